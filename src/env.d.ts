@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+
+interface ImportMetaEnv {
+  /** Production backend base URL, compiled in by the release build. */
+  readonly VITE_NUVIRA_API_URL?: string;
+  /** The backend's public anonymous key, compiled in by the release build. */
+  readonly VITE_NUVIRA_ANON_KEY?: string;
+}
