@@ -1,0 +1,26 @@
+import { existsSync } from 'node:fs';
+import type { TestProject } from 'vitest/node';
+import { startBackend } from '../backend/server/start';
+import { serveApp } from '../scripts/serve_app';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    app: { url: string };
+    backend: { url: string; anonKey: string; serviceKey: string };
+  }
+}
+
+export default async function setup(project: TestProject) {
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npx vite build` first');
+  const backend = await startBackend({ mode: 'test', port: 0 });
+  const app = await serveApp({
+    root: 'dist',
+    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+  });
+  project.provide('app', { url: app.url });
+  project.provide('backend', { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey });
+  return async () => {
+    await app.close();
+    await backend.stop();
+  };
+}
