@@ -1,0 +1,41 @@
+// Decides where the configuration comes from: compiled-in values, else the first readable
+// development asset, else the unconfigured local default. Never fails.
+import { debugLog } from '../dev/debug_log';
+import { AppConfig } from './app_config';
+
+/** The development assets in the order they are tried, each with its source tag. */
+export const configAssets: readonly { readonly path: string; readonly source: string }[] = [
+  { path: 'assets/config/dev_env.json', source: 'dev_env.json' },
+  { path: 'assets/config/dev_env.example.json', source: 'dev_env.example.json' },
+];
+
+export interface LoadAppConfigOptions {
+  /** The address assets are resolved against; the document's base by default. */
+  readonly baseUri?: string;
+  readonly fetch?: typeof fetch;
+}
+
+async function readAsset(url: URL, fetchImpl: typeof fetch): Promise<string> {
+  const res = await fetchImpl(url, { cache: 'no-cache' });
+  if (!res.ok) throw new Error(`asset answered ${res.status}`);
+  return res.text();
+}
+
+export async function loadAppConfig(opts: LoadAppConfigOptions = {}): Promise<AppConfig> {
+  const compiled = AppConfig.fromDefines();
+  if (compiled) return compiled;
+
+  const fetchImpl = opts.fetch ?? globalThis.fetch.bind(globalThis);
+  for (const asset of configAssets) {
+    try {
+      const base = opts.baseUri ?? globalThis.document?.baseURI ?? globalThis.location?.href;
+      const text = await readAsset(new URL(asset.path, base), fetchImpl);
+      const config = AppConfig.fromJsonString(text, asset.source);
+      if (config) return config;
+      debugLog('[config]', asset.source, 'has no usable backend URL');
+    } catch (e) {
+      debugLog('[config]', asset.source, 'not readable:', String(e));
+    }
+  }
+  return AppConfig.unconfigured;
+}
