@@ -1,0 +1,233 @@
+// The emergency feature's atoms: the backend calls, the red-flag catalog every screen reads at
+// once, and the per-profile doctor call-back and urgent arrival notifiers.
+import { type Atom, atom, type WritableAtom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
+import { withAtomEffect } from 'jotai-effect';
+import { atomFamily } from 'jotai-family';
+import { asString } from '../../core/api/json_utils';
+import { debugLog } from '../../core/dev/debug_log';
+import { featureLang, isUzCyrillic } from '../../core/l10n/locale';
+import {
+  apiClientProvider,
+  authRepositoryProvider,
+  localeLanguageCode,
+  localeProvider,
+  sessionProvider,
+  sharedPreferencesProvider,
+} from '../../core/providers';
+import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
+import type { AsyncValue } from '../../core/widgets/async_value';
+import { bundledRedFlagCatalog, RedFlagRepository } from './data/red_flag_repository';
+import { type CallbackNotifierDeps, DoctorCallbackNotifier } from './doctor_callback_notifier';
+import type { CallbackSnapshot } from './domain/doctor_callback';
+import {
+  catalogMapText,
+  type RedFlagCatalog,
+  redFlagCatalogFromJson,
+  redFlagCatalogToJson,
+} from './domain/red_flag_catalog';
+import type { ArrivalSnapshot } from './domain/urgent_arrival';
+import { type ArrivalNotifierDeps, UrgentArrivalNotifier } from './urgent_arrival_notifier';
+
+type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
+
+// ---------------------------------------------------------------------------------------------
+// Shared inputs
+
+/** The backend calls of this feature, over the shared REST client (tests may write a stand-in). */
+export const redFlagRepositoryProvider: Overridable<RedFlagRepository> = atomWithDefault(
+  (get) => new RedFlagRepository(get(apiClientProvider)),
+);
+
+/**
+ * The clock of the call-back countdown and staleness checks: the device clock unless start-up or a
+ * test writes another (`store.set(emergencyClockProvider, () => clock)`).
+ */
+export const emergencyClockProvider: Overridable<() => Date> = atomWithDefault<() => Date>(
+  () => () => new Date(),
+);
+
+/** The "profile_id" claim of an access token; the backend never trusts it, it only saves a parameter. */
+export function jwtProfileId(token: string | null): string | null {
+  if (token == null) return null;
+  const payload = token.split('.')[1];
+  if (payload == null) return null;
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims = JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0))));
+    return asString((claims as Record<string, unknown>)['profile_id']);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The signed-in user's own profile id, read when a call is made: a notifier for that profile
+ * leaves "p_for_profile_id" out. By default it is the access token's "profile_id" claim.
+ */
+export const emergencyOwnProfileIdProvider: Overridable<() => Promise<string | null>> = atomWithDefault(
+  (get) => {
+    const auth = get(authRepositoryProvider);
+    return async () => jwtProfileId(await auth.accessToken());
+  },
+);
+
+/** The app locale's language code: "uz" for both Uzbek scripts, "ru". */
+const languageCodeProvider: Atom<string> = atom((get) => localeLanguageCode(get(localeProvider)));
+
+// ---------------------------------------------------------------------------------------------
+// Red-flag catalog
+
+/** How long a background catalog refresh may take, in milliseconds. */
+export const redFlagCatalogTimeoutProvider = atom(8_000);
+
+export function catalogPrefKey(lang: 'uz' | 'ru'): string {
+  return `emergency.red_flag_catalog.${lang}`;
+}
+
+interface CatalogBuild {
+  readonly locale: string;
+  readonly lang: 'uz' | 'ru';
+  readonly session: boolean;
+}
+
+/** A new object whenever the locale or the session changes: one per catalog build. */
+const catalogBuildProvider: Atom<CatalogBuild> = atom((get) => {
+  const locale = get(localeProvider);
+  return { locale, lang: featureLang(locale), session: get(sessionProvider) };
+});
+
+/** The last refreshed server catalog, per build; a newer build ignores an older build's answer. */
+const refreshedCatalogCell = atom<{ build: CatalogBuild; shown: RedFlagCatalog } | null>(null);
+
+function forDisplay(catalog: RedFlagCatalog, locale: string): RedFlagCatalog {
+  return isUzCyrillic(locale) ? catalogMapText(catalog) : catalog;
+}
+
+/** The cached server catalog of a language, or null (missing, corrupt or without flags). */
+function cachedCatalog(read: () => unknown): RedFlagCatalog | null {
+  try {
+    const text = read();
+    if (typeof text !== 'string' || text === '') return null;
+    const catalog = redFlagCatalogFromJson(JSON.parse(text), { fromServer: true });
+    return catalog.flags.length === 0 ? null : catalog;
+  } catch {
+    return null;
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    promise.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
+const catalogNow = atom((get): RedFlagCatalog => {
+  const build = get(catalogBuildProvider);
+  const refreshed = get(refreshedCatalogCell);
+  if (refreshed != null && refreshed.build === build) return refreshed.shown;
+  const prefs = get(sharedPreferencesProvider);
+  const catalog =
+    cachedCatalog(() => prefs.get(catalogPrefKey(build.lang))) ?? bundledRedFlagCatalog(build.lang);
+  return forDisplay(catalog, build.locale);
+});
+
+/**
+ * The red-flag catalog to show now: the cached server copy or the embedded one, never loading or
+ * failing. While mounted (keep it mounted for the app's life) every build also refreshes it from
+ * the backend in the background, anonymously when signed out, and caches a copy that has flags.
+ */
+export const redFlagCatalogProvider: Atom<RedFlagCatalog> = withAtomEffect(catalogNow, (get, set) => {
+  const build = get(catalogBuildProvider);
+  let live = true;
+  queueMicrotask(() => {
+    if (!live) return;
+    void (async () => {
+      try {
+        const repo = get.peek(redFlagRepositoryProvider);
+        const timeoutMs = get.peek(redFlagCatalogTimeoutProvider);
+        const answer = await withTimeout(repo.catalog(build.lang, { anonymous: !build.session }), timeoutMs);
+        if (!live || answer.flags.length === 0) return;
+        set(refreshedCatalogCell, { build, shown: forDisplay(answer, build.locale) });
+        const prefs = get.peek(sharedPreferencesProvider);
+        await prefs.setString(catalogPrefKey(build.lang), JSON.stringify(redFlagCatalogToJson(answer)));
+      } catch (e) {
+        // Offline, slow or refused: the cached or embedded catalog stays.
+        debugLog('[emergency]', 'catalog refresh failed', e instanceof Error ? e.message : e);
+      }
+    })();
+  });
+  return () => {
+    live = false;
+  };
+});
+
+// ---------------------------------------------------------------------------------------------
+// Doctor call-back
+
+/** Poll interval of an open call-back, in milliseconds; zero or less switches polling off. */
+export const doctorCallbackPollProvider = atom(20_000);
+/** Countdown tick of the call-back block, in milliseconds; zero or less switches the ticker off. */
+export const doctorCallbackTickProvider = atom(1_000);
+
+const callbackDeps: CallbackNotifierDeps = {
+  session: sessionProvider,
+  realtime: realtimeServiceProvider,
+  repository: redFlagRepositoryProvider,
+  ownProfileId: emergencyOwnProfileIdProvider,
+  clock: emergencyClockProvider,
+  pollMs: doctorCallbackPollProvider,
+};
+
+/** The call-back notifier of a profile (one per store); call its methods while its state is watched. */
+export const doctorCallbackNotifierProvider = atomFamily((profileId: string) =>
+  atom(() => new DoctorCallbackNotifier(profileId, callbackDeps)),
+);
+
+/** The doctor call-back of a profile; watching it runs the notifier (load, realtime, poll). */
+export const doctorCallbackProvider = atomFamily((profileId: string) => {
+  const notifier = doctorCallbackNotifierProvider(profileId);
+  return withAtomEffect(
+    atom((get): AsyncValue<CallbackSnapshot> => get(get(notifier).state)),
+    (get, set) => get.peek(notifier).build(get, set),
+  );
+});
+
+// ---------------------------------------------------------------------------------------------
+// Urgent arrival
+
+/** Poll interval while on the way or arrived, in milliseconds; zero or less switches polling off. */
+export const urgentArrivalPollProvider = atom(30_000);
+
+const arrivalDeps: ArrivalNotifierDeps = {
+  session: sessionProvider,
+  realtime: realtimeServiceProvider,
+  repository: redFlagRepositoryProvider,
+  ownProfileId: emergencyOwnProfileIdProvider,
+  language: languageCodeProvider,
+  pollMs: urgentArrivalPollProvider,
+};
+
+/** The arrival notifier of a profile (one per store); call its methods while its state is watched. */
+export const urgentArrivalNotifierProvider = atomFamily((profileId: string) =>
+  atom(() => new UrgentArrivalNotifier(profileId, arrivalDeps)),
+);
+
+/** The urgent arrival of a profile; watching it runs the notifier (load, appointment changes, poll). */
+export const urgentArrivalProvider = atomFamily((profileId: string) => {
+  const notifier = urgentArrivalNotifierProvider(profileId);
+  return withAtomEffect(
+    atom((get): AsyncValue<ArrivalSnapshot> => get(get(notifier).state)),
+    (get, set) => get.peek(notifier).build(get, set),
+  );
+});
