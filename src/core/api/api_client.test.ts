@@ -379,9 +379,9 @@ describe('ApiClient time limits', () => {
     server.handle((_req, res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"ok":');
-      setTimeout(() => res.end('true}'), 300);
+      setTimeout(() => res.end('true}'), 800);
     });
-    expect(await client({ headTimeoutMs: 100, bodyTimeoutMs: 5_000 }).rpc('f')).toEqual({ ok: true });
+    expect(await client({ headTimeoutMs: 300, bodyTimeoutMs: 5_000 }).rpc('f')).toEqual({ ok: true });
   });
 });
 
