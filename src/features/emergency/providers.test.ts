@@ -207,7 +207,7 @@ describe('redFlagCatalogProvider', () => {
 
 const requested = (seconds: number) => ({ id: 'cb1', status: 'requested', seconds_left: seconds });
 
-function valueOf<T>(v: AsyncValue<T>): T | undefined {
+function current<T>(v: AsyncValue<T>): T | undefined {
   return v.hasValue ? v.value : undefined;
 }
 
@@ -216,7 +216,7 @@ describe('doctorCallbackProvider', () => {
     const { store, repo } = setup({ signedIn: false });
     const unsub = store.sub(doctorCallbackProvider(ownId), () => {});
     await settle();
-    expect(valueOf(store.get(doctorCallbackProvider(ownId)))).toEqual(signedOutCallbackSnapshot);
+    expect(current(store.get(doctorCallbackProvider(ownId)))).toEqual(signedOutCallbackSnapshot);
     expect(repo.myCallback).not.toHaveBeenCalled();
     unsub();
   });
@@ -235,13 +235,13 @@ describe('doctorCallbackProvider', () => {
       );
     const unsub = store.sub(doctorCallbackProvider(ownId), () => {});
     await settle();
-    expect(valueOf(store.get(doctorCallbackProvider(ownId)))?.callback?.status).toBe('requested');
+    expect(current(store.get(doctorCallbackProvider(ownId)))?.callback?.status).toBe('requested');
     expect(repo.myCallback).toHaveBeenCalledWith(null, expect.any(Date));
     await vi.advanceTimersByTimeAsync(20_000);
     expect(repo.myCallback).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(repo.myCallback).toHaveBeenCalledTimes(3);
-    expect(valueOf(store.get(doctorCallbackProvider(ownId)))?.callback?.status).toBe('acknowledged');
+    expect(current(store.get(doctorCallbackProvider(ownId)))?.callback?.status).toBe('acknowledged');
     await vi.advanceTimersByTimeAsync(120_000);
     expect(repo.myCallback).toHaveBeenCalledTimes(3);
     unsub();
@@ -278,7 +278,7 @@ describe('doctorCallbackProvider', () => {
       [null, 'red_card', null],
       [childId, 'analysis', 'an-1'],
     ]);
-    expect(valueOf(store.get(doctorCallbackProvider(childId)))?.canRequest).toBe(false);
+    expect(current(store.get(doctorCallbackProvider(childId)))?.canRequest).toBe(false);
     for (const u of subs) u();
   });
 
@@ -313,7 +313,7 @@ describe('doctorCallbackProvider', () => {
     unsub2();
     answer(callbackSnapshotFromGet({ callback: requested(300) }, new Date()));
     await settle();
-    expect(valueOf(store.get(doctorCallbackProvider(ownId)))?.callback).toBeUndefined();
+    expect(current(store.get(doctorCallbackProvider(ownId)))?.callback).toBeUndefined();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(repo.myCallback).toHaveBeenCalledTimes(2);
   });
@@ -325,7 +325,7 @@ describe('urgentArrivalProvider', () => {
   function answers(repo: Repo, ...list: unknown[]) {
     for (const a of list) repo.myArrival.mockResolvedValueOnce(arrivalSnapshotFromJson(a));
   }
-  const stateOf = (v: AsyncValue<ArrivalSnapshot>) => valueOf(v);
+  const stateOf = (v: AsyncValue<ArrivalSnapshot>) => current(v);
 
   it('polls every 30 s while on the way or arrived, not for an unknown state or in the visit', async () => {
     const { store, repo, realtime } = setup();
