@@ -1,0 +1,293 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LocalDb, Row } from './local_db';
+import type { LocalSchema } from './local_schema';
+import { ArgumentError } from './sql_binding';
+import { openTestDb } from './testing';
+
+const notes: LocalSchema = {
+  id: 'notes',
+  tables: ['notes_items', 'notes_tags'],
+  steps: [
+    [
+      'CREATE TABLE notes_items (id INTEGER PRIMARY KEY, body TEXT, at INTEGER, flag INTEGER, blob BLOB, n REAL)',
+      'CREATE TABLE notes_tags (name TEXT PRIMARY KEY)',
+    ],
+  ],
+};
+
+let db: LocalDb;
+afterEach(async () => {
+  await db?.close();
+});
+
+/** Collects a watch stream's events. */
+function collect(stream: ReturnType<LocalDb['watch']>) {
+  const events: (Row[] | { error: unknown })[] = [];
+  const cancel = stream.listen(
+    (rows) => events.push(rows),
+    (error) => events.push({ error }),
+  );
+  return { events, cancel };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 1));
+  expect(check()).toBe(true);
+}
+
+describe('reads, writes and binding', () => {
+  it('selects rows as objects in column order; selectOne and getKv yield null when nothing is there', async () => {
+    db = await openTestDb([notes]);
+    expect(
+      await db.execute('INSERT INTO notes_items (id, body) VALUES (?, ?), (?, ?)', [1, 'a', 2, 'b']),
+    ).toBe(2);
+    const rows = await db.select('SELECT body, id FROM notes_items ORDER BY id');
+    expect(rows).toEqual([
+      { body: 'a', id: 1 },
+      { body: 'b', id: 2 },
+    ]);
+    expect(Object.keys(rows[0])).toEqual(['body', 'id']);
+    expect(await db.selectOne('SELECT * FROM notes_items WHERE id = ?', [99])).toBeNull();
+    expect(await db.getKv('missing')).toBeNull();
+  });
+
+  it('binds dates as epoch milliseconds, booleans as 0/1, bytes as blobs, large integers exactly', async () => {
+    db = await openTestDb([notes]);
+    const at = new Date('2025-03-01T10:00:00+05:00');
+    const bytes = new Uint8Array([0, 1, 255]);
+    await db.execute('INSERT INTO notes_items (id, at, flag, blob, n, body) VALUES (?, ?, ?, ?, ?, ?)', [
+      1,
+      at,
+      true,
+      bytes,
+      1.5,
+      undefined,
+    ]);
+    const row = await db.selectOne('SELECT at, flag, blob, n, body, typeof(at) AS t FROM notes_items');
+    expect(row).toEqual({ at: at.getTime(), flag: 1, blob: bytes, n: 1.5, body: null, t: 'integer' });
+    await db.execute('INSERT INTO notes_items (id, at) VALUES (?, ?)', [2, 2n ** 62n]);
+    expect((await db.selectOne('SELECT at FROM notes_items WHERE id = 2'))?.at).toBe(2n ** 62n);
+  });
+
+  it.each([
+    [{ a: 1 }, 'Object'],
+    [[1, 2], 'Array'],
+    [new Map(), 'Map'],
+  ])('refuses to bind %o with the argument error', async (value, typeName) => {
+    db = await openTestDb([notes]);
+    const call = db.execute('INSERT INTO notes_items (body) VALUES (?)', [value as never]);
+    await expect(call).rejects.toBeInstanceOf(ArgumentError);
+    await expect(call).rejects.toMatchObject({
+      argName: 'arg',
+      message: `qo'llab-quvvatlanmaydigan tur (${typeName}) — JSON matn qiling`,
+    });
+    expect(await db.select('SELECT * FROM notes_items')).toEqual([]);
+  });
+
+  it('passes engine errors through unchanged', async () => {
+    db = await openTestDb([notes]);
+    await expect(db.select('SELECT * FROM nowhere')).rejects.toThrow(/no such table: nowhere/);
+  });
+
+  it('keeps a NULL value under setKv(null) and reads it as absent', async () => {
+    db = await openTestDb([]);
+    await db.setKv('k', 'v');
+    await db.setKv('k', null);
+    expect(await db.getKv('k')).toBeNull();
+    expect(await db.select('SELECT k, v FROM core_kv')).toEqual([{ k: 'k', v: null }]);
+  });
+});
+
+describe('transactions', () => {
+  it('rolls back a failing transaction and passes the failure on', async () => {
+    db = await openTestDb([notes]);
+    const failure = new Error('boom');
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO notes_items (id) VALUES (1)');
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(await db.select('SELECT * FROM notes_items')).toEqual([]);
+  });
+
+  it('undoes only a failed nested transaction; the outer one decides the rest', async () => {
+    db = await openTestDb([notes]);
+    const result = await db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO notes_items (id) VALUES (1)');
+      await tx
+        .transaction(async (inner) => {
+          await inner.execute('INSERT INTO notes_items (id) VALUES (2)');
+          await inner.transaction(async (deepest) =>
+            deepest.execute('INSERT INTO notes_items (id) VALUES (3)'),
+          );
+          throw new Error('inner');
+        })
+        .catch(() => {});
+      await tx.transaction((inner) => inner.execute('INSERT INTO notes_items (id) VALUES (4)'));
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect((await db.select('SELECT id FROM notes_items ORDER BY id')).map((r) => r.id)).toEqual([1, 4]);
+  });
+
+  it('makes statements on the LocalDb itself wait until an open transaction ends', async () => {
+    db = await openTestDb([notes]);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const order: string[] = [];
+    const tx = db.transaction(async (t) => {
+      await t.execute('INSERT INTO notes_items (id) VALUES (1)');
+      await gate;
+      order.push('tx end');
+    });
+    const outside = db.select('SELECT count(*) AS n FROM notes_items').then((rows) => {
+      order.push(`outside saw ${rows[0].n}`);
+    });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([tx, outside]);
+    expect(order).toEqual(['tx end', 'outside saw 1']);
+  });
+
+  it('rolls back the whole executeBatch when one statement fails', async () => {
+    db = await openTestDb([notes]);
+    await expect(
+      db.executeBatch(
+        [
+          ['INSERT INTO notes_items (id) VALUES (?)', [1]],
+          ['INSERT INTO notes_items (id) VALUES (?)', [1]],
+        ],
+        ['notes_items'],
+      ),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await db.select('SELECT * FROM notes_items')).toEqual([]);
+  });
+
+  it('refuses a transaction handle used after its transaction ended', async () => {
+    db = await openTestDb([notes]);
+    let leaked: Parameters<Parameters<LocalDb['transaction']>[0]>[0] | null = null;
+    await db.transaction(async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.select('SELECT 1')).rejects.toThrow(/tranzaksiya tugagan/);
+  });
+});
+
+describe('watch streams', () => {
+  it('delivers the first rows at once and re-runs only on notifications of its tables', async () => {
+    db = await openTestDb([notes]);
+    const { events, cancel } = collect(db.watch('SELECT count(*) AS n FROM notes_items', ['notes_items']));
+    await until(() => events.length === 1);
+    expect(events[0]).toEqual([{ n: 0 }]);
+
+    await db.execute('INSERT INTO notes_items (id) VALUES (1)'); // no tables named: no re-run
+    await db.execute('INSERT INTO notes_tags (name) VALUES (?)', ['x'], ['notes_tags']);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(events).toHaveLength(1);
+
+    await db.execute('INSERT INTO notes_items (id) VALUES (2)', [], ['notes_items']);
+    await until(() => events.length === 2);
+    expect(events[1]).toEqual([{ n: 2 }]);
+    cancel();
+  });
+
+  it('folds notifications arriving during a run into exactly one more run', async () => {
+    db = await openTestDb([notes]);
+    const { events, cancel } = collect(db.watch('SELECT count(*) AS n FROM notes_items', ['notes_items']));
+    // The first run is in progress: three notices now make one extra run, not three.
+    db.notifyTables(['notes_items']);
+    db.notifyTables(['notes_items']);
+    db.notifyTables(['notes_items']);
+    await until(() => events.length >= 2);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(events).toHaveLength(2);
+    cancel();
+  });
+
+  it('delivers a failing query as an error event and stays open', async () => {
+    db = await openTestDb([notes]);
+    const { events, cancel } = collect(db.watch('SELECT * FROM notes_later', ['notes_items']));
+    await until(() => events.length === 1);
+    expect(events[0]).toMatchObject({ error: expect.any(Error) });
+    await db.execute('CREATE TABLE notes_later (x)');
+    db.notifyTables(['notes_items']);
+    await until(() => events.length === 2);
+    expect(events[1]).toEqual([]);
+    cancel();
+  });
+
+  it('holds notifications raised inside a transaction until it ends, also on rollback', async () => {
+    db = await openTestDb([notes]);
+    const { events, cancel } = collect(db.watch('SELECT count(*) AS n FROM notes_items', ['notes_items']));
+    await until(() => events.length === 1);
+    let seenInside = -1;
+    await db
+      .transaction(async (tx) => {
+        await tx.execute('INSERT INTO notes_items (id) VALUES (1)', [], ['notes_items']);
+        await new Promise((r) => setTimeout(r, 5));
+        seenInside = events.length;
+        throw new Error('undo');
+      })
+      .catch(() => {});
+    expect(seenInside).toBe(1);
+    await until(() => events.length === 2);
+    expect(events[1]).toEqual([{ n: 0 }]);
+    cancel();
+  });
+
+  it('allows a single listener per stream', async () => {
+    db = await openTestDb([notes]);
+    const stream = db.watch('SELECT 1', ['notes_items']);
+    const cancel = stream.listen(() => {});
+    expect(() => stream.listen(() => {})).toThrow(/already been listened/);
+    cancel();
+  });
+});
+
+describe('wipe and owner', () => {
+  it('empties every registered table, keeps the version rows and notifies', async () => {
+    db = await openTestDb([notes]);
+    await db.execute('INSERT INTO notes_items (id) VALUES (1)');
+    await db.setKv('a', 'b');
+    const { events, cancel } = collect(db.watch('SELECT count(*) AS n FROM core_kv', ['core_kv']));
+    await until(() => events.length === 1);
+    await db.wipe();
+    await until(() => events.length === 2);
+    expect(events[1]).toEqual([{ n: 0 }]);
+    expect(await db.select('SELECT * FROM notes_items')).toEqual([]);
+    expect(await db.select('SELECT feature, version FROM core_schema_versions ORDER BY feature')).toEqual([
+      { feature: 'core', version: 1 },
+      { feature: 'notes', version: 1 },
+    ]);
+    cancel();
+  });
+
+  it('stores the first owner, keeps data for the same owner and wipes for another', async () => {
+    db = await openTestDb([notes]);
+    expect(await db.ensureOwner('p1')).toBe(false);
+    await db.execute('INSERT INTO notes_items (id) VALUES (1)');
+    await db.execute(
+      "INSERT INTO core_sync_ops (id, kind, feature, lane, payload, created_at, updated_at) VALUES ('o', 'k', 'f', 'o', '{}', 1, 1)",
+    );
+    expect(await db.ensureOwner('p1')).toBe(false);
+    expect(await db.select('SELECT id FROM notes_items')).toHaveLength(1);
+    expect(await db.ensureOwner('p2')).toBe(true);
+    expect(await db.select('SELECT id FROM notes_items')).toEqual([]);
+    expect(await db.select('SELECT id FROM core_sync_ops')).toEqual([]);
+    expect(await db.getKv('owner_profile_id')).toBe('p2');
+  });
+
+  it('runs owner checks one after another, each seeing the owner stored by the one before', async () => {
+    db = await openTestDb([notes]);
+    await db.ensureOwner('p0');
+    await db.execute('INSERT INTO notes_items (id) VALUES (1)');
+    // Unserialised, both would still see p0 and both would wipe.
+    const [a, b] = await Promise.all([db.ensureOwner('p1'), db.ensureOwner('p1')]);
+    expect([a, b]).toEqual([true, false]);
+    expect(await db.getKv('owner_profile_id')).toBe('p1');
+  });
+});

@@ -1,0 +1,402 @@
+// The facade over the one encrypted connection: string SQL with `?` parameters, rows as plain objects,
+// explicit transactions (nested ones on savepoints), query streams that follow named tables, the
+// key-value table, the owner check and the wipe.
+import type { LocalSchema } from './local_schema';
+import { bindArgs, type SqlArg } from './sql_binding';
+import type { SqlExecutor, SqlResult, SqlStatement, SqlValue } from './sql_executor';
+import type { Stream, Unsubscribe } from './streams';
+
+export type Row = Readonly<Record<string, SqlValue>>;
+export type SqlArgs = readonly SqlArg[];
+/** One statement of a batch: SQL text and its arguments. */
+export type SqlBatchEntry = readonly [sql: string, args: SqlArgs];
+
+/**
+ * What reads and writes need: the `LocalDb` itself or a transaction handle. Functions that may run
+ * inside a caller's transaction take one of these.
+ */
+export interface LocalDbExecutor {
+  select(sql: string, args?: SqlArgs): Promise<Row[]>;
+  selectOne(sql: string, args?: SqlArgs): Promise<Row | null>;
+  /** Runs one write and yields the number of rows it changed; then notifies `tables`. */
+  execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number>;
+  /** Runs the statements in order inside one (nested) transaction, then notifies `tables`. */
+  executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void>;
+  /** Runs `action` in a transaction (a savepoint when nested); a failure rolls it back and passes on. */
+  transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T>;
+  /** Marks tables as changed; inside a transaction the notice is held until the transaction ends. */
+  notifyTables(tables: Iterable<string>): void;
+  getKv(key: string): Promise<string | null>;
+  setKv(key: string, value: string | null): Promise<void>;
+}
+
+export type LocalDbTransaction = LocalDbExecutor;
+
+export const OWNER_KEY = 'owner_profile_id';
+const GET_KV_SQL = 'SELECT v FROM core_kv WHERE k = ?';
+const SET_KV_SQL =
+  'INSERT INTO core_kv (k, v, updated_at) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v, updated_at = excluded.updated_at';
+
+export interface LocalDbOptions {
+  /** Current time in epoch milliseconds. */
+  readonly clock?: () => number;
+}
+
+/** Runs tasks one at a time, in the order they were handed in. */
+class Gate {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(task: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(task);
+    this.tail = result.catch(() => {});
+    return result;
+  }
+
+  idle(): Promise<unknown> {
+    return this.tail;
+  }
+}
+
+function toRows(result: SqlResult | undefined): Row[] {
+  if (!result) return [];
+  const { columns, rows } = result;
+  const out: Row[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: Record<string, SqlValue> = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    out[r] = row;
+  }
+  return out;
+}
+
+function statement(sql: string, args?: SqlArgs): SqlStatement {
+  return { sql, args: bindArgs(args) };
+}
+
+/** The transaction-wide state shared by a transaction and the savepoints nested in it. */
+interface TxRoot {
+  readonly pending: Set<string>;
+}
+
+class Transaction implements LocalDbExecutor {
+  private readonly gate = new Gate();
+  private active = true;
+
+  constructor(
+    private readonly db: LocalDb,
+    private readonly root: TxRoot,
+    private readonly depth: number,
+  ) {}
+
+  select(sql: string, args?: SqlArgs): Promise<Row[]> {
+    const st = statement(sql, args);
+    return this.use(async () => toRows((await this.db.runRaw([st]))[0]));
+  }
+
+  async selectOne(sql: string, args?: SqlArgs): Promise<Row | null> {
+    return (await this.select(sql, args))[0] ?? null;
+  }
+
+  execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
+    const st = statement(sql, args);
+    return this.use(async () => {
+      const changes = (await this.db.runRaw([st]))[0]?.changes ?? 0;
+      if (tables) this.notifyTables(tables);
+      return changes;
+    });
+  }
+
+  executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
+    const sts = statements.map(([sql, args]) => statement(sql, args));
+    return this.transaction(async (tx) => {
+      await (tx as Transaction).runBatch(sts);
+      tx.notifyTables(tables);
+    });
+  }
+
+  transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
+    return this.use(async () => {
+      const name = `nuvira_sp${this.depth + 1}`;
+      await this.db.runRaw([{ sql: `SAVEPOINT ${name}`, args: [] }]);
+      const child = new Transaction(this.db, this.root, this.depth + 1);
+      let value: T;
+      try {
+        value = await action(child);
+        await child.end();
+      } catch (e) {
+        await child.end();
+        await this.db
+          .runRaw([
+            { sql: `ROLLBACK TO ${name}`, args: [] },
+            { sql: `RELEASE ${name}`, args: [] },
+          ])
+          .catch(() => {});
+        throw e;
+      }
+      await this.db.runRaw([{ sql: `RELEASE ${name}`, args: [] }]);
+      return value;
+    });
+  }
+
+  notifyTables(tables: Iterable<string>): void {
+    this.assertActive();
+    for (const t of tables) this.root.pending.add(t);
+  }
+
+  async getKv(key: string): Promise<string | null> {
+    const row = await this.selectOne(GET_KV_SQL, [key]);
+    const v = row?.v;
+    return typeof v === 'string' ? v : null;
+  }
+
+  async setKv(key: string, value: string | null): Promise<void> {
+    await this.execute(SET_KV_SQL, [key, value, this.db.now()], ['core_kv']);
+  }
+
+  /** Sends statements in one go (one message to a worker connection). */
+  runBatch(sts: readonly SqlStatement[]): Promise<void> {
+    return this.use(async () => {
+      if (sts.length) await this.db.runRaw(sts);
+    });
+  }
+
+  /** Waits for statements still in line, then refuses further use. */
+  async end(): Promise<void> {
+    await this.gate.idle();
+    this.active = false;
+  }
+
+  private use<T>(task: () => Promise<T>): Promise<T> {
+    try {
+      this.assertActive();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.gate.run(task);
+  }
+
+  private assertActive(): void {
+    if (!this.active) throw new Error('tranzaksiya tugagan: uning tutqichi endi ishlatilmaydi');
+  }
+}
+
+interface Watcher {
+  trigger(): void;
+}
+
+export class LocalDb implements LocalDbExecutor {
+  private readonly gate = new Gate();
+  private readonly tableWatchers = new Map<string, Set<Watcher>>();
+  private ownerChain: Promise<unknown> = Promise.resolve(false);
+  private closed = false;
+  private readonly clock: () => number;
+
+  constructor(
+    private readonly executor: SqlExecutor,
+    /** The registered schemas, `core` first. */
+    readonly schemas: readonly LocalSchema[],
+    opts: LocalDbOptions = {},
+  ) {
+    this.clock = opts.clock ?? Date.now;
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  /** @internal Statements straight to the connection, for transactions that already hold the line. */
+  runRaw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.executor.run(sts);
+  }
+
+  select(sql: string, args?: SqlArgs): Promise<Row[]> {
+    const st = statement(sql, args);
+    return this.use(async () => toRows((await this.executor.run([st]))[0]));
+  }
+
+  async selectOne(sql: string, args?: SqlArgs): Promise<Row | null> {
+    return (await this.select(sql, args))[0] ?? null;
+  }
+
+  async execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
+    const st = statement(sql, args);
+    const changes = await this.use(async () => (await this.executor.run([st]))[0]?.changes ?? 0);
+    if (tables) this.notifyTables(tables);
+    return changes;
+  }
+
+  executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
+    const sts = statements.map(([sql, args]) => statement(sql, args));
+    return this.transaction(async (tx) => {
+      await (tx as Transaction).runBatch(sts);
+      tx.notifyTables(tables);
+    });
+  }
+
+  transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
+    return this.use(async () => {
+      const root: TxRoot = { pending: new Set() };
+      await this.executor.run([{ sql: 'BEGIN', args: [] }]);
+      const tx = new Transaction(this, root, 0);
+      try {
+        let value: T;
+        try {
+          value = await action(tx);
+          await tx.end();
+        } catch (e) {
+          await tx.end();
+          await this.executor.run([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
+          throw e;
+        }
+        try {
+          await this.executor.run([{ sql: 'COMMIT', args: [] }]);
+        } catch (e) {
+          await this.executor.run([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
+          throw e;
+        }
+        return value;
+      } finally {
+        // Held notices go out whether the transaction committed or rolled back.
+        if (root.pending.size) this.notifyTables(root.pending);
+      }
+    });
+  }
+
+  watch(sql: string, tables: Iterable<string>, opts: { args?: SqlArgs } = {}): Stream<Row[]> {
+    return new WatchStream(this, sql, [...tables], opts.args ?? []);
+  }
+
+  notifyTables(tables: Iterable<string>): void {
+    const hit = new Set<Watcher>();
+    for (const t of tables) for (const w of this.tableWatchers.get(t) ?? []) hit.add(w);
+    for (const w of hit) w.trigger();
+  }
+
+  /** @internal */
+  subscribeTables(tables: readonly string[], watcher: Watcher): Unsubscribe {
+    for (const t of tables) {
+      let set = this.tableWatchers.get(t);
+      if (!set) {
+        set = new Set();
+        this.tableWatchers.set(t, set);
+      }
+      set.add(watcher);
+    }
+    return () => {
+      for (const t of tables) {
+        const set = this.tableWatchers.get(t);
+        set?.delete(watcher);
+        if (set?.size === 0) this.tableWatchers.delete(t);
+      }
+    };
+  }
+
+  async getKv(key: string): Promise<string | null> {
+    const row = await this.selectOne(GET_KV_SQL, [key]);
+    const v = row?.v;
+    return typeof v === 'string' ? v : null;
+  }
+
+  async setKv(key: string, value: string | null): Promise<void> {
+    await this.execute(SET_KV_SQL, [key, value, this.now()], ['core_kv']);
+  }
+
+  /** Every table of every registered schema, in registration order, without duplicates. */
+  registeredTables(): string[] {
+    const names = new Set<string>();
+    for (const s of this.schemas) for (const t of s.tables) names.add(t);
+    return [...names];
+  }
+
+  /** Empties every registered table (the outbox and `core_kv` included); version rows stay. */
+  async wipe(): Promise<void> {
+    const tables = this.registeredTables();
+    await this.transaction(async (tx) => {
+      await (tx as Transaction).runBatch(tables.map((t) => ({ sql: `DELETE FROM ${t}`, args: [] })));
+    });
+    this.notifyTables(tables);
+  }
+
+  /** Makes sure the stored data belongs to `profileId`; yields true when another owner's data was wiped. */
+  ensureOwner(profileId: string): Promise<boolean> {
+    const previous = this.ownerChain;
+    const next = previous
+      .catch(() => {})
+      .then(async () => {
+        const stored = await this.getKv(OWNER_KEY);
+        if (stored === profileId) return false;
+        const wiped = stored !== null;
+        if (wiped) await this.wipe();
+        await this.setKv(OWNER_KEY, profileId);
+        return wiped;
+      });
+    this.ownerChain = next;
+    return next;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    await this.gate.run(async () => {
+      this.closed = true;
+      this.tableWatchers.clear();
+      await this.executor.close();
+    });
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private use<T>(task: () => Promise<T>): Promise<T> {
+    return this.gate.run(() => {
+      if (this.closed) return Promise.reject(new Error('LocalDb yopilgan'));
+      return task();
+    });
+  }
+}
+
+class WatchStream implements Stream<Row[]> {
+  private listened = false;
+
+  constructor(
+    private readonly db: LocalDb,
+    private readonly sql: string,
+    private readonly tables: readonly string[],
+    private readonly args: SqlArgs,
+  ) {}
+
+  listen(onData: (rows: Row[]) => void, onError?: (error: unknown) => void): Unsubscribe {
+    if (this.listened) throw new Error('Stream has already been listened to.');
+    this.listened = true;
+    let closed = false;
+    let running = false;
+    let rerun = false;
+    const run = async () => {
+      if (running) {
+        rerun = true;
+        return;
+      }
+      running = true;
+      try {
+        do {
+          rerun = false;
+          try {
+            const rows = await this.db.select(this.sql, this.args);
+            if (!closed) onData(rows);
+          } catch (e) {
+            if (!closed) onError?.(e);
+          }
+        } while (rerun && !closed);
+      } finally {
+        running = false;
+      }
+    };
+    void run();
+    const unsubscribe = this.db.subscribeTables(this.tables, { trigger: () => void run() });
+    return () => {
+      closed = true;
+      unsubscribe();
+    };
+  }
+}

@@ -1,0 +1,73 @@
+// The atoms that hand out the key store, the schema list, executors and the opened `LocalDb`.
+import { type Atom, atom, type PrimitiveAtom } from 'jotai';
+import { featureModulesProvider } from '../../features/registry';
+import { type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_file';
+import { IndexedDbSecureStorage } from '../../platform/secure_storage';
+import { type DbKeyStore, MemoryDbKeyStore, SecureDbKeyStore } from './db_key_store';
+import type { LocalDb } from './local_db';
+import {
+  deleteLocalDatabase,
+  openInMemoryExecutor,
+  openLocalDbWithRecovery,
+  openLocalExecutor,
+} from './local_db_open';
+import type { LocalSchema } from './local_schema';
+import type { SqlExecutor } from './sql_executor';
+
+/** Vitest sets MODE "test"; a production build never does. */
+export const isTestEnvironment: boolean = import.meta.env?.MODE === 'test';
+
+/** The test-environment flag as the local database and the outbox read it. */
+export const testEnvironmentProvider: PrimitiveAtom<boolean> = atom(isTestEnvironment);
+
+/**
+ * The database key source. Outside tests the default already keeps the key in secure storage:
+ * a key that changed with every start would make each reload drop the local data.
+ */
+export const dbKeyStoreProvider: PrimitiveAtom<DbKeyStore> = atom<DbKeyStore>(
+  isTestEnvironment ? new MemoryDbKeyStore() : new SecureDbKeyStore(new IndexedDbSecureStorage()),
+);
+
+/** Where the database file lives: an OPFS folder in the browser. */
+export const localDbFilesProvider: PrimitiveAtom<LocalDbFiles> = atom<LocalDbFiles>(new OpfsLocalDbFiles());
+
+export const localSchemasProvider: Atom<readonly LocalSchema[]> = atom((get) =>
+  get(featureModulesProvider).flatMap((m) => m.localSchemas ?? []),
+);
+
+export type LocalExecutorFactory = () => Promise<SqlExecutor>;
+
+export const localExecutorFactoryProvider: Atom<LocalExecutorFactory> = atom((get) => {
+  const keyStore = get(dbKeyStoreProvider);
+  const files = get(localDbFilesProvider);
+  const inMemory = get(testEnvironmentProvider);
+  return async () =>
+    inMemory ? openInMemoryExecutor() : openLocalExecutor(files, await keyStore.getOrCreate());
+});
+
+/** The database opened last in this store, so a rebuild closes it before opening the next one. */
+const lastLocalDb = atom(() => ({ current: null as Promise<LocalDb> | null }));
+
+/**
+ * The opened `LocalDb`. A wrong-key failure deletes the database files and opens once more; any
+ * other failure (or a second one) is this atom's error. Rebuilt only when the schemas or the
+ * executor factory change; the previous instance is closed first (one connection to the file).
+ */
+export const localDbProvider: Atom<Promise<LocalDb>> = atom((get) => {
+  const factory = get(localExecutorFactoryProvider);
+  const schemas = get(localSchemasProvider);
+  const files = get(localDbFilesProvider);
+  const inMemory = get(testEnvironmentProvider);
+  const box = get(lastLocalDb);
+  const previous = box.current;
+  const next = (async () => {
+    if (previous) await previous.then((db) => db.close()).catch(() => {});
+    return openLocalDbWithRecovery({
+      newExecutor: factory,
+      schemas,
+      deleteDatabase: () => (inMemory ? Promise.resolve() : deleteLocalDatabase(files)),
+    });
+  })();
+  box.current = next;
+  return next;
+});

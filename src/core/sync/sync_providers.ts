@@ -1,0 +1,85 @@
+// The handler list and the shared outbox. The queue follows the session and the connectivity state
+// while it is mounted (start-up keeps it mounted for the life of the store).
+import { type Atom, atom } from 'jotai';
+import { withAtomEffect } from 'jotai-effect';
+import { featureModulesProvider } from '../../features/registry';
+import type { ApiClient } from '../api/api_client';
+import type { EdgeClient } from '../api/edge_client';
+import { connectivityServiceProvider } from '../connectivity/connectivity';
+import { localDbProvider, testEnvironmentProvider } from '../local/local_db_providers';
+import { apiClientProvider, edgeClientProvider, sessionProvider } from '../providers';
+import type { SyncHandler } from './sync_handler';
+import { SyncQueue } from './sync_queue';
+
+export const syncHandlersProvider: Atom<readonly SyncHandler[]> = atom((get) =>
+  get(featureModulesProvider).flatMap((m) => m.syncHandlers ?? []),
+);
+
+/** The clients the next batch sends with, kept current by the effect below. */
+interface ClientBox {
+  api: ApiClient | null;
+  edge: EdgeClient | null;
+}
+
+interface BuiltQueue {
+  readonly queue: SyncQueue;
+  readonly clients: ClientBox;
+}
+
+const lastQueue = atom(() => ({ current: null as Promise<BuiltQueue> | null }));
+
+const builtQueueAtom: Atom<Promise<BuiltQueue>> = atom((get) => {
+  const dbPromise = get(localDbProvider);
+  const handlers = get(syncHandlersProvider);
+  const connectivity = get(connectivityServiceProvider);
+  const autoStart = !get(testEnvironmentProvider);
+  const box = get(lastQueue);
+  const previous = box.current;
+  const next = (async (): Promise<BuiltQueue> => {
+    // The old queue goes first; a new one takes over the same table, so nothing stored is lost.
+    previous?.then((b) => b.queue.dispose()).catch(() => {});
+    const db = await dbPromise;
+    const clients: ClientBox = { api: null, edge: null };
+    const queue = new SyncQueue({
+      db,
+      handlers,
+      autoStart,
+      contextFactory: () => {
+        if (!clients.api || !clients.edge) throw new Error('sync: backend mijozlari hali tayyor emas');
+        return { api: clients.api, edge: clients.edge, db };
+      },
+    });
+    connectivity
+      .isOnline()
+      .catch(() => true)
+      .then((online) => {
+        if (!queue.isDisposed) queue.setOnline(online);
+      });
+    queue.onDispose(connectivity.onlineChanges.listen((online) => queue.setOnline(online)));
+    return { queue, clients };
+  })();
+  box.current = next;
+  return next;
+});
+
+const withClients = withAtomEffect(builtQueueAtom, (get) => {
+  const api = get(apiClientProvider);
+  const edge = get(edgeClientProvider);
+  void get(builtQueueAtom).then((b) => {
+    b.clients.api = api;
+    b.clients.edge = edge;
+  });
+});
+
+const withSession = withAtomEffect(withClients, (get) => {
+  const active = get(sessionProvider);
+  void get(builtQueueAtom).then((b) => b.queue.setSessionActive(active));
+});
+
+/**
+ * The shared outbox (asynchronous). Rebuilt when the database, the handler list or the
+ * connectivity service changes; the previous queue is disposed then.
+ */
+export const syncQueueProvider: Atom<Promise<SyncQueue>> = atom(
+  async (get) => (await get(withSession)).queue,
+);

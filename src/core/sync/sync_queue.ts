@@ -1,0 +1,416 @@
+// The persistent outbox over `core_sync_ops`: enqueue with de-duplication, and the drain loop that
+// sends first-in-first-out batches of one kind (one operation per lane) through their handlers.
+import { AppErrorCode, AppException } from '../api/app_exception';
+import type { JsonMap } from '../api/json_utils';
+import { uuidV4 } from '../api/uuid';
+import { debugLog } from '../dev/debug_log';
+import type { LocalDb, LocalDbExecutor, Row } from '../local/local_db';
+import { BroadcastStream, mapStream, type Stream } from '../local/streams';
+import { type SyncContext, SyncFailed, type SyncHandler, type SyncOutcome, SyncRetry } from './sync_handler';
+import { type SyncEvent, type SyncEventType, type SyncOp, syncOpFromRow } from './sync_op';
+
+export const BASE_BACKOFF_MS = 2_000;
+export const MAX_BACKOFF_MS = 900_000;
+export const KICK_DEBOUNCE_MS = 30;
+export const WAKE_SLACK_MS = 50;
+export const NO_HANDLER_DELAY_MS = 900_000;
+
+const TABLE = 'core_sync_ops';
+const TABLES = [TABLE];
+
+const DEDUPE_SQL =
+  "DELETE FROM core_sync_ops WHERE kind = ? AND dedupe_key = ? AND coalesce(profile_id, '') = ? AND status IN ('pending', 'conflict', 'failed')";
+const INSERT_SQL =
+  "INSERT INTO core_sync_ops (id, kind, feature, profile_id, lane, dedupe_key, payload, status, attempts, next_attempt_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', 0, 0, ?, ?)";
+const PENDING_COUNT_SQL = "SELECT count(*) AS n FROM core_sync_ops WHERE status IN ('pending', 'inflight')";
+const QUEUE_SQL =
+  "SELECT * FROM core_sync_ops WHERE status IN ('pending', 'inflight') ORDER BY created_at, rowid";
+const DELETE_SQL = 'DELETE FROM core_sync_ops WHERE id = ?';
+const RETRY_FAILED_SQL =
+  "UPDATE core_sync_ops SET status = 'pending', attempts = 0, next_attempt_at = 0, updated_at = ? WHERE id = ? AND status = 'failed'";
+const CONFLICT_SQL =
+  "UPDATE core_sync_ops SET status = 'conflict', conflict = ?, last_error = 'conflict', updated_at = ? WHERE id = ?";
+const FAILED_SQL =
+  "UPDATE core_sync_ops SET status = 'failed', last_error = ?, attempts = attempts + 1, updated_at = ? WHERE id = ?";
+const MARK_RETRY_SQL =
+  "UPDATE core_sync_ops SET status = 'pending', attempts = ?, next_attempt_at = ?, last_error = ?, updated_at = ? WHERE id = ?";
+const NEXT_DUE_SQL = "SELECT min(next_attempt_at) AS t FROM core_sync_ops WHERE status = 'pending'";
+
+export interface EnqueueRequest {
+  /** Id of the feature that owns the operation ("chat", "content", "diary"). */
+  readonly feature: string;
+  readonly kind: string;
+  readonly payload: Readonly<JsonMap>;
+  readonly profileId?: string | null;
+  /** Given by the caller, else a fresh UUID. */
+  readonly id?: string;
+  /** Operations of one lane are sent one after another; the operation's own id when absent. */
+  readonly lane?: string;
+  /** A newer unsent operation of the same kind, key and profile replaces the older one. */
+  readonly dedupeKey?: string;
+}
+
+export interface EnqueueOptions {
+  /** The caller's transaction: the operation commits (or rolls back) with the caller's own rows. */
+  readonly tx?: LocalDbExecutor;
+}
+
+export interface SyncQueueOptions {
+  readonly db: LocalDb;
+  /** Called once per batch for what the handler sends with. */
+  readonly contextFactory: () => SyncContext;
+  readonly handlers: readonly SyncHandler[];
+  /** When false, `kick` does nothing (the test environment). */
+  readonly autoStart: boolean;
+  /** Current time in epoch milliseconds. */
+  readonly clock?: () => number;
+  /** Uniform in [0, 1), for the back-off jitter. */
+  readonly random?: () => number;
+  readonly log?: (line: string) => void;
+}
+
+interface Batch {
+  readonly handler: SyncHandler;
+  readonly ops: readonly SyncOp[];
+}
+
+function typeName(e: unknown): string {
+  if (e instanceof Error) return e.name || e.constructor.name;
+  return e === null ? 'null' : typeof e;
+}
+
+function asMillis(v: unknown): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'bigint') return Number(v);
+  return 0;
+}
+
+/** The outcome for a backend error: retry when the session was refused or the error is transient. */
+export function classifySyncError(e: AppException): SyncOutcome {
+  if (e.code === AppErrorCode.sessionExpired || e.code === AppErrorCode.unauthorized || e.isRetryable) {
+    return new SyncRetry({ delayMs: e.retryAfter == null ? null : e.retryAfter * 1000, error: e });
+  }
+  return new SyncFailed(e);
+}
+
+export class SyncQueue {
+  private readonly db: LocalDb;
+  private readonly contextFactory: () => SyncContext;
+  private readonly handlers = new Map<string, SyncHandler>();
+  private readonly autoStart: boolean;
+  private readonly clock: () => number;
+  private readonly random: () => number;
+  private readonly log: (line: string) => void;
+  private readonly eventStream = new BroadcastStream<SyncEvent>();
+
+  private online = true;
+  private sessionActive = false;
+  private draining = false;
+  private drainAgain = false;
+  private disposed = false;
+  private wakeTimer: ReturnType<typeof setTimeout> | null = null;
+  private kickTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly disposers: (() => void)[] = [];
+
+  constructor(opts: SyncQueueOptions) {
+    this.db = opts.db;
+    this.contextFactory = opts.contextFactory;
+    // A later handler of the same kind replaces an earlier one.
+    for (const h of opts.handlers) this.handlers.set(h.kind, h);
+    this.autoStart = opts.autoStart;
+    this.clock = opts.clock ?? Date.now;
+    this.random = opts.random ?? Math.random;
+    this.log = opts.log ?? ((line) => debugLog('[sync]', line));
+  }
+
+  /** Outcomes as they are applied; delivery is asynchronous. */
+  get events(): Stream<SyncEvent> {
+    return this.eventStream;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // --- store operations ---------------------------------------------------------------------------
+
+  /** Stores the operation (in the caller's transaction when given), starts the drain, yields the op. */
+  async enqueue(req: EnqueueRequest, opts: EnqueueOptions = {}): Promise<SyncOp> {
+    const id = req.id ?? uuidV4();
+    const now = this.clock();
+    const lane = req.lane ?? id;
+    const profileId = req.profileId ?? null;
+    const dedupeKey = req.dedupeKey ?? null;
+    const payloadText = JSON.stringify(req.payload);
+    await (opts.tx ?? this.db).transaction(async (tx) => {
+      if (dedupeKey !== null) await tx.execute(DEDUPE_SQL, [req.kind, dedupeKey, profileId ?? '']);
+      await tx.execute(
+        INSERT_SQL,
+        [id, req.kind, req.feature, profileId, lane, dedupeKey, payloadText, now, now],
+        TABLES,
+      );
+    });
+    this.kick();
+    return {
+      id,
+      kind: req.kind,
+      feature: req.feature,
+      lane,
+      payload: req.payload,
+      attempts: 0,
+      nextAttemptAt: null,
+      createdAt: new Date(now),
+    };
+  }
+
+  async pendingCount(): Promise<number> {
+    const row = await this.db.selectOne(PENDING_COUNT_SQL);
+    return asMillis(row?.n);
+  }
+
+  watchPendingCount(): Stream<number> {
+    return mapStream(this.db.watch(PENDING_COUNT_SQL, TABLES), (rows) => asMillis(rows[0]?.n));
+  }
+
+  cancel(id: string): Promise<number> {
+    return this.db.execute(DELETE_SQL, [id], TABLES);
+  }
+
+  async retryFailed(id: string): Promise<void> {
+    await this.db.execute(RETRY_FAILED_SQL, [this.clock(), id], TABLES);
+    this.kick();
+  }
+
+  /** Removes the operation whatever its status (the caller settled the conflict); yields it, if any. */
+  async resolveConflict(id: string): Promise<SyncOp | null> {
+    const row = await this.db.selectOne('SELECT * FROM core_sync_ops WHERE id = ?', [id]);
+    if (!row) return null;
+    const op = syncOpFromRow(row);
+    await this.db.execute(DELETE_SQL, [id], TABLES);
+    return op;
+  }
+
+  // --- drain control ------------------------------------------------------------------------------
+
+  setOnline(online: boolean): void {
+    this.online = online;
+    if (online) this.kick();
+  }
+
+  setSessionActive(active: boolean): void {
+    this.sessionActive = active;
+    if (active) this.kick();
+  }
+
+  /** Starts a drain after a short debounce; bursts of kicks make one drain. */
+  kick(): void {
+    if (!this.autoStart || this.disposed) return;
+    if (this.kickTimer !== null) clearTimeout(this.kickTimer);
+    this.kickTimer = setTimeout(() => {
+      this.kickTimer = null;
+      void this.processNow();
+    }, KICK_DEBOUNCE_MS);
+  }
+
+  /** Runs a drain now; yields the number of operations handled. */
+  processNow(): Promise<number> {
+    return this.drain();
+  }
+
+  /** The retry delay of attempt `n` (1 for the first retry), with ±20 % jitter, at most 900 s. */
+  backoffFor(n: number): number {
+    const raw = Math.min(BASE_BACKOFF_MS * 2 ** Math.max(n - 1, 0), MAX_BACKOFF_MS);
+    const jittered = Math.round(raw * (0.8 + 0.4 * this.random()));
+    return Math.min(jittered, MAX_BACKOFF_MS);
+  }
+
+  /** Runs `fn` when the queue is disposed (subscriptions the queue's owner made for it). */
+  onDispose(fn: () => void): void {
+    if (this.disposed) fn();
+    else this.disposers.push(fn);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const fn of this.disposers.splice(0)) fn();
+    if (this.kickTimer !== null) clearTimeout(this.kickTimer);
+    if (this.wakeTimer !== null) clearTimeout(this.wakeTimer);
+    this.kickTimer = null;
+    this.wakeTimer = null;
+    this.eventStream.close();
+  }
+
+  // --- the drain ----------------------------------------------------------------------------------
+
+  private canRun(): boolean {
+    return this.online && this.sessionActive && !this.disposed;
+  }
+
+  private async drain(): Promise<number> {
+    if (this.draining) {
+      this.drainAgain = true;
+      return 0;
+    }
+    this.draining = true;
+    let total = 0;
+    try {
+      do {
+        this.drainAgain = false;
+        while (this.canRun()) {
+          const batch = await this.nextBatch();
+          if (!batch) break;
+          const stop = await this.run(batch);
+          total += batch.ops.length;
+          if (stop) break;
+        }
+      } while (this.drainAgain && this.canRun());
+    } catch (e) {
+      this.log(`ichki xato: ${typeName(e)}`);
+    } finally {
+      this.draining = false;
+      await this.scheduleNext().catch(() => {});
+    }
+    return total;
+  }
+
+  private async nextBatch(): Promise<Batch | null> {
+    for (;;) {
+      const now = this.clock();
+      const rows = await this.db.select(QUEUE_SQL);
+      const lanes = new Set<string>();
+      const candidates: Row[] = [];
+      for (const row of rows) {
+        const lane = String(row.lane);
+        if (lanes.has(lane)) continue;
+        lanes.add(lane);
+        if (asMillis(row.next_attempt_at) <= now) candidates.push(row);
+      }
+      if (candidates.length === 0) return null;
+      const kind = String(candidates[0].kind);
+      const handler = this.handlers.get(kind);
+      if (!handler) {
+        await this.markRetry(syncOpFromRow(candidates[0]), 'no_handler', NO_HANDLER_DELAY_MS, null);
+        continue;
+      }
+      const limit = Math.max(handler.maxBatch ?? 1, 1);
+      const ops: SyncOp[] = [];
+      for (const row of candidates) {
+        if (row.kind !== kind) continue;
+        ops.push(syncOpFromRow(row));
+        if (ops.length === limit) break;
+      }
+      return { handler, ops };
+    }
+  }
+
+  /** Sends one batch and applies its outcomes; yields whether the drain must stop. */
+  private async run({ handler, ops }: Batch): Promise<boolean> {
+    const ids = ops.map((o) => o.id);
+    // One statement, no notification: watchers of the outbox need not wake for this step.
+    await this.db.execute(
+      `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
+      [this.clock(), ...ids],
+    );
+    let outcomes: readonly SyncOutcome[];
+    let stop = false;
+    try {
+      const result = await handler.send(ops, this.contextFactory());
+      if (result.length !== ops.length) {
+        throw new Error(`${handler.kind}: natijalar soni ${result.length} != ${ops.length}`);
+      }
+      outcomes = result;
+    } catch (e) {
+      if (e instanceof AppException) {
+        const outcome = classifySyncError(e);
+        outcomes = ops.map(() => outcome);
+        stop = e.code === AppErrorCode.sessionExpired || e.code === AppErrorCode.unauthorized;
+      } else {
+        this.log(`${handler.kind}: ishlovchi xatosi ${typeName(e)}`);
+        outcomes = ops.map(() => new SyncRetry({ error: new AppException(AppErrorCode.unknown) }));
+      }
+    }
+    for (let i = 0; i < ops.length; i++) {
+      try {
+        await this.apply(handler, ops[i], outcomes[i]);
+      } catch (e) {
+        // The row change rolled back with the callback. Back the operation off, so it neither
+        // blocks its lane nor gets re-sent at every wake-up; the rest of the batch stays in flight.
+        await this.markRetry(ops[i], AppErrorCode.unknown, null, null).catch(() => {});
+        throw e;
+      }
+    }
+    return stop;
+  }
+
+  private async apply(handler: SyncHandler, op: SyncOp, outcome: SyncOutcome): Promise<void> {
+    const now = this.clock();
+    switch (outcome.type) {
+      case 'applied':
+        await this.db.transaction(async (tx) => {
+          await tx.execute(DELETE_SQL, [op.id], TABLES);
+          await handler.onApplied(op, outcome.result, tx);
+        });
+        this.emit('applied', op, outcome.result);
+        return;
+      case 'conflict': {
+        let json: string | null = null;
+        try {
+          json = outcome.data == null ? null : (JSON.stringify(outcome.data) ?? null);
+        } catch {
+          json = null;
+        }
+        await this.db.transaction(async (tx) => {
+          await tx.execute(CONFLICT_SQL, [json, now, op.id], TABLES);
+          await handler.onConflict?.(op, outcome.data, tx);
+        });
+        this.emit('conflict', op, outcome.data);
+        return;
+      }
+      case 'retry':
+        await this.markRetry(op, outcome.error?.code ?? 'retry', null, outcome.delayMs);
+        this.emit('retry', op, outcome.error);
+        return;
+      case 'failed':
+        await this.db.transaction(async (tx) => {
+          await tx.execute(FAILED_SQL, [outcome.error.code, now, op.id], TABLES);
+          await handler.onFailed(op, outcome.error, tx);
+        });
+        this.emit('failed', op, outcome.error);
+        return;
+    }
+  }
+
+  private async markRetry(
+    op: SyncOp,
+    code: string,
+    forcedDelayMs: number | null,
+    outcomeDelayMs: number | null,
+  ): Promise<void> {
+    const now = this.clock();
+    const delay = forcedDelayMs ?? outcomeDelayMs ?? this.backoffFor(op.attempts + 1);
+    await this.db.execute(MARK_RETRY_SQL, [op.attempts + 1, now + delay, code, now, op.id], TABLES);
+  }
+
+  private async scheduleNext(): Promise<void> {
+    if (this.wakeTimer !== null) clearTimeout(this.wakeTimer);
+    this.wakeTimer = null;
+    if (!this.autoStart || !this.canRun()) return;
+    const row = await this.db.selectOne(NEXT_DUE_SQL);
+    const t = row?.t;
+    if (t === null || t === undefined || !this.autoStart || !this.canRun()) return;
+    const d = asMillis(t) - this.clock();
+    if (this.wakeTimer !== null) clearTimeout(this.wakeTimer);
+    this.wakeTimer = setTimeout(
+      () => {
+        this.wakeTimer = null;
+        this.kick();
+      },
+      d < 1 ? WAKE_SLACK_MS : d + WAKE_SLACK_MS,
+    );
+  }
+
+  private emit(type: SyncEventType, op: SyncOp, data: unknown): void {
+    this.eventStream.add({ type, op, data: data ?? null });
+  }
+}

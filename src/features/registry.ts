@@ -1,0 +1,31 @@
+// The ordered list of feature modules: schemas are registered, handlers collected, hooks run and
+// routes appended in this order. Each feature's record is filled in by that feature.
+import { atom, type PrimitiveAtom } from 'jotai';
+import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
+
+export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
+export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
+export const contentModule: FeatureModule = { id: 'content', routes: () => noRoutes };
+export const chatModule: FeatureModule = { id: 'chat', routes: () => noRoutes };
+export const aiModule: FeatureModule = { id: 'ai', routes: () => noRoutes };
+export const bookingSubscriptionModule: FeatureModule = {
+  id: 'booking_subscription',
+  routes: () => noRoutes,
+};
+
+/** The ENT assistant contributes top-level routes only. */
+const sinariRoutes: FeatureModule['routes'] = () => noRoutes;
+const sinariModule: FeatureModule = { id: 'sinari', routes: sinariRoutes };
+
+export const featureModules: readonly FeatureModule[] = [
+  diaryModule,
+  recordsFamilyModule,
+  contentModule,
+  chatModule,
+  aiModule,
+  bookingSubscriptionModule,
+  sinariModule,
+];
+
+/** Every consumer reads the modules through this atom (tests write their own list). */
+export const featureModulesProvider: PrimitiveAtom<readonly FeatureModule[]> = atom(featureModules);
