@@ -1,0 +1,10 @@
+export type { AppLocaleName, AppLocalizations } from '../../l10n/generated/app_localizations';
+export { byVariant, lookupAppLocalizations } from '../../l10n/generated/app_localizations';
+export { isInLanguageScript, knownDoctorTitle, localizedDoctorTitle } from './doctor_titles';
+export * from './feature_strings';
+export * from './framework_texts';
+export * from './l10n';
+export * from './locale';
+export * from './locale_context';
+export * from './plural';
+export { uzLatinToCyrillic } from './uz_cyrillic';

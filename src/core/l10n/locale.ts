@@ -1,0 +1,59 @@
+// The app's three locales and the decisions made from a locale tag: the text language of a screen
+// and whether Uzbek is written in Cyrillic.
+
+/** Tags of the supported locales, in the order the app lists them. */
+export type LocaleTag = 'ru' | 'uz' | 'uz-Cyrl';
+export const supportedLocales: readonly LocaleTag[] = ['ru', 'uz', 'uz-Cyrl'];
+
+/** Text language of the feature string tables and formatters. */
+export type FeatureLang = 'ru' | 'uz';
+
+export type ParsedLocale = {
+  readonly language: string;
+  readonly script: string | null;
+  readonly region: string | null;
+};
+
+/**
+ * Splits a BCP 47 tag (underscores accepted) into language, script and region. The language is
+ * canonical (legacy codes such as "iw" become their current ones); null for an unreadable tag.
+ */
+export function parseLocale(tag: string | null | undefined): ParsedLocale | null {
+  if (tag == null) return null;
+  const text = tag.trim().replace(/_/g, '-');
+  if (text === '') return null;
+  try {
+    const locale = new Intl.Locale(text);
+    return { language: locale.language, script: locale.script ?? null, region: locale.region ?? null };
+  } catch {
+    return null;
+  }
+}
+
+/** The canonical language code of a tag ("uz" for both Uzbek scripts), null when unreadable. */
+export function languageOf(tag: string | null | undefined): string | null {
+  return parseLocale(tag)?.language ?? null;
+}
+
+/** True exactly for Uzbek in Cyrillic script with no region ("uz-Cyrl", not "uz-Cyrl-UZ"). */
+export function isUzCyrillic(tag: string | null | undefined): boolean {
+  const locale = parseLocale(tag);
+  return locale !== null && locale.language === 'uz' && locale.script === 'Cyrl' && locale.region === null;
+}
+
+/** "ru" for a Russian locale, "uz" for anything else, also for no locale. */
+export function featureLang(tag: string | null | undefined): FeatureLang {
+  return languageOf(tag) === 'ru' ? 'ru' : 'uz';
+}
+
+/** Whether Uzbek texts of a screen are shown in Cyrillic. */
+export function featureCyrillic(tag: string | null | undefined): boolean {
+  return isUzCyrillic(tag);
+}
+
+/** Display name of a locale, the same in every interface language. */
+export function localeLabel(tag: string): string {
+  if (languageOf(tag) === 'ru') return 'Русский';
+  if (isUzCyrillic(tag)) return 'Ўзбекча';
+  return "O'zbekcha";
+}
