@@ -1,0 +1,64 @@
+// Day-key, date-input and formatter results that must not depend on the process time zone.
+// `tz_check.ts` prints them from a process with a given TZ; the time-zone test compares.
+
+import { Fmt } from '../format/formatters';
+import { formatDmy, parseDmy } from '../utils/date_input';
+import {
+  addDays,
+  dayKeyOfWall,
+  fromTashkentWall,
+  isoUtc,
+  parseDayKey,
+  tashkentDayKey,
+  tashkentDayRange,
+  tashkentToday,
+} from './tashkent_time';
+
+const instants = [
+  '2024-03-10T18:59:59Z',
+  '2024-03-10T19:30:00Z',
+  '2024-03-31T00:30:00Z', // a European DST night
+  '2024-03-10T07:30:00Z', // the US DST morning
+  '2024-11-03T05:30:00Z',
+  '2024-12-31T19:00:00Z',
+  '2023-06-15T23:59:00Z',
+].map((iso) => new Date(iso));
+
+export function timeZoneCases(): Record<string, unknown> {
+  const now = () => new Date('2024-06-15T07:00:00Z');
+  const formatters = [new Fmt('uz', false, now), new Fmt('uz', true, now), new Fmt('ru', false, now)];
+  const dmy = ['05.03.1990', '29.02.2024', '31.04.2020', '10.03.2024', '03.11.2024'].map((t) => {
+    const d = parseDmy(t);
+    return d === null ? null : [formatDmy(d), dayKeyOfWall(d)];
+  });
+  return {
+    dayKeys: instants.map(tashkentDayKey),
+    today: tashkentToday(now),
+    parsed: ['2024-02-29', '2023-02-29', '2024-03-10', '2024-03-31', '0999-01-05'].map((k) => {
+      const d = parseDayKey(k);
+      return d === null ? null : isoUtc(d);
+    }),
+    addDays: [
+      addDays('2024-03-09', 1),
+      addDays('2024-03-31', 1),
+      addDays('2024-11-03', -1),
+      addDays('2024-02-28', 2),
+    ],
+    ranges: ['2024-03-10', '2024-03-31', '2024-11-03'].map((k) => {
+      const r = tashkentDayRange(k);
+      return [isoUtc(r.start), isoUtc(r.end)];
+    }),
+    walls: [isoUtc(fromTashkentWall(2024, 3, 10, 2, 30)), isoUtc(fromTashkentWall(2024, 11, 3, 1, 30))],
+    dmy,
+    fmt: formatters.map((f) =>
+      instants.map((i) => [
+        f.dateTime(i),
+        f.weekday(i),
+        f.weekday(i, { short: true }),
+        f.relative(i),
+        f.time(i),
+      ]),
+    ),
+    fmtDayKeys: formatters.map((f) => ['2024-03-10', '2023-12-31', 'x'].map((k) => f.dayKey(k))),
+  };
+}
