@@ -1,0 +1,465 @@
+// Every modal bottom sheet and yes/no confirmation of the app, in the Orvane look: a glass surface of
+// the sheet variant when glass is on, the plain sheet and alert dialog when it is off. Both are
+// native modal dialogs (the rest of the page is inert), trap focus, and close with Escape and the
+// back gesture.
+import {
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { byVariant } from '../../l10n/generated/app_localizations';
+import { useL10n } from '../l10n/l10n';
+import { cssColor as cssColorOf, withOpacity } from '../theme/color';
+import { GlassSurface } from '../theme/glass';
+import { useAppTheme, useGlassOn } from '../theme/theme_context';
+import { textStyleCss } from '../theme/theme_css';
+import { BlockButton } from './block_buttons';
+import { VelocityTracker } from './floating_nav_motion';
+import { useFloatingNavInset } from './floating_nav_scope';
+import { type DialogRequest, overlayStore, type SheetRequest } from './overlay_store';
+import './blocks.css';
+
+export type AppBottomSheetOptions = {
+  readonly title?: string;
+  /** When false the sheet cannot be closed by tapping outside or dragging it down. */
+  readonly isDismissible?: boolean;
+  /** Kept for callers written against nested navigators; overlays always cover the whole app. */
+  readonly useRootNavigator?: boolean;
+};
+
+/**
+ * Opens a modal bottom sheet whose body `build` makes; resolves with the value it is closed with,
+ * or undefined when it is dismissed.
+ */
+export function showAppBottomSheet<T>(
+  build: (close: (value?: T) => void) => ReactNode,
+  opts: AppBottomSheetOptions = {},
+): Promise<T | undefined> {
+  return overlayStore.open<SheetRequest>((id) => ({
+    kind: 'sheet',
+    id,
+    title: opts.title ?? null,
+    isDismissible: opts.isDismissible ?? true,
+    build: build as (close: (result?: unknown) => void) => ReactNode,
+  })) as Promise<T | undefined>;
+}
+
+export type ConfirmDialogOptions = {
+  readonly body?: string;
+  readonly confirmLabel?: string;
+  readonly cancelLabel?: string;
+  /** Colours only the confirm button in the danger colours. */
+  readonly destructive?: boolean;
+};
+
+/** Opens a confirmation; true only when the confirm button closed it. */
+export async function showConfirmDialog(title: string, opts: ConfirmDialogOptions = {}): Promise<boolean> {
+  const result = await overlayStore.open<DialogRequest>((id) => ({
+    kind: 'dialog',
+    id,
+    title,
+    body: opts.body ?? null,
+    confirmLabel: opts.confirmLabel ?? null,
+    cancelLabel: opts.cancelLabel ?? null,
+    destructive: opts.destructive ?? false,
+  }));
+  return result === true;
+}
+
+// ---- shared modal behaviour -----------------------------------------------------------------------
+
+const focusableSelector =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter((el) => !el.hasAttribute('inert'));
+}
+
+/**
+ * Shows the dialog element modally while mounted and gives focus back to where it was.
+ * `onDismiss` runs when the browser closes it on its own (Escape, the back gesture's close watcher).
+ */
+function useModalElement(ref: RefObject<HTMLDialogElement | null>, onDismiss: () => void) {
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+  useLayoutEffect(() => {
+    const d = ref.current;
+    if (!d) return;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    try {
+      if (!d.open) d.showModal();
+    } catch {
+      d.setAttribute('open', '');
+    }
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      dismiss.current();
+    };
+    const onClose = () => dismiss.current();
+    d.addEventListener('cancel', onCancel);
+    d.addEventListener('close', onClose);
+    return () => {
+      d.removeEventListener('cancel', onCancel);
+      d.removeEventListener('close', onClose);
+      if (d.open) d.close();
+      if (previous?.isConnected) previous.focus();
+    };
+  }, [ref]);
+}
+
+/** Escape dismisses; Tab and Shift+Tab cycle inside the dialog. */
+function modalKeyDown(e: KeyboardEvent<HTMLDialogElement>, onEscape: () => void) {
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    e.stopPropagation();
+    onEscape();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const items = focusables(e.currentTarget);
+  if (items.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !e.currentTarget.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/** A tap that both starts and ends on the backdrop (the dialog element itself) counts as outside. */
+function useOutsideTap(onOutside: () => void) {
+  const downOnBackdrop = useRef(false);
+  return {
+    onPointerDown: (e: PointerEvent<HTMLDialogElement>) => {
+      downOnBackdrop.current = e.target === e.currentTarget;
+    },
+    onClick: (e: MouseEvent<HTMLDialogElement>) => {
+      const outside = e.target === e.currentTarget && downOnBackdrop.current;
+      downOnBackdrop.current = false;
+      if (outside) onOutside();
+    },
+  };
+}
+
+/** Height of the on-screen keyboard over the layout viewport. */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const read = () => setInset(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    read();
+    vv.addEventListener('resize', read);
+    vv.addEventListener('scroll', read);
+    return () => {
+      vv.removeEventListener('resize', read);
+      vv.removeEventListener('scroll', read);
+    };
+  }, []);
+  return inset;
+}
+
+// ---- sheet ----------------------------------------------------------------------------------------
+
+const dismissFraction = 0.5;
+const dismissVelocity = 700;
+
+export function SheetLayer({ request }: { request: SheetRequest }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const theme = useAppTheme();
+  const glassOn = useGlassOn();
+  const navInset = useFloatingNavInset();
+  const keyboard = useKeyboardInset();
+  const titleId = useId();
+  const close = (value?: unknown) => overlayStore.close(request.id, value);
+  const dismiss = () => overlayStore.close(request.id, undefined);
+  useModalElement(ref, dismiss);
+  const outside = useOutsideTap(() => {
+    if (request.isDismissible) dismiss();
+  });
+  const drag = useSheetDrag(panel, request.isDismissible, dismiss);
+
+  const body = (
+    <div
+      data-testid="app_sheet_body"
+      style={{
+        maxHeight: '90dvh',
+        minHeight: 0,
+        flex: '0 1 auto',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        boxSizing: 'border-box',
+        padding: `0 20px calc(${navInset} + 24px + ${keyboard}px)`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
+      {request.title !== null && (
+        <h2
+          id={titleId}
+          style={{
+            ...textStyleCss(theme.text.titleLarge),
+            margin: '0 0 12px',
+            color: cssColorOf(theme.scheme.onSurface),
+          }}
+        >
+          {request.title}
+        </h2>
+      )}
+      {request.build(close)}
+    </div>
+  );
+
+  // Glass: the glass handle; plain: the sheet's own handle. Exactly one either way.
+  const handleColor = glassOn ? withOpacity(theme.scheme.onSurfaceVariant, 0.4) : theme.scheme.outlineVariant;
+  const handle = (
+    <div
+      data-testid="sheet_drag_handle"
+      {...drag}
+      style={{
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'center',
+        padding: '22px 0',
+        touchAction: request.isDismissible ? 'none' : undefined,
+        cursor: request.isDismissible ? 'grab' : undefined,
+      }}
+    >
+      <div style={{ width: 32, height: 4, borderRadius: 2, background: cssColorOf(handleColor) }} />
+    </div>
+  );
+
+  const content = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', maxHeight: '100dvh' }}>
+      {handle}
+      {body}
+    </div>
+  );
+  const shapeRadius = 32;
+
+  return (
+    <dialog
+      ref={ref}
+      className="nuvira-modal"
+      data-kind="sheet"
+      aria-labelledby={request.title !== null ? titleId : undefined}
+      onKeyDown={(e) => modalKeyDown(e, dismiss)}
+      {...outside}
+      style={{ alignItems: 'flex-end', justifyContent: 'center' }}
+    >
+      <div
+        ref={panel}
+        className="nuvira-sheet"
+        style={{ width: '100%', maxWidth: 640, color: cssColorOf(theme.scheme.onSurface) }}
+      >
+        {glassOn ? (
+          <GlassSurface
+            data-testid="app_sheet_glass"
+            shape={{
+              kind: 'roundedRect',
+              radius: shapeRadius,
+              topStart: shapeRadius,
+              topEnd: shapeRadius,
+              bottomStart: 0,
+              bottomEnd: 0,
+            }}
+            variant="sheet"
+            elevated={false}
+            padding={0}
+            style={{ overflow: 'hidden' }}
+          >
+            {content}
+          </GlassSurface>
+        ) : (
+          <div
+            data-testid="app_sheet_plain"
+            style={{
+              background: cssColorOf(theme.palette.card),
+              borderRadius: `${shapeRadius}px ${shapeRadius}px 0 0`,
+              overflow: 'hidden',
+            }}
+          >
+            {content}
+          </div>
+        )}
+      </div>
+    </dialog>
+  );
+}
+
+/** Dragging the handle down moves the sheet; far or fast enough, it closes. */
+function useSheetDrag(panel: RefObject<HTMLDivElement | null>, enabled: boolean, onDismiss: () => void) {
+  const start = useRef<{ y: number; pointer: number } | null>(null);
+  const tracker = useRef(new VelocityTracker());
+  const setOffset = (dy: number, animate: boolean) => {
+    const el = panel.current;
+    if (!el) return;
+    el.style.transition = animate ? 'transform 200ms cubic-bezier(0.2, 0, 0, 1)' : 'none';
+    el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+  if (!enabled) return {};
+  return {
+    onPointerDown: (e: PointerEvent<HTMLDivElement>) => {
+      start.current = { y: e.clientY, pointer: e.pointerId };
+      tracker.current = new VelocityTracker();
+      tracker.current.add(e.timeStamp, e.clientY);
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => {
+      const s = start.current;
+      if (!s || s.pointer !== e.pointerId) return;
+      tracker.current.add(e.timeStamp, e.clientY);
+      setOffset(Math.max(0, e.clientY - s.y), false);
+    },
+    onPointerUp: (e: PointerEvent<HTMLDivElement>) => {
+      const s = start.current;
+      if (!s || s.pointer !== e.pointerId) return;
+      start.current = null;
+      const dy = Math.max(0, e.clientY - s.y);
+      const height = panel.current?.offsetHeight ?? 0;
+      const v = tracker.current.release(e.timeStamp);
+      if (dy > 0 && (dy > height * dismissFraction || v > dismissVelocity)) onDismiss();
+      else setOffset(0, true);
+    },
+    onPointerCancel: () => {
+      start.current = null;
+      setOffset(0, true);
+    },
+  };
+}
+
+// ---- dialog ---------------------------------------------------------------------------------------
+
+export function DialogLayer({ request }: { request: DialogRequest }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const theme = useAppTheme();
+  const glassOn = useGlassOn();
+  const l10n = useL10n();
+  const titleId = useId();
+  const bodyId = useId();
+  const answer = (value: boolean) => overlayStore.close(request.id, value);
+  const dismiss = () => overlayStore.close(request.id, false);
+  useModalElement(ref, dismiss);
+  const outside = useOutsideTap(dismiss);
+
+  const cancelLabel = request.cancelLabel ?? byVariant(l10n, 'Bekor qilish', 'Бекор қилиш', 'Отмена');
+  const confirmLabel = request.confirmLabel ?? byVariant(l10n, 'Ha', 'Ҳа', 'Да');
+  const p = theme.palette;
+
+  const content = (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      <h2
+        id={titleId}
+        style={{
+          ...textStyleCss(theme.text.titleLarge, { size: 22, height: 28 / 22 }),
+          margin: 0,
+          color: cssColorOf(theme.scheme.onSurface),
+        }}
+      >
+        {request.title}
+      </h2>
+      {request.body !== null && (
+        <p
+          id={bodyId}
+          style={{
+            ...textStyleCss(theme.text.bodyLarge, { size: 15, height: 22 / 15 }),
+            margin: '14px 0 0',
+            color: cssColorOf(theme.scheme.onSurfaceVariant),
+          }}
+        >
+          {request.body}
+        </p>
+      )}
+      <div
+        style={{
+          marginTop: 20,
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          columnGap: 8,
+          rowGap: 8,
+        }}
+      >
+        <BlockButton look="text" onClick={() => answer(false)} data-testid="confirm_no">
+          {cancelLabel}
+        </BlockButton>
+        <BlockButton
+          look="filled"
+          onClick={() => answer(true)}
+          data-testid="confirm_yes"
+          style={
+            request.destructive
+              ? { background: cssColorOf(p.danger), color: cssColorOf(p.onDanger) }
+              : undefined
+          }
+        >
+          {confirmLabel}
+        </BlockButton>
+      </div>
+    </div>
+  );
+
+  return (
+    <dialog
+      ref={ref}
+      className="nuvira-modal"
+      data-kind="dialog"
+      aria-labelledby={titleId}
+      aria-describedby={request.body !== null ? bodyId : undefined}
+      onKeyDown={(e) => modalKeyDown(e, dismiss)}
+      {...outside}
+      style={{ alignItems: 'center', justifyContent: 'center' }}
+    >
+      <div
+        className="nuvira-dialog"
+        style={{
+          margin: '24px 40px',
+          minWidth: 280,
+          maxWidth: 560,
+          width: 'calc(100% - 80px)',
+          boxSizing: 'border-box',
+        }}
+      >
+        {glassOn ? (
+          <GlassSurface
+            data-testid="app_dialog_glass"
+            shape={{ kind: 'roundedRect', radius: 28 }}
+            variant="sheet"
+            elevated
+            padding="24px 24px 16px 24px"
+          >
+            {content}
+          </GlassSurface>
+        ) : (
+          <div
+            data-testid="app_dialog_plain"
+            style={{
+              background: cssColorOf(p.card),
+              borderRadius: 28,
+              padding: 24,
+              boxShadow: '0 8px 30px rgba(0,0,0,0.18)',
+            }}
+          >
+            {content}
+          </div>
+        )}
+      </div>
+    </dialog>
+  );
+}
