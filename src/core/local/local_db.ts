@@ -198,7 +198,7 @@ export class LocalDb implements LocalDbExecutor {
     readonly schemas: readonly LocalSchema[],
     opts: LocalDbOptions = {},
   ) {
-    this.clock = opts.clock ?? Date.now;
+    this.clock = opts.clock ?? (() => Date.now());
   }
 
   now(): number {

@@ -80,7 +80,7 @@ export async function openLocalDb(
   const schemas = withCoreSchema(moduleSchemas);
   const errors = validateSchemas(schemas);
   if (errors.length) throw new StateError(`LocalSchema xatolari: ${errors.join('; ')}`);
-  const clock = opts.clock ?? Date.now;
+  const clock = opts.clock ?? (() => Date.now());
   try {
     await migrate(executor, schemas, clock, opts.log ?? defaultLog);
     await executor.run([st('SELECT 1')]);

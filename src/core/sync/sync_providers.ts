@@ -1,7 +1,7 @@
 // The handler list and the shared outbox. The queue follows the session and the connectivity state
 // while it is mounted (start-up keeps it mounted for the life of the store).
 import { type Atom, atom } from 'jotai';
-import { withAtomEffect } from 'jotai-effect';
+import { atomEffect } from 'jotai-effect';
 import { featureModulesProvider } from '../../features/registry';
 import type { ApiClient } from '../api/api_client';
 import type { EdgeClient } from '../api/edge_client';
@@ -62,7 +62,7 @@ const builtQueueAtom: Atom<Promise<BuiltQueue>> = atom((get) => {
   return next;
 });
 
-const withClients = withAtomEffect(builtQueueAtom, (get) => {
+const clientsEffect = atomEffect((get) => {
   const api = get(apiClientProvider);
   const edge = get(edgeClientProvider);
   void get(builtQueueAtom).then((b) => {
@@ -71,15 +71,19 @@ const withClients = withAtomEffect(builtQueueAtom, (get) => {
   });
 });
 
-const withSession = withAtomEffect(withClients, (get) => {
+/** Passes the session state now and on every change, without rebuilding the queue. */
+const sessionEffect = atomEffect((get) => {
   const active = get(sessionProvider);
   void get(builtQueueAtom).then((b) => b.queue.setSessionActive(active));
 });
 
 /**
  * The shared outbox (asynchronous). Rebuilt when the database, the handler list or the
- * connectivity service changes; the previous queue is disposed then.
+ * connectivity service changes; the previous queue is disposed then. It follows the session and
+ * the clients only while mounted (`store.sub`), as start-up keeps it.
  */
-export const syncQueueProvider: Atom<Promise<SyncQueue>> = atom(
-  async (get) => (await get(withSession)).queue,
-);
+export const syncQueueProvider: Atom<Promise<SyncQueue>> = atom(async (get) => {
+  get(clientsEffect);
+  get(sessionEffect);
+  return (await get(builtQueueAtom)).queue;
+});

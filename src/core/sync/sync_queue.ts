@@ -118,7 +118,7 @@ export class SyncQueue {
     // A later handler of the same kind replaces an earlier one.
     for (const h of opts.handlers) this.handlers.set(h.kind, h);
     this.autoStart = opts.autoStart;
-    this.clock = opts.clock ?? Date.now;
+    this.clock = opts.clock ?? (() => Date.now());
     this.random = opts.random ?? Math.random;
     this.log = opts.log ?? ((line) => debugLog('[sync]', line));
   }

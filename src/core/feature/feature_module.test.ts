@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { featureModules } from '../../features/registry';
+import { noRoutes, safeParam } from './feature_module';
+
+describe('safeParam', () => {
+  it.each([
+    ['a'.repeat(80), 'a'.repeat(80)],
+    ['a'.repeat(81), null],
+    ['', null],
+    ['a/b', null],
+    ['a.b', null],
+    ['a b', null],
+    ['Ab_9-x', 'Ab_9-x'],
+    [12, '12'],
+    [1.5, null],
+  ])('safeParam(%j) is %j', (value, expected) => {
+    expect(safeParam({ id: value }, 'id')).toBe(expected);
+  });
+
+  it('is null for a missing parameter', () => {
+    expect(safeParam({}, 'id')).toBeNull();
+    expect(safeParam(null, 'id')).toBeNull();
+  });
+});
+
+describe('featureModules', () => {
+  it('lists the modules in registry order', () => {
+    expect(featureModules.map((m) => m.id)).toEqual([
+      'diary',
+      'records_family',
+      'content',
+      'chat',
+      'ai',
+      'booking_subscription',
+      'sinari',
+    ]);
+  });
+
+  it('gives the ENT assistant routes only', () => {
+    const sinari = featureModules.find((m) => m.id === 'sinari')!;
+    expect(Object.keys(sinari).sort()).toEqual(['id', 'routes']);
+    expect(sinari.routes({ rootNavigatorKey: 'root' })).toEqual(noRoutes);
+  });
+});
