@@ -1,16 +1,14 @@
-// The few button looks the shared blocks use (filled, tonal, outlined, text), following the theme's
-// button metrics: stadium shape, the large label style, the theme's control height.
-import type { CSSProperties, ReactNode } from 'react';
-import { useAppTheme } from '../theme/theme_context';
-import { pv, sv, textStyleCss } from '../theme/theme_css';
-import './blocks.css';
+// The button looks the shared blocks use, on the theme's button classes (stadium shape, the large
+// label style, the theme's control height); tonal adds the secondary-container colours.
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { sv } from '../theme/theme_css';
 
 export type ButtonLook = 'filled' | 'tonal' | 'outlined' | 'text';
 
 export type BlockButtonProps = {
   readonly look: ButtonLook;
   readonly children: ReactNode;
-  readonly onClick?: () => void;
+  readonly onClick?: (e: MouseEvent<HTMLElement>) => void;
   /** Renders a link instead of a button (for tel: links). */
   readonly href?: string;
   readonly icon?: ReactNode;
@@ -20,35 +18,20 @@ export type BlockButtonProps = {
   readonly 'aria-label'?: string;
 };
 
-function lookStyle(look: ButtonLook): CSSProperties {
-  switch (look) {
-    case 'filled':
-      return { background: sv('primary'), color: sv('onPrimary'), border: 'none' };
-    case 'tonal':
-      return { background: sv('secondaryContainer'), color: sv('onSecondaryContainer'), border: 'none' };
-    case 'outlined':
-      return { background: 'transparent', color: pv('accent'), border: `2px solid ${pv('accent')}` };
-    default:
-      return { background: 'transparent', color: pv('accent'), border: 'none' };
-  }
-}
+const classes: Record<ButtonLook, string> = {
+  filled: 'orvane-btn orvane-btn--filled',
+  tonal: 'orvane-btn nuvira-btn--tonal',
+  outlined: 'orvane-btn orvane-btn--outlined',
+  text: 'orvane-btn orvane-btn--text',
+};
+
+const tonal: CSSProperties = { background: sv('secondaryContainer'), color: sv('onSecondaryContainer') };
 
 export function BlockButton(props: BlockButtonProps) {
-  const theme = useAppTheme();
   const style: CSSProperties = {
-    ...textStyleCss(theme.text.labelLarge),
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    boxSizing: 'border-box',
-    minWidth: props.look === 'text' ? 48 : 64,
-    minHeight: props.look === 'text' ? 48 : 'var(--orvane-control-height, 52px)',
-    padding: props.look === 'text' ? '0 12px' : '0 24px',
-    borderRadius: 9999,
     textDecoration: 'none',
     textAlign: 'center',
-    ...lookStyle(props.look),
+    ...(props.look === 'tonal' ? tonal : null),
     ...props.style,
   };
   const content = (
@@ -60,7 +43,7 @@ export function BlockButton(props: BlockButtonProps) {
   if (props.href !== undefined) {
     return (
       <a
-        className="nuvira-btn"
+        className={classes[props.look]}
         href={props.href}
         style={style}
         data-testid={props['data-testid']}
@@ -74,7 +57,7 @@ export function BlockButton(props: BlockButtonProps) {
   return (
     <button
       type="button"
-      className="nuvira-btn"
+      className={classes[props.look]}
       style={style}
       disabled={props.disabled}
       onClick={props.onClick}

@@ -86,8 +86,7 @@ describe('showConfirmDialog', () => {
     expect(yes.textContent).toBe('Да');
     const no = screen.getByText('Отмена').closest('button');
     expect(yes.style.background).not.toBe('');
-    expect(yes.style.background).not.toBe(no?.style.background);
-    expect(no?.style.background).toBe('transparent');
+    expect(no?.style.background).toBe('');
   });
 
   it('uses the given labels and the plain dialog when glass is off', async () => {

@@ -1,0 +1,500 @@
+// The page frame and small blocks nearly every screen uses: page body, gaps, section cards and
+// titles, bullets, alert panels, the draft badge, the clinic call button, the offline banner, the
+// pending-changes chip and the app-bar emergency and theme actions.
+import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { useInRouterContext, useNavigate } from 'react-router';
+import { type AppLocalizations, byVariant } from '../../l10n/generated/app_localizations';
+import { analyticsProvider } from '../analytics/analytics';
+import { clinicPhoneOr } from '../config/clinic_contact';
+import { isOnlineProvider } from '../connectivity/connectivity';
+import { debugLog } from '../dev/debug_log';
+import { useL10n } from '../l10n/l10n';
+import { themeModeProvider } from '../providers';
+import { useAppTheme, useBrightness } from '../theme/theme_context';
+import { pv, sv, textStyleCss } from '../theme/theme_css';
+import { BlockButton } from './block_buttons';
+import { BlockIcons } from './block_icons';
+import { formatClinicPhone, telHref } from './clinic_phone';
+import type { IconComponent } from './line_icons';
+import { showSnack } from './message_bar';
+import { ShapeIcon } from './orvane_widgets';
+
+export { formatClinicPhone, telHref } from './clinic_phone';
+
+// ---- frame ---------------------------------------------------------------------------------------
+
+export type EdgeInsets = {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+};
+
+export const defaultPagePadding: EdgeInsets = { left: 20, top: 12, right: 20, bottom: 24 };
+
+/**
+ * The scrolling page body: children in a stretched column inside `padding`, at most 560 wide and
+ * centred, inside the safe area. With `fillHeight` the column is at least as tall as the view.
+ */
+export function PageBody(props: {
+  children?: ReactNode;
+  padding?: EdgeInsets;
+  fillHeight?: boolean;
+  'data-testid'?: string;
+}) {
+  const p = props.padding ?? defaultPagePadding;
+  return (
+    <div
+      data-testid={props['data-testid'] ?? 'page_body'}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        height: props.fillHeight ? '100%' : undefined,
+        overflowY: 'auto',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        paddingLeft: 'env(safe-area-inset-left, 0px)',
+        paddingRight: 'env(safe-area-inset-right, 0px)',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div
+        data-testid="page_body_column"
+        style={{
+          boxSizing: 'border-box',
+          width: '100%',
+          maxWidth: 560,
+          margin: '0 auto',
+          padding: `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          flex: props.fillHeight ? '1 0 auto' : undefined,
+        }}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** An empty square `extent` wide and high. */
+export function Gap({ extent }: { extent: number }) {
+  return <div aria-hidden="true" style={{ width: extent, height: extent, flex: 'none' }} />;
+}
+
+// ---- cards and text blocks -----------------------------------------------------------------------
+
+function activateOnKey(e: KeyboardEvent, fn: () => void) {
+  if (e.key === 'Enter' || e.key === ' ') {
+    e.preventDefault();
+    fn();
+  }
+}
+
+/** A card with an optional title row (icon, title, trailing button) and an optional tap action. */
+export function SectionCard(props: {
+  child: ReactNode;
+  title?: string | null;
+  icon?: IconComponent | null;
+  trailing?: ReactNode;
+  onTap?: (() => void) | null;
+  'data-testid'?: string;
+}) {
+  const theme = useAppTheme();
+  const onTap = props.onTap ?? null;
+  const trailing = props.trailing ?? null;
+  const content = (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+      {props.title ? (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            minHeight: 36,
+            marginBottom: 10,
+            paddingRight: trailing ? 44 : 0,
+          }}
+        >
+          {props.icon ? (
+            <div style={{ marginRight: 12, flex: 'none' }}>
+              <ShapeIcon icon={props.icon} kind="circle" size={36} />
+            </div>
+          ) : null}
+          <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, flex: '1 1 auto', minWidth: 0 }}>
+            {props.title}
+          </h3>
+        </div>
+      ) : null}
+      {props.child}
+    </div>
+  );
+  return (
+    <div
+      className="orvane-card"
+      data-testid={props['data-testid']}
+      style={{ position: 'relative', color: sv('onSurface') }}
+    >
+      {onTap ? (
+        // biome-ignore lint/a11y/useSemanticElements: the tap area holds a heading and block content, which a <button> may not
+        <div
+          className="orvane-tap"
+          role="button"
+          tabIndex={0}
+          onClick={onTap}
+          onKeyDown={(e) => activateOnKey(e, onTap)}
+          style={{ minHeight: 48 }}
+        >
+          {content}
+        </div>
+      ) : (
+        content
+      )}
+      {/* Beside the tap area rather than inside it, so controls never nest. */}
+      {props.title && trailing ? (
+        <div style={{ position: 'absolute', top: 10, right: 10 }}>{trailing}</div>
+      ) : null}
+    </div>
+  );
+}
+
+export function SectionTitle({ title }: { title: string }) {
+  const theme = useAppTheme();
+  return (
+    <h2 style={{ ...textStyleCss(theme.text.titleMedium), margin: '8px 0', color: sv('onSurface') }}>
+      {title}
+    </h2>
+  );
+}
+
+/** A row of a small icon and a text. */
+export function Bullet(props: { text: ReactNode; icon: IconComponent; color?: string | null }) {
+  const theme = useAppTheme();
+  const Icon = props.icon;
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        padding: '4px 0',
+        ...textStyleCss(theme.text.bodyMedium),
+      }}
+    >
+      <span style={{ flex: 'none', marginRight: 10, paddingTop: 1 }}>
+        <Icon size={20} color={props.color ?? sv('primary')} />
+      </span>
+      <span style={{ flex: '1 1 auto', minWidth: 0 }}>{props.text}</span>
+    </div>
+  );
+}
+
+/** A bordered panel: red when `emergency`, amber otherwise. */
+export function AlertPanel(props: { emergency: boolean; child: ReactNode; 'data-testid'?: string }) {
+  const style: CSSProperties = props.emergency
+    ? { background: 'var(--orvane-emergency-container)', borderColor: pv('danger') }
+    : { background: 'var(--orvane-urgent-container)', borderColor: 'var(--orvane-urgent-ink)' };
+  return (
+    <div
+      data-testid={props['data-testid']}
+      data-emergency={props.emergency}
+      style={{ padding: 16, borderRadius: 28, borderWidth: 2, borderStyle: 'solid', ...style }}
+    >
+      {props.child}
+    </div>
+  );
+}
+
+/** Marks content that is preliminary (not yet approved). */
+export function DraftBadge({ label }: { label: string }) {
+  const theme = useAppTheme();
+  return (
+    <span
+      data-testid="draft_badge"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        alignSelf: 'flex-start',
+        maxWidth: '100%',
+        padding: '6px 10px',
+        borderRadius: 10,
+        background: pv('warningContainer'),
+        color: pv('onWarningContainer'),
+      }}
+    >
+      <BlockIcons.rule size={16} color={pv('onWarningContainer')} />
+      <span
+        style={{
+          ...textStyleCss(theme.text.labelSmall),
+          letterSpacing: '0.2px',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {label}
+      </span>
+    </span>
+  );
+}
+
+// ---- dialling ------------------------------------------------------------------------------------
+
+/** Opens a tel: address; false or a throw means dialling failed. */
+export type TelOpener = (href: string) => boolean | Promise<boolean>;
+
+export const browserTelOpener: TelOpener = (href) => {
+  window.location.assign(href);
+  return true;
+};
+
+export function cannotCallText(l10n: AppLocalizations): string {
+  return byVariant(
+    l10n,
+    "Qo'ng'iroq qilib bo'lmadi. Raqam: ",
+    'Қўнғироқ қилиб бўлмади. Рақам: ',
+    'Не удалось позвонить. Номер: ',
+  );
+}
+
+/**
+ * Dials `phone` (reduced to "+" and digits); when that fails, a 4-second message bar names the
+ * number as given. Without a message-bar host a failure shows nothing.
+ */
+export async function callPhone(
+  l10n: AppLocalizations,
+  phone: string,
+  opener: TelOpener = browserTelOpener,
+): Promise<void> {
+  const href = telHref(phone);
+  let ok = false;
+  if (href !== null) {
+    try {
+      ok = await opener(href);
+    } catch (e) {
+      debugLog('[call]', 'dialling failed', e instanceof Error ? e.name : typeof e);
+      ok = false;
+    }
+  }
+  if (!ok) showSnack(cannotCallText(l10n) + phone);
+}
+
+/** The button that dials the clinic: the given phone when not blank, else the clinic's number. */
+export function ClinicCallButton(props: {
+  phone?: string | null;
+  label?: string | null;
+  prominent?: boolean;
+  opener?: TelOpener;
+  'data-testid'?: string;
+}) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const phone = clinicPhoneOr([props.phone]);
+  const formatted = formatClinicPhone(phone);
+  const caption = props.label ? `${props.label}: ${formatted}` : `${l10n.callClinicPrefix}${formatted}`;
+  const href = telHref(phone) ?? undefined;
+  const onClick = (e: MouseEvent<HTMLElement>) => {
+    e.preventDefault();
+    void callPhone(l10n, phone, props.opener);
+  };
+  if (props.prominent) {
+    return (
+      <BlockButton
+        look="filled"
+        href={href}
+        onClick={onClick}
+        data-testid={props['data-testid'] ?? 'clinic_call_button'}
+        icon={<BlockIcons.call size={26} color={pv('onDanger')} />}
+        style={{
+          ...textStyleCss(theme.text.titleMedium, { weight: 700 }),
+          background: pv('danger'),
+          color: pv('onDanger'),
+          minWidth: 64,
+          minHeight: 60,
+        }}
+      >
+        {caption}
+      </BlockButton>
+    );
+  }
+  return (
+    <BlockButton
+      look="outlined"
+      href={href}
+      onClick={onClick}
+      data-testid={props['data-testid'] ?? 'clinic_call_button'}
+      icon={<BlockIcons.call size={22} color={pv('danger')} />}
+      style={{
+        color: pv('danger'),
+        boxShadow: `inset 0 0 0 2px ${pv('danger')}`,
+        minWidth: 64,
+        minHeight: 56,
+      }}
+    >
+      {caption}
+    </BlockButton>
+  );
+}
+
+// ---- connectivity and sync -----------------------------------------------------------------------
+
+const onlineOrPending = unwrap(isOnlineProvider, () => null);
+
+/** The online state when known; null while the first check is pending or when it failed. */
+export const knownOnlineState = atom((get): boolean | null => {
+  try {
+    return get(onlineOrPending);
+  } catch {
+    return null;
+  }
+});
+
+/** Shown only while the phone is known to be offline; announced by screen readers when it appears. */
+export function OfflineBanner() {
+  const online = useAtomValue(knownOnlineState);
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  return (
+    <div aria-live="polite" data-testid="offline_banner_region">
+      {online === false ? (
+        <div
+          data-testid="offline_banner"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            padding: '10px 16px',
+            background: sv('secondaryContainer'),
+            color: sv('onSecondaryContainer'),
+            ...textStyleCss(theme.text.bodyMedium),
+          }}
+        >
+          <BlockIcons.cloudOff size={24} color={sv('onSecondaryContainer')} />
+          <span>
+            {byVariant(
+              l10n,
+              "Internet yo'q — o'zgarishlar qurilmada saqlanadi va aloqa tiklanganda yuboriladi",
+              'Интернет йўқ — ўзгаришлар қурилмада сақланади ва алоқа тикланганда юборилади',
+              'Нет интернета — изменения сохранены на устройстве и будут отправлены, когда связь восстановится',
+            )}
+          </span>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** The count of changes not yet sent. */
+export function PendingSyncChip({ count }: { count: number }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  return (
+    <span
+      data-testid="pending_sync_chip"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        alignSelf: 'flex-start',
+        gap: 6,
+        minHeight: 28,
+        padding: '0 10px',
+        borderRadius: 8,
+        border: '1px solid var(--orvane-urgent-ink)',
+        color: sv('onSurface'),
+        ...textStyleCss(theme.text.labelLarge),
+      }}
+    >
+      <BlockIcons.sync size={18} color="var(--orvane-urgent-ink)" />
+      {l10n.pendingSyncCount(count)}
+    </span>
+  );
+}
+
+// ---- app-bar actions -----------------------------------------------------------------------------
+
+function IconAction(props: { label: string; testId: string; onClick: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="orvane-btn orvane-btn--text"
+      data-testid={props.testId}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+      style={{ padding: 0, width: 48, minWidth: 48, height: 48, borderRadius: '50%' }}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+function emergencyTooltip(l10n: AppLocalizations): string {
+  return byVariant(
+    l10n,
+    'Favqulodda yordam (Nuvira 24/7)',
+    'Фавқулодда ёрдам (Nuvira 24/7)',
+    'Экстренная помощь (Nuvira 24/7)',
+  );
+}
+
+/** Records the place it stands in (`src`) and opens the emergency screen above the current page. */
+export function EmergencyAction({ src }: { src: string }) {
+  return useInRouterContext() ? (
+    <RoutedEmergencyAction src={src} />
+  ) : (
+    <EmergencyActionButton src={src} go={null} />
+  );
+}
+
+function RoutedEmergencyAction({ src }: { src: string }) {
+  const navigate = useNavigate();
+  return <EmergencyActionButton src={src} go={() => navigate('/emergency')} />;
+}
+
+function EmergencyActionButton({ src, go }: { src: string; go: (() => void) | null }) {
+  const l10n = useL10n();
+  const analytics = useAtomValue(analyticsProvider);
+  return (
+    <IconAction
+      label={emergencyTooltip(l10n)}
+      testId="emergency_action"
+      onClick={() => {
+        analytics.track('emergency_opened', { src });
+        go?.();
+      }}
+    >
+      <BlockIcons.emergency size={24} color={pv('danger')} />
+    </IconAction>
+  );
+}
+
+/** Switches to the light theme from a dark one and to the dark theme otherwise. */
+export function ThemeToggleAction() {
+  const l10n = useL10n();
+  const dark = useBrightness() === 'dark';
+  const setMode = useSetAtom(themeModeProvider);
+  const label = dark
+    ? byVariant(l10n, "Oq mavzuga o'tish", 'Оқ мавзуга ўтиш', 'Включить светлую тему')
+    : byVariant(l10n, "Tungi mavzuga o'tish", 'Тунги мавзуга ўтиш', 'Включить тёмную тему');
+  return (
+    <IconAction
+      label={label}
+      testId="theme_toggle"
+      onClick={() => {
+        setMode(dark ? 'light' : 'dark').catch((e: unknown) => {
+          debugLog('[theme]', 'theme mode not saved', e instanceof Error ? e.name : typeof e);
+        });
+      }}
+    >
+      {dark ? (
+        <BlockIcons.lightMode size={24} color={sv('onSurface')} />
+      ) : (
+        <BlockIcons.darkMode size={24} color={sv('onSurface')} />
+      )}
+    </IconAction>
+  );
+}

@@ -1,0 +1,155 @@
+// Loading, error and empty blocks, and the rendering of an asynchronous value with them.
+import type { Atom } from 'jotai';
+import { useAtomValue } from 'jotai';
+import { loadable } from 'jotai/utils';
+import { type ReactNode, useRef } from 'react';
+import { byVariant } from '../../l10n/generated/app_localizations';
+import { appErrorMessage } from '../errors/error_messages';
+import { useL10n } from '../l10n/l10n';
+import { useAppTheme } from '../theme/theme_context';
+import { pv, sv, textStyleCss } from '../theme/theme_css';
+import { type AsyncValue, asyncValueFromLoadable } from './async_value';
+import { BlockButton } from './block_buttons';
+import { BlockIcons } from './block_icons';
+import type { IconComponent } from './line_icons';
+import { ShapeIllustration } from './orvane_widgets';
+import './blocks.css';
+
+export { type AsyncValue, asyncData, asyncError, asyncLoading } from './async_value';
+
+const centred = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+} as const;
+
+/** A centred circular progress indicator, with an optional message under it. */
+export function LoadingView({ message }: { message?: string | null }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const label = message ?? byVariant(l10n, 'Yuklanmoqda', 'Юкланмоқда', 'Загрузка');
+  return (
+    <div data-testid="loading_view" style={{ ...centred, flex: '1 1 auto', padding: 16 }}>
+      <svg
+        className="nuvira-spinner"
+        role="progressbar"
+        aria-label={label}
+        width={40}
+        height={40}
+        viewBox="0 0 40 40"
+        style={{ display: 'block' }}
+      >
+        <circle
+          cx="20"
+          cy="20"
+          r="16"
+          fill="none"
+          strokeWidth={4}
+          style={{ stroke: sv('secondaryContainer') }}
+        />
+        <circle
+          cx="20"
+          cy="20"
+          r="16"
+          fill="none"
+          strokeWidth={4}
+          strokeLinecap="round"
+          strokeDasharray="60 101"
+          style={{ stroke: sv('primary') }}
+        />
+      </svg>
+      {message ? (
+        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '12px 0 0', color: sv('onSurface') }}>
+          {message}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+/** The localised message of an error, with an optional retry button. */
+export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: (() => void) | null }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  return (
+    <div data-testid="error_view" style={{ ...centred, padding: 24 }}>
+      <ShapeIllustration icon={BlockIcons.cloudOff} size={96} kind="cookie12" />
+      <p style={{ ...textStyleCss(theme.text.bodyLarge), margin: '16px 0 0', color: sv('onSurface') }}>
+        {appErrorMessage(l10n, error)}
+      </p>
+      {onRetry ? (
+        <div style={{ marginTop: 16 }}>
+          <BlockButton look="tonal" onClick={() => onRetry()} data-testid="error_retry">
+            {l10n.retry}
+          </BlockButton>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export function EmptyState(props: {
+  icon: IconComponent;
+  title?: string | null;
+  message?: string | null;
+  actionLabel?: string | null;
+  onAction?: (() => void) | null;
+}) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  return (
+    <div data-testid="empty_state" style={{ ...centred, padding: 24 }}>
+      <ShapeIllustration icon={props.icon} size={104} kind="cookie12" />
+      <p style={{ ...textStyleCss(theme.text.titleMedium), margin: '16px 0 0', color: sv('onSurface') }}>
+        {props.title ?? l10n.emptyTitle}
+      </p>
+      {props.message ? (
+        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '6px 0 0', color: pv('inkMuted') }}>
+          {props.message}
+        </p>
+      ) : null}
+      {props.actionLabel && props.onAction ? (
+        <div style={{ marginTop: 16 }}>
+          <BlockButton look="tonal" onClick={() => props.onAction?.()} data-testid="empty_action">
+            {props.actionLabel}
+          </BlockButton>
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export type AsyncValueViewProps<T> = {
+  value: AsyncValue<T>;
+  data: (value: T) => ReactNode;
+  onRetry?: (() => void) | null;
+  loading?: ReactNode;
+  /** May return null to fall back to the standard error view. */
+  error?: ((error: unknown) => ReactNode | null) | null;
+};
+
+/** Data (also a previous value kept while reloading or after a failure), else loading, else the error. */
+export function AsyncValueView<T>(props: AsyncValueViewProps<T>) {
+  const v = props.value;
+  if (v.hasValue) return <>{props.data(v.value)}</>;
+  if (v.status !== 'error') return <>{props.loading ?? <LoadingView />}</>;
+  const custom = props.error ? props.error(v.error) : null;
+  if (custom !== null && custom !== undefined) return <>{custom}</>;
+  return <ErrorView error={v.error} onRetry={props.onRetry} />;
+}
+
+/**
+ * An async atom as an `AsyncValue`: loading and errors keep the value shown before, so a refresh
+ * does not blank the screen.
+ */
+export function useAsyncValue<T>(anAtom: Atom<T>): AsyncValue<Awaited<T>> {
+  const state = useAtomValue(loadable(anAtom));
+  // Kept per atom: a value of another atom (another profile, another id) is never shown.
+  const previous = useRef<{ atom: Atom<T>; value: AsyncValue<Awaited<T>> } | null>(null);
+  const before = previous.current?.atom === anAtom ? previous.current.value : undefined;
+  const next = asyncValueFromLoadable<Awaited<T>>(state, before);
+  previous.current = { atom: anAtom, value: next };
+  return next;
+}
