@@ -1,0 +1,163 @@
+// The postgres-change subscriptions a join asks for, and the SQL that decides whether one row
+// change reaches a subscriber. Values from the client are always bound parameters; identifiers
+// are checked against the catalog and quoted.
+
+export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+export type FilterOperator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+
+export type ChangeFilter = {
+  readonly column: string;
+  readonly operator: FilterOperator;
+  /** One value, or the items of an `in` list. */
+  readonly values: readonly string[];
+};
+
+export type ChangeSubscription = {
+  readonly id: number;
+  readonly event: ChangeEvent | '*';
+  /** null: every schema / every table. */
+  readonly schema: string | null;
+  readonly table: string | null;
+  readonly filter: ChangeFilter | null;
+  /** What the client sent, echoed with the id in the join reply (the client compares them). */
+  readonly echo: Readonly<Record<string, unknown>>;
+};
+
+export class SubscriptionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SubscriptionError';
+  }
+}
+
+const filterPattern = /^(\w+)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
+const identifierPattern = /^[A-Za-z_][A-Za-z0-9_$]*$/;
+
+/** Splits an `in` list at commas outside double quotes; quoted items lose their quotes. */
+function splitInList(body: string): string[] {
+  const items: string[] = [];
+  let current = '';
+  let quoted = false;
+  let wasQuoted = false;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    if (ch === '\\' && quoted && i + 1 < body.length) {
+      current += body[++i];
+    } else if (ch === '"') {
+      if (!quoted && current.trim() === '') current = '';
+      quoted = !quoted;
+      wasQuoted = true;
+    } else if (ch === ',' && !quoted) {
+      items.push(wasQuoted ? current : current.trim());
+      current = '';
+      wasQuoted = false;
+    } else if (!(wasQuoted && !quoted && /\s/.test(ch))) {
+      current += ch;
+    }
+  }
+  if (quoted) throw new SubscriptionError('unterminated quote in an "in" filter');
+  items.push(wasQuoted ? current : current.trim());
+  return items;
+}
+
+export function parseChangeFilter(text: string): ChangeFilter {
+  const m = filterPattern.exec(text);
+  if (!m) throw new SubscriptionError(`invalid filter: ${JSON.stringify(text)}`);
+  const operator = m[2] as FilterOperator;
+  if (operator === 'in') {
+    const inner = m[3].trim();
+    if (!inner.startsWith('(') || !inner.endsWith(')')) {
+      throw new SubscriptionError('an "in" filter needs a list in parentheses');
+    }
+    const body = inner.slice(1, -1);
+    const values = body.trim() === '' ? [] : splitInList(body);
+    return { column: m[1], operator, values };
+  }
+  return { column: m[1], operator, values: [m[3]] };
+}
+
+function optionalName(value: unknown, what: string): string | null {
+  if (value === undefined || value === null || value === '*') return null;
+  if (typeof value !== 'string' || !identifierPattern.test(value)) {
+    throw new SubscriptionError(`invalid ${what}: ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
+/** Reads one entry of a join's `postgres_changes` list. */
+export function parseChangeSubscription(raw: unknown, id: number): ChangeSubscription {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new SubscriptionError('each postgres_changes entry must be an object');
+  }
+  const entry = raw as Record<string, unknown>;
+  const eventText = typeof entry.event === 'string' ? entry.event.toUpperCase() : '';
+  if (eventText !== '*' && eventText !== 'INSERT' && eventText !== 'UPDATE' && eventText !== 'DELETE') {
+    throw new SubscriptionError(`invalid event: ${JSON.stringify(entry.event)}`);
+  }
+  const schema = optionalName(entry.schema, 'schema');
+  const table = optionalName(entry.table, 'table');
+  let filter: ChangeFilter | null = null;
+  if (entry.filter !== undefined && entry.filter !== null && entry.filter !== '') {
+    if (typeof entry.filter !== 'string') throw new SubscriptionError('filter must be a string');
+    filter = parseChangeFilter(entry.filter);
+    if (schema === null || table === null) throw new SubscriptionError('a filter needs a schema and a table');
+  }
+  const echo: Record<string, unknown> = { event: entry.event };
+  for (const key of ['schema', 'table', 'filter'] as const) {
+    if (entry[key] !== undefined) echo[key] = entry[key];
+  }
+  return { id, event: eventText, schema, table, filter, echo };
+}
+
+export function subscriptionCovers(
+  sub: ChangeSubscription,
+  schema: string,
+  table: string,
+  type: string,
+): boolean {
+  return (
+    (sub.event === '*' || sub.event === type) &&
+    (sub.schema === null || sub.schema === schema) &&
+    (sub.table === null || sub.table === table)
+  );
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+const sqlOperators: Record<Exclude<FilterOperator, 'in'>, string> = {
+  eq: '=',
+  neq: '<>',
+  lt: '<',
+  lte: '<=',
+  gt: '>',
+  gte: '>=',
+};
+
+/**
+ * A predicate on the row alias `alias` (a row of relation `rel`, already quoted). The compared value
+ * is turned into the column's own type through the same record type, so comparisons are typed
+ * (numbers as numbers, times as times) without naming any type in the SQL text.
+ * `param` is the number of the bound parameter holding the value (a JSON array for `in`).
+ */
+export function filterPredicate(
+  filter: ChangeFilter,
+  rel: string,
+  param: number,
+  alias: 'r' | 't',
+): { sql: string; value: string } {
+  const col = quoteIdent(filter.column);
+  const typed = (expr: string) =>
+    `(jsonb_populate_record(null::${rel}, jsonb_build_object('${filter.column}', ${expr}))).${col}`;
+  if (filter.operator === 'in') {
+    return {
+      sql: `${alias}.${col} in (select ${typed('v')} from jsonb_array_elements_text($${param}::jsonb) as v)`,
+      value: JSON.stringify(filter.values),
+    };
+  }
+  return {
+    sql: `${alias}.${col} ${sqlOperators[filter.operator]} ${typed(`$${param}::text`)}`,
+    value: filter.values[0],
+  };
+}

@@ -1,0 +1,531 @@
+// The realtime endpoint: Phoenix channels over a WebSocket, as the hosted realtime service offers
+// them to its client. Private channels only; a topic is joined only when the caller's verified
+// token gives the right to it, row changes reach a subscriber only when it may read the row, and
+// every token update is checked again.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { type JwtClaims, TokenError } from '../auth/jwt';
+import {
+  type ChangeSubscription,
+  parseChangeSubscription,
+  SubscriptionError,
+  subscriptionCovers,
+} from './change_subscriptions';
+import {
+  decodeFrame,
+  encodeFrame,
+  MalformedFrame,
+  type PhoenixMessage,
+  type Vsn,
+  vsnFromQuery,
+} from './phoenix_codec';
+import {
+  canBroadcast,
+  canJoin,
+  loadTableInfo,
+  type Queryable,
+  type RowChange,
+  type TableInfo,
+  type VisibleChange,
+  visibleChange,
+} from './realtime_db';
+
+type Claims = JwtClaims;
+
+export type RealtimeDeps = {
+  /** The database as its owner (catalog questions only). */
+  readonly db: Queryable;
+  /** Verifies a token's signature and expiry; throws when it is not valid. */
+  readonly verifyToken: (token: string) => Promise<Claims>;
+  /** Runs `fn` in one transaction under the given claims (row-level security applies). */
+  readonly withClaims: <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) => Promise<T>;
+  readonly log?: (message: string, error?: unknown) => void;
+};
+
+export const websocketPath = '/realtime/v1/websocket';
+const maxFrameBytes = 1 << 20;
+const maxTimerMs = 2 ** 31 - 1;
+
+type JoinedChannel = {
+  readonly conn: Connection;
+  readonly topic: string;
+  readonly subTopic: string;
+  readonly joinRef: string | null;
+  readonly self: boolean;
+  readonly ack: boolean;
+  readonly subscriptions: readonly ChangeSubscription[];
+  token: string;
+  claims: Claims;
+  expiry: ReturnType<typeof setTimeout> | null;
+};
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function subTopicOf(topic: string): string {
+  return topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
+}
+
+function tokenProblem(error: unknown): string {
+  return error instanceof TokenError && error.reason === 'expired'
+    ? 'Token has expired'
+    : 'Invalid JWT Token';
+}
+
+class Connection {
+  readonly channels = new Map<string, JoinedChannel>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly server: RealtimeServer,
+    readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    /** The key the socket connected with: the token of joins that carry none. */
+    readonly apiKey: string,
+  ) {}
+
+  /** Messages of one connection are handled one after another, in arrival order. */
+  enqueue(data: RawData, isBinary: boolean): void {
+    this.queue = this.queue
+      .then(() => this.server.handleFrame(this, data, isBinary))
+      .catch((e: unknown) => this.server.log('realtime: message failed', e));
+  }
+
+  send(message: PhoenixMessage): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(encodeFrame(this.vsn, message));
+  }
+
+  reply(to: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({
+      joinRef: to.joinRef,
+      ref: to.ref,
+      topic: to.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+}
+
+export class RealtimeServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
+  private readonly connections = new Set<Connection>();
+  private readonly byTopic = new Map<string, Set<JoinedChannel>>();
+  private readonly tables = new Map<string, Promise<TableInfo | null>>();
+  private nextSubscriptionId = 1;
+  /** Database notifications are fanned out one at a time, so subscribers see commit order. */
+  private fanOut: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: RealtimeDeps) {}
+
+  log(message: string, error?: unknown): void {
+    this.deps.log?.(message, error);
+  }
+
+  /** Takes a WebSocket upgrade for the realtime path; returns false for any other path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== websocketPath) return false;
+    const vsn = vsnFromQuery(url.searchParams.get('vsn'));
+    const apiKey = url.searchParams.get('apikey') ?? '';
+    if (!vsn) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+      return true;
+    }
+    void this.deps.verifyToken(apiKey).then(
+      () => {
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apiKey));
+      },
+      () => {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      },
+    );
+    return true;
+  }
+
+  private accept(ws: WebSocket, vsn: Vsn, apiKey: string): void {
+    const conn = new Connection(this, ws, vsn, apiKey);
+    this.connections.add(conn);
+    ws.on('message', (data, isBinary) => conn.enqueue(data, isBinary));
+    ws.on('close', () => {
+      this.connections.delete(conn);
+      for (const channel of [...conn.channels.values()]) this.drop(channel);
+    });
+    ws.on('error', (e) => this.log('realtime: socket error', e));
+  }
+
+  async handleFrame(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
+    let msg: PhoenixMessage;
+    try {
+      const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+      msg = decodeFrame(conn.vsn, bytes, isBinary);
+    } catch (e) {
+      const reason = e instanceof MalformedFrame ? e.message : 'malformed message';
+      conn.send({
+        joinRef: null,
+        ref: null,
+        topic: 'phoenix',
+        event: 'phx_reply',
+        payload: { status: 'error', response: { reason } },
+      });
+      return;
+    }
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') conn.reply(msg, 'ok', {});
+      else conn.reply(msg, 'error', { reason: `unknown event "${msg.event}"` });
+      return;
+    }
+    if (msg.event === 'phx_join') {
+      await this.join(conn, msg);
+      return;
+    }
+    const channel = conn.channels.get(msg.topic);
+    if (!channel) {
+      conn.reply(msg, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (msg.event) {
+      case 'phx_leave':
+        this.drop(channel);
+        conn.reply(msg, 'ok', {});
+        return;
+      case 'access_token':
+        await this.updateToken(channel, msg);
+        return;
+      case 'broadcast':
+        await this.clientBroadcast(channel, msg);
+        return;
+      default:
+        conn.reply(msg, 'error', { reason: `unknown event "${msg.event}"` });
+    }
+  }
+
+  private async join(conn: Connection, msg: PhoenixMessage): Promise<void> {
+    const payload = isMap(msg.payload) ? msg.payload : {};
+    const config = isMap(payload.config) ? payload.config : {};
+    const broadcast = isMap(config.broadcast) ? config.broadcast : {};
+    const subTopic = subTopicOf(msg.topic);
+    const refuse = (reason: string) => conn.reply(msg, 'error', { reason });
+
+    if (config.private !== true) {
+      refuse('PrivateOnly: This project only allows private channels');
+      return;
+    }
+    const token =
+      typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : conn.apiKey;
+    let claims: Claims;
+    try {
+      claims = await this.deps.verifyToken(token);
+    } catch (e) {
+      refuse(tokenProblem(e));
+      return;
+    }
+
+    const rawChanges = config.postgres_changes ?? [];
+    if (!Array.isArray(rawChanges)) {
+      refuse('postgres_changes must be a list');
+      return;
+    }
+    let subscriptions: ChangeSubscription[];
+    try {
+      subscriptions = rawChanges.map((raw) => parseChangeSubscription(raw, this.nextSubscriptionId++));
+      for (const sub of subscriptions) await this.checkTable(sub);
+    } catch (e) {
+      if (!(e instanceof SubscriptionError)) throw e;
+      refuse(`Unable to subscribe to changes with given parameters: ${e.message}`);
+      return;
+    }
+
+    if (!(await this.deps.withClaims(claims, (tx) => canJoin(tx, subTopic)))) {
+      refuse(`Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`);
+      return;
+    }
+
+    const previous = conn.channels.get(msg.topic);
+    if (previous) {
+      this.drop(previous);
+      conn.send({ joinRef: previous.joinRef, ref: null, topic: msg.topic, event: 'phx_close', payload: {} });
+    }
+    const channel: JoinedChannel = {
+      conn,
+      topic: msg.topic,
+      subTopic,
+      joinRef: msg.joinRef ?? msg.ref,
+      self: broadcast.self === true,
+      ack: broadcast.ack === true,
+      subscriptions,
+      token,
+      claims,
+      expiry: null,
+    };
+    conn.channels.set(msg.topic, channel);
+    let members = this.byTopic.get(subTopic);
+    if (!members) {
+      members = new Set();
+      this.byTopic.set(subTopic, members);
+    }
+    members.add(channel);
+    this.scheduleExpiry(channel);
+
+    conn.reply(msg, 'ok', { postgres_changes: subscriptions.map((s) => ({ ...s.echo, id: s.id })) });
+    if (subscriptions.length > 0) {
+      this.system(channel, 'ok', 'Subscribed to PostgreSQL', 'postgres_changes');
+    }
+  }
+
+  private async checkTable(sub: ChangeSubscription): Promise<void> {
+    if (sub.schema === null || sub.table === null) return;
+    const info = await this.tableInfo(sub.schema, sub.table);
+    if (!info) throw new SubscriptionError(`unknown table ${sub.schema}.${sub.table}`);
+    if (sub.filter && !info.columns.has(sub.filter.column)) {
+      throw new SubscriptionError(`unknown column ${sub.filter.column}`);
+    }
+  }
+
+  private tableInfo(schema: string, table: string): Promise<TableInfo | null> {
+    const key = `${schema}.${table}`;
+    let info = this.tables.get(key);
+    if (!info) {
+      info = loadTableInfo(this.deps.db, schema, table);
+      this.tables.set(key, info);
+      info.then(
+        (found) => {
+          if (!found) this.tables.delete(key);
+        },
+        () => this.tables.delete(key),
+      );
+    }
+    return info;
+  }
+
+  private async updateToken(channel: JoinedChannel, msg: PhoenixMessage): Promise<void> {
+    const payload = isMap(msg.payload) ? msg.payload : {};
+    const token = payload.access_token;
+    if (typeof token !== 'string' || token === '' || token === channel.token) return;
+    let claims: Claims;
+    try {
+      claims = await this.deps.verifyToken(token);
+    } catch (e) {
+      this.shutDown(channel, tokenProblem(e));
+      return;
+    }
+    if (!(await this.deps.withClaims(claims, (tx) => canJoin(tx, channel.subTopic)))) {
+      this.shutDown(
+        channel,
+        `You do not have permissions to read from this Channel topic: ${channel.subTopic}`,
+      );
+      return;
+    }
+    if (channel.conn.channels.get(channel.topic) !== channel) return;
+    channel.token = token;
+    channel.claims = claims;
+    this.scheduleExpiry(channel);
+  }
+
+  private async clientBroadcast(channel: JoinedChannel, msg: PhoenixMessage): Promise<void> {
+    const payload = isMap(msg.payload) ? msg.payload : {};
+    const event = payload.event;
+    if (typeof event !== 'string' || event === '') {
+      channel.conn.reply(msg, 'error', { reason: 'a broadcast needs an event name' });
+      return;
+    }
+    const allowed = await this.deps.withClaims(channel.claims, (tx) =>
+      canBroadcast(tx, channel.subTopic, event),
+    );
+    if (!allowed) {
+      channel.conn.reply(msg, 'error', {
+        reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${channel.subTopic}`,
+      });
+      return;
+    }
+    this.deliverBroadcast(channel.subTopic, event, payload.payload, channel);
+    if (channel.ack) channel.conn.reply(msg, 'ok', {});
+  }
+
+  /** Sends a broadcast to every channel of a topic; `from` hears it only when it asked for self. */
+  deliverBroadcast(
+    subTopic: string,
+    event: string,
+    payload: unknown,
+    from: JoinedChannel | null = null,
+  ): void {
+    const members = this.byTopic.get(subTopic);
+    if (!members) return;
+    for (const channel of members) {
+      if (channel === from && !channel.self) continue;
+      channel.conn.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'broadcast',
+        payload: { type: 'broadcast', event, payload: payload ?? {} },
+      });
+    }
+  }
+
+  /** A `realtime_broadcast` notification: {topic, event, payload}. */
+  onBroadcastNotification(text: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      this.log('realtime: unreadable broadcast notification');
+      return;
+    }
+    if (!isMap(parsed) || typeof parsed.topic !== 'string' || typeof parsed.event !== 'string') return;
+    const { topic, event, payload } = parsed;
+    // Behind earlier row changes, so a listener never hears a broadcast before the change it follows.
+    this.fanOut = this.fanOut.then(() => this.deliverBroadcast(topic, event, payload));
+  }
+
+  /** A `realtime_changes` notification: {schema, table, type, record, old_record, commit_timestamp}. */
+  onChangeNotification(text: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      this.log('realtime: unreadable change notification');
+      return;
+    }
+    if (!isMap(parsed)) return;
+    const type = parsed.type;
+    if (typeof parsed.schema !== 'string' || typeof parsed.table !== 'string') return;
+    if (type !== 'INSERT' && type !== 'UPDATE' && type !== 'DELETE') return;
+    const change: RowChange = {
+      schema: parsed.schema,
+      table: parsed.table,
+      type,
+      record: isMap(parsed.record) ? parsed.record : null,
+      oldRecord: isMap(parsed.old_record) ? parsed.old_record : null,
+      commitTimestamp:
+        typeof parsed.commit_timestamp === 'string' ? parsed.commit_timestamp : new Date().toISOString(),
+      truncated: parsed.truncated === true,
+    };
+    this.fanOut = this.fanOut
+      .then(() => this.deliverChange(change))
+      .catch((e: unknown) => this.log('realtime: change delivery failed', e));
+  }
+
+  private async deliverChange(change: RowChange): Promise<void> {
+    const targets: { channel: JoinedChannel; subs: ChangeSubscription[] }[] = [];
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        const subs = channel.subscriptions.filter((s) =>
+          subscriptionCovers(s, change.schema, change.table, change.type),
+        );
+        if (subs.length > 0) targets.push({ channel, subs });
+      }
+    }
+    if (targets.length === 0) return;
+    const info = await this.tableInfo(change.schema, change.table);
+    if (!info) return;
+    const columns = [...info.columns].map(([name, type]) => ({ name, type }));
+
+    for (const { channel, subs } of targets) {
+      if (channel.conn.channels.get(channel.topic) !== channel) continue;
+      const ids: number[] = [];
+      let shown: VisibleChange | null = null;
+      const decided = new Map<string, VisibleChange | null>();
+      for (const sub of subs) {
+        const key = sub.filter ? JSON.stringify(sub.filter) : '';
+        let seen = decided.get(key);
+        if (seen === undefined) {
+          seen = await this.visibleTo(channel, info, change, sub);
+          decided.set(key, seen);
+        }
+        if (seen) {
+          ids.push(sub.id);
+          shown ??= seen;
+        }
+      }
+      if (!shown) continue;
+      const data: Record<string, unknown> = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commitTimestamp,
+        type: change.type,
+        columns,
+        errors: null,
+      };
+      if (change.type !== 'DELETE') data.record = shown.record ?? {};
+      if (change.type !== 'INSERT') data.old_record = shown.oldRecord ?? {};
+      channel.conn.send({
+        joinRef: channel.joinRef,
+        ref: null,
+        topic: channel.topic,
+        event: 'postgres_changes',
+        payload: { ids, data },
+      });
+    }
+  }
+
+  private async visibleTo(
+    channel: JoinedChannel,
+    info: TableInfo,
+    change: RowChange,
+    sub: ChangeSubscription,
+  ): Promise<VisibleChange | null> {
+    try {
+      return await this.deps.withClaims(channel.claims, (tx) => visibleChange(tx, info, change, sub.filter));
+    } catch (e) {
+      // A filter value the column's type cannot hold, for instance: the row is not delivered.
+      this.log('realtime: visibility check failed', e);
+      return null;
+    }
+  }
+
+  private scheduleExpiry(channel: JoinedChannel): void {
+    if (channel.expiry) clearTimeout(channel.expiry);
+    channel.expiry = null;
+    const exp = channel.claims.exp;
+    if (typeof exp !== 'number') return;
+    const delay = Math.max(0, Math.min(exp * 1000 - Date.now(), maxTimerMs));
+    channel.expiry = setTimeout(() => this.shutDown(channel, 'Token has expired'), delay);
+  }
+
+  private system(channel: JoinedChannel, status: 'ok' | 'error', message: string, extension: string): void {
+    channel.conn.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'system',
+      payload: { message, status, extension, channel: channel.subTopic },
+    });
+  }
+
+  /** Ends a channel from the server side: a system error, then phx_close. */
+  private shutDown(channel: JoinedChannel, message: string): void {
+    if (channel.conn.channels.get(channel.topic) !== channel) return;
+    this.system(channel, 'error', message, 'system');
+    this.drop(channel);
+    channel.conn.send({
+      joinRef: channel.joinRef,
+      ref: null,
+      topic: channel.topic,
+      event: 'phx_close',
+      payload: {},
+    });
+  }
+
+  private drop(channel: JoinedChannel): void {
+    if (channel.expiry) clearTimeout(channel.expiry);
+    channel.expiry = null;
+    if (channel.conn.channels.get(channel.topic) === channel) channel.conn.channels.delete(channel.topic);
+    const members = this.byTopic.get(channel.subTopic);
+    if (members) {
+      members.delete(channel);
+      if (members.size === 0) this.byTopic.delete(channel.subTopic);
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const conn of [...this.connections]) {
+      for (const channel of [...conn.channels.values()]) this.drop(channel);
+      conn.ws.terminate();
+    }
+    this.connections.clear();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+}
