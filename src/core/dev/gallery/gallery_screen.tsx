@@ -1,0 +1,141 @@
+// Developer gallery: every design section in the light and dark themes, with glass on or off.
+// Query parameters set the starting view (theme=light|dark|both, glass=on|off, simple=1).
+import { type ReactNode, useState } from 'react';
+import { GlassBar } from '../../theme/glass';
+import { useLiquidAvailable } from '../../theme/liquid_glass';
+import { LiquidGlassShader } from '../../theme/liquid_glass_shader';
+import { ThemeRoot } from '../../theme/theme_root';
+import { blockSections } from './gallery_blocks';
+import { designSections } from './gallery_design';
+import type { GallerySection } from './gallery_types';
+
+type ThemeChoice = 'light' | 'dark' | 'both';
+
+function initialFromQuery(): { theme: ThemeChoice; glass: boolean; simple: boolean } {
+  const q =
+    typeof window !== 'undefined' ? new URLSearchParams(window.location.search) : new URLSearchParams();
+  const t = q.get('theme');
+  return {
+    theme: t === 'light' || t === 'dark' || t === 'both' ? t : 'both',
+    glass: q.get('glass') !== 'off',
+    simple: q.get('simple') === '1',
+  };
+}
+
+function Toggle(props: {
+  readonly testId: string;
+  readonly pressed: boolean;
+  readonly onClick: () => void;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className="orvane-chip"
+      data-testid={props.testId}
+      aria-pressed={props.pressed}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
+function Panel(props: {
+  readonly brightness: 'light' | 'dark';
+  readonly glass: boolean;
+  readonly simple: boolean;
+  readonly sections: readonly GallerySection[];
+}) {
+  return (
+    <ThemeRoot
+      mode={props.brightness}
+      reduceTransparency={!props.glass}
+      simpleMode={props.simple}
+      data-testid={`gallery_panel_${props.brightness}`}
+      style={{ flex: '1 1 340px', minWidth: 0, padding: 16, boxSizing: 'border-box' }}
+    >
+      {props.sections.map((s) => (
+        <section
+          key={s.id}
+          data-testid={`gallery_section_${s.id}`}
+          aria-labelledby={`gallery_${props.brightness}_${s.id}`}
+          style={{ marginBottom: 28 }}
+        >
+          <h2
+            id={`gallery_${props.brightness}_${s.id}`}
+            style={{
+              fontFamily: 'var(--orvane-font-display)',
+              fontWeight: 400,
+              fontSize: 21,
+              margin: '0 0 12px',
+            }}
+          >
+            {s.title}
+          </h2>
+          {s.render()}
+        </section>
+      ))}
+    </ThemeRoot>
+  );
+}
+
+export function GalleryScreen(props: { readonly sections?: readonly GallerySection[] }) {
+  const init = initialFromQuery();
+  const [theme, setTheme] = useState<ThemeChoice>(init.theme);
+  const [glass, setGlass] = useState(init.glass);
+  const [simple, setSimple] = useState(init.simple);
+  const liquid = useLiquidAvailable();
+  const sections = props.sections ?? [...designSections, ...blockSections];
+  const shown: ('light' | 'dark')[] = theme === 'both' ? ['light', 'dark'] : [theme];
+
+  return (
+    <div data-testid="gallery_screen" style={{ minHeight: '100dvh' }}>
+      <div style={{ position: 'sticky', top: 0, zIndex: 10 }}>
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <GlassBar />
+        </div>
+        <div
+          style={{
+            position: 'relative',
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 8,
+            alignItems: 'center',
+            padding: '10px 16px',
+          }}
+        >
+          <strong style={{ marginInlineEnd: 8 }}>Gallery</strong>
+          <Toggle testId="gallery_theme_light" pressed={theme === 'light'} onClick={() => setTheme('light')}>
+            Light
+          </Toggle>
+          <Toggle testId="gallery_theme_dark" pressed={theme === 'dark'} onClick={() => setTheme('dark')}>
+            Dark
+          </Toggle>
+          <Toggle testId="gallery_theme_both" pressed={theme === 'both'} onClick={() => setTheme('both')}>
+            Both
+          </Toggle>
+          <Toggle testId="gallery_glass_toggle" pressed={glass} onClick={() => setGlass(!glass)}>
+            Glass {glass ? 'on' : 'off'}
+          </Toggle>
+          <Toggle testId="gallery_simple_toggle" pressed={simple} onClick={() => setSimple(!simple)}>
+            Simple mode
+          </Toggle>
+          <span
+            data-testid="gallery_liquid_status"
+            data-liquid={liquid ? 'available' : 'fallback'}
+            style={{ fontSize: 12 }}
+          >
+            Liquid glass:{' '}
+            {liquid ? 'available' : LiquidGlassShader.degraded ? 'off (too slow here)' : 'frosted fallback'}
+          </span>
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+        {shown.map((b) => (
+          <Panel key={b} brightness={b} glass={glass} simple={simple} sections={sections} />
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// Applies the theme: picks the brightness from the theme mode, builds the theme with the
+// accessibility flags and publishes it as CSS custom properties on its own element.
+import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
+import { buildAppTheme, simpleModeTextScale } from './app_theme';
+import { useHighContrast, usePrefersDark } from './media';
+import { ThemeContext, type ThemeContextValue } from './theme_context';
+import { themeCssVariables, themePropertyRules, themeTransitionValue } from './theme_css';
+import './fonts';
+import './orvane.css';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export type ThemeRootProps = {
+  readonly mode: ThemeMode;
+  /** The user's reduce-transparency setting. */
+  readonly reduceTransparency: boolean;
+  /** Large-text simple mode: glass off, taller controls, text scaled by 1.25 (within 1..2). */
+  readonly simpleMode: boolean;
+  /** Replaces the platform's high-contrast flag (the gallery uses it to show both looks). */
+  readonly highContrastOverride?: boolean;
+  readonly children?: ReactNode;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly 'data-testid'?: string;
+};
+
+/** Text scale of the platform: the root font size against the 16-pixel default. */
+function platformTextScale(): number {
+  if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
+  const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+}
+
+export function ThemeRoot(props: ThemeRootProps) {
+  const prefersDark = usePrefersDark();
+  const platformHighContrast = useHighContrast();
+  const highContrast = props.highContrastOverride ?? platformHighContrast;
+  const brightness = props.mode === 'system' ? (prefersDark ? 'dark' : 'light') : props.mode;
+  const [platformScale, setPlatformScale] = useState(1);
+  useLayoutEffect(() => setPlatformScale(platformTextScale()), []);
+
+  // The user setting, or else the platform's high contrast, turns transparency off.
+  const reduce = props.reduceTransparency || highContrast;
+  const value = useMemo<ThemeContextValue>(
+    () => ({
+      theme: buildAppTheme(brightness, { reduceTransparency: reduce, simpleMode: props.simpleMode }),
+      highContrast,
+    }),
+    [brightness, reduce, props.simpleMode, highContrast],
+  );
+  const textScale = props.simpleMode ? simpleModeTextScale(platformScale) : platformScale;
+  const style = useMemo<CSSProperties>(
+    () => ({
+      ...(themeCssVariables(value.theme, textScale) as CSSProperties),
+      transition: themeTransitionValue(),
+      ...props.style,
+    }),
+    [value.theme, textScale, props.style],
+  );
+
+  return (
+    <ThemeContext.Provider value={value}>
+      <style href="orvane-theme-properties" precedence="default">
+        {themePropertyRules()}
+      </style>
+      <div
+        className={props.className ? `orvane-theme ${props.className}` : 'orvane-theme'}
+        data-brightness={brightness}
+        data-glass={value.theme.glass.enabled && !highContrast ? 'on' : 'off'}
+        data-testid={props['data-testid']}
+        style={style}
+      >
+        {props.children}
+      </div>
+    </ThemeContext.Provider>
+  );
+}

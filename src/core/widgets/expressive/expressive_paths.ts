@@ -1,0 +1,235 @@
+// Geometry of the expressive outlines, built once per kind in the unit square and scaled to any box.
+import { mapPath, type Path, type PathCommand, type Rect } from './path';
+
+export const expressiveShapeKinds = [
+  'cookie4',
+  'cookie9',
+  'cookie12',
+  'burst',
+  'burst16',
+  'flower',
+  'softSquare',
+  'arch',
+  'circle',
+] as const;
+export type ExpressiveShapeKind = (typeof expressiveShapeKinds)[number];
+
+const unitRect: Rect = { left: 0, top: 0, width: 1, height: 1 };
+
+/** Closed uniform Catmull-Rom curve through the points, as cubic segments. */
+function closedCatmullRom(points: readonly { x: number; y: number }[]): PathCommand[] {
+  const m = points.length;
+  const p = (i: number) => points[((i % m) + m) % m];
+  const out: PathCommand[] = [{ op: 'M', x: p(0).x, y: p(0).y }];
+  for (let i = 0; i < m; i++) {
+    const a = p(i - 1);
+    const b = p(i);
+    const c = p(i + 1);
+    const d = p(i + 2);
+    out.push({
+      op: 'C',
+      x1: b.x + (c.x - a.x) / 6,
+      y1: b.y + (c.y - a.y) / 6,
+      x2: c.x - (d.x - b.x) / 6,
+      y2: c.y - (d.y - b.y) / 6,
+      x: c.x,
+      y: c.y,
+    });
+  }
+  out.push({ op: 'Z' });
+  return out;
+}
+
+/** The lobed closed curve: `lobes` tips on the circle of radius 0.5, valleys at `innerRatio` × 0.5. */
+export function polarPath(lobes: number, innerRatio: number, opts: { sharpness?: number } = {}): Path {
+  const s = opts.sharpness ?? 1;
+  const m = 12 * lobes;
+  const pts: { x: number; y: number }[] = [];
+  for (let i = 0; i < m; i++) {
+    const theta = (i * 2 * Math.PI) / m - Math.PI / 2;
+    const t = ((Math.cos(lobes * (theta + Math.PI / 2)) + 1) / 2) ** s;
+    const rho = (innerRatio + (1 - innerRatio) * t) * 0.5;
+    pts.push({ x: 0.5 + rho * Math.cos(theta), y: 0.5 + rho * Math.sin(theta) });
+  }
+  return closedCatmullRom(pts);
+}
+
+/**
+ * Reads restricted path data: absolute M, L, C and Z only; every other character separates numbers
+ * (so "1e3" is the two numbers 1 and 3). Coordinates are mapped from `viewBox` to the unit square.
+ */
+export function parseSvgPath(data: string, opts: { viewBox?: Rect } = {}): Path {
+  const vb = opts.viewBox ?? { left: 0, top: 0, width: 100, height: 100 };
+  const tokens = data.match(/[MLCZ]|-?\d*\.?\d+/g) ?? [];
+  const mapX = (v: number) => (v - vb.left) / vb.width;
+  const mapY = (v: number) => (v - vb.top) / vb.height;
+  const out: PathCommand[] = [];
+  type Cmd = 'M' | 'L' | 'C' | 'Z';
+  let cmd = 'M' as Cmd;
+  let i = 0;
+  const isCmd = (t: string) => t === 'M' || t === 'L' || t === 'C' || t === 'Z';
+  const take = (count: number): number[] | null => {
+    const vals: number[] = [];
+    for (let k = 0; k < count; k++) {
+      const t = tokens[i + k];
+      if (t === undefined || isCmd(t)) return null;
+      vals.push(Number.parseFloat(t));
+    }
+    i += count;
+    return vals;
+  };
+  while (i < tokens.length) {
+    const t = tokens[i];
+    if (isCmd(t)) {
+      cmd = t as Cmd;
+      i++;
+      if (cmd === 'Z') out.push({ op: 'Z' });
+      continue;
+    }
+    if (cmd === 'Z') {
+      i++;
+      continue;
+    }
+    const n = cmd === 'C' ? 6 : 2;
+    const v = take(n);
+    if (!v) {
+      // Too few numbers before the next command or the end: skip the stray ones.
+      while (i < tokens.length && !isCmd(tokens[i])) i++;
+      continue;
+    }
+    if (cmd === 'M') {
+      out.push({ op: 'M', x: mapX(v[0]), y: mapY(v[1]) });
+      cmd = 'L';
+    } else if (cmd === 'L') {
+      out.push({ op: 'L', x: mapX(v[0]), y: mapY(v[1]) });
+    } else {
+      out.push({
+        op: 'C',
+        x1: mapX(v[0]),
+        y1: mapY(v[1]),
+        x2: mapX(v[2]),
+        y2: mapY(v[3]),
+        x: mapX(v[4]),
+        y: mapY(v[5]),
+      });
+    }
+  }
+  return out;
+}
+
+function fmt(v: number): string {
+  return (Math.round(v * 1000) / 1000).toString();
+}
+
+/**
+ * Path data of a scalloped outline in 0..100 coordinates, sampled like `polarPath` around (50, 50):
+ * tips at `tipRadius`, valleys at `valleyRadius`, the first tip at `firstTipAngle` (radians, y down).
+ */
+export function lobedOutlineData(
+  lobes: number,
+  tipRadius: number,
+  valleyRadius: number,
+  firstTipAngle: number,
+  segments: number,
+  sharpness = 1,
+): string {
+  const pts: { x: number; y: number }[] = [];
+  for (let i = 0; i < segments; i++) {
+    const theta = firstTipAngle + (i * 2 * Math.PI) / segments;
+    const t = ((Math.cos(lobes * (theta - firstTipAngle)) + 1) / 2) ** sharpness;
+    const rho = valleyRadius + (tipRadius - valleyRadius) * t;
+    pts.push({ x: 50 + rho * Math.cos(theta), y: 50 + rho * Math.sin(theta) });
+  }
+  const cmds = closedCatmullRom(pts);
+  return cmds
+    .map((c) =>
+      c.op === 'M'
+        ? `M${fmt(c.x)} ${fmt(c.y)}`
+        : c.op === 'C'
+          ? `C${fmt(c.x1)} ${fmt(c.y1)} ${fmt(c.x2)} ${fmt(c.y2)} ${fmt(c.x)} ${fmt(c.y)}`
+          : 'Z',
+    )
+    .join(' ');
+}
+
+const cookie4Data = lobedOutlineData(4, 50, 30, -Math.PI / 4, 40);
+const cookie9Data = lobedOutlineData(9, 50, 40, -Math.PI / 2, 54);
+const cookie12Data = lobedOutlineData(12, 50, 43, -Math.PI / 2, 72);
+const burstData = lobedOutlineData(10, 50, 34, -Math.PI / 2, 80, 1.6);
+
+function roundedUnitRect(r: number): Path {
+  return [
+    { op: 'M', x: r, y: 0 },
+    { op: 'L', x: 1 - r, y: 0 },
+    { op: 'A', rx: r, ry: r, large: false, sweep: true, x: 1, y: r },
+    { op: 'L', x: 1, y: 1 - r },
+    { op: 'A', rx: r, ry: r, large: false, sweep: true, x: 1 - r, y: 1 },
+    { op: 'L', x: r, y: 1 },
+    { op: 'A', rx: r, ry: r, large: false, sweep: true, x: 0, y: 1 - r },
+    { op: 'L', x: 0, y: r },
+    { op: 'A', rx: r, ry: r, large: false, sweep: true, x: r, y: 0 },
+    { op: 'Z' },
+  ];
+}
+
+const archPath: Path = [
+  { op: 'M', x: 0, y: 21 / 43 },
+  { op: 'A', rx: 1 / 2, ry: 21 / 43, large: false, sweep: true, x: 1, y: 21 / 43 },
+  { op: 'L', x: 1, y: 36 / 43 },
+  { op: 'A', rx: 1 / 6, ry: 7 / 43, large: false, sweep: true, x: 5 / 6, y: 1 },
+  { op: 'L', x: 1 / 6, y: 1 },
+  { op: 'A', rx: 1 / 6, ry: 7 / 43, large: false, sweep: true, x: 0, y: 36 / 43 },
+  { op: 'Z' },
+];
+
+const circlePath: Path = [
+  { op: 'M', x: 0, y: 0.5 },
+  { op: 'A', rx: 0.5, ry: 0.5, large: false, sweep: true, x: 1, y: 0.5 },
+  { op: 'A', rx: 0.5, ry: 0.5, large: false, sweep: true, x: 0, y: 0.5 },
+  { op: 'Z' },
+];
+
+function build(kind: ExpressiveShapeKind): Path {
+  switch (kind) {
+    case 'cookie4':
+      return parseSvgPath(cookie4Data, { viewBox: { left: 10, top: 10, width: 80, height: 80 } });
+    case 'cookie9':
+      return parseSvgPath(cookie9Data);
+    case 'cookie12':
+      return parseSvgPath(cookie12Data);
+    case 'burst':
+      return parseSvgPath(burstData);
+    case 'burst16':
+      return polarPath(16, 0.74);
+    case 'flower':
+      return polarPath(8, 0.72, { sharpness: 0.75 });
+    case 'softSquare':
+      return roundedUnitRect(17 / 45);
+    case 'arch':
+      return archPath;
+    case 'circle':
+      return circlePath;
+  }
+}
+
+let cache: Map<ExpressiveShapeKind, Path> | null = null;
+
+export const ExpressiveShapes = {
+  /** The cached unit path of a kind, built on first request. */
+  unitPath(kind: ExpressiveShapeKind): Path {
+    cache ??= new Map();
+    let p = cache.get(kind);
+    if (!p) {
+      p = Object.freeze(build(kind));
+      cache.set(kind, p);
+    }
+    return p;
+  },
+  /** A new path: the unit path stretched to `rect` (not kept square). */
+  pathFor(kind: ExpressiveShapeKind, rect: Rect): Path {
+    return mapPath(ExpressiveShapes.unitPath(kind), rect);
+  },
+  polarPath,
+  parseSvgPath,
+  unitRect,
+} as const;

@@ -1,0 +1,76 @@
+// A filled expressive outline of a given size, with an optional centred child.
+import type { CSSProperties, ReactNode } from 'react';
+import { type ColorValue, toCss } from '../color_value';
+import { type ExpressiveShapeKind, ExpressiveShapes } from './expressive_paths';
+import { pathToSvg } from './path';
+
+export type ExpressiveShapeProps = {
+  readonly kind: ExpressiveShapeKind;
+  readonly size: number;
+  readonly color: ColorValue;
+  readonly children?: ReactNode;
+  readonly style?: CSSProperties;
+  readonly 'data-testid'?: string;
+};
+
+/** SVG path data of a kind in a size × size box. */
+export function shapePathData(kind: ExpressiveShapeKind, width: number, height = width): string {
+  return pathToSvg(ExpressiveShapes.pathFor(kind, { left: 0, top: 0, width, height }));
+}
+
+/** The painted outline alone, filling its SVG box. */
+export function ExpressiveShapePainter(props: {
+  readonly kind: ExpressiveShapeKind;
+  readonly color: ColorValue;
+  readonly width: number;
+  readonly height?: number;
+}) {
+  const h = props.height ?? props.width;
+  return (
+    <svg
+      width={props.width}
+      height={h}
+      viewBox={`0 0 ${props.width} ${h}`}
+      aria-hidden="true"
+      focusable="false"
+      style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+    >
+      <path d={shapePathData(props.kind, props.width, h)} style={{ fill: toCss(props.color) }} />
+    </svg>
+  );
+}
+
+export function ExpressiveShape(props: ExpressiveShapeProps) {
+  return (
+    <div
+      data-testid={props['data-testid']}
+      data-shape={props.kind}
+      style={{
+        position: 'relative',
+        width: props.size,
+        height: props.size,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...props.style,
+      }}
+    >
+      <ExpressiveShapePainter kind={props.kind} color={props.color} width={props.size} />
+      {props.children !== undefined && props.children !== null ? (
+        <div
+          style={{
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: '100%',
+            height: '100%',
+          }}
+        >
+          {props.children}
+        </div>
+      ) : null}
+    </div>
+  );
+}
