@@ -130,6 +130,23 @@ describe('profile topic', () => {
     await vi.waitFor(() => expect(names(rec)).toEqual(['Shown']), { timeout: 5000, interval: 20 });
   });
 
+  it('reopens the topic with the union when a later listener names a table', async () => {
+    const me = await newSession();
+    const service = await connectedService(me.access_token);
+    const first = listen(service, `profile:${me.profile_id}`, ['done']);
+    await subscribed(first);
+    const second = listen(service, `profile:${me.profile_id}`, [], profileChanges());
+    await subscribed(second);
+
+    await rename(me.profile_id, 'Union');
+    await broadcast(`profile:${me.profile_id}`, 'done', {});
+    await vi.waitFor(() => expect(names(second)).toEqual(['Union']), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(first.events.map((e) => e.event)).toEqual(['done']), {
+      timeout: 5000,
+      interval: 20,
+    });
+  });
+
   it.each([
     ['eq', (id: string) => `id=eq.${id}`, ['Bobur', 'Anvar'], ['Bobur', 'Anvar']],
     ['gt (decided by the server)', () => 'full_name=gt.M', ['Bobur', 'Zarina'], ['Zarina']],
@@ -208,12 +225,18 @@ describe('access tokens', () => {
     await vi.waitFor(() => expect(rec.statuses).toContain('error'), { timeout: 5000, interval: 20 });
   });
 
-  it('closes a channel when its token expires', async () => {
+  it('closes a channel when its token expires; the next token joins it again', async () => {
     const me = await newSession({ expires_in: 1 });
     const service = await connectedService(me.access_token);
     const rec = listen(service, `profile:${me.profile_id}`, ['ping']);
     await subscribed(rec);
     await vi.waitFor(() => expect(rec.statuses.at(-1)).toBe('closed'), { timeout: 5000, interval: 50 });
+
+    const renewed = await newSession({ phone: me.phone });
+    await service.updateAuth(renewed.access_token);
+    await vi.waitFor(() => expect(rec.statuses.at(-1)).toBe('subscribed'), { timeout: 5000, interval: 20 });
+    await broadcast(`profile:${me.profile_id}`, 'ping', {});
+    await vi.waitFor(() => expect(rec.events).toHaveLength(1), { timeout: 5000, interval: 20 });
   });
 });
 

@@ -258,13 +258,17 @@ describe('errors and back-off', () => {
     expect(backend.opened).toHaveLength(1);
   });
 
-  it('keeps a channel reported closed without reopening it', async () => {
+  it('does not retry a channel the server closed, but reopens it with the next token', async () => {
     await service.updateAuth('t1');
-    service.listen('profile:p1', [], () => {});
+    const onResync = vi.fn();
+    service.listen('profile:p1', [], () => {}, { onResync });
     backend.report('closed');
     vi.advanceTimersByTime(60_000);
-    await service.updateAuth('t2');
     expect(backend.opened).toHaveLength(1);
+    await service.updateAuth('t2');
+    expect(backend.opened).toHaveLength(2);
+    backend.report('subscribed');
+    expect(onResync).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -305,7 +309,7 @@ describe('access token', () => {
     expect(onResync).toHaveBeenCalledTimes(2);
   });
 
-  it('reopens only topics in error or without a channel on a new token', async () => {
+  it('reopens only topics in error, closed or without a channel on a new token', async () => {
     await service.updateAuth('t1');
     service.listen('profile:ok', [], () => {});
     const ok = backend.last;

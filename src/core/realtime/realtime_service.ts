@@ -259,7 +259,7 @@ export class RealtimeService {
     return state.handle.send(event);
   }
 
-  /** Follows a new access token: reopens failed and channel-less topics, or closes all on sign-out. */
+  /** Follows a new access token: reopens failed, closed and channel-less topics, or closes all on sign-out. */
   async updateAuth(token: string | null): Promise<void> {
     const normalized = token || null;
     if (normalized === this._accessToken) return;
@@ -269,7 +269,9 @@ export class RealtimeService {
     if (this._disposed) return;
     if (normalized) {
       for (const state of [...this._topics.values()]) {
-        if (state.status === 'error' || !state.handle) {
+        // A channel the server closed (its token expired while the app slept, say) would otherwise
+        // stay silent until its topic is dropped; the new token gets it a fresh join.
+        if (state.status === 'error' || state.status === 'closed' || !state.handle) {
           state.errorCount = 0;
           this._reopen(state);
         }
