@@ -10,6 +10,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
     globalSetup,
+    // The colour library ships ESM without file extensions, which Node cannot resolve on its own.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
