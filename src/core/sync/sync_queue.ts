@@ -25,6 +25,7 @@ const INSERT_SQL =
 const PENDING_COUNT_SQL = "SELECT count(*) AS n FROM core_sync_ops WHERE status IN ('pending', 'inflight')";
 const QUEUE_SQL =
   "SELECT * FROM core_sync_ops WHERE status IN ('pending', 'inflight') ORDER BY created_at, rowid";
+const TOTAL_CHANGES_SQL = 'SELECT total_changes() AS n';
 const DELETE_SQL = 'DELETE FROM core_sync_ops WHERE id = ?';
 const RETRY_FAILED_SQL =
   "UPDATE core_sync_ops SET status = 'pending', attempts = 0, next_attempt_at = 0, updated_at = ? WHERE id = ? AND status = 'failed'";
@@ -79,6 +80,10 @@ function typeName(e: unknown): string {
   return e === null ? 'null' : typeof e;
 }
 
+async function totalChanges(ex: LocalDbExecutor): Promise<number> {
+  return asMillis((await ex.selectOne(TOTAL_CHANGES_SQL))?.n);
+}
+
 function asMillis(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'bigint') return Number(v);
@@ -111,6 +116,12 @@ export class SyncQueue {
   private wakeTimer: ReturnType<typeof setTimeout> | null = null;
   private kickTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly disposers: (() => void)[] = [];
+  /**
+   * The pending and in-flight rows in sending order, as of the connection's change count `tc`.
+   * Every write on the connection moves that count, so a view whose count still matches is the
+   * table as it is; the queue's own writes keep the view current instead of re-reading it.
+   */
+  private view: { tc: number; rows: Row[] } | null = null;
 
   constructor(opts: SyncQueueOptions) {
     this.db = opts.db;
@@ -233,6 +244,7 @@ export class SyncQueue {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.view = null;
     for (const fn of this.disposers.splice(0)) fn();
     if (this.kickTimer !== null) clearTimeout(this.kickTimer);
     if (this.wakeTimer !== null) clearTimeout(this.wakeTimer);
@@ -277,7 +289,7 @@ export class SyncQueue {
   private async nextBatch(): Promise<Batch | null> {
     for (;;) {
       const now = this.clock();
-      const rows = await this.db.select(QUEUE_SQL);
+      const rows = await this.queueRows();
       const lanes = new Set<string>();
       const candidates: Row[] = [];
       for (const row of rows) {
@@ -304,13 +316,55 @@ export class SyncQueue {
     }
   }
 
+  /** The queue's rows in sending order; read again only when the connection wrote since. */
+  private async queueRows(): Promise<Row[]> {
+    const tc = await totalChanges(this.db);
+    if (this.view?.tc === tc) return this.view.rows;
+    this.view = await this.db.transaction(async (tx) => {
+      const rows = await tx.select(QUEUE_SQL);
+      return { rows, tc: await totalChanges(tx) };
+    });
+    return this.view.rows;
+  }
+
+  /**
+   * Runs the queue's own write in a transaction and, when nothing else wrote in between, brings the
+   * view along with `update` instead of dropping it.
+   */
+  private async tracked(
+    write: (tx: LocalDbExecutor) => Promise<void>,
+    update: (rows: Row[]) => Row[],
+  ): Promise<void> {
+    let before = -1;
+    let after = -1;
+    try {
+      await this.db.transaction(async (tx) => {
+        before = await totalChanges(tx);
+        await write(tx);
+        after = await totalChanges(tx);
+      });
+    } catch (e) {
+      this.view = null;
+      throw e;
+    }
+    const v = this.view;
+    this.view = v && v.tc === before ? { tc: after, rows: update(v.rows) } : null;
+  }
+
   /** Sends one batch and applies its outcomes; yields whether the drain must stop. */
   private async run({ handler, ops }: Batch): Promise<boolean> {
     const ids = ops.map((o) => o.id);
     // One statement, no notification: watchers of the outbox need not wake for this step.
-    await this.db.execute(
-      `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
-      [this.clock(), ...ids],
+    const inBatch = new Set(ids);
+    await this.tracked(
+      (tx) =>
+        tx
+          .execute(
+            `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
+            [this.clock(), ...ids],
+          )
+          .then(() => {}),
+      (rows) => rows.map((r) => (inBatch.has(String(r.id)) ? { ...r, status: 'inflight' } : r)),
     );
     let outcomes: readonly SyncOutcome[];
     let stop = false;
@@ -345,12 +399,13 @@ export class SyncQueue {
 
   private async apply(handler: SyncHandler, op: SyncOp, outcome: SyncOutcome): Promise<void> {
     const now = this.clock();
+    const leaves = (rows: Row[]) => rows.filter((r) => r.id !== op.id);
     switch (outcome.type) {
       case 'applied':
-        await this.db.transaction(async (tx) => {
+        await this.tracked(async (tx) => {
           await tx.execute(DELETE_SQL, [op.id], TABLES);
           await handler.onApplied(op, outcome.result, tx);
-        });
+        }, leaves);
         this.emit('applied', op, outcome.result);
         return;
       case 'conflict': {
@@ -360,10 +415,10 @@ export class SyncQueue {
         } catch {
           json = null;
         }
-        await this.db.transaction(async (tx) => {
+        await this.tracked(async (tx) => {
           await tx.execute(CONFLICT_SQL, [json, now, op.id], TABLES);
           await handler.onConflict?.(op, outcome.data, tx);
-        });
+        }, leaves);
         this.emit('conflict', op, outcome.data);
         return;
       }
@@ -372,10 +427,10 @@ export class SyncQueue {
         this.emit('retry', op, outcome.error);
         return;
       case 'failed':
-        await this.db.transaction(async (tx) => {
+        await this.tracked(async (tx) => {
           await tx.execute(FAILED_SQL, [outcome.error.code, now, op.id], TABLES);
           await handler.onFailed(op, outcome.error, tx);
-        });
+        }, leaves);
         this.emit('failed', op, outcome.error);
         return;
     }
@@ -389,7 +444,15 @@ export class SyncQueue {
   ): Promise<void> {
     const now = this.clock();
     const delay = forcedDelayMs ?? outcomeDelayMs ?? this.backoffFor(op.attempts + 1);
-    await this.db.execute(MARK_RETRY_SQL, [op.attempts + 1, now + delay, code, now, op.id], TABLES);
+    const attempts = op.attempts + 1;
+    const next = now + delay;
+    await this.tracked(
+      (tx) => tx.execute(MARK_RETRY_SQL, [attempts, next, code, now, op.id], TABLES).then(() => {}),
+      (rows) =>
+        rows.map((r) =>
+          r.id === op.id ? { ...r, status: 'pending', attempts, next_attempt_at: next, last_error: code } : r,
+        ),
+    );
   }
 
   private async scheduleNext(): Promise<void> {
