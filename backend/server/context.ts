@@ -1,0 +1,28 @@
+// What every part of the backend shares: the database, the keys, the mode and the test switches.
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { JwtClaims } from './auth/jwt';
+import type { BackendKeys } from './auth/secrets';
+import type { FunctionRegistry } from './functions/types';
+import type { FaultStore } from './http/faults';
+import type { RpcCatalog } from './rest/rpc_catalog';
+import type { SchemaLagStore } from './rest/schema_lag';
+
+export type BackendMode = 'dev' | 'test' | 'prod';
+
+export type BackendContext = {
+  readonly mode: BackendMode;
+  /** The database as its owner (a superuser: row-level security does not apply). */
+  readonly db: PGlite;
+  readonly keys: BackendKeys;
+  readonly functions: FunctionRegistry;
+  readonly faults: FaultStore;
+  readonly schemaLag: SchemaLagStore;
+  readonly rpcCatalog: RpcCatalog;
+  /** Most rows one table read returns. */
+  readonly maxRows: number;
+  /** Verifies a token's signature and expiry; throws `TokenError` when it is not valid. */
+  verifyToken(token: string): Promise<JwtClaims>;
+  /** Runs `fn` in one transaction under the claims (see `withClaims` in db/claims.ts). */
+  withClaims<T>(claims: JwtClaims, fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  log(message: string, error?: unknown): void;
+};

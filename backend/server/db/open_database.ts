@@ -1,0 +1,119 @@
+// Opens the backend's database. Test mode starts from a snapshot of a freshly built database
+// (migrations and seeds), kept under .data/snapshots by a hash of those files, loaded into memory;
+// development and production keep a data folder and apply new files on start.
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { snapshotDir as defaultSnapshotDir } from '../paths';
+import { applySqlFiles } from './migrate';
+import { buildHash, listSqlFiles, type SqlFile } from './sql_files';
+
+export type OpenDatabaseOptions = {
+  readonly mode: 'dev' | 'test' | 'prod';
+  /** The data folder (dev, prod); the database lives in its `pgdata` sub-folder. Ignored in test mode. */
+  readonly dataDir: string | null;
+  /** Start from an empty database (the data folder's database is deleted first). */
+  readonly fresh: boolean;
+  readonly migrationsDirs: readonly string[];
+  readonly seedDirs: readonly string[];
+  readonly snapshotDir?: string;
+  readonly log: (message: string) => void;
+};
+
+const snapshotKeepMs = 14 * 24 * 3600 * 1000;
+
+function allFiles(opts: OpenDatabaseOptions): SqlFile[] {
+  return [...listSqlFiles(opts.migrationsDirs, 'migration'), ...listSqlFiles(opts.seedDirs, 'seed')];
+}
+
+function snapshotPath(dir: string, files: readonly SqlFile[]): string {
+  return join(dir, `${buildHash(files)}.tar.gz`);
+}
+
+function readSnapshot(path: string): Blob | null {
+  if (!existsSync(path)) return null;
+  const now = new Date();
+  try {
+    utimesSync(path, now, now);
+  } catch {
+    // Only used to keep recently used snapshots when pruning.
+  }
+  return new Blob([readFileSync(path)]);
+}
+
+function pruneSnapshots(dir: string, keep: string): void {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (path === keep || !name.endsWith('.tar.gz')) continue;
+    try {
+      if (Date.now() - statSync(path).mtimeMs > snapshotKeepMs) unlinkSync(path);
+    } catch {
+      // Another process may have removed it.
+    }
+  }
+}
+
+async function writeSnapshot(db: PGlite, path: string, dir: string): Promise<void> {
+  const dump = await db.dumpDataDir('gzip');
+  mkdirSync(dir, { recursive: true });
+  // Written aside and renamed, so a parallel start never reads half a file.
+  const tmp = `${path}.${process.pid}.${Date.now()}.tmp`;
+  writeFileSync(tmp, new Uint8Array(await dump.arrayBuffer()));
+  renameSync(tmp, path);
+  pruneSnapshots(dir, path);
+}
+
+/** A test database: the snapshot loaded into memory, built (and saved) first when missing. */
+async function openTestDatabase(opts: OpenDatabaseOptions): Promise<PGlite> {
+  const files = allFiles(opts);
+  const dir = opts.snapshotDir ?? defaultSnapshotDir;
+  const path = snapshotPath(dir, files);
+  const snapshot = readSnapshot(path);
+  if (snapshot) return PGlite.create({ loadDataDir: snapshot });
+  opts.log(`building the database snapshot ${path}`);
+  const db = await PGlite.create();
+  try {
+    await applySqlFiles(db, files, opts.log);
+    await writeSnapshot(db, path, dir);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+/** A persistent database in the data folder, brought up to date with the files. */
+async function openDataDirDatabase(opts: OpenDatabaseOptions): Promise<PGlite> {
+  if (!opts.dataDir) throw new Error('a data folder is needed outside test mode');
+  const files = allFiles(opts);
+  const pgdata = join(opts.dataDir, 'pgdata');
+  if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
+  const isNew = !existsSync(pgdata) || readdirSync(pgdata).length === 0;
+  mkdirSync(pgdata, { recursive: true });
+  // A new data folder starts from the test snapshot when one matches: far quicker than building.
+  const snapshot = isNew ? readSnapshot(snapshotPath(opts.snapshotDir ?? defaultSnapshotDir, files)) : null;
+  const db = await PGlite.create(snapshot ? { dataDir: pgdata, loadDataDir: snapshot } : { dataDir: pgdata });
+  try {
+    const { applied } = await applySqlFiles(db, files, opts.log);
+    if (applied.length > 0) opts.log(`applied ${applied.join(', ')}`);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return db;
+}
+
+export function openDatabase(opts: OpenDatabaseOptions): Promise<PGlite> {
+  return opts.mode === 'test' ? openTestDatabase(opts) : openDataDirDatabase(opts);
+}

@@ -1,0 +1,142 @@
+// The idempotency store of the edge functions. Scope: caller, function and key. The same request
+// again gets the stored answer; another request under the same key gets 409 idempotency_mismatch;
+// while the first is still running, 409 conflict with details.reason "in_progress". Only 2xx
+// answers are kept, so a failed call may be sent again with its key.
+import { createHash } from 'node:crypto';
+import type { PGlite } from '@electric-sql/pglite';
+import { appError } from './respond';
+
+export const idempotencyKeyPattern = /^[A-Za-z0-9_.:-]{8,128}$/;
+
+const keepDoneMs = 24 * 3600 * 1000;
+// A call that never finished (the process stopped) stops blocking its key after this.
+const abandonRunningMs = 10 * 60 * 1000;
+
+export type IdempotencyScope = {
+  readonly caller: string;
+  readonly functionName: string;
+  readonly key: string;
+};
+
+export function requestHash(method: string, path: string, search: string, body: Uint8Array | null): string {
+  const hash = createHash('sha256').update(`${method.toUpperCase()}\n${path}\n${search}\n`);
+  if (body) hash.update(body);
+  return hash.digest('hex');
+}
+
+type StoredRow = {
+  request_hash: string;
+  state: 'running' | 'done';
+  status: number | null;
+  content_type: string | null;
+  body: Uint8Array | null;
+  age_ms: number;
+};
+
+type Claim = { kind: 'run' } | { kind: 'answer'; response: Response };
+
+async function claim(db: PGlite, scope: IdempotencyScope, hash: string): Promise<Claim> {
+  return db.transaction(async (tx) => {
+    const found = await tx.query<StoredRow>(
+      `select request_hash, state, status, content_type, body,
+              (extract(epoch from (clock_timestamp() - created_at)) * 1000)::float8 as age_ms
+         from edge.idempotency_keys
+        where caller = $1 and function_name = $2 and key = $3
+          for update`,
+      [scope.caller, scope.functionName, scope.key],
+    );
+    const row = found.rows[0];
+    const stale = row && row.age_ms > (row.state === 'done' ? keepDoneMs : abandonRunningMs);
+    if (row && !stale) {
+      if (row.request_hash !== hash) {
+        return {
+          kind: 'answer',
+          response: appError(
+            409,
+            'idempotency_mismatch',
+            'This Idempotency-Key was used for another request',
+            {
+              reason: 'different_request',
+            },
+          ),
+        };
+      }
+      if (row.state === 'running') {
+        return {
+          kind: 'answer',
+          response: appError(409, 'conflict', 'A request with this Idempotency-Key is still running', {
+            reason: 'in_progress',
+          }),
+        };
+      }
+      const headers: Record<string, string> = { 'idempotent-replayed': 'true' };
+      if (row.content_type) headers['content-type'] = row.content_type;
+      const body = row.body && row.body.length > 0 ? new Uint8Array(row.body) : null;
+      return { kind: 'answer', response: new Response(body, { status: row.status ?? 200, headers }) };
+    }
+    if (row) {
+      await tx.query(
+        'delete from edge.idempotency_keys where caller = $1 and function_name = $2 and key = $3',
+        [scope.caller, scope.functionName, scope.key],
+      );
+    }
+    await tx.query(
+      `insert into edge.idempotency_keys (caller, function_name, key, request_hash, state)
+       values ($1, $2, $3, $4, 'running')`,
+      [scope.caller, scope.functionName, scope.key, hash],
+    );
+    return { kind: 'run' };
+  });
+}
+
+/** Runs `run` at most once per scope and request; see the file's head for the answers. */
+export async function withIdempotency(
+  db: PGlite,
+  scope: IdempotencyScope,
+  hash: string,
+  run: () => Promise<Response>,
+): Promise<Response> {
+  const claimed = await claim(db, scope, hash);
+  if (claimed.kind === 'answer') return claimed.response;
+  const release = () =>
+    db.query(
+      `delete from edge.idempotency_keys
+        where caller = $1 and function_name = $2 and key = $3 and state = 'running'`,
+      [scope.caller, scope.functionName, scope.key],
+    );
+  let response: Response;
+  try {
+    response = await run();
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  if (response.status < 200 || response.status > 299) {
+    await release();
+    return response;
+  }
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  await db.query(
+    `update edge.idempotency_keys
+        set state = 'done', status = $4, content_type = $5, body = $6
+      where caller = $1 and function_name = $2 and key = $3`,
+    [
+      scope.caller,
+      scope.functionName,
+      scope.key,
+      response.status,
+      response.headers.get('content-type'),
+      bytes,
+    ],
+  );
+  return new Response(bytes.length > 0 ? bytes : null, {
+    status: response.status,
+    headers: response.headers,
+  });
+}

@@ -1,0 +1,26 @@
+import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { JwtClaims, JwtRole } from '../auth/jwt';
+import type { BackendContext } from '../context';
+
+/** What an edge function's handler gets besides the request. */
+export type FunctionContext = {
+  /** The caller's verified claims (role anon without a token). */
+  readonly claims: JwtClaims;
+  readonly role: JwtRole;
+  readonly userId: string | null;
+  /** The path after the function's name: "" or "/a/b". */
+  readonly path: string;
+  readonly requestId: string | null;
+  /** The database as its owner; prefer `withClaims` so row-level security applies. */
+  readonly db: PGlite;
+  /** One transaction under the caller's claims. */
+  withClaims<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** One transaction as the service role, for work the caller's rights do not cover. */
+  asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  readonly backend: BackendContext;
+};
+
+export type FunctionHandler = (req: Request, ctx: FunctionContext) => Promise<Response>;
+
+/** Function name → handler. */
+export type FunctionRegistry = Readonly<Record<string, FunctionHandler>>;

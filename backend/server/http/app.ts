@@ -1,0 +1,50 @@
+// The backend's HTTP surface: CORS and the request id first, injected faults next, then the
+// route groups. Errors leave in the REST layer's shape whatever raised them.
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { authRoutes } from '../auth/routes';
+import type { BackendContext } from '../context';
+import { functionRoutes } from '../functions/routes';
+import type { FunctionRegistry } from '../functions/types';
+import { restRoutes } from '../rest/routes';
+import { testControlRoutes } from '../test_control/index';
+import { corsMiddleware } from './cors';
+import type { AppEnv } from './env';
+import { databaseErrorAnswer, type ErrorAnswer, errorAnswer, HttpError, isDatabaseError } from './errors';
+import { faultMiddleware } from './faults';
+
+const requestIdPattern = /^[\x21-\x7e]{1,200}$/;
+
+export function sendError(c: Context<AppEnv>, answer: ErrorAnswer): Response {
+  return c.json(answer.body, answer.status as 400, { ...answer.headers });
+}
+
+export function buildApp(
+  ctx: BackendContext,
+  exposed: ReadonlyMap<string, readonly string[]>,
+  functions: FunctionRegistry,
+): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.use('*', corsMiddleware);
+  app.use('*', async (c, next) => {
+    const id = c.req.header('x-request-id');
+    if (id && requestIdPattern.test(id)) c.header('x-request-id', id);
+    await next();
+  });
+  app.use('*', faultMiddleware(ctx));
+  app.route('/auth/v1', authRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx, exposed));
+  app.route('/functions/v1', functionRoutes(ctx, functions));
+  if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx));
+  app.notFound((c) =>
+    sendError(c, errorAnswer(404, 'not_found', `No route for ${c.req.method} ${c.req.path}`)),
+  );
+  app.onError((error, c) => {
+    if (error instanceof HttpError) return sendError(c, error.answer);
+    if (isDatabaseError(error))
+      return sendError(c, databaseErrorAnswer(error, c.get('caller')?.role ?? 'anon'));
+    ctx.log(`${c.req.method} ${c.req.path} failed`, error);
+    return sendError(c, errorAnswer(500, 'internal_error', 'The backend failed to answer'));
+  });
+  return app;
+}

@@ -1,0 +1,60 @@
+// Resolves the caller from the bearer token. No token, or the anonymous key, is the anon role; a
+// token that is expired or not ours is refused with 401 in the REST layer's shape.
+import type { MiddlewareHandler } from 'hono';
+import { TokenError } from '../auth/jwt';
+import type { BackendContext } from '../context';
+import type { AppEnv, Caller } from './env';
+import { errorAnswer, HttpError } from './errors';
+
+export const anonCaller: Caller = { claims: { role: 'anon' }, role: 'anon', userId: null };
+
+function unauthorized(message: string): HttpError {
+  return new HttpError(
+    errorAnswer(401, 'PGRST301', message, null, null, {
+      'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+    }),
+  );
+}
+
+/** The caller named by an Authorization header; throws `HttpError` 401 for a bad token. */
+export async function resolveCaller(ctx: BackendContext, header: string | undefined): Promise<Caller> {
+  if (header === undefined || header.trim() === '') return anonCaller;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) throw unauthorized('Authorization header is not a bearer token');
+  try {
+    const claims = await ctx.verifyToken(match[1]);
+    return { claims, role: claims.role, userId: typeof claims.sub === 'string' ? claims.sub : null };
+  } catch (error) {
+    if (error instanceof TokenError) throw unauthorized(error.message);
+    throw error;
+  }
+}
+
+/** For client routes (REST, RPC, functions): anon or a signed-in user, never the service role. */
+export function clientCaller(ctx: BackendContext): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const caller = await resolveCaller(ctx, c.req.header('authorization'));
+    if (caller.role === 'service_role') {
+      throw new HttpError(errorAnswer(403, '42501', 'The service key is not accepted on this route'));
+    }
+    c.set('caller', caller);
+    await next();
+  };
+}
+
+/** For the test-control routes: only the service key. */
+export function serviceCaller(ctx: BackendContext): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    let caller: Caller | null = null;
+    try {
+      caller = await resolveCaller(ctx, c.req.header('authorization'));
+    } catch {
+      caller = null;
+    }
+    if (caller?.role !== 'service_role') {
+      throw new HttpError(errorAnswer(401, 'unauthorized', 'The service key is required'));
+    }
+    c.set('caller', caller);
+    await next();
+  };
+}

@@ -1,0 +1,10 @@
+import type { JwtClaims, JwtRole } from '../auth/jwt';
+
+/** Who is calling: the verified claims of the bearer token (anon without one). */
+export type Caller = {
+  readonly claims: JwtClaims;
+  readonly role: JwtRole;
+  readonly userId: string | null;
+};
+
+export type AppEnv = { Variables: { caller: Caller } };

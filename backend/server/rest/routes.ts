@@ -1,0 +1,19 @@
+import { Hono } from 'hono';
+import type { BackendContext } from '../context';
+import { clientCaller } from '../http/caller';
+import type { AppEnv } from '../http/env';
+import { handleRpc } from './rpc';
+import { handleTableRead, methodNotAllowed } from './tables';
+
+/** /rest/v1: table reads and RPC calls, as anon or a signed-in user. */
+export function restRoutes(
+  ctx: BackendContext,
+  exposed: ReadonlyMap<string, readonly string[]>,
+): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.use('*', clientCaller(ctx));
+  app.post('/rpc/:fn', (c) => handleRpc(c, ctx));
+  app.get('/:table', (c) => handleTableRead(c, ctx, exposed));
+  app.on(['POST', 'PUT', 'PATCH', 'DELETE'], '/:table', () => methodNotAllowed());
+  return app;
+}

@@ -1,0 +1,102 @@
+// POST /rest/v1/rpc/<fn>: calls public.<fn> with named parameters taken from the JSON body. The
+// argument names and types come from the catalog; the body goes in as one bound JSON value that
+// json_to_record spreads into the typed arguments, so no value ever becomes SQL text.
+import type { Context } from 'hono';
+import type { BackendContext } from '../context';
+import type { AppEnv } from '../http/env';
+import { errorAnswer, HttpError } from '../http/errors';
+import type { RpcFunction } from './rpc_catalog';
+
+const functionName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function quote(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+export function functionNotFound(name: string, params: readonly string[]): HttpError {
+  const sorted = [...params].sort();
+  const signature = sorted.length > 0 ? `(${sorted.join(', ')})` : ' without parameters';
+  const searched = sorted.length > 0 ? ` with parameters ${sorted.join(', ')}` : ' without parameters';
+  return new HttpError(
+    errorAnswer(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}${signature} in the schema cache`,
+      `Searched for the function public.${name}${searched}, but no matches were found in the schema cache.`,
+    ),
+  );
+}
+
+/** The overload these parameter names call: all names known, all required ones given. */
+export function chooseOverload(
+  name: string,
+  candidates: readonly RpcFunction[],
+  params: readonly string[],
+): RpcFunction {
+  const fits = candidates.filter(
+    (f) =>
+      params.every((p) => f.args.some((a) => a.name === p)) &&
+      [...f.required].every((r) => params.includes(r)),
+  );
+  if (fits.length === 0) throw functionNotFound(name, params);
+  if (fits.length > 1) {
+    const exact = fits.filter((f) => f.args.length === params.length);
+    if (exact.length === 1) return exact[0];
+    throw new HttpError(
+      errorAnswer(
+        300,
+        'PGRST203',
+        `Could not choose the best candidate function between overloads of public.${name}`,
+      ),
+    );
+  }
+  return fits[0];
+}
+
+/** The statement calling `fn` with the given parameters; `$1` is the JSON body. */
+export function rpcStatement(fn: RpcFunction, params: readonly string[]): string {
+  const used = fn.args.filter((a) => params.includes(a.name));
+  const call = `public.${quote(fn.name)}(${used.map((a) => `${quote(a.name)} => _.${quote(a.name)}`).join(', ')})`;
+  const record =
+    used.length > 0
+      ? `json_to_record($1::json) as _(${used.map((a) => `${quote(a.name)} ${a.type}`).join(', ')})`
+      : '';
+  if (fn.returnsSet) {
+    const from = record ? `${record} cross join lateral ${call} _r` : `${call} _r`;
+    return `select coalesce(json_agg(_r), '[]'::json)::text as body from ${from}`;
+  }
+  if (fn.returnsVoid) return `select ${call}${record ? ` from ${record}` : ''}`;
+  return `select to_json(${call})::text as body${record ? ` from ${record}` : ''}`;
+}
+
+async function readBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(errorAnswer(400, 'PGRST102', 'Empty or invalid json'));
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new HttpError(errorAnswer(400, 'PGRST102', 'The body of a function call is a JSON object'));
+  }
+  return value as Record<string, unknown>;
+}
+
+export async function handleRpc(c: Context<AppEnv>, ctx: BackendContext): Promise<Response> {
+  const name = c.req.param('fn') ?? '';
+  const caller = c.get('caller');
+  const body = await readBody(c);
+  const params = Object.keys(body);
+  if (!functionName.test(name) || ctx.schemaLag.refuses(name, params, caller.userId)) {
+    throw functionNotFound(name, params);
+  }
+  const fn = chooseOverload(name, await ctx.rpcCatalog.lookup(name), params);
+  const sql = rpcStatement(fn, params);
+  const args = sql.includes('$1') ? [JSON.stringify(body)] : [];
+  const result = await ctx.withClaims(caller.claims, (tx) => tx.query<{ body: string | null }>(sql, args));
+  if (fn.returnsVoid) return c.body(null, 204);
+  const json = result.rows[0]?.body ?? 'null';
+  return c.body(json, 200, { 'content-type': 'application/json; charset=utf-8' });
+}

@@ -1,0 +1,52 @@
+// GET /rest/v1/<table>: reads an exposed table under the caller's claims, so row-level security
+// filters the rows; answers a JSON array (or one object when the client asks for exactly one).
+import type { Context } from 'hono';
+import type { BackendContext } from '../context';
+import type { AppEnv } from '../http/env';
+import { errorAnswer, HttpError } from '../http/errors';
+import { buildTableQuery } from './query';
+
+const singleObject = 'application/vnd.pgrst.object+json';
+
+export async function handleTableRead(
+  c: Context<AppEnv>,
+  ctx: BackendContext,
+  exposed: ReadonlyMap<string, readonly string[]>,
+): Promise<Response> {
+  const table = c.req.param('table') ?? '';
+  const columns = exposed.get(table);
+  if (!columns) {
+    throw new HttpError(
+      errorAnswer(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`),
+    );
+  }
+  const query = buildTableQuery(table, columns, new URL(c.req.url).searchParams, ctx.maxRows);
+  const caller = c.get('caller');
+  const result = await ctx.withClaims(caller.claims, (tx) =>
+    tx.query<{ body: string; n: number }>(query.sql, [...query.params]),
+  );
+  const { body, n } = result.rows[0];
+  const type = 'application/json; charset=utf-8';
+  if ((c.req.header('accept') ?? '').includes(singleObject)) {
+    if (n !== 1) {
+      throw new HttpError(
+        errorAnswer(
+          406,
+          'PGRST116',
+          'JSON object requested, multiple (or no) rows returned',
+          `The result contains ${n} rows`,
+        ),
+      );
+    }
+    const rows = JSON.parse(body) as unknown[];
+    return c.body(JSON.stringify(rows[0]), 200, { 'content-type': type });
+  }
+  const range = n > 0 ? `${query.offset}-${query.offset + n - 1}/*` : '*/*';
+  return c.body(body, 200, { 'content-type': type, 'content-range': range });
+}
+
+export function methodNotAllowed(): never {
+  throw new HttpError(
+    errorAnswer(405, 'method_not_allowed', 'Tables are read with GET here; writes go through RPC'),
+  );
+}

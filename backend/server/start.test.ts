@@ -1,0 +1,77 @@
+// Development and production starts: secrets generated once into the data folder, data kept across
+// restarts, new migrations applied on start, and no test control outside dev and test mode.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { coreMigrationsDir } from './paths';
+import { startBackend } from './start';
+
+let dir: string;
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'nuvira-start-'));
+});
+
+afterAll(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function mintSession(url: string, serviceKey: string): Promise<Response> {
+  return fetch(`${url}/test/v1/session`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${serviceKey}` },
+    body: '{"phone":"+998977770000"}',
+  });
+}
+
+describe('a backend with a data folder', () => {
+  it('keeps its secret, its data and its keys across restarts and applies new migrations', async () => {
+    const dataDir = join(dir, 'backend');
+    const first = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
+    let userId: string;
+    try {
+      const minted = await mintSession(first.url, first.serviceKey);
+      expect(minted.status).toBe(200);
+      userId = ((await minted.json()) as { user_id: string }).user_id;
+    } finally {
+      await first.stop();
+    }
+    const secrets = join(dataDir, 'secrets.json');
+    expect(statSync(secrets).mode & 0o077).toBe(0);
+    expect(JSON.parse(readFileSync(secrets, 'utf8')).jwt_secret).toBe(first.jwtSecret);
+
+    const later = join(dir, 'later');
+    mkdirSync(later);
+    writeFileSync(join(later, '0900_later.sql'), 'create table public.later_table (id int);');
+    const second = await startBackend({
+      mode: 'dev',
+      port: 0,
+      dataDir,
+      quiet: true,
+      migrationsDirs: [coreMigrationsDir, later],
+    });
+    try {
+      expect([second.anonKey, second.serviceKey]).toEqual([first.anonKey, first.serviceKey]);
+      const users = await second.db.query<{ id: string }>('select id from auth.users where phone = $1', [
+        '+998977770000',
+      ]);
+      expect(users.rows).toEqual([{ id: userId }]);
+      const made = await second.db.query("select to_regclass('public.later_table') is not null as made");
+      expect(made.rows).toEqual([{ made: true }]);
+    } finally {
+      await second.stop();
+    }
+
+    const prod = await startBackend({ mode: 'prod', port: 0, dataDir, quiet: true });
+    try {
+      expect((await mintSession(prod.url, prod.serviceKey)).status).toBe(404);
+    } finally {
+      await prod.stop();
+    }
+  }, 120_000);
+
+  it('refuses a JWT secret that is too short', async () => {
+    await expect(startBackend({ mode: 'test', port: 0, jwtSecret: 'short' })).rejects.toThrow(/at least 32/);
+  });
+});

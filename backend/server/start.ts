@@ -1,0 +1,144 @@
+// Starts the local clinic backend: database, keys, HTTP server and realtime on one port.
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import type { PGlite } from '@electric-sql/pglite';
+import { createAdaptorServer } from '@hono/node-server';
+import { verifyToken } from './auth/jwt';
+import { loadKeys } from './auth/secrets';
+import type { BackendContext, BackendMode } from './context';
+import { withClaims } from './db/claims';
+import { openDatabase } from './db/open_database';
+import { functionRegistry } from './functions/registry';
+import type { FunctionRegistry } from './functions/types';
+import { buildApp } from './http/app';
+import { FaultStore } from './http/faults';
+import { coreMigrationsDir, coreSeedDir, defaultDevDataDir } from './paths';
+import { attachRealtime } from './realtime/index';
+import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
+import { RpcCatalog } from './rest/rpc_catalog';
+import { SchemaLagStore } from './rest/schema_lag';
+
+export type BackendOptions = {
+  /** 0 = any free port; default 54321. */
+  readonly port?: number;
+  readonly host?: string;
+  /** The data folder outside test mode; default .data/backend. */
+  readonly dataDir?: string;
+  readonly mode: BackendMode;
+  /** Delete the data folder's database first (dev, prod). */
+  readonly fresh?: boolean;
+  /** Migration folders, applied together in file-name order; default the core folder. */
+  readonly migrationsDirs?: readonly string[];
+  readonly seedDirs?: readonly string[];
+  /** Tables exposed besides the project's own list (tests use it for fixtures). */
+  readonly exposed?: ExposedTables;
+  /** Edge functions besides the registry's. */
+  readonly functions?: FunctionRegistry;
+  /** The JWT secret; default the setting NUVIRA_JWT_SECRET, else the data folder's. */
+  readonly jwtSecret?: string;
+  /** Print nothing (test mode prints nothing anyway). */
+  readonly quiet?: boolean;
+};
+
+export type BackendHandle = {
+  readonly url: string;
+  readonly port: number;
+  readonly anonKey: string;
+  readonly serviceKey: string;
+  readonly jwtSecret: string;
+  readonly db: PGlite;
+  stop(): Promise<void>;
+};
+
+const maxRows = 1000;
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((ok, fail) => {
+    const onError = (error: Error) => fail(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      ok((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export async function startBackend(opts: BackendOptions): Promise<BackendHandle> {
+  const mode = opts.mode;
+  const host = opts.host ?? '127.0.0.1';
+  const quiet = opts.quiet ?? mode === 'test';
+  const print = (message: string) => {
+    if (!quiet) console.log(`[backend] ${message}`);
+  };
+  const dataDir = mode === 'test' ? null : resolve(opts.dataDir ?? defaultDevDataDir);
+  const exposed = checkExposedTables({ ...exposedTables, ...opts.exposed });
+  const functions: FunctionRegistry = { ...functionRegistry, ...opts.functions };
+
+  const keys = await loadKeys({ dataDir, envSecret: opts.jwtSecret ?? process.env.NUVIRA_JWT_SECRET });
+  const db = await openDatabase({
+    mode,
+    dataDir,
+    fresh: opts.fresh ?? false,
+    migrationsDirs: opts.migrationsDirs ?? [coreMigrationsDir],
+    seedDirs: opts.seedDirs ?? [coreSeedDir],
+    log: print,
+  });
+
+  const ctx: BackendContext = {
+    mode,
+    db,
+    keys,
+    functions,
+    faults: new FaultStore(),
+    schemaLag: new SchemaLagStore(),
+    rpcCatalog: new RpcCatalog(db),
+    maxRows,
+    verifyToken: (token) => verifyToken(keys.jwtSecret, token),
+    withClaims: (claims, fn) => withClaims(db, claims, fn),
+    log: (message, error) => {
+      if (quiet && !process.env.NUVIRA_BACKEND_LOG) return;
+      const detail =
+        error instanceof Error ? `: ${error.message}` : error === undefined ? '' : `: ${String(error)}`;
+      console.error(`[backend] ${message}${detail}`);
+    },
+  };
+
+  const app = buildApp(ctx, exposed, functions);
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  const realtime = attachRealtime(server, ctx);
+  let port: number;
+  try {
+    port = await listen(server, opts.port ?? 54321, host);
+  } catch (error) {
+    await realtime.close();
+    await db.close();
+    throw new Error(
+      `the backend cannot listen on ${host}:${opts.port ?? 54321}: ${(error as Error).message}`,
+    );
+  }
+  const url = `http://${host}:${port}`;
+  print(`clinic backend (${mode}) at ${url}`);
+  print(`anon key: ${keys.anonKey}`);
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    port,
+    anonKey: keys.anonKey,
+    serviceKey: keys.serviceKey,
+    jwtSecret: keys.jwtSecret,
+    db,
+    stop: () => {
+      stopped ??= (async () => {
+        await realtime.close();
+        await new Promise<void>((ok) => {
+          server.close(() => ok());
+          server.closeAllConnections();
+        });
+        await db.close();
+      })();
+      return stopped;
+    },
+  };
+}

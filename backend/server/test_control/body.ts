@@ -1,0 +1,50 @@
+// Reading and checking the JSON bodies of test-control requests.
+import type { Context } from 'hono';
+import type { AppEnv } from '../http/env';
+import { errorAnswer, HttpError } from '../http/errors';
+
+export function invalid(field: string, message: string): HttpError {
+  return new HttpError(errorAnswer(400, 'validation_error', message, { field }));
+}
+
+export async function jsonObjectBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw invalid('body', 'The body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw invalid('body', 'The body is a JSON object');
+  return value as Record<string, unknown>;
+}
+
+export function optionalString(
+  body: Record<string, unknown>,
+  field: string,
+  pattern?: RegExp,
+): string | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string' || (pattern && !pattern.test(value)))
+    throw invalid(field, `${field} is not valid`);
+  return value;
+}
+
+export function optionalInt(
+  body: Record<string, unknown>,
+  field: string,
+  min: number,
+  max: number,
+): number | undefined {
+  const value = body[field];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw invalid(field, `${field} is a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

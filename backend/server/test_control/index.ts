@@ -1,0 +1,26 @@
+// /test/v1: the test-control API. Mounted only in development and test mode; every route needs
+// the service key. An area adds its routes as a Hono sub-app and one line in `areas`.
+import { Hono } from 'hono';
+import type { BackendContext } from '../context';
+import { serviceCaller } from '../http/caller';
+import type { AppEnv } from '../http/env';
+import { emergencyRoutes } from './emergency';
+import { faultRoutes } from './faults';
+import { realtimeRoutes } from './realtime';
+import { schemaLagRoutes } from './schema_lag';
+import { sessionRoutes } from './session';
+
+const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
+  sessionRoutes,
+  faultRoutes,
+  schemaLagRoutes,
+  realtimeRoutes,
+  emergencyRoutes,
+];
+
+export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  app.use('*', serviceCaller(ctx));
+  for (const area of areas) app.route('/', area(ctx));
+  return app;
+}

@@ -1,0 +1,59 @@
+// What tests use to reach the shared test backend: its address and keys, fresh signed-in
+// patients, and the test-control API.
+import { inject } from 'vitest';
+
+export type TestBackend = { readonly url: string; readonly anonKey: string; readonly serviceKey: string };
+
+export type TestSession = {
+  readonly user_id: string;
+  readonly profile_id: string;
+  readonly phone: string;
+  readonly access_token: string;
+  readonly refresh_token: string;
+  readonly expires_in: number;
+  readonly expires_at: number;
+  readonly session_id: string;
+};
+
+export function testBackend(): TestBackend {
+  return inject('backend');
+}
+
+/** Calls `<url>/test/v1<path>` with the service key; a JSON `body` object is sent as JSON. */
+export function testControl(
+  path: string,
+  init: Omit<RequestInit, 'body'> & { body?: unknown } = {},
+  backend: TestBackend = testBackend(),
+): Promise<Response> {
+  const headers = new Headers(init.headers);
+  headers.set('authorization', `Bearer ${backend.serviceKey}`);
+  let body: BodyInit | undefined;
+  if (init.body !== undefined) {
+    body = typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
+    if (!headers.has('content-type')) headers.set('content-type', 'application/json');
+  }
+  return fetch(`${backend.url}/test/v1${path}`, { ...init, headers, body });
+}
+
+/** A new patient with its own profile, signed in. `expires_in` (seconds) may be negative. */
+export async function newSession(
+  opts: { phone?: string; full_name?: string; expires_in?: number } = {},
+  backend: TestBackend = testBackend(),
+): Promise<TestSession> {
+  const res = await testControl('/session', { method: 'POST', body: opts }, backend);
+  if (res.status !== 200) throw new Error(`test session failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as TestSession;
+}
+
+/** The headers the app sends, signed in with `accessToken` or anonymous. */
+export function clientHeaders(
+  accessToken?: string,
+  backend: TestBackend = testBackend(),
+): Record<string, string> {
+  return {
+    apikey: backend.anonKey,
+    authorization: `Bearer ${accessToken ?? backend.anonKey}`,
+    'content-type': 'application/json',
+    accept: 'application/json',
+  };
+}
