@@ -9,6 +9,7 @@ import { loadKeys } from './auth/secrets';
 import type { BackendContext, BackendMode } from './context';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
+import { purgeIdempotencyKeys } from './functions/idempotency';
 import { functionRegistry } from './functions/registry';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
@@ -84,6 +85,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     seedDirs: opts.seedDirs ?? [coreSeedDir],
     log: print,
   });
+
+  if (mode !== 'test') await purgeIdempotencyKeys(db);
 
   const ctx: BackendContext = {
     mode,

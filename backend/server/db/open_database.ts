@@ -14,6 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { PGlite } from '@electric-sql/pglite';
 import { snapshotDir as defaultSnapshotDir } from '../paths';
 import { applySqlFiles } from './migrate';
@@ -49,7 +50,8 @@ function readSnapshot(path: string): Blob | null {
   } catch {
     // Only used to keep recently used snapshots when pruning.
   }
-  return new Blob([readFileSync(path)]);
+  // Node's zlib unpacks the archive far quicker than the database's own loader would.
+  return new Blob([gunzipSync(readFileSync(path))]);
 }
 
 function pruneSnapshots(dir: string, keep: string): void {

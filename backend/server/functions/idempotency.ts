@@ -140,3 +140,13 @@ export async function withIdempotency(
     headers: response.headers,
   });
 }
+
+/** Drops answers past their keeping time and calls that never finished. */
+export async function purgeIdempotencyKeys(db: PGlite): Promise<void> {
+  await db.query(
+    `delete from edge.idempotency_keys
+      where (state = 'done' and created_at < now() - make_interval(secs => $1::float8 / 1000))
+         or (state = 'running' and created_at < now() - make_interval(secs => $2::float8 / 1000))`,
+    [keepDoneMs, abandonRunningMs],
+  );
+}

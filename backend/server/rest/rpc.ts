@@ -53,8 +53,13 @@ export function chooseOverload(
   return fits[0];
 }
 
-/** The statement calling `fn` with the given parameters; `$1` is the JSON body. */
-export function rpcStatement(fn: RpcFunction, params: readonly string[]): string {
+/** The statement calling `fn` with the given parameters; `$1`, when used, is the JSON body. */
+export function rpcStatement(fn: RpcFunction, params: readonly string[]): { sql: string; takesBody: boolean } {
+  const sql = rpcSql(fn, params);
+  return { sql, takesBody: fn.args.some((a) => params.includes(a.name)) };
+}
+
+function rpcSql(fn: RpcFunction, params: readonly string[]): string {
   const used = fn.args.filter((a) => params.includes(a.name));
   const call = `public.${quote(fn.name)}(${used.map((a) => `${quote(a.name)} => _.${quote(a.name)}`).join(', ')})`;
   const record =
@@ -93,8 +98,8 @@ export async function handleRpc(c: Context<AppEnv>, ctx: BackendContext): Promis
     throw functionNotFound(name, params);
   }
   const fn = chooseOverload(name, await ctx.rpcCatalog.lookup(name), params);
-  const sql = rpcStatement(fn, params);
-  const args = sql.includes('$1') ? [JSON.stringify(body)] : [];
+  const { sql, takesBody } = rpcStatement(fn, params);
+  const args = takesBody ? [JSON.stringify(body)] : [];
   const result = await ctx.withClaims(caller.claims, (tx) => tx.query<{ body: string | null }>(sql, args));
   if (fn.returnsVoid) return c.body(null, 204);
   const json = result.rows[0]?.body ?? 'null';
