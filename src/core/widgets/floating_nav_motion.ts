@@ -277,7 +277,7 @@ export class AnimatedValue {
     private current: number,
     frames: FrameScheduler,
     private readonly onChange: () => void,
-    private readonly defer: (fn: () => void) => void = queueMicrotask,
+    private readonly defer: (fn: () => void) => void = (fn) => queueMicrotask(fn),
   ) {
     this.ticker = new Ticker(frames, (t) => this.tick(t));
   }
@@ -441,7 +441,7 @@ export class FloatingNavMotion {
     this.reduceMotion = o.reduceMotion;
     this.onSelect = o.onSelect;
     this.haptic = o.haptic;
-    this.defer = o.defer ?? queueMicrotask;
+    this.defer = o.defer ?? ((fn) => queueMicrotask(fn));
     this.hover = o.currentIndex;
     this.pos = new AnimatedValue(o.currentIndex, o.frames, () => this.onPos(), this.defer);
     this.liftValue = new AnimatedValue(0, o.frames, () => this.emit(), this.defer);
@@ -522,12 +522,17 @@ export class FloatingNavMotion {
     }
   }
 
+  /** Mounted again (React may unmount and remount the same bar). */
+  attach(): void {
+    this.mounted = true;
+  }
+
+  /** Stops every frame callback; deferred checks do nothing until `attach`. */
   dispose(): void {
     this.mounted = false;
     this.followTicker.stop();
     this.pos.dispose();
     this.liftValue.dispose();
-    this.listeners.clear();
   }
 
   // ---- gestures (x in the outer box's coordinates)

@@ -1,0 +1,243 @@
+// The shared blocks in the gallery: the tab bar answers taps, drags and the keyboard; sheets and
+// dialogs open and close with keyboard and pointer; the page has no serious accessibility faults.
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { type OpenedPage, openPage } from './harness';
+
+let opened: OpenedPage | null = null;
+
+afterEach(async () => {
+  await opened?.close();
+  opened = null;
+});
+
+async function gallery(opts: { reducedMotion?: boolean } = {}): Promise<{ page: Page; panel: Locator }> {
+  opened = await openPage('/dev/gallery?theme=light', opts);
+  const page = opened.page;
+  const panel = page.getByTestId('gallery_panel_light');
+  await panel.getByTestId('gallery_section_blocks_tab_bar').scrollIntoViewIfNeeded();
+  return { page, panel };
+}
+
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('element has no box');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger drag through the browser's touch input, so pointer events carry the touch type. */
+async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from.x, y: from.y }] });
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps;
+    const y = from.y + ((to.y - from.y) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  return {
+    lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
+}
+
+async function currentTab(panel: Locator): Promise<string> {
+  return (await panel.getByTestId('gallery_tab_current').textContent()) ?? '';
+}
+
+async function waitForText(locator: Locator, text: string) {
+  await expect.poll(async () => (await locator.textContent())?.trim(), { timeout: 5000 }).toBe(text);
+}
+
+describe('floating tab bar', () => {
+  it('selects a tapped tab and lets the lens sink back into the pill', async () => {
+    const { panel } = await gallery();
+    const diary = panel.getByTestId('tab_diary');
+    await diary.tap();
+    await waitForText(panel.getByTestId('gallery_tab_current'), 'Kundalik');
+    expect(await diary.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
+    const pill = await panel.getByTestId('bottom_nav_pill').boundingBox();
+    const tab = await diary.boundingBox();
+    expect(pill && tab && Math.abs(pill.x + pill.width / 2 - (tab.x + tab.width / 2))).toBeLessThan(2);
+  });
+
+  it('follows a drag with the lens and selects the tab where the finger lifts', async () => {
+    const { page, panel } = await gallery();
+    const from = await centreOf(panel.getByTestId('tab_home'));
+    const to = await centreOf(panel.getByTestId('tab_ai'));
+    const drag = await touchDrag(page, from, to);
+    expect(await panel.getByTestId('bottom_nav_lens').count()).toBe(1);
+    await drag.lift();
+    await waitForText(panel.getByTestId('gallery_tab_current'), 'AI tahlil');
+  });
+
+  it('a drag past the end selects the last tab, the pill staying inside the capsule', async () => {
+    const { page, panel } = await gallery();
+    const from = await centreOf(panel.getByTestId('tab_diary'));
+    const capsule = await panel.getByTestId('bottom_nav_capsule').boundingBox();
+    if (!capsule) throw new Error('no capsule');
+    const drag = await touchDrag(page, from, { x: capsule.x + capsule.width + 40, y: from.y });
+    const lens = await panel.getByTestId('bottom_nav_lens').boundingBox();
+    expect(lens && lens.x + lens.width).toBeGreaterThan(capsule.x + capsule.width - 4);
+    await drag.lift();
+    await waitForText(panel.getByTestId('gallery_tab_current'), 'Yana');
+    await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
+    const pill = await panel.getByTestId('bottom_nav_pill').boundingBox();
+    expect(pill && pill.x + pill.width).toBeLessThanOrEqual(capsule.x + capsule.width);
+  });
+
+  it('returns to the current tab when the host refuses the selection', async () => {
+    const { panel } = await gallery();
+    await panel.getByTestId('gallery_tab_accept').uncheck();
+    await panel.getByTestId('tab_chat').tap();
+    await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
+    expect(await currentTab(panel)).toBe('Asosiy');
+    expect(await panel.getByTestId('tab_home').getAttribute('aria-selected')).toBe('true');
+    const pill = await centreOf(panel.getByTestId('bottom_nav_pill'));
+    const home = await centreOf(panel.getByTestId('tab_home'));
+    expect(Math.abs(pill.x - home.x)).toBeLessThan(2);
+  });
+
+  it('moves focus with the arrow keys and selects with Enter', async () => {
+    const { page, panel } = await gallery();
+    await panel.getByTestId('tab_home').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await waitForText(panel.getByTestId('gallery_tab_current'), 'AI tahlil');
+  });
+
+  it('shows badges, "99+" from a hundred', async () => {
+    const { panel } = await gallery();
+    expect(await panel.getByTestId('tab_badge_diary').textContent()).toBe('7');
+    expect(await panel.getByTestId('tab_badge_chat').textContent()).toBe('99+');
+    expect(await panel.getByTestId('tab_badge_home').count()).toBe(0);
+  });
+
+  it('with reduced motion moves the pill at once and never shows a lens', async () => {
+    const { page, panel } = await gallery({ reducedMotion: true });
+    const from = await centreOf(panel.getByTestId('tab_home'));
+    const to = await centreOf(panel.getByTestId('tab_chat'));
+    const drag = await touchDrag(page, from, to);
+    expect(await panel.getByTestId('bottom_nav_lens').count()).toBe(0);
+    const pill = await centreOf(panel.getByTestId('bottom_nav_pill'));
+    expect(Math.abs(pill.x - to.x)).toBeLessThan(3);
+    await drag.lift();
+    await waitForText(panel.getByTestId('gallery_tab_current'), 'Shifokor');
+  });
+});
+
+describe('sheets and dialogs', () => {
+  async function openSheet(panel: Locator, page: Page, id = 'gallery_open_sheet') {
+    await panel.getByTestId(id).click();
+    await page.locator('dialog[data-kind="sheet"]').waitFor({ state: 'visible' });
+  }
+
+  async function openDialog(panel: Locator, page: Page) {
+    await panel.getByTestId('gallery_open_dialog').click();
+    await page.getByTestId('confirm_yes').waitFor({ state: 'visible' });
+  }
+
+  it('a sheet returns the picked value, and is dismissed by Escape, a tap outside and back', async () => {
+    const { page, panel } = await gallery();
+    const result = panel.getByTestId('gallery_sheet_result');
+
+    await openSheet(panel, page);
+    expect(await page.getByTestId('app_sheet_glass').count()).toBe(1);
+    await page.getByTestId('gallery_sheet_pick').tap();
+    await waitForText(result, 'card');
+
+    await openSheet(panel, page);
+    await page.keyboard.press('Escape');
+    await waitForText(result, 'dismissed');
+    await page.locator('dialog').waitFor({ state: 'detached' });
+
+    await openSheet(panel, page);
+    await page.mouse.click(195, 40);
+    await waitForText(result, 'dismissed');
+
+    await openSheet(panel, page);
+    const url = page.url();
+    await page.goBack();
+    await page.locator('dialog').waitFor({ state: 'detached' });
+    expect(page.url()).toBe(url);
+    expect(await page.getByTestId('gallery_screen').count()).toBe(1);
+  });
+
+  it('a sheet that is not dismissible stays on a tap outside', async () => {
+    const { page, panel } = await gallery();
+    await openSheet(panel, page, 'gallery_open_sheet_fixed');
+    await page.mouse.click(195, 40);
+    await page.waitForTimeout(300);
+    expect(await page.locator('dialog[data-kind="sheet"]').count()).toBe(1);
+    await page.getByTestId('gallery_sheet_pick').click();
+    await waitForText(panel.getByTestId('gallery_sheet_result'), 'card');
+  });
+
+  it('a dialog yields true only when confirmed, by pointer or keyboard', async () => {
+    const { page, panel } = await gallery();
+    const result = panel.getByTestId('gallery_dialog_result');
+
+    await openDialog(panel, page);
+    await page.getByTestId('confirm_yes').tap();
+    await waitForText(result, 'true');
+
+    await openDialog(panel, page);
+    await page.keyboard.press('Escape');
+    await waitForText(result, 'false');
+
+    await openDialog(panel, page);
+    await page.mouse.click(10, 10);
+    await waitForText(result, 'false');
+
+    // Focus starts inside and Tab cycles between the two buttons only.
+    await openDialog(panel, page);
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('dialog') !== null)).toBe(true);
+    }
+    const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    if (focused !== 'confirm_yes') await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await waitForText(result, 'true');
+    await page.locator('dialog').waitFor({ state: 'detached' });
+  });
+
+  it('a dialog closes with false on the back gesture and the page stays', async () => {
+    const { page, panel } = await gallery();
+    await openDialog(panel, page);
+    await page.goBack();
+    await waitForText(panel.getByTestId('gallery_dialog_result'), 'false');
+    expect(new URL(page.url()).pathname).toBe('/dev/gallery');
+  });
+});
+
+describe('accessibility', () => {
+  it('the gallery blocks have no serious or critical violations, in both themes', async () => {
+    opened = await openPage('/dev/gallery');
+    const page = opened.page;
+    await page.getByTestId('gallery_section_blocks_markdown').first().waitFor();
+    await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') });
+    const violations = await page.evaluate(async () => {
+      type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: object): Promise<AxeResult> } }).axe;
+      // The block sections of both theme panels; the design sections have their own checks.
+      const include = [...document.querySelectorAll('[data-testid^="gallery_section_blocks_"]')];
+      const r = await axe.run({ include }, { resultTypes: ['violations'] });
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+        }));
+    });
+    expect(violations).toEqual([]);
+  });
+});
