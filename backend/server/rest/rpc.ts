@@ -54,7 +54,10 @@ export function chooseOverload(
 }
 
 /** The statement calling `fn` with the given parameters; `$1`, when used, is the JSON body. */
-export function rpcStatement(fn: RpcFunction, params: readonly string[]): { sql: string; takesBody: boolean } {
+export function rpcStatement(
+  fn: RpcFunction,
+  params: readonly string[],
+): { sql: string; takesBody: boolean } {
   const sql = rpcSql(fn, params);
   return { sql, takesBody: fn.args.some((a) => params.includes(a.name)) };
 }
