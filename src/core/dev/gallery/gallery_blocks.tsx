@@ -27,6 +27,7 @@ import { FloatingNavBar, type FloatingNavItem } from '../../widgets/floating_nav
 import { Icons } from '../../widgets/line_icons';
 import { showSnack } from '../../widgets/message_bar';
 import { OverlayHost } from '../../widgets/overlay_host';
+import { PlaceholderScreen } from '../../widgets/placeholder_screen';
 import { showAppBottomSheet, showConfirmDialog } from '../../widgets/sheets';
 import { SimpleMarkdown } from '../../widgets/simple_markdown';
 import {
@@ -96,6 +97,10 @@ function PageFrameSection() {
       </div>
       <Caption>DraftBadge</Caption>
       <DraftBadge label="Dastlabki xulosa" />
+      <Caption>PlaceholderScreen</Caption>
+      <Framed height={340}>
+        <PlaceholderScreen title="Kundalik" />
+      </Framed>
     </div>
   );
 }
