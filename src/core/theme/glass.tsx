@@ -1,7 +1,8 @@
 // The glass container in its three forms (frosted, liquid, opaque), the top-bar background and the
 // page backdrop.
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
 import { type Argb, alphaOf, cssColor, withOpacity } from './color';
+import { useGlassBudget } from './glass_budget_watch';
 import { GlassTokens, type GlassVariant, liquidOptics } from './glass_tokens';
 import { LiquidGlass, shapeRadiusCss, useLiquidAvailable } from './liquid_glass';
 import type { GlassShape, LiquidRole } from './liquid_optics';
@@ -146,6 +147,8 @@ export function GlassSurface(props: GlassSurfaceProps) {
   const variant = props.variant ?? 'card';
   const elevated = props.elevated ?? false;
   const form = glassFormFor(glassOnFor(tv), props.liquidRole, liquidAvailable);
+  const frostedRef = useRef<HTMLDivElement>(null);
+  useGlassBudget(frostedRef, 'frosted', form === 'frosted');
   const radius = shapeRadiusCss(shape);
   const cls = props.className ? `orvane-glass ${props.className}` : 'orvane-glass';
 
@@ -189,6 +192,7 @@ export function GlassSurface(props: GlassSurfaceProps) {
   const filter = GlassTokens.filterFor(tokens, variant);
   return (
     <div
+      ref={frostedRef}
       className={`${cls} orvane-glass--frosted`}
       data-testid={props['data-testid']}
       data-glass-form="frosted"
@@ -214,7 +218,10 @@ export function GlassSurface(props: GlassSurfaceProps) {
 export function GlassBar(props: { readonly 'data-testid'?: string; readonly style?: CSSProperties }) {
   const tv = useThemeValue();
   const t = tv.theme.glass;
-  if (!glassOnFor(tv)) {
+  const on = glassOnFor(tv);
+  const ref = useRef<HTMLDivElement>(null);
+  useGlassBudget(ref, 'frosted', on);
+  if (!on) {
     return (
       <div
         data-testid={props['data-testid']}
@@ -227,6 +234,7 @@ export function GlassBar(props: { readonly 'data-testid'?: string; readonly styl
   const filter = GlassTokens.filterFor(t, 'bar');
   return (
     <div
+      ref={ref}
       data-testid={props['data-testid']}
       data-glass-form="frosted"
       style={{

@@ -1,10 +1,15 @@
-// Frame-cost watch for liquid glass: while content scrolls behind it, frame intervals are sampled
-// in windows; two slow windows in a row mean the refraction costs too much on this device.
+// Frame-cost watch for liquid glass: while content scrolls behind a visible liquid surface, frame
+// intervals are sampled in windows; two slow windows in a row mean the refraction costs too much on
+// this device. A window is slow when its median frame is long or when too many frames are dropped.
 
 export type BudgetOptions = {
   readonly windowFrames: number;
   /** A window whose median interval exceeds this is slow. */
   readonly slowMedianMs: number;
+  /** An interval above this is a dropped frame (1.5 frames at 60 Hz). */
+  readonly droppedFrameMs: number;
+  /** A window with a larger share of dropped frames is slow. */
+  readonly droppedShare: number;
   readonly slowWindowsToDegrade: number;
   /** Longer gaps (a hidden tab, a debugger pause) are not frames. */
   readonly ignoreAboveMs: number;
@@ -13,6 +18,8 @@ export type BudgetOptions = {
 export const defaultBudget: BudgetOptions = {
   windowFrames: 30,
   slowMedianMs: 24,
+  droppedFrameMs: 25,
+  droppedShare: 0.15,
   slowWindowsToDegrade: 2,
   ignoreAboveMs: 250,
 };
@@ -37,7 +44,8 @@ export class FrameBudget {
     if (!(intervalMs > 0) || intervalMs > this.opts.ignoreAboveMs) return false;
     this.window.push(intervalMs);
     if (this.window.length < this.opts.windowFrames) return false;
-    const slow = median(this.window) > this.opts.slowMedianMs;
+    const dropped = this.window.filter((f) => f > this.opts.droppedFrameMs).length / this.window.length;
+    const slow = median(this.window) > this.opts.slowMedianMs || dropped > this.opts.droppedShare;
     this.window = [];
     this.slowRun = slow ? this.slowRun + 1 : 0;
     if (this.slowRun >= this.opts.slowWindowsToDegrade) this.tripped = true;
@@ -52,4 +60,16 @@ export class FrameBudget {
   get exceeded(): boolean {
     return this.tripped;
   }
+}
+
+/** 0: all glass; 1: liquid glass off (frosted stays); 2: every surface opaque. */
+export type GlassCostLevel = 0 | 1 | 2;
+
+/**
+ * Where to step down when the budget is exceeded: liquid glass goes first when it was in view and
+ * still drawn; otherwise the frosted blur itself is too costly and glass turns opaque.
+ */
+export function nextGlassCostLevel(level: GlassCostLevel, liquidInView: boolean): GlassCostLevel {
+  if (level === 0 && liquidInView) return 1;
+  return 2;
 }

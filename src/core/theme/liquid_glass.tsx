@@ -3,7 +3,6 @@
 import {
   type CSSProperties,
   type ReactNode,
-  useEffect,
   useId,
   useLayoutEffect,
   useMemo,
@@ -12,7 +11,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { argb, cssColor } from './color';
-import { FrameBudget } from './glass_budget';
+import { useGlassBudget } from './glass_budget_watch';
 import { saturationMatrix } from './glass_tokens';
 import { LiquidGlassShader } from './liquid_glass_shader';
 import {
@@ -20,7 +19,6 @@ import {
   type LiquidGlassOptics,
   liquidBlurSigma,
   liquidUniforms,
-  opticsKey,
   type TextDirection,
 } from './liquid_optics';
 import { refractionMap } from './liquid_refraction_map';
@@ -72,45 +70,6 @@ function mapFor(key: string, build: () => { url: string; scale: number }) {
   return made;
 }
 
-// One budget for the whole page: frames are sampled only while a liquid surface is on screen and
-// the page scrolls.
-const budget = new FrameBudget();
-let mounted = 0;
-let sampling = false;
-let lastScroll = 0;
-
-function onScroll() {
-  lastScroll = performance.now();
-  if (sampling || LiquidGlassShader.degraded) return;
-  sampling = true;
-  let prev = performance.now();
-  const tick = (now: number) => {
-    if (budget.add(now - prev)) {
-      LiquidGlassShader.degrade('frames too slow while scrolling');
-      sampling = false;
-      return;
-    }
-    prev = now;
-    if (mounted > 0 && now - lastScroll < 300) requestAnimationFrame(tick);
-    else {
-      budget.breakWindow();
-      sampling = false;
-    }
-  };
-  requestAnimationFrame(tick);
-}
-
-function useBudgetWatch() {
-  useEffect(() => {
-    mounted++;
-    if (mounted === 1) window.addEventListener('scroll', onScroll, { capture: true, passive: true });
-    return () => {
-      mounted--;
-      if (mounted === 0) window.removeEventListener('scroll', onScroll, { capture: true });
-    };
-  }, []);
-}
-
 type Placement = { width: number; height: number; scale: number };
 
 export type LiquidGlassProps = {
@@ -128,7 +87,7 @@ export function LiquidGlass(props: LiquidGlassProps) {
   const rawId = useId();
   const filterId = `liquid-${rawId.replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const [place, setPlace] = useState<Placement>({ width: 0, height: 0, scale: 1 });
-  useBudgetWatch();
+  useGlassBudget(ref, 'liquid');
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -154,7 +113,6 @@ export function LiquidGlass(props: LiquidGlassProps) {
   const available = useLiquidAvailable();
   const dpr = typeof window !== 'undefined' ? Math.min(2, window.devicePixelRatio || 1) : 1;
   const optics = props.optics;
-  const okey = opticsKey(optics);
 
   const filter = useMemo(() => {
     const program = available ? LiquidGlassShader.program : null;
@@ -172,9 +130,22 @@ export function LiquidGlass(props: LiquidGlassProps) {
     const s = dpr * place.scale;
     const pixels = u[4] * u[5];
     const resolution = pixels > maxMapPixels ? Math.sqrt(maxMapPixels / pixels) : 1;
-    const key = `${Math.round(u[4])}x${Math.round(u[5])}|${u[6].toFixed(1)}|${okey}|${resolution.toFixed(3)}`;
+    // Only size, radius, edge, refraction and magnification shape the map; the last two are
+    // quantised so an animated lens (whose optics change every frame) reuses a handful of maps.
+    const mu = Float32Array.from(u);
+    mu[8] = Math.round(u[8] * 4) / 4;
+    mu[10] = Math.round(u[10] * 100) / 100;
+    const key = [
+      Math.round(u[4]),
+      Math.round(u[5]),
+      u[6].toFixed(1),
+      u[7].toFixed(1),
+      mu[8],
+      mu[10],
+      resolution.toFixed(3),
+    ].join('|');
     const map = mapFor(key, () => {
-      const m = refractionMap(u, resolution);
+      const m = refractionMap(mu, resolution);
       // Map pixels → local pixels: the map spans the surface's own box.
       const toLocal = place.width / m.width;
       return {
@@ -198,7 +169,7 @@ export function LiquidGlass(props: LiquidGlassProps) {
       light: [u[18], u[19]] as const,
       shade: u[21],
     };
-  }, [available, place, dpr, okey, optics, props.shape, props.direction]);
+  }, [available, place, dpr, optics, props.shape, props.direction]);
 
   const radius = shapeRadiusCss(props.shape);
   const w = place.width;

@@ -3,8 +3,10 @@
 // The browser form of the refraction program is an SVG filter used as a backdrop filter
 // (feDisplacementMap over the live backdrop, fed a map computed from the uniform block). Only
 // Chromium-based engines apply SVG filters in `backdrop-filter`; other engines parse the value and
-// draw nothing, so support is detected from both the CSS parser and the engine, and the map
-// generator must work (a 2-D canvas that can encode images). Everything else falls back to frosted.
+// draw nothing, so support is detected from both the CSS parser and the engine. The filter runs in
+// the compositor: with a software rasteriser (no GPU) it costs frames while content scrolls, so a
+// software renderer counts as unable, as does a map generator that cannot work (a 2-D canvas that
+// encodes images). Everything else falls back to frosted glass.
 import { debugLog } from '../dev/debug_log';
 
 export type LiquidProgram = {
@@ -28,7 +30,25 @@ export type RendererProbe = {
   cssSupports(property: string, value: string): boolean;
   userAgent: string;
   brands: readonly string[];
+  /** The WebGL renderer's name, or null without WebGL. */
+  glRenderer: string | null;
 };
+
+const softwareRenderers = /swiftshader|llvmpipe|softpipe|software|basic render/i;
+
+function webglRendererName(): string | null {
+  try {
+    const canvas = document.createElement('canvas');
+    const gl = (canvas.getContext('webgl2') ?? canvas.getContext('webgl')) as WebGLRenderingContext | null;
+    if (!gl) return null;
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return name;
+  } catch {
+    return null;
+  }
+}
 
 function browserProbe(): RendererProbe | null {
   if (typeof window === 'undefined' || typeof CSS === 'undefined' || typeof CSS.supports !== 'function')
@@ -38,18 +58,27 @@ function browserProbe(): RendererProbe | null {
     cssSupports: (p, v) => CSS.supports(p, v),
     userAgent: nav.userAgent ?? '',
     brands: nav.userAgentData?.brands?.map((b) => b.brand) ?? [],
+    glRenderer: webglRendererName(),
   };
 }
 
-/** SVG filters in `backdrop-filter`: parsed, and drawn by the engine (Chromium-based only). */
-export function rendererCanRunLiquid(probe: RendererProbe | null): boolean {
+/**
+ * SVG filters in `backdrop-filter`: parsed, drawn by the engine (Chromium-based only) and on a GPU.
+ * `allowSoftware` lets the developer gallery show the effect on a machine without one.
+ */
+export function rendererCanRunLiquid(
+  probe: RendererProbe | null,
+  opts: { allowSoftware?: boolean } = {},
+): boolean {
   if (!probe) return false;
   const parsed = probe.cssSupports('backdrop-filter', 'url(#liquid)');
   if (!parsed) return false;
   const chromium =
     probe.brands.some((b) => /chromium/i.test(b)) ||
     (/\bChrome\/\d+/.test(probe.userAgent) && !/\bFirefox\//.test(probe.userAgent));
-  return chromium;
+  if (!chromium) return false;
+  if (opts.allowSoftware) return true;
+  return probe.glRenderer !== null && !softwareRenderers.test(probe.glRenderer);
 }
 
 function canvasProgram(): LiquidProgram {
@@ -72,11 +101,13 @@ function canvasProgram(): LiquidProgram {
 
 export const LiquidGlassShader = {
   /** Detects and prepares the program once; failures are logged and leave it unavailable. */
-  load(opts: { probe?: RendererProbe | null; makeProgram?: () => LiquidProgram } = {}): Promise<void> {
+  load(
+    opts: { probe?: RendererProbe | null; makeProgram?: () => LiquidProgram; allowSoftware?: boolean } = {},
+  ): Promise<void> {
     if (program) return Promise.resolve();
     if (loading) return loading;
     const probe = opts.probe === undefined ? browserProbe() : opts.probe;
-    if (!rendererCanRunLiquid(probe)) return Promise.resolve();
+    if (!rendererCanRunLiquid(probe, { allowSoftware: opts.allowSoftware })) return Promise.resolve();
     loading = (async () => {
       try {
         program = (opts.makeProgram ?? canvasProgram)();

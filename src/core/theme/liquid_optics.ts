@@ -65,23 +65,6 @@ export function opticsEqual(a: LiquidGlassOptics, b: LiquidGlassOptics): boolean
   );
 }
 
-/** A stable text key of the optics, for caching generated refraction maps. */
-export function opticsKey(o: LiquidGlassOptics): string {
-  return [
-    o.edgeWidth,
-    o.refraction,
-    o.dispersion,
-    o.magnification,
-    o.saturation,
-    o.blurSigma,
-    o.rimSoftness,
-    o.highlight,
-    o.shade,
-    o.tint >>> 0,
-    o.lightAngle,
-  ].join(',');
-}
-
 /** Outline kinds the glass components use; the radius of a rounded rectangle is its top-left corner. */
 export type GlassShape =
   | { readonly kind: 'stadium' }

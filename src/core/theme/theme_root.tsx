@@ -2,6 +2,7 @@
 // accessibility flags and publishes it as CSS custom properties on its own element.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
 import { buildAppTheme, simpleModeTextScale } from './app_theme';
+import { useGlassTooCostly } from './glass_budget_watch';
 import { useHighContrast, usePrefersDark } from './media';
 import { ThemeContext, type ThemeContextValue } from './theme_context';
 import { themeCssVariables, themePropertyRules, themeTransitionValue } from './theme_css';
@@ -39,8 +40,10 @@ export function ThemeRoot(props: ThemeRootProps) {
   const [platformScale, setPlatformScale] = useState(1);
   useLayoutEffect(() => setPlatformScale(platformTextScale()), []);
 
-  // The user setting, or else the platform's high contrast, turns transparency off.
-  const reduce = props.reduceTransparency || highContrast;
+  // The user setting, or else the platform's high contrast, turns transparency off; so does glass
+  // that has cost dropped frames on this device.
+  const tooCostly = useGlassTooCostly();
+  const reduce = props.reduceTransparency || highContrast || tooCostly;
   const value = useMemo<ThemeContextValue>(
     () => ({
       theme: buildAppTheme(brightness, { reduceTransparency: reduce, simpleMode: props.simpleMode }),
@@ -53,6 +56,7 @@ export function ThemeRoot(props: ThemeRootProps) {
     () => ({
       ...(themeCssVariables(value.theme, textScale) as CSSProperties),
       transition: themeTransitionValue(),
+      colorScheme: value.theme.brightness,
       ...props.style,
     }),
     [value.theme, textScale, props.style],

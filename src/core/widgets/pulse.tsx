@@ -1,5 +1,5 @@
 // Pulse-motif decorations and the ringed avatar.
-import { useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { buildOrvaneTextTheme } from '../theme/app_theme';
 import { pv, textStyleCss } from '../theme/theme_css';
 import { type ColorValue, toCss } from './color_value';
@@ -121,7 +121,7 @@ export function RingAvatar(props: {
   const m = ringAvatarMetrics(S);
   const initials = props.initials?.trim() ?? '';
   const title = buildOrvaneTextTheme().titleLarge;
-  let content: React.ReactNode;
+  let content: ReactNode;
   if (initials) {
     content = (
       <span

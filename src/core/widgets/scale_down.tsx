@@ -23,7 +23,7 @@ export function ScaleDownToFit(props: { readonly children: ReactNode; readonly s
     ro.observe(o);
     ro.observe(i);
     return () => ro.disconnect();
-  });
+  }, []);
   return (
     <div
       ref={outer}

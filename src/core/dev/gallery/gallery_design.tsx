@@ -273,7 +273,7 @@ function ShapesSection() {
         </ShapeBadge>
         <ShapeAvatar text="AB" kind="cookie9" size={56} />
         <ShapeAvatar text="Ш" kind="flower" size={56} />
-        <ShapeAvatar text="👩🏽‍⚕️" kind="softSquare" size={56} />
+        <ShapeAvatar text="Ўктам" kind="softSquare" size={56} />
         <UrgentBurstIcon size={48} />
       </div>
     </div>
@@ -366,7 +366,7 @@ function PulseSection() {
         <RingAvatar size={52} initials="AB" ringColor={pv('accent')} />
         <RingAvatar size={52} initials="  " ringColor={pv('accent')} />
         <RingAvatar size={52} glyph="doctor" ringColor={pv('accent')} />
-        <RingAvatar size={120} initials="ДК" ringColor={pv('accentDeep')} fill={pv('primary')} />
+        <RingAvatar size={120} initials="ДК" ringColor={pv('accentDeep')} />
       </div>
     </div>
   );

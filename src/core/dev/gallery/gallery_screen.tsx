@@ -1,6 +1,7 @@
 // Developer gallery: every design section in the light and dark themes, with glass on or off.
-// Query parameters set the starting view (theme=light|dark|both, glass=on|off, simple=1).
-import { type ReactNode, useState } from 'react';
+// Query parameters set the starting view (theme=light|dark|both, glass=on|off, simple=1); liquid=force
+// draws liquid glass even on a software rasteriser, to look at it on a machine without a GPU.
+import { type ReactNode, useEffect, useState } from 'react';
 import { GlassBar } from '../../theme/glass';
 import { useLiquidAvailable } from '../../theme/liquid_glass';
 import { LiquidGlassShader } from '../../theme/liquid_glass_shader';
@@ -11,7 +12,7 @@ import type { GallerySection } from './gallery_types';
 
 type ThemeChoice = 'light' | 'dark' | 'both';
 
-function initialFromQuery(): { theme: ThemeChoice; glass: boolean; simple: boolean } {
+function initialFromQuery(): { theme: ThemeChoice; glass: boolean; simple: boolean; forceLiquid: boolean } {
   const q =
     typeof window !== 'undefined' ? new URLSearchParams(window.location.search) : new URLSearchParams();
   const t = q.get('theme');
@@ -19,6 +20,7 @@ function initialFromQuery(): { theme: ThemeChoice; glass: boolean; simple: boole
     theme: t === 'light' || t === 'dark' || t === 'both' ? t : 'both',
     glass: q.get('glass') !== 'off',
     simple: q.get('simple') === '1',
+    forceLiquid: q.get('liquid') === 'force',
   };
 }
 
@@ -86,6 +88,9 @@ export function GalleryScreen(props: { readonly sections?: readonly GallerySecti
   const [glass, setGlass] = useState(init.glass);
   const [simple, setSimple] = useState(init.simple);
   const liquid = useLiquidAvailable();
+  useEffect(() => {
+    if (init.forceLiquid) void LiquidGlassShader.load({ allowSoftware: true });
+  }, [init.forceLiquid]);
   const sections = props.sections ?? [...designSections, ...blockSections];
   const shown: ('light' | 'dark')[] = theme === 'both' ? ['light', 'dark'] : [theme];
 
