@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cssColor } from './color';
-import { GlassBackdrop, GlassBar, GlassSurface, glassFormFor, opaqueFillFor } from './glass';
+import { GlassBackdrop, GlassBar, GlassSurface, glassFormFor, meshBackground, opaqueFillFor } from './glass';
 import { GlassTokens } from './glass_tokens';
 import { LiquidGlassShader } from './liquid_glass_shader';
 import { ThemeRoot } from './theme_root';
@@ -44,6 +44,21 @@ describe('glass form', () => {
     expect(opaqueFillFor(t, 'bar', 0x401c6fc2, 0xff00ff00)).toBe(0xff00ff00);
     expect(opaqueFillFor(t, 'bar', 0x401c6fc2)).toBe(0xff1c6fc2);
     expect(opaqueFillFor(t, 'bar')).toBe(t.barOpaque);
+  });
+});
+
+describe('meshBackground', () => {
+  const colors = GlassTokens.light.meshColors;
+  it('draws only the base colour at zero width', () => {
+    expect(meshBackground(0xffffffff, colors, 0)).toBe('#ffffff');
+  });
+
+  it('sizes blobs by width and paints the first blob lowest', () => {
+    const layers = meshBackground(0xffffffff, colors, 100).split(/, (?=radial|#)/);
+    expect(layers).toHaveLength(5);
+    expect(layers[3]).toContain('circle 95px at 95% 2%');
+    expect(layers[0]).toContain('circle 55px at 15% 8%');
+    expect(layers[4]).toBe('#ffffff');
   });
 });
 

@@ -1,6 +1,7 @@
 // The glass container in its three forms (frosted, liquid, opaque), the top-bar background and the
 // page backdrop.
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
+import { useElementSize } from '../widgets/measure';
 import { type Argb, alphaOf, cssColor, withOpacity } from './color';
 import { useGlassBudget } from './glass_budget_watch';
 import { GlassTokens, type GlassVariant, liquidOptics } from './glass_tokens';
@@ -258,15 +259,19 @@ const blobs = [
   { x: 0.15, y: 0.08, r: 0.55 },
 ] as const;
 
-/** The four soft blobs over the base colour; radii follow the backdrop's width. */
-export function meshBackground(base: Argb, colors: readonly Argb[]): string {
-  const layers = blobs.map((b, i) => {
+/** The four soft blobs over the base colour, sized by the backdrop's width; empty blobs are skipped. */
+export function meshBackground(base: Argb, colors: readonly Argb[], width: number): string {
+  const layers: string[] = [];
+  blobs.forEach((b, i) => {
+    const r = Math.round(b.r * width * 100) / 100;
+    if (!(r > 0)) return;
     const c = colors[i] ?? 0;
-    return `radial-gradient(circle ${b.r * 100}cqw at ${b.x * 100}% ${b.y * 100}%, ${cssColor(c)}, ${cssColor(
-      withOpacity(c, 0),
-    )} ${b.r * 100}cqw)`;
+    layers.push(
+      `radial-gradient(circle ${r}px at ${b.x * 100}% ${b.y * 100}%, ${cssColor(c)}, ${cssColor(withOpacity(c, 0))} ${r}px)`,
+    );
   });
-  return `${layers.reverse().join(', ')}, ${cssColor(base)}`;
+  // CSS paints the first layer on top, so the last blob goes first.
+  return [...layers.reverse(), cssColor(base)].join(', ');
 }
 
 export function GlassBackdrop(props: {
@@ -278,12 +283,15 @@ export function GlassBackdrop(props: {
   const tv = useThemeValue();
   const t = tv.theme.glass;
   const on = glassOnFor(tv);
+  const ref = useRef<HTMLDivElement>(null);
+  const { width } = useElementSize(ref);
   return (
     <div
+      ref={ref}
       className={props.className}
       data-testid={props['data-testid']}
       data-glass-form={on ? 'mesh' : 'opaque'}
-      style={{ position: 'relative', containerType: 'inline-size', isolation: 'isolate', ...props.style }}
+      style={{ position: 'relative', isolation: 'isolate', ...props.style }}
     >
       <div
         aria-hidden="true"
@@ -291,7 +299,7 @@ export function GlassBackdrop(props: {
           position: 'absolute',
           inset: 0,
           zIndex: -1,
-          background: on ? meshBackground(t.backdrop, t.meshColors) : cssColor(t.backdrop),
+          background: on ? meshBackground(t.backdrop, t.meshColors, width) : cssColor(t.backdrop),
         }}
       />
       {props.children}

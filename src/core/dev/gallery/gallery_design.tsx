@@ -232,14 +232,22 @@ function LiquidSection() {
 
 function BarAndBackdropSection() {
   return (
-    <BusyBackground height={120}>
-      <div style={{ position: 'relative', height: 56, borderRadius: 16, overflow: 'hidden' }}>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <GlassBar data-testid="gallery_glass_bar" />
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <BusyBackground height={88}>
+        <div style={{ position: 'relative', height: 56, borderRadius: 16, overflow: 'hidden' }}>
+          <div style={{ position: 'absolute', inset: 0 }}>
+            <GlassBar data-testid="gallery_glass_bar" />
+          </div>
+          <div style={{ position: 'relative', padding: '16px 20px', fontWeight: 800 }}>GlassBar</div>
         </div>
-        <div style={{ position: 'relative', padding: '16px 20px', fontWeight: 800 }}>GlassBar</div>
-      </div>
-    </BusyBackground>
+      </BusyBackground>
+      <GlassBackdrop
+        data-testid="gallery_glass_backdrop"
+        style={{ height: 140, borderRadius: 24, overflow: 'hidden' }}
+      >
+        <div style={{ padding: 16, fontWeight: 800 }}>GlassBackdrop</div>
+      </GlassBackdrop>
+    </div>
   );
 }
 
