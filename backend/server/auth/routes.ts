@@ -1,8 +1,475 @@
-// /auth/v1: phone sign-in as the hosted auth service offers it. The sign-in routes are added here.
+// /auth/v1: phone sign-in as the hosted auth service offers it to its client library: SMS codes
+// (/otp, /verify), refresh-token rotation (/token), the signed-in user (/user), sign-out (/logout),
+// and the clinic's own code-less sign-in (/otp-free), which only numbers on an allowlist may use.
+// Answers and errors have the auth service's shapes; errors carry "code" and "error_code".
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Transaction } from '@electric-sql/pglite';
+import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
+import { type JwtClaims, signAccessToken, TokenError } from './jwt';
+import {
+  codelessWait,
+  maskedPhone,
+  newOtpCode,
+  normalizePhone,
+  otpHash,
+  otpLifetimeSec,
+  otpMaxAttempts,
+  otpResendAfterSec,
+  otpSendsPerHour,
+  phoneAuthState,
+} from './phone_auth';
+import { accessTokenLifetimeSec, hashRefreshToken, type IssuedSession, issueSession } from './sessions';
 
-export function authRoutes(_ctx: BackendContext): Hono<AppEnv> {
-  return new Hono<AppEnv>();
+const apiVersion = '2024-01-01';
+const apiVersionHeaders = { 'x-supabase-api-version': apiVersion };
+
+type Json = Record<string, unknown>;
+
+/** An error answer the route returns (never thrown across a transaction that must commit). */
+class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(message);
+  }
+}
+
+function failure(c: Context<AppEnv>, f: AuthFailure): Response {
+  return c.json({ code: f.code, error_code: f.code, msg: f.message, message: f.message }, f.status as 400, {
+    ...apiVersionHeaders,
+    ...f.headers,
+  });
+}
+
+function tooSoon(code: string, waitSec: number, message: (n: number) => string): AuthFailure {
+  return new AuthFailure(429, code, message(waitSec), { 'retry-after': String(waitSec) });
+}
+
+async function jsonBody(c: Context<AppEnv>): Promise<Json> {
+  const text = await c.req.text();
+  let value: unknown;
+  try {
+    value = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new AuthFailure(400, 'bad_json', 'Request body must be a JSON object');
+  }
+  return value as Json;
+}
+
+function phoneOf(body: Json): string {
+  const phone = normalizePhone(body.phone);
+  if (!phone) throw new AuthFailure(422, 'validation_failed', 'Invalid phone number format (E.164 required)');
+  return phone;
+}
+
+type UserRow = {
+  id: string;
+  phone: string | null;
+  phone_confirmed_at: Date | null;
+  last_sign_in_at: Date | null;
+  created_at: Date;
+  updated_at: Date;
+};
+
+const userColumns = 'id, phone, phone_confirmed_at, last_sign_in_at, created_at, updated_at';
+const userColumnsOfU = 'u.id, u.phone, u.phone_confirmed_at, u.last_sign_in_at, u.created_at, u.updated_at';
+
+function iso(d: Date | null): string | null {
+  return d ? d.toISOString() : null;
+}
+
+function userJson(u: UserRow): Json {
+  return {
+    id: u.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: '',
+    phone: u.phone ?? '',
+    phone_confirmed_at: iso(u.phone_confirmed_at),
+    confirmed_at: iso(u.phone_confirmed_at),
+    last_sign_in_at: iso(u.last_sign_in_at),
+    app_metadata: { provider: 'phone', providers: ['phone'] },
+    user_metadata: {},
+    identities: [],
+    created_at: iso(u.created_at),
+    updated_at: iso(u.updated_at),
+    is_anonymous: false,
+  };
+}
+
+function sessionJson(s: IssuedSession, user: UserRow): Json {
+  return {
+    access_token: s.access_token,
+    token_type: s.token_type,
+    expires_in: s.expires_in,
+    expires_at: s.expires_at,
+    refresh_token: s.refresh_token,
+    user: userJson(user),
+  };
+}
+
+async function userByPhone(tx: Transaction, phone: string): Promise<UserRow | null> {
+  const got = await tx.query<UserRow>(`select ${userColumns} from auth.users where phone = $1`, [phone]);
+  return got.rows[0] ?? null;
+}
+
+/** The account of a number that just proved itself: created when new, marked confirmed and signed in. */
+async function signedInUser(tx: Transaction, phone: string): Promise<UserRow> {
+  const got = await tx.query<UserRow>(
+    `insert into auth.users (phone, phone_confirmed_at, last_sign_in_at) values ($1, now(), now())
+     on conflict (phone) do update
+       set phone_confirmed_at = coalesce(auth.users.phone_confirmed_at, now()),
+           last_sign_in_at = now(), updated_at = now()
+     returning ${userColumns}`,
+    [phone],
+  );
+  return got.rows[0];
+}
+
+/** The user's own profile id; the profile is created on the first sign-in. */
+async function ownProfileId(tx: Transaction, userId: string, phone: string | null): Promise<string> {
+  await tx.query(
+    `insert into public.profiles (user_id, phone) values ($1, $2)
+     on conflict (user_id) where user_id is not null do nothing`,
+    [userId, phone],
+  );
+  const got = await tx.query<{ id: string }>('select id from public.profiles where user_id = $1', [userId]);
+  return got.rows[0].id;
+}
+
+async function openSession(ctx: BackendContext, tx: Transaction, user: UserRow): Promise<IssuedSession> {
+  const profileId = await ownProfileId(tx, user.id, user.phone);
+  return issueSession(tx, ctx.keys.jwtSecret, { userId: user.id, profileId, phone: user.phone });
+}
+
+/** The verified claims of the request's bearer token; only a signed-in user's token passes. */
+async function bearerClaims(ctx: BackendContext, c: Context<AppEnv>): Promise<JwtClaims> {
+  const header = c.req.header('authorization') ?? '';
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
+  let claims: JwtClaims;
+  try {
+    claims = await ctx.verifyToken(match[1]);
+  } catch (error) {
+    if (error instanceof TokenError) {
+      throw new AuthFailure(
+        403,
+        'bad_jwt',
+        `invalid JWT: unable to parse or verify signature, ${error.message}`,
+      );
+    }
+    throw error;
+  }
+  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
+    throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
+  return claims;
+}
+
+type VerifyOutcome =
+  | { readonly ok: true; readonly session: IssuedSession; readonly user: UserRow }
+  | { readonly ok: false; readonly failure: AuthFailure };
+
+type RefreshOutcome = VerifyOutcome;
+
+const codeRefused = 'Token has expired or is invalid';
+
+export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const state = phoneAuthState(ctx);
+
+  /** Runs a handler; an AuthFailure becomes the auth service's error answer. */
+  const handle =
+    (fn: (c: Context<AppEnv>) => Promise<Response>) =>
+    async (c: Context<AppEnv>): Promise<Response> => {
+      try {
+        return await fn(c);
+      } catch (error) {
+        if (error instanceof AuthFailure) return failure(c, error);
+        ctx.log(`auth ${c.req.method} ${c.req.path} failed`, error);
+        return failure(c, new AuthFailure(500, 'unexpected_failure', 'Unexpected failure, please try again'));
+      }
+    };
+
+  // Sends a new SMS code. In development the code is printed to this console; nothing sends SMS.
+  app.post(
+    '/otp',
+    handle(async (c) => {
+      const body = await jsonBody(c);
+      const phone = phoneOf(body);
+      const channel = body.channel ?? 'sms';
+      if (channel !== 'sms')
+        throw new AuthFailure(422, 'validation_failed', 'Unsupported channel: only sms is offered');
+      if (ctx.mode === 'prod') {
+        throw new AuthFailure(500, 'sms_send_failed', 'Error sending sms OTP: no SMS provider is configured');
+      }
+      const createUser = body.create_user !== false;
+      const code = newOtpCode();
+      await ctx.db.transaction(async (tx) => {
+        if (!(await userByPhone(tx, phone))) {
+          if (!createUser) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
+          await tx.query('insert into auth.users (phone) values ($1) on conflict (phone) do nothing', [
+            phone,
+          ]);
+        }
+        const now = Date.now();
+        const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
+          'select sent_at, window_started_at, window_sends from auth.phone_otps where phone = $1 for update',
+          [phone],
+        );
+        const row = got.rows[0];
+        let windowStart = now;
+        let windowSends = 1;
+        if (row) {
+          const sinceSend = (now - row.sent_at.getTime()) / 1000;
+          if (sinceSend < otpResendAfterSec) {
+            throw tooSoon(
+              'over_sms_send_rate_limit',
+              Math.max(1, Math.ceil(otpResendAfterSec - sinceSend)),
+              (n) => `For security purposes, you can only request this after ${n} seconds.`,
+            );
+          }
+          const windowAge = (now - row.window_started_at.getTime()) / 1000;
+          if (windowAge < 3600) {
+            if (row.window_sends >= otpSendsPerHour) {
+              throw tooSoon(
+                'over_sms_send_rate_limit',
+                Math.max(1, Math.ceil(3600 - windowAge)),
+                (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
+              );
+            }
+            windowStart = row.window_started_at.getTime();
+            windowSends = row.window_sends + 1;
+          }
+        }
+        await tx.query(
+          `insert into auth.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
+           values ($1, $2, $3, $4, 0, $5, $6)
+           on conflict (phone) do update
+             set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+                 attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
+          [
+            phone,
+            otpHash(phone, code),
+            new Date(now),
+            new Date(now + otpLifetimeSec * 1000),
+            new Date(windowStart),
+            windowSends,
+          ],
+        );
+      });
+      state.lastCodes.set(phone, { code, sentAt: Date.now() });
+      if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${code}`);
+      return c.json({ message_id: randomUUID() }, 200, apiVersionHeaders);
+    }),
+  );
+
+  // Checks an SMS code; a correct one opens a session (and the account's profile on first sign-in).
+  app.post(
+    '/verify',
+    handle(async (c) => {
+      const body = await jsonBody(c);
+      if (body.type !== 'sms')
+        throw new AuthFailure(422, 'validation_failed', 'Verify requires a verification type of sms');
+      const phone = phoneOf(body);
+      const token = typeof body.token === 'string' ? body.token.trim() : '';
+      if (!/^\d{6}$/.test(token)) throw new AuthFailure(403, 'otp_expired', codeRefused);
+      const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
+        const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number }>(
+          'select code_hash, expires_at, attempts from auth.phone_otps where phone = $1 for update',
+          [phone],
+        );
+        const row = got.rows[0];
+        if (!row || row.expires_at.getTime() <= Date.now() || row.attempts >= otpMaxAttempts) {
+          return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
+        }
+        if (row.code_hash !== otpHash(phone, token)) {
+          // The guess is counted (committed); the code is gone after the last allowed guess.
+          await tx.query('update auth.phone_otps set attempts = attempts + 1 where phone = $1', [phone]);
+          return { ok: false, failure: new AuthFailure(403, 'invalid_otp', codeRefused) };
+        }
+        // A code works once; the send limits start again from its send time.
+        await tx.query(
+          `update auth.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
+          [phone, otpMaxAttempts],
+        );
+        const user = await signedInUser(tx, phone);
+        return { ok: true, session: await openSession(ctx, tx, user), user };
+      });
+      if (!outcome.ok) throw outcome.failure;
+      state.lastCodes.delete(phone);
+      return c.json(sessionJson(outcome.session, outcome.user), 200, apiVersionHeaders);
+    }),
+  );
+
+  // Exchanges a refresh token for a new session; the used token is spent (rotation). A spent token
+  // presented again ends its session.
+  app.post(
+    '/token',
+    handle(async (c) => {
+      const grant = c.req.query('grant_type');
+      if (grant !== 'refresh_token')
+        throw new AuthFailure(400, 'validation_failed', 'unsupported_grant_type');
+      const body = await jsonBody(c);
+      const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+      if (presented === '')
+        throw new AuthFailure(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
+      const outcome = await ctx.db.transaction(async (tx): Promise<RefreshOutcome> => {
+        const hash = hashRefreshToken(presented);
+        const got = await tx.query<{ user_id: string; session_id: string; revoked: boolean }>(
+          `select rt.user_id, rt.session_id, rt.revoked
+             from auth.refresh_tokens rt join auth.sessions s on s.id = rt.session_id
+            where rt.token_hash = $1 for update of rt`,
+          [hash],
+        );
+        const row = got.rows[0];
+        if (!row) {
+          return {
+            ok: false,
+            failure: new AuthFailure(
+              400,
+              'refresh_token_not_found',
+              'Invalid Refresh Token: Refresh Token Not Found',
+            ),
+          };
+        }
+        if (row.revoked) {
+          await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+          return {
+            ok: false,
+            failure: new AuthFailure(
+              400,
+              'refresh_token_already_used',
+              'Invalid Refresh Token: Already Used',
+            ),
+          };
+        }
+        const users = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
+          row.user_id,
+        ]);
+        const user = users.rows[0];
+        const next = randomBytes(32).toString('base64url');
+        await tx.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where token_hash = $1',
+          [hash],
+        );
+        await tx.query(
+          'insert into auth.refresh_tokens (token_hash, user_id, session_id, parent_hash) values ($1, $2, $3, $4)',
+          [hashRefreshToken(next), row.user_id, row.session_id, hash],
+        );
+        await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
+        const profileId = await ownProfileId(tx, user.id, user.phone);
+        const nowSec = Math.floor(Date.now() / 1000);
+        const accessToken = await signAccessToken(ctx.keys.jwtSecret, {
+          userId: user.id,
+          profileId,
+          sessionId: row.session_id,
+          phone: user.phone,
+          expiresInSec: accessTokenLifetimeSec,
+          nowSec,
+        });
+        const session: IssuedSession = {
+          access_token: accessToken,
+          refresh_token: next,
+          token_type: 'bearer',
+          expires_in: accessTokenLifetimeSec,
+          expires_at: nowSec + accessTokenLifetimeSec,
+          session_id: row.session_id,
+        };
+        return { ok: true, session, user };
+      });
+      if (!outcome.ok) throw outcome.failure;
+      return c.json(sessionJson(outcome.session, outcome.user), 200, apiVersionHeaders);
+    }),
+  );
+
+  app.get(
+    '/user',
+    handle(async (c) => {
+      const claims = await bearerClaims(ctx, c);
+      const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
+      const got = await ctx.db.query<UserRow>(
+        `select ${userColumnsOfU} from auth.users u
+          where u.id = $1 and exists (select 1 from auth.sessions s where s.id::text = $2 and s.user_id = u.id)`,
+        [claims.sub, sessionId],
+      );
+      const user = got.rows[0];
+      if (!user)
+        throw new AuthFailure(
+          403,
+          'session_not_found',
+          'Session from session_id claim in JWT does not exist',
+        );
+      return c.json(userJson(user), 200, apiVersionHeaders);
+    }),
+  );
+
+  app.post(
+    '/logout',
+    handle(async (c) => {
+      const scope = c.req.query('scope') ?? 'global';
+      if (scope !== 'global' && scope !== 'local' && scope !== 'others') {
+        throw new AuthFailure(400, 'validation_failed', 'Unsupported logout scope');
+      }
+      const claims = await bearerClaims(ctx, c);
+      const sessionId = typeof claims.session_id === 'string' ? claims.session_id : '';
+      if (scope === 'local') {
+        await ctx.db.query('delete from auth.sessions where id::text = $1 and user_id = $2', [
+          sessionId,
+          claims.sub,
+        ]);
+      } else if (scope === 'others') {
+        await ctx.db.query('delete from auth.sessions where id::text <> $1 and user_id = $2', [
+          sessionId,
+          claims.sub,
+        ]);
+      } else {
+        await ctx.db.query('delete from auth.sessions where user_id = $1', [claims.sub]);
+      }
+      return c.body(null, 204, apiVersionHeaders);
+    }),
+  );
+
+  // Code-less sign-in: a session for a bare phone number, so only numbers on the allowlist get one.
+  app.post(
+    '/otp-free',
+    handle(async (c) => {
+      const body = await jsonBody(c);
+      const phone = phoneOf(body);
+      const wait = codelessWait(state, phone, Date.now());
+      if (wait !== null) {
+        throw tooSoon(
+          'over_request_rate_limit',
+          wait,
+          (n) => `Request rate limit reached, try again after ${n} seconds.`,
+        );
+      }
+      if (!state.codeless.has(phone)) {
+        throw new AuthFailure(
+          403,
+          'no_code_login_disabled',
+          'Code-less sign-in is not enabled for this number',
+        );
+      }
+      const session = await ctx.db.transaction(async (tx) =>
+        openSession(ctx, tx, await signedInUser(tx, phone)),
+      );
+      return c.json({ refresh_token: session.refresh_token }, 200, apiVersionHeaders);
+    }),
+  );
+
+  return app;
 }

@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { serviceCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
+import { authControlRoutes } from './auth';
 import { emergencyRoutes } from './emergency';
 import { faultRoutes } from './faults';
 import { realtimeRoutes } from './realtime';
@@ -16,6 +17,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   schemaLagRoutes,
   realtimeRoutes,
   emergencyRoutes,
+  authControlRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

@@ -1,0 +1,97 @@
+// The state of phone sign-in that lives beside the database: the numbers allowed to sign in without
+// a code, the last code sent to each number (development and test only, for the console and the
+// test-control API), and the code-less request counter.
+import { createHash, randomInt } from 'node:crypto';
+import type { BackendContext } from '../context';
+
+/** A code is valid for 5 minutes and may be asked for again after 60 seconds. */
+export const otpLifetimeSec = 300;
+export const otpResendAfterSec = 60;
+/** At most this many codes per number within one hour. */
+export const otpSendsPerHour = 5;
+/** Wrong guesses before the code is dropped. */
+export const otpMaxAttempts = 5;
+/** Code-less requests per number within one minute. */
+export const codelessPerMinute = 5;
+
+export type SentCode = { readonly code: string; readonly sentAt: number };
+
+export type PhoneAuthState = {
+  /** Numbers allowed to sign in without a code: the setting's list plus test additions. */
+  readonly codeless: Set<string>;
+  /** Development and test only: the last code per number. Never filled in production mode. */
+  readonly lastCodes: Map<string, SentCode>;
+  /** Code-less requests per number: start of the current minute and the count within it. */
+  readonly codelessHits: Map<string, { windowStart: number; count: number }>;
+};
+
+const states = new WeakMap<BackendContext, PhoneAuthState>();
+
+/**
+ * A phone number in international form: "+" and 8 to 15 digits. Spaces, dashes, dots and brackets
+ * are dropped, a leading "00" counts as "+"; anything else (letters, a missing country code) gives
+ * null.
+ */
+export function normalizePhone(input: unknown): string | null {
+  if (typeof input !== 'string') return null;
+  let t = input.trim().replace(/[\s\-.()]/g, '');
+  if (t.startsWith('00')) t = `+${t.slice(2)}`;
+  if (t.startsWith('+')) t = t.slice(1);
+  if (!/^[1-9]\d{7,14}$/.test(t)) return null;
+  return `+${t}`;
+}
+
+/** The setting NUVIRA_CODELESS_PHONES: a comma list of numbers; unreadable entries are skipped. */
+export function codelessFromSetting(setting: string | undefined): Set<string> {
+  const out = new Set<string>();
+  for (const part of (setting ?? '').split(',')) {
+    const phone = normalizePhone(part);
+    if (phone) out.add(phone);
+  }
+  return out;
+}
+
+export function phoneAuthState(ctx: BackendContext): PhoneAuthState {
+  let state = states.get(ctx);
+  if (!state) {
+    // The setting is honoured in development and test; a production-like backend never signs in
+    // a bare phone number.
+    const codeless =
+      ctx.mode === 'prod' ? new Set<string>() : codelessFromSetting(process.env.NUVIRA_CODELESS_PHONES);
+    state = { codeless, lastCodes: new Map(), codelessHits: new Map() };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+export function newOtpCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** What the database keeps of a code: its hash together with the number it was sent to. */
+export function otpHash(phone: string, code: string): string {
+  return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+}
+
+/** "+998 90 *** ** 67": enough for a developer to tell numbers apart in the console. */
+export function maskedPhone(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits.length < 6) return '***';
+  return `+${digits.slice(0, 3)} ${digits.slice(3, 5)} *** ** ${digits.slice(-2)}`;
+}
+
+/**
+ * Counts one code-less request; gives the seconds to wait when the number has used up its minute,
+ * else null.
+ */
+export function codelessWait(state: PhoneAuthState, phone: string, nowMs: number): number | null {
+  const hit = state.codelessHits.get(phone);
+  if (!hit || nowMs - hit.windowStart >= 60_000) {
+    state.codelessHits.set(phone, { windowStart: nowMs, count: 1 });
+    return null;
+  }
+  if (hit.count >= codelessPerMinute)
+    return Math.max(1, Math.ceil((hit.windowStart + 60_000 - nowMs) / 1000));
+  hit.count++;
+  return null;
+}
