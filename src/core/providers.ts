@@ -5,7 +5,7 @@ import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import type { Preferences, PrefValue } from '../platform/preferences';
 import { ApiClient } from './api/api_client';
 import { EdgeClient } from './api/edge_client';
-import type { AuthRepository } from './auth/auth_repository';
+import { type AuthRepository, isSignInRepository, type SignInRepository } from './auth/auth_repository';
 import { AppConfig } from './config/app_config';
 
 /** Reading an override that start-up has not supplied: a programming error. */
@@ -244,3 +244,12 @@ export const sessionProvider: WritableAtom<boolean, ['refresh'], boolean> = atom
     return present;
   },
 );
+
+/** The auth repository with its sign-in members, for the sign-in screens and sign-out. */
+export const signInRepositoryProvider: Atom<SignInRepository> = atom((get) => {
+  const repo = get(authRepositoryProvider);
+  if (!isSignInRepository(repo)) {
+    throw new UnimplementedError('authRepositoryProvider: the repository offers no sign-in');
+  }
+  return repo;
+});

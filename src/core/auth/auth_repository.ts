@@ -22,3 +22,32 @@ export interface AuthRepository {
    */
   onAccessToken(listener: (token: string | null) => void): () => void;
 }
+
+/**
+ * The whole sign-in interface the sign-in screens and the sign-out use: SMS codes, the code-less
+ * sign-in, adopting a session from a refresh token, and sign-out. `phone` is always the
+ * international form "+998" and nine digits. Failures leave as `AppException`, except where noted.
+ */
+export interface SignInRepository extends AuthRepository {
+  /** Asks the auth service to send an SMS code to `phone`. */
+  requestOtp(phone: string): Promise<void>;
+  /** Checks the SMS code; on success the auth client holds the new session. */
+  verifyOtp(phone: string, code: string): Promise<void>;
+  /** The code-less sign-in: the backend decides whether the number may sign in without a code. */
+  signInWithoutCode(phone: string): Promise<void>;
+  /** Makes the auth client adopt a session from a refresh token; false when that did not happen. */
+  applySession(refreshToken: string): Promise<boolean>;
+  /** Signs the auth client out; never fails. */
+  signOut(): Promise<void>;
+}
+
+export function isSignInRepository(repo: AuthRepository): repo is SignInRepository {
+  const r = repo as Partial<SignInRepository>;
+  return (
+    typeof r.requestOtp === 'function' &&
+    typeof r.verifyOtp === 'function' &&
+    typeof r.signInWithoutCode === 'function' &&
+    typeof r.applySession === 'function' &&
+    typeof r.signOut === 'function'
+  );
+}

@@ -1,0 +1,110 @@
+// Sign-out and the local clean-up after a session ends: nothing of the account stays on the phone
+// (push registration, notifications, the local database with its outbox, protected-file caches,
+// the ENT assistant's identity, session-bound preferences, the code in progress, session state).
+import { type Atom, atom } from 'jotai';
+import { sinariIdentityStoreProvider } from '../../features/sinari/data/sinari_identity_store';
+import { isSignInRepository } from '../auth/auth_repository';
+import { PendingOtpNotifier } from '../auth/pending_otp';
+import { postSignInPrefKey } from '../auth/post_sign_in';
+import { debugLog } from '../dev/debug_log';
+import { phiBytesCacheProvider } from '../files/files_providers';
+import { purgePhiTempFiles } from '../files/temp_files_io';
+import { OWNER_KEY } from '../local/local_db';
+import { localDbProvider, testEnvironmentProvider } from '../local/local_db_providers';
+import { localNotificationsProvider } from '../notifications/local_notifications';
+import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
+import { pushRegistrarProvider } from '../push/push_service';
+import { syncQueueProvider } from '../sync/sync_providers';
+import { activeProfilePrefKey } from './active_profile';
+import { sessionScopeProvider } from './session_scope';
+import type { StoreLike } from './store_like';
+
+/** The preference keys that belong to the signed-in session; every other key stays. */
+export const sessionScopedPrefKeys: readonly string[] = [
+  activeProfilePrefKey,
+  'emergency.onboarding_pending_dismissed',
+  postSignInPrefKey,
+  'onboarding.draft',
+];
+
+/** Two clean-ups closer than this run once (a sign-out triggers two). */
+export const clearLocalGuardMs = 5_000;
+
+/** A monotonic clock in milliseconds: a wall clock set back must not skip a later wipe. */
+export const monotonicClockProvider: Atom<() => number> = atom(() => () => performance.now());
+
+/** Deletes temporary copies of protected files; does nothing in the test environment. */
+export const phiTempPurgeProvider: Atom<() => Promise<void>> = atom((get) =>
+  get(testEnvironmentProvider) ? async () => {} : purgePhiTempFiles,
+);
+
+/** When the last clean-up of this store started (monotonic ms), shared by every SessionActions of it. */
+const lastClearBox = atom(() => ({ at: null as number | null }));
+
+function failureName(e: unknown): string {
+  return e instanceof Error ? e.name : e === null ? 'Null' : typeof e;
+}
+
+export class SessionActions {
+  constructor(private readonly store: StoreLike) {}
+
+  /** The local clean-up; at most once per 5 seconds; every step isolated; never fails. */
+  async clearLocal(): Promise<void> {
+    const { get, set } = this.store;
+    const box = get(lastClearBox);
+    const now = get(monotonicClockProvider)();
+    if (box.at != null && now - box.at < clearLocalGuardMs) return;
+    box.at = now;
+
+    await quietly(() => get(pushRegistrarProvider).unregister());
+    await quietly(() => get(localNotificationsProvider).cancelAll());
+    try {
+      // The wipe empties every registered table, the outbox included.
+      const db = await get(localDbProvider);
+      await db.wipe();
+      await db.setKv(OWNER_KEY, null);
+    } catch (e) {
+      debugLog('[session]', `lokal bazani tozalab bo'lmadi: ${failureName(e)}`);
+    }
+    await quietly(() => get(phiBytesCacheProvider).clear());
+    await quietly(() => get(phiTempPurgeProvider)());
+    await quietly(() => get(sinariIdentityStoreProvider).clear());
+    try {
+      const prefs = get(sharedPreferencesProvider);
+      for (const key of prefs.keys()) if (sessionScopedPrefKeys.includes(key)) await prefs.remove(key);
+    } catch {
+      // the remaining keys stay; the rest of the clean-up goes on
+    }
+    await quietly(() => new PendingOtpNotifier(this.store).clear());
+    // The onboarding draft, intents, acting profile and per-profile refreshers start afresh.
+    await quietly(() => set(sessionScopeProvider, get(sessionScopeProvider) + 1));
+  }
+
+  /** Clean-up first, while the session still exists, then the auth client's sign-out; never fails. */
+  async signOut(): Promise<void> {
+    await this.clearLocal();
+    try {
+      const auth = this.store.get(authRepositoryProvider);
+      if (isSignInRepository(auth)) await auth.signOut();
+    } catch {
+      // signing out never fails
+    }
+  }
+
+  /** Outbox operations not yet sent; 0 when the outbox cannot be opened or counted. */
+  async pendingSyncCount(): Promise<number> {
+    try {
+      return await (await this.store.get(syncQueueProvider)).pendingCount();
+    } catch {
+      return 0;
+    }
+  }
+}
+
+async function quietly(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // this step's failure does not stop the clean-up
+  }
+}

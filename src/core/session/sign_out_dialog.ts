@@ -1,0 +1,75 @@
+// The sign-out confirmation that warns about changes the outbox has not sent yet.
+import type { AppLocale } from '../providers';
+import { showConfirmDialog } from '../widgets/sheets';
+import { SessionActions } from './session_actions';
+import type { StoreLike } from './store_like';
+
+export interface SignOutTexts {
+  readonly title: string;
+  readonly warning: (n: number) => string;
+  readonly cancel: string;
+  readonly confirm: string;
+}
+
+const texts: Readonly<Record<AppLocale, SignOutTexts>> = {
+  uz: {
+    title: 'Akkauntdan chiqasizmi?',
+    warning: (n) => `${n} ta o'zgarish hali serverga yuborilmagan. Chiqsangiz, ular yo'qoladi.`,
+    cancel: 'Bekor qilish',
+    confirm: 'Chiqish',
+  },
+  'uz-Cyrl': {
+    title: 'Аккаунтдан чиқасизми?',
+    warning: (n) => `${n} та ўзгариш ҳали серверга юборилмаган. Чиқсангиз, улар йўқолади.`,
+    cancel: 'Бекор қилиш',
+    confirm: 'Чиқиш',
+  },
+  ru: {
+    title: 'Выйти из аккаунта?',
+    warning: (n) => `Изменений не отправлено на сервер: ${n}. При выходе они будут потеряны.`,
+    cancel: 'Отмена',
+    confirm: 'Выйти',
+  },
+};
+
+export function signOutTexts(locale: AppLocale): SignOutTexts {
+  return texts[locale];
+}
+
+export interface ConfirmRequest {
+  readonly title: string;
+  /** The warning line; null when nothing is waiting to be sent. */
+  readonly warning: string | null;
+  readonly cancel: string;
+  readonly confirm: string;
+}
+
+/** Shows the confirmation; resolves true only when confirmed (dismissing counts as cancel). */
+export type SignOutConfirm = (request: ConfirmRequest) => Promise<boolean>;
+
+export const dialogSignOutConfirm: SignOutConfirm = (r) =>
+  showConfirmDialog(r.title, {
+    body: r.warning ?? undefined,
+    cancelLabel: r.cancel,
+    confirmLabel: r.confirm,
+  });
+
+/** Asks, then signs out; true when the user confirmed and the sign-out ran. */
+export async function confirmAndSignOut(
+  store: StoreLike,
+  opts: { locale: AppLocale; isMounted: () => boolean; confirm?: SignOutConfirm },
+): Promise<boolean> {
+  const actions = new SessionActions(store);
+  const pending = await actions.pendingSyncCount();
+  if (!opts.isMounted()) return false;
+  const t = signOutTexts(opts.locale);
+  const confirmed = await (opts.confirm ?? dialogSignOutConfirm)({
+    title: t.title,
+    warning: pending >= 1 ? t.warning(pending) : null,
+    cancel: t.cancel,
+    confirm: t.confirm,
+  });
+  if (confirmed !== true) return false;
+  await actions.signOut();
+  return true;
+}

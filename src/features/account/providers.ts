@@ -1,0 +1,247 @@
+// The signed-in account's state: profile and required consents, loaded together once a session
+// exists, cached in the account's local database for offline entry, and reloaded when the phone
+// comes back online after an error or a cached answer.
+import { type Atom, atom, type PrimitiveAtom, type Setter } from 'jotai';
+import type { Effect } from 'jotai-effect';
+import { withAtomEffect } from 'jotai-effect';
+import { AppErrorCode } from '../../core/api/app_error_code';
+import { AppException } from '../../core/api/app_exception';
+import type { JsonMap } from '../../core/api/json_utils';
+import { jwtProfileId } from '../../core/auth/jwt_claims';
+import { connectivityServiceProvider } from '../../core/connectivity/connectivity';
+import { debugLog } from '../../core/dev/debug_log';
+import { OWNER_KEY } from '../../core/local/local_db';
+import { localDbProvider } from '../../core/local/local_db_providers';
+import {
+  apiClientProvider,
+  authRepositoryProvider,
+  localeLanguageCode,
+  localeProvider,
+  sessionProvider,
+} from '../../core/providers';
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
+import { consentDocListFromJson } from '../consent/data/consent_doc';
+import { consentRepositoryProvider } from '../consent/providers';
+import { AccountRepository } from './data/account_repository';
+import { type AccountState, accountState, offlineAccountState } from './domain/account_state';
+import { meFromJson } from './domain/me';
+
+type GetterWithPeek = Parameters<Effect>[0];
+
+export const accountCacheKey = 'account.cache';
+
+export const accountRepositoryProvider: Atom<AccountRepository> = atom(
+  (get) => new AccountRepository(get(apiClientProvider)),
+);
+
+/** Failures that mean "no answer": the cache may stand in for the server. */
+function isNetworkFailure(e: unknown): boolean {
+  return (
+    e instanceof AppException &&
+    (e.code === AppErrorCode.networkError ||
+      e.code === AppErrorCode.timeout ||
+      e.code === AppErrorCode.providerUnavailable)
+  );
+}
+
+interface Bound {
+  readonly get: GetterWithPeek['peek'];
+  readonly set: Setter;
+}
+
+export class AccountController {
+  /** Null while signed out. */
+  readonly state: PrimitiveAtom<AsyncValue<AccountState | null>> = atom<AsyncValue<AccountState | null>>(
+    asyncLoading<AccountState | null>(),
+  );
+  /** Bumped by `reload` and by the online listener; the build watches it. */
+  readonly version: PrimitiveAtom<number> = atom(0);
+  private bound: Bound | null = null;
+  /** Answers of an older build change nothing. */
+  private generation = 0;
+  private readonly buildWaiters: Array<() => void> = [];
+
+  /** Runs while `accountProvider` is watched; a session change or a reload runs it again. */
+  build(get: GetterWithPeek, set: Setter): () => void {
+    const session = get(sessionProvider);
+    get(this.version);
+    const gen = ++this.generation;
+    this.bound = { get: get.peek, set };
+    const dispose = () => {
+      if (this.generation === gen) this.generation++;
+    };
+    if (!session) {
+      set(this.state, asyncData<AccountState | null>(null));
+      this.finishBuild();
+      return dispose;
+    }
+    const stopOnline = this.followConnectivity(get, gen);
+    set(this.state, asyncLoading(get.peek(this.state)));
+    void this.load(gen);
+    return () => {
+      stopOnline();
+      dispose();
+    };
+  }
+
+  /** The state now (read without watching). */
+  get current(): AsyncValue<AccountState | null> {
+    return this.requireBound().get(this.state);
+  }
+
+  /** Builds again and waits for the result. */
+  reload(): Promise<void> {
+    const b = this.requireBound();
+    const done = new Promise<void>((resolve) => this.buildWaiters.push(resolve));
+    b.set(this.version, b.get(this.version) + 1);
+    return done;
+  }
+
+  /** Reloads only the consents (in the current app language). */
+  async refreshConsents(): Promise<void> {
+    const b = this.requireBound();
+    const current = b.get(this.state);
+    if (!current.hasValue || current.value == null) return this.reload();
+    const gen = this.generation;
+    const consents = await b
+      .get(consentRepositoryProvider)
+      .getRequired(localeLanguageCode(b.get(localeProvider)));
+    const now = b.get(this.state);
+    if (gen !== this.generation || !now.hasValue || now.value == null) return;
+    b.set(this.state, asyncData<AccountState | null>({ ...now.value, consents }));
+  }
+
+  /** Writes the patch, then reads the profile again; failures reach the caller, state unchanged. */
+  async updateProfile(patch: Readonly<JsonMap>): Promise<void> {
+    const b = this.requireBound();
+    const repo = b.get(accountRepositoryProvider);
+    await repo.updateMyProfile(patch);
+    const me = await repo.getMe();
+    const now = b.get(this.state);
+    const next = now.hasValue && now.value != null ? { ...now.value, me } : accountState(me, []);
+    b.set(this.state, asyncData<AccountState | null>(next));
+  }
+
+  /** True when the load failed for want of network and the access token names a profile. */
+  get canContinueOffline(): boolean {
+    const now = this.current;
+    return now.status === 'error' && isNetworkFailure(now.error) && (this.tokenProfileId() ?? '') !== '';
+  }
+
+  /** Enters with the minimal offline state: the token's profile, complete, no consents pending. */
+  continueOffline(): void {
+    const b = this.requireBound();
+    const id = this.tokenProfileId();
+    if (!id) return;
+    b.set(this.state, asyncData<AccountState | null>(offlineAccountState(id)));
+  }
+
+  private requireBound(): Bound {
+    if (this.bound == null) throw new Error('AccountController: accountProvider is not being watched');
+    return this.bound;
+  }
+
+  private tokenProfileId(): string | null {
+    const b = this.bound;
+    if (b == null) return null;
+    const token = b.get(authRepositoryProvider).accessToken();
+    return typeof token === 'string' ? jwtProfileId(token) : null;
+  }
+
+  private async load(gen: number): Promise<void> {
+    const b = this.bound!;
+    try {
+      const language = localeLanguageCode(b.get(localeProvider));
+      const [meJson, consentsJson] = await Promise.all([
+        b.get(accountRepositoryProvider).getMeJson(),
+        b.get(consentRepositoryProvider).getRequiredJson(language),
+      ]);
+      if (gen !== this.generation) return;
+      const me = meFromJson(meJson);
+      void this.saveCache(me.id, meJson, consentsJson);
+      b.set(
+        this.state,
+        asyncData<AccountState | null>(accountState(me, consentDocListFromJson(consentsJson))),
+      );
+    } catch (e) {
+      if (gen !== this.generation) return;
+      const cached = isNetworkFailure(e) ? await this.readCache() : null;
+      if (gen !== this.generation) return;
+      b.set(this.state, cached ? asyncData<AccountState | null>(cached) : asyncError<AccountState | null>(e));
+    } finally {
+      if (gen === this.generation) this.finishBuild();
+    }
+  }
+
+  private finishBuild(): void {
+    for (const resolve of this.buildWaiters.splice(0)) resolve();
+  }
+
+  /** Rebuilds when the phone goes from offline to online while the state is an error or cached. */
+  private followConnectivity(get: GetterWithPeek, gen: number): () => void {
+    const service = get(connectivityServiceProvider);
+    let last: boolean | null = null;
+    let active = true;
+    const seen = (online: boolean) => {
+      if (!active || gen !== this.generation) return;
+      const wasOffline = last === false;
+      last = online;
+      if (!wasOffline || !online) return;
+      const now = this.bound!.get(this.state);
+      if (now.status === 'error' || (now.hasValue && now.value?.fromCache === true)) {
+        const b = this.bound!;
+        b.set(this.version, b.get(this.version) + 1);
+      }
+    };
+    void service
+      .isOnline()
+      .then((online) => {
+        if (last === null) seen(online);
+      })
+      .catch(() => {});
+    const stop = service.onlineChanges.listen(seen);
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  private async saveCache(id: string, rawMe: unknown, rawConsents: unknown): Promise<void> {
+    if (id === '') return;
+    try {
+      const db = await this.bound!.get(localDbProvider);
+      await db.ensureOwner(id);
+      await db.setKv(accountCacheKey, JSON.stringify({ me: rawMe, consents: rawConsents }));
+    } catch (e) {
+      debugLog('[session]', 'account cache not saved:', e instanceof Error ? e.name : typeof e);
+    }
+  }
+
+  private async readCache(): Promise<AccountState | null> {
+    try {
+      const db = await this.bound!.get(localDbProvider);
+      const text = await db.getKv(accountCacheKey);
+      if (text == null) return null;
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return null;
+      const cache = decoded as JsonMap;
+      const me = meFromJson(cache.me);
+      if (me.id === '') return null;
+      const tokenId = this.tokenProfileId();
+      if (tokenId != null && tokenId !== me.id) return null;
+      if ((await db.getKv(OWNER_KEY)) !== me.id) return null;
+      return accountState(me, consentDocListFromJson(cache.consents), { fromCache: true });
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** One controller per store; call its methods while `accountProvider` is watched. */
+export const accountControllerProvider: Atom<AccountController> = atom(() => new AccountController());
+
+/** The signed-in account: null while signed out, loading after sign-in, then a value or an error. */
+export const accountProvider: Atom<AsyncValue<AccountState | null>> = withAtomEffect(
+  atom((get) => get(get(accountControllerProvider).state)),
+  (get, set) => get.peek(accountControllerProvider).build(get, set),
+);
