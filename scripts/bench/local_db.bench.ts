@@ -1,44 +1,26 @@
 // Local database figures in Node: the facade against the bare engine on the same keyed in-memory
 // file system, the price of one commit, and the outbox's enqueue and drain.
-
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
-import {
-  benchFacade,
-  benchOutbox,
-  benchRawEngine,
-  benchReport,
-  benchSchema,
-  openRawDb,
-} from '../../src/core/local/local_db_bench';
+import { benchSchema, openRawDb, rawRunner, runLocalDbBench } from '../../src/core/local/local_db_bench';
 import { generateDbKeyHex, openLocalDb } from '../../src/core/local/local_db_open';
 import { registerCipherVfs } from '../../src/core/local/sqlite_engine';
 import { loadNodeSqliteEngine, MemoryLocalDbFiles } from '../../src/core/local/sqlite_node';
 
-async function main() {
-  const key = generateDbKeyHex();
-  const engine = await loadNodeSqliteEngine();
-  const create = (MemoryVFS as unknown as { create(n: string, m: unknown): Promise<SQLiteVFS> }).create;
-  const rawVfs = registerCipherVfs(engine, await create.call(MemoryVFS, 'bench_raw', engine.module));
-  const rawDb = await openRawDb(engine.sqlite3, rawVfs, 'raw.sqlite', key);
-  await benchRawEngine(engine.sqlite3, rawDb, 200); // warm-up, so neither side pays the JIT alone
-  const raw = await benchRawEngine(engine.sqlite3, rawDb);
-  await engine.sqlite3.close(rawDb);
+const key = generateDbKeyHex();
+const engine = await loadNodeSqliteEngine();
+const create = (MemoryVFS as unknown as { create(n: string, m: unknown): Promise<SQLiteVFS> }).create;
+const rawVfs = registerCipherVfs(engine, await create.call(MemoryVFS, 'bench_raw', engine.module));
+const rawDb = await openRawDb(engine.sqlite3, rawVfs, 'raw.sqlite', key);
 
-  const files = await MemoryLocalDbFiles.create('facade.sqlite');
-  const db = await openLocalDb(files.openExecutor(key), [benchSchema], { log: () => {} });
-  await benchFacade(db, 200);
-  const facade = await benchFacade(db);
-  const outbox = [await benchOutbox(db, undefined, 1), await benchOutbox(db, undefined, 200)];
-  await db.close();
+const files = await MemoryLocalDbFiles.create('facade.sqlite');
+const db = await openLocalDb(files.openExecutor(key), [benchSchema], { log: () => {} });
+const report = await runLocalDbBench(
+  `node ${process.version}, MemoryVFS under the cipher layer`,
+  rawRunner(engine.sqlite3, rawDb),
+  db,
+);
+await db.close();
+await engine.sqlite3.close(rawDb);
 
-  const report = benchReport(
-    `node ${process.version}, MemoryVFS under the cipher layer`,
-    raw,
-    facade,
-    outbox,
-  );
-  console.log('[bench] local database (Node)');
-  console.log(JSON.stringify(report, null, 2));
-}
-
-await main();
+console.log('[bench] local database (Node)');
+console.log(JSON.stringify(report, null, 2));

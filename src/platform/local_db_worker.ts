@@ -60,6 +60,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
         const e = await getEngine();
         connection = new EngineConnection({
           sqlite3: e.sqlite3,
+          totalChanges: e.totalChanges,
           vfs: vfsName,
           file: req.file,
           key: req.key,

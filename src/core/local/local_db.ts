@@ -28,6 +28,12 @@ export interface LocalDbExecutor {
   notifyTables(tables: Iterable<string>): void;
   getKv(key: string): Promise<string | null>;
   setKv(key: string, value: string | null): Promise<void>;
+  /**
+   * Rows changed on the connection since it opened, as of the last statement that ran (SQLite's
+   * total_changes); -1 when the engine does not say. Inside a transaction nothing else runs, so two
+   * readings there tell whether anything but the transaction itself wrote in between.
+   */
+  changeCount(): number;
 }
 
 export type LocalDbTransaction = LocalDbExecutor;
@@ -154,6 +160,10 @@ class Transaction implements LocalDbExecutor {
     await this.execute(SET_KV_SQL, [key, value, this.db.now()], ['core_kv']);
   }
 
+  changeCount(): number {
+    return this.db.changeCount();
+  }
+
   /** Sends statements in one go (one message to a worker connection). */
   runBatch(sts: readonly SqlStatement[]): Promise<void> {
     return this.use(async () => {
@@ -191,6 +201,7 @@ export class LocalDb implements LocalDbExecutor {
   private ownerChain: Promise<unknown> = Promise.resolve(false);
   private closed = false;
   private readonly clock: () => number;
+  private lastChangeCount = -1;
 
   constructor(
     private readonly executor: SqlExecutor,
@@ -206,13 +217,24 @@ export class LocalDb implements LocalDbExecutor {
   }
 
   /** @internal Statements straight to the connection, for transactions that already hold the line. */
-  runRaw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.executor.run(sts);
+  async runRaw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
+    try {
+      const results = await this.executor.run(sts);
+      if (results.length) this.lastChangeCount = results[results.length - 1].totalChanges ?? -1;
+      return results;
+    } catch (e) {
+      this.lastChangeCount = -1;
+      throw e;
+    }
+  }
+
+  changeCount(): number {
+    return this.lastChangeCount;
   }
 
   select(sql: string, args?: SqlArgs): Promise<Row[]> {
     const st = statement(sql, args);
-    return this.use(async () => toRows((await this.executor.run([st]))[0]));
+    return this.use(async () => toRows((await this.runRaw([st]))[0]));
   }
 
   async selectOne(sql: string, args?: SqlArgs): Promise<Row | null> {
@@ -221,7 +243,7 @@ export class LocalDb implements LocalDbExecutor {
 
   async execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
     const st = statement(sql, args);
-    const changes = await this.use(async () => (await this.executor.run([st]))[0]?.changes ?? 0);
+    const changes = await this.use(async () => (await this.runRaw([st]))[0]?.changes ?? 0);
     if (tables) this.notifyTables(tables);
     return changes;
   }
@@ -237,7 +259,7 @@ export class LocalDb implements LocalDbExecutor {
   transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
     return this.use(async () => {
       const root: TxRoot = { pending: new Set() };
-      await this.executor.run([{ sql: 'BEGIN', args: [] }]);
+      await this.runRaw([{ sql: 'BEGIN', args: [] }]);
       const tx = new Transaction(this, root, 0);
       try {
         let value: T;
@@ -246,13 +268,13 @@ export class LocalDb implements LocalDbExecutor {
           await tx.end();
         } catch (e) {
           await tx.end();
-          await this.executor.run([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
+          await this.runRaw([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
           throw e;
         }
         try {
-          await this.executor.run([{ sql: 'COMMIT', args: [] }]);
+          await this.runRaw([{ sql: 'COMMIT', args: [] }]);
         } catch (e) {
-          await this.executor.run([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
+          await this.runRaw([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
           throw e;
         }
         return value;

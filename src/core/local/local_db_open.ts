@@ -128,9 +128,15 @@ class LazyExecutor implements SqlExecutor {
   }
 }
 
+/** Node-only module, kept out of browser bundles: only the test environment (Vitest) loads it. */
+const NODE_ENGINE_MODULE = './sqlite_node';
+
 /** A private in-memory database: no key, nothing on disk (the test environment's executor). */
 export function openInMemoryExecutor(): SqlExecutor {
-  return new LazyExecutor(async () => (await import('./sqlite_node')).openNodeInMemoryExecutor());
+  return new LazyExecutor(async () => {
+    const node: typeof import('./sqlite_node') = await import(/* @vite-ignore */ NODE_ENGINE_MODULE);
+    return node.openNodeInMemoryExecutor();
+  });
 }
 
 export function deleteLocalDatabase(files: LocalDbFiles): Promise<void> {

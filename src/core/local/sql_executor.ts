@@ -13,6 +13,8 @@ export interface SqlResult {
   readonly rows: readonly (readonly SqlValue[])[];
   /** Rows changed by the statement (meaningful for writes only). */
   readonly changes: number;
+  /** Rows changed on this connection since it opened, after the statement (when the engine says). */
+  readonly totalChanges?: number;
 }
 
 /**

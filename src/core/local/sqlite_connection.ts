@@ -40,6 +40,8 @@ export interface EngineConnectionOptions {
   readonly key: string | null;
   /** Statements run after the key set-up, before any caller's statement. */
   readonly extraSetup?: readonly string[];
+  /** Reports SQLite's running change count with each result. */
+  readonly totalChanges?: (db: number) => number;
 }
 
 const INT32_MIN = -0x80000000;
@@ -98,7 +100,11 @@ export class EngineConnection implements SqlExecutor {
       const db = await this.ensureOpen();
       const results: SqlResult[] = [];
       try {
-        for (const st of statements) results.push(await runStatement(this.opts.sqlite3, db, st));
+        const total = this.opts.totalChanges;
+        for (const st of statements) {
+          const r = await runStatement(this.opts.sqlite3, db, st);
+          results.push(total ? { ...r, totalChanges: total(db) } : r);
+        }
       } catch (e) {
         throw toSqliteError(e);
       }

@@ -6,11 +6,14 @@ import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs';
 /** The parts of the Emscripten module this app touches. */
 export interface SqliteModule {
   ccall(name: string, returnType: 'number', argTypes: string[], args: unknown[]): number;
+  _sqlite3_total_changes(db: number): number;
 }
 
 export interface SqliteEngine {
   readonly module: SqliteModule;
   readonly sqlite3: SQLiteAPI;
+  /** Rows changed on the connection since it opened (SQLite's total_changes). */
+  readonly totalChanges: (db: number) => number;
 }
 
 export interface EngineLoadOptions {
@@ -27,8 +30,12 @@ export async function loadSqliteEngine(opts: EngineLoadOptions): Promise<SqliteE
     const url = opts.wasmUrl;
     config.locateFile = () => url;
   }
-  const module = await SQLiteESMFactory(config);
-  return { module: module as SqliteModule, sqlite3: SQLite.Factory(module) };
+  const module = (await SQLiteESMFactory(config)) as SqliteModule;
+  return {
+    module,
+    sqlite3: SQLite.Factory(module),
+    totalChanges: (db) => module._sqlite3_total_changes(db),
+  };
 }
 
 /**

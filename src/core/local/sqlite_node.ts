@@ -51,6 +51,7 @@ export class MemoryLocalDbFiles implements LocalDbFiles {
   openExecutor(keyHex: string): SqlExecutor {
     return new EngineConnection({
       sqlite3: this.engine.sqlite3,
+      totalChanges: this.engine.totalChanges,
       vfs: this.vfsName,
       file: this.fileName,
       key: keyHex,
@@ -87,5 +88,10 @@ export class MemoryLocalDbFiles implements LocalDbFiles {
 /** A private in-memory database without key or file. */
 export async function openNodeInMemoryExecutor(): Promise<SqlExecutor> {
   const e = await loadNodeSqliteEngine();
-  return new EngineConnection({ sqlite3: e.sqlite3, file: ':memory:', key: null });
+  return new EngineConnection({
+    sqlite3: e.sqlite3,
+    totalChanges: e.totalChanges,
+    file: ':memory:',
+    key: null,
+  });
 }

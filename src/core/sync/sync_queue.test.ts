@@ -487,6 +487,20 @@ describe('drain', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('sees writes made by others between two drains', async () => {
+    const h = recorder('notes.save', {
+      outcome: (o) => (o.id === 'a' ? new SyncRetry({ delayMs: 1_000 }) : new SyncApplied()),
+    });
+    const q = makeQueue([h]);
+    await q.enqueue(op('a'));
+    await q.enqueue(op('b'));
+    await q.processNow();
+    await db.execute("UPDATE core_sync_ops SET next_attempt_at = ? WHERE id = 'a'", [T0 + 60_000]);
+    vi.setSystemTime(T0 + 2_000);
+    await q.processNow();
+    expect(h.batches).toEqual([['a'], ['b']]);
+  });
+
   it('uses the later of two handlers of one kind', async () => {
     const early = recorder('notes.save');
     const late = recorder('notes.save');

@@ -322,7 +322,7 @@ export class SyncQueue {
     if (this.view?.tc === tc) return this.view.rows;
     this.view = await this.db.transaction(async (tx) => {
       const rows = await tx.select(QUEUE_SQL);
-      return { rows, tc: await totalChanges(tx) };
+      return { rows, tc: tx.changeCount() };
     });
     return this.view.rows;
   }
@@ -339,16 +339,18 @@ export class SyncQueue {
     let after = -1;
     try {
       await this.db.transaction(async (tx) => {
-        before = await totalChanges(tx);
+        // The transaction's BEGIN was the last statement: its count is the state before our write.
+        before = tx.changeCount();
         await write(tx);
-        after = await totalChanges(tx);
+        after = tx.changeCount();
       });
     } catch (e) {
       this.view = null;
       throw e;
     }
     const v = this.view;
-    this.view = v && v.tc === before ? { tc: after, rows: update(v.rows) } : null;
+    this.view =
+      v && before >= 0 && after >= 0 && v.tc === before ? { tc: after, rows: update(v.rows) } : null;
   }
 
   /** Sends one batch and applies its outcomes; yields whether the drain must stop. */

@@ -1,0 +1,98 @@
+// The encrypted local database in Chromium: it opens in OPFS with the key from secure storage, a value
+// survives a reload, the files hold no plaintext of what was written, and a file written under
+// another key is recreated once.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openPage } from './harness';
+
+interface ProbeReport {
+  status: 'done' | 'error';
+  previous?: string | null;
+  written?: string | null;
+  recreated?: number;
+  cipher?: string;
+  journalMode?: string;
+  directory?: string;
+  error?: string;
+}
+
+async function probe(page: Page): Promise<ProbeReport> {
+  await page
+    .getByTestId('probe_status')
+    .filter({ hasText: /^(done|error)$/ })
+    .waitFor({ timeout: 30_000 });
+  const report = JSON.parse((await page.getByTestId('probe_report').textContent()) ?? '{}') as ProbeReport;
+  expect(report.error).toBeUndefined();
+  return report;
+}
+
+interface OpfsFile {
+  name: string;
+  size: number;
+  hasMarker: boolean;
+  hasSqliteHeader: boolean;
+}
+
+/** Every file in the folder, read back byte by byte (the probe has closed its connection). */
+function readOpfs(page: Page, directory: string, marker: string): Promise<OpfsFile[]> {
+  return page.evaluate(
+    async ([dirName, text]) => {
+      const contains = (bytes: Uint8Array, needle: Uint8Array) => {
+        outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+          for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+          return true;
+        }
+        return false;
+      };
+      const markerBytes = new TextEncoder().encode(text);
+      const header = new TextEncoder().encode('SQLite format 3');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(dirName);
+      const files: OpfsFile[] = [];
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind !== 'file') continue;
+        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+        files.push({
+          name,
+          size: bytes.length,
+          hasMarker: contains(bytes, markerBytes),
+          hasSqliteHeader: contains(bytes, header),
+        });
+      }
+      return files;
+    },
+    [directory, marker] as const,
+  );
+}
+
+describe('local database in the browser', () => {
+  it('keeps an encrypted value across reloads and recreates a file it cannot read', async () => {
+    const marker = `NUVIRA-MARKER-${Math.random().toString(36).slice(2)}`;
+    const { page, close } = await openPage(`/dev/local-db?write=${marker}`);
+    try {
+      const first = await probe(page);
+      expect(first).toMatchObject({
+        previous: null,
+        written: marker,
+        recreated: 0,
+        cipher: 'sqlcipher',
+        journalMode: 'wal',
+      });
+
+      const files = await readOpfs(page, first.directory!, marker);
+      expect(files.reduce((n, f) => n + f.size, 0)).toBeGreaterThan(8192);
+      expect(files.filter((f) => f.hasMarker || f.hasSqliteHeader)).toEqual([]);
+
+      await page.goto(new URL('/dev/local-db', page.url()).toString());
+      expect(await probe(page)).toMatchObject({ previous: marker, recreated: 0 });
+
+      // A key that no longer fits the file: the file is deleted and recreated once, empty.
+      await page.goto(new URL('/dev/local-db?rekey=1', page.url()).toString());
+      expect(await probe(page)).toMatchObject({ previous: null, recreated: 1 });
+
+      await page.goto(new URL('/dev/local-db', page.url()).toString());
+      expect(await probe(page)).toMatchObject({ previous: null, recreated: 0 });
+    } finally {
+      await close();
+    }
+  });
+});

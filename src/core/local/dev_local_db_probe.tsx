@@ -1,0 +1,159 @@
+// Developer page (not in production builds): opens the encrypted database in OPFS with the secure key
+// store, reads and writes a marker through `setKv`, and shows what it saw. Query parameters:
+//   write=<text>  store <text> under the marker key after reading it
+//   rekey=1       first replace the stored database key, as if the file had been written under another
+//   bench=1       run the local database benchmark instead and show its figures
+// The page must be the only user of the database on its tab: it opens and closes its own connection.
+import { useEffect, useState } from 'react';
+import { featureModules } from '../../features/registry';
+import { APP_SUPPORT_DIRECTORY, OpfsLocalDbFiles } from '../../platform/local_db_file';
+import { IndexedDbSecureStorage } from '../../platform/secure_storage';
+import { debugLog } from '../dev/debug_log';
+import { DB_KEY_V2, SecureDbKeyStore } from './db_key_store';
+import { type BenchReport, benchSchema, type RawRunner, runLocalDbBench } from './local_db_bench';
+import type { BenchWorkerCommand } from './local_db_bench_worker';
+import { generateDbKeyHex, openLocalDb, openLocalDbWithRecovery, openLocalExecutor } from './local_db_open';
+
+export const PROBE_MARKER_KEY = 'dev.probe_marker';
+
+export interface ProbeReport {
+  readonly status: 'done' | 'error';
+  readonly previous?: string | null;
+  readonly written?: string | null;
+  /** How many times the file was deleted and recreated because the key did not fit. */
+  readonly recreated?: number;
+  readonly cipher?: unknown;
+  readonly journalMode?: unknown;
+  readonly directory?: string;
+  readonly bench?: BenchReport;
+  readonly error?: string;
+}
+
+async function runProbe(params: URLSearchParams): Promise<ProbeReport> {
+  const storage = new IndexedDbSecureStorage();
+  if (params.get('rekey') === '1') await storage.write(DB_KEY_V2, generateDbKeyHex());
+  const keyStore = new SecureDbKeyStore(storage);
+  const files = new OpfsLocalDbFiles();
+  let recreated = 0;
+  const db = await openLocalDbWithRecovery({
+    newExecutor: async () => openLocalExecutor(files, await keyStore.getOrCreate()),
+    schemas: featureModules.flatMap((m) => m.localSchemas ?? []),
+    deleteDatabase: () => files.deleteAll(),
+    options: {
+      log: (line) => {
+        if (line.startsWith('kalit mos emas')) recreated++;
+        debugLog('[local_db]', line);
+      },
+    },
+  });
+  try {
+    const previous = await db.getKv(PROBE_MARKER_KEY);
+    const written = params.get('write');
+    if (written !== null) await db.setKv(PROBE_MARKER_KEY, written);
+    const firstValue = async (sql: string) => Object.values((await db.selectOne(sql)) ?? {})[0] ?? null;
+    const cipher = await firstValue('PRAGMA cipher');
+    const journalMode = await firstValue('PRAGMA journal_mode');
+    return {
+      status: 'done',
+      previous,
+      written,
+      recreated,
+      cipher,
+      journalMode,
+      directory: APP_SUPPORT_DIRECTORY,
+    };
+  } finally {
+    // Closing releases the OPFS handles, so the page can read the files afterwards.
+    await db.close();
+  }
+}
+
+/** The bare engine in its own worker, over its own OPFS folder. */
+function rawInWorker(directory: string, key: string): { runner: RawRunner; done(): Promise<void> } {
+  const worker = new Worker(new URL('./local_db_bench_worker.ts', import.meta.url), { type: 'module' });
+  let nextId = 1;
+  const waiting = new Map<number, { resolve(v: number): void; reject(e: Error): void }>();
+  worker.onmessage = (ev: MessageEvent<{ id: number; ok: boolean; value?: number; error?: string }>) => {
+    const w = waiting.get(ev.data.id);
+    waiting.delete(ev.data.id);
+    if (ev.data.ok) w?.resolve(ev.data.value ?? 0);
+    else w?.reject(new Error(ev.data.error ?? 'bench worker failed'));
+  };
+  const ask = (req: BenchWorkerCommand) =>
+    new Promise<number>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...req, id });
+    });
+  const opened = ask({ type: 'open', directory, key });
+  const after = (req: BenchWorkerCommand) => opened.then(() => ask(req));
+  return {
+    runner: {
+      single: (n) => after({ type: 'single', n }),
+      batch: (n) => after({ type: 'batch', n }),
+      commit: () => after({ type: 'commit' }),
+      drainCommits: (n, maxBatch) => after({ type: 'drainCommits', n, maxBatch }),
+    },
+    done: async () => {
+      await after({ type: 'close' }).catch(() => 0);
+      worker.terminate();
+    },
+  };
+}
+
+async function runBench(): Promise<ProbeReport> {
+  const key = generateDbKeyHex();
+  const raw = rawInWorker('nuvira_bench_raw', key);
+  const files = new OpfsLocalDbFiles('nuvira_bench_facade');
+  await files.deleteAll();
+  const db = await openLocalDb(files.openExecutor(key), [benchSchema], { log: () => {} });
+  try {
+    return {
+      status: 'done',
+      bench: await runLocalDbBench(`chromium ${navigator.userAgent}`, raw.runner, db),
+    };
+  } finally {
+    await db.close();
+    await files.deleteAll();
+    await raw.done();
+  }
+}
+
+// One run per page load, also when a development render mounts the component twice.
+let run: Promise<ProbeReport> | null = null;
+
+function runOnce(): Promise<ProbeReport> {
+  run ??= (async () => {
+    const params = new URLSearchParams(window.location.search);
+    try {
+      return params.get('bench') === '1' ? await runBench() : await runProbe(params);
+    } catch (e) {
+      return { status: 'error', error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
+    }
+  })();
+  return run;
+}
+
+export function DevLocalDbProbe() {
+  const [report, setReport] = useState<ProbeReport | null>(null);
+  useEffect(() => {
+    let live = true;
+    void runOnce().then((r) => {
+      if (live) setReport(r);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <main data-testid="local_db_probe" style={{ padding: 16, fontFamily: 'monospace' }}>
+      <h1 style={{ fontSize: 18 }}>Local database</h1>
+      <p data-testid="probe_status">{report?.status ?? 'running'}</p>
+      <pre data-testid="probe_report" style={{ whiteSpace: 'pre-wrap', fontSize: 12 }}>
+        {report ? JSON.stringify(report, null, 2) : ''}
+      </pre>
+    </main>
+  );
+}
+
+export default DevLocalDbProbe;
