@@ -600,16 +600,19 @@ describe('timers, session and connectivity', () => {
     expect(await rows()).toEqual([]);
   });
 
-  it('waits out a retry-after instead of the back-off', async () => {
+  it.each([
+    [30, T0 + 30_000],
+    [0, T0 + 1_600],
+  ])('waits out a retry-after of %i s (zero counts as no hint)', async (retryAfter, next) => {
     const h = recorder('notes.save', {
       send: async () => {
-        throw new AppException(AppErrorCode.rateLimited, { retryAfter: 30 });
+        throw new AppException(AppErrorCode.rateLimited, { retryAfter });
       },
     });
-    const q = makeQueue([h]);
+    const q = makeQueue([h], { random: () => 0 });
     await q.enqueue(op('a'));
-    await q.processNow();
-    expect((await rows())[0]).toMatchObject({ next_attempt_at: T0 + 30_000, last_error: 'rate_limited' });
+    expect(await q.processNow()).toBe(1);
+    expect((await rows())[0]).toMatchObject({ next_attempt_at: next, last_error: 'rate_limited' });
   });
 
   it('ends the drain on a refused session; the next drain starts 50 ms later for other due work', async () => {

@@ -445,7 +445,10 @@ export class SyncQueue {
     outcomeDelayMs: number | null,
   ): Promise<void> {
     const now = this.clock();
-    const delay = forcedDelayMs ?? outcomeDelayMs ?? this.backoffFor(op.attempts + 1);
+    // A zero delay ("retry now", e.g. Retry-After: 0) would resend in a tight loop within one drain;
+    // it counts as no hint, so the back-off applies.
+    const hinted = outcomeDelayMs !== null && outcomeDelayMs > 0 ? outcomeDelayMs : null;
+    const delay = forcedDelayMs ?? hinted ?? this.backoffFor(op.attempts + 1);
     const attempts = op.attempts + 1;
     const next = now + delay;
     await this.tracked(
