@@ -7,6 +7,7 @@ import { ApiClient } from './api/api_client';
 import { EdgeClient } from './api/edge_client';
 import { type AuthRepository, isSignInRepository, type SignInRepository } from './auth/auth_repository';
 import { AppConfig } from './config/app_config';
+import { type LocaleTag, supportedLocales } from './l10n/locale';
 
 /** Reading an override that start-up has not supplied: a programming error. */
 export class UnimplementedError extends Error {
@@ -99,9 +100,9 @@ export function safePrefsGet<K extends PrefType>(
 // ---------------------------------------------------------------------------------------------
 // Display settings
 
-export type AppLocale = 'uz' | 'uz-Cyrl' | 'ru';
+export type AppLocale = LocaleTag;
 /** Uzbek (Latin), Uzbek (Cyrillic), Russian, in this order. */
-export const supportedLocales: readonly AppLocale[] = ['uz', 'uz-Cyrl', 'ru'];
+export { supportedLocales };
 export type ThemeMode = 'system' | 'light' | 'dark';
 const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 

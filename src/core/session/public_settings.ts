@@ -2,7 +2,7 @@
 // clinic phone, the voice switch, booking and chat numbers. One anonymous RPC, loaded once per
 // run; loading never fails (any problem gives empty settings and every reader its default).
 import { type Atom, atom } from 'jotai';
-import { unwrap } from 'jotai/utils';
+import { atomWithDefault, unwrap } from 'jotai/utils';
 import type { ApiClient } from '../api/api_client';
 import { asBool, asInt, asList, asMap, asString, type JsonMap, own, pick, setOwn } from '../api/json_utils';
 import { clinicPhoneOr } from '../config/clinic_contact';
@@ -151,7 +151,8 @@ export class PublicSettingsRepository {
   }
 }
 
-export const publicSettingsRepositoryProvider: Atom<PublicSettingsRepository> = atom(
+/** Over the shared REST client; tests may write a stand-in. */
+export const publicSettingsRepositoryProvider = atomWithDefault<PublicSettingsRepository>(
   (get) => new PublicSettingsRepository(get(apiClientProvider)),
 );
 

@@ -16,6 +16,7 @@ import { authRepositoryProvider, sharedPreferencesProvider } from '../providers'
 import { pushRegistrarProvider } from '../push/push_service';
 import { syncQueueProvider } from '../sync/sync_providers';
 import { activeProfilePrefKey } from './active_profile';
+import { functionAtom } from './clock';
 import { sessionScopeProvider } from './session_scope';
 import type { StoreLike } from './store_like';
 
@@ -31,7 +32,7 @@ export const sessionScopedPrefKeys: readonly string[] = [
 export const clearLocalGuardMs = 5_000;
 
 /** A monotonic clock in milliseconds: a wall clock set back must not skip a later wipe. */
-export const monotonicClockProvider: Atom<() => number> = atom(() => () => performance.now());
+export const monotonicClockProvider = functionAtom<() => number>(() => performance.now());
 
 /** Deletes temporary copies of protected files; does nothing in the test environment. */
 export const phiTempPurgeProvider: Atom<() => Promise<void>> = atom((get) =>

@@ -57,9 +57,9 @@ export const dialogSignOutConfirm: SignOutConfirm = (r) =>
 /** Asks, then signs out; true when the user confirmed and the sign-out ran. */
 export async function confirmAndSignOut(
   store: StoreLike,
-  opts: { locale: AppLocale; isMounted: () => boolean; confirm?: SignOutConfirm },
+  opts: { locale: AppLocale; isMounted: () => boolean; confirm?: SignOutConfirm; actions?: SessionActions },
 ): Promise<boolean> {
-  const actions = new SessionActions(store);
+  const actions = opts.actions ?? new SessionActions(store);
   const pending = await actions.pendingSyncCount();
   if (!opts.isMounted()) return false;
   const t = signOutTexts(opts.locale);

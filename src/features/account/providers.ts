@@ -1,7 +1,9 @@
 // The signed-in account's state: profile and required consents, loaded together once a session
 // exists, cached in the account's local database for offline entry, and reloaded when the phone
 // comes back online after an error or a cached answer.
+
 import { type Atom, atom, type PrimitiveAtom, type Setter } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import type { Effect } from 'jotai-effect';
 import { withAtomEffect } from 'jotai-effect';
 import { AppErrorCode } from '../../core/api/app_error_code';
@@ -30,7 +32,8 @@ type GetterWithPeek = Parameters<Effect>[0];
 
 export const accountCacheKey = 'account.cache';
 
-export const accountRepositoryProvider: Atom<AccountRepository> = atom(
+/** Over the shared REST client; tests may write a stand-in. */
+export const accountRepositoryProvider = atomWithDefault<AccountRepository>(
   (get) => new AccountRepository(get(apiClientProvider)),
 );
 
@@ -54,33 +57,28 @@ export class AccountController {
   readonly state: PrimitiveAtom<AsyncValue<AccountState | null>> = atom<AsyncValue<AccountState | null>>(
     asyncLoading<AccountState | null>(),
   );
-  /** Bumped by `reload` and by the online listener; the build watches it. */
-  readonly version: PrimitiveAtom<number> = atom(0);
   private bound: Bound | null = null;
-  /** Answers of an older build change nothing. */
+  /** Answers of an older load change nothing. */
   private generation = 0;
   private readonly buildWaiters: Array<() => void> = [];
 
-  /** Runs while `accountProvider` is watched; a session change or a reload runs it again. */
+  /** Runs while `accountProvider` is watched; a change of the session runs it again. */
   build(get: GetterWithPeek, set: Setter): () => void {
     const session = get(sessionProvider);
-    get(this.version);
-    const gen = ++this.generation;
     this.bound = { get: get.peek, set };
-    const dispose = () => {
-      if (this.generation === gen) this.generation++;
-    };
     if (!session) {
+      this.generation++;
       set(this.state, asyncData<AccountState | null>(null));
       this.finishBuild();
-      return dispose;
+      return () => {
+        this.generation++;
+      };
     }
-    const stopOnline = this.followConnectivity(get, gen);
-    set(this.state, asyncLoading(get.peek(this.state)));
-    void this.load(gen);
+    const stopOnline = this.followConnectivity(get);
+    this.startLoad();
     return () => {
       stopOnline();
-      dispose();
+      this.generation++;
     };
   }
 
@@ -89,11 +87,12 @@ export class AccountController {
     return this.requireBound().get(this.state);
   }
 
-  /** Builds again and waits for the result. */
+  /** Loads again and waits for the result. */
   reload(): Promise<void> {
     const b = this.requireBound();
+    if (!b.get(sessionProvider)) return Promise.resolve();
     const done = new Promise<void>((resolve) => this.buildWaiters.push(resolve));
-    b.set(this.version, b.get(this.version) + 1);
+    this.startLoad();
     return done;
   }
 
@@ -148,6 +147,13 @@ export class AccountController {
     return typeof token === 'string' ? jwtProfileId(token) : null;
   }
 
+  private startLoad(): void {
+    const b = this.bound!;
+    const gen = ++this.generation;
+    b.set(this.state, asyncLoading(b.get(this.state)));
+    void this.load(gen);
+  }
+
   private async load(gen: number): Promise<void> {
     const b = this.bound!;
     try {
@@ -177,21 +183,18 @@ export class AccountController {
     for (const resolve of this.buildWaiters.splice(0)) resolve();
   }
 
-  /** Rebuilds when the phone goes from offline to online while the state is an error or cached. */
-  private followConnectivity(get: GetterWithPeek, gen: number): () => void {
+  /** Loads again when the phone goes from offline to online while the state is an error or cached. */
+  private followConnectivity(get: GetterWithPeek): () => void {
     const service = get(connectivityServiceProvider);
     let last: boolean | null = null;
     let active = true;
     const seen = (online: boolean) => {
-      if (!active || gen !== this.generation) return;
+      if (!active) return;
       const wasOffline = last === false;
       last = online;
       if (!wasOffline || !online) return;
       const now = this.bound!.get(this.state);
-      if (now.status === 'error' || (now.hasValue && now.value?.fromCache === true)) {
-        const b = this.bound!;
-        b.set(this.version, b.get(this.version) + 1);
-      }
+      if (now.status === 'error' || (now.hasValue && now.value?.fromCache === true)) this.startLoad();
     };
     void service
       .isOnline()

@@ -1,8 +1,8 @@
-import { type Atom, atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { apiClientProvider } from '../../core/providers';
 import { ConsentRepository } from './data/consent_repository';
 
-/** Rebuilt with the REST client. */
-export const consentRepositoryProvider: Atom<ConsentRepository> = atom(
+/** Over the shared REST client (rebuilt with it); tests may write a stand-in. */
+export const consentRepositoryProvider = atomWithDefault<ConsentRepository>(
   (get) => new ConsentRepository(get(apiClientProvider)),
 );

@@ -1,0 +1,124 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from '../../platform/preferences';
+import { PendingOtpNotifier, pendingOtpProvider } from '../auth/pending_otp';
+import { dbKeyStoreProvider, testEnvironmentProvider } from '../local/local_db_providers';
+import {
+  type LocalNotifications,
+  localNotificationsProvider,
+  NoopLocalNotifications,
+} from '../notifications/local_notifications';
+import { sharedPreferencesProvider } from '../providers';
+import { monotonicClockProvider, SessionActions, sessionScopedPrefKeys } from './session_actions';
+import { sessionScopeProvider } from './session_scope';
+import { type ConfirmRequest, confirmAndSignOut } from './sign_out_dialog';
+
+function setup(opts: { failingDb?: boolean } = {}) {
+  const store = createStore();
+  const prefs = new MemoryPreferences({
+    'app.locale': 'ru',
+    'app.theme_mode': 'dark',
+    ...Object.fromEntries(sessionScopedPrefKeys.map((k) => [k, 'x'])),
+  });
+  store.set(sharedPreferencesProvider, prefs);
+  let now = 1_000;
+  store.set(monotonicClockProvider, () => now);
+  const notifications = new NoopLocalNotifications();
+  let cancelCalls = 0;
+  const counting: LocalNotifications = Object.assign(Object.create(notifications), {
+    cancelAll: async () => {
+      cancelCalls++;
+    },
+  });
+  store.set(localNotificationsProvider, counting);
+  if (opts.failingDb) {
+    // A database that cannot be opened: the failure is logged and the clean-up goes on.
+    store.set(testEnvironmentProvider, false);
+    store.set(dbKeyStoreProvider, {
+      getOrCreate: async () => {
+        throw new Error('key store locked');
+      },
+    });
+  }
+  return {
+    store,
+    prefs,
+    actions: new SessionActions(store),
+    advance: (ms: number) => {
+      now += ms;
+    },
+    cancelCalls: () => cancelCalls,
+  };
+}
+
+describe('SessionActions.clearLocal', () => {
+  it('removes only the session preferences, forgets the pending code and resets session state', async () => {
+    const t = setup();
+    new PendingOtpNotifier(t.store).set('+998901234567', new Date());
+    await t.actions.clearLocal();
+    expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
+    expect(t.store.get(pendingOtpProvider)).toBeNull();
+    expect(t.store.get(sessionScopeProvider)).toBe(1);
+  });
+
+  it('runs once within 5 seconds, measured on the monotonic clock', async () => {
+    const t = setup();
+    await t.actions.clearLocal();
+    t.advance(3_000);
+    await t.actions.clearLocal();
+    expect(t.cancelCalls()).toBe(1);
+    t.advance(2_000);
+    // Another SessionActions of the same store shares the guard.
+    await new SessionActions(t.store).clearLocal();
+    expect(t.cancelCalls()).toBe(2);
+  });
+
+  it('goes on past a database that cannot be opened', async () => {
+    const t = setup({ failingDb: true });
+    await t.actions.clearLocal();
+    expect(t.cancelCalls()).toBe(1);
+    expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
+    expect(t.store.get(sessionScopeProvider)).toBe(1);
+  });
+});
+
+describe('confirmAndSignOut', () => {
+  it.each<[string, number | 'broken', string | null]>([
+    ['no warning with nothing pending', 0, null],
+    [
+      'the pending count in the warning',
+      3,
+      'Изменений не отправлено на сервер: 3. При выходе они будут потеряны.',
+    ],
+  ])('%s', async (_, pending, warning) => {
+    const t = setup();
+    const requests: ConfirmRequest[] = [];
+    t.actions.pendingSyncCount = async () => (pending === 'broken' ? 0 : pending);
+    const done = await confirmAndSignOut(t.store, {
+      locale: 'ru',
+      isMounted: () => true,
+      confirm: async (r) => {
+        requests.push(r);
+        return false;
+      },
+      actions: t.actions,
+    });
+    expect(done).toBe(false);
+    expect(requests[0]).toEqual({ title: 'Выйти из аккаунта?', warning, cancel: 'Отмена', confirm: 'Выйти' });
+    // Dismissed: nothing was cleared.
+    expect(t.prefs.get('onboarding.draft')).toBe('x');
+  });
+
+  it('signs out after the confirmation', async () => {
+    const t = setup();
+    t.actions.pendingSyncCount = async () => 0;
+    const done = await confirmAndSignOut(t.store, {
+      locale: 'uz',
+      isMounted: () => true,
+      confirm: async () => true,
+      actions: t.actions,
+    });
+    expect(done).toBe(true);
+    expect(t.prefs.get('onboarding.draft')).toBeNull();
+  });
+});
