@@ -1,9 +1,10 @@
 // The app's three locales and the decisions made from a locale tag: the text language of a screen
 // and whether Uzbek is written in Cyrillic.
 
-/** Tags of the supported locales, in the order the app lists them. */
-export type LocaleTag = 'ru' | 'uz' | 'uz-Cyrl';
-export const supportedLocales: readonly LocaleTag[] = ['ru', 'uz', 'uz-Cyrl'];
+/** Tags of the supported locales. */
+export type LocaleTag = 'uz' | 'uz-Cyrl' | 'ru';
+/** The order the user's settings list them in (Uzbek Latin is the default). */
+export const supportedLocales: readonly LocaleTag[] = ['uz', 'uz-Cyrl', 'ru'];
 
 /** Text language of the feature string tables and formatters. */
 export type FeatureLang = 'ru' | 'uz';
