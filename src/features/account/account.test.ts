@@ -225,13 +225,18 @@ function setup(opts: { profileId?: string; online?: boolean; prefs?: MemoryPrefe
   };
 }
 
-async function settled(store: ReturnType<typeof createStore>): Promise<AsyncValue<AccountState | null>> {
-  for (let i = 0; i < 200; i++) {
-    const v = store.get(accountProvider);
-    if (v.status !== 'loading') return v;
+/** Waits (without a fixed delay) until `check` holds. */
+async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 2000; i++) {
+    if (await check()) return;
     await new Promise((r) => setTimeout(r, 1));
   }
-  throw new Error('the account never settled');
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+async function settled(store: ReturnType<typeof createStore>): Promise<AsyncValue<AccountState | null>> {
+  await until(() => store.get(accountProvider).status !== 'loading', 'the account to settle');
+  return store.get(accountProvider);
 }
 
 function accountOf(v: AsyncValue<AccountState | null>): AccountState {
@@ -248,7 +253,7 @@ describe('AccountController', () => {
     expect(pendingConsents(state).map((c) => c.versionId)).toEqual(['v1']);
     expect(consentsPending(state)).toBe(true);
     const db = await t.store.get(localDbProvider);
-    await new Promise((r) => setTimeout(r, 10));
+    await until(async () => (await db.getKv('account.cache')) != null, 'the cache write');
     expect(await db.getKv('owner_profile_id')).toBe('me-1');
     expect(JSON.parse((await db.getKv('account.cache'))!).consents).toEqual(consentsAnswer);
   });
@@ -256,7 +261,8 @@ describe('AccountController', () => {
   it('offline with a cache of the same owner starts from the cache and reloads once back online', async () => {
     const t = setup();
     await settled(t.store);
-    await new Promise((r) => setTimeout(r, 10));
+    const db = await t.store.get(localDbProvider);
+    await until(async () => (await db.getKv('account.cache')) != null, 'the cache write');
     t.setNetwork(false);
     t.connectivity.go(false);
     await t.controller.reload();
@@ -267,7 +273,7 @@ describe('AccountController', () => {
     t.setNetwork(true);
     const before = t.calls.getMe;
     t.connectivity.go(true);
-    await new Promise((r) => setTimeout(r, 5));
+    await until(() => t.calls.getMe > before, 'the reload');
     const fresh = accountOf(await settled(t.store));
     expect(t.calls.getMe).toBe(before + 1);
     expect(fresh.fromCache).toBe(false);
@@ -323,7 +329,7 @@ describe('AccountController', () => {
     const t = setup();
     await settled(t.store);
     t.auth.set(null);
-    await new Promise((r) => setTimeout(r, 1));
+    await until(() => t.store.get(currentProfileIdProvider) == null, 'the sign-out');
     const v = t.store.get(accountProvider);
     expect(v.hasValue && v.value).toBeNull();
     expect(t.store.get(currentProfileIdProvider)).toBeNull();
