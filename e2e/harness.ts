@@ -41,8 +41,16 @@ export interface OpenedPage {
   close(): Promise<void>;
 }
 
+export interface OpenPageOptions {
+  reducedMotion?: boolean;
+  /** The platform's raised-contrast preference, `prefers-contrast: more`. */
+  contrast?: 'more' | 'no-preference';
+  /** The platform's forced-colours mode, `forced-colors: active`. */
+  forcedColors?: 'active' | 'none';
+}
+
 /** A fresh browser context (own storage, own OPFS) at a phone viewport, opened at `path`. */
-export async function openPage(path = '/', opts: { reducedMotion?: boolean } = {}): Promise<OpenedPage> {
+export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<OpenedPage> {
   const context = await (await launch()).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -50,6 +58,8 @@ export async function openPage(path = '/', opts: { reducedMotion?: boolean } = {
     hasTouch: true,
     locale: 'uz-UZ',
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
+    contrast: opts.contrast ?? 'no-preference',
+    forcedColors: opts.forcedColors ?? 'none',
   });
   const page = await context.newPage();
   await page.goto(appUrl(path));

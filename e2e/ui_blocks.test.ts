@@ -219,17 +219,21 @@ describe('sheets and dialogs', () => {
 });
 
 describe('accessibility', () => {
-  it('the gallery blocks have no serious or critical violations, in both themes', async () => {
-    opened = await openPage('/dev/gallery');
+  async function wholeGallery(): Promise<Page> {
+    opened = await openPage('/dev/gallery?theme=both');
     const page = opened.page;
-    await page.getByTestId('gallery_section_blocks_markdown').first().waitFor();
+    await page.getByTestId('gallery_panel_dark').getByTestId('gallery_section_blocks_markdown').waitFor();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    return page;
+  }
+
+  it('the whole gallery has no serious or critical violations, in both themes', async () => {
+    const page = await wholeGallery();
     await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') });
     const violations = await page.evaluate(async () => {
       type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
       const axe = (window as unknown as { axe: { run(ctx: unknown, opts: object): Promise<AxeResult> } }).axe;
-      // The block sections of both theme panels; the design sections have their own checks.
-      const include = [...document.querySelectorAll('[data-testid^="gallery_section_blocks_"]')];
-      const r = await axe.run({ include }, { resultTypes: ['violations'] });
+      const r = await axe.run(document, { resultTypes: ['violations'] });
       return r.violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
         .map((v) => ({
@@ -239,5 +243,52 @@ describe('accessibility', () => {
         }));
     });
     expect(violations).toEqual([]);
+  });
+
+  // Axe cannot take an SVG fill for a background, so it leaves text on the expressive shapes
+  // (avatar initials, badges) unjudged; this measures it against the painted shape instead.
+  it('text on expressive shapes keeps a 4.5:1 contrast, in both themes', async () => {
+    const page = await wholeGallery();
+    const measured = await page.evaluate(() => {
+      const rgb = (c: string) => (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '').split(/[\s,/]+/).map(Number);
+      const luminance = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const ratio = (a: string, b: string) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const out: { panel: string; text: string; ratio: number; needed: number }[] = [];
+      for (const shape of document.querySelectorAll<HTMLElement>('[data-shape]')) {
+        const path = shape.querySelector(':scope > svg path');
+        if (!path) continue;
+        const fill = getComputedStyle(path).fill;
+        for (const el of shape.querySelectorAll<HTMLElement>('span, div')) {
+          const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+          if (!own) continue;
+          const cs = getComputedStyle(el);
+          const px = Number.parseFloat(cs.fontSize);
+          const large = px >= 24 || (px >= 18.66 && Number(cs.fontWeight) >= 700);
+          out.push({
+            panel: shape.closest('[data-brightness]')?.getAttribute('data-brightness') ?? '',
+            text: el.textContent?.trim() ?? '',
+            ratio: Math.round(ratio(cs.color, fill) * 100) / 100,
+            needed: large ? 3 : 4.5,
+          });
+        }
+      }
+      return out;
+    });
+    // Both panels show the initials avatars and the badges.
+    for (const b of ['light', 'dark']) {
+      expect(measured.filter((m) => m.panel === b).map((m) => m.text)).toEqual(
+        expect.arrayContaining(['-20%', 'Yangi', 'AB', 'Ш', 'Ўк']),
+      );
+    }
+    expect(measured.filter((m) => m.ratio < m.needed)).toEqual([]);
   });
 });
