@@ -1,6 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppConfig } from './core/config/app_config';
 import { type ProbeResult, probeBackend } from './core/dev/backend_probe';
+import { featureModules } from './features/registry';
+
+const localSchemas = featureModules.flatMap((m) => m.localSchemas ?? []);
 
 // Developer pages exist only outside production builds.
 const GalleryScreen = lazy(() =>
@@ -23,7 +26,7 @@ export function App({ config, version }: { config: AppConfig; version: string })
   if (devPages && path.startsWith('/dev/local-db')) {
     return (
       <Suspense fallback={null}>
-        <LocalDbProbe />
+        <LocalDbProbe schemas={localSchemas} />
       </Suspense>
     );
   }

@@ -1,6 +1,5 @@
 // The ordered list of feature modules: schemas are registered, handlers collected, hooks run and
 // routes appended in this order. Each feature's record is filled in by that feature.
-import { atom, type PrimitiveAtom } from 'jotai';
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
@@ -26,6 +25,3 @@ export const featureModules: readonly FeatureModule[] = [
   bookingSubscriptionModule,
   sinariModule,
 ];
-
-/** Every consumer reads the modules through this atom (tests write their own list). */
-export const featureModulesProvider: PrimitiveAtom<readonly FeatureModule[]> = atom(featureModules);

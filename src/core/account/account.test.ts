@@ -2,26 +2,26 @@
 // offline cache and continuation, and the choice of the profile the user acts for.
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { AppErrorCode } from '../../core/api/app_error_code';
-import { AppException } from '../../core/api/app_exception';
-import type { JsonMap } from '../../core/api/json_utils';
-import type { AuthRepository } from '../../core/auth/auth_repository';
-import { type ConnectivityService, connectivityServiceProvider } from '../../core/connectivity/connectivity';
-import { localDbProvider } from '../../core/local/local_db_providers';
-import { BroadcastStream } from '../../core/local/streams';
-import { authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
+import { MemoryPreferences } from '../../platform/preferences';
+import { AppErrorCode } from '../api/app_error_code';
+import { AppException } from '../api/app_exception';
+import type { JsonMap } from '../api/json_utils';
+import type { AuthRepository } from '../auth/auth_repository';
+import { type ConnectivityService, connectivityServiceProvider } from '../connectivity/connectivity';
+import type { ConsentRepository } from '../consent/data/consent_repository';
+import { consentRepositoryProvider } from '../consent/providers';
+import { localDbProvider } from '../local/local_db_providers';
+import { BroadcastStream } from '../local/streams';
+import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import {
   ActiveProfileNotifier,
   activeProfileIdProvider,
   currentProfileIdProvider,
   isActingForSelfProvider,
   profileOptionsProvider,
-} from '../../core/session/active_profile';
-import { sessionScopeProvider } from '../../core/session/session_scope';
-import type { AsyncValue } from '../../core/widgets/async_value';
-import { MemoryPreferences } from '../../platform/preferences';
-import type { ConsentRepository } from '../consent/data/consent_repository';
-import { consentRepositoryProvider } from '../consent/providers';
+} from '../session/active_profile';
+import { sessionScopeProvider } from '../session/session_scope';
+import type { AsyncValue } from '../widgets/async_value';
 import type { AccountRepository } from './data/account_repository';
 import {
   type AccountState,

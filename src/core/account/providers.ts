@@ -6,24 +6,24 @@ import { type Atom, atom, type PrimitiveAtom, type Setter } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import type { Effect } from 'jotai-effect';
 import { withAtomEffect } from 'jotai-effect';
-import { AppErrorCode } from '../../core/api/app_error_code';
-import { AppException } from '../../core/api/app_exception';
-import type { JsonMap } from '../../core/api/json_utils';
-import { jwtProfileId } from '../../core/auth/jwt_claims';
-import { connectivityServiceProvider } from '../../core/connectivity/connectivity';
-import { debugLog } from '../../core/dev/debug_log';
-import { OWNER_KEY } from '../../core/local/local_db';
-import { localDbProvider } from '../../core/local/local_db_providers';
+import { AppErrorCode } from '../api/app_error_code';
+import { AppException } from '../api/app_exception';
+import type { JsonMap } from '../api/json_utils';
+import { jwtProfileId } from '../auth/jwt_claims';
+import { connectivityServiceProvider } from '../connectivity/connectivity';
+import { consentDocListFromJson } from '../consent/data/consent_doc';
+import { consentRepositoryProvider } from '../consent/providers';
+import { debugLog } from '../dev/debug_log';
+import { OWNER_KEY } from '../local/local_db';
+import { localDbProvider } from '../local/local_db_providers';
 import {
   apiClientProvider,
   authRepositoryProvider,
   localeLanguageCode,
   localeProvider,
   sessionProvider,
-} from '../../core/providers';
-import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
-import { consentDocListFromJson } from '../consent/data/consent_doc';
-import { consentRepositoryProvider } from '../consent/providers';
+} from '../providers';
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../widgets/async_value';
 import { AccountRepository } from './data/account_repository';
 import { type AccountState, accountState, offlineAccountState } from './domain/account_state';
 import { meFromJson } from './domain/me';

@@ -1,5 +1,5 @@
 import { atomWithDefault } from 'jotai/utils';
-import { apiClientProvider } from '../../core/providers';
+import { apiClientProvider } from '../providers';
 import { ConsentRepository } from './data/consent_repository';
 
 /** Over the shared REST client (rebuilt with it); tests may write a stand-in. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { featureModules } from '../../features/registry';
 import { noRoutes, safeParam } from './feature_module';
 
 describe('safeParam', () => {
@@ -20,25 +19,5 @@ describe('safeParam', () => {
   it('is null for a missing parameter', () => {
     expect(safeParam({}, 'id')).toBeNull();
     expect(safeParam(null, 'id')).toBeNull();
-  });
-});
-
-describe('featureModules', () => {
-  it('lists the modules in registry order', () => {
-    expect(featureModules.map((m) => m.id)).toEqual([
-      'diary',
-      'records_family',
-      'content',
-      'chat',
-      'ai',
-      'booking_subscription',
-      'sinari',
-    ]);
-  });
-
-  it('gives the ENT assistant routes only', () => {
-    const sinari = featureModules.find((m) => m.id === 'sinari')!;
-    expect(Object.keys(sinari).sort()).toEqual(['id', 'routes']);
-    expect(sinari.routes({ rootNavigatorKey: 'root' })).toEqual(noRoutes);
   });
 });

@@ -5,7 +5,6 @@
 //   bench=1       run the local database benchmark instead and show its figures
 // The page must be the only user of the database on its tab: it opens and closes its own connection.
 import { useEffect, useState } from 'react';
-import { featureModules } from '../../features/registry';
 import { APP_SUPPORT_DIRECTORY, OpfsLocalDbFiles } from '../../platform/local_db_file';
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
 import { debugLog } from '../dev/debug_log';
@@ -13,6 +12,7 @@ import { DB_KEY_V2, SecureDbKeyStore } from './db_key_store';
 import { type BenchReport, benchSchema, type RawRunner, runLocalDbBench } from './local_db_bench';
 import type { BenchWorkerCommand } from './local_db_bench_worker';
 import { generateDbKeyHex, openLocalDb, openLocalDbWithRecovery, openLocalExecutor } from './local_db_open';
+import type { LocalSchema } from './local_schema';
 
 export const PROBE_MARKER_KEY = 'dev.probe_marker';
 
@@ -29,7 +29,7 @@ export interface ProbeReport {
   readonly error?: string;
 }
 
-async function runProbe(params: URLSearchParams): Promise<ProbeReport> {
+async function runProbe(params: URLSearchParams, schemas: readonly LocalSchema[]): Promise<ProbeReport> {
   const storage = new IndexedDbSecureStorage();
   if (params.get('rekey') === '1') await storage.write(DB_KEY_V2, generateDbKeyHex());
   const keyStore = new SecureDbKeyStore(storage);
@@ -37,7 +37,7 @@ async function runProbe(params: URLSearchParams): Promise<ProbeReport> {
   let recreated = 0;
   const db = await openLocalDbWithRecovery({
     newExecutor: async () => openLocalExecutor(files, await keyStore.getOrCreate()),
-    schemas: featureModules.flatMap((m) => m.localSchemas ?? []),
+    schemas,
     deleteDatabase: () => files.deleteAll(),
     options: {
       log: (line) => {
@@ -122,11 +122,11 @@ async function runBench(): Promise<ProbeReport> {
 // One run per page load, also when a development render mounts the component twice.
 let run: Promise<ProbeReport> | null = null;
 
-function runOnce(): Promise<ProbeReport> {
+function runOnce(schemas: readonly LocalSchema[]): Promise<ProbeReport> {
   run ??= (async () => {
     const params = new URLSearchParams(window.location.search);
     try {
-      return params.get('bench') === '1' ? await runBench() : await runProbe(params);
+      return params.get('bench') === '1' ? await runBench() : await runProbe(params, schemas);
     } catch (e) {
       return { status: 'error', error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };
     }
@@ -134,17 +134,18 @@ function runOnce(): Promise<ProbeReport> {
   return run;
 }
 
-export function DevLocalDbProbe() {
+/** `schemas`: the feature modules' local schemas, so the probe opens the database as the app does. */
+export function DevLocalDbProbe({ schemas }: { schemas: readonly LocalSchema[] }) {
   const [report, setReport] = useState<ProbeReport | null>(null);
   useEffect(() => {
     let live = true;
-    void runOnce().then((r) => {
+    void runOnce(schemas).then((r) => {
       if (live) setReport(r);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [schemas]);
   return (
     <main data-testid="local_db_probe" style={{ padding: 16, fontFamily: 'monospace' }}>
       <h1 style={{ fontSize: 18 }}>Local database</h1>

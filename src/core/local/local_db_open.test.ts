@@ -1,8 +1,8 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
-import { featureModulesProvider } from '../../features/registry';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { type FeatureModule, noRoutes } from '../feature/feature_module';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { DB_KEY_V1, DB_KEY_V2, type DbKeyStore, SecureDbKeyStore } from './db_key_store';
 import { isWrongKeyError, openLocalDb, openLocalDbWithRecovery } from './local_db_open';
 import {

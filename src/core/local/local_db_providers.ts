@@ -1,8 +1,8 @@
 // The atoms that hand out the key store, the schema list, executors and the opened `LocalDb`.
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
-import { featureModulesProvider } from '../../features/registry';
 import { type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_file';
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { type DbKeyStore, MemoryDbKeyStore, SecureDbKeyStore } from './db_key_store';
 import type { LocalDb } from './local_db';
 import {

@@ -1,8 +1,8 @@
 // Who the user is (own profile id), whom the user may act for (own profile and managed family
 // profiles) and whom the user acts for now, remembered under "session.active_profile".
 import { type Atom, atom } from 'jotai';
-import { joinNames, meFullName } from '../../features/account/domain/me';
-import { accountProvider } from '../../features/account/providers';
+import { joinNames, meFullName } from '../account/domain/me';
+import { accountProvider } from '../account/providers';
 import { jwtProfileId } from '../auth/jwt_claims';
 import { safePrefsGet, sessionProvider, sharedPreferencesProvider } from '../providers';
 import { accessTokenProvider } from './access_token';

@@ -2,7 +2,6 @@
 // (push registration, notifications, the local database with its outbox, protected-file caches,
 // the ENT assistant's identity, session-bound preferences, the code in progress, session state).
 import { type Atom, atom } from 'jotai';
-import { sinariIdentityStoreProvider } from '../../features/sinari/data/sinari_identity_store';
 import { isSignInRepository } from '../auth/auth_repository';
 import { PendingOtpNotifier } from '../auth/pending_otp';
 import { postSignInPrefKey } from '../auth/post_sign_in';
@@ -18,6 +17,7 @@ import { syncQueueProvider } from '../sync/sync_providers';
 import { activeProfilePrefKey } from './active_profile';
 import { functionAtom } from './clock';
 import { sessionScopeProvider } from './session_scope';
+import { sinariIdentityStoreProvider } from './sinari_identity_store';
 import type { StoreLike } from './store_like';
 
 /** The preference keys that belong to the signed-in session; every other key stays. */

@@ -1,8 +1,8 @@
 // The ENT assistant knows the patient only by an anonymous id it issues itself; the app keeps that
 // id in secure storage so the consultation history survives restarts. It is wiped at sign-out.
 import { atom, type PrimitiveAtom } from 'jotai';
-import { isTestEnvironment } from '../../../core/local/local_db_providers';
-import { IndexedDbSecureStorage, type SecureStorage } from '../../../platform/secure_storage';
+import { IndexedDbSecureStorage, type SecureStorage } from '../../platform/secure_storage';
+import { isTestEnvironment } from '../local/local_db_providers';
 
 export const sinariPatientIdKey = 'nuvira.sinari.patient_id';
 

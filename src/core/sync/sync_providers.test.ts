@@ -1,10 +1,10 @@
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
-import { featureModulesProvider } from '../../features/registry';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { AuthRepository } from '../auth/auth_repository';
 import { type ConnectivityService, connectivityServiceProvider } from '../connectivity/connectivity';
 import { type FeatureModule, noRoutes } from '../feature/feature_module';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { MemoryDbKeyStore } from '../local/db_key_store';
 import {
   dbKeyStoreProvider,

@@ -2,10 +2,10 @@
 // while it is mounted (start-up keeps it mounted for the life of the store).
 import { type Atom, atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
-import { featureModulesProvider } from '../../features/registry';
 import type { ApiClient } from '../api/api_client';
 import type { EdgeClient } from '../api/edge_client';
 import { connectivityServiceProvider } from '../connectivity/connectivity';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { localDbProvider, testEnvironmentProvider } from '../local/local_db_providers';
 import { apiClientProvider, edgeClientProvider, sessionProvider } from '../providers';
 import type { SyncHandler } from './sync_handler';

@@ -1,6 +1,6 @@
 // The account's backend calls: its profile (get_me) and profile writes (update_my_profile).
-import type { ApiClient } from '../../../core/api/api_client';
-import type { JsonMap } from '../../../core/api/json_utils';
+import type { ApiClient } from '../../api/api_client';
+import type { JsonMap } from '../../api/json_utils';
 import { type Me, meFromJson } from '../domain/me';
 
 export class AccountRepository {

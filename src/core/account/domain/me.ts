@@ -1,5 +1,5 @@
 // The signed-in user's own profile as get_me answers it, with the family profiles the user manages.
-import { asDateTime, asList, asMap, asString, type JsonMap, own, pick } from '../../../core/api/json_utils';
+import { asDateTime, asList, asMap, asString, type JsonMap, own, pick } from '../../api/json_utils';
 
 export type Sex = 'male' | 'female';
 

@@ -1,5 +1,5 @@
 // The profile patch that profile setup saves, keys in the order the backend documents them.
-import type { JsonMap } from '../../../core/api/json_utils';
+import type { JsonMap } from '../../api/json_utils';
 import type { Sex } from './me';
 
 export interface ProfileSetupInput {

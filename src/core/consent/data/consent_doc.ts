@@ -1,7 +1,7 @@
 // One legal consent document in the version that currently applies, with whether the profile
 // must accept it and whether it has.
-import { asBool, asList, asMap, asString, type JsonMap, own, pick } from '../../../core/api/json_utils';
-import type { AppLocale } from '../../../core/providers';
+import { asBool, asList, asMap, asString, type JsonMap, own, pick } from '../../api/json_utils';
+import type { AppLocale } from '../../providers';
 
 export interface ConsentDoc {
   /** The id of the document version, the unit that is granted. */

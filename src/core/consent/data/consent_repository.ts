@@ -1,7 +1,7 @@
 // The required consents of a profile and their grant. Catches nothing: the REST client's
 // AppException reaches the caller.
-import type { ApiClient } from '../../../core/api/api_client';
-import type { JsonMap } from '../../../core/api/json_utils';
+import type { ApiClient } from '../../api/api_client';
+import type { JsonMap } from '../../api/json_utils';
 import { type ConsentDoc, consentDocListFromJson } from './consent_doc';
 
 export interface ForProfile {

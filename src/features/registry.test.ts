@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { noRoutes } from '../core/feature/feature_module';
+import { featureModules } from './registry';
+
+describe('featureModules', () => {
+  it('lists the modules in registry order', () => {
+    expect(featureModules.map((m) => m.id)).toEqual([
+      'diary',
+      'records_family',
+      'content',
+      'chat',
+      'ai',
+      'booking_subscription',
+      'sinari',
+    ]);
+  });
+
+  it('gives the ENT assistant routes only', () => {
+    const sinari = featureModules.find((m) => m.id === 'sinari')!;
+    expect(Object.keys(sinari).sort()).toEqual(['id', 'routes']);
+    expect(sinari.routes({ rootNavigatorKey: 'root' })).toEqual(noRoutes);
+  });
+});
