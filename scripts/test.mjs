@@ -6,6 +6,7 @@ import { ensureChrome } from './chrome.mjs';
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['biome', 'ci', '.']],
+  ['layers', 'node', ['scripts/check_layers.mjs']],
   ['unit and integration tests', 'npx', ['vitest', 'run']],
   ['production build', 'npx', ['vite', 'build']],
   ['end-to-end journeys', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
