@@ -33,7 +33,8 @@ export type GlassTokens = {
   readonly saturation: number;
 };
 
-const colorFields = [
+/** The glass colours, in the order they are interpolated and written as CSS variables. */
+export const glassColorFields = [
   'cardFill',
   'barFill',
   'sheetFill',
@@ -115,7 +116,7 @@ export const GlassTokens = {
   lerp(self: GlassTokens, other: GlassTokens | null | undefined, t: number): GlassTokens {
     if (!other) return self;
     const out: Record<string, unknown> = { enabled: t < 0.5 ? self.enabled : other.enabled };
-    for (const f of colorFields) out[f] = lerpColor(self[f], other[f], t);
+    for (const f of glassColorFields) out[f] = lerpColor(self[f], other[f], t);
     out.meshColors = Object.freeze(self.meshColors.map((c, i) => lerpColor(c, other.meshColors[i] ?? c, t)));
     out.saturation = self.saturation + (other.saturation - self.saturation) * t;
     return Object.freeze(out) as GlassTokens;

@@ -12,6 +12,7 @@ import {
   urgentInk,
 } from './app_theme';
 import { cssColor } from './color';
+import { glassColorFields } from './glass_tokens';
 import { type OrvanePaletteRole, orvanePaletteRoles } from './orvane_palette';
 import { type SchemeRole, schemeRoles } from './seeded_scheme';
 
@@ -36,23 +37,6 @@ export function pv(role: OrvanePaletteRole): string {
 export function sv(role: SchemeRole): string {
   return `var(${schemeVarName(role)})`;
 }
-
-const glassColorFields = [
-  'cardFill',
-  'barFill',
-  'sheetFill',
-  'sheen',
-  'innerGlow',
-  'rimLight',
-  'rimShade',
-  'hairline',
-  'shadow',
-  'mutedInk',
-  'cardOpaque',
-  'barOpaque',
-  'sheetOpaque',
-  'backdrop',
-] as const;
 
 const extraColorVars = [
   '--orvane-urgent-container',
