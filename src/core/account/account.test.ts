@@ -6,7 +6,7 @@ import { MemoryPreferences } from '../../platform/preferences';
 import { AppErrorCode } from '../api/app_error_code';
 import { AppException } from '../api/app_exception';
 import type { JsonMap } from '../api/json_utils';
-import type { AuthRepository } from '../auth/auth_repository';
+import { FakeAuth, fakeToken } from '../auth/testing';
 import { type ConnectivityService, connectivityServiceProvider } from '../connectivity/connectivity';
 import type { ConsentRepository } from '../consent/data/consent_repository';
 import { consentRepositoryProvider } from '../consent/providers';
@@ -109,40 +109,6 @@ describe('buildProfileSetupPatch', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-function token(claims: JsonMap): string {
-  return `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
-}
-
-class StubAuth implements AuthRepository {
-  private readonly presence = new Set<(p: boolean) => void>();
-  private readonly tokens = new Set<(t: string | null) => void>();
-  constructor(private token: string | null) {}
-  accessToken(): string | null {
-    return this.token;
-  }
-  get hasSession(): boolean {
-    return this.token != null;
-  }
-  async refreshSession(): Promise<string | null> {
-    return this.token;
-  }
-  onSessionPresence(l: (p: boolean) => void): () => void {
-    this.presence.add(l);
-    return () => this.presence.delete(l);
-  }
-  onAccessToken(l: (t: string | null) => void): () => void {
-    this.tokens.add(l);
-    l(this.token);
-    return () => this.tokens.delete(l);
-  }
-  set(next: string | null): void {
-    const was = this.hasSession;
-    this.token = next;
-    for (const l of this.tokens) l(next);
-    if (was !== this.hasSession) for (const l of this.presence) l(this.hasSession);
-  }
-}
-
 class StubConnectivity implements ConnectivityService {
   readonly changes = new BroadcastStream<boolean>();
   constructor(public online: boolean) {}
@@ -173,7 +139,7 @@ function meAnswer(id: string, extra: JsonMap = {}): JsonMap {
 function setup(opts: { profileId?: string; online?: boolean; prefs?: MemoryPreferences } = {}) {
   const profileId = opts.profileId ?? 'me-1';
   const store = createStore();
-  const auth = new StubAuth(token({ profile_id: profileId }));
+  const auth = new FakeAuth(fakeToken({ profile_id: profileId }));
   const connectivity = new StubConnectivity(opts.online ?? true);
   const calls = { getMe: 0, consents: 0, update: [] as JsonMap[] };
   let network = opts.online ?? true;
@@ -328,7 +294,7 @@ describe('AccountController', () => {
   it('is null without a session', async () => {
     const t = setup();
     await settled(t.store);
-    t.auth.set(null);
+    t.auth.setToken(null);
     await until(() => t.store.get(currentProfileIdProvider) == null, 'the sign-out');
     const v = t.store.get(accountProvider);
     expect(v.hasValue && v.value).toBeNull();

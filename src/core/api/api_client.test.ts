@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient, type ApiClientOptions, ApiResponse } from './api_client';
 import { AppErrorCode } from './app_error_code';
-import { AppException } from './app_exception';
 import { type RecordedRequest, sendJson, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import { failure } from './testing';
 
 let server: TestHttpServer;
 
@@ -27,16 +27,6 @@ function client(opts: Partial<ApiClientOptions> = {}): ApiClient {
     language: () => 'uz',
     ...opts,
   });
-}
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppException) return e;
-    throw e;
-  }
-  throw new Error('expected an AppException');
 }
 
 /** The headers the client set, without the ones the HTTP stack adds. */

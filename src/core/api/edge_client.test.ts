@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { AppErrorCode } from './app_error_code';
-import { AppException } from './app_exception';
 import { EdgeClient, isValidIdempotencyKey, newIdempotencyKey } from './edge_client';
 import { sendJson, startTestHttpServer, type TestHttpServer } from './test_http_server';
+import { failure } from './testing';
 
 let server: TestHttpServer;
 let waits: number[];
@@ -44,16 +44,6 @@ function edge(random = () => 0.5): EdgeClient {
       waits.push(ms);
     },
   });
-}
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppException) return e;
-    throw e;
-  }
-  throw new Error('expected an AppException');
 }
 
 const serverError = { code: 'server_error', message: 'boom' };

@@ -8,7 +8,7 @@ import { newSession, testBackend, testControl } from '../../../backend/test/harn
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { AppErrorCode } from '../api/app_error_code';
-import { AppException } from '../api/app_exception';
+import { failure } from '../api/testing';
 import { AppConfig, supabaseSessionKey } from '../config/app_config';
 import { localDbProvider } from '../local/local_db_providers';
 import {
@@ -76,16 +76,6 @@ async function lastCode(phone: string): Promise<string> {
   const res = await testControl(`/auth/last-code?phone=${encodeURIComponent(phone)}`);
   expect(res.status).toBe(200);
   return ((await res.json()) as { code: string }).code;
-}
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('SMS code sign-in', () => {

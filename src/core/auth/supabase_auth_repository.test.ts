@@ -2,7 +2,7 @@
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorCode } from '../api/app_error_code';
-import { AppException } from '../api/app_exception';
+import { failure } from '../api/testing';
 import { type AuthClient, SupabaseAuthRepository } from './supabase_auth_repository';
 
 type StateCallback = (event: string, session: Session | null) => void;
@@ -44,16 +44,6 @@ function answering(status: number, body: string) {
     return new Response(body, { status, headers: { 'content-type': 'application/json' } });
   };
   return { fetchFn, calls };
-}
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppException) return e;
-    throw e;
-  }
-  throw new Error('expected a failure');
 }
 
 afterEach(() => {

@@ -6,7 +6,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
 import { ApiClient } from '../../core/api/api_client';
-import { AppErrorCode, AppException } from '../../core/api/app_exception';
+import { AppErrorCode } from '../../core/api/app_exception';
+import { failure } from '../../core/api/testing';
+import { FakeAuth } from '../../core/auth/testing';
 import { AppConfig } from '../../core/config/app_config';
 import { appConfigProvider, authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
 import {
@@ -29,7 +31,6 @@ import {
   urgentArrivalPollProvider,
   urgentArrivalProvider,
 } from './providers';
-import { FakeAuth } from './test_fakes';
 
 function client(token: string | null): ApiClient {
   const { url, anonKey } = testBackend();
@@ -56,16 +57,6 @@ async function managedChild(manager: TestSession): Promise<string> {
     profile_id: string;
   };
   return made.profile_id;
-}
-
-async function failure(p: Promise<unknown>): Promise<AppException> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof AppException) return e;
-    throw e;
-  }
-  throw new Error('expected the call to fail');
 }
 
 /** Waits on real time for a condition the backend's answer brings. */

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorCode, AppException } from '../../core/api/app_exception';
+import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { authRepositoryProvider, localeProvider, sharedPreferencesProvider } from '../../core/providers';
 import { realtimeBackendProvider } from '../../core/realtime/realtime_providers';
 import type { AsyncValue } from '../../core/widgets/async_value';
@@ -28,7 +29,7 @@ import {
   urgentArrivalNotifierProvider,
   urgentArrivalProvider,
 } from './providers';
-import { FakeAuth, FakeRealtimeBackend, fakeToken } from './test_fakes';
+import { FakeRealtimeBackend } from './test_fakes';
 
 const ownId = 'own-profile';
 const childId = 'child-profile';
