@@ -1,9 +1,10 @@
 // The postgres-change subscriptions a join asks for, and the SQL that decides whether one row
 // change reaches a subscriber. Values from the client are always bound parameters; identifiers
 // are checked against the catalog and quoted.
+import { type ComparisonOperator, sqlComparisons } from '../db/comparisons';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
-export type FilterOperator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+export type FilterOperator = ComparisonOperator | 'in';
 
 export type ChangeFilter = {
   readonly column: string;
@@ -126,15 +127,6 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-const sqlOperators: Record<Exclude<FilterOperator, 'in'>, string> = {
-  eq: '=',
-  neq: '<>',
-  lt: '<',
-  lte: '<=',
-  gt: '>',
-  gte: '>=',
-};
-
 /**
  * A predicate on the row alias `alias` (a row of relation `rel`, already quoted). The compared value
  * is turned into the column's own type through the same record type, so comparisons are typed
@@ -157,7 +149,7 @@ export function filterPredicate(
     };
   }
   return {
-    sql: `${alias}.${col} ${sqlOperators[filter.operator]} ${typed(`$${param}::text`)}`,
+    sql: `${alias}.${col} ${sqlComparisons[filter.operator]} ${typed(`$${param}::text`)}`,
     value: filter.values[0],
   };
 }

@@ -1,21 +1,13 @@
 // The query dialect of GET /rest/v1/<table>, the subset the app sends: a select list, column
 // filters (eq neq lt lte gt gte in is), order, limit and offset. Table and column names come only
 // from the exposed list and are quoted; every value is a bound parameter.
+import { isComparison, sqlComparisons } from '../db/comparisons';
 import { errorAnswer, HttpError } from '../http/errors';
 
 export type TableQuery = {
   readonly sql: string;
   readonly params: readonly string[];
   readonly offset: number;
-};
-
-const comparisons: Readonly<Record<string, string>> = {
-  eq: '=',
-  neq: '<>',
-  lt: '<',
-  lte: '<=',
-  gt: '>',
-  gte: '>=',
 };
 
 const isValues: Readonly<Record<string, string>> = {
@@ -123,8 +115,8 @@ export function buildTableQuery(
     const operand = dot < 0 ? '' : value.slice(dot + 1);
     if (dot < 0)
       throw parseError(`"failed to parse filter (${value})"`, 'a filter is written operator.value');
-    if (Object.hasOwn(comparisons, op)) {
-      where.push(`${col} ${comparisons[op]} ${bind(operand)}`);
+    if (isComparison(op)) {
+      where.push(`${col} ${sqlComparisons[op]} ${bind(operand)}`);
     } else if (op === 'in') {
       const items = parseInList(operand);
       where.push(items.length === 0 ? 'false' : `${col} in (${items.map(bind).join(', ')})`);
