@@ -85,7 +85,51 @@ interface TxRoot {
   readonly pending: Set<string>;
 }
 
-class Transaction implements LocalDbExecutor {
+/**
+ * What the database and a transaction handle do alike, on top of their own line (`use`), their
+ * way to the connection (`raw`) and their own writes and transactions.
+ */
+abstract class Executor implements LocalDbExecutor {
+  abstract execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number>;
+  abstract transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T>;
+  abstract notifyTables(tables: Iterable<string>): void;
+  abstract changeCount(): number;
+  /** Current time in epoch milliseconds. */
+  abstract now(): number;
+  /** Runs `task` in this handle's line, or refuses it when the handle may no longer be used. */
+  protected abstract use<T>(task: () => Promise<T>): Promise<T>;
+  /** Statements straight to the connection; the caller holds the line. */
+  protected abstract raw(sts: readonly SqlStatement[]): Promise<SqlResult[]>;
+
+  select(sql: string, args?: SqlArgs): Promise<Row[]> {
+    const st = statement(sql, args);
+    return this.use(async () => toRows((await this.raw([st]))[0]));
+  }
+
+  async selectOne(sql: string, args?: SqlArgs): Promise<Row | null> {
+    return (await this.select(sql, args))[0] ?? null;
+  }
+
+  executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
+    const sts = statements.map(([sql, args]) => statement(sql, args));
+    return this.transaction(async (tx) => {
+      await (tx as Transaction).runBatch(sts);
+      tx.notifyTables(tables);
+    });
+  }
+
+  async getKv(key: string): Promise<string | null> {
+    const row = await this.selectOne(GET_KV_SQL, [key]);
+    const v = row?.v;
+    return typeof v === 'string' ? v : null;
+  }
+
+  async setKv(key: string, value: string | null): Promise<void> {
+    await this.execute(SET_KV_SQL, [key, value, this.now()], ['core_kv']);
+  }
+}
+
+class Transaction extends Executor {
   private readonly gate = new Gate();
   private active = true;
 
@@ -93,15 +137,8 @@ class Transaction implements LocalDbExecutor {
     private readonly db: LocalDb,
     private readonly root: TxRoot,
     private readonly depth: number,
-  ) {}
-
-  select(sql: string, args?: SqlArgs): Promise<Row[]> {
-    const st = statement(sql, args);
-    return this.use(async () => toRows((await this.db.runRaw([st]))[0]));
-  }
-
-  async selectOne(sql: string, args?: SqlArgs): Promise<Row | null> {
-    return (await this.select(sql, args))[0] ?? null;
+  ) {
+    super();
   }
 
   execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
@@ -110,14 +147,6 @@ class Transaction implements LocalDbExecutor {
       const changes = (await this.db.runRaw([st]))[0]?.changes ?? 0;
       if (tables) this.notifyTables(tables);
       return changes;
-    });
-  }
-
-  executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
-    const sts = statements.map(([sql, args]) => statement(sql, args));
-    return this.transaction(async (tx) => {
-      await (tx as Transaction).runBatch(sts);
-      tx.notifyTables(tables);
     });
   }
 
@@ -150,18 +179,12 @@ class Transaction implements LocalDbExecutor {
     for (const t of tables) this.root.pending.add(t);
   }
 
-  async getKv(key: string): Promise<string | null> {
-    const row = await this.selectOne(GET_KV_SQL, [key]);
-    const v = row?.v;
-    return typeof v === 'string' ? v : null;
-  }
-
-  async setKv(key: string, value: string | null): Promise<void> {
-    await this.execute(SET_KV_SQL, [key, value, this.db.now()], ['core_kv']);
-  }
-
   changeCount(): number {
     return this.db.changeCount();
+  }
+
+  now(): number {
+    return this.db.now();
   }
 
   /** Sends statements in one go (one message to a worker connection). */
@@ -177,7 +200,11 @@ class Transaction implements LocalDbExecutor {
     this.active = false;
   }
 
-  private use<T>(task: () => Promise<T>): Promise<T> {
+  protected raw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.db.runRaw(sts);
+  }
+
+  protected use<T>(task: () => Promise<T>): Promise<T> {
     try {
       this.assertActive();
     } catch (e) {
@@ -195,7 +222,7 @@ interface Watcher {
   trigger(): void;
 }
 
-export class LocalDb implements LocalDbExecutor {
+export class LocalDb extends Executor {
   private readonly gate = new Gate();
   private readonly tableWatchers = new Map<string, Set<Watcher>>();
   private ownerChain: Promise<unknown> = Promise.resolve(false);
@@ -209,6 +236,7 @@ export class LocalDb implements LocalDbExecutor {
     readonly schemas: readonly LocalSchema[],
     opts: LocalDbOptions = {},
   ) {
+    super();
     this.clock = opts.clock ?? (() => Date.now());
   }
 
@@ -232,28 +260,11 @@ export class LocalDb implements LocalDbExecutor {
     return this.lastChangeCount;
   }
 
-  select(sql: string, args?: SqlArgs): Promise<Row[]> {
-    const st = statement(sql, args);
-    return this.use(async () => toRows((await this.runRaw([st]))[0]));
-  }
-
-  async selectOne(sql: string, args?: SqlArgs): Promise<Row | null> {
-    return (await this.select(sql, args))[0] ?? null;
-  }
-
   async execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
     const st = statement(sql, args);
     const changes = await this.use(async () => (await this.runRaw([st]))[0]?.changes ?? 0);
     if (tables) this.notifyTables(tables);
     return changes;
-  }
-
-  executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
-    const sts = statements.map(([sql, args]) => statement(sql, args));
-    return this.transaction(async (tx) => {
-      await (tx as Transaction).runBatch(sts);
-      tx.notifyTables(tables);
-    });
   }
 
   transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
@@ -314,16 +325,6 @@ export class LocalDb implements LocalDbExecutor {
     };
   }
 
-  async getKv(key: string): Promise<string | null> {
-    const row = await this.selectOne(GET_KV_SQL, [key]);
-    const v = row?.v;
-    return typeof v === 'string' ? v : null;
-  }
-
-  async setKv(key: string, value: string | null): Promise<void> {
-    await this.execute(SET_KV_SQL, [key, value, this.now()], ['core_kv']);
-  }
-
   /** Every table of every registered schema, in registration order, without duplicates. */
   registeredTables(): string[] {
     const names = new Set<string>();
@@ -370,7 +371,11 @@ export class LocalDb implements LocalDbExecutor {
     return this.closed;
   }
 
-  private use<T>(task: () => Promise<T>): Promise<T> {
+  protected raw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.runRaw(sts);
+  }
+
+  protected use<T>(task: () => Promise<T>): Promise<T> {
     return this.gate.run(() => {
       if (this.closed) return Promise.reject(new Error('LocalDb yopilgan'));
       return task();
