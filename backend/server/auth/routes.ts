@@ -8,6 +8,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
+import { readJsonObject } from '../http/json_body';
 import { type JwtClaims, signAccessToken, TokenError } from './jwt';
 import {
   codelessWait,
@@ -51,18 +52,18 @@ function tooSoon(code: string, waitSec: number, message: (n: number) => string):
   return new AuthFailure(429, code, message(waitSec), { 'retry-after': String(waitSec) });
 }
 
-async function jsonBody(c: Context<AppEnv>): Promise<Json> {
-  const text = await c.req.text();
-  let value: unknown;
-  try {
-    value = text.trim() === '' ? {} : JSON.parse(text);
-  } catch {
-    throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new AuthFailure(400, 'bad_json', 'Request body must be a JSON object');
-  }
-  return value as Json;
+function jsonBody(c: Context<AppEnv>): Promise<Json> {
+  return readJsonObject(
+    c,
+    (problem) =>
+      new AuthFailure(
+        400,
+        'bad_json',
+        problem === 'not_json'
+          ? 'Could not parse request body as JSON'
+          : 'Request body must be a JSON object',
+      ),
+  );
 }
 
 function phoneOf(body: Json): string {

@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
+import { readJsonObject } from '../http/json_body';
 import type { RpcFunction } from './rpc_catalog';
 
 const functionName = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -77,19 +78,18 @@ function rpcSql(fn: RpcFunction, params: readonly string[]): string {
   return `select to_json(${call})::text as body${record ? ` from ${record}` : ''}`;
 }
 
-async function readBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new HttpError(errorAnswer(400, 'PGRST102', 'Empty or invalid json'));
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(errorAnswer(400, 'PGRST102', 'The body of a function call is a JSON object'));
-  }
-  return value as Record<string, unknown>;
+function readBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
+  return readJsonObject(
+    c,
+    (problem) =>
+      new HttpError(
+        errorAnswer(
+          400,
+          'PGRST102',
+          problem === 'not_json' ? 'Empty or invalid json' : 'The body of a function call is a JSON object',
+        ),
+      ),
+  );
 }
 
 export async function handleRpc(c: Context<AppEnv>, ctx: BackendContext): Promise<Response> {

@@ -2,23 +2,16 @@
 import type { Context } from 'hono';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
+import { readJsonObject } from '../http/json_body';
 
 export function invalid(field: string, message: string): HttpError {
   return new HttpError(errorAnswer(400, 'validation_error', message, { field }));
 }
 
-export async function jsonObjectBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
-  const text = await c.req.text();
-  if (text.trim() === '') return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw invalid('body', 'The body is not JSON');
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    throw invalid('body', 'The body is a JSON object');
-  return value as Record<string, unknown>;
+export function jsonObjectBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
+  return readJsonObject(c, (problem) =>
+    invalid('body', problem === 'not_json' ? 'The body is not JSON' : 'The body is a JSON object'),
+  );
 }
 
 export function optionalString(
