@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { noRoutes, safeParam } from './feature_module';
+import { safeParam } from './feature_module';
 
 describe('safeParam', () => {
   it.each([
