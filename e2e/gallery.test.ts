@@ -1,6 +1,6 @@
 // The design gallery in Chromium at a phone viewport: both themes, glass on and off, and the glass
-// turning opaque under the reduce-transparency setting and the platform's high-contrast preferences.
-// Screenshots of each look land in test-results/gallery/ for a person to look at.
+// turning opaque under the reduce-transparency setting, the platform's high-contrast preferences and
+// the frame budget. Screenshots of each look land in test-results/gallery/ for a person to look at.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -73,6 +73,8 @@ const namedSurfaces = [
   'gallery_glass_bar',
   'gallery_glass_sheet',
   'gallery_glass_tap',
+  'gallery_glass_tinted',
+  'gallery_glassbar',
   'gallery_liquid_bar',
   'gallery_liquid_lens',
   'gallery_liquid_control',
@@ -126,6 +128,43 @@ async function expectGlassOff(root: Locator) {
 }
 
 /**
+ * The toolbar has its own theme scope: its bar follows the glass state, and the chips' text is
+ * opaque and, on the opaque bar, readable.
+ */
+async function expectToolbar(page: Page, glass: 'on' | 'off') {
+  const toolbar = page.getByTestId('gallery_toolbar');
+  expect(await toolbar.getAttribute('data-glass')).toBe(glass);
+  expect(await page.getByTestId('gallery_toolbar_bar').getAttribute('data-glass-form')).toBe(
+    glass === 'on' ? 'frosted' : 'opaque',
+  );
+  const chips = await toolbar.evaluate((el) => {
+    const channels = (c: string) => (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '').split(/[\s,/]+/).map(Number);
+    const luminance = (c: string) => {
+      const [r, g, b] = channels(c).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const bar = getComputedStyle(el.querySelector('[data-testid="gallery_toolbar_bar"]') as Element);
+    return [...el.querySelectorAll<HTMLElement>('button')].map((b) => {
+      const cs = getComputedStyle(b);
+      const own = channels(cs.backgroundColor);
+      const under = (own[3] ?? 1) === 0 ? bar.backgroundColor : cs.backgroundColor;
+      const [hi, lo] = [luminance(cs.color), luminance(under)].sort((x, y) => y - x);
+      return {
+        chip: b.dataset.testid,
+        textAlpha: channels(cs.color)[3] ?? 1,
+        ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100,
+      };
+    });
+  });
+  expect(chips.length).toBe(5);
+  expect(chips.filter((c) => c.textAlpha !== 1)).toEqual([]);
+  if (glass === 'off') expect(chips.filter((c) => c.ratio < 4.5)).toEqual([]);
+}
+
+/**
  * The whole page in tiles a person can page through (one tall image is hard to look at), captured
  * without scrolling so no scroll handler changes the look.
  */
@@ -161,6 +200,7 @@ describe('gallery looks', () => {
     expect(await page.getByTestId('gallery_glass_toggle').getAttribute('aria-pressed')).toBe(String(glass));
     if (glass) await expectGlassOn(root);
     else await expectGlassOff(root);
+    await expectToolbar(page, state);
     // Every 3-D icon picture is found and decoded.
     const broken = await root.evaluate((el) =>
       [...el.querySelectorAll('img')].filter((i) => i.naturalWidth === 0).map((i) => i.src),
@@ -178,6 +218,7 @@ describe('gallery looks', () => {
     await page.getByTestId('gallery_glass_toggle').click();
     await expectGlassOff(panel(page, 'light'));
     await expectGlassOff(panel(page, 'dark'));
+    await expectToolbar(page, 'off');
     await screenshot(page, 'both-glass-off');
 
     await page.getByTestId('gallery_theme_dark').click();
@@ -189,7 +230,30 @@ describe('gallery looks', () => {
 
     await page.getByTestId('gallery_theme_both').click();
     await expectGlassOn(panel(page, 'light'));
+    await expectToolbar(page, 'on');
     await screenshot(page, 'both-glass-on');
+  });
+
+  it('paints glass the frame budget gave up on like the opaque form, before any render', async () => {
+    const page = await gallery('?theme=light');
+    const root = panel(page, 'light');
+    const fills = () =>
+      root.evaluate((el) =>
+        Object.fromEntries(
+          [...el.querySelectorAll<HTMLElement>('[data-glass-form]')]
+            .filter((s) => s.dataset.testid && s.dataset.testid !== 'gallery_fab_small')
+            .map((s) => [s.dataset.testid, getComputedStyle(s).backgroundColor]),
+        ),
+      );
+    // What the frame budget does mid-scroll: it marks the document element and renders nothing.
+    await page.evaluate(() => document.documentElement.setAttribute('data-glass-budget', 'spent'));
+    expect(await root.getAttribute('data-glass')).toBe('on');
+    expect(await blurredCount(page.locator('body'))).toBe(0);
+    const painted = await fills();
+
+    await page.getByTestId('gallery_glass_toggle').click();
+    await expectGlassOff(root);
+    expect(painted).toEqual(await fills());
   });
 });
 
@@ -202,7 +266,50 @@ describe('high contrast', () => {
     expect(await page.getByTestId('gallery_glass_toggle').getAttribute('aria-pressed')).toBe('true');
     await expectGlassOff(panel(page, 'light'));
     await expectGlassOff(panel(page, 'dark'));
+    await expectToolbar(page, 'off');
     await screenshot(page, name);
+  });
+
+  // Forced colours repaint boxes and text but not SVG paint: every glyph must still stand out from
+  // what it sits on (a shape's fill, else the nearest painted box), at 3:1 as graphics need.
+  it('under forced colours every line glyph stays visible on what it sits on', async () => {
+    const page = await gallery('', { forcedColors: 'active' });
+    const glyphs = await page.getByTestId('gallery_screen').evaluate((el) => {
+      const channels = (c: string) => (/rgba?\(([^)]+)\)/.exec(c)?.[1] ?? '').split(/[\s,/]+/).map(Number);
+      const luminance = (c: string) => {
+        const [r, g, b] = channels(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const behind = (ink: Element): string => {
+        const svg = ink.closest('svg');
+        const shape =
+          svg?.querySelector('.orvane-shape-fill') ??
+          ink.closest('[data-shape]')?.querySelector(':scope > svg .orvane-shape-fill');
+        if (shape) return getComputedStyle(shape).fill;
+        for (let e: Element | null = svg?.parentElement ?? null; e; e = e.parentElement) {
+          const bg = getComputedStyle(e).backgroundColor;
+          if ((channels(bg)[3] ?? 1) === 1) return bg;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      return [...el.querySelectorAll('.orvane-ink-stroke, .orvane-ink-fill')].map((ink) => {
+        const cs = getComputedStyle(ink);
+        const paint = ink.classList.contains('orvane-ink-fill') ? cs.fill : cs.stroke;
+        const [hi, lo] = [luminance(paint), luminance(behind(ink))].sort((x, y) => y - x);
+        return {
+          panel: ink.closest('[data-brightness]')?.getAttribute('data-brightness') ?? '',
+          owner: ink.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+          ratio: Math.round(((hi + 0.05) / (lo + 0.05)) * 100) / 100,
+        };
+      });
+    });
+    for (const b of ['light', 'dark']) {
+      expect(glyphs.filter((g) => g.panel === b && g.owner === 'gallery_fab_small')).toHaveLength(1);
+    }
+    expect(glyphs.filter((g) => g.ratio < 3)).toEqual([]);
   });
 
   it('follows the preference while the page is open', async () => {

@@ -219,31 +219,40 @@ describe('sheets and dialogs', () => {
 });
 
 describe('accessibility', () => {
-  async function wholeGallery(): Promise<Page> {
-    opened = await openPage('/dev/gallery?theme=both');
+  async function wholeGallery(query = ''): Promise<Page> {
+    opened = await openPage(`/dev/gallery?theme=both${query}`);
     const page = opened.page;
     await page.getByTestId('gallery_panel_dark').getByTestId('gallery_section_blocks_markdown').waitFor();
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
     return page;
   }
 
-  it('the whole gallery has no serious or critical violations, in both themes', async () => {
-    const page = await wholeGallery();
-    await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') });
-    const violations = await page.evaluate(async () => {
-      type AxeResult = { violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[] };
-      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: object): Promise<AxeResult> } }).axe;
-      const r = await axe.run(document, { resultTypes: ['violations'] });
-      return r.violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => ({
-          id: v.id,
-          impact: v.impact,
-          targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-        }));
-    });
-    expect(violations).toEqual([]);
-  });
+  it.each([
+    ['on', ''],
+    ['off', '&glass=off'],
+  ])(
+    'the whole gallery has no serious or critical violations, in both themes, glass %s',
+    async (_, query) => {
+      const page = await wholeGallery(query);
+      await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') });
+      const violations = await page.evaluate(async () => {
+        type AxeResult = {
+          violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+        };
+        const axe = (window as unknown as { axe: { run(ctx: unknown, opts: object): Promise<AxeResult> } })
+          .axe;
+        const r = await axe.run(document, { resultTypes: ['violations'] });
+        return r.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => ({
+            id: v.id,
+            impact: v.impact,
+            targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+          }));
+      });
+      expect(violations).toEqual([]);
+    },
+  );
 
   // Axe cannot take an SVG fill for a background, so it leaves text on the expressive shapes
   // (avatar initials, badges) unjudged; this measures it against the painted shape instead.

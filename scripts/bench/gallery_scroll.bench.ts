@@ -18,8 +18,9 @@ const scrollSeconds = 6;
 const droppedAboveMs = 25;
 
 /**
- * Records the time of every animation frame until `__stop` is set, and the moment a theme panel
- * turns its glass off by itself (the frame budget stepping glass down to opaque).
+ * Records the time of every animation frame until `__stop` is set, and the moment the frame budget
+ * steps glass down to opaque (it marks the document element; a theme panel turning its glass off
+ * counts too).
  */
 const frameRecorder = `(() => {
   window.__frames = [];
@@ -31,15 +32,17 @@ const frameRecorder = `(() => {
   }
   requestAnimationFrame(tick);
   const panels = document.querySelectorAll('[data-testid^="gallery_panel_"][data-glass="on"]');
+  const spent = () =>
+    document.documentElement.getAttribute('data-glass-budget') === 'spent' ||
+    [...panels].some((p) => p.getAttribute('data-glass') === 'off');
   const watch = new MutationObserver(() => {
-    for (const p of panels) {
-      if (p.getAttribute('data-glass') === 'off' && window.__steppedDownAt === null) {
-        window.__steppedDownAt = performance.now();
-        watch.disconnect();
-      }
+    if (spent() && window.__steppedDownAt === null) {
+      window.__steppedDownAt = performance.now();
+      watch.disconnect();
     }
   });
   for (const p of panels) watch.observe(p, { attributes: true, attributeFilter: ['data-glass'] });
+  watch.observe(document.documentElement, { attributes: true, attributeFilter: ['data-glass-budget'] });
 })()`;
 
 type Scenario = { readonly name: string; readonly query: string };

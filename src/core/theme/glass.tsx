@@ -94,6 +94,21 @@ function rimGradient(tokens: GlassTokens): string {
 
 const defaultShape: GlassShape = { kind: 'roundedRect', radius: 22 };
 
+/**
+ * The opaque form's fill and shadow as custom properties of a glass form, so CSS can paint it
+ * opaque without a render when the frame budget gives up on glass (orvane.css). The border is drawn
+ * as an inset shadow there: a real border would lay the page out again in the middle of a scroll.
+ */
+function opaqueFormVars(fill: Argb, side: BorderSide | null, shadow: string | null): CSSProperties {
+  const layers = [side ? `inset 0 0 0 ${side.width}px ${cssColor(side.color)}` : null, shadow].filter(
+    (l) => l !== null,
+  );
+  return {
+    '--glass-opaque-fill': cssColor(fill),
+    '--glass-opaque-shadow': layers.length > 0 ? layers.join(', ') : 'none',
+  } as CSSProperties;
+}
+
 function onKeyActivate(e: KeyboardEvent, fn?: () => void) {
   if (!fn) return;
   if (e.key === 'Enter' || e.key === ' ') {
@@ -153,8 +168,9 @@ export function GlassSurface(props: GlassSurfaceProps) {
   const radius = shapeRadiusCss(shape);
   const cls = props.className ? `orvane-glass ${props.className}` : 'orvane-glass';
 
+  const side = props.opaqueSide && props.opaqueSide !== 'none' ? props.opaqueSide : null;
+  const opaqueFill = opaqueFillFor(tokens, variant, props.tint, props.opaqueColor);
   if (form === 'opaque') {
-    const side = props.opaqueSide && props.opaqueSide !== 'none' ? props.opaqueSide : null;
     return (
       <div
         className={`${cls} orvane-glass--opaque`}
@@ -162,7 +178,7 @@ export function GlassSurface(props: GlassSurfaceProps) {
         data-glass-form="opaque"
         style={{
           ...radius,
-          background: cssColor(opaqueFillFor(tokens, variant, props.tint, props.opaqueColor)),
+          background: cssColor(opaqueFill),
           border: side ? `${side.width}px solid ${cssColor(side.color)}` : undefined,
           boxShadow: elevated ? opaqueShadow(dark) : undefined,
           ...props.style,
@@ -180,7 +196,12 @@ export function GlassSurface(props: GlassSurfaceProps) {
         className={`${cls} orvane-glass--liquid`}
         data-testid={props['data-testid']}
         data-glass-form="liquid"
-        style={{ ...radius, boxShadow: glassShadow(tokens, elevated), ...props.style }}
+        style={{
+          ...radius,
+          ...opaqueFormVars(opaqueFill, side, elevated ? opaqueShadow(dark) : null),
+          boxShadow: glassShadow(tokens, elevated),
+          ...props.style,
+        }}
       >
         <LiquidGlass shape={shape} optics={optics} style={{ ...radius }}>
           <Content {...props} />
@@ -200,6 +221,7 @@ export function GlassSurface(props: GlassSurfaceProps) {
       style={
         {
           ...radius,
+          ...opaqueFormVars(opaqueFill, side, elevated ? opaqueShadow(dark) : null),
           boxShadow: `${glassShadow(tokens, elevated)}, inset 0 0 10px 3px ${cssColor(tokens.innerGlow)}`,
           background: frostedBackground(fill, tokens.sheen),
           backdropFilter: filter,
@@ -236,9 +258,11 @@ export function GlassBar(props: { readonly 'data-testid'?: string; readonly styl
   return (
     <div
       ref={ref}
+      className="orvane-glass-bar"
       data-testid={props['data-testid']}
       data-glass-form="frosted"
       style={{
+        ...opaqueFormVars(t.barOpaque, null, null),
         width: '100%',
         height: '100%',
         overflow: 'hidden',

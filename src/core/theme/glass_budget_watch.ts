@@ -1,5 +1,10 @@
 // Watches frame times while the page scrolls behind glass that is in view, and steps the glass down
 // (liquid → frosted → opaque) for the rest of the session when it costs dropped frames.
+//
+// The step to opaque happens mid-scroll, where re-rendering every surface of the tree at once costs
+// a frame of half a second on a slow phone. So it only sets an attribute on the document element,
+// and the surfaces' CSS paints their opaque form from it; theme roots read the level when they next
+// render for their own reasons and then draw the opaque form themselves.
 import { type RefObject, useEffect, useSyncExternalStore } from 'react';
 import { debugLog } from '../dev/debug_log';
 import { FrameBudget, type GlassCostLevel, nextGlassCostLevel } from './glass_budget';
@@ -7,9 +12,11 @@ import { LiquidGlassShader } from './liquid_glass_shader';
 
 export type GlassKind = 'liquid' | 'frosted';
 
+/** Attribute on the document element, set once glass proved too costly (read by orvane.css). */
+export const glassBudgetAttribute = 'data-glass-budget';
+
 let level: GlassCostLevel = 0;
 let budget = new FrameBudget();
-const listeners = new Set<() => void>();
 const kinds = new Map<Element, GlassKind>();
 const inView = new Set<Element>();
 let observer: IntersectionObserver | null = null;
@@ -29,7 +36,7 @@ function stepDown() {
   else debugLog('[glass]', 'glass opaque: frames dropped while scrolling');
   level = next;
   budget = new FrameBudget();
-  for (const l of [...listeners]) l();
+  if (next === 2) document.documentElement.setAttribute(glassBudgetAttribute, 'spent');
 }
 
 function onScroll() {
@@ -88,13 +95,15 @@ export function useGlassBudget(ref: RefObject<Element | null>, kind: GlassKind, 
   }, [ref, kind, active]);
 }
 
-/** True once glass has proved too costly here; the theme then draws every surface opaque. */
+const noSubscription = () => () => {};
+
+/**
+ * True once glass has proved too costly here; the theme then builds every surface opaque. Read on
+ * each render without subscribing: the step-down itself re-renders nothing (see above).
+ */
 export function useGlassTooCostly(): boolean {
   return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
+    noSubscription,
     () => level === 2,
     () => false,
   );

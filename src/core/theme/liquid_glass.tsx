@@ -196,7 +196,7 @@ export function LiquidGlass(props: LiquidGlassProps) {
   return (
     <div
       ref={ref}
-      className={props.className}
+      className={props.className ? `orvane-liquid ${props.className}` : 'orvane-liquid'}
       data-testid={props['data-testid']}
       data-liquid={filter ? 'on' : 'pending'}
       style={style}

@@ -12,6 +12,7 @@ function OutlineIcon({ d, width, size, color }: IconProps & { d: string; width: 
       style={{ display: 'block', flex: 'none' }}
     >
       <path
+        className="orvane-ink-stroke"
         d={d}
         fill="none"
         style={{ stroke: color }}

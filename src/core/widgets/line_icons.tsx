@@ -15,6 +15,7 @@ function LineIcon(props: IconProps & { readonly d: string; readonly width?: numb
       style={{ display: 'block' }}
     >
       <path
+        className="orvane-ink-stroke"
         d={props.d}
         fill="none"
         style={{ stroke: props.color }}

@@ -39,6 +39,7 @@ export function PulseLine(props: {
           focusable="false"
         >
           <path
+            className="orvane-ink-stroke"
             d={polylineData(pts)}
             fill="none"
             style={{ stroke: toCss(props.color ?? pv('accent')) }}
@@ -63,7 +64,14 @@ export function HeartPulseIcon(props: { readonly size: number; readonly color: C
       focusable="false"
       style={{ flex: 'none', display: 'block' }}
     >
-      <g fill="none" style={{ stroke: c }} strokeWidth={1.6} strokeLinecap="round" strokeLinejoin="round">
+      <g
+        className="orvane-ink-stroke"
+        fill="none"
+        style={{ stroke: c }}
+        strokeWidth={1.6}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      >
         <path d={heartPulseData.heart} />
         <path d={heartPulseData.pulse} />
       </g>
@@ -155,7 +163,13 @@ export function RingAvatar(props: {
         focusable="false"
       >
         {/* Stroke width is in the 100-unit box, so scale it from pixels. */}
-        <g fill="none" stroke="#ffffff" strokeWidth={(sw * 100) / side} strokeLinecap="round">
+        <g
+          className="orvane-ink-stroke"
+          fill="none"
+          stroke="#ffffff"
+          strokeWidth={(sw * 100) / side}
+          strokeLinecap="round"
+        >
           <circle cx={silhouetteData.head.cx} cy={silhouetteData.head.cy} r={silhouetteData.head.r} />
           <path d={silhouetteData.shoulders} />
         </g>

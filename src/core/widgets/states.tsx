@@ -57,6 +57,7 @@ export function LoadingView({ message }: { message?: string | null }) {
           strokeWidth={4}
           strokeLinecap="round"
           strokeDasharray="60 101"
+          className="orvane-ink-stroke"
           style={{ stroke: sv('primary') }}
         />
       </svg>

@@ -1,12 +1,13 @@
 // Gallery sections of the design language: colours, type, controls, glass, shapes, icons, pulse.
 import { type ReactNode, useState } from 'react';
 import { buildOrvaneTextTheme, textStyleNames } from '../../theme/app_theme';
-import { cssColor, hexOf } from '../../theme/color';
-import { GlassBackdrop, GlassBar, GlassSurface } from '../../theme/glass';
+import { cssColor, hexOf, withOpacity } from '../../theme/color';
+import { GlassBackdrop, GlassBar, GlassSurface, glassFormFor } from '../../theme/glass';
 import { glassVariants } from '../../theme/glass_tokens';
+import { useLiquidAvailable } from '../../theme/liquid_glass';
 import { liquidRoles } from '../../theme/liquid_optics';
 import { orvanePaletteRoles } from '../../theme/orvane_palette';
-import { useAppTheme, usePalette } from '../../theme/theme_context';
+import { useAppTheme, useGlassOn, usePalette } from '../../theme/theme_context';
 import { paletteVarName, pv, textStyleCss } from '../../theme/theme_css';
 import { BrandLogo } from '../../widgets/brand_logo';
 import {
@@ -174,6 +175,8 @@ function BusyBackground(props: { readonly children: ReactNode; readonly height?:
 
 function GlassSection() {
   const [taps, setTaps] = useState(0);
+  const p = usePalette();
+  const glassOn = useGlassOn();
   return (
     <BusyBackground height={220}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
@@ -199,8 +202,16 @@ function GlassSection() {
         >
           Bosing · {taps}
         </GlassSurface>
-        <GlassSurface tint={0x331c6fc2} padding={16} opaqueColor={null}>
-          Tinted (opaque form uses the tint at full opacity)
+        {/* Opaque, the surface is the primary colour itself, so its text takes the on-primary ink. */}
+        <GlassSurface
+          data-testid="gallery_glass_tinted"
+          tint={withOpacity(p.primary, 0.2)}
+          padding={16}
+          opaqueColor={null}
+        >
+          <span style={{ color: glassOn ? undefined : pv('onPrimary') }}>
+            Tinted (opaque form uses the tint at full opacity)
+          </span>
         </GlassSurface>
       </div>
     </BusyBackground>
@@ -208,23 +219,32 @@ function GlassSection() {
 }
 
 function LiquidSection() {
+  const p = usePalette();
+  const glassOn = useGlassOn();
+  const liquid = useLiquidAvailable();
   return (
     <BusyBackground height={260}>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-        {liquidRoles.map((r) => (
-          <GlassSurface
-            key={r}
-            data-testid={`gallery_liquid_${r}`}
-            liquidRole={r}
-            variant="bar"
-            shape={r === 'lens' ? { kind: 'stadium' } : { kind: 'roundedRect', radius: 24 }}
-            padding={r === 'lens' ? '10px 28px' : 16}
-            style={r === 'lens' ? { alignSelf: 'flex-start' } : undefined}
-            elevated
-          >
-            <b style={{ color: r === 'prominent' ? '#fff' : undefined }}>liquid · {r}</b>
-          </GlassSurface>
-        ))}
+        {liquidRoles.map((r) => {
+          // Only drawn liquid carries the prominent primary tint; the frosted and opaque fallbacks
+          // are the plain bar glass, whose text is the theme's ink.
+          const prominent = r === 'prominent' && glassFormFor(glassOn, r, liquid) === 'liquid';
+          return (
+            <GlassSurface
+              key={r}
+              data-testid={`gallery_liquid_${r}`}
+              liquidRole={r}
+              tint={prominent ? withOpacity(p.primary, 0.84) : null}
+              variant="bar"
+              shape={r === 'lens' ? { kind: 'stadium' } : { kind: 'roundedRect', radius: 24 }}
+              padding={r === 'lens' ? '10px 28px' : 16}
+              style={r === 'lens' ? { alignSelf: 'flex-start' } : undefined}
+              elevated
+            >
+              <b style={{ color: prominent ? pv('onPrimary') : undefined }}>liquid · {r}</b>
+            </GlassSurface>
+          );
+        })}
       </div>
     </BusyBackground>
   );
@@ -236,7 +256,7 @@ function BarAndBackdropSection() {
       <BusyBackground height={88}>
         <div style={{ position: 'relative', height: 56, borderRadius: 16, overflow: 'hidden' }}>
           <div style={{ position: 'absolute', inset: 0 }}>
-            <GlassBar data-testid="gallery_glass_bar" />
+            <GlassBar data-testid="gallery_glassbar" />
           </div>
           <div style={{ position: 'relative', padding: '16px 20px', fontWeight: 800 }}>GlassBar</div>
         </div>

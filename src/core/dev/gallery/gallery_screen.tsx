@@ -12,6 +12,8 @@ import type { GallerySection } from './gallery_types';
 
 type ThemeChoice = 'light' | 'dark' | 'both';
 
+const toolbarStyle = { position: 'sticky', top: 0, zIndex: 10, background: 'transparent' } as const;
+
 function initialFromQuery(): { theme: ThemeChoice; glass: boolean; simple: boolean; forceLiquid: boolean } {
   const q =
     typeof window !== 'undefined' ? new URLSearchParams(window.location.search) : new URLSearchParams();
@@ -96,9 +98,18 @@ export function GalleryScreen(props: { readonly sections?: readonly GallerySecti
 
   return (
     <div data-testid="gallery_screen" style={{ minHeight: '100dvh' }}>
-      <div style={{ position: 'sticky', top: 0, zIndex: 10 }}>
+      {/* The toolbar has its own theme scope (the shown theme, light for both) so its glass and
+          chips follow the toggles and high contrast like the panels; transparent so the bar's glass
+          shows what scrolls under it. */}
+      <ThemeRoot
+        mode={theme === 'dark' ? 'dark' : 'light'}
+        reduceTransparency={!glass}
+        simpleMode={simple}
+        data-testid="gallery_toolbar"
+        style={toolbarStyle}
+      >
         <div style={{ position: 'absolute', inset: 0 }}>
-          <GlassBar />
+          <GlassBar data-testid="gallery_toolbar_bar" />
         </div>
         <div
           style={{
@@ -135,7 +146,7 @@ export function GalleryScreen(props: { readonly sections?: readonly GallerySecti
             {liquid ? 'available' : LiquidGlassShader.degraded ? 'off (too slow here)' : 'frosted fallback'}
           </span>
         </div>
-      </div>
+      </ThemeRoot>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
         {shown.map((b) => (
           <Panel key={b} brightness={b} glass={glass} simple={simple} sections={sections} />

@@ -64,11 +64,19 @@ export function MoodFace(props: {
       focusable="false"
       style={{ flex: 'none', overflow: 'visible' }}
     >
-      <path d={pathToSvg(g.face)} style={{ fill: pv('cardRaised') }} />
+      <path className="orvane-shape-fill" d={pathToSvg(g.face)} style={{ fill: pv('cardRaised') }} />
       {g.eyes.map((e) => (
-        <circle key={e.cx} cx={e.cx} cy={e.cy} r={e.r} style={{ fill: feature }} />
+        <circle
+          key={e.cx}
+          className="orvane-ink-fill"
+          cx={e.cx}
+          cy={e.cy}
+          r={e.r}
+          style={{ fill: feature }}
+        />
       ))}
       <path
+        className="orvane-ink-stroke"
         d={pathToSvg(g.mouth)}
         fill="none"
         style={{ stroke: feature }}
@@ -115,7 +123,13 @@ function Exclamation(props: { readonly size: number; readonly color: ColorValue 
   const c = toCss(props.color);
   return (
     <svg width={props.size} height={props.size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <g style={{ stroke: c }} strokeWidth={3} strokeLinecap="round" fill="none">
+      <g
+        className="orvane-ink-stroke"
+        style={{ stroke: c }}
+        strokeWidth={3}
+        strokeLinecap="round"
+        fill="none"
+      >
         <line x1={12} y1={6.5} x2={12} y2={13.5} />
         <line x1={12} y1={18} x2={12.01} y2={18} />
       </g>

@@ -35,7 +35,11 @@ export function ExpressiveShapePainter(props: {
       focusable="false"
       style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
     >
-      <path d={shapePathData(props.kind, props.width, h)} style={{ fill: toCss(props.color) }} />
+      <path
+        className="orvane-shape-fill"
+        d={shapePathData(props.kind, props.width, h)}
+        style={{ fill: toCss(props.color) }}
+      />
     </svg>
   );
 }
