@@ -46,6 +46,10 @@ async function touchDrag(
   };
 }
 
+function pill(panel: Locator): Locator {
+  return panel.getByTestId('bottom_nav_pill');
+}
+
 async function currentTab(panel: Locator): Promise<string> {
   return (await panel.getByTestId('gallery_tab_current').textContent()) ?? '';
 }
@@ -62,9 +66,12 @@ describe('floating tab bar', () => {
     await waitForText(panel.getByTestId('gallery_tab_current'), 'Kundalik');
     expect(await diary.getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
-    const pill = await panel.getByTestId('bottom_nav_pill').boundingBox();
-    const tab = await diary.boundingBox();
-    expect(pill && tab && Math.abs(pill.x + pill.width / 2 - (tab.x + tab.width / 2))).toBeLessThan(2);
+    // The pill settles on its spring; wait for it rather than sampling one frame.
+    await expect
+      .poll(async () => Math.abs((await centreOf(pill(panel))).x - (await centreOf(diary)).x), {
+        timeout: 5000,
+      })
+      .toBeLessThan(2);
   });
 
   it('follows a drag with the lens and selects the tab where the finger lifts', async () => {
@@ -99,9 +106,12 @@ describe('floating tab bar', () => {
     await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
     expect(await currentTab(panel)).toBe('Asosiy');
     expect(await panel.getByTestId('tab_home').getAttribute('aria-selected')).toBe('true');
-    const pill = await centreOf(panel.getByTestId('bottom_nav_pill'));
-    const home = await centreOf(panel.getByTestId('tab_home'));
-    expect(Math.abs(pill.x - home.x)).toBeLessThan(2);
+    const home = panel.getByTestId('tab_home');
+    await expect
+      .poll(async () => Math.abs((await centreOf(pill(panel))).x - (await centreOf(home)).x), {
+        timeout: 5000,
+      })
+      .toBeLessThan(2);
   });
 
   it('moves focus with the arrow keys and selects with Enter', async () => {
