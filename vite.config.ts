@@ -1,22 +1,61 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
-export default defineConfig({
-  plugins: [react()],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-  },
-  build: {
-    target: 'es2022',
-    sourcemap: false,
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  server: { host: '127.0.0.1', port: 5173, strictPort: false },
-  preview: { host: '127.0.0.1', port: 4173 },
+/**
+ * Libraries whose package exports name only their development build: a bundle for the browser
+ * takes their production build by path instead.
+ */
+const productionBuilds: Record<string, string> = {
+  'react-router': 'node_modules/react-router/dist/production/index.mjs',
+  'react-router/dom': 'node_modules/react-router/dist/production/dom-export.mjs',
+};
+
+/**
+ * A release build has the production backend compiled in: the URL passes the app's own test of a
+ * compiled-in URL (a scheme and a host, see AppConfig.fromDefines).
+ */
+function isReleaseBuild(url: string | undefined): boolean {
+  const t = url?.trim();
+  if (!t || !/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#\s]/.test(t)) return false;
+  try {
+    new URL(t);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export default defineConfig(({ command, mode }) => {
+  const production = command === 'build' && mode !== 'development';
+  const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
+  return {
+    plugins: [react()],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      // A release build leaves the developer pages out altogether, not only hidden at run time.
+      __DEV_PAGES__: JSON.stringify(!release),
+    },
+    resolve: {
+      alias: production
+        ? Object.entries(productionBuilds).map(([name, file]) => ({
+            find: new RegExp(`^${name.replace('/', '\\/')}$`),
+            replacement: fileURLToPath(new URL(file, import.meta.url)),
+          }))
+        : [],
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1', port: 4173 },
+  };
 });

@@ -7,7 +7,7 @@ const globalSetup = existsSync('backend/test/global_setup.ts') ? ['backend/test/
 
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
+  define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __DEV_PAGES__: 'true' },
   test: {
     globalSetup,
     // The colour library ships ESM without file extensions, which Node cannot resolve on its own.

@@ -5,25 +5,25 @@ import { featureModules } from './features/registry';
 
 const localSchemas = featureModules.flatMap((m) => m.localSchemas ?? []);
 
-// Developer pages exist only outside production builds.
-const GalleryScreen = lazy(() =>
-  import('./core/dev/gallery/gallery_screen').then((m) => ({ default: m.GalleryScreen })),
-);
-const LocalDbProbe = lazy(() =>
-  import('./core/local/dev_local_db_probe').then((m) => ({ default: m.DevLocalDbProbe })),
-);
+// Developer pages: compiled out of a release build, and hidden at run time in the "prod" environment.
+const GalleryScreen = __DEV_PAGES__
+  ? lazy(() => import('./core/dev/gallery/gallery_screen').then((m) => ({ default: m.GalleryScreen })))
+  : null;
+const LocalDbProbe = __DEV_PAGES__
+  ? lazy(() => import('./core/local/dev_local_db_probe').then((m) => ({ default: m.DevLocalDbProbe })))
+  : null;
 
 export function App({ config, version }: { config: AppConfig; version: string }) {
   const path = globalThis.location?.pathname ?? '/';
   const devPages = config.env !== 'prod';
-  if (devPages && path.startsWith('/dev/gallery')) {
+  if (devPages && GalleryScreen && path.startsWith('/dev/gallery')) {
     return (
       <Suspense fallback={null}>
         <GalleryScreen />
       </Suspense>
     );
   }
-  if (devPages && path.startsWith('/dev/local-db')) {
+  if (devPages && LocalDbProbe && path.startsWith('/dev/local-db')) {
     return (
       <Suspense fallback={null}>
         <LocalDbProbe schemas={localSchemas} />

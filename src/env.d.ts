@@ -8,3 +8,6 @@ interface ImportMetaEnv {
   /** The backend's public anonymous key, compiled in by the release build. */
   readonly VITE_NUVIRA_ANON_KEY?: string;
 }
+
+/** False in a release build: the developer pages are compiled out. */
+declare const __DEV_PAGES__: boolean;

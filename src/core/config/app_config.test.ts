@@ -164,6 +164,26 @@ describe('loadAppConfig', () => {
     expect(c.source).toBe('dev_env.example.json');
   });
 
+  it('asks for every asset at once and still prefers dev_env.json', async () => {
+    // dev_env.json is answered only once the example has been asked for: a loader that waits for
+    // one asset before asking for the next never gets an answer.
+    let exampleAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => {
+      exampleAsked = resolve;
+    });
+    server.handle(async (req, res) => {
+      if (req.url === '/assets/config/dev_env.example.json') {
+        exampleAsked();
+        res.writeHead(200).end(JSON.stringify({ supabase_url: 'http://127.0.0.1:8' }));
+      } else {
+        await asked;
+        res.writeHead(200).end(good);
+      }
+    });
+    const c = await loadAppConfig({ baseUri: `${server.url}/` });
+    expect(c).toMatchObject({ source: 'dev_env.json', baseUrl: 'http://127.0.0.1:9' });
+  });
+
   it('falls back to the unconfigured default, also when the network fails', async () => {
     serve({});
     expect(await loadAppConfig({ baseUri: `${server.url}/` })).toBe(AppConfig.unconfigured);

@@ -26,15 +26,19 @@ export async function loadAppConfig(opts: LoadAppConfigOptions = {}): Promise<Ap
   if (compiled) return compiled;
 
   const fetchImpl = opts.fetch ?? globalThis.fetch.bind(globalThis);
-  for (const asset of configAssets) {
+  const base = opts.baseUri ?? globalThis.document?.baseURI ?? globalThis.location?.href;
+  // Every asset is requested at once, so the first page waits one round trip, not one per asset;
+  // the first usable one in the list order still wins.
+  const texts = configAssets.map((asset) => readAsset(new URL(asset.path, base), fetchImpl));
+  for (const t of texts) t.catch(() => {});
+  for (let i = 0; i < configAssets.length; i++) {
+    const { source } = configAssets[i];
     try {
-      const base = opts.baseUri ?? globalThis.document?.baseURI ?? globalThis.location?.href;
-      const text = await readAsset(new URL(asset.path, base), fetchImpl);
-      const config = AppConfig.fromJsonString(text, asset.source);
+      const config = AppConfig.fromJsonString(await texts[i], source);
       if (config) return config;
-      debugLog('[config]', asset.source, 'has no usable backend URL');
+      debugLog('[config]', source, 'has no usable backend URL');
     } catch (e) {
-      debugLog('[config]', asset.source, 'not readable:', String(e));
+      debugLog('[config]', source, 'not readable:', String(e));
     }
   }
   return AppConfig.unconfigured;
