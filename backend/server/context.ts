@@ -6,6 +6,7 @@ import type { FunctionRegistry } from './functions/types';
 import type { FaultStore } from './http/faults';
 import type { RpcCatalog } from './rest/rpc_catalog';
 import type { SchemaLagStore } from './rest/schema_lag';
+import type { FileStore } from './storage/file_store';
 
 export type BackendMode = 'dev' | 'test' | 'prod';
 
@@ -15,6 +16,8 @@ export type BackendContext = {
   readonly db: PGlite;
   readonly keys: BackendKeys;
   readonly functions: FunctionRegistry;
+  /** The folder of uploaded files and the signing of their links. */
+  readonly files: FileStore;
   readonly faults: FaultStore;
   readonly schemaLag: SchemaLagStore;
   readonly rpcCatalog: RpcCatalog;

@@ -19,6 +19,7 @@ import { attachRealtime } from './realtime/index';
 import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
+import { FileStore } from './storage/file_store';
 
 export type BackendOptions = {
   /** 0 = any free port; default 54321. */
@@ -87,12 +88,14 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   });
 
   if (mode !== 'test') await purgeIdempotencyKeys(db);
+  const files = FileStore.open(dataDir, keys.jwtSecret);
 
   const ctx: BackendContext = {
     mode,
     db,
     keys,
     functions,
+    files,
     faults: new FaultStore(),
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
@@ -116,6 +119,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   } catch (error) {
     await realtime.close();
     await db.close();
+    files.close();
     throw new Error(
       `the backend cannot listen on ${host}:${opts.port ?? 54321}: ${(error as Error).message}`,
     );
@@ -140,6 +144,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
           server.closeAllConnections();
         });
         await db.close();
+        files.close();
       })();
       return stopped;
     },

@@ -1,7 +1,11 @@
 // The edge functions, by the name the app calls them with (/functions/v1/<name>). One line each.
+import { filesDownloadUrl } from './files_download_url';
+import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
   health,
+  'files-upload-url': filesUploadUrl,
+  'files-download-url': filesDownloadUrl,
 };

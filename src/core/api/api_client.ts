@@ -131,6 +131,11 @@ export class ApiClient {
     return res.json;
   }
 
+  /** The backend's base URL, without a trailing "/". */
+  get baseUrl(): string {
+    return this.base;
+  }
+
   /** The address of an edge function (name may carry a sub-path). */
   functionUri(name: string, query?: QueryParams | null): URL {
     return this.uri(`/functions/v1/${name}`, query);

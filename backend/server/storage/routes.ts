@@ -1,0 +1,197 @@
+// /storage/v1: the signed URLs that "files-upload-url" and "files-download-url" hand out.
+//   PUT  /storage/v1/upload/<token>: the bytes of one pending file. The token is single-use: a
+//        successful upload spends it; a failed attempt leaves it for the client's retry.
+//   GET  /storage/v1/object/<file id>?expires=<s>&signature=<hex>: a ready file, with Range.
+// Neither route takes the app's headers: the link itself is the permission.
+import { createHash } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rename, rm, stat } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { Hono } from 'hono';
+import type { BackendContext } from '../context';
+import type { AppEnv } from '../http/env';
+import { errorAnswer, HttpError } from '../http/errors';
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+function refuse(status: number, code: string, message: string, details: unknown = null): HttpError {
+  return new HttpError(errorAnswer(status, code, message, details));
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+type PendingFile = {
+  id: string;
+  bucket: string;
+  mime: string;
+  size_bytes: string | number;
+  sha256: string;
+};
+
+/** The media type of a Content-Type header, lower case, without parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** Writes the body to `path`, hashing it; stops once it passes `limit` bytes. */
+async function receive(
+  body: ReadableStream<Uint8Array> | null,
+  path: string,
+  limit: number,
+): Promise<{ bytes: number; sha256: string; tooLarge: boolean }> {
+  const hash = createHash('sha256');
+  const out = createWriteStream(path, { flags: 'wx', mode: 0o600 });
+  const failed = new Promise<never>((_, fail) => out.once('error', fail));
+  failed.catch(() => {});
+  let bytes = 0;
+  let tooLarge = false;
+  try {
+    if (body) {
+      for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+        bytes += chunk.byteLength;
+        if (bytes > limit) {
+          tooLarge = true;
+          break;
+        }
+        hash.update(chunk);
+        if (!out.write(chunk))
+          await Promise.race([new Promise<void>((ok) => out.once('drain', () => ok())), failed]);
+      }
+    }
+  } finally {
+    await Promise.race([new Promise<void>((ok) => out.end(ok)), failed]);
+  }
+  return { bytes, sha256: hash.digest('hex'), tooLarge };
+}
+
+type ByteRange = { start: number; end: number };
+
+/** One "bytes=" range of a file of `size` bytes; null for the whole file; "unsatisfiable". */
+export function parseRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  // Several ranges or another unit: the whole file, as a server may answer.
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (start >= size || end < start) return 'unsatisfiable';
+  return { start, end };
+}
+
+export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  // Uploads of one file never run side by side.
+  const uploading = new Set<string>();
+
+  app.put('/upload/:token', async (c) => {
+    const token = c.req.param('token');
+    const invalidLink = () => refuse(403, 'forbidden', 'The upload link is not valid or has expired');
+    if (!tokenPattern.test(token)) throw invalidLink();
+    const found = await ctx.db.query<PendingFile>(
+      `select f.id, f.bucket, f.mime, f.size_bytes, f.sha256
+         from storage.upload_slots s join public.files f on f.id = s.file_id
+        where s.token_hash = $1 and s.expires_at > now() and f.status = 'pending'`,
+      [tokenHash(token)],
+    );
+    const file = found.rows[0];
+    if (!file) throw invalidLink();
+    const size = Number(file.size_bytes);
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && declared !== String(size)) {
+      throw refuse(400, 'validation_error', 'The body is not the announced size', { field: 'size_bytes' });
+    }
+    if (mediaType(c.req.header('content-type')) !== file.mime) {
+      throw refuse(415, 'unsupported_mime', 'The body is not of the announced type', { mime: file.mime });
+    }
+    if (uploading.has(file.id)) {
+      throw refuse(409, 'conflict', 'This file is being uploaded', { reason: 'in_progress' });
+    }
+    uploading.add(file.id);
+    const partial = ctx.files.partialPath(file.id);
+    try {
+      const got = await receive(c.req.raw.body, partial, size);
+      if (got.tooLarge) {
+        throw refuse(413, 'file_too_large', 'The body is larger than announced', {
+          max_bytes: size,
+          size_bytes: got.bytes,
+        });
+      }
+      if (got.bytes !== size) {
+        throw refuse(400, 'validation_error', 'The body is not the announced size', { field: 'size_bytes' });
+      }
+      if (got.sha256 !== file.sha256) {
+        throw refuse(422, 'validation_error', 'The bytes do not match the announced SHA-256', {
+          field: 'sha256',
+        });
+      }
+      const target = ctx.files.pathOf(file.bucket, file.id);
+      await rename(partial, target);
+      try {
+        const updated = await ctx.db.query(
+          `update public.files
+              set status = 'uploaded', received_sha256 = $2, received_bytes = $3, uploaded_at = now()
+            where id = $1 and status = 'pending'`,
+          [file.id, got.sha256, got.bytes],
+        );
+        if (updated.affectedRows !== 1) throw invalidLink();
+        await ctx.db.query('delete from storage.upload_slots where file_id = $1', [file.id]);
+      } catch (error) {
+        await rm(target, { force: true });
+        throw error;
+      }
+      return c.json({ file_id: file.id, size_bytes: size });
+    } finally {
+      uploading.delete(file.id);
+      await rm(partial, { force: true });
+    }
+  });
+
+  app.on(['GET', 'HEAD'], '/object/:fileId', async (c) => {
+    const fileId = c.req.param('fileId');
+    const expires = Number(c.req.query('expires') ?? '');
+    const signature = c.req.query('signature') ?? '';
+    const invalidLink = () => refuse(403, 'forbidden', 'The download link is not valid or has expired');
+    if (!uuid.test(fileId) || !Number.isSafeInteger(expires)) throw invalidLink();
+    if (!ctx.files.verify(fileId, expires, signature) || expires * 1000 < Date.now()) throw invalidLink();
+    const found = await ctx.db.query<{ bucket: string; mime: string }>(
+      `select bucket, mime from public.files where id = $1 and status = 'ready'`,
+      [fileId],
+    );
+    const file = found.rows[0];
+    if (!file) throw refuse(404, 'not_found', 'File not found');
+    const path = ctx.files.pathOf(file.bucket, fileId);
+    let size: number;
+    try {
+      size = (await stat(path)).size;
+    } catch {
+      throw refuse(404, 'not_found', 'File not found');
+    }
+    const headers: Record<string, string> = {
+      'content-type': file.mime,
+      'accept-ranges': 'bytes',
+      'cache-control': 'private, no-store',
+      'x-content-type-options': 'nosniff',
+    };
+    const range = parseRange(c.req.header('range'), size);
+    if (range === 'unsatisfiable') {
+      return new Response(null, { status: 416, headers: { ...headers, 'content-range': `bytes */${size}` } });
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    headers['content-length'] = String(end - start + 1);
+    if (range) headers['content-range'] = `bytes ${start}-${end}/${size}`;
+    const status = range ? 206 : 200;
+    if (c.req.method === 'HEAD') return new Response(null, { status, headers });
+    const stream = Readable.toWeb(createReadStream(path, { start, end })) as ReadableStream<Uint8Array>;
+    return new Response(stream, { status, headers });
+  });
+
+  return app;
+}
