@@ -23,7 +23,10 @@ export type BackendContext = {
   readonly rpcCatalog: RpcCatalog;
   /** Most rows one table read returns. */
   readonly maxRows: number;
-  /** Verifies a token's signature and expiry; throws `TokenError` when it is not valid. */
+  /**
+   * Verifies a token's signature, claims and expiry, and that a user's session is still open;
+   * throws `TokenError` when it is not valid. Reads the database: never call it inside `withClaims`.
+   */
   verifyToken(token: string): Promise<JwtClaims>;
   /** Runs `fn` in one transaction under the claims (see `withClaims` in db/claims.ts). */
   withClaims<T>(claims: JwtClaims, fn: (tx: Transaction) => Promise<T>): Promise<T>;

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
-import { verifyToken } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
+import { verifyOpenSessionToken } from './auth/sessions';
 import type { BackendContext, BackendMode } from './context';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
@@ -13,6 +13,7 @@ import { purgeIdempotencyKeys } from './functions/idempotency';
 import { functionRegistry } from './functions/registry';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
+import { type BodyLimitRule, bodyLimits } from './http/body_limits';
 import { FaultStore } from './http/faults';
 import { coreMigrationsDir, coreSeedDir, defaultDevDataDir } from './paths';
 import { attachRealtime } from './realtime/index';
@@ -37,6 +38,8 @@ export type BackendOptions = {
   readonly exposed?: ExposedTables;
   /** Edge functions besides the registry's. */
   readonly functions?: FunctionRegistry;
+  /** Body-limit rules besides the project's own (`bodyLimits` in http/body_limits.ts). */
+  readonly bodyLimits?: readonly BodyLimitRule[];
   /** The JWT secret; default the setting NUVIRA_JWT_SECRET, else the data folder's. */
   readonly jwtSecret?: string;
   /** Print nothing (test mode prints nothing anyway). */
@@ -100,7 +103,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
     maxRows,
-    verifyToken: (token) => verifyToken(keys.jwtSecret, token),
+    verifyToken: (token) => verifyOpenSessionToken(db, keys.jwtSecret, token),
     withClaims: (claims, fn) => withClaims(db, claims, fn),
     log: (message, error) => {
       if (quiet && !process.env.NUVIRA_BACKEND_LOG) return;
@@ -110,7 +113,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     },
   };
 
-  const app = buildApp(ctx, exposed, functions);
+  const app = buildApp(ctx, exposed, functions, [...bodyLimits, ...(opts.bodyLimits ?? [])]);
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   const realtime = attachRealtime(server, ctx);
   let port: number;

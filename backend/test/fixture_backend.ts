@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { FunctionHandler } from '../server/functions/types';
 import { coreMigrationsDir, coreSeedDir, projectRoot } from '../server/paths';
-import { type BackendHandle, startBackend } from '../server/start';
+import { type BackendHandle, type BackendOptions, startBackend } from '../server/start';
 import type { TestBackend } from './harness';
 
 export const fixtureMigrationsDir = join(projectRoot, 'backend/test/fixtures/migrations');
@@ -12,6 +12,7 @@ export const fixtureNoteColumns = ['id', 'profile_id', 'title', 'score', 'done',
 
 export async function startFixtureBackend(
   functions: Record<string, FunctionHandler> = {},
+  extra: Pick<BackendOptions, 'bodyLimits'> = {},
 ): Promise<BackendHandle & { readonly info: TestBackend }> {
   const handle = await startBackend({
     mode: 'test',
@@ -20,6 +21,7 @@ export async function startFixtureBackend(
     seedDirs: [coreSeedDir],
     exposed: { fixture_notes: fixtureNoteColumns },
     functions,
+    ...extra,
   });
   return { ...handle, info: { url: handle.url, anonKey: handle.anonKey, serviceKey: handle.serviceKey } };
 }

@@ -284,6 +284,79 @@ describe('tokens', () => {
     }
   });
 
+  it.each([
+    ['every claim as issued', {}, 200],
+    ['no expiry', { exp: undefined }, 401],
+    ['a foreign audience', { aud: 'someone-else' }, 401],
+    ['a foreign issuer', { iss: 'another-issuer' }, 401],
+    ['no issuer', { iss: undefined }, 401],
+    ['no session', { session_id: undefined }, 401],
+    ['a session that never existed', { session_id: '00000000-0000-4000-8000-000000000000' }, 401],
+    ['a project key with an audience', { role: 'anon', aud: 'authenticated', sub: undefined }, 401],
+  ] as const)('a token signed with the secret with %s (%j) answers %i', async (_name, changed, status) => {
+    const now = Math.floor(Date.now() / 1000);
+    const claims: Record<string, unknown> = {
+      role: 'authenticated',
+      aud: 'authenticated',
+      iss: 'nuvira-local',
+      sub: alice.user_id,
+      session_id: alice.session_id,
+      profile_id: alice.profile_id,
+      iat: now,
+      exp: now + 600,
+      ...changed,
+    };
+    for (const key of Object.keys(claims)) if (claims[key] === undefined) delete claims[key];
+    const token = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(new TextEncoder().encode(b.jwtSecret));
+    for (const res of [
+      await get('fixture_notes', token),
+      await rpc('fixture_whoami', {}, token),
+      await fetch(`${b.url}/functions/v1/health`, { headers: clientHeaders(token, b.info) }),
+    ]) {
+      expect(res.status).toBe(status);
+      if (status === 401) expect(((await res.json()) as { code: string }).code).toBe('PGRST301');
+    }
+  });
+
+  it('refuses the access token of a signed-out session, and of a session ended by refresh-token reuse', async () => {
+    const auth = (path: string, init: { token?: string; body?: unknown }) =>
+      fetch(`${b.url}/auth/v1/${path}`, {
+        method: 'POST',
+        headers: clientHeaders(init.token, b.info),
+        body: init.body === undefined ? undefined : JSON.stringify(init.body),
+      });
+    const refusedEverywhere = async (token: string) => {
+      const answers = [
+        await get('fixture_notes', token),
+        await rpc('fixture_whoami', {}, token),
+        await fetch(`${b.url}/functions/v1/health`, { headers: clientHeaders(token, b.info) }),
+      ];
+      expect(answers.map((r) => r.status)).toEqual([401, 401, 401]);
+      const user = await fetch(`${b.url}/auth/v1/user`, { headers: clientHeaders(token, b.info) });
+      expect(((await user.json()) as { code: string }).code).toBe('session_not_found');
+    };
+
+    const carol = await newSession({}, b.info);
+    expect((await rpc('fixture_whoami', {}, carol.access_token)).status).toBe(200);
+    expect((await auth('logout?scope=local', { token: carol.access_token })).status).toBe(204);
+    await refusedEverywhere(carol.access_token);
+
+    const dan = await newSession({}, b.info);
+    const rotated = await auth('token?grant_type=refresh_token', {
+      body: { refresh_token: dan.refresh_token },
+    });
+    const next = (await rotated.json()) as { access_token: string };
+    expect((await rpc('fixture_whoami', {}, next.access_token)).status).toBe(200);
+    const reused = await auth('token?grant_type=refresh_token', {
+      body: { refresh_token: dan.refresh_token },
+    });
+    expect(((await reused.json()) as { code: string }).code).toBe('refresh_token_already_used');
+    await refusedEverywhere(dan.access_token);
+    await refusedEverywhere(next.access_token);
+  });
+
   it('never lets the service key act through REST, RPC or functions', async () => {
     for (const res of [
       await get('fixture_notes', b.serviceKey),

@@ -21,16 +21,21 @@ export type JwtClaims = {
 
 export const tokenIssuer = 'nuvira-local';
 
-/** Why a token was refused: its time passed, or it is not one of ours. */
+/** Why a token was refused: its time passed, it is not one of ours, or its session has ended. */
 export class TokenError extends Error {
   constructor(
-    readonly reason: 'expired' | 'invalid',
+    readonly reason: 'expired' | 'invalid' | 'revoked',
     message: string,
   ) {
     super(message);
     this.name = 'TokenError';
   }
 }
+
+/** The audience of a signed-in user's access token; the project keys carry none. */
+export const userAudience = 'authenticated';
+
+const uuidText = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function keyOf(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
@@ -70,7 +75,7 @@ export function signAccessToken(secret: string, input: AccessTokenInput): Promis
   const now = input.nowSec ?? Math.floor(Date.now() / 1000);
   const claims: Record<string, unknown> = {
     role: 'authenticated',
-    aud: 'authenticated',
+    aud: userAudience,
     session_id: input.sessionId,
     phone: input.phone ?? '',
   };
@@ -84,19 +89,40 @@ export function signAccessToken(secret: string, input: AccessTokenInput): Promis
     .sign(keyOf(secret));
 }
 
-/** Verifies signature and expiry; throws `TokenError` for anything that is not a valid token of ours. */
+/**
+ * Verifies signature, issuer and expiry, and the claims each role must carry: every token has an
+ * `exp` and our `iss`; a user's token also has our audience, a subject and the session it belongs
+ * to; a project key has no audience. Throws `TokenError` for anything else. Whether the session is
+ * still open is the caller's question (`BackendContext.verifyToken` asks it).
+ */
 export async function verifyToken(secret: string, token: string): Promise<JwtClaims> {
   let payload: Record<string, unknown>;
   try {
-    ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
+    ({ payload } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      issuer: tokenIssuer,
+      requiredClaims: ['exp'],
+    }));
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     if (code === 'ERR_JWT_EXPIRED') throw new TokenError('expired', 'JWT expired');
+    if (code === 'ERR_JWT_CLAIM_VALIDATION_FAILED') {
+      const claim = String((error as { claim?: unknown }).claim ?? '');
+      throw new TokenError('invalid', `JWT claim "${claim}" is missing or not accepted`);
+    }
     throw new TokenError('invalid', 'JWT could not be verified');
   }
   if (!isJwtRole(payload.role)) throw new TokenError('invalid', 'JWT role is not known');
-  if (payload.role === 'authenticated' && typeof payload.sub !== 'string') {
-    throw new TokenError('invalid', 'JWT has no subject');
+  if (payload.role === 'authenticated') {
+    if (typeof payload.sub !== 'string' || payload.sub === '') {
+      throw new TokenError('invalid', 'JWT has no subject');
+    }
+    if (payload.aud !== userAudience) throw new TokenError('invalid', 'JWT audience is not accepted');
+    if (typeof payload.session_id !== 'string' || !uuidText.test(payload.session_id)) {
+      throw new TokenError('invalid', 'JWT names no session');
+    }
+  } else if (payload.aud !== undefined) {
+    throw new TokenError('invalid', 'JWT audience is not accepted');
   }
   return payload as JwtClaims;
 }

@@ -8,7 +8,7 @@ import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
-import { readJsonObject } from '../http/json_body';
+import { maxJsonDepth, readJsonObject } from '../http/json_body';
 import { type JwtClaims, signAccessToken, TokenError } from './jwt';
 import {
   codelessWait,
@@ -59,9 +59,11 @@ function jsonBody(c: Context<AppEnv>): Promise<Json> {
       new AuthFailure(
         400,
         'bad_json',
-        problem === 'not_json'
-          ? 'Could not parse request body as JSON'
-          : 'Request body must be a JSON object',
+        {
+          not_json: 'Could not parse request body as JSON',
+          not_object: 'Request body must be a JSON object',
+          too_deep: `Request body nests deeper than ${maxJsonDepth} levels`,
+        }[problem],
       ),
   );
 }
@@ -161,6 +163,9 @@ async function bearerClaims(ctx: BackendContext, c: Context<AppEnv>): Promise<Jw
   try {
     claims = await ctx.verifyToken(match[1]);
   } catch (error) {
+    if (error instanceof TokenError && error.reason === 'revoked') {
+      throw new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    }
     if (error instanceof TokenError) {
       throw new AuthFailure(
         403,

@@ -2,7 +2,7 @@
 // hash only) and a short-lived access token carrying the caller's own profile id.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db/claims';
-import { signAccessToken } from './jwt';
+import { type JwtClaims, signAccessToken, TokenError, verifyToken } from './jwt';
 
 export const accessTokenLifetimeSec = 3600;
 
@@ -54,4 +54,37 @@ export async function issueSession(
     expires_at: nowSec + expiresInSec,
     session_id: sessionId,
   };
+}
+
+/** Whether the session is still open: sign-out and a reused refresh token delete it. */
+export async function sessionIsOpen(
+  sql: Pick<Sql, 'query'>,
+  sessionId: string,
+  userId: string,
+): Promise<boolean> {
+  const got = await sql.query<{ open: boolean }>(
+    'select exists (select 1 from auth.sessions where id::text = $1 and user_id::text = $2) as open',
+    [sessionId.toLowerCase(), userId.toLowerCase()],
+  );
+  return got.rows[0]?.open === true;
+}
+
+/**
+ * A token's claims once its signature and claims are good and, for a user's token, its session is
+ * still open; otherwise `TokenError` ("revoked" for an ended session). Reads the database outside
+ * any transaction: never call it inside `withClaims`.
+ */
+export async function verifyOpenSessionToken(
+  sql: Pick<Sql, 'query'>,
+  secret: string,
+  token: string,
+): Promise<JwtClaims> {
+  const claims = await verifyToken(secret, token);
+  if (
+    claims.role === 'authenticated' &&
+    !(await sessionIsOpen(sql, String(claims.session_id), String(claims.sub)))
+  ) {
+    throw new TokenError('revoked', 'JWT session has ended');
+  }
+  return claims;
 }

@@ -1,5 +1,5 @@
-// The backend's HTTP surface: CORS and the request id first, injected faults next, then the
-// route groups. Errors leave in the REST layer's shape whatever raised them.
+// The backend's HTTP surface: CORS and the request id first, the body limit and injected faults
+// next, then the route groups. Errors leave in the REST layer's shape whatever raised them.
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { authRoutes } from '../auth/routes';
@@ -9,6 +9,7 @@ import type { FunctionRegistry } from '../functions/types';
 import { restRoutes } from '../rest/routes';
 import { storageRoutes } from '../storage/routes';
 import { testControlRoutes } from '../test_control/index';
+import { type BodyLimitRule, bodyLimitMiddleware, bodyLimits } from './body_limits';
 import { corsMiddleware } from './cors';
 import type { AppEnv } from './env';
 import { databaseErrorAnswer, type ErrorAnswer, errorAnswer, HttpError, isDatabaseError } from './errors';
@@ -24,6 +25,7 @@ export function buildApp(
   ctx: BackendContext,
   exposed: ReadonlyMap<string, readonly string[]>,
   functions: FunctionRegistry,
+  bodyRules: readonly BodyLimitRule[] = bodyLimits,
 ): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use('*', corsMiddleware);
@@ -32,6 +34,7 @@ export function buildApp(
     if (id && requestIdPattern.test(id)) c.header('x-request-id', id);
     await next();
   });
+  app.use('*', bodyLimitMiddleware(bodyRules));
   app.use('*', faultMiddleware(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx, exposed));

@@ -1,6 +1,6 @@
 // The realtime endpoint's attachment point on the backend's HTTP server: WebSocket upgrades on
 // /realtime/v1/websocket, fed by the database's realtime_changes and realtime_broadcast
-// notifications (delivered after commit).
+// notifications (delivered after commit) and told of ended sessions (auth_session_ended).
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { BackendContext } from '../context';
@@ -25,6 +25,7 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
   const unlisten = Promise.all([
     ctx.db.listen('realtime_changes', (payload) => realtime.onChangeNotification(payload)),
     ctx.db.listen('realtime_broadcast', (payload) => realtime.onBroadcastNotification(payload)),
+    ctx.db.listen('auth_session_ended', (sessionId) => realtime.endSession(sessionId)),
   ]).catch((error: unknown) => {
     ctx.log('realtime: cannot listen to the database', error);
     return [];

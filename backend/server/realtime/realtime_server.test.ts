@@ -335,6 +335,39 @@ describe('protocol', () => {
     expect(payload.status).toBe('error');
   });
 
+  it('closes the open channels of a session that signs out and refuses its token afterwards', async () => {
+    const me = await newSession();
+    const raw = await rawSocket();
+    const topic = `realtime:profile:${me.profile_id}`;
+    raw.send(['1', '1', topic, 'phx_join', { ...joinConfig(true), access_token: me.access_token }]);
+    expect((await raw.next('1'))[4]).toMatchObject({ status: 'ok' });
+
+    const out = await fetch(`${testBackend().url}/auth/v1/logout?scope=local`, {
+      method: 'POST',
+      headers: { apikey: testBackend().anonKey, authorization: `Bearer ${me.access_token}` },
+    });
+    expect(out.status).toBe(204);
+    await vi.waitFor(
+      () => expect(raw.frames.some((f) => f[2] === topic && f[3] === 'phx_close')).toBe(true),
+      {
+        timeout: 5000,
+        interval: 20,
+      },
+    );
+    expect(raw.frames.find((f) => f[3] === 'system')?.[4]).toMatchObject({
+      status: 'error',
+      message: 'Token session has ended',
+    });
+
+    await broadcast(`profile:${me.profile_id}`, 'ping', {});
+    raw.send(['2', '2', topic, 'phx_join', { ...joinConfig(true), access_token: me.access_token }]);
+    expect((await raw.next('2'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'Token session has ended' },
+    });
+    expect(raw.frames.some((f) => f[3] === 'broadcast')).toBe(false);
+  });
+
   it('echoes the change subscriptions with ids and reports the subscription', async () => {
     const me = await newSession();
     const raw = await rawSocket();

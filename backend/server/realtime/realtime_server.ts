@@ -69,9 +69,10 @@ function subTopicOf(topic: string): string {
 }
 
 function tokenProblem(error: unknown): string {
-  return error instanceof TokenError && error.reason === 'expired'
-    ? 'Token has expired'
-    : 'Invalid JWT Token';
+  if (!(error instanceof TokenError)) return 'Invalid JWT Token';
+  if (error.reason === 'expired') return 'Token has expired';
+  if (error.reason === 'revoked') return 'Token session has ended';
+  return 'Invalid JWT Token';
 }
 
 class Connection {
@@ -378,6 +379,15 @@ export class RealtimeServer {
     const { topic, event, payload } = parsed;
     // Behind earlier row changes, so a listener never hears a broadcast before the change it follows.
     this.fanOut = this.fanOut.then(() => this.deliverBroadcast(topic, event, payload));
+  }
+
+  /** A session ended (an `auth_session_ended` notification): its channels close now. */
+  endSession(sessionId: string): void {
+    for (const conn of this.connections) {
+      for (const channel of [...conn.channels.values()]) {
+        if (channel.claims.session_id === sessionId) this.shutDown(channel, 'Token session has ended');
+      }
+    }
   }
 
   /** A `realtime_changes` notification: {schema, table, type, record, old_record, commit_timestamp}. */

@@ -5,7 +5,7 @@ import type { Context } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
-import { readJsonObject } from '../http/json_body';
+import { maxJsonDepth, readJsonObject } from '../http/json_body';
 import type { RpcFunction } from './rpc_catalog';
 
 const functionName = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -86,7 +86,11 @@ function readBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
         errorAnswer(
           400,
           'PGRST102',
-          problem === 'not_json' ? 'Empty or invalid json' : 'The body of a function call is a JSON object',
+          {
+            not_json: 'Empty or invalid json',
+            not_object: 'The body of a function call is a JSON object',
+            too_deep: `The body nests deeper than ${maxJsonDepth} levels`,
+          }[problem],
         ),
       ),
   );

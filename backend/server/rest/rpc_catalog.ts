@@ -1,6 +1,9 @@
 // What the catalog says about the functions of schema public that RPC may call: input argument
-// names and types, which have defaults, and the return shape. Looked up once per name.
+// names and types, which have defaults, and the return shape. Looked up once per name that exists;
+// a name with no callable function is asked again each time, so unknown names never fill the cache.
 import type { PGlite } from '@electric-sql/pglite';
+
+type CatalogDb = Pick<PGlite, 'query'>;
 
 export type RpcArgument = { readonly name: string; readonly type: string };
 
@@ -59,8 +62,7 @@ export function rpcFunctionOf(row: CatalogRow): RpcFunction | null {
 
 export class RpcCatalog {
   readonly #cache = new Map<string, Promise<readonly RpcFunction[]>>();
-
-  constructor(private readonly db: PGlite) {}
+  constructor(private readonly db: CatalogDb) {}
 
   /** Every overload of public.<name> that named parameters can call. */
   lookup(name: string): Promise<readonly RpcFunction[]> {
@@ -69,11 +71,23 @@ export class RpcCatalog {
       found = this.db
         .query<CatalogRow>(catalogSql, [name])
         .then((r) => r.rows.map(rpcFunctionOf).filter((f): f is RpcFunction => f !== null));
-      // A failed lookup is not remembered.
-      found.catch(() => this.#cache.delete(name));
-      this.#cache.set(name, found);
+      // Kept while in flight (callers share one lookup) and afterwards only when something exists;
+      // a failed lookup is not remembered either.
+      const mine = found;
+      const forget = () => {
+        if (this.#cache.get(name) === mine) this.#cache.delete(name);
+      };
+      mine.then((fns) => {
+        if (fns.length === 0) forget();
+      }, forget);
+      this.#cache.set(name, mine);
     }
     return found;
+  }
+
+  /** How many names are remembered. */
+  get size(): number {
+    return this.#cache.size;
   }
 
   /** Forget what was looked up (after the schema changed). */

@@ -10,7 +10,14 @@ export function invalid(field: string, message: string): HttpError {
 
 export function jsonObjectBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   return readJsonObject(c, (problem) =>
-    invalid('body', problem === 'not_json' ? 'The body is not JSON' : 'The body is a JSON object'),
+    invalid(
+      'body',
+      {
+        not_json: 'The body is not JSON',
+        not_object: 'The body is a JSON object',
+        too_deep: 'The body nests too deep',
+      }[problem],
+    ),
   );
 }
 

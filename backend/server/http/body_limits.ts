@@ -1,0 +1,61 @@
+// How large a request body may be, per route. A body over its route's limit is refused with 413
+// before it is read: a declared length is checked from the header, a streamed body is counted while
+// it arrives and cut off at the limit. A route that takes larger bodies (file uploads) adds a rule.
+import type { MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { AppEnv } from './env';
+import { errorAnswer, HttpError } from './errors';
+
+/** `path` is exact, or a prefix when it ends with "*"; the longest matching rule holds. */
+export type BodyLimitRule = { readonly path: string; readonly maxBytes: number };
+
+/** Every route without a rule of its own: JSON bodies of calls and sign-in. */
+export const defaultBodyLimit = 1024 * 1024;
+
+/** Routes whose bodies may be larger (or must be smaller) than the default. */
+export const bodyLimits: readonly BodyLimitRule[] = [];
+
+function matches(rule: BodyLimitRule, path: string): boolean {
+  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+}
+
+/** The limit for a request path: the longest matching rule's, else the default. */
+export function bodyLimitFor(path: string, rules: readonly BodyLimitRule[]): number {
+  let best: BodyLimitRule | null = null;
+  for (const rule of rules) {
+    if (matches(rule, path) && (best === null || rule.path.length > best.path.length)) best = rule;
+  }
+  return best?.maxBytes ?? defaultBodyLimit;
+}
+
+/** The refusal. The connection closes after it: the rest of the body is never read. */
+export function tooLarge(maxBytes: number): HttpError {
+  return new HttpError(
+    errorAnswer(
+      413,
+      'payload_too_large',
+      `The request body is larger than ${maxBytes} bytes`,
+      { max_bytes: maxBytes },
+      null,
+      { connection: 'close' },
+    ),
+  );
+}
+
+export function bodyLimitMiddleware(rules: readonly BodyLimitRule[]): MiddlewareHandler<AppEnv> {
+  const byLimit = new Map<number, MiddlewareHandler<AppEnv>>();
+  return (c, next) => {
+    const maxBytes = bodyLimitFor(c.req.path, rules);
+    let limit = byLimit.get(maxBytes);
+    if (!limit) {
+      limit = bodyLimit({
+        maxSize: maxBytes,
+        onError: () => {
+          throw tooLarge(maxBytes);
+        },
+      });
+      byLimit.set(maxBytes, limit);
+    }
+    return limit(c, next);
+  };
+}
