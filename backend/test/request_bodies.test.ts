@@ -3,7 +3,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json } from '../server/functions/respond';
-import { defaultBodyLimit } from '../server/http/body_limits';
+import { bodyLimitFor, bodyLimits, defaultBodyLimit } from '../server/http/body_limits';
 import { startFixtureBackend } from './fixture_backend';
 import { clientHeaders, newSession, type TestSession } from './harness';
 
@@ -89,6 +89,16 @@ describe('body size', () => {
     expect((await size(bigRouteLimit + 1)).status).toBe(413);
     const chunked = await streamed('/functions/v1/fixture-size', Buffer.alloc(1024 * 1024, 0x78), 2);
     expect(JSON.parse(chunked.body)).toEqual({ bytes: 2 * 1024 * 1024 });
+  });
+});
+
+describe('the project rules', () => {
+  it.each([
+    ['/storage/v1/upload/abc', 26_214_400],
+    ['/storage/v1/object/abc', defaultBodyLimit],
+    ['/rest/v1/rpc/anything', defaultBodyLimit],
+  ])('%s takes bodies up to %i bytes', (path, limit) => {
+    expect(bodyLimitFor(path, bodyLimits)).toBe(limit);
   });
 });
 

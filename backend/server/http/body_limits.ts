@@ -3,6 +3,7 @@
 // it arrives and cut off at the limit. A route that takes larger bodies (file uploads) adds a rule.
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { bucketRules } from '../storage/buckets';
 import type { AppEnv } from './env';
 import { errorAnswer, HttpError } from './errors';
 
@@ -13,7 +14,13 @@ export type BodyLimitRule = { readonly path: string; readonly maxBytes: number }
 export const defaultBodyLimit = 1024 * 1024;
 
 /** Routes whose bodies may be larger (or must be smaller) than the default. */
-export const bodyLimits: readonly BodyLimitRule[] = [];
+export const bodyLimits: readonly BodyLimitRule[] = [
+  // File bytes: the largest bucket's limit here; the route holds each file to its announced size.
+  {
+    path: '/storage/v1/upload/*',
+    maxBytes: Math.max(...Object.values(bucketRules).map((rule) => rule.maxBytes)),
+  },
+];
 
 function matches(rule: BodyLimitRule, path: string): boolean {
   return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
