@@ -1,4 +1,6 @@
 // The edge functions, by the name the app calls them with (/functions/v1/<name>). One line each.
+import { aiAnalyze } from './ai_analyze';
+import { aiSymptomNext } from './ai_symptom_next';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
@@ -8,4 +10,6 @@ export const functionRegistry: FunctionRegistry = {
   health,
   'files-upload-url': filesUploadUrl,
   'files-download-url': filesDownloadUrl,
+  'ai-symptom-next': aiSymptomNext,
+  'ai-analyze': aiAnalyze,
 };

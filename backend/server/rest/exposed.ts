@@ -7,6 +7,30 @@ export type ExposedTables = Readonly<Record<string, readonly string[]>>;
 
 export const exposedTables: ExposedTables = {
   profiles: ['id', 'user_id', 'managed_by', 'full_name', 'phone', 'birth_date', 'created_at', 'updated_at'],
+  ai_analyses: [
+    'id',
+    'profile_id',
+    'kind',
+    'status',
+    'urgency',
+    'result',
+    'rule_flags',
+    'error_code',
+    'created_at',
+    'completed_at',
+  ],
+  ai_flags: ['id', 'profile_id', 'analysis_id', 'status', 'disposition', 'flag_codes', 'created_at'],
+  symptom_definitions: [
+    'code',
+    'group_code',
+    'name',
+    'description',
+    'side_applicable',
+    'red_flag_hint',
+    'sort',
+    'is_active',
+    'review_status',
+  ],
 };
 
 const identifier = /^[a-z_][a-z0-9_]*$/;

@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { serviceCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
+import { aiRoutes } from './ai';
 import { authControlRoutes } from './auth';
 import { emergencyRoutes } from './emergency';
 import { faultRoutes } from './faults';
@@ -18,6 +19,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   realtimeRoutes,
   emergencyRoutes,
   authControlRoutes,
+  aiRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {
