@@ -1,12 +1,14 @@
 // The ordered list of feature modules: schemas are registered, handlers collected, hooks run and
 // routes appended in this order. Each feature's record is filled in by that feature.
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
+import { aiModule } from './ai/module';
+
+export { aiModule };
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
 export const contentModule: FeatureModule = { id: 'content', routes: () => noRoutes };
 export const chatModule: FeatureModule = { id: 'chat', routes: () => noRoutes };
-export const aiModule: FeatureModule = { id: 'ai', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',
   routes: () => noRoutes,

@@ -2,41 +2,14 @@
 // flags, the analysis request with its checks, its single repeat and its idempotency, and the
 // rows another patient may not see.
 import { describe, expect, it } from 'vitest';
-import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
-import { ApiClient } from '../../core/api/api_client';
+import { newSession, type TestSession } from '../../../backend/test/harness';
 import { AppErrorCode } from '../../core/api/app_exception';
-import { EdgeClient, newIdempotencyKey } from '../../core/api/edge_client';
+import { newIdempotencyKey } from '../../core/api/edge_client';
 import { failure } from '../../core/api/testing';
-import { AiRepository } from './data/ai_repository';
+import type { AiRepository } from './data/ai_repository';
 import { AiFailureKind, aiFailurePermanentUnavailable, classifyAiFailure } from './domain/ai_failure';
 import { type AnswerValue, QuestionType, stepHasSoonOnly, stepNeedsRedCard } from './domain/ai_models';
-
-export function testClient(token: string | null): ApiClient {
-  const { url, anonKey } = testBackend();
-  return new ApiClient({
-    baseUrl: url,
-    anonKey,
-    accessToken: () => token,
-    refreshSession: async () => null,
-    clientInfo: 'nuvira_app/test',
-    language: () => 'uz',
-  });
-}
-
-export function repoFor(s: TestSession, opts: { onFlowStarted?: (kind: string) => void } = {}): AiRepository {
-  const api = testClient(s.access_token);
-  return new AiRepository(api, new EdgeClient(api), { ...opts, sleep: async () => {} });
-}
-
-export async function aiControl(body: Record<string, unknown>): Promise<void> {
-  const res = await testControl('/ai/controls', { method: 'POST', body });
-  if (res.status !== 200) throw new Error(`ai controls: ${res.status} ${await res.text()}`);
-}
-
-export async function grantAiConsent(s: TestSession): Promise<void> {
-  const res = await testControl('/ai/consent', { method: 'POST', body: { profile_id: s.profile_id } });
-  if (res.status !== 200) throw new Error(`ai consent: ${res.status}`);
-}
+import { aiControl, grantAiConsent, repoFor } from './test_backend';
 
 /** Answers every question of every round the backend asks, with `pick` choosing each value. */
 async function walk(
