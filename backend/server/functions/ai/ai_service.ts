@@ -4,6 +4,7 @@
 // realtime topic).
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { BackendContext } from '../../context';
+import { parseJsonText } from '../../http/json_body';
 import { appError } from '../respond';
 import type { FunctionContext } from '../types';
 import { type AnalysisModel, type RaisedFlag, ruleBasedModel } from './analysis_model';
@@ -41,12 +42,19 @@ export async function readBody(req: Request): Promise<Record<string, unknown>> {
   if (new TextEncoder().encode(text).length > maxBodyBytes) {
     refuse(413, 'validation_error', 'the body is too large', { field: 'body' });
   }
-  let value: unknown;
-  try {
-    value = text.trim() === '' ? {} : JSON.parse(text);
-  } catch {
-    refuse(400, 'validation_error', 'the body is not JSON', { field: 'body' });
+  if (text.trim() === '') return {};
+  const parsed = parseJsonText(text);
+  if (!parsed.ok) {
+    refuse(
+      400,
+      'validation_error',
+      parsed.problem === 'too_deep' ? 'the body nests too deep' : 'the body is not JSON',
+      {
+        field: 'body',
+      },
+    );
   }
+  const value = parsed.value;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     refuse(400, 'validation_error', 'the body is a JSON object', { field: 'body' });
   }
