@@ -47,6 +47,8 @@ export interface OpenPageOptions {
   contrast?: 'more' | 'no-preference';
   /** The platform's forced-colours mode, `forced-colors: active`. */
   forcedColors?: 'active' | 'none';
+  /** Script run in every page of the context before the app's own (e.g. to hand a developer page a token). */
+  initScript?: string;
 }
 
 /** A fresh browser context (own storage, own OPFS) at a phone viewport, opened at `path`. */
@@ -61,6 +63,7 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
     contrast: opts.contrast ?? 'no-preference',
     forcedColors: opts.forcedColors ?? 'none',
   });
+  if (opts.initScript) await context.addInitScript(opts.initScript);
   const page = await context.newPage();
   await page.goto(appUrl(path));
   return { page, context, close: () => context.close() };

@@ -45,8 +45,14 @@ const developmentOnly = [
 ] as const;
 
 /** What the developer pages alone put into a bundle: their chunks and the test ids of their roots. */
-const developerChunks = /^(gallery_screen|dev_local_db_probe|local_db_bench_worker)-/;
-const developerTexts = ['gallery_screen', 'gallery_toolbar', 'probe_report', 'probe_status'];
+const developerChunks = /^(gallery_screen|dev_local_db_probe|local_db_bench_worker|dev_files_probe)-/;
+const developerTexts = [
+  'gallery_screen',
+  'gallery_toolbar',
+  'probe_report',
+  'probe_status',
+  'upload_progress_text',
+];
 
 function filesUnder(path: string): string[] {
   const full = join(modules, path);

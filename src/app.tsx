@@ -13,6 +13,10 @@ const LocalDbProbe = __DEV_PAGES__
   ? lazy(() => import('./core/local/dev_local_db_probe').then((m) => ({ default: m.DevLocalDbProbe })))
   : null;
 
+const FilesProbe = __DEV_PAGES__
+  ? lazy(() => import('./core/files/dev_files_probe').then((m) => ({ default: m.DevFilesProbe })))
+  : null;
+
 export function App({ config, version }: { config: AppConfig; version: string }) {
   const path = globalThis.location?.pathname ?? '/';
   const devPages = config.env !== 'prod';
@@ -27,6 +31,13 @@ export function App({ config, version }: { config: AppConfig; version: string })
     return (
       <Suspense fallback={null}>
         <LocalDbProbe schemas={localSchemas} />
+      </Suspense>
+    );
+  }
+  if (devPages && FilesProbe && path.startsWith('/dev/files')) {
+    return (
+      <Suspense fallback={null}>
+        <FilesProbe config={config} />
       </Suspense>
     );
   }

@@ -80,7 +80,7 @@ describe('fileBytesProvider', () => {
     const stop = s.sub(member, () => {});
     await expect(s.get(member)).rejects.toMatchObject({ code: 'server_error' });
     const before = downloads();
-    s.set(member, 'retry');
+    s.set(member);
     await expect(s.get(member)).rejects.toMatchObject({ code: 'server_error' });
     expect(downloads() - before).toBeGreaterThan(0);
     stop();

@@ -68,8 +68,8 @@ export const fileServiceProvider: Atom<FileService> = atom((get) => {
   return service;
 });
 
-/** The bytes of one file; writing 'retry' downloads again after a failure. */
-export type FileBytesAtom = WritableAtom<Promise<Uint8Array>, ['retry'], void>;
+/** The bytes of one file; writing it (no argument) downloads again after a failure. */
+export type FileBytesAtom = WritableAtom<Promise<Uint8Array>, [], void>;
 
 /**
  * The bytes of a file by id: from the protected-bytes cache when it holds them, else downloaded
