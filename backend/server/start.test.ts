@@ -1,6 +1,16 @@
 // Development and production starts: secrets generated once into the data folder, data kept across
 // restarts, new migrations applied on start, and no test control outside dev and test mode.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -69,6 +79,36 @@ describe('a backend with a data folder', () => {
     } finally {
       await prod.stop();
     }
+  }, 120_000);
+
+  it('keeps the data folder and everything in it to its owner, on start and after stop', async () => {
+    const dataDir = join(dir, 'loose');
+    // As an earlier version, a wide umask or a copy may have left it.
+    mkdirSync(dataDir, { mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    writeFileSync(join(dataDir, 'notes.txt'), 'x');
+    chmodSync(join(dataDir, 'notes.txt'), 0o666);
+    const openToOthers = (): string[] => {
+      const found: string[] = [];
+      const walk = (path: string) => {
+        const st = lstatSync(path);
+        if (st.isSymbolicLink()) return;
+        if ((st.mode & 0o077) !== 0) found.push(`${path} ${(st.mode & 0o777).toString(8)}`);
+        if (st.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+      };
+      walk(dataDir);
+      return found;
+    };
+
+    const backend = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
+    try {
+      expect(readdirSync(join(dataDir, 'pgdata')).length).toBeGreaterThan(0);
+      expect(openToOthers()).toEqual([]);
+      expect((await mintSession(backend.url, backend.serviceKey)).status).toBe(200);
+    } finally {
+      await backend.stop();
+    }
+    expect(openToOthers()).toEqual([]);
   }, 120_000);
 
   it('refuses a JWT secret that is too short', async () => {

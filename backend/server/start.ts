@@ -7,6 +7,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { loadKeys } from './auth/secrets';
 import { verifyOpenSessionToken } from './auth/sessions';
 import type { BackendContext, BackendMode } from './context';
+import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
 import { purgeIdempotencyKeys } from './functions/idempotency';
@@ -80,6 +81,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const exposed = checkExposedTables({ ...exposedTables, ...opts.exposed });
   const functions: FunctionRegistry = { ...functionRegistry, ...opts.functions };
 
+  // Owner-only before anything is written into it, and again once the database made its files.
+  if (dataDir) ensureOwnerOnlyDir(dataDir);
   const keys = await loadKeys({ dataDir, envSecret: opts.jwtSecret ?? process.env.NUVIRA_JWT_SECRET });
   const db = await openDatabase({
     mode,
@@ -92,6 +95,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
 
   if (mode !== 'test') await purgeIdempotencyKeys(db);
   const files = FileStore.open(dataDir, keys.jwtSecret);
+  if (dataDir) restrictToOwner(dataDir);
 
   const ctx: BackendContext = {
     mode,
@@ -148,6 +152,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         });
         await db.close();
         files.close();
+        if (dataDir) restrictToOwner(dataDir);
       })();
       return stopped;
     },

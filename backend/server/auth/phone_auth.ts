@@ -1,14 +1,19 @@
 // The state of phone sign-in that lives beside the database: the numbers allowed to sign in without
 // a code, the last code sent to each number (development and test only, for the console and the
-// test-control API), and the code-less request counter.
-import { createHash, randomInt } from 'node:crypto';
+// test-control API), the code-less request counter, the per-client send budgets and the key that
+// stored codes are hashed with.
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { BackendContext } from '../context';
+import { defaultSendLimits, SendLimiter, testSendLimits } from './send_limits';
 
 /** A code is valid for 5 minutes and may be asked for again after 60 seconds. */
 export const otpLifetimeSec = 300;
 export const otpResendAfterSec = 60;
-/** At most this many codes per number within one hour. */
-export const otpSendsPerHour = 5;
+/**
+ * At most this many codes per number within one hour, from all clients together; each client has a
+ * smaller share (`SendLimits.perClientAndNumber`).
+ */
+export const otpSendsPerHour = 10;
 /** Wrong guesses before the code is dropped. */
 export const otpMaxAttempts = 5;
 /** Code-less requests per number within one minute. */
@@ -23,6 +28,10 @@ export type PhoneAuthState = {
   readonly lastCodes: Map<string, SentCode>;
   /** Code-less requests per number: start of the current minute and the count within it. */
   readonly codelessHits: Map<string, { windowStart: number; count: number }>;
+  /** Hourly send budgets per client and number, and per client. */
+  readonly sendLimiter: SendLimiter;
+  /** The key of stored code hashes, derived from the backend's secret. */
+  readonly otpKey: Buffer;
 };
 
 const states = new WeakMap<BackendContext, PhoneAuthState>();
@@ -58,7 +67,13 @@ export function phoneAuthState(ctx: BackendContext): PhoneAuthState {
     // a bare phone number.
     const codeless =
       ctx.mode === 'prod' ? new Set<string>() : codelessFromSetting(process.env.NUVIRA_CODELESS_PHONES);
-    state = { codeless, lastCodes: new Map(), codelessHits: new Map() };
+    state = {
+      codeless,
+      lastCodes: new Map(),
+      codelessHits: new Map(),
+      sendLimiter: new SendLimiter(ctx.mode === 'test' ? testSendLimits : defaultSendLimits),
+      otpKey: createHmac('sha256', ctx.keys.jwtSecret).update('nuvira-phone-otp-v1').digest(),
+    };
     states.set(ctx, state);
   }
   return state;
@@ -68,9 +83,19 @@ export function newOtpCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** What the database keeps of a code: its hash together with the number it was sent to. */
-export function otpHash(phone: string, code: string): string {
-  return createHash('sha256').update(`${phone}:${code}`).digest('hex');
+/**
+ * What the database keeps of a code: a keyed hash of it together with the number it was sent to.
+ * Without the key, a copy of the database cannot tell which of the million codes it is.
+ */
+export function otpHash(key: Buffer, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`${phone}:${code}`).digest('hex');
+}
+
+/** Compares a stored hash with a computed one in constant time. */
+export function sameOtpHash(stored: string, computed: string): boolean {
+  const a = Buffer.from(stored, 'utf8');
+  const b = Buffer.from(computed, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** "+998 90 *** ** 67": enough for a developer to tell numbers apart in the console. */

@@ -7,6 +7,7 @@ import type { Transaction } from '@electric-sql/pglite';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
+import { clientAddress } from '../http/client_address';
 import type { AppEnv } from '../http/env';
 import { maxJsonDepth, readJsonObject } from '../http/json_body';
 import { type JwtClaims, signAccessToken, TokenError } from './jwt';
@@ -21,6 +22,7 @@ import {
   otpResendAfterSec,
   otpSendsPerHour,
   phoneAuthState,
+  sameOtpHash,
 } from './phone_auth';
 import { accessTokenLifetimeSec, hashRefreshToken, type IssuedSession, issueSession } from './sessions';
 
@@ -219,62 +221,83 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         throw new AuthFailure(500, 'sms_send_failed', 'Error sending sms OTP: no SMS provider is configured');
       }
       const createUser = body.create_user !== false;
-      const code = newOtpCode();
-      await ctx.db.transaction(async (tx) => {
-        if (!(await userByPhone(tx, phone))) {
-          if (!createUser) throw new AuthFailure(422, 'otp_disabled', 'Signups not allowed for otp');
-          await tx.query('insert into auth.users (phone) values ($1) on conflict (phone) do nothing', [
-            phone,
-          ]);
-        }
-        const now = Date.now();
-        const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
-          'select sent_at, window_started_at, window_sends from auth.phone_otps where phone = $1 for update',
-          [phone],
+      const taken = state.sendLimiter.take(clientAddress(c), phone, Date.now());
+      if ('wait' in taken) {
+        throw tooSoon(
+          'over_sms_send_rate_limit',
+          taken.wait,
+          (n) => `SMS rate limit exceeded for this device, try again after ${n} seconds.`,
         );
-        const row = got.rows[0];
-        let windowStart = now;
-        let windowSends = 1;
-        if (row) {
-          const sinceSend = (now - row.sent_at.getTime()) / 1000;
-          if (sinceSend < otpResendAfterSec) {
-            throw tooSoon(
-              'over_sms_send_rate_limit',
-              Math.max(1, Math.ceil(otpResendAfterSec - sinceSend)),
-              (n) => `For security purposes, you can only request this after ${n} seconds.`,
-            );
+      }
+      const code = newOtpCode();
+      let sent: boolean;
+      try {
+        sent = await ctx.db.transaction(async (tx) => {
+          // A number without an account, when the caller may not create one, gets the same answer and
+          // the same limits as any other, so the answer never tells whether the number has an
+          // account; no code goes out and none could be guessed (its stored hash matches nothing).
+          let hasAccount = (await userByPhone(tx, phone)) !== null;
+          if (!hasAccount && createUser) {
+            await tx.query('insert into auth.users (phone) values ($1) on conflict (phone) do nothing', [
+              phone,
+            ]);
+            hasAccount = true;
           }
-          const windowAge = (now - row.window_started_at.getTime()) / 1000;
-          if (windowAge < 3600) {
-            if (row.window_sends >= otpSendsPerHour) {
+          const now = Date.now();
+          const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
+            'select sent_at, window_started_at, window_sends from auth.phone_otps where phone = $1 for update',
+            [phone],
+          );
+          const row = got.rows[0];
+          let windowStart = now;
+          let windowSends = 1;
+          if (row) {
+            const sinceSend = (now - row.sent_at.getTime()) / 1000;
+            if (sinceSend < otpResendAfterSec) {
               throw tooSoon(
                 'over_sms_send_rate_limit',
-                Math.max(1, Math.ceil(3600 - windowAge)),
-                (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
+                Math.max(1, Math.ceil(otpResendAfterSec - sinceSend)),
+                (n) => `For security purposes, you can only request this after ${n} seconds.`,
               );
             }
-            windowStart = row.window_started_at.getTime();
-            windowSends = row.window_sends + 1;
+            const windowAge = (now - row.window_started_at.getTime()) / 1000;
+            if (windowAge < 3600) {
+              if (row.window_sends >= otpSendsPerHour) {
+                throw tooSoon(
+                  'over_sms_send_rate_limit',
+                  Math.max(1, Math.ceil(3600 - windowAge)),
+                  (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
+                );
+              }
+              windowStart = row.window_started_at.getTime();
+              windowSends = row.window_sends + 1;
+            }
           }
-        }
-        await tx.query(
-          `insert into auth.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
-           values ($1, $2, $3, $4, 0, $5, $6)
-           on conflict (phone) do update
-             set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-                 attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
-          [
-            phone,
-            otpHash(phone, code),
-            new Date(now),
-            new Date(now + otpLifetimeSec * 1000),
-            new Date(windowStart),
-            windowSends,
-          ],
-        );
-      });
-      state.lastCodes.set(phone, { code, sentAt: Date.now() });
-      if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${code}`);
+          await tx.query(
+            `insert into auth.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
+             values ($1, $2, $3, $4, 0, $5, $6)
+             on conflict (phone) do update
+               set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+                   attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
+            [
+              phone,
+              hasAccount ? otpHash(state.otpKey, phone, code) : '',
+              new Date(now),
+              new Date(now + otpLifetimeSec * 1000),
+              new Date(windowStart),
+              windowSends,
+            ],
+          );
+          return hasAccount;
+        });
+      } catch (error) {
+        taken.giveBack();
+        throw error;
+      }
+      if (sent) {
+        state.lastCodes.set(phone, { code, sentAt: Date.now() });
+        if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${code}`);
+      }
       return c.json({ message_id: randomUUID() }, 200, apiVersionHeaders);
     }),
   );
@@ -298,7 +321,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         if (!row || row.expires_at.getTime() <= Date.now() || row.attempts >= otpMaxAttempts) {
           return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
         }
-        if (row.code_hash !== otpHash(phone, token)) {
+        if (!sameOtpHash(row.code_hash, otpHash(state.otpKey, phone, token))) {
           // The guess is counted (committed); the code is gone after the last allowed guess.
           await tx.query('update auth.phone_otps set attempts = attempts + 1 where phone = $1', [phone]);
           return { ok: false, failure: new AuthFailure(403, 'invalid_otp', codeRefused) };

@@ -3,17 +3,13 @@
 // server has checked them, so a half-written upload is never served. Every path is built from a
 // bucket of the fixed list and a UUID; nothing a client sends becomes part of a path.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureOwnerOnlyDir } from '../data_dir';
 import { bucketRules } from './buckets';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-function ownerOnlyDir(path: string): void {
-  mkdirSync(path, { recursive: true, mode: 0o700 });
-  chmodSync(path, 0o700);
-}
 
 export class FileStore {
   readonly #signingKey: Buffer;
@@ -26,9 +22,9 @@ export class FileStore {
   ) {
     // Download links are signed with a key of their own, derived from the backend's secret.
     this.#signingKey = createHmac('sha256', signingSecret).update('nuvira-storage-download-v1').digest();
-    ownerOnlyDir(root);
-    ownerOnlyDir(join(root, '.partial'));
-    for (const bucket of Object.keys(bucketRules)) ownerOnlyDir(join(root, bucket));
+    ensureOwnerOnlyDir(root);
+    ensureOwnerOnlyDir(join(root, '.partial'));
+    for (const bucket of Object.keys(bucketRules)) ensureOwnerOnlyDir(join(root, bucket));
   }
 
   /** The folder "files" inside the data folder; a throw-away folder without one (test mode). */

@@ -1,0 +1,79 @@
+// Who may ask for how many SMS codes. Beside the per-number limits kept with the code (a resend
+// delay and an hourly ceiling for the number from everyone together), each client — the address a
+// request comes from — has its own hourly budget per number and across numbers. A stranger asking
+// codes for someone's number thus spends only the stranger's share: the owner of the number still
+// gets codes from their own device, up to the number's higher ceiling.
+
+export type SendLimits = {
+  /** Codes one client may ask for one number within an hour. */
+  readonly perClientAndNumber: number;
+  /** Codes one client may ask within an hour, all numbers together. */
+  readonly perClient: number;
+};
+
+export const hourMs = 3_600_000;
+
+/** Development and production. */
+export const defaultSendLimits: SendLimits = { perClientAndNumber: 5, perClient: 20 };
+
+/**
+ * Test mode: every test of a run shares one address, so only the per-number budget holds there; a
+ * test of the per-client budget starts a development backend.
+ */
+export const testSendLimits: SendLimits = { perClientAndNumber: 5, perClient: Number.POSITIVE_INFINITY };
+
+type Window = { start: number; count: number };
+
+/** Past this many remembered windows, ended ones are dropped before another is added. */
+const pruneAbove = 10_000;
+
+export class SendLimiter {
+  readonly #windows = new Map<string, Window>();
+
+  constructor(readonly limits: SendLimits) {}
+
+  #current(key: string, nowMs: number): Window | null {
+    const w = this.#windows.get(key);
+    return w && nowMs - w.start < hourMs ? w : null;
+  }
+
+  #count(key: string, nowMs: number, by: 1 | -1): void {
+    const w = this.#current(key, nowMs);
+    if (w) {
+      w.count = Math.max(0, w.count + by);
+      return;
+    }
+    if (by < 0) return;
+    if (this.#windows.size >= pruneAbove) {
+      for (const [k, old] of this.#windows) if (nowMs - old.start >= hourMs) this.#windows.delete(k);
+    }
+    this.#windows.set(key, { start: nowMs, count: 1 });
+  }
+
+  /**
+   * Counts one send of `client` to `phone`: null when a budget is used up (nothing is counted), else
+   * a function that gives the send back (when the code was not sent after all). `wait` is the
+   * seconds until the used-up budget starts again.
+   */
+  take(client: string, phone: string, nowMs: number): { wait: number } | { giveBack: () => void } {
+    const keys = [`c:${client}`, `n:${client}|${phone}`];
+    const caps = [this.limits.perClient, this.limits.perClientAndNumber];
+    for (let i = 0; i < keys.length; i++) {
+      const w = this.#current(keys[i], nowMs);
+      if (w && w.count >= caps[i]) {
+        return { wait: Math.max(1, Math.ceil((w.start + hourMs - nowMs) / 1000)) };
+      }
+    }
+    for (const key of keys) this.#count(key, nowMs, 1);
+    return {
+      giveBack: () => {
+        for (const key of keys) this.#count(key, nowMs, -1);
+      },
+    };
+  }
+
+  /** How many windows are remembered. */
+  get size(): number {
+    return this.#windows.size;
+  }
+}
