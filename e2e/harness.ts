@@ -49,6 +49,50 @@ export interface OpenPageOptions {
   forcedColors?: 'active' | 'none';
   /** Script run in every page of the context before the app's own (e.g. to hand a developer page a token). */
   initScript?: string;
+  /** A session of the test-control API, stored on the device before the app starts. */
+  session?: MintedSession;
+  /** Another app server (a test's own backend) instead of the shared one. */
+  appBase?: string;
+}
+
+export interface MintedSession {
+  readonly user_id: string;
+  readonly profile_id: string;
+  readonly phone: string;
+  readonly access_token: string;
+  readonly refresh_token: string;
+  readonly expires_in: number;
+  readonly expires_at: number;
+}
+
+/** A signed-in patient from the backend's test-control API (a new number unless one is given). */
+export async function mintSession(
+  body: { phone?: string; full_name?: string; expires_in?: number } = {},
+  backend: { url: string; serviceKey: string } = backendInfo(),
+): Promise<MintedSession> {
+  return (await testControl('POST', '/session', body, backend)) as MintedSession;
+}
+
+/** The demo patient: profile set up and consents accepted, so the app opens at home. */
+export const demoPhone = '+998901234567';
+
+export async function testControl(
+  method: string,
+  path: string,
+  body?: unknown,
+  backend: { url: string; serviceKey: string } = backendInfo(),
+): Promise<unknown> {
+  const res = await fetch(`${backend.url}/test/v1${path}`, {
+    method,
+    headers: {
+      apikey: backend.serviceKey,
+      authorization: `Bearer ${backend.serviceKey}`,
+      'content-type': 'application/json',
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.status === 204 ? null : res.json();
 }
 
 /** A fresh browser context (own storage, own OPFS) at a phone viewport, opened at `path`. */
@@ -64,7 +108,42 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
     forcedColors: opts.forcedColors ?? 'none',
   });
   if (opts.initScript) await context.addInitScript(opts.initScript);
+  if (opts.session) {
+    // The auth client moves a session left in the preferences into secure storage at start-up.
+    const s = opts.session;
+    const stored = JSON.stringify({
+      access_token: s.access_token,
+      refresh_token: s.refresh_token,
+      token_type: 'bearer',
+      expires_in: s.expires_in,
+      expires_at: s.expires_at,
+      user: {
+        id: s.user_id,
+        phone: s.phone.replace(/^\+/, ''),
+        aud: 'authenticated',
+        role: 'authenticated',
+        app_metadata: {},
+        user_metadata: {},
+        created_at: new Date().toISOString(),
+      },
+    });
+    await context.addInitScript(
+      ([key, value]) => {
+        if (localStorage.getItem(key) == null && sessionStorage.getItem('e2e.session') == null) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem('e2e.session', '1');
+        }
+      },
+      ['nuvira.sb-127-auth-token', JSON.stringify(stored)] as const,
+    );
+  }
   const page = await context.newPage();
-  await page.goto(appUrl(path));
+  // A location given whole is opened as it is ("//x" would otherwise name another host).
+  const target = /^https?:/.test(path)
+    ? path
+    : opts.appBase
+      ? new URL(path, opts.appBase).toString()
+      : appUrl(path);
+  await page.goto(target);
   return { page, context, close: () => context.close() };
 }

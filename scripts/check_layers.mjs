@@ -1,12 +1,16 @@
 // Keeps the one-way flow of shared code: core → features → app. Core (and the platform layers and
-// generated texts) never import a feature or the app; a feature never imports another feature or
-// the app's registry. Exits non-zero and names each import that breaks it.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// generated texts) never import a feature or the app. A feature reaches another feature only
+// through that feature's `public_api.ts`, never its internals, and feature-to-feature imports form
+// no cycle. The registry may import each feature's `module.ts` and `public_api.ts`. Relative and
+// non-relative specifiers ("src/…", "/src/…", "@/…") are checked alike. Exits non-zero and names
+// each import that breaks a rule.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
-const root = resolve(import.meta.dirname, '..');
+const root = resolve(process.env.LAYERS_ROOT ?? resolve(import.meta.dirname, '..'));
 const src = join(root, 'src');
-const importRe = /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+const importRe =
+  /(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 function* files(dir) {
   for (const name of readdirSync(dir)) {
@@ -27,28 +31,79 @@ function layerOf(path) {
   return 'app';
 }
 
-function allowed(from, to) {
-  if (from === to) return true;
-  const lower = new Set(['core', 'platform', 'l10n']);
-  if (lower.has(from)) return lower.has(to);
-  if (from.startsWith('feature:')) return lower.has(to);
-  if (from === 'registry') return to !== 'app';
-  return true; // the app may import anything
+/** The file an import names inside src/, or null for a package. */
+function targetOf(file, spec) {
+  let base;
+  if (spec.startsWith('.')) base = resolve(dirname(file), spec);
+  else if (spec.startsWith('/src/')) base = join(root, spec.slice(1));
+  else if (spec.startsWith('src/')) base = join(root, spec);
+  else if (spec.startsWith('@/')) base = join(src, spec.slice(2));
+  else return null;
+  if (!base.startsWith(src + sep) && base !== src) return null;
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
+    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
+  }
+  return `${base}.ts`;
 }
 
+/** The file inside its feature folder: "public_api.ts", "module.ts", "data/x.ts", … */
+function insideFeature(path) {
+  return relative(src, path).split(sep).slice(2).join('/');
+}
+
+const lower = new Set(['core', 'platform', 'l10n']);
 const problems = [];
+/** feature → features it imports (through their public API) */
+const graph = new Map();
+
 for (const file of files(src)) {
   const text = readFileSync(file, 'utf8');
+  const from = layerOf(file);
   for (const m of text.matchAll(importRe)) {
-    const spec = m[1] ?? m[2];
-    if (!spec.startsWith('.')) continue;
-    const target = resolve(dirname(file), spec);
-    if (!target.startsWith(src + sep)) continue;
-    const from = layerOf(file);
+    const spec = m[1] ?? m[2] ?? m[3];
+    const target = targetOf(file, spec);
+    if (target == null) continue;
     const to = layerOf(target);
-    if (!allowed(from, to)) problems.push(`${relative(root, file)}: ${from} imports ${to} ('${spec}')`);
+    const where = `${relative(root, file)}: ${from} imports ${to} ('${spec}')`;
+    if (from === to) continue;
+    if (lower.has(from)) {
+      if (!lower.has(to)) problems.push(where);
+      continue;
+    }
+    if (!to.startsWith('feature:')) {
+      if (from.startsWith('feature:') && !lower.has(to)) problems.push(where);
+      continue;
+    }
+    const entry = insideFeature(target);
+    if (from.startsWith('feature:')) {
+      if (entry !== 'public_api.ts') problems.push(`${where}: only its public_api.ts`);
+      if (!graph.has(from)) graph.set(from, new Set());
+      graph.get(from).add(to);
+    } else if (from === 'registry' && entry !== 'public_api.ts' && entry !== 'module.ts') {
+      problems.push(`${where}: only its module.ts or public_api.ts`);
+    }
   }
 }
+
+// Feature cycles: a depth-first search over the public-API imports.
+const state = new Map();
+function visit(node, path) {
+  state.set(node, 'open');
+  for (const next of graph.get(node) ?? []) {
+    if (state.get(next) === 'open') {
+      const cycle = [...path.slice(path.indexOf(next)), next];
+      problems.push(`feature cycle: ${cycle.join(' → ')}`);
+    } else if (!state.has(next)) visit(next, [...path, next]);
+  }
+  state.set(node, 'done');
+}
+for (const node of graph.keys()) if (!state.has(node)) visit(node, [node]);
 
 if (problems.length > 0) {
   console.error('Imports that break core → features → app:');

@@ -18,7 +18,7 @@ export class UnimplementedError extends Error {
 }
 
 /** A writable atom without a usable default: reading it before a value is written fails. */
-function requiredOverride<T>(message: string): WritableAtom<T, [T], void> {
+export function requiredOverride<T>(message: string): WritableAtom<T, [T], void> {
   const cell = atom<T | null>(null);
   return atom(
     (get) => {

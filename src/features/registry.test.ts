@@ -12,6 +12,7 @@ describe('featureModules', () => {
       'ai',
       'booking_subscription',
       'sinari',
+      'emergency',
     ]);
   });
 

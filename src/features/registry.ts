@@ -4,6 +4,7 @@ import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
 import { aiModule } from './ai/module';
 
 export { aiModule };
+import { emergencyModule } from './emergency/module';
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
@@ -26,4 +27,6 @@ export const featureModules: readonly FeatureModule[] = [
   aiModule,
   bookingSubscriptionModule,
   sinariModule,
+  // Not one of the seven records above: red-flag triage has no schema, handler or hook of its own.
+  emergencyModule,
 ];

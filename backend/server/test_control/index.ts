@@ -11,6 +11,7 @@ import { faultRoutes } from './faults';
 import { realtimeRoutes } from './realtime';
 import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
+import { settingsRoutes } from './settings';
 
 const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   sessionRoutes,
@@ -20,6 +21,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   emergencyRoutes,
   authControlRoutes,
   aiRoutes,
+  settingsRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

@@ -10,6 +10,7 @@ import { FakeAuth, fakeToken } from '../auth/testing';
 import { type ConnectivityService, connectivityServiceProvider } from '../connectivity/connectivity';
 import type { ConsentRepository } from '../consent/data/consent_repository';
 import { consentRepositoryProvider } from '../consent/providers';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { localDbProvider } from '../local/local_db_providers';
 import { BroadcastStream } from '../local/streams';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
@@ -139,6 +140,7 @@ function meAnswer(id: string, extra: JsonMap = {}): JsonMap {
 function setup(opts: { profileId?: string; online?: boolean; prefs?: MemoryPreferences } = {}) {
   const profileId = opts.profileId ?? 'me-1';
   const store = createStore();
+  store.set(featureModulesProvider, []);
   const auth = new FakeAuth(fakeToken({ profile_id: profileId }));
   const connectivity = new StubConnectivity(opts.online ?? true);
   const calls = { getMe: 0, consents: 0, update: [] as JsonMap[] };

@@ -10,6 +10,7 @@ import { MemorySecureStorage } from '../../platform/secure_storage';
 import { AppErrorCode } from '../api/app_error_code';
 import { failure } from '../api/testing';
 import { AppConfig, supabaseSessionKey } from '../config/app_config';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { localDbProvider } from '../local/local_db_providers';
 import {
   apiClientProvider,
@@ -231,6 +232,7 @@ describe('sign-out', () => {
     const refreshToken = JSON.parse(secure.values.get(s.storage.key)!).refresh_token as string;
 
     const store = createStore();
+    store.set(featureModulesProvider, []);
     store.set(sharedPreferencesProvider, prefs);
     store.set(appConfigProvider, config());
     store.set(authRepositoryProvider, s.repository);

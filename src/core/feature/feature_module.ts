@@ -84,3 +84,8 @@ export function safeParam(
   const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
   return text !== null && SAFE_PARAM.test(text) ? text : null;
 }
+
+/** Every module's home cards, gathered in registry order, then ascending by order (stable). */
+export function homeCardsOf(modules: readonly FeatureModule[]): HomeCardEntry[] {
+  return modules.flatMap((m) => m.homeCards ?? []).sort((a, b) => a.order - b.order);
+}

@@ -4,18 +4,18 @@ import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { withAtomEffect } from 'jotai-effect';
 import { atomFamily } from 'jotai-family';
-import { asString } from '../../core/api/json_utils';
 import { debugLog } from '../../core/dev/debug_log';
 import { featureLang, isUzCyrillic } from '../../core/l10n/locale';
 import {
   apiClientProvider,
-  authRepositoryProvider,
   localeLanguageCode,
   localeProvider,
   sessionProvider,
   sharedPreferencesProvider,
 } from '../../core/providers';
 import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
+import { currentProfileIdProvider } from '../../core/session/active_profile';
+import { clockProvider } from '../../core/session/clock';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { bundledRedFlagCatalog, RedFlagRepository } from './data/red_flag_repository';
 import { type CallbackNotifierDeps, DoctorCallbackNotifier } from './doctor_callback_notifier';
@@ -40,37 +40,13 @@ export const redFlagRepositoryProvider: Overridable<RedFlagRepository> = atomWit
 );
 
 /**
- * The clock of the call-back countdown and staleness checks: the device clock unless start-up or a
- * test writes another (`store.set(emergencyClockProvider, () => clock)`).
- */
-export const emergencyClockProvider: Overridable<() => Date> = atomWithDefault<() => Date>(
-  () => () => new Date(),
-);
-
-/** The "profile_id" claim of an access token; the backend never trusts it, it only saves a parameter. */
-export function jwtProfileId(token: string | null): string | null {
-  if (token == null) return null;
-  const payload = token.split('.')[1];
-  if (payload == null) return null;
-  try {
-    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
-    const claims = JSON.parse(new TextDecoder().decode(Uint8Array.from(json, (c) => c.charCodeAt(0))));
-    return asString((claims as Record<string, unknown>)['profile_id']);
-  } catch {
-    return null;
-  }
-}
-
-/**
  * The signed-in user's own profile id, read when a call is made: a notifier for that profile
- * leaves "p_for_profile_id" out. By default it is the access token's "profile_id" claim.
+ * leaves "p_for_profile_id" out. It follows the core's `currentProfileIdProvider`.
  */
-export const emergencyOwnProfileIdProvider: Overridable<() => Promise<string | null>> = atomWithDefault(
-  (get) => {
-    const auth = get(authRepositoryProvider);
-    return async () => jwtProfileId(await auth.accessToken());
-  },
-);
+const ownProfileIdReaderProvider: Atom<() => Promise<string | null>> = atom((get) => {
+  const own = get(currentProfileIdProvider);
+  return async () => own;
+});
 
 /** The app locale's language code: "uz" for both Uzbek scripts, "ru". */
 const languageCodeProvider: Atom<string> = atom((get) => localeLanguageCode(get(localeProvider)));
@@ -184,8 +160,8 @@ const callbackDeps: CallbackNotifierDeps = {
   session: sessionProvider,
   realtime: realtimeServiceProvider,
   repository: redFlagRepositoryProvider,
-  ownProfileId: emergencyOwnProfileIdProvider,
-  clock: emergencyClockProvider,
+  ownProfileId: ownProfileIdReaderProvider,
+  clock: clockProvider,
   pollMs: doctorCallbackPollProvider,
 };
 
@@ -213,7 +189,7 @@ const arrivalDeps: ArrivalNotifierDeps = {
   session: sessionProvider,
   realtime: realtimeServiceProvider,
   repository: redFlagRepositoryProvider,
-  ownProfileId: emergencyOwnProfileIdProvider,
+  ownProfileId: ownProfileIdReaderProvider,
   language: languageCodeProvider,
   pollMs: urgentArrivalPollProvider,
 };

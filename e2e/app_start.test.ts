@@ -1,0 +1,182 @@
+// The running app in Chromium against the local backend: where a start lands, the five tabs with
+// their own stacks, locations from outside that must stay inside the app, the splash's error view
+// and the force-update screen.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { startBackend } from '../backend/server/start';
+import { serveApp } from '../scripts/serve_app';
+import { appUrl, demoPhone, mintSession, openPage, testControl } from './harness';
+
+function pathOf(page: Page): string {
+  const u = new URL(page.url());
+  return u.pathname + u.search;
+}
+
+async function waitForPath(page: Page, path: string): Promise<void> {
+  await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(path);
+}
+
+describe('start-up', () => {
+  it('a fresh start goes through the splash to the welcome screen', async () => {
+    const { page, close } = await openPage('/');
+    try {
+      await waitForPath(page, '/onboarding/welcome');
+      await page.getByTestId('placeholder_screen').waitFor();
+      expect(await page.getByTestId('bottom_nav').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a stored session opens at home inside the tab shell', async () => {
+    const session = await mintSession({ phone: demoPhone });
+    const { page, close } = await openPage('/', { session });
+    try {
+      await waitForPath(page, '/home');
+      await page.getByTestId('home_page').waitFor();
+      await page.getByTestId('tab_home').waitFor();
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('tab shell', () => {
+  it('opens every tab, keeps each stack and pops to the root on a second tap', async () => {
+    const session = await mintSession({ phone: demoPhone });
+    const { page, close } = await openPage('/home', { session });
+    try {
+      await waitForPath(page, '/home');
+      for (const tab of ['diary', 'ai', 'chat', 'more', 'home']) {
+        await page.getByTestId(`tab_${tab}`).click();
+        await waitForPath(page, `/${tab}`);
+        await page.getByTestId(`tab_pane_${tab}`).waitFor({ state: 'visible' });
+      }
+      await page.getByTestId('tab_more').click();
+      await page.getByTestId('more__emergency').waitFor();
+
+      // A page deeper in the diary stack, marked so that we can tell it is the same element later.
+      await page.getByTestId('tab_diary').click();
+      await waitForPath(page, '/diary');
+      await page.evaluate(() => {
+        history.pushState({}, '', '/diary/entry/2026-01-05');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await waitForPath(page, '/diary/entry/2026-01-05');
+      const diaryPane = page.getByTestId('tab_pane_diary');
+      await diaryPane.getByTestId('placeholder_screen').evaluate((el) => el.setAttribute('data-kept', 'yes'));
+
+      await page.getByTestId('tab_home').click();
+      await waitForPath(page, '/home');
+      expect(await diaryPane.isHidden()).toBe(true);
+
+      await page.getByTestId('tab_diary').click();
+      await waitForPath(page, '/diary/entry/2026-01-05');
+      expect(await diaryPane.locator('[data-kept="yes"]').count()).toBe(1);
+
+      await page.getByTestId('tab_diary').click();
+      await waitForPath(page, '/diary');
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the not-found page for an unknown location, whose button leads home', async () => {
+    const session = await mintSession({ phone: demoPhone });
+    const { page, close } = await openPage('/nowhere', { session });
+    try {
+      await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
+      await page.getByTestId('not_found_home').click();
+      await waitForPath(page, '/home');
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('locations from outside', () => {
+  it.each([
+    ['/splash?from=%2F%2Fevil.example', '/home'],
+    ['/splash?from=%2F%5Cevil.example', '/home'],
+    ['/l/%2F%2Fevil.example%2Fx', '/home'],
+    ['(app origin)//evil.example/x', '/home'],
+    ['/l/visits/5', '/visits/5'],
+  ])('%s stays inside the app', async (where, expected) => {
+    const start = where.replace('(app origin)', new URL(appUrl('/')).origin);
+    const session = await mintSession({ phone: demoPhone });
+    const { page, close } = await openPage(start, { session });
+    try {
+      const origin = new URL(page.url()).origin;
+      if (expected) await waitForPath(page, expected);
+      else await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
+      expect(new URL(page.url()).origin).toBe(origin);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('splash', () => {
+  it('shows the account error with retry, a clinic call and sign-out, and retries into the app', async () => {
+    const session = await mintSession();
+    const fault = (await testControl('POST', '/faults', {
+      path: '/rest/v1/rpc/get_me',
+      status: 503,
+      times: 1000,
+      user_id: session.user_id,
+    })) as { id: string };
+    const { page, close } = await openPage('/', { session });
+    try {
+      await page.getByTestId('error_view').waitFor({ timeout: 20_000 });
+      await page.getByTestId('call_clinic').waitFor();
+      await page.getByTestId('splash_logout').waitFor();
+      expect(pathOf(page)).toMatch(/^\/splash/);
+      await testControl('DELETE', `/faults/${fault.id}`);
+      await page.getByTestId('error_retry').click();
+      // A new patient has consents to accept first.
+      await waitForPath(page, '/consent');
+    } finally {
+      await close();
+      await testControl('DELETE', `/faults/${fault.id}`).catch(() => {});
+    }
+  });
+});
+
+describe('force update', () => {
+  it('holds a too-old version on the force-update screen with the store link', async () => {
+    // Its own backend: a minimum version would hold every other test's app as well.
+    const backend = await startBackend({ mode: 'test', port: 0 });
+    const app = await serveApp({
+      root: 'dist',
+      devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+    });
+    try {
+      await testControl(
+        'POST',
+        '/public-settings',
+        {
+          values: {
+            'app.min_version': { android: '999.0.0' },
+            'app.store_url': { android: 'https://store.example/nuvira' },
+          },
+        },
+        backend,
+      );
+      const { page, close } = await openPage('/home', { appBase: app.url });
+      try {
+        await waitForPath(page, '/force-update');
+        await page.getByTestId('force_update_screen').waitFor();
+        expect(await page.getByTestId('force_update_store').isEnabled()).toBe(true);
+        await page.getByTestId('force_update_emergency').click();
+        await waitForPath(page, '/emergency');
+        await page.goBack();
+        await waitForPath(page, '/force-update');
+      } finally {
+        await close();
+      }
+    } finally {
+      await app.close();
+      await backend.stop();
+    }
+  });
+});

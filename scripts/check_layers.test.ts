@@ -1,0 +1,92 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const script = join(import.meta.dirname, 'check_layers.mjs');
+let dirs: string[] = [];
+
+afterEach(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  dirs = [];
+});
+
+/** Runs the check over a tree of files; the output and whether it passed. */
+function check(tree: Record<string, string>): { ok: boolean; out: string } {
+  const root = mkdtempSync(join(tmpdir(), 'layers-'));
+  dirs.push(root);
+  for (const [path, text] of Object.entries(tree)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  try {
+    const out = execFileSync(process.execPath, [script], {
+      env: { ...process.env, LAYERS_ROOT: root },
+      encoding: 'utf8',
+      stdio: 'pipe',
+    });
+    return { ok: true, out };
+  } catch (e) {
+    const err = e as { stderr?: string };
+    return { ok: false, out: err.stderr ?? '' };
+  }
+}
+
+const base = {
+  'src/core/a.ts': 'export const a = 1;\n',
+  'src/features/x/public_api.ts': "export { y } from './data/y';\n",
+  'src/features/x/data/y.ts': 'export const y = 1;\n',
+  'src/features/x/module.ts': 'export const m = 1;\n',
+};
+
+describe('check_layers', () => {
+  it('lets a feature use core and another feature through its public API', () => {
+    const r = check({
+      ...base,
+      'src/features/z/screen.ts': "import { y } from '../x/public_api';\nimport { a } from '../../core/a';\n",
+      'src/features/registry.ts': "import { m } from './x/module';\n",
+    });
+    expect(r).toEqual({ ok: true, out: 'layers: ok\n' });
+  });
+
+  it.each([
+    [
+      'a feature reaching into internals',
+      { 'src/features/z/s.ts': "import { y } from '../x/data/y';\n" },
+      'only its public_api.ts',
+    ],
+    [
+      'a non-relative import into internals',
+      { 'src/features/z/s.ts': "import { y } from 'src/features/x/data/y';\n" },
+      'only its public_api.ts',
+    ],
+    [
+      'core importing a feature',
+      { 'src/core/b.ts': "import { y } from '../features/x/public_api';\n" },
+      'core imports feature:x',
+    ],
+    [
+      'core importing the app',
+      { 'src/core/b.ts': "import { q } from '@/app/q';\n", 'src/app/q.ts': '' },
+      'core imports app',
+    ],
+    [
+      'a feature importing the app',
+      { 'src/features/z/s.ts': "import { q } from '../../app/q';\n", 'src/app/q.ts': '' },
+      'feature:z imports app',
+    ],
+    [
+      'a cycle between features',
+      {
+        'src/features/z/public_api.ts': "export { y } from '../x/public_api';\n",
+        'src/features/x/public_api.ts': "export * from '../z/public_api';\n",
+      },
+      'feature cycle: feature:',
+    ],
+  ])('refuses %s', (_name, extra, message) => {
+    const r = check({ ...base, ...extra });
+    expect(r.ok).toBe(false);
+    expect(r.out).toContain(message);
+  });
+});

@@ -1,0 +1,150 @@
+// The frame around the five main tabs: each tab's page full screen behind the floating glass tab
+// bar. Every tab keeps its own stack: a visited tab stays mounted (hidden while another is shown)
+// at the location it was left at, switching back shows it as it was, and tapping the current tab
+// returns it to its root.
+import { type Atom, atom, useAtomValue } from 'jotai';
+import { Suspense, useMemo, useRef } from 'react';
+import {
+  type Location,
+  matchRoutes,
+  UNSAFE_RouteContext as RouteContext,
+  type RouteObject,
+  useLocation,
+  useNavigate,
+  useRoutes,
+} from 'react-router';
+import type { FeatureModule, ShellTab } from '../core/feature/feature_module';
+import { featureModulesProvider } from '../core/feature/feature_modules_provider';
+import { useL10n } from '../core/l10n/l10n';
+import { TabVisibleContext } from '../core/router/tab_visibility';
+import { GlassBackdrop } from '../core/theme/glass';
+import type { NavGlyph } from '../core/widgets/expressive/nav_icons';
+import { FloatingNavBar, type FloatingNavItem, FloatingNavScope } from '../core/widgets/floating_nav_bar';
+import type { Glyph3d } from '../core/widgets/icon3d';
+import { LoadingView } from '../core/widgets/states';
+import type { AppLocalizations } from '../l10n/generated/app_localizations';
+import { byVariant } from '../l10n/generated/app_localizations';
+
+export interface ShellBranch {
+  readonly tab: ShellTab;
+  /** The branch's root location. */
+  readonly path: string;
+  readonly routes: readonly RouteObject[];
+}
+
+interface TabLook {
+  readonly glyph: NavGlyph;
+  readonly glyph3d: Glyph3d;
+  readonly label: (l10n: AppLocalizations) => string;
+}
+
+const tabLooks: Readonly<Record<ShellTab, TabLook>> = {
+  home: { glyph: 'home', glyph3d: 'home', label: (l) => byVariant(l, 'Asosiy', 'Асосий', 'Главная') },
+  diary: { glyph: 'diary', glyph3d: 'diary', label: (l) => byVariant(l, 'Kundalik', 'Кундалик', 'Дневник') },
+  ai: { glyph: 'ai', glyph3d: 'ai', label: (l) => byVariant(l, 'AI tahlil', 'AI таҳлил', 'Анализ') },
+  chat: {
+    glyph: 'doctor',
+    glyph3d: 'stethoscope',
+    label: (l) => byVariant(l, 'Shifokor', 'Шифокор', 'Врач'),
+  },
+  more: { glyph: 'more', glyph3d: 'more', label: (l) => byVariant(l, 'Yana', 'Яна', 'Ещё') },
+};
+
+export function tabLabel(l10n: AppLocalizations, tab: ShellTab): string {
+  return tabLooks[tab].label(l10n);
+}
+
+/** The badge of a tab: the sum of every module's counter for it, 0 when none contributes. */
+export function tabBadgeAtom(modules: readonly FeatureModule[], tab: ShellTab): Atom<number> {
+  const counters = modules.flatMap((m) => {
+    const counter = m.tabBadges?.[tab];
+    return counter ? [counter] : [];
+  });
+  return atom((get) => counters.reduce((sum, c) => sum + get(c), 0));
+}
+
+/** The index of the branch whose routes match `pathname`, or -1. */
+export function branchIndexOf(branches: readonly ShellBranch[], pathname: string): number {
+  return branches.findIndex((b) => matchRoutes(b.routes as RouteObject[], pathname) != null);
+}
+
+// Each pane matches its own branch's routes against its own location, as a fresh route tree.
+const paneRouteContext = { outlet: null, matches: [], isDataRoute: false };
+
+function BranchRoutes({ routes, location }: { routes: readonly RouteObject[]; location: Location }) {
+  return useRoutes(routes as RouteObject[], location);
+}
+
+function TabPane(props: {
+  readonly branch: ShellBranch;
+  readonly location: Location;
+  readonly active: boolean;
+}) {
+  return (
+    <div
+      data-testid={`tab_pane_${props.branch.tab}`}
+      hidden={!props.active}
+      inert={!props.active}
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
+      <TabVisibleContext.Provider value={props.active}>
+        <RouteContext.Provider value={paneRouteContext}>
+          <Suspense fallback={<LoadingView />}>
+            <BranchRoutes routes={props.branch.routes} location={props.location} />
+          </Suspense>
+        </RouteContext.Provider>
+      </TabVisibleContext.Provider>
+    </div>
+  );
+}
+
+function locationText(l: Location): string {
+  return `${l.pathname}${l.search}${l.hash}`;
+}
+
+export function AppShell({ branches }: { readonly branches: readonly ShellBranch[] }) {
+  const l10n = useL10n();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const modules = useAtomValue(featureModulesProvider);
+  const current = Math.max(0, branchIndexOf(branches, location.pathname));
+  // The location each tab was left at; a tab without one has not been visited (not preloaded).
+  const left = useRef<(Location | null)[]>(branches.map(() => null));
+  left.current[current] = location;
+
+  const badgeAtoms = useMemo(() => branches.map((b) => tabBadgeAtom(modules, b.tab)), [branches, modules]);
+  const badges = useAtomValue(useMemo(() => atom((get) => badgeAtoms.map((a) => get(a))), [badgeAtoms]));
+
+  const items: FloatingNavItem[] = branches.map((b, i) => ({
+    glyph: tabLooks[b.tab].glyph,
+    glyph3d: tabLooks[b.tab].glyph3d,
+    label: tabLabel(l10n, b.tab),
+    badge: badges[i] ?? 0,
+    itemKey: `tab_${b.tab}`,
+    badgeKey: `tab_badge_${b.tab}`,
+  }));
+
+  const select = (i: number) => {
+    const branch = branches[i];
+    if (!branch) return;
+    if (i === current) {
+      // Re-tapping the current tab returns it to its root.
+      if (location.pathname !== branch.path || location.search !== '') navigate(branch.path);
+      return;
+    }
+    const previous = left.current[i];
+    navigate(previous ? locationText(previous) : branch.path);
+  };
+
+  return (
+    <GlassBackdrop data-testid="app_shell" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      <FloatingNavScope>
+        {branches.map((b, i) => {
+          const at = i === current ? location : left.current[i];
+          return at ? <TabPane key={b.tab} branch={b} location={at} active={i === current} /> : null;
+        })}
+      </FloatingNavScope>
+      <FloatingNavBar items={items} currentIndex={current} onSelect={select} aria-label="bottom_nav" />
+    </GlassBackdrop>
+  );
+}

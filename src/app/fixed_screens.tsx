@@ -1,0 +1,56 @@
+// The screens of the router's fixed locations. A screen that is not built yet shows a placeholder;
+// the issue that builds it replaces its line here, usually with a lazy import of the feature's
+// public API, so the screen's code loads on its first visit:
+//
+//   phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
+import { type ComponentType, lazy } from 'react';
+import { placeholder } from './placeholders';
+import { SplashScreen } from './screens/splash_screen';
+
+export interface EmergencyScreenProps {
+  /** The call-back request id of "?callback=", null when absent. */
+  readonly callbackId: string | null;
+}
+
+export interface QuestionScreenProps {
+  /** 1 to 4 (the route sends every other step to the first question). */
+  readonly step: number;
+}
+
+export interface FixedScreens {
+  readonly splash: ComponentType;
+  readonly forceUpdate: ComponentType;
+  readonly welcome: ComponentType;
+  /** Both "/onboarding/language" and "/language". */
+  readonly language: ComponentType;
+  readonly question: ComponentType<QuestionScreenProps>;
+  readonly result: ComponentType;
+  readonly phone: ComponentType;
+  readonly otp: ComponentType;
+  readonly consent: ComponentType;
+  readonly profileSetup: ComponentType;
+  readonly emergency: ComponentType<EmergencyScreenProps>;
+  readonly home: ComponentType;
+}
+
+export const fixedScreens: FixedScreens = {
+  // The first screen is part of the start-up bundle; everything else loads on first visit.
+  splash: SplashScreen,
+  forceUpdate: lazy(() =>
+    import('./screens/force_update_screen').then((m) => ({ default: m.ForceUpdateScreen })),
+  ),
+  welcome: placeholder(['Xush kelibsiz', 'Хуш келибсиз', 'Добро пожаловать']),
+  language: placeholder(['Til', 'Тил', 'Язык']),
+  question: placeholder<QuestionScreenProps>(['Savollar', 'Саволлар', 'Вопросы']),
+  result: placeholder(['Natija', 'Натижа', 'Результат']),
+  phone: placeholder(['Kirish', 'Кириш', 'Вход']),
+  otp: placeholder(['Tasdiqlash kodi', 'Тасдиқлаш коди', 'Код подтверждения']),
+  consent: placeholder(['Roziliklar', 'Розиликлар', 'Согласия']),
+  profileSetup: placeholder(['Profil', 'Профил', 'Профиль']),
+  emergency: placeholder<EmergencyScreenProps>([
+    'Favqulodda yordam',
+    'Фавқулодда ёрдам',
+    'Экстренная помощь',
+  ]),
+  home: placeholder(['Asosiy', 'Асосий', 'Главная']),
+};

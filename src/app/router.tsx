@@ -1,0 +1,239 @@
+// The app's one router. Its table: the fixed entry routes, the developer routes (outside
+// production), every module's top-level routes in registry order, the five-tab shell whose
+// branches the modules fill, and the not-found page. Every location passes the redirect guard,
+// which runs again whenever its input changes.
+import { type Atom, useAtomValue } from 'jotai';
+import { selectAtom } from 'jotai/utils';
+import { lazy, Suspense } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Navigate,
+  Outlet,
+  type RouteObject,
+  useLocation,
+  useParams,
+  useSearchParams,
+} from 'react-router';
+import {
+  type FeatureModule,
+  type FeatureRouteContext,
+  type ShellTab,
+  safeParam,
+  shellTabs,
+} from '../core/feature/feature_module';
+import { useL10n } from '../core/l10n/l10n';
+import type { AppNavigator } from '../core/router/app_navigator';
+import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
+import { guardInputProvider } from '../core/router/guard_input';
+import { AppPaths, Routes } from '../core/router/routes';
+import { BareTabPage, TabPage } from '../core/router/tab_page';
+import { LoadingView } from '../core/widgets/states';
+import { AppShell, type ShellBranch, tabLabel } from './app_shell';
+import { type FixedScreens, fixedScreens } from './fixed_screens';
+import { placeholderRoutes } from './placeholder_routes';
+import { placeholder, type TitleTexts } from './placeholders';
+import { NotFoundScreen } from './screens/not_found_screen';
+
+export const rootNavigatorKey = 'root';
+
+const MoreScreen = lazy(() => import('./screens/more_screen').then((m) => ({ default: m.MoreScreen })));
+const PlatformDevScreen = lazy(() =>
+  import('./dev/platform_dev_screen').then((m) => ({ default: m.PlatformDevScreen })),
+);
+const GalleryScreen = lazy(() =>
+  import('../core/dev/gallery/gallery_screen').then((m) => ({ default: m.GalleryScreen })),
+);
+const LocalDbProbe = lazy(() =>
+  import('./dev/local_db_probe').then((m) => ({ default: m.LocalDbProbeRoute })),
+);
+
+const tabTitles: Readonly<Record<ShellTab, TitleTexts>> = {
+  home: ['Asosiy', 'Асосий', 'Главная'],
+  diary: ['Kundalik', 'Кундалик', 'Дневник'],
+  ai: ['AI tahlil', 'AI таҳлил', 'Анализ'],
+  chat: ['Shifokor', 'Шифокор', 'Врач'],
+  more: ['Yana', 'Яна', 'Ещё'],
+};
+
+const tabPaths: Readonly<Record<ShellTab, string>> = {
+  home: AppPaths.home,
+  diary: AppPaths.diary,
+  ai: AppPaths.ai,
+  chat: AppPaths.chat,
+  more: AppPaths.more,
+};
+
+/** The path parameter "step" as an integer; 1 when missing or not an integer. */
+export function intParam(value: string | undefined): number {
+  if (value == null || !/^-?\d+$/.test(value)) return 1;
+  return Number.parseInt(value, 10);
+}
+
+function QuestionRoute({ screens }: { screens: FixedScreens }) {
+  const { step } = useParams();
+  const n = intParam(step);
+  if (step == null || !/^\d+$/.test(step) || n < 1 || n > 4) {
+    return <Navigate to={Routes.onboardingQuestion(1)} replace />;
+  }
+  const Screen = screens.question;
+  return <Screen step={n} />;
+}
+
+function EmergencyRoute({ screens }: { screens: FixedScreens }) {
+  const [query] = useSearchParams();
+  const Screen = screens.emergency;
+  return <Screen callbackId={safeParam(Object.fromEntries(query), 'callback')} />;
+}
+
+function MoreRoot() {
+  const l10n = useL10n();
+  return (
+    <TabPage title={tabLabel(l10n, 'more')} data-testid="more_page">
+      <MoreScreen />
+    </TabPage>
+  );
+}
+
+function pathsOf(routes: readonly RouteObject[]): string[] {
+  return routes.flatMap((r) => [...(r.path ? [r.path] : []), ...pathsOf(r.children ?? [])]);
+}
+
+function fixedRoutes(screens: FixedScreens): RouteObject[] {
+  const S = screens;
+  return [
+    { path: AppPaths.splash, element: <S.splash /> },
+    { path: AppPaths.forceUpdate, element: <S.forceUpdate /> },
+    { path: AppPaths.onboardingWelcome, element: <S.welcome /> },
+    { path: AppPaths.onboardingLanguage, element: <S.language /> },
+    { path: AppPaths.language, element: <S.language /> },
+    { path: AppPaths.onboardingQuestionPattern, element: <QuestionRoute screens={S} /> },
+    { path: AppPaths.onboardingResult, element: <S.result /> },
+    { path: AppPaths.authPhone, element: <S.phone /> },
+    { path: AppPaths.authOtp, element: <S.otp /> },
+    { path: AppPaths.consent, element: <S.consent /> },
+    { path: AppPaths.profileSetup, element: <S.profileSetup /> },
+    { path: AppPaths.emergency, element: <EmergencyRoute screens={S} /> },
+  ];
+}
+
+export interface AppRouteTable {
+  readonly routes: RouteObject[];
+  readonly branches: readonly ShellBranch[];
+}
+
+/**
+ * The route table. Developer routes sit outside the guard (they exist only outside production);
+ * everything else is a child of the guarded root, in match order.
+ */
+export function buildRoutes(
+  ctx: FeatureRouteContext,
+  includeDev: boolean,
+  modules: readonly FeatureModule[],
+  screens: FixedScreens = fixedScreens,
+): AppRouteTable {
+  const contributions = modules.map((m) => m.routes(ctx));
+  const topLevel = contributions.flatMap((c) => [...c.topLevel]);
+  const taken = new Set([
+    ...pathsOf(topLevel),
+    ...contributions.flatMap((c) => shellTabs.flatMap((t) => pathsOf(c.branches[t] ?? []))),
+  ]);
+  const stillPlaceholder = placeholderRoutes.filter((p) => !taken.has(p.path));
+  const placeholderRoute = (p: (typeof placeholderRoutes)[number]): RouteObject => {
+    const Screen = placeholder(p.title);
+    return { path: p.path, element: <Screen /> };
+  };
+
+  const branches: ShellBranch[] = shellTabs.map((tab) => {
+    const own: RouteObject[] =
+      tab === 'home'
+        ? [{ path: AppPaths.home, element: <HomeRoot screens={screens} /> }]
+        : tab === 'more'
+          ? [{ path: AppPaths.more, element: <MoreRoot /> }]
+          : [];
+    const routes = [
+      ...own,
+      ...contributions.flatMap((c) => [...(c.branches[tab] ?? [])]),
+      ...stillPlaceholder.filter((p) => p.tab === tab).map(placeholderRoute),
+    ];
+    if (!routes.some((r) => r.path === tabPaths[tab])) {
+      const Screen = placeholder(tabTitles[tab]);
+      routes.unshift({ path: tabPaths[tab], element: <Screen /> });
+    }
+    return { tab, path: tabPaths[tab], routes };
+  });
+
+  const guarded: RouteObject[] = [
+    ...fixedRoutes(screens),
+    ...topLevel,
+    ...stillPlaceholder.filter((p) => p.tab == null).map(placeholderRoute),
+    { element: <AppShell branches={branches} />, children: branches.flatMap((b) => b.routes.map(matchOnly)) },
+    { path: '*', element: <NotFoundScreen /> },
+  ];
+  const dev: RouteObject[] = includeDev
+    ? [
+        { path: AppPaths.devPlatform, element: <Lazy element={<PlatformDevScreen />} /> },
+        { path: '/dev/gallery', element: <Lazy element={<GalleryScreen />} /> },
+        { path: '/dev/local-db', element: <Lazy element={<LocalDbProbe />} /> },
+      ]
+    : [];
+  return { routes: [...dev, { element: <GuardedRoot />, children: guarded }], branches };
+}
+
+/** The shell draws its branches itself; the router only needs their paths to match. */
+function matchOnly(route: RouteObject): RouteObject {
+  return { path: route.path, children: route.children?.map(matchOnly) };
+}
+
+function HomeRoot({ screens }: { screens: FixedScreens }) {
+  const Home = screens.home;
+  return (
+    <BareTabPage data-testid="home_page">
+      <Home />
+    </BareTabPage>
+  );
+}
+
+function Lazy({ element }: { element: React.ReactNode }) {
+  return <Suspense fallback={<LoadingView />}>{element}</Suspense>;
+}
+
+/** The guard's input, published only when it changes by value. */
+const stableGuardInput: Atom<GuardInput> = selectAtom(guardInputProvider, (g) => g, guardInputEquals);
+
+function GuardedRoot() {
+  const input = useAtomValue(stableGuardInput);
+  const location = useLocation();
+  const requested = `${location.pathname}${location.search}`;
+  const target = resolveRedirect(input, requested);
+  if (target != null && target !== requested) return <Navigate to={target} replace />;
+  return (
+    <Suspense fallback={<LoadingView />}>
+      <Outlet />
+    </Suspense>
+  );
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The browser router, or a memory router (tests) starting at `initialEntries`. */
+export function createAppRouter(
+  table: AppRouteTable,
+  opts: { memory?: { initialEntries: string[] } } = {},
+): AppRouter {
+  return opts.memory
+    ? createMemoryRouter(table.routes, { initialEntries: opts.memory.initialEntries })
+    : createBrowserRouter(table.routes);
+}
+
+/** The router as core services see it. */
+export function navigatorOf(router: AppRouter): AppNavigator {
+  return {
+    location: () => {
+      const l = router.state.location;
+      return l ? `${l.pathname}${l.search}` : null;
+    },
+    push: (location) => void router.navigate(location),
+    subscribe: (listener) => router.subscribe(() => listener()),
+  };
+}

@@ -1,0 +1,38 @@
+// The page of a location no route matches.
+import { useNavigate } from 'react-router';
+import { useL10n } from '../../core/l10n/l10n';
+import { AppPaths } from '../../core/router/routes';
+import { PageAppBar } from '../../core/router/tab_page';
+import { useAppTheme } from '../../core/theme/theme_context';
+import { sv, textStyleCss } from '../../core/theme/theme_css';
+import { BlockButton } from '../../core/widgets/block_buttons';
+import { Gap } from '../../core/widgets/common';
+import { byVariant } from '../../l10n/generated/app_localizations';
+
+export function NotFoundScreen() {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  return (
+    <div data-testid="not_found_screen" style={{ minHeight: '100dvh', background: sv('surface') }}>
+      <PageAppBar />
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: 24 }}>
+        <Gap extent={48} />
+        <h1
+          style={{
+            ...textStyleCss(theme.text.titleLarge),
+            margin: 0,
+            textAlign: 'center',
+            color: sv('onSurface'),
+          }}
+        >
+          {byVariant(l10n, 'Sahifa topilmadi', 'Саҳифа топилмади', 'Страница не найдена')}
+        </h1>
+        <Gap extent={16} />
+        <BlockButton look="filled" data-testid="not_found_home" onClick={() => navigate(AppPaths.home)}>
+          {byVariant(l10n, 'Bosh sahifaga', 'Бош саҳифага', 'На главную')}
+        </BlockButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+// Start-up after the first screen is painted: session storage and the backend client (which
+// restores a stored session), then the one store with everything start-up supplies, the router,
+// and the services that live for the whole run. Loaded on its own, so the backend client and the
+// database engine stay out of the first screen's code.
+import { type Atom, createStore } from 'jotai';
+import { startSignIn } from '../core/auth/auth_client';
+import type { AppConfig } from '../core/config/app_config';
+import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
+import type { AppStore } from '../core/feature/feature_module';
+import { featureModulesProvider } from '../core/feature/feature_modules_provider';
+import { SecureDbKeyStore } from '../core/local/db_key_store';
+import { dbKeyStoreProvider } from '../core/local/local_db_providers';
+import {
+  appConfigProvider,
+  appVersionProvider,
+  authRepositoryProvider,
+  sessionProvider,
+  sharedPreferencesProvider,
+} from '../core/providers';
+import { realtimeBackendProvider, realtimeServiceProvider } from '../core/realtime/realtime_providers';
+import { SupabaseRealtimeBackend } from '../core/realtime/supabase_realtime_backend';
+import { appNavigatorProvider } from '../core/router/app_navigator';
+import { guardInputProvider } from '../core/router/guard_input';
+import { accessTokenProvider } from '../core/session/access_token';
+import { currentProfileIdProvider } from '../core/session/active_profile';
+import { syncQueueProvider } from '../core/sync/sync_providers';
+import { redFlagCatalogProvider } from '../features/emergency/public_api';
+import { featureModules } from '../features/registry';
+import { BrowserConnectivitySource } from '../platform/connectivity';
+import type { Preferences } from '../platform/preferences';
+import { IndexedDbSecureStorage } from '../platform/secure_storage';
+import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
+
+export interface StartInput {
+  readonly prefs: Preferences;
+  readonly config: AppConfig;
+  readonly version: string;
+}
+
+export interface StartedApp {
+  readonly store: AppStore;
+  readonly router: AppRouter;
+}
+
+/** Keeps `atoms` mounted for the life of the store. */
+function keepAlive(store: AppStore, atoms: readonly Atom<unknown>[]): void {
+  for (const a of atoms) store.sub(a, () => {});
+}
+
+/**
+ * Mounts the outbox once a signed-in profile is first known and keeps it for the rest of the run,
+ * so it follows the session (and a sign-out) from then on without opening the local database for
+ * a user who never signs in.
+ */
+function keepOutboxOnceSignedIn(store: AppStore): void {
+  let mounted = false;
+  const check = () => {
+    if (mounted || store.get(currentProfileIdProvider) == null) return;
+    mounted = true;
+    store.sub(syncQueueProvider, () => {});
+  };
+  store.sub(currentProfileIdProvider, check);
+  check();
+}
+
+export async function startServices(input: StartInput): Promise<StartedApp> {
+  const { prefs, config, version } = input;
+  const secure = new IndexedDbSecureStorage();
+  // The client restores a stored session before this resolves.
+  const signIn = await startSignIn({ config, prefs, secure });
+
+  const store = createStore();
+  store.set(sharedPreferencesProvider, prefs);
+  store.set(appConfigProvider, config);
+  store.set(appVersionProvider, version);
+  store.set(authRepositoryProvider, signIn.repository);
+  if (config.anonKey !== '')
+    store.set(realtimeBackendProvider, new SupabaseRealtimeBackend(signIn.client.realtime));
+  store.set(connectivityServiceProvider, new PluginConnectivityService(new BrowserConnectivitySource()));
+  store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
+  store.set(featureModulesProvider, featureModules);
+
+  const table = buildRoutes({ rootNavigatorKey }, config.env !== 'prod', featureModules);
+  const router = createAppRouter(table);
+  store.set(appNavigatorProvider, navigatorOf(router));
+
+  keepAlive(store, [
+    sessionProvider,
+    accessTokenProvider,
+    guardInputProvider,
+    realtimeServiceProvider,
+    redFlagCatalogProvider,
+  ]);
+  keepOutboxOnceSignedIn(store);
+  return { store, router };
+}
