@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/start';
 import { serveApp } from '../scripts/serve_app';
-import { appUrl, demoPhone, mintSession, openPage, testControl } from './harness';
+import { appUrl, demoPhone, newSession, openPage, testControlJson } from './harness';
 
 function pathOf(page: Page): string {
   const u = new URL(page.url());
@@ -29,7 +29,7 @@ describe('start-up', () => {
   });
 
   it('a stored session opens at home inside the tab shell', async () => {
-    const session = await mintSession({ phone: demoPhone });
+    const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/', { session });
     try {
       await waitForPath(page, '/home');
@@ -43,7 +43,7 @@ describe('start-up', () => {
 
 describe('tab shell', () => {
   it('opens every tab, keeps each stack and pops to the root on a second tap', async () => {
-    const session = await mintSession({ phone: demoPhone });
+    const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/home', { session });
     try {
       await waitForPath(page, '/home');
@@ -82,7 +82,7 @@ describe('tab shell', () => {
   });
 
   it('shows the not-found page for an unknown location, whose button leads home', async () => {
-    const session = await mintSession({ phone: demoPhone });
+    const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/nowhere', { session });
     try {
       await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
@@ -103,7 +103,7 @@ describe('locations from outside', () => {
     ['/l/visits/5', '/visits/5'],
   ])('%s stays inside the app', async (where, expected) => {
     const start = where.replace('(app origin)', new URL(appUrl('/')).origin);
-    const session = await mintSession({ phone: demoPhone });
+    const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage(start, { session });
     try {
       const origin = new URL(page.url()).origin;
@@ -118,8 +118,8 @@ describe('locations from outside', () => {
 
 describe('splash', () => {
   it('shows the account error with retry, a clinic call and sign-out, and retries into the app', async () => {
-    const session = await mintSession();
-    const fault = (await testControl('POST', '/faults', {
+    const session = await newSession();
+    const fault = (await testControlJson('POST', '/faults', {
       path: '/rest/v1/rpc/get_me',
       status: 503,
       times: 1000,
@@ -131,13 +131,13 @@ describe('splash', () => {
       await page.getByTestId('call_clinic').waitFor();
       await page.getByTestId('splash_logout').waitFor();
       expect(pathOf(page)).toMatch(/^\/splash/);
-      await testControl('DELETE', `/faults/${fault.id}`);
+      await testControlJson('DELETE', `/faults/${fault.id}`);
       await page.getByTestId('error_retry').click();
       // A new patient has consents to accept first.
       await waitForPath(page, '/consent');
     } finally {
       await close();
-      await testControl('DELETE', `/faults/${fault.id}`).catch(() => {});
+      await testControlJson('DELETE', `/faults/${fault.id}`).catch(() => {});
     }
   });
 });
@@ -151,7 +151,7 @@ describe('force update', () => {
       devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
     });
     try {
-      await testControl(
+      await testControlJson(
         'POST',
         '/public-settings',
         {

@@ -1,6 +1,7 @@
 // Opens the built app in Debian's Chromium at a phone viewport.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
+import { type TestBackend, type TestSession, testBackend, testControl } from '../backend/test/harness';
 
 let browser: Promise<Browser> | null = null;
 
@@ -50,47 +51,24 @@ export interface OpenPageOptions {
   /** Script run in every page of the context before the app's own (e.g. to hand a developer page a token). */
   initScript?: string;
   /** A session of the test-control API, stored on the device before the app starts. */
-  session?: MintedSession;
+  session?: TestSession;
   /** Another app server (a test's own backend) instead of the shared one. */
   appBase?: string;
 }
 
-export interface MintedSession {
-  readonly user_id: string;
-  readonly profile_id: string;
-  readonly phone: string;
-  readonly access_token: string;
-  readonly refresh_token: string;
-  readonly expires_in: number;
-  readonly expires_at: number;
-}
-
-/** A signed-in patient from the backend's test-control API (a new number unless one is given). */
-export async function mintSession(
-  body: { phone?: string; full_name?: string; expires_in?: number } = {},
-  backend: { url: string; serviceKey: string } = backendInfo(),
-): Promise<MintedSession> {
-  return (await testControl('POST', '/session', body, backend)) as MintedSession;
-}
+export { newSession } from '../backend/test/harness';
 
 /** The demo patient: profile set up and consents accepted, so the app opens at home. */
 export const demoPhone = '+998901234567';
 
-export async function testControl(
+/** A test-control call that must succeed; its JSON answer (null for 204). */
+export async function testControlJson(
   method: string,
   path: string,
   body?: unknown,
-  backend: { url: string; serviceKey: string } = backendInfo(),
+  backend: TestBackend = testBackend(),
 ): Promise<unknown> {
-  const res = await fetch(`${backend.url}/test/v1${path}`, {
-    method,
-    headers: {
-      apikey: backend.serviceKey,
-      authorization: `Bearer ${backend.serviceKey}`,
-      'content-type': 'application/json',
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
+  const res = await testControl(path, { method, body }, backend);
   if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status} ${await res.text()}`);
   return res.status === 204 ? null : res.json();
 }

@@ -29,9 +29,7 @@ async function main(): Promise<void> {
   root.render(
     <AppFrame
       locale={locale}
-      mode={
-        (safePrefsGet(prefs, prefKeys.themeMode, 'string') as 'system' | 'light' | 'dark' | null) ?? 'system'
-      }
+      mode={mode === 'light' || mode === 'dark' ? mode : 'system'}
       simpleMode={safePrefsGet(prefs, prefKeys.simpleMode, 'boolean') ?? false}
       reduceTransparency={safePrefsGet(prefs, prefKeys.reduceTransparency, 'boolean') ?? false}
     >

@@ -10,6 +10,7 @@ export type TitleTexts = readonly [string, string, string];
 
 /** Accepts (and ignores) whatever props the real screen will take. */
 export function placeholder<P extends object = Record<string, never>>(title: TitleTexts): ComponentType<P> {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route when the table is built, never during a render.
   function Placeholder(_props: P) {
     const l10n = useL10n();
     return <PlaceholderScreen title={byVariant(l10n, title[0], title[1], title[2])} />;

@@ -2,11 +2,11 @@
 import { useNavigate } from 'react-router';
 import { useL10n } from '../../core/l10n/l10n';
 import { AppPaths } from '../../core/router/routes';
-import { PageAppBar } from '../../core/router/tab_page';
 import { useAppTheme } from '../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../core/theme/theme_css';
 import { BlockButton } from '../../core/widgets/block_buttons';
 import { Gap } from '../../core/widgets/common';
+import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { byVariant } from '../../l10n/generated/app_localizations';
 
 export function NotFoundScreen() {

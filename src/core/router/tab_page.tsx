@@ -4,10 +4,10 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
-import { GlassBar } from '../theme/glass';
-import { useAppTheme, useGlassOn } from '../theme/theme_context';
-import { sv, textStyleCss } from '../theme/theme_css';
+import { useGlassOn } from '../theme/theme_context';
+import { sv } from '../theme/theme_css';
 import { EmergencyAction } from '../widgets/common';
+import { PageAppBar } from '../widgets/page_app_bar';
 import { AppPaths } from './routes';
 
 function BackArrow({ size, color }: { size: number; color: string }) {
@@ -22,57 +22,6 @@ function BackArrow({ size, color }: { size: number; color: string }) {
         strokeLinejoin="round"
       />
     </svg>
-  );
-}
-
-/** The bar of a page: glass when glass is on, the page colour otherwise. */
-export function PageAppBar(props: {
-  readonly title?: string;
-  readonly leading?: ReactNode;
-  readonly actions?: ReactNode;
-}) {
-  const theme = useAppTheme();
-  const glassOn = useGlassOn();
-  return (
-    <header
-      style={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 5,
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        background: glassOn ? 'transparent' : sv('surface'),
-      }}
-    >
-      {glassOn ? (
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <GlassBar />
-        </div>
-      ) : null}
-      <div
-        style={{
-          position: 'relative',
-          display: 'flex',
-          alignItems: 'center',
-          minHeight: 56,
-          padding: '0 4px',
-        }}
-      >
-        {props.leading}
-        <h1
-          style={{
-            ...textStyleCss(theme.text.titleLarge),
-            margin: 0,
-            paddingLeft: props.leading ? 4 : 12,
-            flex: '1 1 auto',
-            minWidth: 0,
-            color: sv('onSurface'),
-          }}
-        >
-          {props.title ?? ''}
-        </h1>
-        {props.actions}
-      </div>
-    </header>
   );
 }
 

@@ -1,11 +1,11 @@
 // The screen the router shows for a tab that no feature fills yet.
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
-import { GlassBar } from '../theme/glass';
 import { useAppTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { BlockIcons } from './block_icons';
 import { EmergencyAction, Gap, PageBody } from './common';
+import { PageAppBar } from './page_app_bar';
 
 export function PlaceholderScreen({ title }: { title: string }) {
   const theme = useAppTheme();
@@ -15,33 +15,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
       data-testid="placeholder_screen"
       style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
     >
-      <header style={{ position: 'sticky', top: 0, zIndex: 5, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        <div style={{ position: 'absolute', inset: 0 }}>
-          <GlassBar />
-        </div>
-        <div
-          style={{
-            position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 56,
-            padding: '0 4px 0 16px',
-          }}
-        >
-          <h1
-            style={{
-              ...textStyleCss(theme.text.titleLarge),
-              margin: 0,
-              flex: '1 1 auto',
-              minWidth: 0,
-              color: sv('onSurface'),
-            }}
-          >
-            {title}
-          </h1>
-          <EmergencyAction src="appbar" />
-        </div>
-      </header>
+      <PageAppBar title={title} actions={<EmergencyAction src="appbar" />} />
       <PageBody>
         <Gap extent={24} />
         <div style={{ display: 'flex', justifyContent: 'center' }}>

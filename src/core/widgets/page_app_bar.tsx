@@ -1,0 +1,56 @@
+// The bar at the top of a page: an optional leading button, the title and the actions, on glass
+// when glass is on and on the page colour otherwise.
+import type { ReactNode } from 'react';
+import { GlassBar } from '../theme/glass';
+import { useAppTheme, useGlassOn } from '../theme/theme_context';
+import { sv, textStyleCss } from '../theme/theme_css';
+
+export function PageAppBar(props: {
+  readonly title?: string;
+  readonly leading?: ReactNode;
+  readonly actions?: ReactNode;
+}) {
+  const theme = useAppTheme();
+  const glassOn = useGlassOn();
+  return (
+    <header
+      style={{
+        position: 'sticky',
+        top: 0,
+        zIndex: 5,
+        paddingTop: 'env(safe-area-inset-top, 0px)',
+        background: glassOn ? 'transparent' : sv('surface'),
+      }}
+    >
+      {glassOn ? (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <GlassBar />
+        </div>
+      ) : null}
+      <div
+        style={{
+          position: 'relative',
+          display: 'flex',
+          alignItems: 'center',
+          minHeight: 56,
+          padding: '0 4px',
+        }}
+      >
+        {props.leading}
+        <h1
+          style={{
+            ...textStyleCss(theme.text.titleLarge),
+            margin: 0,
+            paddingLeft: props.leading ? 4 : 12,
+            flex: '1 1 auto',
+            minWidth: 0,
+            color: sv('onSurface'),
+          }}
+        >
+          {props.title ?? ''}
+        </h1>
+        {props.actions}
+      </div>
+    </header>
+  );
+}
