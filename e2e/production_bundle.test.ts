@@ -45,7 +45,8 @@ const developmentOnly = [
 ] as const;
 
 /** What the developer pages alone put into a bundle: their chunks and the test ids of their roots. */
-const developerChunks = /^(gallery_screen|dev_local_db_probe|local_db_bench_worker|dev_files_probe)-/;
+const developerChunks =
+  /^(gallery_screen|dev_local_db_probe|dev_local_db_route|local_db_bench_worker|dev_files_probe|dev_files_route|platform_dev_screen)-/;
 const developerTexts = [
   'gallery_screen',
   'gallery_toolbar',

@@ -38,15 +38,19 @@ import { NotFoundScreen } from './screens/not_found_screen';
 export const rootNavigatorKey = 'root';
 
 const MoreScreen = lazy(() => import('./screens/more_screen').then((m) => ({ default: m.MoreScreen })));
-const PlatformDevScreen = lazy(() =>
-  import('./dev/platform_dev_screen').then((m) => ({ default: m.PlatformDevScreen })),
-);
-const GalleryScreen = lazy(() =>
-  import('../core/dev/gallery/gallery_screen').then((m) => ({ default: m.GalleryScreen })),
-);
-const LocalDbProbe = lazy(() =>
-  import('./dev/local_db_probe').then((m) => ({ default: m.LocalDbProbeRoute })),
-);
+// Developer pages: compiled out of a release build, and left out at run time in "prod".
+const devPages = __DEV_PAGES__
+  ? {
+      platform: lazy(() =>
+        import('./dev/platform_dev_screen').then((m) => ({ default: m.PlatformDevScreen })),
+      ),
+      gallery: lazy(() =>
+        import('../core/dev/gallery/gallery_screen').then((m) => ({ default: m.GalleryScreen })),
+      ),
+      localDb: lazy(() => import('./dev/dev_local_db_route').then((m) => ({ default: m.LocalDbProbeRoute }))),
+      files: lazy(() => import('./dev/dev_files_route').then((m) => ({ default: m.FilesProbeRoute }))),
+    }
+  : null;
 
 const tabTitles: Readonly<Record<ShellTab, TitleTexts>> = {
   home: ['Asosiy', 'Асосий', 'Главная'],
@@ -170,13 +174,15 @@ export function buildRoutes(
     { element: <AppShell branches={branches} />, children: branches.flatMap((b) => b.routes.map(matchOnly)) },
     { path: '*', element: <NotFoundScreen /> },
   ];
-  const dev: RouteObject[] = includeDev
-    ? [
-        { path: AppPaths.devPlatform, element: <Lazy element={<PlatformDevScreen />} /> },
-        { path: '/dev/gallery', element: <Lazy element={<GalleryScreen />} /> },
-        { path: '/dev/local-db', element: <Lazy element={<LocalDbProbe />} /> },
-      ]
-    : [];
+  const dev: RouteObject[] =
+    includeDev && devPages
+      ? [
+          { path: AppPaths.devPlatform, element: <Lazy element={<devPages.platform />} /> },
+          { path: '/dev/gallery', element: <Lazy element={<devPages.gallery />} /> },
+          { path: '/dev/local-db', element: <Lazy element={<devPages.localDb />} /> },
+          { path: '/dev/files', element: <Lazy element={<devPages.files />} /> },
+        ]
+      : [];
   return { routes: [...dev, { element: <GuardedRoot />, children: guarded }], branches };
 }
 

@@ -4,6 +4,7 @@ import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
 import { aiModule } from './ai/module';
 
 export { aiModule };
+
 import { emergencyModule } from './emergency/module';
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
