@@ -94,7 +94,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   });
 
   if (mode !== 'test') await purgeIdempotencyKeys(db);
-  const files = FileStore.open(dataDir, keys.jwtSecret);
+  const files = FileStore.open(dataDir, keys.jwtSecret, { fresh: opts.fresh ?? false });
   if (dataDir) restrictToOwner(dataDir);
 
   const ctx: BackendContext = {

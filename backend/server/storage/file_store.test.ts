@@ -1,6 +1,6 @@
 // The file folder: owner-only folders and files, paths only from known buckets and UUIDs, and
 // download signatures bound to the file and the expiry.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,18 @@ describe('FileStore', () => {
     for (const dir of ['', '.partial', 'records', 'chat-attachments']) {
       expect(statSync(join(store.root, dir)).mode & 0o777).toBe(0o700);
     }
+  });
+
+  it('drops cut-off uploads when it opens, and every file when fresh', () => {
+    const leftover = store.partialPath(id);
+    const kept = store.pathOf('records', id);
+    writeFileSync(leftover, 'half');
+    writeFileSync(kept, 'whole');
+    FileStore.open(dataDir, 'x'.repeat(48));
+    expect([existsSync(leftover), existsSync(kept)]).toEqual([false, true]);
+    FileStore.open(dataDir, 'x'.repeat(48), { fresh: true });
+    expect(existsSync(kept)).toBe(false);
+    expect(statSync(join(store.root, 'records')).mode & 0o777).toBe(0o700);
   });
 
   it.each([

@@ -19,18 +19,25 @@ export class FileStore {
     signingSecret: string,
     /** Removes the folder when the backend stops (test mode's throw-away folder). */
     readonly temporary: boolean,
+    fresh: boolean,
   ) {
     // Download links are signed with a key of their own, derived from the backend's secret.
     this.#signingKey = createHmac('sha256', signingSecret).update('nuvira-storage-download-v1').digest();
+    // A fresh database knows no file; uploads cut off when the process last stopped are never resumed.
+    if (fresh) rmSync(root, { recursive: true, force: true });
+    rmSync(join(root, '.partial'), { recursive: true, force: true });
     ensureOwnerOnlyDir(root);
     ensureOwnerOnlyDir(join(root, '.partial'));
     for (const bucket of Object.keys(bucketRules)) ensureOwnerOnlyDir(join(root, bucket));
   }
 
-  /** The folder "files" inside the data folder; a throw-away folder without one (test mode). */
-  static open(dataDir: string | null, signingSecret: string): FileStore {
-    if (dataDir) return new FileStore(join(dataDir, 'files'), signingSecret, false);
-    return new FileStore(mkdtempSync(join(tmpdir(), 'nuvira-files-')), signingSecret, true);
+  /**
+   * The folder "files" inside the data folder (emptied first when `fresh`); a throw-away folder
+   * without one (test mode).
+   */
+  static open(dataDir: string | null, signingSecret: string, opts: { fresh?: boolean } = {}): FileStore {
+    if (dataDir) return new FileStore(join(dataDir, 'files'), signingSecret, false, opts.fresh ?? false);
+    return new FileStore(mkdtempSync(join(tmpdir(), 'nuvira-files-')), signingSecret, true, false);
   }
 
   /** The stored record's path ("<bucket>/<id>") as a path on disk. */

@@ -1,6 +1,8 @@
 // /storage/v1: the signed URLs that "files-upload-url" and "files-download-url" hand out.
-//   PUT  /storage/v1/upload/<token>: the bytes of one pending file. The token is single-use: a
-//        successful upload spends it; a failed attempt leaves it for the client's retry.
+//   PUT  /storage/v1/upload/<token>: the bytes of one pending file. The link writes bytes once: a
+//        failed attempt leaves it for the client's retry, and once the bytes are stored the same
+//        bytes sent again are answered as done (an upload repeated under its idempotency key),
+//        other bytes are refused.
 //   GET  /storage/v1/object/<file id>?expires=<s>&signature=<hex>: a ready file, with Range.
 // Neither route takes the app's headers: the link itself is the permission.
 import { createHash } from 'node:crypto';
@@ -23,8 +25,9 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-type PendingFile = {
+type SlotFile = {
   id: string;
+  status: 'pending' | 'uploaded' | 'ready';
   bucket: string;
   mime: string;
   size_bytes: string | number;
@@ -95,10 +98,10 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     const token = c.req.param('token');
     const invalidLink = () => refuse(403, 'forbidden', 'The upload link is not valid or has expired');
     if (!tokenPattern.test(token)) throw invalidLink();
-    const found = await ctx.db.query<PendingFile>(
-      `select f.id, f.bucket, f.mime, f.size_bytes, f.sha256
+    const found = await ctx.db.query<SlotFile>(
+      `select f.id, f.status, f.bucket, f.mime, f.size_bytes, f.sha256
          from storage.upload_slots s join public.files f on f.id = s.file_id
-        where s.token_hash = $1 and s.expires_at > now() and f.status = 'pending'`,
+        where s.token_hash = $1 and (s.expires_at > now() or f.status <> 'pending')`,
       [tokenHash(token)],
     );
     const file = found.rows[0];
@@ -132,6 +135,7 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
           field: 'sha256',
         });
       }
+      if (file.status !== 'pending') return c.json({ file_id: file.id, size_bytes: size });
       const target = ctx.files.pathOf(file.bucket, file.id);
       await rename(partial, target);
       try {
@@ -142,7 +146,6 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
           [file.id, got.sha256, got.bytes],
         );
         if (updated.affectedRows !== 1) throw invalidLink();
-        await ctx.db.query('delete from storage.upload_slots where file_id = $1', [file.id]);
       } catch (error) {
         await rm(target, { force: true });
         throw error;

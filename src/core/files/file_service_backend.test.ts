@@ -146,6 +146,21 @@ describe('upload and download through the local backend', () => {
     expect(refusedWaits).toEqual([]);
   });
 
+  it('repeats a whole upload under its idempotency key with the same answer', async () => {
+    const bytes = bytesOf(3000);
+    const key = `chat-up:${crypto.randomUUID()}`;
+    const again = () =>
+      serviceFor(alice).upload({
+        bucket: FileBucket.records,
+        bytes,
+        mime: 'application/pdf',
+        idempotencyKey: key,
+      });
+    const first = await again();
+    expect(await again()).toEqual(first);
+    expect(await serviceFor(alice).downloadBytes(first.fileId)).toEqual(bytes);
+  });
+
   it("refuses another patient's file exactly as a missing one", async () => {
     const { fileId } = await serviceFor(alice).upload({
       bucket: FileBucket.records,
@@ -239,11 +254,13 @@ describe('signed links', () => {
     expect((await put(url, bytes)).status).toBe(200);
   });
 
-  it('spends an upload link once, serves ranges and refuses a forged download link', async () => {
+  it('writes through an upload link once, serves ranges and refuses a forged download link', async () => {
     const bytes = bytesOf(1000);
     const { fileId, url } = await slot(alice, bytes);
     expect((await put(url, bytes)).status).toBe(200);
-    expect((await put(url, bytes)).status).toBe(403);
+    // The same bytes again are done already; other bytes are refused.
+    expect((await put(url, bytes)).status).toBe(200);
+    expect((await put(url, bytesOf(1000, 3))).status).toBe(422);
     const fin = await rpc(alice, 'finalize_file', { p_file_id: fileId });
     expect(fin.body).toMatchObject({ status: 'ready', size_bytes: 1000, mime: 'application/pdf' });
     expect((await rpc(alice, 'finalize_file', { p_file_id: fileId })).body).toEqual(fin.body);
