@@ -350,13 +350,7 @@ export class SymptomFlowNotifier {
       if (!this.isCurrent(run)) return;
       this.set({ ...this.current, phase: SymptomPhase.accepted, accepted });
     } catch (e) {
-      if (!this.isCurrent(run)) return;
-      this.set({
-        ...this.current,
-        phase: SymptomPhase.failed,
-        failure: classifyAiFailure(e),
-        failedDuring: SymptomPhase.analyzing,
-      });
+      this.fail(run, e, SymptomPhase.analyzing);
     }
   }
 
@@ -368,6 +362,17 @@ export class SymptomFlowNotifier {
     this.parked = keep ? { ...s, failure: null } : null;
     this.run++;
     this.set(freshFlowState(s.selected, SymptomPhase.pick, this.newKey()));
+  }
+
+  /** Keeps a request's failure, classified, unless its run is over. */
+  private fail(run: number, error: unknown, during: SymptomPhase): void {
+    if (!this.isCurrent(run)) return;
+    this.set({
+      ...this.current,
+      phase: SymptomPhase.failed,
+      failure: classifyAiFailure(error),
+      failedDuring: during,
+    });
   }
 
   /** Without an acting profile nothing can be asked: a failure that retry and the picker lead out of. */
@@ -422,13 +427,7 @@ export class SymptomFlowNotifier {
         history: submitted == null ? s.history : [...s.history, submitted],
       });
     } catch (e) {
-      if (!this.isCurrent(run)) return;
-      this.set({
-        ...this.current,
-        phase: SymptomPhase.failed,
-        failure: classifyAiFailure(e),
-        failedDuring: SymptomPhase.loading,
-      });
+      this.fail(run, e, SymptomPhase.loading);
     }
   }
 }
