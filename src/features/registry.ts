@@ -2,10 +2,9 @@
 // routes appended in this order. Each feature's record is filled in by that feature.
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
 import { aiModule } from './ai/module';
+import { emergencyModule } from './emergency/module';
 
 export { aiModule };
-
-import { emergencyModule } from './emergency/module';
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };

@@ -21,6 +21,7 @@ export {
   catalogFlag,
   catalogText,
   Disposition,
+  dispositionFromWire,
   escalateRouting,
   escalationQuestionsFor,
   isMoreUrgent,
