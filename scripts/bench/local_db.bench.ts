@@ -1,7 +1,13 @@
 // Local database figures in Node: the facade against the bare engine on the same keyed in-memory
 // file system, the price of one commit, and the outbox's enqueue and drain.
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
-import { benchSchema, openRawDb, rawRunner, runLocalDbBench } from '../../src/core/local/local_db_bench';
+import {
+  benchSchema,
+  countingExecutor,
+  openRawDb,
+  rawRunner,
+  runLocalDbBench,
+} from '../../src/core/local/local_db_bench';
 import { generateDbKeyHex, openLocalDb } from '../../src/core/local/local_db_open';
 import { registerCipherVfs } from '../../src/core/local/sqlite_engine';
 import { loadNodeSqliteEngine, MemoryLocalDbFiles } from '../../src/core/local/sqlite_node';
@@ -13,11 +19,13 @@ const rawVfs = registerCipherVfs(engine, await create.call(MemoryVFS, 'bench_raw
 const rawDb = await openRawDb(engine.sqlite3, rawVfs, 'raw.sqlite', key);
 
 const files = await MemoryLocalDbFiles.create('facade.sqlite');
-const db = await openLocalDb(files.openExecutor(key), [benchSchema], { log: () => {} });
+const executor = countingExecutor(files.openExecutor(key));
+const db = await openLocalDb(executor, [benchSchema], { log: () => {} });
 const report = await runLocalDbBench(
   `node ${process.version}, MemoryVFS under the cipher layer`,
   rawRunner(engine.sqlite3, rawDb),
   db,
+  () => executor.messages,
 );
 await db.close();
 await engine.sqlite3.close(rawDb);

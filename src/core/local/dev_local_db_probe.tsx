@@ -9,7 +9,13 @@ import { APP_SUPPORT_DIRECTORY, OpfsLocalDbFiles } from '../../platform/local_db
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
 import { debugLog } from '../dev/debug_log';
 import { DB_KEY_V2, SecureDbKeyStore } from './db_key_store';
-import { type BenchReport, benchSchema, type RawRunner, runLocalDbBench } from './local_db_bench';
+import {
+  type BenchReport,
+  benchSchema,
+  countingExecutor,
+  type RawRunner,
+  runLocalDbBench,
+} from './local_db_bench';
 import type { BenchWorkerCommand } from './local_db_bench_worker';
 import { generateDbKeyHex, openLocalDb, openLocalDbWithRecovery, openLocalExecutor } from './local_db_open';
 import type { LocalSchema } from './local_schema';
@@ -92,6 +98,8 @@ function rawInWorker(directory: string, key: string): { runner: RawRunner; done(
       single: (n) => after({ type: 'single', n }),
       batch: (n) => after({ type: 'batch', n }),
       commit: () => after({ type: 'commit' }),
+      commitFullSync: () => after({ type: 'commitFullSync' }),
+      enqueueCommits: (n) => after({ type: 'enqueueCommits', n }),
       drainCommits: (n, maxBatch) => after({ type: 'drainCommits', n, maxBatch }),
     },
     done: async () => {
@@ -106,11 +114,17 @@ async function runBench(): Promise<ProbeReport> {
   const raw = rawInWorker('nuvira_bench_raw', key);
   const files = new OpfsLocalDbFiles('nuvira_bench_facade');
   await files.deleteAll();
-  const db = await openLocalDb(files.openExecutor(key), [benchSchema], { log: () => {} });
+  const executor = countingExecutor(files.openExecutor(key));
+  const db = await openLocalDb(executor, [benchSchema], { log: () => {} });
   try {
     return {
       status: 'done',
-      bench: await runLocalDbBench(`chromium ${navigator.userAgent}`, raw.runner, db),
+      bench: await runLocalDbBench(
+        `chromium ${navigator.userAgent}`,
+        raw.runner,
+        db,
+        () => executor.messages,
+      ),
     };
   } finally {
     await db.close();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDb, Row } from './local_db';
 import type { LocalSchema } from './local_schema';
 import { ArgumentError } from './sql_binding';
-import { openTestDb } from './testing';
+import { openRecordedTestDb, openTestDb } from './testing';
 
 const notes: LocalSchema = {
   id: 'notes',
@@ -165,6 +165,73 @@ describe('transactions', () => {
       ),
     ).rejects.toThrow(/UNIQUE/);
     expect(await db.select('SELECT * FROM notes_items')).toEqual([]);
+  });
+
+  describe('messages to the connection', () => {
+    const recorded = () => openRecordedTestDb([notes]);
+    const insert = 'INSERT INTO notes_items (id)';
+
+    it('sends BEGIN, SAVEPOINT and RELEASE along with the next statement, and nothing for an empty level', async () => {
+      const r = await recorded();
+      db = r.db;
+      await db.transaction(async (tx) => {
+        await tx.execute(`${insert} VALUES (1)`);
+        await tx.transaction(async () => {});
+        await tx.transaction((inner) => inner.execute(`${insert} VALUES (2)`));
+        await tx
+          .transaction(async () => {
+            throw new Error('before any statement');
+          })
+          .catch(() => {});
+        await tx.execute(`${insert} VALUES (3)`);
+      });
+      await db.transaction(async () => {});
+      expect(r.calls).toEqual([
+        ['BEGIN', insert],
+        ['SAVEPOINT nuvira_sp1', insert],
+        ['RELEASE nuvira_sp1', insert],
+        ['COMMIT'],
+      ]);
+      expect((await db.select('SELECT id FROM notes_items ORDER BY id')).map((x) => x.id)).toEqual([1, 2, 3]);
+    });
+
+    it('sends an executeBatch outside a transaction as one message, and rolls it back on failure', async () => {
+      const r = await recorded();
+      db = r.db;
+      await db.executeBatch(
+        [
+          [`${insert} VALUES (?)`, [1]],
+          [`${insert} VALUES (?)`, [2]],
+        ],
+        ['notes_items'],
+      );
+      expect(r.calls).toEqual([['BEGIN', insert, insert, 'COMMIT']]);
+      r.calls.length = 0;
+      await expect(
+        db.executeBatch(
+          [
+            [`${insert} VALUES (?)`, [3]],
+            [`${insert} VALUES (?)`, [1]],
+          ],
+          ['notes_items'],
+        ),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(r.calls).toEqual([['BEGIN', insert, insert, 'COMMIT'], ['ROLLBACK']]);
+      expect((await db.select('SELECT id FROM notes_items ORDER BY id')).map((x) => x.id)).toEqual([1, 2]);
+    });
+
+    it('rolls back a nested level whose RELEASE was still waiting when the outer one fails', async () => {
+      const r = await recorded();
+      db = r.db;
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.transaction((inner) => inner.execute(`${insert} VALUES (1)`));
+          throw new Error('outer');
+        }),
+      ).rejects.toThrow('outer');
+      expect(r.calls).toEqual([['BEGIN', 'SAVEPOINT nuvira_sp1', insert], ['ROLLBACK']]);
+      expect(await db.select('SELECT * FROM notes_items')).toEqual([]);
+    });
   });
 
   it('refuses a transaction handle used after its transaction ended', async () => {

@@ -83,7 +83,20 @@ function statement(sql: string, args?: SqlArgs): SqlStatement {
 /** The transaction-wide state shared by a transaction and the savepoints nested in it. */
 interface TxRoot {
   readonly pending: Set<string>;
+  /**
+   * Statements that go out in front of the transaction's next statement, in the same message: its
+   * BEGIN, a SAVEPOINT, a RELEASE. Opening and leaving a level then costs no round trip to the
+   * connection of its own, and a level that runs nothing sends nothing. Nothing else uses the
+   * connection until the transaction ends, so sending them later changes nothing.
+   */
+  readonly head: SqlStatement[];
+  /** Whether the BEGIN has gone out, so there is something to commit or roll back. */
+  begun: boolean;
 }
+
+const BEGIN: SqlStatement = { sql: 'BEGIN', args: [] };
+const COMMIT: SqlStatement = { sql: 'COMMIT', args: [] };
+const ROLLBACK: SqlStatement = { sql: 'ROLLBACK', args: [] };
 
 /**
  * What the database and a transaction handle do alike, on top of their own line (`use`), their
@@ -144,7 +157,7 @@ class Transaction extends Executor {
   execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
     const st = statement(sql, args);
     return this.use(async () => {
-      const changes = (await this.db.runRaw([st]))[0]?.changes ?? 0;
+      const changes = (await this.raw([st]))[0]?.changes ?? 0;
       if (tables) this.notifyTables(tables);
       return changes;
     });
@@ -153,23 +166,32 @@ class Transaction extends Executor {
   transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
     return this.use(async () => {
       const name = `nuvira_sp${this.depth + 1}`;
-      await this.db.runRaw([{ sql: `SAVEPOINT ${name}`, args: [] }]);
+      const savepoint: SqlStatement = { sql: `SAVEPOINT ${name}`, args: [] };
+      const head = this.root.head;
+      head.push(savepoint);
       const child = new Transaction(this.db, this.root, this.depth + 1);
+      // Until its SAVEPOINT has gone out, nothing of this level reached the connection: leaving
+      // it then only drops what it queued.
+      const unsent = () => {
+        const at = head.indexOf(savepoint);
+        if (at >= 0) head.splice(at);
+        return at >= 0;
+      };
       let value: T;
       try {
         value = await action(child);
         await child.end();
       } catch (e) {
         await child.end();
-        await this.db
-          .runRaw([
+        if (!unsent()) {
+          await this.raw([
             { sql: `ROLLBACK TO ${name}`, args: [] },
             { sql: `RELEASE ${name}`, args: [] },
-          ])
-          .catch(() => {});
+          ]).catch(() => {});
+        }
         throw e;
       }
-      await this.db.runRaw([{ sql: `RELEASE ${name}`, args: [] }]);
+      if (!unsent()) head.push({ sql: `RELEASE ${name}`, args: [] });
       return value;
     });
   }
@@ -190,7 +212,7 @@ class Transaction extends Executor {
   /** Sends statements in one go (one message to a worker connection). */
   runBatch(sts: readonly SqlStatement[]): Promise<void> {
     return this.use(async () => {
-      if (sts.length) await this.db.runRaw(sts);
+      if (sts.length) await this.raw(sts);
     });
   }
 
@@ -200,8 +222,12 @@ class Transaction extends Executor {
     this.active = false;
   }
 
-  protected raw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.db.runRaw(sts);
+  /** Statements to the connection, behind whatever the transaction still has to send first. */
+  protected async raw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
+    const head = this.root.head.splice(0);
+    if (head[0] === BEGIN) this.root.begun = true;
+    const results = await this.db.runRaw(head.length ? [...head, ...sts] : sts);
+    return head.length ? results.slice(head.length) : results;
   }
 
   protected use<T>(task: () => Promise<T>): Promise<T> {
@@ -269,8 +295,8 @@ export class LocalDb extends Executor {
 
   transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
     return this.use(async () => {
-      const root: TxRoot = { pending: new Set() };
-      await this.runRaw([{ sql: 'BEGIN', args: [] }]);
+      // The BEGIN goes out with the transaction's first statement.
+      const root: TxRoot = { pending: new Set(), head: [BEGIN], begun: false };
       const tx = new Transaction(this, root, 0);
       try {
         let value: T;
@@ -279,21 +305,40 @@ export class LocalDb extends Executor {
           await tx.end();
         } catch (e) {
           await tx.end();
-          await this.runRaw([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
+          root.head.length = 0;
+          if (root.begun) await this.runRaw([ROLLBACK]).catch(() => {});
           throw e;
         }
-        try {
-          await this.runRaw([{ sql: 'COMMIT', args: [] }]);
-        } catch (e) {
-          await this.runRaw([{ sql: 'ROLLBACK', args: [] }]).catch(() => {});
-          throw e;
-        }
+        // A transaction that ran nothing has nothing to commit.
+        if (root.begun) await this.commit(root.head.splice(0));
         return value;
       } finally {
         // Held notices go out whether the transaction committed or rolled back.
         if (root.pending.size) this.notifyTables(root.pending);
       }
     });
+  }
+
+  /** Outside a transaction the whole batch is one message: BEGIN, the statements, COMMIT. */
+  override executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
+    const sts = statements.map(([sql, args]) => statement(sql, args));
+    return this.use(async () => {
+      try {
+        await this.commit([BEGIN, ...sts]);
+      } finally {
+        this.notifyTables(tables);
+      }
+    });
+  }
+
+  /** Sends `before` (which opened the transaction or ends in it) and COMMIT; rolls back on failure. */
+  private async commit(before: readonly SqlStatement[]): Promise<void> {
+    try {
+      await this.runRaw([...before, COMMIT]);
+    } catch (e) {
+      await this.runRaw([ROLLBACK]).catch(() => {});
+      throw e;
+    }
   }
 
   watch(sql: string, tables: Iterable<string>, opts: { args?: SqlArgs } = {}): Stream<Row[]> {

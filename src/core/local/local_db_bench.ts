@@ -1,12 +1,15 @@
 // Measurements of the local database shared by the Node benchmark and the browser's developer page:
 // the facade against the same statements on the bare engine, the price of one commit, and the
-// outbox's enqueue and drain. Each facade figure is taken right after its bare-engine counterpart,
-// so a machine that gets busier half-way skews both alike. Not a test: figures only.
+// outbox's enqueue and drain against the commits they need. Each facade figure is taken right after
+// its bare-engine counterpart, so a machine that gets busier half-way skews both alike. Messages are
+// the calls that reach the connection (in the browser each is a round trip to the database worker).
+// Not a test: figures only.
 import * as SQLite from '@journeyapps/wa-sqlite';
 import { FnSyncHandler, SyncApplied, type SyncHandler } from '../sync/sync_handler';
 import { SyncQueue } from '../sync/sync_queue';
 import type { LocalDb } from './local_db';
 import { coreSchema, type LocalSchema } from './local_schema';
+import type { SqlExecutor } from './sql_executor';
 import { keyedSetupStatements, runStatement } from './sqlite_connection';
 
 export const BENCH_ROWS = 1_000;
@@ -32,6 +35,10 @@ export interface RawRunner {
   batch(n: number): Promise<number>;
   /** Mean of one write transaction holding one row. */
   commit(): Promise<number>;
+  /** The same with SQLite's full sync at every commit instead of the app's setting. */
+  commitFullSync(): Promise<number>;
+  /** Only the commits `n` enqueues need: one transaction per operation inserting its row. */
+  enqueueCommits(n: number): Promise<number>;
   /**
    * Only the commits a drain of `n` operations needs, on a table shaped like the outbox: per batch
    * the in-flight mark, per operation the delete in its own transaction.
@@ -40,8 +47,8 @@ export interface RawRunner {
 }
 
 export type RawCommand =
-  | { readonly type: 'single' | 'batch'; readonly n: number }
-  | { readonly type: 'commit' }
+  | { readonly type: 'single' | 'batch' | 'enqueueCommits'; readonly n: number }
+  | { readonly type: 'commit' | 'commitFullSync' }
   | { readonly type: 'drainCommits'; readonly n: number; readonly maxBatch: number };
 
 export function runRawCommand(raw: RawRunner, c: RawCommand): Promise<number> {
@@ -52,6 +59,10 @@ export function runRawCommand(raw: RawRunner, c: RawCommand): Promise<number> {
       return raw.batch(c.n);
     case 'commit':
       return raw.commit();
+    case 'commitFullSync':
+      return raw.commitFullSync();
+    case 'enqueueCommits':
+      return raw.enqueueCommits(c.n);
     case 'drainCommits':
       return raw.drainCommits(c.n, c.maxBatch);
   }
@@ -65,8 +76,32 @@ export async function openRawDb(sqlite3: SQLiteAPI, vfs: string, file: string, k
   return db;
 }
 
+/** An outbox row as the bench enqueues it. */
+const opRow = (i: number): (string | number)[] => [
+  `op${i}`,
+  `op${i}`,
+  JSON.stringify({ i, text: body(i) }),
+  i,
+  i,
+];
+const INSERT_OP =
+  "INSERT INTO core_sync_ops (id, kind, feature, lane, payload, created_at, updated_at) VALUES (?, 'bench.apply', 'bench', ?, ?, ?, ?)";
+
 export function rawRunner(sqlite3: SQLiteAPI, db: number): RawRunner {
   const run = (sql: string, args: (string | number)[] = []) => runStatement(sqlite3, db, { sql, args });
+  const freshOutbox = async () => {
+    await run('DROP TABLE IF EXISTS core_sync_ops');
+    for (const sql of coreSchema.steps[0].slice(1)) await run(sql);
+  };
+  const commits = async () => {
+    const t = performance.now();
+    for (let i = 0; i < BENCH_COMMITS; i++) {
+      await run('BEGIN');
+      await run(INSERT, ['c', i]);
+      await run('COMMIT');
+    }
+    return (performance.now() - t) / BENCH_COMMITS;
+  };
   return {
     async single(n) {
       const t = performance.now();
@@ -80,25 +115,30 @@ export function rawRunner(sqlite3: SQLiteAPI, db: number): RawRunner {
       await run('COMMIT');
       return performance.now() - t;
     },
-    async commit() {
+    commit: commits,
+    async commitFullSync() {
+      const setting = (await run('PRAGMA synchronous')).rows[0]?.[0] ?? 1;
+      await run('PRAGMA synchronous = FULL');
+      try {
+        return await commits();
+      } finally {
+        await run(`PRAGMA synchronous = ${Number(setting)}`);
+      }
+    },
+    async enqueueCommits(n) {
+      await freshOutbox();
       const t = performance.now();
-      for (let i = 0; i < BENCH_COMMITS; i++) {
+      for (let i = 0; i < n; i++) {
         await run('BEGIN');
-        await run(INSERT, ['c', i]);
+        await run(INSERT_OP, opRow(i));
         await run('COMMIT');
       }
-      return (performance.now() - t) / BENCH_COMMITS;
+      return performance.now() - t;
     },
     async drainCommits(n, maxBatch) {
-      await run('DROP TABLE IF EXISTS core_sync_ops');
-      for (const sql of coreSchema.steps[0].slice(1)) await run(sql);
+      await freshOutbox();
       await run('BEGIN');
-      for (let i = 0; i < n; i++) {
-        await run(
-          "INSERT INTO core_sync_ops (id, kind, feature, lane, payload, created_at, updated_at) VALUES (?, 'bench.apply', 'bench', ?, ?, ?, ?)",
-          [`op${i}`, `op${i}`, JSON.stringify({ i, text: body(i) }), i, i],
-        );
-      }
+      for (let i = 0; i < n; i++) await run(INSERT_OP, opRow(i));
       await run('COMMIT');
       const t = performance.now();
       for (let start = 0; start < n; start += maxBatch) {
@@ -133,10 +173,30 @@ async function facadeBatch(db: LocalDb, n: number): Promise<number> {
   return performance.now() - t;
 }
 
+/** Counts the calls that reach the connection (messages to the worker in the browser). */
+export function countingExecutor(inner: SqlExecutor): SqlExecutor & { readonly messages: number } {
+  let messages = 0;
+  return {
+    get messages() {
+      return messages;
+    },
+    run(statements) {
+      messages++;
+      return inner.run(statements);
+    },
+    close: () => inner.close(),
+  };
+}
+
 export interface OutboxFigures {
   readonly maxBatch: number;
   readonly enqueueMs: number;
   readonly drainMs: number;
+  /** Messages to the connection per operation. */
+  readonly enqueueMessagesPerOp: number;
+  readonly drainMessagesPerOp: number;
+  /** The same enqueues' commits on the bare engine. */
+  readonly rawEnqueueCommitsMs: number;
   /** The same drain's commits on the bare engine. */
   readonly rawDrainCommitsMs: number;
 }
@@ -144,9 +204,10 @@ export interface OutboxFigures {
 /** Enqueues `n` operations, then drains them through a handler that applies each at once. */
 async function outbox(
   db: LocalDb,
+  messages: () => number,
   n: number,
   maxBatch: number,
-): Promise<{ enqueueMs: number; drainMs: number }> {
+): Promise<{ enqueueMs: number; drainMs: number; enqueueMessagesPerOp: number; drainMessagesPerOp: number }> {
   const handler: SyncHandler =
     maxBatch === 1
       ? new FnSyncHandler({ kind: 'bench.apply', send: async () => null })
@@ -165,28 +226,59 @@ async function outbox(
     log: () => {},
   });
   queue.setSessionActive(true);
+  let m = messages();
   let t = performance.now();
   for (let i = 0; i < n; i++) {
     await queue.enqueue({ feature: 'bench', kind: 'bench.apply', payload: { i, text: body(i) } });
   }
   const enqueueMs = performance.now() - t;
+  const enqueueMessagesPerOp = (messages() - m) / n;
+  m = messages();
   t = performance.now();
   const handled = await queue.processNow();
   const drainMs = performance.now() - t;
+  const drainMessagesPerOp = (messages() - m) / n;
   queue.dispose();
   if (handled !== n) throw new Error(`drain handled ${handled} of ${n}`);
-  return { enqueueMs, drainMs };
+  return { enqueueMs, drainMs, enqueueMessagesPerOp, drainMessagesPerOp };
+}
+
+/** A figure against its goal: at most `target`. */
+export interface BenchTarget {
+  readonly figure: string;
+  readonly value: number;
+  readonly atMost: number;
+  readonly met: boolean;
 }
 
 export interface BenchReport {
   readonly where: string;
   readonly rows: number;
-  readonly raw: { readonly singleMs: number; readonly batchMs: number; readonly commitMs: number };
-  readonly facade: { readonly singleMs: number; readonly batchMs: number };
+  readonly raw: {
+    readonly singleMs: number;
+    readonly batchMs: number;
+    /** One bare commit with the app's connection settings: the floor of the outbox figures. */
+    readonly commitMs: number;
+    /** The same with a full sync at every commit. */
+    readonly commitFullSyncMs: number;
+  };
+  readonly facade: {
+    readonly singleMs: number;
+    readonly batchMs: number;
+    /** One message to the connection and back (a SELECT 1). */
+    readonly roundTripMs: number;
+  };
   readonly outbox: readonly OutboxFigures[];
   readonly ratios: {
     readonly singleFacadeOverRaw: number;
     readonly batchFacadeOverRaw: number;
+    readonly enqueue: readonly {
+      readonly maxBatch: number;
+      /** One enqueue in bare commits. */
+      readonly perOpOverCommit: number;
+      /** The enqueues against their own commits on the bare engine. */
+      readonly overNeededCommits: number;
+    }[];
     readonly drain: readonly {
       readonly maxBatch: number;
       readonly opsPerSecond: number;
@@ -200,15 +292,26 @@ export interface BenchReport {
       readonly overNeededCommits: number;
     }[];
   };
+  readonly targets: readonly BenchTarget[];
 }
 
 const round = (x: number, digits = 2) => Number(x.toFixed(digits));
 
-/** Warms both sides up, then takes each facade figure right after its bare-engine counterpart. */
+async function roundTrip(db: LocalDb): Promise<number> {
+  const t = performance.now();
+  for (let i = 0; i < BENCH_COMMITS; i++) await db.select('SELECT 1');
+  return (performance.now() - t) / BENCH_COMMITS;
+}
+
+/**
+ * Warms both sides up, then takes each facade figure right after its bare-engine counterpart.
+ * `messages` reads the count of calls that reached the facade's connection (`countingExecutor`).
+ */
 export async function runLocalDbBench(
   where: string,
   raw: RawRunner,
   db: LocalDb,
+  messages: () => number,
   n = BENCH_ROWS,
 ): Promise<BenchReport> {
   await raw.single(50);
@@ -218,37 +321,78 @@ export async function runLocalDbBench(
   const rawBatch = await raw.batch(n);
   const batch = await facadeBatch(db, n);
   const commitMs = await raw.commit();
+  const commitFullSyncMs = await raw.commitFullSync();
+  const roundTripMs = await roundTrip(db);
   const runs: OutboxFigures[] = [];
   for (const maxBatch of DRAIN_BATCHES) {
+    const rawEnqueueCommitsMs = await raw.enqueueCommits(n);
     const rawDrainCommitsMs = await raw.drainCommits(n, maxBatch);
-    runs.push({ maxBatch, ...(await outbox(db, n, maxBatch)), rawDrainCommitsMs });
+    runs.push({
+      maxBatch,
+      ...(await outbox(db, messages, n, maxBatch)),
+      rawEnqueueCommitsMs,
+      rawDrainCommitsMs,
+    });
   }
+  const enqueue = runs.map((o) => ({
+    maxBatch: o.maxBatch,
+    perOpOverCommit: round(o.enqueueMs / n / commitMs),
+    overNeededCommits: round(o.enqueueMs / o.rawEnqueueCommitsMs),
+  }));
+  const drain = runs.map((o) => {
+    const perOp = o.drainMs / n;
+    const commitsPerOp = 1 + 1 / o.maxBatch;
+    return {
+      maxBatch: o.maxBatch,
+      opsPerSecond: round((n / o.drainMs) * 1000, 0),
+      perOpOverCommit: round(perOp / commitMs),
+      commitsPerOp: round(commitsPerOp, 3),
+      overNeededBare: round(perOp / (commitMs * commitsPerOp)),
+      overNeededCommits: round(o.drainMs / o.rawDrainCommitsMs),
+    };
+  });
+  const target = (figure: string, value: number, atMost: number): BenchTarget => ({
+    figure,
+    value,
+    atMost,
+    met: value <= atMost,
+  });
+  const batchOne = drain.find((d) => d.maxBatch === 1);
   return {
     where,
     rows: n,
-    raw: { singleMs: round(rawSingle), batchMs: round(rawBatch), commitMs: round(commitMs, 3) },
-    facade: { singleMs: round(single), batchMs: round(batch) },
+    raw: {
+      singleMs: round(rawSingle),
+      batchMs: round(rawBatch),
+      commitMs: round(commitMs, 3),
+      commitFullSyncMs: round(commitFullSyncMs, 3),
+    },
+    facade: { singleMs: round(single), batchMs: round(batch), roundTripMs: round(roundTripMs, 3) },
     outbox: runs.map((o) => ({
       maxBatch: o.maxBatch,
       enqueueMs: round(o.enqueueMs),
       drainMs: round(o.drainMs),
+      enqueueMessagesPerOp: round(o.enqueueMessagesPerOp, 3),
+      drainMessagesPerOp: round(o.drainMessagesPerOp, 3),
+      rawEnqueueCommitsMs: round(o.rawEnqueueCommitsMs),
       rawDrainCommitsMs: round(o.rawDrainCommitsMs),
     })),
     ratios: {
       singleFacadeOverRaw: round(single / rawSingle),
       batchFacadeOverRaw: round(batch / rawBatch),
-      drain: runs.map((o) => {
-        const perOp = o.drainMs / n;
-        const commitsPerOp = 1 + 1 / o.maxBatch;
-        return {
-          maxBatch: o.maxBatch,
-          opsPerSecond: round((n / o.drainMs) * 1000, 0),
-          perOpOverCommit: round(perOp / commitMs),
-          commitsPerOp: round(commitsPerOp, 3),
-          overNeededBare: round(perOp / (commitMs * commitsPerOp)),
-          overNeededCommits: round(o.drainMs / o.rawDrainCommitsMs),
-        };
-      }),
+      enqueue,
+      drain,
     },
+    targets: [
+      ...enqueue.map((e) =>
+        target(`enqueue in bare commits (batch ${e.maxBatch} run)`, e.perOpOverCommit, 1.5),
+      ),
+      ...(batchOne
+        ? [target('drain in bare commits per operation, batch 1', batchOne.perOpOverCommit, 2)]
+        : []),
+      ...drain.map((d) =>
+        target(`drain over the commits it needs, batch ${d.maxBatch}`, d.overNeededCommits, 1.2),
+      ),
+    ],
   };
 }

@@ -28,6 +28,7 @@ export function keyedSetupStatements(key: string): string[] {
     // Reading the schema page makes a wrong key fail here.
     'SELECT count(*) FROM sqlite_master',
     'PRAGMA journal_mode = WAL',
+    'PRAGMA synchronous = NORMAL',
   ];
 }
 

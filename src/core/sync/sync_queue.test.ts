@@ -4,7 +4,7 @@ import { AppErrorCode, AppException } from '../api/app_exception';
 import type { EdgeClient } from '../api/edge_client';
 import type { LocalDb } from '../local/local_db';
 import type { LocalSchema } from '../local/local_schema';
-import { openTestDb } from '../local/testing';
+import { openRecordedTestDb, openTestDb } from '../local/testing';
 import {
   FnSyncHandler,
   SyncApplied,
@@ -499,6 +499,36 @@ describe('drain', () => {
     vi.setSystemTime(T0 + 2_000);
     await q.processNow();
     expect(h.batches).toEqual([['a'], ['b']]);
+  });
+
+  it('costs the connection one call per enqueue and two per commit of a drain', async () => {
+    await db.close();
+    const recorded = await openRecordedTestDb([notes]);
+    db = recorded.db;
+    const calls = recorded.calls;
+    const q = makeQueue([recorder('notes.save')]);
+    await q.enqueue(op('a'));
+    await q.enqueue(op('b', { dedupeKey: 'k' }));
+    expect(calls.map((c) => [c[0], c.length, c.at(-1)])).toEqual([
+      ['BEGIN', 3, 'COMMIT'],
+      ['BEGIN', 4, 'COMMIT'],
+    ]);
+    calls.length = 0;
+    expect(await q.processNow()).toBe(2);
+    // The first batch reads the queue once; after that the queue's own writes keep its view, so
+    // each operation costs its in-flight mark and its delete, each a transaction of two calls.
+    expect(calls[0]).toEqual(['BEGIN', expect.stringMatching(/^SELECT \* FROM core_sync_ops/)]);
+    expect(calls.slice(1).map((c) => c[0].split(' ')[0])).toEqual([
+      'UPDATE',
+      'COMMIT',
+      'BEGIN',
+      'COMMIT',
+      'BEGIN',
+      'COMMIT',
+      'BEGIN',
+      'COMMIT',
+    ]);
+    expect(await rows()).toEqual([]);
   });
 
   it('uses the later of two handlers of one kind', async () => {

@@ -4,7 +4,7 @@ import { AppErrorCode, AppException } from '../api/app_exception';
 import type { JsonMap } from '../api/json_utils';
 import { uuidV4 } from '../api/uuid';
 import { debugLog } from '../dev/debug_log';
-import type { LocalDb, LocalDbExecutor, Row } from '../local/local_db';
+import type { LocalDb, LocalDbExecutor, Row, SqlBatchEntry } from '../local/local_db';
 import { BroadcastStream, mapStream, type Stream } from '../local/streams';
 import { type SyncContext, SyncFailed, type SyncHandler, type SyncOutcome, SyncRetry } from './sync_handler';
 import { type SyncEvent, type SyncEventType, type SyncOp, syncOpFromRow } from './sync_op';
@@ -25,7 +25,6 @@ const INSERT_SQL =
 const PENDING_COUNT_SQL = "SELECT count(*) AS n FROM core_sync_ops WHERE status IN ('pending', 'inflight')";
 const QUEUE_SQL =
   "SELECT * FROM core_sync_ops WHERE status IN ('pending', 'inflight') ORDER BY created_at, rowid";
-const TOTAL_CHANGES_SQL = 'SELECT total_changes() AS n';
 const DELETE_SQL = 'DELETE FROM core_sync_ops WHERE id = ?';
 const RETRY_FAILED_SQL =
   "UPDATE core_sync_ops SET status = 'pending', attempts = 0, next_attempt_at = 0, updated_at = ? WHERE id = ? AND status = 'failed'";
@@ -78,10 +77,6 @@ interface Batch {
 function typeName(e: unknown): string {
   if (e instanceof Error) return e.name || e.constructor.name;
   return e === null ? 'null' : typeof e;
-}
-
-async function totalChanges(ex: LocalDbExecutor): Promise<number> {
-  return asMillis((await ex.selectOne(TOTAL_CHANGES_SQL))?.n);
 }
 
 function asMillis(v: unknown): number {
@@ -153,14 +148,15 @@ export class SyncQueue {
     const profileId = req.profileId ?? null;
     const dedupeKey = req.dedupeKey ?? null;
     const payloadText = JSON.stringify(req.payload);
-    await (opts.tx ?? this.db).transaction(async (tx) => {
-      if (dedupeKey !== null) await tx.execute(DEDUPE_SQL, [req.kind, dedupeKey, profileId ?? '']);
-      await tx.execute(
-        INSERT_SQL,
-        [id, req.kind, req.feature, profileId, lane, dedupeKey, payloadText, now, now],
-        TABLES,
-      );
-    });
+    const insert: SqlBatchEntry = [
+      INSERT_SQL,
+      [id, req.kind, req.feature, profileId, lane, dedupeKey, payloadText, now, now],
+    ];
+    // One transaction (a savepoint in the caller's), sent to the connection as one message.
+    await (opts.tx ?? this.db).executeBatch(
+      dedupeKey === null ? [insert] : [[DEDUPE_SQL, [req.kind, dedupeKey, profileId ?? '']], insert],
+      TABLES,
+    );
     this.kick();
     return {
       id,
@@ -270,7 +266,7 @@ export class SyncQueue {
       do {
         this.drainAgain = false;
         while (this.canRun()) {
-          const batch = await this.nextBatch();
+          const batch = await this.takeBatch();
           if (!batch) break;
           const stop = await this.run(batch);
           total += batch.ops.length;
@@ -286,88 +282,102 @@ export class SyncQueue {
     return total;
   }
 
-  private async nextBatch(): Promise<Batch | null> {
-    for (;;) {
-      const now = this.clock();
-      const rows = await this.queueRows();
-      const lanes = new Set<string>();
-      const candidates: Row[] = [];
-      for (const row of rows) {
-        const lane = String(row.lane);
-        if (lanes.has(lane)) continue;
-        lanes.add(lane);
-        if (asMillis(row.next_attempt_at) <= now) candidates.push(row);
-      }
-      if (candidates.length === 0) return null;
-      const kind = String(candidates[0].kind);
-      const handler = this.handlers.get(kind);
-      if (!handler) {
-        await this.markRetry(syncOpFromRow(candidates[0]), 'no_handler', NO_HANDLER_DELAY_MS, null);
-        continue;
-      }
-      const limit = Math.max(handler.maxBatch ?? 1, 1);
-      const ops: SyncOp[] = [];
-      for (const row of candidates) {
-        if (row.kind !== kind) continue;
-        ops.push(syncOpFromRow(row));
-        if (ops.length === limit) break;
-      }
-      return { handler, ops };
-    }
-  }
-
-  /** The queue's rows in sending order; read again only when the connection wrote since. */
-  private async queueRows(): Promise<Row[]> {
-    const tc = await totalChanges(this.db);
-    if (this.view?.tc === tc) return this.view.rows;
-    this.view = await this.db.transaction(async (tx) => {
-      const rows = await tx.select(QUEUE_SQL);
-      return { rows, tc: tx.changeCount() };
-    });
-    return this.view.rows;
-  }
-
   /**
-   * Runs the queue's own write in a transaction and, when nothing else wrote in between, brings the
-   * view along with `update` instead of dropping it.
+   * The next batch, already marked in flight: the queue's rows are read (or taken from the view)
+   * and the batch marked in one transaction, so nothing changes the table in between and the whole
+   * step usually costs the connection one message.
    */
-  private async tracked(
-    write: (tx: LocalDbExecutor) => Promise<void>,
-    update: (rows: Row[]) => Row[],
-  ): Promise<void> {
-    let before = -1;
-    let after = -1;
+  private async takeBatch(): Promise<Batch | null> {
     try {
-      await this.db.transaction(async (tx) => {
-        // The transaction's BEGIN was the last statement: its count is the state before our write.
-        before = tx.changeCount();
-        await write(tx);
-        after = tx.changeCount();
+      return await this.db.transaction(async (tx) => {
+        for (;;) {
+          const now = this.clock();
+          const rows = await this.queueRows(tx);
+          const lanes = new Set<string>();
+          const candidates: Row[] = [];
+          for (const row of rows) {
+            const lane = String(row.lane);
+            if (lanes.has(lane)) continue;
+            lanes.add(lane);
+            if (asMillis(row.next_attempt_at) <= now) candidates.push(row);
+          }
+          if (candidates.length === 0) return null;
+          const kind = String(candidates[0].kind);
+          const handler = this.handlers.get(kind);
+          if (!handler) {
+            const op = syncOpFromRow(candidates[0]);
+            await this.ownWrite(tx, ...this.retryChange(op, 'no_handler', NO_HANDLER_DELAY_MS, null));
+            continue;
+          }
+          const limit = Math.max(handler.maxBatch ?? 1, 1);
+          const ops: SyncOp[] = [];
+          for (const row of candidates) {
+            if (row.kind !== kind) continue;
+            ops.push(syncOpFromRow(row));
+            if (ops.length === limit) break;
+          }
+          const ids = ops.map((o) => o.id);
+          const inBatch = new Set(ids);
+          // One statement, no notification: watchers of the outbox need not wake for this step.
+          await this.ownWrite(
+            tx,
+            (t) =>
+              t.execute(
+                `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
+                [now, ...ids],
+              ),
+            (rs) => rs.map((r) => (inBatch.has(String(r.id)) ? { ...r, status: 'inflight' } : r)),
+          );
+          return { handler, ops };
+        }
       });
     } catch (e) {
       this.view = null;
       throw e;
     }
+  }
+
+  /**
+   * The queue's rows in sending order, inside the caller's transaction: the view while nothing but
+   * the queue wrote since it was read (the connection's change count tells), else read again.
+   */
+  private async queueRows(tx: LocalDbExecutor): Promise<Row[]> {
+    const tc = tx.changeCount();
+    if (tc >= 0 && this.view?.tc === tc) return this.view.rows;
+    const rows = await tx.select(QUEUE_SQL);
+    this.view = { rows, tc: tx.changeCount() };
+    return rows;
+  }
+
+  /** Runs a write of the queue's own inside `tx` and brings the view along with `update`. */
+  private async ownWrite(
+    tx: LocalDbExecutor,
+    write: (tx: LocalDbExecutor) => Promise<unknown>,
+    update: (rows: Row[]) => Row[],
+  ): Promise<void> {
+    const before = tx.changeCount();
+    await write(tx);
+    const after = tx.changeCount();
     const v = this.view;
     this.view =
       v && before >= 0 && after >= 0 && v.tc === before ? { tc: after, rows: update(v.rows) } : null;
   }
 
-  /** Sends one batch and applies its outcomes; yields whether the drain must stop. */
+  /** Runs the queue's own write in a transaction of its own, bringing the view along. */
+  private async tracked(
+    write: (tx: LocalDbExecutor) => Promise<unknown>,
+    update: (rows: Row[]) => Row[],
+  ): Promise<void> {
+    try {
+      await this.db.transaction((tx) => this.ownWrite(tx, write, update));
+    } catch (e) {
+      this.view = null;
+      throw e;
+    }
+  }
+
+  /** Sends one batch (already marked in flight) and applies its outcomes; yields whether to stop. */
   private async run({ handler, ops }: Batch): Promise<boolean> {
-    const ids = ops.map((o) => o.id);
-    // One statement, no notification: watchers of the outbox need not wake for this step.
-    const inBatch = new Set(ids);
-    await this.tracked(
-      (tx) =>
-        tx
-          .execute(
-            `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
-            [this.clock(), ...ids],
-          )
-          .then(() => {}),
-      (rows) => rows.map((r) => (inBatch.has(String(r.id)) ? { ...r, status: 'inflight' } : r)),
-    );
     let outcomes: readonly SyncOutcome[];
     let stop = false;
     try {
@@ -438,12 +448,22 @@ export class SyncQueue {
     }
   }
 
-  private async markRetry(
+  private markRetry(
     op: SyncOp,
     code: string,
     forcedDelayMs: number | null,
     outcomeDelayMs: number | null,
   ): Promise<void> {
+    return this.tracked(...this.retryChange(op, code, forcedDelayMs, outcomeDelayMs));
+  }
+
+  /** The write that sets the operation pending again after its delay, and its change to the view. */
+  private retryChange(
+    op: SyncOp,
+    code: string,
+    forcedDelayMs: number | null,
+    outcomeDelayMs: number | null,
+  ): [write: (tx: LocalDbExecutor) => Promise<unknown>, update: (rows: Row[]) => Row[]] {
     const now = this.clock();
     // A zero delay ("retry now", e.g. Retry-After: 0) would resend in a tight loop within one drain;
     // it counts as no hint, so the back-off applies.
@@ -451,13 +471,13 @@ export class SyncQueue {
     const delay = forcedDelayMs ?? hinted ?? this.backoffFor(op.attempts + 1);
     const attempts = op.attempts + 1;
     const next = now + delay;
-    await this.tracked(
-      (tx) => tx.execute(MARK_RETRY_SQL, [attempts, next, code, now, op.id], TABLES).then(() => {}),
+    return [
+      (tx) => tx.execute(MARK_RETRY_SQL, [attempts, next, code, now, op.id], TABLES),
       (rows) =>
         rows.map((r) =>
           r.id === op.id ? { ...r, status: 'pending', attempts, next_attempt_at: next, last_error: code } : r,
         ),
-    );
+    ];
   }
 
   private async scheduleNext(): Promise<void> {
