@@ -8,6 +8,7 @@ import type { AppConfig } from '../core/config/app_config';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
 import type { AppStore } from '../core/feature/feature_module';
 import { featureModulesProvider } from '../core/feature/feature_modules_provider';
+import { fileServiceProvider } from '../core/files/files_providers';
 import { SecureDbKeyStore } from '../core/local/db_key_store';
 import { dbKeyStoreProvider } from '../core/local/local_db_providers';
 import {
@@ -90,6 +91,7 @@ export async function startServices(input: StartInput): Promise<StartedApp> {
     guardInputProvider,
     realtimeServiceProvider,
     redFlagCatalogProvider,
+    fileServiceProvider,
   ]);
   keepOutboxOnceSignedIn(store);
   return { store, router };
