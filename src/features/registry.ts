@@ -2,6 +2,7 @@
 // routes appended in this order. Each feature's record is filled in by that feature.
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
 import { aiModule } from './ai/module';
+import { bookingLocalSchemas } from './booking/module';
 import { emergencyModule } from './emergency/module';
 
 export { aiModule };
@@ -13,6 +14,7 @@ export const chatModule: FeatureModule = { id: 'chat', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',
   routes: () => noRoutes,
+  localSchemas: bookingLocalSchemas,
 };
 
 /** The ENT assistant contributes top-level routes only. */

@@ -1,12 +1,19 @@
 // The idempotency store of the edge functions. Scope: caller, function and key. The same request
 // again gets the stored answer; another request under the same key gets 409 idempotency_mismatch;
 // while the first is still running, 409 conflict with details.reason "in_progress". Only 2xx
-// answers are kept, so a failed call may be sent again with its key.
+// answers are kept, so a failed call may be sent again with its key. A handler may limit how long
+// its answer is replayed (headers `replayUntilHeader`, `replayExpiredReasonHeader`, not sent on):
+// a repeat after that time gets 409 idempotency_mismatch with that reason.
 import { createHash } from 'node:crypto';
 import type { PGlite } from '@electric-sql/pglite';
 import { appError } from './respond';
 
 export const idempotencyKeyPattern = /^[A-Za-z0-9_.:-]{8,128}$/;
+
+/** An ISO-8601 instant after which the stored answer is no longer replayed. */
+export const replayUntilHeader = 'x-replay-until';
+/** The `details.reason` of the refusal of a repeat after that instant. */
+export const replayExpiredReasonHeader = 'x-replay-expired-reason';
 
 const keepDoneMs = 24 * 3600 * 1000;
 // A call that never finished (the process stopped) stops blocking its key after this.
@@ -31,6 +38,8 @@ type StoredRow = {
   content_type: string | null;
   body: Uint8Array | null;
   age_ms: number;
+  replay_expired: boolean;
+  expired_reason: string | null;
 };
 
 type Claim = { kind: 'run' } | { kind: 'answer'; response: Response };
@@ -39,7 +48,8 @@ async function claim(db: PGlite, scope: IdempotencyScope, hash: string): Promise
   return db.transaction(async (tx) => {
     const found = await tx.query<StoredRow>(
       `select request_hash, state, status, content_type, body,
-              (extract(epoch from (clock_timestamp() - created_at)) * 1000)::float8 as age_ms
+              (extract(epoch from (clock_timestamp() - created_at)) * 1000)::float8 as age_ms,
+              coalesce(replay_until < clock_timestamp(), false) as replay_expired, expired_reason
          from edge.idempotency_keys
         where caller = $1 and function_name = $2 and key = $3
           for update`,
@@ -66,6 +76,14 @@ async function claim(db: PGlite, scope: IdempotencyScope, hash: string): Promise
           kind: 'answer',
           response: appError(409, 'conflict', 'A request with this Idempotency-Key is still running', {
             reason: 'in_progress',
+          }),
+        };
+      }
+      if (row.replay_expired) {
+        return {
+          kind: 'answer',
+          response: appError(409, 'idempotency_mismatch', 'The answer for this Idempotency-Key has expired', {
+            reason: row.expired_reason ?? 'expired',
           }),
         };
       }
@@ -122,9 +140,14 @@ export async function withIdempotency(
     await release();
     throw error;
   }
+  const headers = new Headers(response.headers);
+  const until = Date.parse(headers.get(replayUntilHeader) ?? '');
+  const expiredReason = headers.get(replayExpiredReasonHeader);
+  headers.delete(replayUntilHeader);
+  headers.delete(replayExpiredReasonHeader);
   await db.query(
     `update edge.idempotency_keys
-        set state = 'done', status = $4, content_type = $5, body = $6
+        set state = 'done', status = $4, content_type = $5, body = $6, replay_until = $7, expired_reason = $8
       where caller = $1 and function_name = $2 and key = $3`,
     [
       scope.caller,
@@ -133,12 +156,11 @@ export async function withIdempotency(
       response.status,
       response.headers.get('content-type'),
       bytes,
+      Number.isNaN(until) ? null : new Date(until).toISOString(),
+      expiredReason,
     ],
   );
-  return new Response(bytes.length > 0 ? bytes : null, {
-    status: response.status,
-    headers: response.headers,
-  });
+  return new Response(bytes.length > 0 ? bytes : null, { status: response.status, headers });
 }
 
 /** Drops answers past their keeping time and calls that never finished. */

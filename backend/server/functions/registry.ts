@@ -1,6 +1,7 @@
 // The edge functions, by the name the app calls them with (/functions/v1/<name>). One line each.
 import { aiAnalyze } from './ai_analyze';
 import { aiSymptomNext } from './ai_symptom_next';
+import { checkoutCreate } from './checkout_create';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
@@ -12,4 +13,5 @@ export const functionRegistry: FunctionRegistry = {
   'files-download-url': filesDownloadUrl,
   'ai-symptom-next': aiSymptomNext,
   'ai-analyze': aiAnalyze,
+  'checkout-create': checkoutCreate,
 };

@@ -31,6 +31,114 @@ export const exposedTables: ExposedTables = {
     'is_active',
     'review_status',
   ],
+  branches: ['id', 'clinic_id', 'code', 'name', 'address', 'phone', 'name_i18n', 'address_i18n', 'is_active'],
+  doctors: [
+    'id',
+    'clinic_id',
+    'branch_id',
+    'display_name',
+    'title',
+    'title_i18n',
+    'specialty',
+    'bio',
+    'experience_years',
+    'patients_count',
+    'is_active',
+  ],
+  services: [
+    'id',
+    'clinic_id',
+    'code',
+    'name_uz',
+    'name_ru',
+    'name_i18n',
+    'category',
+    'price_minor',
+    'currency',
+    'duration_min',
+    'appointment_kind',
+    'is_upsell',
+    'requires_appointment',
+    'requires_prepayment',
+    'is_active',
+  ],
+  patients: ['id', 'profile_id'],
+  appointments: [
+    'id',
+    'profile_id',
+    'patient_id',
+    'status',
+    'kind',
+    'starts_at',
+    'ends_at',
+    'doctor_id',
+    'branch_id',
+    'service_id',
+    'billing_mode',
+    'billing_reason',
+    'price_minor',
+    'currency',
+    'order_id',
+    'cancel_reason',
+    'confirmed_at',
+    'rescheduled_from_id',
+    'source',
+    'created_at',
+    'updated_at',
+  ],
+  appointment_reasons: ['appointment_id', 'profile_id', 'reason', 'created_at'],
+  orders: ['id', 'profile_id', 'order_no', 'status', 'total_minor', 'currency', 'paid_at', 'created_at'],
+  order_items: ['id', 'order_id', 'profile_id', 'service_id', 'status', 'appointment_id', 'price_minor'],
+  upsell_offers: [
+    'id',
+    'profile_id',
+    'service_id',
+    'status',
+    'list_price_minor',
+    'discount_pct',
+    'final_price_minor',
+    'currency',
+    'expires_at',
+    'order_id',
+    'source',
+    'doctor_id',
+    'created_at',
+    'decline_reason',
+  ],
+  upsell_offer_notes: ['offer_id', 'profile_id', 'note', 'created_at'],
+  payments: [
+    'id',
+    'profile_id',
+    'order_id',
+    'provider',
+    'status',
+    'amount_minor',
+    'currency',
+    'failure_code',
+    'created_at',
+  ],
+};
+
+/**
+ * A resource a select may embed: `name(cols)` on rows of the owning table. "many" gives the list of
+ * `table` rows whose `foreign` column equals this row's `local` column; "one" gives the one row
+ * (or null). `hint` tells apart two relations to the same table (`name!hint(cols)`); the local or
+ * foreign column's name works as a hint as well.
+ */
+export type ExposedRelation = {
+  readonly name: string;
+  readonly table: string;
+  readonly kind: 'one' | 'many';
+  readonly local: string;
+  readonly foreign: string;
+  readonly hint?: string;
+};
+
+/** Owning table → the relations its reads may embed. Both tables must be exposed. */
+export const exposedRelations: Readonly<Record<string, readonly ExposedRelation[]>> = {
+  appointments: [{ name: 'patients', table: 'patients', kind: 'one', local: 'patient_id', foreign: 'id' }],
+  orders: [{ name: 'order_items', table: 'order_items', kind: 'many', local: 'id', foreign: 'order_id' }],
+  order_items: [{ name: 'orders', table: 'orders', kind: 'one', local: 'order_id', foreign: 'id' }],
 };
 
 const identifier = /^[a-z_][a-z0-9_]*$/;
@@ -44,6 +152,26 @@ export function checkExposedTables(tables: ExposedTables): Map<string, readonly 
         throw new Error(`exposed table entry "${table}": "${name}" is not a plain name`);
     }
     checked.set(table, [...new Set(columns)]);
+  }
+  return checked;
+}
+
+/** Refuses a relation whose tables or columns are not exposed, so embeds stay within the list. */
+export function checkExposedRelations(
+  relations: Readonly<Record<string, readonly ExposedRelation[]>>,
+  tables: ReadonlyMap<string, readonly string[]>,
+): Map<string, readonly ExposedRelation[]> {
+  const checked = new Map<string, readonly ExposedRelation[]>();
+  for (const [owner, list] of Object.entries(relations)) {
+    for (const r of list) {
+      const ok =
+        tables.get(owner)?.includes(r.local) &&
+        tables.get(r.table)?.includes(r.foreign) &&
+        identifier.test(r.name) &&
+        (r.hint === undefined || identifier.test(r.hint));
+      if (!ok) throw new Error(`exposed relation ${owner} → ${r.name}: tables or columns are not exposed`);
+    }
+    checked.set(owner, list);
   }
   return checked;
 }

@@ -82,3 +82,67 @@ describe('parseInList', () => {
     expect(() => parseInList('("a,b)')).toThrow(HttpError);
   });
 });
+
+describe('buildTableQuery with embedded resources', () => {
+  const tables: Record<string, readonly string[]> = {
+    orders: ['id', 'status'],
+    items: ['id', 'order_id', 'price', 'secret_note'].filter((c) => c !== 'secret_note'),
+    owners: ['id', 'profile_id'],
+  };
+  const embeds = {
+    relationsOf: (t: string) =>
+      t === 'orders'
+        ? [
+            { name: 'items', table: 'items', kind: 'many' as const, local: 'id', foreign: 'order_id' },
+            { name: 'owners', table: 'owners', kind: 'one' as const, local: 'id', foreign: 'id' },
+          ]
+        : [],
+    columnsOf: (t: string) => tables[t],
+  };
+  const embedded = (query: string) =>
+    buildTableQuery('orders', tables.orders, new URLSearchParams(query), 50, embeds);
+
+  it('embeds a list and an inner one, filtering the embedded rows with bound values', () => {
+    const q = embedded(
+      'select=id,items(id,price),owners!inner(profile_id)&owners.profile_id=eq.p1&status=eq.open',
+    );
+    expect(q.sql).toContain(
+      `coalesce((select json_agg(_x) from (select _e1."id", _e1."price" from public."items" _e1 where _e1."order_id" = public."orders"."id") _x), '[]'::json) as "items"`,
+    );
+    expect(q.sql).toContain(
+      `(select to_json(_x) from (select _e2."profile_id" from public."owners" _e2 where _e2."id" = public."orders"."id" and _e2."profile_id" = $1 limit 1) _x) as "owners"`,
+    );
+    expect(q.sql).toContain(
+      `where "status" = $2 and exists (select 1 from public."owners" _e2 where _e2."id" = public."orders"."id" and _e2."profile_id" = $1)`,
+    );
+    expect(q.params).toEqual(['p1', 'open', '50', '0']);
+  });
+
+  it('names an embed by its alias and keeps hostile filter values bound', () => {
+    const q = embedded(
+      `select=id,lines:items(*)&lines.price=gt.${encodeURIComponent("1'); drop table x; --")}`,
+    );
+    expect(q.sql).toContain('as "lines"');
+    expect(q.sql).not.toContain('drop');
+    expect(q.params[0]).toBe("1'); drop table x; --");
+  });
+
+  it.each([
+    ['select=id,items(secret_note)', 400, '42703'],
+    ['select=id,items(id)&items.secret_note=eq.1', 400, '42703'],
+    ['select=id&items.price=eq.1', 400, 'PGRST108'],
+    ['select=id,payments(id)', 400, 'PGRST200'],
+    ['select=id,items!nope(id)', 400, 'PGRST200'],
+    ['select=id,items(id', 400, 'PGRST100'],
+    ['select=id,items!order_id!id(id)', 400, 'PGRST100'],
+  ])('refuses %s with %i %s', (query, status, code) => {
+    try {
+      embedded(query);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      expect({ status: error.answer.status, code: error.answer.body.code }).toEqual({ status, code });
+      return;
+    }
+    throw new Error(`not refused: ${query}`);
+  });
+});

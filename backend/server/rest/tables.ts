@@ -4,24 +4,39 @@ import type { Context } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
-import { buildTableQuery } from './query';
+import { checkExposedRelations, type ExposedRelation, exposedRelations } from './exposed';
+import { buildTableQuery, type EmbedCatalog } from './query';
 
 const singleObject = 'application/vnd.pgrst.object+json';
+
+let checkedRelations: ReadonlyMap<string, readonly ExposedRelation[]> | null = null;
 
 export async function handleTableRead(
   c: Context<AppEnv>,
   ctx: BackendContext,
   exposed: ReadonlyMap<string, readonly string[]>,
 ): Promise<Response> {
+  checkedRelations ??= checkExposedRelations(exposedRelations, exposed);
+  const relations = checkedRelations;
   const table = c.req.param('table') ?? '';
-  const columns = exposed.get(table);
+  const caller = c.get('caller');
+  const visible = (name: string): readonly string[] | undefined => {
+    const listed = exposed.get(name);
+    if (!listed || ctx.schemaLag.hidesTable(name, caller.userId)) return undefined;
+    const hidden = ctx.schemaLag.hiddenColumns(name, caller.userId);
+    return hidden.size === 0 ? listed : listed.filter((col) => !hidden.has(col));
+  };
+  const columns = visible(table);
   if (!columns) {
     throw new HttpError(
       errorAnswer(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`),
     );
   }
-  const query = buildTableQuery(table, columns, new URL(c.req.url).searchParams, ctx.maxRows);
-  const caller = c.get('caller');
+  const embeds: EmbedCatalog = {
+    relationsOf: (owner) => relations.get(owner) ?? [],
+    columnsOf: visible,
+  };
+  const query = buildTableQuery(table, columns, new URL(c.req.url).searchParams, ctx.maxRows, embeds);
   const result = await ctx.withClaims(caller.claims, (tx) =>
     tx.query<{ body: string; n: number }>(query.sql, [...query.params]),
   );

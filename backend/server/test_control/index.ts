@@ -6,6 +6,7 @@ import { serviceCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { aiRoutes } from './ai';
 import { authControlRoutes } from './auth';
+import { bookingRoutes } from './booking';
 import { emergencyRoutes } from './emergency';
 import { faultRoutes } from './faults';
 import { realtimeRoutes } from './realtime';
@@ -22,6 +23,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   authControlRoutes,
   aiRoutes,
   settingsRoutes,
+  bookingRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

@@ -1,0 +1,63 @@
+// The booking feature's offline store: JSON documents under text keys in the account's local
+// database. It never fails: a read failure is a miss, a write failure is ignored.
+import type { LocalDb } from '../../../core/local/local_db';
+import type { LocalSchema } from '../../../core/local/local_schema';
+
+export const bookingCacheTable = 'booking_subscription_cache';
+
+export const bookingLocalSchema: LocalSchema = {
+  id: 'booking_subscription',
+  tables: [bookingCacheTable],
+  steps: [
+    [
+      'CREATE TABLE booking_subscription_cache (k TEXT NOT NULL PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL)',
+    ],
+  ],
+};
+
+export interface CacheEntry {
+  readonly json: unknown;
+  readonly updatedAt: Date;
+}
+
+export const cacheKeys = {
+  catalog: 'catalog',
+  visits: (profileId: string) => `visits:${profileId}`,
+  quota: (profileId: string) => `quota:${profileId}`,
+  report: (profileId: string, period: string) => `report:${profileId}:${period}`,
+  reason: (appointmentId: string) => `reason.${appointmentId}`,
+} as const;
+
+export class BookingCache {
+  constructor(
+    private readonly db: LocalDb,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
+
+  async read(key: string): Promise<CacheEntry | null> {
+    try {
+      const row = await this.db.selectOne(`SELECT json, updated_at FROM ${bookingCacheTable} WHERE k = ?`, [
+        key,
+      ]);
+      if (row == null) return null;
+      const text = row.json;
+      const at = row.updated_at;
+      if (typeof text !== 'string' || (typeof at !== 'number' && typeof at !== 'bigint')) return null;
+      return { json: JSON.parse(text), updatedAt: new Date(Number(at)) };
+    } catch {
+      return null;
+    }
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    try {
+      await this.db.execute(
+        `INSERT INTO ${bookingCacheTable} (k, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
+        [key, JSON.stringify(value), this.now()],
+        [bookingCacheTable],
+      );
+    } catch {
+      // a lost cache write only costs an offline copy
+    }
+  }
+}
