@@ -127,29 +127,57 @@ export function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
+/** Filters that share a column and an operator: one SQL expression decides them all. */
+export type FilterGroup = {
+  readonly column: string;
+  readonly operator: FilterOperator;
+  /** Index of each member in the caller's list of filters. */
+  readonly members: readonly number[];
+  /** Each member's values, in member order (one value, or an `in` list's items). */
+  readonly values: readonly (readonly string[])[];
+};
+
+/** The filters grouped by column and operator; the SQL text then depends on the groups only. */
+export function groupFilters(filters: readonly ChangeFilter[]): FilterGroup[] {
+  const groups = new Map<
+    string,
+    { column: string; operator: FilterOperator; members: number[]; values: string[][] }
+  >();
+  filters.forEach((f, i) => {
+    const key = `${f.column}\u0000${f.operator}`;
+    let g = groups.get(key);
+    if (!g) {
+      g = { column: f.column, operator: f.operator, members: [], values: [] };
+      groups.set(key, g);
+    }
+    g.members.push(i);
+    g.values.push([...f.values]);
+  });
+  return [...groups.values()];
+}
+
 /**
- * A predicate on the row alias `alias` (a row of relation `rel`, already quoted). The compared value
- * is turned into the column's own type through the same record type, so comparisons are typed
- * (numbers as numbers, times as times) without naming any type in the SQL text.
- * `param` is the number of the bound parameter holding the value (a JSON array for `in`).
+ * An SQL expression giving the 1-based positions (within `group`) of the members that the row alias
+ * `alias` (a row of relation `rel`, already quoted) satisfies. The members' values are one bound
+ * JSON parameter (`$param`, an array of value lists), so any number of filters costs one
+ * expression. A compared value is turned into the column's own type through the same record type,
+ * so comparisons are typed (numbers as numbers, times as times) without naming a type in the SQL.
+ * A member matches when any of its values compares true ("in" compares with "=").
  */
-export function filterPredicate(
-  filter: ChangeFilter,
+export function filterGroupSql(
+  group: FilterGroup,
   rel: string,
   param: number,
   alias: 'r' | 't',
 ): { sql: string; value: string } {
-  const col = quoteIdent(filter.column);
-  const typed = (expr: string) =>
-    `(jsonb_populate_record(null::${rel}, jsonb_build_object('${filter.column}', ${expr}))).${col}`;
-  if (filter.operator === 'in') {
-    return {
-      sql: `${alias}.${col} in (select ${typed('v')} from jsonb_array_elements_text($${param}::jsonb) as v)`,
-      value: JSON.stringify(filter.values),
-    };
-  }
+  const col = quoteIdent(group.column);
+  const key = group.column.replace(/'/g, "''");
+  const typed = `(jsonb_populate_record(null::${rel}, jsonb_build_object('${key}', v.x))).${col}`;
+  const op = group.operator === 'in' ? '=' : sqlComparisons[group.operator];
   return {
-    sql: `${alias}.${col} ${sqlComparisons[filter.operator]} ${typed(`$${param}::text`)}`,
-    value: filter.values[0],
+    sql: `array(select f.i::int from jsonb_array_elements($${param}::jsonb) with ordinality as f(vals, i)
+                 where exists (select 1 from jsonb_array_elements_text(f.vals) as v(x)
+                                where ${alias}.${col} ${op} ${typed}))`,
+    value: JSON.stringify(group.values),
   };
 }

@@ -1,6 +1,7 @@
-// The database questions the realtime server asks: topic rights, table shapes, and whether a row
-// change is visible to a subscriber. Rights questions run under the subscriber's claims.
-import { type ChangeFilter, filterPredicate, quoteIdent } from './change_subscriptions';
+// The database questions the realtime server asks: topic rights, table shapes, whether a caller may
+// subscribe to a table, and whether a row change is visible to a subscriber and which of its
+// filters it passes. Rights questions run under the subscriber's claims.
+import { type ChangeFilter, filterGroupSql, groupFilters, quoteIdent } from './change_subscriptions';
 
 export type Queryable = {
   query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
@@ -11,6 +12,8 @@ export type TableInfo = {
   readonly table: string;
   /** Column name → type name as the realtime client expects it ("int4", "text", "_uuid"). */
   readonly columns: ReadonlyMap<string, string>;
+  /** Column name → its SQL type ("uuid", "timestamp with time zone"), for checking filter values. */
+  readonly sqlTypes: ReadonlyMap<string, string>;
   readonly primaryKey: readonly string[];
 };
 
@@ -32,8 +35,8 @@ export async function loadTableInfo(db: Queryable, schema: string, table: string
   );
   const oid = rel.rows[0]?.oid;
   if (oid === null || oid === undefined) return null;
-  const cols = await db.query<{ name: string; type: string }>(
-    `select a.attname as name, t.typname as type
+  const cols = await db.query<{ name: string; type: string; sql_type: string }>(
+    `select a.attname as name, t.typname as type, format_type(a.atttypid, a.atttypmod) as sql_type
        from pg_attribute a join pg_type t on t.oid = a.atttypid
       where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped
       order by a.attnum`,
@@ -50,6 +53,7 @@ export async function loadTableInfo(db: Queryable, schema: string, table: string
     schema,
     table,
     columns: new Map(cols.rows.map((c) => [c.name, c.type])),
+    sqlTypes: new Map(cols.rows.map((c) => [c.name, c.sql_type])),
     primaryKey: pk.rows.map((r) => r.name),
   };
 }
@@ -67,10 +71,46 @@ export async function canBroadcast(tx: Queryable, topic: string, event: string):
   return r.rows[0]?.ok === true;
 }
 
-/** What a subscriber is shown of a change it may see. */
+/** Whether every value of the filter is a valid input of its column's type (asked as owner). */
+export async function filterValuesValid(
+  db: Queryable,
+  info: TableInfo,
+  filter: ChangeFilter,
+): Promise<boolean> {
+  const type = info.sqlTypes.get(filter.column);
+  if (!type || filter.values.length === 0) return type !== undefined;
+  const r = await db.query<{ ok: boolean | null }>(
+    'select bool_and(pg_input_is_valid(v, $2::text)) as ok from jsonb_array_elements_text($1::jsonb) as v',
+    [JSON.stringify(filter.values), type],
+  );
+  return r.rows[0]?.ok === true;
+}
+
+/**
+ * Whether the current role may read the table and the named columns: what a subscription needs.
+ * A table it may not read is answered like a table that does not exist.
+ */
+export async function maySelect(
+  tx: Queryable,
+  info: TableInfo,
+  columns: readonly string[],
+): Promise<boolean> {
+  const r = await tx.query<{ ok: boolean | null }>(
+    `select has_schema_privilege($1::text, 'USAGE')
+        and has_table_privilege(format('%I.%I', $1::text, $2::text), 'SELECT')
+        and coalesce((select bool_and(has_column_privilege(format('%I.%I', $1::text, $2::text), c, 'SELECT'))
+                        from jsonb_array_elements_text($3::jsonb) as c), true) as ok`,
+    [info.schema, info.table, JSON.stringify(columns)],
+  );
+  return r.rows[0]?.ok === true;
+}
+
+/** What a subscriber is shown of a change it may see, and which of its filters the row passes. */
 export type VisibleChange = {
   readonly record: Record<string, unknown> | null;
   readonly oldRecord: Record<string, unknown> | null;
+  /** One entry per filter asked about, in order. */
+  readonly passes: readonly boolean[];
 };
 
 /** The columns of a record the current role may select (the same rule a read would apply). */
@@ -80,56 +120,79 @@ function permittedColumns(rel: string, recordSql: string): string {
             where has_column_privilege('${rel.replace(/'/g, "''")}'::regclass, e.key, 'SELECT'))`;
 }
 
+/** The filters as grouped expressions named g0, g1, … and their bound values. */
+function filterColumns(
+  filters: readonly ChangeFilter[],
+  rel: string,
+  params: unknown[],
+  alias: 'r' | 't',
+): { sql: string; read: (row: Record<string, unknown>) => boolean[] } {
+  const groups = groupFilters(filters);
+  const parts = groups.map((g, n) => {
+    const p = filterGroupSql(g, rel, params.length + 1, alias);
+    params.push(p.value);
+    return `, ${p.sql} as g${n}`;
+  });
+  return {
+    sql: parts.join(''),
+    read: (row) => {
+      const passes = filters.map(() => false);
+      groups.forEach((g, n) => {
+        for (const at of (row[`g${n}`] as number[] | null) ?? []) passes[g.members[at - 1]] = true;
+      });
+      return passes;
+    },
+  };
+}
+
 /**
  * What the subscriber (whose claims `tx` runs under) is shown of a change, or null when it may not
- * see it or the change fails the filter. A new or updated row is read back through row-level
- * security (a truncated notification's row is taken from that read); a deleted row no longer
- * exists, so its owning profile is checked instead. Records keep only the columns the subscriber's
- * role may select.
+ * see it; `passes` tells for each of `filters` whether the row satisfies it. One statement answers
+ * for all of a subscriber's filters, however many. A new or updated row is read back through
+ * row-level security (a truncated notification's row is taken from that read, and its filters apply
+ * to the row as read); a deleted row no longer exists, so its owning profile is checked instead.
+ * Records keep only the columns the subscriber's role may select.
  */
 export async function visibleChange(
   tx: Queryable,
   info: TableInfo,
   change: RowChange,
-  filter: ChangeFilter | null,
+  filters: readonly ChangeFilter[],
 ): Promise<VisibleChange | null> {
   const rel = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
   if (change.type === 'DELETE') {
     const params: unknown[] = [JSON.stringify(change.oldRecord ?? {}), info.schema, info.table];
-    let predicate = '';
-    if (filter) {
-      const p = filterPredicate(filter, rel, params.length + 1, 'r');
-      params.push(p.value);
-      predicate = ` and coalesce(${p.sql}, false)`;
-    }
-    const r = await tx.query<{ ok: boolean | null; old_record: Record<string, unknown> }>(
-      `select (coalesce(realtime.can_see_deleted($2::text, $3::text, $1::jsonb), false)${predicate}) as ok,
-              ${permittedColumns(rel, '$1::jsonb')} as old_record
+    const f = filterColumns(filters, rel, params, 'r');
+    const r = await tx.query<
+      Record<string, unknown> & { ok: boolean | null; old_record: Record<string, unknown> }
+    >(
+      `select coalesce(realtime.can_see_deleted($2::text, $3::text, $1::jsonb), false) as ok,
+              ${permittedColumns(rel, '$1::jsonb')} as old_record${f.sql}
          from jsonb_populate_record(null::${rel}, $1::jsonb) as r`,
       params,
     );
     const row = r.rows[0];
-    return row?.ok === true ? { record: null, oldRecord: row.old_record } : null;
+    return row?.ok === true ? { record: null, oldRecord: row.old_record, passes: f.read(row) } : null;
   }
   if (info.primaryKey.length === 0 || !change.record) return null;
   const params: unknown[] = [JSON.stringify(change.record), JSON.stringify(change.oldRecord ?? {})];
   const keyMatch = info.primaryKey.map((c) => `t.${quoteIdent(c)} = r.${quoteIdent(c)}`).join(' and ');
-  let predicate = '';
-  if (filter) {
-    // A truncated notification holds only the id: the filter then applies to the row as read.
-    const p = filterPredicate(filter, rel, params.length + 1, change.truncated ? 't' : 'r');
-    params.push(p.value);
-    predicate = ` and ${p.sql}`;
-  }
+  // A truncated notification holds only the id: the filters then apply to the row as read.
+  const f = filterColumns(filters, rel, params, change.truncated ? 't' : 'r');
   const shown = change.truncated ? 'to_jsonb(t)' : '$1::jsonb';
-  const r = await tx.query<{ record: Record<string, unknown>; old_record: Record<string, unknown> }>(
-    `select ${permittedColumns(rel, 'found.shown')} as record, ${permittedColumns(rel, '$2::jsonb')} as old_record
-       from (select ${shown} as shown
+  const r = await tx.query<
+    Record<string, unknown> & { record: Record<string, unknown>; old_record: Record<string, unknown> }
+  >(
+    `select ${permittedColumns(rel, 'found.shown')} as record, ${permittedColumns(rel, '$2::jsonb')} as old_record,
+            found.*
+       from (select ${shown} as shown${f.sql}
                from ${rel} as t, jsonb_populate_record(null::${rel}, $1::jsonb) as r
-              where ${keyMatch}${predicate}
+              where ${keyMatch}
               limit 1) as found`,
     params,
   );
   const row = r.rows[0];
-  return row ? { record: row.record, oldRecord: change.type === 'UPDATE' ? row.old_record : null } : null;
+  return row
+    ? { record: row.record, oldRecord: change.type === 'UPDATE' ? row.old_record : null, passes: f.read(row) }
+    : null;
 }

@@ -1,12 +1,15 @@
 // The realtime endpoint: Phoenix channels over a WebSocket, as the hosted realtime service offers
 // them to its client. Private channels only; a topic is joined only when the caller's verified
-// token gives the right to it, row changes reach a subscriber only when it may read the row, and
-// every token update is checked again.
+// token gives the right to it, a table is subscribed only when the caller may read it, row changes
+// reach a subscriber only when it may read the row, and every token update is checked again.
+// Sockets per address and per user, channels per socket and subscriptions per channel are capped,
+// and a row change costs one visibility check per caller, however many subscriptions it has.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type JwtClaims, TokenError } from '../auth/jwt';
 import {
+  type ChangeFilter,
   type ChangeSubscription,
   parseChangeSubscription,
   SubscriptionError,
@@ -23,7 +26,9 @@ import {
 import {
   canBroadcast,
   canJoin,
+  filterValuesValid,
   loadTableInfo,
+  maySelect,
   type Queryable,
   type RowChange,
   type TableInfo,
@@ -41,6 +46,25 @@ export type RealtimeDeps = {
   /** Runs `fn` in one transaction under the given claims (row-level security applies). */
   readonly withClaims: <T>(claims: Claims, fn: (tx: Queryable) => Promise<T>) => Promise<T>;
   readonly log?: (message: string, error?: unknown) => void;
+  /** Caps other than the defaults (tests). */
+  readonly limits?: Partial<RealtimeLimits>;
+};
+
+export type RealtimeLimits = {
+  /** Open sockets (and upgrades being checked) from one address. */
+  readonly socketsPerAddress: number;
+  /** Sockets on which one signed-in user has a channel. */
+  readonly socketsPerUser: number;
+  readonly channelsPerSocket: number;
+  /** Entries of one join's postgres_changes list. */
+  readonly subscriptionsPerChannel: number;
+};
+
+export const defaultRealtimeLimits: RealtimeLimits = {
+  socketsPerAddress: 256,
+  socketsPerUser: 10,
+  channelsPerSocket: 50,
+  subscriptionsPerChannel: 20,
 };
 
 export const websocketPath = '/realtime/v1/websocket';
@@ -64,6 +88,12 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Callers whose claims differ only in their times see the same rows. */
+function callerKey(claims: Claims): string {
+  const { iat: _iat, exp: _exp, ...rest } = claims;
+  return JSON.stringify(Object.entries(rest).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+}
+
 function subTopicOf(topic: string): string {
   return topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
 }
@@ -85,6 +115,7 @@ class Connection {
     readonly vsn: Vsn,
     /** The key the socket connected with: the token of joins that carry none. */
     readonly apiKey: string,
+    readonly address: string,
   ) {}
 
   /** Messages of one connection are handled one after another, in arrival order. */
@@ -115,11 +146,16 @@ export class RealtimeServer {
   private readonly connections = new Set<Connection>();
   private readonly byTopic = new Map<string, Set<JoinedChannel>>();
   private readonly tables = new Map<string, Promise<TableInfo | null>>();
+  /** Upgrades whose key is being checked, per address. */
+  private readonly pendingUpgrades = new Map<string, number>();
   private nextSubscriptionId = 1;
   /** Database notifications are fanned out one at a time, so subscribers see commit order. */
   private fanOut: Promise<void> = Promise.resolve();
+  readonly limits: RealtimeLimits;
 
-  constructor(private readonly deps: RealtimeDeps) {}
+  constructor(private readonly deps: RealtimeDeps) {
+    this.limits = { ...defaultRealtimeLimits, ...deps.limits };
+  }
 
   log(message: string, error?: unknown): void {
     this.deps.log?.(message, error);
@@ -135,19 +171,41 @@ export class RealtimeServer {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
       return true;
     }
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const pending = this.pendingUpgrades.get(address) ?? 0;
+    let open = 0;
+    for (const conn of this.connections) if (conn.address === address) open++;
+    if (open + pending >= this.limits.socketsPerAddress) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      return true;
+    }
+    this.pendingUpgrades.set(address, pending + 1);
+    let counted = true;
+    const settled = () => {
+      if (!counted) return;
+      counted = false;
+      const left = (this.pendingUpgrades.get(address) ?? 1) - 1;
+      if (left > 0) this.pendingUpgrades.set(address, left);
+      else this.pendingUpgrades.delete(address);
+    };
+    socket.once('close', settled);
     void this.deps.verifyToken(apiKey).then(
       () => {
-        this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn, apiKey));
+        this.wss.handleUpgrade(req, socket, head, (ws) => {
+          settled();
+          this.accept(ws, vsn, apiKey, address);
+        });
       },
       () => {
+        settled();
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       },
     );
     return true;
   }
 
-  private accept(ws: WebSocket, vsn: Vsn, apiKey: string): void {
-    const conn = new Connection(this, ws, vsn, apiKey);
+  private accept(ws: WebSocket, vsn: Vsn, apiKey: string, address: string): void {
+    const conn = new Connection(this, ws, vsn, apiKey, address);
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => conn.enqueue(data, isBinary));
     ws.on('close', () => {
@@ -209,9 +267,16 @@ export class RealtimeServer {
     const broadcast = isMap(config.broadcast) ? config.broadcast : {};
     const subTopic = subTopicOf(msg.topic);
     const refuse = (reason: string) => conn.reply(msg, 'error', { reason });
+    const refuseSubscription = (reason: string) =>
+      refuse(`Unable to subscribe to changes with given parameters: ${reason}`);
 
     if (config.private !== true) {
       refuse('PrivateOnly: This project only allows private channels');
+      return;
+    }
+    const previous = conn.channels.get(msg.topic);
+    if (!previous && conn.channels.size >= this.limits.channelsPerSocket) {
+      refuse(`TooManyChannels: at most ${this.limits.channelsPerSocket} channels on one connection`);
       return;
     }
     const token =
@@ -223,28 +288,59 @@ export class RealtimeServer {
       refuse(tokenProblem(e));
       return;
     }
+    if (!this.userMaySocket(conn, claims)) {
+      refuse(`TooManyConnections: at most ${this.limits.socketsPerUser} connections per user`);
+      return;
+    }
 
     const rawChanges = config.postgres_changes ?? [];
     if (!Array.isArray(rawChanges)) {
       refuse('postgres_changes must be a list');
       return;
     }
+    if (rawChanges.length > this.limits.subscriptionsPerChannel) {
+      refuseSubscription(`at most ${this.limits.subscriptionsPerChannel} subscriptions per channel`);
+      return;
+    }
     let subscriptions: ChangeSubscription[];
+    let tables: (TableInfo | null)[];
     try {
       subscriptions = rawChanges.map((raw) => parseChangeSubscription(raw, this.nextSubscriptionId++));
-      for (const sub of subscriptions) await this.checkTable(sub);
+      tables = [];
+      for (const sub of subscriptions) tables.push(await this.checkTable(sub));
     } catch (e) {
       if (!(e instanceof SubscriptionError)) throw e;
-      refuse(`Unable to subscribe to changes with given parameters: ${e.message}`);
+      refuseSubscription(e.message);
       return;
     }
 
-    if (!(await this.deps.withClaims(claims, (tx) => canJoin(tx, subTopic)))) {
+    // Under the caller's claims: may it read each table (one it may not is answered as unknown,
+    // so nothing tells which tables exist), and may it join the topic.
+    const verdict = await this.deps.withClaims(
+      claims,
+      async (tx): Promise<{ hidden: string } | { joinable: boolean }> => {
+        for (let i = 0; i < subscriptions.length; i++) {
+          const info = tables[i];
+          const sub = subscriptions[i];
+          if (!info) continue;
+          if (!(await maySelect(tx, info, []))) return { hidden: this.unknownTable(sub) };
+          if (sub.filter && !(await maySelect(tx, info, [sub.filter.column]))) {
+            return { hidden: `unknown column ${sub.filter.column}` };
+          }
+        }
+        return { joinable: await canJoin(tx, subTopic) };
+      },
+    );
+    if ('hidden' in verdict) {
+      refuseSubscription(verdict.hidden);
+      return;
+    }
+    if (!verdict.joinable) {
       refuse(`Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`);
       return;
     }
 
-    const previous = conn.channels.get(msg.topic);
+    // A connection's messages are handled one at a time, so nothing joined meanwhile.
     if (previous) {
       this.drop(previous);
       conn.send({ joinRef: previous.joinRef, ref: null, topic: msg.topic, event: 'phx_close', payload: {} });
@@ -276,13 +372,33 @@ export class RealtimeServer {
     }
   }
 
-  private async checkTable(sub: ChangeSubscription): Promise<void> {
-    if (sub.schema === null || sub.table === null) return;
+  /** Whether a user may have a channel on this socket: a socket it already uses, or room for one more. */
+  private userMaySocket(conn: Connection, claims: Claims): boolean {
+    if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return true;
+    const usedBy = (c: Connection) => [...c.channels.values()].some((ch) => ch.claims.sub === claims.sub);
+    if (usedBy(conn)) return true;
+    let sockets = 0;
+    for (const other of this.connections) if (usedBy(other)) sockets++;
+    return sockets < this.limits.socketsPerUser;
+  }
+
+  private unknownTable(sub: ChangeSubscription): string {
+    return `unknown table ${sub.schema}.${sub.table}`;
+  }
+
+  /** The table of a subscription (null for "every table"), its filter column and values checked. */
+  private async checkTable(sub: ChangeSubscription): Promise<TableInfo | null> {
+    if (sub.schema === null || sub.table === null) return null;
     const info = await this.tableInfo(sub.schema, sub.table);
-    if (!info) throw new SubscriptionError(`unknown table ${sub.schema}.${sub.table}`);
-    if (sub.filter && !info.columns.has(sub.filter.column)) {
-      throw new SubscriptionError(`unknown column ${sub.filter.column}`);
+    if (!info) throw new SubscriptionError(this.unknownTable(sub));
+    if (sub.filter) {
+      if (!info.columns.has(sub.filter.column))
+        throw new SubscriptionError(`unknown column ${sub.filter.column}`);
+      if (!(await filterValuesValid(this.deps.db, info, sub.filter))) {
+        throw new SubscriptionError(`invalid value for column ${sub.filter.column}`);
+      }
     }
+    return info;
   }
 
   private tableInfo(schema: string, table: string): Promise<TableInfo | null> {
@@ -419,37 +535,46 @@ export class RealtimeServer {
   }
 
   private async deliverChange(change: RowChange): Promise<void> {
-    const targets: { channel: JoinedChannel; subs: ChangeSubscription[] }[] = [];
+    // Channels with a subscription covering the change, grouped by caller: one visibility check per
+    // caller answers for all of its channels and every distinct filter among them.
+    const callers = new Map<
+      string,
+      { claims: Claims; targets: { channel: JoinedChannel; subs: ChangeSubscription[] }[] }
+    >();
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
         const subs = channel.subscriptions.filter((s) =>
           subscriptionCovers(s, change.schema, change.table, change.type),
         );
-        if (subs.length > 0) targets.push({ channel, subs });
+        if (subs.length === 0) continue;
+        const key = callerKey(channel.claims);
+        let caller = callers.get(key);
+        if (!caller) {
+          caller = { claims: channel.claims, targets: [] };
+          callers.set(key, caller);
+        }
+        caller.targets.push({ channel, subs });
       }
     }
-    if (targets.length === 0) return;
+    if (callers.size === 0) return;
     const info = await this.tableInfo(change.schema, change.table);
     if (!info) return;
     const columns = [...info.columns].map(([name, type]) => ({ name, type }));
 
-    for (const { channel, subs } of targets) {
-      if (channel.conn.channels.get(channel.topic) !== channel) continue;
-      const ids: number[] = [];
-      let shown: VisibleChange | null = null;
-      const decided = new Map<string, VisibleChange | null>();
-      for (const sub of subs) {
-        const key = sub.filter ? JSON.stringify(sub.filter) : '';
-        let seen = decided.get(key);
-        if (seen === undefined) {
-          seen = await this.visibleTo(channel, info, change, sub);
-          decided.set(key, seen);
-        }
-        if (seen) {
-          ids.push(sub.id);
-          shown ??= seen;
+    for (const { claims, targets } of callers.values()) {
+      const filters: ChangeFilter[] = [];
+      const filterAt = new Map<string, number>();
+      for (const { subs } of targets) {
+        for (const sub of subs) {
+          if (!sub.filter) continue;
+          const key = JSON.stringify(sub.filter);
+          if (!filterAt.has(key)) {
+            filterAt.set(key, filters.length);
+            filters.push(sub.filter);
+          }
         }
       }
+      const shown = await this.visibleTo(claims, info, change, filters);
       if (!shown) continue;
       const data: Record<string, unknown> = {
         schema: change.schema,
@@ -461,26 +586,35 @@ export class RealtimeServer {
       };
       if (change.type !== 'DELETE') data.record = shown.record ?? {};
       if (change.type !== 'INSERT') data.old_record = shown.oldRecord ?? {};
-      channel.conn.send({
-        joinRef: channel.joinRef,
-        ref: null,
-        topic: channel.topic,
-        event: 'postgres_changes',
-        payload: { ids, data },
-      });
+      for (const { channel, subs } of targets) {
+        if (channel.conn.channels.get(channel.topic) !== channel) continue;
+        const ids = subs
+          .filter(
+            (sub) => !sub.filter || shown.passes[filterAt.get(JSON.stringify(sub.filter)) ?? -1] === true,
+          )
+          .map((sub) => sub.id);
+        if (ids.length === 0) continue;
+        channel.conn.send({
+          joinRef: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: { ids, data },
+        });
+      }
     }
   }
 
   private async visibleTo(
-    channel: JoinedChannel,
+    claims: Claims,
     info: TableInfo,
     change: RowChange,
-    sub: ChangeSubscription,
+    filters: readonly ChangeFilter[],
   ): Promise<VisibleChange | null> {
     try {
-      return await this.deps.withClaims(channel.claims, (tx) => visibleChange(tx, info, change, sub.filter));
+      return await this.deps.withClaims(claims, (tx) => visibleChange(tx, info, change, filters));
     } catch (e) {
-      // A filter value the column's type cannot hold, for instance: the row is not delivered.
+      // A subscription to every table reaching one the caller may not read, for instance.
       this.log('realtime: visibility check failed', e);
       return null;
     }
