@@ -108,6 +108,7 @@ describe('body depth', () => {
   it.each([
     ['an RPC call', '/rest/v1/rpc/fixture_whoami', 'PGRST102'],
     ['sign-in', '/auth/v1/otp', 'bad_json'],
+    ['an edge function', '/functions/v1/fixture-size', 'validation_error'],
   ])('refuses JSON nested thousands of levels deep on %s with 400', async (_name, path, code) => {
     const res = await post(path, deep(5000));
     expect(res.status).toBe(400);

@@ -1,11 +1,13 @@
 // /functions/v1/<name>[/<path>]: the edge functions of the registry, with the idempotency store
-// for keyed writes.
+// for keyed writes. A JSON body nested deeper than the shared limit is refused here, for every
+// function, before its handler parses it.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { serviceClaims } from '../db/claims';
 import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
+import { jsonDepth, maxJsonDepth } from '../http/json_body';
 import { idempotencyKeyPattern, requestHash, withIdempotency } from './idempotency';
 import type { FunctionContext, FunctionRegistry } from './types';
 
@@ -28,6 +30,18 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
     const handler = registry[name];
     const method = c.req.method.toUpperCase();
     const body = bodiless.has(method) ? null : new Uint8Array(await c.req.arrayBuffer());
+    if (
+      body &&
+      body.length > 0 &&
+      (c.req.header('content-type') ?? '').toLowerCase().includes('json') &&
+      jsonDepth(new TextDecoder().decode(body), maxJsonDepth) > maxJsonDepth
+    ) {
+      throw new HttpError(
+        errorAnswer(400, 'validation_error', `The body nests deeper than ${maxJsonDepth} levels`, {
+          field: 'body',
+        }),
+      );
+    }
     const request = new Request(c.req.url, { method, headers: c.req.raw.headers, body });
     const caller = c.get('caller');
     const fnCtx: FunctionContext = {

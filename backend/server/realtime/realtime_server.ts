@@ -70,6 +70,7 @@ export const defaultRealtimeLimits: RealtimeLimits = {
 export const websocketPath = '/realtime/v1/websocket';
 const maxFrameBytes = 1 << 20;
 const maxTimerMs = 2 ** 31 - 1;
+const maxEndedSessions = 1000;
 
 type JoinedChannel = {
   readonly conn: Connection;
@@ -146,6 +147,8 @@ export class RealtimeServer {
   private readonly connections = new Set<Connection>();
   private readonly byTopic = new Map<string, Set<JoinedChannel>>();
   private readonly tables = new Map<string, Promise<TableInfo | null>>();
+  /** The latest ended sessions, oldest first. */
+  private readonly endedSessions = new Set<string>();
   /** Upgrades whose key is being checked, per address. */
   private readonly pendingUpgrades = new Map<string, number>();
   private nextSubscriptionId = 1;
@@ -340,6 +343,10 @@ export class RealtimeServer {
       return;
     }
 
+    if (typeof claims.session_id === 'string' && this.endedSessions.has(claims.session_id)) {
+      refuse('Token session has ended');
+      return;
+    }
     // A connection's messages are handled one at a time, so nothing joined meanwhile.
     if (previous) {
       this.drop(previous);
@@ -436,6 +443,10 @@ export class RealtimeServer {
       return;
     }
     if (channel.conn.channels.get(channel.topic) !== channel) return;
+    if (typeof claims.session_id === 'string' && this.endedSessions.has(claims.session_id)) {
+      this.shutDown(channel, 'Token session has ended');
+      return;
+    }
     channel.token = token;
     channel.claims = claims;
     this.scheduleExpiry(channel);
@@ -499,6 +510,11 @@ export class RealtimeServer {
 
   /** A session ended (an `auth_session_ended` notification): its channels close now. */
   endSession(sessionId: string): void {
+    // Remembered for joins whose token was checked just before the session ended.
+    this.endedSessions.add(sessionId);
+    if (this.endedSessions.size > maxEndedSessions) {
+      this.endedSessions.delete(this.endedSessions.values().next().value as string);
+    }
     for (const conn of this.connections) {
       for (const channel of [...conn.channels.values()]) {
         if (channel.claims.session_id === sessionId) this.shutDown(channel, 'Token session has ended');
