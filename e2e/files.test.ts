@@ -134,6 +134,8 @@ describe('files in the browser', () => {
     const { page } = opened;
     const path = save('IMG_4000.jpg', await jpeg(page, 4000, 3000));
     await pickPhoto(page, path);
+    // The name shows once the page has read the pick; waiting for it keeps a busy machine from failing.
+    await page.getByTestId('picked').filter({ hasText: 'IMG_4000.jpg' }).waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('picked').textContent()).toMatch(/^IMG_4000\.jpg image\/jpeg \d+$/);
     expect(await preparedOf(page)).toMatchObject({
       mime: 'image/jpeg',
