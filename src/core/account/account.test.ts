@@ -22,6 +22,7 @@ import {
   profileOptionsProvider,
 } from '../session/active_profile';
 import { sessionScopeProvider } from '../session/session_scope';
+import { parseDmy } from '../utils/date_input';
 import type { AsyncValue } from '../widgets/async_value';
 import type { AccountRepository } from './data/account_repository';
 import {
@@ -81,7 +82,7 @@ describe('Me.fromJson', () => {
 describe('buildProfileSetupPatch', () => {
   it('orders the keys and pads the birth date', () => {
     const patch = buildProfileSetupPatch({
-      birthDate: new Date(1990, 2, 5),
+      birthDate: parseDmy('05.03.1990')!,
       firstName: ' Dilnoza ',
       lastName: '  ',
       locale: 'uz',

@@ -35,6 +35,7 @@ describe('results do not depend on the process time zone', () => {
     expect(expected.ranges[0]).toEqual(['2024-03-09T19:00:00.000Z', '2024-03-10T19:00:00.000Z']);
     expect(expected.dmy[0]).toEqual(['05.03.1990', '1990-03-05']);
     expect(expected.dmy[2]).toBeNull();
+    expect(expected.birthPatch).toEqual(['1990-03-05', '2000-01-01', '1979-12-31']);
     expect(expected.fmtDayKeys[2]).toEqual(['10 марта', '31 декабря 2023', 'x']);
   });
 });

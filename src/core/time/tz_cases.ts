@@ -1,6 +1,7 @@
 // Day-key, date-input and formatter results that must not depend on the process time zone.
 // `tz_check.ts` prints them from a process with a given TZ; the time-zone test compares.
 
+import { buildProfileSetupPatch } from '../account/domain/profile_setup_patch';
 import { Fmt } from '../format/formatters';
 import { formatDmy, parseDmy } from '../utils/date_input';
 import {
@@ -50,6 +51,19 @@ export function timeZoneCases(): Record<string, unknown> {
     }),
     walls: [isoUtc(fromTashkentWall(2024, 3, 10, 2, 30)), isoUtc(fromTashkentWall(2024, 11, 3, 1, 30))],
     dmy,
+    // The birth date profile setup sends for a typed date.
+    birthPatch: ['05.03.1990', '01.01.2000', '31.12.1979'].map((t) => {
+      const patch = buildProfileSetupPatch({
+        birthDate: parseDmy(t)!,
+        firstName: 'A',
+        lastName: null,
+        locale: 'uz',
+        now: new Date('2024-06-15T07:00:00Z'),
+        sex: 'male',
+        simpleMode: false,
+      });
+      return patch.birth_date;
+    }),
     fmt: formatters.map((f) =>
       instants.map((i) => [
         f.dateTime(i),

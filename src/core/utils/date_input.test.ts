@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dayKeyOfWall } from '../time/tashkent_time';
-import { formatDmy, parseDmy } from './date_input';
+import { formatDmy, formatDmyInput, parseDmy } from './date_input';
 
 describe('day-month-year input', () => {
   it.each(['5.3.1990', '05/03/1990', '05-03.1990', ' 05.03.1990 '])('parses %j as 5 March 1990', (text) => {
@@ -28,5 +28,22 @@ describe('day-month-year input', () => {
   it('accepts 29 February of a leap year and years before 100', () => {
     expect(formatDmy(parseDmy('29.02.2024')!)).toBe('29.02.2024');
     expect(formatDmy(parseDmy('01.01.0099')!)).toBe('01.01.0099');
+  });
+});
+
+describe('formatDmyInput', () => {
+  it.each([
+    ['01012000', '01.01.2000'],
+    ['0101', '01.01'],
+    ['1a2b3c', '12.3'],
+    ['01/02/1990', '01.02.1990'],
+    ['01.02.19901', '01.02.1990'],
+    ['1', '1'],
+    ['12', '12'],
+    ['123', '12.3'],
+    ['', ''],
+    ['..', ''],
+  ])('%j becomes %j', (typed, shown) => {
+    expect(formatDmyInput(typed)).toBe(shown);
   });
 });

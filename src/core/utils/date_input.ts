@@ -30,3 +30,18 @@ export function parseDmy(text: string): Date | null {
     return null;
   return date;
 }
+
+/**
+ * The day.month.year input step applied to every edit of a typed date: non-digits dropped, at most
+ * eight digits kept, "." put before the third and the fifth digit ("01012000" → "01.01.2000",
+ * "1a2b3c" → "12.3"). The caret goes to the end of the result.
+ */
+export function formatDmyInput(text: string): string {
+  const digits = text.replace(/[^0-9]/g, '').slice(0, 8);
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i === 2 || i === 4) out += '.';
+    out += digits[i];
+  }
+  return out;
+}

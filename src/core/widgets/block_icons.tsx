@@ -42,4 +42,12 @@ export const BlockIcons = {
   darkMode: outline('M20 14.5A8 8 0 1 1 9.5 4a6.5 6.5 0 0 0 10.5 10.5z'),
   construction: outline('M10 3h4l5 16H5z M7.5 11h9 M6.3 15h11.4 M3 21h18'),
   info: outline('M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z M12 11v6 M12 7.5v.5'),
+  smartphone: outline(
+    'M8 2.5h8a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5H8A1.5 1.5 0 0 1 6.5 20V4A1.5 1.5 0 0 1 8 2.5z M11 18.5h2',
+  ),
+  sms: outline('M4 5h16v11H9l-5 4z M8 10.5h.01 M12 10.5h.01 M16 10.5h.01', 2),
+  translate: outline(
+    'M4 5h9 M8.5 3v2 M11 5c-1 4-3.5 7-7 8.5 M6.5 8.5c1 2 2.8 3.6 5 4.5 M13 21l4-10 4 10 M14.5 17.5h5',
+  ),
+  calendar: outline('M4.5 6h15v14h-15z M4.5 10h15 M8.5 3.5v4 M15.5 3.5v4'),
 } as const satisfies Record<string, IconComponent>;

@@ -1,9 +1,10 @@
 // The profile patch that profile setup saves, keys in the order the backend documents them.
 import type { JsonMap } from '../../api/json_utils';
+import { dayKeyOfWall } from '../../time/tashkent_time';
 import type { Sex } from './me';
 
 export interface ProfileSetupInput {
-  /** Its calendar day (year, month, day as shown) is sent. */
+  /** A calendar date (the UTC midnight of the day, as `parseDmy` gives it); that day is sent. */
   readonly birthDate: Date;
   readonly firstName: string;
   readonly lastName: string | null;
@@ -14,14 +15,12 @@ export interface ProfileSetupInput {
   readonly simpleMode: boolean;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 export function buildProfileSetupPatch(input: ProfileSetupInput): JsonMap {
   const patch: JsonMap = { first_name: input.firstName.trim() };
   const last = input.lastName?.trim() ?? '';
   if (last !== '') patch.last_name = last;
-  const d = input.birthDate;
-  patch.birth_date = `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+  // Read with UTC getters, as it was built: local getters put the day before west of UTC.
+  patch.birth_date = dayKeyOfWall(input.birthDate);
   patch.sex = input.sex;
   patch.locale = input.locale;
   patch.onboarding_done_at = input.now.toISOString();
