@@ -25,6 +25,14 @@ import {
   sameOtpHash,
 } from './phone_auth';
 import { accessTokenLifetimeSec, hashRefreshToken, type IssuedSession, issueSession } from './sessions';
+import {
+  countSmsSent,
+  dailyLimitCode,
+  dailyLimitMessage,
+  smsDailyLimit,
+  smsSentOn,
+  tashkentDay,
+} from './sms_daily_cap';
 
 const apiVersion = '2024-01-01';
 const apiVersionHeaders = { 'x-supabase-api-version': apiVersion };
@@ -194,6 +202,7 @@ const codeRefused = 'Token has expired or is invalid';
 export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const state = phoneAuthState(ctx);
+  const dailyLimit = smsDailyLimit();
 
   /** Runs a handler; an AuthFailure becomes the auth service's error answer. */
   const handle =
@@ -244,6 +253,10 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
             hasAccount = true;
           }
           const now = Date.now();
+          const today = tashkentDay(now);
+          if ((await smsSentOn(tx, phone, today)) >= dailyLimit) {
+            throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
+          }
           const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
             'select sent_at, window_started_at, window_sends from auth.phone_otps where phone = $1 for update',
             [phone],
@@ -288,6 +301,8 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
               windowSends,
             ],
           );
+          // Counted whether or not the number has an account, so the limits tell nothing either.
+          await countSmsSent(tx, phone, today);
           return hasAccount;
         });
       } catch (error) {
@@ -487,6 +502,10 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         );
       }
       if (!state.codeless.has(phone)) {
+        // The app falls back to an SMS code after this refusal; when none may be sent today, say so.
+        if ((await smsSentOn(ctx.db, phone, tashkentDay(Date.now()))) >= dailyLimit) {
+          throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
+        }
         throw new AuthFailure(
           403,
           'no_code_login_disabled',

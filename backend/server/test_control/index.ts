@@ -13,6 +13,7 @@ import { realtimeRoutes } from './realtime';
 import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { smsDayRoutes } from './sms_day';
 
 const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   sessionRoutes,
@@ -24,6 +25,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   aiRoutes,
   settingsRoutes,
   bookingRoutes,
+  smsDayRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

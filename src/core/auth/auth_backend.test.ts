@@ -120,6 +120,37 @@ describe('SMS code sign-in', () => {
   });
 });
 
+describe('daily SMS cap', () => {
+  it('stops codes for the day on both the SMS and the code-less path; an allowlisted number still signs in', async () => {
+    const s = await open();
+    const phone = freshPhone();
+    const used = await testControl('/auth/sms-day', { method: 'POST', body: { phone, sends: 10 } });
+    expect(used.status).toBe(200);
+    const sms = await failure(s.repository.requestOtp(phone));
+    expect([sms.code, sms.status]).toEqual([AppErrorCode.otpDailyLimit, 429]);
+    const codeless = await failure(s.repository.signInWithoutCode(phone));
+    expect([codeless.code, codeless.status]).toEqual([AppErrorCode.otpDailyLimit, 429]);
+    expect(codeless.message).toContain('otp_daily_limit');
+
+    await testControl('/auth/codeless', { method: 'POST', body: { phone, allowed: true } });
+    try {
+      await s.repository.signInWithoutCode(phone);
+      expect(s.repository.hasSession).toBe(true);
+    } finally {
+      await testControl('/auth/codeless', { method: 'POST', body: { phone, allowed: false } });
+    }
+  });
+
+  it('counts each code sent and refuses the one over the cap', async () => {
+    const s = await open();
+    const phone = freshPhone();
+    await testControl('/auth/sms-day', { method: 'POST', body: { phone, sends: 9 } });
+    await s.repository.requestOtp(phone);
+    // The tenth code went out; the next one is over the cap, which outranks the resend wait.
+    expect((await failure(s.repository.requestOtp(phone))).code).toBe(AppErrorCode.otpDailyLimit);
+  });
+});
+
 describe('session refresh', () => {
   it('refreshes an expired stored session once on restore', async () => {
     const patient = await newSession({ phone: freshPhone(), expires_in: -60 });
