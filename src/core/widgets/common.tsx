@@ -20,6 +20,7 @@ import { formatClinicPhone, telHref } from './clinic_phone';
 import type { IconComponent } from './line_icons';
 import { showSnack } from './message_bar';
 import { ShapeIcon } from './orvane_widgets';
+import { BarIconButton } from './screen_frame';
 
 export { formatClinicPhone, telHref } from './clinic_phone';
 
@@ -416,22 +417,6 @@ export function PendingSyncChip({ count }: { count: number }) {
 
 // ---- app-bar actions -----------------------------------------------------------------------------
 
-function IconAction(props: { label: string; testId: string; onClick: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      className="orvane-btn orvane-btn--text"
-      data-testid={props.testId}
-      aria-label={props.label}
-      title={props.label}
-      onClick={props.onClick}
-      style={{ padding: 0, width: 48, minWidth: 48, height: 48, borderRadius: '50%' }}
-    >
-      {props.children}
-    </button>
-  );
-}
-
 function emergencyTooltip(l10n: AppLocalizations): string {
   return byVariant(
     l10n,
@@ -459,16 +444,16 @@ function EmergencyActionButton({ src, go }: { src: string; go: (() => void) | nu
   const l10n = useL10n();
   const analytics = useAtomValue(analyticsProvider);
   return (
-    <IconAction
+    <BarIconButton
       label={emergencyTooltip(l10n)}
-      testId="emergency_action"
+      data-testid="emergency_action"
       onClick={() => {
         analytics.track('emergency_opened', { src });
         go?.();
       }}
     >
       <BlockIcons.emergency size={24} color={pv('danger')} />
-    </IconAction>
+    </BarIconButton>
   );
 }
 
@@ -481,9 +466,9 @@ export function ThemeToggleAction() {
     ? byVariant(l10n, "Oq mavzuga o'tish", 'Оқ мавзуга ўтиш', 'Включить светлую тему')
     : byVariant(l10n, "Tungi mavzuga o'tish", 'Тунги мавзуга ўтиш', 'Включить тёмную тему');
   return (
-    <IconAction
+    <BarIconButton
       label={label}
-      testId="theme_toggle"
+      data-testid="theme_toggle"
       onClick={() => {
         setMode(dark ? 'light' : 'dark').catch((e: unknown) => {
           debugLog('[theme]', 'theme mode not saved', e instanceof Error ? e.name : typeof e);
@@ -495,6 +480,6 @@ export function ThemeToggleAction() {
       ) : (
         <BlockIcons.darkMode size={24} color={sv('onSurface')} />
       )}
-    </IconAction>
+    </BarIconButton>
   );
 }

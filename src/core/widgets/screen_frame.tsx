@@ -124,6 +124,31 @@ export function SmallProgress({ size = 20, stroke = 2.5 }: { size?: number; stro
   );
 }
 
+/** The filled button of a form; while busy it is disabled and shows a small progress ring. */
+export function BusyButton(props: {
+  readonly testId: string;
+  readonly busy: boolean;
+  readonly disabled?: boolean;
+  /** Without it the button submits its form. */
+  readonly onClick?: () => void;
+  readonly progressSize?: number;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type={props.onClick ? 'button' : 'submit'}
+      className="orvane-btn orvane-btn--filled"
+      data-testid={props.testId}
+      disabled={props.busy || props.disabled === true}
+      aria-busy={props.busy}
+      onClick={props.onClick}
+      style={{ width: '100%' }}
+    >
+      {props.busy ? <SmallProgress size={props.progressSize} /> : <span>{props.children}</span>}
+    </button>
+  );
+}
+
 /**
  * A text field with its label always above, an optional fixed prefix and trailing button, and
  * the error text under it. The input itself is the caller's (its own props and handlers).

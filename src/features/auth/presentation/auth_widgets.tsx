@@ -8,13 +8,7 @@ import type { UzPhoneInput } from '../../../core/utils/use_uz_phone_input';
 import { EmergencyAction, Gap, PageBody } from '../../../core/widgets/common';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
-import {
-  BackArrow,
-  BarIconButton,
-  LabelledField,
-  ScreenFrame,
-  SmallProgress,
-} from '../../../core/widgets/screen_frame';
+import { BackArrow, BarIconButton, LabelledField, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 
 export function AuthScreenFrame(props: {
@@ -64,30 +58,6 @@ export function AuthHeading(props: { icon: IconComponent; title: string; line: s
       </p>
       <Gap extent={20} />
     </>
-  );
-}
-
-/** The filled button of a form; while busy it is disabled and shows a small progress ring. */
-export function SubmitButton(props: {
-  readonly testId: string;
-  readonly busy: boolean;
-  readonly disabled?: boolean;
-  /** Without it the button submits its form. */
-  readonly onClick?: () => void;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type={props.onClick ? 'button' : 'submit'}
-      className="orvane-btn orvane-btn--filled"
-      data-testid={props.testId}
-      disabled={props.busy || props.disabled === true}
-      aria-busy={props.busy}
-      onClick={props.onClick}
-      style={{ width: '100%' }}
-    >
-      {props.busy ? <SmallProgress /> : <span>{props.children}</span>}
-    </button>
   );
 }
 

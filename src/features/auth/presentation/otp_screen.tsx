@@ -17,14 +17,15 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { maskPhone } from '../../../core/utils/phone';
 import { useIsMounted } from '../../../core/utils/use_mounted';
+import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { Gap } from '../../../core/widgets/common';
 import { showSnack } from '../../../core/widgets/message_bar';
-import { LabelledField } from '../../../core/widgets/screen_frame';
+import { BusyButton, LabelledField } from '../../../core/widgets/screen_frame';
 import { LoadingView } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { otpTimers } from '../domain/otp_timing';
-import { AuthHeading, AuthScreenFrame, SubmitButton } from './auth_widgets';
+import { AuthHeading, AuthScreenFrame } from './auth_widgets';
 
 const codeLength = 6;
 
@@ -59,13 +60,9 @@ export function OtpScreen() {
           )}
         </p>
         <Gap extent={16} />
-        <SubmitButton
-          testId="otp_change_number"
-          busy={false}
-          onClick={() => void navigate(AppPaths.authPhone)}
-        >
+        <BusyButton testId="otp_change_number" busy={false} onClick={() => void navigate(AppPaths.authPhone)}>
           {changeNumberText}
-        </SubmitButton>
+        </BusyButton>
       </AuthScreenFrame>
     );
   }
@@ -211,14 +208,13 @@ function OtpForm(props: {
               )}
         </p>
         <Gap extent={20} />
-        <SubmitButton testId="otp_verify" busy={verifying} disabled={remaining <= 0}>
+        <BusyButton testId="otp_verify" busy={verifying} disabled={remaining <= 0}>
           {byVariant(l10n, 'Tasdiqlash', 'Тасдиқлаш', 'Подтвердить')}
-        </SubmitButton>
+        </BusyButton>
       </form>
       <Gap extent={8} />
-      <button
-        type="button"
-        className="orvane-btn orvane-btn--text"
+      <BlockButton
+        look="text"
         data-testid="otp_resend"
         disabled={resendWait > 0}
         onClick={() => void resend()}
@@ -226,15 +222,10 @@ function OtpForm(props: {
         {resendWait > 0
           ? l10n.otpResendIn(resendWait)
           : byVariant(l10n, 'Kodni qayta yuborish', 'Кодни қайта юбориш', 'Отправить код повторно')}
-      </button>
-      <button
-        type="button"
-        className="orvane-btn orvane-btn--text"
-        data-testid="otp_change_number"
-        onClick={props.changeNumber}
-      >
+      </BlockButton>
+      <BlockButton look="text" data-testid="otp_change_number" onClick={props.changeNumber}>
         {props.changeNumberText}
-      </button>
+      </BlockButton>
     </AuthScreenFrame>
   );
 }

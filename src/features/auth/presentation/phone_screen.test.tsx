@@ -1,20 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AccountRepository } from '../../../core/account/data/account_repository';
-import { accountRepositoryProvider } from '../../../core/account/providers';
+import { stubAccountBackend } from '../../../core/account/testing';
 import { Analytics } from '../../../core/analytics/analytics';
 import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import { PendingOtpNotifier, pendingOtpProvider } from '../../../core/auth/pending_otp';
 import { PostSignInKind, PostSignInNotifier, postSignInProvider } from '../../../core/auth/post_sign_in';
 import { FakeSignInRepository } from '../../../core/auth/testing';
-import {
-  type ConnectivityService,
-  connectivityServiceProvider,
-} from '../../../core/connectivity/connectivity';
-import type { ConsentRepository } from '../../../core/consent/data/consent_repository';
-import { consentRepositoryProvider } from '../../../core/consent/providers';
-import { BroadcastStream } from '../../../core/local/streams';
 import { authRepositoryProvider, localeProvider } from '../../../core/providers';
 import { clockProvider } from '../../../core/session/clock';
 import { renderScreens, type TestStore, testStore } from '../../../core/widgets/screen_testing';
@@ -124,19 +116,13 @@ describe('PhoneScreen', () => {
 
   it('after a code-less sign-in waits for the account, and offers a retry when it fails', async () => {
     const { store, auth, track } = setup();
-    const connectivity: ConnectivityService = {
-      isOnline: async () => true,
-      onlineChanges: new BroadcastStream<boolean>(),
-    } as unknown as ConnectivityService;
-    store.set(connectivityServiceProvider, connectivity);
     let calls = 0;
-    store.set(accountRepositoryProvider, {
+    stubAccountBackend(store, {
       getMeJson: async () => {
         calls++;
         throw new AppException(AppErrorCode.serverError, { status: 500 });
       },
-    } as unknown as AccountRepository);
-    store.set(consentRepositoryProvider, { getRequiredJson: async () => [] } as unknown as ConsentRepository);
+    });
     show(store);
     type('901234567');
     await submit();

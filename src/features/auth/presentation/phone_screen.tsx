@@ -20,10 +20,11 @@ import { useIsMounted } from '../../../core/utils/use_mounted';
 import { useUzPhoneInput } from '../../../core/utils/use_uz_phone_input';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { Gap } from '../../../core/widgets/common';
+import { BusyButton } from '../../../core/widgets/screen_frame';
 import { ErrorView, LoadingView } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { pendingOtpOnOpen } from '../domain/otp_timing';
-import { AuthBackButton, AuthHeading, AuthScreenFrame, PhoneField, SubmitButton } from './auth_widgets';
+import { AuthBackButton, AuthHeading, AuthScreenFrame, PhoneField } from './auth_widgets';
 
 export function PhoneScreen() {
   const store = useStore();
@@ -142,9 +143,9 @@ export function PhoneScreen() {
         <form onSubmit={(e) => void submit(e)} noValidate>
           <PhoneField phone={phone} error={error} />
           <Gap extent={20} />
-          <SubmitButton testId="phone_submit" busy={busy}>
+          <BusyButton testId="phone_submit" busy={busy}>
             {byVariant(l10n, 'Kod olish', 'Код олиш', 'Получить код')}
-          </SubmitButton>
+          </BusyButton>
         </form>
       )}
     </AuthFrame>

@@ -1,20 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AccountRepository } from '../../../core/account/data/account_repository';
-import { meFromJson } from '../../../core/account/domain/me';
-import { accountProvider, accountRepositoryProvider } from '../../../core/account/providers';
+import { accountProvider } from '../../../core/account/providers';
+import { stubAccountBackend } from '../../../core/account/testing';
 import { Analytics } from '../../../core/analytics/analytics';
 import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import type { JsonMap } from '../../../core/api/json_utils';
 import { FakeAuth, fakeToken } from '../../../core/auth/testing';
-import {
-  type ConnectivityService,
-  connectivityServiceProvider,
-} from '../../../core/connectivity/connectivity';
-import type { ConsentRepository } from '../../../core/consent/data/consent_repository';
-import { consentRepositoryProvider } from '../../../core/consent/providers';
-import { BroadcastStream } from '../../../core/local/streams';
 import { authRepositoryProvider, simpleModeProvider } from '../../../core/providers';
 import { clockProvider } from '../../../core/session/clock';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
@@ -32,22 +24,14 @@ async function setup(opts: { simpleMode?: boolean; profile?: JsonMap; failSave?:
   const store = testStore();
   store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
   store.set(clockProvider, () => now);
-  store.set(connectivityServiceProvider, {
-    isOnline: async () => true,
-    onlineChanges: new BroadcastStream<boolean>(),
-  } as unknown as ConnectivityService);
   const patches: JsonMap[] = [];
-  const me = () => ({ profile: { id: 'p-1', ...opts.profile } });
-  store.set(accountRepositoryProvider, {
-    getMeJson: async () => me(),
-    getMe: async () => meFromJson(me()),
-    updateMyProfile: async (patch: JsonMap) => {
+  stubAccountBackend(store, {
+    getMeJson: async () => ({ profile: { id: 'p-1', ...opts.profile } }),
+    updateMyProfile: async (patch) => {
       if (opts.failSave) throw new AppException(AppErrorCode.networkError);
       patches.push(patch);
-      return null;
     },
-  } as unknown as AccountRepository);
-  store.set(consentRepositoryProvider, { getRequiredJson: async () => [] } as unknown as ConsentRepository);
+  });
   if (opts.simpleMode) await store.set(simpleModeProvider, true);
   store.sub(accountProvider, () => {});
   await waitFor(() => expect(store.get(accountProvider).status).toBe('data'));

@@ -19,7 +19,7 @@ import { BlockIcons } from '../../../core/widgets/block_icons';
 import { Gap } from '../../../core/widgets/common';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import { showSnack } from '../../../core/widgets/message_bar';
-import { BarIconButton, LabelledField } from '../../../core/widgets/screen_frame';
+import { BarIconButton, BusyButton, LabelledField } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import {
   autoSimpleModeFor,
@@ -28,7 +28,7 @@ import {
   birthPickerBounds,
   firstNameError,
 } from '../domain/profile_setup';
-import { AuthScreenFrame, SubmitButton } from './auth_widgets';
+import { AuthScreenFrame } from './auth_widgets';
 
 type L10n = ReturnType<typeof useL10n>;
 
@@ -152,37 +152,23 @@ export function ProfileSetupScreen() {
         )}
       </p>
       <Gap extent={20} />
-      <LabelledField
+      <NameField
+        testId="profile_first_name"
         label={byVariant(l10n, 'Ism', 'Исм', 'Имя')}
         error={
           nameError ? byVariant(l10n, 'Ismingizni kiriting', 'Исмингизни киритинг', 'Введите имя') : null
         }
-        input={(a11y) => (
-          <input
-            {...a11y}
-            className="orvane-field"
-            data-testid="profile_first_name"
-            value={firstName}
-            onChange={(e) => setFirstName(e.target.value)}
-            autoCapitalize="words"
-            autoComplete="given-name"
-          />
-        )}
+        value={firstName}
+        onChange={setFirstName}
+        autoComplete="given-name"
       />
       <Gap extent={16} />
-      <LabelledField
+      <NameField
+        testId="profile_last_name"
         label={byVariant(l10n, 'Familiya (ixtiyoriy)', 'Фамилия (ихтиёрий)', 'Фамилия (необязательно)')}
-        input={(a11y) => (
-          <input
-            {...a11y}
-            className="orvane-field"
-            data-testid="profile_last_name"
-            value={lastName}
-            onChange={(e) => setLastName(e.target.value)}
-            autoCapitalize="words"
-            autoComplete="family-name"
-          />
-        )}
+        value={lastName}
+        onChange={setLastName}
+        autoComplete="family-name"
       />
       <Gap extent={16} />
       <LabelledField
@@ -260,9 +246,36 @@ export function ProfileSetupScreen() {
           <Gap extent={12} />
         </>
       ) : null}
-      <SubmitButton testId="profile_save" busy={saving} onClick={() => void save()}>
+      <BusyButton testId="profile_save" busy={saving} onClick={() => void save()}>
         {byVariant(l10n, 'Saqlash va davom etish', 'Сақлаш ва давом этиш', 'Сохранить и продолжить')}
-      </SubmitButton>
+      </BusyButton>
     </AuthScreenFrame>
+  );
+}
+
+function NameField(props: {
+  testId: string;
+  label: string;
+  error?: string | null;
+  value: string;
+  onChange: (text: string) => void;
+  autoComplete: 'given-name' | 'family-name';
+}) {
+  return (
+    <LabelledField
+      label={props.label}
+      error={props.error}
+      input={(a11y) => (
+        <input
+          {...a11y}
+          className="orvane-field"
+          data-testid={props.testId}
+          value={props.value}
+          onChange={(e) => props.onChange(e.target.value)}
+          autoCapitalize="words"
+          autoComplete={props.autoComplete}
+        />
+      )}
+    />
   );
 }

@@ -1,20 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AccountRepository } from '../../../core/account/data/account_repository';
-import { accountProvider, accountRepositoryProvider } from '../../../core/account/providers';
+import { accountProvider } from '../../../core/account/providers';
+import { stubAccountBackend } from '../../../core/account/testing';
 import { Analytics } from '../../../core/analytics/analytics';
 import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import type { JsonMap } from '../../../core/api/json_utils';
 import { FakeAuth, fakeToken } from '../../../core/auth/testing';
-import {
-  type ConnectivityService,
-  connectivityServiceProvider,
-} from '../../../core/connectivity/connectivity';
-import { consentDocListFromJson } from '../../../core/consent/data/consent_doc';
-import type { ConsentRepository } from '../../../core/consent/data/consent_repository';
-import { consentRepositoryProvider } from '../../../core/consent/providers';
-import { BroadcastStream } from '../../../core/local/streams';
 import { appVersionProvider, authRepositoryProvider, localeProvider } from '../../../core/providers';
 import { clockProvider } from '../../../core/session/clock';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
@@ -37,30 +29,23 @@ async function setup(opts: { answer?: unknown[]; grantFails?: number; meFails?: 
   store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
   store.set(clockProvider, () => new Date('2026-05-01T09:30:00Z'));
   store.set(appVersionProvider, '1.4.0');
-  store.set(connectivityServiceProvider, {
-    isOnline: async () => true,
-    onlineChanges: new BroadcastStream<boolean>(),
-  } as unknown as ConnectivityService);
   let answer: unknown[] = opts.answer ?? docs;
   let grantFails = opts.grantFails ?? 0;
   const grants: Array<{ ids: readonly string[]; evidence: JsonMap }> = [];
   let meCalls = 0;
-  store.set(accountRepositoryProvider, {
+  stubAccountBackend(store, {
     getMeJson: async () => {
       meCalls++;
       if (opts.meFails && meCalls === 1) throw new AppException(AppErrorCode.serverError, { status: 500 });
       return { profile: { id: 'p-1', onboarding_done_at: '2026-01-01T00:00:00Z' } };
     },
-  } as unknown as AccountRepository);
-  store.set(consentRepositoryProvider, {
     getRequiredJson: async () => answer,
-    getRequired: async () => consentDocListFromJson(answer),
-    grant: async (ids: readonly string[], evidence: JsonMap) => {
+    grant: async (ids, evidence) => {
       grants.push({ ids, evidence });
       if (grantFails-- > 0) throw new AppException(AppErrorCode.networkError);
       answer = answer.map((d) => ({ ...(d as JsonMap), granted: true }));
     },
-  } as unknown as ConsentRepository);
+  });
   store.sub(accountProvider, () => {});
   const track = vi.spyOn(Analytics.prototype, 'track');
   renderScreens(store, { '/consent': <ConsentScreen /> }, ['/consent']);

@@ -20,9 +20,10 @@ import { confirmAndSignOut } from '../../../core/session/sign_out_dialog';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
+import { BlockButton } from '../../../core/widgets/block_buttons';
 import { EmergencyAction, Gap, PageBody } from '../../../core/widgets/common';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
-import { ScreenFrame, SmallProgress } from '../../../core/widgets/screen_frame';
+import { BusyButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { SimpleMarkdown } from '../../../core/widgets/simple_markdown';
 import { ErrorView, LoadingView } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
@@ -130,36 +131,24 @@ export function ConsentScreen() {
             <Gap extent={8} />
           </>
         ) : null}
-        <button
-          type="button"
-          className="orvane-btn orvane-btn--filled"
-          data-testid="consent_submit"
+        <BusyButton
+          testId="consent_submit"
+          busy={busy}
           disabled={!canSubmit}
-          aria-busy={busy}
+          progressSize={22}
           onClick={() => void submit(docs)}
         >
-          {busy ? (
-            <SmallProgress size={22} stroke={2.5} />
-          ) : (
-            <span>
-              {byVariant(
-                l10n,
-                'Tasdiqlash va davom etish',
-                'Тасдиқлаш ва давом этиш',
-                'Подтвердить и продолжить',
-              )}
-            </span>
+          {byVariant(
+            l10n,
+            'Tasdiqlash va davom etish',
+            'Тасдиқлаш ва давом этиш',
+            'Подтвердить и продолжить',
           )}
-        </button>
+        </BusyButton>
         <Gap extent={8} />
-        <button
-          type="button"
-          className="orvane-btn orvane-btn--text"
-          data-testid="consent_logout"
-          onClick={signOut}
-        >
+        <BlockButton look="text" data-testid="consent_logout" onClick={signOut}>
           {byVariant(l10n, 'Chiqish', 'Чиқиш', 'Выйти')}
-        </button>
+        </BlockButton>
       </PageBody>
     );
   }

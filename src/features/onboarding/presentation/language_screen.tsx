@@ -1,26 +1,26 @@
 // "/onboarding/language" and "/language": the three language variants as a list; the choice
 // switches the whole app at once and the screen stays.
-import { useAtom } from 'jotai';
 import { useNavigate } from 'react-router';
-import { debugLog } from '../../../core/dev/debug_log';
 import { useL10n } from '../../../core/l10n/l10n';
 import { localeLabel } from '../../../core/l10n/locale';
-import { localeProvider, supportedLocales } from '../../../core/providers';
+import { supportedLocales } from '../../../core/providers';
 import { historyCanPop } from '../../../core/router/history';
 import { AppPaths } from '../../../core/router/routes';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { EmergencyAction, Gap, PageBody } from '../../../core/widgets/common';
 import { GroupedCards, ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
+import { useAppLocale } from './app_locale';
 
 export function LanguageScreen() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const navigate = useNavigate();
-  const [locale, setLocale] = useAtom(localeProvider);
+  const [locale, choose] = useAppLocale();
   const proceed = () => {
     if (historyCanPop()) void navigate(-1);
     else void navigate(AppPaths.onboardingWelcome);
@@ -63,9 +63,7 @@ export function LanguageScreen() {
                   value={tag}
                   checked={tag === locale}
                   onChange={() => {
-                    setLocale(tag).catch((e: unknown) => {
-                      debugLog('[settings]', 'locale not saved', e instanceof Error ? e.name : typeof e);
-                    });
+                    choose(tag);
                   }}
                   style={{ width: 22, height: 22, margin: 0, accentColor: 'var(--md-primary)' }}
                 />
@@ -74,14 +72,9 @@ export function LanguageScreen() {
           </GroupedCards>
         </fieldset>
         <Gap extent={24} />
-        <button
-          type="button"
-          className="orvane-btn orvane-btn--filled"
-          data-testid="language_continue"
-          onClick={proceed}
-        >
+        <BlockButton look="filled" data-testid="language_continue" onClick={proceed}>
           {byVariant(l10n, 'Davom etish', 'Давом этиш', 'Продолжить')}
-        </button>
+        </BlockButton>
       </PageBody>
     </ScreenFrame>
   );

@@ -1,15 +1,14 @@
 // The three language variants as one segmented choice, each labelled in its own language.
-import { useAtom } from 'jotai';
-import { debugLog } from '../../../core/dev/debug_log';
 import { useL10n } from '../../../core/l10n/l10n';
 import { localeLabel } from '../../../core/l10n/locale';
-import { localeProvider, supportedLocales } from '../../../core/providers';
+import { supportedLocales } from '../../../core/providers';
 import { GlassSurface } from '../../../core/theme/glass';
 import { byVariant } from '../../../l10n/generated/app_localizations';
+import { useAppLocale } from './app_locale';
 
 export function LanguageSelector() {
   const l10n = useL10n();
-  const [locale, setLocale] = useAtom(localeProvider);
+  const [locale, choose] = useAppLocale();
   return (
     <GlassSurface shape={{ kind: 'stadium' }} padding={4}>
       <fieldset
@@ -25,9 +24,7 @@ export function LanguageSelector() {
             aria-pressed={locale === tag}
             onClick={() => {
               if (tag === locale) return;
-              setLocale(tag).catch((e: unknown) => {
-                debugLog('[settings]', 'locale not saved', e instanceof Error ? e.name : typeof e);
-              });
+              choose(tag);
             }}
           >
             {localeLabel(tag)}

@@ -14,6 +14,7 @@ import { GlassBackdrop } from '../../../core/theme/glass';
 import { useAppTheme, useGlassOn } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
+import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BrandLogo } from '../../../core/widgets/brand_logo';
 import {
   EmergencyAction,
@@ -94,28 +95,18 @@ export function WelcomeScreen() {
             <LanguageSelector />
             <Gap extent={24} />
           </div>
-          <button
-            type="button"
-            className="orvane-btn orvane-btn--filled"
-            data-testid="welcome_start"
-            onClick={() => void start()}
-          >
+          <BlockButton look="filled" data-testid="welcome_start" onClick={() => void start()}>
             {byVariant(l10n, 'Boshlash', 'Бошлаш', 'Начать')}
-          </button>
+          </BlockButton>
           <Gap extent={8} />
-          <button
-            type="button"
-            className="orvane-btn orvane-btn--text"
-            data-testid="welcome_have_account"
-            onClick={() => void haveAccount()}
-          >
+          <BlockButton look="text" data-testid="welcome_have_account" onClick={() => void haveAccount()}>
             {byVariant(
               l10n,
               'Akkauntim bor — kirish',
               'Аккаунтим бор — кириш',
               'У меня есть аккаунт — войти',
             )}
-          </button>
+          </BlockButton>
           <Gap extent={16} />
           <p
             data-testid="welcome_note"
