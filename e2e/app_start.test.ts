@@ -21,7 +21,7 @@ describe('start-up', () => {
     const { page, close } = await openPage('/');
     try {
       await waitForPath(page, '/onboarding/welcome');
-      await page.getByTestId('placeholder_screen').waitFor();
+      await page.getByTestId('welcome_screen').waitFor();
       expect(await page.getByTestId('bottom_nav').count()).toBe(0);
     } finally {
       await close();

@@ -39,14 +39,20 @@ export const fixedScreens: FixedScreens = {
   forceUpdate: lazy(() =>
     import('./screens/force_update_screen').then((m) => ({ default: m.ForceUpdateScreen })),
   ),
-  welcome: placeholder(['Xush kelibsiz', 'Хуш келибсиз', 'Добро пожаловать']),
-  language: placeholder(['Til', 'Тил', 'Язык']),
+  welcome: lazy(() =>
+    import('../features/onboarding/public_api').then((m) => ({ default: m.WelcomeScreen })),
+  ),
+  language: lazy(() =>
+    import('../features/onboarding/public_api').then((m) => ({ default: m.LanguageScreen })),
+  ),
   question: placeholder<QuestionScreenProps>(['Savollar', 'Саволлар', 'Вопросы']),
   result: placeholder(['Natija', 'Натижа', 'Результат']),
-  phone: placeholder(['Kirish', 'Кириш', 'Вход']),
-  otp: placeholder(['Tasdiqlash kodi', 'Тасдиқлаш коди', 'Код подтверждения']),
-  consent: placeholder(['Roziliklar', 'Розиликлар', 'Согласия']),
-  profileSetup: placeholder(['Profil', 'Профил', 'Профиль']),
+  phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
+  otp: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.OtpScreen }))),
+  consent: lazy(() => import('../features/consent/public_api').then((m) => ({ default: m.ConsentScreen }))),
+  profileSetup: lazy(() =>
+    import('../features/auth/public_api').then((m) => ({ default: m.ProfileSetupScreen })),
+  ),
   emergency: placeholder<EmergencyScreenProps>([
     'Favqulodda yordam',
     'Фавқулодда ёрдам',

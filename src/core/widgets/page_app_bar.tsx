@@ -9,9 +9,12 @@ export function PageAppBar(props: {
   readonly title?: string;
   readonly leading?: ReactNode;
   readonly actions?: ReactNode;
+  /** No background at all: the page behind shows through (a page drawn over its own backdrop). */
+  readonly transparent?: boolean;
 }) {
   const theme = useAppTheme();
   const glassOn = useGlassOn();
+  const frosted = glassOn && props.transparent !== true;
   return (
     <header
       style={{
@@ -19,10 +22,10 @@ export function PageAppBar(props: {
         top: 0,
         zIndex: 5,
         paddingTop: 'env(safe-area-inset-top, 0px)',
-        background: glassOn ? 'transparent' : sv('surface'),
+        background: glassOn || props.transparent ? 'transparent' : sv('surface'),
       }}
     >
-      {glassOn ? (
+      {frosted ? (
         <div style={{ position: 'absolute', inset: 0 }}>
           <GlassBar />
         </div>

@@ -1,10 +1,10 @@
-// The frame of a full screen: a top bar (optional leading button, title, actions) over the
+// The frame of a full screen: the page bar (optional leading button, title, actions) over the
 // page, and the small pieces forms share: the busy indicator of a button, a labelled text field
 // and the icon button of a bar.
 import { type ReactNode, useId } from 'react';
-import { GlassBar } from '../theme/glass';
 import { useAppTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
+import { PageAppBar } from './page_app_bar';
 import './blocks.css';
 
 export function ScreenFrame(props: {
@@ -16,42 +16,17 @@ export function ScreenFrame(props: {
   readonly children?: ReactNode;
   readonly 'data-testid'?: string;
 }) {
-  const theme = useAppTheme();
   return (
     <div
       data-testid={props['data-testid']}
       style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
     >
-      <header style={{ position: 'sticky', top: 0, zIndex: 5, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-        {props.transparentBar ? null : (
-          <div style={{ position: 'absolute', inset: 0 }}>
-            <GlassBar />
-          </div>
-        )}
-        <div
-          style={{
-            position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            minHeight: 56,
-            padding: props.leading ? '0 4px' : '0 4px 0 16px',
-          }}
-        >
-          {props.leading}
-          <h1
-            style={{
-              ...textStyleCss(theme.text.titleLarge),
-              margin: 0,
-              flex: '1 1 auto',
-              minWidth: 0,
-              color: sv('onSurface'),
-            }}
-          >
-            {props.title}
-          </h1>
-          {props.actions}
-        </div>
-      </header>
+      <PageAppBar
+        title={props.title ?? undefined}
+        leading={props.leading}
+        actions={props.actions}
+        transparent={props.transparentBar}
+      />
       {props.children}
     </div>
   );
