@@ -7,6 +7,7 @@ export type { AiAnalysis, AiResult, AiUrgency } from './domain/ai_models';
 export { aiAnalysisEffectiveUrgency, aiAnalysisFlagCodes, aiAnalysisIsUrgent } from './domain/ai_models';
 export { type AiStringKey, AiStrings } from './l10n/ai_strings';
 export { aiModule } from './module';
+export { AiComingSoonPanel, type AiComingSoonPanelProps } from './presentation/coming_soon_panel';
 export {
   aiAnalysisProvider,
   aiComingSoonProvider,
