@@ -3,14 +3,14 @@
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
 import { aiModule } from './ai/module';
 import { bookingLocalSchemas } from './booking/module';
+import { chatModule } from './chat/module';
 import { emergencyModule } from './emergency/module';
 
-export { aiModule };
+export { aiModule, chatModule };
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
 export const contentModule: FeatureModule = { id: 'content', routes: () => noRoutes };
-export const chatModule: FeatureModule = { id: 'chat', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',
   routes: () => noRoutes,

@@ -468,7 +468,11 @@ export class RealtimeServer {
       });
       return;
     }
-    this.deliverBroadcast(channel.subTopic, event, payload.payload, channel);
+    // Only backend code speaks for doctors: a client's broadcast always goes out as the patient side.
+    const body = isMap(payload.payload)
+      ? { ...payload.payload, sender_role: 'patient' }
+      : { sender_role: 'patient' };
+    this.deliverBroadcast(channel.subTopic, event, body, channel);
     if (channel.ack) channel.conn.reply(msg, 'ok', {});
   }
 

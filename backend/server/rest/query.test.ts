@@ -127,7 +127,16 @@ describe('buildTableQuery with embedded resources', () => {
     expect(q.params[0]).toBe("1'); drop table x; --");
   });
 
+  it('orders an embedded list by its own columns', () => {
+    const q = embedded('select=id,items(id)&items.order=price.desc,id');
+    expect(q.sql).toContain(
+      `(select _e1."id" from public."items" _e1 where _e1."order_id" = public."orders"."id" order by _e1."price" desc, _e1."id")`,
+    );
+  });
+
   it.each([
+    ['select=id,items(id)&items.order=secret_note', 400, '42703'],
+    ['select=id,items(id)&items.order=price.up', 400, 'PGRST100'],
     ['select=id,items(secret_note)', 400, '42703'],
     ['select=id,items(id)&items.secret_note=eq.1', 400, '42703'],
     ['select=id&items.price=eq.1', 400, 'PGRST108'],

@@ -1,6 +1,6 @@
 // The query dialect of GET /rest/v1/<table>, the subset the app sends: a select list with
-// embedded resources, column filters (eq neq lt lte gt gte in is) also on embedded columns, order,
-// limit and offset. Table, column and relation names come only from the exposed lists and are
+// embedded resources, column filters (eq neq lt lte gt gte in is) also on embedded columns, order
+// (also of an embedded list, `<embed>.order`), limit and offset. Table, column and relation names come only from the exposed lists and are
 // quoted; every value is a bound parameter.
 import { isComparison, sqlComparisons } from '../db/comparisons';
 import { errorAnswer, HttpError } from '../http/errors';
@@ -69,6 +69,26 @@ export function parseInList(text: string): string[] {
   if (quoted) throw parseError(`"failed to parse filter (in.${text})"`, 'unterminated quote');
   items.push(current);
   return items;
+}
+
+/** "col.desc.nullslast,col2" as SQL order terms; `column` checks and quotes each name. */
+function orderTerms(text: string, column: (name: string) => string): string[] {
+  const order: string[] = [];
+  for (const raw of text.split(',')) {
+    const [name, ...mods] = raw.trim().split('.');
+    let term = column(name);
+    let dir = '';
+    let nulls = '';
+    for (const mod of mods) {
+      if ((mod === 'asc' || mod === 'desc') && dir === '') dir = mod;
+      else if ((mod === 'nullsfirst' || mod === 'nullslast') && nulls === '') nulls = mod;
+      else throw parseError(`"failed to parse order (${raw})"`, `unknown modifier "${mod}"`);
+    }
+    if (dir) term += ` ${dir}`;
+    if (nulls) term += nulls === 'nullsfirst' ? ' nulls first' : ' nulls last';
+    order.push(term);
+  }
+  return order;
 }
 
 function nonNegativeInt(name: string, text: string): number {
@@ -145,6 +165,7 @@ type ResolvedEmbed = {
   readonly inner: boolean;
   readonly items: readonly SelectItem[];
   readonly conditions: string[];
+  readonly order: string[];
 };
 
 export function buildTableQuery(
@@ -232,6 +253,7 @@ export function buildTableQuery(
         inner: item.inner,
         items: item.items,
         conditions: [],
+        order: [],
       };
       if (top) topEmbeds.set(key, embed);
       out.push(`$$embed:${embed.sqlAlias}$$`);
@@ -280,6 +302,12 @@ export function buildTableQuery(
     }
     const name = key.slice(dot + 1);
     const known = embeds.columnsOf(embed.relation.table) ?? [];
+    if (name === 'order') {
+      embed.order.push(
+        ...orderTerms(value, (col) => `${embed.sqlAlias}.${columnOf(embed.relation.table, known, col)}`),
+      );
+      continue;
+    }
     embed.conditions.push(
       condition(`${embed.sqlAlias}.${columnOf(embed.relation.table, known, name)}`, value),
     );
@@ -300,11 +328,12 @@ export function buildTableQuery(
     );
     const conds = [`${a}.${quote(r.foreign)} = ${outer(quote(r.local))}`, ...embed.conditions];
     const from = `from public.${quote(r.table)} ${a} where ${conds.join(' and ')}`;
+    const ordered = embed.order.length > 0 ? `${from} order by ${embed.order.join(', ')}` : from;
     subqueries.set(
       `$$embed:${a}$$`,
       r.kind === 'many'
-        ? `coalesce((select json_agg(_x) from (select ${inner.join(', ')} ${from}) _x), '[]'::json) as ${quote(embed.key)}`
-        : `(select to_json(_x) from (select ${inner.join(', ')} ${from} limit 1) _x) as ${quote(embed.key)}`,
+        ? `coalesce((select json_agg(_x) from (select ${inner.join(', ')} ${ordered}) _x), '[]'::json) as ${quote(embed.key)}`
+        : `(select to_json(_x) from (select ${inner.join(', ')} ${ordered} limit 1) _x) as ${quote(embed.key)}`,
     );
     // An inner embed keeps only rows that have a matching embedded row.
     if (top && embed.inner) where.push(`exists (select 1 ${from})`);
@@ -318,24 +347,8 @@ export function buildTableQuery(
   };
 
   // order
-  const order: string[] = [];
   const orderText = query.get('order');
-  if (orderText !== null) {
-    for (const raw of orderText.split(',')) {
-      const [name, ...mods] = raw.trim().split('.');
-      let term = column(name);
-      let dir = '';
-      let nulls = '';
-      for (const mod of mods) {
-        if ((mod === 'asc' || mod === 'desc') && dir === '') dir = mod;
-        else if ((mod === 'nullsfirst' || mod === 'nullslast') && nulls === '') nulls = mod;
-        else throw parseError(`"failed to parse order (${raw})"`, `unknown modifier "${mod}"`);
-      }
-      if (dir) term += ` ${dir}`;
-      if (nulls) term += nulls === 'nullsfirst' ? ' nulls first' : ' nulls last';
-      order.push(term);
-    }
-  }
+  const order = orderText === null ? [] : orderTerms(orderText, column);
 
   const limitText = query.get('limit');
   const offsetText = query.get('offset');

@@ -7,6 +7,7 @@ import type { AppEnv } from '../http/env';
 import { aiRoutes } from './ai';
 import { authControlRoutes } from './auth';
 import { bookingRoutes } from './booking';
+import { chatRoutes } from './chat';
 import { emergencyRoutes } from './emergency';
 import { faultRoutes } from './faults';
 import { realtimeRoutes } from './realtime';
@@ -26,6 +27,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   settingsRoutes,
   bookingRoutes,
   smsDayRoutes,
+  chatRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

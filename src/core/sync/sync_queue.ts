@@ -179,8 +179,9 @@ export class SyncQueue {
     return mapStream(this.db.watch(PENDING_COUNT_SQL, TABLES), (rows) => asMillis(rows[0]?.n));
   }
 
-  cancel(id: string): Promise<number> {
-    return this.db.execute(DELETE_SQL, [id], TABLES);
+  /** Deletes the operation (in the caller's transaction when given). */
+  cancel(id: string, opts: EnqueueOptions = {}): Promise<number> {
+    return (opts.tx ?? this.db).execute(DELETE_SQL, [id], TABLES);
   }
 
   async retryFailed(id: string): Promise<void> {

@@ -1,0 +1,108 @@
+// Test control of the chat: what the clinic's side does in real life.
+// POST /test/v1/chat/doctor-message {conversation_id, text, doctor_id?} → the message: a doctor
+//   answers (the conversation then awaits the patient; an urgent one counts as acknowledged).
+// POST /test/v1/chat/typing {conversation_id, sender_role?}: a typing signal ("doctor" unless given).
+// POST /test/v1/chat/status {conversation_id, status?, acknowledged?} → the conversation.
+// POST /test/v1/chat/card {conversation_id, card, payload?} → the message: a system card.
+// POST /test/v1/chat/consent {profile_id, granted}: gives or withdraws the medical-data consent.
+// POST /test/v1/chat/message-age {message_id, minutes}: makes a message that many minutes older.
+import { Hono } from 'hono';
+import type { BackendContext } from '../context';
+import type { AppEnv } from '../http/env';
+import { errorAnswer, HttpError } from '../http/errors';
+import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
+
+const statuses = ['queued', 'awaiting_doctor', 'awaiting_patient', 'resolved', 'paused', 'closed'];
+const cardPattern = /^[a-z_]{1,40}$/;
+const rolePattern = /^[a-z_]{1,20}$/;
+
+function required(body: Record<string, unknown>, field: string, pattern?: RegExp): string {
+  const value = optionalString(body, field, pattern);
+  if (value === undefined) throw invalid(field, `${field} is required`);
+  return value;
+}
+
+function found(body: string | null | undefined, what: string): string {
+  if (body == null) throw new HttpError(errorAnswer(404, 'not_found', `no such ${what}`));
+  return body;
+}
+
+export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
+  const app = new Hono<AppEnv>();
+  const json = (body: string) => new Response(body, { headers: { 'content-type': 'application/json' } });
+
+  app.post('/chat/doctor-message', async (c) => {
+    const body = await jsonObjectBody(c);
+    const id = required(body, 'conversation_id', uuidPattern);
+    const text = required(body, 'text');
+    const doctor = optionalString(body, 'doctor_id', uuidPattern) ?? null;
+    const r = await ctx.db.query<{ m: string | null }>(
+      'select chat.tc_doctor_message($1::uuid, $2::text, $3::uuid)::text as m',
+      [id, text, doctor],
+    );
+    return json(found(r.rows[0]?.m, 'conversation'));
+  });
+
+  app.post('/chat/typing', async (c) => {
+    const body = await jsonObjectBody(c);
+    const id = required(body, 'conversation_id', uuidPattern);
+    const role = optionalString(body, 'sender_role', rolePattern) ?? 'doctor';
+    await ctx.db.query("select realtime.send('conv:' || $1::text || ':typing', 'typing', $2::jsonb)", [
+      id,
+      JSON.stringify({ sender_role: role }),
+    ]);
+    return c.json({ ok: true });
+  });
+
+  app.post('/chat/status', async (c) => {
+    const body = await jsonObjectBody(c);
+    const id = required(body, 'conversation_id', uuidPattern);
+    const status = optionalString(body, 'status') ?? null;
+    if (status !== null && !statuses.includes(status))
+      throw invalid('status', `status is one of ${statuses}`);
+    const ack = body.acknowledged;
+    if (ack !== undefined && typeof ack !== 'boolean')
+      throw invalid('acknowledged', 'acknowledged is true or false');
+    const r = await ctx.db.query<{ c: string | null }>(
+      'select chat.tc_status($1::uuid, $2::text, $3::boolean)::text as c',
+      [id, status, ack ?? null],
+    );
+    return json(found(r.rows[0]?.c, 'conversation'));
+  });
+
+  app.post('/chat/card', async (c) => {
+    const body = await jsonObjectBody(c);
+    const id = required(body, 'conversation_id', uuidPattern);
+    const card = required(body, 'card', cardPattern);
+    const payload = body.payload ?? {};
+    if (typeof payload !== 'object' || Array.isArray(payload))
+      throw invalid('payload', 'payload is an object');
+    const r = await ctx.db.query<{ m: string | null }>(
+      'select chat.tc_card($1::uuid, $2::text, $3::jsonb)::text as m',
+      [id, card, JSON.stringify(payload)],
+    );
+    return json(found(r.rows[0]?.m, 'conversation'));
+  });
+
+  app.post('/chat/consent', async (c) => {
+    const body = await jsonObjectBody(c);
+    const profile = required(body, 'profile_id', uuidPattern);
+    if (typeof body.granted !== 'boolean') throw invalid('granted', 'granted is true or false');
+    await ctx.db.query('select chat.tc_consent($1::uuid, $2::boolean)', [profile, body.granted]);
+    return c.json({ ok: true });
+  });
+
+  app.post('/chat/message-age', async (c) => {
+    const body = await jsonObjectBody(c);
+    const id = required(body, 'message_id', uuidPattern);
+    const minutes = optionalInt(body, 'minutes', 0, 100_000);
+    if (minutes === undefined) throw invalid('minutes', 'minutes is required');
+    const r = await ctx.db.query<{ id: string }>(
+      'update public.messages set created_at = created_at - make_interval(mins => $2::int) where id = $1::uuid returning id',
+      [id, minutes],
+    );
+    if (r.rows.length === 0) throw new HttpError(errorAnswer(404, 'not_found', 'no such message'));
+    return c.json({ ok: true });
+  });
+  return app;
+}
