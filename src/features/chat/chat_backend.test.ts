@@ -469,11 +469,12 @@ describe('the inbox', () => {
       for (const l of lags) await testControl(`/schema-lag/${l.id}`, { method: 'DELETE' });
     });
     const [listed] = await h.repo.listConversations(h.session.profile_id);
-    expect([listed.id, listed.patientUnread, listed.doctor?.displayName]).toEqual([
+    expect([listed.id, listed.patientUnread, listed.doctor?.id]).toEqual([
       general.id,
       null,
-      'Aziz Rahimov',
+      general.doctorId,
     ]);
+    expect(listed.doctor?.displayName).toBeTruthy();
     expect(listed.doctor?.titleI18n).toEqual({});
   });
 });
