@@ -92,8 +92,9 @@ function formsByName(surfaces: readonly Surface[]): Record<string, string[]> {
   return out;
 }
 
+// A change of look reaches the page a frame or more after the tap (a deferred update): wait for it.
 async function expectGlassOn(root: Locator) {
-  expect(await root.getAttribute('data-glass')).toBe('on');
+  await expect.poll(() => root.getAttribute('data-glass')).toBe('on');
   const surfaces = await surfacesOf(root);
   const named = formsByName(surfaces);
   for (const id of namedSurfaces) {
@@ -108,7 +109,7 @@ async function expectGlassOn(root: Locator) {
 }
 
 async function expectGlassOff(root: Locator) {
-  expect(await root.getAttribute('data-glass')).toBe('off');
+  await expect.poll(() => root.getAttribute('data-glass')).toBe('off');
   const surfaces = await surfacesOf(root);
   const named = formsByName(surfaces);
   // The small glass button becomes a plain filled button, so it is no surface then.
@@ -133,7 +134,7 @@ async function expectGlassOff(root: Locator) {
  */
 async function expectToolbar(page: Page, glass: 'on' | 'off') {
   const toolbar = page.getByTestId('gallery_toolbar');
-  expect(await toolbar.getAttribute('data-glass')).toBe(glass);
+  await expect.poll(() => toolbar.getAttribute('data-glass')).toBe(glass);
   expect(await page.getByTestId('gallery_toolbar_bar').getAttribute('data-glass-form')).toBe(
     glass === 'on' ? 'frosted' : 'opaque',
   );
@@ -221,8 +222,9 @@ describe('gallery looks', () => {
     await expectToolbar(page, 'off');
     await screenshot(page, 'both-glass-off');
 
+    // The toolbar answers at once; the panels follow a frame or more later.
     await page.getByTestId('gallery_theme_dark').click();
-    expect(await panel(page, 'light').count()).toBe(0);
+    await expect.poll(() => panel(page, 'light').count()).toBe(0);
     await expectGlassOff(panel(page, 'dark'));
 
     await page.getByTestId('gallery_glass_toggle').click();

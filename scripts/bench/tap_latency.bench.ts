@@ -3,9 +3,9 @@
 // production build of the app made into a temporary folder. The floor is a tap on a bare button
 // that only changes its own text, measured the same way in the same page and run.
 //
-// The taps: the tab bar, opening and closing a sheet and a dialog, and switching light to dark and
-// back. No app screen shows them yet, so they are measured on the design gallery (/dev/gallery),
-// and the output says so.
+// The taps: the app shell's tab bar (signed in as the demo patient), and on the design gallery
+// (/dev/gallery) its tab bar, opening and closing a sheet and a dialog, and switching light to dark
+// and back, which no app screen shows yet; the output says where each was measured.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -38,7 +38,7 @@ const recorder = `(() => {
   b.type = 'button';
   b.dataset.testid = 'bench_floor';
   b.textContent = '0';
-  b.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:2147483647;width:64px;height:48px';
+  b.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:2147483647;width:64px;height:48px;display:none';
   b.addEventListener('click', () => { b.textContent = String(Number(b.textContent) + 1); });
   document.body.append(b);
 })()`;
@@ -109,6 +109,78 @@ function build(): string {
   return outDir;
 }
 
+/** The demo patient signed in, as the auth client stores a session (see e2e/harness.ts). */
+async function demoSession(backend: { url: string; serviceKey: string }): Promise<[string, string]> {
+  const res = await fetch(`${backend.url}/test/v1/session`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '+998901234567' }),
+  });
+  if (res.status !== 200) throw new Error(`test session: ${res.status} ${await res.text()}`);
+  const s = (await res.json()) as Record<string, unknown>;
+  const stored = JSON.stringify({
+    access_token: s.access_token,
+    refresh_token: s.refresh_token,
+    token_type: 'bearer',
+    expires_in: s.expires_in,
+    expires_at: s.expires_at,
+    user: {
+      id: s.user_id,
+      phone: String(s.phone).replace(/^\+/, ''),
+      aud: 'authenticated',
+      role: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+      created_at: new Date().toISOString(),
+    },
+  });
+  return ['nuvira.sb-127-auth-token', JSON.stringify(stored)];
+}
+
+const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'uz-UZ',
+} as const;
+
+/** Taps through the shell's tabs, each visited once first so every tap shows a kept stack. */
+async function measureShell(browser: Browser, appUrl: string, session: [string, string]): Promise<Row> {
+  const context = await browser.newContext(phone);
+  try {
+    await context.addInitScript(([key, value]) => {
+      if (localStorage.getItem(key) == null) localStorage.setItem(key, value);
+    }, session);
+    const page = await context.newPage();
+    await page.goto(new URL('/home', appUrl).toString());
+    await page.getByTestId('home_page').waitFor({ timeout: 30_000 });
+    const tabs = ['diary', 'ai', 'chat', 'more', 'home'];
+    for (const t of tabs) {
+      await page.getByTestId(`tab_${t}`).tap();
+      await page.getByTestId(`tab_pane_${t}`).waitFor({ state: 'visible' });
+    }
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(500);
+    await page.evaluate(recorder);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const timings: TapTiming[] = [];
+    for (let i = 0; i < taps; i++) {
+      const t = tabs[i % tabs.length];
+      timings.push(
+        await timedTap(page, page.getByTestId(`tab_${t}`), () =>
+          page.getByTestId(`tab_pane_${t}`).waitFor({ state: 'visible' }),
+        ),
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return { tap: 'tab bar: a tap on another tab', where: 'the app shell, signed in', timings };
+  } finally {
+    await context.close();
+  }
+}
+
 interface Row {
   readonly tap: string;
   readonly where: string;
@@ -116,13 +188,7 @@ interface Row {
 }
 
 async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'uz-UZ',
-  });
+  const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     await page.goto(new URL('/dev/gallery?theme=light', appUrl).toString());
@@ -143,12 +209,22 @@ async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
     const panel = () => page.getByTestId('gallery_panel_light').or(page.getByTestId('gallery_panel_dark'));
     const floor = page.getByTestId('bench_floor');
 
-    await run('floor: a bare button', 'the same page', () => timedTap(page, floor, async () => {}));
+    // The bare button shows only while it is measured, so it never covers what the other taps hit.
+    const floorTaps = async (tap: string) => {
+      await floor.evaluate((b) => {
+        b.style.display = 'block';
+      });
+      await run(tap, 'the same page', () => timedTap(page, floor, async () => {}));
+      await floor.evaluate((b) => {
+        b.style.display = 'none';
+      });
+    };
+    await floorTaps('floor: a bare button');
 
     const tabNames = ['diary', 'home'];
     const tabs = panel().getByTestId('gallery_section_blocks_tab_bar');
     await tabs.scrollIntoViewIfNeeded();
-    await run('tab bar: a tap on another tab', gallery, (i) =>
+    await run('tab bar (gallery): a tap on another tab', gallery, (i) =>
       timedTap(page, tabs.getByTestId(`tab_${tabNames[i % 2]}`), () =>
         tabs
           .getByTestId(`tab_${tabNames[i % 2]}`)
@@ -192,7 +268,7 @@ async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
       ),
     );
 
-    await run('floor again: a bare button', 'the same page', () => timedTap(page, floor, async () => {}));
+    await floorTaps('floor again: a bare button');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return rows;
   } finally {
@@ -218,7 +294,9 @@ async function main() {
     ],
   });
   try {
+    const shell = await measureShell(browser, app.url, await demoSession(backend));
     const rows = await measure(browser, app.url);
+    rows.splice(1, 0, shell);
     const floors = rows.filter((r) => r.tap.startsWith('floor'));
     const floor = stats(floors.flatMap((r) => r.timings.map((t) => t.ms))).medianMs;
     console.log(

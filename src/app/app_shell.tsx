@@ -3,7 +3,7 @@
 // at the location it was left at, switching back shows it as it was, and tapping the current tab
 // returns it to its root.
 import { type Atom, atom, useAtomValue } from 'jotai';
-import { Suspense, useMemo, useRef } from 'react';
+import { memo, Suspense, useMemo, useRef } from 'react';
 import {
   type Location,
   matchRoutes,
@@ -75,7 +75,11 @@ function BranchRoutes({ routes, location }: { routes: readonly RouteObject[]; lo
   return useRoutes(routes as RouteObject[], location);
 }
 
-function TabPane(props: {
+/**
+ * One tab's stack. Memoised: a tab change re-renders the pane that hides and the one that shows,
+ * not every visited tab (a hidden pane's location and branch stay the same objects).
+ */
+const TabPane = memo(function TabPane(props: {
   readonly branch: ShellBranch;
   readonly location: Location;
   readonly active: boolean;
@@ -96,7 +100,7 @@ function TabPane(props: {
       </TabVisibleContext.Provider>
     </div>
   );
-}
+});
 
 function locationText(l: Location): string {
   return `${l.pathname}${l.search}${l.hash}`;

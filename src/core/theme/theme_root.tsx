@@ -1,6 +1,13 @@
 // Applies the theme: picks the brightness from the theme mode, builds the theme with the
 // accessibility flags and publishes it as CSS custom properties on its own element.
-import { type CSSProperties, type ReactNode, useLayoutEffect, useMemo, useState } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  useDeferredValue,
+  useLayoutEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { buildAppTheme, simpleModeTextScale } from './app_theme';
 import { useGlassTooCostly } from './glass_budget_watch';
 import { useHighContrast, usePrefersDark } from './media';
@@ -35,23 +42,29 @@ function platformTextScale(): number {
 export function ThemeRoot(props: ThemeRootProps) {
   const prefersDark = usePrefersDark();
   const platformHighContrast = useHighContrast();
-  const highContrast = props.highContrastOverride ?? platformHighContrast;
-  const brightness = props.mode === 'system' ? (prefersDark ? 'dark' : 'light') : props.mode;
+  // A change of look re-renders everything under the root. It is taken as a deferred update, so
+  // the tap that asked for it paints its own answer first and the new look follows in the next
+  // frames; the first render uses the values as they are.
+  const highContrast = useDeferredValue(props.highContrastOverride ?? platformHighContrast);
+  const brightness = useDeferredValue(
+    props.mode === 'system' ? (prefersDark ? 'dark' : 'light') : props.mode,
+  );
+  const simpleMode = useDeferredValue(props.simpleMode);
   const [platformScale, setPlatformScale] = useState(1);
   useLayoutEffect(() => setPlatformScale(platformTextScale()), []);
 
   // The user setting, or else the platform's high contrast, turns transparency off; so does glass
   // that has cost dropped frames on this device.
   const tooCostly = useGlassTooCostly();
-  const reduce = props.reduceTransparency || highContrast || tooCostly;
+  const reduce = useDeferredValue(props.reduceTransparency || highContrast || tooCostly);
   const value = useMemo<ThemeContextValue>(
     () => ({
-      theme: buildAppTheme(brightness, { reduceTransparency: reduce, simpleMode: props.simpleMode }),
+      theme: buildAppTheme(brightness, { reduceTransparency: reduce, simpleMode }),
       highContrast,
     }),
-    [brightness, reduce, props.simpleMode, highContrast],
+    [brightness, reduce, simpleMode, highContrast],
   );
-  const textScale = props.simpleMode ? simpleModeTextScale(platformScale) : platformScale;
+  const textScale = simpleMode ? simpleModeTextScale(platformScale) : platformScale;
   const style = useMemo<CSSProperties>(
     () => ({
       ...(themeCssVariables(value.theme, textScale) as CSSProperties),

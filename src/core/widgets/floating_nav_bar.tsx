@@ -114,7 +114,11 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   );
   motion.onSelect = props.onSelect;
   motion.count = n;
-  const snap = useSyncExternalStore(motion.subscribe, motion.getSnapshot, motion.getSnapshot);
+  // The bar itself follows only the tab under the pill; the pill and the lens, which move every
+  // frame of a spring, render on their own (NavPill, NavLens), so a frame redraws two boxes and not
+  // every tab.
+  const hoverOf = () => motion.getSnapshot().hover;
+  const hover = useSyncExternalStore(motion.subscribe, hoverOf, hoverOf);
 
   useEffect(() => {
     motion.attach();
@@ -154,20 +158,12 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   const inactive = cssColor(glassOn ? theme.glass.mutedInk : theme.palette.inkMuted);
   const outline = withOpacity(theme.scheme.outlineVariant, dark ? 0.28 : 0.45);
 
-  const g = navGeometry({
-    width: size.width,
-    height: size.height,
-    slotWidth: snap.slotWidth,
-    pos: snap.pos,
-    lift: snap.lift,
-    velocity: snap.velocity,
-  });
-
   // ---- pointer gestures (taps and horizontal drags on the capsule)
   const gesture = useRef<Gesture | null>(null);
   const pointerHandledAt = useRef(-Infinity);
   const localX = (e: PointerEvent) => e.clientX - (box.current?.getBoundingClientRect().left ?? 0);
-  const slotAt = (x: number) => Math.min(n - 1, Math.max(0, Math.floor((x - 4) / snap.slotWidth)));
+  const slotAt = (x: number) =>
+    Math.min(n - 1, Math.max(0, Math.floor((x - 4) / motion.getSnapshot().slotWidth)));
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (gesture.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -299,22 +295,7 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
           style={{ position: 'absolute', inset: 0 }}
         >
           <div style={{ position: 'relative', height: innerHeight }}>
-            {g.pillAlpha > 0 ? (
-              <div
-                data-testid="bottom_nav_pill"
-                aria-hidden="true"
-                style={{
-                  position: 'absolute',
-                  left: g.pillLeft,
-                  top: g.pillTop,
-                  width: g.pillWidth,
-                  height: g.pillHeight,
-                  borderRadius: 9999,
-                  background: cssColor(withOpacity(pillColor, pillAlphaBase * g.pillAlpha)),
-                  pointerEvents: 'none',
-                }}
-              />
-            ) : null}
+            <NavPill motion={motion} size={size} color={pillColor} alphaBase={pillAlphaBase} />
             <div
               role="tablist"
               aria-label={props['aria-label']}
@@ -322,7 +303,7 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
               style={{ position: 'relative', display: 'flex', height: '100%' }}
             >
               {props.items.map((item, i) => {
-                const hovered = i === snap.hover;
+                const hovered = i === hover;
                 const selected = i === props.currentIndex;
                 const badge = showsBadge(item.badge) ? navBadgeText(item.badge) : null;
                 return (
@@ -390,30 +371,14 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
             </div>
           </div>
         </GlassSurface>
-        {g.showLens ? (
-          <div
-            data-testid="bottom_nav_lens"
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              left: g.lensLeft,
-              top: g.lensTop,
-              width: g.lensWidth,
-              height: g.lensHeight,
-              pointerEvents: 'none',
-            }}
-          >
-            {liquid ? (
-              <LiquidGlass
-                shape={{ kind: 'stadium' }}
-                optics={lensOptics(theme.brightness, g.lift, g.speed)}
-                style={{ width: '100%', height: '100%', borderRadius: 9999 }}
-              />
-            ) : (
-              <LensFallback lift={g.lift} glass={glassOn} dark={dark} color={pillColor} />
-            )}
-          </div>
-        ) : null}
+        <NavLens
+          motion={motion}
+          size={size}
+          liquid={liquid}
+          glassOn={glassOn}
+          brightness={theme.brightness}
+          pillColor={pillColor}
+        />
         <div
           aria-hidden="true"
           style={{ position: 'absolute', inset: 4, display: 'flex', pointerEvents: 'none' }}
@@ -449,6 +414,92 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
           ))}
         </div>
       </div>
+    </div>
+  );
+}
+
+type Size = { readonly width: number; readonly height: number };
+
+/** The geometry of the pill and the lens at the motion's current frame. */
+function useNavGeometry(motion: FloatingNavMotion, size: Size) {
+  const snap = useSyncExternalStore(motion.subscribe, motion.getSnapshot, motion.getSnapshot);
+  return navGeometry({
+    width: size.width,
+    height: size.height,
+    slotWidth: snap.slotWidth,
+    pos: snap.pos,
+    lift: snap.lift,
+    velocity: snap.velocity,
+  });
+}
+
+/**
+ * The tinted pill under the current tab. It moves by transform on a layer of its own, so a frame of
+ * the slide neither lays out nor repaints the glass under it.
+ */
+function NavPill(props: { motion: FloatingNavMotion; size: Size; color: Argb; alphaBase: number }) {
+  const g = useNavGeometry(props.motion, props.size);
+  if (g.pillAlpha <= 0) return null;
+  return (
+    <div
+      data-testid="bottom_nav_pill"
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: g.pillWidth,
+        height: g.pillHeight,
+        transform: `translate(${g.pillLeft}px, ${g.pillTop}px)`,
+        willChange: 'transform',
+        borderRadius: 9999,
+        background: cssColor(withOpacity(props.color, props.alphaBase * g.pillAlpha)),
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+/** The lens lifted out of the pill while a tap or a drag moves it. */
+function NavLens(props: {
+  motion: FloatingNavMotion;
+  size: Size;
+  liquid: boolean;
+  glassOn: boolean;
+  brightness: Brightness;
+  pillColor: Argb;
+}) {
+  const g = useNavGeometry(props.motion, props.size);
+  if (!g.showLens) return null;
+  return (
+    <div
+      data-testid="bottom_nav_lens"
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: g.lensWidth,
+        height: g.lensHeight,
+        transform: `translate(${g.lensLeft}px, ${g.lensTop}px)`,
+        willChange: 'transform',
+        pointerEvents: 'none',
+      }}
+    >
+      {props.liquid ? (
+        <LiquidGlass
+          shape={{ kind: 'stadium' }}
+          optics={lensOptics(props.brightness, g.lift, g.speed)}
+          style={{ width: '100%', height: '100%', borderRadius: 9999 }}
+        />
+      ) : (
+        <LensFallback
+          lift={g.lift}
+          glass={props.glassOn}
+          dark={props.brightness === 'dark'}
+          color={props.pillColor}
+        />
+      )}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // Developer gallery: every design section in the light and dark themes, with glass on or off.
 // Query parameters set the starting view (theme=light|dark|both, glass=on|off, simple=1); liquid=force
 // draws liquid glass even on a software rasteriser, to look at it on a machine without a GPU.
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useDeferredValue, useEffect, useState } from 'react';
 import { GlassBar } from '../../theme/glass';
 import { useLiquidAvailable } from '../../theme/liquid_glass';
 import { LiquidGlassShader } from '../../theme/liquid_glass_shader';
@@ -45,7 +45,10 @@ function Toggle(props: {
   );
 }
 
-function Panel(props: {
+const allSections: readonly GallerySection[] = [...designSections, ...blockSections];
+
+/** Memoised: a toolbar tap re-renders the toolbar, and a panel only when its own props change. */
+const Panel = memo(function Panel(props: {
   readonly brightness: 'light' | 'dark';
   readonly glass: boolean;
   readonly simple: boolean;
@@ -82,7 +85,7 @@ function Panel(props: {
       ))}
     </ThemeRoot>
   );
-}
+});
 
 export function GalleryScreen(props: { readonly sections?: readonly GallerySection[] }) {
   const init = initialFromQuery();
@@ -93,8 +96,12 @@ export function GalleryScreen(props: { readonly sections?: readonly GallerySecti
   useEffect(() => {
     if (init.forceLiquid) void LiquidGlassShader.load({ allowSoftware: true });
   }, [init.forceLiquid]);
-  const sections = props.sections ?? [...designSections, ...blockSections];
-  const shown: ('light' | 'dark')[] = theme === 'both' ? ['light', 'dark'] : [theme];
+  const sections = props.sections ?? allSections;
+  // The toggles answer at once; the panels follow as a deferred update, as the app's theme root does.
+  const panelTheme = useDeferredValue(theme);
+  const panelGlass = useDeferredValue(glass);
+  const panelSimple = useDeferredValue(simple);
+  const shown: ('light' | 'dark')[] = panelTheme === 'both' ? ['light', 'dark'] : [panelTheme];
 
   return (
     <div data-testid="gallery_screen" style={{ minHeight: '100dvh' }}>
@@ -148,8 +155,10 @@ export function GalleryScreen(props: { readonly sections?: readonly GallerySecti
         </div>
       </ThemeRoot>
       <div style={{ display: 'flex', flexWrap: 'wrap' }}>
-        {shown.map((b) => (
-          <Panel key={b} brightness={b} glass={glass} simple={simple} sections={sections} />
+        {/* Keyed by place, so switching light and dark re-renders a panel instead of building it anew. */}
+        {shown.map((b, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity here
+          <Panel key={i} brightness={b} glass={panelGlass} simple={panelSimple} sections={sections} />
         ))}
       </div>
     </div>
