@@ -142,6 +142,22 @@ describe('sign-in journeys', () => {
     }
   });
 
+  it("the day's SMS cap stops sign-in with its message", async () => {
+    const phone = freshPhone();
+    await testControlJson('POST', '/auth/sms-day', { phone: phone.e164, sends: 10 });
+    const { page, close } = await openPage('/');
+    try {
+      await waitForPath(page, '/onboarding/welcome');
+      await page.getByTestId('welcome_have_account').click();
+      await page.getByTestId('phone_field').fill(phone.national);
+      await page.getByTestId('phone_submit').click();
+      await page.getByText("Bugun uchun SMS kodlar limiti tugadi. Ertaga urinib ko'ring.").waitFor();
+      expect(pathOf(page)).toBe('/auth/phone');
+    } finally {
+      await close();
+    }
+  });
+
   it('refuses an incomplete number without sending anything', async () => {
     const { page, close } = await openPage('/auth/phone');
     try {

@@ -58,7 +58,7 @@ export function WelcomeScreen() {
   };
 
   return (
-    <GlassBackdrop data-testid="welcome_screen" style={{ minHeight: '100%' }}>
+    <GlassBackdrop data-testid="welcome_screen" style={{ minHeight: '100dvh' }}>
       <ScreenFrame
         transparentBar={glassOn}
         actions={
