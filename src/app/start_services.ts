@@ -3,6 +3,7 @@
 // and the services that live for the whole run. Loaded on its own, so the backend client and the
 // database engine stay out of the first screen's code.
 import { type Atom, createStore } from 'jotai';
+import { startAppServices, startSessionHygiene } from '../core/app_services/app_services';
 import { startSignIn } from '../core/auth/auth_client';
 import type { AppConfig } from '../core/config/app_config';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
@@ -11,6 +12,10 @@ import { featureModulesProvider } from '../core/feature/feature_modules_provider
 import { fileServiceProvider } from '../core/files/files_providers';
 import { SecureDbKeyStore } from '../core/local/db_key_store';
 import { dbKeyStoreProvider } from '../core/local/local_db_providers';
+import {
+  localNotificationsProvider,
+  PluginLocalNotifications,
+} from '../core/notifications/local_notifications';
 import {
   appConfigProvider,
   appVersionProvider,
@@ -22,12 +27,12 @@ import { realtimeBackendProvider, realtimeServiceProvider } from '../core/realti
 import { SupabaseRealtimeBackend } from '../core/realtime/supabase_realtime_backend';
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
+import { startSecureScreenSync } from '../core/security/secure_screen';
 import { accessTokenProvider } from '../core/session/access_token';
-import { currentProfileIdProvider } from '../core/session/active_profile';
-import { syncQueueProvider } from '../core/sync/sync_providers';
 import { redFlagCatalogProvider } from '../features/emergency/public_api';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
+import { BrowserNotificationPlatform } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { IndexedDbSecureStorage } from '../platform/secure_storage';
 import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
@@ -48,22 +53,6 @@ function keepAlive(store: AppStore, atoms: readonly Atom<unknown>[]): void {
   for (const a of atoms) store.sub(a, () => {});
 }
 
-/**
- * Mounts the outbox once a signed-in profile is first known and keeps it for the rest of the run,
- * so it follows the session (and a sign-out) from then on without opening the local database for
- * a user who never signs in.
- */
-function keepOutboxOnceSignedIn(store: AppStore): void {
-  let mounted = false;
-  const check = () => {
-    if (mounted || store.get(currentProfileIdProvider) == null) return;
-    mounted = true;
-    store.sub(syncQueueProvider, () => {});
-  };
-  store.sub(currentProfileIdProvider, check);
-  check();
-}
-
 export async function startServices(input: StartInput): Promise<StartedApp> {
   const { prefs, config, version } = input;
   const secure = new IndexedDbSecureStorage();
@@ -79,6 +68,7 @@ export async function startServices(input: StartInput): Promise<StartedApp> {
     store.set(realtimeBackendProvider, new SupabaseRealtimeBackend(signIn.client.realtime));
   store.set(connectivityServiceProvider, new PluginConnectivityService(new BrowserConnectivitySource()));
   store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
+  store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
   store.set(featureModulesProvider, featureModules);
 
   const table = buildRoutes({ rootNavigatorKey }, config.env !== 'prod', featureModules);
@@ -93,6 +83,9 @@ export async function startServices(input: StartInput): Promise<StartedApp> {
     redFlagCatalogProvider,
     fileServiceProvider,
   ]);
-  keepOutboxOnceSignedIn(store);
+  // The outbox is mounted (and kept) by the app services once a profile is known.
+  startSessionHygiene(store);
+  startAppServices(store);
+  startSecureScreenSync(store);
   return { store, router };
 }

@@ -52,6 +52,7 @@ export const dialogSignOutConfirm: SignOutConfirm = (r) =>
     body: r.warning ?? undefined,
     cancelLabel: r.cancel,
     confirmLabel: r.confirm,
+    keys: { body: 'logout_pending_warning', cancel: 'logout_cancel', confirm: 'logout_confirm' },
   });
 
 /** Asks, then signs out; true when the user confirmed and the sign-out ran. */

@@ -20,6 +20,14 @@ export interface DialogRequest {
   readonly confirmLabel: string | null;
   readonly cancelLabel: string | null;
   readonly destructive: boolean;
+  /** Component keys in place of "confirm_no" / "confirm_yes", and of the body text. */
+  readonly keys?: DialogKeys;
+}
+
+export interface DialogKeys {
+  readonly body?: string;
+  readonly cancel?: string;
+  readonly confirm?: string;
 }
 
 export type OverlayRequest = SheetRequest | DialogRequest;

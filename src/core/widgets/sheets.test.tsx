@@ -100,6 +100,20 @@ describe('showConfirmDialog', () => {
     expect(screen.queryByTestId('app_dialog_glass')).toBeNull();
   });
 
+  it('names the body and buttons with the keys a caller gives', async () => {
+    mountHost();
+    act(() => {
+      void showConfirmDialog('Chiqish?', {
+        body: '3 ta',
+        keys: { body: 'logout_pending_warning', cancel: 'logout_cancel', confirm: 'logout_confirm' },
+      });
+    });
+    expect((await screen.findByTestId('logout_pending_warning')).textContent).toBe('3 ta');
+    expect(screen.getByTestId('logout_cancel')).toBeTruthy();
+    expect(screen.getByTestId('logout_confirm')).toBeTruthy();
+    expect(screen.queryByTestId('confirm_yes')).toBeNull();
+  });
+
   it('keeps Tab inside the dialog', async () => {
     mountHost();
     act(() => {

@@ -23,7 +23,7 @@ import { textStyleCss } from '../theme/theme_css';
 import { BlockButton } from './block_buttons';
 import { VelocityTracker } from './floating_nav_motion';
 import { useFloatingNavInset } from './floating_nav_scope';
-import { type DialogRequest, overlayStore, type SheetRequest } from './overlay_store';
+import { type DialogKeys, type DialogRequest, overlayStore, type SheetRequest } from './overlay_store';
 import './blocks.css';
 
 export type AppBottomSheetOptions = {
@@ -57,6 +57,8 @@ export type ConfirmDialogOptions = {
   readonly cancelLabel?: string;
   /** Colours only the confirm button in the danger colours. */
   readonly destructive?: boolean;
+  /** Component keys of the body and the two buttons, when a caller names its own. */
+  readonly keys?: DialogKeys;
 };
 
 /** Opens a confirmation; true only when the confirm button closed it. */
@@ -69,6 +71,7 @@ export async function showConfirmDialog(title: string, opts: ConfirmDialogOption
     confirmLabel: opts.confirmLabel ?? null,
     cancelLabel: opts.cancelLabel ?? null,
     destructive: opts.destructive ?? false,
+    keys: opts.keys,
   }));
   return result === true;
 }
@@ -377,6 +380,7 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
       {request.body !== null && (
         <p
           id={bodyId}
+          data-testid={request.keys?.body}
           style={{
             ...textStyleCss(theme.text.bodyLarge, { size: 15, height: 22 / 15 }),
             margin: '14px 0 0',
@@ -396,13 +400,17 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
           rowGap: 8,
         }}
       >
-        <BlockButton look="text" onClick={() => answer(false)} data-testid="confirm_no">
+        <BlockButton
+          look="text"
+          onClick={() => answer(false)}
+          data-testid={request.keys?.cancel ?? 'confirm_no'}
+        >
           {cancelLabel}
         </BlockButton>
         <BlockButton
           look="filled"
           onClick={() => answer(true)}
-          data-testid="confirm_yes"
+          data-testid={request.keys?.confirm ?? 'confirm_yes'}
           style={
             request.destructive
               ? { background: cssColorOf(p.danger), color: cssColorOf(p.onDanger) }
