@@ -131,7 +131,7 @@ describe('transactions', () => {
     expect((await db.select('SELECT id FROM notes_items ORDER BY id')).map((r) => r.id)).toEqual([1, 4]);
   });
 
-  it('makes statements on the LocalDb itself wait until an open transaction ends', async () => {
+  it('makes a statement handed in before a transaction began wait until it ends', async () => {
     db = await openTestDb([notes]);
     let release!: () => void;
     const gate = new Promise<void>((r) => {
@@ -151,6 +151,42 @@ describe('transactions', () => {
     release();
     await Promise.all([tx, outside]);
     expect(order).toEqual(['tx end', 'outside saw 1']);
+  });
+
+  it('lets calls on the LocalDb inside a transaction take part in it instead of hanging', async () => {
+    db = await openTestDb([notes]);
+    const inside = db.transaction(async (t) => {
+      await t.execute('INSERT INTO notes_items (id) VALUES (1)');
+      // The database object itself, as code that only knows the database would use it.
+      await db.execute('INSERT INTO notes_items (id) VALUES (2)', [], ['notes_items']);
+      const seen = await db.select('SELECT count(*) AS n FROM notes_items');
+      await db.setKv('k', 'v');
+      expect(seen[0].n).toBe(2);
+      throw new Error('undo all');
+    });
+    await expect(inside).rejects.toThrow('undo all');
+    expect((await db.select('SELECT count(*) AS n FROM notes_items'))[0].n).toBe(0);
+    expect(await db.getKv('k')).toBeNull();
+  });
+
+  it('nests a transaction started on the LocalDb inside an open one on a savepoint', async () => {
+    db = await openTestDb([notes]);
+    await db.transaction(async (t) => {
+      await t.execute('INSERT INTO notes_items (id) VALUES (1)');
+      await expect(
+        db.transaction(async (inner) => {
+          await inner.execute('INSERT INTO notes_items (id) VALUES (2)');
+          // An outer handle used while the nested one runs joins the nested one.
+          await t.execute('INSERT INTO notes_items (id) VALUES (3)');
+          throw new Error('undo the nested one');
+        }),
+      ).rejects.toThrow('undo the nested one');
+      await db.executeBatch([['INSERT INTO notes_items (id) VALUES (4)', []]], ['notes_items']);
+    });
+    const ids = (await db.select('SELECT id FROM notes_items ORDER BY id')).map((r) => r.id);
+    expect(ids).toEqual([1, 4]);
+    // Afterwards the database queues as before.
+    await db.execute('INSERT INTO notes_items (id) VALUES (5)');
   });
 
   it('rolls back the whole executeBatch when one statement fails', async () => {

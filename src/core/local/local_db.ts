@@ -150,8 +150,11 @@ class Transaction extends Executor {
     private readonly db: LocalDb,
     private readonly root: TxRoot,
     private readonly depth: number,
+    /** The transaction this one is nested in; null for the outermost. */
+    readonly parent: Transaction | null,
   ) {
     super();
+    db.innermost = this;
   }
 
   execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
@@ -164,12 +167,20 @@ class Transaction extends Executor {
   }
 
   transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
-    return this.use(async () => {
+    try {
+      this.assertActive();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    // Called on an outer handle while a nested transaction runs: nest in the innermost one.
+    const inner = this.db.innermost;
+    if (inner && inner !== this) return inner.transaction(action);
+    return this.gate.run(async () => {
       const name = `nuvira_sp${this.depth + 1}`;
       const savepoint: SqlStatement = { sql: `SAVEPOINT ${name}`, args: [] };
       const head = this.root.head;
       head.push(savepoint);
-      const child = new Transaction(this.db, this.root, this.depth + 1);
+      const child = new Transaction(this.db, this.root, this.depth + 1, this);
       // Until its SAVEPOINT has gone out, nothing of this level reached the connection: leaving
       // it then only drops what it queued.
       const unsent = () => {
@@ -220,6 +231,17 @@ class Transaction extends Executor {
   async end(): Promise<void> {
     await this.gate.idle();
     this.active = false;
+    if (this.db.innermost === this) this.db.innermost = this.parent;
+  }
+
+  /** @internal Runs a call made on the database (or an outer handle) while this is the innermost. */
+  join<T>(task: () => Promise<T>): Promise<T> {
+    return this.gate.run(task);
+  }
+
+  /** @internal The statements of a joined call, sent the way this transaction sends its own. */
+  rawJoined(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
+    return this.raw(sts);
   }
 
   /** Statements to the connection, behind whatever the transaction still has to send first. */
@@ -236,7 +258,8 @@ class Transaction extends Executor {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.gate.run(task);
+    const inner = this.db.innermost;
+    return inner && inner !== this ? inner.join(task) : this.gate.run(task);
   }
 
   private assertActive(): void {
@@ -255,6 +278,13 @@ export class LocalDb extends Executor {
   private closed = false;
   private readonly clock: () => number;
   private lastChangeCount = -1;
+  /**
+   * @internal The deepest open transaction. There is one connection and no way to tell which
+   * asynchronous chain a call comes from, so every call made on the database while a transaction
+   * is open takes part in that transaction (instead of waiting for its end, which a call made from
+   * inside the transaction's own action would do forever).
+   */
+  innermost: Transaction | null = null;
 
   constructor(
     private readonly executor: SqlExecutor,
@@ -288,16 +318,19 @@ export class LocalDb extends Executor {
 
   async execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
     const st = statement(sql, args);
-    const changes = await this.use(async () => (await this.runRaw([st]))[0]?.changes ?? 0);
+    const changes = await this.use(async () => (await this.raw([st]))[0]?.changes ?? 0);
     if (tables) this.notifyTables(tables);
     return changes;
   }
 
   transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
-    return this.use(async () => {
+    // Inside an open transaction: a nested one, on a savepoint.
+    if (this.innermost) return this.innermost.transaction(action);
+    return this.gate.run(async () => {
+      if (this.closed) throw new Error('LocalDb yopilgan');
       // The BEGIN goes out with the transaction's first statement.
       const root: TxRoot = { pending: new Set(), head: [BEGIN], begun: false };
-      const tx = new Transaction(this, root, 0);
+      const tx = new Transaction(this, root, 0, null);
       try {
         let value: T;
         try {
@@ -321,6 +354,8 @@ export class LocalDb extends Executor {
 
   /** Outside a transaction the whole batch is one message: BEGIN, the statements, COMMIT. */
   override executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
+    // Inside an open transaction: a nested one, like any other transaction started there.
+    if (this.innermost) return super.executeBatch(statements, tables);
     const sts = statements.map(([sql, args]) => statement(sql, args));
     return this.use(async () => {
       try {
@@ -346,6 +381,11 @@ export class LocalDb extends Executor {
   }
 
   notifyTables(tables: Iterable<string>): void {
+    // Held until the open transaction ends, like its own notices.
+    if (this.innermost) {
+      this.innermost.notifyTables(tables);
+      return;
+    }
     const hit = new Set<Watcher>();
     for (const t of tables) for (const w of this.tableWatchers.get(t) ?? []) hit.add(w);
     for (const w of hit) w.trigger();
@@ -417,10 +457,12 @@ export class LocalDb extends Executor {
   }
 
   protected raw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.runRaw(sts);
+    // A call that joined an open transaction goes out behind that transaction's queued head.
+    return this.innermost ? this.innermost.rawJoined(sts) : this.runRaw(sts);
   }
 
   protected use<T>(task: () => Promise<T>): Promise<T> {
+    if (this.innermost) return this.innermost.join(task);
     return this.gate.run(() => {
       if (this.closed) return Promise.reject(new Error('LocalDb yopilgan'));
       return task();

@@ -128,6 +128,83 @@ describe('syncQueueProvider', () => {
     expect(await second.pendingCount()).toBe(1);
   });
 
+  it('applies each outcome once when the queue is rebuilt in the middle of a drain', async () => {
+    // The backend keeps one answer per operation: a resend gets the stored answer back.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let firstSend = true;
+    const applied: string[] = [];
+    let database: SyncContext['db'] | null = null;
+    const slow = new FnSyncHandler({
+      kind: 'notes.save',
+      send: async (_op, ctx) => {
+        database = ctx.db;
+        if (firstSend) {
+          firstSend = false;
+          await held;
+        }
+        return 'stored answer';
+      },
+      applied: async (op) => {
+        // The handler reaches for the database object inside the outbox's transaction.
+        await database?.setKv(`applied.${op.id}`, 'yes');
+        applied.push(op.id);
+      },
+    });
+    const slowModule: FeatureModule = { id: 'notes', routes: () => noRoutes, syncHandlers: [slow] };
+    const { store, unmount } = await setup({ session: true, online: true });
+    store.set(featureModulesProvider, [slowModule]);
+    const db = await store.get(localDbProvider);
+    cleanup = async () => {
+      unmount();
+      await db.close();
+    };
+    const first = await store.get(syncQueueProvider);
+    await first.enqueue(op('a'));
+    await eventually(() => !firstSend);
+    // A rebuild while the batch is out: a new queue over the same database and table.
+    store.set(connectivityServiceProvider, fakeConnectivity(true).service);
+    const rebuilt = store.get(syncQueueProvider);
+    // Long enough for a new queue that did not wait to send the in-flight row again.
+    await new Promise((r) => setTimeout(r, 200));
+    release();
+    const second = await rebuilt;
+    expect(first.isDisposed).toBe(true);
+    await eventually(() => applied.length >= 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(applied).toEqual(['a']);
+    expect(await second.pendingCount()).toBe(0);
+  });
+
+  it('lets a change during the first connectivity check win over its late answer', async () => {
+    let answer!: (online: boolean) => void;
+    const changes = new BroadcastStream<boolean>();
+    const service: ConnectivityService = {
+      isOnline: () => new Promise<boolean>((r) => (answer = r)),
+      onlineChanges: changes,
+    };
+    const { store, unmount } = await setup({ session: true, online: true });
+    store.set(connectivityServiceProvider, service);
+    const db = await store.get(localDbProvider);
+    cleanup = async () => {
+      unmount();
+      await db.close();
+    };
+    const pending = store.get(syncQueueProvider);
+    await eventually(() => answer !== undefined);
+    changes.add(false); // went offline while the check was out
+    await new Promise((r) => setTimeout(r, 10));
+    answer(true); // the check's late answer, from before the change
+    const queue = await pending;
+    await queue.enqueue(op('a'));
+    await new Promise((r) => setTimeout(r, 80));
+    expect(sent).toEqual([]);
+    changes.add(true);
+    await eventually(() => sent.length === 1);
+  });
+
   it('collects handlers of every module in registry order', () => {
     const store = createStore();
     const late = new FnSyncHandler({ kind: 'notes.save', send: async () => null });

@@ -36,8 +36,17 @@ const builtQueueAtom: Atom<Promise<BuiltQueue>> = atom((get) => {
   const box = get(lastQueue);
   const previous = box.current;
   const next = (async (): Promise<BuiltQueue> => {
-    // The old queue goes first; a new one takes over the same table, so nothing stored is lost.
-    previous?.then((b) => b.queue.dispose()).catch(() => {});
+    // The old queue goes first, and its running batch ends (without applying outcomes) before the
+    // new one starts: a new one takes over the same table, so nothing stored is lost, and no
+    // outcome is applied twice.
+    if (previous) {
+      await previous
+        .then(async (b) => {
+          b.queue.dispose();
+          await b.queue.whenIdle();
+        })
+        .catch(() => {});
+    }
     const db = await dbPromise;
     const clients: ClientBox = { api: null, edge: null };
     const queue = new SyncQueue({
@@ -49,13 +58,17 @@ const builtQueueAtom: Atom<Promise<BuiltQueue>> = atom((get) => {
         return { api: clients.api, edge: clients.edge, db };
       },
     });
-    connectivity
-      .isOnline()
-      .catch(() => true)
-      .then((online) => {
-        if (!queue.isDisposed) queue.setOnline(online);
-      });
-    queue.onDispose(connectivity.onlineChanges.listen((online) => queue.setOnline(online)));
+    // The first check sets the state unless a change came in meanwhile: a late first answer must
+    // not undo a newer change (and a change during the check must not be missed).
+    let changed = false;
+    queue.onDispose(
+      connectivity.onlineChanges.listen((change) => {
+        changed = true;
+        queue.setOnline(change);
+      }),
+    );
+    const online = await connectivity.isOnline().catch(() => true);
+    if (!changed && !queue.isDisposed) queue.setOnline(online);
     return { queue, clients };
   })();
   box.current = next;

@@ -107,6 +107,11 @@ export class SyncQueue {
   private sessionActive = false;
   private draining = false;
   private drainAgain = false;
+  /** Ids of the batch being sent, and those of them cancelled meanwhile. */
+  private readonly sending = new Set<string>();
+  private readonly cancelledInFlight = new Set<string>();
+  /** Settles when the running drain has finished; resolved while none runs. */
+  private drainDone: Promise<void> = Promise.resolve();
   private disposed = false;
   private wakeTimer: ReturnType<typeof setTimeout> | null = null;
   private kickTimer: ReturnType<typeof setTimeout> | null = null;
@@ -180,8 +185,11 @@ export class SyncQueue {
   }
 
   /** Deletes the operation (in the caller's transaction when given). */
-  cancel(id: string, opts: EnqueueOptions = {}): Promise<number> {
-    return (opts.tx ?? this.db).execute(DELETE_SQL, [id], TABLES);
+  async cancel(id: string, opts: EnqueueOptions = {}): Promise<number> {
+    const n = await (opts.tx ?? this.db).execute(DELETE_SQL, [id], TABLES);
+    // An answer still on its way is applied all the same: the backend may have taken it.
+    if (n > 0 && this.sending.has(id)) this.cancelledInFlight.add(id);
+    return n;
   }
 
   async retryFailed(id: string): Promise<void> {
@@ -238,6 +246,14 @@ export class SyncQueue {
     else this.disposers.push(fn);
   }
 
+  /**
+   * Settles once no drain of this queue runs any more. A queue that replaces this one waits for it,
+   * so the two never apply outcomes of the same rows.
+   */
+  whenIdle(): Promise<void> {
+    return this.drainDone;
+  }
+
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -262,6 +278,10 @@ export class SyncQueue {
       return 0;
     }
     this.draining = true;
+    let finished: () => void = () => {};
+    this.drainDone = new Promise<void>((resolve) => {
+      finished = resolve;
+    });
     let total = 0;
     try {
       do {
@@ -279,6 +299,7 @@ export class SyncQueue {
     } finally {
       this.draining = false;
       await this.scheduleNext().catch(() => {});
+      finished();
     }
     return total;
   }
@@ -381,6 +402,8 @@ export class SyncQueue {
   private async run({ handler, ops }: Batch): Promise<boolean> {
     let outcomes: readonly SyncOutcome[];
     let stop = false;
+    const ids = ops.map((o) => o.id);
+    for (const id of ids) this.sending.add(id);
     try {
       const result = await handler.send(ops, this.contextFactory());
       if (result.length !== ops.length) {
@@ -398,29 +421,57 @@ export class SyncQueue {
       }
     }
     for (let i = 0; i < ops.length; i++) {
+      // Disposed while the batch was out (a new session or client): the rows stay in flight for
+      // the queue that replaces this one, which sends them again and applies the answers once.
+      if (this.disposed) {
+        this.log(`${handler.kind}: navbat yopildi, natijalar qo'llanmadi`);
+        this.doneSending(ids);
+        return true;
+      }
       try {
         await this.apply(handler, ops[i], outcomes[i]);
       } catch (e) {
         // The row change rolled back with the callback. Back the operation off, so it neither
         // blocks its lane nor gets re-sent at every wake-up; the rest of the batch stays in flight.
         await this.markRetry(ops[i], AppErrorCode.unknown, null, null).catch(() => {});
+        this.doneSending(ids);
         throw e;
       }
     }
+    this.doneSending(ids);
     return stop;
+  }
+
+  private doneSending(ids: readonly string[]): void {
+    for (const id of ids) {
+      this.sending.delete(id);
+      this.cancelledInFlight.delete(id);
+    }
+  }
+
+  /**
+   * Whether an outcome applies: the row is still there, or the user cancelled it while it was out.
+   * A row gone for any other reason was settled already, and its callbacks must not run twice.
+   */
+  private settles(present: boolean, op: SyncOp): boolean {
+    return present || this.cancelledInFlight.has(op.id);
   }
 
   private async apply(handler: SyncHandler, op: SyncOp, outcome: SyncOutcome): Promise<void> {
     const now = this.clock();
     const leaves = (rows: Row[]) => rows.filter((r) => r.id !== op.id);
     switch (outcome.type) {
-      case 'applied':
+      case 'applied': {
+        let present = false;
         await this.tracked(async (tx) => {
-          await tx.execute(DELETE_SQL, [op.id], TABLES);
-          await handler.onApplied(op, outcome.result, tx);
+          // A row that is gone was settled already (cancelled, or applied by another queue).
+          present = this.settles((await tx.execute(DELETE_SQL, [op.id], TABLES)) > 0, op);
+          if (present) await handler.onApplied(op, outcome.result, tx);
         }, leaves);
-        this.emit('applied', op, outcome.result);
+        if (present) this.emit('applied', op, outcome.result);
+        else this.log(`${handler.kind}: yozuv yo'q, natija tashlandi`);
         return;
+      }
       case 'conflict': {
         let json: string | null = null;
         try {
@@ -428,24 +479,30 @@ export class SyncQueue {
         } catch {
           json = null;
         }
+        let present = false;
         await this.tracked(async (tx) => {
-          await tx.execute(CONFLICT_SQL, [json, now, op.id], TABLES);
-          await handler.onConflict?.(op, outcome.data, tx);
+          present = this.settles((await tx.execute(CONFLICT_SQL, [json, now, op.id], TABLES)) > 0, op);
+          if (present) await handler.onConflict?.(op, outcome.data, tx);
         }, leaves);
-        this.emit('conflict', op, outcome.data);
+        if (present) this.emit('conflict', op, outcome.data);
         return;
       }
       case 'retry':
         await this.markRetry(op, outcome.error?.code ?? 'retry', null, outcome.delayMs);
         this.emit('retry', op, outcome.error);
         return;
-      case 'failed':
+      case 'failed': {
+        let present = false;
         await this.tracked(async (tx) => {
-          await tx.execute(FAILED_SQL, [outcome.error.code, now, op.id], TABLES);
-          await handler.onFailed(op, outcome.error, tx);
+          present = this.settles(
+            (await tx.execute(FAILED_SQL, [outcome.error.code, now, op.id], TABLES)) > 0,
+            op,
+          );
+          if (present) await handler.onFailed(op, outcome.error, tx);
         }, leaves);
-        this.emit('failed', op, outcome.error);
+        if (present) this.emit('failed', op, outcome.error);
         return;
+      }
     }
   }
 
