@@ -55,6 +55,8 @@ class TappableNotifications extends NoopLocalNotifications implements LocalNotif
   override readonly taps = this.tapStream;
 }
 
+let current: { stop(): void } | null = null;
+
 function setup(
   opts: {
     modules?: FeatureModule[];
@@ -83,7 +85,7 @@ function setup(
     subscribe: () => () => {},
   });
   const stops: Array<() => void> = [];
-  return {
+  const made = {
     store,
     prefs,
     auth,
@@ -96,9 +98,10 @@ function setup(
       for (const s of stops.splice(0)) s();
     },
   };
+  current = made;
+  return made;
 }
 
-let current: ReturnType<typeof setup> | null = null;
 afterEach(() => {
   current?.stop();
   current = null;
@@ -121,9 +124,9 @@ function recordingModule(id: string, calls: string[], fail = false): FeatureModu
 describe('app services', () => {
   it('runs the owner check and each module hook once per profile, failures included, and again after a sign-out', async () => {
     const calls: string[] = [];
-    const t = (current = setup({
+    const t = setup({
       modules: [recordingModule('a', calls, true), recordingModule('b', calls)],
-    }));
+    });
     t.start();
     await vi.waitFor(() => expect(calls).toEqual(['a.ready:A', 'b.ready:A']));
     const db = await t.store.get(localDbProvider);
@@ -148,7 +151,7 @@ describe('app services', () => {
 
   it('runs the active-profile hooks once for a family member and never for oneself', async () => {
     const calls: string[] = [];
-    const t = (current = setup({ modules: [recordingModule('a', calls)], account: familyAccount }));
+    const t = setup({ modules: [recordingModule('a', calls)], account: familyAccount });
     t.start();
     await vi.waitFor(() => expect(calls).toEqual(['a.ready:A']));
     const notifier = new ActiveProfileNotifier(t.store);
@@ -163,7 +166,7 @@ describe('app services', () => {
 
   it('does nothing at all with background services off', async () => {
     const calls: string[] = [];
-    const t = (current = setup({ modules: [recordingModule('a', calls)], enabled: false }));
+    const t = setup({ modules: [recordingModule('a', calls)], enabled: false });
     t.start();
     t.notifications.tapStream.add('/meds/today');
     await flush();
@@ -174,7 +177,7 @@ describe('app services', () => {
   });
 
   it('opens safe tapped locations only', async () => {
-    const t = (current = setup());
+    const t = setup();
     t.start();
     for (const payload of [
       '/meds/today',
@@ -190,7 +193,7 @@ describe('app services', () => {
   });
 
   it('pushes after the current event, not inside it', async () => {
-    const t = (current = setup());
+    const t = setup();
     openInternalLocation(t.store, '/visits/5');
     expect(t.pushed).toEqual([]);
     await Promise.resolve();
@@ -200,7 +203,7 @@ describe('app services', () => {
 
 describe('session hygiene', () => {
   it('clears local data once when a session ends, not at start-up or while signed out', async () => {
-    const t = (current = setup());
+    const t = setup();
     await t.prefs.setString(
       onboardingDraftPrefKey,
       encodeOnboardingDraft({ ...emptyOnboardingDraft, intent: 'x' }),
@@ -220,7 +223,7 @@ describe('session hygiene', () => {
   });
 
   it('binds a stored ownerless draft to the profile that signs in', async () => {
-    const t = (current = setup({ profileId: null }));
+    const t = setup({ profileId: null });
     await t.prefs.setString(
       onboardingDraftPrefKey,
       encodeOnboardingDraft({ ...emptyOnboardingDraft, intent: 'x' }),
