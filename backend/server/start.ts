@@ -10,6 +10,7 @@ import type { BackendContext, BackendMode } from './context';
 import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
+import { resumeAnalyses } from './functions/ai/ai_service';
 import { purgeIdempotencyKeys } from './functions/idempotency';
 import { functionRegistry } from './functions/registry';
 import type { FunctionRegistry } from './functions/types';
@@ -133,6 +134,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   }
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
+  await resumeAnalyses(ctx).catch((error) => ctx.log('[ai] resuming analyses failed', error));
   print(`anon key: ${keys.anonKey}`);
 
   let stopped: Promise<void> | null = null;

@@ -300,6 +300,27 @@ export function runAnalysis(backend: BackendContext, id: string, controls: Contr
   );
 }
 
+/**
+ * Picks up the analyses a stopped process left queued or running (the pauses live in memory only),
+ * so none waits forever after a restart.
+ */
+export async function resumeAnalyses(backend: BackendContext): Promise<void> {
+  const open = await backend.db.query<{ id: string; profile_id: string; status: string }>(
+    `select id, profile_id, status from public.ai_analyses
+      where status in ('queued', 'running') and coalesce(scenario, '') <> 'stuck'`,
+  );
+  for (const row of open.rows) {
+    const controls = await controlsOf(backend.db, row.profile_id);
+    if (row.status === 'queued') runAnalysis(backend, row.id, controls);
+    else
+      later(
+        controls?.terminal_after_ms ?? defaultTerminalAfterMs,
+        () => finishAnalysis(backend.db, row.id, controls),
+        backend.log,
+      );
+  }
+}
+
 async function finishAnalysis(db: PGlite, id: string, controls: Controls | null): Promise<void> {
   const found = await db.query<Row>(
     `select status, locale, context, scenario from public.ai_analyses where id = $1`,
