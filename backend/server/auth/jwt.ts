@@ -35,7 +35,7 @@ export class TokenError extends Error {
 /** The audience of a signed-in user's access token; the project keys carry none. */
 export const userAudience = 'authenticated';
 
-const uuidText = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const uuidText = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function keyOf(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);

@@ -2,7 +2,7 @@
 // hash only) and a short-lived access token carrying the caller's own profile id.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db/claims';
-import { type JwtClaims, signAccessToken, TokenError, verifyToken } from './jwt';
+import { type JwtClaims, signAccessToken, TokenError, uuidText, verifyToken } from './jwt';
 
 export const accessTokenLifetimeSec = 3600;
 
@@ -62,9 +62,11 @@ export async function sessionIsOpen(
   sessionId: string,
   userId: string,
 ): Promise<boolean> {
+  if (!uuidText.test(sessionId)) return false;
+  // By primary key: every request asks this.
   const got = await sql.query<{ open: boolean }>(
-    'select exists (select 1 from auth.sessions where id::text = $1 and user_id::text = $2) as open',
-    [sessionId.toLowerCase(), userId.toLowerCase()],
+    'select exists (select 1 from auth.sessions where id = $1::uuid and user_id::text = $2) as open',
+    [sessionId, userId.toLowerCase()],
   );
   return got.rows[0]?.open === true;
 }
