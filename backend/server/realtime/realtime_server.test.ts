@@ -237,7 +237,8 @@ describe('access tokens', () => {
     await vi.waitFor(() => expect(rec.statuses.at(-1)).toBe('subscribed'), { timeout: 5000, interval: 20 });
     await broadcast(`profile:${me.profile_id}`, 'ping', {});
     await vi.waitFor(() => expect(rec.events).toHaveLength(1), { timeout: 5000, interval: 20 });
-  });
+    // It waits out a real token lifetime; a busy run needs more than the default five seconds.
+  }, 20_000);
 });
 
 describe('protocol', () => {
