@@ -226,7 +226,8 @@ describe('access tokens', () => {
   });
 
   it('closes a channel when its token expires; the next token joins it again', async () => {
-    const me = await newSession({ expires_in: 1 });
+    // Expiry is in whole seconds from a rounded-down issue time: 3 leaves the join at least 2 s.
+    const me = await newSession({ expires_in: 3 });
     const service = await connectedService(me.access_token);
     const rec = listen(service, `profile:${me.profile_id}`, ['ping']);
     await subscribed(rec);
@@ -237,7 +238,7 @@ describe('access tokens', () => {
     await vi.waitFor(() => expect(rec.statuses.at(-1)).toBe('subscribed'), { timeout: 5000, interval: 20 });
     await broadcast(`profile:${me.profile_id}`, 'ping', {});
     await vi.waitFor(() => expect(rec.events).toHaveLength(1), { timeout: 5000, interval: 20 });
-    // It waits out a real token lifetime; a busy run needs more than the default five seconds.
+    // It waits out a real token lifetime, longer than the default five seconds allow.
   }, 20_000);
 });
 
