@@ -4,6 +4,7 @@
 //
 //   phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
 import { type ComponentType, lazy } from 'react';
+import { EmergencyScreen } from '../features/emergency/public_api';
 import { placeholder } from './placeholders';
 import { SplashScreen } from './screens/splash_screen';
 
@@ -53,10 +54,7 @@ export const fixedScreens: FixedScreens = {
   profileSetup: lazy(() =>
     import('../features/auth/public_api').then((m) => ({ default: m.ProfileSetupScreen })),
   ),
-  emergency: placeholder<EmergencyScreenProps>([
-    'Favqulodda yordam',
-    'Фавқулодда ёрдам',
-    'Экстренная помощь',
-  ]),
+  // Part of the start-up bundle: it must open at once, offline and before start-up has finished.
+  emergency: EmergencyScreen,
   home: placeholder(['Asosiy', 'Асосий', 'Главная']),
 };

@@ -8,6 +8,24 @@ export {
   overdueAt,
   secondsLeftAt,
 } from './domain/doctor_callback';
+// The red-flag views. Screens of other features show `RedFlagDisposition` for their codes; a
+// caller that keeps an escalation answer (the onboarding flows keep it in the onboarding draft)
+// passes the stored key and reported mark and binds the two callbacks to its own storage:
+//
+//   <RedFlagDisposition
+//     codes={draft.redFlagCodes}
+//     source="onboarding"
+//     forSelf={draft.forSelf}
+//     escalationKey={draft.escalationKey}
+//     escalationReported={draft.escalationReported}
+//     onEscalated={(key) => void draftNotifier.setEscalation(key)}
+//     onReported={() => void draftNotifier.markEscalationReported()}
+//   />
+//
+// `OpenCallbackCard` keeps an open doctor call-back in view (profile setup and the consent screen
+// pass `includePending` so a request made before sign-in stays visible until it is sent).
+export type { EmergencyInfo } from './domain/emergency_info';
+export { emergencyInfoFromJson, isCrisis } from './domain/emergency_info';
 export type {
   CallbackSource,
   CatalogClinic,
@@ -32,6 +50,18 @@ export {
 } from './domain/red_flag_catalog';
 export type { ArrivalSnapshot, EscalationReport, UrgentArrival } from './domain/urgent_arrival';
 export { emergencyModule } from './module';
+export type { DoctorCallbackBlockProps, OpenCallbackCardProps } from './presentation/doctor_callback_block';
+export {
+  AmbulanceCallButton,
+  DoctorCallbackBlock,
+  OpenCallbackCard,
+} from './presentation/doctor_callback_block';
+export { DisclaimerNote, RedEmergencyCard } from './presentation/emergency_card';
+export { EmergencyScreen } from './presentation/emergency_screen';
+export { mapUrlLauncherProvider, openClinicMap } from './presentation/map_chooser';
+export type { RedFlagDispositionProps } from './presentation/red_flag_disposition';
+export { RedFlagDisposition } from './presentation/red_flag_disposition';
+export type { UrgentLevel } from './presentation/urgent_ui';
 export {
   doctorCallbackNotifierProvider,
   doctorCallbackProvider,
