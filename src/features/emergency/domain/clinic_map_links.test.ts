@@ -29,7 +29,10 @@ describe('clinicMapLinks', () => {
 
   it('offers exactly Yandex then Google on Android, and Apple too on iOS with a cleaned label', () => {
     expect(clinicMapLinks(emptyCatalogClinic, 'android').map((l) => l.app)).toEqual(['yandex', 'google']);
-    const links = clinicMapLinks(clinic({ name: 'Nuvira  ENT (Chilonzor)', latitude: 41, longitude: 69.25 }), 'ios');
+    const links = clinicMapLinks(
+      clinic({ name: 'Nuvira  ENT (Chilonzor)', latitude: 41, longitude: 69.25 }),
+      'ios',
+    );
     expect(links.map((l) => l.app)).toEqual(['yandex', 'google', 'apple']);
     expect(links[1].appUri).toBe('comgooglemaps://?q=41.0,69.25');
     expect(links[2].appUri).toBe('maps://?ll=41.0,69.25&q=Nuvira%20%20ENT%20%20Chilonzor');

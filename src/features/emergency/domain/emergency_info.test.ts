@@ -5,7 +5,10 @@ describe('emergencyInfoFromJson', () => {
   it.each([
     [null, { card: null, action: null, clinicPhone: null }],
     [{}, { card: null, action: null, clinicPhone: null }],
-    [{ card: 'crisis', action: 5, clinic_phone: { x: 1 } }, { card: 'crisis', action: '5', clinicPhone: null }],
+    [
+      { card: 'crisis', action: 5, clinic_phone: { x: 1 } },
+      { card: 'crisis', action: '5', clinicPhone: null },
+    ],
   ])('reads %j leniently', (json, expected) => {
     expect(emergencyInfoFromJson(json)).toEqual(expected);
   });

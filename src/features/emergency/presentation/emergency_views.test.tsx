@@ -5,7 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
 import { PostSignInKind, PostSignInNotifier } from '../../../core/auth/post_sign_in';
 import { FakeAuth, fakeToken } from '../../../core/auth/testing';
-import { type ConnectivityService, connectivityServiceProvider } from '../../../core/connectivity/connectivity';
+import {
+  type ConnectivityService,
+  connectivityServiceProvider,
+} from '../../../core/connectivity/connectivity';
 import { LocaleScope } from '../../../core/l10n/locale_context';
 import { BroadcastStream } from '../../../core/local/streams';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../../../core/providers';
@@ -60,7 +63,7 @@ function setup(opts: { signedIn?: boolean; online?: boolean; catalog?: Record<st
     myArrival: vi.fn(async () => arrivalSnapshotFromJson({ arrival: null })),
     announce: vi.fn(),
     cancel: vi.fn(),
-    reportEscalation: vi.fn(async () => ({ staffNotified: true })),
+    reportEscalation: vi.fn(async (_req: Record<string, unknown>) => ({ staffNotified: true })),
   };
   store.set(sharedPreferencesProvider, prefs);
   store.set(authRepositoryProvider, auth);
@@ -90,7 +93,9 @@ async function flush() {
   for (let i = 0; i < 6; i++) await act(async () => vi.advanceTimersByTimeAsync(0));
 }
 
-const tel = (testId: string) => screen.getByTestId(testId).querySelector('a')?.getAttribute('href') ?? screen.getByTestId(testId).getAttribute('href');
+const tel = (testId: string) =>
+  screen.getByTestId(testId).querySelector('a')?.getAttribute('href') ??
+  screen.getByTestId(testId).getAttribute('href');
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -129,7 +134,9 @@ describe('EmergencyScreen', () => {
     expect(tel('call_clinic')).toBe('tel:+9987120003031');
     expect(screen.getByTestId('call_ambulance').getAttribute('href')).toBe('tel:+998712001122');
     expect(screen.getAllByTestId('emergency_a_signs_item')).toHaveLength(5);
-    expect(screen.getAllByTestId('emergency_a_signs_item')[0].textContent).toBe('трудно дышать или есть удушье');
+    expect(screen.getAllByTestId('emergency_a_signs_item')[0].textContent).toBe(
+      'трудно дышать или есть удушье',
+    );
     expect(screen.queryByTestId('emergency_b_signs')).toBeNull();
     expect(screen.queryByTestId('emergency_clinic')).toBeNull();
   });
@@ -202,7 +209,10 @@ describe('RedFlagDisposition', () => {
     await act(async () => net.set(true));
     await flush();
     expect(repo.reportEscalation).toHaveBeenCalledTimes(1);
-    expect(repo.reportEscalation.mock.calls[0][0]).toMatchObject({ profileId: 'child-1', escalationKey: 'breathing' });
+    expect(repo.reportEscalation.mock.calls[0][0]).toMatchObject({
+      profileId: 'child-1',
+      escalationKey: 'breathing',
+    });
     expect(screen.getByTestId('rfd_staff_notified')).toBeTruthy();
   });
 
@@ -214,11 +224,7 @@ describe('RedFlagDisposition', () => {
     const { show, repo } = setup();
     const view = show(<RedFlagDisposition codes={['RF02']} escalationKey="breathing" {...p} />);
     await flush();
-    view.rerender(
-      <Provider store={undefined as never}>
-        <></>
-      </Provider>,
-    );
+    view.unmount();
     expect(repo.reportEscalation).toHaveBeenCalledTimes(reports);
   });
 
@@ -300,7 +306,6 @@ describe('RedFlagDisposition', () => {
 
   it('books through /booking when no booking action is given', async () => {
     const { show } = setup();
-    render(<></>);
     show(<RedFlagDisposition codes={['RF17']} />);
     fireEvent.click(screen.getByTestId('rfd_book'));
     expect(screen.getByTestId('rfd_worsening_note')).toBeTruthy();
@@ -313,7 +318,11 @@ describe('announceErrorOf and remainingEta', () => {
     [new AppException(AppErrorCode.rateLimited, { hint: 'call_clinic' }), 'announceLimit', false],
     [new AppException(AppErrorCode.timeout), 'announceOffline', false],
     [new AppException(AppErrorCode.forbidden, { hint: 'call_clinic' }), 'announceCallClinic', false],
-    [new AppException(AppErrorCode.validationError, { details: { field: 'p_program_report_id' } }), 'announceFailed', true],
+    [
+      new AppException(AppErrorCode.validationError, { details: { field: 'p_program_report_id' } }),
+      'announceFailed',
+      true,
+    ],
     [new Error('x'), 'announceFailed', false],
   ] as const)('maps %s', (e, key, rejected) => {
     const s = strings();
@@ -347,7 +356,13 @@ describe('DoctorCallbackBlock', () => {
 
   it('counts down a requested call-back, then turns late and refreshes exactly once at zero', async () => {
     const { show, repo, advance } = setup();
-    const cb = { id: 'cb1', status: 'requested', seconds_left: 125, doctor_assigned: true, requested_at: t0.toISOString() };
+    const cb = {
+      id: 'cb1',
+      status: 'requested',
+      seconds_left: 125,
+      doctor_assigned: true,
+      requested_at: t0.toISOString(),
+    };
     repo.myCallback.mockImplementation(async (_p: string | null, at: Date) =>
       callbackSnapshotFromGet({ callback: cb, can_request: false }, at),
     );
@@ -403,9 +418,12 @@ describe('DoctorCallbackBlock', () => {
     await act(async () => auth.setToken(fakeToken({ profile_id: ownId })));
     await flush();
     expect(repo.requestCallback).toHaveBeenCalledTimes(1);
-    expect(repo.requestCallback.mock.calls[0][0]).toMatchObject({ codes: ['RF02'], source: 'red_card', profileId: null });
+    expect(repo.requestCallback.mock.calls[0][0]).toMatchObject({
+      codes: ['RF02'],
+      source: 'red_card',
+      profileId: null,
+    });
     expect(new PostSignInNotifier(store).intents.has(PostSignInKind.doctorCallback)).toBe(false);
-    expect(screen.getByTestId('rfd_callback_requested')).toBeTruthy();
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Shows the clinic on a map: the patient picks a map service from a sheet and the app opens it.
-import { atom, type PrimitiveAtom } from 'jotai';
 import { platformProvider } from '../../../core/providers';
+import { functionAtom } from '../../../core/session/clock';
 import type { StoreLike } from '../../../core/session/store_like';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -30,7 +30,7 @@ export const browserMapLauncher: MapLauncher = async (uri) => {
 };
 
 /** The launcher of map links; tests write their own. */
-export const mapUrlLauncherProvider: PrimitiveAtom<MapLauncher> = atom<MapLauncher>(browserMapLauncher);
+export const mapUrlLauncherProvider = functionAtom<MapLauncher>(browserMapLauncher);
 
 const appRows: Readonly<Record<MapApp, { label: RfKey; icon: IconComponent }>> = {
   yandex: { label: 'mapYandex', icon: UrgentIcons.mapOutline },

@@ -1,0 +1,84 @@
+// The emergency screen and the red-flag views in Chromium against the local backend: the screen
+// opens signed out and offline from the embedded catalog; a doctor call-back acknowledged by the
+// clinic shows the doctor; the map chooser opens a well-formed map link.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { clientHeaders, testBackend } from '../backend/test/harness';
+import { newSession, openPage, testControlJson } from './harness';
+
+async function callHref(page: Page, testId: string): Promise<string | null> {
+  const el = page.getByTestId(testId);
+  const inner = el.locator('a');
+  return (await inner.count()) > 0 ? inner.first().getAttribute('href') : el.getAttribute('href');
+}
+
+describe('emergency screen', () => {
+  it('opens signed out and offline with the clinic call and the disclaimer', async () => {
+    const { page, context, close } = await openPage('/');
+    try {
+      await page.getByTestId('placeholder_screen').waitFor({ timeout: 20_000 });
+      await context.setOffline(true);
+      await page.evaluate(() => {
+        history.pushState({}, '', '/emergency');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.getByTestId('emergency_screen').waitFor();
+      expect(await callHref(page, 'call_clinic')).toMatch(/^tel:\+\d+$/);
+      expect(await page.getByTestId('disclaimer_note').textContent()).not.toBe('');
+      expect(await page.getByTestId('emergency_a_signs_item').count()).toBeGreaterThan(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('opens a well-formed web map from the clinic card', async () => {
+    // Records what the app hands to the browser instead of leaving the test page.
+    const initScript = `window.open = (u) => { (window.__opened ||= []).push(String(u)); return null; };`;
+    const { page, close } = await openPage('/emergency', { initScript });
+    try {
+      await page.getByTestId('emergency_map').click();
+      await page.getByTestId('map_sheet').waitFor();
+      expect(await page.getByTestId(/^map_app_/).count()).toBe(2);
+      await page.getByTestId('map_app_google').click();
+      const opened = () => page.evaluate(() => (window as unknown as { __opened?: string[] }).__opened ?? []);
+      await expect.poll(opened).toHaveLength(1);
+      const url = new URL((await opened())[0]);
+      expect(url.protocol).toBe('https:');
+      expect(url.pathname).toBe('/maps/search/');
+      expect(url.searchParams.get('api')).toBe('1');
+      // By coordinates when the catalog has them, else by the clinic's name and address.
+      expect(url.searchParams.get('query')).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$|Nuvira/);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('doctor call-back', () => {
+  it('a call-back acknowledged by the clinic shows the doctor on the emergency screen', async () => {
+    const session = await newSession({ full_name: 'Aziza Karimova' });
+    const backend = testBackend();
+    const res = await fetch(`${backend.url}/rest/v1/rpc/request_doctor_callback`, {
+      method: 'POST',
+      headers: clientHeaders(session.access_token),
+      body: JSON.stringify({ p_flag_codes: ['RF01'], p_source: 'red_card' }),
+    });
+    expect(res.status).toBe(200);
+    const record = (await res.json()) as { callback_id?: string; id?: string };
+    const callbackId = record.callback_id ?? record.id ?? '';
+    const { page, close } = await openPage(`/emergency?callback=${callbackId}`, { session });
+    try {
+      await page.getByTestId('pushed_callback_card').waitFor({ timeout: 20_000 });
+      await page.getByTestId('rfd_callback_status').waitFor();
+      await testControlJson('POST', '/emergency/callback', {
+        callback_id: callbackId,
+        status: 'acknowledged',
+        doctor: { display_name: 'Dr. Rustam Aliev' },
+      });
+      await page.getByTestId('rfd_callback_acknowledged').waitFor({ timeout: 25_000 });
+      expect(await page.getByTestId('rfd_callback_doctor').textContent()).toContain('Dr. Rustam Aliev');
+    } finally {
+      await close();
+    }
+  });
+});
