@@ -16,7 +16,7 @@ describe('emergency screen', () => {
   it('opens signed out and offline with the clinic call and the disclaimer', async () => {
     const { page, context, close } = await openPage('/');
     try {
-      await page.getByTestId('placeholder_screen').waitFor({ timeout: 20_000 });
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/onboarding/welcome');
       await context.setOffline(true);
       await page.evaluate(() => {
         history.pushState({}, '', '/emergency');
