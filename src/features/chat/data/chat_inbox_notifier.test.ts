@@ -28,10 +28,16 @@ afterEach(async () => {
 
 const noRealtime = { inbox: () => ({ cancel() {} }) } as unknown as RealtimeService;
 
+/** An inbox of profile "p" over a fresh store and the given gateway. */
+async function inboxOver(repo: ChatRepository) {
+  db = await openTestDb([chatLocalSchema]);
+  const store = new ChatLocalStore(db);
+  const inbox = new ChatInboxNotifier('p', { store, repo: () => repo, realtime: noRealtime, log: () => {} });
+  return { inbox, store };
+}
+
 describe('inbox', () => {
   it('runs exactly one more pass for any number of requests during a pass', async () => {
-    db = await openTestDb([chatLocalSchema]);
-    const store = new ChatLocalStore(db);
     let passes = 0;
     let open: (() => void) | null = null;
     const repo = {
@@ -41,12 +47,7 @@ describe('inbox', () => {
         return [conv('c1')];
       },
     } as unknown as ChatRepository;
-    const inbox = new ChatInboxNotifier('p', {
-      store,
-      repo: () => repo,
-      realtime: noRealtime,
-      log: () => {},
-    });
+    const { inbox, store } = await inboxOver(repo);
     const first = inbox.refresh();
     const more = [1, 2, 3, 4, 5].map(() => inbox.refresh());
     await new Promise((r) => setTimeout(r, 5));
@@ -57,8 +58,6 @@ describe('inbox', () => {
   });
 
   it("stores an unknown conversation from an event only when it is this profile's, and skips unsafe ids", async () => {
-    db = await openTestDb([chatLocalSchema]);
-    const store = new ChatLocalStore(db);
     const asked: string[] = [];
     const repo = {
       conversation: async (id: string) => {
@@ -66,12 +65,7 @@ describe('inbox', () => {
         return id === 'mine' ? conv('mine') : chatConversationFromJson({ id, profile_id: 'other' });
       },
     } as unknown as ChatRepository;
-    const inbox = new ChatInboxNotifier('p', {
-      store,
-      repo: () => repo,
-      realtime: noRealtime,
-      log: () => {},
-    });
+    const { inbox, store } = await inboxOver(repo);
     for (const id of ['mine', 'theirs', '../x', '']) await inbox.onInbox({ conversation_id: id });
     expect(asked).toEqual(['mine', 'theirs']);
     expect((await store.conversationsFor('p')).map((c) => c.id)).toEqual(['mine']);
