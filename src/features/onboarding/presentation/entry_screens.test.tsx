@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../../core/analytics/analytics';
 import { PostSignInKind, PostSignInNotifier, postSignInProvider } from '../../../core/auth/post_sign_in';
+import { onboardingDraftProvider } from '../../../core/onboarding/onboarding_draft';
 import { localeProvider, sharedPreferencesProvider } from '../../../core/providers';
+import { clockProvider } from '../../../core/session/clock';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import { LanguageScreen } from './language_screen';
 import { WelcomeScreen } from './welcome_screen';
@@ -34,17 +36,27 @@ describe('WelcomeScreen', () => {
     expect(store.get(sharedPreferencesProvider).get('app.locale')).toBe('uz-Cyrl');
   });
 
-  it('start records the language code and replaces itself with the first question, each time', async () => {
+  it('start stamps the draft once, records the language code and replaces itself with the first question, each time', async () => {
     const store = testStore();
     await store.set(localeProvider, 'uz-Cyrl');
+    let now = Date.UTC(2026, 2, 1, 9);
+    store.set(clockProvider, () => new Date(now));
     const track = vi.spyOn(Analytics.prototype, 'track');
-    const { router } = renderScreens(store, routes, ['/onboarding/welcome']);
-    await act(async () => {
-      fireEvent.click(screen.getByTestId('welcome_start'));
-    });
-    expect(track).toHaveBeenCalledWith('onboarding_started', { locale: 'uz' });
-    expect(router.state.location.pathname).toBe('/onboarding/q/1');
-    expect(router.state.historyAction).toBe('REPLACE');
+    for (let press = 0; press < 2; press++) {
+      cleanup();
+      const { router } = renderScreens(store, routes, ['/onboarding/welcome']);
+      await act(async () => {
+        fireEvent.click(screen.getByTestId('welcome_start'));
+      });
+      expect(router.state.location.pathname).toBe('/onboarding/q/1');
+      expect(router.state.historyAction).toBe('REPLACE');
+      now += 60_000;
+    }
+    expect(store.get(onboardingDraftProvider).startedAtMs).toBe(Date.UTC(2026, 2, 1, 9));
+    expect(track.mock.calls.filter((c) => c[0] === 'onboarding_started')).toEqual([
+      ['onboarding_started', { locale: 'uz' }],
+      ['onboarding_started', { locale: 'uz' }],
+    ]);
   });
 
   it('"I have an account" drops a waiting call-back and opens sign-in above the welcome screen', async () => {

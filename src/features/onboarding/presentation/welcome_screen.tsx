@@ -6,10 +6,10 @@ import { analyticsProvider } from '../../../core/analytics/analytics';
 import { PostSignInNotifier } from '../../../core/auth/post_sign_in';
 import { builtInClinicPhone } from '../../../core/config/clinic_contact';
 import { useL10n } from '../../../core/l10n/l10n';
+import { OnboardingDraftNotifier } from '../../../core/onboarding/onboarding_draft';
 import { localeLanguageCode, localeProvider } from '../../../core/providers';
 import { AppPaths, Routes } from '../../../core/router/routes';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
-import type { StoreLike } from '../../../core/session/store_like';
 import { GlassBackdrop } from '../../../core/theme/glass';
 import { useAppTheme, useGlassOn } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -27,13 +27,6 @@ import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { LanguageSelector } from './language_selector';
 
-/**
- * Stamps the questionnaire's start time in the onboarding draft unless it has one.
- * PENDING: the onboarding draft store arrives with the start-up work; this call site waits for it
- * and stamps nothing until then.
- */
-async function startOnboardingDraft(_store: StoreLike): Promise<void> {}
-
 export function WelcomeScreen() {
   const store = useStore();
   const l10n = useL10n();
@@ -45,7 +38,7 @@ export function WelcomeScreen() {
   const phone = formatClinicPhone(settings?.clinicPhoneOrDefault ?? builtInClinicPhone);
 
   const start = async () => {
-    await startOnboardingDraft(store);
+    await new OnboardingDraftNotifier(store).start();
     store
       .get(analyticsProvider)
       .track('onboarding_started', { locale: localeLanguageCode(store.get(localeProvider)) });
