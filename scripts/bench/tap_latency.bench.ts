@@ -17,7 +17,7 @@ import { serveApp } from '../serve_app';
 
 const root = join(import.meta.dirname, '..', '..');
 const cpuSlowdown = 4;
-const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 12);
+const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 16);
 /** Event Timing reports nothing shorter; a tap it does not report took less than this. */
 const durationThreshold = 16;
 /** What a tap must answer within at this slowdown. */

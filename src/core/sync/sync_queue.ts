@@ -85,6 +85,22 @@ function asMillis(v: unknown): number {
   return 0;
 }
 
+/**
+ * Replaces the rows whose id is in `ids` with `change` of them (null removes the row), in place:
+ * the rows a drain changes sit at the front of the sending order, so the walk ends early.
+ */
+function changeRows(rows: Row[], ids: ReadonlySet<string>, change: (row: Row) => Row | null): Row[] {
+  let left = ids.size;
+  for (let i = 0; i < rows.length && left > 0; i++) {
+    if (!ids.has(String(rows[i].id))) continue;
+    left--;
+    const next = change(rows[i]);
+    if (next) rows[i] = next;
+    else rows.splice(i--, 1);
+  }
+  return rows;
+}
+
 /** The outcome for a backend error: retry when the session was refused or the error is transient. */
 export function classifySyncError(e: AppException): SyncOutcome {
   if (e.code === AppErrorCode.sessionExpired || e.code === AppErrorCode.unauthorized || e.isRetryable) {
@@ -315,29 +331,38 @@ export class SyncQueue {
         for (;;) {
           const now = this.clock();
           const rows = await this.queueRows(tx);
+          // One pass in sending order over the lane heads that are due: the first decides the kind,
+          // and the pass ends as soon as the batch is full (at once for a batch of one).
           const lanes = new Set<string>();
-          const candidates: Row[] = [];
+          let handler: SyncHandler | undefined;
+          let kind = '';
+          let limit = 1;
+          const ops: SyncOp[] = [];
+          let unhandled: Row | null = null;
           for (const row of rows) {
             const lane = String(row.lane);
             if (lanes.has(lane)) continue;
             lanes.add(lane);
-            if (asMillis(row.next_attempt_at) <= now) candidates.push(row);
-          }
-          if (candidates.length === 0) return null;
-          const kind = String(candidates[0].kind);
-          const handler = this.handlers.get(kind);
-          if (!handler) {
-            const op = syncOpFromRow(candidates[0]);
-            await this.ownWrite(tx, ...this.retryChange(op, 'no_handler', NO_HANDLER_DELAY_MS, null));
-            continue;
-          }
-          const limit = Math.max(handler.maxBatch ?? 1, 1);
-          const ops: SyncOp[] = [];
-          for (const row of candidates) {
+            if (asMillis(row.next_attempt_at) > now) continue;
+            if (!handler) {
+              kind = String(row.kind);
+              handler = this.handlers.get(kind);
+              if (!handler) {
+                unhandled = row;
+                break;
+              }
+              limit = Math.max(handler.maxBatch ?? 1, 1);
+            }
             if (row.kind !== kind) continue;
             ops.push(syncOpFromRow(row));
             if (ops.length === limit) break;
           }
+          if (unhandled) {
+            const op = syncOpFromRow(unhandled);
+            await this.ownWrite(tx, ...this.retryChange(op, 'no_handler', NO_HANDLER_DELAY_MS, null));
+            continue;
+          }
+          if (!handler || ops.length === 0) return null;
           const ids = ops.map((o) => o.id);
           const inBatch = new Set(ids);
           // One statement, no notification: watchers of the outbox need not wake for this step.
@@ -348,7 +373,7 @@ export class SyncQueue {
                 `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
                 [now, ...ids],
               ),
-            (rs) => rs.map((r) => (inBatch.has(String(r.id)) ? { ...r, status: 'inflight' } : r)),
+            (rs) => changeRows(rs, inBatch, (r) => ({ ...r, status: 'inflight' })),
           );
           return { handler, ops };
         }
@@ -459,7 +484,7 @@ export class SyncQueue {
 
   private async apply(handler: SyncHandler, op: SyncOp, outcome: SyncOutcome): Promise<void> {
     const now = this.clock();
-    const leaves = (rows: Row[]) => rows.filter((r) => r.id !== op.id);
+    const leaves = (rows: Row[]) => changeRows(rows, new Set([op.id]), () => null);
     switch (outcome.type) {
       case 'applied': {
         let present = false;
@@ -532,9 +557,13 @@ export class SyncQueue {
     return [
       (tx) => tx.execute(MARK_RETRY_SQL, [attempts, next, code, now, op.id], TABLES),
       (rows) =>
-        rows.map((r) =>
-          r.id === op.id ? { ...r, status: 'pending', attempts, next_attempt_at: next, last_error: code } : r,
-        ),
+        changeRows(rows, new Set([op.id]), (r) => ({
+          ...r,
+          status: 'pending',
+          attempts,
+          next_attempt_at: next,
+          last_error: code,
+        })),
     ];
   }
 
