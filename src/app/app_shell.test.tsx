@@ -1,0 +1,178 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { atom, createStore, Provider } from 'jotai';
+import { RouterProvider } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeAuth } from '../core/auth/testing';
+import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
+import { featureModulesProvider } from '../core/feature/feature_modules_provider';
+import { useL10n } from '../core/l10n/l10n';
+import { LocaleScope } from '../core/l10n/locale_context';
+import { authRepositoryProvider, sharedPreferencesProvider } from '../core/providers';
+import { useTabVisible } from '../core/router/tab_visibility';
+import { ThemeRoot } from '../core/theme/theme_root';
+import { MemoryPreferences } from '../platform/preferences';
+import { AppShell, branchIndexOf, tabLabel } from './app_shell';
+import { moreEntryKey, moreGroups } from './more_entries';
+import { buildRoutes, createAppRouter, intParam } from './router';
+
+afterEach(cleanup);
+
+function Visible({ name }: { name: string }) {
+  return <p data-testid={`${name}_visible`}>{String(useTabVisible())}</p>;
+}
+
+function Label() {
+  return <span data-testid="label">{tabLabel(useL10n(), 'ai')}</span>;
+}
+
+const chatBadge = atom(3);
+const diaryModule: FeatureModule = {
+  id: 'diary',
+  routes: () => ({
+    branches: {
+      diary: [
+        { path: '/diary', element: <Visible name="diary_root" /> },
+        { path: '/diary/entry/:day', element: <Visible name="diary_entry" /> },
+      ],
+    },
+    topLevel: [],
+  }),
+};
+const chatModule: FeatureModule = { id: 'chat', routes: () => noRoutes, tabBadges: { chat: chatBadge } };
+
+function mount(initial: string, locale = 'uz') {
+  const store = createStore();
+  store.set(sharedPreferencesProvider, new MemoryPreferences());
+  store.set(authRepositoryProvider, new FakeAuth(null));
+  const modules = [diaryModule, chatModule];
+  store.set(featureModulesProvider, modules);
+  // The shell alone, without the guard: its own behaviour is under test here.
+  const table = buildRoutes({ rootNavigatorKey: 'root' }, false, modules);
+  const shellRoute = table.routes[0].children?.find((r) => r.element?.type === AppShell);
+  if (!shellRoute) throw new Error('no shell route');
+  const router = createAppRouter(
+    { routes: [shellRoute], branches: table.branches },
+    { memory: { initialEntries: [initial] } },
+  );
+  render(
+    <Provider store={store}>
+      <LocaleScope locale={locale}>
+        <ThemeRoot mode="light" reduceTransparency simpleMode={false}>
+          <RouterProvider router={router} />
+        </ThemeRoot>
+      </LocaleScope>
+    </Provider>,
+  );
+  return { router, path: () => router.state.location.pathname };
+}
+
+describe('AppShell', () => {
+  it('sums badge counters per tab: only the chat tab shows one', async () => {
+    mount('/home');
+    expect((await screen.findByTestId('tab_badge_chat')).textContent).toBe('3');
+    for (const tab of ['home', 'diary', 'ai', 'more'])
+      expect(screen.queryByTestId(`tab_badge_${tab}`)).toBeNull();
+  });
+
+  it('keeps a tab’s stack when switching away and pops it to the root on a second tap', async () => {
+    const { router, path } = mount('/diary');
+    await screen.findByTestId('diary_root_visible');
+    await act(() => router.navigate('/diary/entry/2026-01-05'));
+    expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
+
+    fireEvent.click(screen.getByTestId('tab_home'));
+    expect(path()).toBe('/home');
+    // The diary stays mounted, hidden, and its screens know they are not on screen.
+    expect(screen.getByTestId('diary_entry_visible').textContent).toBe('false');
+    expect(screen.getByTestId('tab_pane_diary').hidden).toBe(true);
+
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(path()).toBe('/diary/entry/2026-01-05');
+    expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
+
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(path()).toBe('/diary');
+    expect(await screen.findByTestId('diary_root_visible')).toBeTruthy();
+  });
+
+  it('shows the placeholder with the tab title where no module fills a tab, and mounts tabs only when visited', async () => {
+    mount('/ai');
+    expect((await screen.findByTestId('placeholder_screen')).textContent).toContain('AI tahlil');
+    expect(screen.queryByTestId('tab_pane_chat')).toBeNull();
+  });
+
+  it.each([
+    ['uz-Cyrl', 'AI таҳлил'],
+    ['ru', 'Анализ'],
+  ])('labels the AI tab in %s', (locale, label) => {
+    render(
+      <LocaleScope locale={locale}>
+        <Label />
+      </LocaleScope>,
+    );
+    expect(screen.getByTestId('label').textContent).toBe(label);
+  });
+});
+
+describe('route table', () => {
+  it('puts a location in the branch whose routes match it', () => {
+    const { branches } = buildRoutes({ rootNavigatorKey: 'root' }, false, [diaryModule]);
+    expect(branchIndexOf(branches, '/diary/entry/x')).toBe(1);
+    expect(branchIndexOf(branches, '/more')).toBe(4);
+    expect(branchIndexOf(branches, '/records/5')).toBe(4); // a placeholder until its module exists
+    expect(branchIndexOf(branches, '/nowhere')).toBe(-1);
+  });
+
+  it('drops a placeholder once a module registers the same path', () => {
+    const records: FeatureModule = {
+      id: 'records',
+      routes: () => ({ branches: { home: [{ path: '/records', element: <p /> }] }, topLevel: [] }),
+    };
+    const { branches } = buildRoutes({ rootNavigatorKey: 'root' }, false, [records]);
+    expect(branchIndexOf(branches, '/records')).toBe(0);
+  });
+
+  it.each([
+    ['3', 3],
+    [undefined, 1],
+    ['x', 1],
+  ])('reads the step %j as %i', (value, step) => {
+    expect(intParam(value)).toBe(step);
+  });
+});
+
+describe('More entries', () => {
+  const entry = (section: 'health' | 'clinic' | 'account', route: string, order: number) => ({
+    section,
+    icon: 'heart',
+    title: () => route,
+    route,
+    order,
+  });
+
+  it('groups by section in order, sorts by order and leaves empty sections out', () => {
+    const a: FeatureModule = {
+      id: 'a',
+      routes: () => noRoutes,
+      moreEntries: [entry('account', '/settings', 20)],
+    };
+    const b: FeatureModule = {
+      id: 'b',
+      routes: () => noRoutes,
+      moreEntries: [entry('account', '/account', 5), entry('health', '/meds', 10)],
+    };
+    expect(moreGroups([a, b]).map((g) => [g.section, g.entries.map((e) => e.route)])).toEqual([
+      ['health', ['/meds']],
+      ['account', ['/account', '/settings']],
+    ]);
+  });
+
+  it('keys each row by its route', () => {
+    expect(moreEntryKey('/account/delete')).toBe('more__account_delete');
+    expect(moreEntryKey('/emergency')).toBe('more__emergency');
+  });
+
+  it('is only the emergency tile without module entries', () => {
+    expect(moreGroups([])).toEqual([]);
+  });
+});
