@@ -1,45 +1,63 @@
-// The entry point. Cheap steps first (font licences, the liquid-glass program, preferences,
-// configuration, version), then the splash is painted, then the backend client, the store and
-// the router start behind it and the app takes over the same root.
-import { Provider } from 'jotai';
-import { StrictMode } from 'react';
+// The entry point. The splash is painted first, in the user's language and theme, with nothing
+// but the theme loaded; then the start-up steps run in order (font licences, the liquid-glass
+// program, preferences, configuration, version, then behind the splash the backend client, the
+// store, the router and the services) and the app takes over the same root.
 import { createRoot } from 'react-dom/client';
-import { AppFrame, NuviraApp } from './app/nuvira_app';
+import { AppFrame } from './app/app_frame';
 import { SplashView } from './app/screens/splash_view';
 import { loadAppConfig } from './core/config/app_config_loader';
-import { prefKeys, safePrefsGet, supportedLocales } from './core/providers';
+import { supportedLocales } from './core/l10n/locale';
+import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
-import { LocalStoragePreferences } from './platform/preferences';
+import { LocalStoragePreferences, type Preferences } from './platform/preferences';
 
-async function main(): Promise<void> {
-  registerOrvaneFontLicenses();
-  // Picked and shared files live in memory in the browser: there is no leftover share folder.
-  const shader = LiquidGlassShader.load();
-  const prefs = new LocalStoragePreferences();
-  const config = await loadAppConfig();
-  const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
+/** A stored value of the wanted type, else null (the settings providers drop a wrong one later). */
+function stored<T>(prefs: Preferences, key: string, is: (v: unknown) => v is T): T | null {
+  try {
+    const v = prefs.get(key);
+    return is(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+const isText = (v: unknown): v is string => typeof v === 'string';
+const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
+function paintSplash(prefs: Preferences): ReturnType<typeof createRoot> | null {
   const element = document.getElementById('root');
-  if (!element) return;
+  if (!element) return null;
   const root = createRoot(element);
-  const tag = safePrefsGet(prefs, prefKeys.locale, 'string');
-  const locale = supportedLocales.find((l) => l === tag) ?? 'uz';
-  const mode = safePrefsGet(prefs, prefKeys.themeMode, 'string');
+  const tag = stored(prefs, prefKeys.locale, isText);
+  const mode = stored(prefs, prefKeys.themeMode, isText);
   root.render(
     <AppFrame
-      locale={locale}
+      locale={supportedLocales.find((l) => l === tag) ?? 'uz'}
       mode={mode === 'light' || mode === 'dark' ? mode : 'system'}
-      simpleMode={safePrefsGet(prefs, prefKeys.simpleMode, 'boolean') ?? false}
-      reduceTransparency={safePrefsGet(prefs, prefKeys.reduceTransparency, 'boolean') ?? false}
+      simpleMode={stored(prefs, prefKeys.simpleMode, isFlag) ?? false}
+      reduceTransparency={stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false}
     >
       <SplashView />
     </AppFrame>,
   );
+  return root;
+}
 
-  const { startServices } = await import('./app/start_services');
+async function main(): Promise<void> {
+  const prefs = new LocalStoragePreferences();
+  const root = paintSplash(prefs);
+  if (!root) return;
+  // The rest of the app loads while the start-up steps run.
+  const rest = Promise.all([import('./app/start_services'), import('./app/nuvira_app'), import('jotai')]);
+  registerOrvaneFontLicenses();
+  // Picked and shared files live in memory in the browser: there is no leftover share folder.
+  const shader = LiquidGlassShader.load();
+  const config = await loadAppConfig();
+  const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
+  const [{ startServices }, { NuviraApp }, { Provider }] = await rest;
   const app = await startServices({ prefs, config, version });
   await shader;
+  const { StrictMode } = await import('react');
   root.render(
     <StrictMode>
       <Provider store={app.store}>

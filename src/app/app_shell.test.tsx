@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
+import type { ReactElement } from 'react';
 import { RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAuth } from '../core/auth/testing';
@@ -48,7 +49,9 @@ function mount(initial: string, locale = 'uz') {
   store.set(featureModulesProvider, modules);
   // The shell alone, without the guard: its own behaviour is under test here.
   const table = buildRoutes({ rootNavigatorKey: 'root' }, false, modules);
-  const shellRoute = table.routes[0].children?.find((r) => r.element?.type === AppShell);
+  const shellRoute = table.routes[0].children?.find(
+    (r) => (r.element as ReactElement | undefined)?.type === AppShell,
+  );
   if (!shellRoute) throw new Error('no shell route');
   const router = createAppRouter(
     { routes: [shellRoute], branches: table.branches },

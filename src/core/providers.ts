@@ -8,6 +8,7 @@ import { EdgeClient } from './api/edge_client';
 import { type AuthRepository, isSignInRepository, type SignInRepository } from './auth/auth_repository';
 import { AppConfig } from './config/app_config';
 import { type LocaleTag, supportedLocales } from './l10n/locale';
+import { prefKeys } from './settings_keys';
 
 /** Reading an override that start-up has not supplied: a programming error. */
 export class UnimplementedError extends Error {
@@ -111,12 +112,7 @@ export function localeLanguageCode(locale: AppLocale): 'uz' | 'ru' {
   return locale === 'ru' ? 'ru' : 'uz';
 }
 
-export const prefKeys = {
-  locale: 'app.locale',
-  themeMode: 'app.theme_mode',
-  simpleMode: 'app.simple_mode',
-  reduceTransparency: 'app.reduce_transparency',
-} as const;
+export { prefKeys };
 
 /** A setting's published state, plus its latest value for readers outside atoms. */
 interface SettingHolder<T> {

@@ -6,8 +6,7 @@ import { useL10n } from '../../core/l10n/l10n';
 import { useAppTheme } from '../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../core/theme/theme_css';
 import { BrandLogo } from '../../core/widgets/brand_logo';
-import { Gap } from '../../core/widgets/common';
-import { LoadingView } from '../../core/widgets/states';
+import { LoadingView } from '../../core/widgets/loading_view';
 import { byVariant } from '../../l10n/generated/app_localizations';
 
 export function SplashView({ children }: { readonly children?: ReactNode }) {
@@ -31,7 +30,7 @@ export function SplashView({ children }: { readonly children?: ReactNode }) {
       }}
     >
       <BrandLogo height={72} data-testid="splash_logo" />
-      <Gap extent={16} />
+      <div style={{ height: 16 }} />
       <p style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, color: sv('onSurface') }}>
         {byVariant(
           l10n,
@@ -40,7 +39,7 @@ export function SplashView({ children }: { readonly children?: ReactNode }) {
           'Ваш ЛОР-врач — всегда рядом',
         )}
       </p>
-      <Gap extent={24} />
+      <div style={{ height: 24 }} />
       {children ?? <LoadingView message={byVariant(l10n, 'Yuklanmoqda…', 'Юкланмоқда…', 'Загрузка…')} />}
     </div>
   );

@@ -12,10 +12,12 @@ import { type AsyncValue, asyncValueFromLoadable } from './async_value';
 import { BlockButton } from './block_buttons';
 import { BlockIcons } from './block_icons';
 import type { IconComponent } from './line_icons';
+import { LoadingView } from './loading_view';
 import { ShapeIllustration } from './orvane_widgets';
 import './blocks.css';
 
 export { type AsyncValue, asyncData, asyncError, asyncLoading } from './async_value';
+export { LoadingView } from './loading_view';
 
 const centred = {
   display: 'flex',
@@ -24,51 +26,6 @@ const centred = {
   justifyContent: 'center',
   textAlign: 'center',
 } as const;
-
-/** A centred circular progress indicator, with an optional message under it. */
-export function LoadingView({ message }: { message?: string | null }) {
-  const theme = useAppTheme();
-  const l10n = useL10n();
-  const label = message ?? byVariant(l10n, 'Yuklanmoqda', 'Юкланмоқда', 'Загрузка');
-  return (
-    <div data-testid="loading_view" style={{ ...centred, flex: '1 1 auto', padding: 16 }}>
-      <svg
-        className="nuvira-spinner"
-        role="progressbar"
-        aria-label={label}
-        width={40}
-        height={40}
-        viewBox="0 0 40 40"
-        style={{ display: 'block' }}
-      >
-        <circle
-          cx="20"
-          cy="20"
-          r="16"
-          fill="none"
-          strokeWidth={4}
-          style={{ stroke: sv('secondaryContainer') }}
-        />
-        <circle
-          cx="20"
-          cy="20"
-          r="16"
-          fill="none"
-          strokeWidth={4}
-          strokeLinecap="round"
-          strokeDasharray="60 101"
-          className="orvane-ink-stroke"
-          style={{ stroke: sv('primary') }}
-        />
-      </svg>
-      {message ? (
-        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '12px 0 0', color: sv('onSurface') }}>
-          {message}
-        </p>
-      ) : null}
-    </div>
-  );
-}
 
 /** The localised message of an error, with an optional retry button. */
 export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: (() => void) | null }) {

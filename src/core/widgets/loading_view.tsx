@@ -1,0 +1,60 @@
+// The centred progress indicator, on its own so the first screen can show it without the other
+// state views.
+import { byVariant } from '../../l10n/generated/app_localizations';
+import { useL10n } from '../l10n/l10n';
+import { useAppTheme } from '../theme/theme_context';
+import { sv, textStyleCss } from '../theme/theme_css';
+import './blocks.css';
+
+const centred = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+} as const;
+
+/** A centred circular progress indicator, with an optional message under it. */
+export function LoadingView({ message }: { message?: string | null }) {
+  const theme = useAppTheme();
+  const l10n = useL10n();
+  const label = message ?? byVariant(l10n, 'Yuklanmoqda', 'Юкланмоқда', 'Загрузка');
+  return (
+    <div data-testid="loading_view" style={{ ...centred, flex: '1 1 auto', padding: 16 }}>
+      <svg
+        className="nuvira-spinner"
+        role="progressbar"
+        aria-label={label}
+        width={40}
+        height={40}
+        viewBox="0 0 40 40"
+        style={{ display: 'block' }}
+      >
+        <circle
+          cx="20"
+          cy="20"
+          r="16"
+          fill="none"
+          strokeWidth={4}
+          style={{ stroke: sv('secondaryContainer') }}
+        />
+        <circle
+          cx="20"
+          cy="20"
+          r="16"
+          fill="none"
+          strokeWidth={4}
+          strokeLinecap="round"
+          strokeDasharray="60 101"
+          className="orvane-ink-stroke"
+          style={{ stroke: sv('primary') }}
+        />
+      </svg>
+      {message ? (
+        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '12px 0 0', color: sv('onSurface') }}>
+          {message}
+        </p>
+      ) : null}
+    </div>
+  );
+}
