@@ -277,8 +277,8 @@ describe('acting for profiles', () => {
       repoB.announce({ codes: ['RF02'], etaMin: 30, profileId: child, locale: 'uz' }),
       repoB.reportEscalation({ codes: ['RF02'], profileId: a.profile_id, escalationKey: 'breathing' }),
     ];
-    for (const call of calls) {
-      const e = await failure(call);
+    // Handlers are attached at once: a later call may fail while an earlier one is awaited.
+    for (const e of await Promise.all(calls.map((c) => failure(c)))) {
       expect(e.code).toBe(AppErrorCode.profileForbidden);
       expect(e.status).toBe(403);
     }
