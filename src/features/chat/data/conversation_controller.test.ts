@@ -266,6 +266,7 @@ describe('typing and outbox events', () => {
     ['another conversation', 'u9', 'u9'],
     ['the same conversation', 'c1', null],
     ['no redirect', null, null],
+    ['an id that is no plain id', '../account', null],
   ])(
     'an applied send naming %s sets the redirect only for another conversation',
     async (_n, redirected, want) => {

@@ -9,6 +9,7 @@ import type { TypingChannel } from '../../../core/realtime/realtime_service';
 import type { SyncEvent } from '../../../core/sync/sync_op';
 import type { SyncQueue } from '../../../core/sync/sync_queue';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../../core/widgets/async_value';
+import { isChatSafeId } from '../domain/chat_inbox';
 import {
   type ChatConversation,
   type ChatMessage,
@@ -400,7 +401,8 @@ export class ConversationController {
     if (e.type !== 'applied' || e.op.kind !== chatSendKind) return;
     if (asString(own(e.op.payload, 'conversation_id')) !== this.conversationId) return;
     const target = redirectedConversationOf(e.data);
-    if (target !== null && target !== this.conversationId)
+    // The id becomes a path of the redirect banner: only a plain id is taken.
+    if (isChatSafeId(target) && target !== this.conversationId)
       this.patch((s) => ({ ...s, redirectedTo: target }));
     void this.fetchNewer();
   }
