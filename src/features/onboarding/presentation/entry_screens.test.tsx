@@ -98,6 +98,18 @@ describe('LanguageScreen', () => {
     expect(radio('ru').checked).toBe(true);
   });
 
+  it('"continue" returns to the page it was opened over', () => {
+    // The browser router numbers its entries in the history state; here one page lies below.
+    globalThis.history.replaceState({ idx: 1 }, '');
+    try {
+      const { router } = renderScreens(testStore(), routes, ['/more', '/language']);
+      fireEvent.click(screen.getByTestId('language_continue'));
+      expect(router.state.location.pathname).toBe('/more');
+    } finally {
+      globalThis.history.replaceState(null, '');
+    }
+  });
+
   it('"continue" leads to the welcome screen when there is nothing to go back to', () => {
     const { router } = renderScreens(testStore(), routes, ['/onboarding/language']);
     fireEvent.click(screen.getByTestId('language_continue'));
