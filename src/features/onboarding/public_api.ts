@@ -1,5 +1,21 @@
-// What the app and other features may use of the entry screens: welcome, the language list and
-// the language selector.
+// What the app and other features may use of onboarding: the entry screens, the questionnaire's
+// draft, the playbook codes, the free-text note with its store and risk screening, its texts and
+// the symptom-group labels.
+export type { OnboardingDraft } from '../../core/onboarding/onboarding_draft';
+export {
+  activeOnboardingDraftProvider,
+  draftForSelf,
+  emptyOnboardingDraft,
+  OnboardingDraftNotifier,
+  onboardingDraftProvider,
+  ownOnboardingDraftProvider,
+} from '../../core/onboarding/onboarding_draft';
+export { type FreeTextRisk, normalizeFreeText, screenFreeText } from './domain/free_text_risk';
+export type { OtherText, OtherTextStatus } from './domain/other_text';
+export { normalizeOnboardingCodes } from './domain/playbook';
+export { isTrackedSymptomGroup, symptomGroupLabel } from './domain/questions';
+export { type OnboardingStringKey, OnboardingStrings } from './l10n/onboarding_strings';
 export { LanguageScreen } from './presentation/language_screen';
 export { LanguageSelector } from './presentation/language_selector';
 export { WelcomeScreen } from './presentation/welcome_screen';
+export { OtherTextNotifier, otherTextProvider, playbookProvider } from './providers';
