@@ -2,6 +2,7 @@
 // but the theme loaded; then the start-up steps run in order (font licences, the liquid-glass
 // program, preferences, configuration, version, then behind the splash the backend client, the
 // store, the router and the services) and the app takes over the same root.
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
 import { SplashView } from './app/screens/splash_view';
@@ -30,15 +31,18 @@ function paintSplash(prefs: Preferences): ReturnType<typeof createRoot> | null {
   const root = createRoot(element);
   const tag = stored(prefs, prefKeys.locale, isText);
   const mode = stored(prefs, prefKeys.themeMode, isText);
-  root.render(
-    <AppFrame
-      locale={supportedLocales.find((l) => l === tag) ?? 'uz'}
-      mode={mode === 'light' || mode === 'dark' ? mode : 'system'}
-      simpleMode={stored(prefs, prefKeys.simpleMode, isFlag) ?? false}
-      reduceTransparency={stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false}
-    >
-      <SplashView />
-    </AppFrame>,
+  // Committed at once, not on the scheduler's next turn: nothing else may run before it.
+  flushSync(() =>
+    root.render(
+      <AppFrame
+        locale={supportedLocales.find((l) => l === tag) ?? 'uz'}
+        mode={mode === 'light' || mode === 'dark' ? mode : 'system'}
+        simpleMode={stored(prefs, prefKeys.simpleMode, isFlag) ?? false}
+        reduceTransparency={stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false}
+      >
+        <SplashView />
+      </AppFrame>,
+    ),
   );
   return root;
 }
@@ -47,6 +51,8 @@ async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   const root = paintSplash(prefs);
   if (!root) return;
+  // Let the splash reach the screen before the rest of the app is fetched and evaluated.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   // The rest of the app loads while the start-up steps run.
   const rest = Promise.all([import('./app/start_services'), import('./app/nuvira_app'), import('jotai')]);
   registerOrvaneFontLicenses();

@@ -1,6 +1,6 @@
 // The Material 3 colour scheme generated from the brand seed (tonal-spot variant).
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import type { Argb } from './color';
+import { seededSchemeTable } from './seeded_scheme_table';
 
 export type Brightness = 'light' | 'dark';
 
@@ -48,16 +48,13 @@ export type ColorScheme = { readonly brightness: Brightness } & { readonly [K in
 
 const cache = new Map<Brightness, ColorScheme>();
 
-/** The generated scheme for one brightness, computed once per process. */
+/** The generated scheme for one brightness (from the precomputed table). */
 export function seededScheme(brightness: Brightness): ColorScheme {
   const hit = cache.get(brightness);
   if (hit) return hit;
-  const s = new SchemeTonalSpot(Hct.fromInt(brandSeed), brightness === 'dark', 0);
+  const table = seededSchemeTable[brightness];
   const out: Record<string, Argb | Brightness> = { brightness };
-  for (const role of schemeRoles) {
-    const key = role === 'onInverseSurface' ? 'inverseOnSurface' : role;
-    out[role] = (s[key as keyof SchemeTonalSpot] as number) >>> 0;
-  }
+  for (const role of schemeRoles) out[role] = table[role];
   const scheme = Object.freeze(out) as ColorScheme;
   cache.set(brightness, scheme);
   return scheme;
