@@ -2,7 +2,6 @@
 // quota, orders and payment through the simulator, offers, ownership and older-schema fallbacks.
 import { afterEach, describe, expect, it } from 'vitest';
 import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
-import { ApiClient } from '../../core/api/api_client';
 import { AppErrorCode } from '../../core/api/app_exception';
 import { EdgeClient, newIdempotencyKey } from '../../core/api/edge_client';
 import { failure } from '../../core/api/testing';
@@ -12,29 +11,11 @@ import { appointmentListFrom } from './domain/appointment';
 import { isFakeRedirect } from './domain/billing';
 import { slotWindow } from './domain/booking_rules';
 import type { Slot } from './domain/catalog';
+import { bookSlot, seeded, testClient } from './test_support';
 
-const chilonzor = '00000000-0000-4000-8500-000000000001';
-const rahimova = '00000000-0000-4000-8500-000000000101';
-const toshmatov = '00000000-0000-4000-8500-000000000102';
-const consult = '00000000-0000-4000-8500-000000000201';
-const lavage = '00000000-0000-4000-8500-000000000203';
-const audiometry = '00000000-0000-4000-8500-000000000204';
-
-function client(token: string | null): ApiClient {
-  const { url, anonKey } = testBackend();
-  return new ApiClient({
-    baseUrl: url,
-    anonKey,
-    accessToken: () => token,
-    refreshSession: async () => null,
-    clientInfo: 'nuvira_app/test',
-    language: () => 'uz',
-  });
-}
-
-const repoFor = (s: TestSession | null) => new BookingRepository(client(s?.access_token ?? null));
+const repoFor = (s: TestSession | null) => new BookingRepository(testClient(s?.access_token ?? null));
 const billingFor = (s: TestSession) => {
-  const api = client(s.access_token);
+  const api = testClient(s.access_token);
   return new BillingRepository(api, new EdgeClient(api, { sleep: async () => {} }), testBackend().url);
 };
 
@@ -57,26 +38,15 @@ afterEach(async () => {
 /** Free slots of a doctor next week, soonest first; each call skips the ones already taken. */
 async function freeSlots(repo: BookingRepository, doctorId: string, kind = 'visit'): Promise<Slot[]> {
   const w = slotWindow(1, new Date());
-  return repo.slots({ branchId: chilonzor, doctorId, kind, serviceId: null, from: w.start, to: w.end });
-}
-
-const book = (
-  repo: BookingRepository,
-  slot: Slot,
-  extra: Partial<Parameters<BookingRepository['book']>[0]> = {},
-) =>
-  repo.book({
-    branchId: chilonzor,
-    doctorId: slot.doctorId,
-    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-    kind: 'visit',
-    patientProfileId: null,
-    reason: null,
+  return repo.slots({
+    branchId: seeded.chilonzor,
+    doctorId,
+    kind,
     serviceId: null,
-    startsAt: slot.startsAt,
-    useQuota: false,
-    ...extra,
+    from: w.start,
+    to: w.end,
   });
+}
 
 describe('catalog and slots', () => {
   it('reads the active catalog, also with an older schema without the i18n columns', async () => {
@@ -89,7 +59,10 @@ describe('catalog and slots', () => {
     ]);
     expect(branches.map((b) => b.name)).toEqual(['Nuvira Chilonzor', 'Nuvira Yunusobod']);
     expect(branches[0].nameI18n.ru).toBe('Нувира Чиланзар');
-    expect(doctors.find((d) => d.id === rahimova)).toMatchObject({ experienceYears: 14, specialty: 'ent' });
+    expect(doctors.find((d) => d.id === seeded.rahimova)).toMatchObject({
+      experienceYears: 14,
+      specialty: 'ent',
+    });
     expect(services.map((s) => s.priceMinor)).toEqual(
       [...services.map((s) => s.priceMinor)].sort((a, b) => a - b),
     );
@@ -99,7 +72,7 @@ describe('catalog and slots', () => {
     const older = await repo.branches();
     expect(older.map((b) => b.id)).toEqual(branches.map((b) => b.id));
     expect(older[0].nameI18n).toEqual({});
-    expect((await repo.doctors()).find((d) => d.id === rahimova)).toMatchObject({
+    expect((await repo.doctors()).find((d) => d.id === seeded.rahimova)).toMatchObject({
       bio: null,
       experienceYears: null,
     });
@@ -107,11 +80,11 @@ describe('catalog and slots', () => {
 
   it('offers slots on the doctor grid within the week and refuses unknown ids with their reason', async () => {
     const repo = repoFor(await newSession());
-    const slots = await freeSlots(repo, rahimova);
+    const slots = await freeSlots(repo, seeded.rahimova);
     expect(slots.length).toBeGreaterThan(20);
     expect(
       slots.every(
-        (s) => s.doctorId === rahimova && s.endsAt.getTime() - s.startsAt.getTime() === 20 * 60_000,
+        (s) => s.doctorId === seeded.rahimova && s.endsAt.getTime() - s.startsAt.getTime() === 20 * 60_000,
       ),
     ).toBe(true);
     const w = slotWindow(1, new Date());
@@ -119,10 +92,10 @@ describe('catalog and slots', () => {
       [{ branchId: 'nope' }, 'branch_not_found'],
       [{ doctorId: '00000000-0000-4000-8500-000000000999' }, 'doctor_not_found'],
       [{ serviceId: 'x' }, 'service_not_found'],
-      [{ serviceId: lavage }, 'kind_mismatch'],
+      [{ serviceId: seeded.lavage }, 'kind_mismatch'],
     ] as const) {
       const base = {
-        branchId: chilonzor,
+        branchId: seeded.chilonzor,
         doctorId: null,
         kind: 'visit',
         serviceId: null,
@@ -142,9 +115,9 @@ describe('booking', () => {
   it('books once per key, refuses a taken slot, and lists the visit with its reason', async () => {
     const [alice, bob] = [await newSession(), await newSession()];
     const repo = repoFor(alice);
-    const [slot] = await freeSlots(repo, rahimova);
+    const [slot] = await freeSlots(repo, seeded.rahimova);
     const key = newIdempotencyKey({ scope: 'appt' });
-    const first = await book(repo, slot, { idempotencyKey: key, reason: '  Quloq og‘riyapti 👂 ' });
+    const first = await bookSlot(repo, slot, { idempotencyKey: key, reason: '  Quloq og‘riyapti 👂 ' });
     expect(first).toMatchObject({
       idempotent: false,
       patientReason: 'Quloq og‘riyapti 👂',
@@ -152,23 +125,23 @@ describe('booking', () => {
     });
     expect(first.appointment).toMatchObject({
       status: 'booked',
-      doctorId: rahimova,
-      serviceId: consult,
+      doctorId: seeded.rahimova,
+      serviceId: seeded.consult,
       billingMode: 'paid',
     });
     expect(first.appointment.priceMinor).toBe(25_000_000);
 
-    const again = await book(repo, slot, { idempotencyKey: key });
+    const again = await bookSlot(repo, slot, { idempotencyKey: key });
     expect(again.idempotent).toBe(true);
     expect(again.appointment.id).toBe(first.appointment.id);
 
-    const taken = await failure(book(repoFor(bob), slot));
+    const taken = await failure(bookSlot(repoFor(bob), slot));
     expect([taken.code, (taken.details as { reason: string }).reason]).toEqual([
       AppErrorCode.slotTaken,
       'doctor_busy',
     ]);
     expect(
-      (await freeSlots(repo, rahimova)).some((s) => s.startsAt.getTime() === slot.startsAt.getTime()),
+      (await freeSlots(repo, seeded.rahimova)).some((s) => s.startsAt.getTime() === slot.startsAt.getTime()),
     ).toBe(false);
 
     const rows = appointmentListFrom(await repo.appointmentRows(alice.profile_id));
@@ -181,14 +154,14 @@ describe('booking', () => {
 
   it('lets exactly one of many simultaneous bookings of one slot through', async () => {
     const patients = await Promise.all(Array.from({ length: 6 }, () => newSession()));
-    const [slot] = await freeSlots(repoFor(patients[0]), toshmatov);
-    const results = await Promise.allSettled(patients.map((p) => book(repoFor(p), slot)));
+    const [slot] = await freeSlots(repoFor(patients[0]), seeded.toshmatov);
+    const results = await Promise.allSettled(patients.map((p) => bookSlot(repoFor(p), slot)));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
   });
 
   it('refuses bad input with field errors and reasons, never a server error', async () => {
     const repo = repoFor(await newSession());
-    const [slot] = await freeSlots(repo, rahimova);
+    const [slot] = await freeSlots(repo, seeded.rahimova);
     const cases: [Partial<Parameters<BookingRepository['book']>[0]>, string, Record<string, unknown>][] = [
       [{ reason: '👂'.repeat(501) }, AppErrorCode.validationError, { field: 'p_reason', limit: 500 }],
       [
@@ -199,7 +172,7 @@ describe('booking', () => {
       [{ doctorId: 'not-a-doctor' }, AppErrorCode.validationError, { reason: 'doctor_not_found' }],
       [{ branchId: 'x' }, AppErrorCode.validationError, { reason: 'branch_not_found' }],
       [{ kind: 'procedure' }, AppErrorCode.validationError, { reason: 'service_required' }],
-      [{ serviceId: lavage }, AppErrorCode.validationError, { reason: 'kind_mismatch' }],
+      [{ serviceId: seeded.lavage }, AppErrorCode.validationError, { reason: 'kind_mismatch' }],
       [
         { startsAt: new Date(Date.now() + 60_000) },
         AppErrorCode.slotTaken,
@@ -213,11 +186,11 @@ describe('booking', () => {
       [{ useQuota: true }, AppErrorCode.quotaExhausted, { reason: 'no_quota' }],
     ];
     for (const [change, code, details] of cases) {
-      const e = await failure(book(repo, slot, change));
+      const e = await failure(bookSlot(repo, slot, change));
       expect({ code: e.code, ...(e.details as object) }).toMatchObject({ code, ...details });
     }
     // A reason of exactly 500 code points (1000 UTF-16 units) is accepted.
-    expect((await book(repo, slot, { reason: '👂'.repeat(500) })).patientReason).toHaveLength(1000);
+    expect((await bookSlot(repo, slot, { reason: '👂'.repeat(500) })).patientReason).toHaveLength(1000);
   });
 
   it('falls back without the reason on an older backend, with the same key', async () => {
@@ -225,8 +198,8 @@ describe('booking', () => {
     const repo = repoFor(patient);
     await lag({ rpc: 'book_appointment', params: ['p_reason'], user_id: patient.user_id });
     await lag({ table: 'appointment_reasons', user_id: patient.user_id });
-    const [slot] = await freeSlots(repo, rahimova);
-    const outcome = await book(repo, slot, { reason: 'Tomoq' });
+    const [slot] = await freeSlots(repo, seeded.rahimova);
+    const outcome = await bookSlot(repo, slot, { reason: 'Tomoq' });
     expect(outcome).toMatchObject({ reasonSupported: false, patientReason: null });
     expect(await repo.appointmentReasons([outcome.appointment.id])).toEqual(new Map());
   });
@@ -237,11 +210,11 @@ describe('visit actions and quota', () => {
     const patient = await newSession();
     await control('/booking/quota', { profile_id: patient.profile_id, limit: 1 });
     const repo = repoFor(patient);
-    const [a, b] = await freeSlots(repo, rahimova);
-    const booked = await book(repo, a, { useQuota: true });
+    const [a, b] = await freeSlots(repo, seeded.rahimova);
+    const booked = await bookSlot(repo, a, { useQuota: true });
     expect(booked.appointment).toMatchObject({ billingMode: 'quota', priceMinor: 0 });
     expect(booked.quotaRemaining).toBe(0);
-    expect(await failure(book(repo, b, { useQuota: true }))).toMatchObject({
+    expect(await failure(bookSlot(repo, b, { useQuota: true }))).toMatchObject({
       code: AppErrorCode.quotaExhausted,
     });
 
@@ -291,8 +264,8 @@ describe('visit actions and quota', () => {
 
   it('refuses another patient every visit, offer, order and payment action', async () => {
     const [owner, other] = [await newSession(), await newSession()];
-    const [slot] = await freeSlots(repoFor(owner), toshmatov);
-    const visit = (await book(repoFor(owner), slot, { serviceId: null })).appointment;
+    const [slot] = await freeSlots(repoFor(owner), seeded.toshmatov);
+    const visit = (await bookSlot(repoFor(owner), slot, { serviceId: null })).appointment;
     const offer = (await control('/booking/offer', {
       profile_id: owner.profile_id,
       service_code: 'audiometry',
@@ -320,9 +293,9 @@ describe('visit actions and quota', () => {
     ]) {
       expect((await failure(call)).code).toBe(AppErrorCode.notFound);
     }
-    expect(
-      (await failure(intruder.book({ ...bookArgs(slot), patientProfileId: owner.profile_id }))).code,
-    ).toBe(AppErrorCode.profileForbidden);
+    expect((await failure(bookSlot(intruder, slot, { patientProfileId: owner.profile_id }))).code).toBe(
+      AppErrorCode.profileForbidden,
+    );
     expect((await failure(intruder.quotaStatusRaw(owner.profile_id))).code).toBe(
       AppErrorCode.profileForbidden,
     );
@@ -348,26 +321,12 @@ describe('visit actions and quota', () => {
   });
 });
 
-function bookArgs(slot: Slot) {
-  return {
-    branchId: chilonzor,
-    doctorId: slot.doctorId,
-    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-    kind: 'visit',
-    patientProfileId: null,
-    reason: null,
-    serviceId: null,
-    startsAt: slot.startsAt,
-    useQuota: false,
-  };
-}
-
 describe('orders, payment and offers', () => {
   it('a prepaid procedure makes its order, which the simulator pays', async () => {
     const patient = await newSession();
     const repo = repoFor(patient);
-    const [slot] = await freeSlots(repo, rahimova, 'procedure');
-    const booked = await book(repo, slot, { kind: 'procedure', serviceId: audiometry });
+    const [slot] = await freeSlots(repo, seeded.rahimova, 'procedure');
+    const booked = await bookSlot(repo, slot, { kind: 'procedure', serviceId: seeded.audiometry });
     expect(booked.appointment.requiresPrepayment).toBe(true);
     const orderId = booked.appointment.orderId!;
     expect(await repo.order(orderId)).toMatchObject({

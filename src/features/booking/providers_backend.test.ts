@@ -5,8 +5,6 @@ import { type Atom, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
-import { ApiClient } from '../../core/api/api_client';
-import { newIdempotencyKey } from '../../core/api/edge_client';
 import { FakeAuth } from '../../core/auth/testing';
 import { AppConfig } from '../../core/config/app_config';
 import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
@@ -37,24 +35,10 @@ import {
   visitsProvider,
 } from './providers';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from './public_api';
-
-const chilonzor = '00000000-0000-4000-8500-000000000001';
-const rahimova = '00000000-0000-4000-8500-000000000101';
-const audiometry = '00000000-0000-4000-8500-000000000204';
-
-function client(token: string | null, url = testBackend().url): ApiClient {
-  return new ApiClient({
-    baseUrl: url,
-    anonKey: testBackend().anonKey,
-    accessToken: () => token,
-    refreshSession: async () => null,
-    clientInfo: 'nuvira_app/test',
-    language: () => 'uz',
-  });
-}
+import { bookSlot, seeded, testClient } from './test_support';
 
 /** A repository whose backend cannot be reached. */
-const offline = () => new BookingRepository(client('x', 'http://127.0.0.1:9'));
+const offline = () => new BookingRepository(testClient('x', 'http://127.0.0.1:9'));
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -108,8 +92,8 @@ const value = <T>(v: AsyncValue<T>): T | undefined => (v.hasValue ? v.value : un
 async function nextSlot(repo: BookingRepository, kind = 'visit'): Promise<Slot> {
   const w = slotWindow(1, new Date());
   const slots = await repo.slots({
-    branchId: chilonzor,
-    doctorId: rahimova,
+    branchId: seeded.chilonzor,
+    doctorId: seeded.rahimova,
     kind,
     serviceId: null,
     from: w.start,
@@ -117,20 +101,6 @@ async function nextSlot(repo: BookingRepository, kind = 'visit'): Promise<Slot> 
   });
   return slots[Math.floor(Math.random() * Math.min(slots.length, 10))];
 }
-
-const bookSlot = (repo: BookingRepository, slot: Slot, extra: Record<string, unknown> = {}) =>
-  repo.book({
-    branchId: chilonzor,
-    doctorId: slot.doctorId,
-    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-    kind: 'visit',
-    patientProfileId: null,
-    reason: null,
-    serviceId: null,
-    startsAt: slot.startsAt,
-    useQuota: false,
-    ...extra,
-  });
 
 describe('catalog', () => {
   it('falls back to the cached copy offline, and fails with the network error without one', async () => {
@@ -158,12 +128,12 @@ describe('visits, quota and home data', () => {
       method: 'POST',
       body: { profile_id: patient.profile_id, limit: 3 },
     });
-    const repo = new BookingRepository(client(patient.access_token));
+    const repo = new BookingRepository(testClient(patient.access_token));
     const store = storeFor(patient, { realtime: true });
     store.set(bookingRepositoryProvider, repo);
     const prepaid = await bookSlot(repo, await nextSlot(repo, 'procedure'), {
       kind: 'procedure',
-      serviceId: audiometry,
+      serviceId: seeded.audiometry,
     });
     const visits = watch(store, visitsProvider);
     const quota = watch(store, quotaStatusProvider);
@@ -205,11 +175,11 @@ describe('visits, quota and home data', () => {
 
   it('give the home screen its doctors, the next visit brief and the booking address', async () => {
     const patient = await newSession();
-    const repo = new BookingRepository(client(patient.access_token));
+    const repo = new BookingRepository(testClient(patient.access_token));
     const store = storeFor(patient);
     const doctors = await store.get(homeDoctorsProvider('ru'));
     expect(doctors.map((d) => d.displayName)).toEqual([...doctors.map((d) => d.displayName)].sort());
-    expect(doctors.find((d) => d.id === rahimova)?.subtitle).toBe('ЛОР-врач (оториноларинголог)');
+    expect(doctors.find((d) => d.id === seeded.rahimova)?.subtitle).toBe('ЛОР-врач (оториноларинголог)');
     // A Latin title on a Russian screen gives way to the specialty; on an Uzbek screen it shows.
     expect(doctors.find((d) => d.displayName === 'Dilshod Karimov')?.subtitle).toBe(
       'ЛОР-врач (оториноларинголог)',
@@ -231,8 +201,8 @@ describe('visits, quota and home data', () => {
       doctorName: 'Aziza Rahimova',
       startsAt: booked.appointment.startsAt,
     });
-    expect(bookingDoctorLocation(rahimova, chilonzor)).toBe(
-      `/booking?doctor=${rahimova}&branch=${chilonzor}`,
+    expect(bookingDoctorLocation(seeded.rahimova, seeded.chilonzor)).toBe(
+      `/booking?doctor=${seeded.rahimova}&branch=${seeded.chilonzor}`,
     );
     expect(bookingDoctorLocation('d-1', null)).toBe('/booking?doctor=d-1');
   });
@@ -241,7 +211,7 @@ describe('visits, quota and home data', () => {
 describe('one offer', () => {
   it('reads the decline note only for the reason "other"', async () => {
     const patient = await newSession();
-    const repo = new BookingRepository(client(patient.access_token));
+    const repo = new BookingRepository(testClient(patient.access_token));
     const store = storeFor(patient);
     store.set(bookingRepositoryProvider, repo);
     const offer = async () =>

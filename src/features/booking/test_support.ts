@@ -1,0 +1,43 @@
+// What the booking tests against the local backend share: seeded ids, a REST client for a test
+// session, and a booking of one slot with the defaults of a plain visit.
+import { testBackend } from '../../../backend/test/harness';
+import { ApiClient } from '../../core/api/api_client';
+import { newIdempotencyKey } from '../../core/api/edge_client';
+import type { BookingRepository, BookRequest } from './data/booking_repository';
+import type { Slot } from './domain/catalog';
+
+export const seeded = {
+  chilonzor: '00000000-0000-4000-8500-000000000001',
+  rahimova: '00000000-0000-4000-8500-000000000101',
+  toshmatov: '00000000-0000-4000-8500-000000000102',
+  consult: '00000000-0000-4000-8500-000000000201',
+  lavage: '00000000-0000-4000-8500-000000000203',
+  audiometry: '00000000-0000-4000-8500-000000000204',
+} as const;
+
+export function testClient(token: string | null, url = testBackend().url): ApiClient {
+  return new ApiClient({
+    baseUrl: url,
+    anonKey: testBackend().anonKey,
+    accessToken: () => token,
+    refreshSession: async () => null,
+    clientInfo: 'nuvira_app/test',
+    language: () => 'uz',
+  });
+}
+
+/** A booking of `slot` at the first branch with a fresh key, unless `extra` says otherwise. */
+export function bookSlot(repo: BookingRepository, slot: Slot, extra: Partial<BookRequest> = {}) {
+  return repo.book({
+    branchId: seeded.chilonzor,
+    doctorId: slot.doctorId,
+    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
+    kind: 'visit',
+    patientProfileId: null,
+    reason: null,
+    serviceId: null,
+    startsAt: slot.startsAt,
+    useQuota: false,
+    ...extra,
+  });
+}
