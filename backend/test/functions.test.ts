@@ -1,5 +1,6 @@
 // Edge functions through the backend: routing, the caller's context, and the idempotency store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { replayExpiredReasonHeader, replayUntilHeader } from '../server/functions/idempotency';
 import { json } from '../server/functions/respond';
 import type { FunctionHandler } from '../server/functions/types';
 import { startFixtureBackend } from './fixture_backend';
@@ -28,6 +29,15 @@ const fixtureFunctions: Record<string, FunctionHandler> = {
       user_id: ctx.userId,
       profile_id: ctx.claims.profile_id ?? null,
       db_role: who,
+    });
+  },
+  // Answers with a replay limit taken from the body ("until": an ISO instant).
+  'fixture-quote': async (req) => {
+    runs += 1;
+    const { until } = (await req.json()) as { until: string };
+    return json({ run: runs }, 200, {
+      [replayUntilHeader]: until,
+      [replayExpiredReasonHeader]: 'quote_expired',
     });
   },
   'fixture-count': async (req) => {
@@ -111,6 +121,28 @@ describe('idempotency', () => {
     expect(await again.json()).toEqual(await first.json());
     expect(again.headers.get('idempotent-replayed')).toBe('true');
     expect(runs).toBe(before + 1);
+  });
+
+  it('replays an answer only until its limit, then refuses the repeat with the given reason', async () => {
+    const soon = { until: new Date(Date.now() + 60_000).toISOString() };
+    const key = freshKey();
+    const first = await call('fixture-quote', { key, body: soon, token: alice.access_token });
+    expect(first.headers.get(replayUntilHeader)).toBeNull();
+    const again = await call('fixture-quote', { key, body: soon, token: alice.access_token });
+    expect([again.status, again.headers.get('idempotent-replayed')]).toEqual([200, 'true']);
+    expect(await again.json()).toEqual(await first.json());
+
+    const past = { until: new Date(Date.now() - 1000).toISOString() };
+    const staleKey = freshKey();
+    expect(
+      (await call('fixture-quote', { key: staleKey, body: past, token: alice.access_token })).status,
+    ).toBe(200);
+    const refused = await call('fixture-quote', { key: staleKey, body: past, token: alice.access_token });
+    expect(refused.status).toBe(409);
+    expect(await refused.json()).toMatchObject({
+      code: 'idempotency_mismatch',
+      details: { reason: 'quote_expired' },
+    });
   });
 
   it('refuses the same key with another body, but keeps keys apart per caller', async () => {

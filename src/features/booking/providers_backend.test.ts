@@ -33,6 +33,7 @@ import {
   upsellOfferProvider,
   visitsNotifierProvider,
   visitsProvider,
+  weeklyReportProvider,
 } from './providers';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from './public_api';
 import { bookSlot, seeded, testClient } from './test_support';
@@ -229,5 +230,27 @@ describe('one offer', () => {
     expect(notes).not.toHaveBeenCalled();
     expect((await store.get(upsellOfferProvider(other.id)))?.declineNote).toBe('Boshqa klinikada');
     expect(notes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('weekly report', () => {
+  it('keeps the 7- and 30-day reports of a profile as two cached copies', async () => {
+    const patient = await newSession();
+    const store = storeFor(patient);
+    const week = await store.get(weeklyReportProvider(patient.profile_id, '7d'));
+    const month = await store.get(weeklyReportProvider(patient.profile_id, '30d'));
+    expect([week.fromCache, week.report.period, month.report.period]).toEqual([false, '7d', '30d']);
+    await new Promise((r) => setTimeout(r, 50)); // the cache writes are not awaited
+    store.set(bookingRepositoryProvider, offline());
+    // Offline, each period answers from its own copy.
+    const week2 = await store.get(weeklyReportProvider(patient.profile_id, '7d'));
+    const month2 = await store.get(weeklyReportProvider(patient.profile_id, '30d'));
+    expect([week2.fromCache, week2.report.from, month2.fromCache, month2.report.from]).toEqual([
+      true,
+      week.report.from,
+      true,
+      month.report.from,
+    ]);
+    expect(week.report.from).not.toBe(month.report.from);
   });
 });
