@@ -6,6 +6,9 @@
 // POST /test/v1/chat/card {conversation_id, card, payload?} → the message: a system card.
 // POST /test/v1/chat/consent {profile_id, granted}: gives or withdraws the medical-data consent.
 // POST /test/v1/chat/message-age {message_id, minutes}: makes a message that many minutes older.
+// POST /test/v1/chat/share-item {profile_id, ref_type, source?, shared?} → {id}: an item the
+//   patient may share: a diary day, a medical record (patient-made unless source "clinic") or a
+//   completed AI analysis.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
@@ -103,6 +106,29 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
     );
     if (r.rows.length === 0) throw new HttpError(errorAnswer(404, 'not_found', 'no such message'));
     return c.json({ ok: true });
+  });
+  app.post('/chat/share-item', async (c) => {
+    const body = await jsonObjectBody(c);
+    const profile = required(body, 'profile_id', uuidPattern);
+    const refType = required(body, 'ref_type');
+    const statements: Record<string, [string, unknown[]]> = {
+      diary_entry: [
+        "insert into public.diary_entries (profile_id, entry_date, severity) values ($1, (now() at time zone 'UTC')::date - (select count(*)::int from public.diary_entries where profile_id = $1), 4) returning id",
+        [profile],
+      ],
+      medical_record: [
+        "insert into public.medical_records (profile_id, source, kind, title, shared_with_patient) values ($1, $2, 'analysis', 'Qon tahlili', $3) returning id",
+        [profile, body.source === 'clinic' ? 'clinic' : 'patient', body.shared === true],
+      ],
+      ai_analysis: [
+        "insert into public.ai_analyses (profile_id, kind, status, urgency, completed_at) values ($1, 'symptom', 'completed', 'soon', now()) returning id",
+        [profile],
+      ],
+    };
+    const statement = Object.hasOwn(statements, refType) ? statements[refType] : undefined;
+    if (!statement) throw invalid('ref_type', 'ref_type is diary_entry, medical_record or ai_analysis');
+    const r = await ctx.db.query<{ id: string }>(statement[0], statement[1]);
+    return c.json({ id: r.rows[0].id });
   });
   return app;
 }

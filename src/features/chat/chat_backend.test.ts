@@ -347,6 +347,48 @@ describe('the backend rules', () => {
   });
 });
 
+describe('rating, reopening and sharing', () => {
+  it('rates and reopens a resolved conversation, and refuses a rating out of range', async () => {
+    const h = await harness();
+    const general = await h.repo.ensureGeneral(h.session.profile_id);
+    const c = await h.controller(general.id);
+    await control('/chat/status', { conversation_id: general.id, status: 'resolved' });
+    expect(await c.rate(5)).toBeNull();
+    expect((await c.rate(9))?.code).toBe(AppErrorCode.validationError);
+    expect(await c.reopen()).toBeNull();
+    const stored = (await h.store.conversation(general.id))!;
+    expect([stored.rating, stored.status]).toEqual([5, 'awaiting_doctor']);
+  });
+
+  it('shares an item as a card, lists only what the patient may share, and refuses another patient', async () => {
+    const h = await harness();
+    const general = await h.repo.ensureGeneral(h.session.profile_id);
+    const item = (refType: string, extra: Record<string, unknown> = {}) =>
+      control<{ id: string }>('/chat/share-item', {
+        profile_id: h.session.profile_id,
+        ref_type: refType,
+        ...extra,
+      });
+    const diary = await item('diary_entry');
+    const mine = await item('medical_record');
+    await item('medical_record', { source: 'clinic' });
+    const shown = await item('medical_record', { source: 'clinic', shared: true });
+    expect((await h.repo.recentRecords(h.session.profile_id)).map((r) => r.id).sort()).toEqual(
+      [mine.id, shown.id].sort(),
+    );
+    expect((await h.repo.recentDiary(h.session.profile_id)).map((r) => r.id)).toEqual([diary.id]);
+
+    const answer = await h.repo.shareToChat('diary_entry', diary.id);
+    expect([answer.conversation_id, answer.kind, (answer.payload as Record<string, unknown>).card]).toEqual([
+      general.id,
+      'cards',
+      'diary_entry',
+    ]);
+    const other = await harness();
+    expect((await failure(other.repo.shareToChat('diary_entry', diary.id))).code).toBe(AppErrorCode.notFound);
+  });
+});
+
 describe('the conversation controller', () => {
   it('repairs a gap between the stored messages and the newest page', async () => {
     const h = await harness();
