@@ -4,6 +4,7 @@ import { AppErrorCode, AppException } from '../../core/api/app_exception';
 import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { authRepositoryProvider, localeProvider, sharedPreferencesProvider } from '../../core/providers';
 import { realtimeBackendProvider } from '../../core/realtime/realtime_providers';
+import { clockProvider } from '../../core/session/clock';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { MemoryPreferences } from '../../platform/preferences';
 import { bundledRedFlagCatalog, type RedFlagRepository } from './data/red_flag_repository';
@@ -281,6 +282,21 @@ describe('doctorCallbackProvider', () => {
     ]);
     expect(current(store.get(doctorCallbackProvider(childId)))?.canRequest).toBe(false);
     for (const u of subs) u();
+  });
+
+  it('reads "now" from the shared clock of the store', async () => {
+    const { store, repo } = setup();
+    const fixed = new Date(Date.UTC(2026, 0, 5, 7, 30));
+    store.set(clockProvider, () => fixed);
+    repo.requestCallback.mockImplementation(async (req: { now: Date }) =>
+      callbackSnapshotFromGet({ callback: requested(300) }, req.now),
+    );
+    const unsub = store.sub(doctorCallbackProvider(ownId), () => {});
+    await settle();
+    expect(repo.myCallback).toHaveBeenCalledWith(null, fixed);
+    await store.get(doctorCallbackNotifierProvider(ownId)).request(['RF01'], 'red_card');
+    expect(repo.requestCallback.mock.calls[0][0].now).toBe(fixed);
+    unsub();
   });
 
   it('a failed request reaches the caller, is not retried and leaves the state', async () => {
