@@ -64,7 +64,9 @@ describe('tab shell', () => {
       });
       await waitForPath(page, '/diary/entry/2026-01-05');
       const diaryPane = page.getByTestId('tab_pane_diary');
-      await diaryPane.getByTestId('placeholder_screen').evaluate((el) => el.setAttribute('data-kept', 'yes'));
+      const entry = diaryPane.getByTestId('placeholder_screen').filter({ hasText: 'Kundalik yozuvi' });
+      await entry.waitFor();
+      await entry.evaluate((el) => el.setAttribute('data-kept', 'yes'));
 
       await page.getByTestId('tab_home').click();
       await waitForPath(page, '/home');
