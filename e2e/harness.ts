@@ -2,6 +2,7 @@
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
 import { type TestBackend, type TestSession, testBackend, testControl } from '../backend/test/harness';
+import { storedSessionEntry } from './stored_session';
 
 let browser: Promise<Browser> | null = null;
 
@@ -88,32 +89,12 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
   if (opts.initScript) await context.addInitScript(opts.initScript);
   if (opts.session) {
     // The auth client moves a session left in the preferences into secure storage at start-up.
-    const s = opts.session;
-    const stored = JSON.stringify({
-      access_token: s.access_token,
-      refresh_token: s.refresh_token,
-      token_type: 'bearer',
-      expires_in: s.expires_in,
-      expires_at: s.expires_at,
-      user: {
-        id: s.user_id,
-        phone: s.phone.replace(/^\+/, ''),
-        aud: 'authenticated',
-        role: 'authenticated',
-        app_metadata: {},
-        user_metadata: {},
-        created_at: new Date().toISOString(),
-      },
-    });
-    await context.addInitScript(
-      ([key, value]) => {
-        if (localStorage.getItem(key) == null && sessionStorage.getItem('e2e.session') == null) {
-          localStorage.setItem(key, value);
-          sessionStorage.setItem('e2e.session', '1');
-        }
-      },
-      ['nuvira.sb-127-auth-token', JSON.stringify(stored)] as const,
-    );
+    await context.addInitScript(([key, value]) => {
+      if (localStorage.getItem(key) == null && sessionStorage.getItem('e2e.session') == null) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e.session', '1');
+      }
+    }, storedSessionEntry(opts.session));
   }
   const page = await context.newPage();
   // A location given whole is opened as it is ("//x" would otherwise name another host).

@@ -6,9 +6,8 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { startBackend } from '../../backend/server/start';
-import { serveApp } from '../serve_app';
+import type { Browser, Page } from 'playwright-core';
+import { startBenchApp } from './bench_app';
 
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
@@ -177,25 +176,12 @@ async function measure(browser: Browser, appUrl: string, s: Scenario): Promise<F
 
 async function main() {
   ensureBuilt();
-  const backend = await startBackend({ mode: 'test', port: 0 });
-  const app = await serveApp({
-    root: dist,
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
-  });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const bench = await startBenchApp(dist);
+  const { browser } = bench;
   try {
     const version = browser.version();
     const rows: Figures[] = [];
-    for (const s of scenarios) rows.push(await measure(browser, app.url, s));
+    for (const s of scenarios) rows.push(await measure(browser, bench.url, s));
     console.log(
       `[bench] gallery scroll: Chromium ${version}, 390×844 at 2×, CPU slowed ${cpuSlowdown}×, ` +
         `~${scrollSeconds} s over the whole page; dropped = intervals over ${droppedAboveMs} ms`,
@@ -217,9 +203,7 @@ async function main() {
     );
     console.log(JSON.stringify(rows, null, 2));
   } finally {
-    await browser.close();
-    await app.close();
-    await backend.stop();
+    await bench.close();
   }
 }
 

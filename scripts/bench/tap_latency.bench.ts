@@ -11,9 +11,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Locator, type Page } from 'playwright-core';
-import { startBackend } from '../../backend/server/start';
-import { serveApp } from '../serve_app';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { TestSession } from '../../backend/test/harness';
+import { storedSessionEntry } from '../../e2e/stored_session';
+import { startBenchApp } from './bench_app';
 
 const root = join(import.meta.dirname, '..', '..');
 const cpuSlowdown = 4;
@@ -109,32 +110,15 @@ function build(): string {
   return outDir;
 }
 
-/** The demo patient signed in, as the auth client stores a session (see e2e/harness.ts). */
-async function demoSession(backend: { url: string; serviceKey: string }): Promise<[string, string]> {
+/** The demo patient signed in, as the auth client keeps a session before start-up. */
+async function demoSession(backend: { url: string; serviceKey: string }): Promise<readonly [string, string]> {
   const res = await fetch(`${backend.url}/test/v1/session`, {
     method: 'POST',
     headers: { authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
     body: JSON.stringify({ phone: '+998901234567' }),
   });
   if (res.status !== 200) throw new Error(`test session: ${res.status} ${await res.text()}`);
-  const s = (await res.json()) as Record<string, unknown>;
-  const stored = JSON.stringify({
-    access_token: s.access_token,
-    refresh_token: s.refresh_token,
-    token_type: 'bearer',
-    expires_in: s.expires_in,
-    expires_at: s.expires_at,
-    user: {
-      id: s.user_id,
-      phone: String(s.phone).replace(/^\+/, ''),
-      aud: 'authenticated',
-      role: 'authenticated',
-      app_metadata: {},
-      user_metadata: {},
-      created_at: new Date().toISOString(),
-    },
-  });
-  return ['nuvira.sb-127-auth-token', JSON.stringify(stored)];
+  return storedSessionEntry((await res.json()) as TestSession);
 }
 
 const phone = {
@@ -146,7 +130,11 @@ const phone = {
 } as const;
 
 /** Taps through the shell's tabs, each visited once first so every tap shows a kept stack. */
-async function measureShell(browser: Browser, appUrl: string, session: [string, string]): Promise<Row> {
+async function measureShell(
+  browser: Browser,
+  appUrl: string,
+  session: readonly [string, string],
+): Promise<Row> {
   const context = await browser.newContext(phone);
   try {
     await context.addInitScript(([key, value]) => {
@@ -278,24 +266,11 @@ async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
 
 async function main() {
   const dist = build();
-  const backend = await startBackend({ mode: 'test', port: 0 });
-  const app = await serveApp({
-    root: dist,
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
-  });
-  const browser: Browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const bench = await startBenchApp(dist);
+  const { browser } = bench;
   try {
-    const shell = await measureShell(browser, app.url, await demoSession(backend));
-    const rows = await measure(browser, app.url);
+    const shell = await measureShell(browser, bench.url, await demoSession(bench.backend));
+    const rows = await measure(browser, bench.url);
     rows.splice(1, 0, shell);
     const floors = rows.filter((r) => r.tap.startsWith('floor'));
     const floor = stats(floors.flatMap((r) => r.timings.map((t) => t.ms))).medianMs;
@@ -334,9 +309,7 @@ async function main() {
       ),
     );
   } finally {
-    await browser.close();
-    await app.close();
-    await backend.stop();
+    await bench.close();
     rmSync(dist, { recursive: true, force: true });
   }
 }
