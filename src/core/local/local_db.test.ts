@@ -256,6 +256,27 @@ describe('transactions', () => {
       expect((await db.select('SELECT id FROM notes_items ORDER BY id')).map((x) => x.id)).toEqual([1, 2]);
     });
 
+    it('keeps a call that joins while the transaction is ending inside it', async () => {
+      const r = await recorded();
+      db = r.db;
+      let joined: Promise<unknown> = Promise.resolve();
+      await db.transaction(async (tx) => {
+        await tx.execute(`${insert} VALUES (1)`);
+        // Still in line when the action returns; the call below joins once it has run, while the
+        // transaction is already waiting for its line to empty.
+        void tx.execute(`${insert} VALUES (2)`).then(() => {
+          joined = db.transaction((inner) => inner.execute(`${insert} VALUES (3)`));
+        });
+      });
+      await joined;
+      expect(r.calls.at(-1)).toEqual(['RELEASE nuvira_sp1', 'COMMIT']);
+      // The connection is out of any transaction: a new one begins.
+      await db.transaction((tx) => tx.execute(`${insert} VALUES (4)`));
+      expect((await db.select('SELECT id FROM notes_items ORDER BY id')).map((x) => x.id)).toEqual([
+        1, 2, 3, 4,
+      ]);
+    });
+
     it('rolls back a nested level whose RELEASE was still waiting when the outer one fails', async () => {
       const r = await recorded();
       db = r.db;

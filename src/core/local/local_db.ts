@@ -229,7 +229,15 @@ class Transaction extends Executor {
 
   /** Waits for statements still in line, then refuses further use. */
   async end(): Promise<void> {
-    await this.gate.idle();
+    // Calls on the database join this level while it is the innermost, also while it waits here:
+    // wait until no task is left in line, so none runs after the level has ended (its statements
+    // would reach the connection after the COMMIT, outside any transaction).
+    for (let tail = this.gate.idle(); ; ) {
+      await tail;
+      const now = this.gate.idle();
+      if (now === tail) break;
+      tail = now;
+    }
     this.active = false;
     if (this.db.innermost === this) this.db.innermost = this.parent;
   }
