@@ -30,6 +30,7 @@ import { guardInputProvider } from '../core/router/guard_input';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import { accessTokenProvider } from '../core/session/access_token';
 import { redFlagCatalogProvider } from '../features/emergency/public_api';
+import { homeSummaryProvider } from '../features/home/public_api';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
@@ -82,6 +83,7 @@ export async function startServices(input: StartInput): Promise<StartedApp> {
     realtimeServiceProvider,
     redFlagCatalogProvider,
     fileServiceProvider,
+    homeSummaryProvider,
   ]);
   // The outbox is mounted (and kept) by the app services once a profile is known.
   startSessionHygiene(store);

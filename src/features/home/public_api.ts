@@ -1,0 +1,5 @@
+// What the app uses of the home dashboard: the summary provider (kept alive from start-up) and
+// its texts.
+export type { HomeSummary } from './domain/home_summary';
+export { HomeStrings, splitLead, useHomeStrings } from './l10n/home_strings';
+export { homeRepositoryProvider, homeSummaryProvider } from './providers';
