@@ -1,5 +1,5 @@
-// The home summary against the local backend: its answer for a new patient, a booked visit (the
-// same one the booking feature's visit list puts first) with unread doctor messages, a managed
+// The home summary against the local backend: its answer for a new patient, the earliest live
+// visit (a cancelled one skipped) with unread doctor messages, a managed
 // child, another patient's profile, and an older backend without the function.
 import { afterEach, describe, expect, it } from 'vitest';
 import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
@@ -7,9 +7,6 @@ import { ApiClient } from '../../core/api/api_client';
 import { AppErrorCode } from '../../core/api/app_exception';
 import { newIdempotencyKey } from '../../core/api/edge_client';
 import { failure } from '../../core/api/testing';
-import { BookingRepository } from '../booking/data/booking_repository';
-import { appointmentListFrom } from '../booking/domain/appointment';
-import { slotWindow, splitVisits } from '../booking/domain/booking_rules';
 import { HomeRepository } from './data/home_repository';
 
 const chilonzor = '00000000-0000-4000-8500-000000000001';
@@ -50,33 +47,43 @@ describe('get_home_summary', () => {
     });
   });
 
-  it("gives the booking list's next visit and counts the doctor's unread messages", async () => {
+  it("gives the earliest live visit and counts the doctor's unread messages", async () => {
     const s = await newSession();
     const api = client(s);
-    const booking = new BookingRepository(api);
-    const w = slotWindow(1, new Date());
-    const slots = await booking.slots({
-      branchId: chilonzor,
-      doctorId: rahimova,
-      kind: 'visit',
-      serviceId: null,
-      from: w.start,
-      to: w.end,
+    const from = new Date(Date.now() + 24 * 3600_000);
+    const slots = (await api.rpc('available_slots', {
+      params: {
+        p_branch_id: chilonzor,
+        p_doctor_id: rahimova,
+        p_kind: 'visit',
+        p_from: from.toISOString(),
+        p_to: new Date(from.getTime() + 7 * 24 * 3600_000).toISOString(),
+      },
+    })) as { starts_at: string }[];
+    const book = async (startsAt: string) =>
+      (await api.rpc('book_appointment', {
+        params: {
+          p_doctor_id: rahimova,
+          p_branch_id: chilonzor,
+          p_starts_at: startsAt,
+          p_kind: 'visit',
+          p_use_quota: false,
+          p_idempotency_key: newIdempotencyKey({ scope: 'appt' }),
+        },
+      })) as { id: string };
+    const repo = new HomeRepository(api);
+    const nextAt = async () => (await repo.getHomeSummary(s.profile_id))?.nextAppointmentAt?.getTime();
+    // The later visit is booked first, so the answer is not simply the newest row.
+    const later = slots[slots.length - 1].starts_at;
+    const earlier = slots[0].starts_at;
+    await book(later);
+    const first = await book(earlier);
+    expect(await nextAt()).toBe(new Date(earlier).getTime());
+    await api.rpc('cancel_appointment', {
+      params: { p_appointment_id: first.id, p_reason: 'patient' },
     });
-    // Two visits: the later one booked first, so the answer is not simply the newest row.
-    for (const slot of [slots[slots.length - 1], slots[0]]) {
-      await booking.book({
-        branchId: chilonzor,
-        doctorId: slot.doctorId,
-        idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-        kind: 'visit',
-        patientProfileId: null,
-        reason: null,
-        serviceId: null,
-        startsAt: slot.startsAt,
-        useQuota: false,
-      });
-    }
+    expect(await nextAt()).toBe(new Date(later).getTime());
+
     const conv = (await api.rpc('ensure_general_conversation', {
       params: { p_profile_id: s.profile_id },
     })) as {
@@ -84,13 +91,7 @@ describe('get_home_summary', () => {
     };
     await control('/chat/doctor-message', { conversation_id: conv.id, text: 'Salom' });
     await control('/chat/doctor-message', { conversation_id: conv.id, text: 'Qanday his qilyapsiz?' });
-
-    const summary = await new HomeRepository(api).getHomeSummary(s.profile_id);
-    const next = splitVisits(appointmentListFrom(await booking.appointmentRows(s.profile_id)), new Date())
-      .upcoming[0];
-    expect(summary?.nextAppointmentAt?.getTime()).toBe(slots[0].startsAt.getTime());
-    expect(summary?.nextAppointmentAt?.getTime()).toBe(next.startsAt.getTime());
-    expect(summary?.unreadMessages).toBe(2);
+    expect((await repo.getHomeSummary(s.profile_id))?.unreadMessages).toBe(2);
   });
 
   it("serves a managed child's profile and refuses another patient's", async () => {
