@@ -29,6 +29,7 @@ import {
   countSmsSent,
   dailyLimitCode,
   dailyLimitMessage,
+  overDailyCap,
   smsDailyLimit,
   smsSentOn,
   tashkentDay,
@@ -230,7 +231,8 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         throw new AuthFailure(500, 'sms_send_failed', 'Error sending sms OTP: no SMS provider is configured');
       }
       const createUser = body.create_user !== false;
-      const taken = state.sendLimiter.take(clientAddress(c), phone, Date.now());
+      const client = clientAddress(c);
+      const taken = state.sendLimiter.take(client, phone, Date.now());
       if ('wait' in taken) {
         throw tooSoon(
           'over_sms_send_rate_limit',
@@ -254,7 +256,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           }
           const now = Date.now();
           const today = tashkentDay(now);
-          if ((await smsSentOn(tx, phone, today)) >= dailyLimit) {
+          if (overDailyCap(await smsSentOn(tx, phone, today, client), dailyLimit)) {
             throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
           }
           const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
@@ -302,7 +304,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
             ],
           );
           // Counted whether or not the number has an account, so the limits tell nothing either.
-          await countSmsSent(tx, phone, today);
+          await countSmsSent(tx, phone, today, client);
           return hasAccount;
         });
       } catch (error) {
@@ -503,7 +505,8 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       }
       if (!state.codeless.has(phone)) {
         // The app falls back to an SMS code after this refusal; when none may be sent today, say so.
-        if ((await smsSentOn(ctx.db, phone, tashkentDay(Date.now()))) >= dailyLimit) {
+        const count = await smsSentOn(ctx.db, phone, tashkentDay(Date.now()), clientAddress(c));
+        if (overDailyCap(count, dailyLimit)) {
           throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
         }
         throw new AuthFailure(

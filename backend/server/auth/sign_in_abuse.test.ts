@@ -163,4 +163,33 @@ describe('send budgets', () => {
     }
     expect(ok).toBe(10);
   });
+
+  it("keep a number's owner able to get a code on a day strangers used up their shares", async () => {
+    const victim = freshPhone();
+    // Two strangers spend their whole daily share of the number (set directly: the hourly budgets
+    // would stop them long before).
+    for (const [from, sends] of [
+      ['127.0.0.10', 10],
+      ['127.0.0.11', 10],
+    ] as const) {
+      await b.db.query(
+        `insert into auth.phone_otp_days (phone, day, client, sends)
+         values ($1, (now() at time zone 'Asia/Tashkent')::date, $2, $3)`,
+        [victim, from, sends],
+      );
+    }
+    const stranger = await askCode(victim, '127.0.0.10');
+    expect([stranger.status, stranger.json.code]).toEqual([429, 'otp_daily_limit']);
+    expect((await askCode(victim, '127.0.0.12')).status).toBe(200);
+
+    // Past the number's ceiling across clients nobody gets one, the owner included.
+    await b.db.query(
+      `insert into auth.phone_otp_days (phone, day, client, sends)
+       values ($1, (now() at time zone 'Asia/Tashkent')::date, '127.0.0.13', 10)`,
+      [victim],
+    );
+    await pastResendDelay(victim);
+    const owner = await askCode(victim, '127.0.0.12');
+    expect([owner.status, owner.json.code]).toEqual([429, 'otp_daily_limit']);
+  });
 });

@@ -16,30 +16,55 @@ export function tashkentDay(nowMs: number): string {
   return new Date(nowMs + 5 * 3_600_000).toISOString().slice(0, 10);
 }
 
+/** Codes per number and day from all clients together: a few clients' shares, not one. */
+export function smsDailyCeiling(limit: number): number {
+  return limit * 3;
+}
+
 type Query = Pick<Transaction, 'query'>;
 
-export async function smsSentOn(q: Query, phone: string, day: string): Promise<number> {
-  const got = await q.query<{ sends: number }>(
-    'select sends from auth.phone_otp_days where phone = $1 and day = $2::date',
-    [phone, day],
-  );
-  return got.rows[0]?.sends ?? 0;
+export interface SmsDayCount {
+  /** Codes sent to the number today at this client's request. */
+  readonly byClient: number;
+  /** Codes sent to the number today, all clients together. */
+  readonly total: number;
 }
 
-/** Counts one more code sent to the number on that day. */
-export async function countSmsSent(q: Query, phone: string, day: string): Promise<void> {
+export async function smsSentOn(q: Query, phone: string, day: string, client: string): Promise<SmsDayCount> {
+  const got = await q.query<{ by_client: number; total: number }>(
+    `select coalesce(sum(sends) filter (where client = $3), 0)::int as by_client,
+            coalesce(sum(sends), 0)::int as total
+       from auth.phone_otp_days where phone = $1 and day = $2::date`,
+    [phone, day, client],
+  );
+  return { byClient: got.rows[0]?.by_client ?? 0, total: got.rows[0]?.total ?? 0 };
+}
+
+/** Whether another code may go to the number today at this client's request. */
+export function overDailyCap(count: SmsDayCount, limit: number): boolean {
+  return count.byClient >= limit || count.total >= smsDailyCeiling(limit);
+}
+
+/** Counts one more code sent to the number on that day at the client's request. */
+export async function countSmsSent(q: Query, phone: string, day: string, client: string): Promise<void> {
   await q.query(
-    `insert into auth.phone_otp_days (phone, day, sends) values ($1, $2::date, 1)
-     on conflict (phone, day) do update set sends = auth.phone_otp_days.sends + 1`,
-    [phone, day],
+    `insert into auth.phone_otp_days (phone, day, client, sends) values ($1, $2::date, $3, 1)
+     on conflict (phone, day, client) do update set sends = auth.phone_otp_days.sends + 1`,
+    [phone, day, client],
   );
 }
 
-/** Sets the day's count (test control). */
-export async function setSmsSent(q: Query, phone: string, day: string, sends: number): Promise<void> {
+/** Sets the day's count of one client (test control). */
+export async function setSmsSent(
+  q: Query,
+  phone: string,
+  day: string,
+  client: string,
+  sends: number,
+): Promise<void> {
   await q.query(
-    `insert into auth.phone_otp_days (phone, day, sends) values ($1, $2::date, $3)
-     on conflict (phone, day) do update set sends = excluded.sends`,
-    [phone, day, sends],
+    `insert into auth.phone_otp_days (phone, day, client, sends) values ($1, $2::date, $3, $4)
+     on conflict (phone, day, client) do update set sends = excluded.sends`,
+    [phone, day, client, sends],
   );
 }
