@@ -26,6 +26,7 @@ export {
 // pass `includePending` so a request made before sign-in stays visible until it is sent).
 export type { EmergencyInfo } from './domain/emergency_info';
 export { emergencyInfoFromJson, isCrisis } from './domain/emergency_info';
+export type { PendingOnboardingUrgent } from './domain/pending_onboarding';
 export type {
   CallbackSource,
   CatalogClinic,
@@ -61,6 +62,12 @@ export { EmergencyScreen } from './presentation/emergency_screen';
 export { mapUrlLauncherProvider, openClinicMap } from './presentation/map_chooser';
 export type { RedFlagDispositionProps } from './presentation/red_flag_disposition';
 export { RedFlagDisposition } from './presentation/red_flag_disposition';
+export {
+  homeUrgentCardShownProvider,
+  onboardingDismissedProvider,
+  pendingOnboardingUrgentProvider,
+  UrgentHomeCard,
+} from './presentation/urgent_home_card';
 export type { UrgentLevel } from './presentation/urgent_ui';
 export {
   doctorCallbackNotifierProvider,

@@ -21,6 +21,7 @@ import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { BarIconButton, BusyButton, LabelledField } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
+import { OpenCallbackCard } from '../../emergency/public_api';
 import {
   autoSimpleModeFor,
   type BirthDateError,
@@ -140,9 +141,10 @@ export function ProfileSetupScreen() {
       title={byVariant(l10n, 'Profilingiz', 'Профилингиз', 'Ваш профиль')}
       emergencySource="profile"
     >
-      {/* The open doctor call-back card (also showing a request waiting from before sign-in)
-          stands here once the emergency screens provide it. */}
-      <GapIfVisible gap={16} />
+      {/* An open doctor call-back, or a request still waiting from before sign-in. */}
+      <GapIfVisible gap={16}>
+        <OpenCallbackCard includePending />
+      </GapIfVisible>
       <p style={body}>
         {byVariant(
           l10n,

@@ -27,6 +27,7 @@ import { BusyButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { SimpleMarkdown } from '../../../core/widgets/simple_markdown';
 import { ErrorView, LoadingView } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
+import { OpenCallbackCard } from '../../emergency/public_api';
 import { consentEvidence } from '../domain/consent_evidence';
 
 type L10n = ReturnType<typeof useL10n>;
@@ -89,9 +90,10 @@ export function ConsentScreen() {
     const body = { ...textStyleCss(theme.text.bodyLarge), margin: 0, color: sv('onSurface') };
     content = (
       <PageBody>
-        {/* The open doctor call-back card (also showing a request remembered across sign-in)
-            stands here once the emergency screens provide it. */}
-        <GapIfVisible gap={16} />
+        {/* An open doctor call-back, or a request still waiting from before sign-in. */}
+        <GapIfVisible gap={16}>
+          <OpenCallbackCard includePending />
+        </GapIfVisible>
         <p style={body}>
           {byVariant(
             l10n,

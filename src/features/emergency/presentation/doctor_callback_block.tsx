@@ -493,7 +493,6 @@ export interface OpenCallbackCardProps {
   readonly ownerName?: string | null;
   readonly showClosed?: boolean;
   readonly topGap?: number;
-  readonly testId?: string;
 }
 
 /** Keeps a profile's open doctor call-back (or a request waiting for sign-in) in view. */
@@ -571,7 +570,7 @@ export function OpenCallbackCard(props: OpenCallbackCardProps) {
     </div>
   );
   const card = (
-    <UrgentCardFrame level="a" hero={hero} testId={props.testId ?? 'open_callback_card'}>
+    <UrgentCardFrame level="a" hero={hero} testId="open_callback_card">
       <UrgentColumn>
         {ctx.catalog.ambulancePhone != null ? (
           <AmbulanceCallButton

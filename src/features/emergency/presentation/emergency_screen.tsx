@@ -290,7 +290,9 @@ function PushedCallbackCards({ callbackId }: { callbackId: string }) {
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       {probes}
       <GapIfVisible gap={12}>
-        <OpenCallbackCard profileId={owner} ownerName={name} showClosed testId="pushed_callback_card" />
+        <div data-testid="pushed_callback_card">
+          <OpenCallbackCard profileId={owner} ownerName={name} showClosed />
+        </div>
       </GapIfVisible>
       {owner !== acting ? <DefaultCallbackCard /> : null}
     </div>

@@ -11,6 +11,12 @@ import {
 } from '../../../core/connectivity/connectivity';
 import { LocaleScope } from '../../../core/l10n/locale_context';
 import { BroadcastStream } from '../../../core/local/streams';
+import {
+  emptyOnboardingDraft,
+  encodeOnboardingDraft,
+  type OnboardingDraft,
+  onboardingDraftPrefKey,
+} from '../../../core/onboarding/onboarding_draft';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../../../core/providers';
 import { realtimeBackendProvider } from '../../../core/realtime/realtime_providers';
 import { clockProvider } from '../../../core/session/clock';
@@ -30,6 +36,7 @@ import { FakeRealtimeBackend } from '../test_fakes';
 import { AmbulanceCallButton, DoctorCallbackBlock, hasNumber } from './doctor_callback_block';
 import { EmergencyScreen } from './emergency_screen';
 import { announceErrorOf, RedFlagDisposition, remainingEta } from './red_flag_disposition';
+import { onboardingDismissedPrefKey, UrgentHomeCard } from './urgent_home_card';
 
 const ownId = 'own-profile';
 const t0 = new Date('2026-03-02T08:00:00Z');
@@ -46,11 +53,27 @@ class SwitchableConnectivity implements ConnectivityService {
   }
 }
 
-function setup(opts: { signedIn?: boolean; online?: boolean; catalog?: Record<string, unknown> } = {}) {
+function setup(
+  opts: {
+    signedIn?: boolean;
+    online?: boolean;
+    catalog?: Record<string, unknown>;
+    draft?: Partial<OnboardingDraft>;
+  } = {},
+) {
   const store = createStore();
   const prefs = new MemoryPreferences();
   if (opts.catalog) void prefs.setString(catalogPrefKey('ru'), JSON.stringify(opts.catalog));
   void prefs.setString('app.locale', 'ru');
+  if (opts.draft) {
+    const draft = {
+      ...emptyOnboardingDraft,
+      redFlagChecked: true,
+      firstValueAtMs: t0.getTime() - 60_000,
+      ...opts.draft,
+    };
+    void prefs.setString(onboardingDraftPrefKey, encodeOnboardingDraft(draft));
+  }
   const auth = new FakeAuth(opts.signedIn === false ? null : fakeToken({ profile_id: ownId }));
   const net = new SwitchableConnectivity(opts.online ?? true);
   let now = t0;
@@ -86,7 +109,15 @@ function setup(opts: { signedIn?: boolean; online?: boolean; catalog?: Record<st
         </LocaleScope>
       </Provider>,
     );
-  return { store, repo, auth, net, show, advance: (ms: number) => (now = new Date(now.getTime() + ms)) };
+  return {
+    store,
+    prefs,
+    repo,
+    auth,
+    net,
+    show,
+    advance: (ms: number) => (now = new Date(now.getTime() + ms)),
+  };
 }
 
 async function flush() {
@@ -450,5 +481,61 @@ describe('hasNumber', () => {
     ['звоните 200-03', '200030', false],
   ])('%s holds %s: %s', (text, phone, expected) => {
     expect(hasNumber(text, phone)).toBe(expected);
+  });
+});
+
+describe('UrgentHomeCard', () => {
+  it('shows an active arrival before a pending questionnaire result', async () => {
+    const { show, repo } = setup({ draft: { redFlagCodes: ['RF02'] } });
+    repo.myArrival.mockResolvedValue(
+      arrivalSnapshotFromJson({
+        arrival: { appointment_id: 'a1', state: 'en_route', flag_codes: ['RF02'], disposition: 'clinic_now' },
+      }),
+    );
+    show(<UrgentHomeCard />);
+    await flush();
+    expect(screen.getByTestId('home_urgent_arrival')).toBeTruthy();
+    expect(screen.getByTestId('rfd_arrival_en_route')).toBeTruthy();
+    expect(screen.queryByTestId('home_urgent_pending')).toBeNull();
+  });
+
+  it('dismisses a pending result for good, and offers no dismissal while a call-back is open', async () => {
+    const { show, prefs, repo } = setup({ draft: { redFlagCodes: ['breathing_difficulty'] } });
+    show(<UrgentHomeCard />);
+    await flush();
+    expect(screen.getByTestId('home_urgent_pending').textContent).toContain('Срочно');
+    expect(screen.getByTestId('rfd_flags')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('home_urgent_dismiss'));
+    await flush();
+    expect(screen.queryByTestId('home_urgent_pending')).toBeNull();
+    expect(prefs.get(onboardingDismissedPrefKey)).toBe(t0.getTime() - 60_000);
+    cleanup();
+
+    const other = setup({ draft: { redFlagCodes: ['RF01'] } });
+    other.repo.myCallback.mockImplementation(async (_p: string | null, at: Date) =>
+      callbackSnapshotFromGet(
+        { callback: { id: 'c1', status: 'requested', seconds_left: 200 }, can_request: false },
+        at,
+      ),
+    );
+    other.show(<UrgentHomeCard />);
+    await flush();
+    expect(screen.getByTestId('home_urgent_pending')).toBeTruthy();
+    expect(screen.queryByTestId('home_urgent_dismiss')).toBeNull();
+    void repo;
+  });
+
+  it('stores an escalation answered on the pending card in the onboarding draft', async () => {
+    const { show, store, repo } = setup({ draft: { redFlagCodes: ['RF02'] } });
+    show(<UrgentHomeCard />);
+    await flush();
+    fireEvent.click(screen.getByTestId('rfd_esc_breathing_yes'));
+    await flush();
+    expect(repo.reportEscalation).toHaveBeenCalledTimes(1);
+    const { onboardingDraftProvider } = await import('../../../core/onboarding/onboarding_draft');
+    expect(store.get(onboardingDraftProvider)).toMatchObject({
+      escalationKey: 'breathing',
+      escalationReported: true,
+    });
   });
 });

@@ -115,7 +115,8 @@ export interface RedFlagDispositionProps {
 
 const noArrival: Atom<AsyncValue<ArrivalSnapshot> | null> = atom(null);
 
-function useArrival(profileId: string | null, signedIn: boolean): ArrivalSnapshot | null {
+/** The urgent arrival of a profile while signed in, else null; watching it runs the notifier. */
+export function useArrivalSnapshot(profileId: string | null, signedIn: boolean): ArrivalSnapshot | null {
   const v = useAtomValue(signedIn && profileId != null ? urgentArrivalProvider(profileId) : noArrival);
   return v?.hasValue ? v.value : null;
 }
@@ -586,7 +587,7 @@ export function RedFlagDisposition(props: RedFlagDispositionProps) {
   const canAnnounce = props.canAnnounce ?? true;
   const { catalog, strings } = ctx;
   const profile = props.profileId ?? acting;
-  const arrivalSnap = useArrival(profile, signedIn);
+  const arrivalSnap = useArrivalSnapshot(profile, signedIn);
 
   const plain = routeRedFlags(catalog, props.codes, {
     server: props.serverDisposition ?? null,
