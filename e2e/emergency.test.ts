@@ -1,6 +1,8 @@
 // The emergency screen and the red-flag views in Chromium against the local backend: the screen
 // opens signed out and offline from the embedded catalog; a doctor call-back acknowledged by the
-// clinic shows the doctor; the map chooser opens a well-formed map link.
+// clinic shows the doctor; the map chooser opens a well-formed map link; the red-flag card (on the
+// developer page that hosts it) announces an arrival the clinic then marks arrived, and an
+// escalation answered yes raises the card and sends one report.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clientHeaders, testBackend } from '../backend/test/harness';
@@ -77,6 +79,50 @@ describe('doctor call-back', () => {
       });
       await page.getByTestId('rfd_callback_acknowledged').waitFor({ timeout: 25_000 });
       expect(await page.getByTestId('rfd_callback_doctor').textContent()).toContain('Dr. Rustam Aliev');
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('red-flag card', () => {
+  it('a clinic-now card announces an arrival and follows the clinic marking it arrived', async () => {
+    const session = await newSession({ full_name: 'Bekzod Tursunov' });
+    const { page, close } = await openPage('/dev/red-flag?codes=RF02', { session });
+    try {
+      await page.getByTestId('rfd_clinic_now').waitFor({ timeout: 20_000 });
+      await page.getByTestId('rfd_on_my_way').click();
+      await page.getByTestId('rfd_eta_30').click();
+      await page.getByTestId('rfd_arrival_en_route').waitFor();
+      await page.getByTestId('rfd_arrival_eta').waitFor();
+      await testControlJson('POST', '/emergency/arrival', {
+        profile_id: session.profile_id,
+        state: 'arrived',
+      });
+      await page.getByTestId('rfd_arrival_arrived').waitFor({ timeout: 35_000 });
+      expect(await page.getByTestId('rfd_cancel_arrival').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('an escalation answered yes raises the card to call-103 and sends one report', async () => {
+    const session = await newSession({ full_name: 'Dilnoza Yusupova' });
+    const { page, close } = await openPage('/dev/red-flag?codes=RF02', { session });
+    const reports: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/rpc/report_red_flag_escalation'))
+        reports.push(r.postData() ?? '');
+    });
+    try {
+      await page.getByTestId('rfd_clinic_now').waitFor({ timeout: 20_000 });
+      await page.getByTestId('rfd_esc_breathing_yes').click();
+      await page.getByTestId('rfd_call_103').waitFor();
+      await page.getByTestId('rfd_escalated_note').waitFor();
+      await page.getByTestId('rfd_staff_notified').waitFor({ timeout: 15_000 });
+      expect(reports).toHaveLength(1);
+      expect(JSON.parse(reports[0])).toMatchObject({ p_flag_codes: ['RF02'], p_escalation_key: 'breathing' });
+      expect(await page.getByTestId('rfd_callback').count()).toBe(1);
     } finally {
       await close();
     }

@@ -49,6 +49,7 @@ const devPages = __DEV_PAGES__
       ),
       localDb: lazy(() => import('./dev/dev_local_db_route').then((m) => ({ default: m.LocalDbProbeRoute }))),
       files: lazy(() => import('./dev/dev_files_route').then((m) => ({ default: m.FilesProbeRoute }))),
+      redFlag: lazy(() => import('./dev/dev_red_flag_route').then((m) => ({ default: m.RedFlagProbeRoute }))),
     }
   : null;
 
@@ -181,6 +182,7 @@ export function buildRoutes(
           { path: '/dev/gallery', element: <Lazy element={<devPages.gallery />} /> },
           { path: '/dev/local-db', element: <Lazy element={<devPages.localDb />} /> },
           { path: '/dev/files', element: <Lazy element={<devPages.files />} /> },
+          { path: '/dev/red-flag', element: <Lazy element={<devPages.redFlag />} /> },
         ]
       : [];
   return { routes: [...dev, { element: <GuardedRoot />, children: guarded }], branches };
