@@ -3,6 +3,8 @@
 // clinic shows the doctor; the map chooser opens a well-formed map link; the red-flag card (on the
 // developer page that hosts it) announces an arrival the clinic then marks arrived, and an
 // escalation answered yes raises the card and sends one report.
+
+import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clientHeaders, testBackend } from '../backend/test/harness';
@@ -123,6 +125,42 @@ describe('red-flag card', () => {
       expect(reports).toHaveLength(1);
       expect(JSON.parse(reports[0])).toMatchObject({ p_flag_codes: ['RF02'], p_escalation_key: 'breathing' });
       expect(await page.getByTestId('rfd_callback').count()).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('doctor call-back across sign-in', () => {
+  it('a call-back asked for while signed out is sent exactly once after sign-in', async () => {
+    const national = `95${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
+    const { page, close } = await openPage('/dev/red-flag?codes=RF01');
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && r.url().includes('/rpc/request_doctor_callback'))
+        requests.push(r.postData() ?? '');
+    });
+    try {
+      await page.getByTestId('rfd_call_103').waitFor({ timeout: 20_000 });
+      await page.getByTestId('rfd_callback').click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/auth/phone');
+      expect(requests).toHaveLength(0);
+      await page.getByTestId('phone_field').fill(national);
+      await page.getByTestId('phone_submit').click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/auth/otp');
+      const { code } = (await testControlJson(
+        'GET',
+        `/auth/last-code?phone=${encodeURIComponent(`+998${national}`)}`,
+      )) as {
+        code: string;
+      };
+      await page.getByTestId('otp_field').fill(code);
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/consent');
+      await page.getByTestId('open_callback_card').waitFor({ timeout: 20_000 });
+      await page.getByTestId('rfd_callback_status').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(1000);
+      expect(requests).toHaveLength(1);
+      expect(JSON.parse(requests[0])).toMatchObject({ p_flag_codes: ['RF01'], p_source: 'red_card' });
     } finally {
       await close();
     }
