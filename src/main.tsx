@@ -5,6 +5,7 @@
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
+import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
@@ -40,7 +41,8 @@ function paintSplash(prefs: Preferences): ReturnType<typeof createRoot> | null {
         simpleMode={stored(prefs, prefKeys.simpleMode, isFlag) ?? false}
         reduceTransparency={stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false}
       >
-        <SplashView />
+        {/* A cold start at the emergency screen shows its clinic call at once instead of the splash. */}
+        {location.pathname === '/emergency' ? <EmergencyFirstPaint /> : <SplashView />}
       </AppFrame>,
     ),
   );

@@ -1,8 +1,9 @@
 // How soon the emergency screen can be used: the time from navigation to "/emergency" until its
 // call buttons are on screen, in Chromium at a phone viewport with the CPU slowed four times, on a
 // production build of the app, each visit in a fresh browser context (nothing cached) and signed
-// out. The floor is a bare React page that renders one button, built and served the same way and
-// measured in the same run.
+// out. The clinic call of the first paint counts (start-up paints it in place of the splash). The
+// floor is a bare React page that renders one button, built and served the same way and measured
+// in the same run.
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
