@@ -1,8 +1,8 @@
 // The questionnaire's red-flag codes as the red-flag catalog knows them: older drafts stored answer
-// names instead of codes. Pure.
+// names instead of codes. Onboarding and the urgent home card both read them. Pure.
 
 /** Older answer names and the red-flag code each stands for. */
-const legacyCodes: Readonly<Record<string, string>> = {
+export const legacyRedFlagKeys: Readonly<Record<string, string>> = {
   breathing_difficulty: 'RF01',
   heavy_bleeding: 'RF04',
   cannot_swallow: 'RF02',
@@ -23,7 +23,7 @@ const legacyCodes: Readonly<Record<string, string>> = {
 /** The code of an older answer name, or null. */
 export function legacyRedFlagCode(text: string): string | null {
   const key = text.trim();
-  return Object.hasOwn(legacyCodes, key) ? legacyCodes[key] : null;
+  return Object.hasOwn(legacyRedFlagKeys, key) ? (legacyRedFlagKeys[key] ?? null) : null;
 }
 
 /**

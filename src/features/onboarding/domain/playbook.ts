@@ -3,6 +3,7 @@
 // disclaimer. Also which danger signs the red-flag check offers, how ticked codes become a routing
 // and the mini summary. Pure: no I/O, no React.
 import { asList, asMap, asString, own } from '../../../core/api/json_utils';
+import { legacyRedFlagCode, normalizeOnboardingCodes } from '../../../core/onboarding/onboarding_codes';
 import type { OnboardingDraft } from '../../../core/onboarding/onboarding_draft';
 import {
   type CatalogFlag,
@@ -164,34 +165,7 @@ export function offeredRedFlags(catalog: RedFlagCatalog, draft: OnboardingDraft,
   return out;
 }
 
-/** Keys older drafts stored instead of catalog codes. */
-export const legacyRedFlagKeys: Readonly<Record<string, string>> = {
-  breathing_difficulty: 'RF01',
-  heavy_bleeding: 'RF04',
-  cannot_swallow: 'RF02',
-  fever_stiff_neck: 'RF08',
-  face_weakness: 'RF06',
-  eye_swelling_vision: 'RF07',
-  child_lethargic: 'RF12',
-  ear_swelling_behind: 'RF10',
-  sudden_hearing_loss: 'RF05',
-  severe_vertigo: 'RF13',
-  nose_injury_deformity: 'RF15',
-  forehead_swelling_headache: 'RF07',
-  one_side_throat_trismus: 'RF11',
-  foreign_body: 'RF03',
-  blood_in_sputum: 'RF16',
-};
-
-function legacyCode(entry: string): string | null {
-  const key = entry.trim();
-  return Object.hasOwn(legacyRedFlagKeys, key) ? (legacyRedFlagKeys[key] ?? null) : null;
-}
-
-/** Stored codes with older answer keys mapped to catalog codes, normalised and de-duplicated. */
-export function normalizeOnboardingCodes(codes: readonly string[]): string[] {
-  return normalizeCodes(codes.map((c) => legacyCode(c) ?? c));
-}
+export { legacyRedFlagKeys, normalizeOnboardingCodes } from '../../../core/onboarding/onboarding_codes';
 
 /**
  * The routing of the ticked codes, dropping the codes the catalog knows but the current answers
@@ -204,7 +178,7 @@ export function evaluateRedFlags(
   p: Playbook,
 ): RedFlagRouting | null {
   const allowed = new Set(redFlagsFor(p, draft.symptomGroup, draft.forWhom).map((f) => f.code));
-  const legacy = new Set(selected.flatMap((c) => legacyCode(c) ?? []));
+  const legacy = new Set(selected.flatMap((c) => legacyRedFlagCode(c) ?? []));
   const known = new Set(catalog.flags.map((f) => f.code));
   const kept = normalizeOnboardingCodes(selected).filter(
     (code) => allowed.has(code) || legacy.has(code) || !known.has(code),
