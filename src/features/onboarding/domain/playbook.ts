@@ -7,7 +7,6 @@ import { legacyRedFlagCode, normalizeOnboardingCodes } from '../../../core/onboa
 import type { OnboardingDraft } from '../../../core/onboarding/onboarding_draft';
 import {
   type CatalogFlag,
-  normalizeCodes,
   type RedFlagCatalog,
   type RedFlagRouting,
   routeRedFlags,
