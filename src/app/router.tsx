@@ -26,6 +26,7 @@ import { useL10n } from '../core/l10n/l10n';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
+import { NotFoundScreen } from '../core/router/not_found_screen';
 import { AppPaths, Routes } from '../core/router/routes';
 import { BareTabPage, TabPage } from '../core/router/tab_page';
 import { LoadingView } from '../core/widgets/states';
@@ -33,7 +34,6 @@ import { AppShell, type ShellBranch, tabLabel } from './app_shell';
 import { type FixedScreens, fixedScreens } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
-import { NotFoundScreen } from './screens/not_found_screen';
 
 export const rootNavigatorKey = 'root';
 

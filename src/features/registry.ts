@@ -2,7 +2,12 @@
 // routes appended in this order. Each feature's record is filled in by that feature.
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
 import { aiModule } from './ai/module';
-import { bookingLocalSchemas } from './booking/module';
+import {
+  bookingHomeCards,
+  bookingLocalSchemas,
+  bookingMoreEntries,
+  bookingSubscriptionRoutes,
+} from './booking/module';
 import { chatModule } from './chat/module';
 import { emergencyModule } from './emergency/module';
 
@@ -13,7 +18,9 @@ export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes
 export const contentModule: FeatureModule = { id: 'content', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',
-  routes: () => noRoutes,
+  routes: bookingSubscriptionRoutes,
+  moreEntries: bookingMoreEntries,
+  homeCards: bookingHomeCards,
   localSchemas: bookingLocalSchemas,
 };
 

@@ -1,5 +1,8 @@
-// What the booking feature registers with the app: its local schema (the offline cache).
+// What the booking feature registers with the app: its local schema (the offline cache), its
+// routes, More entries and home cards.
 import type { LocalSchema } from '../../core/local/local_schema';
 import { bookingLocalSchema } from './data/booking_cache';
+
+export { bookingHomeCards, bookingMoreEntries, bookingSubscriptionRoutes } from './routes';
 
 export const bookingLocalSchemas: readonly LocalSchema[] = [bookingLocalSchema];

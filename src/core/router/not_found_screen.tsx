@@ -1,13 +1,13 @@
-// The page of a location no route matches.
+// The page of a location no route matches; a screen shows it too for an id of the wrong form.
 import { useNavigate } from 'react-router';
-import { useL10n } from '../../core/l10n/l10n';
-import { AppPaths } from '../../core/router/routes';
-import { useAppTheme } from '../../core/theme/theme_context';
-import { sv, textStyleCss } from '../../core/theme/theme_css';
-import { BlockButton } from '../../core/widgets/block_buttons';
-import { Gap } from '../../core/widgets/common';
-import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { byVariant } from '../../l10n/generated/app_localizations';
+import { useL10n } from '../l10n/l10n';
+import { useAppTheme } from '../theme/theme_context';
+import { sv, textStyleCss } from '../theme/theme_css';
+import { BlockButton } from '../widgets/block_buttons';
+import { Gap } from '../widgets/common';
+import { PageAppBar } from '../widgets/page_app_bar';
+import { AppPaths } from './routes';
 
 export function NotFoundScreen() {
   const theme = useAppTheme();

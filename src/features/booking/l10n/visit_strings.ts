@@ -1,0 +1,206 @@
+// The texts of the visits list, the visit detail, the reschedule screen, the visit actions and the
+// home cards, in Uzbek (Latin) and Russian. Uzbek Cyrillic is made from the Latin text at display
+// time.
+import { FeatureStrings } from '../../../core/l10n/feature_strings';
+
+const uz = {
+  tabUpcoming: 'Kelgusi',
+  tabPast: 'Tarix',
+  emptyUpcoming: "Kelgusi yozilish yo'q",
+  emptyUpcomingBody: 'Qulay vaqtni tanlab, LOR shifokor qabuliga yoziling.',
+  emptyPast: "Hali o'tgan ko'rik yo'q",
+  newBooking: 'Yangi yozilish',
+  stHeld: 'Ushlab turilgan',
+  stBooked: 'Band qilingan',
+  stConfirmed: 'Tasdiqlangan',
+  stCheckedIn: 'Klinikadasiz',
+  stInProgress: "Ko'rik jarayonida",
+  stCompleted: 'Yakunlangan',
+  stCanceled: 'Bekor qilingan',
+  stCanceledLate: 'Kech bekor qilingan',
+  stCanceledClinic: 'Klinika bekor qildi',
+  stNoShow: 'Kelinmagan',
+  billQuota: 'Kvota — bepul',
+  billFree: 'Bepul',
+  orderPaid: "To'langan",
+  orderPending: "To'lanmagan",
+  orderCanceled: 'Buyurtma bekor',
+  orderRefunded: 'Qaytarilgan',
+  confirmVisitCta: 'Kelaman — tasdiqlash',
+  confirmedSnack: 'Qabul tasdiqlandi',
+  rescheduleCta: "Ko'chirish",
+  cancelCta: 'Bekor qilish',
+  payCta: "To'lash",
+  cancelTitle: 'Yozilishni bekor qilasizmi?',
+  cancelBodyFree: 'Bekor qilish bepul.',
+  cancelBodyFreeQuota: "Bepul ko'rik kvotasi qaytariladi.",
+  cancelBodyLate: 'Qabulga {hours} soatdan kam qoldi — bekor qilish kech hisoblanadi.',
+  cancelBodyLateQuota: "Bepul ko'rik qaytarilmaydi.",
+  cancelBodyPaidKept: "To'langan summa saqlanadi va shu xizmatga keyingi yozilishda hisoblanadi.",
+  cancelYes: 'Ha, bekor qilish',
+  cancelNo: "Yo'q",
+  canceledSnack: 'Yozilish bekor qilindi',
+  canceledLateSnack: 'Yozilish bekor qilindi (kech)',
+  quotaReturnedSnack: "Yozilish bekor qilindi, bepul ko'rik qaytarildi",
+  tooLateReschedule: "Qabulga {hours} soatdan kam qoldi — vaqtni faqat klinika orqali o'zgartirish mumkin.",
+  rescheduleTitle: "Vaqtni ko'chirish",
+  rescheduleCurrent: 'Hozirgi vaqt: {when}',
+  callClinicCta: "Klinikaga qo'ng'iroq qilish",
+  staleData: "Oflayn — oxirgi ma'lumot: {time}",
+  visitTitle: 'Qabul',
+  whenLabel: 'Vaqt',
+  serviceLabel: 'Xizmat',
+  doctorLabel: 'Shifokor',
+  addressLabel: 'Manzil',
+  payTitle: "To'lov",
+  callBranchCta: "Filialga qo'ng'iroq",
+  visitCompletedHint: "Ko'rik xulosasi va natijalar «Tibbiy yozuvlar» bo'limida.",
+  openRecordsCta: 'Tibbiy yozuvlar',
+  visitNotFound: 'Qabul topilmadi.',
+  kindVisitShort: "Ko'rik",
+  kindProcedureShort: 'Muolaja',
+  rulesTitle: 'Muhim',
+  ruleFreeCancel: "Qabuldan {hours} soat oldingacha bepul bekor qilish yoki ko'chirish mumkin.",
+  ruleLateQuota: "Kechroq bekor qilinsa, bepul ko'rik qaytarilmaydi (kelinmagan deb hisoblanadi).",
+  doctorTitle: 'Shifokor',
+  continueCta: 'Davom etish',
+  noSlotsWeek: "Bu haftada bo'sh vaqt topilmadi. Keyingi haftani ko'ring yoki boshqa shifokorni tanlang.",
+  slotsError: "Bo'sh vaqtlarni yuklab bo'lmadi.",
+  weekPrev: 'Oldingi hafta',
+  weekNext: 'Keyingi hafta',
+  payLater: "Onlayn to'lov tez orada. Hozircha kassada to'lang.",
+  visitReasonLabel: 'Tashrif sababi',
+  visitReasonSaved: "Shifokor tashrifdan oldin ko'radi",
+  homeConfirmTitle: 'Qabulni tasdiqlang',
+  homeConfirmBody: '{when} — {doctor}',
+  homeOfferTitle: 'Klinika taklifi',
+  homeOfferBody: '{service}: {price}',
+  homeOfferCta: "Ko'rish",
+  discountBadge: '−{pct}% chegirma',
+} as const;
+
+export type VisitStringKey = keyof typeof uz;
+
+const ru: Readonly<Record<VisitStringKey, string>> = {
+  tabUpcoming: 'Предстоящие',
+  tabPast: 'История',
+  emptyUpcoming: 'Предстоящих записей нет',
+  emptyUpcomingBody: 'Выберите удобное время и запишитесь к ЛОР-врачу.',
+  emptyPast: 'Прошедших приёмов пока нет',
+  newBooking: 'Новая запись',
+  stHeld: 'Удерживается',
+  stBooked: 'Записан',
+  stConfirmed: 'Подтверждено',
+  stCheckedIn: 'Вы в клинике',
+  stInProgress: 'Идёт приём',
+  stCompleted: 'Завершён',
+  stCanceled: 'Отменён',
+  stCanceledLate: 'Отменён поздно',
+  stCanceledClinic: 'Отменён клиникой',
+  stNoShow: 'Неявка',
+  billQuota: 'По квоте — бесплатно',
+  billFree: 'Бесплатно',
+  orderPaid: 'Оплачено',
+  orderPending: 'Не оплачено',
+  orderCanceled: 'Заказ отменён',
+  orderRefunded: 'Возвращено',
+  confirmVisitCta: 'Приду — подтвердить',
+  confirmedSnack: 'Приём подтверждён',
+  rescheduleCta: 'Перенести',
+  cancelCta: 'Отменить',
+  payCta: 'Оплатить',
+  cancelTitle: 'Отменить запись?',
+  cancelBodyFree: 'Отмена бесплатная.',
+  cancelBodyFreeQuota: 'Бесплатный осмотр вернётся в квоту.',
+  cancelBodyLate: 'До приёма меньше {hours} ч — отмена считается поздней.',
+  cancelBodyLateQuota: 'Бесплатный осмотр не вернётся.',
+  cancelBodyPaidKept: 'Оплата сохранится и будет учтена при следующей записи на эту услугу.',
+  cancelYes: 'Да, отменить',
+  cancelNo: 'Нет',
+  canceledSnack: 'Запись отменена',
+  canceledLateSnack: 'Запись отменена (поздняя отмена)',
+  quotaReturnedSnack: 'Запись отменена, бесплатный осмотр возвращён',
+  tooLateReschedule: 'До приёма меньше {hours} ч — перенести можно только через клинику.',
+  rescheduleTitle: 'Перенос времени',
+  rescheduleCurrent: 'Текущее время: {when}',
+  callClinicCta: 'Позвонить в клинику',
+  staleData: 'Офлайн — данные от {time}',
+  visitTitle: 'Приём',
+  whenLabel: 'Время',
+  serviceLabel: 'Услуга',
+  doctorLabel: 'Врач',
+  addressLabel: 'Адрес',
+  payTitle: 'Оплата',
+  callBranchCta: 'Позвонить в филиал',
+  visitCompletedHint: 'Заключение и результаты — в разделе «Медицинские записи».',
+  openRecordsCta: 'Медицинские записи',
+  visitNotFound: 'Приём не найден.',
+  kindVisitShort: 'Осмотр',
+  kindProcedureShort: 'Процедура',
+  rulesTitle: 'Важно',
+  ruleFreeCancel: 'Отменить или перенести бесплатно можно не позднее чем за {hours} ч до приёма.',
+  ruleLateQuota: 'При поздней отмене бесплатный осмотр не возвращается (считается неявкой).',
+  doctorTitle: 'Врач',
+  continueCta: 'Продолжить',
+  noSlotsWeek:
+    'На этой неделе свободного времени нет. Посмотрите следующую неделю или выберите другого врача.',
+  slotsError: 'Не удалось загрузить свободное время.',
+  weekPrev: 'Прошлая неделя',
+  weekNext: 'Следующая неделя',
+  payLater: 'Онлайн-оплата скоро появится. Пока оплатите в кассе.',
+  visitReasonLabel: 'Причина визита',
+  visitReasonSaved: 'Врач увидит до визита',
+  homeConfirmTitle: 'Подтвердите приём',
+  homeConfirmBody: '{when} — {doctor}',
+  homeOfferTitle: 'Предложение клиники',
+  homeOfferBody: '{service}: {price}',
+  homeOfferCta: 'Посмотреть',
+  discountBadge: '−{pct}% скидка',
+};
+
+export class VisitStrings extends FeatureStrings<VisitStringKey> {
+  protected readonly uz = uz;
+  protected readonly ru = ru;
+
+  /** The status chip's text; a cancellation tells who cancelled and whether it was late. */
+  status(status: string, cancelReason: string | null): string {
+    switch (status) {
+      case 'held':
+        return this.t('stHeld');
+      case 'booked':
+        return this.t('stBooked');
+      case 'confirmed':
+        return this.t('stConfirmed');
+      case 'checked_in':
+        return this.t('stCheckedIn');
+      case 'in_progress':
+        return this.t('stInProgress');
+      case 'completed':
+        return this.t('stCompleted');
+      case 'no_show':
+        return this.t('stNoShow');
+      case 'canceled':
+        if (cancelReason === 'late') return this.t('stCanceledLate');
+        if (
+          cancelReason === 'clinic' ||
+          cancelReason === 'doctor_unavailable' ||
+          cancelReason === 'exception'
+        )
+          return this.t('stCanceledClinic');
+        return this.t('stCanceled');
+      default:
+        return this.t('stCanceled');
+    }
+  }
+
+  orderStatus(status: string | null): string {
+    if (status === 'paid' || status === 'fulfilled') return this.t('orderPaid');
+    if (status === 'canceled') return this.t('orderCanceled');
+    if (status === 'refunded') return this.t('orderRefunded');
+    return this.t('orderPending');
+  }
+
+  kindShort(kind: string): string {
+    return this.t(kind === 'procedure' ? 'kindProcedureShort' : 'kindVisitShort');
+  }
+}

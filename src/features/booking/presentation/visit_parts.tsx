@@ -1,0 +1,83 @@
+// Small pieces the visit screens share: the status chip, an information row, the offline-copy
+// note, the full start text and the context the visit actions run in.
+import { useStore } from 'jotai';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { useNavigate } from 'react-router';
+import { useFmt } from '../../../core/format/use_fmt';
+import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
+import { sv } from '../../../core/theme/theme_css';
+import type { Appointment } from '../domain/appointment';
+import { VisitStrings } from '../l10n/visit_strings';
+import type { VisitActionContext } from './visit_actions';
+
+export function useVisitStrings(): VisitStrings {
+  return useFeatureStrings(VisitStrings);
+}
+
+/** The full start of a visit: weekday, date and time in Tashkent. */
+export function useFormatWhen(): (instant: Date) => string {
+  const fmt = useFmt();
+  return useCallback((d: Date) => `${fmt.weekday(d)}, ${fmt.dateTime(d)}`, [fmt]);
+}
+
+export function StatusChip({ visit }: { visit: Appointment }) {
+  const s = useVisitStrings();
+  return (
+    <span
+      data-testid="status_chip"
+      style={{
+        display: 'inline-block',
+        padding: '2px 10px',
+        borderRadius: 999,
+        background: sv('secondaryContainer'),
+        color: sv('onSecondaryContainer'),
+        fontSize: 12,
+        fontWeight: 600,
+      }}
+    >
+      {s.status(visit.status, visit.cancelReason)}
+    </span>
+  );
+}
+
+export function InfoRow(props: { label: string; value: ReactNode; sub?: ReactNode; 'data-testid'?: string }) {
+  return (
+    <div
+      data-testid={props['data-testid']}
+      style={{ display: 'flex', flexDirection: 'column', padding: '6px 0' }}
+    >
+      <span style={{ fontSize: 12, color: sv('onSurfaceVariant') }}>{props.label}</span>
+      <span style={{ fontWeight: 600 }}>{props.value}</span>
+      {props.sub ? <span style={{ fontSize: 13, color: sv('onSurfaceVariant') }}>{props.sub}</span> : null}
+    </div>
+  );
+}
+
+export function StaleNote({ updatedAt }: { updatedAt: Date | null }) {
+  const s = useVisitStrings();
+  const fmt = useFmt();
+  return (
+    <p data-testid="stale_note" style={{ margin: '0 0 8px', fontSize: 13, color: sv('onSurfaceVariant') }}>
+      {s.t('staleData', { time: updatedAt == null ? '—' : fmt.dateTime(updatedAt) })}
+    </p>
+  );
+}
+
+/** The context the visit actions need, bound to the calling screen's life. */
+export function useVisitActionContext(): VisitActionContext {
+  const store = useStore();
+  const strings = useVisitStrings();
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({ store, strings, l10n, navigate: (p: string) => navigate(p), mounted: () => alive.current }),
+    [store, strings, l10n, navigate],
+  );
+}
