@@ -46,8 +46,10 @@ export const fixedScreens: FixedScreens = {
   language: lazy(() =>
     import('../features/onboarding/public_api').then((m) => ({ default: m.LanguageScreen })),
   ),
-  question: placeholder<QuestionScreenProps>(['Savollar', 'Саволлар', 'Вопросы']),
-  result: placeholder(['Natija', 'Натижа', 'Результат']),
+  question: lazy(() =>
+    import('../features/onboarding/public_api').then((m) => ({ default: m.QuestionScreen })),
+  ),
+  result: lazy(() => import('../features/onboarding/public_api').then((m) => ({ default: m.ResultScreen }))),
   phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
   otp: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.OtpScreen }))),
   consent: lazy(() => import('../features/consent/public_api').then((m) => ({ default: m.ConsentScreen }))),

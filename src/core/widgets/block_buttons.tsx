@@ -13,6 +13,7 @@ export type BlockButtonProps = {
   readonly href?: string;
   readonly icon?: ReactNode;
   readonly disabled?: boolean;
+  readonly autoFocus?: boolean;
   readonly style?: CSSProperties;
   readonly 'data-testid'?: string;
   readonly 'aria-label'?: string;
@@ -45,6 +46,8 @@ export function BlockButton(props: BlockButtonProps) {
       <a
         className={classes[props.look]}
         href={props.href}
+        // biome-ignore lint/a11y/noAutofocus: only where the screen's most important action must be reached at once
+        autoFocus={props.autoFocus}
         style={style}
         data-testid={props['data-testid']}
         aria-label={props['aria-label']}
@@ -60,6 +63,8 @@ export function BlockButton(props: BlockButtonProps) {
       className={classes[props.look]}
       style={style}
       disabled={props.disabled}
+      // biome-ignore lint/a11y/noAutofocus: only where the screen's most important action must be reached at once
+      autoFocus={props.autoFocus}
       onClick={props.onClick}
       data-testid={props['data-testid']}
       aria-label={props['aria-label']}

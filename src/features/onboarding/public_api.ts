@@ -17,5 +17,14 @@ export { isTrackedSymptomGroup, symptomGroupLabel } from './domain/questions';
 export { type OnboardingStringKey, OnboardingStrings } from './l10n/onboarding_strings';
 export { LanguageScreen } from './presentation/language_screen';
 export { LanguageSelector } from './presentation/language_selector';
+export {
+  OtherTextAskCard,
+  OtherTextQuote,
+  OtherTextRiskCard,
+  OtherTextSummaryCard,
+} from './presentation/other_text_cards';
+export { OtherTextField, useDebouncedFreeTextRisk } from './presentation/other_text_field';
+export { QuestionScreen } from './presentation/question_screen';
+export { ResultScreen } from './presentation/result_screen';
 export { WelcomeScreen } from './presentation/welcome_screen';
 export { OtherTextNotifier, otherTextProvider, playbookProvider } from './providers';

@@ -1,16 +1,15 @@
 // Test set-up of the onboarding feature: a store signed out or in, an in-memory local database and
 // a playbook read from the shipped asset file.
-import { readFileSync } from 'node:fs';
+
+import playbookText from '../../../public/assets/playbooks/onboarding_playbook.json?raw';
 import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
+import { localDbProvider } from '../../core/local/local_db_providers';
 import { authRepositoryProvider } from '../../core/providers';
 import { type TestStore, testStore } from '../../core/widgets/screen_testing';
 import { playbookLoaderProvider } from './providers';
 
-export const shippedPlaybookText = readFileSync(
-  new URL('../../../public/assets/playbooks/onboarding_playbook.json', import.meta.url),
-  'utf8',
-);
+export const shippedPlaybookText: string = playbookText;
 
 export const testProfileId = 'p-own';
 
@@ -26,5 +25,21 @@ export function onboardingTestStore(
   // The local database's schemas come from the modules; the core tables are enough here.
   store.set(featureModulesProvider, []);
   store.set(playbookLoaderProvider, { load: opts.playbook ?? (async () => shippedPlaybookText) });
+  opened.push(store);
   return store;
+}
+
+const opened: TestStore[] = [];
+
+/**
+ * Closes the local databases of the stores made so far: the in-memory engine is shared by a test
+ * file, so a database still opening when the next test starts would interleave with it.
+ */
+export async function closeOnboardingTestStores(): Promise<void> {
+  for (const store of opened.splice(0)) {
+    await store
+      .get(localDbProvider)
+      .then((db) => db.close())
+      .catch(() => {});
+  }
 }
