@@ -1,5 +1,10 @@
 // What the browser benchmarks share: the local backend in test mode, a built app served against
-// it, and Debian's Chromium (or CHROME_PATH), never a downloaded browser.
+// it, Debian's Chromium (or CHROME_PATH), never a downloaded browser, and the bare React page that
+// serves as the floor of the start-up figures.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { type BackendHandle, startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
@@ -37,4 +42,39 @@ export async function startBenchApp(root: string): Promise<BenchApp> {
       await backend.stop();
     },
   };
+}
+
+const root = join(import.meta.dirname, '..', '..');
+
+/** `vite build` with the given arguments, in the project (or `cwd`). */
+export function viteBuild(args: string[], cwd = root): void {
+  const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('vite build failed');
+}
+
+/**
+ * The floor of the start-up figures: a page that renders one React element (test id
+ * "bare_screen"), built with the same bundler and plugin. Remove both folders when done.
+ */
+export function buildBare(): { outDir: string; work: string } {
+  const work = mkdtempSync(join(root, '.bench-bare-'));
+  mkdirSync(join(work, 'src'));
+  writeFileSync(
+    join(work, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(work, 'src', 'main.tsx'),
+    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1 data-testid=\"bare_screen\">Nuvira</h1>);\n",
+  );
+  writeFileSync(
+    join(work, 'vite.config.ts'),
+    "import react from '@vitejs/plugin-react';\nimport { defineConfig } from 'vite';\nexport default defineConfig({ plugins: [react()], build: { target: 'es2022' } });\n",
+  );
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvira-bare-'));
+  viteBuild(['--outDir', outDir], work);
+  return { outDir, work };
 }

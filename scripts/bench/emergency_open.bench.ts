@@ -2,18 +2,17 @@
 // call buttons are on screen, in Chromium at a phone viewport with the CPU slowed four times, on a
 // production build of the app, each visit in a fresh browser context (nothing cached) and signed
 // out. The clinic call of the first paint counts (start-up paints it in place of the splash). The
-// floor is a bare React page that renders one button, built and served the same way and measured
+// floor is the bare React page of the start-up figures, built and served the same way and measured
 // in the same run.
 
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
+import { buildBare, viteBuild } from './bench_app';
 
-const root = join(import.meta.dirname, '..', '..');
 const cpuSlowdown = 4;
 const visits = Number(process.env.NUVIRA_BENCH_VISITS ?? 8);
 const target = 1.5;
@@ -31,37 +30,6 @@ function appearRecorder(testId: string): string {
     const observer = new MutationObserver(check);
     observer.observe(document, { childList: true, subtree: true });
   })()`;
-}
-
-function viteBuild(args: string[], cwd = root): void {
-  const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
-
-/** The bare React page: one button, rendered by React from a production bundle. */
-function buildBare(): string {
-  const src = join(root, 'node_modules', '.nuvira-bench-bare');
-  rmSync(src, { recursive: true, force: true });
-  mkdirSync(src, { recursive: true });
-  writeFileSync(
-    join(src, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>' +
-      '<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>',
-  );
-  writeFileSync(
-    join(src, 'main.js'),
-    "import { createRoot } from 'react-dom/client';\n" +
-      "import { createElement } from 'react';\n" +
-      "createRoot(document.getElementById('root')).render(createElement('a', { href: 'tel:+998712000303', 'data-testid': 'bare_call' }, 'Call'));\n",
-  );
-  writeFileSync(join(src, 'vite.config.mjs'), 'export default {};\n');
-  const out = mkdtempSync(join(tmpdir(), 'nuvira-bare-'));
-  viteBuild(['--config', join(src, 'vite.config.mjs'), '--outDir', out], src);
-  rmSync(src, { recursive: true, force: true });
-  return out;
 }
 
 async function timeToShow(browser: Browser, url: string, testId: string): Promise<number> {
@@ -92,7 +60,7 @@ async function main() {
   const backend = await startBackend({ mode: 'test', port: 0 });
   const devEnv = { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };
   const app = await serveApp({ root: dist, devEnv });
-  const floorApp = await serveApp({ root: bare });
+  const floorApp = await serveApp({ root: bare.outDir });
   const browser = await chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     headless: true,
@@ -108,7 +76,7 @@ async function main() {
     const emergency: number[] = [];
     // Interleaved, so a slow moment of the machine falls on both.
     for (let i = 0; i < visits; i++) {
-      floor.push(await timeToShow(browser, `${floorApp.url}/`, 'bare_call'));
+      floor.push(await timeToShow(browser, `${floorApp.url}/`, 'bare_screen'));
       emergency.push(await timeToShow(browser, `${app.url}/emergency`, 'call_clinic'));
     }
     const f = median(floor);
@@ -116,7 +84,7 @@ async function main() {
     console.log(
       `[bench] emergency screen: Chromium ${browser.version()}, 390×844 at 2×, CPU slowed ${cpuSlowdown}×, ` +
         `${visits} cold visits each, navigation start to the call buttons on screen; floor = a bare React page ` +
-        `with one button; target within ${target}× the floor`,
+        `with one element; target within ${target}× the floor`,
     );
     console.table([
       {
@@ -139,7 +107,8 @@ async function main() {
     await floorApp.close();
     await backend.stop();
     rmSync(dist, { recursive: true, force: true });
-    rmSync(bare, { recursive: true, force: true });
+    rmSync(bare.outDir, { recursive: true, force: true });
+    rmSync(bare.work, { recursive: true, force: true });
   }
 }
 

@@ -6,16 +6,15 @@
 //
 // Targets: within 1.5 times the bare page; at most 150 KiB gzip of initial JavaScript.
 
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
+import { buildBare, viteBuild } from './bench_app';
 
-const root = join(import.meta.dirname, '..', '..');
 const cpuSlowdown = 4;
 const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 7);
 const ratioTarget = 1.5;
@@ -29,40 +28,11 @@ const phone = {
   locale: 'uz-UZ',
 } as const;
 
-function viteBuild(args: string[], cwd = root): void {
-  const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
-
 /** A production build of the current sources. */
 function buildApp(): string {
   const outDir = mkdtempSync(join(tmpdir(), 'nuvira-start-'));
   viteBuild(['--outDir', outDir]);
   return outDir;
-}
-
-/** The floor: a page that renders one React element, built with the same bundler and plugin. */
-function buildBare(): { outDir: string; work: string } {
-  const work = mkdtempSync(join(root, '.bench-bare-'));
-  mkdirSync(join(work, 'src'));
-  writeFileSync(
-    join(work, 'index.html'),
-    '<!doctype html><html><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /></head><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>',
-  );
-  writeFileSync(
-    join(work, 'src', 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1 data-testid=\"bare_screen\">Nuvira</h1>);\n",
-  );
-  writeFileSync(
-    join(work, 'vite.config.ts'),
-    "import react from '@vitejs/plugin-react';\nimport { defineConfig } from 'vite';\nexport default defineConfig({ plugins: [react()], build: { target: 'es2022' } });\n",
-  );
-  const outDir = mkdtempSync(join(tmpdir(), 'nuvira-bare-'));
-  viteBuild(['--outDir', outDir], work);
-  return { outDir, work };
 }
 
 /** The entry chunk and its static imports (Vite lists them as module preloads), in KiB gzip. */
