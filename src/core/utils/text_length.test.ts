@@ -24,3 +24,22 @@ describe('UTF-16 unit limits', () => {
     expect(truncateUtf16Units(text, 0)).toBe('');
   });
 });
+
+describe('whole grapheme clusters', () => {
+  const flag = '🇺🇿'; // two code points, one character
+  const family = '👨‍👩‍👧'; // five code points joined by zero-width joiners
+  it.each([
+    ['a flag crossing the limit is dropped whole', `${'a'.repeat(499)}${flag}`, 500, 'a'.repeat(499)],
+    ['a joined emoji crossing the limit is dropped whole', `ab${family}`, 5, 'ab'],
+    ['a joined emoji within the limit stays', `ab${family}c`, 7, `ab${family}`],
+    ['a combining accent stays with its letter', 'xe\u0301y', 2, 'x'],
+    ['300 astral characters fit a limit of 300', '😀'.repeat(300), 300, '😀'.repeat(300)],
+  ])('%s', (_name, text, max, expected) => {
+    expect(truncateCodePoints(text, max)).toBe(expected);
+  });
+
+  it('counts an unpaired surrogate as one code point', () => {
+    expect(codePointLength('a\ud800b')).toBe(3);
+    expect(codePointLength('\udc00\ud83d\ude00')).toBe(2);
+  });
+});

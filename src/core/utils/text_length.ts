@@ -1,19 +1,49 @@
-// Length limits counted in code points, so a cut never leaves half of a surrogate pair.
+// Length limits counted in code points, so a cut never leaves half of a surrogate pair, and never
+// half of a user-perceived character either.
 
+/** Code points: a high surrogate directly followed by a low one is one; every other unit is one. */
 export function codePointLength(text: string): number {
-  return [...text].length;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
+    }
+    n++;
+  }
+  return n;
 }
 
-/** The text cut to at most `max` code points. */
+let segmenter: Intl.Segmenter | null | undefined;
+
+function graphemes(text: string): Iterable<string> {
+  if (segmenter === undefined) {
+    segmenter =
+      typeof Intl.Segmenter === 'function'
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  }
+  if (segmenter == null) return text; // code points: still never half a surrogate pair
+  return (function* (s: Intl.Segmenter) {
+    for (const part of s.segment(text)) yield part.segment;
+  })(segmenter);
+}
+
+/**
+ * The longest prefix of whole grapheme clusters with at most `max` code points: a cluster that
+ * would cross the limit (a flag, a family emoji) is dropped whole.
+ */
 export function truncateCodePoints(text: string, max: number): string {
   if (max <= 0) return '';
-  if (text.length <= max) return text;
+  if (text.length <= max || codePointLength(text) <= max) return text;
   let out = '';
   let n = 0;
-  for (const ch of text) {
-    if (n === max) break;
-    out += ch;
-    n++;
+  for (const cluster of graphemes(text)) {
+    const size = codePointLength(cluster);
+    if (n + size > max) break;
+    out += cluster;
+    n += size;
   }
   return out;
 }

@@ -22,6 +22,8 @@ export interface DialogRequest {
   readonly destructive: boolean;
   /** Component keys in place of "confirm_no" / "confirm_yes", and of the body text. */
   readonly keys?: DialogKeys;
+  /** Without the cancel button. */
+  readonly single?: boolean;
 }
 
 export interface DialogKeys {

@@ -59,6 +59,8 @@ export type ConfirmDialogOptions = {
   readonly destructive?: boolean;
   /** Component keys of the body and the two buttons, when a caller names its own. */
   readonly keys?: DialogKeys;
+  /** Only the confirm button (a notice with one way on). */
+  readonly single?: boolean;
 };
 
 /** Opens a confirmation; true only when the confirm button closed it. */
@@ -72,6 +74,7 @@ export async function showConfirmDialog(title: string, opts: ConfirmDialogOption
     cancelLabel: opts.cancelLabel ?? null,
     destructive: opts.destructive ?? false,
     keys: opts.keys,
+    single: opts.single ?? false,
   }));
   return result === true;
 }
@@ -400,13 +403,15 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
           rowGap: 8,
         }}
       >
-        <BlockButton
-          look="text"
-          onClick={() => answer(false)}
-          data-testid={request.keys?.cancel ?? 'confirm_no'}
-        >
-          {cancelLabel}
-        </BlockButton>
+        {request.single ? null : (
+          <BlockButton
+            look="text"
+            onClick={() => answer(false)}
+            data-testid={request.keys?.cancel ?? 'confirm_no'}
+          >
+            {cancelLabel}
+          </BlockButton>
+        )}
         <BlockButton
           look="filled"
           onClick={() => answer(true)}

@@ -107,8 +107,14 @@ export const catalogService = (c: BookingCatalog, id: string | null): ClinicServ
 export const doctorsOf = (c: BookingCatalog, branchId: string): Doctor[] =>
   c.doctors.filter((d) => d.branchId == null || d.branchId === branchId);
 
+const catalogEpoch = atom(0);
+
+/** Loads the catalog again (the retry of a failed load). */
+export const reloadCatalogProvider = atom(null, (_get, set) => set(catalogEpoch, (v) => v + 1));
+
 export const bookingCatalogProvider: Atom<Promise<BookingCatalog>> = atom(async (get) => {
   get(sessionProvider); // reloads on sign-in and sign-out
+  get(catalogEpoch);
   const repo = get(bookingRepositoryProvider);
   const cache = await get(bookingCacheProvider);
   try {
@@ -165,8 +171,14 @@ export interface SlotQuery {
 export const slotQueryKey = (q: SlotQuery): string =>
   JSON.stringify([q.branchId, q.doctorId, q.kind, q.serviceId, q.weekOffset]);
 
+/** Bumped to read every week again (after a booking, a taken slot, a pull to refresh). */
+const slotsEpoch = atom(0);
+const slotKeyEpoch = atomFamily((_key: string) => atom(0));
+
 const slotsByKey = atomFamily((key: string) =>
   atom(async (get): Promise<Slot[]> => {
+    get(slotsEpoch);
+    get(slotKeyEpoch(key));
     const [branchId, doctorId, kind, serviceId, weekOffset] = JSON.parse(key) as [
       string,
       string | null,
@@ -188,6 +200,12 @@ const slotsByKey = atomFamily((key: string) =>
 
 /** The free slots of the query's week; a failure is the atom's error. */
 export const slotsProvider = (q: SlotQuery): Atom<Promise<Slot[]>> => slotsByKey(slotQueryKey(q));
+
+/** Reads the free slots again: of one query, or of every week when no query is given. */
+export const invalidateSlotsProvider = atom(null, (_get, set, q?: SlotQuery) => {
+  if (q == null) set(slotsEpoch, (v) => v + 1);
+  else set(slotKeyEpoch(slotQueryKey(q)), (v) => v + 1);
+});
 
 // ---------------------------------------------------------------------------------------------
 // Profile-bound loaders

@@ -6,6 +6,7 @@ import type { FeatureRoutes, HomeCardEntry, MoreEntry } from '../../core/feature
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { NotFoundScreen } from '../../core/router/not_found_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
+import { bookingDraftFromQuery } from './domain/booking_draft';
 import { HomeConfirmCard, HomeOfferCard } from './presentation/home_cards';
 
 const safeId = /^[A-Za-z0-9-]{1,64}$/;
@@ -15,6 +16,12 @@ export function safeId64(text: string | null | undefined): string | null {
   return text != null && safeId.test(text) ? text : null;
 }
 
+const BookingScreen = lazy(() =>
+  import('./presentation/booking_screen').then((m) => ({ default: m.BookingScreen })),
+);
+const BookingConfirmScreen = lazy(() =>
+  import('./presentation/booking_confirm_screen').then((m) => ({ default: m.BookingConfirmScreen })),
+);
 const VisitsScreen = lazy(() =>
   import('./presentation/visits_screen').then((m) => ({ default: m.VisitsScreen })),
 );
@@ -24,6 +31,33 @@ const VisitDetailScreen = lazy(() =>
 const RescheduleScreen = lazy(() =>
   import('./presentation/reschedule_screen').then((m) => ({ default: m.RescheduleScreen })),
 );
+
+function queryRecord(params: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of params) if (!Object.hasOwn(out, k)) out[k] = v;
+  return out;
+}
+
+/** A new query is a new wizard: the key is the whole query; "kind" is passed as given. */
+function BookingRoute() {
+  const [params] = useSearchParams();
+  const q = queryRecord(params);
+  return (
+    <BookingScreen
+      key={`booking?${params.toString()}`}
+      serviceId={safeId64(q.service)}
+      kind={q.kind ?? null}
+      branchId={safeId64(q.branch)}
+      doctorId={safeId64(q.doctor)}
+      prepaidOrderId={safeId64(q.prepaid)}
+    />
+  );
+}
+
+function BookingConfirmRoute() {
+  const [params] = useSearchParams();
+  return <BookingConfirmScreen key={params.toString()} draft={bookingDraftFromQuery(queryRecord(params))} />;
+}
 
 function VisitsRoute() {
   const [query] = useSearchParams();
@@ -41,6 +75,8 @@ function RescheduleRoute() {
 }
 
 const moreBranch: RouteObject[] = [
+  { path: '/booking', element: <BookingRoute /> },
+  { path: '/booking/confirm', element: <BookingConfirmRoute /> },
   { path: '/visits', element: <VisitsRoute /> },
   { path: '/visits/:visitId', element: <VisitDetailRoute /> },
   { path: '/visits/:visitId/reschedule', element: <RescheduleRoute /> },
@@ -56,6 +92,14 @@ const titled =
     byVariant(appLocalizationsFor(locale), uz, cyr, ru);
 
 export const bookingMoreEntries: readonly MoreEntry[] = [
+  {
+    section: 'clinic',
+    icon: 'calendar',
+    glyph: 'calendar',
+    title: titled('Qabulga yozilish', 'Қабулга ёзилиш', 'Записаться на приём'),
+    route: '/booking',
+    order: 10,
+  },
   {
     section: 'clinic',
     icon: 'hospital',

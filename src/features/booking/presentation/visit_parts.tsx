@@ -8,6 +8,8 @@ import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { sv } from '../../../core/theme/theme_css';
 import type { Appointment } from '../domain/appointment';
 import { VisitStrings } from '../l10n/visit_strings';
+import { useBookingStrings } from './booking_widgets';
+import { payOrder } from './payment_flow';
 import type { VisitActionContext } from './visit_actions';
 
 export function useVisitStrings(): VisitStrings {
@@ -67,6 +69,8 @@ export function StaleNote({ updatedAt }: { updatedAt: Date | null }) {
 export function useVisitActionContext(): VisitActionContext {
   const store = useStore();
   const strings = useVisitStrings();
+  const booking = useBookingStrings();
+  const fmt = useFmt();
   const l10n = useL10n();
   const navigate = useNavigate();
   const alive = useRef(true);
@@ -77,7 +81,15 @@ export function useVisitActionContext(): VisitActionContext {
     };
   }, []);
   return useMemo(
-    () => ({ store, strings, l10n, navigate: (p: string) => navigate(p), mounted: () => alive.current }),
-    [store, strings, l10n, navigate],
+    () => ({
+      store,
+      strings,
+      l10n,
+      navigate: (p: string) => navigate(p),
+      mounted: () => alive.current,
+      payOrder: (orderId: string, orderNo: string | null) =>
+        payOrder({ store, isMounted: () => alive.current, s: booking, l10n, fmt }, orderId, orderNo),
+    }),
+    [store, strings, booking, fmt, l10n, navigate],
   );
 }

@@ -1,0 +1,315 @@
+// Picks a free time: one week of the booking horizon at a time (starting on today's weekday),
+// the week's days as chips, and the chosen day's times in morning, afternoon and evening, all in
+// Tashkent time. The owner keeps the chosen slot and is told every change.
+import { useAtomValue, useSetAtom } from 'jotai';
+import { useRef, useState } from 'react';
+import { useFmt } from '../../../core/format/use_fmt';
+import { useL10n } from '../../../core/l10n/l10n';
+import { clockProvider } from '../../../core/session/clock';
+import { useAppTheme } from '../../../core/theme/theme_context';
+import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { parseDayKey, tashkentDayKey, tashkentDayRange } from '../../../core/time/tashkent_time';
+import { BlockButton } from '../../../core/widgets/block_buttons';
+import { useElementSize } from '../../../core/widgets/measure';
+import { SmallProgress } from '../../../core/widgets/screen_frame';
+import { useAsyncValue } from '../../../core/widgets/states';
+import { byVariant } from '../../../l10n/generated/app_localizations';
+import { bookingErrorText } from '../domain/booking_error_text';
+import { groupSlotsByDay } from '../domain/booking_rules';
+import type { Slot } from '../domain/catalog';
+import {
+  chosenDay,
+  type DayPart,
+  dayPartOf,
+  dayParts,
+  gridColumns,
+  weekCount,
+  weekDays,
+} from '../domain/slot_week';
+import { bookingRulesProvider, invalidateSlotsProvider, type SlotQuery, slotsProvider } from '../providers';
+import { useBookingStrings, visuallyHidden } from './booking_widgets';
+import { textScale } from './booking_wizard_parts';
+
+export interface SlotPickerProps {
+  readonly branchId: string;
+  readonly doctorId: string | null;
+  readonly kind: string;
+  readonly serviceId: string | null;
+  readonly selected: Slot | null;
+  readonly excludeStartsAt?: Date | null;
+  readonly onSelected: (slot: Slot | null) => void;
+}
+
+const accent = `linear-gradient(135deg, ${sv('primary')}, ${sv('tertiary')})`;
+const partKey = { morning: 'partMorning', afternoon: 'partAfternoon', evening: 'partEvening' } as const;
+
+/** The noon of a Tashkent day, so the weekday name never slips to a neighbouring day. */
+const noonOf = (dayKey: string): Date => new Date(tashkentDayRange(dayKey).start.getTime() + 12 * 3600_000);
+
+export function SlotPicker(props: SlotPickerProps) {
+  const s = useBookingStrings();
+  const l10n = useL10n();
+  const fmt = useFmt();
+  const theme = useAppTheme();
+  const rules = useAtomValue(bookingRulesProvider);
+  const clock = useAtomValue(clockProvider);
+  const [weekOffset, setWeekOffset] = useState(0);
+  const [tapped, setTapped] = useState<string | null>(null);
+  // Another branch, doctor, kind or service forgets the tapped day; the week stays.
+  const ownerKey = `${props.branchId}|${props.doctorId}|${props.kind}|${props.serviceId}`;
+  const lastOwner = useRef(ownerKey);
+  if (lastOwner.current !== ownerKey) {
+    lastOwner.current = ownerKey;
+    if (tapped !== null) setTapped(null);
+  }
+  const weeks = weekCount(rules.horizonDays);
+  const query: SlotQuery = {
+    branchId: props.branchId,
+    doctorId: props.doctorId,
+    kind: props.kind,
+    serviceId: props.serviceId,
+    weekOffset,
+  };
+  const slotsAtom = slotsProvider(query);
+  const slots = useAsyncValue(slotsAtom);
+  const invalidate = useSetAtom(invalidateSlotsProvider);
+  const days = weekDays(tashkentDayKey(clock()), weekOffset);
+  const exclude = props.excludeStartsAt?.getTime() ?? null;
+  const list = slots.hasValue ? slots.value.filter((x) => x.startsAt.getTime() !== exclude) : [];
+  const groups = groupSlotsByDay(list, props.doctorId).filter((g) => days.includes(g.dayKey));
+  const day = chosenDay(days, groups, tapped);
+  const daySlots = groups.find((g) => g.dayKey === day)?.slots ?? [];
+  const anySlots = groups.some((g) => g.slots.length > 0);
+
+  const setWeek = (w: number) => {
+    setWeekOffset(w);
+    setTapped(null);
+    props.onSelected(null);
+  };
+
+  const first = parseDayKey(days[0]);
+  const last = parseDayKey(days[6]);
+  const firstMonth = first == null ? 1 : first.getUTCMonth() + 1;
+  const lastMonth = last == null ? firstMonth : last.getUTCMonth() + 1;
+  const monthLabel =
+    firstMonth === lastMonth
+      ? s.monthName(firstMonth)
+      : `${s.monthName(firstMonth)} – ${s.monthName(lastMonth)}`;
+  const monthSpoken = `${monthLabel}, ${s.t('range', { from: fmt.dayKey(days[0]), to: fmt.dayKey(days[6]) })}`;
+
+  const retry = () => invalidate(query);
+
+  return (
+    <div data-testid="slot_picker">
+      <div style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '16px 0 6px', flexWrap: 'wrap' }}>
+        <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, flex: '1 1 auto' }}>
+          {s.t('pickDayTitle')}
+        </h3>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+          <NavButton
+            testId="slots_week_prev"
+            label={s.t('weekPrev')}
+            disabled={weekOffset < 1}
+            onClick={() => setWeek(weekOffset - 1)}
+            glyph="‹"
+          />
+          <span data-testid="slots_month" style={{ ...textStyleCss(theme.text.labelLarge) }}>
+            <span aria-hidden="true">{monthLabel}</span>
+            <span style={visuallyHidden}>{monthSpoken}</span>
+          </span>
+          <NavButton
+            testId="slots_week_next"
+            label={s.t('weekNext')}
+            disabled={weekOffset >= weeks - 1}
+            onClick={() => setWeek(weekOffset + 1)}
+            glyph="›"
+          />
+        </div>
+      </div>
+      <div
+        data-testid="slots_days"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+          gap: 4,
+          padding: 4,
+          borderRadius: 20,
+          background: sv('surfaceContainerHigh'),
+        }}
+      >
+        {days.map((key) => {
+          const has = groups.some((g) => g.dayKey === key && g.slots.length > 0);
+          const isChosen = key === day;
+          const noon = noonOf(key);
+          return (
+            <button
+              key={key}
+              type="button"
+              data-testid={`slot_day_${key}`}
+              aria-pressed={isChosen}
+              aria-label={`${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}
+              disabled={!has}
+              onClick={() => {
+                setTapped(key);
+                props.onSelected(null);
+              }}
+              style={{
+                minHeight: 62,
+                border: 'none',
+                borderRadius: 16,
+                cursor: has ? 'pointer' : 'default',
+                opacity: has ? 1 : 0.45,
+                background: isChosen ? accent : 'transparent',
+                color: isChosen ? sv('onPrimary') : sv('onSurface'),
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                padding: 2,
+              }}
+            >
+              <span style={{ ...textStyleCss(theme.text.labelSmall) }}>
+                {fmt.weekday(noon, { short: true })}
+              </span>
+              <span style={{ ...textStyleCss(theme.text.titleMedium) }}>{Number(key.slice(8, 10))}</span>
+            </button>
+          );
+        })}
+      </div>
+      <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: '16px 0 8px' }}>
+        {s.t('pickTimeTitle')}
+      </h3>
+      {!slots.hasValue && slots.status === 'loading' ? (
+        <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }}>
+          <SmallProgress size={24} />
+        </div>
+      ) : !slots.hasValue && slots.status === 'error' ? (
+        <div data-testid="slots_error" style={{ textAlign: 'center', padding: 12 }}>
+          <p style={{ ...textStyleCss(theme.text.bodyMedium) }}>
+            {`${s.t('slotsError')} ${bookingErrorText(l10n, s, slots.error)}`}
+          </p>
+          <BlockButton look="tonal" onClick={retry} data-testid="slots_retry">
+            {byVariant(l10n, 'Qayta urinish', 'Қайта уриниш', 'Повторить')}
+          </BlockButton>
+        </div>
+      ) : anySlots ? (
+        daySlots.length > 0 ? (
+          <TimeGrid slots={daySlots} selected={props.selected} onSelected={props.onSelected} />
+        ) : (
+          <p style={{ ...textStyleCss(theme.text.bodyMedium) }}>{s.t('noSlotsDay')}</p>
+        )
+      ) : (
+        <div style={{ textAlign: 'center', padding: 12 }}>
+          <div aria-hidden="true" style={{ fontSize: 48 }}>
+            📅
+          </div>
+          <p data-testid="slots_empty_week" style={{ ...textStyleCss(theme.text.bodyMedium) }}>
+            {s.t('noSlotsWeek')}
+          </p>
+          {weekOffset < weeks - 1 ? (
+            <BlockButton look="tonal" onClick={() => setWeek(weekOffset + 1)} data-testid="slots_empty_next">
+              {s.t('weekNext')}
+            </BlockButton>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function NavButton(props: {
+  readonly testId: string;
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onClick: () => void;
+  readonly glyph: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="orvane-btn orvane-btn--text"
+      data-testid={props.testId}
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+      style={{ width: 40, minWidth: 40, height: 40, padding: 0, borderRadius: '50%', fontSize: 26 }}
+    >
+      <span aria-hidden="true">{props.glyph}</span>
+    </button>
+  );
+}
+
+function TimeGrid(props: {
+  readonly slots: readonly Slot[];
+  readonly selected: Slot | null;
+  readonly onSelected: (slot: Slot | null) => void;
+}) {
+  const s = useBookingStrings();
+  const fmt = useFmt();
+  const theme = useAppTheme();
+  const ref = useRef<HTMLDivElement>(null);
+  const size = useElementSize(ref);
+  const scale = textScale();
+  const columns = gridColumns(size.width || 312, scale);
+  const width = `calc((100% - ${(columns - 1) * 10}px) / ${columns})`;
+  const byPart = new Map<DayPart, Slot[]>();
+  for (const slot of props.slots) {
+    const part = dayPartOf(slot.startsAt);
+    byPart.set(part, [...(byPart.get(part) ?? []), slot]);
+  }
+  const chosenAt = props.selected?.startsAt.getTime() ?? null;
+  return (
+    <div ref={ref}>
+      {dayParts.map((part) => {
+        const list = byPart.get(part);
+        if (!list) return null;
+        return (
+          <div key={part} style={{ marginBottom: 8 }}>
+            <div
+              style={{
+                ...textStyleCss(theme.text.labelLarge),
+                margin: '4px 0 6px',
+                color: sv('onSurfaceVariant'),
+              }}
+            >
+              {s.t(partKey[part])}
+            </div>
+            <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 8 }}>
+              {list.map((slot) => {
+                const chosen = slot.startsAt.getTime() === chosenAt;
+                const time = fmt.time(slot.startsAt);
+                return (
+                  <button
+                    key={slot.startsAt.getTime()}
+                    type="button"
+                    data-testid={`slot_${slot.startsAt.toISOString()}`}
+                    aria-pressed={chosen}
+                    aria-label={time}
+                    onClick={() => props.onSelected(chosen ? null : slot)}
+                    style={{
+                      width,
+                      minHeight: 48,
+                      borderRadius: 999,
+                      cursor: 'pointer',
+                      border: chosen ? 'none' : `1.5px solid ${sv('outline')}`,
+                      background: chosen ? accent : 'transparent',
+                      color: chosen ? sv('onPrimary') : sv('onSurface'),
+                      boxShadow: chosen ? '0 4px 12px rgba(0,0,0,0.18)' : 'none',
+                      whiteSpace: 'nowrap',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      ...textStyleCss(theme.text.titleSmall),
+                    }}
+                  >
+                    {chosen ? `– ${time} –` : time}
+                  </button>
+                );
+              })}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+// The visit reason around a booking: a reason another feature hands over before it opens the
+// wizard (kept in memory until a booking succeeds), and what happens after a new booking — the
+// saved reason is cached for the visit and the onboarding note it came from is deleted.
+import { type Atom, atom, type PrimitiveAtom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+import type { AppStore } from '../../core/feature/feature_module';
+import { activeProfileIdProvider, isActingForSelfProvider } from '../../core/session/active_profile';
+import { OtherTextNotifier, otherTextProvider } from '../onboarding/public_api';
+import { cacheKeys } from './data/booking_cache';
+import type { BookingOutcome } from './domain/appointment';
+import { readReason } from './domain/read';
+import { bookingCacheProvider, bookingRepositoryProvider } from './providers';
+
+export interface VisitReasonPrefill {
+  readonly profileId: string;
+  readonly text: string;
+}
+
+export const visitReasonPrefillProvider: PrimitiveAtom<VisitReasonPrefill | null> =
+  atom<VisitReasonPrefill | null>(null);
+
+/** Hands a reason to the next booking of `profileId`; a blank text empties the prefill. */
+export function setVisitReasonPrefill(store: AppStore, profileId: string, text: string): void {
+  const trimmed = text.trim();
+  store.set(visitReasonPrefillProvider, trimmed === '' ? null : { profileId, text: trimmed });
+}
+
+const reasonEpoch = atomFamily((_id: string) => atom(0));
+
+/** The reason saved for one visit: from the backend, else the cached one; fails only with neither. */
+export const visitReasonProvider = atomFamily((appointmentId: string) =>
+  atom(async (get): Promise<string | null> => {
+    get(activeProfileIdProvider);
+    get(reasonEpoch(appointmentId));
+    const cache = await get(bookingCacheProvider);
+    const key = cacheKeys.reason(appointmentId);
+    try {
+      const reasons = await get(bookingRepositoryProvider).appointmentReasons([appointmentId]);
+      const value = reasons.get(appointmentId) ?? null;
+      if (cache != null) void cache.write(key, value);
+      return value;
+    } catch (e) {
+      const entry = cache == null ? null : await cache.read(key);
+      if (entry == null) throw e;
+      return readReason(entry.json);
+    }
+  }),
+) as (id: string) => Atom<Promise<string | null>>;
+
+/** After a new booking: empties the prefill, caches the saved reason, deletes a note it used. */
+export async function onVisitBooked(store: AppStore, outcome: BookingOutcome, sentReason: string | null) {
+  store.set(visitReasonPrefillProvider, null);
+  const stored = outcome.patientReason?.trim() ?? '';
+  if (!outcome.reasonSupported || stored === '') return;
+  const id = outcome.appointment.id;
+  const cache = await store.get(bookingCacheProvider);
+  if (cache != null) await cache.write(cacheKeys.reason(id), stored);
+  const sent = sentReason?.trim() ?? '';
+  if (store.get(isActingForSelfProvider) && sent !== '') {
+    const note = store.get(otherTextProvider);
+    const noteText = note.hasValue ? (note.value?.text.trim() ?? '') : '';
+    if (stored === sent || (noteText !== '' && stored === noteText)) {
+      if (noteText !== '') await new OtherTextNotifier(store).clear();
+    }
+  }
+  store.set(reasonEpoch(id), (v) => v + 1);
+}
