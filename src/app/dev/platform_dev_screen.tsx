@@ -32,6 +32,7 @@ import { Icons } from '../../core/widgets/line_icons';
 import { PageAppBar } from '../../core/widgets/page_app_bar';
 import { showAppBottomSheet, showConfirmDialog } from '../../core/widgets/sheets';
 import { EmptyState, ErrorView, useAsyncValue } from '../../core/widgets/states';
+import { DisclaimerNote, emergencyInfoFromJson, RedEmergencyCard } from '../../features/emergency/public_api';
 
 function Row({ label, value, testId }: { label: string; value: ReactNode; testId: string }) {
   const theme = useAppTheme();
@@ -194,6 +195,10 @@ export function PlatformDevScreen() {
         <Gap extent={12} />
         <PendingSyncChip count={3} />
         <Gap extent={12} />
+        <DisclaimerNote />
+        <Gap extent={12} />
+        <RedEmergencyCard info={emergencyInfoFromJson({})} onWriteDoctor={() => navigate('/chat')} />
+        <Gap extent={12} />
         <div
           style={{ height: 220, display: 'flex', borderRadius: 16, background: sv('surfaceContainerLow') }}
         >
@@ -232,9 +237,6 @@ export function PlatformDevScreen() {
             onClick={() => void showConfirmDialog('Tasdiqlaysizmi?', { body: 'Namuna', destructive: true })}
           >
             Tasdiqlash oynasi
-          </BlockButton>
-          <BlockButton look="text" data-testid="dev_to_chat" onClick={() => navigate('/chat')}>
-            /chat
           </BlockButton>
         </div>
       </PageBody>
