@@ -1,6 +1,7 @@
 // POST /functions/v1/ai-symptom-next {profile_id, locale, symptoms, answers, round}: the next round
 // of questions of the symptom check, with the red flags the answers so far raise. Urgent flags are
-// recorded for the clinic (an "ai_flags" row) and come back with an escalation block.
+// recorded for the clinic (an "ai_flags" row, and the urgent doctor conversation opened a moment
+// later) and come back with an escalation block.
 import {
   answering,
   answersJson,
@@ -9,6 +10,7 @@ import {
   controlsOf,
   escalationJson,
   langOf,
+  openConversationLater,
   pickedSymptoms,
   profileOf,
   raised,
@@ -33,6 +35,7 @@ export const aiSymptomNext: FunctionHandler = (req, ctx) =>
       refuse(400, 'validation_error', 'pick at least one symptom', { field: 'symptoms' });
     const answers = answersOf(body.answers);
     const asked = typeof body.round === 'number' && Number.isInteger(body.round) ? body.round : 1;
+    const opened: { flagId: string; afterMs: number }[] = [];
     const step = await ctx.asService(async (tx) => {
       const controls = await controlsOf(tx, profile);
       if (controls?.catalog_missing) {
@@ -64,9 +67,15 @@ export const aiSymptomNext: FunctionHandler = (req, ctx) =>
         },
         disposition: topDisposition(flags),
       };
-      if (urgent.length > 0)
-        out.escalation = escalationJson(await recordEscalation(tx, profile, urgent, null));
+      if (urgent.length > 0) {
+        const escalation = await recordEscalation(tx, profile, urgent, null);
+        out.escalation = escalationJson(escalation);
+        if (!escalation.duplicate)
+          opened.push({ flagId: escalation.flagId, afterMs: controls?.conversation_after_ms ?? 1500 });
+      }
       return out;
     });
+    // A new escalation reaches the clinic's desk, which opens the urgent conversation a moment later.
+    for (const o of opened) openConversationLater(ctx.backend, profile, o.flagId, o.afterMs);
     return json(step);
   });

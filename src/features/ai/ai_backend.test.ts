@@ -224,6 +224,36 @@ describe('the AI backend', () => {
     expect((await repo.usage(s.profile_id)).reserved).toBeLessThanOrEqual(1);
   });
 
+  it('opens the urgent doctor conversation of an escalation, and reuses it for the next one', async () => {
+    const s = await newSession();
+    await grantAiConsent(s);
+    await aiControl({ profile_id: s.profile_id, conversation_after_ms: 0, scenario: 'escalate' });
+    const repo = repoFor(s);
+    const waitForConversation = async () => {
+      for (let i = 0; i < 50; i++) {
+        const id = await repo.openUrgentConversationId(s.profile_id);
+        if (id != null) return id;
+        await new Promise((r) => setTimeout(r, 40));
+      }
+      return null;
+    };
+    expect(await repo.openUrgentConversationId(s.profile_id)).toBeNull();
+    const first = await walk(repo, s, ['hearing_loss'], (id, type, o) =>
+      id === 'ear_sudden_hearing_loss' ? true : calm(id, type, o),
+    );
+    expect(first.step.escalation?.escalated).toBe(true);
+    const opened = await waitForConversation();
+    expect(opened).not.toBeNull();
+    await repo.analyze({
+      context: {},
+      idempotencyKey: newIdempotencyKey({ scope: 'ai' }),
+      lang: 'uz',
+      profileId: s.profile_id,
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(await repo.openUrgentConversationId(s.profile_id)).toBe(opened);
+  });
+
   it("keeps another patient's analyses and quota out of reach", async () => {
     const owner = await newSession();
     const other = await newSession();
