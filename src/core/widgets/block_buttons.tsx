@@ -17,6 +17,8 @@ export type BlockButtonProps = {
   readonly style?: CSSProperties;
   readonly 'data-testid'?: string;
   readonly 'aria-label'?: string;
+  /** For a button that shows a selected state. */
+  readonly 'aria-pressed'?: boolean;
 };
 
 const classes: Record<ButtonLook, string> = {
@@ -68,6 +70,7 @@ export function BlockButton(props: BlockButtonProps) {
       onClick={props.onClick}
       data-testid={props['data-testid']}
       aria-label={props['aria-label']}
+      aria-pressed={props['aria-pressed']}
     >
       {content}
     </button>

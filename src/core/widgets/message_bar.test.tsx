@@ -37,4 +37,15 @@ describe('message bar', () => {
     expect(screen.getByRole('status').getAttribute('aria-live')).toBe('polite');
     expect(screen.getByRole('status').textContent).toBe('Yuborildi');
   });
+
+  it('carries an action that hides the bar and runs', () => {
+    render(<MessageBarHost />);
+    let opened = 0;
+    act(() => {
+      showSnack('Yuborildi', { action: { label: 'Ochish', onPressed: () => opened++ } });
+    });
+    act(() => screen.getByTestId('message_bar_action').click());
+    expect(opened).toBe(1);
+    expect(screen.queryByTestId('message_bar')).toBeNull();
+  });
 });

@@ -4,14 +4,14 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useAppTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { floatingNavInsetCss, useFloatingNavBarShown } from './floating_nav_scope';
-import { snackDurationMs, snackStore } from './overlay_store';
+import { type SnackAction, snackDurationMs, snackStore } from './overlay_store';
 
 /**
  * Shows `text` in the message bar for `durationMs` (4 s), hiding the message shown before.
  * Returns false, showing nothing, when no message-bar host is mounted.
  */
-export function showSnack(text: string, opts: { durationMs?: number } = {}): boolean {
-  return snackStore.show(text, opts.durationMs ?? snackDurationMs);
+export function showSnack(text: string, opts: { durationMs?: number; action?: SnackAction } = {}): boolean {
+  return snackStore.show(text, opts.durationMs ?? snackDurationMs, opts.action);
 }
 
 export function hideSnack(): void {
@@ -60,7 +60,32 @@ export function MessageBarHost() {
             pointerEvents: 'auto',
           }}
         >
-          {message.text}
+          {message.action ? (
+            <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+              <span style={{ flex: '1 1 auto' }}>{message.text}</span>
+              <button
+                type="button"
+                data-testid="message_bar_action"
+                onClick={() => {
+                  snackStore.hide();
+                  message.action?.onPressed();
+                }}
+                style={{
+                  ...textStyleCss(theme.text.labelLarge),
+                  border: 'none',
+                  background: 'transparent',
+                  color: sv('inversePrimary'),
+                  cursor: 'pointer',
+                  minHeight: 36,
+                  padding: '0 8px',
+                }}
+              >
+                {message.action.label}
+              </button>
+            </div>
+          ) : (
+            message.text
+          )}
         </div>
       )}
     </div>

@@ -145,9 +145,15 @@ export class OverlayStore extends Observable {
   }
 }
 
+export interface SnackAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
 export interface SnackMessage {
   readonly id: number;
   readonly text: string;
+  readonly action?: SnackAction;
 }
 
 export const snackDurationMs = 4000;
@@ -177,10 +183,10 @@ export class SnackStore extends Observable {
   }
 
   /** Shows `text` for `durationMs`, replacing the bar shown; false when no host can show it. */
-  show(text: string, durationMs = snackDurationMs): boolean {
+  show(text: string, durationMs = snackDurationMs, action?: SnackAction): boolean {
     if (!this.hasHost) return false;
     this.clearTimer();
-    this.current = { id: this.nextId++, text };
+    this.current = action ? { id: this.nextId++, text, action } : { id: this.nextId++, text };
     this.timer = setTimeout(() => this.hide(), durationMs);
     this.emit();
     return true;

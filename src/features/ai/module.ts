@@ -1,12 +1,25 @@
-// The AI feature's registration record: its local cache schema and the urgent home card (the
-// emergency feature draws it); its routes and More entry come with its screens.
-import { type FeatureModule, noRoutes } from '../../core/feature/feature_module';
+// The AI feature's registration record: its routes, its More entry (the analysis history), the
+// urgent home card (the emergency feature draws it) and its local cache schema.
+import type { FeatureModule } from '../../core/feature/feature_module';
+import { featureStringsFor } from '../../core/l10n/feature_strings';
 import { UrgentHomeCard } from '../emergency/public_api';
 import { aiLocalSchema } from './data/ai_cache';
+import { AiStrings } from './l10n/ai_strings';
+import { aiRoutes } from './routes';
 
 export const aiModule: FeatureModule = {
   id: 'ai',
-  routes: () => noRoutes,
-  localSchemas: [aiLocalSchema],
+  routes: aiRoutes,
+  moreEntries: [
+    {
+      section: 'health',
+      icon: 'history',
+      glyph: 'ai',
+      title: (locale) => featureStringsFor(AiStrings, locale).k('moreTitle'),
+      route: '/ai/history',
+      order: 25,
+    },
+  ],
   homeCards: [{ id: 'urgent_arrival', order: 0, builder: UrgentHomeCard }],
+  localSchemas: [aiLocalSchema],
 };

@@ -140,9 +140,13 @@ export const aiCloudConsentProvider: Atom<Promise<ConsentDoc | null>> = atom(asy
   return docs.find((d) => d.kind === 'ai_cloud') ?? null;
 });
 
-export const aiSymptomCatalogProvider: Atom<Promise<SymptomDef[]>> = atom((get) =>
-  get(aiRepositoryProvider).symptoms(),
-);
+/** Bumped to read the symptom catalogue again (the picker's retry). */
+export const aiSymptomCatalogVersionProvider = atom(0);
+
+export const aiSymptomCatalogProvider: Atom<Promise<SymptomDef[]>> = atom((get) => {
+  get(aiSymptomCatalogVersionProvider);
+  return get(aiRepositoryProvider).symptoms();
+});
 
 /** The newest flag row of an analysis; any failure reads as none. */
 export const aiFlagForAnalysisProvider = atomFamily((analysisId: string) =>

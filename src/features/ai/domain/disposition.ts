@@ -1,2 +1,2 @@
-// The red-flag dispositions and the code normaliser, as the emergency feature owns them.
-export { Disposition, dispositionFromWire, normalizeCodes } from '../../emergency/public_api';
+// The red-flag dispositions as the emergency feature defines them.
+export { Disposition, dispositionFromWire, isMoreUrgent, normalizeCodes } from '../../emergency/public_api';

@@ -1,0 +1,78 @@
+// The AI tab's routes (the hub, the symptom check, one result, the history and the voice
+// assistant's pages) and the top-level urgent screen. Every id from a path or a query passes
+// `aiSafeId` before a screen sees it.
+import { lazy } from 'react';
+import { Navigate, type RouteObject, useParams, useSearchParams } from 'react-router';
+import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
+import { useFeatureStrings } from '../../core/l10n/l10n';
+import { AppPaths } from '../../core/router/routes';
+import { TabPage } from '../../core/router/tab_page';
+import { VoiceChatScreen, VoiceHistoryScreen, VoiceSessionDetailScreen } from '../voice/public_api';
+import { aiSafeId } from './domain/ai_safe_id';
+import { dispositionFromWire } from './domain/disposition';
+import { AiStrings } from './l10n/ai_strings';
+
+const AiHubScreen = lazy(() => import('./presentation/ai_hub_screen'));
+const AiSymptomScreen = lazy(() => import('./presentation/symptom_screen'));
+const AiResultScreen = lazy(() => import('./presentation/result_screen'));
+const AiHistoryScreen = lazy(() => import('./presentation/history_screen'));
+const UrgentScreen = lazy(() => import('./presentation/urgent_screen'));
+
+function HubPage() {
+  const strings = useFeatureStrings(AiStrings);
+  return (
+    <TabPage title={strings.k('title')} data-testid="ai_tab">
+      <AiHubScreen />
+    </TabPage>
+  );
+}
+
+function ResultRoute() {
+  const id = aiSafeId(useParams()['analysisId']);
+  if (id == null) return <Navigate to="/ai/history" replace />;
+  return <AiResultScreen key={id} analysisId={id} />;
+}
+
+function VoiceSessionRoute() {
+  const id = aiSafeId(useParams()['sessionId']);
+  if (id == null) return <Navigate to="/ai/voice-chat/history" replace />;
+  return <VoiceSessionDetailScreen sessionId={id} />;
+}
+
+function UrgentRoute() {
+  const id = aiSafeId(useParams()['analysisId']);
+  const [query] = useSearchParams();
+  if (id == null) return <Navigate to={AppPaths.emergency} replace />;
+  return (
+    <UrgentScreen
+      key={id}
+      analysisId={id}
+      sourceAnalysisId={aiSafeId(query.get('analysis'))}
+      d={dispositionFromWire(query.get('d'))}
+    />
+  );
+}
+
+const toHub = <Navigate to={AppPaths.ai} replace />;
+
+export function aiRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
+  const tab: RouteObject[] = [
+    { path: AppPaths.ai, element: <HubPage /> },
+    { path: '/ai/photo', element: toHub },
+    { path: '/ai/voice', element: toHub },
+    { path: '/ai/symptom', element: <AiSymptomScreen /> },
+    { path: '/ai/result/:analysisId', element: <ResultRoute /> },
+    { path: '/ai/history', element: <AiHistoryScreen /> },
+    // The fixed history path stands before the session id, so "history" is never taken for one.
+    { path: '/ai/voice-chat/history', element: <VoiceHistoryScreen /> },
+    { path: '/ai/voice-chat/:sessionId', element: <VoiceSessionRoute /> },
+  ];
+  return {
+    branches: { ai: tab },
+    topLevel: [
+      // The live voice conversation covers the tab shell.
+      { path: '/ai/voice-chat', element: <VoiceChatScreen /> },
+      { path: '/urgent/:analysisId', element: <UrgentRoute /> },
+    ],
+  };
+}
