@@ -53,6 +53,14 @@ async function startCheck(page: Page, symptom: string): Promise<void> {
   await page.getByTestId('ai_symptom_start').click();
 }
 
+/** The ear round with the given answer to the sudden hearing loss, then Next. */
+async function earRound(page: Page, suddenLoss: boolean): Promise<void> {
+  await answer(page, 'ai_q_ear_side_left');
+  await answer(page, `ai_q_ear_sudden_hearing_loss_${suddenLoss}`);
+  await answer(page, 'ai_q_ear_discharge_kind_none');
+  await page.getByTestId('ai_symptom_next').click();
+}
+
 /** The calm answers of the general round: the first two advance by themselves, the last waits for Next. */
 async function calmGeneralRound(page: Page): Promise<void> {
   await answer(page, 'ai_q_duration_d1_3');
@@ -76,10 +84,7 @@ describe('AI symptom check', () => {
       await page.getByTestId('ai_symptom_question').waitFor();
       expect(await page.getByTestId('ai_symptom_progress').textContent()).toBe('1-savol');
       await calmGeneralRound(page);
-      await answer(page, 'ai_q_ear_side_left');
-      await answer(page, 'ai_q_ear_sudden_hearing_loss_false');
-      await answer(page, 'ai_q_ear_discharge_kind_none');
-      await page.getByTestId('ai_symptom_next').click();
+      await earRound(page, false);
       await page.getByTestId('ai_symptom_analyze').click();
       await page.getByTestId('ai_result_screen').waitFor();
       await page.getByTestId('ai_possible_conditions').waitFor({ timeout: 20_000 });
@@ -101,10 +106,7 @@ describe('AI symptom check', () => {
       await page.getByTestId('ai_hub').waitFor({ timeout: 20_000 });
       await startCheck(page, 'hearing_loss');
       await calmGeneralRound(page);
-      await answer(page, 'ai_q_ear_side_left');
-      await answer(page, 'ai_q_ear_sudden_hearing_loss_true');
-      await answer(page, 'ai_q_ear_discharge_kind_none');
-      await page.getByTestId('ai_symptom_next').click();
+      await earRound(page, true);
       await page.getByTestId('ai_symptom_red_card').waitFor();
       await page.getByTestId('ai_symptom_body_redFlag').waitFor();
       expect(await page.getByTestId('ai_symptom_prev').count()).toBe(0);
@@ -146,10 +148,7 @@ describe('AI symptom check', () => {
       await page.getByTestId('ai_quota_exhausted').waitFor({ timeout: 20_000 });
       await startCheck(page, 'ear_pain');
       await calmGeneralRound(page);
-      await answer(page, 'ai_q_ear_side_left');
-      await answer(page, 'ai_q_ear_sudden_hearing_loss_false');
-      await answer(page, 'ai_q_ear_discharge_kind_none');
-      await page.getByTestId('ai_symptom_next').click();
+      await earRound(page, false);
       await page.getByTestId('ai_symptom_analyze').click();
       await page.getByTestId('ai_failure_quota').waitFor();
       await page.getByTestId('ai_symptom_no_analysis').waitFor();

@@ -8,7 +8,6 @@ import { useAppTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { knownOnlineState, OfflineBanner } from '../../../core/widgets/common';
-import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { Icon3d } from '../../../core/widgets/icon3d';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { useAsyncValue } from '../../../core/widgets/states';
@@ -35,7 +34,7 @@ import { aiSnack, ensureAiCloudConsent, useAiActionContext } from './ai_actions'
 import { AiIcons } from './ai_icons';
 import { AiComingSoonPanel } from './coming_soon_panel';
 import { AiHistoryTile } from './history_tile';
-import { PullToRefresh } from './screen_parts';
+import { AiColumn, PullToRefresh } from './screen_parts';
 import { AiCard, ForProfileChip, IndeterminateBar, QuotaCard, useClearComingSoon, VGap } from './widgets';
 
 const noVoiceUsage: Atom<Promise<VoiceUsage | null>> = atom(async () => null);
@@ -90,7 +89,6 @@ export function AiHubScreen() {
   const navigate = useNavigate();
   const store = useStore();
   const ctx = useAiActionContext();
-  const inset = useFloatingNavInset();
   const usage = useAsyncValue(aiUsageProvider);
   const consent = useAsyncValue(aiCloudConsentProvider);
   const history = useAtomValue(aiHistoryProvider);
@@ -132,18 +130,7 @@ export function AiHubScreen() {
     <div data-testid="ai_hub_screen">
       <OfflineBanner />
       <PullToRefresh onRefresh={refresh}>
-        <div
-          data-testid="ai_hub"
-          style={{
-            maxWidth: 560,
-            margin: '0 auto',
-            padding: `12px 16px calc(${inset} + 16px)`,
-            boxSizing: 'border-box',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'stretch',
-          }}
-        >
+        <AiColumn data-testid="ai_hub">
           {name != null ? (
             <>
               <ForProfileChip name={name} />
@@ -264,7 +251,7 @@ export function AiHubScreen() {
           ) : (
             recent.map((a) => <AiHistoryTile key={a.id} analysis={a} />)
           )}
-        </div>
+        </AiColumn>
       </PullToRefresh>
     </div>
   );

@@ -1,31 +1,6 @@
-// The AI screens' outline icons (24-unit box), drawn like the shared line icons.
-import type { IconComponent, IconProps } from '../../../core/widgets/line_icons';
-
-function Outline({ d, width, size, color }: IconProps & { d: string; width: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path
-        d={d}
-        fill="none"
-        style={{ stroke: color }}
-        strokeWidth={width}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
-function outline(d: string, width = 1.8): IconComponent {
-  return (props: IconProps) => <Outline d={d} width={width} {...props} />;
-}
+// The AI screens' outline icons (24-unit box), in the shared blocks' outline form.
+import { BlockIcons, outlineIcon as outline } from '../../../core/widgets/block_icons';
+import type { IconComponent } from '../../../core/widgets/line_icons';
 
 const circle = (cx: number, cy: number, r: number) =>
   `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
@@ -38,7 +13,7 @@ export const AiIcons = {
   camera: outline(`M4 8h3l2-3h6l2 3h3v11H4z ${circle(12, 13, 3.5)}`),
   mic: outline('M9 5a3 3 0 0 1 6 0v6a3 3 0 0 1-6 0z M6 11a6 6 0 0 0 12 0 M12 17v4'),
   quiz: outline(`M4 4h16v16H4z M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.6.3-1 .9-1 1.6v.6 M12 17v.01`),
-  emergency: outline('M12 3v18 M4.2 7.5l15.6 9 M19.8 7.5l-15.6 9', 2.2),
+  emergency: BlockIcons.emergency,
   history: outline('M4 12a8 8 0 1 0 2.3-5.6L4 8.7 M4 4v4.7h4.7 M12 8v4.5l3 2'),
   searchOff: outline(`${circle(10.5, 10.5, 6.5)} M15.5 15.5L20 20 M8 8l5 5 M13 8l-5 5`),
   errorOutline: outline(`${circle(12, 12, 9)} M12 7.5v5.5 M12 16.5v.01`),
@@ -57,8 +32,8 @@ export const AiIcons = {
   chat: outline('M4 5h16v11H9l-5 4z'),
   arrowBack: outline('M19 12H5 M11 6l-6 6 6 6', 2),
   sparkle: outline('M12 3l2 6 6 2-6 2-2 6-2-6-6-2 6-2z M19 3v3 M17.5 4.5h3'),
-  cloudOff: outline('M7 18h10a4 4 0 0 0 .6-7.95A6 6 0 0 0 6.2 9.1 4.5 4.5 0 0 0 7 18z M3 3l18 18'),
-  info: outline(`${circle(12, 12, 9)} M12 11v6 M12 7.5v.5`),
+  cloudOff: BlockIcons.cloudOff,
+  info: BlockIcons.info,
   analytics: outline('M4 20h16 M7 16v-4 M12 16V7 M17 16v-7'),
   hourglass: outline('M7 3h10 M7 21h10 M8 3c0 5 8 5 8 9s-8 4-8 9 M16 3c0 5-8 5-8 9'),
   childCare: outline(`${circle(12, 12, 9)} M9 10v.01 M15 10v.01 M9 15c1.7 1.3 4.3 1.3 6 0`),

@@ -7,14 +7,13 @@ import { AppPaths } from '../../../core/router/routes';
 import { useAppTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
 import { EmergencyAction, OfflineBanner } from '../../../core/widgets/common';
-import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState } from '../../../core/widgets/states';
 import { AiStrings } from '../l10n/ai_strings';
 import { aiHistoryNotifierProvider, aiHistoryProvider } from '../providers';
 import { AiIcons } from './ai_icons';
 import { AiHistoryTile } from './history_tile';
-import { AiBackButton, PullToRefresh } from './screen_parts';
+import { AiBackButton, AiColumn, PullToRefresh } from './screen_parts';
 
 export function AiHistoryScreen() {
   const s = useFeatureStrings(AiStrings);
@@ -22,7 +21,6 @@ export function AiHistoryScreen() {
   const navigate = useNavigate();
   const history = useAtomValue(aiHistoryProvider);
   const notifier = useAtomValue(aiHistoryNotifierProvider);
-  const inset = useFloatingNavInset();
   return (
     <ScreenFrame
       title={s.k('historyTitle')}
@@ -45,15 +43,7 @@ export function AiHistoryScreen() {
             />
           ) : (
             <PullToRefresh onRefresh={() => notifier.refresh()}>
-              <div
-                data-testid="ai_history_list"
-                style={{
-                  maxWidth: 560,
-                  margin: '0 auto',
-                  padding: `12px 16px calc(${inset} + 16px)`,
-                  boxSizing: 'border-box',
-                }}
-              >
+              <AiColumn data-testid="ai_history_list">
                 {h.fromCache ? (
                   <p
                     data-testid="ai_history_cached"
@@ -65,7 +55,7 @@ export function AiHistoryScreen() {
                 {h.analyses.map((a) => (
                   <AiHistoryTile key={a.id} analysis={a} />
                 ))}
-              </div>
+              </AiColumn>
             </PullToRefresh>
           )
         }

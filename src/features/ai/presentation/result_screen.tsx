@@ -13,7 +13,6 @@ import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { Bullet, EmergencyAction, OfflineBanner, SectionCard } from '../../../core/widgets/common';
-import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { ScreenFrame, SmallProgress } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState } from '../../../core/widgets/states';
 import { DisclaimerNote } from '../../emergency/public_api';
@@ -32,7 +31,7 @@ import { AiStrings } from '../l10n/ai_strings';
 import { aiAnalysisNotifierProvider, aiAnalysisProvider, aiRepositoryProvider } from '../providers';
 import { aiSnack } from './ai_actions';
 import { AiIcons } from './ai_icons';
-import { AiBackButton, PullToRefresh } from './screen_parts';
+import { AiBackButton, AiColumn, PullToRefresh } from './screen_parts';
 import { AiRedCard, kindIcon, kindLabel, RetakePanel, UrgencyBadge, VGap } from './widgets';
 
 export function AiResultScreen({ analysisId }: { readonly analysisId: string }) {
@@ -81,7 +80,6 @@ export function AiAnalysisBody(props: {
   const s = useFeatureStrings(AiStrings);
   const theme = useAppTheme();
   const navigate = useNavigate();
-  const inset = useFloatingNavInset();
   const a = props.analysis;
   const centred = { textAlign: 'center' as const, margin: 0 };
   let body: ReactNode;
@@ -152,18 +150,7 @@ export function AiAnalysisBody(props: {
       );
   }
   return (
-    <div
-      data-testid="ai_result_body"
-      style={{
-        maxWidth: 560,
-        margin: '0 auto',
-        padding: `12px 16px calc(${inset} + 16px)`,
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-      }}
-    >
+    <AiColumn data-testid="ai_result_body">
       {props.fromCache ? (
         <>
           <p data-testid="ai_from_cache" style={{ ...textStyleCss(theme.text.bodySmall), margin: 0 }}>
@@ -179,7 +166,7 @@ export function AiAnalysisBody(props: {
           <DisclaimerNote />
         </>
       ) : null}
-    </div>
+    </AiColumn>
   );
 }
 

@@ -1,4 +1,5 @@
-// Frame pieces the AI pages share: the back button of a page above the hub, and pull-to-refresh.
+// Frame pieces the AI pages share: the back button of a page above the hub, the centred list
+// column that keeps the floating navigation bar's inset free, and pull-to-refresh.
 import { type ReactNode, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { byVariant } from '../../../core/l10n';
@@ -7,6 +8,7 @@ import { historyCanPop } from '../../../core/router/history';
 import { AppPaths } from '../../../core/router/routes';
 import { sv } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { BackArrow, BarIconButton, SmallProgress } from '../../../core/widgets/screen_frame';
 
 /** Back to the page below, or to the hub when the page was opened first. */
@@ -79,6 +81,27 @@ export function PullToRefresh(props: {
           <SmallProgress size={24} />
         </div>
       ) : null}
+      {props.children}
+    </div>
+  );
+}
+
+/** The page's list: centred, at most 560 wide, stretched, clear of the floating navigation bar. */
+export function AiColumn(props: { readonly children?: ReactNode; readonly 'data-testid'?: string }) {
+  const inset = useFloatingNavInset();
+  return (
+    <div
+      data-testid={props['data-testid']}
+      style={{
+        maxWidth: 560,
+        margin: '0 auto',
+        padding: `12px 16px calc(${inset} + 16px)`,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+      }}
+    >
       {props.children}
     </div>
   );

@@ -28,18 +28,8 @@ import {
   aiFailurePermanentUnavailable,
   RetakeReason,
 } from '../domain/ai_failure';
-import type {
-  AiAnalysis,
-  AiEscalation,
-  AiFlagInfo,
-  AiKind,
-  AiStatus,
-  AiUrgency,
-  AiUsage,
-  RedFlagCard,
-} from '../domain/ai_models';
-import type { Disposition } from '../domain/disposition';
-import { gatherRedCardSignals, type RedCardSource, redCardReference } from '../domain/red_card_signals';
+import type { AiAnalysis, AiFlagInfo, AiKind, AiStatus, AiUrgency, AiUsage } from '../domain/ai_models';
+import { gatherRedCardSignals, type RedCardInput, redCardReference } from '../domain/red_card_signals';
 import { type AiStringKey, AiStrings } from '../l10n/ai_strings';
 import { aiAnalysisProvider, aiComingSoonProvider, aiFlagForAnalysisProvider } from '../providers';
 import { openUrgentChat, useAiActionContext } from './ai_actions';
@@ -128,17 +118,9 @@ export function retakeTexts(s: AiStrings, reason: RetakeReason): { title: string
 // ---------------------------------------------------------------------------------------------
 // The urgent card
 
-export interface AiRedCardProps {
-  readonly escalation?: AiEscalation | null;
-  readonly analysisId?: string | null;
-  readonly cards: readonly RedFlagCard[];
-  readonly profileId?: string | null;
-  readonly codes: readonly string[];
-  readonly disposition?: Disposition | null;
-  readonly urgent: boolean;
+export interface AiRedCardProps extends RedCardInput {
   readonly soon: boolean;
   readonly withChat: boolean;
-  readonly source?: RedCardSource | null;
   readonly 'data-testid'?: string;
 }
 
