@@ -118,8 +118,12 @@ export const chatActionsProvider: Atom<ChatActions> = atom(
   (get) => new ChatActions(get(actionsDepsProvider)),
 );
 
+/** Bumped to ask for the general conversation again. */
+export const generalConversationRefresh = atom(0);
+
 /** The active profile's general conversation (created on the backend when needed). */
 export const generalConversationProvider: Atom<Promise<ChatConversation>> = atom((get) => {
+  get(generalConversationRefresh);
   get(activeProfileIdProvider);
   get(chatRepositoryProvider);
   return loadGeneralConversation(get(actionsDepsProvider), true);

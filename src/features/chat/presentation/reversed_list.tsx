@@ -1,0 +1,178 @@
+// A virtualised list anchored at the bottom: item 0 is drawn at the bottom and offsets are measured
+// from the bottom (offset 0 = the newest end), as a reversed list does. Only the items near the
+// viewport are mounted; their heights are measured as they render and estimated until then. When
+// the content changes, the distance from the bottom is kept, so prepending older items or growing
+// an item never moves what the patient is reading.
+import {
+  type CSSProperties,
+  forwardRef,
+  type ReactNode,
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+export interface ReversedListHandle {
+  /** The distance of the viewport's bottom edge from the newest end, or null without layout. */
+  offset(): number | null;
+  toBottom(): void;
+}
+
+export interface ReversedListProps<T> {
+  readonly items: readonly T[];
+  readonly keyOf: (item: T) => string;
+  readonly render: (item: T) => ReactNode;
+  readonly estimate?: number;
+  readonly overscan?: number;
+  /** Called with the offset from the newest end and the largest offset. */
+  readonly onScroll?: (offset: number, maxOffset: number) => void;
+  readonly onDragStart?: () => void;
+  readonly style?: CSSProperties;
+  readonly 'data-testid'?: string;
+}
+
+interface Layout {
+  readonly bottoms: number[];
+  readonly total: number;
+}
+
+function layoutOf(keys: readonly string[], heights: Map<string, number>, estimate: number): Layout {
+  const bottoms: number[] = new Array(keys.length);
+  let y = 0;
+  for (let i = 0; i < keys.length; i++) {
+    bottoms[i] = y;
+    y += heights.get(keys[i]) ?? estimate;
+  }
+  return { bottoms, total: y };
+}
+
+function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedRef<ReversedListHandle>) {
+  const { items, keyOf, render, estimate = 72, overscan = 600 } = props;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const heights = useRef(new Map<string, number>());
+  const [version, setVersion] = useState(0);
+  const [view, setView] = useState({ offset: 0, height: 800 });
+  const fromBottom = useRef(0);
+  const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: version marks new measurements
+  const layout = useMemo(() => layoutOf(keys, heights.current, estimate), [keys, estimate, version]);
+
+  const observer = useMemo(
+    () =>
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            let changed = false;
+            for (const e of entries) {
+              const el = e.target as HTMLElement;
+              const key = el.dataset.vkey;
+              if (!key) continue;
+              const h = el.offsetHeight;
+              if (heights.current.get(key) !== h) {
+                heights.current.set(key, h);
+                changed = true;
+              }
+            }
+            if (changed) setVersion((v) => v + 1);
+          }),
+    [],
+  );
+
+  // Keep the distance from the bottom whenever the content's height changes.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the total height
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const target = Math.max(0, el.scrollHeight - el.clientHeight - fromBottom.current);
+    if (Math.abs(el.scrollTop - target) > 1) el.scrollTop = target;
+  }, [layout.total]);
+
+  const handleScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    const offset = Math.max(0, max - el.scrollTop);
+    fromBottom.current = offset;
+    setView((v) =>
+      v.offset === offset && v.height === el.clientHeight ? v : { offset, height: el.clientHeight },
+    );
+    props.onScroll?.(offset, max);
+  }, [props.onScroll]);
+
+  useLayoutEffect(() => {
+    handleScroll();
+  }, [handleScroll]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      offset: () => (scroller.current ? fromBottom.current : null),
+      toBottom: () => {
+        const el = scroller.current;
+        if (!el) return;
+        el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      },
+    }),
+    [],
+  );
+
+  // The visible window, in distances from the bottom.
+  const lo = view.offset - overscan;
+  const hi = view.offset + view.height + overscan;
+  const rows: ReactNode[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const bottom = layout.bottoms[i];
+    const h = heights.current.get(keys[i]) ?? estimate;
+    if (bottom + h < lo) continue;
+    if (bottom > hi) break;
+    rows.push(
+      <Row key={keys[i]} vkey={keys[i]} bottom={bottom} observer={observer}>
+        {render(items[i])}
+      </Row>,
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      data-testid={props['data-testid']}
+      onScroll={handleScroll}
+      onPointerDown={props.onDragStart}
+      style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...props.style }}
+    >
+      <div style={{ position: 'relative', height: layout.total, minHeight: '100%' }}>{rows}</div>
+    </div>
+  );
+}
+
+function Row(props: {
+  readonly vkey: string;
+  readonly bottom: number;
+  readonly observer: ResizeObserver | null;
+  readonly children: ReactNode;
+}) {
+  const el = useRef<HTMLDivElement | null>(null);
+  const { observer } = props;
+  useLayoutEffect(() => {
+    const node = el.current;
+    if (!node || !observer) return;
+    observer.observe(node);
+    return () => observer.unobserve(node);
+  }, [observer]);
+  return (
+    <div
+      ref={el}
+      data-vkey={props.vkey}
+      style={{ position: 'absolute', left: 0, right: 0, bottom: props.bottom }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+export const ReversedList = forwardRef(ReversedListInner) as <T>(
+  props: ReversedListProps<T> & { ref?: React.Ref<ReversedListHandle> },
+) => ReactNode;
