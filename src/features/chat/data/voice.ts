@@ -207,10 +207,14 @@ export class UrlChatAudioPlayer implements ChatAudioPlayer {
   }
 }
 
-export const voiceRecorderFactoryProvider = atom<() => VoiceRecorder>(() => () => new MediaVoiceRecorder());
-export const chatAudioPlayerFactoryProvider = atom<() => ChatAudioPlayer>(
-  () => () => new UrlChatAudioPlayer(),
-);
+/** Makes a new recorder for each recording; replaced in tests. */
+export const voiceRecorderFactoryProvider = atom<{ readonly create: () => VoiceRecorder }>({
+  create: () => new MediaVoiceRecorder(),
+});
+/** Makes a new player for each voice bubble; replaced in tests. */
+export const chatAudioPlayerFactoryProvider = atom<{ readonly create: () => ChatAudioPlayer }>({
+  create: () => new UrlChatAudioPlayer(),
+});
 
 /** One voice message plays at a time: a new one pauses the last. */
 export const chatAudioFocus = {

@@ -199,7 +199,7 @@ export function ChatComposer(props: ComposerProps) {
   };
 
   const startRecording = async () => {
-    const r = store.get(voiceRecorderFactoryProvider)();
+    const r = store.get(voiceRecorderFactoryProvider).create();
     try {
       if (!(await r.ensurePermission())) {
         r.dispose();

@@ -270,7 +270,7 @@ export function AudioAttachment(props: {
     setFailed(false);
     try {
       if (!player.current) {
-        const p = store.get(chatAudioPlayerFactoryProvider)();
+        const p = store.get(chatAudioPlayerFactoryProvider).create();
         player.current = p;
         subs.current.push(
           p.onPlaying((v) => mounted.current && setPlaying(v)),

@@ -143,7 +143,8 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
       onPointerDown={props.onDragStart}
       style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...props.style }}
     >
-      <div style={{ position: 'relative', height: layout.total, minHeight: '100%' }}>{rows}</div>
+      {/* Oldest first in the document, so reading order runs top to bottom. */}
+      <div style={{ position: 'relative', height: layout.total, minHeight: '100%' }}>{rows.reverse()}</div>
     </div>
   );
 }

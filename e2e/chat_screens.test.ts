@@ -1,0 +1,152 @@
+// The doctor chat's screens in the running app against the local backend: sending texts online and
+// offline, a photo with its upload, a voice message recorded from Chromium's fake microphone and
+// played back, and a danger sign moved to an urgent conversation.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backendInfo, demoPhone, newSession, openPage, testControlJson } from './harness';
+
+async function generalConversation(accessToken: string, profileId: string): Promise<string> {
+  const { url, anonKey } = backendInfo();
+  const res = await fetch(`${url}/rest/v1/rpc/ensure_general_conversation`, {
+    method: 'POST',
+    headers: { apikey: anonKey, authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ p_profile_id: profileId }),
+  });
+  return ((await res.json()) as { id: string }).id;
+}
+
+async function openConversation() {
+  const session = await newSession({ phone: demoPhone });
+  const general = await generalConversation(session.access_token, session.profile_id);
+  const opened = await openPage(`/chat/${general}`, { session });
+  await opened.page.getByTestId('chat_input').waitFor({ timeout: 20_000 });
+  return { ...opened, general, session };
+}
+
+async function send(page: Page, text: string) {
+  await page.getByTestId('chat_input').fill(text);
+  await page.getByTestId('chat_send').click();
+}
+
+/** The texts of the own bubbles (sent and unsent), top to bottom. */
+async function ownTexts(page: Page, prefix: string): Promise<string[]> {
+  const all = await page.locator('[data-testid^="msg_"], [data-testid^="pending_"]').allTextContents();
+  return all.map((t) => t.match(new RegExp(`${prefix} \\d`))?.[0] ?? '').filter((t) => t !== '');
+}
+
+describe('chat screens', () => {
+  it('sends a text that shows sent, then read after the doctor answers', async () => {
+    const { page, close, general } = await openConversation();
+    try {
+      const text = `Quloq og'riyapti ${Date.now()}`;
+      await send(page, text);
+      const bubble = page.locator('[data-testid^="msg_"]', { hasText: text });
+      await bubble.getByTestId('delivery_sent').waitFor({ timeout: 20_000 });
+      await testControlJson('POST', '/chat/doctor-message', {
+        conversation_id: general,
+        text: 'Qachondan beri?',
+      });
+      await page
+        .locator('[data-testid^="msg_"]', { hasText: 'Qachondan beri?' })
+        .waitFor({ timeout: 20_000 });
+      await bubble.getByTestId('delivery_read').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('chat_input').inputValue()).toBe('');
+    } finally {
+      await close();
+    }
+  });
+
+  it('queues two messages offline and shows each exactly once, in order, after reconnecting', async () => {
+    const { page, context, close } = await openConversation();
+    try {
+      const tag = `Navbat${Date.now()}`;
+      await context.setOffline(true);
+      await page.waitForFunction(() => !navigator.onLine);
+      await send(page, `${tag} 1`);
+      await send(page, `${tag} 2`);
+      await page
+        .locator('[data-testid^="pending_"][data-delivery="queued"]')
+        .nth(1)
+        .waitFor({ timeout: 10_000 });
+      await context.setOffline(false);
+      await expect
+        .poll(() => page.locator('[data-testid^="msg_"]', { hasText: tag }).count(), { timeout: 30_000 })
+        .toBe(2);
+      await expect.poll(() => page.locator('[data-testid^="pending_"]').count(), { timeout: 20_000 }).toBe(0);
+      expect(await ownTexts(page, tag)).toEqual([`${tag} 1`, `${tag} 2`]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('attaches a photo, shows its upload and then the photo in the bubble', async () => {
+    const { page, close } = await openConversation();
+    try {
+      // A small valid PNG (1×1).
+      const png = Buffer.from(
+        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+        'base64',
+      );
+      const file = join(tmpdir(), `chat_photo_${Date.now()}.png`);
+      writeFileSync(file, png);
+      await page.getByTestId('chat_attach').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('attach_gallery').click();
+      await (await chooser).setFiles(file);
+      const sent = page.locator('[data-testid^="msg_"] [data-testid^="photo_"]');
+      await sent.first().waitFor({ timeout: 30_000 });
+      await sent.first().click();
+      await page.getByTestId('photo_viewer').waitFor();
+      await page.getByTestId('photo_viewer_close').click();
+    } finally {
+      await close();
+    }
+  });
+
+  it('records a voice message from the microphone and plays it', async () => {
+    const { page, close } = await openConversation();
+    try {
+      const before = await page.locator('[data-testid^="audio_play_"]').count();
+      await page.getByTestId('chat_mic').click();
+      await page.getByTestId('chat_recording_bar').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(1_600);
+      await expect.poll(() => page.getByTestId('chat_recording_time').textContent()).toContain('00:01');
+      await page.getByTestId('chat_record_send').click();
+      const play = page.locator('[data-testid^="msg_"] [data-testid^="audio_play_"]');
+      await expect.poll(() => play.count(), { timeout: 30_000 }).toBe(before + 1);
+      const last = play.last();
+      await last.click();
+      await expect.poll(() => last.getAttribute('data-state'), { timeout: 15_000 }).not.toBe('failed');
+      await expect
+        .poll(
+          async () =>
+            (await last.getAttribute('data-state')) === 'playing' ||
+            (await page.locator('[data-testid^="audio_time_"]').last().textContent())?.includes('/'),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
+  it('moves a message with a danger sign to an urgent conversation and shows the banner and card', async () => {
+    const { page, close } = await openConversation();
+    try {
+      await send(page, 'Kechadan beri nafas qiyin');
+      await page.getByTestId('chat_redirect_banner').waitFor({ timeout: 20_000 });
+      await page.locator('[data-testid^="card_urgent_"]').first().waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat_open_redirect').click();
+      await page.waitForURL(/\/chat\/[A-Za-z0-9_-]+$/);
+      await page.getByTestId('chat_info_card').waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => page.getByTestId('chat_app_title').textContent(), { timeout: 20_000 })
+        .toBe('Shoshilinch murojaat');
+    } finally {
+      await close();
+    }
+  });
+});
