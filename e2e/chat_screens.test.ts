@@ -6,7 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backendInfo, demoPhone, newSession, openPage, testControlJson } from './harness';
+import { backendInfo, newSession, openPage, testControlJson } from './harness';
+
+/** The chat journeys' own finished demo patient (the first one's counts belong to other journeys). */
+const chatPhone = '+998901230650';
 
 async function generalConversation(accessToken: string, profileId: string): Promise<string> {
   const { url, anonKey } = backendInfo();
@@ -19,7 +22,7 @@ async function generalConversation(accessToken: string, profileId: string): Prom
 }
 
 async function openConversation() {
-  const session = await newSession({ phone: demoPhone });
+  const session = await newSession({ phone: chatPhone });
   const general = await generalConversation(session.access_token, session.profile_id);
   const opened = await openPage(`/chat/${general}`, { session });
   await opened.page.getByTestId('chat_input').waitFor({ timeout: 20_000 });

@@ -50,6 +50,9 @@ const devPages = __DEV_PAGES__
       localDb: lazy(() => import('./dev/dev_local_db_route').then((m) => ({ default: m.LocalDbProbeRoute }))),
       files: lazy(() => import('./dev/dev_files_route').then((m) => ({ default: m.FilesProbeRoute }))),
       redFlag: lazy(() => import('./dev/dev_red_flag_route').then((m) => ({ default: m.RedFlagProbeRoute }))),
+      chatScroll: lazy(() =>
+        import('../features/chat/public_api').then((m) => ({ default: m.ChatScrollProbe })),
+      ),
     }
   : null;
 
@@ -183,6 +186,7 @@ export function buildRoutes(
           { path: '/dev/local-db', element: <Lazy element={<devPages.localDb />} /> },
           { path: '/dev/files', element: <Lazy element={<devPages.files />} /> },
           { path: '/dev/red-flag', element: <Lazy element={<devPages.redFlag />} /> },
+          { path: '/dev/chat-scroll', element: <Lazy element={<devPages.chatScroll />} /> },
         ]
       : [];
   return { routes: [...dev, { element: <GuardedRoot />, children: guarded }], branches };

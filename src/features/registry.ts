@@ -8,10 +8,21 @@ import {
   bookingMoreEntries,
   bookingSubscriptionRoutes,
 } from './booking/module';
-import { chatModule } from './chat/module';
+import { chatModule as chatFeatureModule } from './chat/module';
 import { emergencyModule } from './emergency/module';
+import { OtherTextAskCard } from './onboarding/public_api';
 
-export { aiModule, chatModule };
+export { aiModule };
+
+/**
+ * The chat's record with its home card: the onboarding note's offer to send it to the doctor. The
+ * card is onboarding's and uses the chat's public API, so it is attached here rather than in the
+ * chat's own module file, which keeps the two features free of an import cycle.
+ */
+export const chatModule: FeatureModule = {
+  ...chatFeatureModule,
+  homeCards: [{ id: 'onboarding_other_text', order: 6, builder: OtherTextAskCard }],
+};
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };

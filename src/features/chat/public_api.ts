@@ -12,6 +12,7 @@ import {
   generalConversationProvider,
 } from './providers';
 
+export { ChatScrollProbe } from './presentation/chat_scroll_probe';
 export { chatUnreadCountProvider } from './providers';
 
 /** Where the calling screen navigates, and whether it is still shown. */

@@ -531,6 +531,12 @@ function ConversationBody(props: {
     return <div style={pad}>{body}</div>;
   };
 
+  // What the rows read besides their item; a change redraws them.
+  const rowInputs = useMemo(
+    () => ({ online, lang, maxWidth, settings, replyTo, editing, s }),
+    [online, lang, maxWidth, settings, replyTo, editing, s],
+  );
+
   const failedEmergency = useMemo(() => {
     for (let i = state.pending.length - 1; i >= 0; i--) {
       const hit = emergencyOfPending(state.pending[i]);
@@ -573,6 +579,7 @@ function ConversationBody(props: {
           render={renderItem}
           onScroll={onScroll}
           onDragStart={() => inputRef.current?.blur()}
+          extraData={rowInputs}
           style={{ flex: 1, padding: '8px 0' }}
         />
         {jump ? (

@@ -6,6 +6,7 @@
 import {
   type CSSProperties,
   forwardRef,
+  memo,
   type ReactNode,
   useCallback,
   useImperativeHandle,
@@ -30,6 +31,8 @@ export interface ReversedListProps<T> {
   /** Called with the offset from the newest end and the largest offset. */
   readonly onScroll?: (offset: number, maxOffset: number) => void;
   readonly onDragStart?: () => void;
+  /** Rows are redrawn only when their item, their place or this value changes. */
+  readonly extraData?: unknown;
   readonly style?: CSSProperties;
   readonly 'data-testid'?: string;
 }
@@ -54,7 +57,9 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
   const scroller = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const [version, setVersion] = useState(0);
-  const [view, setView] = useState({ offset: 0, height: 800 });
+  // The window moves in steps of `step` pixels, so a scroll redraws the list a few times a screen
+  // rather than at every pixel; the overscan keeps the rows on screen mounted in between.
+  const [view, setView] = useState({ step: 0, height: 800 });
   const fromBottom = useRef(0);
   const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: version marks new measurements
@@ -96,9 +101,8 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
     const max = Math.max(0, el.scrollHeight - el.clientHeight);
     const offset = Math.max(0, max - el.scrollTop);
     fromBottom.current = offset;
-    setView((v) =>
-      v.offset === offset && v.height === el.clientHeight ? v : { offset, height: el.clientHeight },
-    );
+    const step = Math.floor(offset / windowStep);
+    setView((v) => (v.step === step && v.height === el.clientHeight ? v : { step, height: el.clientHeight }));
     props.onScroll?.(offset, max);
   }, [props.onScroll]);
 
@@ -120,18 +124,22 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
   );
 
   // The visible window, in distances from the bottom.
-  const lo = view.offset - overscan;
-  const hi = view.offset + view.height + overscan;
+  const lo = view.step * windowStep - overscan;
+  const hi = (view.step + 1) * windowStep + view.height + overscan;
   const rows: ReactNode[] = [];
-  for (let i = 0; i < items.length; i++) {
+  for (let i = firstEndingAbove(layout, keys, heights.current, estimate, lo); i < items.length; i++) {
     const bottom = layout.bottoms[i];
-    const h = heights.current.get(keys[i]) ?? estimate;
-    if (bottom + h < lo) continue;
     if (bottom > hi) break;
     rows.push(
-      <Row key={keys[i]} vkey={keys[i]} bottom={bottom} observer={observer}>
-        {render(items[i])}
-      </Row>,
+      <Row
+        key={keys[i]}
+        vkey={keys[i]}
+        bottom={bottom}
+        observer={observer}
+        item={items[i]}
+        render={render as (item: unknown) => ReactNode}
+        extraData={props.extraData}
+      />,
     );
   }
 
@@ -149,30 +157,60 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
   );
 }
 
-function Row(props: {
-  readonly vkey: string;
-  readonly bottom: number;
-  readonly observer: ResizeObserver | null;
-  readonly children: ReactNode;
-}) {
-  const el = useRef<HTMLDivElement | null>(null);
-  const { observer } = props;
-  useLayoutEffect(() => {
-    const node = el.current;
-    if (!node || !observer) return;
-    observer.observe(node);
-    return () => observer.unobserve(node);
-  }, [observer]);
-  return (
-    <div
-      ref={el}
-      data-vkey={props.vkey}
-      style={{ position: 'absolute', left: 0, right: 0, bottom: props.bottom }}
-    >
-      {props.children}
-    </div>
-  );
+const windowStep = 200;
+
+/** The first item whose top edge lies above `lo` (items are ordered by their bottom edge). */
+function firstEndingAbove(
+  layout: Layout,
+  keys: readonly string[],
+  heights: Map<string, number>,
+  estimate: number,
+  lo: number,
+): number {
+  let a = 0;
+  let b = keys.length;
+  while (a < b) {
+    const mid = (a + b) >> 1;
+    if (layout.bottoms[mid] + (heights.get(keys[mid]) ?? estimate) < lo) a = mid + 1;
+    else b = mid;
+  }
+  return a;
 }
+
+const Row = memo(
+  function Row(props: {
+    readonly vkey: string;
+    readonly bottom: number;
+    readonly observer: ResizeObserver | null;
+    readonly item: unknown;
+    readonly render: (item: unknown) => ReactNode;
+    readonly extraData: unknown;
+  }) {
+    const el = useRef<HTMLDivElement | null>(null);
+    const { observer } = props;
+    useLayoutEffect(() => {
+      const node = el.current;
+      if (!node || !observer) return;
+      observer.observe(node);
+      return () => observer.unobserve(node);
+    }, [observer]);
+    return (
+      <div
+        ref={el}
+        data-vkey={props.vkey}
+        style={{ position: 'absolute', left: 0, right: 0, bottom: props.bottom }}
+      >
+        {props.render(props.item)}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.item === b.item &&
+    a.bottom === b.bottom &&
+    a.vkey === b.vkey &&
+    a.observer === b.observer &&
+    a.extraData === b.extraData,
+);
 
 export const ReversedList = forwardRef(ReversedListInner) as <T>(
   props: ReversedListProps<T> & { ref?: React.Ref<ReversedListHandle> },
