@@ -4,6 +4,7 @@ import { quotaStatusFromJson } from './billing';
 import { bookingDraftFromQuery, bookingDraftToQuery } from './booking_draft';
 import {
   bookingRulesFrom,
+  bookingUsesQuota,
   canCancel,
   canConfirm,
   canReschedule,
@@ -94,6 +95,21 @@ describe('booking settings and quota', () => {
     expect(quotaApplicable({ ...q, remaining: 0 }, 'visit')).toBe(false);
     expect(quotaApplicable({ ...q, eligible: false }, 'visit')).toBe(false);
     expect(quotaApplicable(null, 'visit')).toBe(false);
+  });
+
+  const free = quotaStatusFromJson({ eligible: true, remaining: 1, limit: 2 });
+  it.each([
+    ['an untouched choice with a free visit left', {}, true],
+    ['the patient chose paid', { choice: false }, false],
+    ['the paid fallback after an exhausted quota', { choice: true, forceQuota: false }, false],
+    ['no free visit left', { quota: { ...free, remaining: 0 } }, false],
+    ['a prepaid visit with a free visit left', { prepaid: true }, false],
+    ['a prepaid visit even when the quota was chosen', { prepaid: true, choice: true }, false],
+    ['a reschedule', { reschedule: true }, false],
+    ['a procedure', { kind: 'procedure' }, false],
+  ])('quota use for %s', (_name, over, expected) => {
+    const base = { kind: 'visit', prepaid: false, reschedule: false, quota: free, choice: null };
+    expect(bookingUsesQuota({ ...base, ...over })).toBe(expected);
   });
 });
 

@@ -33,6 +33,22 @@ export function quotaApplicable(quota: QuotaStatus | null, kind: string): boolea
   return kind === 'visit' && quota != null && quota.eligible && quota.remaining >= 1;
 }
 
+/**
+ * Whether a booking asks to spend a free visit: the patient's pick (or a forced one) when the
+ * quota may apply, else whether it applies. A prepaid or moved visit never spends one.
+ */
+export function bookingUsesQuota(opts: {
+  readonly kind: string;
+  readonly prepaid: boolean;
+  readonly reschedule: boolean;
+  readonly quota: QuotaStatus | null;
+  readonly choice: boolean | null;
+  readonly forceQuota?: boolean;
+}): boolean {
+  if (opts.prepaid || opts.reschedule || opts.kind !== 'visit') return false;
+  return opts.forceQuota ?? opts.choice ?? quotaApplicable(opts.quota, opts.kind);
+}
+
 export function servicesForKind(
   services: readonly ClinicService[],
   kind: string,

@@ -36,7 +36,7 @@ import type { Appointment, BookingOutcome } from '../domain/appointment';
 import { isPaid, type OrderInfo } from '../domain/billing';
 import type { BookingDraft } from '../domain/booking_draft';
 import { bookingErrorText } from '../domain/booking_error_text';
-import { defaultServiceFor, quotaApplicable } from '../domain/booking_rules';
+import { bookingUsesQuota, defaultServiceFor, quotaApplicable } from '../domain/booking_rules';
 import { visitReasonDiffers, visitReasonLost } from '../domain/visit_reason';
 import {
   appointmentProvider,
@@ -195,8 +195,14 @@ function ConfirmBody(props: {
   const submit = async (forceQuota?: boolean) => {
     const currentQuota = store.get(quotaStatusProvider);
     const q = currentQuota.hasValue ? currentQuota.value : null;
-    // A prepaid visit is paid already: it never spends a free visit.
-    const useQuota = prepaid ? false : (forceQuota ?? quotaChoice ?? quotaApplicable(q, draft.kind));
+    const useQuota = bookingUsesQuota({
+      kind: draft.kind,
+      prepaid,
+      reschedule,
+      quota: q,
+      choice: quotaChoice,
+      forceQuota,
+    });
     props.setSubmitting(true);
     const repo = store.get(bookingRepositoryProvider);
     try {
@@ -216,7 +222,7 @@ function ConfirmBody(props: {
             reason: reason.current,
             serviceId: draft.serviceId,
             startsAt: draft.startsAt,
-            useQuota: useQuota && draft.kind === 'visit',
+            useQuota,
           });
       let readOrder: OrderInfo | null = null;
       if (result.appointment.orderId != null)
