@@ -5,7 +5,7 @@ import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type OpenedPage, type OpenPageOptions, openPage } from './harness';
+import { type OpenedPage, type OpenPageOptions, openPage, settle } from './harness';
 
 const shots = join('test-results', 'gallery');
 // Only this run's pictures, so a shorter page leaves no stale tiles behind.
@@ -27,16 +27,6 @@ async function gallery(query: string, opts: OpenPageOptions = {}): Promise<Page>
   await page.getByTestId('gallery_screen').waitFor();
   await settle(page);
   return page;
-}
-
-/** Waits until fonts and every picture are in, so a screenshot shows the finished page. */
-async function settle(page: Page) {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await expect
-    .poll(() => page.evaluate(() => [...document.images].filter((i) => !i.complete).length), {
-      timeout: 10_000,
-    })
-    .toBe(0);
 }
 
 type Surface = { form: string; testId: string | null; backdrop: string };

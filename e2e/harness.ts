@@ -1,6 +1,6 @@
 // Opens the built app in Debian's Chromium at a phone viewport.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, expect, inject } from 'vitest';
 import { type TestBackend, type TestSession, testBackend, testControl } from '../backend/test/harness';
 import { storedSessionEntry } from './stored_session';
 
@@ -109,4 +109,14 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
       : appUrl(path);
   await page.goto(target);
   return { page, context, close: () => context.close() };
+}
+
+/** Waits until fonts and every picture are in, so a screenshot shows the finished page. */
+export async function settle(page: Page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].filter((i) => !i.complete).length), {
+      timeout: 10_000,
+    })
+    .toBe(0);
 }

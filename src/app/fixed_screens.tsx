@@ -58,5 +58,5 @@ export const fixedScreens: FixedScreens = {
   ),
   // Part of the start-up bundle: it must open at once, offline and before start-up has finished.
   emergency: EmergencyScreen,
-  home: placeholder(['Asosiy', 'Асосий', 'Главная']),
+  home: lazy(() => import('../features/home/public_api').then((m) => ({ default: m.HomeScreen }))),
 };

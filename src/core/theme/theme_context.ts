@@ -9,6 +9,8 @@ export type ThemeContextValue = {
   readonly theme: AppTheme;
   /** The platform's high-contrast flag (raised contrast or forced colours). */
   readonly highContrast: boolean;
+  /** The text scale in force (the platform's, times the simple mode's); 1 when not given. */
+  readonly textScale?: number;
 };
 
 export const ThemeContext = createContext<ThemeContextValue | null>(null);
@@ -31,6 +33,11 @@ export function useAppTheme(): AppTheme {
 
 export function usePalette(): OrvanePalette {
   return useThemeValue().theme.palette;
+}
+
+/** The text scale in force: 1.3 means texts are drawn 30 % larger. */
+export function useTextScale(): number {
+  return useThemeValue().textScale ?? 1;
 }
 
 export function useBrightness(): Brightness {

@@ -57,14 +57,15 @@ export function ThemeRoot(props: ThemeRootProps) {
   // that has cost dropped frames on this device.
   const tooCostly = useGlassTooCostly();
   const reduce = useDeferredValue(props.reduceTransparency || highContrast || tooCostly);
+  const textScale = simpleMode ? simpleModeTextScale(platformScale) : platformScale;
   const value = useMemo<ThemeContextValue>(
     () => ({
       theme: buildAppTheme(brightness, { reduceTransparency: reduce, simpleMode }),
       highContrast,
+      textScale,
     }),
-    [brightness, reduce, simpleMode, highContrast],
+    [brightness, reduce, simpleMode, highContrast, textScale],
   );
-  const textScale = simpleMode ? simpleModeTextScale(platformScale) : platformScale;
   const style = useMemo<CSSProperties>(
     () => ({
       ...(themeCssVariables(value.theme, textScale) as CSSProperties),

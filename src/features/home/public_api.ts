@@ -2,4 +2,5 @@
 // its texts.
 export type { HomeSummary } from './domain/home_summary';
 export { HomeStrings, splitLead, useHomeStrings } from './l10n/home_strings';
+export { HomeScreen } from './presentation/home_screen';
 export { homeRepositoryProvider, homeSummaryProvider } from './providers';

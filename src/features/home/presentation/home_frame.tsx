@@ -1,0 +1,129 @@
+// The common frame of the home components: the white rounded card, the ring around icons, the
+// soft shadow of the light theme and the narrow-layout test, all taken again on each render.
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { useBrightness, useTextScale } from '../../../core/theme/theme_context';
+import { pv } from '../../../core/theme/theme_css';
+import { homeStackedFor } from '../domain/home_layout';
+
+/** The viewport's width, following resizes. */
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 400 : window.innerWidth));
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
+}
+
+export function useHomeStacked(): boolean {
+  return homeStackedFor(useTextScale(), useScreenWidth());
+}
+
+/** One soft shadow in the light theme; none in the dark theme. */
+export function useHomeShadow(
+  opts: { alpha?: number; blur?: number; color?: string; dy?: number } = {},
+): string {
+  const dark = useBrightness() === 'dark';
+  if (dark) return 'none';
+  const alpha = opts.alpha ?? 0.12;
+  const color = opts.color ?? '#13325b';
+  return `0 ${opts.dy ?? 4}px ${opts.blur ?? 16}px 0 color-mix(in srgb, ${color} ${alpha * 100}%, transparent)`;
+}
+
+/** A palette colour at `percent` opacity, following the theme. */
+export function paletteAt(role: 'onPrimary' | 'onDanger', percent: number): string {
+  return `color-mix(in srgb, ${pv(role)} ${percent}%, transparent)`;
+}
+export const onPrimaryAt = (percent: number): string => paletteAt('onPrimary', percent);
+
+/** Reset of a button used as a tappable surface. */
+export const tapSurface: CSSProperties = {
+  appearance: 'none',
+  border: 'none',
+  margin: 0,
+  padding: 0,
+  font: 'inherit',
+  color: 'inherit',
+  background: 'transparent',
+  textAlign: 'inherit',
+  width: '100%',
+  display: 'block',
+  boxSizing: 'border-box',
+};
+
+export function HomeCard(props: {
+  readonly testId?: string;
+  readonly children: ReactNode;
+  readonly onTap: () => void;
+  readonly padding?: number;
+  readonly minHeight?: number;
+  readonly ariaLabel?: string;
+  readonly style?: CSSProperties;
+}) {
+  const shadow = useHomeShadow();
+  return (
+    <div
+      style={{
+        borderRadius: 24,
+        background: pv('card'),
+        border: `1px solid ${pv('border')}`,
+        boxShadow: shadow,
+        boxSizing: 'border-box',
+        ...props.style,
+      }}
+    >
+      {/* A clickable block holding its own buttons, so a div with a button role is not used:
+          the card's tap is on a full-size button behind the content. */}
+      <div style={{ position: 'relative', borderRadius: 24, overflow: 'hidden' }}>
+        <button
+          type="button"
+          className="orvane-tap"
+          data-testid={props.testId}
+          aria-label={props.ariaLabel}
+          onClick={props.onTap}
+          style={{ ...tapSurface, position: 'absolute', inset: 0, height: '100%', borderRadius: 24 }}
+        />
+        <div
+          style={{
+            position: 'relative',
+            padding: props.padding ?? 16,
+            minHeight: props.minHeight,
+            boxSizing: 'border-box',
+            pointerEvents: 'none',
+          }}
+        >
+          {props.children}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function HomeRing(props: {
+  readonly size: number;
+  readonly ringColor: string;
+  readonly fill?: string;
+  readonly ringWidth?: number;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{
+        width: props.size,
+        height: props.size,
+        flex: 'none',
+        borderRadius: '50%',
+        boxSizing: 'border-box',
+        border: `${props.ringWidth ?? 2}px solid ${props.ringColor}`,
+        background: props.fill ?? 'transparent',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {props.children}
+    </div>
+  );
+}

@@ -1,0 +1,116 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { stubAccountBackend } from '../../../core/account/testing';
+import { FakeAuth, fakeToken } from '../../../core/auth/testing';
+import { AppConfig } from '../../../core/config/app_config';
+import type { FeatureModule, HomeCardEntry } from '../../../core/feature/feature_module';
+import { noRoutes } from '../../../core/feature/feature_module';
+import { featureModulesProvider } from '../../../core/feature/feature_modules_provider';
+import { appConfigProvider, authRepositoryProvider, localeProvider } from '../../../core/providers';
+import { clockProvider } from '../../../core/session/clock';
+import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
+import type { HomeRepository } from '../data/home_repository';
+import type { HomeSummary } from '../domain/home_summary';
+import { homeRepositoryProvider } from '../providers';
+import { HomeScreen } from './home_screen';
+
+afterEach(cleanup);
+
+// Saturday 26 December 2026, 11:00 in Tashkent.
+const now = new Date('2026-12-26T06:00:00Z');
+const visitAt = new Date('2026-12-28T05:30:00Z');
+
+const card = (id: string, order: number, empty = false): HomeCardEntry => ({
+  id,
+  order,
+  builder: () => (empty ? null : <div>{id}</div>),
+});
+const modules: FeatureModule[] = [
+  { id: 'a', routes: () => noRoutes, homeCards: [card('c20', 20), card('c1', 1)] },
+  { id: 'b', routes: () => noRoutes, homeCards: [card('c19', 19)] },
+];
+
+async function setup(opts: { locale?: 'uz' | 'ru'; firstName?: string; summary?: HomeSummary | null } = {}) {
+  const store = testStore();
+  // Nothing listens there: every other backend call fails at once.
+  store.set(appConfigProvider, AppConfig.fromJson({ url: 'http://127.0.0.1:9', anon_key: 'k' }, 'test')!);
+  store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+  stubAccountBackend(store, {
+    getMeJson: async () => ({ profile: { id: 'p-1', first_name: opts.firstName ?? 'Olim' } }),
+  });
+  store.set(featureModulesProvider, modules);
+  store.set(clockProvider, () => now);
+  const summary = opts.summary === undefined ? null : opts.summary;
+  store.set(homeRepositoryProvider, { getHomeSummary: async () => summary } as unknown as HomeRepository);
+  if (opts.locale) await store.set(localeProvider, opts.locale);
+  const view = renderScreens(store, { '/home': <HomeScreen /> }, ['/home']);
+  await screen.findByTestId('home_header');
+  return view;
+}
+
+const precedes = (a: Element, b: Element) =>
+  (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
+describe('HomeScreen', () => {
+  it('places cards below order 20 above the topics and the others after the check-in', async () => {
+    await setup();
+    const [c1, c19, c20] = ['home_card_c1', 'home_card_c19', 'home_card_c20'].map((id) =>
+      screen.getByTestId(id),
+    );
+    const topics = screen.getByTestId('home_topic_ear');
+    const diary = screen.getByTestId('home_diary');
+    expect(precedes(c1, c19)).toBe(true);
+    expect(precedes(c19, topics)).toBe(true);
+    expect(precedes(diary, c20)).toBe(true);
+  });
+
+  it('shows the Russian date, greeting, next visit and unread line of the summary', async () => {
+    await setup({
+      locale: 'ru',
+      summary: { diaryDoneToday: true, nextAppointmentAt: visitAt, unreadMessages: 1 },
+    });
+    await waitFor(() =>
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Здравствуйте, Olim!'),
+    );
+    expect(screen.getByTestId('home_date').textContent).toBe('Суббота, 26 декабря');
+    expect(screen.getByTestId('home_avatar').getAttribute('aria-label')).toBe('Профиль: Olim');
+    const visit = await screen.findByTestId('home_next_visit');
+    expect(visit.getAttribute('aria-label')).toBe('Ближайший приём: 28 дек. 2026 г., 10:30');
+    // No visit details for that start: the weekday stands in their place.
+    expect(visit.textContent).toContain('Понедельник');
+    expect(screen.getByTestId('home_doctor_unread').textContent).toBe('1 непрочитанное сообщение');
+    expect(screen.getByTestId('home_diary_body').textContent).toBe('Запись за сегодня есть. Отлично!');
+    expect(screen.getByTestId('home_emergency').getAttribute('aria-label')).toBe(
+      'Опасные симптомы? Номер Nuvira 24/7',
+    );
+  });
+
+  it('without a summary or a name: no visit, no unread line, the general prompt and bare greeting', async () => {
+    await setup({ firstName: '   ' });
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Salom!'));
+    expect(screen.getByTestId('home_avatar').getAttribute('aria-label')).toBe('Profil');
+    expect(screen.queryByTestId('home_next_visit')).toBeNull();
+    expect(screen.queryByTestId('home_doctor_unread')).toBeNull();
+    expect(screen.getByTestId('home_diary_body').textContent).toBe(
+      "Bugun o'zingizni qanday his qilyapsiz? Bir teginishda yozib qo'ying.",
+    );
+  });
+
+  it.each(['home_mood_good', 'home_diary'])('%s opens the diary entry of today in Tashkent', async (id) => {
+    await setup();
+    fireEvent.click(screen.getByTestId(id));
+    expect((await screen.findByTestId('elsewhere')).textContent).toBe('/diary/entry/2026-12-26');
+  });
+
+  it.each([
+    ['home_topic_nose', '/content?topic=nose'],
+    ['home_quick_booking', '/booking'],
+    ['home_quick_meds', '/meds'],
+    ['home_avatar', '/more'],
+    ['home_emergency', '/emergency'],
+  ])('%s opens %s', async (id, path) => {
+    await setup();
+    fireEvent.click(screen.getByTestId(id));
+    expect((await screen.findByTestId('elsewhere')).textContent).toBe(path);
+  });
+});
