@@ -50,9 +50,6 @@ export {
   withEscalationKey,
 } from './domain/red_flag_catalog';
 export type { ArrivalSnapshot, EscalationReport, UrgentArrival } from './domain/urgent_arrival';
-// Whether the urgent home card is on screen (the home header then leaves out its danger-signs
-// entry). No urgent home card is registered yet, so it is never shown.
-export { homeUrgentCardShownProvider } from './home_urgent_card';
 export { emergencyModule } from './module';
 export type { DoctorCallbackBlockProps, OpenCallbackCardProps } from './presentation/doctor_callback_block';
 export {
