@@ -420,6 +420,9 @@ export const openOffersProvider: Atom<Promise<UpsellOffer[]>> = withAtomEffect(
   },
 );
 
+/** Reads the open offers again (after the patient answered one). */
+export const reloadOpenOffersProvider = atom(null, (_get, set) => set(offersVersion, (v) => v + 1));
+
 /** One offer with its decline note when it was declined for another reason. */
 export const upsellOfferProvider = atomFamily((offerId: string) =>
   atom(async (get): Promise<UpsellOffer | null> => {

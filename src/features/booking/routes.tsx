@@ -59,6 +59,15 @@ function BookingConfirmRoute() {
   return <BookingConfirmScreen key={params.toString()} draft={bookingDraftFromQuery(queryRecord(params))} />;
 }
 
+const UpsellScreen = lazy(() =>
+  import('./presentation/upsell_screen').then((m) => ({ default: m.UpsellScreen })),
+);
+
+function UpsellRoute() {
+  const id = safeId64(useParams().offerId);
+  return id == null ? <NotFoundScreen /> : <UpsellScreen key={id} offerId={id} />;
+}
+
 function VisitsRoute() {
   const [query] = useSearchParams();
   return <VisitsScreen tab={query.get('tab')} />;
@@ -83,7 +92,10 @@ const moreBranch: RouteObject[] = [
 ];
 
 export function bookingSubscriptionRoutes(): FeatureRoutes {
-  return { branches: { more: moreBranch }, topLevel: [] };
+  return {
+    branches: { more: moreBranch },
+    topLevel: [{ path: '/upsell/:offerId', element: <UpsellRoute /> }],
+  };
 }
 
 const titled =

@@ -1,0 +1,51 @@
+// A clinic offer in the running app: viewed on opening, declined with a reason and a note, and
+// no longer among the open offers; an offer id of the wrong form opens the not-found page.
+import { describe, expect, it } from 'vitest';
+import { BookingRepository } from '../src/features/booking/data/booking_repository';
+import { testClient } from '../src/features/booking/test_support';
+import { backendInfo, demoPhone, newSession, openPage, testControlJson } from './harness';
+
+describe('clinic offers', () => {
+  it('is reported viewed, declined with another reason and a note, and leaves the open offers', async () => {
+    const session = await newSession({ phone: demoPhone });
+    const repo = new BookingRepository(testClient(session.access_token, backendInfo().url));
+    const offer = (await testControlJson('POST', '/booking/offer', {
+      profile_id: session.profile_id,
+      service_code: 'audiometry',
+      discount_pct: 10,
+    })) as { id: string };
+    const { page, close } = await openPage(`/upsell/${offer.id}`, { session });
+    try {
+      await page.getByTestId('offer_accept').waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await repo.offer(offer.id))?.status, { timeout: 10_000 }).toBe('viewed');
+      await page.getByTestId('offer_decline').click();
+      await expect(page.getByTestId('decline_submit').isDisabled()).resolves.toBe(true);
+      await page.getByTestId('decline_other').click();
+      await page.getByTestId('decline_other_note').fill('  Narxini shifokor bilan gaplashaman  ');
+      await page.getByTestId('decline_submit').click();
+      await page.getByText('Javobingiz qabul qilindi').waitFor();
+      await expect
+        .poll(() => page.getByTestId('offer_state').textContent(), { timeout: 10_000 })
+        .toBe('Siz bu taklifni rad etgansiz');
+      await expect
+        .poll(() => page.getByTestId('offer_decline_note').textContent())
+        .toContain('Narxini shifokor bilan gaplashaman');
+      const stored = await repo.offer(offer.id);
+      expect(stored).toMatchObject({ status: 'declined', declineReason: 'other' });
+      const open = await repo.openOffers(session.profile_id, new Date());
+      expect(open.map((o) => o.id)).not.toContain(offer.id);
+    } finally {
+      await close();
+    }
+  });
+
+  it('opens the not-found page for an offer id of the wrong form', async () => {
+    const session = await newSession({ phone: demoPhone });
+    const { page, close } = await openPage('/upsell/x%27%20or%201=1', { session });
+    try {
+      await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
+    } finally {
+      await close();
+    }
+  });
+});
