@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { truncateCodePoints } from '../../../core/utils/text_length';
 import { type OrderInfo, offerFromJson, orderFromJson, type UpsellOffer } from './billing';
 import { type ClinicService, serviceFromJson } from './catalog';
-import { declineChoice, offerBlock, prepaidBookingLocation, truncateCodePoints } from './offer_view';
+import { declineChoice, offerBlock, prepaidBookingLocation } from './offer_view';
 
 const now = new Date('2026-03-10T08:00:00Z');
 const later = new Date(now.getTime() + 3600_000).toISOString();

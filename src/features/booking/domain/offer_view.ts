@@ -51,12 +51,6 @@ export interface DeclineChoice {
 
 export const declineNoteLimit = 300;
 
-/** The text cut to at most `limit` code points, never inside a character. */
-export function truncateCodePoints(text: string, limit: number): string {
-  const points = Array.from(text);
-  return points.length <= limit ? text : points.slice(0, limit).join('');
-}
-
 /** The sheet's result: the trimmed note only for "other" and only when not empty. */
 export function declineChoice(reason: DeclineReason, note: string): DeclineChoice {
   const trimmed = note.trim();

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { sv } from '../../../core/theme/theme_css';
+import { truncateCodePoints } from '../../../core/utils/text_length';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { AlertPanel, ClinicCallButton } from '../../../core/widgets/common';
 import { type FreeTextRisk, screenFreeText } from '../../onboarding/public_api';
@@ -12,7 +13,6 @@ import {
   declineChoice,
   declineNoteLimit,
   declineReasons,
-  truncateCodePoints,
 } from '../domain/offer_view';
 import { type OfferStringKey, OfferStrings } from '../l10n/offer_strings';
 

@@ -8,13 +8,13 @@ import { useNavigate } from 'react-router';
 import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import { asMap, own } from '../../../core/api/json_utils';
-import { appErrorMessage } from '../../../core/errors/error_messages';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { historyCanPop } from '../../../core/router/history';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
+import { BlockIcons } from '../../../core/widgets/block_icons';
 import {
   EmergencyAction,
   knownOnlineState,
@@ -30,6 +30,7 @@ import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { DisclaimerNote } from '../../emergency/public_api';
 import type { OrderInfo, UpsellOffer } from '../domain/billing';
+import { bookingErrorText } from '../domain/booking_error_text';
 import { serviceName } from '../domain/catalog';
 import { type DeclineChoice, offerBlock, prepaidBookingLocation } from '../domain/offer_view';
 import { offerHasDiscount } from '../domain/visit_view';
@@ -42,8 +43,9 @@ import {
   reloadOpenOffersProvider,
   upsellOfferProvider,
 } from '../providers';
+import { InfoRow, useBookingStrings } from './booking_widgets';
 import { DeclineReasonSheet } from './decline_reason_sheet';
-import { InfoRow } from './visit_parts';
+import { payOrder as payOrderFlow } from './payment_flow';
 
 /** Bumped to read an offer or an order again after an answer. */
 const offerVersion = atomFamily((_id: string) => atom(0));
@@ -152,11 +154,9 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
     store.set(reloadOpenOffersProvider);
   };
   const reloadOrder = (id: string) => store.set(offerVersion(`order:${id}`), (v) => v + 1);
-  const payOrder = async (_id: string, orderNo: string | null): Promise<boolean> => {
-    // Online payment is not wired in yet: the cash-desk note tells how to pay.
-    showSnack(s.payAtClinic(orderNo));
-    return false;
-  };
+  const booking = useBookingStrings();
+  const payOrder = (orderId: string, orderNo: string | null): Promise<boolean> =>
+    payOrderFlow({ store, isMounted: () => alive.current, s: booking, l10n, fmt }, orderId, orderNo);
 
   const accept = async () => {
     setBusy(true);
@@ -172,7 +172,7 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
     } catch (e) {
       if (!alive.current) return;
       if (e instanceof AppException) reload();
-      showSnack(appErrorMessage(l10n, e));
+      showSnack(bookingErrorText(l10n, booking, e));
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -198,7 +198,7 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
         e instanceof AppException &&
         e.code === AppErrorCode.validationError &&
         (own(asMap(e.details) ?? {}, 'field') === 'p_note' || own(e.extra, 'field') === 'p_note');
-      showSnack(tooLong ? s.t('declineNoteTooLong') : appErrorMessage(l10n, e));
+      showSnack(tooLong ? s.t('declineNoteTooLong') : bookingErrorText(l10n, booking, e));
       reload();
     } finally {
       if (alive.current) setBusy(false);
@@ -271,6 +271,7 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
             <StatusLine text={s.t('declinedState')} />
             {offer.declineNote ? (
               <InfoRow
+                icon={BlockIcons.rule}
                 label={s.t('declineNoteLabel')}
                 value={offer.declineNote}
                 data-testid="offer_decline_note"

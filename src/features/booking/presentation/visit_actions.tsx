@@ -2,7 +2,6 @@
 // confirm, cancel, move and pay. Each runs once under a progress overlay, tells the result in the
 // message bar and refreshes the visits; after every wait it stops quietly when its screen is gone.
 import { loadable } from 'jotai/utils';
-import { appErrorMessage } from '../../../core/errors/error_messages';
 import type { AppStore } from '../../../core/feature/feature_module';
 import { clockProvider } from '../../../core/session/clock';
 import { publicSettingsProvider } from '../../../core/session/public_settings';
@@ -34,6 +33,8 @@ export interface VisitActionContext {
   readonly navigate: (path: string) => void;
   /** False once the screen that started the action is gone. */
   readonly mounted: () => boolean;
+  /** The patient's text for a failed call. */
+  readonly errorText: (failure: unknown) => string;
   /** Runs an order's payment; true when it was paid online. */
   readonly payOrder?: (orderId: string, orderNo: string | null) => Promise<boolean>;
 }
@@ -80,7 +81,7 @@ export const VisitActions = {
     try {
       await withProgress(() => ctx.store.get(bookingRepositoryProvider).confirm(visit.id));
     } catch (e) {
-      if (ctx.mounted()) showSnack(appErrorMessage(ctx.l10n, e));
+      if (ctx.mounted()) showSnack(ctx.errorText(e));
       return false;
     }
     if (!ctx.mounted()) return true;
@@ -104,7 +105,7 @@ export const VisitActions = {
     try {
       outcome = await withProgress(() => ctx.store.get(bookingRepositoryProvider).cancel(visit.id));
     } catch (e) {
-      if (ctx.mounted()) showSnack(appErrorMessage(ctx.l10n, e));
+      if (ctx.mounted()) showSnack(ctx.errorText(e));
       return false;
     }
     if (!ctx.mounted()) return true;

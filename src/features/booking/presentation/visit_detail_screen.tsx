@@ -37,8 +37,9 @@ import {
   visitsNotifierProvider,
   visitsProvider,
 } from '../providers';
+import { InfoRow } from './booking_widgets';
 import { VisitActions } from './visit_actions';
-import { InfoRow, StatusChip, useFormatWhen, useVisitActionContext, useVisitStrings } from './visit_parts';
+import { StatusChip, useFormatWhen, useVisitActionContext, useVisitStrings } from './visit_parts';
 
 export function VisitDetailScreen({ visitId }: { visitId: string }) {
   const s = useVisitStrings();
@@ -108,19 +109,25 @@ function VisitBody({ visit }: { visit: Appointment }) {
         child={
           <>
             <InfoRow
+              icon={BlockIcons.calendar}
               label={s.t('whenLabel')}
               value={formatWhen(visit.startsAt)}
-              sub={`${fmt.time(visit.startsAt)}–${fmt.time(visit.endsAt)}`}
+              detail={`${fmt.time(visit.startsAt)}–${fmt.time(visit.endsAt)}`}
               data-testid="detail_when"
             />
             {service ? (
-              <InfoRow label={s.t('serviceLabel')} value={conv(serviceName(service, lang))} />
+              <InfoRow
+                icon={BlockIcons.rule}
+                label={s.t('serviceLabel')}
+                value={conv(serviceName(service, lang))}
+              />
             ) : null}
             {doctor ? (
               <InfoRow
+                icon={Icons.heart}
                 label={s.t('doctorLabel')}
                 value={doctor.displayName}
-                sub={doctorSub(
+                detail={doctorSub(
                   Object.hasOwn(doctor.titleI18n, lang) ? doctor.titleI18n[lang] : null,
                   doctor.specialty,
                   doctor.title,
@@ -130,12 +137,19 @@ function VisitBody({ visit }: { visit: Appointment }) {
             ) : null}
             {branch ? (
               <InfoRow
+                icon={BlockIcons.info}
                 label={s.t('addressLabel')}
                 value={conv(branchNameFor(branch, lang))}
-                sub={address == null ? null : conv(address)}
+                detail={address == null ? null : conv(address)}
               />
             ) : null}
-            <InfoRow label={s.t('payTitle')} value={payValue} sub={paySub} data-testid="detail_payment" />
+            <InfoRow
+              icon={BlockIcons.rule}
+              label={s.t('payTitle')}
+              value={payValue}
+              detail={paySub}
+              data-testid="detail_payment"
+            />
           </>
         }
       />

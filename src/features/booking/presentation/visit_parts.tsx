@@ -7,8 +7,9 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { sv } from '../../../core/theme/theme_css';
 import type { Appointment } from '../domain/appointment';
+import { bookingErrorText } from '../domain/booking_error_text';
 import { VisitStrings } from '../l10n/visit_strings';
-import { useBookingStrings } from './booking_widgets';
+import { formatWhen, useBookingStrings } from './booking_widgets';
 import { payOrder } from './payment_flow';
 import type { VisitActionContext } from './visit_actions';
 
@@ -19,7 +20,7 @@ export function useVisitStrings(): VisitStrings {
 /** The full start of a visit: weekday, date and time in Tashkent. */
 export function useFormatWhen(): (instant: Date) => string {
   const fmt = useFmt();
-  return useCallback((d: Date) => `${fmt.weekday(d)}, ${fmt.dateTime(d)}`, [fmt]);
+  return useCallback((d: Date) => formatWhen(fmt, d), [fmt]);
 }
 
 export function StatusChip({ visit }: { visit: Appointment }) {
@@ -39,19 +40,6 @@ export function StatusChip({ visit }: { visit: Appointment }) {
     >
       {s.status(visit.status, visit.cancelReason)}
     </span>
-  );
-}
-
-export function InfoRow(props: { label: string; value: ReactNode; sub?: ReactNode; 'data-testid'?: string }) {
-  return (
-    <div
-      data-testid={props['data-testid']}
-      style={{ display: 'flex', flexDirection: 'column', padding: '6px 0' }}
-    >
-      <span style={{ fontSize: 12, color: sv('onSurfaceVariant') }}>{props.label}</span>
-      <span style={{ fontWeight: 600 }}>{props.value}</span>
-      {props.sub ? <span style={{ fontSize: 13, color: sv('onSurfaceVariant') }}>{props.sub}</span> : null}
-    </div>
   );
 }
 
@@ -87,6 +75,7 @@ export function useVisitActionContext(): VisitActionContext {
       l10n,
       navigate: (p: string) => navigate(p),
       mounted: () => alive.current,
+      errorText: (e: unknown) => bookingErrorText(l10n, booking, e),
       payOrder: (orderId: string, orderNo: string | null) =>
         payOrder({ store, isMounted: () => alive.current, s: booking, l10n, fmt }, orderId, orderNo),
     }),
