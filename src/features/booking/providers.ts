@@ -467,6 +467,11 @@ const reportByKey = atomFamily((key: string) =>
   }),
 );
 
+/** Forgets the loaded report of a key, so the next read asks the backend again. */
+export function dropWeeklyReport(profileId: string, period: ReportPeriod): void {
+  reportByKey.remove(JSON.stringify([profileId, period]));
+}
+
 export const weeklyReportProvider = (
   profileId: string,
   period: ReportPeriod,

@@ -68,6 +68,15 @@ function UpsellRoute() {
   return id == null ? <NotFoundScreen /> : <UpsellScreen key={id} offerId={id} />;
 }
 
+const WeeklyReportScreen = lazy(() =>
+  import('./presentation/weekly_report_screen').then((m) => ({ default: m.WeeklyReportScreen })),
+);
+
+function WeeklyReportRoute() {
+  const [query] = useSearchParams();
+  return <WeeklyReportScreen period={query.get('period')} />;
+}
+
 function VisitsRoute() {
   const [query] = useSearchParams();
   return <VisitsScreen tab={query.get('tab')} />;
@@ -84,6 +93,7 @@ function RescheduleRoute() {
 }
 
 const moreBranch: RouteObject[] = [
+  { path: '/report/weekly', element: <WeeklyReportRoute /> },
   { path: '/booking', element: <BookingRoute /> },
   { path: '/booking/confirm', element: <BookingConfirmRoute /> },
   { path: '/visits', element: <VisitsRoute /> },
@@ -104,6 +114,14 @@ const titled =
     byVariant(appLocalizationsFor(locale), uz, cyr, ru);
 
 export const bookingMoreEntries: readonly MoreEntry[] = [
+  {
+    section: 'health',
+    icon: 'insights',
+    glyph: 'chart',
+    title: titled('Haftalik hisobot', 'Ҳафталик ҳисобот', 'Недельный отчёт'),
+    route: '/report/weekly',
+    order: 30,
+  },
   {
     section: 'clinic',
     icon: 'calendar',
