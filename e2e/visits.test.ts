@@ -46,9 +46,9 @@ describe('visits', () => {
       await page.getByTestId('detail_reschedule').click();
       await page.getByTestId('reschedule_current').waitFor();
       // The visit's own time is never offered.
-      await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_"]').first().waitFor();
+      await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first().waitFor();
       expect(await page.getByTestId(`slot_${visit.startsAt.toISOString()}`).count()).toBe(0);
-      await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_"]').first().click();
+      await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first().click();
       await page.getByTestId('reschedule_continue').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/booking/confirm');
       expect(new URL(page.url()).searchParams.get('reschedule')).toBe(visit.id);

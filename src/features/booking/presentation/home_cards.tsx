@@ -10,9 +10,6 @@ import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { useAsyncValue } from '../../../core/widgets/states';
-import type { Appointment } from '../domain/appointment';
-import type { UpsellOffer } from '../domain/billing';
-import { canConfirm } from '../domain/booking_rules';
 import { serviceName } from '../domain/catalog';
 import { offerHasDiscount, showsConfirmCard } from '../domain/visit_view';
 import {

@@ -13,8 +13,7 @@ import { Icons } from '../../../core/widgets/line_icons';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import type { Appointment } from '../domain/appointment';
-import { bookingDraftToQuery } from '../domain/booking_draft';
-import { canReschedule, groupSlotsByDay } from '../domain/booking_rules';
+import { canReschedule } from '../domain/booking_rules';
 import type { Slot } from '../domain/catalog';
 import { rescheduleLocation } from '../domain/visit_view';
 import {
@@ -22,9 +21,9 @@ import {
   bookingCatalogProvider,
   bookingRulesProvider,
   doctorsOf,
-  slotsProvider,
   visitsNotifierProvider,
 } from '../providers';
+import { SlotPicker } from './slot_picker';
 import { useFormatWhen, useVisitStrings } from './visit_parts';
 
 export function RescheduleScreen({ visitId }: { visitId: string }) {
@@ -107,13 +106,18 @@ function RescheduleBody({ visit }: { visit: Appointment }) {
             </div>
           </>
         ) : null}
-        <FreeTimes
-          key={`resched_${doctorId ?? ''}`}
-          visit={visit}
-          doctorId={doctorId}
-          chosen={chosen}
-          onPick={setChosen}
-        />
+        <div data-testid="reschedule_slots">
+          <SlotPicker
+            key={`resched_${doctorId ?? ''}`}
+            branchId={visit.branchId ?? ''}
+            doctorId={doctorId}
+            kind={visit.kind}
+            serviceId={visit.serviceId}
+            selected={chosen}
+            excludeStartsAt={visit.startsAt}
+            onSelected={setChosen}
+          />
+        </div>
         <p style={{ margin: 0, fontSize: 13, color: sv('onSurfaceVariant') }}>
           {s.t('ruleFreeCancel', { hours: rules.freeCancelHours })}
         </p>
@@ -131,81 +135,5 @@ function RescheduleBody({ visit }: { visit: Appointment }) {
         </div>
       ) : null}
     </>
-  );
-}
-
-/** The free times of one week for the branch and doctor, without the visit's own time. */
-function FreeTimes(props: {
-  visit: Appointment;
-  doctorId: string | null;
-  chosen: Slot | null;
-  onPick: (slot: Slot) => void;
-}) {
-  const s = useVisitStrings();
-  const fmt = useFmt();
-  const [week, setWeek] = useState(0);
-  const { visit } = props;
-  const slots = useAsyncValue(
-    slotsProvider({
-      branchId: visit.branchId ?? '',
-      doctorId: props.doctorId,
-      kind: visit.kind,
-      serviceId: visit.serviceId,
-      weekOffset: week,
-    }),
-  );
-  return (
-    <div data-testid="reschedule_slots" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ display: 'flex', justifyContent: 'space-between' }}>
-        <BlockButton
-          look="text"
-          disabled={week === 0}
-          data-testid="slots_prev"
-          onClick={() => setWeek((w) => w - 1)}
-        >
-          {s.t('weekPrev')}
-        </BlockButton>
-        <BlockButton
-          look="text"
-          disabled={week >= 3}
-          data-testid="slots_next"
-          onClick={() => setWeek((w) => w + 1)}
-        >
-          {s.t('weekNext')}
-        </BlockButton>
-      </div>
-      <AsyncValueView
-        value={slots}
-        error={() => <p>{s.t('slotsError')}</p>}
-        data={(list) => {
-          const own = visit.startsAt.getTime();
-          const days = groupSlotsByDay(
-            list.filter((x) => x.startsAt.getTime() !== own),
-            props.doctorId,
-          );
-          if (days.length === 0) return <p data-testid="slots_none">{s.t('noSlotsWeek')}</p>;
-          return days.map((day) => (
-            <div key={day.dayKey}>
-              <div style={{ fontWeight: 600, margin: '4px 0' }}>{fmt.dayKey(day.dayKey)}</div>
-              <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
-                {day.slots.map((slot) => {
-                  const on = props.chosen?.startsAt.getTime() === slot.startsAt.getTime();
-                  return (
-                    <BlockButton
-                      key={slot.startsAt.toISOString()}
-                      look={on ? 'filled' : 'outlined'}
-                      data-testid={`slot_${slot.startsAt.toISOString()}`}
-                      onClick={() => props.onPick(slot)}
-                    >
-                      {fmt.time(slot.startsAt)}
-                    </BlockButton>
-                  );
-                })}
-              </div>
-            </div>
-          ));
-        }}
-      />
-    </div>
   );
 }

@@ -1,7 +1,7 @@
 // Small pieces the visit screens share: the status chip, an information row, the offline-copy
 // note, the full start text and the context the visit actions run in.
 import { useStore } from 'jotai';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';

@@ -22,7 +22,6 @@ import type { OrderInfo } from '../domain/billing';
 import { canCancel, canConfirm, isLateForPatient, isUpcoming, splitVisits } from '../domain/booking_rules';
 import { branchNameFor, serviceName } from '../domain/catalog';
 import { billingText } from '../domain/visit_view';
-import type { VisitStrings } from '../l10n/visit_strings';
 import {
   type BookingCatalog,
   bookingCatalogProvider,

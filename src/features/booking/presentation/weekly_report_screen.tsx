@@ -33,7 +33,6 @@ import {
   reportIsEmpty,
   reportWorsening,
   symptomName,
-  type WeeklyReport,
 } from '../domain/weekly_report';
 import { daysKeys, ReportStrings, streakKeys } from '../l10n/report_strings';
 import {
