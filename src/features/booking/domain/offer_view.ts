@@ -26,8 +26,7 @@ export function offerBlock(
   if (offer.status === 'converted' || order?.status === 'fulfilled') return { kind: 'converted' };
   if (order != null && isPaid(order)) {
     const canBook =
-      service != null &&
-      service.requiresAppointment &&
+      service?.requiresAppointment === true &&
       order.items.every((i) => i.appointmentId == null) &&
       (service.appointmentKind === 'visit' || service.appointmentKind === 'procedure');
     return { kind: 'paid', canBook };

@@ -37,6 +37,7 @@ import {
   visitsNotifierProvider,
   visitsProvider,
 } from '../providers';
+import { visitReasonProvider } from '../visit_reason_state';
 import { InfoRow } from './booking_widgets';
 import { VisitActions } from './visit_actions';
 import { StatusChip, useFormatWhen, useVisitActionContext, useVisitStrings } from './visit_parts';
@@ -75,6 +76,7 @@ function VisitBody({ visit }: { visit: Appointment }) {
   const online = useAtomValue(knownOnlineState);
   const visits = useAtomValue(visitsProvider);
   const catalogValue = useAsyncValue(bookingCatalogProvider);
+  const reason = useAsyncValue(visitReasonProvider(visit.id));
   const rules = useAtomValue(bookingRulesProvider);
   const now = useAtomValue(clockProvider)();
   const fromCache = visits.hasValue && visits.value.fromCache;
@@ -141,6 +143,15 @@ function VisitBody({ visit }: { visit: Appointment }) {
                 label={s.t('addressLabel')}
                 value={conv(branchNameFor(branch, lang))}
                 detail={address == null ? null : conv(address)}
+              />
+            ) : null}
+            {reason.hasValue && reason.value ? (
+              <InfoRow
+                icon={BlockIcons.sms}
+                label={s.t('visitReasonLabel')}
+                value={reason.value}
+                detail={s.t('visitReasonSaved')}
+                data-testid="visit_reason_row"
               />
             ) : null}
             <InfoRow

@@ -33,6 +33,7 @@ import {
   visitsNotifierProvider,
   visitsProvider,
 } from '../providers';
+import { QuotaCard } from './booking_widgets';
 import { VisitActions } from './visit_actions';
 import { StaleNote, StatusChip, useFormatWhen, useVisitActionContext, useVisitStrings } from './visit_parts';
 
@@ -76,6 +77,7 @@ export function VisitsScreen({ tab }: { tab: string | null }) {
               }}
             >
               {data.fromCache ? <StaleNote updatedAt={data.updatedAt} /> : null}
+              <QuotaCard />
               <div role="radiogroup" data-testid="visits_tabs" style={{ display: 'flex', gap: 8 }}>
                 {(['upcoming', 'past'] as const).map((seg) => {
                   const on = (seg === 'past') === pastShown;
