@@ -8,7 +8,8 @@ import { uzLatinToCyrillic } from '../l10n/uz_cyrillic';
 import { parseDayKey, tashkentDayKey, toTashkentWall } from '../time/tashkent_time';
 import { formatMoneyMinor } from '../utils/money';
 
-const UZ_MONTHS = [
+/** Month names as dates print them (Russian in the genitive), January first. */
+export const UZ_MONTHS = [
   'yanvar',
   'fevral',
   'mart',
@@ -22,7 +23,7 @@ const UZ_MONTHS = [
   'noyabr',
   'dekabr',
 ] as const;
-const RU_MONTHS = [
+export const RU_MONTHS = [
   'января',
   'февраля',
   'марта',

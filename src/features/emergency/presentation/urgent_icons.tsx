@@ -1,30 +1,10 @@
 // Outline icons of the urgent cards and the emergency screen, drawn like the shared line icons.
-import type { IconComponent, IconProps } from '../../../core/widgets/line_icons';
+import { outlineIcon } from '../../../core/widgets/block_icons';
+import type { IconComponent } from '../../../core/widgets/line_icons';
 
-function Outline({ d, width, size, color }: IconProps & { d: string; width: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ display: 'block', flex: 'none' }}
-    >
-      <path
-        d={d}
-        fill="none"
-        style={{ stroke: color }}
-        strokeWidth={width}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
+// The urgent cards draw their outlines a touch heavier than the shared blocks.
 function outline(d: string, width = 1.9): IconComponent {
-  return (props: IconProps) => <Outline d={d} width={width} {...props} />;
+  return outlineIcon(d, width);
 }
 
 const phone =

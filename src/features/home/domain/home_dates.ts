@@ -3,37 +3,10 @@
 // day with abbreviated month and year). Word tables of our own keep the result the same in every
 // browser; Uzbek Cyrillic is the Uzbek text converted.
 
+import { RU_MONTHS, UZ_MONTHS } from '../../../core/format/formatters';
 import { toTashkentWall } from '../../../core/time/tashkent_time';
 import { graphemes } from '../../../core/widgets/expressive/initials';
 
-const UZ_MONTHS = [
-  'yanvar',
-  'fevral',
-  'mart',
-  'aprel',
-  'may',
-  'iyun',
-  'iyul',
-  'avgust',
-  'sentabr',
-  'oktabr',
-  'noyabr',
-  'dekabr',
-];
-const RU_MONTHS = [
-  'января',
-  'февраля',
-  'марта',
-  'апреля',
-  'мая',
-  'июня',
-  'июля',
-  'августа',
-  'сентября',
-  'октября',
-  'ноября',
-  'декабря',
-];
 const UZ_MONTHS_SHORT = ['yan', 'fev', 'mar', 'apr', 'may', 'iyn', 'iyl', 'avg', 'sen', 'okt', 'noy', 'dek'];
 // The abbreviations as they stand after a day number (so May is "мая").
 const RU_MONTHS_SHORT = [
