@@ -37,7 +37,7 @@ export function testControl(
 
 /** A new patient with its own profile, signed in. `expires_in` (seconds) may be negative. */
 export async function newSession(
-  opts: { phone?: string; full_name?: string; expires_in?: number } = {},
+  opts: { phone?: string; full_name?: string; expires_in?: number; ready?: boolean } = {},
   backend: TestBackend = testBackend(),
 ): Promise<TestSession> {
   const res = await testControl('/session', { method: 'POST', body: opts }, backend);

@@ -8,6 +8,7 @@ import { aiRoutes } from './ai';
 import { authControlRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { chatRoutes } from './chat';
+import { diaryRoutes } from './diary';
 import { emergencyRoutes } from './emergency';
 import { faultRoutes } from './faults';
 import { realtimeRoutes } from './realtime';
@@ -28,6 +29,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   bookingRoutes,
   smsDayRoutes,
   chatRoutes,
+  diaryRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

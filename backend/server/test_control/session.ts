@@ -1,6 +1,7 @@
 // POST /test/v1/session {phone?, full_name?, expires_in?}: a signed-in patient for a test. Without
 // a phone a new, unused number is drawn; with one, that account is signed in (created if new).
-// expires_in (seconds, may be negative) sets the access token's lifetime.
+// expires_in (seconds, may be negative) sets the access token's lifetime; ready: true finishes the
+// new profile's set-up and accepts the required consents, so the app opens at home.
 import { randomInt } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 import { Hono } from 'hono';
@@ -42,6 +43,7 @@ export function sessionRoutes(ctx: BackendContext): Hono<AppEnv> {
     const phone = optionalString(body, 'phone', phonePattern);
     const fullName = optionalString(body, 'full_name');
     const expiresIn = optionalInt(body, 'expires_in', -86_400, 86_400);
+    const ready = body.ready === true;
     const answer = await ctx.db.transaction(async (tx) => {
       const user = await findOrCreateUser(tx, phone);
       const existing = await tx.query<{ id: string }>('select id from public.profiles where user_id = $1', [
@@ -54,6 +56,24 @@ export function sessionRoutes(ctx: BackendContext): Hono<AppEnv> {
           [user.id, fullName ?? null, user.phone],
         );
         profileId = made.rows[0].id;
+      }
+      if (ready) {
+        await tx.query(
+          `update public.profiles
+              set first_name = coalesce(first_name, 'Test'), last_name = coalesce(last_name, 'Bemor'),
+                  full_name = coalesce(full_name, 'Test Bemor'), birth_date = coalesce(birth_date, '1990-01-01'),
+                  sex = coalesce(sex, 'female'), locale = coalesce(locale, 'uz'),
+                  onboarding_done_at = coalesce(onboarding_done_at, now())
+            where id = $1`,
+          [profileId],
+        );
+        await tx.query(
+          `insert into public.consent_grants (profile_id, version_id, evidence)
+           select $1, v.id, '{"source": "test"}'::jsonb from public.consent_versions v
+            where v.is_current and v.required
+           on conflict do nothing`,
+          [profileId],
+        );
       }
       const session = await issueSession(
         tx,
