@@ -39,12 +39,21 @@ describe('get_home_summary', () => {
   it('answers a new patient with no visit and no unread messages', async () => {
     const s = await newSession();
     const raw = await client(s).rpc('get_home_summary', { params: { p_profile_id: s.profile_id } });
-    expect(raw).toEqual({ next_appointment: null, unread_messages: 0 });
+    expect(raw).toEqual({ diary: { today_done: false }, next_appointment: null, unread_messages: 0 });
     expect(await new HomeRepository(client(s)).getHomeSummary(s.profile_id)).toEqual({
       diaryDoneToday: false,
       nextAppointmentAt: null,
       unreadMessages: 0,
     });
+  });
+
+  it("tells whether today's diary entry is written, not yesterday's", async () => {
+    const s = await newSession();
+    const repo = new HomeRepository(client(s));
+    await control('/diary/entries', { profile_id: s.profile_id, entries: [{ days_ago: 1, severity: 4 }] });
+    expect((await repo.getHomeSummary(s.profile_id))?.diaryDoneToday).toBe(false);
+    await control('/diary/entries', { profile_id: s.profile_id, entries: [{ days_ago: 0, severity: 3 }] });
+    expect((await repo.getHomeSummary(s.profile_id))?.diaryDoneToday).toBe(true);
   });
 
   it("gives the earliest live visit and counts the doctor's unread messages", async () => {
