@@ -1,5 +1,6 @@
-// The weekly health report in the running app, computed by the backend from diary days: the
-// 30-day report with its figures, highlights, chart and disclaimer, and the empty week.
+// The weekly health report in the running app, computed by the backend from diary days, dose
+// marks and program tasks: the 30-day report with its figures, highlights, charts and
+// disclaimer, and the empty week.
 import { describe, expect, it } from 'vitest';
 import { newSession, openPage, testControlJson } from './harness';
 
@@ -17,6 +18,18 @@ const month = Array.from({ length: 21 }, (_, k) => ({
   },
 }));
 const monthBefore = [30, 31, 32].map((days_ago) => ({ days_ago, severity: 8 }));
+// A morning dose from 27 to 8 days back: 15 taken, 2 skipped, 3 never marked (75%).
+const doses = Array.from({ length: 17 }, (_, k) => ({
+  days_ago: 8 + k,
+  time: '08:00',
+  status: k < 15 ? 'taken' : 'skipped',
+}));
+const tasks = [10, 11, 12].map((days_ago, k) => ({
+  day_no: k + 1,
+  task_key: 'rinse',
+  status: 'done',
+  days_ago,
+}));
 
 describe('weekly report', () => {
   it('shows the 30-day report with its charts, and the empty week', async () => {
@@ -24,6 +37,19 @@ describe('weekly report', () => {
     await testControlJson('POST', '/diary/entries', {
       profile_id: session.profile_id,
       entries: [...month, ...monthBefore],
+    });
+    await testControlJson('POST', '/meds/medication', {
+      profile_id: session.profile_id,
+      name: 'Mometazon burun spreyi',
+      schedule: { times: ['08:00'] },
+      start_days_ago: 27,
+      end_days_ago: 8,
+      logs: doses,
+    });
+    await testControlJson('POST', '/programs/enrollment', {
+      profile_id: session.profile_id,
+      start_days_ago: 12,
+      completions: tasks,
     });
     const { page, close } = await openPage('/report/weekly?period=30d', { session });
     try {
@@ -34,8 +60,10 @@ describe('weekly report', () => {
       await page.getByTestId('report_best_worst').waitFor();
       await page.getByText('Sovuq havo · 4 kun').waitFor();
       await page.getByTestId('report_symptoms_chart').locator('canvas').waitFor();
-      // No medicines are logged, so their chart stays away.
-      expect(await page.getByTestId('report_meds_chart').count()).toBe(0);
+      expect(await page.getByTestId('report_adherence').textContent()).toBe('Qabul qilish: 75%');
+      await page.getByTestId('report_meds_chart').locator('canvas').waitFor();
+      await page.getByText('15 / 20').waitFor();
+      await page.getByText('3 ta vazifa bajarildi').waitFor();
       expect(await page.getByTestId('report_disclaimer').textContent()).toContain('Hisobot tashxis emas.');
 
       await page.getByTestId('report_period_7d').click();

@@ -11,6 +11,8 @@ import { chatRoutes } from './chat';
 import { diaryRoutes } from './diary';
 import { emergencyRoutes } from './emergency';
 import { faultRoutes } from './faults';
+import { medsRoutes } from './meds';
+import { programRoutes } from './programs';
 import { realtimeRoutes } from './realtime';
 import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
@@ -30,6 +32,8 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   smsDayRoutes,
   chatRoutes,
   diaryRoutes,
+  medsRoutes,
+  programRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {
