@@ -1,21 +1,27 @@
 // A clinic offer in the running app: viewed on opening, declined with a reason and a note, and
-// no longer among the open offers; an offer id of the wrong form opens the not-found page.
+// no longer among the open offers nor on home; an offer id of the wrong form opens the not-found
+// page, and another patient's offer reads as missing.
 import { describe, expect, it } from 'vitest';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { testClient } from '../src/features/booking/test_support';
 import { backendInfo, demoPhone, newSession, openPage, testControlJson } from './harness';
 
 describe('clinic offers', () => {
-  it('is reported viewed, declined with another reason and a note, and leaves the open offers', async () => {
-    const session = await newSession({ phone: demoPhone });
+  it('is opened from home, reported viewed, declined with another reason and a note, and leaves home', async () => {
+    // A patient of its own, so the home card shows this offer and no other.
+    const session = await newSession({ ready: true });
     const repo = new BookingRepository(testClient(session.access_token, backendInfo().url));
     const offer = (await testControlJson('POST', '/booking/offer', {
       profile_id: session.profile_id,
       service_code: 'audiometry',
       discount_pct: 10,
     })) as { id: string };
-    const { page, close } = await openPage(`/upsell/${offer.id}`, { session });
+    const { page, close } = await openPage('/', { session });
     try {
+      const homeCard = page.getByTestId('home_offer_card');
+      await homeCard.waitFor({ timeout: 20_000 });
+      await homeCard.click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe(`/upsell/${offer.id}`);
       await page.getByTestId('offer_accept').waitFor({ timeout: 20_000 });
       await expect.poll(async () => (await repo.offer(offer.id))?.status, { timeout: 10_000 }).toBe('viewed');
       await page.getByTestId('offer_decline').click();
@@ -34,6 +40,10 @@ describe('clinic offers', () => {
       expect(stored).toMatchObject({ status: 'declined', declineReason: 'other' });
       const open = await repo.openOffers(session.profile_id, new Date());
       expect(open.map((o) => o.id)).not.toContain(offer.id);
+      // Back on home (no reload) the card of the declined offer is gone.
+      await page.goBack();
+      await page.getByTestId('home_screen').waitFor();
+      await expect.poll(() => homeCard.count(), { timeout: 10_000 }).toBe(0);
     } finally {
       await close();
     }
@@ -44,6 +54,22 @@ describe('clinic offers', () => {
     const { page, close } = await openPage('/upsell/x%27%20or%201=1', { session });
     try {
       await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
+    } finally {
+      await close();
+    }
+  });
+
+  it("answers another patient's offer as missing", async () => {
+    const owner = await newSession();
+    const offer = (await testControlJson('POST', '/booking/offer', {
+      profile_id: owner.profile_id,
+      service_code: 'audiometry',
+    })) as { id: string };
+    const session = await newSession({ phone: demoPhone });
+    const { page, close } = await openPage(`/upsell/${offer.id}`, { session });
+    try {
+      await page.getByText('Taklif topilmadi yoki muddati tugagan.').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('offer_accept').count()).toBe(0);
     } finally {
       await close();
     }

@@ -1,8 +1,10 @@
 // The visits in the running app: a booked visit in the list, its detail and the move to another
-// free time, confirming it from the list, and a visit id of the wrong form.
+// free time with the new time in the list, confirming it there, a visit id of the wrong form, and
+// another patient's visit.
 import { describe, expect, it } from 'vitest';
 import { newIdempotencyKey } from '../src/core/api/edge_client';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
+import { appointmentListFrom } from '../src/features/booking/domain/appointment';
 import { slotWindow } from '../src/features/booking/domain/booking_rules';
 import { seeded, testClient } from '../src/features/booking/test_support';
 import { backendInfo, demoPhone, newSession, openPage } from './harness';
@@ -33,10 +35,14 @@ async function bookNextWeek(token: string, pick: number) {
   return { repo, visit: booked.appointment };
 }
 
+/** Hours and minutes of `t` on the clinic's clock (Tashkent, UTC+5, no summer time). */
+const tashkentTime = (t: Date) => new Date(t.getTime() + 5 * 3_600_000).toISOString().slice(11, 16);
+
 describe('visits', () => {
-  it('lists a booked visit, opens it, picks another time and confirms it from the list', async () => {
+  it('lists a booked visit, moves it to another time, shows the new time in the list and confirms it there', async () => {
     const session = await newSession({ phone: demoPhone });
     const { repo, visit } = await bookNextWeek(session.access_token, 3);
+    let movedId: string | null = null;
     const { page, close } = await openPage('/visits', { session });
     try {
       const card = page.getByTestId(`visit_${visit.id}`);
@@ -48,20 +54,38 @@ describe('visits', () => {
       // The visit's own time is never offered.
       await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first().waitFor();
       expect(await page.getByTestId(`slot_${visit.startsAt.toISOString()}`).count()).toBe(0);
-      await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first().click();
+      const picked = page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first();
+      const newStart = new Date((await picked.getAttribute('data-testid'))!.slice('slot_'.length));
+      await picked.click();
       await page.getByTestId('reschedule_continue').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/booking/confirm');
       expect(new URL(page.url()).searchParams.get('reschedule')).toBe(visit.id);
+      await page.getByTestId('booking_submit').click();
+      await page.getByTestId('booking_success').waitFor({ timeout: 20_000 });
 
-      await page.goto(new URL('/visits', page.url()).toString());
-      await page.getByTestId(`visit_confirm_${visit.id}`).click();
+      // The old visit gave way to a new one at the picked time.
+      const moved = appointmentListFrom(await repo.appointmentRows(session.profile_id)).find(
+        (a) => a.rescheduledFromId === visit.id,
+      );
+      expect(moved?.startsAt.toISOString()).toBe(newStart.toISOString());
+      movedId = moved!.id;
+      await page.getByTestId('booking_open_visits').click();
+      const movedCard = page.getByTestId(`visit_${movedId}`);
+      await movedCard.waitFor({ timeout: 10_000 });
+      expect(await movedCard.getByTestId('visit_time').textContent()).toContain(tashkentTime(newStart));
+      expect(await card.count()).toBe(0);
+      const times = await page.getByTestId('visit_time').allTextContents();
+      expect(times.some((t) => t.includes(`${tashkentTime(visit.startsAt)}–`))).toBe(false);
+
+      await page.getByTestId(`visit_confirm_${movedId}`).click();
       await page.getByText('Qabul tasdiqlandi').waitFor();
       await expect
-        .poll(() => card.getByTestId('status_chip').textContent(), { timeout: 10_000 })
+        .poll(() => movedCard.getByTestId('status_chip').textContent(), { timeout: 10_000 })
         .toBe('Tasdiqlangan');
     } finally {
       await close();
       await repo.cancel(visit.id).catch(() => {});
+      if (movedId != null) await repo.cancel(movedId).catch(() => {});
     }
   });
 
@@ -70,8 +94,27 @@ describe('visits', () => {
     const { page, close } = await openPage('/visits/not_a_safe_id!', { session });
     try {
       await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
+      await page.goto(new URL('/visits/x%27%20or%201=1/reschedule', page.url()).toString());
+      await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
     } finally {
       await close();
+    }
+  });
+
+  it("answers another patient's visit as missing, on its detail and its move", async () => {
+    const owner = await newSession();
+    const { repo, visit } = await bookNextWeek(owner.access_token, 5);
+    const session = await newSession({ phone: demoPhone });
+    const { page, close } = await openPage(`/visits/${visit.id}`, { session });
+    try {
+      await page.getByText('Qabul topilmadi.').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('detail_reschedule').count()).toBe(0);
+      await page.goto(new URL(`/visits/${visit.id}/reschedule`, page.url()).toString());
+      await page.getByText('Qabul topilmadi.').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('reschedule_slots').count()).toBe(0);
+    } finally {
+      await close();
+      await repo.cancel(visit.id).catch(() => {});
     }
   });
 });
