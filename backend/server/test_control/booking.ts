@@ -3,8 +3,10 @@
 //   → the offer as the app reads it: a clinic offer made to that profile.
 // POST /test/v1/booking/quota {profile_id, limit, period_days?, no_show_limit?, scope?}: the
 //   profile's free visits per period, the period starting now.
-// POST /test/v1/booking/visit {appointment_id, status}: the front desk moves a visit to
-//   "checked_in", "in_progress", "completed" or "no_show" (a quota visit then counts as used).
+// POST /test/v1/booking/visit {appointment_id, status?, starts_in_sec?}: the front desk moves a
+//   visit to "checked_in", "in_progress", "completed" or "no_show" (a quota visit then counts as
+//   used), and/or its time to start that many seconds from now (keeping its length), e.g. into
+//   the late window that no free slot reaches.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { serviceClaims } from '../db/claims';
@@ -75,14 +77,21 @@ export function bookingRoutes(ctx: BackendContext): Hono<AppEnv> {
     const body = await jsonObjectBody(c);
     const id = required(optionalString(body, 'appointment_id', uuidPattern), 'appointment_id');
     const status = body.status;
-    if (typeof status !== 'string' || !visitStatuses.has(status)) {
+    if (status !== undefined && (typeof status !== 'string' || !visitStatuses.has(status))) {
       throw invalid('status', `status is one of ${[...visitStatuses].join(', ')}`);
     }
+    const startsIn = optionalInt(body, 'starts_in_sec', -86_400 * 30, 86_400 * 30);
+    if (status === undefined && startsIn === undefined) throw invalid('status', 'status is required');
     const moved = await ctx.withClaims(serviceClaims, async (tx) => {
       const r = await tx.query<{ id: string }>(
-        `update public.appointments set status = $2, updated_at = now()
+        `update public.appointments
+            set status = coalesce($2, status),
+                starts_at = case when $3::int is null then starts_at else now() + make_interval(secs => $3) end,
+                ends_at = case when $3::int is null then ends_at
+                               else now() + make_interval(secs => $3) + (ends_at - starts_at) end,
+                updated_at = now()
           where id = $1 and kind in ('visit', 'procedure') returning id`,
-        [id, status],
+        [id, status ?? null, startsIn ?? null],
       );
       if (r.rows.length > 0 && (status === 'completed' || status === 'no_show')) {
         await tx.query(

@@ -1,31 +1,21 @@
 // The booking state against the local backend: the catalog and visits with their offline copies,
 // realtime reloads of visits and quota, offers, and what the home screen reads.
 import { RealtimeClient } from '@supabase/supabase-js';
-import { type Atom, createStore } from 'jotai';
+import type { Atom, createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
-import { FakeAuth } from '../../core/auth/testing';
-import { AppConfig } from '../../core/config/app_config';
-import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
 import { uzLatinToCyrillic } from '../../core/l10n/uz_cyrillic';
-import {
-  appConfigProvider,
-  authRepositoryProvider,
-  localeProvider,
-  sharedPreferencesProvider,
-} from '../../core/providers';
+import { localeProvider } from '../../core/providers';
 import {
   disposeRealtimeServiceProvider,
   realtimeBackendProvider,
 } from '../../core/realtime/realtime_providers';
 import { SupabaseRealtimeBackend } from '../../core/realtime/supabase_realtime_backend';
 import type { AsyncValue } from '../../core/widgets/async_value';
-import { MemoryPreferences } from '../../platform/preferences';
 import { BookingRepository } from './data/booking_repository';
 import { slotWindow } from './domain/booking_rules';
 import type { Slot } from './domain/catalog';
-import { bookingLocalSchemas } from './module';
 import {
   bookingCatalogProvider,
   bookingRepositoryProvider,
@@ -36,7 +26,7 @@ import {
   weeklyReportProvider,
 } from './providers';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from './public_api';
-import { bookSlot, seeded, testClient } from './test_support';
+import { bookingTestStore, bookSlot, seeded, testClient } from './test_support';
 
 /** A repository whose backend cannot be reached. */
 const offline = () => new BookingRepository(testClient('x', 'http://127.0.0.1:9'));
@@ -48,17 +38,7 @@ afterEach(async () => {
 
 function storeFor(session: TestSession, opts: { realtime?: boolean } = {}) {
   const { url, anonKey } = testBackend();
-  const store = createStore();
-  store.set(sharedPreferencesProvider, new MemoryPreferences());
-  store.set(authRepositoryProvider, new FakeAuth(session.access_token));
-  store.set(appConfigProvider, AppConfig.fromJson({ url, anon_key: anonKey }, 'test')!);
-  store.set(featureModulesProvider, [
-    {
-      id: 'booking_subscription',
-      routes: () => ({ branches: {}, topLevel: [] }),
-      localSchemas: bookingLocalSchemas,
-    },
-  ]);
+  const store = bookingTestStore(session);
   if (opts.realtime) {
     const rt = new RealtimeClient(`${url.replace(/^http/, 'ws')}/realtime/v1`, {
       params: { apikey: anonKey },

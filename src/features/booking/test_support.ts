@@ -1,10 +1,18 @@
 // What the booking tests against the local backend share: seeded ids, a REST client for a test
-// session, and a booking of one slot with the defaults of a plain visit.
-import { testBackend } from '../../../backend/test/harness';
+// session, a store signed in as that session, and a booking of one slot with the defaults of a
+// plain visit.
+import { createStore } from 'jotai';
+import { type TestSession, testBackend } from '../../../backend/test/harness';
 import { ApiClient } from '../../core/api/api_client';
 import { newIdempotencyKey } from '../../core/api/edge_client';
+import { FakeAuth } from '../../core/auth/testing';
+import { AppConfig } from '../../core/config/app_config';
+import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
+import { appConfigProvider, authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
+import { MemoryPreferences } from '../../platform/preferences';
 import type { BookingRepository, BookRequest } from './data/booking_repository';
 import type { Slot } from './domain/catalog';
+import { bookingLocalSchemas } from './module';
 
 export const seeded = {
   chilonzor: '00000000-0000-4000-8500-000000000001',
@@ -24,6 +32,23 @@ export function testClient(token: string | null, url = testBackend().url): ApiCl
     clientInfo: 'nuvira_app/test',
     language: () => 'uz',
   });
+}
+
+/** A store of the app signed in as `session` against the test backend, with the booking schema. */
+export function bookingTestStore(session: TestSession) {
+  const { url, anonKey } = testBackend();
+  const store = createStore();
+  store.set(sharedPreferencesProvider, new MemoryPreferences());
+  store.set(authRepositoryProvider, new FakeAuth(session.access_token));
+  store.set(appConfigProvider, AppConfig.fromJson({ url, anon_key: anonKey }, 'test')!);
+  store.set(featureModulesProvider, [
+    {
+      id: 'booking_subscription',
+      routes: () => ({ branches: {}, topLevel: [] }),
+      localSchemas: bookingLocalSchemas,
+    },
+  ]);
+  return store;
 }
 
 /** A booking of `slot` at the first branch with a fresh key, unless `extra` says otherwise. */

@@ -26,9 +26,12 @@ export const useReasonStrings = () => useFeatureStrings(OtherReasonStrings);
 export async function withProgress<T>(action: () => Promise<T>, label?: string): Promise<T> {
   let close: ((value?: unknown) => void) | null = null;
   let open = true;
+  let done = false;
   const shown = showAppBottomSheet<unknown>(
     (c) => {
       close = c;
+      // Drawn only after the work ended: closes itself right away.
+      if (done) queueMicrotask(() => c());
       return (
         <div
           data-testid="booking_progress"
@@ -47,6 +50,7 @@ export async function withProgress<T>(action: () => Promise<T>, label?: string):
   });
   // Waits until the sheet is gone, so a sheet the caller opens next is not closed with it.
   const finish = async () => {
+    done = true;
     if (!open) return;
     if (close != null) (close as (value?: unknown) => void)();
     await shown;

@@ -3,19 +3,21 @@
 // message bar and refreshes the visits; after every wait it stops quietly when its screen is gone.
 import { loadable } from 'jotai/utils';
 import type { AppStore } from '../../../core/feature/feature_module';
+import type { Fmt } from '../../../core/format/formatters';
 import { clockProvider } from '../../../core/session/clock';
 import { publicSettingsProvider } from '../../../core/session/public_settings';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { callPhone } from '../../../core/widgets/common';
 import { showSnack } from '../../../core/widgets/message_bar';
-import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet, showConfirmDialog } from '../../../core/widgets/sheets';
 import type { AppLocalizations } from '../../../l10n/generated/app_localizations';
 import type { Appointment, CancelOutcome } from '../domain/appointment';
 import type { OrderInfo } from '../domain/billing';
+import { bookingErrorText } from '../domain/booking_error_text';
 import { canReschedule, isLateForPatient } from '../domain/booking_rules';
 import { cancelBody } from '../domain/visit_view';
+import type { BookingSubscriptionStrings } from '../l10n/booking_strings';
 import type { VisitStrings } from '../l10n/visit_strings';
 import {
   bookingRepositoryProvider,
@@ -23,6 +25,8 @@ import {
   quotaNotifierProvider,
   visitsNotifierProvider,
 } from '../providers';
+import { withProgress } from './booking_widgets';
+import { payOrder } from './payment_flow';
 
 /** What an action needs of the screen that started it. */
 export interface VisitActionContext {
@@ -38,36 +42,32 @@ export interface VisitActionContext {
   readonly payOrder?: (orderId: string, orderNo: string | null) => Promise<boolean>;
 }
 
+/** The context of a screen's visit actions: its texts, navigation and life, and the order payment. */
+export function visitActionContext(p: {
+  readonly store: AppStore;
+  readonly strings: VisitStrings;
+  readonly booking: BookingSubscriptionStrings;
+  readonly fmt: Fmt;
+  readonly l10n: AppLocalizations;
+  readonly navigate: (path: string) => void;
+  readonly mounted: () => boolean;
+}): VisitActionContext {
+  const { store, strings, booking, fmt, l10n, navigate, mounted } = p;
+  return {
+    store,
+    strings,
+    l10n,
+    navigate,
+    mounted,
+    errorText: (e: unknown) => bookingErrorText(l10n, booking, e),
+    payOrder: (orderId: string, orderNo: string | null) =>
+      payOrder({ store, isMounted: mounted, s: booking, l10n, fmt }, orderId, orderNo),
+  };
+}
+
 export const BookingPaths = {
   visitReschedule: (visitId: string): string => `/visits/${encodeURIComponent(visitId)}/reschedule`,
 } as const;
-
-/** Runs `work` under a modal progress overlay that cannot be dismissed. */
-export async function withProgress<T>(work: () => Promise<T>): Promise<T> {
-  let close: (() => void) | null = null;
-  let done = false;
-  void showAppBottomSheet<void>(
-    (c) => {
-      close = () => c();
-      if (done) queueMicrotask(() => c());
-      return (
-        <div
-          data-testid="progress_overlay"
-          style={{ display: 'flex', justifyContent: 'center', padding: 24 }}
-        >
-          <SmallProgress size={32} stroke={3} />
-        </div>
-      );
-    },
-    { isDismissible: false },
-  );
-  try {
-    return await work();
-  } finally {
-    done = true;
-    (close as (() => void) | null)?.();
-  }
-}
 
 function refreshVisits(store: AppStore): void {
   void store.get(visitsNotifierProvider).refresh();

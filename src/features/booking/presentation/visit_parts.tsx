@@ -7,11 +7,9 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { sv } from '../../../core/theme/theme_css';
 import type { Appointment } from '../domain/appointment';
-import { bookingErrorText } from '../domain/booking_error_text';
 import { VisitStrings } from '../l10n/visit_strings';
 import { formatWhen, useBookingStrings } from './booking_widgets';
-import { payOrder } from './payment_flow';
-import type { VisitActionContext } from './visit_actions';
+import { type VisitActionContext, visitActionContext } from './visit_actions';
 
 export function useVisitStrings(): VisitStrings {
   return useFeatureStrings(VisitStrings);
@@ -69,16 +67,16 @@ export function useVisitActionContext(): VisitActionContext {
     };
   }, []);
   return useMemo(
-    () => ({
-      store,
-      strings,
-      l10n,
-      navigate: (p: string) => navigate(p),
-      mounted: () => alive.current,
-      errorText: (e: unknown) => bookingErrorText(l10n, booking, e),
-      payOrder: (orderId: string, orderNo: string | null) =>
-        payOrder({ store, isMounted: () => alive.current, s: booking, l10n, fmt }, orderId, orderNo),
-    }),
+    () =>
+      visitActionContext({
+        store,
+        strings,
+        booking,
+        fmt,
+        l10n,
+        navigate: (p: string) => navigate(p),
+        mounted: () => alive.current,
+      }),
     [store, strings, booking, fmt, l10n, navigate],
   );
 }
