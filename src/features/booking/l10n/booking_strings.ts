@@ -135,6 +135,20 @@ const uz = {
 
 export type BookingSubscriptionStringKey = keyof typeof uz;
 
+/** The entries of `keys` in one language's table, for another table that shows the same words. */
+export function pickTexts<T extends Readonly<Record<string, string>>, K extends keyof T>(
+  table: T,
+  keys: readonly K[],
+): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, table[k]])) as Pick<T, K>;
+}
+
+/** The booking table's entries of `keys` in both languages. */
+export const bookingTexts = <K extends BookingSubscriptionStringKey>(keys: readonly K[]) => ({
+  uz: pickTexts(uz, keys),
+  ru: pickTexts(ru, keys),
+});
+
 const ru: Record<BookingSubscriptionStringKey, string> = {
   forWhom: 'Для кого: {name}',
   kindTitle: 'Тип приёма',
@@ -361,6 +375,12 @@ const reasonRu: Record<OtherReasonKey, string> = {
   visitReasonPrevKept:
     'Запись сохранена с ранее отправленной причиной. Остальное расскажите врачу на приёме.',
 };
+
+/** The visit-reason table's entries of `keys` in both languages. */
+export const reasonTexts = <K extends OtherReasonKey>(keys: readonly K[]) => ({
+  uz: pickTexts(reasonUz, keys),
+  ru: pickTexts(reasonRu, keys),
+});
 
 export class OtherReasonStrings extends FeatureStrings<OtherReasonKey> {
   protected readonly uz = reasonUz;

@@ -1,12 +1,19 @@
 // The texts of the clinic offer screen and its decline sheet, in Uzbek (Latin) and Russian.
 // Uzbek Cyrillic is made from the Latin text at display time.
 import { FeatureStrings } from '../../../core/l10n/feature_strings';
+import { bookingTexts } from './booking_strings';
+import { visitTexts } from './visit_strings';
+
+// Words the booking and visit screens show too: one entry serves them all.
+const fromBooking = bookingTexts(['openVisitsCta'] as const);
+const fromVisits = visitTexts(['payCta', 'discountBadge'] as const);
 
 const uz = {
+  ...fromBooking.uz,
+  ...fromVisits.uz,
   offerFromDoctor: '{doctor} tavsiya qildi',
   offerFromAi: 'Shifokor tasdiqlagan tavsiya',
   offerFromClinic: 'Klinika taklifi',
-  discountBadge: '−{pct}% chegirma',
   priceWas: 'Odatdagi narx',
   priceNow: 'Siz uchun',
   frozenNote: 'Narx taklif berilganda belgilangan va {date} gacha amal qiladi.',
@@ -19,15 +26,11 @@ const uz = {
   orderPaidState: "To'langan — endi qulay vaqtni tanlang",
   bookTimeCta: 'Vaqt tanlash',
   orderPendingState: "To'lov kutilmoqda",
-  payCta: "To'lash",
-  payAtClinicNote: 'Kassada buyurtma raqamini ayting: {no}',
-  payAtClinicNoteNoNo: 'Kassada ism-familiyangizni ayting — buyurtma tizimda bor.',
   offerNote: "Bu shifokor tavsiyasi, majburiyat emas. Savolingiz bo'lsa — shifokoringizga yozing.",
   offerNoteClinic:
     "Bu klinika taklifi, majburiyat emas. Kerakligiga shubha bo'lsa — avval shifokoringizga yozing.",
   askDoctorCta: 'Shifokorga savol berish',
   offerNotFound: 'Taklif topilmadi yoki muddati tugagan.',
-  openVisitsCta: "Ko'riklarimga o'tish",
   declineTitle: 'Sababini belgilang',
   acceptedSnack: 'Buyurtma yaratildi',
   declinedSnack: 'Javobingiz qabul qilindi',
@@ -49,10 +52,11 @@ const uz = {
 export type OfferStringKey = keyof typeof uz;
 
 const ru: Readonly<Record<OfferStringKey, string>> = {
+  ...fromBooking.ru,
+  ...fromVisits.ru,
   offerFromDoctor: 'Рекомендация: {doctor}',
   offerFromAi: 'Рекомендация, одобренная врачом',
   offerFromClinic: 'Предложение клиники',
-  discountBadge: '−{pct}% скидка',
   priceWas: 'Обычная цена',
   priceNow: 'Для вас',
   frozenNote: 'Цена зафиксирована при создании предложения и действует до {date}.',
@@ -65,15 +69,11 @@ const ru: Readonly<Record<OfferStringKey, string>> = {
   orderPaidState: 'Оплачено — выберите удобное время',
   bookTimeCta: 'Выбрать время',
   orderPendingState: 'Ожидается оплата',
-  payCta: 'Оплатить',
-  payAtClinicNote: 'Назовите в кассе номер заказа: {no}',
-  payAtClinicNoteNoNo: 'Назовите в кассе ваши имя и фамилию — заказ уже в системе.',
   offerNote: 'Это рекомендация врача, а не обязательство. Если есть вопросы — напишите врачу.',
   offerNoteClinic:
     'Это предложение клиники, а не обязательство. Если сомневаетесь, нужно ли это, — сначала напишите врачу.',
   askDoctorCta: 'Задать вопрос врачу',
   offerNotFound: 'Предложение не найдено или срок истёк.',
-  openVisitsCta: 'Перейти к моим приёмам',
   declineTitle: 'Укажите причину',
   acceptedSnack: 'Заказ создан',
   declinedSnack: 'Ответ принят',
@@ -94,10 +94,4 @@ const ru: Readonly<Record<OfferStringKey, string>> = {
 export class OfferStrings extends FeatureStrings<OfferStringKey> {
   protected readonly uz = uz;
   protected readonly ru = ru;
-
-  payAtClinic(orderNo: string | null): string {
-    return orderNo == null || orderNo === ''
-      ? this.t('payAtClinicNoteNoNo')
-      : this.t('payAtClinicNote', { no: orderNo });
-  }
 }

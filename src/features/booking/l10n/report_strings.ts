@@ -2,12 +2,16 @@
 // from the Latin text at display time.
 import { FeatureStrings, type PluralKeys } from '../../../core/l10n/feature_strings';
 import type { ReportDirection } from '../domain/weekly_report';
+import { bookingTexts } from './booking_strings';
+
+// Words the booking screens show too: one entry serves both.
+const fromBooking = bookingTexts(['range', 'staleData'] as const);
 
 const uz = {
+  ...fromBooking.uz,
   period7: '7 kun',
   period30: '30 kun',
   forProfile: 'Profil: {name}',
-  range: '{from} — {to}',
   worseningTitle: "Ahvol kuchaygan bo'lishi mumkin",
   hlWorsened: "Belgilar oldingi davrga nisbatan kuchaygan. Shifokoringizga yozing yoki ko'rikka yoziling.",
   writeDoctorCta: 'Shifokorga yozish',
@@ -52,7 +56,6 @@ const uz = {
   emptyReportTitle: "Bu davrda ma'lumot yo'q",
   emptyReportBody: "Kundalikka har kuni bir daqiqa yozing — hisobot o'zi tuziladi.",
   fillDiaryCta: "Kundalikni to'ldirish",
-  staleData: "Oflayn — oxirgi ma'lumot: {time}",
   trDust: 'Chang',
   trPollen: 'Gul changi',
   trColdAir: 'Sovuq havo',
@@ -74,10 +77,10 @@ const uz = {
 export type ReportStringKey = keyof typeof uz;
 
 const ru: Readonly<Record<ReportStringKey, string>> = {
+  ...fromBooking.ru,
   period7: '7 дней',
   period30: '30 дней',
   forProfile: 'Профиль: {name}',
-  range: '{from} — {to}',
   worseningTitle: 'Состояние могло ухудшиться',
   hlWorsened: 'Симптомы усилились по сравнению с прошлым периодом. Напишите врачу или запишитесь на осмотр.',
   writeDoctorCta: 'Написать врачу',
@@ -122,7 +125,6 @@ const ru: Readonly<Record<ReportStringKey, string>> = {
   emptyReportTitle: 'За этот период данных нет',
   emptyReportBody: 'Заполняйте дневник по минуте в день — отчёт соберётся сам.',
   fillDiaryCta: 'Заполнить дневник',
-  staleData: 'Офлайн — данные от {time}',
   trDust: 'Пыль',
   trPollen: 'Пыльца',
   trColdAir: 'Холодный воздух',

@@ -2,8 +2,31 @@
 // home cards, in Uzbek (Latin) and Russian. Uzbek Cyrillic is made from the Latin text at display
 // time.
 import { FeatureStrings } from '../../../core/l10n/feature_strings';
+import { bookingTexts, pickTexts, reasonTexts } from './booking_strings';
+
+// Words the booking screens show too: one entry serves both.
+const fromBooking = bookingTexts([
+  'continueCta',
+  'callClinicCta',
+  'doctorTitle',
+  'whenLabel',
+  'doctorLabel',
+  'serviceLabel',
+  'payTitle',
+  'rulesTitle',
+  'ruleFreeCancel',
+  'ruleLateQuota',
+  'rescheduleTitle',
+  'rescheduleCurrent',
+  'tooLateReschedule',
+  'staleData',
+  'orderPaid',
+] as const);
+const fromReason = reasonTexts(['visitReasonLabel', 'visitReasonSaved'] as const);
 
 const uz = {
+  ...fromBooking.uz,
+  ...fromReason.uz,
   tabUpcoming: 'Kelgusi',
   tabPast: 'Tarix',
   emptyUpcoming: "Kelgusi yozilish yo'q",
@@ -22,7 +45,6 @@ const uz = {
   stNoShow: 'Kelinmagan',
   billQuota: 'Kvota — bepul',
   billFree: 'Bepul',
-  orderPaid: "To'langan",
   orderPending: "To'lanmagan",
   orderCanceled: 'Buyurtma bekor',
   orderRefunded: 'Qaytarilgan',
@@ -42,31 +64,15 @@ const uz = {
   canceledSnack: 'Yozilish bekor qilindi',
   canceledLateSnack: 'Yozilish bekor qilindi (kech)',
   quotaReturnedSnack: "Yozilish bekor qilindi, bepul ko'rik qaytarildi",
-  tooLateReschedule: "Qabulga {hours} soatdan kam qoldi — vaqtni faqat klinika orqali o'zgartirish mumkin.",
-  rescheduleTitle: "Vaqtni ko'chirish",
-  rescheduleCurrent: 'Hozirgi vaqt: {when}',
-  callClinicCta: "Klinikaga qo'ng'iroq qilish",
-  staleData: "Oflayn — oxirgi ma'lumot: {time}",
   visitTitle: 'Qabul',
-  whenLabel: 'Vaqt',
-  serviceLabel: 'Xizmat',
-  doctorLabel: 'Shifokor',
   addressLabel: 'Manzil',
-  payTitle: "To'lov",
   callBranchCta: "Filialga qo'ng'iroq",
   visitCompletedHint: "Ko'rik xulosasi va natijalar «Tibbiy yozuvlar» bo'limida.",
   openRecordsCta: 'Tibbiy yozuvlar',
   visitNotFound: 'Qabul topilmadi.',
   kindVisitShort: "Ko'rik",
   kindProcedureShort: 'Muolaja',
-  rulesTitle: 'Muhim',
-  ruleFreeCancel: "Qabuldan {hours} soat oldingacha bepul bekor qilish yoki ko'chirish mumkin.",
-  ruleLateQuota: "Kechroq bekor qilinsa, bepul ko'rik qaytarilmaydi (kelinmagan deb hisoblanadi).",
-  doctorTitle: 'Shifokor',
-  continueCta: 'Davom etish',
   payLater: "Onlayn to'lov tez orada. Hozircha kassada to'lang.",
-  visitReasonLabel: 'Tashrif sababi',
-  visitReasonSaved: "Shifokor tashrifdan oldin ko'radi",
   homeConfirmTitle: 'Qabulni tasdiqlang',
   homeConfirmBody: '{when} — {doctor}',
   homeOfferTitle: 'Klinika taklifi',
@@ -78,6 +84,8 @@ const uz = {
 export type VisitStringKey = keyof typeof uz;
 
 const ru: Readonly<Record<VisitStringKey, string>> = {
+  ...fromBooking.ru,
+  ...fromReason.ru,
   tabUpcoming: 'Предстоящие',
   tabPast: 'История',
   emptyUpcoming: 'Предстоящих записей нет',
@@ -96,7 +104,6 @@ const ru: Readonly<Record<VisitStringKey, string>> = {
   stNoShow: 'Неявка',
   billQuota: 'По квоте — бесплатно',
   billFree: 'Бесплатно',
-  orderPaid: 'Оплачено',
   orderPending: 'Не оплачено',
   orderCanceled: 'Заказ отменён',
   orderRefunded: 'Возвращено',
@@ -116,31 +123,15 @@ const ru: Readonly<Record<VisitStringKey, string>> = {
   canceledSnack: 'Запись отменена',
   canceledLateSnack: 'Запись отменена (поздняя отмена)',
   quotaReturnedSnack: 'Запись отменена, бесплатный осмотр возвращён',
-  tooLateReschedule: 'До приёма меньше {hours} ч — перенести можно только через клинику.',
-  rescheduleTitle: 'Перенос времени',
-  rescheduleCurrent: 'Текущее время: {when}',
-  callClinicCta: 'Позвонить в клинику',
-  staleData: 'Офлайн — данные от {time}',
   visitTitle: 'Приём',
-  whenLabel: 'Время',
-  serviceLabel: 'Услуга',
-  doctorLabel: 'Врач',
   addressLabel: 'Адрес',
-  payTitle: 'Оплата',
   callBranchCta: 'Позвонить в филиал',
   visitCompletedHint: 'Заключение и результаты — в разделе «Медицинские записи».',
   openRecordsCta: 'Медицинские записи',
   visitNotFound: 'Приём не найден.',
   kindVisitShort: 'Осмотр',
   kindProcedureShort: 'Процедура',
-  rulesTitle: 'Важно',
-  ruleFreeCancel: 'Отменить или перенести бесплатно можно не позднее чем за {hours} ч до приёма.',
-  ruleLateQuota: 'При поздней отмене бесплатный осмотр не возвращается (считается неявкой).',
-  doctorTitle: 'Врач',
-  continueCta: 'Продолжить',
   payLater: 'Онлайн-оплата скоро появится. Пока оплатите в кассе.',
-  visitReasonLabel: 'Причина визита',
-  visitReasonSaved: 'Врач увидит до визита',
   homeConfirmTitle: 'Подтвердите приём',
   homeConfirmBody: '{when} — {doctor}',
   homeOfferTitle: 'Предложение клиники',
@@ -148,6 +139,12 @@ const ru: Readonly<Record<VisitStringKey, string>> = {
   homeOfferCta: 'Посмотреть',
   discountBadge: '−{pct}% скидка',
 };
+
+/** The visit table's entries of `keys` in both languages. */
+export const visitTexts = <K extends VisitStringKey>(keys: readonly K[]) => ({
+  uz: pickTexts(uz, keys),
+  ru: pickTexts(ru, keys),
+});
 
 export class VisitStrings extends FeatureStrings<VisitStringKey> {
   protected readonly uz = uz;

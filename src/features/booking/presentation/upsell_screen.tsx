@@ -310,7 +310,7 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
                   {s.t('payCta')}
                 </BlockButton>
                 <p style={{ textAlign: 'center', margin: 0, fontSize: 13 }}>
-                  {s.payAtClinic(block.payable.orderNo)}
+                  {booking.payAtClinicNote(block.payable.orderNo)}
                 </p>
               </>
             ) : null}
