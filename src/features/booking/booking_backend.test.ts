@@ -10,8 +10,7 @@ import { BookingRepository } from './data/booking_repository';
 import { appointmentListFrom } from './domain/appointment';
 import { isFakeRedirect } from './domain/billing';
 import { slotWindow } from './domain/booking_rules';
-import type { Slot } from './domain/catalog';
-import { bookSlot, seeded, testClient } from './test_support';
+import { bookSlot, freeSlots, seeded, testClient } from './test_support';
 
 const repoFor = (s: TestSession | null) => new BookingRepository(testClient(s?.access_token ?? null));
 const billingFor = (s: TestSession) => {
@@ -34,19 +33,6 @@ async function lag(spec: Record<string, unknown>): Promise<void> {
 afterEach(async () => {
   for (const id of lagIds.splice(0)) await testControl(`/schema-lag/${id}`, { method: 'DELETE' });
 });
-
-/** Free slots of a doctor next week, soonest first; each call skips the ones already taken. */
-async function freeSlots(repo: BookingRepository, doctorId: string, kind = 'visit'): Promise<Slot[]> {
-  const w = slotWindow(1, new Date());
-  return repo.slots({
-    branchId: seeded.chilonzor,
-    doctorId,
-    kind,
-    serviceId: null,
-    from: w.start,
-    to: w.end,
-  });
-}
 
 describe('catalog and slots', () => {
   it('reads the active catalog, also with an older schema without the i18n columns', async () => {

@@ -11,6 +11,7 @@ import { featureModulesProvider } from '../../core/feature/feature_modules_provi
 import { appConfigProvider, authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { BookingRepository, BookRequest } from './data/booking_repository';
+import { slotWindow } from './domain/booking_rules';
 import type { Slot } from './domain/catalog';
 import { bookingLocalSchemas } from './module';
 
@@ -64,5 +65,18 @@ export function bookSlot(repo: BookingRepository, slot: Slot, extra: Partial<Boo
     startsAt: slot.startsAt,
     useQuota: false,
     ...extra,
+  });
+}
+
+/** Free slots of a doctor at the first branch next week, soonest first. */
+export function freeSlots(repo: BookingRepository, doctorId: string, kind = 'visit'): Promise<Slot[]> {
+  const w = slotWindow(1, new Date());
+  return repo.slots({
+    branchId: seeded.chilonzor,
+    doctorId,
+    kind,
+    serviceId: null,
+    from: w.start,
+    to: w.end,
   });
 }

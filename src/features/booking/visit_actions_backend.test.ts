@@ -14,10 +14,10 @@ import { Fmt } from '../../core/format/formatters';
 import { featureStringsFor } from '../../core/l10n/feature_strings';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { overlayStore, snackStore } from '../../core/widgets/overlay_store';
-import { BookingRepository } from './data/booking_repository';
+import { BookingRepository, type BookRequest } from './data/booking_repository';
 import type { Appointment } from './domain/appointment';
 import { bookingDraftFromQuery } from './domain/booking_draft';
-import { slotWindow } from './domain/booking_rules';
+import type { Slot } from './domain/catalog';
 import { rescheduleLocation } from './domain/visit_view';
 import { BookingSubscriptionStrings } from './l10n/booking_strings';
 import { VisitStrings } from './l10n/visit_strings';
@@ -32,7 +32,7 @@ import {
   visitsNotifierProvider,
   visitsProvider,
 } from './providers';
-import { bookingTestStore, bookSlot, seeded, testClient } from './test_support';
+import { bookingTestStore, bookSlot, freeSlots, seeded, testClient } from './test_support';
 
 const strings = featureStringsFor(VisitStrings, 'uz');
 const booking = featureStringsFor(BookingSubscriptionStrings, 'uz');
@@ -114,6 +114,7 @@ async function appOf(session: TestSession) {
   const keep = (a: Atom<unknown>) => cleanups.push(store.sub(a, () => {}));
   keep(visitsProvider);
   keep(quotaStatusProvider);
+  const repo = store.get(bookingRepositoryProvider);
   const visits = () => {
     const v = store.get(visitsProvider);
     return v.hasValue ? v.value : undefined;
@@ -141,27 +142,27 @@ async function appOf(session: TestSession) {
       return a != null && data != null && check(a, data) ? a : undefined;
     }, `visit ${id}`);
   // Without realtime here, what the screens would hear of is read again by hand.
+  /** Books `slot` and gives the visit once the list shows it (and `check` holds). */
+  const book = async (
+    slot: Slot,
+    extra: Partial<BookRequest> = {},
+    check: (a: Appointment, data: VisitsData) => boolean = () => true,
+  ) => {
+    const { appointment } = await bookSlot(repo, slot, extra);
+    await reload();
+    return visitWhen(appointment.id, check);
+  };
   const reload = () =>
     Promise.all([store.get(visitsNotifierProvider).refresh(), store.get(quotaNotifierProvider).refresh()]);
-  const repo = store.get(bookingRepositoryProvider);
-  return { store, ctx, shownPaths, visits, visitWhen, quotaLeft, reload, repo };
+  return { store, ctx, shownPaths, visits, visitWhen, quotaLeft, reload, book, repo };
 }
 
 /**
  * Free slots of a doctor next week in a random order, so that tests running at the same time
  * seldom reach for the same time.
  */
-async function freeSlots(repo: BookingRepository, doctorId: string = seeded.rahimova, kind = 'visit') {
-  const w = slotWindow(1, new Date());
-  const slots = await repo.slots({
-    branchId: seeded.chilonzor,
-    doctorId,
-    kind,
-    serviceId: null,
-    from: w.start,
-    to: w.end,
-  });
-  return slots
+async function someSlots(repo: BookingRepository, doctorId: string = seeded.rahimova, kind = 'visit') {
+  return (await freeSlots(repo, doctorId, kind))
     .map((slot) => ({ slot, order: Math.random() }))
     .sort((x, y) => x.order - y.order)
     .map((x) => x.slot);
@@ -180,10 +181,8 @@ describe('confirm and cancel', () => {
   it('confirms a booked visit: the message, the stored status and the list', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await freeSlots(app.repo);
-    const { appointment } = await bookSlot(app.repo, slot);
-    await app.reload();
-    const visit = await app.visitWhen(appointment.id, () => true);
+    const [slot] = await someSlots(app.repo);
+    const visit = await app.book(slot);
     const shown = patientAnswers();
     await expect(VisitActions.confirm(app.ctx, visit)).resolves.toBe(true);
     expect(shown.snacks).toEqual(['Qabul tasdiqlandi']);
@@ -220,7 +219,7 @@ describe('confirm and cancel', () => {
       body: { profile_id: patient.profile_id, limit: 1 },
     });
     const app = await appOf(patient);
-    const [slot] = await freeSlots(app.repo);
+    const [slot] = await someSlots(app.repo);
     const { appointment } = await bookSlot(app.repo, slot, { useQuota: true });
     if (startsInSec != null) await startsIn(appointment.id, startsInSec);
     await app.reload();
@@ -246,10 +245,8 @@ describe('confirm and cancel', () => {
   it('tells a late cancellation by the backend even when the app thought it free', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await freeSlots(app.repo);
-    const { appointment } = await bookSlot(app.repo, slot);
-    await app.reload();
-    const visit = await app.visitWhen(appointment.id, () => true);
+    const [slot] = await someSlots(app.repo);
+    const visit = await app.book(slot);
     // The copy on the screen still shows next week; the clinic has meanwhile moved it closer.
     await startsIn(visit.id, 1800);
     const shown = patientAnswers();
@@ -263,10 +260,8 @@ describe('reschedule', () => {
   it('opens the move for a visit in time; the move frees the old time and the list shows the new one', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [a, b] = await freeSlots(app.repo);
-    const { appointment } = await bookSlot(app.repo, a);
-    await app.reload();
-    const visit = await app.visitWhen(appointment.id, () => true);
+    const [a, b] = await someSlots(app.repo);
+    const visit = await app.book(a);
     patientAnswers();
     await VisitActions.reschedule(app.ctx, visit);
     expect(app.shownPaths).toEqual([BookingPaths.visitReschedule(visit.id)]);
@@ -287,7 +282,7 @@ describe('reschedule', () => {
       status: 'canceled',
       cancelReason: 'rescheduled',
     });
-    const starts = (await freeSlots(app.repo)).map((s) => s.startsAt.getTime());
+    const starts = (await someSlots(app.repo)).map((s) => s.startsAt.getTime());
     expect(starts).toContain(a.startsAt.getTime());
     expect(starts).not.toContain(b.startsAt.getTime());
     await app.reload();
@@ -298,7 +293,7 @@ describe('reschedule', () => {
   it('refuses a time another patient holds, and leaves the visit where it was', async () => {
     const [patient, other] = [await newSession(), await newSession()];
     const app = await appOf(patient);
-    const [a, b] = await freeSlots(app.repo, seeded.toshmatov);
+    const [a, b] = await someSlots(app.repo, seeded.toshmatov);
     const { appointment } = await bookSlot(app.repo, a);
     await bookSlot(new BookingRepository(testClient(other.access_token)), b);
     const refused = await failure(
@@ -319,7 +314,7 @@ describe('reschedule', () => {
   it('inside the late window points to the clinic and never reaches the backend', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot, other] = await freeSlots(app.repo);
+    const [slot, other] = await someSlots(app.repo);
     const { appointment } = await bookSlot(app.repo, slot);
     await startsIn(appointment.id, 3600);
     await app.reload();
@@ -352,13 +347,12 @@ describe('pay', () => {
   it("pays a visit's unpaid order through the payment simulator, and the list shows it paid", async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await freeSlots(app.repo, seeded.rahimova, 'procedure');
-    const { appointment } = await bookSlot(app.repo, slot, {
-      kind: 'procedure',
-      serviceId: seeded.audiometry,
-    });
-    await app.reload();
-    const visit = await app.visitWhen(appointment.id, (a, data) => orderOf(data, a) != null);
+    const [slot] = await someSlots(app.repo, seeded.rahimova, 'procedure');
+    const visit = await app.book(
+      slot,
+      { kind: 'procedure', serviceId: seeded.audiometry },
+      (a, data) => orderOf(data, a) != null,
+    );
     const order = orderOf(app.visits()!, visit)!;
     expect(order.status).toBe('pending_payment');
 
@@ -375,7 +369,7 @@ describe('pay', () => {
   it('at the cash desk: the order number to tell, and nothing is paid', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await freeSlots(app.repo, seeded.toshmatov, 'procedure');
+    const [slot] = await someSlots(app.repo, seeded.toshmatov, 'procedure');
     const { appointment } = await bookSlot(app.repo, slot, {
       kind: 'procedure',
       serviceId: seeded.audiometry,
