@@ -3,17 +3,23 @@
 // production build of the app made into a temporary folder. The floor is a tap on a bare button
 // that only changes its own text, measured the same way in the same page and run.
 //
-// The taps: the app shell's tab bar (signed in as the demo patient), and on the design gallery
-// (/dev/gallery) its tab bar, opening and closing a sheet and a dialog, and switching light to dark
-// and back, which no app screen shows yet; the output says where each was measured.
+// The taps: in the app itself, signed in as the demo patient, its shell's tab bar, the decline sheet
+// of the patient's clinic offer (/upsell/:offerId) and the cancel dialog of a booked visit (/visits);
+// on the design gallery (/dev/gallery) its tab bar, opening and closing its sheet and dialog, and
+// switching light to dark and back, which no app screen offers as one tap yet. The output says where
+// each was measured.
 
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
+import { ApiClient } from '../../src/core/api/api_client';
+import { BookingRepository } from '../../src/features/booking/data/booking_repository';
+import { slotWindow } from '../../src/features/booking/domain/booking_rules';
+import { bookSlot, seeded } from '../../src/features/booking/test_support';
 import { startBenchApp } from './bench_app';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -77,9 +83,14 @@ async function interactionCount(page: Page): Promise<number> {
 }
 
 /** Taps `target`, then waits for `settled` (the motion it starts included) before the next one. */
-async function timedTap(page: Page, target: Locator, settled: () => Promise<unknown>): Promise<TapTiming> {
+async function timedTap(
+  page: Page,
+  target: Locator | (() => Promise<void>),
+  settled: () => Promise<unknown>,
+): Promise<TapTiming> {
   const before = await interactionCount(page);
-  await target.tap();
+  if (typeof target === 'function') await target();
+  else await target.tap();
   const t = await lastInteraction(page, before);
   await settled();
   // Let the springs and transitions finish so the next tap starts from rest.
@@ -110,15 +121,52 @@ function build(): string {
   return outDir;
 }
 
-/** The demo patient signed in, as the auth client keeps a session before start-up. */
-async function demoSession(backend: { url: string; serviceKey: string }): Promise<readonly [string, string]> {
+interface DemoSession {
+  /** The local storage entry the auth client keeps a session in before start-up. */
+  readonly entry: readonly [string, string];
+  readonly session: TestSession;
+}
+
+/** The demo patient signed in. */
+async function demoSession(backend: { url: string; serviceKey: string }): Promise<DemoSession> {
   const res = await fetch(`${backend.url}/test/v1/session`, {
     method: 'POST',
     headers: { authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
     body: JSON.stringify({ phone: '+998901234567' }),
   });
   if (res.status !== 200) throw new Error(`test session: ${res.status} ${await res.text()}`);
-  return storedSessionEntry((await res.json()) as TestSession);
+  const session = (await res.json()) as TestSession;
+  return { session, entry: storedSessionEntry(session) };
+}
+
+/** The demo patient's clinic offer from the demo data. */
+const demoOfferId = '00000000-0000-4000-8500-000000000301';
+
+/** A visit of the demo patient next week, booked through the clinic's API, so it can be cancelled. */
+async function bookDemoVisit(backend: { url: string; anonKey: string }, token: string) {
+  const repo = new BookingRepository(
+    new ApiClient({
+      baseUrl: backend.url,
+      anonKey: backend.anonKey,
+      accessToken: () => token,
+      refreshSession: async () => null,
+      clientInfo: 'nuvira_app/bench',
+      language: () => 'uz',
+    }),
+  );
+  const w = slotWindow(1, new Date());
+  const slots = await repo.slots({
+    branchId: seeded.chilonzor,
+    doctorId: seeded.rahimova,
+    kind: 'visit',
+    serviceId: null,
+    from: w.start,
+    to: w.end,
+  });
+  const slot = slots[0];
+  if (!slot) throw new Error('no free slot next week for the demo visit');
+  const booked = await bookSlot(repo, slot);
+  return { visitId: booked.appointment.id, cancel: () => repo.cancel(booked.appointment.id) };
 }
 
 const phone = {
@@ -129,17 +177,29 @@ const phone = {
   locale: 'uz-UZ',
 } as const;
 
-/** Taps through the shell's tabs, each visited once first so every tap shows a kept stack. */
-async function measureShell(
-  browser: Browser,
-  appUrl: string,
-  session: readonly [string, string],
-): Promise<Row> {
+/** A phone context whose auth client finds the demo patient's session at start-up. */
+async function signedIn(browser: Browser, entry: readonly [string, string]): Promise<BrowserContext> {
   const context = await browser.newContext(phone);
+  await context.addInitScript(([key, value]) => {
+    if (localStorage.getItem(key) == null) localStorage.setItem(key, value);
+  }, entry);
+  return context;
+}
+
+/** Fonts loaded and the page at rest, then the recorder on and the CPU slowed. */
+async function startRecording(page: Page): Promise<CDPSession> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(500);
+  await page.evaluate(recorder);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  return cdp;
+}
+
+/** Taps through the shell's tabs, each visited once first so every tap shows a kept stack. */
+async function measureShell(browser: Browser, appUrl: string, demo: DemoSession): Promise<Row> {
+  const context = await signedIn(browser, demo.entry);
   try {
-    await context.addInitScript(([key, value]) => {
-      if (localStorage.getItem(key) == null) localStorage.setItem(key, value);
-    }, session);
     const page = await context.newPage();
     await page.goto(new URL('/home', appUrl).toString());
     await page.getByTestId('home_page').waitFor({ timeout: 30_000 });
@@ -148,11 +208,7 @@ async function measureShell(
       await page.getByTestId(`tab_${t}`).tap();
       await page.getByTestId(`tab_pane_${t}`).waitFor({ state: 'visible' });
     }
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(500);
-    await page.evaluate(recorder);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const cdp = await startRecording(page);
     const timings: TapTiming[] = [];
     for (let i = 0; i < taps; i++) {
       const t = tabs[i % tabs.length];
@@ -164,6 +220,96 @@ async function measureShell(
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { tap: 'tab bar: a tap on another tab', where: 'the app shell, signed in', timings };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The app's own overlays, signed in as the demo patient: the decline sheet of the patient's clinic
+ * offer, dismissed by a tap on the scrim above it, and the cancel dialog of a booked visit, answered
+ * "no" so the visit stays.
+ */
+async function measureAppOverlays(
+  browser: Browser,
+  appUrl: string,
+  demo: DemoSession,
+  backend: { url: string; anonKey: string },
+): Promise<Row[]> {
+  const visit = await bookDemoVisit(backend, demo.session.access_token);
+  const context = await signedIn(browser, demo.entry);
+  try {
+    const page = await context.newPage();
+    const sheet = page.locator('dialog[data-kind="sheet"]');
+    const dialog = page.locator('dialog[data-kind="dialog"]');
+
+    await page.goto(new URL(`/upsell/${demoOfferId}`, appUrl).toString());
+    const decline = page.getByTestId('offer_decline');
+    await decline.waitFor({ timeout: 30_000 });
+    let cdp = await startRecording(page);
+    // The sheet sits at the bottom: the top of the screen is its scrim.
+    const tapScrim = () => page.touchscreen.tap(phone.viewport.width / 2, 40);
+    const sheetOpen: TapTiming[] = [];
+    const sheetClose: TapTiming[] = [];
+    for (let i = 0; i < taps; i++) {
+      sheetOpen.push(await timedTap(page, decline, () => sheet.waitFor()));
+      sheetClose.push(await timedTap(page, tapScrim, () => sheet.waitFor({ state: 'detached' })));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    await page.goto(new URL('/visits', appUrl).toString());
+    const cancel = page.getByTestId(`visit_cancel_${visit.visitId}`);
+    await cancel.waitFor({ timeout: 30_000 });
+    cdp = await startRecording(page);
+    const dialogOpen: TapTiming[] = [];
+    const dialogClose: TapTiming[] = [];
+    for (let i = 0; i < taps; i++) {
+      dialogOpen.push(await timedTap(page, cancel, () => dialog.waitFor()));
+      dialogClose.push(
+        await timedTap(page, page.getByTestId('confirm_no'), () => dialog.waitFor({ state: 'detached' })),
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const offer = 'the app: decline sheet of a clinic offer (/upsell/:offerId)';
+    const visits = 'the app: cancel dialog of a booked visit (/visits)';
+    return [
+      { tap: 'sheet: open', where: offer, timings: sheetOpen },
+      { tap: 'sheet: close', where: offer, timings: sheetClose },
+      { tap: 'dialog: open', where: visits, timings: dialogOpen },
+      { tap: 'dialog: close', where: visits, timings: dialogClose },
+    ];
+  } finally {
+    await context.close();
+    await visit.cancel().catch(() => {});
+  }
+}
+
+/** The theme toggle of the app's welcome screen (signed out), dark and back. */
+async function measureAppTheme(browser: Browser, appUrl: string): Promise<Row> {
+  const context = await browser.newContext(phone);
+  try {
+    const page = await context.newPage();
+    await page.goto(new URL('/onboarding/welcome', appUrl).toString());
+    await page.getByTestId('welcome_screen').waitFor({ timeout: 30_000 });
+    const cdp = await startRecording(page);
+    const timings: TapTiming[] = [];
+    for (let i = 0; i < taps; i++) {
+      const want = i % 2 === 0 ? 'dark' : 'light';
+      timings.push(
+        await timedTap(page, page.getByTestId('theme_toggle'), () =>
+          page.waitForFunction(
+            (b) => document.querySelector('.orvane-theme')?.getAttribute('data-brightness') === b,
+            want,
+          ),
+        ),
+      );
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      tap: 'theme: light to dark and back',
+      where: 'the app: theme toggle of the welcome screen (/onboarding/welcome)',
+      timings,
+    };
   } finally {
     await context.close();
   }
@@ -187,7 +333,7 @@ async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
-    const gallery = 'gallery (/dev/gallery, no app screen shows it yet)';
+    const gallery = 'gallery (/dev/gallery)';
     const rows: Row[] = [];
     const run = async (tap: string, where: string, one: (i: number) => Promise<TapTiming>) => {
       const timings: TapTiming[] = [];
@@ -243,14 +389,14 @@ async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
         await timedTap(page, page.getByTestId('confirm_no'), () => dialog.waitFor({ state: 'detached' })),
       );
     }
-    rows.push({ tap: 'sheet: open', where: gallery, timings: sheetOpen });
-    rows.push({ tap: 'sheet: close', where: gallery, timings: sheetClose });
-    rows.push({ tap: 'dialog: open', where: gallery, timings: dialogOpen });
-    rows.push({ tap: 'dialog: close', where: gallery, timings: dialogClose });
+    rows.push({ tap: 'sheet (gallery): open', where: gallery, timings: sheetOpen });
+    rows.push({ tap: 'sheet (gallery): close', where: gallery, timings: sheetClose });
+    rows.push({ tap: 'dialog (gallery): open', where: gallery, timings: dialogOpen });
+    rows.push({ tap: 'dialog (gallery): close', where: gallery, timings: dialogClose });
 
     await page.evaluate(() => window.scrollTo(0, 0));
     const themes = ['dark', 'light'] as const;
-    await run('theme: light to dark and back', gallery, (i) =>
+    await run('theme (gallery): light to dark and back, every section', gallery, (i) =>
       timedTap(page, page.getByTestId(`gallery_theme_${themes[i % 2]}`), () =>
         page.getByTestId(`gallery_panel_${themes[i % 2]}`).waitFor(),
       ),
@@ -269,9 +415,14 @@ async function main() {
   const bench = await startBenchApp(dist);
   const { browser } = bench;
   try {
-    const shell = await measureShell(browser, bench.url, await demoSession(bench.backend));
+    const demo = await demoSession(bench.backend);
+    const app = [
+      await measureShell(browser, bench.url, demo),
+      ...(await measureAppOverlays(browser, bench.url, demo, bench.backend)),
+      await measureAppTheme(browser, bench.url),
+    ];
     const rows = await measure(browser, bench.url);
-    rows.splice(1, 0, shell);
+    rows.splice(1, 0, ...app);
     const floors = rows.filter((r) => r.tap.startsWith('floor'));
     const floor = stats(floors.flatMap((r) => r.timings.map((t) => t.ms))).medianMs;
     console.log(
