@@ -15,7 +15,7 @@ import { realtimeServiceProvider } from '../../core/realtime/realtime_providers'
 import { type RealtimeSubscription, RealtimeTopics } from '../../core/realtime/realtime_service';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../core/session/active_profile';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
-import { useAppTheme } from '../../core/theme/theme_context';
+import { useTextTheme } from '../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../core/theme/theme_css';
 import { BlockButton } from '../../core/widgets/block_buttons';
 import { BlockIcons } from '../../core/widgets/block_icons';
@@ -35,13 +35,13 @@ import { EmptyState, ErrorView, useAsyncValue } from '../../core/widgets/states'
 import { DisclaimerNote, emergencyInfoFromJson, RedEmergencyCard } from '../../features/emergency/public_api';
 
 function Row({ label, value, testId }: { label: string; value: ReactNode; testId: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div
       style={{
         display: 'flex',
         padding: '4px 0',
-        ...textStyleCss(theme.text.bodyMedium),
+        ...textStyleCss(textTheme.bodyMedium),
         color: sv('onSurface'),
       }}
     >

@@ -6,7 +6,7 @@ import { useL10n } from '../../core/l10n/l10n';
 import { appVersionProvider, platformProvider } from '../../core/providers';
 import { AppPaths } from '../../core/router/routes';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
-import { useAppTheme } from '../../core/theme/theme_context';
+import { useTextTheme } from '../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../core/theme/theme_css';
 import { openExternalLink, safeExternalUrl } from '../../core/utils/external_link';
 import { BlockButton } from '../../core/widgets/block_buttons';
@@ -16,7 +16,7 @@ import { ShapeIllustration } from '../../core/widgets/orvane_widgets';
 import { byVariant } from '../../l10n/generated/app_localizations';
 
 export function ForceUpdateScreen() {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   const navigate = useNavigate();
   const version = useAtomValue(appVersionProvider);
@@ -33,7 +33,7 @@ export function ForceUpdateScreen() {
         <Gap extent={24} />
         <h1
           style={{
-            ...textStyleCss(theme.text.headlineSmall),
+            ...textStyleCss(textTheme.headlineSmall),
             margin: 0,
             textAlign: 'center',
             color: sv('onSurface'),
@@ -44,7 +44,7 @@ export function ForceUpdateScreen() {
         <Gap extent={12} />
         <p
           style={{
-            ...textStyleCss(theme.text.bodyLarge),
+            ...textStyleCss(textTheme.bodyLarge),
             margin: 0,
             textAlign: 'center',
             color: sv('onSurface'),
@@ -61,7 +61,7 @@ export function ForceUpdateScreen() {
         <p
           data-testid="force_update_version"
           style={{
-            ...textStyleCss(theme.text.bodyMedium),
+            ...textStyleCss(textTheme.bodyMedium),
             margin: 0,
             textAlign: 'center',
             color: sv('onSurfaceVariant'),

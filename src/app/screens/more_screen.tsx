@@ -6,7 +6,7 @@ import { featureModulesProvider } from '../../core/feature/feature_modules_provi
 import { useL10n } from '../../core/l10n/l10n';
 import { localeProvider } from '../../core/providers';
 import { AppPaths } from '../../core/router/routes';
-import { useAppTheme } from '../../core/theme/theme_context';
+import { useTextTheme } from '../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../core/theme/theme_css';
 import { SectionTitle } from '../../core/widgets/common';
 import { ExpressiveShape } from '../../core/widgets/expressive/expressive_shape';
@@ -33,7 +33,7 @@ function isGlyph(name: string | undefined): name is Glyph3d {
 }
 
 function EntryRow({ entry }: { readonly entry: MoreEntry }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const locale = useAtomValue(localeProvider);
   const Icon = Icons[entry.icon as LineIconName] ?? Icons.chevronRight;
@@ -64,7 +64,7 @@ function EntryRow({ entry }: { readonly entry: MoreEntry }) {
           <Icon size={22} color={pv('onPrimarySoft')} />
         </ExpressiveShape>
       )}
-      <span style={{ ...textStyleCss(theme.text.bodyLarge), flex: '1 1 auto', minWidth: 0 }}>
+      <span style={{ ...textStyleCss(textTheme.bodyLarge), flex: '1 1 auto', minWidth: 0 }}>
         {entry.title(locale)}
       </span>
       <Icons.chevronRight size={20} color={sv('onSurfaceVariant')} />

@@ -17,7 +17,7 @@ import {
 } from '../../core/providers';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
 import { confirmAndSignOut } from '../../core/session/sign_out_dialog';
-import { useAppTheme } from '../../core/theme/theme_context';
+import { useTextTheme } from '../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../core/theme/theme_css';
 import { BlockButton } from '../../core/widgets/block_buttons';
 import { ClinicCallButton, Gap } from '../../core/widgets/common';
@@ -54,7 +54,7 @@ export function SplashScreen() {
 
 function AccountFailure({ error }: { error: unknown }) {
   const store = useStore();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   const locale = useAtomValue(localeProvider);
   const settings = useAtomValue(loadedPublicSettingsProvider);
@@ -73,7 +73,7 @@ function AccountFailure({ error }: { error: unknown }) {
       {isOfflineFailure(error) ? (
         <p
           data-testid="splash_offline_hint"
-          style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0, color: sv('onSurface') }}
+          style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0, color: sv('onSurface') }}
         >
           {byVariant(
             l10n,

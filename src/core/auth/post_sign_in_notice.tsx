@@ -5,7 +5,7 @@ import { clinicPhoneOr } from '../config/clinic_contact';
 import { useFeatureStrings } from '../l10n/l10n';
 import { clockProvider } from '../session/clock';
 import { loadedPublicSettingsProvider } from '../session/public_settings';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { pv, sv, textStyleCss } from '../theme/theme_css';
 import { BlockIcons } from '../widgets/block_icons';
 import { ClinicCallButton } from '../widgets/common';
@@ -19,7 +19,7 @@ export function PostSignInNotice() {
   const clock = useAtomValue(clockProvider);
   const settings = useAtomValue(loadedPublicSettingsProvider);
   const strings = useFeatureStrings(RedFlagStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const items = freshForNotice(intents, clock().getTime()).filter((i) => i.urgent || hasNotice(i));
   if (items.length === 0) return null;
 
@@ -57,7 +57,7 @@ export function PostSignInNotice() {
                 </span>
                 <span
                   style={{
-                    ...textStyleCss(theme.text.bodyMedium, item.urgent ? { weight: 600 } : undefined),
+                    ...textStyleCss(textTheme.bodyMedium, item.urgent ? { weight: 600 } : undefined),
                     color: sv('onSurface'),
                   }}
                 >

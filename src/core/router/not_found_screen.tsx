@@ -2,7 +2,7 @@
 import { useNavigate } from 'react-router';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { BlockButton } from '../widgets/block_buttons';
 import { Gap } from '../widgets/common';
@@ -10,7 +10,7 @@ import { PageAppBar } from '../widgets/page_app_bar';
 import { AppPaths } from './routes';
 
 export function NotFoundScreen() {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   const navigate = useNavigate();
   return (
@@ -20,7 +20,7 @@ export function NotFoundScreen() {
         <Gap extent={48} />
         <h1
           style={{
-            ...textStyleCss(theme.text.titleLarge),
+            ...textStyleCss(textTheme.titleLarge),
             margin: 0,
             textAlign: 'center',
             color: sv('onSurface'),

@@ -1,6 +1,11 @@
 // What a component reads of the current theme.
+//
+// A change between light and dark changes only colours, and those reach the page as the theme
+// root's custom properties (`pv`, `sv` in theme_css). So what does not depend on the brightness
+// (the type scale, whether glass is drawn, the text scale) is read without the theme value, and a
+// component that reads only that is not rendered again when the look changes.
 import { createContext, useContext } from 'react';
-import { type AppTheme, buildAppTheme } from './app_theme';
+import { type AppTheme, buildAppTheme, buildOrvaneTextTheme, type TextTheme } from './app_theme';
 import type { GlassTokens } from './glass_tokens';
 import type { OrvanePalette } from './orvane_palette';
 import type { Brightness } from './seeded_scheme';
@@ -14,6 +19,16 @@ export type ThemeContextValue = {
 };
 
 export const ThemeContext = createContext<ThemeContextValue | null>(null);
+
+/** What stays the same between light and dark under one theme root. */
+export type ThemeLookFlags = {
+  readonly glassOn: boolean;
+  readonly highContrast: boolean;
+  readonly textScale: number;
+  readonly simpleMode: boolean;
+};
+
+export const ThemeFlagsContext = createContext<ThemeLookFlags | null>(null);
 
 let fallback: ThemeContextValue | null = null;
 
@@ -35,9 +50,21 @@ export function usePalette(): OrvanePalette {
   return useThemeValue().theme.palette;
 }
 
+function useFlags(): ThemeLookFlags {
+  const flags = useContext(ThemeFlagsContext);
+  if (flags) return flags;
+  const v = fallbackValue();
+  return { glassOn: glassOnFor(v), highContrast: v.highContrast, textScale: 1, simpleMode: false };
+}
+
 /** The text scale in force: 1.3 means texts are drawn 30 % larger. */
 export function useTextScale(): number {
-  return useThemeValue().textScale ?? 1;
+  return useFlags().textScale;
+}
+
+/** The type scale: the same in every theme, so reading it never renders again on a change of look. */
+export function useTextTheme(): TextTheme {
+  return buildOrvaneTextTheme();
 }
 
 export function useBrightness(): Brightness {
@@ -54,6 +81,7 @@ export function glassOnFor(value: ThemeContextValue): boolean {
   return value.theme.glass.enabled && !value.highContrast;
 }
 
+/** Whether glass is drawn; the same in light and dark, so a change of look does not render again. */
 export function useGlassOn(): boolean {
-  return glassOnFor(useThemeValue());
+  return useFlags().glassOn;
 }

@@ -11,7 +11,13 @@ import {
 import { buildAppTheme, simpleModeTextScale } from './app_theme';
 import { useGlassTooCostly } from './glass_budget_watch';
 import { useHighContrast, usePrefersDark } from './media';
-import { ThemeContext, type ThemeContextValue } from './theme_context';
+import {
+  glassOnFor,
+  ThemeContext,
+  type ThemeContextValue,
+  ThemeFlagsContext,
+  type ThemeLookFlags,
+} from './theme_context';
 import { themeCssVariables, themePropertyRules, themeTransitionValue } from './theme_css';
 import './fonts';
 import './orvane.css';
@@ -76,20 +82,28 @@ export function ThemeRoot(props: ThemeRootProps) {
     [value.theme, textScale, props.style],
   );
 
+  const glassOn = glassOnFor(value);
+  const flags = useMemo<ThemeLookFlags>(
+    () => ({ glassOn, highContrast, textScale, simpleMode }),
+    [glassOn, highContrast, textScale, simpleMode],
+  );
+
   return (
-    <ThemeContext.Provider value={value}>
-      <style href="orvane-theme-properties" precedence="default">
-        {themePropertyRules()}
-      </style>
-      <div
-        className={props.className ? `orvane-theme ${props.className}` : 'orvane-theme'}
-        data-brightness={brightness}
-        data-glass={value.theme.glass.enabled && !highContrast ? 'on' : 'off'}
-        data-testid={props['data-testid']}
-        style={style}
-      >
-        {props.children}
-      </div>
-    </ThemeContext.Provider>
+    <ThemeFlagsContext.Provider value={flags}>
+      <ThemeContext.Provider value={value}>
+        <style href="orvane-theme-properties" precedence="default">
+          {themePropertyRules()}
+        </style>
+        <div
+          className={props.className ? `orvane-theme ${props.className}` : 'orvane-theme'}
+          data-brightness={brightness}
+          data-glass={value.theme.glass.enabled && !highContrast ? 'on' : 'off'}
+          data-testid={props['data-testid']}
+          style={style}
+        >
+          {props.children}
+        </div>
+      </ThemeContext.Provider>
+    </ThemeFlagsContext.Provider>
   );
 }

@@ -2,7 +2,7 @@
 // state views.
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import './blocks.css';
 
@@ -16,7 +16,7 @@ const centred = {
 
 /** A centred circular progress indicator, with an optional message under it. */
 export function LoadingView({ message }: { message?: string | null }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   const label = message ?? byVariant(l10n, 'Yuklanmoqda', 'Юкланмоқда', 'Загрузка');
   return (
@@ -51,7 +51,7 @@ export function LoadingView({ message }: { message?: string | null }) {
         />
       </svg>
       {message ? (
-        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '12px 0 0', color: sv('onSurface') }}>
+        <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '12px 0 0', color: sv('onSurface') }}>
           {message}
         </p>
       ) : null}

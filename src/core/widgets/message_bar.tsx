@@ -1,7 +1,7 @@
 // The app's message bar: one short message at the bottom of the screen, replaced by the next one
 // and gone after four seconds. Shown by `<MessageBarHost/>` (part of `<OverlayHost/>`).
 import { useEffect, useSyncExternalStore } from 'react';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { floatingNavInsetCss, useFloatingNavBarShown } from './floating_nav_scope';
 import { type SnackAction, snackDurationMs, snackStore } from './overlay_store';
@@ -19,7 +19,7 @@ export function hideSnack(): void {
 }
 
 export function MessageBarHost() {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const message = useSyncExternalStore(snackStore.subscribe, snackStore.getSnapshot, snackStore.getSnapshot);
   const aboveBar = useFloatingNavBarShown();
   useEffect(() => snackStore.attachHost(), []);
@@ -48,7 +48,7 @@ export function MessageBarHost() {
           data-testid="message_bar"
           className="nuvira-message-bar"
           style={{
-            ...textStyleCss(theme.text.bodyMedium),
+            ...textStyleCss(textTheme.bodyMedium),
             maxWidth: 560,
             width: '100%',
             boxSizing: 'border-box',
@@ -71,7 +71,7 @@ export function MessageBarHost() {
                   message.action?.onPressed();
                 }}
                 style={{
-                  ...textStyleCss(theme.text.labelLarge),
+                  ...textStyleCss(textTheme.labelLarge),
                   border: 'none',
                   background: 'transparent',
                   color: sv('inversePrimary'),

@@ -2,6 +2,7 @@
 // any code can open them; `<OverlayHost/>` (mounted once by the app root) shows them.
 import type { ReactNode } from 'react';
 import { debugLog } from '../dev/debug_log';
+import { nextPaint } from './after_paint';
 import { overlayHistoryDepth, popOverlayEntry, pushOverlayEntry } from './overlay_history';
 
 export interface SheetRequest {
@@ -74,7 +75,15 @@ export class OverlayStore extends Observable {
   private resolvers = new Map<number, (result: unknown) => void>();
   private closing = new Set<number>();
 
-  constructor(private readonly history: OverlayHistory = browserOverlayHistory) {
+  /**
+   * `painted` resolves once the frame that hid a closing overlay is on screen: taking a modal
+   * dialog out of the page makes the browser restyle the whole document, which should not delay
+   * the paint that answers the tap.
+   */
+  constructor(
+    private readonly history: OverlayHistory = browserOverlayHistory,
+    private readonly painted: () => Promise<void> = nextPaint,
+  ) {
     super();
   }
 
@@ -116,10 +125,8 @@ export class OverlayStore extends Observable {
   close(id: number, result: unknown): void {
     if (!this.resolvers.has(id) || this.closing.has(id)) return;
     this.closing.add(id);
-    void this.history.pop(id).then(
-      () => this.settle(id, result),
-      () => this.settle(id, result),
-    );
+    const settle = () => this.settle(id, result);
+    void Promise.allSettled([this.history.pop(id), this.painted()]).then(settle);
   }
 
   /** The browser stepped back: overlays above the current entry are dismissed. */

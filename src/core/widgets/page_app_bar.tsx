@@ -2,7 +2,7 @@
 // when glass is on and on the page colour otherwise.
 import type { ReactNode } from 'react';
 import { GlassBar } from '../theme/glass';
-import { useAppTheme, useGlassOn } from '../theme/theme_context';
+import { useGlassOn, useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 
 export function PageAppBar(props: {
@@ -12,7 +12,7 @@ export function PageAppBar(props: {
   /** No background at all: the page behind shows through (a page drawn over its own backdrop). */
   readonly transparent?: boolean;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const glassOn = useGlassOn();
   const frosted = glassOn && props.transparent !== true;
   return (
@@ -42,7 +42,7 @@ export function PageAppBar(props: {
         {props.leading}
         <h1
           style={{
-            ...textStyleCss(theme.text.titleLarge),
+            ...textStyleCss(textTheme.titleLarge),
             margin: 0,
             paddingLeft: props.leading ? 4 : 12,
             flex: '1 1 auto',

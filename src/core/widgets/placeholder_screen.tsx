@@ -1,14 +1,14 @@
 // The screen the router shows for a tab that no feature fills yet.
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { BlockIcons } from './block_icons';
 import { EmergencyAction, Gap, PageBody } from './common';
 import { PageAppBar } from './page_app_bar';
 
 export function PlaceholderScreen({ title }: { title: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   return (
     <div
@@ -24,7 +24,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
         <Gap extent={12} />
         <p
           style={{
-            ...textStyleCss(theme.text.headlineSmall),
+            ...textStyleCss(textTheme.headlineSmall),
             margin: 0,
             textAlign: 'center',
             color: sv('onSurface'),
@@ -35,7 +35,7 @@ export function PlaceholderScreen({ title }: { title: string }) {
         <Gap extent={8} />
         <p
           style={{
-            ...textStyleCss(theme.text.bodyMedium),
+            ...textStyleCss(textTheme.bodyMedium),
             margin: 0,
             textAlign: 'center',
             color: sv('onSurface'),

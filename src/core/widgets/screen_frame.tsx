@@ -2,7 +2,7 @@
 // page, and the small pieces forms share: the busy indicator of a button, a labelled text field
 // and the icon button of a bar.
 import { type ReactNode, useId } from 'react';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { PageAppBar } from './page_app_bar';
 import './blocks.css';
@@ -135,7 +135,7 @@ export function LabelledField(props: {
   readonly trailing?: ReactNode;
   readonly input: (a11y: { id: string; 'aria-invalid': boolean; 'aria-describedby'?: string }) => ReactNode;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const id = useId();
   const errorId = `${id}-error`;
   const hasError = props.error != null && props.error !== '';
@@ -144,7 +144,7 @@ export function LabelledField(props: {
       <label
         htmlFor={id}
         style={{
-          ...textStyleCss(theme.text.labelLarge),
+          ...textStyleCss(textTheme.labelLarge),
           color: hasError ? sv('error') : sv('onSurfaceVariant'),
         }}
       >
@@ -158,7 +158,7 @@ export function LabelledField(props: {
               position: 'absolute',
               left: 18,
               pointerEvents: 'none',
-              ...textStyleCss(theme.text.bodyLarge),
+              ...textStyleCss(textTheme.bodyLarge),
               color: sv('onSurfaceVariant'),
             }}
           >
@@ -178,7 +178,7 @@ export function LabelledField(props: {
         <span
           id={errorId}
           role="alert"
-          style={{ ...textStyleCss(theme.text.bodySmall), color: sv('error'), paddingLeft: 18 }}
+          style={{ ...textStyleCss(textTheme.bodySmall), color: sv('error'), paddingLeft: 18 }}
         >
           {props.error}
         </span>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocaleScope } from '../l10n/locale_context';
 import { ThemeRoot } from '../theme/theme_root';
 import { OverlayHost } from './overlay_host';
@@ -53,6 +53,29 @@ describe('showConfirmDialog', () => {
     act(act_);
     await expect(result).resolves.toBe(expected);
     await waitFor(() => expect(document.querySelector('dialog')).toBeNull());
+  });
+
+  it('draws its first frame before turning modal, and hides at once when answered', async () => {
+    const showModal = vi.spyOn(HTMLDialogElement.prototype, 'showModal');
+    try {
+      mountHost();
+      let result: Promise<boolean> | undefined;
+      act(() => {
+        result = showConfirmDialog('Chiqish?');
+      });
+      const d = dialogElement();
+      expect(d.open).toBe(true);
+      expect(showModal).not.toHaveBeenCalled();
+      await waitFor(() => expect(showModal).toHaveBeenCalledTimes(1));
+      expect(d.open).toBe(true);
+      act(() => fireEvent.click(screen.getByTestId('confirm_yes')));
+      // Hidden in the frame of the tap; out of the page once that frame is painted.
+      expect(d.hasAttribute('data-closing')).toBe(true);
+      await expect(result).resolves.toBe(true);
+      await waitFor(() => expect(d.isConnected).toBe(false));
+    } finally {
+      showModal.mockRestore();
+    }
   });
 
   it('closes with false on the back gesture', async () => {

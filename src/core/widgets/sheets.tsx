@@ -2,6 +2,12 @@
 // the sheet variant when glass is on, the plain sheet and alert dialog when it is off. Both are
 // native modal dialogs (the rest of the page is inert), trap focus, and close with Escape and the
 // back gesture.
+//
+// Putting a dialog into the top layer and making the page inert restyles the whole document, and
+// so does taking it out: on a slow phone that is a long frame. So an overlay's first frame is drawn
+// without it (the dialog open but not yet modal, above the page with its own scrim) and turns modal
+// right after that frame is painted; a closing overlay hides at once and leaves the page after the
+// next paint (see the overlay store).
 import {
   type KeyboardEvent,
   type MouseEvent,
@@ -20,6 +26,7 @@ import { cssColor as cssColorOf, withOpacity } from '../theme/color';
 import { GlassSurface } from '../theme/glass';
 import { useAppTheme, useGlassOn } from '../theme/theme_context';
 import { textStyleCss } from '../theme/theme_css';
+import { afterNextPaint } from './after_paint';
 import { BlockButton } from './block_buttons';
 import { VelocityTracker } from './floating_nav_motion';
 import { useFloatingNavInset } from './floating_nav_scope';
@@ -99,25 +106,45 @@ function useModalElement(ref: RefObject<HTMLDialogElement | null>, onDismiss: ()
     const d = ref.current;
     if (!d) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    try {
-      if (!d.open) d.showModal();
-    } catch {
-      d.setAttribute('open', '');
-    }
+    // Open but not modal for the first frame: only the overlay itself is styled and painted.
+    if (!d.open) d.setAttribute('open', '');
+    // Focus goes in at once, as the modal step would take it, so keys reach the dialog from the start.
+    (focusables(d)[0] ?? d).focus({ preventScroll: true });
+    const cancelModal = afterNextPaint(() => {
+      if (!d.isConnected || d.hasAttribute('data-closing')) return;
+      try {
+        d.removeAttribute('open');
+        d.showModal();
+      } catch {
+        d.setAttribute('open', '');
+      }
+    });
     const onCancel = (e: Event) => {
       e.preventDefault();
       dismiss.current();
     };
-    const onClose = () => dismiss.current();
+    // Only a close that leaves it shut is the browser's: turning it modal shuts it for a moment.
+    const onClose = () => {
+      if (!d.open) dismiss.current();
+    };
     d.addEventListener('cancel', onCancel);
     d.addEventListener('close', onClose);
     return () => {
+      cancelModal();
       d.removeEventListener('cancel', onCancel);
       d.removeEventListener('close', onClose);
       if (d.open) d.close();
       if (previous?.isConnected) previous.focus();
     };
   }, [ref]);
+}
+
+/**
+ * Hides the overlay in the frame of the tap that closes it; the store takes it out of the page
+ * after that frame is painted.
+ */
+function hideNow(ref: RefObject<HTMLDialogElement | null>) {
+  ref.current?.setAttribute('data-closing', '');
 }
 
 /** Escape dismisses; Tab and Shift+Tab cycle inside the dialog. */
@@ -146,15 +173,24 @@ function modalKeyDown(e: KeyboardEvent<HTMLDialogElement>, onEscape: () => void)
   }
 }
 
-/** A tap that both starts and ends on the backdrop (the dialog element itself) counts as outside. */
+function onBackdrop(e: { target: EventTarget; currentTarget: EventTarget }): boolean {
+  return e.target === e.currentTarget || (e.target instanceof Element && e.target.hasAttribute('data-scrim'));
+}
+
+/** The scrim behind the overlay's surface; drawn by the overlay so its first, non-modal frame has it. */
+function Scrim() {
+  return <div className="nuvira-modal__scrim" data-scrim="" aria-hidden="true" />;
+}
+
+/** A tap that both starts and ends on the backdrop (the scrim or the dialog itself) counts as outside. */
 function useOutsideTap(onOutside: () => void) {
   const downOnBackdrop = useRef(false);
   return {
     onPointerDown: (e: PointerEvent<HTMLDialogElement>) => {
-      downOnBackdrop.current = e.target === e.currentTarget;
+      downOnBackdrop.current = onBackdrop(e);
     },
     onClick: (e: MouseEvent<HTMLDialogElement>) => {
-      const outside = e.target === e.currentTarget && downOnBackdrop.current;
+      const outside = onBackdrop(e) && downOnBackdrop.current;
       downOnBackdrop.current = false;
       if (outside) onOutside();
     },
@@ -192,8 +228,11 @@ export function SheetLayer({ request }: { request: SheetRequest }) {
   const navInset = useFloatingNavInset();
   const keyboard = useKeyboardInset();
   const titleId = useId();
-  const close = (value?: unknown) => overlayStore.close(request.id, value);
-  const dismiss = () => overlayStore.close(request.id, undefined);
+  const close = (value?: unknown) => {
+    hideNow(ref);
+    overlayStore.close(request.id, value);
+  };
+  const dismiss = () => close(undefined);
   useModalElement(ref, dismiss);
   const outside = useOutsideTap(() => {
     if (request.isDismissible) dismiss();
@@ -269,6 +308,7 @@ export function SheetLayer({ request }: { request: SheetRequest }) {
       {...outside}
       style={{ alignItems: 'flex-end', justifyContent: 'center' }}
     >
+      <Scrim />
       <div
         ref={panel}
         className="nuvira-sheet"
@@ -359,8 +399,11 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
   const l10n = useL10n();
   const titleId = useId();
   const bodyId = useId();
-  const answer = (value: boolean) => overlayStore.close(request.id, value);
-  const dismiss = () => overlayStore.close(request.id, false);
+  const answer = (value: boolean) => {
+    hideNow(ref);
+    overlayStore.close(request.id, value);
+  };
+  const dismiss = () => answer(false);
   useModalElement(ref, dismiss);
   const outside = useOutsideTap(dismiss);
 
@@ -439,6 +482,7 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
       {...outside}
       style={{ alignItems: 'center', justifyContent: 'center' }}
     >
+      <Scrim />
       <div
         className="nuvira-dialog"
         style={{

@@ -1,7 +1,7 @@
 // Renders the backend's small Markdown subset as React text elements only: no raw HTML is ever
 // injected and link targets are dropped, so nothing in the text becomes markup or a link.
 import { type CSSProperties, Fragment, type ReactNode, useMemo } from 'react';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import {
   type MdBlock,
@@ -55,9 +55,9 @@ export function InlineMarkdown({ text }: { text: string }) {
 }
 
 export function SimpleMarkdown({ text }: { text: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const blocks = useMemo(() => parseSimpleMarkdown(text), [text]);
-  const body = textStyleCss(theme.text.bodyMedium);
+  const body = textStyleCss(textTheme.bodyMedium);
   return (
     <div
       data-testid="simple_markdown"
@@ -70,18 +70,14 @@ export function SimpleMarkdown({ text }: { text: string }) {
           key={i}
           style={{ marginTop: i === 0 ? 0 : b.kind === 'bullet' || b.kind === 'ordered' ? 6 : 10 }}
         >
-          {renderBlock(b, body, theme.text)}
+          {renderBlock(b, body, textTheme)}
         </div>
       ))}
     </div>
   );
 }
 
-function renderBlock(
-  b: MdBlock,
-  body: CSSProperties,
-  text: ReturnType<typeof useAppTheme>['text'],
-): ReactNode {
+function renderBlock(b: MdBlock, body: CSSProperties, text: ReturnType<typeof useTextTheme>): ReactNode {
   const inline = <InlineMarkdown text={b.text} />;
   switch (b.kind) {
     case 'heading': {

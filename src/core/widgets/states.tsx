@@ -6,7 +6,7 @@ import { type ReactNode, useRef } from 'react';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { appErrorMessage } from '../errors/error_messages';
 import { useL10n } from '../l10n/l10n';
-import { useAppTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { pv, sv, textStyleCss } from '../theme/theme_css';
 import { type AsyncValue, asyncValueFromLoadable } from './async_value';
 import { BlockButton } from './block_buttons';
@@ -29,12 +29,12 @@ const centred = {
 
 /** The localised message of an error, with an optional retry button. */
 export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: (() => void) | null }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   return (
     <div data-testid="error_view" style={{ ...centred, padding: 24 }}>
       <ShapeIllustration icon={BlockIcons.cloudOff} size={96} kind="cookie12" />
-      <p style={{ ...textStyleCss(theme.text.bodyLarge), margin: '16px 0 0', color: sv('onSurface') }}>
+      <p style={{ ...textStyleCss(textTheme.bodyLarge), margin: '16px 0 0', color: sv('onSurface') }}>
         {appErrorMessage(l10n, error)}
       </p>
       {onRetry ? (
@@ -55,16 +55,16 @@ export function EmptyState(props: {
   actionLabel?: string | null;
   onAction?: (() => void) | null;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   return (
     <div data-testid="empty_state" style={{ ...centred, padding: 24 }}>
       <ShapeIllustration icon={props.icon} size={104} kind="cookie12" />
-      <p style={{ ...textStyleCss(theme.text.titleMedium), margin: '16px 0 0', color: sv('onSurface') }}>
+      <p style={{ ...textStyleCss(textTheme.titleMedium), margin: '16px 0 0', color: sv('onSurface') }}>
         {props.title ?? l10n.emptyTitle}
       </p>
       {props.message ? (
-        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '6px 0 0', color: pv('inkMuted') }}>
+        <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '6px 0 0', color: pv('inkMuted') }}>
           {props.message}
         </p>
       ) : null}

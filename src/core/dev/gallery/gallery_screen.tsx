@@ -47,6 +47,14 @@ function Toggle(props: {
 
 const allSections: readonly GallerySection[] = [...designSections, ...blockSections];
 
+/**
+ * A section's content, memoised: a change of look re-renders only the widgets in it that read the
+ * theme's value, the rest follow the theme root's custom properties.
+ */
+const SectionBody = memo(function SectionBody(props: { readonly section: GallerySection }) {
+  return <>{props.section.render()}</>;
+});
+
 /** Memoised: a toolbar tap re-renders the toolbar, and a panel only when its own props change. */
 const Panel = memo(function Panel(props: {
   readonly brightness: 'light' | 'dark';
@@ -80,7 +88,7 @@ const Panel = memo(function Panel(props: {
           >
             {s.title}
           </h2>
-          {s.render()}
+          <SectionBody section={s} />
         </section>
       ))}
     </ThemeRoot>

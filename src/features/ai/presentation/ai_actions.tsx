@@ -13,7 +13,7 @@ import type { AppLocalizations } from '../../../core/l10n';
 import { useFeatureLang, useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { AppPaths, Routes } from '../../../core/router/routes';
 import { isActingForSelfProvider } from '../../../core/session/active_profile';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -123,7 +123,7 @@ export function showAiConsentSheet(strings: AiStrings, doc: ConsentDoc | null): 
 }
 
 function AiConsentBody(props: { doc: ConsentDoc | null; strings: AiStrings; close: (v?: boolean) => void }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const [expanded, setExpanded] = useState(false);
   const s = props.strings;
   const body = props.doc?.body ?? '';
@@ -132,7 +132,7 @@ function AiConsentBody(props: { doc: ConsentDoc | null; strings: AiStrings; clos
       data-testid="ai_consent_sheet"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
     >
-      <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0, color: sv('onSurface') }}>
+      <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0, color: sv('onSurface') }}>
         {s.k('consentIntro')}
       </p>
       <div style={{ height: 12 }} />

@@ -4,7 +4,7 @@
 import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { knownOnlineState, OfflineBanner } from '../../../core/widgets/common';
@@ -46,7 +46,7 @@ function MethodCard(props: {
   readonly onTap: () => void;
   readonly 'data-testid'?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <button
       type="button"
@@ -72,8 +72,8 @@ function MethodCard(props: {
         <Icon3d glyph="program" size={52} tone="blue" />
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', gap: 2, flex: '1 1 auto', minWidth: 0 }}>
-        <span style={{ ...textStyleCss(theme.text.titleMedium) }}>{props.title}</span>
-        <span style={{ ...textStyleCss(theme.text.bodyMedium), color: sv('onSurfaceVariant') }}>
+        <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{props.title}</span>
+        <span style={{ ...textStyleCss(textTheme.bodyMedium), color: sv('onSurfaceVariant') }}>
           {props.subtitle}
         </span>
       </span>
@@ -85,7 +85,7 @@ function MethodCard(props: {
 export function AiHubScreen() {
   const s = useFeatureStrings(AiStrings);
   const voice = useFeatureStrings(VoiceStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const store = useStore();
   const ctx = useAiActionContext();
@@ -169,7 +169,7 @@ export function AiHubScreen() {
               <VGap h={14} />
             </>
           ) : null}
-          <p style={{ ...textStyleCss(theme.text.bodyLarge), margin: 0 }}>{s.k('hubIntro')}</p>
+          <p style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0 }}>{s.k('hubIntro')}</p>
           <VGap h={10} />
           <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
             <ShapeIcon
@@ -180,7 +180,7 @@ export function AiHubScreen() {
               color="var(--orvane-emergency-container)"
               iconColor={pv('danger')}
             />
-            <span style={{ ...textStyleCss(theme.text.bodySmall) }}>{s.k('urgentHint')}</span>
+            <span style={{ ...textStyleCss(textTheme.bodySmall) }}>{s.k('urgentHint')}</span>
           </div>
           <VGap h={12} />
           <QuotaCard usage={usage} onRetry={() => bumpUsage((n) => n + 1)} />
@@ -204,7 +204,7 @@ export function AiHubScreen() {
                     <Icon3d glyph="shield" size={40} tone="blue" />
                     <span
                       style={{
-                        ...textStyleCss(theme.text.titleSmall),
+                        ...textStyleCss(textTheme.titleSmall),
                         flex: '1 1 auto',
                         color: sv('onSurface'),
                       }}
@@ -227,7 +227,7 @@ export function AiHubScreen() {
           />
           <VGap h={16} />
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <h2 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, flex: '1 1 auto' }}>
+            <h2 style={{ ...textStyleCss(textTheme.titleMedium), margin: 0, flex: '1 1 auto' }}>
               {s.k('recentTitle')}
             </h2>
             <BlockButton
@@ -244,7 +244,7 @@ export function AiHubScreen() {
           ) : recent == null || recent.length === 0 ? (
             <p
               data-testid="ai_hub_history_empty"
-              style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}
+              style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}
             >
               {s.k('historyEmpty')}
             </p>

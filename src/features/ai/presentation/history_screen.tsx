@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { AppPaths } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
 import { EmergencyAction, OfflineBanner } from '../../../core/widgets/common';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
@@ -17,7 +17,7 @@ import { AiBackButton, AiColumn, PullToRefresh } from './screen_parts';
 
 export function AiHistoryScreen() {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const history = useAtomValue(aiHistoryProvider);
   const notifier = useAtomValue(aiHistoryNotifierProvider);
@@ -47,7 +47,7 @@ export function AiHistoryScreen() {
                 {h.fromCache ? (
                   <p
                     data-testid="ai_history_cached"
-                    style={{ ...textStyleCss(theme.text.bodySmall), margin: '0 0 8px' }}
+                    style={{ ...textStyleCss(textTheme.bodySmall), margin: '0 0 8px' }}
                   >
                     {s.k('historyCached')}
                   </p>

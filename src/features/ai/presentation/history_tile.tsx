@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import {
   type AiAnalysis,
@@ -18,7 +18,7 @@ import { AiCard, kindIcon, kindLabel, statusLabel, UrgencyBadge } from './widget
 
 export function AiHistoryTile({ analysis: x }: { readonly analysis: AiAnalysis }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const fmt = useFmt();
   const navigate = useNavigate();
   const escalation = aiAnalysisIsEscalation(x);
@@ -53,20 +53,17 @@ export function AiHistoryTile({ analysis: x }: { readonly analysis: AiAnalysis }
             <Icon size={26} color={red ? pv('danger') : sv('primary')} />
           </span>
           <div style={{ flex: '1 1 auto', minWidth: 0, margin: '0 8px 0 12px' }}>
-            <div style={{ ...textStyleCss(theme.text.titleSmall) }}>
+            <div style={{ ...textStyleCss(textTheme.titleSmall) }}>
               {escalation ? s.k('escalationItem') : kindLabel(s, x.kind)}
             </div>
-            <div
-              data-testid="ai_history_meta"
-              style={{ ...textStyleCss(theme.text.bodySmall), marginTop: 2 }}
-            >
+            <div data-testid="ai_history_meta" style={{ ...textStyleCss(textTheme.bodySmall), marginTop: 2 }}>
               {meta}
             </div>
             {completed && !escalation && x.result != null && summary !== '' ? (
               <div
                 data-testid="ai_history_summary"
                 style={{
-                  ...textStyleCss(theme.text.bodyMedium),
+                  ...textStyleCss(textTheme.bodyMedium),
                   marginTop: 4,
                   display: '-webkit-box',
                   WebkitLineClamp: 2,

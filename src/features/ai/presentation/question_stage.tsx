@@ -7,7 +7,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { useReducedMotion } from '../../../core/theme/media';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { DraftBadge } from '../../../core/widgets/common';
@@ -64,7 +64,7 @@ interface Shown {
 
 export function QuestionStage(props: QuestionStageProps) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const reduced = useReducedMotion();
   const { state } = props;
   const current = currentQuestion(state);
@@ -203,7 +203,7 @@ export function QuestionStage(props: QuestionStageProps) {
       <h2
         ref={headerRef}
         data-testid="ai_symptom_progress"
-        style={{ ...textStyleCss(theme.text.titleMedium), fontWeight: 800, margin: 0, color: pv('primary') }}
+        style={{ ...textStyleCss(textTheme.titleMedium), fontWeight: 800, margin: 0, color: pv('primary') }}
       >
         {s.questionN(number)}
       </h2>
@@ -293,7 +293,7 @@ function QuestionCard(props: {
   readonly onSelect: (v: AnswerValue) => void;
 }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const q = props.question;
   const id = (v: AnswerValue) => `ai_q_${q.id}_${String(v)}`;
   let control: ReactNode;
@@ -334,7 +334,7 @@ function QuestionCard(props: {
                   border: `2px solid ${pv('primary')}`,
                   background: selected ? pv('primary') : 'transparent',
                   color: selected ? sv('onPrimary') : sv('onSurface'),
-                  ...textStyleCss(theme.text.labelLarge),
+                  ...textStyleCss(textTheme.labelLarge),
                 }}
               >
                 {n}
@@ -347,7 +347,7 @@ function QuestionCard(props: {
             display: 'flex',
             justifyContent: 'space-between',
             marginTop: 8,
-            ...textStyleCss(theme.text.bodySmall),
+            ...textStyleCss(textTheme.bodySmall),
           }}
         >
           <span>{`${q.min ?? 0} — ${s.k('scaleLow')}`}</span>
@@ -380,7 +380,7 @@ function QuestionCard(props: {
         boxShadow: '0 1px 3px rgba(0,0,0,0.14)',
       }}
     >
-      <h3 aria-live="polite" style={{ ...textStyleCss(theme.text.titleLarge), margin: 0 }}>
+      <h3 aria-live="polite" style={{ ...textStyleCss(textTheme.titleLarge), margin: 0 }}>
         {q.text}
       </h3>
       <div style={{ height: 16 }} />

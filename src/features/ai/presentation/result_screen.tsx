@@ -8,7 +8,7 @@ import { appErrorMessage } from '../../../core/errors/error_messages';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -78,7 +78,7 @@ export function AiAnalysisBody(props: {
   readonly timedOut: boolean;
 }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const a = props.analysis;
   const centred = { textAlign: 'center' as const, margin: 0 };
@@ -107,12 +107,12 @@ export function AiAnalysisBody(props: {
           <VGap h={8} />
           <h2
             data-testid={`ai_status_${a.status}`}
-            style={{ ...textStyleCss(theme.text.titleLarge), ...centred }}
+            style={{ ...textStyleCss(textTheme.titleLarge), ...centred }}
           >
             {failed ? s.k('failedTitle') : s.k('statusCanceled')}
           </h2>
           <VGap h={6} />
-          <p style={{ ...textStyleCss(theme.text.bodyMedium), ...centred }}>
+          <p style={{ ...textStyleCss(textTheme.bodyMedium), ...centred }}>
             {failed ? s.k('failedBody') : s.k('canceledBody')}
           </p>
           <VGap h={16} />
@@ -132,16 +132,16 @@ export function AiAnalysisBody(props: {
           <h2
             data-testid="ai_waiting"
             aria-live="polite"
-            style={{ ...textStyleCss(theme.text.titleLarge), ...centred }}
+            style={{ ...textStyleCss(textTheme.titleLarge), ...centred }}
           >
             {s.k('waitingTitle')}
           </h2>
           <VGap h={8} />
-          <p data-testid="ai_waiting_body" style={{ ...textStyleCss(theme.text.bodyMedium), ...centred }}>
+          <p data-testid="ai_waiting_body" style={{ ...textStyleCss(textTheme.bodyMedium), ...centred }}>
             {props.timedOut ? s.k('waitingLong') : s.k('waitingBody')}
           </p>
           <VGap h={24} />
-          <p style={{ ...textStyleCss(theme.text.bodySmall), ...centred }}>{s.k('urgentHint')}</p>
+          <p style={{ ...textStyleCss(textTheme.bodySmall), ...centred }}>{s.k('urgentHint')}</p>
           <VGap h={16} />
           <BlockButton look="outlined" onClick={() => void navigate('/ai/history', { replace: true })}>
             {s.k('historyTitle')}
@@ -153,7 +153,7 @@ export function AiAnalysisBody(props: {
     <AiColumn data-testid="ai_result_body">
       {props.fromCache ? (
         <>
-          <p data-testid="ai_from_cache" style={{ ...textStyleCss(theme.text.bodySmall), margin: 0 }}>
+          <p data-testid="ai_from_cache" style={{ ...textStyleCss(textTheme.bodySmall), margin: 0 }}>
             {s.k('historyCached')}
           </p>
           <VGap h={8} />
@@ -172,7 +172,7 @@ export function AiAnalysisBody(props: {
 
 function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const fmt = useFmt();
   const navigate = useNavigate();
   const urgency = aiAnalysisEffectiveUrgency(a);
@@ -223,7 +223,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
       ) : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <KindIcon size={22} color={sv('primary')} />
-        <span data-testid="ai_result_header" style={{ ...textStyleCss(theme.text.bodyMedium) }}>
+        <span data-testid="ai_result_header" style={{ ...textStyleCss(textTheme.bodyMedium) }}>
           {when != null ? `${label} · ${fmt.dateTime(when)}` : label}
         </span>
       </div>
@@ -234,7 +234,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
       {!urgent && !care ? (
         <>
           <VGap h={8} />
-          <p data-testid="ai_urgency_none_hint" style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>
+          <p data-testid="ai_urgency_none_hint" style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>
             {s.k('urgencyNoneHint')}
           </p>
         </>
@@ -242,7 +242,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
       {escalation ? (
         <>
           <VGap h={8} />
-          <p data-testid="ai_escalation_note" style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>
+          <p data-testid="ai_escalation_note" style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>
             {s.k('escalationNote')}
           </p>
         </>
@@ -254,7 +254,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
             title={s.k('summaryTitle')}
             icon={AiIcons.summary}
             child={
-              <p data-testid="ai_summary" style={{ ...textStyleCss(theme.text.bodyLarge), margin: 0 }}>
+              <p data-testid="ai_summary" style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0 }}>
                 {r?.summary}
               </p>
             }
@@ -270,7 +270,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
             icon={AiIcons.psychology}
             child={
               <div>
-                <p style={{ ...textStyleCss(theme.text.bodySmall), margin: 0 }}>{s.k('possibleNote')}</p>
+                <p style={{ ...textStyleCss(textTheme.bodySmall), margin: 0 }}>{s.k('possibleNote')}</p>
                 <VGap h={8} />
                 {conditions.map((c, i) => (
                   // Conditions have no id; the result's order is fixed.
@@ -314,14 +314,14 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
           <SectionCard
             title={s.k('seekCareTitle')}
             icon={AiIcons.hospital}
-            child={<p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{r?.whenToSeekCare}</p>}
+            child={<p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{r?.whenToSeekCare}</p>}
           />
         </>
       ) : null}
       {r?.withheld === true && !escalation ? (
         <>
           <VGap h={12} />
-          <p data-testid="ai_withheld" style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>
+          <p data-testid="ai_withheld" style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>
             {s.k('withheldNote')}
           </p>
         </>
@@ -329,7 +329,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
       {r?.confidence != null && r.confidence < 0.5 ? (
         <>
           <VGap h={8} />
-          <p data-testid="ai_low_confidence" style={{ ...textStyleCss(theme.text.bodySmall), margin: 0 }}>
+          <p data-testid="ai_low_confidence" style={{ ...textStyleCss(textTheme.bodySmall), margin: 0 }}>
             {s.k('lowConfidence')}
           </p>
         </>
@@ -367,7 +367,7 @@ const likelihoodDots = { high: 3, medium: 2, low: 1 } as const;
 
 function ConditionRow({ condition: c }: { readonly condition: PossibleCondition }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const note = c.note?.trim() ?? '';
   const filled = c.likelihood != null ? likelihoodDots[c.likelihood] : 0;
   const label =
@@ -380,7 +380,7 @@ function ConditionRow({ condition: c }: { readonly condition: PossibleCondition 
           : null;
   return (
     <div data-testid="ai_condition" style={{ marginBottom: 10 }}>
-      <div style={{ ...textStyleCss(theme.text.titleSmall) }}>{c.name}</div>
+      <div style={{ ...textStyleCss(textTheme.titleSmall) }}>{c.name}</div>
       {label != null ? (
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }} role="img" aria-label={label}>
           {[0, 1, 2].map((i) => (
@@ -401,14 +401,14 @@ function ConditionRow({ condition: c }: { readonly condition: PossibleCondition 
           <span
             aria-hidden="true"
             data-testid="ai_condition_likelihood"
-            style={{ ...textStyleCss(theme.text.bodySmall), marginLeft: 4 }}
+            style={{ ...textStyleCss(textTheme.bodySmall), marginLeft: 4 }}
           >
             {label}
           </span>
         </div>
       ) : null}
       {note !== '' ? (
-        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '4px 0 0' }}>{c.note}</p>
+        <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '4px 0 0' }}>{c.note}</p>
       ) : null}
     </div>
   );

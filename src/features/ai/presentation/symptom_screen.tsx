@@ -17,7 +17,7 @@ import {
 } from '../../../core/l10n';
 import { AppPaths, Routes } from '../../../core/router/routes';
 import { useTabVisible } from '../../../core/router/tab_visibility';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { EmergencyAction, OfflineBanner, PageBody, SectionTitle } from '../../../core/widgets/common';
@@ -91,7 +91,7 @@ export default AiSymptomScreen;
 
 export function AiSymptomFlow() {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const navigate = useNavigate();
   const ctx = useAiActionContext();
@@ -206,11 +206,11 @@ export function AiSymptomFlow() {
             <AiIcons.check size={44} color={sv('onPrimaryContainer')} />
           </div>
           <VGap h={16} />
-          <h2 aria-live="polite" style={{ ...textStyleCss(theme.text.titleLarge), margin: 0 }}>
+          <h2 aria-live="polite" style={{ ...textStyleCss(textTheme.titleLarge), margin: 0 }}>
             {s.k('doneTitle')}
           </h2>
           <VGap h={8} />
-          <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{s.k('doneBody')}</p>
+          <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{s.k('doneBody')}</p>
           <VGap h={16} />
           <BlockButton
             look="filled"
@@ -255,7 +255,7 @@ export function AiSymptomFlow() {
             <>
               <p
                 data-testid="ai_symptom_no_analysis"
-                style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}
+                style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}
               >
                 {s.k('symptomNoAnalysis')}
               </p>
@@ -302,7 +302,7 @@ export function AiSymptomFlow() {
       ) : null}
       {redCard ? (
         <>
-          <h2 style={{ ...textStyleCss(theme.text.titleMedium), fontWeight: 800, margin: '0 0 12px' }}>
+          <h2 style={{ ...textStyleCss(textTheme.titleMedium), fontWeight: 800, margin: '0 0 12px' }}>
             {s.k('redFlagTitle')}
           </h2>
           <AiRedCard
@@ -378,7 +378,7 @@ function SymptomPicker(props: {
   readonly onToggle: (code: string) => void;
 }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const tag = useLocaleTag();
   const catalog = useAsyncValue(aiSymptomCatalogProvider);
   const reload = useSetAtom(aiSymptomCatalogVersionProvider);
@@ -394,8 +394,8 @@ function SymptomPicker(props: {
   const defs = catalog.value;
   return (
     <div data-testid="ai_symptom_picker">
-      <h2 style={{ ...textStyleCss(theme.text.titleLarge), margin: 0 }}>{s.k('pickSymptoms')}</h2>
-      <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '4px 0 0' }}>{s.k('pickHint')}</p>
+      <h2 style={{ ...textStyleCss(textTheme.titleLarge), margin: 0 }}>{s.k('pickSymptoms')}</h2>
+      <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '4px 0 0' }}>{s.k('pickHint')}</p>
       {groups.map(([code, key]) => {
         const inGroup = defs.filter((d) => d.groupCode === code);
         if (inGroup.length === 0) return null;
@@ -423,7 +423,7 @@ function SymptomPicker(props: {
                       border: `1px solid ${on ? sv('secondaryContainer') : sv('outline')}`,
                       background: on ? sv('secondaryContainer') : 'transparent',
                       color: on ? sv('onSecondaryContainer') : sv('onSurfaceVariant'),
-                      ...textStyleCss(theme.text.labelLarge),
+                      ...textStyleCss(textTheme.labelLarge),
                     }}
                   >
                     {on ? <AiIcons.check size={16} color="currentColor" /> : null}
@@ -441,7 +441,7 @@ function SymptomPicker(props: {
 
 function StartBar(props: { readonly count: number; readonly onStart: () => void; readonly bottom: string }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div
       data-testid="ai_symptom_start_bar"
@@ -457,7 +457,7 @@ function StartBar(props: { readonly count: number; readonly onStart: () => void;
         {props.count > 0 ? (
           <span
             data-testid="ai_symptom_count"
-            style={{ ...textStyleCss(theme.text.bodyMedium), flex: '1 1 auto' }}
+            style={{ ...textStyleCss(textTheme.bodyMedium), flex: '1 1 auto' }}
           >
             {s.selectedN(props.count)}
           </span>

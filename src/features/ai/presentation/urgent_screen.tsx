@@ -7,7 +7,7 @@ import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { sessionProvider } from '../../../core/providers';
 import { historyCanPop } from '../../../core/router/history';
 import { AppPaths, Routes } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import type { AsyncValue } from '../../../core/widgets/async_value';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -30,7 +30,7 @@ export function UrgentScreen(props: {
 }) {
   const s = useFeatureStrings(AiStrings);
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const signedIn = useAtomValue(sessionProvider) != null;
   const view = useAtomValue(signedIn ? aiAnalysisProvider(props.analysisId) : noAnalysis);
@@ -83,7 +83,7 @@ export function UrgentScreen(props: {
             <SectionCard
               title={s.k('summaryTitle')}
               icon={AiIcons.summary}
-              child={<p style={{ ...textStyleCss(theme.text.bodyLarge), margin: 0 }}>{result?.summary}</p>}
+              child={<p style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0 }}>{result?.summary}</p>}
             />
           </>
         ) : null}
@@ -103,7 +103,7 @@ export function UrgentScreen(props: {
         {seekCare !== '' ? (
           <>
             <VGap h={12} />
-            <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{result?.whenToSeekCare}</p>
+            <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{result?.whenToSeekCare}</p>
           </>
         ) : null}
         {props.sourceAnalysisId != null ? (

@@ -11,7 +11,7 @@ import { byVariant } from '../../../core/l10n';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { sessionProvider } from '../../../core/providers';
 import { AppPaths } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import type { AsyncValue } from '../../../core/widgets/async_value';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -174,7 +174,7 @@ export function AiFailurePanel(props: {
   const s = useFeatureStrings(AiStrings);
   const l10n = useL10n();
   const fmt = useFmt();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const f = props.failure;
   switch (f.kind) {
     case AiFailureKind.redCard:
@@ -196,8 +196,8 @@ export function AiFailurePanel(props: {
     case AiFailureKind.quota:
       return (
         <AiCard data-testid="ai_failure_quota">
-          <p style={{ ...textStyleCss(theme.text.titleMedium), margin: 0 }}>{s.k('quotaExhaustedTitle')}</p>
-          <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '6px 0 0' }}>
+          <p style={{ ...textStyleCss(textTheme.titleMedium), margin: 0 }}>{s.k('quotaExhaustedTitle')}</p>
+          <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '6px 0 0' }}>
             {s.k('quotaExhaustedBody')}
           </p>
         </AiCard>
@@ -235,7 +235,7 @@ export function AiFailurePanel(props: {
         <Icon size={24} color={calm ? sv('primary') : sv('error')} />
         <p
           data-testid="ai_failure_text"
-          style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0, flex: '1 1 auto' }}
+          style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0, flex: '1 1 auto' }}
         >
           {text}
         </p>
@@ -260,7 +260,7 @@ export function RetakePanel(props: {
   readonly actionLabel?: string | null;
 }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const ink = useUrgentInk();
   const [, , Icon] = retakeTable[props.reason] ?? retakeTable.other;
   const { title, hint } = retakeTexts(s, props.reason);
@@ -273,12 +273,12 @@ export function RetakePanel(props: {
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
               <Icon size={28} color={ink} />
-              <strong style={{ ...textStyleCss(theme.text.titleMedium) }}>{title}</strong>
+              <strong style={{ ...textStyleCss(textTheme.titleMedium) }}>{title}</strong>
             </div>
             {props.actionLabel == null ? (
-              <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{hint}</p>
+              <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{hint}</p>
             ) : null}
-            <p style={{ ...textStyleCss(theme.text.bodySmall), margin: 0 }}>{s.k('retakeNoCharge')}</p>
+            <p style={{ ...textStyleCss(textTheme.bodySmall), margin: 0 }}>{s.k('retakeNoCharge')}</p>
             <div>
               <BlockButton
                 look="filled"
@@ -301,7 +301,7 @@ export function RetakePanel(props: {
 
 export function UrgencyBadge(props: { readonly urgency: AiUrgency; readonly large: boolean }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const ink = useUrgentInk();
   const u = props.urgency;
   const [text, Icon, bg, fg] =
@@ -326,7 +326,7 @@ export function UrgencyBadge(props: { readonly urgency: AiUrgency; readonly larg
       }}
     >
       <Icon size={props.large ? 22 : 18} color={fg} />
-      <strong style={{ ...textStyleCss(props.large ? theme.text.titleMedium : theme.text.labelMedium) }}>
+      <strong style={{ ...textStyleCss(props.large ? textTheme.titleMedium : textTheme.labelMedium) }}>
         {text}
       </strong>
     </span>
@@ -334,7 +334,7 @@ export function UrgencyBadge(props: { readonly urgency: AiUrgency; readonly larg
 }
 
 export function StepProgress({ label }: { readonly label: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div role="status" aria-live="polite" aria-label={label} style={{ padding: '16px 0' }}>
       <div className="nuvira-ai-indeterminate" aria-hidden="true">
@@ -342,7 +342,7 @@ export function StepProgress({ label }: { readonly label: string }) {
       </div>
       <p
         data-testid="ai_step_progress"
-        style={{ ...textStyleCss(theme.text.bodyMedium), margin: '10px 0 0', textAlign: 'center' }}
+        style={{ ...textStyleCss(textTheme.bodyMedium), margin: '10px 0 0', textAlign: 'center' }}
       >
         {label}
       </p>
@@ -361,7 +361,7 @@ export function IndeterminateBar({ height = 4 }: { readonly height?: number }) {
 
 export function ForProfileChip({ name }: { readonly name: string }) {
   const s = useFeatureStrings(AiStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <span
       data-testid="ai_for_profile"
@@ -373,7 +373,7 @@ export function ForProfileChip({ name }: { readonly name: string }) {
         padding: '6px 12px',
         borderRadius: 8,
         border: `1px solid ${sv('outlineVariant')}`,
-        ...textStyleCss(theme.text.labelLarge),
+        ...textStyleCss(textTheme.labelLarge),
       }}
     >
       <AiIcons.childCare size={18} color={sv('onSurfaceVariant')} />
@@ -385,11 +385,11 @@ export function ForProfileChip({ name }: { readonly name: string }) {
 export function ConsentDeclinedNote({ onConsent }: { readonly onConsent: () => void }) {
   const s = useFeatureStrings(AiStrings);
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   return (
     <AiCard data-testid="ai_consent_declined">
-      <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{s.k('consentDeclined')}</p>
+      <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{s.k('consentDeclined')}</p>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}>
         <BlockButton look="tonal" data-testid="ai_consent_again" onClick={onConsent}>
           {s.k('consentAgree')}
@@ -416,7 +416,7 @@ export function QuotaCard(props: {
   const s = useFeatureStrings(AiStrings);
   const l10n = useL10n();
   const fmt = useFmt();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const v = props.usage;
   if (!v.hasValue && v.status === 'error') {
     const label = byVariant(l10n, 'Qayta urinish', 'Қайта уриниш', 'Повторить');
@@ -424,7 +424,7 @@ export function QuotaCard(props: {
       <AiCard data-testid="ai_quota_failed">
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <AiIcons.analytics size={24} color={sv('primary')} />
-          <span style={{ ...textStyleCss(theme.text.bodyLarge), flex: '1 1 auto' }}>
+          <span style={{ ...textStyleCss(textTheme.bodyLarge), flex: '1 1 auto' }}>
             {s.k('quotaLoadFailed')}
           </span>
           <button
@@ -459,13 +459,13 @@ export function QuotaCard(props: {
       <AiCard data-testid="ai_quota_exhausted" style={{ background: sv('surfaceContainerHigh') }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
           <AiIcons.hourglass size={24} color={sv('primary')} />
-          <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0 }}>{s.k('quotaExhaustedTitle')}</h3>
+          <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: 0 }}>{s.k('quotaExhaustedTitle')}</h3>
         </div>
-        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: '8px 0 0' }}>
+        <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '8px 0 0' }}>
           {s.k('quotaExhaustedBody')}
         </p>
         {resets != null ? (
-          <p style={{ ...textStyleCss(theme.text.bodySmall), margin: '6px 0 0' }}>{resets}</p>
+          <p style={{ ...textStyleCss(textTheme.bodySmall), margin: '6px 0 0' }}>{resets}</p>
         ) : null}
       </AiCard>
     );
@@ -475,11 +475,11 @@ export function QuotaCard(props: {
     <AiCard data-testid="ai_quota_card">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <AiIcons.analytics size={24} color={sv('primary')} />
-        <span style={{ ...textStyleCss(theme.text.titleMedium), flex: '1 1 auto' }}>{s.k('quotaTitle')}</span>
+        <span style={{ ...textStyleCss(textTheme.titleMedium), flex: '1 1 auto' }}>{s.k('quotaTitle')}</span>
         {usage.remaining != null ? (
           <span
             data-testid="ai_quota_left"
-            style={{ ...textStyleCss(theme.text.labelLarge), color: sv('primary') }}
+            style={{ ...textStyleCss(textTheme.labelLarge), color: sv('primary') }}
           >
             {s.quotaLeft(usage.remaining)}
           </span>
@@ -508,7 +508,7 @@ export function QuotaCard(props: {
               columnGap: 12,
               rowGap: 4,
               marginTop: 8,
-              ...textStyleCss(theme.text.bodySmall),
+              ...textStyleCss(textTheme.bodySmall),
             }}
           >
             <span data-testid="ai_quota_of_limit">{s.quotaOfLimit(used, limit)}</span>
@@ -520,14 +520,14 @@ export function QuotaCard(props: {
         <>
           <p
             data-testid="ai_daily_cap"
-            style={{ ...textStyleCss(theme.text.bodyMedium), margin: '8px 0 0', color: sv('error') }}
+            style={{ ...textStyleCss(textTheme.bodyMedium), margin: '8px 0 0', color: sv('error') }}
           >
             {s.k('dailyCapTitle')}
           </p>
-          <p style={{ ...textStyleCss(theme.text.bodySmall), margin: '4px 0 0' }}>{s.k('dailyCapBody')}</p>
+          <p style={{ ...textStyleCss(textTheme.bodySmall), margin: '4px 0 0' }}>{s.k('dailyCapBody')}</p>
         </>
       ) : today != null && usage.dailyCap != null && today < usage.dailyCap ? (
-        <p data-testid="ai_quota_today" style={{ ...textStyleCss(theme.text.bodySmall), margin: '8px 0 0' }}>
+        <p data-testid="ai_quota_today" style={{ ...textStyleCss(textTheme.bodySmall), margin: '8px 0 0' }}>
           {s.quotaToday(today)}
         </p>
       ) : null}

@@ -2,7 +2,7 @@
 // on an expressive shape, the busy submit button and the phone number field.
 import type { ReactNode } from 'react';
 import { useL10n } from '../../../core/l10n/l10n';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import type { UzPhoneInput } from '../../../core/utils/use_uz_phone_input';
 import { EmergencyAction, Gap, PageBody } from '../../../core/widgets/common';
@@ -44,16 +44,16 @@ export function AuthBackButton({ onClick }: { onClick: () => void }) {
 }
 
 export function AuthHeading(props: { icon: IconComponent; title: string; line: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <>
       <ShapeIcon icon={props.icon} kind="cookie9" size={64} />
       <Gap extent={20} />
-      <h2 style={{ ...textStyleCss(theme.text.headlineSmall), margin: 0, color: sv('onSurface') }}>
+      <h2 style={{ ...textStyleCss(textTheme.headlineSmall), margin: 0, color: sv('onSurface') }}>
         {props.title}
       </h2>
       <Gap extent={8} />
-      <p style={{ ...textStyleCss(theme.text.bodyLarge), margin: 0, color: sv('onSurfaceVariant') }}>
+      <p style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0, color: sv('onSurfaceVariant') }}>
         {props.line}
       </p>
       <Gap extent={20} />

@@ -13,7 +13,7 @@ import { sessionProvider, signInRepositoryProvider } from '../../../core/provide
 import { historyCanPop } from '../../../core/router/history';
 import { AppPaths } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { maskPhone } from '../../../core/utils/phone';
 import { useIsMounted } from '../../../core/utils/use_mounted';
@@ -85,7 +85,7 @@ function OtpForm(props: {
   const { pending } = props;
   const store = useStore();
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const isMounted = useIsMounted();
   const clock = useAtomValue(clockProvider);
   const [code, setCode] = useState('');
@@ -191,7 +191,7 @@ function OtpForm(props: {
         <p
           data-testid="otp_timer"
           style={{
-            ...textStyleCss(theme.text.bodyMedium),
+            ...textStyleCss(textTheme.bodyMedium),
             margin: 0,
             textAlign: 'center',
             color: remaining > 0 ? sv('onSurfaceVariant') : sv('error'),

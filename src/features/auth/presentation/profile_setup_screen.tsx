@@ -10,7 +10,7 @@ import { appErrorMessage } from '../../../core/errors/error_messages';
 import { useL10n } from '../../../core/l10n/l10n';
 import { localeLanguageCode, localeProvider, simpleModeProvider } from '../../../core/providers';
 import { clockProvider } from '../../../core/session/clock';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { dayKeyOfWall, parseDayKey } from '../../../core/time/tashkent_time';
 import { formatDmy, formatDmyInput, parseDmy } from '../../../core/utils/date_input';
@@ -52,7 +52,7 @@ function birthErrorText(l10n: L10n, error: BirthDateError): string {
 export function ProfileSetupScreen() {
   const store = useStore();
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const isMounted = useIsMounted();
   const clock = useAtomValue(clockProvider);
   // The entries start from the account as it is when the screen opens (not followed later).
@@ -134,7 +134,7 @@ export function ProfileSetupScreen() {
     ['male', byVariant(l10n, 'Erkak', 'Эркак', 'Мужской')],
     ['female', byVariant(l10n, 'Ayol', 'Аёл', 'Женский')],
   ];
-  const body = { ...textStyleCss(theme.text.bodyLarge), margin: 0, color: sv('onSurface') };
+  const body = { ...textStyleCss(textTheme.bodyLarge), margin: 0, color: sv('onSurface') };
 
   return (
     <AuthScreenFrame
@@ -207,7 +207,7 @@ export function ProfileSetupScreen() {
         style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
       />
       <Gap extent={20} />
-      <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, color: sv('onSurface') }}>
+      <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: 0, color: sv('onSurface') }}>
         {byVariant(l10n, 'Jins', 'Жинс', 'Пол')}
       </h3>
       <Gap extent={8} />
@@ -234,7 +234,7 @@ export function ProfileSetupScreen() {
         <p
           data-testid="profile_sex_error"
           role="alert"
-          style={{ ...textStyleCss(theme.text.bodySmall), margin: '6px 0 0 18px', color: sv('error') }}
+          style={{ ...textStyleCss(textTheme.bodySmall), margin: '6px 0 0 18px', color: sv('error') }}
         >
           {byVariant(l10n, 'Jinsni tanlang', 'Жинсни танланг', 'Выберите пол')}
         </p>

@@ -12,7 +12,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { historyCanPop } from '../../../core/router/history';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -154,7 +154,7 @@ function ConfirmBody(props: {
   const r = useReasonStrings();
   const l10n = useL10n();
   const fmt = useFmt();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const navigate = useNavigate();
   const isMounted = useIsMounted();
@@ -350,7 +350,7 @@ function ConfirmBody(props: {
           <h2
             data-testid="booking_success"
             aria-live="polite"
-            style={{ ...textStyleCss(theme.text.headlineSmall), margin: 0 }}
+            style={{ ...textStyleCss(textTheme.headlineSmall), margin: 0 }}
           >
             {s.t('bookedTitle')}
           </h2>
@@ -396,7 +396,7 @@ function ConfirmBody(props: {
           }
         />
         {a.requiresPrepayment && pending ? <PrepaymentPanel text={s.t('prepaymentRequired')} /> : null}
-        <p style={{ ...textStyleCss(theme.text.bodySmall), margin: 0 }}>{s.t('reminderNote')}</p>
+        <p style={{ ...textStyleCss(textTheme.bodySmall), margin: 0 }}>{s.t('reminderNote')}</p>
         {pending && order ? (
           <>
             <BlockButton look="filled" data-testid="booking_pay_online" onClick={() => void payOnline()}>
@@ -518,7 +518,7 @@ function ConfirmBody(props: {
       {!online ? (
         <p
           data-testid="booking_offline_note"
-          style={{ ...textStyleCss(theme.text.bodyMedium), color: sv('error'), margin: 0 }}
+          style={{ ...textStyleCss(textTheme.bodyMedium), color: sv('error'), margin: 0 }}
         >
           {s.t('offlineDisabled')}
         </p>
@@ -535,7 +535,7 @@ function PayOption(props: {
   readonly sub: string;
   readonly onPick: () => void;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <label
       data-testid={props.testId}
@@ -543,8 +543,8 @@ function PayOption(props: {
     >
       <input type="radio" name="pay_mode" checked={props.checked} onChange={props.onPick} />
       <span style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...textStyleCss(theme.text.bodyLarge) }}>{props.title}</span>
-        <span style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}>
+        <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>{props.title}</span>
+        <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
           {props.sub}
         </span>
       </span>

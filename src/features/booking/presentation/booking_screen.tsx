@@ -8,7 +8,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockIcons } from '../../../core/widgets/block_icons';
@@ -155,7 +155,7 @@ function BookingPage(props: {
   const s = useBookingStrings();
   const l10n = useL10n();
   const fmt = useFmt();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const store = useStore();
   const chatNav = useChatNavigation();
@@ -225,7 +225,7 @@ function BookingPage(props: {
     borderRadius: 12,
     padding: '8px 14px',
     cursor: 'pointer',
-    ...textStyleCss(theme.text.labelLarge),
+    ...textStyleCss(textTheme.labelLarge),
   });
 
   const pickerKey = `picker_${branchId}_${choice.doctorId}_${choice.kind}_${choice.serviceId}`;
@@ -306,10 +306,8 @@ function BookingPage(props: {
                       onChange={() => set({ serviceId: service.id, slot: null })}
                     />
                     <span style={{ display: 'flex', flexDirection: 'column' }}>
-                      <span style={{ ...textStyleCss(theme.text.bodyLarge) }}>
-                        {serviceTitle(s, service)}
-                      </span>
-                      <span style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}>
+                      <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>{serviceTitle(s, service)}</span>
+                      <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
                         {fmt.money(service.priceMinor, { currency: service.currency })}
                       </span>
                     </span>
@@ -380,7 +378,7 @@ function BookingPage(props: {
           ) : (
             <>
               <StepTitle title={s.t('pickDayTitle')} />
-              <p data-testid="booking_offline" style={{ ...textStyleCss(theme.text.bodyMedium) }}>
+              <p data-testid="booking_offline" style={{ ...textStyleCss(textTheme.bodyMedium) }}>
                 {s.t('offlineDisabled')}
               </p>
             </>

@@ -5,7 +5,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Fmt } from '../../../core/format/formatters';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
@@ -77,7 +77,7 @@ export function InfoRow(props: {
   readonly detail?: string | null;
   readonly 'data-testid'?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const Icon = props.icon;
   const spoken = `${props.label}: ${props.value}${props.detail ? `, ${props.detail}` : ''}`;
   return (
@@ -90,12 +90,12 @@ export function InfoRow(props: {
       </div>
       <span style={visuallyHidden}>{spoken}</span>
       <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ ...textStyleCss(theme.text.labelMedium), color: sv('onSurfaceVariant') }}>
+        <span style={{ ...textStyleCss(textTheme.labelMedium), color: sv('onSurfaceVariant') }}>
           {props.label}
         </span>
-        <span style={{ ...textStyleCss(theme.text.bodyLarge) }}>{props.value}</span>
+        <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>{props.value}</span>
         {props.detail ? (
-          <span style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}>
+          <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
             {props.detail}
           </span>
         ) : null}
@@ -125,11 +125,11 @@ export function StepTitle({ title }: { readonly title: string }) {
 }
 
 export function NoteText(props: { readonly children: ReactNode; readonly 'data-testid'?: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <p
       data-testid={props['data-testid']}
-      style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant'), margin: '8px 0' }}
+      style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant'), margin: '8px 0' }}
     >
       {props.children}
     </p>
@@ -138,13 +138,13 @@ export function NoteText(props: { readonly children: ReactNode; readonly 'data-t
 
 export function UrgentNote() {
   const s = useBookingStrings();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div style={{ display: 'flex', gap: 10, alignItems: 'flex-start', margin: '12px 0' }}>
       <div aria-hidden="true" style={{ flex: 'none' }}>
         <BlockIcons.emergency size={20} color={sv('error')} />
       </div>
-      <span style={{ ...textStyleCss(theme.text.bodySmall) }}>{s.t('urgentNote')}</span>
+      <span style={{ ...textStyleCss(textTheme.bodySmall) }}>{s.t('urgentNote')}</span>
     </div>
   );
 }
@@ -153,7 +153,7 @@ export function UrgentNote() {
 export function QuotaCard() {
   const s = useBookingStrings();
   const fmt = useFmt();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const value = useAtomValue(quotaStatusProvider);
   const quota = value.hasValue ? value.value : null;
   if (quota == null || quota.limit <= 0) return null;
@@ -196,19 +196,19 @@ export function QuotaCard() {
         ))}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...textStyleCss(theme.text.titleSmall) }}>{s.t('quotaTitle')}</span>
-        <span data-testid="quota_text" style={{ ...textStyleCss(theme.text.bodyMedium) }}>
+        <span style={{ ...textStyleCss(textTheme.titleSmall) }}>{s.t('quotaTitle')}</span>
+        <span data-testid="quota_text" style={{ ...textStyleCss(textTheme.bodyMedium) }}>
           {text}
         </span>
         {quota.periodEnd != null ? (
-          <span data-testid="quota_period_end" style={{ ...textStyleCss(theme.text.bodySmall) }}>
+          <span data-testid="quota_period_end" style={{ ...textStyleCss(textTheme.bodySmall) }}>
             {s.t(isTermWindow(quota) ? 'quotaUntilTerm' : 'quotaPeriodEnd', {
               date: fmt.date(quota.periodEnd),
             })}
           </span>
         ) : null}
         {quota.familyPool ? (
-          <span style={{ ...textStyleCss(theme.text.bodySmall) }}>{s.t('quotaFamily')}</span>
+          <span style={{ ...textStyleCss(textTheme.bodySmall) }}>{s.t('quotaFamily')}</span>
         ) : null}
       </div>
     </div>

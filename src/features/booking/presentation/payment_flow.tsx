@@ -12,7 +12,7 @@ import type { Fmt } from '../../../core/format/formatters';
 import type { AppLocalizations } from '../../../core/l10n';
 import { useL10n } from '../../../core/l10n/l10n';
 import { platformProvider } from '../../../core/providers';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { type ExternalOpener, openExternalLink } from '../../../core/utils/external_link';
 import { withSiteLang } from '../../../core/utils/site_link';
@@ -270,7 +270,7 @@ export function PaymentWaitSheet(props: {
 }) {
   const s = useBookingStrings();
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const isMounted = useIsMounted();
   const billing = useAtomValue(billingRepositoryProvider);
   const [finalMessage, setFinalMessage] = useState<string | null>(null);
@@ -335,13 +335,13 @@ export function PaymentWaitSheet(props: {
         ) : (
           <BlockIcons.info size={24} color={sv('error')} />
         )}
-        <h3 aria-live="polite" style={{ ...textStyleCss(theme.text.titleMedium), margin: 0 }}>
+        <h3 aria-live="polite" style={{ ...textStyleCss(textTheme.titleMedium), margin: 0 }}>
           {finalMessage ?? s.t('waitingTitle')}
         </h3>
       </div>
       {finalMessage == null ? (
         <>
-          <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{s.t('waitingBody')}</p>
+          <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{s.t('waitingBody')}</p>
           <BlockButton look="tonal" data-testid="pay_check_now" onClick={() => void check.current()}>
             {s.t('checkNowCta')}
           </BlockButton>

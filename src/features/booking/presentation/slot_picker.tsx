@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { clockProvider } from '../../../core/session/clock';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { parseDayKey, tashkentDayKey, tashkentDayRange } from '../../../core/time/tashkent_time';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -50,7 +50,7 @@ export function SlotPicker(props: SlotPickerProps) {
   const s = useBookingStrings();
   const l10n = useL10n();
   const fmt = useFmt();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const rules = useAtomValue(bookingRulesProvider);
   const clock = useAtomValue(clockProvider);
   const [weekOffset, setWeekOffset] = useState(0);
@@ -102,7 +102,7 @@ export function SlotPicker(props: SlotPickerProps) {
   return (
     <div data-testid="slot_picker">
       <div style={{ display: 'flex', alignItems: 'center', gap: 6, margin: '16px 0 6px', flexWrap: 'wrap' }}>
-        <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, flex: '1 1 auto' }}>
+        <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: 0, flex: '1 1 auto' }}>
           {s.t('pickDayTitle')}
         </h3>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
@@ -113,7 +113,7 @@ export function SlotPicker(props: SlotPickerProps) {
             onClick={() => setWeek(weekOffset - 1)}
             glyph="‹"
           />
-          <span data-testid="slots_month" style={{ ...textStyleCss(theme.text.labelLarge) }}>
+          <span data-testid="slots_month" style={{ ...textStyleCss(textTheme.labelLarge) }}>
             <span aria-hidden="true">{monthLabel}</span>
             <span style={visuallyHidden}>{monthSpoken}</span>
           </span>
@@ -168,24 +168,22 @@ export function SlotPicker(props: SlotPickerProps) {
                 padding: 2,
               }}
             >
-              <span style={{ ...textStyleCss(theme.text.labelSmall) }}>
+              <span style={{ ...textStyleCss(textTheme.labelSmall) }}>
                 {fmt.weekday(noon, { short: true })}
               </span>
-              <span style={{ ...textStyleCss(theme.text.titleMedium) }}>{Number(key.slice(8, 10))}</span>
+              <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{Number(key.slice(8, 10))}</span>
             </button>
           );
         })}
       </div>
-      <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: '16px 0 8px' }}>
-        {s.t('pickTimeTitle')}
-      </h3>
+      <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: '16px 0 8px' }}>{s.t('pickTimeTitle')}</h3>
       {!slots.hasValue && slots.status === 'loading' ? (
         <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }}>
           <SmallProgress size={24} />
         </div>
       ) : !slots.hasValue && slots.status === 'error' ? (
         <div data-testid="slots_error" style={{ textAlign: 'center', padding: 12 }}>
-          <p style={{ ...textStyleCss(theme.text.bodyMedium) }}>
+          <p style={{ ...textStyleCss(textTheme.bodyMedium) }}>
             {`${s.t('slotsError')} ${bookingErrorText(l10n, s, slots.error)}`}
           </p>
           <BlockButton look="tonal" onClick={retry} data-testid="slots_retry">
@@ -196,14 +194,14 @@ export function SlotPicker(props: SlotPickerProps) {
         daySlots.length > 0 ? (
           <TimeGrid slots={daySlots} selected={props.selected} onSelected={props.onSelected} />
         ) : (
-          <p style={{ ...textStyleCss(theme.text.bodyMedium) }}>{s.t('noSlotsDay')}</p>
+          <p style={{ ...textStyleCss(textTheme.bodyMedium) }}>{s.t('noSlotsDay')}</p>
         )
       ) : (
         <div style={{ textAlign: 'center', padding: 12 }}>
           <div aria-hidden="true" style={{ fontSize: 48 }}>
             📅
           </div>
-          <p data-testid="slots_empty_week" style={{ ...textStyleCss(theme.text.bodyMedium) }}>
+          <p data-testid="slots_empty_week" style={{ ...textStyleCss(textTheme.bodyMedium) }}>
             {s.t('noSlotsWeek')}
           </p>
           {weekOffset < weeks - 1 ? (
@@ -247,7 +245,7 @@ function TimeGrid(props: {
 }) {
   const s = useBookingStrings();
   const fmt = useFmt();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const ref = useRef<HTMLDivElement>(null);
   const size = useElementSize(ref);
   const scale = textScale();
@@ -268,7 +266,7 @@ function TimeGrid(props: {
           <div key={part} style={{ marginBottom: 8 }}>
             <div
               style={{
-                ...textStyleCss(theme.text.labelLarge),
+                ...textStyleCss(textTheme.labelLarge),
                 margin: '4px 0 6px',
                 color: sv('onSurfaceVariant'),
               }}
@@ -299,7 +297,7 @@ function TimeGrid(props: {
                       whiteSpace: 'nowrap',
                       overflow: 'hidden',
                       textOverflow: 'ellipsis',
-                      ...textStyleCss(theme.text.titleSmall),
+                      ...textStyleCss(textTheme.titleSmall),
                     }}
                   >
                     {chosen ? `– ${time} –` : time}

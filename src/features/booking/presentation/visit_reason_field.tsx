@@ -8,7 +8,7 @@ import { useNavigate } from 'react-router';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider, isActingForSelfProvider } from '../../../core/session/active_profile';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { codePointLength, truncateCodePoints } from '../../../core/utils/text_length';
 import { useIsMounted } from '../../../core/utils/use_mounted';
@@ -29,7 +29,7 @@ const report = (text: string): string | null => (text.trim() === '' ? null : tex
 export function VisitReasonField(props: { readonly onChanged: (reason: string | null) => void }) {
   const r = useReasonStrings();
   const onboarding = useFeatureStrings(OnboardingStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const navigate = useNavigate();
   const isMounted = useIsMounted();
@@ -130,7 +130,7 @@ export function VisitReasonField(props: { readonly onChanged: (reason: string | 
   return (
     <div style={{ margin: '12px 0' }}>
       <label style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
-        <span style={{ ...textStyleCss(theme.text.labelLarge) }}>{r.t('visitReasonLabel')}</span>
+        <span style={{ ...textStyleCss(textTheme.labelLarge) }}>{r.t('visitReasonLabel')}</span>
         <textarea
           data-testid="visit_reason_field"
           value={text}
@@ -146,7 +146,7 @@ export function VisitReasonField(props: { readonly onChanged: (reason: string | 
           }}
           onChange={(e) => apply(e.target.value)}
           style={{
-            ...textStyleCss(theme.text.bodyLarge),
+            ...textStyleCss(textTheme.bodyLarge),
             resize: 'vertical',
             minHeight: 56,
             borderRadius: 12,
@@ -158,13 +158,13 @@ export function VisitReasonField(props: { readonly onChanged: (reason: string | 
         />
       </label>
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, marginTop: 4 }}>
-        <span style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}>
+        <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
           {r.t(prefilled ? 'visitReasonHelper' : 'visitReasonHelperEmpty')}
         </span>
         <span
           data-testid="code_point_counter"
           style={{
-            ...textStyleCss(theme.text.bodySmall),
+            ...textStyleCss(textTheme.bodySmall),
             color: count >= visitReasonLimit ? sv('error') : sv('onSurfaceVariant'),
             flex: 'none',
           }}

@@ -2,7 +2,7 @@
 // list, bubbles with their footer and delivery mark, reply quotes, day separators, system notes,
 // the typing row and the empty hint. They hold no state and report taps through callbacks.
 import type { CSSProperties, ReactNode } from 'react';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { AlertPanel } from '../../../core/widgets/common';
@@ -48,7 +48,7 @@ export function ConversationHeader(props: {
   readonly initials: string | null;
   readonly urgent: boolean;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div
       style={{
@@ -61,15 +61,15 @@ export function ConversationHeader(props: {
     >
       <DoctorAvatar initials={props.initials} urgent={props.urgent} radius={22} />
       <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ ...textStyleCss(theme.text.titleMedium), ...ellipsis }}>{props.title}</div>
+        <div style={{ ...textStyleCss(textTheme.titleMedium), ...ellipsis }}>{props.title}</div>
         {props.doctorTitle ? (
-          <div data-testid="chat_doctor_title" style={{ ...textStyleCss(theme.text.bodySmall), ...ellipsis }}>
+          <div data-testid="chat_doctor_title" style={{ ...textStyleCss(textTheme.bodySmall), ...ellipsis }}>
             {props.doctorTitle}
           </div>
         ) : null}
         <div
           data-testid="chat_status_text"
-          style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}
+          style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}
         >
           {props.status}
         </div>
@@ -85,7 +85,7 @@ export function StatusBar(props: {
   readonly action: ReactNode;
   readonly 'data-testid'?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div
       data-testid={props['data-testid']}
@@ -96,7 +96,7 @@ export function StatusBar(props: {
         padding: '8px 16px',
         background: sv('secondaryContainer'),
         color: sv('onSecondaryContainer'),
-        ...textStyleCss(theme.text.bodyMedium),
+        ...textStyleCss(textTheme.bodyMedium),
       }}
     >
       <ChatIcon name="check" size={20} color={sv('onSecondaryContainer')} />
@@ -111,7 +111,7 @@ export function BlockedBar(props: {
   readonly s: ChatStrings;
   readonly onOpenDeletion: () => void;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const paused = props.block === 'paused';
   return (
     <div
@@ -119,7 +119,7 @@ export function BlockedBar(props: {
       style={{
         padding: '12px 16px calc(12px + env(safe-area-inset-bottom, 0px))',
         background: sv('surfaceContainer'),
-        ...textStyleCss(theme.text.bodyMedium),
+        ...textStyleCss(textTheme.bodyMedium),
       }}
     >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
@@ -176,7 +176,7 @@ export function RedirectBanner(props: {
 }
 
 export function SyncErrorStrip(props: { readonly s: ChatStrings; readonly onRetry: () => void }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div
       data-testid="chat_sync_error"
@@ -187,7 +187,7 @@ export function SyncErrorStrip(props: { readonly s: ChatStrings; readonly onRetr
         padding: '6px 16px',
         background: sv('errorContainer'),
         color: sv('onErrorContainer'),
-        ...textStyleCss(theme.text.bodyMedium),
+        ...textStyleCss(textTheme.bodyMedium),
       }}
     >
       <ChatIcon name="refresh" size={20} color={sv('onErrorContainer')} />
@@ -211,7 +211,7 @@ export function ChatBubble(props: {
   readonly onTap?: (() => void) | null;
   readonly onLongPress?: (() => void) | null;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const own = props.own;
   const press = useLongPress(props.onLongPress ?? null);
   return (
@@ -256,7 +256,7 @@ export function ChatBubble(props: {
         }}
       >
         {props.name ? (
-          <div style={{ ...textStyleCss(theme.text.labelLarge), fontWeight: 700, color: sv('primary') }}>
+          <div style={{ ...textStyleCss(textTheme.labelLarge), fontWeight: 700, color: sv('primary') }}>
             {props.name}
           </div>
         ) : null}
@@ -339,7 +339,7 @@ export function BubbleFooter(props: {
   readonly delivery: DeliveryState | null;
   readonly s: ChatStrings;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div
       style={{
@@ -350,7 +350,7 @@ export function BubbleFooter(props: {
         gap: 4,
         marginTop: 4,
         opacity: 0.75,
-        ...textStyleCss(theme.text.labelSmall),
+        ...textStyleCss(textTheme.labelSmall),
       }}
     >
       {props.edited ? <i>{props.s.k('edited')}</i> : null}
@@ -388,7 +388,7 @@ export function ReplyQuote(props: { readonly author: string; readonly text: stri
 }
 
 export function DateSeparator(props: { readonly label: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <h3
       style={{ display: 'flex', justifyContent: 'center', padding: '10px 0', margin: 0, fontSize: 'inherit' }}
@@ -399,7 +399,7 @@ export function DateSeparator(props: { readonly label: string }) {
           padding: '2px 10px',
           background: sv('surfaceContainerHighest'),
           color: sv('onSurfaceVariant'),
-          ...textStyleCss(theme.text.labelMedium),
+          ...textStyleCss(textTheme.labelMedium),
         }}
       >
         {props.label}
@@ -409,7 +409,7 @@ export function DateSeparator(props: { readonly label: string }) {
 }
 
 export function SystemNote(props: { readonly text: string; readonly 'data-testid'?: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div style={{ display: 'flex', justifyContent: 'center', padding: '4px 0' }}>
       <div
@@ -424,7 +424,7 @@ export function SystemNote(props: { readonly text: string; readonly 'data-testid
           background: sv('surfaceContainerLow'),
           border: `1px solid ${sv('outlineVariant')}`,
           color: sv('onSurfaceVariant'),
-          ...textStyleCss(theme.text.bodySmall),
+          ...textStyleCss(textTheme.bodySmall),
         }}
       >
         <ChatIcon name="info" size={18} color={sv('onSurfaceVariant')} />
@@ -455,7 +455,7 @@ export function TypingRow(props: { readonly s: ChatStrings }) {
 }
 
 export function EmptyConversationHint(props: { readonly s: ChatStrings }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div data-testid="chat_empty_hint" style={{ textAlign: 'center', padding: '24px 16px' }}>
       <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -465,16 +465,16 @@ export function EmptyConversationHint(props: { readonly s: ChatStrings }) {
           </div>
         </ExpressiveShape>
       </div>
-      <div style={{ ...textStyleCss(theme.text.titleMedium), marginTop: 10 }}>{props.s.k('emptyTitle')}</div>
-      <div style={{ ...textStyleCss(theme.text.bodyMedium), marginTop: 6 }}>{props.s.k('emptyBody')}</div>
+      <div style={{ ...textStyleCss(textTheme.titleMedium), marginTop: 10 }}>{props.s.k('emptyTitle')}</div>
+      <div style={{ ...textStyleCss(textTheme.bodyMedium), marginTop: 6 }}>{props.s.k('emptyBody')}</div>
     </div>
   );
 }
 
 export function MessageText(props: { readonly text: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
-    <div aria-hidden="true" style={{ ...textStyleCss(theme.text.bodyLarge), whiteSpace: 'pre-wrap' }}>
+    <div aria-hidden="true" style={{ ...textStyleCss(textTheme.bodyLarge), whiteSpace: 'pre-wrap' }}>
       {props.text}
     </div>
   );

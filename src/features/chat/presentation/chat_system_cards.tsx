@@ -12,7 +12,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n, useLang } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { AlertPanel, ClinicCallButton, callPhone, formatClinicPhone } from '../../../core/widgets/common';
@@ -348,7 +348,7 @@ export function ConversationInfoCard(props: {
   readonly s: ChatStrings;
 }) {
   const { conversation: c, s } = props;
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   const fmt = useFmt();
   const ink = useUrgentInk();
@@ -376,7 +376,7 @@ export function ConversationInfoCard(props: {
           padding: 12,
           border: `1px solid ${urgent ? ink : sv('outlineVariant')}`,
           background: urgent ? pv('warningContainer') : sv('surfaceContainerLow'),
-          ...textStyleCss(theme.text.bodyMedium),
+          ...textStyleCss(textTheme.bodyMedium),
         }}
       >
         {rows.map(([icon, text]) => (

@@ -17,7 +17,7 @@ import {
 } from '../../../core/providers';
 import { clockProvider } from '../../../core/session/clock';
 import { confirmAndSignOut } from '../../../core/session/sign_out_dialog';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -41,7 +41,7 @@ function toggled(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
 export function ConsentScreen() {
   const store = useStore();
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const isMounted = useIsMounted();
   const account = useAtomValue(accountProvider);
   const controller = useAtomValue(accountControllerProvider);
@@ -87,7 +87,7 @@ export function ConsentScreen() {
   } else if (account.status === 'error' && !account.hasValue) {
     content = <ErrorView error={account.error} onRetry={() => void controller.reload()} />;
   } else {
-    const body = { ...textStyleCss(theme.text.bodyLarge), margin: 0, color: sv('onSurface') };
+    const body = { ...textStyleCss(textTheme.bodyLarge), margin: 0, color: sv('onSurface') };
     content = (
       <PageBody>
         {/* An open doctor call-back, or a request still waiting from before sign-in. */}
@@ -175,16 +175,14 @@ function ConsentCard(props: {
   onToggleExpanded: () => void;
 }) {
   const { l10n, doc } = props;
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const locale = useAtomValue(localeProvider);
   const title = doc.title ?? consentKindLabel(locale, doc.kind);
   return (
     <div className="orvane-card" data-testid={`consent_card_${doc.kind}`} style={{ padding: 16 }}>
-      <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, color: sv('onSurface') }}>{title}</h3>
+      <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: 0, color: sv('onSurface') }}>{title}</h3>
       {doc.version != null ? (
-        <p
-          style={{ ...textStyleCss(theme.text.bodySmall), margin: '4px 0 0', color: sv('onSurfaceVariant') }}
-        >
+        <p style={{ ...textStyleCss(textTheme.bodySmall), margin: '4px 0 0', color: sv('onSurfaceVariant') }}>
           {byVariant(l10n, 'Versiya: ', 'Версия: ', 'Версия: ') + doc.version}
         </p>
       ) : null}
@@ -192,7 +190,7 @@ function ConsentCard(props: {
       {props.expanded ? (
         <div
           data-testid={`consent_text_${doc.kind}`}
-          style={{ maxHeight: 280, overflowY: 'auto', ...textStyleCss(theme.text.bodyMedium) }}
+          style={{ maxHeight: 280, overflowY: 'auto', ...textStyleCss(textTheme.bodyMedium) }}
         >
           {doc.body != null ? (
             <SimpleMarkdown text={doc.body} />
@@ -225,7 +223,7 @@ function ConsentCard(props: {
           alignItems: 'flex-start',
           gap: 12,
           cursor: 'pointer',
-          ...textStyleCss(theme.text.bodyMedium),
+          ...textStyleCss(textTheme.bodyMedium),
           color: sv('onSurface'),
         }}
       >

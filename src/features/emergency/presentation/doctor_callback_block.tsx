@@ -19,7 +19,7 @@ import { sessionProvider } from '../../../core/providers';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
 import { cssColor } from '../../../core/theme/color';
-import { useAppTheme, usePalette } from '../../../core/theme/theme_context';
+import { usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import type { AsyncValue } from '../../../core/widgets/async_value';
 import { formatClinicPhone, telHref } from '../../../core/widgets/clinic_phone';
@@ -180,7 +180,7 @@ export function TextAction(props: {
   readonly onPressed: (() => void) | null;
   readonly color?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const Icon = props.icon;
   return (
     <button
@@ -196,7 +196,7 @@ export function TextAction(props: {
         minWidth: 48,
         minHeight: 48,
         color: props.color ?? sv('primary'),
-        ...textStyleCss(theme.text.labelLarge),
+        ...textStyleCss(textTheme.labelLarge),
       }}
     >
       <Icon size={18} color="currentColor" />
@@ -222,7 +222,7 @@ function CallbackStatus(props: {
   strings: RedFlagStrings;
   clinicPhone: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const lang = useFeatureLang();
   const { callback: cb, snapshot, now, catalog, strings } = props;
@@ -277,7 +277,7 @@ function CallbackStatus(props: {
         <UrgentIconTile icon={row.icon} fill={row.bg} iconColor={row.fg} size={40} radius={14} />
         <span
           data-testid={row.key}
-          style={{ ...textStyleCss(theme.text.bodyLarge, { weight: 700 }), color: ink, flex: '1 1 auto' }}
+          style={{ ...textStyleCss(textTheme.bodyLarge, { weight: 700 }), color: ink, flex: '1 1 auto' }}
         >
           {row.text}
         </span>
@@ -286,7 +286,7 @@ function CallbackStatus(props: {
         <div
           data-testid="rfd_callback_countdown"
           style={{
-            ...textStyleCss(theme.text.titleMedium),
+            ...textStyleCss(textTheme.titleMedium),
             color: ink,
             fontVariantNumeric: 'tabular-nums',
             marginTop: 8,
@@ -298,7 +298,7 @@ function CallbackStatus(props: {
       {cb.status === 'acknowledged' && cb.doctorName != null ? (
         <div
           data-testid="rfd_callback_doctor"
-          style={{ ...textStyleCss(theme.text.bodyMedium), color: ink, marginTop: 8 }}
+          style={{ ...textStyleCss(textTheme.bodyMedium), color: ink, marginTop: 8 }}
         >
           {strings.cbDoctor(
             title != null && title.trim() !== '' ? `${cb.doctorName}, ${title}` : cb.doctorName,
@@ -308,7 +308,7 @@ function CallbackStatus(props: {
       {open && (late || !cb.doctorAssigned) && !hasNumber(row.text, phone) ? (
         <div
           data-testid="rfd_callback_overdue_clinic"
-          style={{ ...textStyleCss(theme.text.bodyMedium, { weight: 600 }), color: ink, marginTop: 8 }}
+          style={{ ...textStyleCss(textTheme.bodyMedium, { weight: 600 }), color: ink, marginTop: 8 }}
         >
           {strings.cbOverdueClinic(formatClinicPhone(phone))}
         </div>
@@ -499,7 +499,7 @@ export interface OpenCallbackCardProps {
 export function OpenCallbackCard(props: OpenCallbackCardProps) {
   const store = useStore();
   const ctx = useUrgentContext();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const tone = useUrgentTone('a');
   const signedIn = useAtomValue(sessionProvider);
   const profile = useSubjectProfile(props.profileId);
@@ -554,7 +554,7 @@ export function OpenCallbackCard(props: OpenCallbackCardProps) {
             <UrgentIcons.phoneCallback size={22} color={css(tone.onAccent)} />
           </ExpressiveShape>
         </div>
-        <h3 style={{ ...textStyleCss(theme.text.titleLarge), color: css(tone.onContainer), margin: 0 }}>
+        <h3 style={{ ...textStyleCss(textTheme.titleLarge), color: css(tone.onContainer), margin: 0 }}>
           {ctx.strings.t('cbStatusTitle')}
         </h3>
       </div>

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { clinicPhoneOr } from '../../../core/config/clinic_contact';
 import { useL10n } from '../../../core/l10n/l10n';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import type { EmergencyInfo } from '../domain/emergency_info';
@@ -88,7 +88,7 @@ export function RedEmergencyCard(props: {
 /** The note that what is shown is not a diagnosis; only null gives the default text. */
 export function DisclaimerNote({ text }: { readonly text?: string | null }) {
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const shown =
     text ??
     byVariant(
@@ -107,7 +107,7 @@ export function DisclaimerNote({ text }: { readonly text?: string | null }) {
       <UrgentIcons.info size={20} color={sv('outline')} />
       <span
         aria-hidden="true"
-        style={{ ...textStyleCss(theme.text.bodyMedium), flex: '1 1 auto', minWidth: 0 }}
+        style={{ ...textStyleCss(textTheme.bodyMedium), flex: '1 1 auto', minWidth: 0 }}
       >
         {shown}
       </span>

@@ -2,7 +2,7 @@
 import { platformProvider } from '../../../core/providers';
 import { functionAtom } from '../../../core/session/clock';
 import type { StoreLike } from '../../../core/session/store_like';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import type { RedFlagStrings, RfKey } from '../../../core/widgets/l10n/red_flag_strings';
 import type { IconComponent } from '../../../core/widgets/line_icons';
@@ -43,7 +43,7 @@ function MapSheet(props: {
   strings: RedFlagStrings;
   close: (l?: MapLink) => void;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div data-testid="map_sheet" style={{ display: 'flex', flexDirection: 'column' }}>
       {props.links.map((link) => {
@@ -66,7 +66,7 @@ function MapSheet(props: {
               background: 'transparent',
               color: sv('onSurface'),
               textAlign: 'start',
-              ...textStyleCss(theme.text.bodyLarge),
+              ...textStyleCss(textTheme.bodyLarge),
             }}
           >
             <Icon size={24} color={sv('onSurfaceVariant')} />

@@ -12,7 +12,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { sessionProvider } from '../../../core/providers';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../../core/session/active_profile';
 import { cssColor } from '../../../core/theme/color';
-import { useAppTheme, usePalette } from '../../../core/theme/theme_context';
+import { usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
 import type { AsyncValue } from '../../../core/widgets/async_value';
 import { knownOnlineState } from '../../../core/widgets/common';
@@ -205,7 +205,7 @@ function InfoLine(props: {
 }
 
 function FlagsCard(props: { label: string; titles: readonly string[]; level: UrgentLevel }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const tone = useUrgentTone(props.level);
   return (
@@ -219,13 +219,13 @@ function FlagsCard(props: { label: string; titles: readonly string[]; level: Urg
           radius={16}
         />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span style={{ ...textStyleCss(theme.text.labelMedium), color: css(tone.muted) }}>
+          <span style={{ ...textStyleCss(textTheme.labelMedium), color: css(tone.muted) }}>
             {props.label}
           </span>
           {props.titles.map((t) => (
             <span
               key={t}
-              style={{ ...textStyleCss(theme.text.bodyLarge, { weight: 500 }), color: css(p.ink) }}
+              style={{ ...textStyleCss(textTheme.bodyLarge, { weight: 500 }), color: css(p.ink) }}
             >
               {t}
             </span>
@@ -243,7 +243,7 @@ function ClinicInfo(props: {
   actions: ReactNode[];
 }) {
   const store = useStore();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const { clinic, strings } = props;
   const canMap = catalogClinicHasAddress(clinic) || (clinic.latitude != null && clinic.longitude != null);
@@ -260,11 +260,11 @@ function ClinicInfo(props: {
         />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: '1 1 auto' }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
-            <span style={{ ...textStyleCss(theme.text.titleMedium), color: css(p.ink) }}>{props.name}</span>
+            <span style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink) }}>{props.name}</span>
             {clinic.is247 ? (
               <span
                 style={{
-                  ...textStyleCss(theme.text.labelSmall),
+                  ...textStyleCss(textTheme.labelSmall),
                   background: css(p.primarySoft),
                   color: css(p.onPrimarySoft),
                   borderRadius: 7,
@@ -276,14 +276,14 @@ function ClinicInfo(props: {
             ) : null}
           </div>
           {clinic.branchName ? (
-            <span style={{ ...textStyleCss(theme.text.bodySmall), color: css(p.onPrimarySoft) }}>
+            <span style={{ ...textStyleCss(textTheme.bodySmall), color: css(p.onPrimarySoft) }}>
               {clinic.branchName}
             </span>
           ) : null}
           {clinic.address ? (
             <span
               data-testid="rfd_clinic_address"
-              style={{ ...textStyleCss(theme.text.bodyMedium), color: css(p.inkMuted), userSelect: 'text' }}
+              style={{ ...textStyleCss(textTheme.bodyMedium), color: css(p.inkMuted), userSelect: 'text' }}
             >
               {clinic.address}
             </span>
@@ -343,14 +343,14 @@ function EtaPicker(props: {
   level: UrgentLevel;
   framed: boolean;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const tone = useUrgentTone(props.level);
   const busy = props.busyEta != null;
   const choices = props.showMore ? [...props.primary, ...props.further] : props.primary;
   const content = (
     <div data-testid="rfd_eta_picker" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <h4 style={{ ...textStyleCss(theme.text.titleMedium), color: css(p.ink), margin: 0 }}>{props.label}</h4>
+      <h4 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>{props.label}</h4>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
         {choices.map((m) => (
           <button
@@ -366,7 +366,7 @@ function EtaPicker(props: {
               border: 'none',
               background: css(tone.tile),
               color: css(tone.onContainer),
-              ...textStyleCss(theme.text.labelLarge),
+              ...textStyleCss(textTheme.labelLarge),
               cursor: busy ? 'default' : 'pointer',
               display: 'flex',
               alignItems: 'center',
@@ -406,7 +406,7 @@ function ArrivalStatus(props: {
   onChangeEta: (() => void) | null;
   onCancel: (() => void) | null;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const fmt = useFmt();
   const { arrival: a, strings, catalog } = props;
@@ -435,7 +435,7 @@ function ArrivalStatus(props: {
         </div>
         <span
           data-testid={`rfd_arrival_${a.state}`}
-          style={{ ...textStyleCss(theme.text.bodyLarge, { weight: 600 }), color: fg }}
+          style={{ ...textStyleCss(textTheme.bodyLarge, { weight: 600 }), color: fg }}
         >
           {stateText}
         </span>
@@ -447,7 +447,7 @@ function ArrivalStatus(props: {
           gap: 4,
           marginTop: 8,
           color: fg,
-          ...textStyleCss(theme.text.bodyMedium),
+          ...textStyleCss(textTheme.bodyMedium),
         }}
       >
         {enRoute && a.etaAt != null ? (
@@ -492,14 +492,14 @@ function EscalationBlock(props: {
   onYes: (q: EscalationQuestion) => void;
   onNo: (q: EscalationQuestion) => void;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const a = useUrgentTone('a');
   return (
     <UrgentSurface radius={24} border={`2px solid ${css(a.container)}`} testId="rfd_escalation">
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
         <UrgentBurstIcon size={32} />
-        <h4 style={{ ...textStyleCss(theme.text.titleMedium), color: css(p.ink), margin: 0 }}>
+        <h4 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>
           {props.title}
         </h4>
       </div>
@@ -508,7 +508,7 @@ function EscalationBlock(props: {
         const NoIcon = no ? UrgentIcons.check : UrgentIcons.close;
         return (
           <div key={q.key} style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 14 }}>
-            <span style={{ ...textStyleCss(theme.text.bodyLarge), color: css(p.ink) }}>{q.question}</span>
+            <span style={{ ...textStyleCss(textTheme.bodyLarge), color: css(p.ink) }}>{q.question}</span>
             <div style={{ display: 'flex', gap: 10 }}>
               <button
                 type="button"
@@ -523,7 +523,7 @@ function EscalationBlock(props: {
                   background: css(a.accent),
                   color: css(a.onAccent),
                   cursor: 'pointer',
-                  ...textStyleCss(theme.text.labelLarge),
+                  ...textStyleCss(textTheme.labelLarge),
                 }}
               >
                 {props.strings.t('yes')}
@@ -546,7 +546,7 @@ function EscalationBlock(props: {
                   alignItems: 'center',
                   justifyContent: 'center',
                   gap: 6,
-                  ...textStyleCss(theme.text.labelLarge),
+                  ...textStyleCss(textTheme.labelLarge),
                 }}
               >
                 <NoIcon size={18} color="currentColor" />
@@ -1113,13 +1113,13 @@ export function RedFlagDisposition(props: RedFlagDispositionProps) {
 }
 
 function EscalatedNote({ text }: { text: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const tone = useUrgentTone('a');
   return (
     <p
       data-testid="rfd_escalated_note"
       style={{
-        ...textStyleCss(theme.text.bodyLarge, { weight: 700 }),
+        ...textStyleCss(textTheme.bodyLarge, { weight: 700 }),
         color: css(tone.onContainer),
         margin: '10px 0 0',
       }}
@@ -1159,7 +1159,7 @@ function SignInHint({ strings, onSignIn }: { strings: RedFlagStrings; onSignIn: 
 }
 
 function WorseningNote(props: { text: string; clinicPhone: string; callLabel: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const a = useUrgentTone('a');
   return (
@@ -1172,7 +1172,7 @@ function WorseningNote(props: { text: string; clinicPhone: string; callLabel: st
           size={40}
           radius={14}
         />
-        <span style={{ ...textStyleCss(theme.text.bodyLarge, { weight: 700 }), color: css(p.ink) }}>
+        <span style={{ ...textStyleCss(textTheme.bodyLarge, { weight: 700 }), color: css(p.ink) }}>
           {props.text}
         </span>
       </div>

@@ -17,7 +17,7 @@ import {
 import { clockProvider } from '../../../core/session/clock';
 import type { StoreLike } from '../../../core/session/store_like';
 import { cssColor } from '../../../core/theme/color';
-import { useAppTheme, usePalette } from '../../../core/theme/theme_context';
+import { usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
 import { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
 import { isOpenCallback } from '../domain/doctor_callback';
@@ -76,7 +76,7 @@ export const homeUrgentCardShownProvider: Atom<boolean> = atom((get) => {
 
 export function UrgentHomeCard() {
   const store = useStore();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const strings = useFeatureStrings(RedFlagStrings);
   const signedIn = useAtomValue(sessionProvider);
@@ -119,7 +119,7 @@ export function UrgentHomeCard() {
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <h2
           style={{
-            ...textStyleCss(theme.text.titleMedium),
+            ...textStyleCss(textTheme.titleMedium),
             color: cssColor(p.ink),
             margin: 0,
             flex: '1 1 auto',

@@ -6,7 +6,7 @@ import { localeLabel } from '../../../core/l10n/locale';
 import { supportedLocales } from '../../../core/providers';
 import { historyCanPop } from '../../../core/router/history';
 import { AppPaths } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
@@ -18,7 +18,7 @@ import { useAppLocale } from './app_locale';
 
 export function LanguageScreen() {
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const [locale, choose] = useAppLocale();
   const proceed = () => {
@@ -50,7 +50,7 @@ export function LanguageScreen() {
                 />
                 <span
                   style={{
-                    ...textStyleCss(theme.text.titleMedium),
+                    ...textStyleCss(textTheme.titleMedium),
                     flex: '1 1 auto',
                     color: sv('onSurface'),
                   }}

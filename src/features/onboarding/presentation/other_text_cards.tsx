@@ -10,7 +10,7 @@ import { sessionProvider } from '../../../core/providers';
 import { AppPaths, Routes } from '../../../core/router/routes';
 import { isActingForSelfProvider } from '../../../core/session/active_profile';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -30,7 +30,7 @@ import { OnboardingIcons } from './onboarding_icons';
 export const otherTextIntentMaxAgeMs = 604_800_000;
 
 export function OtherTextQuote({ text, maxLines }: { text: string; maxLines: number }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div
       data-testid="other_text_quote"
@@ -41,7 +41,7 @@ export function OtherTextQuote({ text, maxLines }: { text: string; maxLines: num
         borderRadius: 12,
         background: sv('surfaceContainerHighest'),
         borderLeft: `4px solid ${sv('primary')}`,
-        ...textStyleCss(theme.text.bodyMedium),
+        ...textStyleCss(textTheme.bodyMedium),
         color: sv('onSurface'),
         display: '-webkit-box',
         WebkitLineClamp: maxLines,
@@ -57,13 +57,13 @@ export function OtherTextQuote({ text, maxLines }: { text: string; maxLines: num
 }
 
 function CardHeading({ icon, title, color }: { icon: ReactNode; title: string; color?: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
       {icon}
       <h3
         style={{
-          ...textStyleCss(theme.text.titleMedium, { weight: 700 }),
+          ...textStyleCss(textTheme.titleMedium, { weight: 700 }),
           margin: 0,
           color: color ?? sv('onSurface'),
         }}
@@ -75,13 +75,13 @@ function CardHeading({ icon, title, color }: { icon: ReactNode; title: string; c
 }
 
 function UrgentLine({ text }: { text: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
       <span style={{ flex: 'none', paddingTop: 1 }}>
         <BlockIcons.emergency size={18} color={sv('error')} />
       </span>
-      <span style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}>{text}</span>
+      <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>{text}</span>
     </div>
   );
 }
@@ -119,7 +119,7 @@ export function OtherTextRiskCard(props: {
 }) {
   const s = useFeatureStrings(OnboardingStrings);
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const phone = useRiskClinicPhone();
   const sending = props.sending === true;
   return (
@@ -133,7 +133,7 @@ export function OtherTextRiskCard(props: {
             title={s.t('riskTitle')}
           />
           <Gap extent={8} />
-          <p data-testid="other_text_risk_body" style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>
+          <p data-testid="other_text_risk_body" style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>
             {s.t(props.risk === 'crisis' ? 'riskBodyCrisis' : 'riskBodyUrgent')}
           </p>
           {props.text ? (
@@ -183,7 +183,7 @@ export function OtherTextRiskCard(props: {
               <Gap extent={8} />
               <span
                 data-testid="risk_error"
-                style={{ ...textStyleCss(theme.text.bodySmall), color: sv('error') }}
+                style={{ ...textStyleCss(textTheme.bodySmall), color: sv('error') }}
               >
                 {props.error}
               </span>
@@ -198,7 +198,7 @@ export function OtherTextRiskCard(props: {
 /** The note's card on the result screen; `risky` hides the hand-on button (the risk card takes over). */
 export function OtherTextSummaryCard({ risky, secondary }: { risky: boolean; secondary: boolean }) {
   const s = useFeatureStrings(OnboardingStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const navigate = useNavigate();
   const isMounted = useIsMounted();
@@ -228,12 +228,12 @@ export function OtherTextSummaryCard({ risky, secondary }: { risky: boolean; sec
         title={s.t('otherSummaryTitle')}
       />
       {note == null ? (
-        <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{s.t('otherSummaryEmpty')}</p>
+        <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{s.t('otherSummaryEmpty')}</p>
       ) : (
         <>
           <OtherTextQuote text={note.text} maxLines={6} />
           {risky ? null : (
-            <p style={{ ...textStyleCss(theme.text.bodySmall), margin: 0, color: sv('onSurfaceVariant') }}>
+            <p style={{ ...textStyleCss(textTheme.bodySmall), margin: 0, color: sv('onSurfaceVariant') }}>
               {s.t('otherSummaryBody')}
             </p>
           )}
@@ -269,7 +269,7 @@ export function OtherTextSummaryCard({ risky, secondary }: { risky: boolean; sec
  */
 export function OtherTextAskCard() {
   const s = useFeatureStrings(OnboardingStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const navigate = useNavigate();
   const isMounted = useIsMounted();
@@ -326,15 +326,15 @@ export function OtherTextAskCard() {
   return (
     <ElevatedCard data-testid="other_ask_card">
       <CardHeading icon={<OnboardingIcons.forum size={24} color={sv('primary')} />} title={s.t('askTitle')} />
-      <span style={{ ...textStyleCss(theme.text.labelLarge), color: sv('onSurfaceVariant') }}>
+      <span style={{ ...textStyleCss(textTheme.labelLarge), color: sv('onSurfaceVariant') }}>
         {s.t('askYourText')}
       </span>
       <OtherTextQuote text={note.text} maxLines={6} />
-      <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>{s.t('askBodyChat')}</p>
+      <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{s.t('askBodyChat')}</p>
       {failed ? (
         <span
           data-testid="other_ask_error"
-          style={{ ...textStyleCss(theme.text.bodySmall), color: sv('error') }}
+          style={{ ...textStyleCss(textTheme.bodySmall), color: sv('error') }}
         >
           {s.t('askError')}
         </span>

@@ -3,7 +3,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { truncateUtf16Units } from '../../../core/utils/text_length';
 import { Gap } from '../../../core/widgets/common';
@@ -28,7 +28,7 @@ export function useDebouncedFreeTextRisk(text: string, delayMs = freeTextScreeni
 
 export function OtherTextField() {
   const s = useFeatureStrings(OnboardingStrings);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const id = useId();
   const noteValue = useAtomValue(otherTextProvider);
@@ -57,7 +57,7 @@ export function OtherTextField() {
     <div style={{ display: 'flex', flexDirection: 'column' }}>
       <label
         htmlFor={id}
-        style={{ ...textStyleCss(theme.text.labelLarge), color: sv('onSurfaceVariant'), marginBottom: 6 }}
+        style={{ ...textStyleCss(textTheme.labelLarge), color: sv('onSurfaceVariant'), marginBottom: 6 }}
       >
         {s.t('otherFieldLabel')}
       </label>
@@ -81,14 +81,14 @@ export function OtherTextField() {
           border: `1px solid ${sv('outline')}`,
           background: 'transparent',
           color: sv('onSurface'),
-          ...textStyleCss(theme.text.bodyLarge),
+          ...textStyleCss(textTheme.bodyLarge),
         }}
       />
       <div style={{ display: 'flex', gap: 12, marginTop: 4 }}>
         <span
           id={`${id}-helper`}
           style={{
-            ...textStyleCss(theme.text.bodySmall),
+            ...textStyleCss(textTheme.bodySmall),
             color: sv('onSurfaceVariant'),
             flex: '1 1 auto',
             display: '-webkit-box',
@@ -101,7 +101,7 @@ export function OtherTextField() {
         </span>
         <span
           data-testid="other_text_counter"
-          style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}
+          style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}
         >
           {text.length}/{otherTextMaxUnits}
         </span>

@@ -11,7 +11,7 @@ import {
   onboardingDraftProvider,
 } from '../../../core/onboarding/onboarding_draft';
 import { AppPaths, Routes } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -55,7 +55,7 @@ export function BackButton({ onClick }: { onClick: () => void }) {
 }
 
 function OptionTile(props: { option: QuestionOption; selected: boolean; onTap: () => void }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const { option, selected } = props;
   return (
     <button
@@ -77,7 +77,7 @@ function OptionTile(props: { option: QuestionOption; selected: boolean; onTap: (
         border: selected ? `2px solid ${sv('primary')}` : '2px solid transparent',
         background: selected ? sv('primaryContainer') : undefined,
         color: sv('onSurface'),
-        ...textStyleCss(theme.text.bodyLarge),
+        ...textStyleCss(textTheme.bodyLarge),
       }}
     >
       <ShapeIcon icon={optionIcon(option.icon)} kind="cookie9" size={40} />
@@ -105,7 +105,7 @@ function OptionTile(props: { option: QuestionOption; selected: boolean; onTap: (
 export function QuestionScreen({ step }: { step: number }) {
   const store = useStore();
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   const isMounted = useIsMounted();
   const draft = useAtomValue(onboardingDraftProvider);
@@ -174,7 +174,7 @@ export function QuestionScreen({ step }: { step: number }) {
           />
         </div>
         <Gap extent={20} />
-        <h2 style={{ ...textStyleCss(theme.text.headlineSmall), margin: 0, color: sv('onSurface') }}>
+        <h2 style={{ ...textStyleCss(textTheme.headlineSmall), margin: 0, color: sv('onSurface') }}>
           {spec.title}
         </h2>
         <Gap extent={16} />
@@ -204,7 +204,7 @@ export function QuestionScreen({ step }: { step: number }) {
         <Gap extent={12} />
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, justifyContent: 'center' }}>
           <OnboardingIcons.lock size={16} color={sv('onSurfaceVariant')} />
-          <span style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}>
+          <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
             {byVariant(
               l10n,
               'Javoblaringiz faqat shu qurilmada saqlanadi.',

@@ -18,7 +18,7 @@ import {
 } from '../../../core/onboarding/onboarding_draft';
 import { sessionProvider } from '../../../core/providers';
 import { AppPaths, Routes } from '../../../core/router/routes';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
@@ -99,7 +99,7 @@ export function ResultScreen() {
 
 function Incomplete() {
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const navigate = useNavigate();
   return (
     <PageBody>
@@ -107,7 +107,7 @@ function Incomplete() {
         data-testid="result_incomplete"
         style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, paddingTop: 48 }}
       >
-        <p style={{ ...textStyleCss(theme.text.bodyLarge), margin: 0, textAlign: 'center' }}>
+        <p style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0, textAlign: 'center' }}>
           {byVariant(
             l10n,
             "So'rovnoma hali tugamagan.",
@@ -129,7 +129,7 @@ function Incomplete() {
 
 function RedFlagCheck({ playbook, draft }: { playbook: Playbook; draft: OnboardingDraft }) {
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const text = usePlaybookText();
   const catalog = useAtomValue(redFlagCatalogProvider);
@@ -160,10 +160,10 @@ function RedFlagCheck({ playbook, draft }: { playbook: Playbook; draft: Onboardi
         data-testid="red_flag_check"
         child={
           <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-            <h2 style={{ ...textStyleCss(theme.text.titleLarge), margin: 0 }}>
+            <h2 style={{ ...textStyleCss(textTheme.titleLarge), margin: 0 }}>
               {byVariant(l10n, 'Muhim savol', 'Муҳим савол', 'Важный вопрос')}
             </h2>
-            <p style={{ ...textStyleCss(theme.text.bodyMedium), margin: 0 }}>
+            <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>
               {byVariant(
                 l10n,
                 "Hozir quyidagilardan birortasi bormi? Bor bo'lsa — belgilang.",
@@ -186,7 +186,7 @@ function RedFlagCheck({ playbook, draft }: { playbook: Playbook; draft: Onboardi
               minHeight: 48,
               padding: '8px 4px',
               cursor: 'pointer',
-              ...textStyleCss(theme.text.bodyLarge),
+              ...textStyleCss(textTheme.bodyLarge),
             }}
           >
             <input
@@ -219,7 +219,7 @@ function RedFlagCheck({ playbook, draft }: { playbook: Playbook; draft: Onboardi
 
 function Summary({ playbook, draft }: { playbook: Playbook; draft: OnboardingDraft }) {
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const store = useStore();
   const navigate = useNavigate();
   const s = useFeatureStrings(OnboardingStrings);
@@ -307,7 +307,7 @@ function Summary({ playbook, draft }: { playbook: Playbook; draft: OnboardingDra
             onReported={() => void notifier.markEscalationReported().catch(() => {})}
           />
         ) : null}
-        <h2 style={{ ...textStyleCss(theme.text.titleLarge), margin: 0 }}>
+        <h2 style={{ ...textStyleCss(textTheme.titleLarge), margin: 0 }}>
           {symptomGroupLabel(l10n, draft.symptomGroup ?? 'other')}
           {byVariant(
             l10n,
@@ -334,7 +334,7 @@ function Summary({ playbook, draft }: { playbook: Playbook; draft: OnboardingDra
                   minHeight: 48,
                   alignItems: 'center',
                   cursor: 'pointer',
-                  ...textStyleCss(theme.text.titleMedium),
+                  ...textStyleCss(textTheme.titleMedium),
                 }}
               >
                 <span style={{ flex: '1 1 auto' }}>{tipsTitle}</span>
@@ -351,7 +351,7 @@ function Summary({ playbook, draft }: { playbook: Playbook; draft: OnboardingDra
         </div>
         <p
           data-testid="result_disclaimer"
-          style={{ ...textStyleCss(theme.text.bodySmall), margin: 0, color: sv('onSurfaceVariant') }}
+          style={{ ...textStyleCss(textTheme.bodySmall), margin: 0, color: sv('onSurfaceVariant') }}
         >
           {text(playbook.disclaimer)}
         </p>

@@ -11,7 +11,7 @@ import { localeLanguageCode, localeProvider } from '../../../core/providers';
 import { AppPaths, Routes } from '../../../core/router/routes';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
 import { GlassBackdrop } from '../../../core/theme/glass';
-import { useAppTheme, useGlassOn } from '../../../core/theme/theme_context';
+import { useGlassOn, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -30,7 +30,7 @@ import { LanguageSelector } from './language_selector';
 export function WelcomeScreen() {
   const store = useStore();
   const l10n = useL10n();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const glassOn = useGlassOn();
   const navigate = useNavigate();
   const isMounted = useIsMounted();
@@ -67,7 +67,7 @@ export function WelcomeScreen() {
           >
             <BrandLogo height={84} data-testid="welcome_logo" />
             <Gap extent={24} />
-            <h2 style={{ ...textStyleCss(theme.text.headlineMedium), margin: 0, color: sv('onSurface') }}>
+            <h2 style={{ ...textStyleCss(textTheme.headlineMedium), margin: 0, color: sv('onSurface') }}>
               {byVariant(
                 l10n,
                 'LOR shifokoringiz — doim yoningizda',
@@ -76,7 +76,7 @@ export function WelcomeScreen() {
               )}
             </h2>
             <Gap extent={12} />
-            <p style={{ ...textStyleCss(theme.text.bodyLarge), margin: 0, color: sv('onSurfaceVariant') }}>
+            <p style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0, color: sv('onSurfaceVariant') }}>
               {byVariant(
                 l10n,
                 "Quloq, burun va tomoq bo'yicha savollaringizga javob, kundalik va shifokor bilan aloqa — bitta ilovada.",
@@ -104,7 +104,7 @@ export function WelcomeScreen() {
           <p
             data-testid="welcome_note"
             style={{
-              ...textStyleCss(theme.text.bodySmall),
+              ...textStyleCss(textTheme.bodySmall),
               margin: 0,
               textAlign: 'center',
               color: sv('onSurfaceVariant'),

@@ -1,7 +1,7 @@
 // The voice assistant's entry pill on the AI hub: a round microphone with the title and an
 // optional subtitle; muted, it is greyed without a shadow and still reacts to taps.
 import { useFeatureStrings } from '../../../core/l10n/l10n';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { VoiceStrings } from '../l10n/voice_strings';
 
@@ -26,7 +26,7 @@ export function VoiceAssistantPill(props: {
   readonly muted: boolean;
   readonly 'data-testid'?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const strings = useFeatureStrings(VoiceStrings);
   return (
     <button
@@ -65,11 +65,11 @@ export function VoiceAssistantPill(props: {
         <Mic color={props.muted ? sv('onSurfaceVariant') : sv('onPrimary')} />
       </span>
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ ...textStyleCss(theme.text.titleMedium) }}>{strings.k('pillTitle')}</span>
+        <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{strings.k('pillTitle')}</span>
         {props.subtitle ? (
           <span
             data-testid="voice_pill_subtitle"
-            style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}
+            style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}
           >
             {props.subtitle}
           </span>
