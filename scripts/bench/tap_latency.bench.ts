@@ -18,8 +18,7 @@ import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
 import { ApiClient } from '../../src/core/api/api_client';
 import { BookingRepository } from '../../src/features/booking/data/booking_repository';
-import { slotWindow } from '../../src/features/booking/domain/booking_rules';
-import { bookSlot, seeded } from '../../src/features/booking/test_support';
+import { bookSlot, freeSlots, seeded } from '../../src/features/booking/test_support';
 import { startBenchApp } from './bench_app';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -154,15 +153,7 @@ async function bookDemoVisit(backend: { url: string; anonKey: string }, token: s
       language: () => 'uz',
     }),
   );
-  const w = slotWindow(1, new Date());
-  const slots = await repo.slots({
-    branchId: seeded.chilonzor,
-    doctorId: seeded.rahimova,
-    kind: 'visit',
-    serviceId: null,
-    from: w.start,
-    to: w.end,
-  });
+  const slots = await freeSlots(repo, seeded.rahimova);
   const slot = slots[0];
   if (!slot) throw new Error('no free slot next week for the demo visit');
   const booked = await bookSlot(repo, slot);
