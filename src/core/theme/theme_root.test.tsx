@@ -18,6 +18,22 @@ function Probe() {
   return <span data-testid="probe">{`${t.brightness}|${glass}|${t.controlHeight}|${p === t.palette}`}</span>;
 }
 
+const renders = { flagsOnly: 0, themeValue: 0 };
+
+// Memoised like any widget whose parent does not render again; only what it reads can.
+const FlagsOnly = memo(function FlagsOnly() {
+  renders.flagsOnly++;
+  const text = useTextTheme();
+  const glass = useGlassOn();
+  const scale = useTextScale();
+  return <p style={{ ...textStyleCss(text.bodyLarge), color: sv('onSurface') }}>{`${glass}|${scale}`}</p>;
+});
+
+const ThemeValue = memo(function ThemeValue() {
+  renders.themeValue++;
+  return <span data-testid="brightness">{useAppTheme().brightness}</span>;
+});
+
 describe('ThemeRoot', () => {
   it('publishes the palette as custom properties on its element', () => {
     render(
@@ -58,19 +74,8 @@ describe('ThemeRoot', () => {
   });
 
   it('changes look by its custom properties: widgets reading only the type scale and flags keep their render', () => {
-    const renders = { flagsOnly: 0, themeValue: 0 };
-    // Memoised like any widget whose parent does not render again; only what it reads can.
-    const FlagsOnly = memo(function FlagsOnly() {
-      renders.flagsOnly++;
-      const text = useTextTheme();
-      const glass = useGlassOn();
-      const scale = useTextScale();
-      return <p style={{ ...textStyleCss(text.bodyLarge), color: sv('onSurface') }}>{`${glass}|${scale}`}</p>;
-    });
-    const ThemeValue = memo(function ThemeValue() {
-      renders.themeValue++;
-      return <span data-testid="brightness">{useAppTheme().brightness}</span>;
-    });
+    renders.flagsOnly = 0;
+    renders.themeValue = 0;
     const tree = (mode: 'light' | 'dark') => (
       <ThemeRoot mode={mode} reduceTransparency={false} simpleMode={false} data-testid="root">
         <FlagsOnly />
