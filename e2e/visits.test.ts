@@ -54,7 +54,10 @@ describe('visits', () => {
       // The visit's own time is never offered.
       await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first().waitFor();
       expect(await page.getByTestId(`slot_${visit.startsAt.toISOString()}`).count()).toBe(0);
-      const picked = page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first();
+      // Any shown time but the first, which other journeys running at once tend to take.
+      const shown = page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]');
+      const count = await shown.count();
+      const picked = shown.nth(count > 1 ? 1 + Math.floor(Math.random() * (count - 1)) : 0);
       const newStart = new Date((await picked.getAttribute('data-testid'))!.slice('slot_'.length));
       await picked.click();
       await page.getByTestId('reschedule_continue').click();
@@ -103,7 +106,7 @@ describe('visits', () => {
 
   it("answers another patient's visit as missing, on its detail and its move", async () => {
     const owner = await newSession();
-    const { repo, visit } = await bookNextWeek(owner.access_token, 5);
+    const { repo, visit } = await bookNextWeek(owner.access_token, 5 + Math.floor(Math.random() * 10));
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage(`/visits/${visit.id}`, { session });
     try {
