@@ -14,8 +14,6 @@ import {
 import { SupabaseRealtimeBackend } from '../../core/realtime/supabase_realtime_backend';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { BookingRepository } from './data/booking_repository';
-import { slotWindow } from './domain/booking_rules';
-import type { Slot } from './domain/catalog';
 import {
   bookingCatalogProvider,
   bookingRepositoryProvider,
@@ -26,7 +24,7 @@ import {
   weeklyReportProvider,
 } from './providers';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from './public_api';
-import { bookingTestStore, bookSlot, seeded, testClient } from './test_support';
+import { bookingTestStore, bookSomeSlot, seeded, testClient } from './test_support';
 
 /** A repository whose backend cannot be reached. */
 const offline = () => new BookingRepository(testClient('x', 'http://127.0.0.1:9'));
@@ -70,19 +68,6 @@ async function until(check: () => boolean, what: string): Promise<void> {
 
 const value = <T>(v: AsyncValue<T>): T | undefined => (v.hasValue ? v.value : undefined);
 
-async function nextSlot(repo: BookingRepository, kind = 'visit'): Promise<Slot> {
-  const w = slotWindow(1, new Date());
-  const slots = await repo.slots({
-    branchId: seeded.chilonzor,
-    doctorId: seeded.rahimova,
-    kind,
-    serviceId: null,
-    from: w.start,
-    to: w.end,
-  });
-  return slots[Math.floor(Math.random() * Math.min(slots.length, 10))];
-}
-
 describe('catalog', () => {
   it('falls back to the cached copy offline, and fails with the network error without one', async () => {
     const patient = await newSession();
@@ -112,7 +97,7 @@ describe('visits, quota and home data', () => {
     const repo = new BookingRepository(testClient(patient.access_token));
     const store = storeFor(patient, { realtime: true });
     store.set(bookingRepositoryProvider, repo);
-    const prepaid = await bookSlot(repo, await nextSlot(repo, 'procedure'), {
+    const prepaid = await bookSomeSlot(repo, {
       kind: 'procedure',
       serviceId: seeded.audiometry,
     });
@@ -124,7 +109,7 @@ describe('visits, quota and home data', () => {
 
     const reads = vi.spyOn(repo, 'appointmentRows');
     await new Promise((r) => setTimeout(r, 300)); // realtime joined
-    const a = await bookSlot(repo, await nextSlot(repo), { useQuota: true });
+    const a = await bookSomeSlot(repo, { useQuota: true });
     await repo.confirm(a.appointment.id);
     await until(
       () => value(visits())?.appointments.length === 2 && value(quota())?.remaining === 2,
@@ -173,7 +158,7 @@ describe('visits, quota and home data', () => {
     const visits = watch(store, visitsProvider);
     await until(() => visits().hasValue, 'visits');
     expect(await brief()).toBeNull();
-    const booked = await bookSlot(repo, await nextSlot(repo));
+    const booked = await bookSomeSlot(repo);
     await store.get(visitsNotifierProvider).refresh();
     await store.set(localeProvider, 'uz-Cyrl');
     expect(uzLatinToCyrillic('Nuvira Chilonzor')).toContain('Чилонзор');

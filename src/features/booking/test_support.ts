@@ -4,6 +4,8 @@
 import { createStore } from 'jotai';
 import { type TestSession, testBackend } from '../../../backend/test/harness';
 import { ApiClient } from '../../core/api/api_client';
+import { AppErrorCode } from '../../core/api/app_error_code';
+import { AppException } from '../../core/api/app_exception';
 import { newIdempotencyKey } from '../../core/api/edge_client';
 import { FakeAuth } from '../../core/auth/testing';
 import { AppConfig } from '../../core/config/app_config';
@@ -11,6 +13,7 @@ import { featureModulesProvider } from '../../core/feature/feature_modules_provi
 import { appConfigProvider, authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
 import { MemoryPreferences } from '../../platform/preferences';
 import type { BookingRepository, BookRequest } from './data/booking_repository';
+import type { BookingOutcome } from './domain/appointment';
 import { slotWindow } from './domain/booking_rules';
 import type { Slot } from './domain/catalog';
 import { bookingLocalSchemas } from './module';
@@ -79,4 +82,35 @@ export function freeSlots(repo: BookingRepository, doctorId: string, kind = 'vis
     from: w.start,
     to: w.end,
   });
+}
+
+/** The free slots of a doctor next week in a random order. */
+export async function shuffledSlots(
+  repo: BookingRepository,
+  doctorId: string,
+  kind = 'visit',
+): Promise<Slot[]> {
+  return (await freeSlots(repo, doctorId, kind))
+    .map((slot) => ({ slot, order: Math.random() }))
+    .sort((x, y) => x.order - y.order)
+    .map((x) => x.slot);
+}
+
+/**
+ * Books a free slot of `doctorId` (Rahimova by default) next week picked at random; a slot that a
+ * test running at the same time took first is given up for another.
+ */
+export async function bookSomeSlot(
+  repo: BookingRepository,
+  extra: Partial<BookRequest> = {},
+): Promise<BookingOutcome & { readonly slot: Slot }> {
+  const doctorId = extra.doctorId ?? seeded.rahimova;
+  for (let attempt = 0; ; attempt++) {
+    const [slot] = await shuffledSlots(repo, doctorId, extra.kind ?? 'visit');
+    try {
+      return { ...(await bookSlot(repo, slot, { ...extra, doctorId })), slot };
+    } catch (e) {
+      if (attempt >= 5 || !(e instanceof AppException) || e.code !== AppErrorCode.slotTaken) throw e;
+    }
+  }
 }

@@ -17,7 +17,6 @@ import { overlayStore, snackStore } from '../../core/widgets/overlay_store';
 import { BookingRepository, type BookRequest } from './data/booking_repository';
 import type { Appointment } from './domain/appointment';
 import { bookingDraftFromQuery } from './domain/booking_draft';
-import type { Slot } from './domain/catalog';
 import { rescheduleLocation } from './domain/visit_view';
 import { BookingSubscriptionStrings } from './l10n/booking_strings';
 import { VisitStrings } from './l10n/visit_strings';
@@ -32,7 +31,7 @@ import {
   visitsNotifierProvider,
   visitsProvider,
 } from './providers';
-import { bookingTestStore, bookSlot, freeSlots, seeded, testClient } from './test_support';
+import { bookingTestStore, bookSomeSlot, seeded, shuffledSlots, testClient } from './test_support';
 
 const strings = featureStringsFor(VisitStrings, 'uz');
 const booking = featureStringsFor(BookingSubscriptionStrings, 'uz');
@@ -141,31 +140,19 @@ async function appOf(session: TestSession) {
       const a = data == null ? null : visitById(data, id);
       return a != null && data != null && check(a, data) ? a : undefined;
     }, `visit ${id}`);
-  // Without realtime here, what the screens would hear of is read again by hand.
-  /** Books `slot` and gives the visit once the list shows it (and `check` holds). */
+  /** Books some free time and gives the visit once the list shows it (and `check` holds). */
   const book = async (
-    slot: Slot,
     extra: Partial<BookRequest> = {},
     check: (a: Appointment, data: VisitsData) => boolean = () => true,
   ) => {
-    const { appointment } = await bookSlot(repo, slot, extra);
+    const { appointment, slot } = await bookSomeSlot(repo, extra);
     await reload();
-    return visitWhen(appointment.id, check);
+    return { visit: await visitWhen(appointment.id, check), slot };
   };
+  // Without realtime here, what the screens would hear of is read again by hand.
   const reload = () =>
     Promise.all([store.get(visitsNotifierProvider).refresh(), store.get(quotaNotifierProvider).refresh()]);
   return { store, ctx, shownPaths, visits, visitWhen, quotaLeft, reload, book, repo };
-}
-
-/**
- * Free slots of a doctor next week in a random order, so that tests running at the same time
- * seldom reach for the same time.
- */
-async function someSlots(repo: BookingRepository, doctorId: string = seeded.rahimova, kind = 'visit') {
-  return (await freeSlots(repo, doctorId, kind))
-    .map((slot) => ({ slot, order: Math.random() }))
-    .sort((x, y) => x.order - y.order)
-    .map((x) => x.slot);
 }
 
 /** Moves a visit to start `seconds` from now, as the clinic's front desk can. */
@@ -181,8 +168,7 @@ describe('confirm and cancel', () => {
   it('confirms a booked visit: the message, the stored status and the list', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await someSlots(app.repo);
-    const visit = await app.book(slot);
+    const { visit } = await app.book();
     const shown = patientAnswers();
     await expect(VisitActions.confirm(app.ctx, visit)).resolves.toBe(true);
     expect(shown.snacks).toEqual(['Qabul tasdiqlandi']);
@@ -219,8 +205,7 @@ describe('confirm and cancel', () => {
       body: { profile_id: patient.profile_id, limit: 1 },
     });
     const app = await appOf(patient);
-    const [slot] = await someSlots(app.repo);
-    const { appointment } = await bookSlot(app.repo, slot, { useQuota: true });
+    const { appointment } = await bookSomeSlot(app.repo, { useQuota: true });
     if (startsInSec != null) await startsIn(appointment.id, startsInSec);
     await app.reload();
     const visit = await app.visitWhen(appointment.id, () => true);
@@ -245,8 +230,7 @@ describe('confirm and cancel', () => {
   it('tells a late cancellation by the backend even when the app thought it free', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await someSlots(app.repo);
-    const visit = await app.book(slot);
+    const { visit } = await app.book();
     // The copy on the screen still shows next week; the clinic has meanwhile moved it closer.
     await startsIn(visit.id, 1800);
     const shown = patientAnswers();
@@ -260,8 +244,8 @@ describe('reschedule', () => {
   it('opens the move for a visit in time; the move frees the old time and the list shows the new one', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [a, b] = await someSlots(app.repo);
-    const visit = await app.book(a);
+    const { visit, slot: a } = await app.book();
+    const [b] = await shuffledSlots(app.repo, seeded.rahimova);
     patientAnswers();
     await VisitActions.reschedule(app.ctx, visit);
     expect(app.shownPaths).toEqual([BookingPaths.visitReschedule(visit.id)]);
@@ -282,7 +266,7 @@ describe('reschedule', () => {
       status: 'canceled',
       cancelReason: 'rescheduled',
     });
-    const starts = (await someSlots(app.repo)).map((s) => s.startsAt.getTime());
+    const starts = (await shuffledSlots(app.repo, seeded.rahimova)).map((s) => s.startsAt.getTime());
     expect(starts).toContain(a.startsAt.getTime());
     expect(starts).not.toContain(b.startsAt.getTime());
     await app.reload();
@@ -293,9 +277,10 @@ describe('reschedule', () => {
   it('refuses a time another patient holds, and leaves the visit where it was', async () => {
     const [patient, other] = [await newSession(), await newSession()];
     const app = await appOf(patient);
-    const [a, b] = await someSlots(app.repo, seeded.toshmatov);
-    const { appointment } = await bookSlot(app.repo, a);
-    await bookSlot(new BookingRepository(testClient(other.access_token)), b);
+    const { appointment, slot: a } = await bookSomeSlot(app.repo, { doctorId: seeded.toshmatov });
+    const { slot: b } = await bookSomeSlot(new BookingRepository(testClient(other.access_token)), {
+      doctorId: seeded.toshmatov,
+    });
     const refused = await failure(
       app.repo.reschedule({
         appointmentId: appointment.id,
@@ -314,8 +299,8 @@ describe('reschedule', () => {
   it('inside the late window points to the clinic and never reaches the backend', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot, other] = await someSlots(app.repo);
-    const { appointment } = await bookSlot(app.repo, slot);
+    const { appointment, slot } = await bookSomeSlot(app.repo);
+    const [other] = await shuffledSlots(app.repo, seeded.rahimova);
     await startsIn(appointment.id, 3600);
     await app.reload();
     const visit = await app.visitWhen(
@@ -347,9 +332,7 @@ describe('pay', () => {
   it("pays a visit's unpaid order through the payment simulator, and the list shows it paid", async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await someSlots(app.repo, seeded.rahimova, 'procedure');
-    const visit = await app.book(
-      slot,
+    const { visit } = await app.book(
       { kind: 'procedure', serviceId: seeded.audiometry },
       (a, data) => orderOf(data, a) != null,
     );
@@ -369,8 +352,8 @@ describe('pay', () => {
   it('at the cash desk: the order number to tell, and nothing is paid', async () => {
     const patient = await newSession();
     const app = await appOf(patient);
-    const [slot] = await someSlots(app.repo, seeded.toshmatov, 'procedure');
-    const { appointment } = await bookSlot(app.repo, slot, {
+    const { appointment } = await bookSomeSlot(app.repo, {
+      doctorId: seeded.toshmatov,
       kind: 'procedure',
       serviceId: seeded.audiometry,
     });
