@@ -10,7 +10,7 @@ import { BookingRepository } from './data/booking_repository';
 import { appointmentListFrom } from './domain/appointment';
 import { isFakeRedirect } from './domain/billing';
 import { slotWindow } from './domain/booking_rules';
-import { bookSlot, freeSlots, seeded, testClient } from './test_support';
+import { bookSlot, freeSlots, seeded, shuffledSlots, testClient } from './test_support';
 
 const repoFor = (s: TestSession | null) => new BookingRepository(testClient(s?.access_token ?? null));
 const billingFor = (s: TestSession) => {
@@ -101,7 +101,7 @@ describe('booking', () => {
   it('books once per key, refuses a taken slot, and lists the visit with its reason', async () => {
     const [alice, bob] = [await newSession(), await newSession()];
     const repo = repoFor(alice);
-    const [slot] = await freeSlots(repo, seeded.rahimova);
+    const [slot] = await shuffledSlots(repo, seeded.rahimova);
     const key = newIdempotencyKey({ scope: 'appt' });
     const first = await bookSlot(repo, slot, { idempotencyKey: key, reason: '  Quloq og‘riyapti 👂 ' });
     expect(first).toMatchObject({
@@ -140,14 +140,14 @@ describe('booking', () => {
 
   it('lets exactly one of many simultaneous bookings of one slot through', async () => {
     const patients = await Promise.all(Array.from({ length: 6 }, () => newSession()));
-    const [slot] = await freeSlots(repoFor(patients[0]), seeded.toshmatov);
+    const [slot] = await shuffledSlots(repoFor(patients[0]), seeded.toshmatov);
     const results = await Promise.allSettled(patients.map((p) => bookSlot(repoFor(p), slot)));
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
   });
 
   it('refuses bad input with field errors and reasons, never a server error', async () => {
     const repo = repoFor(await newSession());
-    const [slot] = await freeSlots(repo, seeded.rahimova);
+    const [slot] = await shuffledSlots(repo, seeded.rahimova);
     const cases: [Partial<Parameters<BookingRepository['book']>[0]>, string, Record<string, unknown>][] = [
       [{ reason: '👂'.repeat(501) }, AppErrorCode.validationError, { field: 'p_reason', limit: 500 }],
       [
@@ -184,7 +184,7 @@ describe('booking', () => {
     const repo = repoFor(patient);
     await lag({ rpc: 'book_appointment', params: ['p_reason'], user_id: patient.user_id });
     await lag({ table: 'appointment_reasons', user_id: patient.user_id });
-    const [slot] = await freeSlots(repo, seeded.rahimova);
+    const [slot] = await shuffledSlots(repo, seeded.rahimova);
     const outcome = await bookSlot(repo, slot, { reason: 'Tomoq' });
     expect(outcome).toMatchObject({ reasonSupported: false, patientReason: null });
     expect(await repo.appointmentReasons([outcome.appointment.id])).toEqual(new Map());
@@ -196,7 +196,7 @@ describe('visit actions and quota', () => {
     const patient = await newSession();
     await control('/booking/quota', { profile_id: patient.profile_id, limit: 1 });
     const repo = repoFor(patient);
-    const [a, b] = await freeSlots(repo, seeded.rahimova);
+    const [a, b] = await shuffledSlots(repo, seeded.rahimova);
     const booked = await bookSlot(repo, a, { useQuota: true });
     expect(booked.appointment).toMatchObject({ billingMode: 'quota', priceMinor: 0 });
     expect(booked.quotaRemaining).toBe(0);
@@ -250,7 +250,7 @@ describe('visit actions and quota', () => {
 
   it('refuses another patient every visit, offer, order and payment action', async () => {
     const [owner, other] = [await newSession(), await newSession()];
-    const [slot] = await freeSlots(repoFor(owner), seeded.toshmatov);
+    const [slot] = await shuffledSlots(repoFor(owner), seeded.toshmatov);
     const visit = (await bookSlot(repoFor(owner), slot, { serviceId: null })).appointment;
     const offer = (await control('/booking/offer', {
       profile_id: owner.profile_id,
@@ -311,7 +311,7 @@ describe('orders, payment and offers', () => {
   it('a prepaid procedure makes its order, which the simulator pays', async () => {
     const patient = await newSession();
     const repo = repoFor(patient);
-    const [slot] = await freeSlots(repo, seeded.rahimova, 'procedure');
+    const [slot] = await shuffledSlots(repo, seeded.rahimova, 'procedure');
     const booked = await bookSlot(repo, slot, { kind: 'procedure', serviceId: seeded.audiometry });
     expect(booked.appointment.requiresPrepayment).toBe(true);
     const orderId = booked.appointment.orderId!;
