@@ -4,6 +4,7 @@ import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
 import {
   benchSchema,
   countingExecutor,
+  countWrites,
   openRawDb,
   rawRunner,
   runLocalDbBench,
@@ -15,15 +16,16 @@ import { loadNodeSqliteEngine, MemoryLocalDbFiles } from '../../src/core/local/s
 const key = generateDbKeyHex();
 const engine = await loadNodeSqliteEngine();
 const create = (MemoryVFS as unknown as { create(n: string, m: unknown): Promise<SQLiteVFS> }).create;
-const rawVfs = registerCipherVfs(engine, await create.call(MemoryVFS, 'bench_raw', engine.module));
-const rawDb = await openRawDb(engine.sqlite3, rawVfs, 'raw.sqlite', key);
+const memoryVfs = await create.call(MemoryVFS, 'bench_raw', engine.module);
+const writes = countWrites(memoryVfs);
+const rawDb = await openRawDb(engine.sqlite3, registerCipherVfs(engine, memoryVfs), 'raw.sqlite', key);
 
 const files = await MemoryLocalDbFiles.create('facade.sqlite');
 const executor = countingExecutor(files.openExecutor(key));
 const db = await openLocalDb(executor, [benchSchema], { log: () => {} });
 const report = await runLocalDbBench(
   `node ${process.version}, MemoryVFS under the cipher layer`,
-  rawRunner(engine.sqlite3, rawDb),
+  rawRunner(engine.sqlite3, rawDb, writes),
   db,
   () => executor.messages,
 );

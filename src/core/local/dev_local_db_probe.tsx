@@ -101,6 +101,7 @@ function rawInWorker(directory: string, key: string): { runner: RawRunner; done(
       commitFullSync: () => after({ type: 'commitFullSync' }),
       enqueueCommits: (n) => after({ type: 'enqueueCommits', n }),
       drainCommits: (n, maxBatch) => after({ type: 'drainCommits', n, maxBatch }),
+      lastWrites: () => after({ type: 'lastWrites' }),
     },
     done: async () => {
       await after({ type: 'close' }).catch(() => 0);

@@ -277,6 +277,42 @@ describe('transactions', () => {
       ]);
     });
 
+    it('sends a later write with the next statement or the commit, and drops or undoes it with its level', async () => {
+      const r = await recorded();
+      db = r.db;
+      // Alone: BEGIN, the write and COMMIT are one message.
+      await db.transaction(async (tx) => tx.executeLater(`${insert} VALUES (?)`, [1]));
+      // Inside a savepoint that sends nothing else it is kept; a level that fails drops its own.
+      await db.transaction(async (tx) => {
+        await tx.transaction(async (inner) => inner.executeLater(`${insert} VALUES (2)`));
+        await tx
+          .transaction(async (inner) => {
+            inner.executeLater(`${insert} VALUES (3)`);
+            throw new Error('dropped');
+          })
+          .catch(() => {});
+        tx.executeLater(`${insert} VALUES (4)`);
+        await tx.execute(`${insert} VALUES (5)`);
+      });
+      expect(r.calls).toEqual([
+        ['BEGIN', insert, 'COMMIT'],
+        ['BEGIN', 'SAVEPOINT nuvira_sp1', insert, 'RELEASE nuvira_sp1', insert, insert],
+        ['COMMIT'],
+      ]);
+      r.calls.length = 0;
+      // A later write that fails fails the commit and takes the whole transaction back.
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.execute(`${insert} VALUES (6)`);
+          tx.executeLater(`${insert} VALUES (?)`, [1]);
+        }),
+      ).rejects.toThrow(/UNIQUE/);
+      expect(r.calls).toEqual([['BEGIN', insert], [insert, 'COMMIT'], ['ROLLBACK']]);
+      expect((await db.select('SELECT id FROM notes_items ORDER BY id')).map((x) => x.id)).toEqual([
+        1, 2, 4, 5,
+      ]);
+    });
+
     it('rolls back a nested level whose RELEASE was still waiting when the outer one fails', async () => {
       const r = await recorded();
       db = r.db;

@@ -36,7 +36,16 @@ export interface LocalDbExecutor {
   changeCount(): number;
 }
 
-export type LocalDbTransaction = LocalDbExecutor;
+/** A transaction handle (`transaction`'s argument). */
+export interface LocalDbTransaction extends LocalDbExecutor {
+  /**
+   * Queues a write whose result nobody waits for: it goes to the connection in front of the
+   * transaction's next statement, or with its COMMIT, in the same message, so it costs no round trip
+   * of its own. A failure there fails that statement or the commit, and the transaction rolls back;
+   * a rollback before it went out drops it.
+   */
+  executeLater(sql: string, args?: SqlArgs): void;
+}
 
 export const OWNER_KEY = 'owner_profile_id';
 const GET_KV_SQL = 'SELECT v FROM core_kv WHERE k = ?';
@@ -142,7 +151,7 @@ abstract class Executor implements LocalDbExecutor {
   }
 }
 
-class Transaction extends Executor {
+class Transaction extends Executor implements LocalDbTransaction {
   private readonly gate = new Gate();
   private active = true;
 
@@ -182,19 +191,16 @@ class Transaction extends Executor {
       head.push(savepoint);
       const child = new Transaction(this.db, this.root, this.depth + 1, this);
       // Until its SAVEPOINT has gone out, nothing of this level reached the connection: leaving
-      // it then only drops what it queued.
-      const unsent = () => {
-        const at = head.indexOf(savepoint);
-        if (at >= 0) head.splice(at);
-        return at >= 0;
-      };
+      // it then only drops what it queued (a rollback), or nothing at all when it queued nothing.
       let value: T;
       try {
         value = await action(child);
         await child.end();
       } catch (e) {
         await child.end();
-        if (!unsent()) {
+        const at = head.indexOf(savepoint);
+        if (at >= 0) head.splice(at);
+        else {
           await this.raw([
             { sql: `ROLLBACK TO ${name}`, args: [] },
             { sql: `RELEASE ${name}`, args: [] },
@@ -202,7 +208,9 @@ class Transaction extends Executor {
         }
         throw e;
       }
-      if (!unsent()) head.push({ sql: `RELEASE ${name}`, args: [] });
+      const at = head.indexOf(savepoint);
+      if (at >= 0 && at === head.length - 1) head.splice(at);
+      else head.push({ sql: `RELEASE ${name}`, args: [] });
       return value;
     });
   }
@@ -210,6 +218,12 @@ class Transaction extends Executor {
   notifyTables(tables: Iterable<string>): void {
     this.assertActive();
     for (const t of tables) this.root.pending.add(t);
+  }
+
+  executeLater(sql: string, args?: SqlArgs): void {
+    this.assertActive();
+    // Behind a savepoint still unsent, so leaving that level unsent drops it too.
+    this.root.head.push(statement(sql, args));
   }
 
   changeCount(): number {
@@ -350,8 +364,8 @@ export class LocalDb extends Executor {
           if (root.begun) await this.runRaw([ROLLBACK]).catch(() => {});
           throw e;
         }
-        // A transaction that ran nothing has nothing to commit.
-        if (root.begun) await this.commit(root.head.splice(0));
+        // A transaction that ran and queued nothing has nothing to commit.
+        if (root.begun || root.head.length > 1) await this.commit(root.head.splice(0));
         return value;
       } finally {
         // Held notices go out whether the transaction committed or rolled back.

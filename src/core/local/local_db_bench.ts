@@ -1,6 +1,7 @@
 // Measurements of the local database shared by the Node benchmark and the browser's developer page:
 // the facade against the same statements on the bare engine, the price of one commit, and the
-// outbox's enqueue and drain against the commits they need. Each facade figure is taken right after
+// outbox's enqueue and drain against the commits they need, with the file writes each commit makes
+// (a WAL frame is two writes: its header and its page). Each facade figure is taken right after
 // its bare-engine counterpart, so a machine that gets busier half-way skews both alike. Messages are
 // the calls that reach the connection (in the browser each is a round trip to the database worker).
 // Not a test: figures only.
@@ -40,15 +41,18 @@ export interface RawRunner {
   /** Only the commits `n` enqueues need: one transaction per operation inserting its row. */
   enqueueCommits(n: number): Promise<number>;
   /**
-   * Only the commits a drain of `n` operations needs, on a table shaped like the outbox: per batch
-   * the in-flight mark, per operation the delete in its own transaction.
+   * Only the commits a drain of `n` operations needs, on a table shaped like the outbox: the first
+   * batch's in-flight mark, then per operation its delete in a transaction of its own, which for the
+   * last operation of a batch also marks the next batch.
    */
   drainCommits(n: number, maxBatch: number): Promise<number>;
+  /** Writes the VFS took in the measured part of the last call (-1 when not counted). */
+  lastWrites(): Promise<number>;
 }
 
 export type RawCommand =
   | { readonly type: 'single' | 'batch' | 'enqueueCommits'; readonly n: number }
-  | { readonly type: 'commit' | 'commitFullSync' }
+  | { readonly type: 'commit' | 'commitFullSync' | 'lastWrites' }
   | { readonly type: 'drainCommits'; readonly n: number; readonly maxBatch: number };
 
 export function runRawCommand(raw: RawRunner, c: RawCommand): Promise<number> {
@@ -65,6 +69,8 @@ export function runRawCommand(raw: RawRunner, c: RawCommand): Promise<number> {
       return raw.enqueueCommits(c.n);
     case 'drainCommits':
       return raw.drainCommits(c.n, c.maxBatch);
+    case 'lastWrites':
+      return raw.lastWrites();
   }
 }
 
@@ -87,34 +93,53 @@ const opRow = (i: number): (string | number)[] => [
 const INSERT_OP =
   "INSERT INTO core_sync_ops (id, kind, feature, lane, payload, created_at, updated_at) VALUES (?, 'bench.apply', 'bench', ?, ?, ?, ?)";
 
-export function rawRunner(sqlite3: SQLiteAPI, db: number): RawRunner {
+/** Counts the writes `vfs` takes from now on (every file's, the WAL's included). */
+export function countWrites(vfs: SQLiteVFS): () => number {
+  const v = vfs as unknown as { jWrite(...args: unknown[]): number };
+  const write = v.jWrite.bind(v);
+  let n = 0;
+  v.jWrite = (...args) => {
+    n++;
+    return write(...args);
+  };
+  return () => n;
+}
+
+export function rawRunner(sqlite3: SQLiteAPI, db: number, writes: () => number = () => -1): RawRunner {
   const run = (sql: string, args: (string | number)[] = []) => runStatement(sqlite3, db, { sql, args });
+  let lastWrites = -1;
+  /** Times `work`, noting the writes it made. */
+  const timed = async (work: () => Promise<void>): Promise<number> => {
+    const w = writes();
+    const t = performance.now();
+    await work();
+    const ms = performance.now() - t;
+    lastWrites = w < 0 ? -1 : writes() - w;
+    return ms;
+  };
   const freshOutbox = async () => {
     await run('DROP TABLE IF EXISTS core_sync_ops');
     for (const sql of coreSchema.steps[0].slice(1)) await run(sql);
   };
-  const commits = async () => {
-    const t = performance.now();
-    for (let i = 0; i < BENCH_COMMITS; i++) {
-      await run('BEGIN');
-      await run(INSERT, ['c', i]);
-      await run('COMMIT');
-    }
-    return (performance.now() - t) / BENCH_COMMITS;
-  };
+  const commits = async () =>
+    (await timed(async () => {
+      for (let i = 0; i < BENCH_COMMITS; i++) {
+        await run('BEGIN');
+        await run(INSERT, ['c', i]);
+        await run('COMMIT');
+      }
+    })) / BENCH_COMMITS;
   return {
-    async single(n) {
-      const t = performance.now();
-      for (let i = 0; i < n; i++) await run(INSERT, [body(i), i]);
-      return performance.now() - t;
-    },
-    async batch(n) {
-      const t = performance.now();
-      await run('BEGIN');
-      for (let i = 0; i < n; i++) await run(INSERT, [body(i), i]);
-      await run('COMMIT');
-      return performance.now() - t;
-    },
+    single: (n) =>
+      timed(async () => {
+        for (let i = 0; i < n; i++) await run(INSERT, [body(i), i]);
+      }),
+    batch: (n) =>
+      timed(async () => {
+        await run('BEGIN');
+        for (let i = 0; i < n; i++) await run(INSERT, [body(i), i]);
+        await run('COMMIT');
+      }),
     commit: commits,
     async commitFullSync() {
       const setting = (await run('PRAGMA synchronous')).rows[0]?.[0] ?? 1;
@@ -127,34 +152,40 @@ export function rawRunner(sqlite3: SQLiteAPI, db: number): RawRunner {
     },
     async enqueueCommits(n) {
       await freshOutbox();
-      const t = performance.now();
-      for (let i = 0; i < n; i++) {
-        await run('BEGIN');
-        await run(INSERT_OP, opRow(i));
-        await run('COMMIT');
-      }
-      return performance.now() - t;
+      return timed(async () => {
+        for (let i = 0; i < n; i++) {
+          await run('BEGIN');
+          await run(INSERT_OP, opRow(i));
+          await run('COMMIT');
+        }
+      });
     },
     async drainCommits(n, maxBatch) {
       await freshOutbox();
       await run('BEGIN');
       for (let i = 0; i < n; i++) await run(INSERT_OP, opRow(i));
       await run('COMMIT');
-      const t = performance.now();
-      for (let start = 0; start < n; start += maxBatch) {
-        const ids = Array.from({ length: Math.min(maxBatch, n - start) }, (_, k) => `op${start + k}`);
-        await run(
-          `UPDATE core_sync_ops SET status = 'inflight', updated_at = 1 WHERE id IN (${ids.map(() => '?').join(',')})`,
-          ids,
+      const ids = (start: number) =>
+        Array.from({ length: Math.min(maxBatch, n - start) }, (_, k) => `op${start + k}`);
+      const mark = (batch: string[]) =>
+        run(
+          `UPDATE core_sync_ops SET status = 'inflight', updated_at = 1 WHERE id IN (${batch.map(() => '?').join(',')})`,
+          batch,
         );
-        for (const id of ids) {
-          await run('BEGIN');
-          await run('DELETE FROM core_sync_ops WHERE id = ?', [id]);
-          await run('COMMIT');
+      return timed(async () => {
+        await mark(ids(0));
+        for (let start = 0; start < n; start += maxBatch) {
+          const batch = ids(start);
+          for (const id of batch) {
+            await run('BEGIN');
+            await run('DELETE FROM core_sync_ops WHERE id = ?', [id]);
+            if (id === batch.at(-1) && start + maxBatch < n) await mark(ids(start + maxBatch));
+            await run('COMMIT');
+          }
         }
-      }
-      return performance.now() - t;
+      });
     },
+    lastWrites: async () => lastWrites,
   };
 }
 
@@ -199,6 +230,9 @@ export interface OutboxFigures {
   readonly rawEnqueueCommitsMs: number;
   /** The same drain's commits on the bare engine. */
   readonly rawDrainCommitsMs: number;
+  /** File writes per operation of those commits on the bare engine (-1: not counted). */
+  readonly rawEnqueueWritesPerOp: number;
+  readonly rawDrainWritesPerOp: number;
 }
 
 /** Enqueues `n` operations, then drains them through a handler that applies each at once. */
@@ -249,6 +283,13 @@ export interface BenchTarget {
   readonly value: number;
   readonly atMost: number;
   readonly met: boolean;
+  /**
+   * The same figure for the bare engine running only the commits the step needs, on the outbox's
+   * own table: no facade, no queue, no worker. Above `atMost`, the goal is out of reach with this
+   * table and its indexes whatever the code around the commits does.
+   */
+  readonly bareEngine?: number;
+  readonly reachable?: boolean;
 }
 
 export interface BenchReport {
@@ -261,6 +302,8 @@ export interface BenchReport {
     readonly commitMs: number;
     /** The same with a full sync at every commit. */
     readonly commitFullSyncMs: number;
+    /** File writes per bare commit (-1: not counted). */
+    readonly commitWrites: number;
   };
   readonly facade: {
     readonly singleMs: number;
@@ -278,18 +321,25 @@ export interface BenchReport {
       readonly perOpOverCommit: number;
       /** The enqueues against their own commits on the bare engine. */
       readonly overNeededCommits: number;
+      /** The bare engine's commit of one outbox row, in bare commits: what enqueue cannot beat. */
+      readonly bareEngineOverCommit: number;
     }[];
     readonly drain: readonly {
       readonly maxBatch: number;
       readonly opsPerSecond: number;
       /** The drain's cost per operation in bare commits (the floor). */
       readonly perOpOverCommit: number;
-      /** Commits the algorithm needs per operation: one per applied operation, one per batch. */
+      /**
+       * Commits the algorithm needs per operation: one per applied operation (the next batch's
+       * in-flight mark goes with the last one of a batch), and one for the first batch's mark.
+       */
       readonly commitsPerOp: number;
       /** The drain against those commits, each priced as a bare commit. */
       readonly overNeededBare: number;
       /** The drain against the same commits run on the bare engine over an outbox-shaped table. */
       readonly overNeededCommits: number;
+      /** Those commits on the bare engine per operation, in bare commits: what the drain cannot beat. */
+      readonly bareEngineOverCommit: number;
     }[];
   };
   readonly targets: readonly BenchTarget[];
@@ -321,27 +371,33 @@ export async function runLocalDbBench(
   const rawBatch = await raw.batch(n);
   const batch = await facadeBatch(db, n);
   const commitMs = await raw.commit();
+  const commitWrites = await raw.lastWrites();
   const commitFullSyncMs = await raw.commitFullSync();
   const roundTripMs = await roundTrip(db);
   const runs: OutboxFigures[] = [];
   for (const maxBatch of DRAIN_BATCHES) {
     const rawEnqueueCommitsMs = await raw.enqueueCommits(n);
+    const enqueueWrites = await raw.lastWrites();
     const rawDrainCommitsMs = await raw.drainCommits(n, maxBatch);
+    const drainWrites = await raw.lastWrites();
     runs.push({
       maxBatch,
       ...(await outbox(db, messages, n, maxBatch)),
       rawEnqueueCommitsMs,
       rawDrainCommitsMs,
+      rawEnqueueWritesPerOp: enqueueWrites < 0 ? -1 : enqueueWrites / n,
+      rawDrainWritesPerOp: drainWrites < 0 ? -1 : drainWrites / n,
     });
   }
   const enqueue = runs.map((o) => ({
     maxBatch: o.maxBatch,
     perOpOverCommit: round(o.enqueueMs / n / commitMs),
     overNeededCommits: round(o.enqueueMs / o.rawEnqueueCommitsMs),
+    bareEngineOverCommit: round(o.rawEnqueueCommitsMs / n / commitMs),
   }));
   const drain = runs.map((o) => {
     const perOp = o.drainMs / n;
-    const commitsPerOp = 1 + 1 / o.maxBatch;
+    const commitsPerOp = 1 + 1 / n;
     return {
       maxBatch: o.maxBatch,
       opsPerSecond: round((n / o.drainMs) * 1000, 0),
@@ -349,13 +405,15 @@ export async function runLocalDbBench(
       commitsPerOp: round(commitsPerOp, 3),
       overNeededBare: round(perOp / (commitMs * commitsPerOp)),
       overNeededCommits: round(o.drainMs / o.rawDrainCommitsMs),
+      bareEngineOverCommit: round(o.rawDrainCommitsMs / n / commitMs),
     };
   });
-  const target = (figure: string, value: number, atMost: number): BenchTarget => ({
+  const target = (figure: string, value: number, atMost: number, bareEngine?: number): BenchTarget => ({
     figure,
     value,
     atMost,
     met: value <= atMost,
+    ...(bareEngine === undefined ? {} : { bareEngine, reachable: bareEngine <= atMost }),
   });
   const batchOne = drain.find((d) => d.maxBatch === 1);
   return {
@@ -366,6 +424,7 @@ export async function runLocalDbBench(
       batchMs: round(rawBatch),
       commitMs: round(commitMs, 3),
       commitFullSyncMs: round(commitFullSyncMs, 3),
+      commitWrites: commitWrites < 0 ? -1 : round(commitWrites / BENCH_COMMITS),
     },
     facade: { singleMs: round(single), batchMs: round(batch), roundTripMs: round(roundTripMs, 3) },
     outbox: runs.map((o) => ({
@@ -376,6 +435,8 @@ export async function runLocalDbBench(
       drainMessagesPerOp: round(o.drainMessagesPerOp, 3),
       rawEnqueueCommitsMs: round(o.rawEnqueueCommitsMs),
       rawDrainCommitsMs: round(o.rawDrainCommitsMs),
+      rawEnqueueWritesPerOp: round(o.rawEnqueueWritesPerOp),
+      rawDrainWritesPerOp: round(o.rawDrainWritesPerOp),
     })),
     ratios: {
       singleFacadeOverRaw: round(single / rawSingle),
@@ -385,10 +446,22 @@ export async function runLocalDbBench(
     },
     targets: [
       ...enqueue.map((e) =>
-        target(`enqueue in bare commits (batch ${e.maxBatch} run)`, e.perOpOverCommit, 1.5),
+        target(
+          `enqueue in bare commits (batch ${e.maxBatch} run)`,
+          e.perOpOverCommit,
+          1.5,
+          e.bareEngineOverCommit,
+        ),
       ),
       ...(batchOne
-        ? [target('drain in bare commits per operation, batch 1', batchOne.perOpOverCommit, 2)]
+        ? [
+            target(
+              'drain in bare commits per operation, batch 1',
+              batchOne.perOpOverCommit,
+              2,
+              batchOne.bareEngineOverCommit,
+            ),
+          ]
         : []),
       ...drain.map((d) =>
         target(`drain over the commits it needs, batch ${d.maxBatch}`, d.overNeededCommits, 1.2),

@@ -2,7 +2,14 @@
 // message, so the page can interleave them with the facade's.
 import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
-import { openRawDb, type RawCommand, type RawRunner, rawRunner, runRawCommand } from './local_db_bench';
+import {
+  countWrites,
+  openRawDb,
+  type RawCommand,
+  type RawRunner,
+  rawRunner,
+  runRawCommand,
+} from './local_db_bench';
 import { loadSqliteEngine, registerCipherVfs } from './sqlite_engine';
 
 const FILE = 'raw.sqlite';
@@ -25,8 +32,9 @@ async function handle(req: BenchWorkerRequest): Promise<number> {
       const engine = await loadSqliteEngine({ wasmUrl });
       vfs = await AccessHandlePoolVFS.create(req.directory, engine.module);
       for (const suffix of SUFFIXES) vfs.jDelete(FILE + suffix, 0);
+      const writes = countWrites(vfs);
       const db = await openRawDb(engine.sqlite3, registerCipherVfs(engine, vfs), FILE, req.key);
-      runner = rawRunner(engine.sqlite3, db);
+      runner = rawRunner(engine.sqlite3, db, writes);
       close = async () => {
         await engine.sqlite3.close(db);
         for (const suffix of SUFFIXES) vfs?.jDelete(FILE + suffix, 0);

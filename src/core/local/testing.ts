@@ -18,17 +18,24 @@ export async function openTestDb(
  */
 export async function openRecordedTestDb(
   schemas: readonly LocalSchema[] = [],
+  /** Called with each recorded call once it has run. */
+  opts: { afterCall?: (call: readonly string[]) => void } = {},
 ): Promise<{ db: LocalDb; calls: string[][] }> {
   const inner = await openNodeInMemoryExecutor();
   const calls: string[][] = [];
+  let recording = false;
   const executor: SqlExecutor = {
-    run: (sts) => {
-      calls.push(sts.map((st) => st.sql.replace(/ VALUES .*/s, '')));
-      return inner.run(sts);
+    run: async (sts) => {
+      const call = sts.map((st) => st.sql.replace(/ VALUES .*/s, ''));
+      calls.push(call);
+      const results = await inner.run(sts);
+      if (recording) opts.afterCall?.(call);
+      return results;
     },
     close: () => inner.close(),
   };
   const db = await openLocalDb(executor, schemas, { log: () => {} });
   calls.length = 0;
+  recording = true;
   return { db, calls };
 }

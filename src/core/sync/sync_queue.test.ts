@@ -451,6 +451,62 @@ describe('drain', () => {
     await vi.waitFor(() => expect(events.map((e) => [e.type, e.op.id])).toEqual([['applied', 'b']]));
   });
 
+  it('marks the next batch in the commit of the last outcome, and rolls both back together', async () => {
+    let statusesAtSend: unknown[] = [];
+    const h = recorder('notes.save', {
+      send: async (ops) => {
+        statusesAtSend = (await rows()).map((r) => [r.id, r.status]);
+        return ops.map(() => new SyncApplied());
+      },
+    });
+    h.onApplied.mockImplementation(async (o, _r, tx) => {
+      await tx.execute('INSERT INTO notes_done VALUES (?)', [o.id]);
+      if (o.id === 'b') throw new Error('local write failed');
+    });
+    const q = makeQueue([h]);
+    await q.enqueue(op('a'));
+    await q.enqueue(op('b'));
+    await q.enqueue(op('c'));
+    await q.processNow();
+    // b was already in flight when it went out (marked with a's delete); its failing callback took
+    // its delete and c's mark back with it: c is still pending and was never sent.
+    expect(statusesAtSend).toEqual([
+      ['b', 'inflight'],
+      ['c', 'pending'],
+    ]);
+    expect((await rows()).map((r) => [r.id, r.status, r.attempts, r.last_error])).toEqual([
+      ['b', 'pending', 1, 'unknown'],
+      ['c', 'pending', 0, null],
+    ]);
+    expect((await db.select('SELECT id FROM notes_done')).map((r) => r.id)).toEqual(['a']);
+    expect(h.batches).toEqual([['a'], ['b']]);
+  });
+
+  it('sends a batch marked with the last outcome but left when the drain stopped, with the next drain', async () => {
+    await db.close();
+    let q: SyncQueue | null = null;
+    let marks = 0;
+    // Offline right after the commit that applied a and marked b.
+    const recorded = await openRecordedTestDb([notes], {
+      afterCall: (call) => {
+        if (call.at(-1) === 'COMMIT' && call.some((sql) => sql.includes("'inflight'")) && ++marks === 2) {
+          q?.setOnline(false);
+        }
+      },
+    });
+    db = recorded.db;
+    const h = recorder('notes.save');
+    q = makeQueue([h]);
+    await q.enqueue(op('a'));
+    await q.enqueue(op('b'));
+    expect(await q.processNow()).toBe(1);
+    expect((await rows()).map((r) => [r.id, r.status])).toEqual([['b', 'inflight']]);
+    q.setOnline(true);
+    expect(await q.processNow()).toBe(1);
+    expect(h.batches).toEqual([['a'], ['b']]);
+    expect(await rows()).toEqual([]);
+  });
+
   it('still applies the outcome of an operation cancelled while in flight', async () => {
     let release!: () => void;
     const h = recorder('notes.save', {
@@ -501,7 +557,7 @@ describe('drain', () => {
     expect(h.batches).toEqual([['a'], ['b']]);
   });
 
-  it('costs the connection one call per enqueue and two per commit of a drain', async () => {
+  it('costs the connection one call per enqueue, and a drain one commit per outcome', async () => {
     await db.close();
     const recorded = await openRecordedTestDb([notes]);
     db = recorded.db;
@@ -515,18 +571,17 @@ describe('drain', () => {
     ]);
     calls.length = 0;
     expect(await q.processNow()).toBe(2);
-    // The first batch reads the queue once; after that the queue's own writes keep its view, so
-    // each operation costs its in-flight mark and its delete, each a transaction of two calls.
-    expect(calls[0]).toEqual(['BEGIN', expect.stringMatching(/^SELECT \* FROM core_sync_ops/)]);
-    expect(calls.slice(1).map((c) => c[0].split(' ')[0])).toEqual([
-      'UPDATE',
-      'COMMIT',
-      'BEGIN',
-      'COMMIT',
-      'BEGIN',
-      'COMMIT',
-      'BEGIN',
-      'COMMIT',
+    // The first batch reads the queue once; after that the queue's own writes keep its view. The
+    // in-flight mark of the next batch goes out with the commit of the last outcome before it.
+    const mark = "UPDATE core_sync_ops SET status = 'inflight', updated_at = ? WHERE id IN (?)";
+    const del = 'DELETE FROM core_sync_ops WHERE id = ?';
+    expect(calls).toEqual([
+      ['BEGIN', expect.stringMatching(/^SELECT \* FROM core_sync_ops/)],
+      [mark, 'COMMIT'],
+      ['BEGIN', del],
+      [mark, 'COMMIT'],
+      ['BEGIN', del],
+      ['COMMIT'],
     ]);
     expect(await rows()).toEqual([]);
   });

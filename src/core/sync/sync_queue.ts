@@ -4,7 +4,7 @@ import { AppErrorCode, AppException } from '../api/app_exception';
 import type { JsonMap } from '../api/json_utils';
 import { uuidV4 } from '../api/uuid';
 import { debugLog } from '../dev/debug_log';
-import type { LocalDb, LocalDbExecutor, Row, SqlBatchEntry } from '../local/local_db';
+import type { LocalDb, LocalDbExecutor, LocalDbTransaction, Row, SqlBatchEntry } from '../local/local_db';
 import { BroadcastStream, mapStream, type Stream } from '../local/streams';
 import { type SyncContext, SyncFailed, type SyncHandler, type SyncOutcome, SyncRetry } from './sync_handler';
 import { type SyncEvent, type SyncEventType, type SyncOp, syncOpFromRow } from './sync_op';
@@ -74,6 +74,9 @@ interface Batch {
   readonly ops: readonly SyncOp[];
 }
 
+/** What the queue's rows say to send next: a batch, or a due head whose kind has no handler. */
+type Pick = Batch | { readonly unhandled: Row } | null;
+
 function typeName(e: unknown): string {
   if (e instanceof Error) return e.name || e.constructor.name;
   return e === null ? 'null' : typeof e;
@@ -138,6 +141,11 @@ export class SyncQueue {
    * table as it is; the queue's own writes keep the view current instead of re-reading it.
    */
   private view: { tc: number; rows: Row[] } | null = null;
+  /**
+   * The next batch, marked in flight in the commit of the previous batch's last outcome and not
+   * sent yet. A drain that ends first leaves its rows in flight; the next drain takes them again.
+   */
+  private marked: Batch | null = null;
 
   constructor(opts: SyncQueueOptions) {
     this.db = opts.db;
@@ -303,7 +311,8 @@ export class SyncQueue {
       do {
         this.drainAgain = false;
         while (this.canRun()) {
-          const batch = await this.takeBatch();
+          const batch = this.marked ?? (await this.takeBatch());
+          this.marked = null;
           if (!batch) break;
           const stop = await this.run(batch);
           total += batch.ops.length;
@@ -314,6 +323,7 @@ export class SyncQueue {
       this.log(`ichki xato: ${typeName(e)}`);
     } finally {
       this.draining = false;
+      this.marked = null;
       await this.scheduleNext().catch(() => {});
       finished();
     }
@@ -322,66 +332,94 @@ export class SyncQueue {
 
   /**
    * The next batch, already marked in flight: the queue's rows are read (or taken from the view)
-   * and the batch marked in one transaction, so nothing changes the table in between and the whole
-   * step usually costs the connection one message.
+   * and the batch marked in one transaction, so nothing changes the table in between; with the view
+   * current the whole step is one message to the connection (BEGIN, the mark, COMMIT).
    */
   private async takeBatch(): Promise<Batch | null> {
     try {
       return await this.db.transaction(async (tx) => {
         for (;;) {
           const now = this.clock();
-          const rows = await this.queueRows(tx);
-          // One pass in sending order over the lane heads that are due: the first decides the kind,
-          // and the pass ends as soon as the batch is full (at once for a batch of one).
-          const lanes = new Set<string>();
-          let handler: SyncHandler | undefined;
-          let kind = '';
-          let limit = 1;
-          const ops: SyncOp[] = [];
-          let unhandled: Row | null = null;
-          for (const row of rows) {
-            const lane = String(row.lane);
-            if (lanes.has(lane)) continue;
-            lanes.add(lane);
-            if (asMillis(row.next_attempt_at) > now) continue;
-            if (!handler) {
-              kind = String(row.kind);
-              handler = this.handlers.get(kind);
-              if (!handler) {
-                unhandled = row;
-                break;
-              }
-              limit = Math.max(handler.maxBatch ?? 1, 1);
-            }
-            if (row.kind !== kind) continue;
-            ops.push(syncOpFromRow(row));
-            if (ops.length === limit) break;
-          }
-          if (unhandled) {
-            const op = syncOpFromRow(unhandled);
+          const next = this.pick(await this.queueRows(tx), now);
+          if (next === null) return null;
+          if ('unhandled' in next) {
+            const op = syncOpFromRow(next.unhandled);
             await this.ownWrite(tx, ...this.retryChange(op, 'no_handler', NO_HANDLER_DELAY_MS, null));
             continue;
           }
-          if (!handler || ops.length === 0) return null;
-          const ids = ops.map((o) => o.id);
-          const inBatch = new Set(ids);
-          // One statement, no notification: watchers of the outbox need not wake for this step.
-          await this.ownWrite(
-            tx,
-            (t) =>
-              t.execute(
-                `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
-                [now, ...ids],
-              ),
-            (rs) => changeRows(rs, inBatch, (r) => ({ ...r, status: 'inflight' })),
-          );
-          return { handler, ops };
+          this.markInFlight(tx, next.ops, now);
+          return next;
         }
       });
     } catch (e) {
       this.view = null;
       throw e;
     }
+  }
+
+  /**
+   * One pass in sending order over the lane heads that are due: the first decides the kind, and the
+   * pass ends as soon as the batch is full (at once for a batch of one).
+   */
+  private pick(rows: readonly Row[], now: number): Pick {
+    const lanes = new Set<string>();
+    let handler: SyncHandler | undefined;
+    let kind = '';
+    let limit = 1;
+    const ops: SyncOp[] = [];
+    for (const row of rows) {
+      const lane = String(row.lane);
+      if (lanes.has(lane)) continue;
+      lanes.add(lane);
+      if (asMillis(row.next_attempt_at) > now) continue;
+      if (!handler) {
+        kind = String(row.kind);
+        handler = this.handlers.get(kind);
+        if (!handler) return { unhandled: row };
+        limit = Math.max(handler.maxBatch ?? 1, 1);
+      }
+      if (row.kind !== kind) continue;
+      ops.push(syncOpFromRow(row));
+      if (ops.length === limit) break;
+    }
+    return handler && ops.length > 0 ? { handler, ops } : null;
+  }
+
+  /**
+   * Marks `ops` in flight with one statement, without notification (watchers of the outbox need
+   * not wake for this step). The statement goes out with the transaction's commit; it changes
+   * exactly those rows, which the view shows, so the view stays current.
+   */
+  private markInFlight(tx: LocalDbTransaction, ops: readonly SyncOp[], now: number): void {
+    const ids = ops.map((o) => o.id);
+    const before = tx.changeCount();
+    tx.executeLater(
+      `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
+      [now, ...ids],
+    );
+    const v = this.view;
+    this.view =
+      v && before >= 0 && v.tc === before
+        ? {
+            tc: before + ids.length,
+            rows: changeRows(v.rows, new Set(ids), (r) => ({ ...r, status: 'inflight' })),
+          }
+        : null;
+  }
+
+  /**
+   * Marks the batch after this one in flight in `tx`, the transaction of this batch's last outcome,
+   * so a drain costs one commit per outcome instead of one more per batch. Only from a current view
+   * and while the queue may go on; a due head without a handler is left to `takeBatch`.
+   */
+  private markNext(tx: LocalDbTransaction): Batch | null {
+    const v = this.view;
+    if (!v || v.tc !== tx.changeCount() || !this.canRun()) return null;
+    const now = this.clock();
+    const next = this.pick(v.rows, now);
+    if (next === null || 'unhandled' in next) return null;
+    this.markInFlight(tx, next.ops, now);
+    return next;
   }
 
   /**
@@ -410,17 +448,26 @@ export class SyncQueue {
       v && before >= 0 && after >= 0 && v.tc === before ? { tc: after, rows: update(v.rows) } : null;
   }
 
-  /** Runs the queue's own write in a transaction of its own, bringing the view along. */
+  /**
+   * Runs the queue's own write in a transaction of its own, bringing the view along; with
+   * `markNext`, the next batch is marked in flight in the same commit and taken by the drain.
+   */
   private async tracked(
     write: (tx: LocalDbExecutor) => Promise<unknown>,
     update: (rows: Row[]) => Row[],
+    markNext = false,
   ): Promise<void> {
+    let next: Batch | null = null;
     try {
-      await this.db.transaction((tx) => this.ownWrite(tx, write, update));
+      await this.db.transaction(async (tx) => {
+        await this.ownWrite(tx, write, update);
+        if (markNext) next = this.markNext(tx);
+      });
     } catch (e) {
       this.view = null;
       throw e;
     }
+    this.marked = next;
   }
 
   /** Sends one batch (already marked in flight) and applies its outcomes; yields whether to stop. */
@@ -454,7 +501,8 @@ export class SyncQueue {
         return true;
       }
       try {
-        await this.apply(handler, ops[i], outcomes[i]);
+        // The last outcome of a batch that lets the drain go on also marks the next batch.
+        await this.apply(handler, ops[i], outcomes[i], !stop && i === ops.length - 1);
       } catch (e) {
         // The row change rolled back with the callback. Back the operation off, so it neither
         // blocks its lane nor gets re-sent at every wake-up; the rest of the batch stays in flight.
@@ -482,17 +530,26 @@ export class SyncQueue {
     return present || this.cancelledInFlight.has(op.id);
   }
 
-  private async apply(handler: SyncHandler, op: SyncOp, outcome: SyncOutcome): Promise<void> {
+  private async apply(
+    handler: SyncHandler,
+    op: SyncOp,
+    outcome: SyncOutcome,
+    markNext: boolean,
+  ): Promise<void> {
     const now = this.clock();
     const leaves = (rows: Row[]) => changeRows(rows, new Set([op.id]), () => null);
     switch (outcome.type) {
       case 'applied': {
         let present = false;
-        await this.tracked(async (tx) => {
-          // A row that is gone was settled already (cancelled, or applied by another queue).
-          present = this.settles((await tx.execute(DELETE_SQL, [op.id], TABLES)) > 0, op);
-          if (present) await handler.onApplied(op, outcome.result, tx);
-        }, leaves);
+        await this.tracked(
+          async (tx) => {
+            // A row that is gone was settled already (cancelled, or applied by another queue).
+            present = this.settles((await tx.execute(DELETE_SQL, [op.id], TABLES)) > 0, op);
+            if (present) await handler.onApplied(op, outcome.result, tx);
+          },
+          leaves,
+          markNext,
+        );
         if (present) this.emit('applied', op, outcome.result);
         else this.log(`${handler.kind}: yozuv yo'q, natija tashlandi`);
         return;
@@ -505,26 +562,34 @@ export class SyncQueue {
           json = null;
         }
         let present = false;
-        await this.tracked(async (tx) => {
-          present = this.settles((await tx.execute(CONFLICT_SQL, [json, now, op.id], TABLES)) > 0, op);
-          if (present) await handler.onConflict?.(op, outcome.data, tx);
-        }, leaves);
+        await this.tracked(
+          async (tx) => {
+            present = this.settles((await tx.execute(CONFLICT_SQL, [json, now, op.id], TABLES)) > 0, op);
+            if (present) await handler.onConflict?.(op, outcome.data, tx);
+          },
+          leaves,
+          markNext,
+        );
         if (present) this.emit('conflict', op, outcome.data);
         return;
       }
       case 'retry':
-        await this.markRetry(op, outcome.error?.code ?? 'retry', null, outcome.delayMs);
+        await this.markRetry(op, outcome.error?.code ?? 'retry', null, outcome.delayMs, markNext);
         this.emit('retry', op, outcome.error);
         return;
       case 'failed': {
         let present = false;
-        await this.tracked(async (tx) => {
-          present = this.settles(
-            (await tx.execute(FAILED_SQL, [outcome.error.code, now, op.id], TABLES)) > 0,
-            op,
-          );
-          if (present) await handler.onFailed(op, outcome.error, tx);
-        }, leaves);
+        await this.tracked(
+          async (tx) => {
+            present = this.settles(
+              (await tx.execute(FAILED_SQL, [outcome.error.code, now, op.id], TABLES)) > 0,
+              op,
+            );
+            if (present) await handler.onFailed(op, outcome.error, tx);
+          },
+          leaves,
+          markNext,
+        );
         if (present) this.emit('failed', op, outcome.error);
         return;
       }
@@ -536,8 +601,9 @@ export class SyncQueue {
     code: string,
     forcedDelayMs: number | null,
     outcomeDelayMs: number | null,
+    markNext = false,
   ): Promise<void> {
-    return this.tracked(...this.retryChange(op, code, forcedDelayMs, outcomeDelayMs));
+    return this.tracked(...this.retryChange(op, code, forcedDelayMs, outcomeDelayMs), markNext);
   }
 
   /** The write that sets the operation pending again after its delay, and its change to the view. */
