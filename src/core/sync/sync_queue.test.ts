@@ -562,28 +562,36 @@ describe('drain', () => {
     const recorded = await openRecordedTestDb([notes]);
     db = recorded.db;
     const calls = recorded.calls;
-    const q = makeQueue([recorder('notes.save')]);
+    const h = recorder('notes.save');
+    h.onApplied.mockImplementation(async (o, _r, tx) => {
+      if (o.id === 'c') await tx.execute('INSERT INTO notes_done VALUES (?)', [o.id]);
+    });
+    const q = makeQueue([h]);
     await q.enqueue(op('a'));
     await q.enqueue(op('b', { dedupeKey: 'k' }));
+    await q.enqueue(op('c'));
     expect(calls.map((c) => [c[0], c.length, c.at(-1)])).toEqual([
       ['BEGIN', 3, 'COMMIT'],
       ['BEGIN', 4, 'COMMIT'],
+      ['BEGIN', 3, 'COMMIT'],
     ]);
     calls.length = 0;
-    expect(await q.processNow()).toBe(2);
-    // The first batch reads the queue once; after that the queue's own writes keep its view. The
-    // in-flight mark of the next batch goes out with the commit of the last outcome before it.
+    expect(await q.processNow()).toBe(3);
+    // The first batch reads the queue once; after that the queue's own writes keep its view, which
+    // tells that each row is there: its delete goes out in front of the callback's first statement,
+    // or with the next batch's in-flight mark and the COMMIT.
     const mark = "UPDATE core_sync_ops SET status = 'inflight', updated_at = ? WHERE id IN (?)";
     const del = 'DELETE FROM core_sync_ops WHERE id = ?';
     expect(calls).toEqual([
       ['BEGIN', expect.stringMatching(/^SELECT \* FROM core_sync_ops/)],
       [mark, 'COMMIT'],
-      ['BEGIN', del],
-      [mark, 'COMMIT'],
-      ['BEGIN', del],
+      ['BEGIN', del, mark, 'COMMIT'],
+      ['BEGIN', del, mark, 'COMMIT'],
+      ['BEGIN', del, 'INSERT INTO notes_done'],
       ['COMMIT'],
     ]);
     expect(await rows()).toEqual([]);
+    expect(await db.select('SELECT id FROM notes_done')).toEqual([{ id: 'c' }]);
   });
 
   it('uses the later of two handlers of one kind', async () => {

@@ -74,6 +74,12 @@ interface Batch {
   readonly ops: readonly SyncOp[];
 }
 
+/** The pending and in-flight rows in sending order, as of the connection's change count `tc`. */
+interface View {
+  tc: number;
+  readonly rows: Row[];
+}
+
 /** What the queue's rows say to send next: a batch, or a due head whose kind has no handler. */
 type Pick = Batch | { readonly unhandled: Row } | null;
 
@@ -140,7 +146,7 @@ export class SyncQueue {
    * Every write on the connection moves that count, so a view whose count still matches is the
    * table as it is; the queue's own writes keep the view current instead of re-reading it.
    */
-  private view: { tc: number; rows: Row[] } | null = null;
+  private view: View | null = null;
   /**
    * The next batch, marked in flight in the commit of the previous batch's last outcome and not
    * sent yet. A drain that ends first leaves its rows in flight; the next drain takes them again.
@@ -186,6 +192,7 @@ export class SyncQueue {
       dedupeKey === null ? [insert] : [[DEDUPE_SQL, [req.kind, dedupeKey, profileId ?? '']], insert],
       TABLES,
     );
+    this.forgetView();
     this.kick();
     return {
       id,
@@ -211,6 +218,7 @@ export class SyncQueue {
   /** Deletes the operation (in the caller's transaction when given). */
   async cancel(id: string, opts: EnqueueOptions = {}): Promise<number> {
     const n = await (opts.tx ?? this.db).execute(DELETE_SQL, [id], TABLES);
+    this.forgetView();
     // An answer still on its way is applied all the same: the backend may have taken it.
     if (n > 0 && this.sending.has(id)) this.cancelledInFlight.add(id);
     return n;
@@ -218,6 +226,7 @@ export class SyncQueue {
 
   async retryFailed(id: string): Promise<void> {
     await this.db.execute(RETRY_FAILED_SQL, [this.clock(), id], TABLES);
+    this.forgetView();
     this.kick();
   }
 
@@ -227,7 +236,16 @@ export class SyncQueue {
     if (!row) return null;
     const op = syncOpFromRow(row);
     await this.db.execute(DELETE_SQL, [id], TABLES);
+    this.forgetView();
     return op;
+  }
+
+  /**
+   * After a store operation's write: the drain reads the table again. The change count tells of it
+   * too, except for a write that joined the drain's own open transaction.
+   */
+  private forgetView(): void {
+    this.view = null;
   }
 
   // --- drain control ------------------------------------------------------------------------------
@@ -344,10 +362,15 @@ export class SyncQueue {
           if (next === null) return null;
           if ('unhandled' in next) {
             const op = syncOpFromRow(next.unhandled);
-            await this.ownWrite(tx, ...this.retryChange(op, 'no_handler', NO_HANDLER_DELAY_MS, null));
+            const r = this.retryRow(op, 'no_handler', NO_HANDLER_DELAY_MS, null);
+            await this.ownWrite(
+              tx,
+              (t) => t.execute(MARK_RETRY_SQL, r.args, TABLES),
+              (rows) => changeRows(rows, new Set([op.id]), r.change),
+            );
             continue;
           }
-          this.markInFlight(tx, next.ops, now);
+          this.markInFlight(tx, next.ops, now, tx.changeCount());
           return next;
         }
       });
@@ -390,21 +413,19 @@ export class SyncQueue {
    * not wake for this step). The statement goes out with the transaction's commit; it changes
    * exactly those rows, which the view shows, so the view stays current.
    */
-  private markInFlight(tx: LocalDbTransaction, ops: readonly SyncOp[], now: number): void {
+  private markInFlight(tx: LocalDbTransaction, ops: readonly SyncOp[], now: number, before: number): void {
     const ids = ops.map((o) => o.id);
-    const before = tx.changeCount();
     tx.executeLater(
       `UPDATE ${TABLE} SET status = 'inflight', updated_at = ? WHERE id IN (${ids.map(() => '?').join(',')})`,
       [now, ...ids],
     );
     const v = this.view;
-    this.view =
-      v && before >= 0 && v.tc === before
-        ? {
-            tc: before + ids.length,
-            rows: changeRows(v.rows, new Set(ids), (r) => ({ ...r, status: 'inflight' })),
-          }
-        : null;
+    if (v && before >= 0 && v.tc === before) {
+      changeRows(v.rows, new Set(ids), (r) => ({ ...r, status: 'inflight' }));
+      v.tc = before + ids.length;
+    } else {
+      this.view = null;
+    }
   }
 
   /**
@@ -414,11 +435,11 @@ export class SyncQueue {
    */
   private markNext(tx: LocalDbTransaction): Batch | null {
     const v = this.view;
-    if (!v || v.tc !== tx.changeCount() || !this.canRun()) return null;
+    if (!v || !this.canRun()) return null;
     const now = this.clock();
     const next = this.pick(v.rows, now);
     if (next === null || 'unhandled' in next) return null;
-    this.markInFlight(tx, next.ops, now);
+    this.markInFlight(tx, next.ops, now, v.tc);
     return next;
   }
 
@@ -444,30 +465,63 @@ export class SyncQueue {
     await write(tx);
     const after = tx.changeCount();
     const v = this.view;
-    this.view =
-      v && before >= 0 && after >= 0 && v.tc === before ? { tc: after, rows: update(v.rows) } : null;
+    if (v && before >= 0 && after >= 0 && v.tc === before) {
+      update(v.rows);
+      v.tc = after;
+    } else {
+      this.view = null;
+    }
   }
 
   /**
-   * Runs the queue's own write in a transaction of its own, bringing the view along; with
-   * `markNext`, the next batch is marked in flight in the same commit and taken by the drain.
+   * One outcome's transaction: the row change `sql` (notifying the outbox), then `callback` when the
+   * outcome applies, and with `markNext` the next batch's in-flight mark; yields whether it applied.
+   * With the view current the row is known to be there, so the change is queued to go out in front
+   * of the callback's first statement, or with the mark and the COMMIT: an outcome whose callback
+   * writes nothing costs the connection one message. Otherwise it runs at once and tells.
    */
-  private async tracked(
-    write: (tx: LocalDbExecutor) => Promise<unknown>,
-    update: (rows: Row[]) => Row[],
-    markNext = false,
-  ): Promise<void> {
+  private async settle(
+    op: SyncOp,
+    sql: string,
+    args: readonly (string | number | null)[],
+    change: (row: Row) => Row | null,
+    markNext: boolean,
+    callback: ((tx: LocalDbExecutor) => Promise<void>) | null,
+  ): Promise<boolean> {
+    const v = this.view;
+    let present = false;
     let next: Batch | null = null;
+    let keep = false;
     try {
       await this.db.transaction(async (tx) => {
-        await this.ownWrite(tx, write, update);
+        const start = tx.changeCount();
+        const known = v !== null && start >= 0 && v.tc === start && v.rows.some((r) => r.id === op.id);
+        if (known) {
+          tx.executeLater(sql, args);
+          tx.notifyTables(TABLES);
+          present = true;
+        } else {
+          // A row that is gone was settled already (cancelled, or applied by another queue).
+          present = this.settles((await tx.execute(sql, args, TABLES)) > 0, op);
+        }
+        if (present && callback) await callback(tx);
+        if (!known || this.view !== v) return;
+        // The queued change moves the count by its one row; once anything ran after it, the
+        // count includes it. The callback's own writes are taken as not touching the outbox.
+        const after = tx.changeCount();
+        v.tc = after === start ? start + 1 : after;
+        changeRows(v.rows, new Set([op.id]), change);
+        keep = true;
         if (markNext) next = this.markNext(tx);
       });
     } catch (e) {
       this.view = null;
       throw e;
     }
-    this.marked = next;
+    // A store operation meanwhile (a write that joined this transaction) drops the view.
+    if (!keep || this.view !== v) this.view = null;
+    this.marked = this.view ? next : null;
+    return present;
   }
 
   /** Sends one batch (already marked in flight) and applies its outcomes; yields whether to stop. */
@@ -537,18 +591,11 @@ export class SyncQueue {
     markNext: boolean,
   ): Promise<void> {
     const now = this.clock();
-    const leaves = (rows: Row[]) => changeRows(rows, new Set([op.id]), () => null);
+    const leaves = () => null;
     switch (outcome.type) {
       case 'applied': {
-        let present = false;
-        await this.tracked(
-          async (tx) => {
-            // A row that is gone was settled already (cancelled, or applied by another queue).
-            present = this.settles((await tx.execute(DELETE_SQL, [op.id], TABLES)) > 0, op);
-            if (present) await handler.onApplied(op, outcome.result, tx);
-          },
-          leaves,
-          markNext,
+        const present = await this.settle(op, DELETE_SQL, [op.id], leaves, markNext, (tx) =>
+          handler.onApplied(op, outcome.result, tx),
         );
         if (present) this.emit('applied', op, outcome.result);
         else this.log(`${handler.kind}: yozuv yo'q, natija tashlandi`);
@@ -561,14 +608,13 @@ export class SyncQueue {
         } catch {
           json = null;
         }
-        let present = false;
-        await this.tracked(
-          async (tx) => {
-            present = this.settles((await tx.execute(CONFLICT_SQL, [json, now, op.id], TABLES)) > 0, op);
-            if (present) await handler.onConflict?.(op, outcome.data, tx);
-          },
+        const present = await this.settle(
+          op,
+          CONFLICT_SQL,
+          [json, now, op.id],
           leaves,
           markNext,
+          async (tx) => handler.onConflict?.(op, outcome.data, tx),
         );
         if (present) this.emit('conflict', op, outcome.data);
         return;
@@ -578,17 +624,13 @@ export class SyncQueue {
         this.emit('retry', op, outcome.error);
         return;
       case 'failed': {
-        let present = false;
-        await this.tracked(
-          async (tx) => {
-            present = this.settles(
-              (await tx.execute(FAILED_SQL, [outcome.error.code, now, op.id], TABLES)) > 0,
-              op,
-            );
-            if (present) await handler.onFailed(op, outcome.error, tx);
-          },
+        const present = await this.settle(
+          op,
+          FAILED_SQL,
+          [outcome.error.code, now, op.id],
           leaves,
           markNext,
+          (tx) => handler.onFailed(op, outcome.error, tx),
         );
         if (present) this.emit('failed', op, outcome.error);
         return;
@@ -596,23 +638,24 @@ export class SyncQueue {
     }
   }
 
-  private markRetry(
+  private async markRetry(
     op: SyncOp,
     code: string,
     forcedDelayMs: number | null,
     outcomeDelayMs: number | null,
     markNext = false,
   ): Promise<void> {
-    return this.tracked(...this.retryChange(op, code, forcedDelayMs, outcomeDelayMs), markNext);
+    const r = this.retryRow(op, code, forcedDelayMs, outcomeDelayMs);
+    await this.settle(op, MARK_RETRY_SQL, r.args, r.change, markNext, null);
   }
 
-  /** The write that sets the operation pending again after its delay, and its change to the view. */
-  private retryChange(
+  /** The statement arguments that set the operation pending again after its delay, and its change to the view. */
+  private retryRow(
     op: SyncOp,
     code: string,
     forcedDelayMs: number | null,
     outcomeDelayMs: number | null,
-  ): [write: (tx: LocalDbExecutor) => Promise<unknown>, update: (rows: Row[]) => Row[]] {
+  ): { args: (string | number)[]; change: (row: Row) => Row } {
     const now = this.clock();
     // A zero delay ("retry now", e.g. Retry-After: 0) would resend in a tight loop within one drain;
     // it counts as no hint, so the back-off applies.
@@ -620,17 +663,10 @@ export class SyncQueue {
     const delay = forcedDelayMs ?? hinted ?? this.backoffFor(op.attempts + 1);
     const attempts = op.attempts + 1;
     const next = now + delay;
-    return [
-      (tx) => tx.execute(MARK_RETRY_SQL, [attempts, next, code, now, op.id], TABLES),
-      (rows) =>
-        changeRows(rows, new Set([op.id]), (r) => ({
-          ...r,
-          status: 'pending',
-          attempts,
-          next_attempt_at: next,
-          last_error: code,
-        })),
-    ];
+    return {
+      args: [attempts, next, code, now, op.id],
+      change: (r) => ({ ...r, status: 'pending', attempts, next_attempt_at: next, last_error: code }),
+    };
   }
 
   private async scheduleNext(): Promise<void> {
