@@ -11,6 +11,12 @@ afterEach(() => {
   LiquidGlassShader.resetForTest();
 });
 
+function themeRootOf(el: HTMLElement): HTMLElement {
+  const root = el.closest<HTMLElement>('.orvane-theme');
+  if (!root) throw new Error('not inside a theme root');
+  return root;
+}
+
 function inTheme(
   ui: React.ReactNode,
   opts: { reduce?: boolean; highContrast?: boolean; mode?: 'light' | 'dark' } = {},
@@ -80,7 +86,11 @@ describe('GlassSurface', () => {
     const el = screen.getByTestId('s');
     expect(form('s')).toBe('opaque');
     expect(el.style.backdropFilter).toBe('');
-    expect(el.style.background).toBe(cssColor(GlassTokens.light.sheetOpaque));
+    // The variant's opaque colour, as the theme root publishes it.
+    expect(el.style.background).toBe('var(--glass-sheet-opaque)');
+    expect(themeRootOf(el).style.getPropertyValue('--glass-sheet-opaque')).toBe(
+      cssColor(GlassTokens.light.sheetOpaque),
+    );
     expect(form('bar')).toBe('opaque');
     expect(form('bd')).toBe('opaque');
   });
@@ -88,7 +98,9 @@ describe('GlassSurface', () => {
   it('is frosted with the variant filter when glass is on', () => {
     inTheme(<GlassSurface data-testid="s" variant="bar" />);
     expect(form('s')).toBe('frosted');
-    expect(screen.getByTestId('s').style.backdropFilter).toBe('saturate(1.7) blur(20px)');
+    const el = screen.getByTestId('s');
+    expect(el.style.backdropFilter).toBe('saturate(var(--glass-saturation)) blur(20px)');
+    expect(themeRootOf(el).style.getPropertyValue('--glass-saturation')).toBe('1.7');
   });
 
   it('shows the opaque border only in the opaque form', () => {

@@ -1,13 +1,16 @@
 // The glass container in its three forms (frosted, liquid, opaque), the top-bar background and the
-// page backdrop.
+// page backdrop. The frosted and opaque forms paint with the theme root's custom properties, so a
+// change between light and dark restyles them without rendering them again; only the liquid form,
+// whose optics are computed per brightness, reads the theme's value.
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
 import { useElementSize } from '../widgets/measure';
 import { type Argb, alphaOf, cssColor, withOpacity } from './color';
 import { useGlassBudget } from './glass_budget_watch';
-import { GlassTokens, type GlassVariant, liquidOptics } from './glass_tokens';
+import { GlassTokens, type GlassVariant, glassBlurSigma, liquidOptics, opaqueShadow } from './glass_tokens';
 import { LiquidGlass, shapeRadiusCss, useLiquidAvailable } from './liquid_glass';
 import type { GlassShape, LiquidRole } from './liquid_optics';
-import { glassOnFor, useThemeValue } from './theme_context';
+import { useAppTheme, useGlassOn } from './theme_context';
+import { cssAlphaScaled, cssAlphaShifted, glassFillVar, glassOpaqueVar, gv } from './theme_css';
 
 export type { GlassVariant } from './glass_tokens';
 export type { GlassShape, LiquidRole } from './liquid_optics';
@@ -62,17 +65,6 @@ export function opaqueFillFor(
   return GlassTokens.opaqueFor(tokens, variant);
 }
 
-/** The translucent fill: a diagonal gradient around the fill colour, then the top sheen. */
-export function frostedBackground(fill: Argb, sheen: Argb): string {
-  const a = alphaOf(fill) / 255;
-  const start = withOpacity(fill, Math.min(1, a + 0.06));
-  const end = withOpacity(fill, Math.max(0, a - 0.05));
-  return [
-    `linear-gradient(to bottom, ${cssColor(sheen)}, ${cssColor(withOpacity(sheen, 0))}) top / 100% min(100%, 64px) no-repeat`,
-    `linear-gradient(to bottom right, ${cssColor(start)} 0%, ${cssColor(fill)} 50%, ${cssColor(end)} 100%)`,
-  ].join(', ');
-}
-
 /** Shadow painted only outside the shape (CSS clips outer shadows to outside the border box). */
 export function glassShadow(tokens: GlassTokens, elevated: boolean): string {
   const shadow = elevated ? tokens.shadow : withOpacity(tokens.shadow, (alphaOf(tokens.shadow) / 255) * 0.7);
@@ -81,16 +73,45 @@ export function glassShadow(tokens: GlassTokens, elevated: boolean): string {
   return `0 ${dy}px ${blur}px 0 ${cssColor(shadow)}, 0 0 0 0.5px ${cssColor(tokens.hairline)}`;
 }
 
-export function opaqueShadow(dark: boolean): string {
-  return `0 8px 30px 0 rgb(0 0 0 / ${dark ? 0.32 : 0.12}), 0 1px 3px 0 rgb(0 0 0 / ${dark ? 0.16 : 0.04})`;
+export { opaqueShadow };
+
+/** The frosted fill of `fill` (a CSS colour, a theme property by default) under the theme's sheen. */
+function frostedBackgroundCss(fill: string, alphaDelta: { up: number; down: number }): string {
+  const sheen = gv('sheen');
+  return [
+    `linear-gradient(to bottom, ${sheen}, ${cssAlphaScaled(sheen, 0)}) top / 100% min(100%, 64px) no-repeat`,
+    `linear-gradient(to bottom right, ${cssAlphaShifted(fill, alphaDelta.up)} 0%, ${fill} 50%, ${cssAlphaShifted(fill, -alphaDelta.down)} 100%)`,
+  ].join(', ');
 }
 
-function rimGradient(tokens: GlassTokens): string {
-  const endAlpha = (alphaOf(tokens.rimLight) / 255) * 0.55;
-  return `linear-gradient(to bottom right, ${cssColor(tokens.rimLight)} 0%, ${cssColor(tokens.rimShade)} 38%, ${cssColor(
-    tokens.rimShade,
-  )} 68%, ${cssColor(withOpacity(tokens.rimLight, endAlpha))} 100%)`;
+/** `glassShadow` in the theme's custom properties. */
+function glassShadowCss(elevated: boolean): string {
+  const shadow = elevated ? gv('shadow') : cssAlphaScaled(gv('shadow'), 0.7);
+  const dy = elevated ? 8 : 4;
+  const blur = (elevated ? 14 : 8) * 2;
+  return `0 ${dy}px ${blur}px 0 ${shadow}, 0 0 0 0.5px ${gv('hairline')}`;
 }
+
+/** `rimGradient` in the theme's custom properties. */
+function rimGradientCss(): string {
+  const light = gv('rimLight');
+  const shade = gv('rimShade');
+  return `linear-gradient(to bottom right, ${light} 0%, ${shade} 38%, ${shade} 68%, ${cssAlphaScaled(light, 0.55)} 100%)`;
+}
+
+/** The backdrop filter of a variant, with the theme's saturation. */
+function filterCss(variant: GlassVariant): string {
+  return `saturate(var(--glass-saturation)) blur(${glassBlurSigma(variant)}px)`;
+}
+
+/** The opaque fill as CSS: a caller's colour or tint as given, else the variant's theme property. */
+function opaqueFillCss(variant: GlassVariant, tint?: Argb | null, opaqueColor?: Argb | null): string {
+  if (opaqueColor != null || tint != null)
+    return cssColor(opaqueFillFor(GlassTokens.light, variant, tint, opaqueColor));
+  return glassOpaqueVar(variant);
+}
+
+const opaqueElevation = 'var(--glass-opaque-elevation)';
 
 const defaultShape: GlassShape = { kind: 'roundedRect', radius: 22 };
 
@@ -99,12 +120,12 @@ const defaultShape: GlassShape = { kind: 'roundedRect', radius: 22 };
  * opaque without a render when the frame budget gives up on glass (orvane.css). The border is drawn
  * as an inset shadow there: a real border would lay the page out again in the middle of a scroll.
  */
-function opaqueFormVars(fill: Argb, side: BorderSide | null, shadow: string | null): CSSProperties {
+function opaqueFormVars(fill: string, side: BorderSide | null, shadow: string | null): CSSProperties {
   const layers = [side ? `inset 0 0 0 ${side.width}px ${cssColor(side.color)}` : null, shadow].filter(
     (l) => l !== null,
   );
   return {
-    '--glass-opaque-fill': cssColor(fill),
+    '--glass-opaque-fill': fill,
     '--glass-opaque-shadow': layers.length > 0 ? layers.join(', ') : 'none',
   } as CSSProperties;
 }
@@ -155,21 +176,19 @@ function Content(props: GlassSurfaceProps) {
 }
 
 export function GlassSurface(props: GlassSurfaceProps) {
-  const tv = useThemeValue();
+  const glassOn = useGlassOn();
   const liquidAvailable = useLiquidAvailable();
-  const tokens = tv.theme.glass;
-  const dark = tv.theme.brightness === 'dark';
   const shape = props.shape ?? defaultShape;
   const variant = props.variant ?? 'card';
   const elevated = props.elevated ?? false;
-  const form = glassFormFor(glassOnFor(tv), props.liquidRole, liquidAvailable);
+  const form = glassFormFor(glassOn, props.liquidRole, liquidAvailable);
   const frostedRef = useRef<HTMLDivElement>(null);
   useGlassBudget(frostedRef, 'frosted', form === 'frosted');
   const radius = shapeRadiusCss(shape);
   const cls = props.className ? `orvane-glass ${props.className}` : 'orvane-glass';
 
   const side = props.opaqueSide && props.opaqueSide !== 'none' ? props.opaqueSide : null;
-  const opaqueFill = opaqueFillFor(tokens, variant, props.tint, props.opaqueColor);
+  const opaqueFill = opaqueFillCss(variant, props.tint, props.opaqueColor);
   if (form === 'opaque') {
     return (
       <div
@@ -178,9 +197,9 @@ export function GlassSurface(props: GlassSurfaceProps) {
         data-glass-form="opaque"
         style={{
           ...radius,
-          background: cssColor(opaqueFill),
+          background: opaqueFill,
           border: side ? `${side.width}px solid ${cssColor(side.color)}` : undefined,
-          boxShadow: elevated ? opaqueShadow(dark) : undefined,
+          boxShadow: elevated ? opaqueElevation : undefined,
           ...props.style,
         }}
       >
@@ -190,28 +209,27 @@ export function GlassSurface(props: GlassSurfaceProps) {
   }
 
   if (form === 'liquid' && props.liquidRole) {
-    const optics = liquidOptics(props.liquidRole, tv.theme.brightness, { tint: props.tint ?? undefined });
     return (
-      <div
-        className={`${cls} orvane-glass--liquid`}
-        data-testid={props['data-testid']}
-        data-glass-form="liquid"
-        style={{
-          ...radius,
-          ...opaqueFormVars(opaqueFill, side, elevated ? opaqueShadow(dark) : null),
-          boxShadow: glassShadow(tokens, elevated),
-          ...props.style,
-        }}
-      >
-        <LiquidGlass shape={shape} optics={optics} style={{ ...radius }}>
-          <Content {...props} />
-        </LiquidGlass>
-      </div>
+      <LiquidSurface
+        {...props}
+        className={cls}
+        role_={props.liquidRole}
+        shape={shape}
+        elevated={elevated}
+        vars={opaqueFormVars(opaqueFill, side, elevated ? opaqueElevation : null)}
+      />
     );
   }
 
-  const fill = props.tint ?? GlassTokens.fillFor(tokens, variant);
-  const filter = GlassTokens.filterFor(tokens, variant);
+  // A tint is the caller's colour; its frosted steps are computed here as before.
+  let fill = glassFillVar(variant);
+  let steps = { up: 0.06, down: 0.05 };
+  if (props.tint != null) {
+    fill = cssColor(props.tint);
+    const a = alphaOf(props.tint) / 255;
+    steps = { up: Math.min(1, a + 0.06) - a, down: a - Math.max(0, a - 0.05) };
+  }
+  const filter = filterCss(variant);
   return (
     <div
       ref={frostedRef}
@@ -221,12 +239,12 @@ export function GlassSurface(props: GlassSurfaceProps) {
       style={
         {
           ...radius,
-          ...opaqueFormVars(opaqueFill, side, elevated ? opaqueShadow(dark) : null),
-          boxShadow: `${glassShadow(tokens, elevated)}, inset 0 0 10px 3px ${cssColor(tokens.innerGlow)}`,
-          background: frostedBackground(fill, tokens.sheen),
+          ...opaqueFormVars(opaqueFill, side, elevated ? opaqueElevation : null),
+          boxShadow: `${glassShadowCss(elevated)}, inset 0 0 10px 3px ${gv('innerGlow')}`,
+          background: frostedBackgroundCss(fill, steps),
           backdropFilter: filter,
           WebkitBackdropFilter: filter,
-          '--glass-rim': rimGradient(tokens),
+          '--glass-rim': rimGradientCss(),
           ...props.style,
         } as CSSProperties
       }
@@ -237,24 +255,55 @@ export function GlassSurface(props: GlassSurfaceProps) {
   );
 }
 
+/** The liquid form: its optics depend on the brightness, so it reads the theme's value. */
+function LiquidSurface(
+  props: GlassSurfaceProps & {
+    readonly className: string;
+    readonly role_: LiquidRole;
+    readonly shape: GlassShape;
+    readonly elevated: boolean;
+    readonly vars: CSSProperties;
+  },
+) {
+  const theme = useAppTheme();
+  const radius = shapeRadiusCss(props.shape);
+  const optics = liquidOptics(props.role_, theme.brightness, { tint: props.tint ?? undefined });
+  return (
+    <div
+      className={`${props.className} orvane-glass--liquid`}
+      data-testid={props['data-testid']}
+      data-glass-form="liquid"
+      style={{
+        ...radius,
+        ...props.vars,
+        boxShadow: glassShadow(theme.glass, props.elevated),
+        ...props.style,
+      }}
+    >
+      <LiquidGlass shape={props.shape} optics={optics} style={{ ...radius }}>
+        <Content {...props} />
+      </LiquidGlass>
+    </div>
+  );
+}
+
 /** Background of a page's top bar: frosted when glass is on, else the opaque bar colour. */
 export function GlassBar(props: { readonly 'data-testid'?: string; readonly style?: CSSProperties }) {
-  const tv = useThemeValue();
-  const t = tv.theme.glass;
-  const on = glassOnFor(tv);
+  const on = useGlassOn();
   const ref = useRef<HTMLDivElement>(null);
   useGlassBudget(ref, 'frosted', on);
+  const opaque = glassOpaqueVar('bar');
   if (!on) {
     return (
       <div
         data-testid={props['data-testid']}
         data-glass-form="opaque"
-        style={{ width: '100%', height: '100%', background: cssColor(t.barOpaque), ...props.style }}
+        style={{ width: '100%', height: '100%', background: opaque, ...props.style }}
       />
     );
   }
-  const a = alphaOf(t.barFill) / 255;
-  const filter = GlassTokens.filterFor(t, 'bar');
+  const fill = glassFillVar('bar');
+  const filter = filterCss('bar');
   return (
     <div
       ref={ref}
@@ -262,14 +311,14 @@ export function GlassBar(props: { readonly 'data-testid'?: string; readonly styl
       data-testid={props['data-testid']}
       data-glass-form="frosted"
       style={{
-        ...opaqueFormVars(t.barOpaque, null, null),
+        ...opaqueFormVars(opaque, null, null),
         width: '100%',
         height: '100%',
         overflow: 'hidden',
         backdropFilter: filter,
         WebkitBackdropFilter: filter,
-        background: `linear-gradient(to bottom, ${cssColor(withOpacity(t.barFill, Math.min(1, a + 0.08)))}, ${cssColor(t.barFill)})`,
-        borderBottom: `0.5px solid ${cssColor(t.hairline)}`,
+        background: `linear-gradient(to bottom, ${cssAlphaShifted(fill, 0.08)}, ${fill})`,
+        borderBottom: `0.5px solid ${gv('hairline')}`,
         ...props.style,
       }}
     />
@@ -285,17 +334,41 @@ const blobs = [
 
 /** The four soft blobs over the base colour, sized by the backdrop's width; empty blobs are skipped. */
 export function meshBackground(base: Argb, colors: readonly Argb[], width: number): string {
+  return meshLayers(
+    cssColor(base),
+    blobs.map((_, i) => cssColor(colors[i] ?? 0)),
+    blobs.map((_, i) => cssColor(withOpacity(colors[i] ?? 0, 0))),
+    width,
+  );
+}
+
+/** The same blobs in the theme's custom properties. */
+function meshBackgroundCss(width: number): string {
+  const colors = blobs.map((_, i) => `var(--glass-mesh-${i})`);
+  return meshLayers(
+    gv('backdrop'),
+    colors,
+    colors.map((c) => cssAlphaScaled(c, 0)),
+    width,
+  );
+}
+
+function meshLayers(
+  base: string,
+  colors: readonly string[],
+  clear: readonly string[],
+  width: number,
+): string {
   const layers: string[] = [];
   blobs.forEach((b, i) => {
     const r = Math.round(b.r * width * 100) / 100;
     if (!(r > 0)) return;
-    const c = colors[i] ?? 0;
     layers.push(
-      `radial-gradient(circle ${r}px at ${b.x * 100}% ${b.y * 100}%, ${cssColor(c)}, ${cssColor(withOpacity(c, 0))} ${r}px)`,
+      `radial-gradient(circle ${r}px at ${b.x * 100}% ${b.y * 100}%, ${colors[i]}, ${clear[i]} ${r}px)`,
     );
   });
   // CSS paints the first layer on top, so the last blob goes first.
-  return [...layers.reverse(), cssColor(base)].join(', ');
+  return [...layers.reverse(), base].join(', ');
 }
 
 export function GlassBackdrop(props: {
@@ -304,9 +377,7 @@ export function GlassBackdrop(props: {
   readonly className?: string;
   readonly 'data-testid'?: string;
 }) {
-  const tv = useThemeValue();
-  const t = tv.theme.glass;
-  const on = glassOnFor(tv);
+  const on = useGlassOn();
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
   return (
@@ -323,7 +394,7 @@ export function GlassBackdrop(props: {
           position: 'absolute',
           inset: 0,
           zIndex: -1,
-          background: on ? meshBackground(t.backdrop, t.meshColors, width) : cssColor(t.backdrop),
+          background: on ? meshBackgroundCss(width) : gv('backdrop'),
         }}
       />
       {props.children}

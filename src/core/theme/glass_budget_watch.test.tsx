@@ -1,9 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cssColor } from './color';
 import { GlassSurface } from './glass';
 import { glassBudgetAttribute, glassCostLevel } from './glass_budget_watch';
-import { GlassTokens } from './glass_tokens';
 import { useGlassOn } from './theme_context';
 import { ThemeRoot } from './theme_root';
 
@@ -63,9 +61,7 @@ describe('glass frame budget', () => {
     const surface = () => screen.getByTestId('s');
     expect(surface().getAttribute('data-glass-form')).toBe('frosted');
     // CSS paints this fill once the budget is spent, so it must be the opaque form's own.
-    expect(surface().style.getPropertyValue('--glass-opaque-fill')).toBe(
-      cssColor(GlassTokens.light.sheetOpaque),
-    );
+    expect(surface().style.getPropertyValue('--glass-opaque-fill')).toBe('var(--glass-sheet-opaque)');
     const before = renders;
 
     // Frames of 40 ms while scrolling: two slow windows in a row spend the budget.

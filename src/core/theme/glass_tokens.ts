@@ -133,6 +133,11 @@ export const GlassTokens = {
   },
 } as const;
 
+/** Shadow of an elevated opaque surface. */
+export function opaqueShadow(dark: boolean): string {
+  return `0 8px 30px 0 rgb(0 0 0 / ${dark ? 0.32 : 0.12}), 0 1px 3px 0 rgb(0 0 0 / ${dark ? 0.16 : 0.04})`;
+}
+
 /**
  * The 4×5 colour matrix (row-major) that scales saturation by `s` with the Rec. 709 luma weights.
  */

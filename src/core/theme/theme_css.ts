@@ -12,7 +12,7 @@ import {
   urgentInk,
 } from './app_theme';
 import { cssColor } from './color';
-import { glassColorFields } from './glass_tokens';
+import { type GlassVariant, glassColorFields, opaqueShadow } from './glass_tokens';
 import { type OrvanePaletteRole, orvanePaletteRoles } from './orvane_palette';
 import { type SchemeRole, schemeRoles } from './seeded_scheme';
 
@@ -36,6 +36,31 @@ export function pv(role: OrvanePaletteRole): string {
 /** `var(--md-…)` of a scheme role. */
 export function sv(role: SchemeRole): string {
   return `var(${schemeVarName(role)})`;
+}
+
+export type GlassColorField = (typeof glassColorFields)[number];
+
+/** `var(--glass-…)` of a glass colour. */
+export function gv(field: GlassColorField): string {
+  return `var(--glass-${kebab(field)})`;
+}
+
+/** The fill and the opaque colour of a glass variant, as custom properties. */
+export function glassFillVar(variant: GlassVariant): string {
+  return gv(`${variant}Fill`);
+}
+export function glassOpaqueVar(variant: GlassVariant): string {
+  return gv(`${variant}Opaque`);
+}
+
+/** `color` with its opacity multiplied by `k` (a colour that may be a custom property). */
+export function cssAlphaScaled(color: string, k: number): string {
+  return `rgb(from ${color} r g b / calc(alpha * ${k}))`;
+}
+
+/** `color` with `d` added to its opacity, kept within 0..1. */
+export function cssAlphaShifted(color: string, d: number): string {
+  return `rgb(from ${color} r g b / calc(alpha + ${d}))`;
 }
 
 const extraColorVars = [
@@ -71,6 +96,7 @@ export function themeCssVariables(theme: AppTheme, textScale = 1): Record<string
     out[`--glass-mesh-${i}`] = cssColor(c);
   });
   out['--glass-saturation'] = String(theme.glass.saturation);
+  out['--glass-opaque-elevation'] = opaqueShadow(theme.brightness === 'dark');
   out['--orvane-urgent-container'] = cssColor(urgentContainer(theme.brightness));
   out['--orvane-emergency-container'] = cssColor(emergencyContainer(theme.brightness));
   out['--orvane-on-emergency-container'] = cssColor(onEmergencyContainer(theme.brightness));

@@ -22,10 +22,9 @@ import {
 } from 'react';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
-import { cssColor as cssColorOf, withOpacity } from '../theme/color';
 import { GlassSurface } from '../theme/glass';
-import { useAppTheme, useGlassOn } from '../theme/theme_context';
-import { textStyleCss } from '../theme/theme_css';
+import { useGlassOn, useTextTheme } from '../theme/theme_context';
+import { cssAlphaScaled, pv, sv, textStyleCss } from '../theme/theme_css';
 import { afterNextPaint } from './after_paint';
 import { BlockButton } from './block_buttons';
 import { VelocityTracker } from './floating_nav_motion';
@@ -223,7 +222,7 @@ const dismissVelocity = 700;
 export function SheetLayer({ request }: { request: SheetRequest }) {
   const ref = useRef<HTMLDialogElement>(null);
   const panel = useRef<HTMLDivElement>(null);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const glassOn = useGlassOn();
   const navInset = useFloatingNavInset();
   const keyboard = useKeyboardInset();
@@ -259,9 +258,9 @@ export function SheetLayer({ request }: { request: SheetRequest }) {
         <h2
           id={titleId}
           style={{
-            ...textStyleCss(theme.text.titleLarge),
+            ...textStyleCss(textTheme.titleLarge),
             margin: '0 0 12px',
-            color: cssColorOf(theme.scheme.onSurface),
+            color: sv('onSurface'),
           }}
         >
           {request.title}
@@ -272,7 +271,7 @@ export function SheetLayer({ request }: { request: SheetRequest }) {
   );
 
   // Glass: the glass handle; plain: the sheet's own handle. Exactly one either way.
-  const handleColor = glassOn ? withOpacity(theme.scheme.onSurfaceVariant, 0.4) : theme.scheme.outlineVariant;
+  const handleColor = glassOn ? cssAlphaScaled(sv('onSurfaceVariant'), 0.4) : sv('outlineVariant');
   const handle = (
     <div
       data-testid="sheet_drag_handle"
@@ -286,7 +285,7 @@ export function SheetLayer({ request }: { request: SheetRequest }) {
         cursor: request.isDismissible ? 'grab' : undefined,
       }}
     >
-      <div style={{ width: 32, height: 4, borderRadius: 2, background: cssColorOf(handleColor) }} />
+      <div style={{ width: 32, height: 4, borderRadius: 2, background: handleColor }} />
     </div>
   );
 
@@ -312,7 +311,7 @@ export function SheetLayer({ request }: { request: SheetRequest }) {
       <div
         ref={panel}
         className="nuvira-sheet"
-        style={{ width: '100%', maxWidth: 640, color: cssColorOf(theme.scheme.onSurface) }}
+        style={{ width: '100%', maxWidth: 640, color: sv('onSurface') }}
       >
         {glassOn ? (
           <GlassSurface
@@ -336,7 +335,7 @@ export function SheetLayer({ request }: { request: SheetRequest }) {
           <div
             data-testid="app_sheet_plain"
             style={{
-              background: cssColorOf(theme.palette.card),
+              background: pv('card'),
               borderRadius: `${shapeRadius}px ${shapeRadius}px 0 0`,
               overflow: 'hidden',
             }}
@@ -394,7 +393,7 @@ function useSheetDrag(panel: RefObject<HTMLDivElement | null>, enabled: boolean,
 
 export function DialogLayer({ request }: { request: DialogRequest }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const glassOn = useGlassOn();
   const l10n = useL10n();
   const titleId = useId();
@@ -409,16 +408,15 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
 
   const cancelLabel = request.cancelLabel ?? byVariant(l10n, 'Bekor qilish', 'Бекор қилиш', 'Отмена');
   const confirmLabel = request.confirmLabel ?? byVariant(l10n, 'Ha', 'Ҳа', 'Да');
-  const p = theme.palette;
 
   const content = (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
       <h2
         id={titleId}
         style={{
-          ...textStyleCss(theme.text.titleLarge, { size: 22, height: 28 / 22 }),
+          ...textStyleCss(textTheme.titleLarge, { size: 22, height: 28 / 22 }),
           margin: 0,
-          color: cssColorOf(theme.scheme.onSurface),
+          color: sv('onSurface'),
         }}
       >
         {request.title}
@@ -428,9 +426,9 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
           id={bodyId}
           data-testid={request.keys?.body}
           style={{
-            ...textStyleCss(theme.text.bodyLarge, { size: 15, height: 22 / 15 }),
+            ...textStyleCss(textTheme.bodyLarge, { size: 15, height: 22 / 15 }),
             margin: '14px 0 0',
-            color: cssColorOf(theme.scheme.onSurfaceVariant),
+            color: sv('onSurfaceVariant'),
           }}
         >
           {request.body}
@@ -459,11 +457,7 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
           look="filled"
           onClick={() => answer(true)}
           data-testid={request.keys?.confirm ?? 'confirm_yes'}
-          style={
-            request.destructive
-              ? { background: cssColorOf(p.danger), color: cssColorOf(p.onDanger) }
-              : undefined
-          }
+          style={request.destructive ? { background: pv('danger'), color: pv('onDanger') } : undefined}
         >
           {confirmLabel}
         </BlockButton>
@@ -507,7 +501,7 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
           <div
             data-testid="app_dialog_plain"
             style={{
-              background: cssColorOf(p.card),
+              background: pv('card'),
               borderRadius: 28,
               padding: 24,
               boxShadow: '0 8px 30px rgba(0,0,0,0.18)',
