@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
-import type { ReactElement } from 'react';
-import { RouterProvider } from 'react-router';
+import { type ReactElement, useEffect } from 'react';
+import { RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAuth } from '../core/auth/testing';
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
@@ -22,6 +22,17 @@ function Visible({ name }: { name: string }) {
   return <p data-testid={`${name}_visible`}>{String(useTabVisible())}</p>;
 }
 
+/** The location key of each run of the probe's effect keyed on its location. */
+const locationEffects: string[] = [];
+/** Shows the location key its pane gives it and runs an effect keyed on that location. */
+function LocationProbe() {
+  const location = useLocation();
+  useEffect(() => {
+    locationEffects.push(location.key);
+  }, [location]);
+  return <p data-testid="probe_key">{location.key}</p>;
+}
+
 function Label() {
   return <span data-testid="label">{tabLabel(useL10n(), 'ai')}</span>;
 }
@@ -34,6 +45,7 @@ const diaryModule: FeatureModule = {
       diary: [
         { path: '/diary', element: <Visible name="diary_root" /> },
         { path: '/diary/entry/:day', element: <Visible name="diary_entry" /> },
+        { path: '/diary/probe', element: <LocationProbe /> },
       ],
     },
     topLevel: [],
@@ -87,15 +99,37 @@ describe('AppShell', () => {
     expect(path()).toBe('/home');
     // The diary stays mounted, hidden, and its screens know they are not on screen.
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('false');
-    expect(screen.getByTestId('tab_pane_diary').hidden).toBe(true);
+    const hidden = screen.getByTestId('tab_pane_diary');
+    expect(hidden.style.visibility).toBe('hidden');
+    expect(hidden.hasAttribute('inert')).toBe(true);
+    expect(hidden.getAttribute('aria-hidden')).toBe('true');
 
     fireEvent.click(screen.getByTestId('tab_diary'));
     expect(path()).toBe('/diary/entry/2026-01-05');
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
+    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
 
     fireEvent.click(screen.getByTestId('tab_diary'));
     expect(path()).toBe('/diary');
     expect(await screen.findByTestId('diary_root_visible')).toBeTruthy();
+  });
+
+  it('shows a tab again at the location it was left at, so effects keyed on it do not run again', async () => {
+    const { router, path } = mount('/diary/probe');
+    const key = (await screen.findByTestId('probe_key')).textContent;
+    const effects = locationEffects.length;
+    fireEvent.click(screen.getByTestId('tab_home'));
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(path()).toBe('/diary/probe');
+    // The router made a new entry for the way back; the pane still shows the one it was left at.
+    expect(router.state.location.key).not.toBe(key);
+    expect(screen.getByTestId('probe_key').textContent).toBe(key);
+    expect(locationEffects).toHaveLength(effects);
+    // A new place in the tab is a new location for its screens.
+    await act(() => router.navigate('/diary/probe?day=2'));
+    expect(screen.getByTestId('probe_key').textContent).toBe(router.state.location.key);
+    expect(locationEffects).toHaveLength(effects + 1);
   });
 
   it('shows the placeholder with the tab title where no module fills a tab, and mounts tabs only when visited', async () => {

@@ -3,10 +3,12 @@
 // at the location it was left at, switching back shows it as it was, and tapping the current tab
 // returns it to its root.
 import { type Atom, atom, useAtomValue } from 'jotai';
-import { memo, Suspense, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, Suspense, useMemo, useRef } from 'react';
 import {
   type Location,
+  UNSAFE_LocationContext as LocationContext,
   matchRoutes,
+  NavigationType,
   UNSAFE_RouteContext as RouteContext,
   type RouteObject,
   useLocation,
@@ -71,9 +73,42 @@ export function branchIndexOf(branches: readonly ShellBranch[], pathname: string
 // Each pane matches its own branch's routes against its own location, as a fresh route tree.
 const paneRouteContext = { outlet: null, matches: [], isDataRoute: false };
 
-function BranchRoutes({ routes, location }: { routes: readonly RouteObject[]; location: Location }) {
+function PaneRoutes({ routes, location }: { routes: readonly RouteObject[]; location: Location }) {
   return useRoutes(routes as RouteObject[], location);
 }
+
+/**
+ * A pane's route tree, rendered again only when the pane's own location changes. `useRoutes` also
+ * reads the router's location, so the pane gives it its own: otherwise every navigation anywhere
+ * would re-render every kept tab's screens.
+ */
+const BranchRoutes = memo(function BranchRoutes(props: {
+  routes: readonly RouteObject[];
+  location: Location;
+}) {
+  const value = useMemo(
+    () => ({ location: props.location, navigationType: NavigationType.Pop }),
+    [props.location],
+  );
+  return (
+    <LocationContext.Provider value={value}>
+      <PaneRoutes routes={props.routes} location={props.location} />
+    </LocationContext.Provider>
+  );
+});
+
+const shownPane: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+};
+/**
+ * A hidden pane skips its contents but keeps their boxes (content-visibility), so showing it again
+ * lays nothing out anew, where display: none would throw its boxes away and build them again on
+ * every switch. Invisible, it takes no taps and paints no scroll bar.
+ */
+const hiddenPane: CSSProperties = { ...shownPane, contentVisibility: 'hidden', visibility: 'hidden' };
 
 /**
  * One tab's stack. Memoised: a tab change re-renders the pane that hides and the one that shows,
@@ -87,9 +122,9 @@ const TabPane = memo(function TabPane(props: {
   return (
     <div
       data-testid={`tab_pane_${props.branch.tab}`}
-      hidden={!props.active}
       inert={!props.active}
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      aria-hidden={props.active ? undefined : true}
+      style={props.active ? shownPane : hiddenPane}
     >
       <TabVisibleContext.Provider value={props.active}>
         <RouteContext.Provider value={paneRouteContext}>
@@ -106,6 +141,20 @@ function locationText(l: Location): string {
   return `${l.pathname}${l.search}${l.hash}`;
 }
 
+/**
+ * The location a pane is shown at: the one it was left at when the router's location is the same
+ * place (switching back to a tab makes a new entry for it), so the pane's screens do not re-render.
+ */
+export function paneLocation(current: Location, left: Location | null): Location {
+  return left &&
+    left.pathname === current.pathname &&
+    left.search === current.search &&
+    left.hash === current.hash &&
+    left.state === current.state
+    ? left
+    : current;
+}
+
 export function AppShell({ branches }: { readonly branches: readonly ShellBranch[] }) {
   const l10n = useL10n();
   const location = useLocation();
@@ -114,19 +163,25 @@ export function AppShell({ branches }: { readonly branches: readonly ShellBranch
   const current = Math.max(0, branchIndexOf(branches, location.pathname));
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
-  left.current[current] = location;
+  const shown = paneLocation(location, left.current[current] ?? null);
+  left.current[current] = shown;
 
   const badgeAtoms = useMemo(() => branches.map((b) => tabBadgeAtom(modules, b.tab)), [branches, modules]);
   const badges = useAtomValue(useMemo(() => atom((get) => badgeAtoms.map((a) => get(a))), [badgeAtoms]));
 
-  const items: FloatingNavItem[] = branches.map((b, i) => ({
-    glyph: tabLooks[b.tab].glyph,
-    glyph3d: tabLooks[b.tab].glyph3d,
-    label: tabLabel(l10n, b.tab),
-    badge: badges[i] ?? 0,
-    itemKey: `tab_${b.tab}`,
-    badgeKey: `tab_badge_${b.tab}`,
-  }));
+  // The same objects while labels and badges stay, so a tab change re-renders only the tabs it changes.
+  const items: FloatingNavItem[] = useMemo(
+    () =>
+      branches.map((b, i) => ({
+        glyph: tabLooks[b.tab].glyph,
+        glyph3d: tabLooks[b.tab].glyph3d,
+        label: tabLabel(l10n, b.tab),
+        badge: badges[i] ?? 0,
+        itemKey: `tab_${b.tab}`,
+        badgeKey: `tab_badge_${b.tab}`,
+      })),
+    [branches, l10n, badges],
+  );
 
   const select = (i: number) => {
     const branch = branches[i];
@@ -144,7 +199,7 @@ export function AppShell({ branches }: { readonly branches: readonly ShellBranch
     <GlassBackdrop data-testid="app_shell" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <FloatingNavScope>
         {branches.map((b, i) => {
-          const at = i === current ? location : left.current[i];
+          const at = i === current ? shown : left.current[i];
           return at ? <TabPane key={b.tab} branch={b} location={at} active={i === current} /> : null;
         })}
       </FloatingNavScope>

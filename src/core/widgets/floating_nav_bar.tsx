@@ -4,6 +4,7 @@
 import {
   type CSSProperties,
   type KeyboardEvent,
+  memo,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -25,6 +26,8 @@ import {
   browserFrames,
   FloatingNavMotion,
   type FrameScheduler,
+  type NavGeometry,
+  type NavMotionSnapshot,
   navBadgeText,
   navGeometry,
   showsBadge,
@@ -114,11 +117,10 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   );
   motion.onSelect = props.onSelect;
   motion.count = n;
-  // The bar itself follows only the tab under the pill; the pill and the lens, which move every
-  // frame of a spring, render on their own (NavPill, NavLens), so a frame redraws two boxes and not
-  // every tab.
-  const hoverOf = () => motion.getSnapshot().hover;
-  const hover = useSyncExternalStore(motion.subscribe, hoverOf, hoverOf);
+  // A frame of a spring renders nothing: the pill and the lens write their boxes straight to the
+  // DOM (NavPill, NavLens), and a tab re-renders only when the pill passes under it or leaves it
+  // (NavTab). A render per frame would also keep interrupting, and so hold back, the navigation
+  // the tap started, which the router runs as a transition.
 
   useEffect(() => {
     motion.attach();
@@ -220,8 +222,15 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
 
   // ---- keyboard: arrows move focus along the tabs; Enter or Space selects
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
-  const [focusIndex, setFocusIndex] = useState(props.currentIndex);
-  useEffect(() => setFocusIndex(props.currentIndex), [props.currentIndex]);
+  // The tab that takes Tab-key focus: the current one, until arrows or a tap move focus. Kept with
+  // the current index it belongs to, so a new current tab takes over without another render.
+  const [focus, setFocus] = useState({ index: props.currentIndex, current: props.currentIndex });
+  const focusIndex = focus.current === props.currentIndex ? focus.index : props.currentIndex;
+  const setFocusIndex = (index: number) => {
+    if (index !== focusIndex) setFocus({ index, current: props.currentIndex });
+  };
+  const focusState = useRef(setFocusIndex);
+  focusState.current = setFocusIndex;
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     let next: number | null = null;
     if (e.key === 'ArrowRight') next = (focusIndex + 1) % n;
@@ -233,19 +242,18 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
     setFocusIndex(next);
     tabRefs.current[next]?.focus();
   };
-  const onClickTab = (i: number, timeStamp: number) => {
-    // Pointer taps were handled on pointer up; this is keyboard or assistive activation.
-    if (timeStamp - pointerHandledAt.current < 1000) return;
-    motion.activate(i);
-  };
-
-  const labelStyle: CSSProperties = {
-    fontFamily: 'var(--orvane-font-body)',
-    fontSize: `calc(12px * ${labelScaleCap})`,
-    lineHeight: 16 / 12,
-    fontWeight: 600,
-    letterSpacing: 0,
-    whiteSpace: 'nowrap',
+  // One object for the bar's lifetime, so a tab's props stay equal between renders.
+  const tabHandlers = useRef<TabHandlers>(null as unknown as TabHandlers);
+  tabHandlers.current ??= {
+    click: (i, timeStamp) => {
+      // Pointer taps were handled on pointer up; this is keyboard or assistive activation.
+      if (timeStamp - pointerHandledAt.current < 1000) return;
+      motion.activate(i);
+    },
+    focus: (i) => focusState.current(i),
+    ref: (i, el) => {
+      tabRefs.current[i] = el;
+    },
   };
   const innerHeight = `calc(${capsuleHeightCss} - 8px)`;
 
@@ -302,72 +310,21 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
               onKeyDown={onKeyDown}
               style={{ position: 'relative', display: 'flex', height: '100%' }}
             >
-              {props.items.map((item, i) => {
-                const hovered = i === hover;
-                const selected = i === props.currentIndex;
-                const badge = showsBadge(item.badge) ? navBadgeText(item.badge) : null;
-                return (
-                  <button
-                    key={item.itemKey}
-                    ref={(el) => {
-                      tabRefs.current[i] = el;
-                    }}
-                    type="button"
-                    role="tab"
-                    className="nuvira-tab"
-                    data-testid={item.itemKey}
-                    aria-selected={selected}
-                    aria-label={badge ? `${item.label}, ${badge}` : item.label}
-                    aria-posinset={i + 1}
-                    aria-setsize={n}
-                    tabIndex={i === focusIndex ? 0 : -1}
-                    title={item.label}
-                    onClick={(e) => onClickTab(i, e.timeStamp)}
-                    onFocus={() => setFocusIndex(i)}
-                    style={{
-                      flex: '1 1 0',
-                      minWidth: 48,
-                      minHeight: 48,
-                      height: '100%',
-                      padding: '0 4px',
-                      margin: 0,
-                      border: 'none',
-                      borderRadius: 9999,
-                      background: 'transparent',
-                      color: 'inherit',
-                      cursor: 'pointer',
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                      WebkitTapHighlightColor: 'transparent',
-                    }}
-                  >
-                    <span
-                      aria-hidden="true"
-                      style={{ position: 'relative', width: 34, height: 34, flex: 'none' }}
-                    >
-                      <CrossFade on={hovered}>
-                        <Icon3d glyph={item.glyph3d} size={31} tone="blue" />
-                        <Icon3d glyph={item.glyph3d} size={31} tone="blue" disabled />
-                      </CrossFade>
-                    </span>
-                    <span
-                      aria-hidden="true"
-                      style={{
-                        ...labelStyle,
-                        marginTop: 2,
-                        width: '100%',
-                        height: `calc(16px * ${labelScaleCap})`,
-                        color: hovered ? active : inactive,
-                        transition: reduceMotion ? undefined : 'color 160ms',
-                      }}
-                    >
-                      <ScaleDownToFit>{item.label}</ScaleDownToFit>
-                    </span>
-                  </button>
-                );
-              })}
+              {props.items.map((item, i) => (
+                <NavTab
+                  key={item.itemKey}
+                  item={item}
+                  index={i}
+                  count={n}
+                  motion={motion}
+                  selected={i === props.currentIndex}
+                  focusable={i === focusIndex}
+                  active={active}
+                  inactive={inactive}
+                  reduceMotion={reduceMotion}
+                  handlers={tabHandlers.current}
+                />
+              ))}
             </div>
           </div>
         </GlassSurface>
@@ -420,9 +377,101 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
 
 type Size = { readonly width: number; readonly height: number };
 
-/** The geometry of the pill and the lens at the motion's current frame. */
-function useNavGeometry(motion: FloatingNavMotion, size: Size) {
-  const snap = useSyncExternalStore(motion.subscribe, motion.getSnapshot, motion.getSnapshot);
+type TabHandlers = {
+  click(index: number, timeStamp: number): void;
+  focus(index: number): void;
+  ref(index: number, el: HTMLButtonElement | null): void;
+};
+
+const labelStyle: CSSProperties = {
+  fontFamily: 'var(--orvane-font-body)',
+  fontSize: `calc(12px * ${labelScaleCap})`,
+  lineHeight: 16 / 12,
+  fontWeight: 600,
+  letterSpacing: 0,
+  whiteSpace: 'nowrap',
+};
+
+const tabStyle: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 48,
+  minHeight: 48,
+  height: '100%',
+  padding: '0 4px',
+  margin: 0,
+  border: 'none',
+  borderRadius: 9999,
+  background: 'transparent',
+  color: 'inherit',
+  cursor: 'pointer',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/**
+ * One tab. It watches only whether the pill is over it, so a spring frame re-renders no tab and a
+ * slide across the bar re-renders each tab it passes twice.
+ */
+const NavTab = memo(function NavTab(props: {
+  item: FloatingNavItem;
+  index: number;
+  count: number;
+  motion: FloatingNavMotion;
+  selected: boolean;
+  focusable: boolean;
+  active: string;
+  inactive: string;
+  reduceMotion: boolean;
+  handlers: TabHandlers;
+}) {
+  const { item, index: i, motion, handlers } = props;
+  const isHovered = () => motion.getSnapshot().hover === i;
+  const hovered = useSyncExternalStore(motion.subscribe, isHovered, isHovered);
+  const badge = showsBadge(item.badge) ? navBadgeText(item.badge) : null;
+  return (
+    <button
+      ref={(el) => handlers.ref(i, el)}
+      type="button"
+      role="tab"
+      className="nuvira-tab"
+      data-testid={item.itemKey}
+      aria-selected={props.selected}
+      aria-label={badge ? `${item.label}, ${badge}` : item.label}
+      aria-posinset={i + 1}
+      aria-setsize={props.count}
+      tabIndex={props.focusable ? 0 : -1}
+      title={item.label}
+      onClick={(e) => handlers.click(i, e.timeStamp)}
+      onFocus={() => handlers.focus(i)}
+      style={tabStyle}
+    >
+      <span aria-hidden="true" style={{ position: 'relative', width: 34, height: 34, flex: 'none' }}>
+        <CrossFade on={hovered}>
+          <Icon3d glyph={item.glyph3d} size={31} tone="blue" />
+          <Icon3d glyph={item.glyph3d} size={31} tone="blue" disabled />
+        </CrossFade>
+      </span>
+      <span
+        aria-hidden="true"
+        style={{
+          ...labelStyle,
+          marginTop: 2,
+          width: '100%',
+          height: `calc(16px * ${labelScaleCap})`,
+          color: hovered ? props.active : props.inactive,
+          transition: props.reduceMotion ? undefined : 'color 160ms',
+        }}
+      >
+        <ScaleDownToFit>{item.label}</ScaleDownToFit>
+      </span>
+    </button>
+  );
+});
+
+function geometryOf(snap: NavMotionSnapshot, size: Size): NavGeometry {
   return navGeometry({
     width: size.width,
     height: size.height,
@@ -434,73 +483,148 @@ function useNavGeometry(motion: FloatingNavMotion, size: Size) {
 }
 
 /**
+ * Calls `draw` with the geometry of the motion's current frame: after every render (new size or
+ * colours) and on every frame of the motion, without rendering. `draw` writes styles straight to
+ * the elements it owns; what it writes must not also be in their React `style`.
+ */
+function useDrawOnFrames(motion: FloatingNavMotion, size: Size, draw: (g: NavGeometry) => void) {
+  const latest = useRef({ size, draw });
+  latest.current = { size, draw };
+  useLayoutEffect(() => {
+    latest.current.draw(geometryOf(motion.getSnapshot(), latest.current.size));
+  });
+  useLayoutEffect(
+    () =>
+      motion.subscribe(() => {
+        latest.current.draw(geometryOf(motion.getSnapshot(), latest.current.size));
+      }),
+    [motion],
+  );
+}
+
+const written = new WeakMap<HTMLElement, Map<string, string>>();
+
+/** Sets inline style properties, skipping those already at their value (each write restyles). */
+function writeStyle(el: HTMLElement, values: Readonly<Record<string, string>>) {
+  let last = written.get(el);
+  if (!last) {
+    last = new Map();
+    written.set(el, last);
+  }
+  for (const [name, value] of Object.entries(values)) {
+    if (last.get(name) === value) continue;
+    last.set(name, value);
+    el.style.setProperty(name, value);
+  }
+}
+
+/** A length to a hundredth of a pixel: finer steps show nothing and only restyle. */
+const px = (n: number) => `${Math.round(n * 100) / 100}px`;
+
+/** Moves and sizes a box by its geometry: a transform on its own layer, and a size. */
+function placeBox(el: HTMLElement, left: number, top: number, width: number, height: number) {
+  writeStyle(el, { width: px(width), height: px(height), transform: `translate(${px(left)}, ${px(top)})` });
+}
+
+/**
  * The tinted pill under the current tab. It moves by transform on a layer of its own, so a frame of
- * the slide neither lays out nor repaints the glass under it.
+ * the slide neither lays out the bar nor repaints the glass under it.
  */
 function NavPill(props: { motion: FloatingNavMotion; size: Size; color: Argb; alphaBase: number }) {
-  const g = useNavGeometry(props.motion, props.size);
-  if (g.pillAlpha <= 0) return null;
+  const ref = useRef<HTMLDivElement>(null);
+  useDrawOnFrames(props.motion, props.size, (g) => {
+    const el = ref.current;
+    if (!el) return;
+    placeBox(el, g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight);
+    // Transparent rather than removed while the lens is up, so showing it again lays nothing out.
+    const alpha = Math.round(props.alphaBase * Math.max(0, g.pillAlpha) * 1000) / 1000;
+    writeStyle(el, { 'background-color': cssColor(withOpacity(props.color, alpha)) });
+  });
   return (
     <div
+      ref={ref}
       data-testid="bottom_nav_pill"
       aria-hidden="true"
       style={{
         position: 'absolute',
         left: 0,
         top: 0,
-        width: g.pillWidth,
-        height: g.pillHeight,
-        transform: `translate(${g.pillLeft}px, ${g.pillTop}px)`,
         willChange: 'transform',
         borderRadius: 9999,
-        background: cssColor(withOpacity(props.color, props.alphaBase * g.pillAlpha)),
         pointerEvents: 'none',
       }}
     />
   );
 }
 
-/** The lens lifted out of the pill while a tap or a drag moves it. */
-function NavLens(props: {
+/** The lens's optics change continuously; the liquid form re-renders only at these steps. */
+const lensOpticsSteps = 20;
+
+type NavLensProps = {
   motion: FloatingNavMotion;
   size: Size;
   liquid: boolean;
   glassOn: boolean;
   brightness: Brightness;
   pillColor: Argb;
-}) {
-  const g = useNavGeometry(props.motion, props.size);
-  if (!g.showLens) return null;
+};
+
+/** The lens lifted out of the pill while a tap or a drag moves it. */
+function NavLens(props: NavLensProps) {
+  const { motion, size } = props;
+  const shownOf = () => geometryOf(motion.getSnapshot(), size).showLens;
+  const shown = useSyncExternalStore(motion.subscribe, shownOf, shownOf);
+  if (!shown) return null;
+  return <ShownLens {...props} />;
+}
+
+function ShownLens(props: NavLensProps) {
+  const { motion, size } = props;
+  const box = useRef<HTMLDivElement>(null);
+  const fallback = useRef<HTMLDivElement>(null);
+  const dark = props.brightness === 'dark';
+  useDrawOnFrames(motion, size, (g) => {
+    if (box.current) placeBox(box.current, g.lensLeft, g.lensTop, g.lensWidth, g.lensHeight);
+    if (fallback.current) drawLensFallback(fallback.current, g.lift, props.glassOn, dark, props.pillColor);
+  });
   return (
     <div
+      ref={box}
       data-testid="bottom_nav_lens"
       aria-hidden="true"
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width: g.lensWidth,
-        height: g.lensHeight,
-        transform: `translate(${g.lensLeft}px, ${g.lensTop}px)`,
-        willChange: 'transform',
-        pointerEvents: 'none',
-      }}
+      style={{ position: 'absolute', left: 0, top: 0, willChange: 'transform', pointerEvents: 'none' }}
     >
       {props.liquid ? (
-        <LiquidGlass
-          shape={{ kind: 'stadium' }}
-          optics={lensOptics(props.brightness, g.lift, g.speed)}
-          style={{ width: '100%', height: '100%', borderRadius: 9999 }}
-        />
+        <LiquidLens motion={motion} size={size} brightness={props.brightness} />
       ) : (
-        <LensFallback
-          lift={g.lift}
-          glass={props.glassOn}
-          dark={props.brightness === 'dark'}
-          color={props.pillColor}
+        <div
+          ref={fallback}
+          data-testid="bottom_nav_lens_fallback"
+          style={{ width: '100%', height: '100%', borderRadius: 9999, boxSizing: 'border-box' }}
         />
       )}
     </div>
+  );
+}
+
+/** The liquid lens: its filter is markup, so it renders, but only when its optics change a step. */
+function LiquidLens(props: { motion: FloatingNavMotion; size: Size; brightness: Brightness }) {
+  const { motion, size } = props;
+  const stepOf = () => {
+    const g = geometryOf(motion.getSnapshot(), size);
+    // The optics read the lift within 0 to 1.2 and the speed within 0 to 0.42: one number holds both.
+    const lift = Math.round(Math.min(1.2, Math.max(0, g.lift)) * lensOpticsSteps);
+    return lift * 1000 + Math.round(g.speed * lensOpticsSteps);
+  };
+  const step = useSyncExternalStore(motion.subscribe, stepOf, stepOf);
+  const speed = (step % 1000) / lensOpticsSteps;
+  const lift = Math.floor(step / 1000) / lensOpticsSteps;
+  return (
+    <LiquidGlass
+      shape={{ kind: 'stadium' }}
+      optics={lensOptics(props.brightness, lift, speed)}
+      style={{ width: '100%', height: '100%', borderRadius: 9999 }}
+    />
   );
 }
 
@@ -560,19 +684,16 @@ function CountBadge(props: { testId: string; text: string; color: Argb; textColo
   );
 }
 
-function LensFallback(props: { lift: number; glass: boolean; dark: boolean; color: Argb }) {
-  const l = Math.min(1, Math.max(0, props.lift));
-  const style: CSSProperties = props.glass
-    ? {
-        background: `rgb(255 255 255 / ${(props.dark ? 0.12 : 0.3) * l})`,
-        border: `1px solid rgb(255 255 255 / ${(props.dark ? 0.35 : 0.8) * l})`,
-        boxShadow: `0 0 18px rgb(0 0 0 / ${(props.dark ? 0.3 : 0.1) * l})`,
-      }
-    : { background: cssColor(props.color) };
-  return (
-    <div
-      data-testid="bottom_nav_lens_fallback"
-      style={{ width: '100%', height: '100%', borderRadius: 9999, boxSizing: 'border-box', ...style }}
-    />
-  );
+/** The lens without liquid glass: a clear rim and shadow that grow with the lift, or the pill's tint. */
+function drawLensFallback(el: HTMLElement, lift: number, glass: boolean, dark: boolean, color: Argb) {
+  const l = Math.round(Math.min(1, Math.max(0, lift)) * 1000) / 1000;
+  if (glass) {
+    writeStyle(el, {
+      background: `rgb(255 255 255 / ${(dark ? 0.12 : 0.3) * l})`,
+      border: `1px solid rgb(255 255 255 / ${(dark ? 0.35 : 0.8) * l})`,
+      'box-shadow': `0 0 18px rgb(0 0 0 / ${(dark ? 0.3 : 0.1) * l})`,
+    });
+  } else {
+    writeStyle(el, { background: cssColor(color), border: 'none', 'box-shadow': 'none' });
+  }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   capsuleHeight,
   FloatingNavMotion,
+  FrameGroup,
   type FrameScheduler,
   followStep,
   navBadgeText,
@@ -196,6 +197,35 @@ describe('geometry', () => {
   });
 });
 
+describe('frame group', () => {
+  it('runs the callbacks of one frame from one frame callback, then its hook, and cancels when empty', () => {
+    const frames = new ManualFrames();
+    const order: string[] = [];
+    const group = new FrameGroup(frames, () => order.push(`after ${group.running}`));
+    group.request(() => order.push(`a ${group.running}`));
+    const b = group.request(() => order.push('b'));
+    group.request((now) => {
+      order.push(`c ${now}`);
+      group.request(() => order.push('next'));
+    });
+    group.cancel(b);
+    expect(frames.pending).toBe(1);
+    frames.frame();
+    expect(order).toEqual(['a true', 'c 16', 'after false']);
+    expect(frames.pending).toBe(1);
+    const next = group.request(() => {});
+    group.cancel(next);
+    expect(frames.pending).toBe(1);
+    frames.frame();
+    expect(order.slice(3)).toEqual(['next', 'after false']);
+    const last = group.request(() => order.push('never'));
+    group.cancel(last);
+    expect(frames.pending).toBe(0);
+    frames.frame();
+    expect(order).toHaveLength(5);
+  });
+});
+
 describe('FloatingNavMotion', () => {
   const width = 358;
   const n = 5;
@@ -234,6 +264,22 @@ describe('FloatingNavMotion', () => {
     expect(motion.getSnapshot().hover).toBe(3);
     expect(motion.lift).toBeCloseTo(0, 2);
     expect(frames.pending).toBe(0);
+  });
+
+  it('tells its listeners once per frame while both springs run, with both values of that frame', () => {
+    const { frames, motion } = setup();
+    const seen: { pos: number; lift: number }[] = [];
+    motion.subscribe(() => seen.push({ pos: motion.getSnapshot().pos, lift: motion.getSnapshot().lift }));
+    motion.tapDown(2);
+    // Both springs tick from one frame callback.
+    expect(frames.pending).toBe(1);
+    for (let i = 1; i <= 5; i++) {
+      frames.frame();
+      expect(seen).toHaveLength(i);
+      expect(seen[i - 1]).toEqual({ pos: motion.position, lift: motion.lift });
+    }
+    expect(motion.lift).toBeGreaterThan(0);
+    expect(motion.position).toBeGreaterThan(0);
   });
 
   it('a tap on the current tab reports it again without a haptic', () => {

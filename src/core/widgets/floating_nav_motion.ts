@@ -230,6 +230,55 @@ export const browserFrames: FrameScheduler = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
+/**
+ * Runs every callback requested for one frame from a single frame callback of `frames`, then calls
+ * `after`: the bar's springs tick separately but are seen once per frame.
+ */
+export class FrameGroup implements FrameScheduler {
+  private readonly pending = new Map<number, (nowMs: number) => void>();
+  private nextId = 1;
+  private outer: number | null = null;
+  private runningFrame = false;
+
+  constructor(
+    private readonly frames: FrameScheduler,
+    private readonly after: () => void,
+  ) {}
+
+  /** True while this frame's callbacks run. */
+  get running(): boolean {
+    return this.runningFrame;
+  }
+
+  request(cb: (nowMs: number) => void): number {
+    const id = this.nextId++;
+    this.pending.set(id, cb);
+    this.outer ??= this.frames.request((now) => this.run(now));
+    return id;
+  }
+
+  cancel(id: number): void {
+    this.pending.delete(id);
+    if (this.pending.size === 0 && this.outer !== null) {
+      this.frames.cancel(this.outer);
+      this.outer = null;
+    }
+  }
+
+  private run(now: number): void {
+    this.outer = null;
+    const batch = [...this.pending.values()];
+    this.pending.clear();
+    this.runningFrame = true;
+    try {
+      for (const cb of batch) cb(now);
+    } finally {
+      this.runningFrame = false;
+    }
+    this.after();
+  }
+}
+
 /** A ticker: calls back each frame with the time elapsed since its first frame (seconds). */
 class Ticker {
   private id: number | null = null;
@@ -419,6 +468,9 @@ export class FloatingNavMotion {
   private readonly defer: (fn: () => void) => void;
   private listeners = new Set<() => void>();
   private snap: NavMotionSnapshot;
+  private readonly frameGroup: FrameGroup;
+  /** A value changed during the current frame; listeners hear of it when the frame ends. */
+  private changedInFrame = false;
 
   count: number;
   currentIndex: number;
@@ -443,9 +495,15 @@ export class FloatingNavMotion {
     this.haptic = o.haptic;
     this.defer = o.defer ?? ((fn) => queueMicrotask(fn));
     this.hover = o.currentIndex;
-    this.pos = new AnimatedValue(o.currentIndex, o.frames, () => this.onPos(), this.defer);
-    this.liftValue = new AnimatedValue(0, o.frames, () => this.emit(), this.defer);
-    this.followTicker = new Ticker(o.frames, (t) => this.followTick(t));
+    this.frameGroup = new FrameGroup(o.frames, () => {
+      if (!this.changedInFrame) return;
+      this.changedInFrame = false;
+      this.emit();
+    });
+    const frames = this.frameGroup;
+    this.pos = new AnimatedValue(o.currentIndex, frames, () => this.onPos(), this.defer);
+    this.liftValue = new AnimatedValue(0, frames, () => this.emit(), this.defer);
+    this.followTicker = new Ticker(frames, (t) => this.followTick(t));
     this.snap = this.makeSnapshot();
   }
 
@@ -481,6 +539,10 @@ export class FloatingNavMotion {
   }
 
   private emit(): void {
+    if (this.frameGroup.running) {
+      this.changedInFrame = true;
+      return;
+    }
     this.snap = this.makeSnapshot();
     for (const l of this.listeners) l();
   }
