@@ -507,6 +507,19 @@ describe('drain', () => {
     expect(await rows()).toEqual([]);
   });
 
+  it('sends an operation that a callback enqueued in its own transaction within the same drain', async () => {
+    const h = recorder('notes.save');
+    const q = makeQueue([h]);
+    h.onApplied.mockImplementation(async (o, _r, tx) => {
+      if (o.id === 'a') await q.enqueue(op('follow'), { tx });
+    });
+    await q.enqueue(op('a'));
+    await q.enqueue(op('b'));
+    expect(await q.processNow()).toBe(3);
+    expect(h.batches).toEqual([['a'], ['b'], ['follow']]);
+    expect(await rows()).toEqual([]);
+  });
+
   it('still applies the outcome of an operation cancelled while in flight', async () => {
     let release!: () => void;
     const h = recorder('notes.save', {
