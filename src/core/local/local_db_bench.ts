@@ -323,6 +323,11 @@ export interface BenchReport {
       readonly overNeededCommits: number;
       /** The bare engine's commit of one outbox row, in bare commits: what enqueue cannot beat. */
       readonly bareEngineOverCommit: number;
+      /**
+       * The enqueues against their commits on the bare engine plus one round trip to the worker
+       * each: what is left is the facade's and the queue's own work.
+       */
+      readonly overCommitsAndRoundTrips: number;
     }[];
     readonly drain: readonly {
       readonly maxBatch: number;
@@ -340,6 +345,8 @@ export interface BenchReport {
       readonly overNeededCommits: number;
       /** Those commits on the bare engine per operation, in bare commits: what the drain cannot beat. */
       readonly bareEngineOverCommit: number;
+      /** The drain against those commits plus its round trips to the worker (messages per operation). */
+      readonly overCommitsAndRoundTrips: number;
     }[];
   };
   readonly targets: readonly BenchTarget[];
@@ -394,6 +401,9 @@ export async function runLocalDbBench(
     perOpOverCommit: round(o.enqueueMs / n / commitMs),
     overNeededCommits: round(o.enqueueMs / o.rawEnqueueCommitsMs),
     bareEngineOverCommit: round(o.rawEnqueueCommitsMs / n / commitMs),
+    overCommitsAndRoundTrips: round(
+      o.enqueueMs / (o.rawEnqueueCommitsMs + n * o.enqueueMessagesPerOp * roundTripMs),
+    ),
   }));
   const drain = runs.map((o) => {
     const perOp = o.drainMs / n;
@@ -406,6 +416,9 @@ export async function runLocalDbBench(
       overNeededBare: round(perOp / (commitMs * commitsPerOp)),
       overNeededCommits: round(o.drainMs / o.rawDrainCommitsMs),
       bareEngineOverCommit: round(o.rawDrainCommitsMs / n / commitMs),
+      overCommitsAndRoundTrips: round(
+        o.drainMs / (o.rawDrainCommitsMs + n * o.drainMessagesPerOp * roundTripMs),
+      ),
     };
   });
   const target = (figure: string, value: number, atMost: number, bareEngine?: number): BenchTarget => ({
