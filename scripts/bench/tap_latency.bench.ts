@@ -17,8 +17,9 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
 import { ApiClient } from '../../src/core/api/api_client';
+import { newIdempotencyKey } from '../../src/core/api/edge_client';
 import { BookingRepository } from '../../src/features/booking/data/booking_repository';
-import { bookSlot, freeSlots, seeded } from '../../src/features/booking/test_support';
+import { slotWindow } from '../../src/features/booking/domain/booking_rules';
 import { startBenchApp } from './bench_app';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -138,10 +139,16 @@ async function demoSession(backend: { url: string; serviceKey: string }): Promis
   return { session, entry: storedSessionEntry(session) };
 }
 
-/** The demo patient's clinic offer from the demo data. */
+/** The demo patient's clinic offer, the first branch and a doctor there, from the demo data. */
 const demoOfferId = '00000000-0000-4000-8500-000000000301';
+const demoBranchId = '00000000-0000-4000-8500-000000000001';
+const demoDoctorId = '00000000-0000-4000-8500-000000000101';
 
-/** A visit of the demo patient next week, booked through the clinic's API, so it can be cancelled. */
+/**
+ * A visit of the demo patient next week, booked through the clinic's API, so it can be cancelled.
+ * Booked here rather than with the booking test support, which loads app modules with style sheets
+ * that a plain Node script cannot import.
+ */
 async function bookDemoVisit(backend: { url: string; anonKey: string }, token: string) {
   const repo = new BookingRepository(
     new ApiClient({
@@ -153,10 +160,28 @@ async function bookDemoVisit(backend: { url: string; anonKey: string }, token: s
       language: () => 'uz',
     }),
   );
-  const slots = await freeSlots(repo, seeded.rahimova);
+  const w = slotWindow(1, new Date());
+  const slots = await repo.slots({
+    branchId: demoBranchId,
+    doctorId: demoDoctorId,
+    kind: 'visit',
+    serviceId: null,
+    from: w.start,
+    to: w.end,
+  });
   const slot = slots[0];
   if (!slot) throw new Error('no free slot next week for the demo visit');
-  const booked = await bookSlot(repo, slot);
+  const booked = await repo.book({
+    branchId: demoBranchId,
+    doctorId: slot.doctorId,
+    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
+    kind: 'visit',
+    patientProfileId: null,
+    reason: null,
+    serviceId: null,
+    startsAt: slot.startsAt,
+    useQuota: false,
+  });
   return { visitId: booked.appointment.id, cancel: () => repo.cancel(booked.appointment.id) };
 }
 

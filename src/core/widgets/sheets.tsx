@@ -105,18 +105,17 @@ function useModalElement(ref: RefObject<HTMLDialogElement | null>, onDismiss: ()
     const d = ref.current;
     if (!d) return;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // Open but not modal for the first frame: only the overlay itself is styled and painted.
-    if (!d.open) d.setAttribute('open', '');
+    // Open but not modal for the first frame: only the overlay itself is styled and painted. Over
+    // another modal overlay it must be modal at once, or it would be drawn under that one.
+    if (overModal(d)) {
+      showModalNow(d);
+    } else if (!d.open) {
+      d.setAttribute('open', '');
+    }
     // Focus goes in at once, as the modal step would take it, so keys reach the dialog from the start.
     (focusables(d)[0] ?? d).focus({ preventScroll: true });
     const cancelModal = afterNextPaint(() => {
-      if (!d.isConnected || d.hasAttribute('data-closing')) return;
-      try {
-        d.removeAttribute('open');
-        d.showModal();
-      } catch {
-        d.setAttribute('open', '');
-      }
+      if (d.isConnected && !d.hasAttribute('data-closing')) showModalNow(d);
     });
     const onCancel = (e: Event) => {
       e.preventDefault();
@@ -136,6 +135,33 @@ function useModalElement(ref: RefObject<HTMLDialogElement | null>, onDismiss: ()
       if (previous?.isConnected) previous.focus();
     };
   }, [ref]);
+}
+
+/** Whether another overlay is modal already (the top layer holds it above anything not in it). */
+function overModal(d: HTMLDialogElement): boolean {
+  try {
+    return [...document.querySelectorAll('dialog.nuvira-modal')].some((o) => o !== d && isModal(o));
+  } catch {
+    return false;
+  }
+}
+
+function isModal(d: Element): boolean {
+  try {
+    return d.matches(':modal');
+  } catch {
+    return false;
+  }
+}
+
+function showModalNow(d: HTMLDialogElement) {
+  if (isModal(d)) return;
+  try {
+    d.removeAttribute('open');
+    d.showModal();
+  } catch {
+    d.setAttribute('open', '');
+  }
 }
 
 /**
