@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FloatingNavBar, type FloatingNavItem } from './floating_nav_bar';
 import type { FrameScheduler } from './floating_nav_motion';
@@ -53,6 +53,34 @@ describe('FloatingNavBar', () => {
     expect(document.activeElement).toBe(screen.getByTestId('tab_diary'));
     fireEvent.click(screen.getByTestId('tab_diary'));
     expect(onSelect).toHaveBeenCalledWith(1);
+  });
+
+  it('marks the tab under the pill, one at a time, as the pill slides across the bar', () => {
+    const callbacks = new Map<number, (now: number) => void>();
+    let id = 0;
+    const frames: FrameScheduler = {
+      request: (cb) => {
+        callbacks.set(++id, cb);
+        return id;
+      },
+      cancel: (i) => callbacks.delete(i),
+    };
+    const marked = () => names.filter((n) => screen.getByTestId(`tab_${n}`).hasAttribute('data-hover'));
+    render(<FloatingNavBar items={items([])} currentIndex={0} onSelect={() => {}} frames={frames} />);
+    expect(marked()).toEqual(['home']);
+    fireEvent.click(screen.getByTestId('tab_chat'));
+    const seen = new Set<string>();
+    for (let now = 16; callbacks.size > 0 && now < 5000; now += 16) {
+      const batch = [...callbacks.values()];
+      callbacks.clear();
+      act(() => {
+        for (const cb of batch) cb(now);
+      });
+      seen.add(marked().join());
+    }
+    // Through the tabs between, ending on the selected one.
+    expect([...seen].sort()).toEqual(['ai', 'chat', 'diary', 'home']);
+    expect(marked()).toEqual(['chat']);
   });
 
   it('rests as a pill under the current tab without a lens', () => {

@@ -6,7 +6,7 @@ import {
   type KeyboardEvent,
   memo,
   type PointerEvent,
-  type ReactNode,
+  type RefObject,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -255,6 +255,7 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
       tabRefs.current[i] = el;
     },
   };
+  useHoverMark(motion, tabRefs);
   const innerHeight = `calc(${capsuleHeightCss} - 8px)`;
 
   return (
@@ -316,12 +317,10 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
                   item={item}
                   index={i}
                   count={n}
-                  motion={motion}
                   selected={i === props.currentIndex}
                   focusable={i === focusIndex}
                   active={active}
                   inactive={inactive}
-                  reduceMotion={reduceMotion}
                   handlers={tabHandlers.current}
                 />
               ))}
@@ -412,24 +411,21 @@ const tabStyle: CSSProperties = {
 };
 
 /**
- * One tab. It watches only whether the pill is over it, so a spring frame re-renders no tab and a
- * slide across the bar re-renders each tab it passes twice.
+ * One tab. Whether the pill is over it is not a prop: the bar marks the tab under the pill with
+ * `data-hover` (see useHoverMark) and CSS fades its icon and label, so the pill sliding across the
+ * bar renders no tab.
  */
 const NavTab = memo(function NavTab(props: {
   item: FloatingNavItem;
   index: number;
   count: number;
-  motion: FloatingNavMotion;
   selected: boolean;
   focusable: boolean;
   active: string;
   inactive: string;
-  reduceMotion: boolean;
   handlers: TabHandlers;
 }) {
-  const { item, index: i, motion, handlers } = props;
-  const isHovered = () => motion.getSnapshot().hover === i;
-  const hovered = useSyncExternalStore(motion.subscribe, isHovered, isHovered);
+  const { item, index: i, handlers } = props;
   const badge = showsBadge(item.badge) ? navBadgeText(item.badge) : null;
   return (
     <button
@@ -446,30 +442,58 @@ const NavTab = memo(function NavTab(props: {
       title={item.label}
       onClick={(e) => handlers.click(i, e.timeStamp)}
       onFocus={() => handlers.focus(i)}
-      style={tabStyle}
+      style={
+        {
+          ...tabStyle,
+          '--nuvira-tab-active': props.active,
+          '--nuvira-tab-inactive': props.inactive,
+        } as CSSProperties
+      }
     >
       <span aria-hidden="true" style={{ position: 'relative', width: 34, height: 34, flex: 'none' }}>
-        <CrossFade on={hovered}>
+        <span className="nuvira-tab__icon nuvira-tab__icon--on" style={iconLayerStyle}>
           <Icon3d glyph={item.glyph3d} size={31} tone="blue" />
+        </span>
+        <span className="nuvira-tab__icon nuvira-tab__icon--off" style={iconLayerStyle}>
           <Icon3d glyph={item.glyph3d} size={31} tone="blue" disabled />
-        </CrossFade>
+        </span>
       </span>
       <span
         aria-hidden="true"
-        style={{
-          ...labelStyle,
-          marginTop: 2,
-          width: '100%',
-          height: `calc(16px * ${labelScaleCap})`,
-          color: hovered ? props.active : props.inactive,
-          transition: props.reduceMotion ? undefined : 'color 160ms',
-        }}
+        className="nuvira-tab__label"
+        style={{ ...labelStyle, marginTop: 2, width: '100%', height: `calc(16px * ${labelScaleCap})` }}
       >
         <ScaleDownToFit>{item.label}</ScaleDownToFit>
       </span>
     </button>
   );
 });
+
+const iconLayerStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/**
+ * Marks the tab under the pill with `data-hover`, after every render and whenever the motion
+ * moves the pill onto another tab, without rendering.
+ */
+function useHoverMark(motion: FloatingNavMotion, tabs: RefObject<(HTMLButtonElement | null)[]>) {
+  useLayoutEffect(() => {
+    const mark = () => {
+      const hover = motion.getSnapshot().hover;
+      tabs.current.forEach((el, i) => {
+        if (el && el.hasAttribute('data-hover') !== (i === hover))
+          el.toggleAttribute('data-hover', i === hover);
+      });
+    };
+    mark();
+    return motion.subscribe(mark);
+  });
+}
 
 function geometryOf(snap: NavMotionSnapshot, size: Size): NavGeometry {
   return navGeometry({
@@ -625,25 +649,6 @@ function LiquidLens(props: { motion: FloatingNavMotion; size: Size; brightness: 
       optics={lensOptics(props.brightness, lift, speed)}
       style={{ width: '100%', height: '100%', borderRadius: 9999 }}
     />
-  );
-}
-
-/** Two children stacked: the first shown when `on`, the second otherwise, faded over 160 ms. */
-function CrossFade({ on, children }: { on: boolean; children: [ReactNode, ReactNode] }) {
-  const layer = (visible: boolean): CSSProperties => ({
-    position: 'absolute',
-    inset: 0,
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    opacity: visible ? 1 : 0,
-    transition: 'opacity 160ms',
-  });
-  return (
-    <>
-      <span style={layer(on)}>{children[0]}</span>
-      <span style={layer(!on)}>{children[1]}</span>
-    </>
   );
 }
 

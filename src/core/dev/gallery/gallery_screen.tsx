@@ -1,7 +1,7 @@
 // Developer gallery: every design section in the light and dark themes, with glass on or off.
 // Query parameters set the starting view (theme=light|dark|both, glass=on|off, simple=1); liquid=force
 // draws liquid glass even on a software rasteriser, to look at it on a machine without a GPU.
-import { memo, type ReactNode, useDeferredValue, useEffect, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useDeferredValue, useEffect, useState } from 'react';
 import { GlassBar } from '../../theme/glass';
 import { useLiquidAvailable } from '../../theme/liquid_glass';
 import { LiquidGlassShader } from '../../theme/liquid_glass_shader';
@@ -55,6 +55,16 @@ const SectionBody = memo(function SectionBody(props: { readonly section: Gallery
   return <>{props.section.render()}</>;
 });
 
+/**
+ * A section off screen is not drawn (content-visibility), so a tap that redraws one block does not
+ * walk the paint of the whole long page; until first drawn it holds a guessed height.
+ */
+const sectionStyle: CSSProperties = {
+  marginBottom: 28,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 640px',
+};
+
 /** Memoised: a toolbar tap re-renders the toolbar, and a panel only when its own props change. */
 const Panel = memo(function Panel(props: {
   readonly brightness: 'light' | 'dark';
@@ -75,7 +85,7 @@ const Panel = memo(function Panel(props: {
           key={s.id}
           data-testid={`gallery_section_${s.id}`}
           aria-labelledby={`gallery_${props.brightness}_${s.id}`}
-          style={{ marginBottom: 28 }}
+          style={sectionStyle}
         >
           <h2
             id={`gallery_${props.brightness}_${s.id}`}
