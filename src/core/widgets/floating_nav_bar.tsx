@@ -544,11 +544,20 @@ function writeStyle(el: HTMLElement, values: Readonly<Record<string, string>>) {
 
 /** A length to a hundredth of a pixel: finer steps show nothing and only restyle. */
 const px = (n: number) => `${Math.round(n * 100) / 100}px`;
+/** A size to a quarter pixel: a size change lays the box out and paints it again, a move does not. */
+const sizePx = (n: number) => `${Math.round(n * 4) / 4}px`;
 
 /** Moves and sizes a box by its geometry: a transform on its own layer, and a size. */
 function placeBox(el: HTMLElement, left: number, top: number, width: number, height: number) {
-  writeStyle(el, { width: px(width), height: px(height), transform: `translate(${px(left)}, ${px(top)})` });
+  writeStyle(el, {
+    width: sizePx(width),
+    height: sizePx(height),
+    transform: `translate(${px(left)}, ${px(top)})`,
+  });
 }
+
+/** An opacity to a thousandth, as a style value. */
+const opacityOf = (a: number) => String(Math.round(Math.min(1, Math.max(0, a)) * 1000) / 1000);
 
 /**
  * The tinted pill under the current tab. It moves by transform on a layer of its own, so a frame of
@@ -560,9 +569,12 @@ function NavPill(props: { motion: FloatingNavMotion; size: Size; color: Argb; al
     const el = ref.current;
     if (!el) return;
     placeBox(el, g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight);
-    // Transparent rather than removed while the lens is up, so showing it again lays nothing out.
-    const alpha = Math.round(props.alphaBase * Math.max(0, g.pillAlpha) * 1000) / 1000;
-    writeStyle(el, { 'background-color': cssColor(withOpacity(props.color, alpha)) });
+    // It fades by opacity, which the compositor applies without painting it again; transparent
+    // rather than removed while the lens is up, so showing it again lays nothing out.
+    writeStyle(el, {
+      'background-color': cssColor(withOpacity(props.color, props.alphaBase)),
+      opacity: opacityOf(g.pillAlpha),
+    });
   });
   return (
     <div
@@ -573,7 +585,7 @@ function NavPill(props: { motion: FloatingNavMotion; size: Size; color: Argb; al
         position: 'absolute',
         left: 0,
         top: 0,
-        willChange: 'transform',
+        willChange: 'transform, opacity',
         borderRadius: 9999,
         pointerEvents: 'none',
       }}
@@ -624,7 +636,13 @@ function ShownLens(props: NavLensProps) {
         <div
           ref={fallback}
           data-testid="bottom_nav_lens_fallback"
-          style={{ width: '100%', height: '100%', borderRadius: 9999, boxSizing: 'border-box' }}
+          style={{
+            width: '100%',
+            height: '100%',
+            borderRadius: 9999,
+            boxSizing: 'border-box',
+            willChange: 'opacity',
+          }}
         />
       )}
     </div>
@@ -691,14 +709,15 @@ function CountBadge(props: { testId: string; text: string; color: Argb; textColo
 
 /** The lens without liquid glass: a clear rim and shadow that grow with the lift, or the pill's tint. */
 function drawLensFallback(el: HTMLElement, lift: number, glass: boolean, dark: boolean, color: Argb) {
-  const l = Math.round(Math.min(1, Math.max(0, lift)) * 1000) / 1000;
   if (glass) {
+    // Fill, rim and shadow fade in together with the lift: one opacity, applied by the compositor.
     writeStyle(el, {
-      background: `rgb(255 255 255 / ${(dark ? 0.12 : 0.3) * l})`,
-      border: `1px solid rgb(255 255 255 / ${(dark ? 0.35 : 0.8) * l})`,
-      'box-shadow': `0 0 18px rgb(0 0 0 / ${(dark ? 0.3 : 0.1) * l})`,
+      background: `rgb(255 255 255 / ${dark ? 0.12 : 0.3})`,
+      border: `1px solid rgb(255 255 255 / ${dark ? 0.35 : 0.8})`,
+      'box-shadow': `0 0 18px rgb(0 0 0 / ${dark ? 0.3 : 0.1})`,
+      opacity: opacityOf(lift),
     });
   } else {
-    writeStyle(el, { background: cssColor(color), border: 'none', 'box-shadow': 'none' });
+    writeStyle(el, { background: cssColor(color), border: 'none', 'box-shadow': 'none', opacity: '1' });
   }
 }
