@@ -12,14 +12,27 @@ export function matchesMedia(query: string): boolean {
   return mql(query)?.matches ?? false;
 }
 
-export function useMediaQuery(query: string): boolean {
-  return useSyncExternalStore(
-    (cb) => {
+type Subscribe = (onChange: () => void) => () => void;
+const subscribers = new Map<string, Subscribe>();
+
+/** One subscribe function per query: a new one on every render would subscribe again each time. */
+function subscriberFor(query: string): Subscribe {
+  let subscribe = subscribers.get(query);
+  if (!subscribe) {
+    subscribe = (cb) => {
       const m = mql(query);
       if (!m) return () => {};
       m.addEventListener('change', cb);
       return () => m.removeEventListener('change', cb);
-    },
+    };
+    subscribers.set(query, subscribe);
+  }
+  return subscribe;
+}
+
+export function useMediaQuery(query: string): boolean {
+  return useSyncExternalStore(
+    subscriberFor(query),
     () => matchesMedia(query),
     () => false,
   );

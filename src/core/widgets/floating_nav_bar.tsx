@@ -7,6 +7,7 @@ import {
   memo,
   type PointerEvent,
   type RefObject,
+  startTransition,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -226,8 +227,13 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   // the current index it belongs to, so a new current tab takes over without another render.
   const [focus, setFocus] = useState({ index: props.currentIndex, current: props.currentIndex });
   const focusIndex = focus.current === props.currentIndex ? focus.index : props.currentIndex;
-  const setFocusIndex = (index: number) => {
-    if (index !== focusIndex) setFocus({ index, current: props.currentIndex });
+  const setFocusIndex = (index: number, urgent = true) => {
+    if (index === focusIndex) return;
+    const next = { index, current: props.currentIndex };
+    // Focus that a tap or the page moved only changes which tab Tab reaches: it need not hold
+    // up the frame that answers the tap.
+    if (urgent) setFocus(next);
+    else startTransition(() => setFocus(next));
   };
   const focusState = useRef(setFocusIndex);
   focusState.current = setFocusIndex;
@@ -250,7 +256,7 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
       if (timeStamp - pointerHandledAt.current < 1000) return;
       motion.activate(i);
     },
-    focus: (i) => focusState.current(i),
+    focus: (i) => focusState.current(i, false),
     ref: (i, el) => {
       tabRefs.current[i] = el;
     },
@@ -335,46 +341,63 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
           brightness={theme.brightness}
           pillColor={pillColor}
         />
-        <div
-          aria-hidden="true"
-          style={{ position: 'absolute', inset: 4, display: 'flex', pointerEvents: 'none' }}
-        >
-          {props.items.map((item) => (
-            <div
-              key={item.badgeKey}
-              style={{
-                flex: '1 1 0',
-                minWidth: 48,
-                padding: '0 4px',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <div style={{ position: 'relative', width: 34, height: 34, flex: 'none' }}>
-                {showsBadge(item.badge) ? (
-                  <div style={{ position: 'absolute', left: 17.68, top: -1 }}>
-                    <CountBadge
-                      testId={item.badgeKey}
-                      text={navBadgeText(item.badge)}
-                      color={theme.scheme.error}
-                      textColor={theme.scheme.onError}
-                      ringColor={ring}
-                    />
-                  </div>
-                ) : null}
-              </div>
-              <div style={{ marginTop: 2, height: `calc(16px * ${labelScaleCap})`, flex: 'none' }} />
-            </div>
-          ))}
-        </div>
+        <BadgeLayer
+          items={props.items}
+          color={theme.scheme.error}
+          textColor={theme.scheme.onError}
+          ringColor={ring}
+        />
       </div>
     </div>
   );
 }
 
 type Size = { readonly width: number; readonly height: number };
+
+/** The tabs' count badges over the capsule; memoised, so a tab change does not re-render it. */
+const BadgeLayer = memo(function BadgeLayer(props: {
+  items: readonly FloatingNavItem[];
+  color: Argb;
+  textColor: Argb;
+  ringColor: Argb;
+}) {
+  return (
+    <div
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 4, display: 'flex', pointerEvents: 'none' }}
+    >
+      {props.items.map((item) => (
+        <div
+          key={item.badgeKey}
+          style={{
+            flex: '1 1 0',
+            minWidth: 48,
+            padding: '0 4px',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div style={{ position: 'relative', width: 34, height: 34, flex: 'none' }}>
+            {showsBadge(item.badge) ? (
+              <div style={{ position: 'absolute', left: 17.68, top: -1 }}>
+                <CountBadge
+                  testId={item.badgeKey}
+                  text={navBadgeText(item.badge)}
+                  color={props.color}
+                  textColor={props.textColor}
+                  ringColor={props.ringColor}
+                />
+              </div>
+            ) : null}
+          </div>
+          <div style={{ marginTop: 2, height: `calc(16px * ${labelScaleCap})`, flex: 'none' }} />
+        </div>
+      ))}
+    </div>
+  );
+});
 
 type TabHandlers = {
   click(index: number, timeStamp: number): void;
@@ -563,7 +586,12 @@ const opacityOf = (a: number) => String(Math.round(Math.min(1, Math.max(0, a)) *
  * The tinted pill under the current tab. It moves by transform on a layer of its own, so a frame of
  * the slide neither lays out the bar nor repaints the glass under it.
  */
-function NavPill(props: { motion: FloatingNavMotion; size: Size; color: Argb; alphaBase: number }) {
+const NavPill = memo(function NavPill(props: {
+  motion: FloatingNavMotion;
+  size: Size;
+  color: Argb;
+  alphaBase: number;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   useDrawOnFrames(props.motion, props.size, (g) => {
     const el = ref.current;
@@ -591,7 +619,7 @@ function NavPill(props: { motion: FloatingNavMotion; size: Size; color: Argb; al
       }}
     />
   );
-}
+});
 
 /** The lens's optics change continuously; the liquid form re-renders only at these steps. */
 const lensOpticsSteps = 20;
@@ -606,13 +634,13 @@ type NavLensProps = {
 };
 
 /** The lens lifted out of the pill while a tap or a drag moves it. */
-function NavLens(props: NavLensProps) {
+const NavLens = memo(function NavLens(props: NavLensProps) {
   const { motion, size } = props;
   const shownOf = () => geometryOf(motion.getSnapshot(), size).showLens;
   const shown = useSyncExternalStore(motion.subscribe, shownOf, shownOf);
   if (!shown) return null;
   return <ShownLens {...props} />;
-}
+});
 
 function ShownLens(props: NavLensProps) {
   const { motion, size } = props;
