@@ -3,13 +3,13 @@
 // language; the full emergency screen replaces it as soon as the app takes over.
 import { clinicPhoneOr } from '../../core/config/clinic_contact';
 import { useL10n } from '../../core/l10n/l10n';
-import { useAppTheme } from '../../core/theme/theme_context';
+import { useTextTheme } from '../../core/theme/theme_context';
 import { pv, textStyleCss } from '../../core/theme/theme_css';
 import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
 import { byVariant } from '../../l10n/generated/app_localizations';
 
 export function EmergencyFirstPaint() {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   const v = (uz: string, cyr: string, ru: string) => byVariant(l10n, uz, cyr, ru);
   const phone = clinicPhoneOr([]);
@@ -23,7 +23,7 @@ export function EmergencyFirstPaint() {
           padding: 'calc(env(safe-area-inset-top, 0px) + 80px) 20px 26px',
         }}
       >
-        <h2 style={{ ...textStyleCss(theme.text.headlineMedium), margin: 0 }}>
+        <h2 style={{ ...textStyleCss(textTheme.headlineMedium), margin: 0 }}>
           {v('Favqulodda yordam', 'Фавқулодда ёрдам', 'Экстренная помощь')}
         </h2>
       </div>
@@ -44,10 +44,10 @@ export function EmergencyFirstPaint() {
             textDecoration: 'none',
           }}
         >
-          <span style={textStyleCss(theme.text.labelMedium, { size: 13 })}>
+          <span style={textStyleCss(textTheme.labelMedium, { size: 13 })}>
             {v("Klinikaga qo'ng'iroq:", 'Клиникага қўнғироқ:', 'Позвонить в клинику:')}
           </span>
-          <span style={textStyleCss(theme.text.titleLarge, { size: 19 })}>{formatClinicPhone(phone)}</span>
+          <span style={textStyleCss(textTheme.titleLarge, { size: 19 })}>{formatClinicPhone(phone)}</span>
         </a>
       </div>
     </div>

@@ -3,14 +3,14 @@
 // services exist, so it reads nothing but its props and the theme and locale scopes.
 import type { ReactNode } from 'react';
 import { useL10n } from '../../core/l10n/l10n';
-import { useAppTheme } from '../../core/theme/theme_context';
+import { useTextTheme } from '../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../core/theme/theme_css';
 import { BrandLogo } from '../../core/widgets/brand_logo';
 import { LoadingView } from '../../core/widgets/loading_view';
 import { byVariant } from '../../l10n/generated/app_localizations';
 
 export function SplashView({ children }: { readonly children?: ReactNode }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   return (
     <div
@@ -31,7 +31,7 @@ export function SplashView({ children }: { readonly children?: ReactNode }) {
     >
       <BrandLogo height={72} data-testid="splash_logo" />
       <div style={{ height: 16 }} />
-      <p style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, color: sv('onSurface') }}>
+      <p style={{ ...textStyleCss(textTheme.titleMedium), margin: 0, color: sv('onSurface') }}>
         {byVariant(
           l10n,
           'LOR shifokoringiz — doim yoningizda',

@@ -10,7 +10,14 @@ import { GlassTokens, type GlassVariant, glassBlurSigma, liquidOptics, opaqueSha
 import { LiquidGlass, shapeRadiusCss, useLiquidAvailable } from './liquid_glass';
 import type { GlassShape, LiquidRole } from './liquid_optics';
 import { useAppTheme, useGlassOn } from './theme_context';
-import { cssAlphaScaled, cssAlphaShifted, glassFillVar, glassOpaqueVar, gv } from './theme_css';
+import {
+  cssAlphaScaled,
+  cssAlphaShifted,
+  glassFillVar,
+  glassOpaqueVar,
+  gv,
+  themeTransitionValue,
+} from './theme_css';
 
 export type { GlassVariant } from './glass_tokens';
 export type { GlassShape, LiquidRole } from './liquid_optics';
@@ -342,6 +349,9 @@ export function meshBackground(base: Argb, colors: readonly Argb[], width: numbe
   );
 }
 
+// The backdrop layer holds nothing, so interpolating its colours on a change of look restyles it alone.
+const backdropTransition = themeTransitionValue();
+
 /** The same blobs in the theme's custom properties. */
 function meshBackgroundCss(width: number): string {
   const colors = blobs.map((_, i) => `var(--glass-mesh-${i})`);
@@ -395,6 +405,7 @@ export function GlassBackdrop(props: {
           inset: 0,
           zIndex: -1,
           background: on ? meshBackgroundCss(width) : gv('backdrop'),
+          transition: backdropTransition,
         }}
       />
       {props.children}

@@ -44,7 +44,8 @@ describe('ThemeRoot', () => {
     const root = screen.getByTestId('root');
     expect(root.style.getPropertyValue('--orvane-background')).toBe('#121821');
     expect(root.getAttribute('data-brightness')).toBe('dark');
-    expect(root.style.transition).toContain('--orvane-background 200ms linear');
+    // No inherited colour is interpolated on the root: that would restyle the whole tree per frame.
+    expect(root.style.transition).toBe('');
     expect(screen.getByTestId('probe').textContent).toBe('dark|true|52|true');
   });
 

@@ -18,7 +18,7 @@ import {
   ThemeFlagsContext,
   type ThemeLookFlags,
 } from './theme_context';
-import { themeCssVariables, themePropertyRules, themeTransitionValue } from './theme_css';
+import { themeCssVariables, themePropertyRules } from './theme_css';
 import './fonts';
 import './orvane.css';
 
@@ -75,7 +75,6 @@ export function ThemeRoot(props: ThemeRootProps) {
   const style = useMemo<CSSProperties>(
     () => ({
       ...(themeCssVariables(value.theme, textScale) as CSSProperties),
-      transition: themeTransitionValue(),
       colorScheme: value.theme.brightness,
       ...props.style,
     }),

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import type { ReactNode } from 'react';
+import { memo, Profiler, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
@@ -12,8 +12,21 @@ import { LocaleScope } from '../l10n/locale_context';
 import { BroadcastStream } from '../local/streams';
 import { sharedPreferencesProvider, themeModeProvider } from '../providers';
 import { ThemeRoot } from '../theme/theme_root';
-import { ClinicCallButton, callPhone, EmergencyAction, OfflineBanner, ThemeToggleAction } from './common';
+import { BlockIcons } from './block_icons';
+import {
+  Bullet,
+  ClinicCallButton,
+  callPhone,
+  DraftBadge,
+  EmergencyAction,
+  OfflineBanner,
+  PendingSyncChip,
+  SectionCard,
+  SectionTitle,
+  ThemeToggleAction,
+} from './common';
 import { MessageBarHost } from './message_bar';
+import { useUrgentInk } from './orvane_widgets';
 
 afterEach(() => {
   cleanup();
@@ -138,5 +151,45 @@ describe('app-bar actions', () => {
     wrap(<ThemeToggleAction />, { store, mode });
     fireEvent.click(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(store.get(themeModeProvider)).toBe(next));
+  });
+});
+
+const themeCommits = { n: 0 };
+const UrgentInkText = () => <span style={{ color: useUrgentInk() }}>!</span>;
+
+// Memoised as under any parent that does not render again: only what the widgets read can.
+const SharedWidgets = memo(function SharedWidgets() {
+  return (
+    <Profiler id="widgets" onRender={() => themeCommits.n++}>
+      <SectionTitle title="Sarlavha" />
+      <SectionCard
+        title="Karta"
+        icon={BlockIcons.info}
+        child={<Bullet text="Band" icon={BlockIcons.info} />}
+      />
+      <DraftBadge label="Qoralama" />
+      <PendingSyncChip count={2} />
+      <ClinicCallButton prominent />
+      <UrgentInkText />
+    </Profiler>
+  );
+});
+
+describe('a change between light and dark', () => {
+  it("renders none of the shared card widgets again: their colours are the theme root's properties", () => {
+    const tree = (mode: 'light' | 'dark') => (
+      <Provider store={createStore()}>
+        <LocaleScope locale="uz">
+          <ThemeRoot mode={mode} reduceTransparency={false} simpleMode={false} data-testid="root">
+            <SharedWidgets />
+          </ThemeRoot>
+        </LocaleScope>
+      </Provider>
+    );
+    const { rerender } = render(tree('light'));
+    const afterMount = themeCommits.n;
+    act(() => rerender(tree('dark')));
+    expect(screen.getByTestId('root').getAttribute('data-brightness')).toBe('dark');
+    expect(themeCommits.n).toBe(afterMount);
   });
 });

@@ -12,7 +12,7 @@ import { isOnlineProvider } from '../connectivity/connectivity';
 import { debugLog } from '../dev/debug_log';
 import { useL10n } from '../l10n/l10n';
 import { themeModeProvider } from '../providers';
-import { useAppTheme, useBrightness } from '../theme/theme_context';
+import { useBrightness, useTextTheme } from '../theme/theme_context';
 import { pv, sv, textStyleCss } from '../theme/theme_css';
 import { BlockButton } from './block_buttons';
 import { BlockIcons } from './block_icons';
@@ -105,7 +105,7 @@ export function SectionCard(props: {
   onTap?: (() => void) | null;
   'data-testid'?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const onTap = props.onTap ?? null;
   const trailing = props.trailing ?? null;
   const content = (
@@ -125,7 +125,7 @@ export function SectionCard(props: {
               <ShapeIcon icon={props.icon} kind="circle" size={36} />
             </div>
           ) : null}
-          <h3 style={{ ...textStyleCss(theme.text.titleMedium), margin: 0, flex: '1 1 auto', minWidth: 0 }}>
+          <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: 0, flex: '1 1 auto', minWidth: 0 }}>
             {props.title}
           </h3>
         </div>
@@ -163,9 +163,9 @@ export function SectionCard(props: {
 }
 
 export function SectionTitle({ title }: { title: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
-    <h2 style={{ ...textStyleCss(theme.text.titleMedium), margin: '8px 0', color: sv('onSurface') }}>
+    <h2 style={{ ...textStyleCss(textTheme.titleMedium), margin: '8px 0', color: sv('onSurface') }}>
       {title}
     </h2>
   );
@@ -173,7 +173,7 @@ export function SectionTitle({ title }: { title: string }) {
 
 /** A row of a small icon and a text. */
 export function Bullet(props: { text: ReactNode; icon: IconComponent; color?: string | null }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const Icon = props.icon;
   return (
     <div
@@ -181,7 +181,7 @@ export function Bullet(props: { text: ReactNode; icon: IconComponent; color?: st
         display: 'flex',
         alignItems: 'flex-start',
         padding: '4px 0',
-        ...textStyleCss(theme.text.bodyMedium),
+        ...textStyleCss(textTheme.bodyMedium),
       }}
     >
       <span style={{ flex: 'none', marginRight: 10, paddingTop: 1 }}>
@@ -210,7 +210,7 @@ export function AlertPanel(props: { emergency: boolean; child: ReactNode; 'data-
 
 /** Marks content that is preliminary (not yet approved). */
 export function DraftBadge({ label }: { label: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   return (
     <span
       data-testid="draft_badge"
@@ -229,7 +229,7 @@ export function DraftBadge({ label }: { label: string }) {
       <BlockIcons.rule size={16} color={pv('onWarningContainer')} />
       <span
         style={{
-          ...textStyleCss(theme.text.labelSmall),
+          ...textStyleCss(textTheme.labelSmall),
           letterSpacing: '0.2px',
           minWidth: 0,
           overflow: 'hidden',
@@ -292,7 +292,7 @@ export function ClinicCallButton(props: {
   opener?: TelOpener;
   'data-testid'?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   const phone = clinicPhoneOr([props.phone]);
   const formatted = formatClinicPhone(phone);
@@ -311,7 +311,7 @@ export function ClinicCallButton(props: {
         data-testid={props['data-testid'] ?? 'clinic_call_button'}
         icon={<BlockIcons.call size={26} color={pv('onDanger')} />}
         style={{
-          ...textStyleCss(theme.text.titleMedium, { weight: 700 }),
+          ...textStyleCss(textTheme.titleMedium, { weight: 700 }),
           background: pv('danger'),
           color: pv('onDanger'),
           minWidth: 64,
@@ -357,7 +357,7 @@ export const knownOnlineState = atom((get): boolean | null => {
 /** Shown only while the phone is known to be offline; announced by screen readers when it appears. */
 export function OfflineBanner() {
   const online = useAtomValue(knownOnlineState);
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   return (
     <div aria-live="polite" data-testid="offline_banner_region">
@@ -371,7 +371,7 @@ export function OfflineBanner() {
             padding: '10px 16px',
             background: sv('secondaryContainer'),
             color: sv('onSecondaryContainer'),
-            ...textStyleCss(theme.text.bodyMedium),
+            ...textStyleCss(textTheme.bodyMedium),
           }}
         >
           <BlockIcons.cloudOff size={24} color={sv('onSecondaryContainer')} />
@@ -391,7 +391,7 @@ export function OfflineBanner() {
 
 /** The count of changes not yet sent. */
 export function PendingSyncChip({ count }: { count: number }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const l10n = useL10n();
   return (
     <span
@@ -406,7 +406,7 @@ export function PendingSyncChip({ count }: { count: number }) {
         borderRadius: 8,
         border: '1px solid var(--orvane-urgent-ink)',
         color: sv('onSurface'),
-        ...textStyleCss(theme.text.labelLarge),
+        ...textStyleCss(textTheme.labelLarge),
       }}
     >
       <BlockIcons.sync size={18} color="var(--orvane-urgent-ink)" />

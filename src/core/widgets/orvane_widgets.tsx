@@ -1,8 +1,5 @@
 // Small shared components: grouped cards, icons on shapes, the emergency row.
 import { Children, isValidElement, type ReactNode } from 'react';
-import { urgentInk } from '../theme/app_theme';
-import { cssColor } from '../theme/color';
-import { useBrightness } from '../theme/theme_context';
 import { pv } from '../theme/theme_css';
 import { type ColorValue, toCss } from './color_value';
 import { UrgentBurstIcon } from './expressive/expressive_icons';
@@ -154,7 +151,10 @@ export function EmergencyRowTile(props: {
   );
 }
 
-/** The amber ink of urgent accents, following the theme's brightness (not the platform's). */
+/**
+ * The amber ink of urgent accents, following the theme's brightness (not the platform's): the theme
+ * root's property, so a reader is not rendered again on a change of look.
+ */
 export function useUrgentInk(): string {
-  return cssColor(urgentInk(useBrightness()));
+  return 'var(--orvane-urgent-ink)';
 }

@@ -1,13 +1,13 @@
 // Gallery sections of the design language: colours, type, controls, glass, shapes, icons, pulse.
 import { type ReactNode, useState } from 'react';
 import { buildOrvaneTextTheme, textStyleNames } from '../../theme/app_theme';
-import { cssColor, hexOf, withOpacity } from '../../theme/color';
+import { hexOf, withOpacity } from '../../theme/color';
 import { GlassBackdrop, GlassBar, GlassSurface, glassFormFor } from '../../theme/glass';
 import { glassVariants } from '../../theme/glass_tokens';
 import { useLiquidAvailable } from '../../theme/liquid_glass';
 import { liquidRoles } from '../../theme/liquid_optics';
 import { orvanePaletteRoles } from '../../theme/orvane_palette';
-import { useAppTheme, useGlassOn, usePalette } from '../../theme/theme_context';
+import { useGlassOn, usePalette } from '../../theme/theme_context';
 import { paletteVarName, pv, textStyleCss } from '../../theme/theme_css';
 import { BrandLogo } from '../../widgets/brand_logo';
 import {
@@ -272,7 +272,6 @@ function BarAndBackdropSection() {
 }
 
 function ShapesSection() {
-  const p = usePalette();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <div style={row}>
@@ -282,7 +281,7 @@ function ShapesSection() {
               data-testid={`gallery_shape_${k}`}
               kind={k}
               size={56}
-              color={p.primaryContainer}
+              color={pv('primaryContainer')}
             />
           </Labeled>
         ))}
@@ -356,7 +355,6 @@ function CardsSection() {
 }
 
 function IconsSection() {
-  const theme = useAppTheme();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       {icon3dTones.map((tone) => (
@@ -367,7 +365,7 @@ function IconsSection() {
             gap: 6,
             padding: 8,
             borderRadius: 16,
-            background: tone === 'white' ? cssColor(theme.palette.secondary) : undefined,
+            background: tone === 'white' ? pv('secondary') : undefined,
           }}
         >
           {glyph3ds.map((g) => (

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useL10n } from '../../../core/l10n/l10n';
 import { historyCanPop } from '../../../core/router/history';
-import { useAppTheme } from '../../../core/theme/theme_context';
+import { useAppTheme, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { HeartPulseIcon, PulseSectionTitle, RingAvatar } from '../../../core/widgets/pulse';
@@ -201,7 +201,7 @@ export function DoctorHero(props: {
 
 export function BranchTile({ branch }: { readonly branch: Branch }) {
   const s = useBookingStrings();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const name = branchName(s, branch);
   const address = branchAddress(s, branch);
   return (
@@ -213,9 +213,9 @@ export function BranchTile({ branch }: { readonly branch: Branch }) {
         📍
       </span>
       <div style={{ display: 'flex', flexDirection: 'column' }}>
-        <span style={{ ...textStyleCss(theme.text.bodyLarge) }}>{name}</span>
+        <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>{name}</span>
         {address ? (
-          <span style={{ ...textStyleCss(theme.text.bodySmall), color: sv('onSurfaceVariant') }}>
+          <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
             {address}
           </span>
         ) : null}

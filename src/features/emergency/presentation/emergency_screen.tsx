@@ -13,7 +13,7 @@ import {
   profileOptionsProvider,
 } from '../../../core/session/active_profile';
 import { cssColor } from '../../../core/theme/color';
-import { useAppTheme, usePalette } from '../../../core/theme/theme_context';
+import { useAppTheme, usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
 import { formatClinicPhone } from '../../../core/widgets/clinic_phone';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
@@ -92,7 +92,7 @@ function SignsCard(props: {
   collapsible: boolean;
   testId: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const tone = useUrgentTone(props.level);
   const p = usePalette();
   const [open, setOpen] = useState(false);
@@ -106,13 +106,13 @@ function SignsCard(props: {
           style={{ display: 'flex', alignItems: 'center', gap: 12 }}
         >
           <UrgentIconTile icon={Icon} fill={css(tone.tile)} iconColor={css(tone.onTile)} size={32} circular />
-          <span style={{ ...textStyleCss(theme.text.bodyLarge), color: css(p.ink) }}>{item}</span>
+          <span style={{ ...textStyleCss(textTheme.bodyLarge), color: css(p.ink) }}>{item}</span>
         </div>
       ))}
     </div>
   );
   const heading = (
-    <span style={{ ...textStyleCss(theme.text.titleMedium), color: css(p.ink) }}>{props.title}</span>
+    <span style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink) }}>{props.title}</span>
   );
   return (
     <UrgentSurface
@@ -157,7 +157,7 @@ function SignsCard(props: {
 
 function ClinicCard(props: { clinic: CatalogClinic; strings: RedFlagStrings; phone: string }) {
   const store = useStore();
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   const { clinic, strings } = props;
   const name = clinic.name ?? 'Nuvira';
@@ -173,11 +173,11 @@ function ClinicCard(props: { clinic: CatalogClinic; strings: RedFlagStrings; pho
         />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
-            <h3 style={{ ...textStyleCss(theme.text.titleMedium), color: css(p.ink), margin: 0 }}>{name}</h3>
+            <h3 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>{name}</h3>
             {clinic.is247 ? (
               <span
                 style={{
-                  ...textStyleCss(theme.text.labelSmall),
+                  ...textStyleCss(textTheme.labelSmall),
                   background: css(p.primarySoft),
                   color: css(p.onPrimarySoft),
                   borderRadius: 7,
@@ -188,15 +188,13 @@ function ClinicCard(props: { clinic: CatalogClinic; strings: RedFlagStrings; pho
               </span>
             ) : null}
           </div>
-          <span
-            style={{ ...textStyleCss(theme.text.bodyMedium), color: css(p.inkMuted), userSelect: 'text' }}
-          >
+          <span style={{ ...textStyleCss(textTheme.bodyMedium), color: css(p.inkMuted), userSelect: 'text' }}>
             {clinic.address}
             {clinic.branchName ? ` · ${clinic.branchName}` : ''}
           </span>
           <span
             style={{
-              ...textStyleCss(theme.text.bodyMedium),
+              ...textStyleCss(textTheme.bodyMedium),
               color: css(p.inkMuted),
               userSelect: 'text',
               fontVariantNumeric: 'tabular-nums',

@@ -5,7 +5,7 @@ import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import { clinicPhoneOr } from '../../../core/config/clinic_contact';
 import { useL10n } from '../../../core/l10n/l10n';
 import { cssColor, withOpacity } from '../../../core/theme/color';
-import { useAppTheme, useBrightness, usePalette } from '../../../core/theme/theme_context';
+import { useBrightness, usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import '../../../core/widgets/blocks.css';
 import { formatClinicPhone, telHref } from '../../../core/widgets/clinic_phone';
@@ -109,11 +109,11 @@ function PillFrame(props: PillFrameProps) {
 }
 
 function PillText(props: { color: string; overline: string | null; overlineColor: string; label: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   if (props.overline == null) {
     return (
       <span
-        style={{ ...textStyleCss(theme.text.titleMedium), color: props.color, minWidth: 0, flex: '1 1 auto' }}
+        style={{ ...textStyleCss(textTheme.titleMedium), color: props.color, minWidth: 0, flex: '1 1 auto' }}
       >
         {props.label}
       </span>
@@ -123,7 +123,7 @@ function PillText(props: { color: string; overline: string | null; overlineColor
     <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
       <span
         style={{
-          ...textStyleCss(theme.text.labelMedium, { size: 13, height: 17 / 13 }),
+          ...textStyleCss(textTheme.labelMedium, { size: 13, height: 17 / 13 }),
           color: props.overlineColor,
         }}
       >
@@ -131,7 +131,7 @@ function PillText(props: { color: string; overline: string | null; overlineColor
       </span>
       <span
         style={{
-          ...textStyleCss(theme.text.titleLarge, { size: 19, height: 24 / 19 }),
+          ...textStyleCss(textTheme.titleLarge, { size: 19, height: 24 / 19 }),
           color: props.color,
           whiteSpace: 'nowrap',
           overflow: 'hidden',
@@ -234,7 +234,7 @@ export function UrgentTonalPill(props: {
   readonly onPressed: PillAction;
   readonly label: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const Icon = props.icon;
   return (
     <button
@@ -253,7 +253,7 @@ export function UrgentTonalPill(props: {
         borderRadius: 24,
         background: sv('secondaryContainer'),
         color: sv('onSecondaryContainer'),
-        ...textStyleCss(theme.text.labelLarge),
+        ...textStyleCss(textTheme.labelLarge),
       }}
     >
       <Icon size={20} color="currentColor" />
@@ -367,7 +367,7 @@ export function UrgentNote(props: {
   readonly busy?: boolean;
   readonly testId?: string;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const Icon = props.icon;
   const iconColor = props.iconColor ?? props.textColor;
   return (
@@ -389,7 +389,7 @@ export function UrgentNote(props: {
       <span
         data-testid={props.testId}
         style={{
-          ...textStyleCss(theme.text.bodyMedium, { weight: 600 }),
+          ...textStyleCss(textTheme.bodyMedium, { weight: 600 }),
           color: props.textColor,
           flex: '1 1 auto',
           minWidth: 0,
@@ -403,7 +403,7 @@ export function UrgentNote(props: {
 
 /** Shown while the red-flag catalog is not yet medically approved. */
 export function UrgentDraftBadge({ text }: { readonly text: string }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const p = usePalette();
   return (
     <span
@@ -414,7 +414,7 @@ export function UrgentDraftBadge({ text }: { readonly text: string }) {
         padding: '6px 10px',
         background: css(p.warningContainer),
         color: css(p.onWarningContainer),
-        ...textStyleCss(theme.text.labelSmall),
+        ...textStyleCss(textTheme.labelSmall),
         letterSpacing: '0.22px',
       }}
     >
@@ -492,7 +492,7 @@ export function UrgentHero(props: {
   readonly leading?: ReactNode;
   readonly top?: boolean;
 }) {
-  const theme = useAppTheme();
+  const textTheme = useTextTheme();
   const t = useUrgentTone(props.level);
   const top = props.top ?? false;
   const badge = props.badge ?? null;
@@ -545,7 +545,7 @@ export function UrgentHero(props: {
         </div>
         <h2
           style={{
-            ...textStyleCss(top ? theme.text.headlineMedium : theme.text.headlineSmall),
+            ...textStyleCss(top ? textTheme.headlineMedium : textTheme.headlineSmall),
             color: css(t.onContainer),
             margin: 0,
           }}
@@ -555,7 +555,7 @@ export function UrgentHero(props: {
         {props.body.trim() !== '' ? (
           <p
             data-testid="urgent_hero_body"
-            style={{ ...textStyleCss(theme.text.bodyLarge), color: css(t.body), margin: '10px 0 0' }}
+            style={{ ...textStyleCss(textTheme.bodyLarge), color: css(t.body), margin: '10px 0 0' }}
           >
             {props.body}
           </p>
