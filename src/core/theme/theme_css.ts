@@ -38,6 +38,9 @@ export function sv(role: SchemeRole): string {
   return `var(${schemeVarName(role)})`;
 }
 
+/** The brand gradient (`OrvanePalette.accentGradient`) in the theme's custom properties. */
+export const accentGradientCss = `linear-gradient(to bottom right, ${pv('primary')}, ${pv('accentDeep')})`;
+
 export type GlassColorField = (typeof glassColorFields)[number];
 
 /** `var(--glass-…)` of a glass colour. */
@@ -101,6 +104,8 @@ export function themeCssVariables(theme: AppTheme, textScale = 1): Record<string
   out['--orvane-emergency-container'] = cssColor(emergencyContainer(theme.brightness));
   out['--orvane-on-emergency-container'] = cssColor(onEmergencyContainer(theme.brightness));
   out['--orvane-urgent-ink'] = cssColor(urgentInk(theme.brightness));
+  // 1 in the light theme and 0 in the dark one, for what only the light theme draws (soft shadows).
+  out['--orvane-light'] = theme.brightness === 'light' ? '1' : '0';
   out['--orvane-control-height'] = `${theme.controlHeight}px`;
   out['--orvane-list-tile-pad-v'] = `${theme.listTilePaddingV}px`;
   out['--orvane-nav-height'] = `${theme.navBar.height}px`;

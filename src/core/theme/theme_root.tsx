@@ -4,6 +4,7 @@ import {
   type CSSProperties,
   type ReactNode,
   useDeferredValue,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -18,7 +19,7 @@ import {
   ThemeFlagsContext,
   type ThemeLookFlags,
 } from './theme_context';
-import { themeCssVariables, themePropertyRules } from './theme_css';
+import { themeCssVariables, themePropertyRules, themeTransitionMs } from './theme_css';
 import './fonts';
 import './orvane.css';
 
@@ -56,6 +57,13 @@ export function ThemeRoot(props: ThemeRootProps) {
     props.mode === 'system' ? (prefersDark ? 'dark' : 'light') : props.mode,
   );
   const simpleMode = useDeferredValue(props.simpleMode);
+  // The large surfaces fade while the root is marked, from the change of brightness to the fade's end.
+  const [settled, setSettled] = useState(brightness);
+  useEffect(() => {
+    if (settled === brightness) return;
+    const t = setTimeout(() => setSettled(brightness), themeTransitionMs + 50);
+    return () => clearTimeout(t);
+  }, [brightness, settled]);
   const [platformScale, setPlatformScale] = useState(1);
   useLayoutEffect(() => setPlatformScale(platformTextScale()), []);
 
@@ -96,6 +104,7 @@ export function ThemeRoot(props: ThemeRootProps) {
         <div
           className={props.className ? `orvane-theme ${props.className}` : 'orvane-theme'}
           data-brightness={brightness}
+          data-theme-fade={settled === brightness ? undefined : ''}
           data-glass={value.theme.glass.enabled && !highContrast ? 'on' : 'off'}
           data-testid={props['data-testid']}
           style={style}

@@ -1,7 +1,7 @@
 // The common frame of the home components: the white rounded card, the ring around icons, the
 // soft shadow of the light theme and the narrow-layout test, all taken again on each render.
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { useBrightness, useTextScale } from '../../../core/theme/theme_context';
+import { useTextScale } from '../../../core/theme/theme_context';
 import { pv } from '../../../core/theme/theme_css';
 import { homeStackedFor } from '../domain/home_layout';
 
@@ -20,15 +20,14 @@ export function useHomeStacked(): boolean {
   return homeStackedFor(useTextScale(), useScreenWidth());
 }
 
-/** One soft shadow in the light theme; none in the dark theme. */
+/** One soft shadow in the light theme; none (a clear one) in the dark theme. */
 export function useHomeShadow(
   opts: { alpha?: number; blur?: number; color?: string; dy?: number } = {},
 ): string {
-  const dark = useBrightness() === 'dark';
-  if (dark) return 'none';
+  // Weighed by the theme root's light flag, so a change of look does not render the reader again.
   const alpha = opts.alpha ?? 0.12;
   const color = opts.color ?? '#13325b';
-  return `0 ${opts.dy ?? 4}px ${opts.blur ?? 16}px 0 color-mix(in srgb, ${color} ${alpha * 100}%, transparent)`;
+  return `0 ${opts.dy ?? 4}px ${opts.blur ?? 16}px 0 color-mix(in srgb, ${color} calc(${alpha * 100}% * var(--orvane-light, 1)), transparent)`;
 }
 
 /** A palette colour at `percent` opacity, following the theme. */

@@ -109,8 +109,8 @@ export const HomeBubble = memo(function HomeBubble(props: {
     >
       <defs>
         <linearGradient id={props.gradientId} x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stopColor={props.from} />
-          <stop offset="1" stopColor={props.to} />
+          <stop offset="0" style={{ stopColor: props.from }} />
+          <stop offset="1" style={{ stopColor: props.to }} />
         </linearGradient>
       </defs>
       <path d={bubblePathData(0, 0, w, h, 0)} fill={`url(#${props.gradientId})`} />

@@ -1,8 +1,6 @@
 // The greeting header drawn edge to edge under the status bar, and its danger-signs entry.
 import { useRef } from 'react';
-import { OrvanePalette } from '../../../core/theme/orvane_palette';
-import { usePalette } from '../../../core/theme/theme_context';
-import { pv } from '../../../core/theme/theme_css';
+import { accentGradientCss, pv } from '../../../core/theme/theme_css';
 import { useElementSize } from '../../../core/widgets/measure';
 import { HeartPulseIcon, RingAvatar } from '../../../core/widgets/pulse';
 import { splitLead } from '../l10n/home_strings';
@@ -67,7 +65,6 @@ export function HomeHeader(props: {
   readonly sidePadding: number;
   readonly urgent: { readonly text: string; readonly onTap: () => void } | null;
 }) {
-  const palette = usePalette();
   const ref = useRef<HTMLElement>(null);
   const { width } = useElementSize(ref);
   return (
@@ -77,7 +74,7 @@ export function HomeHeader(props: {
       style={{
         position: 'relative',
         overflow: 'hidden',
-        background: OrvanePalette.accentGradient(palette),
+        background: accentGradientCss,
         color: pv('onPrimary'),
         borderBottomLeftRadius: 28,
         borderBottomRightRadius: 28,

@@ -3,10 +3,7 @@
 // and decide layout, accessibility and test ids; none holds state.
 import { type CSSProperties, useId, useRef } from 'react';
 import { assetUrl } from '../../../core/theme/asset_url';
-import { cssColor } from '../../../core/theme/color';
-import { OrvanePalette } from '../../../core/theme/orvane_palette';
-import { usePalette } from '../../../core/theme/theme_context';
-import { pv } from '../../../core/theme/theme_css';
+import { accentGradientCss, pv } from '../../../core/theme/theme_css';
 import { MoodFace, type MoodKind } from '../../../core/widgets/expressive/expressive_icons';
 import { Icon3d } from '../../../core/widgets/icon3d';
 import { useElementSize } from '../../../core/widgets/measure';
@@ -65,7 +62,6 @@ export function HomeTopicGrid(props: {
   readonly onTap: (id: string) => void;
 }) {
   const stacked = useHomeStacked();
-  const palette = usePalette();
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
   const { columns, tile } = topicGrid(stacked, width);
@@ -88,7 +84,7 @@ export function HomeTopicGrid(props: {
             ...tapSurface,
             minHeight: Math.max(0, tile * 1.15),
             borderRadius: 22,
-            background: OrvanePalette.accentGradient(palette),
+            background: accentGradientCss,
             color: pv('onPrimary'),
             boxShadow: shadow,
             display: 'flex',
@@ -120,7 +116,6 @@ export function HomeVisitCard(props: {
   readonly onTap: () => void;
 }) {
   const strings = useHomeStrings();
-  const palette = usePalette();
   const gradientId = useId();
   const ref = useRef<HTMLButtonElement>(null);
   const { width, height } = useElementSize(ref);
@@ -145,8 +140,8 @@ export function HomeVisitCard(props: {
       <HomeBubble
         width={width}
         height={height}
-        from={cssColor(palette.primary)}
-        to={cssColor(palette.accentDeep)}
+        from={pv('primary')}
+        to={pv('accentDeep')}
         outline={onPrimaryAt(45)}
         gradientId={gradientId}
       />
@@ -247,7 +242,6 @@ export function HomeDoctorCard(props: {
   readonly onTap: () => void;
 }) {
   const strings = useHomeStrings();
-  const palette = usePalette();
   const stacked = useHomeStacked();
   const button = (
     <button
@@ -285,7 +279,7 @@ export function HomeDoctorCard(props: {
           width: 44,
           height: 44,
           borderRadius: '50%',
-          background: OrvanePalette.accentGradient(palette),
+          background: accentGradientCss,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
