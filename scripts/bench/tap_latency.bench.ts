@@ -213,6 +213,38 @@ async function startRecording(page: Page): Promise<CDPSession> {
 }
 
 /** Taps through the shell's tabs, each visited once first so every tap shows a kept stack. */
+type PaneWatch = { __paneShownMs: number | null };
+
+/**
+ * In the page: from the next pointer down to the change that shows the pane (the tab's screen in
+ * the DOM, painted in the frame after), in `__paneShownMs`. Input to next paint only says when the
+ * pill started to move; this says when the tapped tab's screen came.
+ */
+function watchPaneShown(testId: string): void {
+  const w = window as unknown as PaneWatch;
+  w.__paneShownMs = null;
+  const pane = document.querySelector(`[data-testid="${testId}"]`);
+  if (!pane) return;
+  let downAt: number | null = null;
+  addEventListener(
+    'pointerdown',
+    (e) => {
+      downAt = e.timeStamp;
+    },
+    { once: true, capture: true },
+  );
+  const mo = new MutationObserver(() => {
+    const cs = getComputedStyle(pane);
+    if (downAt === null || cs.display === 'none' || cs.visibility === 'hidden') return;
+    w.__paneShownMs = Math.round(performance.now() - downAt);
+    mo.disconnect();
+  });
+  mo.observe(pane, { attributes: true });
+}
+
+/** Tap to the tapped tab's pane shown, per shell tap. */
+const paneShownMs: number[] = [];
+
 async function measureShell(browser: Browser, appUrl: string, demo: DemoSession): Promise<Row> {
   const context = await signedIn(browser, demo.entry);
   try {
@@ -228,11 +260,14 @@ async function measureShell(browser: Browser, appUrl: string, demo: DemoSession)
     const timings: TapTiming[] = [];
     for (let i = 0; i < taps; i++) {
       const t = tabs[i % tabs.length];
+      await page.evaluate(watchPaneShown, `tab_pane_${t}`);
       timings.push(
         await timedTap(page, page.getByTestId(`tab_${t}`), () =>
           page.getByTestId(`tab_pane_${t}`).waitFor({ state: 'visible' }),
         ),
       );
+      const shown = await page.evaluate(() => (window as unknown as PaneWatch).__paneShownMs);
+      if (shown != null) paneShownMs.push(shown);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { tap: 'tab bar: a tap on another tab', where: 'the app shell, signed in', timings };
@@ -462,6 +497,11 @@ async function main() {
           where: r.where,
         };
       }),
+    );
+    const shown = stats(paneShownMs);
+    console.log(
+      `[bench] tab bar (app shell): tap to the tapped tab's pane shown, ${paneShownMs.length} taps: ` +
+        `median ${shown.medianMs} ms, p75 ${shown.p75Ms} ms, worst ${shown.worstMs} ms`,
     );
     console.log(
       JSON.stringify(
