@@ -2,36 +2,15 @@
 // free time with the new time in the list, confirming it there, a visit id of the wrong form, and
 // another patient's visit.
 import { describe, expect, it } from 'vitest';
-import { newIdempotencyKey } from '../src/core/api/edge_client';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { appointmentListFrom } from '../src/features/booking/domain/appointment';
-import { slotWindow } from '../src/features/booking/domain/booking_rules';
-import { seeded, testClient } from '../src/features/booking/test_support';
+import { bookSlot, freeSlots, seeded, testClient } from '../src/features/booking/test_support';
 import { backendInfo, demoPhone, newSession, openPage } from './harness';
 
 async function bookNextWeek(token: string, pick: number) {
   const repo = new BookingRepository(testClient(token, backendInfo().url));
-  const w = slotWindow(1, new Date());
-  const slots = await repo.slots({
-    branchId: seeded.chilonzor,
-    doctorId: seeded.rahimova,
-    kind: 'visit',
-    serviceId: null,
-    from: w.start,
-    to: w.end,
-  });
-  const slot = slots[pick];
-  const booked = await repo.book({
-    branchId: seeded.chilonzor,
-    doctorId: slot.doctorId,
-    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-    kind: 'visit',
-    patientProfileId: null,
-    reason: null,
-    serviceId: null,
-    startsAt: slot.startsAt,
-    useQuota: false,
-  });
+  const slot = (await freeSlots(repo, seeded.rahimova))[pick];
+  const booked = await bookSlot(repo, slot);
   return { repo, visit: booked.appointment };
 }
 

@@ -9,6 +9,15 @@ import { type Browser, chromium } from 'playwright-core';
 import { type BackendHandle, startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
 
+/** The phone every browser benchmark runs on: a 390×844 screen at 2×, touch, Uzbek locale. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'uz-UZ',
+} as const;
+
 export interface BenchApp {
   readonly backend: BackendHandle;
   readonly url: string;

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startBenchApp } from './bench_app';
+import { phone, startBenchApp } from './bench_app';
 
 const root = join(import.meta.dirname, '..', '..');
 const dist = join(root, 'dist');
@@ -43,13 +43,7 @@ function ensureBuilt() {
 }
 
 async function measure(browser: Browser, appUrl: string, plain: boolean) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'uz-UZ',
-  });
+  const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
     await page.goto(new URL(`/dev/chat-scroll${plain ? '?plain=1' : ''}`, appUrl).toString());

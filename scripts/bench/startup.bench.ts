@@ -13,20 +13,12 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
-import { buildBare, viteBuild } from './bench_app';
+import { buildBare, phone, viteBuild } from './bench_app';
 
 const cpuSlowdown = 4;
 const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 7);
 const ratioTarget = 1.5;
 const initialKibTarget = 150;
-
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'uz-UZ',
-} as const;
 
 /** A production build of the current sources. */
 function buildApp(): string {

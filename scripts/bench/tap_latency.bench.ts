@@ -17,10 +17,9 @@ import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwri
 import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
 import { ApiClient } from '../../src/core/api/api_client';
-import { newIdempotencyKey } from '../../src/core/api/edge_client';
+import { bookSlot, freeSlots, seeded } from '../../src/features/booking/booking_fixtures';
 import { BookingRepository } from '../../src/features/booking/data/booking_repository';
-import { slotWindow } from '../../src/features/booking/domain/booking_rules';
-import { startBenchApp } from './bench_app';
+import { phone, startBenchApp } from './bench_app';
 
 const root = join(import.meta.dirname, '..', '..');
 const cpuSlowdown = 4;
@@ -139,16 +138,10 @@ async function demoSession(backend: { url: string; serviceKey: string }): Promis
   return { session, entry: storedSessionEntry(session) };
 }
 
-/** The demo patient's clinic offer, the first branch and a doctor there, from the demo data. */
+/** The demo patient's clinic offer, from the demo data. */
 const demoOfferId = '00000000-0000-4000-8500-000000000301';
-const demoBranchId = '00000000-0000-4000-8500-000000000001';
-const demoDoctorId = '00000000-0000-4000-8500-000000000101';
 
-/**
- * A visit of the demo patient next week, booked through the clinic's API, so it can be cancelled.
- * Booked here rather than with the booking test support, which loads app modules with style sheets
- * that a plain Node script cannot import.
- */
+/** A visit of the demo patient next week, booked through the clinic's API, so it can be cancelled. */
 async function bookDemoVisit(backend: { url: string; anonKey: string }, token: string) {
   const repo = new BookingRepository(
     new ApiClient({
@@ -160,38 +153,11 @@ async function bookDemoVisit(backend: { url: string; anonKey: string }, token: s
       language: () => 'uz',
     }),
   );
-  const w = slotWindow(1, new Date());
-  const slots = await repo.slots({
-    branchId: demoBranchId,
-    doctorId: demoDoctorId,
-    kind: 'visit',
-    serviceId: null,
-    from: w.start,
-    to: w.end,
-  });
-  const slot = slots[0];
+  const [slot] = await freeSlots(repo, seeded.rahimova);
   if (!slot) throw new Error('no free slot next week for the demo visit');
-  const booked = await repo.book({
-    branchId: demoBranchId,
-    doctorId: slot.doctorId,
-    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-    kind: 'visit',
-    patientProfileId: null,
-    reason: null,
-    serviceId: null,
-    startsAt: slot.startsAt,
-    useQuota: false,
-  });
+  const booked = await bookSlot(repo, slot);
   return { visitId: booked.appointment.id, cancel: () => repo.cancel(booked.appointment.id) };
 }
-
-const phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'uz-UZ',
-} as const;
 
 /** A phone context whose auth client finds the demo patient's session at start-up. */
 async function signedIn(browser: Browser, entry: readonly [string, string]): Promise<BrowserContext> {

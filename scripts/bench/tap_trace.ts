@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
-import { startBenchApp, viteBuild } from './bench_app';
+import { phone, startBenchApp, viteBuild } from './bench_app';
 
 const where = process.argv[2] === 'gallery' ? 'gallery' : 'shell';
 const given = process.argv[3];
@@ -138,13 +138,7 @@ async function main() {
   const dist = given ?? build();
   const bench = await startBenchApp(dist);
   try {
-    const context = await bench.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'uz-UZ',
-    });
+    const context = await bench.browser.newContext(phone);
     const page: Page = await context.newPage();
     let tapAt: (i: number) => Promise<void>;
     if (where === 'shell') {

@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startBenchApp, viteBuild } from './bench_app';
+import { phone, startBenchApp, viteBuild } from './bench_app';
 
 const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 10);
 const given = process.argv[2];
@@ -46,12 +46,7 @@ async function main() {
   if (!given) viteBuild(['--outDir', dist]);
   const bench = await startBenchApp(dist);
   try {
-    const context = await bench.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await bench.browser.newContext(phone);
     const page = await context.newPage();
     await page.goto(new URL('/dev/gallery?theme=light', bench.url).toString());
     await page.getByTestId('gallery_screen').waitFor();
