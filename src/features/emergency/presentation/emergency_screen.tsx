@@ -38,6 +38,7 @@ import {
   UrgentColumn,
   UrgentDraftBadge,
   UrgentHero,
+  UrgentHoursBadge,
   UrgentIconTile,
   type UrgentLevel,
   UrgentSurface,
@@ -174,19 +175,7 @@ function ClinicCard(props: { clinic: CatalogClinic; strings: RedFlagStrings; pho
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
             <h3 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>{name}</h3>
-            {clinic.is247 ? (
-              <span
-                style={{
-                  ...textStyleCss(textTheme.labelSmall),
-                  background: css(p.primarySoft),
-                  color: css(p.onPrimarySoft),
-                  borderRadius: 7,
-                  padding: '2px 6px',
-                }}
-              >
-                {strings.t('hours247')}
-              </span>
-            ) : null}
+            {clinic.is247 ? <UrgentHoursBadge text={strings.t('hours247')} /> : null}
           </div>
           <span style={{ ...textStyleCss(textTheme.bodyMedium), color: css(p.inkMuted), userSelect: 'text' }}>
             {clinic.address}

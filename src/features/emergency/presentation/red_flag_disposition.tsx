@@ -68,6 +68,7 @@ import {
   UrgentDraftBadge,
   UrgentFilledPill,
   UrgentHero,
+  UrgentHoursBadge,
   UrgentIconTile,
   type UrgentLevel,
   UrgentNote,
@@ -261,19 +262,7 @@ function ClinicInfo(props: {
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: '1 1 auto' }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
             <span style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink) }}>{props.name}</span>
-            {clinic.is247 ? (
-              <span
-                style={{
-                  ...textStyleCss(textTheme.labelSmall),
-                  background: css(p.primarySoft),
-                  color: css(p.onPrimarySoft),
-                  borderRadius: 7,
-                  padding: '2px 6px',
-                }}
-              >
-                {strings.t('hours247')}
-              </span>
-            ) : null}
+            {clinic.is247 ? <UrgentHoursBadge text={strings.t('hours247')} /> : null}
           </div>
           {clinic.branchName ? (
             <span style={{ ...textStyleCss(textTheme.bodySmall), color: css(p.onPrimarySoft) }}>

@@ -423,6 +423,25 @@ export function UrgentDraftBadge({ text }: { readonly text: string }) {
   );
 }
 
+/** The "open around the clock" badge beside a clinic's name. */
+export function UrgentHoursBadge({ text }: { readonly text: string }) {
+  const textTheme = useTextTheme();
+  const p = usePalette();
+  return (
+    <span
+      style={{
+        ...textStyleCss(textTheme.labelSmall),
+        background: css(p.primarySoft),
+        color: css(p.onPrimarySoft),
+        borderRadius: 7,
+        padding: '2px 6px',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
 /** The card of an urgency level: the hero on top, then the children at full width. */
 export function UrgentCardFrame(props: {
   readonly level: UrgentLevel;
