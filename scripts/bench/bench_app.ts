@@ -25,13 +25,9 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-export async function startBenchApp(root: string): Promise<BenchApp> {
-  const backend = await startBackend({ mode: 'test', port: 0 });
-  const app = await serveApp({
-    root,
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
-  });
-  const browser = await chromium.launch({
+/** Debian's Chromium (or CHROME_PATH), headless, without the background work of a first start. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
     executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
     headless: true,
     args: [
@@ -41,6 +37,15 @@ export async function startBenchApp(root: string): Promise<BenchApp> {
       '--disable-sync',
     ],
   });
+}
+
+export async function startBenchApp(root: string): Promise<BenchApp> {
+  const backend = await startBackend({ mode: 'test', port: 0 });
+  const app = await serveApp({
+    root,
+    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+  });
+  const browser = await launchBenchBrowser();
   return {
     backend,
     url: app.url,

@@ -8,10 +8,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
-import { buildBare, viteBuild } from './bench_app';
+import { buildBare, launchBenchBrowser, viteBuild } from './bench_app';
 
 const cpuSlowdown = 4;
 const visits = Number(process.env.NUVIRA_BENCH_VISITS ?? 8);
@@ -61,16 +61,7 @@ async function main() {
   const devEnv = { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };
   const app = await serveApp({ root: dist, devEnv });
   const floorApp = await serveApp({ root: bare.outDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const floor: number[] = [];
     const emergency: number[] = [];

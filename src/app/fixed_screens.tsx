@@ -5,7 +5,6 @@
 //   phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
 import { type ComponentType, lazy } from 'react';
 import { EmergencyScreen } from '../features/emergency/public_api';
-import { placeholder } from './placeholders';
 import { SplashScreen } from './screens/splash_screen';
 
 export interface EmergencyScreenProps {

@@ -6,7 +6,8 @@ import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import './blocks.css';
 
-const centred = {
+/** A column centred both ways, as the state views lay out their content. */
+export const centred = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'center',

@@ -3,7 +3,6 @@ import type { Atom } from 'jotai';
 import { useAtomValue } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { type ReactNode, useRef } from 'react';
-import { byVariant } from '../../l10n/generated/app_localizations';
 import { appErrorMessage } from '../errors/error_messages';
 import { useL10n } from '../l10n/l10n';
 import { useTextTheme } from '../theme/theme_context';
@@ -12,20 +11,12 @@ import { type AsyncValue, asyncValueFromLoadable } from './async_value';
 import { BlockButton } from './block_buttons';
 import { BlockIcons } from './block_icons';
 import type { IconComponent } from './line_icons';
-import { LoadingView } from './loading_view';
+import { centred, LoadingView } from './loading_view';
 import { ShapeIllustration } from './orvane_widgets';
 import './blocks.css';
 
 export { type AsyncValue, asyncData, asyncError, asyncLoading } from './async_value';
 export { LoadingView } from './loading_view';
-
-const centred = {
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  textAlign: 'center',
-} as const;
 
 /** The localised message of an error, with an optional retry button. */
 export function ErrorView({ error, onRetry }: { error: unknown; onRetry?: (() => void) | null }) {
