@@ -1,6 +1,5 @@
-// The screens of the router's fixed locations. A screen that is not built yet shows a placeholder;
-// the issue that builds it replaces its line here, usually with a lazy import of the feature's
-// public API, so the screen's code loads on its first visit:
+// The screens of the router's fixed locations, most of them a lazy import of the feature's public
+// API, so the screen's code loads on its first visit:
 //
 //   phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
 import { type ComponentType, lazy } from 'react';
