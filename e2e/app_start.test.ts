@@ -70,7 +70,8 @@ describe('tab shell', () => {
 
       await page.getByTestId('tab_home').click();
       await waitForPath(page, '/home');
-      expect(await diaryPane.isHidden()).toBe(true);
+      // The address changes before the low-priority switch hides the pane, so wait for it.
+      await diaryPane.waitFor({ state: 'hidden' });
 
       await page.getByTestId('tab_diary').click();
       await waitForPath(page, '/diary/entry/2026-01-05');
