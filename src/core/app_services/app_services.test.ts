@@ -202,11 +202,7 @@ describe('app services', () => {
 });
 
 describe('session hygiene', () => {
-  // Retried: under a loaded full run the in-memory database's first migration now and then meets
-  // "cannot start a transaction within a transaction"; the cause is still being traced.
-  it('clears local data once when a session ends, not at start-up or while signed out', {
-    retry: 2,
-  }, async () => {
+  it('clears local data once when a session ends, not at start-up or while signed out', async () => {
     const t = setup();
     await t.prefs.setString(
       onboardingDraftPrefKey,
