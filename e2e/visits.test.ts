@@ -26,6 +26,8 @@ describe('visits', () => {
     try {
       const card = page.getByTestId(`visit_${visit.id}`);
       await card.waitFor({ timeout: 20_000 });
+      // Its time with its date: other journeys book the demo patient at the same hour on other days.
+      const oldWhen = await card.getByTestId('visit_time').textContent();
       await card.click();
       await page.getByTestId('visit_detail_screen').waitFor();
       await page.getByTestId('detail_reschedule').click();
@@ -56,8 +58,8 @@ describe('visits', () => {
       await movedCard.waitFor({ timeout: 10_000 });
       expect(await movedCard.getByTestId('visit_time').textContent()).toContain(tashkentTime(newStart));
       expect(await card.count()).toBe(0);
-      const times = await page.getByTestId('visit_time').allTextContents();
-      expect(times.some((t) => t.includes(`${tashkentTime(visit.startsAt)}–`))).toBe(false);
+      expect(oldWhen).toContain(`${tashkentTime(visit.startsAt)}–`);
+      expect(await page.getByTestId('visit_time').allTextContents()).not.toContain(oldWhen);
 
       await page.getByTestId(`visit_confirm_${movedId}`).click();
       await page.getByText('Qabul tasdiqlandi').waitFor();
