@@ -1,10 +1,12 @@
-// A performance trace of tab-bar taps on a production build at 4x CPU slowdown, summarised per tap:
+// A performance trace of taps on a production build at 4x CPU slowdown, summarised per tap:
 // what the renderer's main thread spends from the tap to the frame that shows it (style, layout,
 // paint, layers, scripts). For finding where a slow tap's time goes; the figures to compare are the
 // tap bench's.
 //
-//   npx tsx scripts/bench/tap_trace.ts [shell|gallery] [dist-folder]
+//   npx tsx scripts/bench/tap_trace.ts [shell|gallery|gallery-sheet|gallery-dialog] [dist-folder]
 //
+// shell and gallery tap tab bars; gallery-sheet and gallery-dialog tap the gallery's sheet or dialog
+// closed (opened by a script click, which the summary does not count as a tap).
 // Without a folder it builds one. The raw trace goes to $NUVIRA_TRACE_OUT when set.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +16,8 @@ import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
 import { phone, startBenchApp, viteBuild } from './bench_app';
 
-const where = process.argv[2] === 'gallery' ? 'gallery' : 'shell';
+const modes = ['shell', 'gallery', 'gallery-sheet', 'gallery-dialog'] as const;
+const where = modes.find((m) => m === process.argv[2]) ?? 'shell';
 const given = process.argv[3];
 const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 6);
 
@@ -157,6 +160,20 @@ async function main() {
         const t = tabs[i % tabs.length];
         await page.getByTestId(`tab_${t}`).tap();
         await page.getByTestId(`tab_pane_${t}`).waitFor({ state: 'visible' });
+      };
+    } else if (where === 'gallery-sheet' || where === 'gallery-dialog') {
+      await page.goto(new URL('/dev/gallery?theme=light', bench.url).toString());
+      await page.getByTestId('gallery_screen').waitFor();
+      const sheets = page.getByTestId('gallery_panel_light').getByTestId('gallery_section_blocks_sheets');
+      await sheets.scrollIntoViewIfNeeded();
+      const kind = where === 'gallery-sheet' ? 'sheet' : 'dialog';
+      const overlay = page.locator(`dialog[data-kind="${kind}"]`);
+      tapAt = async () => {
+        await sheets.getByTestId(`gallery_open_${kind}`).evaluate((b: HTMLElement) => b.click());
+        await overlay.waitFor();
+        await page.waitForTimeout(500);
+        await page.getByTestId(kind === 'sheet' ? 'gallery_sheet_pick' : 'confirm_no').tap();
+        await overlay.waitFor({ state: 'detached' });
       };
     } else {
       await page.goto(new URL('/dev/gallery?theme=light', bench.url).toString());
