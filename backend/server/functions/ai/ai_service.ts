@@ -327,7 +327,7 @@ async function finishAnalysis(db: PGlite, id: string, controls: Controls | null)
     [id],
   );
   const row = found.rows[0];
-  if (!row || row.status !== 'running') return;
+  if (row?.status !== 'running') return;
   const lang = langOf(row.locale);
   const scenario = row.scenario;
   if (scenario === 'failed' || scenario === 'canceled' || scenario === 'needs_retake') {

@@ -108,7 +108,7 @@ export function isLastInRound(s: SymptomFlowState): boolean {
 }
 
 export function allAnswered(s: SymptomFlowState): boolean {
-  return s.step != null && s.step.questions.every((q) => s.pending.has(q.id));
+  return s.step?.questions.every((q) => s.pending.has(q.id)) ?? false;
 }
 
 /** 0.25 at the first question, 0.4375 at the second, never reaching 1. */
