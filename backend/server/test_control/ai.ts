@@ -10,7 +10,7 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { aiScenarios } from '../functions/ai_analyze';
 import type { AppEnv } from '../http/env';
-import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
+import { invalid, jsonObjectBody, optionalInt, optionalString, requiredString, uuidPattern } from './body';
 
 const reasonPattern = /^[a-z][a-z0-9_]{0,63}$/;
 const maxDelayMs = 600_000;
@@ -65,8 +65,7 @@ export function aiRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/ai/controls', async (c) => {
     const body = await jsonObjectBody(c);
-    const profile = optionalString(body, 'profile_id', uuidPattern);
-    if (!profile) throw invalid('profile_id', 'profile_id is the patient');
+    const profile = requiredString(body, 'profile_id', uuidPattern, 'profile_id is the patient');
     const given = columns.filter((col) => Object.hasOwn(body, col.name));
     const values = given.map((col) => col.read(body) ?? defaults[col.name] ?? null);
     // Column names come from the fixed list above, never from the request.
@@ -91,8 +90,7 @@ export function aiRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/ai/consent', async (c) => {
     const body = await jsonObjectBody(c);
-    const profile = optionalString(body, 'profile_id', uuidPattern);
-    if (!profile) throw invalid('profile_id', 'profile_id is the patient');
+    const profile = requiredString(body, 'profile_id', uuidPattern, 'profile_id is the patient');
     await ctx.db.query(
       `insert into public.consent_grants (profile_id, version_id, evidence)
        select $1, v.id, '{"screen": "test"}'::jsonb from public.consent_versions v

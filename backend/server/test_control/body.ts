@@ -48,3 +48,19 @@ export function optionalInt(
 }
 
 export const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** A field's value that must be there; `message` says what it is. */
+export function required<T>(value: T | undefined, field: string, message = `${field} is required`): T {
+  if (value === undefined) throw invalid(field, message);
+  return value;
+}
+
+/** A string field that must be there (and match `pattern` when given). */
+export function requiredString(
+  body: Record<string, unknown>,
+  field: string,
+  pattern?: RegExp,
+  message?: string,
+): string {
+  return required(optionalString(body, field, pattern), field, message);
+}

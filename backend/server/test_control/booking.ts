@@ -12,14 +12,9 @@ import type { BackendContext } from '../context';
 import { serviceClaims } from '../db/claims';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
-import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
+import { invalid, jsonObjectBody, optionalInt, optionalString, required, uuidPattern } from './body';
 
 const visitStatuses = new Set(['checked_in', 'in_progress', 'completed', 'no_show']);
-
-function required<T>(value: T | undefined, field: string): T {
-  if (value === undefined) throw invalid(field, `${field} is required`);
-  return value;
-}
 
 export function bookingRoutes(ctx: BackendContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();

@@ -13,17 +13,11 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
-import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
+import { invalid, jsonObjectBody, optionalInt, optionalString, requiredString, uuidPattern } from './body';
 
 const statuses = ['queued', 'awaiting_doctor', 'awaiting_patient', 'resolved', 'paused', 'closed'];
 const cardPattern = /^[a-z_]{1,40}$/;
 const rolePattern = /^[a-z_]{1,20}$/;
-
-function required(body: Record<string, unknown>, field: string, pattern?: RegExp): string {
-  const value = optionalString(body, field, pattern);
-  if (value === undefined) throw invalid(field, `${field} is required`);
-  return value;
-}
 
 function found(body: string | null | undefined, what: string): string {
   if (body == null) throw new HttpError(errorAnswer(404, 'not_found', `no such ${what}`));
@@ -36,8 +30,8 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/chat/doctor-message', async (c) => {
     const body = await jsonObjectBody(c);
-    const id = required(body, 'conversation_id', uuidPattern);
-    const text = required(body, 'text');
+    const id = requiredString(body, 'conversation_id', uuidPattern);
+    const text = requiredString(body, 'text');
     const doctor = optionalString(body, 'doctor_id', uuidPattern) ?? null;
     const r = await ctx.db.query<{ m: string | null }>(
       'select chat.tc_doctor_message($1::uuid, $2::text, $3::uuid)::text as m',
@@ -48,7 +42,7 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/chat/typing', async (c) => {
     const body = await jsonObjectBody(c);
-    const id = required(body, 'conversation_id', uuidPattern);
+    const id = requiredString(body, 'conversation_id', uuidPattern);
     const role = optionalString(body, 'sender_role', rolePattern) ?? 'doctor';
     await ctx.db.query("select realtime.send('conv:' || $1::text || ':typing', 'typing', $2::jsonb)", [
       id,
@@ -59,7 +53,7 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/chat/status', async (c) => {
     const body = await jsonObjectBody(c);
-    const id = required(body, 'conversation_id', uuidPattern);
+    const id = requiredString(body, 'conversation_id', uuidPattern);
     const status = optionalString(body, 'status') ?? null;
     if (status !== null && !statuses.includes(status))
       throw invalid('status', `status is one of ${statuses}`);
@@ -75,8 +69,8 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/chat/card', async (c) => {
     const body = await jsonObjectBody(c);
-    const id = required(body, 'conversation_id', uuidPattern);
-    const card = required(body, 'card', cardPattern);
+    const id = requiredString(body, 'conversation_id', uuidPattern);
+    const card = requiredString(body, 'card', cardPattern);
     const payload = body.payload ?? {};
     if (typeof payload !== 'object' || Array.isArray(payload))
       throw invalid('payload', 'payload is an object');
@@ -89,7 +83,7 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/chat/consent', async (c) => {
     const body = await jsonObjectBody(c);
-    const profile = required(body, 'profile_id', uuidPattern);
+    const profile = requiredString(body, 'profile_id', uuidPattern);
     if (typeof body.granted !== 'boolean') throw invalid('granted', 'granted is true or false');
     await ctx.db.query('select chat.tc_consent($1::uuid, $2::boolean)', [profile, body.granted]);
     return c.json({ ok: true });
@@ -97,7 +91,7 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/chat/message-age', async (c) => {
     const body = await jsonObjectBody(c);
-    const id = required(body, 'message_id', uuidPattern);
+    const id = requiredString(body, 'message_id', uuidPattern);
     const minutes = optionalInt(body, 'minutes', 0, 100_000);
     if (minutes === undefined) throw invalid('minutes', 'minutes is required');
     const r = await ctx.db.query<{ id: string }>(
@@ -109,8 +103,8 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
   });
   app.post('/chat/share-item', async (c) => {
     const body = await jsonObjectBody(c);
-    const profile = required(body, 'profile_id', uuidPattern);
-    const refType = required(body, 'ref_type');
+    const profile = requiredString(body, 'profile_id', uuidPattern);
+    const refType = requiredString(body, 'ref_type');
     const statements: Record<string, [string, unknown[]]> = {
       diary_entry: [
         "insert into public.diary_entries (profile_id, entry_date, severity) values ($1, (now() at time zone 'UTC')::date - (select count(*)::int from public.diary_entries where profile_id = $1), 4) returning id",

@@ -2,15 +2,14 @@
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
-import { invalid, jsonObjectBody, optionalString, uuidPattern } from './body';
+import { invalid, jsonObjectBody, requiredString, uuidPattern } from './body';
 
 export function diaryRoutes(ctx: BackendContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   // Body: {profile_id, entries: [{days_ago, severity?, data?}]}; a day already logged is replaced.
   app.post('/diary/entries', async (c) => {
     const body = await jsonObjectBody(c);
-    const profile = optionalString(body, 'profile_id', uuidPattern);
-    if (!profile) throw invalid('profile_id', 'profile_id is a profile id');
+    const profile = requiredString(body, 'profile_id', uuidPattern, 'profile_id is a profile id');
     const entries = body.entries;
     if (!Array.isArray(entries) || entries.length > 400) throw invalid('entries', 'entries is a list');
     for (const e of entries) {

@@ -13,7 +13,7 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
-import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
+import { invalid, jsonObjectBody, optionalInt, optionalString, requiredString, uuidPattern } from './body';
 
 const callbackStatuses = ['acknowledged', 'escalated', 'overdue', 'done', 'canceled'] as const;
 const arrivalStates = ['arrived', 'in_visit', 'completed', 'expired'] as const;
@@ -92,8 +92,7 @@ export function emergencyRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/emergency/quota', async (c) => {
     const body = await jsonObjectBody(c);
-    const profileId = optionalString(body, 'profile_id', uuidPattern);
-    if (!profileId) throw invalid('profile_id', 'profile_id is the patient');
+    const profileId = requiredString(body, 'profile_id', uuidPattern, 'profile_id is the patient');
     const remaining = optionalInt(body, 'remaining', 0, 1000);
     if (remaining === undefined) throw invalid('remaining', 'remaining is the number of free visits');
     await ctx.db.query('select emergency.tc_set_quota($1::uuid, $2::int)', [profileId, remaining]);
@@ -102,8 +101,7 @@ export function emergencyRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/emergency/intake-block', async (c) => {
     const body = await jsonObjectBody(c);
-    const profileId = optionalString(body, 'profile_id', uuidPattern);
-    if (!profileId) throw invalid('profile_id', 'profile_id is the patient');
+    const profileId = requiredString(body, 'profile_id', uuidPattern, 'profile_id is the patient');
     if (typeof body.blocked !== 'boolean') throw invalid('blocked', 'blocked is true or false');
     await ctx.db.query('select emergency.tc_block_intake($1::uuid, $2::boolean)', [profileId, body.blocked]);
     return c.json({ profile_id: profileId, blocked: body.blocked });

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
-import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
+import { invalid, jsonObjectBody, optionalInt, optionalString, requiredString, uuidPattern } from './body';
 
 const timePattern = /^([01]\d|2[0-3]):[0-5]\d$/;
 const statuses = new Set(['taken', 'skipped', 'missed']);
@@ -17,8 +17,7 @@ export function medsRoutes(ctx: BackendContext): Hono<AppEnv> {
   //        taken. Answers {id}.
   app.post('/meds/medication', async (c) => {
     const body = await jsonObjectBody(c);
-    const profile = optionalString(body, 'profile_id', uuidPattern);
-    if (!profile) throw invalid('profile_id', 'profile_id is a profile id');
+    const profile = requiredString(body, 'profile_id', uuidPattern, 'profile_id is a profile id');
     const name = optionalString(body, 'name') ?? 'Dori';
     const schedule = body.schedule ?? {};
     if (typeof schedule !== 'object' || schedule === null || Array.isArray(schedule))

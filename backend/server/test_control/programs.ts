@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
-import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
+import { invalid, jsonObjectBody, optionalInt, requiredString, uuidPattern } from './body';
 
 export function programRoutes(ctx: BackendContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -12,8 +12,7 @@ export function programRoutes(ctx: BackendContext): Hono<AppEnv> {
   // each enrollment gets a program of its own. Answers {enrollment_id, program_id}.
   app.post('/programs/enrollment', async (c) => {
     const body = await jsonObjectBody(c);
-    const profile = optionalString(body, 'profile_id', uuidPattern);
-    if (!profile) throw invalid('profile_id', 'profile_id is a profile id');
+    const profile = requiredString(body, 'profile_id', uuidPattern, 'profile_id is a profile id');
     const startDaysAgo = optionalInt(body, 'start_days_ago', 0, 119) ?? 0;
     const completions = body.completions ?? [];
     if (!Array.isArray(completions) || completions.length > 400)
