@@ -7,7 +7,7 @@ import { startBackend } from '../../backend/server/start';
 import { ApiClient } from '../../src/core/api/api_client';
 import { EdgeClient } from '../../src/core/api/edge_client';
 import { generateDbKeyHex, openLocalDb } from '../../src/core/local/local_db_open';
-import { openInTurn, runStatement } from '../../src/core/local/sqlite_connection';
+import { runStatement } from '../../src/core/local/sqlite_connection';
 import { registerCipherVfs } from '../../src/core/local/sqlite_engine';
 import { loadNodeSqliteEngine, MemoryLocalDbFiles } from '../../src/core/local/sqlite_node';
 import { SyncQueue } from '../../src/core/sync/sync_queue';
@@ -67,7 +67,12 @@ await store.upsertMessages(rows);
 const engine = await loadNodeSqliteEngine();
 const create = (MemoryVFS as unknown as { create(n: string, m: unknown): Promise<SQLiteVFS> }).create;
 const rawVfs = registerCipherVfs(engine, await create.call(MemoryVFS, 'chat_bench_raw', engine.module));
-const raw = await openInTurn(engine.sqlite3, 'raw.sqlite', rawVfs);
+const SQLite = await import('@journeyapps/wa-sqlite');
+const raw = await engine.sqlite3.open_v2(
+  'raw.sqlite',
+  SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE,
+  rawVfs,
+);
 const run = (sql: string, args: (string | number)[] = []) => runStatement(engine.sqlite3, raw, { sql, args });
 for (const sql of chatLocalSchema.steps[0]) await run(sql);
 await run('BEGIN');

@@ -5,12 +5,13 @@
 // its bare-engine counterpart, so a machine that gets busier half-way skews both alike. Messages are
 // the calls that reach the connection (in the browser each is a round trip to the database worker).
 // Not a test: figures only.
+import * as SQLite from '@journeyapps/wa-sqlite';
 import { FnSyncHandler, SyncApplied, type SyncHandler } from '../sync/sync_handler';
 import { SyncQueue } from '../sync/sync_queue';
 import type { LocalDb } from './local_db';
 import { coreSchema, type LocalSchema } from './local_schema';
 import type { SqlExecutor } from './sql_executor';
-import { keyedSetupStatements, openInTurn, runStatement } from './sqlite_connection';
+import { keyedSetupStatements, runStatement } from './sqlite_connection';
 
 export const BENCH_ROWS = 1_000;
 export const BENCH_COMMITS = 200;
@@ -75,7 +76,7 @@ export function runRawCommand(raw: RawRunner, c: RawCommand): Promise<number> {
 
 /** Opens a keyed connection on the bare engine with the app's set-up statements. */
 export async function openRawDb(sqlite3: SQLiteAPI, vfs: string, file: string, key: string): Promise<number> {
-  const db = await openInTurn(sqlite3, file, vfs);
+  const db = await sqlite3.open_v2(file, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs);
   for (const sql of keyedSetupStatements(key)) await runStatement(sqlite3, db, { sql, args: [] });
   await runStatement(sqlite3, db, { sql: CREATE_RAW, args: [] });
   return db;

@@ -45,26 +45,6 @@ export interface EngineConnectionOptions {
   readonly totalChanges?: (db: number) => number;
 }
 
-/**
- * Opens in flight per engine. The engine's open writes the new handle to one scratch word that it
- * reads back after an await, so two opens at once on one engine can both get the second handle
- * (and share one connection, transaction state included). Opens therefore take turns.
- */
-const openLines = new WeakMap<SQLiteAPI, Promise<unknown>>();
-
-/** Opens (or creates) `file` on `sqlite3`, after any open still in flight on that engine. */
-export function openInTurn(sqlite3: SQLiteAPI, file: string, vfs?: string): Promise<number> {
-  const previous = openLines.get(sqlite3) ?? Promise.resolve();
-  const next = previous.then(() =>
-    sqlite3.open_v2(file, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs),
-  );
-  openLines.set(
-    sqlite3,
-    next.catch(() => {}),
-  );
-  return next;
-}
-
 const INT32_MIN = -0x80000000;
 const INT32_MAX = 0x7fffffff;
 
@@ -166,7 +146,7 @@ export class EngineConnection implements SqlExecutor {
   private async open(): Promise<number> {
     const { sqlite3, vfs, file, key, extraSetup } = this.opts;
     const setup = [...(key === null ? [] : keyedSetupStatements(key)), ...(extraSetup ?? [])];
-    const db = await openInTurn(sqlite3, file, vfs);
+    const db = await sqlite3.open_v2(file, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs);
     try {
       for (const sql of setup) await runStatement(sqlite3, db, { sql, args: [] });
     } catch (e) {

@@ -31,10 +31,27 @@ export async function loadSqliteEngine(opts: EngineLoadOptions): Promise<SqliteE
     config.locateFile = () => url;
   }
   const module = (await SQLiteESMFactory(config)) as SqliteModule;
+  const sqlite3 = SQLite.Factory(module);
+  openOneAtATime(sqlite3);
   return {
     module,
-    sqlite3: SQLite.Factory(module),
+    sqlite3,
     totalChanges: (db) => module._sqlite3_total_changes(db),
+  };
+}
+
+/**
+ * The engine's open writes the new handle to one scratch word that it reads back after an await, so
+ * two opens at once on one engine could both get the second handle (and share one connection,
+ * transaction state included). Opens on an engine therefore take turns.
+ */
+function openOneAtATime(sqlite3: SQLiteAPI): void {
+  const open = sqlite3.open_v2.bind(sqlite3);
+  let tail: Promise<unknown> = Promise.resolve();
+  sqlite3.open_v2 = (...args) => {
+    const opened = tail.then(() => open(...args));
+    tail = opened.catch(() => {});
+    return opened;
   };
 }
 
