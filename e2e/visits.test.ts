@@ -2,25 +2,26 @@
 // free time with the new time in the list, confirming it there, a visit id of the wrong form, and
 // another patient's visit.
 import { describe, expect, it } from 'vitest';
+import { toTashkentWall } from '../src/core/time/tashkent_time';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { appointmentListFrom } from '../src/features/booking/domain/appointment';
-import { bookSlot, freeSlots, seeded, testClient } from '../src/features/booking/test_support';
+import { bookSomeSlot, testClient } from '../src/features/booking/test_support';
 import { backendInfo, demoPhone, newSession, openPage } from './harness';
 
-async function bookNextWeek(token: string, pick: number) {
+/** A visit next week at a free time picked at random. */
+async function bookNextWeek(token: string) {
   const repo = new BookingRepository(testClient(token, backendInfo().url));
-  const slot = (await freeSlots(repo, seeded.rahimova))[pick];
-  const booked = await bookSlot(repo, slot);
+  const booked = await bookSomeSlot(repo);
   return { repo, visit: booked.appointment };
 }
 
-/** Hours and minutes of `t` on the clinic's clock (Tashkent, UTC+5, no summer time). */
-const tashkentTime = (t: Date) => new Date(t.getTime() + 5 * 3_600_000).toISOString().slice(11, 16);
+/** Hours and minutes of `t` on the clinic's clock. */
+const tashkentTime = (t: Date) => toTashkentWall(t).toISOString().slice(11, 16);
 
 describe('visits', () => {
   it('lists a booked visit, moves it to another time, shows the new time in the list and confirms it there', async () => {
     const session = await newSession({ phone: demoPhone });
-    const { repo, visit } = await bookNextWeek(session.access_token, 3);
+    const { repo, visit } = await bookNextWeek(session.access_token);
     let movedId: string | null = null;
     const { page, close } = await openPage('/visits', { session });
     try {
@@ -87,7 +88,7 @@ describe('visits', () => {
 
   it("answers another patient's visit as missing, on its detail and its move", async () => {
     const owner = await newSession();
-    const { repo, visit } = await bookNextWeek(owner.access_token, 5 + Math.floor(Math.random() * 10));
+    const { repo, visit } = await bookNextWeek(owner.access_token);
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage(`/visits/${visit.id}`, { session });
     try {
