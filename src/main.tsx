@@ -12,6 +12,7 @@ import { supportedLocales } from './core/l10n/locale';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
+import { nextPaint } from './core/widgets/after_paint';
 import { LocalStoragePreferences, type Preferences } from './platform/preferences';
 
 /** A stored value of the wanted type, else null (the settings providers drop a wrong one later). */
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
   const root = paintSplash(prefs);
   if (!root) return;
   // Let the splash reach the screen before the rest of the app is fetched and evaluated.
-  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await nextPaint();
   // The rest of the app loads while the start-up steps run.
   const rest = Promise.all([import('./app/start_services'), import('./app/nuvira_app'), import('jotai')]);
   registerOrvaneFontLicenses();

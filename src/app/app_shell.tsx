@@ -145,12 +145,8 @@ function locationText(l: Location): string {
  * The location a pane is shown at: the one it was left at when the router's location is the same
  * place (switching back to a tab makes a new entry for it), so the pane's screens do not re-render.
  */
-export function paneLocation(current: Location, left: Location | null): Location {
-  return left &&
-    left.pathname === current.pathname &&
-    left.search === current.search &&
-    left.hash === current.hash &&
-    left.state === current.state
+function paneLocation(current: Location, left: Location | null): Location {
+  return left && locationText(left) === locationText(current) && left.state === current.state
     ? left
     : current;
 }
@@ -199,7 +195,7 @@ export function AppShell({ branches }: { readonly branches: readonly ShellBranch
     <GlassBackdrop data-testid="app_shell" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
       <FloatingNavScope>
         {branches.map((b, i) => {
-          const at = i === current ? shown : left.current[i];
+          const at = left.current[i];
           return at ? <TabPane key={b.tab} branch={b} location={at} active={i === current} /> : null;
         })}
       </FloatingNavScope>

@@ -6,10 +6,10 @@ import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from '
 import { useElementSize } from '../widgets/measure';
 import { type Argb, alphaOf, cssColor, withOpacity } from './color';
 import { useGlassBudget } from './glass_budget_watch';
-import { GlassTokens, type GlassVariant, glassBlurSigma, liquidOptics, opaqueShadow } from './glass_tokens';
+import { GlassTokens, type GlassVariant, glassBlurSigma, liquidOptics } from './glass_tokens';
 import { LiquidGlass, shapeRadiusCss, useLiquidAvailable } from './liquid_glass';
 import type { GlassShape, LiquidRole } from './liquid_optics';
-import { useAppTheme, useGlassOn } from './theme_context';
+import { useBrightness, useGlassOn } from './theme_context';
 import {
   cssAlphaScaled,
   cssAlphaShifted,
@@ -72,16 +72,6 @@ export function opaqueFillFor(
   return GlassTokens.opaqueFor(tokens, variant);
 }
 
-/** Shadow painted only outside the shape (CSS clips outer shadows to outside the border box). */
-export function glassShadow(tokens: GlassTokens, elevated: boolean): string {
-  const shadow = elevated ? tokens.shadow : withOpacity(tokens.shadow, (alphaOf(tokens.shadow) / 255) * 0.7);
-  const dy = elevated ? 8 : 4;
-  const blur = (elevated ? 14 : 8) * 2;
-  return `0 ${dy}px ${blur}px 0 ${cssColor(shadow)}, 0 0 0 0.5px ${cssColor(tokens.hairline)}`;
-}
-
-export { opaqueShadow };
-
 /** The frosted fill of `fill` (a CSS colour, a theme property by default) under the theme's sheen. */
 function frostedBackgroundCss(fill: string, alphaDelta: { up: number; down: number }): string {
   const sheen = gv('sheen');
@@ -91,7 +81,10 @@ function frostedBackgroundCss(fill: string, alphaDelta: { up: number; down: numb
   ].join(', ');
 }
 
-/** `glassShadow` in the theme's custom properties. */
+/**
+ * Shadow painted only outside the shape (CSS clips outer shadows to outside the border box), in
+ * the theme's custom properties.
+ */
 function glassShadowCss(elevated: boolean): string {
   const shadow = elevated ? gv('shadow') : cssAlphaScaled(gv('shadow'), 0.7);
   const dy = elevated ? 8 : 4;
@@ -272,9 +265,9 @@ function LiquidSurface(
     readonly vars: CSSProperties;
   },
 ) {
-  const theme = useAppTheme();
+  const brightness = useBrightness();
   const radius = shapeRadiusCss(props.shape);
-  const optics = liquidOptics(props.role_, theme.brightness, { tint: props.tint ?? undefined });
+  const optics = liquidOptics(props.role_, brightness, { tint: props.tint ?? undefined });
   return (
     <div
       className={`${props.className} orvane-glass--liquid`}
@@ -283,7 +276,7 @@ function LiquidSurface(
       style={{
         ...radius,
         ...props.vars,
-        boxShadow: glassShadow(theme.glass, props.elevated),
+        boxShadow: glassShadowCss(props.elevated),
         ...props.style,
       }}
     >

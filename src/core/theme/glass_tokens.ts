@@ -121,9 +121,6 @@ export const GlassTokens = {
     out.saturation = self.saturation + (other.saturation - self.saturation) * t;
     return Object.freeze(out) as GlassTokens;
   },
-  fillFor(t: GlassTokens, variant: GlassVariant): Argb {
-    return variant === 'card' ? t.cardFill : variant === 'bar' ? t.barFill : t.sheetFill;
-  },
   opaqueFor(t: GlassTokens, variant: GlassVariant): Argb {
     return variant === 'card' ? t.cardOpaque : variant === 'bar' ? t.barOpaque : t.sheetOpaque;
   },

@@ -14,8 +14,6 @@ export type ThemeContextValue = {
   readonly theme: AppTheme;
   /** The platform's high-contrast flag (raised contrast or forced colours). */
   readonly highContrast: boolean;
-  /** The text scale in force (the platform's, times the simple mode's); 1 when not given. */
-  readonly textScale?: number;
 };
 
 export const ThemeContext = createContext<ThemeContextValue | null>(null);
@@ -23,9 +21,8 @@ export const ThemeContext = createContext<ThemeContextValue | null>(null);
 /** What stays the same between light and dark under one theme root. */
 export type ThemeLookFlags = {
   readonly glassOn: boolean;
-  readonly highContrast: boolean;
+  /** The text scale in force (the platform's, times the simple mode's). */
   readonly textScale: number;
-  readonly simpleMode: boolean;
 };
 
 export const ThemeFlagsContext = createContext<ThemeLookFlags | null>(null);
@@ -54,7 +51,7 @@ function useFlags(): ThemeLookFlags {
   const flags = useContext(ThemeFlagsContext);
   if (flags) return flags;
   const v = fallbackValue();
-  return { glassOn: glassOnFor(v), highContrast: v.highContrast, textScale: 1, simpleMode: false };
+  return { glassOn: glassOnFor(v), textScale: 1 };
 }
 
 /** The text scale in force: 1.3 means texts are drawn 30 % larger. */

@@ -125,16 +125,18 @@ export function themePropertyRules(): string {
 }
 
 /** The page backdrop's colour properties: only that one layer interpolates them on a change. */
-export function backdropColorVarNames(): string[] {
+function backdropColorVarNames(): string[] {
   return ['--glass-backdrop', ...[0, 1, 2, 3].map((i) => `--glass-mesh-${i}`)];
 }
 
 /**
- * `transition` of the given colour properties. Interpolating an inherited property restyles every
- * element under the one that carries it on each frame, so it is set only on leaf layers.
+ * `transition` of the backdrop's colour properties. Interpolating an inherited property restyles
+ * every element under the one that carries it on each frame, so it is set only on leaf layers.
  */
-export function themeTransitionValue(names: readonly string[] = backdropColorVarNames()): string {
-  return names.map((n) => `${n} ${themeTransitionMs}ms linear`).join(', ');
+export function themeTransitionValue(): string {
+  return backdropColorVarNames()
+    .map((n) => `${n} ${themeTransitionMs}ms linear`)
+    .join(', ');
 }
 
 /** Inline style of a type-scale entry; sizes follow `--orvane-text-scale` unless `fixed`. */

@@ -76,9 +76,8 @@ export function ThemeRoot(props: ThemeRootProps) {
     () => ({
       theme: buildAppTheme(brightness, { reduceTransparency: reduce, simpleMode }),
       highContrast,
-      textScale,
     }),
-    [brightness, reduce, simpleMode, highContrast, textScale],
+    [brightness, reduce, simpleMode, highContrast],
   );
   const style = useMemo<CSSProperties>(
     () => ({
@@ -90,10 +89,7 @@ export function ThemeRoot(props: ThemeRootProps) {
   );
 
   const glassOn = glassOnFor(value);
-  const flags = useMemo<ThemeLookFlags>(
-    () => ({ glassOn, highContrast, textScale, simpleMode }),
-    [glassOn, highContrast, textScale, simpleMode],
-  );
+  const flags = useMemo<ThemeLookFlags>(() => ({ glassOn, textScale }), [glassOn, textScale]);
 
   return (
     <ThemeFlagsContext.Provider value={flags}>
@@ -105,7 +101,7 @@ export function ThemeRoot(props: ThemeRootProps) {
           className={props.className ? `orvane-theme ${props.className}` : 'orvane-theme'}
           data-brightness={brightness}
           data-theme-fade={settled === brightness ? undefined : ''}
-          data-glass={value.theme.glass.enabled && !highContrast ? 'on' : 'off'}
+          data-glass={glassOn ? 'on' : 'off'}
           data-testid={props['data-testid']}
           style={style}
         >

@@ -505,16 +505,14 @@ const iconLayerStyle: CSSProperties = {
  * moves the pill onto another tab, without rendering.
  */
 function useHoverMark(motion: FloatingNavMotion, tabs: RefObject<(HTMLButtonElement | null)[]>) {
-  useLayoutEffect(() => {
-    const mark = () => {
-      const hover = motion.getSnapshot().hover;
-      tabs.current.forEach((el, i) => {
-        if (el && el.hasAttribute('data-hover') !== (i === hover))
-          el.toggleAttribute('data-hover', i === hover);
-      });
-    };
-    mark();
-    return motion.subscribe(mark);
+  useLayoutEffect(() => markHover(motion, tabs));
+  useLayoutEffect(() => motion.subscribe(() => markHover(motion, tabs)), [motion, tabs]);
+}
+
+function markHover(motion: FloatingNavMotion, tabs: RefObject<(HTMLButtonElement | null)[]>) {
+  const hover = motion.getSnapshot().hover;
+  tabs.current.forEach((el, i) => {
+    if (el && el.hasAttribute('data-hover') !== (i === hover)) el.toggleAttribute('data-hover', i === hover);
   });
 }
 
