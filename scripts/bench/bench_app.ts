@@ -1,12 +1,14 @@
-// What the browser benchmarks share: the local backend in test mode, a built app served against
-// it, Debian's Chromium (or CHROME_PATH), never a downloaded browser, and the bare React page that
-// serves as the floor of the start-up figures.
+// What the browser benchmarks share: the local backend in test mode, a build of the app served
+// against it, Debian's Chromium (or CHROME_PATH), never a downloaded browser, the demo patient
+// signed in, and the bare React page that serves as the floor of the start-up figures.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { type BackendHandle, startBackend } from '../../backend/server/start';
+import type { TestSession } from '../../backend/test/harness';
+import { storedSessionEntry } from '../../e2e/stored_session';
 import { serveApp } from '../serve_app';
 
 /** The phone every browser benchmark runs on: a 390×844 screen at 2×, touch, Uzbek locale. */
@@ -25,10 +27,13 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
+/** The Chromium every benchmark drives: CHROME_PATH when set, else Debian's. */
+export const chromiumPath = process.env.CHROME_PATH || '/usr/bin/chromium';
+
 /** Debian's Chromium (or CHROME_PATH), headless, without the background work of a first start. */
 export function launchBenchBrowser(): Promise<Browser> {
   return chromium.launch({
-    executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+    executablePath: chromiumPath,
     headless: true,
     args: [
       '--no-first-run',
@@ -67,6 +72,48 @@ export function viteBuild(args: string[], cwd = root): void {
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('vite build failed');
+}
+
+/**
+ * A production build of the current sources (not dist/, which may be older) in a new temporary
+ * folder whose name starts with `prefix`. Remove it when done.
+ */
+export function buildApp(prefix: string): string {
+  const outDir = mkdtempSync(join(tmpdir(), prefix));
+  try {
+    viteBuild(['--outDir', outDir]);
+  } catch (e) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+  return outDir;
+}
+
+export interface DemoSession {
+  /** The local storage entry the auth client keeps a session in before start-up. */
+  readonly entry: readonly [string, string];
+  readonly session: TestSession;
+}
+
+/** The demo patient signed in. */
+export async function demoSession(backend: { url: string; serviceKey: string }): Promise<DemoSession> {
+  const res = await fetch(`${backend.url}/test/v1/session`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '+998901234567' }),
+  });
+  if (res.status !== 200) throw new Error(`test session: ${res.status} ${await res.text()}`);
+  const session = (await res.json()) as TestSession;
+  return { session, entry: storedSessionEntry(session) };
+}
+
+/** A phone context whose auth client finds the session of `entry` at start-up. */
+export async function signedIn(browser: Browser, entry: readonly [string, string]): Promise<BrowserContext> {
+  const context = await browser.newContext(phone);
+  await context.addInitScript(([key, value]) => {
+    if (localStorage.getItem(key) == null) localStorage.setItem(key, value);
+  }, entry);
+  return context;
 }
 
 /**

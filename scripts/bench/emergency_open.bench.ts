@@ -5,13 +5,11 @@
 // floor is the bare React page of the start-up figures, built and served the same way and measured
 // in the same run.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
-import { buildBare, launchBenchBrowser, viteBuild } from './bench_app';
+import { buildApp, buildBare, launchBenchBrowser } from './bench_app';
 
 const cpuSlowdown = 4;
 const visits = Number(process.env.NUVIRA_BENCH_VISITS ?? 8);
@@ -54,8 +52,7 @@ function median(values: readonly number[]): number {
 }
 
 async function main() {
-  const dist = mkdtempSync(join(tmpdir(), 'nuvira-emergency-'));
-  viteBuild(['--outDir', dist]);
+  const dist = buildApp('nuvira-emergency-');
   const bare = buildBare();
   const backend = await startBackend({ mode: 'test', port: 0 });
   const devEnv = { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };

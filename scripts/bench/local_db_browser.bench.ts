@@ -4,16 +4,16 @@
 // user's browser, where OPFS calls go straight to the file; and an off-the-record context (what a
 // test browser opens by default, and a private window), where OPFS lives in the browser process and
 // every file call is a round trip to it, so a commit costs about what its page writes cost.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 import { serveApp } from '../serve_app';
+import { buildApp, chromiumPath } from './bench_app';
 
-// Debian's Chromium unless CHROME_PATH names another (never a downloaded browser).
-const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-const launch = { executablePath, headless: true, args: ['--disable-gpu'] };
+// Debian's Chromium (or CHROME_PATH), with the same flags for the profile on disk and the
+// off-the-record browser.
+const launch = { executablePath: chromiumPath, headless: true, args: ['--disable-gpu'] };
 
 async function runPage(context: BrowserContext, url: string): Promise<unknown> {
   const page = await context.newPage();
@@ -27,17 +27,9 @@ async function runPage(context: BrowserContext, url: string): Promise<unknown> {
   return report.bench;
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'nuvira-bench-'));
+const outDir = buildApp('nuvira-bench-');
 const profileDir = mkdtempSync(join(tmpdir(), 'nuvira-bench-profile-'));
 try {
-  const build = spawnSync(
-    'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      stdio: 'inherit',
-    },
-  );
-  if (build.status !== 0) throw new Error('build failed');
   const app = await serveApp({
     root: outDir,
     devEnv: { supabase_url: 'http://127.0.0.1:54321', supabase_anon_key: '', env: 'dev' },

@@ -6,26 +6,18 @@
 //
 // Targets: within 1.5 times the bare page; at most 150 KiB gzip of initial JavaScript.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
-import { buildBare, phone, viteBuild } from './bench_app';
+import { buildApp, buildBare, chromiumPath, phone } from './bench_app';
 
 const cpuSlowdown = 4;
 const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 7);
 const ratioTarget = 1.5;
 const initialKibTarget = 150;
-
-/** A production build of the current sources. */
-function buildApp(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'nuvira-start-'));
-  viteBuild(['--outDir', outDir]);
-  return outDir;
-}
 
 /** The entry chunk and its static imports (Vite lists them as module preloads), in KiB gzip. */
 function initialJsKib(outDir: string): { kib: number; files: string[] } {
@@ -71,7 +63,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const appDir = buildApp();
+  const appDir = buildApp('nuvira-start-');
   const bare = buildBare();
   const backend = await startBackend({ mode: 'test', port: 0 });
   const app = await serveApp({
@@ -79,8 +71,11 @@ async function main(): Promise<void> {
     devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
   });
   const floor = await serveApp({ root: bare.outDir });
-  const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     // One unmeasured start of each fills the disk cache the same way for both.
     await firstScreen(browser, floor.url, '[data-testid="bare_screen"]');

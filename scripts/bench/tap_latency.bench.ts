@@ -9,19 +9,13 @@
 // switching light to dark and back, which no app screen offers as one tap yet. The output says where
 // each was measured.
 
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
-import type { TestSession } from '../../backend/test/harness';
-import { storedSessionEntry } from '../../e2e/stored_session';
+import { rmSync } from 'node:fs';
+import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { ApiClient } from '../../src/core/api/api_client';
-import { bookSlot, freeSlots, seeded } from '../../src/features/booking/booking_fixtures';
+import { bookSomeSlot } from '../../src/features/booking/booking_fixtures';
 import { BookingRepository } from '../../src/features/booking/data/booking_repository';
-import { phone, startBenchApp } from './bench_app';
+import { buildApp, type DemoSession, demoSession, phone, signedIn, startBenchApp } from './bench_app';
 
-const root = join(import.meta.dirname, '..', '..');
 const cpuSlowdown = 4;
 const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 16);
 /** Event Timing reports nothing shorter; a tap it does not report took less than this. */
@@ -109,35 +103,6 @@ function stats(values: readonly number[]): Stats {
   return { medianMs: quantile(s, 0.5), p75Ms: quantile(s, 0.75), worstMs: s.at(-1) ?? 0 };
 }
 
-/** A production build of the current sources (not dist/, which may be older). */
-function build(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'nuvira-taps-'));
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (r.status !== 0) throw new Error('vite build failed');
-  return outDir;
-}
-
-interface DemoSession {
-  /** The local storage entry the auth client keeps a session in before start-up. */
-  readonly entry: readonly [string, string];
-  readonly session: TestSession;
-}
-
-/** The demo patient signed in. */
-async function demoSession(backend: { url: string; serviceKey: string }): Promise<DemoSession> {
-  const res = await fetch(`${backend.url}/test/v1/session`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '+998901234567' }),
-  });
-  if (res.status !== 200) throw new Error(`test session: ${res.status} ${await res.text()}`);
-  const session = (await res.json()) as TestSession;
-  return { session, entry: storedSessionEntry(session) };
-}
-
 /** The demo patient's clinic offer, from the demo data. */
 const demoOfferId = '00000000-0000-4000-8500-000000000301';
 
@@ -153,19 +118,8 @@ async function bookDemoVisit(backend: { url: string; anonKey: string }, token: s
       language: () => 'uz',
     }),
   );
-  const [slot] = await freeSlots(repo, seeded.rahimova);
-  if (!slot) throw new Error('no free slot next week for the demo visit');
-  const booked = await bookSlot(repo, slot);
+  const booked = await bookSomeSlot(repo);
   return { visitId: booked.appointment.id, cancel: () => repo.cancel(booked.appointment.id) };
-}
-
-/** A phone context whose auth client finds the demo patient's session at start-up. */
-async function signedIn(browser: Browser, entry: readonly [string, string]): Promise<BrowserContext> {
-  const context = await browser.newContext(phone);
-  await context.addInitScript(([key, value]) => {
-    if (localStorage.getItem(key) == null) localStorage.setItem(key, value);
-  }, entry);
-  return context;
 }
 
 /** Fonts loaded and the page at rest, then the recorder on and the CPU slowed. */
@@ -178,7 +132,6 @@ async function startRecording(page: Page): Promise<CDPSession> {
   return cdp;
 }
 
-/** Taps through the shell's tabs, each visited once first so every tap shows a kept stack. */
 type PaneWatch = { __paneShownMs: number | null };
 
 /**
@@ -208,10 +161,15 @@ function watchPaneShown(testId: string): void {
   mo.observe(pane, { attributes: true });
 }
 
-/** Tap to the tapped tab's pane shown, per shell tap. */
-const paneShownMs: number[] = [];
-
-async function measureShell(browser: Browser, appUrl: string, demo: DemoSession): Promise<Row> {
+/**
+ * Taps through the shell's tabs, each visited once first so every tap shows a kept stack. Also
+ * gives the time from tap to the tapped tab's pane shown, per tap.
+ */
+async function measureShell(
+  browser: Browser,
+  appUrl: string,
+  demo: DemoSession,
+): Promise<{ row: Row; paneShownMs: number[] }> {
   const context = await signedIn(browser, demo.entry);
   try {
     const page = await context.newPage();
@@ -224,6 +182,7 @@ async function measureShell(browser: Browser, appUrl: string, demo: DemoSession)
     }
     const cdp = await startRecording(page);
     const timings: TapTiming[] = [];
+    const paneShownMs: number[] = [];
     for (let i = 0; i < taps; i++) {
       const t = tabs[i % tabs.length];
       await page.evaluate(watchPaneShown, `tab_pane_${t}`);
@@ -236,7 +195,10 @@ async function measureShell(browser: Browser, appUrl: string, demo: DemoSession)
       if (shown != null) paneShownMs.push(shown);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { tap: 'tab bar: a tap on another tab', where: 'the app shell, signed in', timings };
+    return {
+      row: { tap: 'tab bar: a tap on another tab', where: 'the app shell, signed in', timings },
+      paneShownMs,
+    };
   } finally {
     await context.close();
   }
@@ -257,36 +219,42 @@ async function measureAppOverlays(
   const context = await signedIn(browser, demo.entry);
   try {
     const page = await context.newPage();
-    const sheet = page.locator('dialog[data-kind="sheet"]');
-    const dialog = page.locator('dialog[data-kind="dialog"]');
+    /** With the recorder on and the CPU slowed, `taps` times: `open` tapped, then `close`. */
+    const openAndClose = async (
+      open: Locator,
+      overlay: Locator,
+      close: Locator | (() => Promise<void>),
+    ): Promise<[opened: TapTiming[], closed: TapTiming[]]> => {
+      const cdp = await startRecording(page);
+      const opened: TapTiming[] = [];
+      const closed: TapTiming[] = [];
+      for (let i = 0; i < taps; i++) {
+        opened.push(await timedTap(page, open, () => overlay.waitFor()));
+        closed.push(await timedTap(page, close, () => overlay.waitFor({ state: 'detached' })));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return [opened, closed];
+    };
 
     await page.goto(new URL(`/upsell/${demoOfferId}`, appUrl).toString());
     const decline = page.getByTestId('offer_decline');
     await decline.waitFor({ timeout: 30_000 });
-    let cdp = await startRecording(page);
     // The sheet sits at the bottom: the top of the screen is its scrim.
     const tapScrim = () => page.touchscreen.tap(phone.viewport.width / 2, 40);
-    const sheetOpen: TapTiming[] = [];
-    const sheetClose: TapTiming[] = [];
-    for (let i = 0; i < taps; i++) {
-      sheetOpen.push(await timedTap(page, decline, () => sheet.waitFor()));
-      sheetClose.push(await timedTap(page, tapScrim, () => sheet.waitFor({ state: 'detached' })));
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const [sheetOpen, sheetClose] = await openAndClose(
+      decline,
+      page.locator('dialog[data-kind="sheet"]'),
+      tapScrim,
+    );
 
     await page.goto(new URL('/visits', appUrl).toString());
     const cancel = page.getByTestId(`visit_cancel_${visit.visitId}`);
     await cancel.waitFor({ timeout: 30_000 });
-    cdp = await startRecording(page);
-    const dialogOpen: TapTiming[] = [];
-    const dialogClose: TapTiming[] = [];
-    for (let i = 0; i < taps; i++) {
-      dialogOpen.push(await timedTap(page, cancel, () => dialog.waitFor()));
-      dialogClose.push(
-        await timedTap(page, page.getByTestId('confirm_no'), () => dialog.waitFor({ state: 'detached' })),
-      );
-    }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const [dialogOpen, dialogClose] = await openAndClose(
+      cancel,
+      page.locator('dialog[data-kind="dialog"]'),
+      page.getByTestId('confirm_no'),
+    );
     const offer = 'the app: decline sheet of a clinic offer (/upsell/:offerId)';
     const visits = 'the app: cancel dialog of a booked visit (/visits)';
     return [
@@ -344,11 +312,7 @@ async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
     const page = await context.newPage();
     await page.goto(new URL('/dev/gallery?theme=light', appUrl).toString());
     await page.getByTestId('gallery_screen').waitFor();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(500);
-    await page.evaluate(recorder);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const cdp = await startRecording(page);
 
     const gallery = 'gallery (/dev/gallery)';
     const rows: Row[] = [];
@@ -428,13 +392,14 @@ async function measure(browser: Browser, appUrl: string): Promise<Row[]> {
 }
 
 async function main() {
-  const dist = build();
+  const dist = buildApp('nuvira-taps-');
   const bench = await startBenchApp(dist);
   const { browser } = bench;
   try {
     const demo = await demoSession(bench.backend);
+    const shell = await measureShell(browser, bench.url, demo);
     const app = [
-      await measureShell(browser, bench.url, demo),
+      shell.row,
       ...(await measureAppOverlays(browser, bench.url, demo, bench.backend)),
       await measureAppTheme(browser, bench.url),
     ];
@@ -464,9 +429,9 @@ async function main() {
         };
       }),
     );
-    const shown = stats(paneShownMs);
+    const shown = stats(shell.paneShownMs);
     console.log(
-      `[bench] tab bar (app shell): tap to the tapped tab's pane shown, ${paneShownMs.length} taps: ` +
+      `[bench] tab bar (app shell): tap to the tapped tab's pane shown, ${shell.paneShownMs.length} taps: ` +
         `median ${shown.medianMs} ms, p75 ${shown.p75Ms} ms, worst ${shown.worstMs} ms`,
     );
     console.log(

@@ -8,13 +8,9 @@
 // shell and gallery tap tab bars; gallery-sheet and gallery-dialog tap the gallery's sheet or dialog
 // closed (opened by a script click, which the summary does not count as a tap).
 // Without a folder it builds one. The raw trace goes to $NUVIRA_TRACE_OUT when set.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import type { TestSession } from '../../backend/test/harness';
-import { storedSessionEntry } from '../../e2e/stored_session';
-import { phone, startBenchApp, viteBuild } from './bench_app';
+import { buildApp, demoSession, phone, signedIn, startBenchApp } from './bench_app';
 
 const modes = ['shell', 'gallery', 'gallery-sheet', 'gallery-dialog'] as const;
 const where = modes.find((m) => m === process.argv[2]) ?? 'shell';
@@ -43,12 +39,6 @@ type TraceEvent = {
   tid: number;
   args?: Record<string, unknown> & { data?: Record<string, unknown> };
 };
-
-function build(): string {
-  const outDir = mkdtempSync(join(tmpdir(), 'nuvira-trace-'));
-  viteBuild(['--outDir', outDir]);
-  return outDir;
-}
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -127,28 +117,18 @@ function summarise(events: TraceEvent[]) {
   }
 }
 
-async function demoSession(backend: { url: string; serviceKey: string }): Promise<readonly [string, string]> {
-  const res = await fetch(`${backend.url}/test/v1/session`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '+998901234567' }),
-  });
-  if (res.status !== 200) throw new Error(`test session: ${res.status}`);
-  return storedSessionEntry((await res.json()) as TestSession);
-}
-
 async function main() {
-  const dist = given ?? build();
+  const dist = given ?? buildApp('nuvira-trace-');
   const bench = await startBenchApp(dist);
   try {
-    const context = await bench.browser.newContext(phone);
+    // The shell is the signed-in app; the gallery needs no one signed in.
+    const context =
+      where === 'shell'
+        ? await signedIn(bench.browser, (await demoSession(bench.backend)).entry)
+        : await bench.browser.newContext(phone);
     const page: Page = await context.newPage();
     let tapAt: (i: number) => Promise<void>;
     if (where === 'shell') {
-      const session = await demoSession(bench.backend);
-      await context.addInitScript(([key, value]) => {
-        if (localStorage.getItem(key) == null) localStorage.setItem(key, value);
-      }, session);
       await page.goto(new URL('/home', bench.url).toString());
       await page.getByTestId('home_page').waitFor({ timeout: 30_000 });
       const tabs = ['diary', 'ai', 'chat', 'more', 'home'];

@@ -5,10 +5,8 @@
 //   npx tsx scripts/bench/theme_frames.ts [dist-folder]
 //
 // Without a folder it builds one.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { phone, startBenchApp, viteBuild } from './bench_app';
+import { rmSync } from 'node:fs';
+import { buildApp, phone, startBenchApp } from './bench_app';
 
 const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 10);
 const given = process.argv[2];
@@ -42,8 +40,7 @@ function median(xs: number[]): number {
 }
 
 async function main() {
-  const dist = given ?? mkdtempSync(join(tmpdir(), 'nuvira-theme-'));
-  if (!given) viteBuild(['--outDir', dist]);
+  const dist = given ?? buildApp('nuvira-theme-');
   const bench = await startBenchApp(dist);
   try {
     const context = await bench.browser.newContext(phone);
