@@ -1,7 +1,7 @@
 // Opens the built app in Debian's Chromium at a phone viewport.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, expect, inject } from 'vitest';
-import { type TestBackend, type TestSession, testBackend, testControl } from '../backend/test/harness';
+import type { TestSession } from '../backend/test/harness';
 import { storedSessionEntry } from './stored_session';
 
 let browser: Promise<Browser> | null = null;
@@ -61,22 +61,10 @@ export interface OpenPageOptions {
   appBase?: string;
 }
 
-export { newSession } from '../backend/test/harness';
+export { newSession, testControlJson } from '../backend/test/harness';
 
 /** The demo patient: profile set up and consents accepted, so the app opens at home. */
 export const demoPhone = '+998901234567';
-
-/** A test-control call that must succeed; its JSON answer (null for 204). */
-export async function testControlJson(
-  method: string,
-  path: string,
-  body?: unknown,
-  backend: TestBackend = testBackend(),
-): Promise<unknown> {
-  const res = await testControl(path, { method, body }, backend);
-  if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.status === 204 ? null : res.json();
-}
 
 /** A fresh browser context (own storage, own OPFS) at a phone viewport, opened at `path`. */
 export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<OpenedPage> {

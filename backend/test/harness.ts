@@ -35,6 +35,18 @@ export function testControl(
   return fetch(`${backend.url}/test/v1${path}`, { ...init, headers, body });
 }
 
+/** A test-control call that must succeed; its JSON answer (null for 204). */
+export async function testControlJson<T = unknown>(
+  method: string,
+  path: string,
+  body?: unknown,
+  backend: TestBackend = testBackend(),
+): Promise<T> {
+  const res = await testControl(path, { method, body }, backend);
+  if (!res.ok) throw new Error(`test control ${method} ${path}: ${res.status} ${await res.text()}`);
+  return (res.status === 204 ? null : await res.json()) as T;
+}
+
 /** A new patient with its own profile, signed in. `expires_in` (seconds) may be negative. */
 export async function newSession(
   opts: { phone?: string; full_name?: string; expires_in?: number; ready?: boolean } = {},

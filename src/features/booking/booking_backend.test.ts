@@ -1,32 +1,31 @@
 // The booking feature against the local backend: catalog, slots, booking and the visit actions,
 // quota, orders and payment through the simulator, offers, ownership and older-schema fallbacks.
 import { afterEach, describe, expect, it } from 'vitest';
-import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
+import {
+  newSession,
+  type TestSession,
+  testBackend,
+  testControl,
+  testControlJson,
+} from '../../../backend/test/harness';
 import { AppErrorCode } from '../../core/api/app_exception';
 import { EdgeClient, newIdempotencyKey } from '../../core/api/edge_client';
 import { failure } from '../../core/api/testing';
 import { BillingRepository } from './data/billing_repository';
-import { BookingRepository } from './data/booking_repository';
+import type { BookingRepository } from './data/booking_repository';
 import { appointmentListFrom } from './domain/appointment';
 import { isFakeRedirect } from './domain/billing';
 import { slotWindow } from './domain/booking_rules';
-import { bookSlot, freeSlots, seeded, shuffledSlots, testClient } from './test_support';
+import { bookSlot, freeSlots, repoFor, seeded, shuffledSlots, testClient } from './test_support';
 
-const repoFor = (s: TestSession | null) => new BookingRepository(testClient(s?.access_token ?? null));
 const billingFor = (s: TestSession) => {
   const api = testClient(s.access_token);
   return new BillingRepository(api, new EdgeClient(api, { sleep: async () => {} }), testBackend().url);
 };
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await testControl(path, { method: 'POST', body });
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 const lagIds: string[] = [];
 async function lag(spec: Record<string, unknown>): Promise<void> {
-  const { id } = (await control('/schema-lag', spec)) as { id: string };
+  const { id } = (await testControlJson('POST', '/schema-lag', spec)) as { id: string };
   lagIds.push(id);
 }
 
@@ -194,7 +193,7 @@ describe('booking', () => {
 describe('visit actions and quota', () => {
   it('reschedules (the old visit gives way), confirms, and gives a quota visit back on a timely cancel', async () => {
     const patient = await newSession();
-    await control('/booking/quota', { profile_id: patient.profile_id, limit: 1 });
+    await testControlJson('POST', '/booking/quota', { profile_id: patient.profile_id, limit: 1 });
     const repo = repoFor(patient);
     const [a, b] = await shuffledSlots(repo, seeded.rahimova);
     const booked = await bookSlot(repo, a, { useQuota: true });
@@ -252,7 +251,7 @@ describe('visit actions and quota', () => {
     const [owner, other] = [await newSession(), await newSession()];
     const [slot] = await shuffledSlots(repoFor(owner), seeded.toshmatov);
     const visit = (await bookSlot(repoFor(owner), slot, { serviceId: null })).appointment;
-    const offer = (await control('/booking/offer', {
+    const offer = (await testControlJson('POST', '/booking/offer', {
       profile_id: owner.profile_id,
       service_code: 'audiometry',
     })) as { id: string };
@@ -348,7 +347,7 @@ describe('orders, payment and offers', () => {
     const repo = repoFor(patient);
     const make = async () =>
       (
-        (await control('/booking/offer', {
+        (await testControlJson('POST', '/booking/offer', {
           profile_id: patient.profile_id,
           service_code: 'nasal_lavage',
           discount_pct: 20,
@@ -357,7 +356,7 @@ describe('orders, payment and offers', () => {
         }
       ).id;
     const [a, b, c] = [await make(), await make(), await make()];
-    await control('/booking/offer', {
+    await testControlJson('POST', '/booking/offer', {
       profile_id: patient.profile_id,
       service_code: 'endoscopy',
       expires_in_sec: -60,

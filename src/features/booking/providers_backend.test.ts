@@ -24,7 +24,7 @@ import {
   weeklyReportProvider,
 } from './providers';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from './public_api';
-import { bookingTestStore, bookSomeSlot, seeded, testClient } from './test_support';
+import { bookingTestStore, bookSomeSlot, repoFor, seeded, testClient } from './test_support';
 
 /** A repository whose backend cannot be reached. */
 const offline = () => new BookingRepository(testClient('x', 'http://127.0.0.1:9'));
@@ -94,7 +94,7 @@ describe('visits, quota and home data', () => {
       method: 'POST',
       body: { profile_id: patient.profile_id, limit: 3 },
     });
-    const repo = new BookingRepository(testClient(patient.access_token));
+    const repo = repoFor(patient);
     const store = storeFor(patient, { realtime: true });
     store.set(bookingRepositoryProvider, repo);
     const prepaid = await bookSomeSlot(repo, {
@@ -141,7 +141,7 @@ describe('visits, quota and home data', () => {
 
   it('give the home screen its doctors, the next visit brief and the booking address', async () => {
     const patient = await newSession();
-    const repo = new BookingRepository(testClient(patient.access_token));
+    const repo = repoFor(patient);
     const store = storeFor(patient);
     const doctors = await store.get(homeDoctorsProvider('ru'));
     expect(doctors.map((d) => d.displayName)).toEqual([...doctors.map((d) => d.displayName)].sort());
@@ -177,7 +177,7 @@ describe('visits, quota and home data', () => {
 describe('one offer', () => {
   it('reads the decline note only for the reason "other"', async () => {
     const patient = await newSession();
-    const repo = new BookingRepository(testClient(patient.access_token));
+    const repo = repoFor(patient);
     const store = storeFor(patient);
     store.set(bookingRepositoryProvider, repo);
     const offer = async () =>

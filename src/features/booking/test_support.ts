@@ -8,6 +8,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
 import { appConfigProvider, authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
 import { MemoryPreferences } from '../../platform/preferences';
+import { BookingRepository } from './data/booking_repository';
 import { bookingLocalSchemas } from './module';
 
 export { bookSlot, bookSomeSlot, freeSlots, seeded, shuffledSlots } from './booking_fixtures';
@@ -21,6 +22,11 @@ export function testClient(token: string | null, url = testBackend().url): ApiCl
     clientInfo: 'nuvira_app/test',
     language: () => 'uz',
   });
+}
+
+/** The booking repository of `session` (signed out when null) against the test backend. */
+export function repoFor(session: TestSession | null): BookingRepository {
+  return new BookingRepository(testClient(session?.access_token ?? null));
 }
 
 /** A store of the app signed in as `session` against the test backend, with the booking schema. */

@@ -14,7 +14,7 @@ import { Fmt } from '../../core/format/formatters';
 import { featureStringsFor } from '../../core/l10n/feature_strings';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { overlayStore, snackStore } from '../../core/widgets/overlay_store';
-import { BookingRepository, type BookRequest } from './data/booking_repository';
+import type { BookRequest } from './data/booking_repository';
 import type { Appointment } from './domain/appointment';
 import { bookingDraftFromQuery } from './domain/booking_draft';
 import { rescheduleLocation } from './domain/visit_view';
@@ -31,7 +31,7 @@ import {
   visitsNotifierProvider,
   visitsProvider,
 } from './providers';
-import { bookingTestStore, bookSomeSlot, seeded, shuffledSlots, testClient } from './test_support';
+import { bookingTestStore, bookSomeSlot, repoFor, seeded, shuffledSlots } from './test_support';
 
 const strings = featureStringsFor(VisitStrings, 'uz');
 const booking = featureStringsFor(BookingSubscriptionStrings, 'uz');
@@ -278,7 +278,7 @@ describe('reschedule', () => {
     const [patient, other] = [await newSession(), await newSession()];
     const app = await appOf(patient);
     const { appointment, slot: a } = await bookSomeSlot(app.repo, { doctorId: seeded.toshmatov });
-    const { slot: b } = await bookSomeSlot(new BookingRepository(testClient(other.access_token)), {
+    const { slot: b } = await bookSomeSlot(repoFor(other), {
       doctorId: seeded.toshmatov,
     });
     const refused = await failure(

@@ -7,25 +7,16 @@ import {
   newSession,
   type TestSession,
   testBackend,
-  testControl,
+  testControlJson,
 } from '../../../backend/test/harness';
 import { AppErrorCode } from '../../core/api/app_exception';
 import { failure } from '../../core/api/testing';
-import { BookingRepository } from './data/booking_repository';
+import { addDays, tashkentToday } from '../../core/time/tashkent_time';
 import { weeklyReportFromJson } from './domain/weekly_report';
-import { testClient } from './test_support';
+import { repoFor } from './test_support';
 
-const repoFor = (s: TestSession) => new BookingRepository(testClient(s.access_token));
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await testControl(path, { method: 'POST', body });
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-/** The clinic's calendar day `daysAgo` days back (the clinic keeps UTC+5). */
-const clinicDay = (daysAgo: number) =>
-  new Date(Date.now() + 5 * 3600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
+/** The clinic's calendar day `daysAgo` days back. */
+const clinicDay = (daysAgo: number) => addDays(tashkentToday(), -daysAgo);
 
 type DoseMark = { days_ago: number; time: string; status: string; as_needed?: boolean };
 
@@ -36,7 +27,7 @@ async function medication(
   course: { start_days_ago: number; end_days_ago?: number; created_days_ago?: number; status?: string },
   logs: DoseMark[] = [],
 ): Promise<string> {
-  const made = (await control('/meds/medication', {
+  const made = (await testControlJson('POST', '/meds/medication', {
     profile_id: profileId,
     name,
     schedule,
@@ -50,7 +41,12 @@ const enrollment = (
   profileId: string,
   startDaysAgo: number,
   completions: { day_no: number; task_key: string; status: 'done' | 'skipped'; days_ago: number }[],
-) => control('/programs/enrollment', { profile_id: profileId, start_days_ago: startDaysAgo, completions });
+) =>
+  testControlJson('POST', '/programs/enrollment', {
+    profile_id: profileId,
+    start_days_ago: startDaysAgo,
+    completions,
+  });
 
 async function readTable(s: TestSession, table: string, profileId: string): Promise<unknown[]> {
   const b = testBackend();
@@ -67,7 +63,7 @@ const report = async (s: TestSession, profileId: string, period: '7d' | '30d') =
 describe('get_weekly_report', () => {
   it("computes the caller's week and month from the diary and shared records", async () => {
     const s = await newSession();
-    await control('/diary/entries', {
+    await testControlJson('POST', '/diary/entries', {
       profile_id: s.profile_id,
       entries: [
         {
@@ -106,18 +102,21 @@ describe('get_weekly_report', () => {
         { days_ago: 40, severity: 10 },
       ],
     });
-    await control('/chat/share-item', {
+    await testControlJson('POST', '/chat/share-item', {
       profile_id: s.profile_id,
       ref_type: 'medical_record',
       source: 'clinic',
       shared: true,
     });
-    await control('/chat/share-item', {
+    await testControlJson('POST', '/chat/share-item', {
       profile_id: s.profile_id,
       ref_type: 'medical_record',
       source: 'clinic',
     });
-    await control('/chat/share-item', { profile_id: s.profile_id, ref_type: 'medical_record' });
+    await testControlJson('POST', '/chat/share-item', {
+      profile_id: s.profile_id,
+      ref_type: 'medical_record',
+    });
 
     const week = await report(s, s.profile_id, '7d');
     expect(week).toMatchObject({
@@ -164,11 +163,11 @@ describe('get_weekly_report', () => {
 
   it('reports a managed profile to its manager, refuses another patient, and checks the period', async () => {
     const [owner, other] = [await newSession(), await newSession()];
-    const { profile_id: child } = (await control('/auth/managed-profile', {
+    const { profile_id: child } = (await testControlJson('POST', '/auth/managed-profile', {
       manager_profile_id: owner.profile_id,
       first_name: 'Kamola',
     })) as { profile_id: string };
-    await control('/diary/entries', {
+    await testControlJson('POST', '/diary/entries', {
       profile_id: child,
       entries: Array.from({ length: 7 }, (_, i) => ({ days_ago: i, severity: 6 })),
     });
@@ -286,7 +285,7 @@ describe('get_weekly_report', () => {
 
   it("gives a managed profile's doses and tasks to its manager and keeps the rows from others", async () => {
     const [owner, other] = [await newSession(), await newSession()];
-    const { profile_id: child } = (await control('/auth/managed-profile', {
+    const { profile_id: child } = (await testControlJson('POST', '/auth/managed-profile', {
       manager_profile_id: owner.profile_id,
       first_name: 'Kamola',
     })) as { profile_id: string };

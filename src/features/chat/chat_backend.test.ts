@@ -4,7 +4,13 @@
 import { RealtimeClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
+import {
+  newSession,
+  type TestSession,
+  testBackend,
+  testControl,
+  testControlJson,
+} from '../../../backend/test/harness';
 import { ApiClient } from '../../core/api/api_client';
 import { AppErrorCode } from '../../core/api/app_exception';
 import { EdgeClient } from '../../core/api/edge_client';
@@ -39,12 +45,6 @@ function client(token: string, headTimeoutMs?: number): ApiClient {
     language: () => 'uz',
     headTimeoutMs,
   });
-}
-
-async function control<T = unknown>(path: string, body: unknown): Promise<T> {
-  const res = await testControl(path, { method: 'POST', body });
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as T;
 }
 
 async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
@@ -159,7 +159,7 @@ describe('sending through the outbox', () => {
       const h = await harness({ headTimeoutMs });
       const general = await h.repo.ensureGeneral(h.session.profile_id);
       const c = await h.controller(general.id);
-      const made = await control<{ id: string }>('/faults', {
+      const made = await testControlJson<{ id: string }>('POST', '/faults', {
         path: '/rest/v1/rpc/send_message',
         user_id: h.session.user_id,
         ...fault,
@@ -226,7 +226,7 @@ describe('sending through the outbox', () => {
     });
     const general = await h.repo.ensureGeneral(h.session.profile_id);
     const c = await h.controller(general.id);
-    const made = await control<{ id: string }>('/faults', {
+    const made = await testControlJson<{ id: string }>('POST', '/faults', {
       path: '/rest/v1/rpc/send_message',
       user_id: h.session.user_id,
       status: 500,
@@ -321,7 +321,7 @@ describe('the backend rules', () => {
       '+998712000303',
     ]);
     for (const status of ['paused', 'closed']) {
-      await control('/chat/status', { conversation_id: general.id, status });
+      await testControlJson('POST', '/chat/status', { conversation_id: general.id, status });
       const e = await failure(send('salom'));
       expect([e.code, e.reason]).toEqual([AppErrorCode.conversationClosed, status]);
     }
@@ -337,7 +337,7 @@ describe('the backend rules', () => {
     const [sent] = loaded(c).messages;
     expect(await c.edit(sent.id, ' yangi matn ')).toBeNull();
     await until(() => loaded(c).messages[0].text === 'yangi matn', 'the edit');
-    await control('/chat/message-age', { message_id: sent.id, minutes: 16 });
+    await testControlJson('POST', '/chat/message-age', { message_id: sent.id, minutes: 16 });
     const refused = await c.edit(sent.id, 'kech');
     expect([refused?.code, refused?.detailsMap.edit_window_min]).toEqual([
       AppErrorCode.editWindowExpired,
@@ -352,7 +352,7 @@ describe('rating, reopening and sharing', () => {
     const h = await harness();
     const general = await h.repo.ensureGeneral(h.session.profile_id);
     const c = await h.controller(general.id);
-    await control('/chat/status', { conversation_id: general.id, status: 'resolved' });
+    await testControlJson('POST', '/chat/status', { conversation_id: general.id, status: 'resolved' });
     expect(await c.rate(5)).toBeNull();
     expect((await c.rate(9))?.code).toBe(AppErrorCode.validationError);
     expect(await c.reopen()).toBeNull();
@@ -364,7 +364,7 @@ describe('rating, reopening and sharing', () => {
     const h = await harness();
     const general = await h.repo.ensureGeneral(h.session.profile_id);
     const item = (refType: string, extra: Record<string, unknown> = {}) =>
-      control<{ id: string }>('/chat/share-item', {
+      testControlJson<{ id: string }>('POST', '/chat/share-item', {
         profile_id: h.session.profile_id,
         ref_type: refType,
         ...extra,
@@ -393,7 +393,8 @@ describe('the conversation controller', () => {
   it('repairs a gap between the stored messages and the newest page', async () => {
     const h = await harness();
     const general = await h.repo.ensureGeneral(h.session.profile_id);
-    const post = (text: string) => control('/chat/doctor-message', { conversation_id: general.id, text });
+    const post = (text: string) =>
+      testControlJson('POST', '/chat/doctor-message', { conversation_id: general.id, text });
     for (let i = 1; i <= 3; i++) await post(`d${i}`);
     const c = await h.controller(general.id);
     await c.syncLatest();
@@ -409,7 +410,7 @@ describe('the conversation controller', () => {
   it('marks read forward and follows realtime messages, hides and typing', async () => {
     const h = await harness();
     const general = await h.repo.ensureGeneral(h.session.profile_id);
-    await control('/chat/doctor-message', { conversation_id: general.id, text: 'salom' });
+    await testControlJson('POST', '/chat/doctor-message', { conversation_id: general.id, text: 'salom' });
     const c = await h.controller(general.id);
     await c.syncLatest();
     expect((await h.store.conversation(general.id))?.patientUnread).toBe(1);
@@ -439,9 +440,9 @@ describe('the conversation controller', () => {
     await until(() => rt.statusOf(`conv:${general.id}:typing`) === 'subscribed', 'the typing topic');
     await until(() => rt.statusOf(`conv:${general.id}`) === 'subscribed', 'the conversation topic');
 
-    await control('/chat/typing', { conversation_id: general.id });
+    await testControlJson('POST', '/chat/typing', { conversation_id: general.id });
     await until(() => loaded(c).doctorTyping, 'the typing signal');
-    await control('/chat/doctor-message', {
+    await testControlJson('POST', '/chat/doctor-message', {
       conversation_id: general.id,
       text: 'qanday yordam bera olaman?',
     });
@@ -485,7 +486,7 @@ describe('the inbox', () => {
       () => rt.statusOf(`inbox:patient:${h.session.profile_id}`) === 'subscribed',
       'the inbox topic',
     );
-    await control('/chat/doctor-message', { conversation_id: general.id, text: 'javob' });
+    await testControlJson('POST', '/chat/doctor-message', { conversation_id: general.id, text: 'javob' });
     await until(() => {
       const v = value();
       return v.hasValue && v.value.conversations[0]?.patientUnread === 1;
@@ -496,12 +497,12 @@ describe('the inbox', () => {
     const h = await harness();
     const general = await h.repo.ensureGeneral(h.session.profile_id);
     const lags = await Promise.all([
-      control<{ id: string }>('/schema-lag', {
+      testControlJson<{ id: string }>('POST', '/schema-lag', {
         table: 'conversations',
         columns: ['patient_unread'],
         user_id: h.session.user_id,
       }),
-      control<{ id: string }>('/schema-lag', {
+      testControlJson<{ id: string }>('POST', '/schema-lag', {
         table: 'doctors',
         columns: ['title_i18n'],
         user_id: h.session.user_id,
@@ -525,7 +526,7 @@ describe("another patient's conversation", () => {
   it('is refused on REST, RPC and realtime', async () => {
     const owner = await harness();
     const general = await owner.repo.ensureGeneral(owner.session.profile_id);
-    await control('/chat/doctor-message', { conversation_id: general.id, text: 'maxfiy' });
+    await testControlJson('POST', '/chat/doctor-message', { conversation_id: general.id, text: 'maxfiy' });
     const other = await harness();
     expect(await other.repo.conversation(general.id)).toBeNull();
     expect(await other.repo.latest(general.id)).toEqual([]);
@@ -560,7 +561,7 @@ describe("another patient's conversation", () => {
       () => {},
     );
     await until(() => rt.statusOf(`conv:${general.id}`) === 'error', 'the refused join');
-    await control('/chat/doctor-message', { conversation_id: general.id, text: 'yana' });
+    await testControlJson('POST', '/chat/doctor-message', { conversation_id: general.id, text: 'yana' });
     await new Promise((r) => setTimeout(r, 200));
     expect(heard).toEqual([]);
   });

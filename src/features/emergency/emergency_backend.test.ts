@@ -4,7 +4,7 @@ import { RealtimeClient } from '@supabase/supabase-js';
 import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
+import { newSession, type TestSession, testBackend, testControlJson } from '../../../backend/test/harness';
 import { ApiClient } from '../../core/api/api_client';
 import { AppErrorCode } from '../../core/api/app_exception';
 import { failure } from '../../core/api/testing';
@@ -46,14 +46,10 @@ function client(token: string | null): ApiClient {
 
 const repoFor = (s: TestSession | null) => new RedFlagRepository(client(s?.access_token ?? null));
 
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await testControl(path, { method: 'POST', body });
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 async function managedChild(manager: TestSession): Promise<string> {
-  const made = (await control('/emergency/managed-profile', { manager_profile_id: manager.profile_id })) as {
+  const made = (await testControlJson('POST', '/emergency/managed-profile', {
+    manager_profile_id: manager.profile_id,
+  })) as {
     profile_id: string;
   };
   return made.profile_id;
@@ -155,7 +151,7 @@ describe('doctor call-backs', () => {
     expect(overdueAt(sent, new Date(Date.now() + 301_000))).toBe(true);
     expect(sent.canRequest).toBe(false);
 
-    await control('/emergency/callback', {
+    await testControlJson('POST', '/emergency/callback', {
       profile_id: patient.profile_id,
       status: 'acknowledged',
       doctor: { display_name: 'Aziza Rahimova', title: 'LOR shifokori', title_i18n: { ru: 'ЛОР-врач' } },
@@ -191,10 +187,13 @@ describe('doctor call-backs', () => {
       source: 'chat',
     });
     expect(again.callback?.id).toBe(first.callback?.id);
-    await control('/emergency/callback', { profile_id: patient.profile_id, status: 'done' });
+    await testControlJson('POST', '/emergency/callback', { profile_id: patient.profile_id, status: 'done' });
     for (let i = 1; i < 5; i++) {
       await repo.requestCallback({ codes: [], profileId: null, now: new Date(), source: 'chat' });
-      await control('/emergency/callback', { profile_id: patient.profile_id, status: 'done' });
+      await testControlJson('POST', '/emergency/callback', {
+        profile_id: patient.profile_id,
+        status: 'done',
+      });
     }
     const limited = await failure(
       repo.requestCallback({ codes: ['RF01'], profileId: null, now: new Date(), source: 'red_card' }),
@@ -209,11 +208,17 @@ describe('doctor call-backs', () => {
     const patient = await newSession();
     const repo = repoFor(patient);
     await repo.requestCallback({ codes: ['RF08'], profileId: null, now: new Date(), source: 'symptom_next' });
-    await control('/emergency/callback', { profile_id: patient.profile_id, status: 'escalated' });
+    await testControlJson('POST', '/emergency/callback', {
+      profile_id: patient.profile_id,
+      status: 'escalated',
+    });
     const escalated = await repo.myCallback(null, new Date());
     expect(escalated.callback?.status).toBe('escalated');
     expect(overdueAt(escalated, new Date())).toBe(true);
-    await control('/emergency/callback', { profile_id: patient.profile_id, status: 'overdue' });
+    await testControlJson('POST', '/emergency/callback', {
+      profile_id: patient.profile_id,
+      status: 'overdue',
+    });
     expect((await repo.myCallback(null, new Date())).callback?.status).toBe('overdue');
 
     const bad = await failure(
@@ -239,7 +244,10 @@ describe('realtime', () => {
     await until(() => state().status === 'data', 'the first load');
     await store.get(doctorCallbackNotifierProvider(patient.profile_id)).request(['RF03'], 'onboarding');
     await joined(store, patient);
-    await control('/emergency/callback', { profile_id: patient.profile_id, status: 'acknowledged' });
+    await testControlJson('POST', '/emergency/callback', {
+      profile_id: patient.profile_id,
+      status: 'acknowledged',
+    });
     await until(() => current(state())?.callback?.status === 'acknowledged', 'the broadcast');
     unsub();
   });
@@ -252,7 +260,10 @@ describe('realtime', () => {
     await until(() => state().status === 'data', 'the first load');
     await store.get(urgentArrivalNotifierProvider(patient.profile_id)).announce(['RF02'], 15);
     await joined(store, patient);
-    await control('/emergency/arrival', { profile_id: patient.profile_id, state: 'in_visit' });
+    await testControlJson('POST', '/emergency/arrival', {
+      profile_id: patient.profile_id,
+      state: 'in_visit',
+    });
     await until(() => current(state())?.arrival?.state === 'in_visit', 'the appointment change');
     unsub();
   });
@@ -324,7 +335,7 @@ describe('urgent arrivals', () => {
     expect(announced.arrival?.cardNo).toMatch(/^NV-\d{6}$/);
     expect(announced.arrival?.etaMinLeft).toBeGreaterThanOrEqual(29);
 
-    await control('/emergency/arrival', { profile_id: patient.profile_id, state: 'arrived' });
+    await testControlJson('POST', '/emergency/arrival', { profile_id: patient.profile_id, state: 'arrived' });
     vi.advanceTimersByTime(30_000);
     await until(() => current(state())?.arrival?.state === 'arrived', 'the poll');
 
@@ -343,7 +354,7 @@ describe('urgent arrivals', () => {
   it('holds a free visit of the quota and gives it back on cancel', async () => {
     const patient = await newSession();
     const repo = repoFor(patient);
-    await control('/emergency/quota', { profile_id: patient.profile_id, remaining: 1 });
+    await testControlJson('POST', '/emergency/quota', { profile_id: patient.profile_id, remaining: 1 });
     const announced = await repo.announce({ codes: ['RF17'], etaMin: 60, profileId: null, locale: 'ru' });
     expect(announced.quota).toEqual({ held: true });
     expect(announced.arrival?.billingMode).toBe('quota');
@@ -364,7 +375,7 @@ describe('urgent arrivals', () => {
       const patient = await newSession();
       const repo = repoFor(patient);
       await repo.announce({ codes: ['RF04'], etaMin: 15, profileId: null, locale: 'uz' });
-      await control('/emergency/arrival', { profile_id: patient.profile_id, state: s });
+      await testControlJson('POST', '/emergency/arrival', { profile_id: patient.profile_id, state: s });
       expect((await repo.myArrival(null, 'uz')).arrival?.state).toBe(s);
     },
   );
@@ -387,12 +398,18 @@ describe('urgent arrivals', () => {
     );
     expect(badEta.field).toBe('p_eta_min');
 
-    await control('/emergency/intake-block', { profile_id: patient.profile_id, blocked: true });
+    await testControlJson('POST', '/emergency/intake-block', {
+      profile_id: patient.profile_id,
+      blocked: true,
+    });
     const blocked = await failure(
       repo.announce({ codes: ['RF02'], etaMin: 30, profileId: null, locale: 'uz' }),
     );
     expect(blocked.hint).toBe('call_clinic');
-    await control('/emergency/intake-block', { profile_id: patient.profile_id, blocked: false });
+    await testControlJson('POST', '/emergency/intake-block', {
+      profile_id: patient.profile_id,
+      blocked: false,
+    });
     expect(
       (await repo.announce({ codes: ['RF02'], etaMin: 30, profileId: null, locale: 'uz' })).arrival,
     ).not.toBeNull();
@@ -405,7 +422,7 @@ describe('urgent arrivals', () => {
       ['get_my_urgent_arrival', ['p_locale']],
       ['announce_urgent_arrival', ['p_locale', 'p_program_report_id']],
     ] as const) {
-      await control('/schema-lag', { rpc, params, user_id: patient.user_id });
+      await testControlJson('POST', '/schema-lag', { rpc, params, user_id: patient.user_id });
     }
     const announced = await repo.announce({
       codes: ['RF02'],

@@ -2,7 +2,13 @@
 // visit (a cancelled one skipped) with unread doctor messages, a managed
 // child, another patient's profile, and an older backend without the function.
 import { afterEach, describe, expect, it } from 'vitest';
-import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
+import {
+  newSession,
+  type TestSession,
+  testBackend,
+  testControl,
+  testControlJson,
+} from '../../../backend/test/harness';
 import { ApiClient } from '../../core/api/api_client';
 import { AppErrorCode } from '../../core/api/app_exception';
 import { newIdempotencyKey } from '../../core/api/edge_client';
@@ -22,12 +28,6 @@ function client(s: TestSession): ApiClient {
     clientInfo: 'nuvira_app/test',
     language: () => 'uz',
   });
-}
-
-async function control(path: string, body: unknown): Promise<unknown> {
-  const res = await testControl(path, { method: 'POST', body });
-  if (res.status !== 200) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-  return res.json();
 }
 
 const lagIds: string[] = [];
@@ -50,9 +50,15 @@ describe('get_home_summary', () => {
   it("tells whether today's diary entry is written, not yesterday's", async () => {
     const s = await newSession();
     const repo = new HomeRepository(client(s));
-    await control('/diary/entries', { profile_id: s.profile_id, entries: [{ days_ago: 1, severity: 4 }] });
+    await testControlJson('POST', '/diary/entries', {
+      profile_id: s.profile_id,
+      entries: [{ days_ago: 1, severity: 4 }],
+    });
     expect((await repo.getHomeSummary(s.profile_id))?.diaryDoneToday).toBe(false);
-    await control('/diary/entries', { profile_id: s.profile_id, entries: [{ days_ago: 0, severity: 3 }] });
+    await testControlJson('POST', '/diary/entries', {
+      profile_id: s.profile_id,
+      entries: [{ days_ago: 0, severity: 3 }],
+    });
     expect((await repo.getHomeSummary(s.profile_id))?.diaryDoneToday).toBe(true);
   });
 
@@ -98,15 +104,18 @@ describe('get_home_summary', () => {
     })) as {
       id: string;
     };
-    await control('/chat/doctor-message', { conversation_id: conv.id, text: 'Salom' });
-    await control('/chat/doctor-message', { conversation_id: conv.id, text: 'Qanday his qilyapsiz?' });
+    await testControlJson('POST', '/chat/doctor-message', { conversation_id: conv.id, text: 'Salom' });
+    await testControlJson('POST', '/chat/doctor-message', {
+      conversation_id: conv.id,
+      text: 'Qanday his qilyapsiz?',
+    });
     expect((await repo.getHomeSummary(s.profile_id))?.unreadMessages).toBe(2);
   });
 
   it("serves a managed child's profile and refuses another patient's", async () => {
     const s = await newSession();
     const other = await newSession();
-    const { profile_id: child } = (await control('/auth/managed-profile', {
+    const { profile_id: child } = (await testControlJson('POST', '/auth/managed-profile', {
       manager_profile_id: s.profile_id,
       first_name: 'Ali',
     })) as { profile_id: string };
@@ -123,7 +132,7 @@ describe('get_home_summary', () => {
 
   it('gives no summary while the backend lacks the function', async () => {
     const s = await newSession();
-    const { id } = (await control('/schema-lag', {
+    const { id } = (await testControlJson('POST', '/schema-lag', {
       rpc: 'get_home_summary',
       params: ['p_profile_id'],
       user_id: s.user_id,

@@ -1,5 +1,5 @@
 // The common frame of the home components: the white rounded card, the ring around icons, the
-// soft shadow of the light theme and the narrow-layout test, all taken again on each render.
+// soft shadow of the light theme and the narrow-layout test.
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTextScale } from '../../../core/theme/theme_context';
 import { pv } from '../../../core/theme/theme_css';
@@ -20,15 +20,18 @@ export function useHomeStacked(): boolean {
   return homeStackedFor(useTextScale(), useScreenWidth());
 }
 
-/** One soft shadow in the light theme; none (a clear one) in the dark theme. */
-export function useHomeShadow(
-  opts: { alpha?: number; blur?: number; color?: string; dy?: number } = {},
-): string {
-  // Weighed by the theme root's light flag, so a change of look does not render the reader again.
-  const alpha = opts.alpha ?? 0.12;
-  const color = opts.color ?? '#13325b';
-  return `0 ${opts.dy ?? 4}px ${opts.blur ?? 16}px 0 color-mix(in srgb, ${color} calc(${alpha * 100}% * var(--orvane-light, 1)), transparent)`;
+/**
+ * One soft shadow in the light theme; none (a clear one) in the dark theme. Weighed by the theme
+ * root's light flag, so a change of look does not render the reader again.
+ */
+function homeShadow(alpha: number): string {
+  return `0 4px 16px 0 color-mix(in srgb, #13325b calc(${alpha * 100}% * var(--orvane-light, 1)), transparent)`;
 }
+
+/** The shadow of the home cards and tiles. */
+export const cardShadow = homeShadow(0.12);
+/** The stronger shadow of the danger-sign entry in the header. */
+export const urgentEntryShadow = homeShadow(0.2);
 
 /** A palette colour at `percent` opacity, following the theme. */
 export function paletteAt(role: 'onPrimary' | 'onDanger', percent: number): string {
@@ -60,14 +63,13 @@ export function HomeCard(props: {
   readonly ariaLabel?: string;
   readonly style?: CSSProperties;
 }) {
-  const shadow = useHomeShadow();
   return (
     <div
       style={{
         borderRadius: 24,
         background: pv('card'),
         border: `1px solid ${pv('border')}`,
-        boxShadow: shadow,
+        boxShadow: cardShadow,
         boxSizing: 'border-box',
         ...props.style,
       }}

@@ -4,13 +4,12 @@ import { accentGradientCss, pv } from '../../../core/theme/theme_css';
 import { useElementSize } from '../../../core/widgets/measure';
 import { HeartPulseIcon, RingAvatar } from '../../../core/widgets/pulse';
 import { splitLead } from '../l10n/home_strings';
-import { HomeRing, onPrimaryAt, paletteAt, tapSurface, useHomeShadow } from './home_frame';
+import { HomeRing, onPrimaryAt, paletteAt, tapSurface, urgentEntryShadow } from './home_frame';
 import { HeaderRings, HomeIcon } from './home_glyphs';
 
 export function HomeUrgentEntry(props: { readonly text: string; readonly onTap: () => void }) {
   const { lead, rest: untrimmed } = splitLead(props.text);
   const rest = untrimmed.trim();
-  const shadow = useHomeShadow({ alpha: 0.2 });
   return (
     <button
       type="button"
@@ -25,7 +24,7 @@ export function HomeUrgentEntry(props: { readonly text: string; readonly onTap: 
         padding: '10px 14px',
         background: pv('danger'),
         color: pv('onDanger'),
-        boxShadow: shadow,
+        boxShadow: urgentEntryShadow,
         display: 'flex',
         alignItems: 'center',
         gap: 12,

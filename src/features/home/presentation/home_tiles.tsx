@@ -11,7 +11,7 @@ import { RingAvatar } from '../../../core/widgets/pulse';
 import { bubblePathData } from '../domain/home_bubble';
 import { topicGrid } from '../domain/home_layout';
 import { splitLead, useHomeStrings } from '../l10n/home_strings';
-import { HomeCard, HomeRing, onPrimaryAt, tapSurface, useHomeShadow, useHomeStacked } from './home_frame';
+import { cardShadow, HomeCard, HomeRing, onPrimaryAt, tapSurface, useHomeStacked } from './home_frame';
 import { HomeBubble, HomeIcon } from './home_glyphs';
 
 const scaled = (px: number) => `calc(${px}px * var(--orvane-text-scale, 1))`;
@@ -65,7 +65,6 @@ export function HomeTopicGrid(props: {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
   const { columns, tile } = topicGrid(stacked, width);
-  const shadow = useHomeShadow();
   return (
     <div
       ref={ref}
@@ -86,7 +85,7 @@ export function HomeTopicGrid(props: {
             borderRadius: 22,
             background: accentGradientCss,
             color: pv('onPrimary'),
-            boxShadow: shadow,
+            boxShadow: cardShadow,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -317,7 +316,6 @@ function QuickTile(props: {
   readonly onTap: () => void;
   readonly stacked: boolean;
 }) {
-  const shadow = useHomeShadow();
   return (
     <button
       type="button"
@@ -333,7 +331,7 @@ function QuickTile(props: {
         borderRadius: 20,
         background: pv('card'),
         border: `1px solid ${pv('border')}`,
-        boxShadow: shadow,
+        boxShadow: cardShadow,
         padding: 10,
         display: 'flex',
         flexDirection: props.stacked ? 'row' : 'column',
