@@ -12,7 +12,6 @@ import {
   realtimeBackendProvider,
 } from '../../core/realtime/realtime_providers';
 import { SupabaseRealtimeBackend } from '../../core/realtime/supabase_realtime_backend';
-import type { AsyncValue } from '../../core/widgets/async_value';
 import { BookingRepository } from './data/booking_repository';
 import {
   bookingCatalogProvider,
@@ -24,7 +23,15 @@ import {
   weeklyReportProvider,
 } from './providers';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from './public_api';
-import { bookingTestStore, bookSomeSlot, repoFor, seeded, testClient } from './test_support';
+import {
+  bookingTestStore,
+  bookSomeSlot,
+  heldValue,
+  repoFor,
+  seeded,
+  testClient,
+  until,
+} from './test_support';
 
 /** A repository whose backend cannot be reached. */
 const offline = () => new BookingRepository(testClient('x', 'http://127.0.0.1:9'));
@@ -57,16 +64,6 @@ function watch<T>(store: ReturnType<typeof createStore>, a: Atom<T>): () => T {
   cleanups.push(async () => stop());
   return () => store.get(a);
 }
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (check()) return;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-const value = <T>(v: AsyncValue<T>): T | undefined => (v.hasValue ? v.value : undefined);
 
 describe('catalog', () => {
   it('falls back to the cached copy offline, and fails with the network error without one', async () => {
@@ -103,27 +100,32 @@ describe('visits, quota and home data', () => {
     });
     const visits = watch(store, visitsProvider);
     const quota = watch(store, quotaStatusProvider);
-    await until(() => value(visits())?.appointments.length === 1 && value(quota()) != null, 'first load');
-    expect(value(visits())?.orders.get(prepaid.appointment.orderId!)?.status).toBe('pending_payment');
-    expect(value(quota())?.remaining).toBe(3);
+    await until(
+      () => heldValue(visits())?.appointments.length === 1 && heldValue(quota()) != null,
+      'first load',
+    );
+    expect(heldValue(visits())?.orders.get(prepaid.appointment.orderId!)?.status).toBe('pending_payment');
+    expect(heldValue(quota())?.remaining).toBe(3);
 
     const reads = vi.spyOn(repo, 'appointmentRows');
     await new Promise((r) => setTimeout(r, 300)); // realtime joined
     const a = await bookSomeSlot(repo, { useQuota: true });
     await repo.confirm(a.appointment.id);
     await until(
-      () => value(visits())?.appointments.length === 2 && value(quota())?.remaining === 2,
+      () => heldValue(visits())?.appointments.length === 2 && heldValue(quota())?.remaining === 2,
       'realtime reload',
     );
     await new Promise((r) => setTimeout(r, 700));
     expect(reads).toHaveBeenCalledTimes(1);
-    expect(value(visits())?.appointments.find((x) => x.id === a.appointment.id)?.status).toBe('confirmed');
+    expect(heldValue(visits())?.appointments.find((x) => x.id === a.appointment.id)?.status).toBe(
+      'confirmed',
+    );
 
     // A failing orders read keeps the order state last known.
     vi.spyOn(repo, 'orders').mockRejectedValue(new Error('offline'));
     await store.get(visitsNotifierProvider).refresh();
-    expect(value(visits())?.orders.get(prepaid.appointment.orderId!)?.status).toBe('pending_payment');
-    expect(value(visits())?.fromCache).toBe(false);
+    expect(heldValue(visits())?.orders.get(prepaid.appointment.orderId!)?.status).toBe('pending_payment');
+    expect(heldValue(visits())?.fromCache).toBe(false);
 
     // Offline: the cached copy, marked as such.
     vi.spyOn(repo, 'appointmentRows').mockRejectedValue(new Error('offline'));
@@ -135,7 +137,7 @@ describe('visits, quota and home data', () => {
 
     // A failing refresh keeps what is shown.
     await store.get(visitsNotifierProvider).refresh();
-    expect(value(visits())?.appointments).toHaveLength(2);
+    expect(heldValue(visits())?.appointments).toHaveLength(2);
     expect(visits().status).toBe('data');
   });
 

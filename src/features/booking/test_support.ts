@@ -7,6 +7,7 @@ import { FakeAuth } from '../../core/auth/testing';
 import { AppConfig } from '../../core/config/app_config';
 import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
 import { appConfigProvider, authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
+import type { AsyncValue } from '../../core/widgets/async_value';
 import { MemoryPreferences } from '../../platform/preferences';
 import { BookingRepository } from './data/booking_repository';
 import { bookingLocalSchemas } from './module';
@@ -45,3 +46,16 @@ export function bookingTestStore(session: TestSession) {
   ]);
   return store;
 }
+
+/** Waits (about 5 s at most) until `read` gives something other than null, undefined or false. */
+export async function until<T>(read: () => T | undefined | null | false, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = read();
+    if (v != null && v !== false) return v;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** The value an async value holds, if any. */
+export const heldValue = <T>(v: AsyncValue<T>): T | undefined => (v.hasValue ? v.value : undefined);

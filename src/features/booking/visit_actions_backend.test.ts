@@ -31,7 +31,15 @@ import {
   visitsNotifierProvider,
   visitsProvider,
 } from './providers';
-import { bookingTestStore, bookSomeSlot, repoFor, seeded, shuffledSlots } from './test_support';
+import {
+  bookingTestStore,
+  bookSomeSlot,
+  heldValue,
+  repoFor,
+  seeded,
+  shuffledSlots,
+  until,
+} from './test_support';
 
 const strings = featureStringsFor(VisitStrings, 'uz');
 const booking = featureStringsFor(BookingSubscriptionStrings, 'uz');
@@ -98,15 +106,6 @@ function patientAnswers(opts: { confirm?: boolean; sheets?: Record<string, unkno
   return shown;
 }
 
-async function until<T>(read: () => T | undefined | null | false, what: string): Promise<T> {
-  for (let i = 0; i < 150; i++) {
-    const v = read();
-    if (v != null && v !== false) return v;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 /** A patient's app with the visits and quota kept loaded, as the visit screens keep them. */
 async function appOf(session: TestSession) {
   const store = bookingTestStore(session);
@@ -114,10 +113,7 @@ async function appOf(session: TestSession) {
   keep(visitsProvider);
   keep(quotaStatusProvider);
   const repo = store.get(bookingRepositoryProvider);
-  const visits = () => {
-    const v = store.get(visitsProvider);
-    return v.hasValue ? v.value : undefined;
-  };
+  const visits = () => heldValue(store.get(visitsProvider));
   await until(() => visits(), 'the visits');
   const shownPaths: string[] = [];
   const ctx = visitActionContext({
@@ -129,10 +125,7 @@ async function appOf(session: TestSession) {
     navigate: (p) => shownPaths.push(p),
     mounted: () => true,
   });
-  const quotaLeft = () => {
-    const q = store.get(quotaStatusProvider);
-    return q.hasValue ? q.value?.remaining : undefined;
-  };
+  const quotaLeft = () => heldValue(store.get(quotaStatusProvider))?.remaining;
   /** The visit as the list shows it once the data has caught up with `check`. */
   const visitWhen = (id: string, check: (a: Appointment, data: VisitsData) => boolean) =>
     until(() => {
