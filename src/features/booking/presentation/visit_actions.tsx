@@ -39,7 +39,7 @@ export interface VisitActionContext {
   /** The patient's text for a failed call. */
   readonly errorText: (failure: unknown) => string;
   /** Runs an order's payment; true when it was paid online. */
-  readonly payOrder?: (orderId: string, orderNo: string | null) => Promise<boolean>;
+  readonly payOrder: (orderId: string, orderNo: string | null) => Promise<boolean>;
 }
 
 /** The context of a screen's visit actions: its texts, navigation and life, and the order payment. */
@@ -149,11 +149,6 @@ export const VisitActions = {
   },
 
   async pay(ctx: VisitActionContext, order: OrderInfo): Promise<void> {
-    if (ctx.payOrder == null) {
-      // Online payment is not wired in yet: the patient pays at the cash desk.
-      showSnack(ctx.strings.t('payLater'));
-      return;
-    }
     const paid = await ctx.payOrder(order.id, order.orderNo);
     if (paid && ctx.mounted()) refreshVisits(ctx.store);
   },
