@@ -151,16 +151,30 @@ function paneLocation(current: Location, left: Location | null): Location {
     : current;
 }
 
-export function AppShell({ branches }: { readonly branches: readonly ShellBranch[] }) {
+const shellStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
+const coveredShell: CSSProperties = { ...shellStyle, visibility: 'hidden', contentVisibility: 'hidden' };
+
+export function AppShell({
+  branches,
+  covered = false,
+}: {
+  readonly branches: readonly ShellBranch[];
+  /**
+   * A page above the tabs is open: the shell stays mounted under it, hidden and inert, every tab
+   * at the location it was left at, so drafts and stacks are there when the page closes.
+   */
+  readonly covered?: boolean;
+}) {
   const l10n = useL10n();
   const location = useLocation();
   const navigate = useNavigate();
   const modules = useAtomValue(featureModulesProvider);
-  const current = Math.max(0, branchIndexOf(branches, location.pathname));
+  const lastCurrent = useRef(0);
+  const current = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
+  lastCurrent.current = current;
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
-  const shown = paneLocation(location, left.current[current] ?? null);
-  left.current[current] = shown;
+  if (!covered) left.current[current] = paneLocation(location, left.current[current] ?? null);
 
   const badgeAtoms = useMemo(() => branches.map((b) => tabBadgeAtom(modules, b.tab)), [branches, modules]);
   const badges = useAtomValue(useMemo(() => atom((get) => badgeAtoms.map((a) => get(a))), [badgeAtoms]));
@@ -192,14 +206,27 @@ export function AppShell({ branches }: { readonly branches: readonly ShellBranch
   };
 
   return (
-    <GlassBackdrop data-testid="app_shell" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <GlassBackdrop
+      data-testid="app_shell"
+      inert={covered}
+      aria-hidden={covered ? true : undefined}
+      style={covered ? coveredShell : shellStyle}
+    >
       <FloatingNavScope>
         {branches.map((b, i) => {
           const at = left.current[i];
-          return at ? <TabPane key={b.tab} branch={b} location={at} active={i === current} /> : null;
+          return at ? (
+            <TabPane key={b.tab} branch={b} location={at} active={!covered && i === current} />
+          ) : null;
         })}
       </FloatingNavScope>
-      <FloatingNavBar items={items} currentIndex={current} onSelect={select} aria-label="bottom_nav" />
+      <FloatingNavBar
+        items={items}
+        currentIndex={current}
+        onSelect={select}
+        docked={!covered}
+        aria-label="bottom_nav"
+      />
     </GlassBackdrop>
   );
 }

@@ -1,5 +1,6 @@
 // The two screens of the doctor chat: the chat tab (urgent requests above the general conversation)
 // and the full-screen route of one conversation.
+
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
@@ -13,6 +14,7 @@ import {
 } from '../../../core/session/active_profile';
 import { pv, sv } from '../../../core/theme/theme_css';
 import { EmergencyAction, OfflineBanner } from '../../../core/widgets/common';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { AsyncValueView, useAsyncValue } from '../../../core/widgets/states';
 import { emptyInbox, urgentVisible } from '../domain/chat_inbox';
@@ -73,13 +75,15 @@ export function ChatScreen() {
   const inbox = inboxValue.hasValue ? inboxValue.value : emptyInbox;
   const urgent = urgentVisible(inbox, now, settings.urgentFreeHours);
   const actingFor = self ? null : memberName(options, activeId);
+  // The composer ends above the floating tab bar, whatever the width and text scale.
+  const navInset = useFloatingNavInset();
   return (
     <div
       data-testid="chat_screen"
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: 'calc(100dvh - 56px - env(safe-area-inset-top, 0px))',
+        height: `calc(100dvh - 56px - env(safe-area-inset-top, 0px) - ${navInset})`,
       }}
     >
       <OfflineBanner />
