@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureCyrillic, useFeatureLang, useL10n } from '../../../core/l10n/l10n';
 import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
-import { Routes } from '../../../core/router/routes';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
 import { toTashkentWall } from '../../../core/time/tashkent_time';
@@ -15,7 +15,7 @@ import { EmergencyAction, knownOnlineState, OfflineBanner } from '../../../core/
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GlassFab } from '../../../core/widgets/glass_fab';
 import { Icons } from '../../../core/widgets/line_icons';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import type { Appointment } from '../domain/appointment';
 import type { OrderInfo } from '../domain/billing';
@@ -59,7 +59,12 @@ export function VisitsScreen({ tab }: { tab: string | null }) {
   const now = useAtomValue(clockProvider)();
   const inset = useFloatingNavInset();
   return (
-    <ScreenFrame title={l10n.myVisits} actions={<EmergencyAction src="visits" />} data-testid="visits_screen">
+    <ScreenFrame
+      title={l10n.myVisits}
+      leading={<PageBackButton fallback={AppPaths.more} />}
+      actions={<EmergencyAction src="visits" />}
+      data-testid="visits_screen"
+    >
       <OfflineBanner />
       <AsyncValueView
         value={visits}

@@ -5,7 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
-import { Routes } from '../../../core/router/routes';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
@@ -22,7 +22,7 @@ import {
 } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
 import { LoadingView } from '../../../core/widgets/loading_view';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { DisclaimerNote } from '../../emergency/public_api';
@@ -66,6 +66,7 @@ export function WeeklyReportScreen({ period }: { period: string | null }) {
   return (
     <ScreenFrame
       title={byVariant(l10n, 'Sizning natijangiz', 'Сизнинг натижангиз', 'Ваш результат')}
+      leading={<PageBackButton fallback={AppPaths.more} />}
       actions={<EmergencyAction src="report" />}
       data-testid="weekly_report_screen"
     >
