@@ -3,7 +3,7 @@
 // at the location it was left at, switching back shows it as it was, and tapping the current tab
 // returns it to its root.
 import { type Atom, atom, useAtomValue } from 'jotai';
-import { type CSSProperties, memo, Suspense, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, type RefObject, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   type Location,
   UNSAFE_LocationContext as LocationContext,
@@ -119,8 +119,11 @@ const TabPane = memo(function TabPane(props: {
   readonly location: Location;
   readonly active: boolean;
 }) {
+  const pane = useRef<HTMLDivElement>(null);
+  usePaneScroll(pane, props.location.key);
   return (
     <div
+      ref={pane}
       data-testid={`tab_pane_${props.branch.tab}`}
       inert={!props.active}
       aria-hidden={props.active ? undefined : true}
@@ -136,6 +139,22 @@ const TabPane = memo(function TabPane(props: {
     </div>
   );
 });
+
+/**
+ * A pane's scroll per history entry: a new place in the tab opens at its top, and coming back to
+ * an entry (the browser's back) finds it where it was left.
+ */
+function usePaneScroll(pane: RefObject<HTMLDivElement | null>, key: string) {
+  const offsets = useRef(new Map<string, number>());
+  useLayoutEffect(() => {
+    const el = pane.current;
+    if (!el) return;
+    el.scrollTop = offsets.current.get(key) ?? 0;
+    return () => {
+      offsets.current.set(key, el.scrollTop);
+    };
+  }, [pane, key]);
+}
 
 function locationText(l: Location): string {
   return `${l.pathname}${l.search}${l.hash}`;

@@ -11,6 +11,7 @@ import {
   Navigate,
   Outlet,
   type RouteObject,
+  ScrollRestoration,
   useLocation,
   useParams,
   useSearchParams,
@@ -251,9 +252,13 @@ function GuardedRoot() {
   const target = resolveRedirect(input, requested);
   if (target != null && target !== requested) return <Navigate to={target} replace />;
   return (
-    <Suspense fallback={<LoadingView />}>
-      <Outlet />
-    </Suspense>
+    <>
+      {/* Pages in the window's own scroll open at their top and are found again on the way back. */}
+      <ScrollRestoration />
+      <Suspense fallback={<LoadingView />}>
+        <Outlet />
+      </Suspense>
+    </>
   );
 }
 
