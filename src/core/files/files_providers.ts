@@ -76,6 +76,9 @@ export type FileBytesAtom = WritableAtom<Promise<Uint8Array>, [], void>;
  * and put there. A member is dropped when its last subscriber leaves, so the bytes stay only in
  * the cache and its 40 MiB budget really bounds memory; the next reader gets them from the cache.
  */
+/** The member each id was last built with: only that one may drop the id from the family. */
+const latestBytesMember = new Map<string, FileBytesAtom>();
+
 export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
   const version = atom(0);
   const member: FileBytesAtom = atom(
@@ -90,6 +93,14 @@ export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
     },
     (_get, set) => set(version, (v) => v + 1),
   );
-  member.onMount = () => () => fileBytesProvider.remove(fileId);
+  latestBytesMember.set(fileId, member);
+  // A member left by its subscribers after a newer one took its id (a remount reads the family
+  // again once the id was dropped) must not drop that newer one: the reader would build a third,
+  // drop the second when it moves over, and so on without end.
+  member.onMount = () => () => {
+    if (latestBytesMember.get(fileId) !== member) return;
+    latestBytesMember.delete(fileId);
+    fileBytesProvider.remove(fileId);
+  };
   return member;
 });

@@ -5,7 +5,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
-import { Routes } from '../../../core/router/routes';
+import { historyCanPop } from '../../../core/router/history';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import {
   activeProfileIdProvider,
   isActingForSelfProvider,
@@ -221,7 +222,8 @@ export function ChatConversationScreen(props: { readonly conversationId: string 
             type="button"
             aria-label="back"
             data-testid="chat_back"
-            onClick={() => (window.history.length > 1 ? navigate(-1) : navigate('/chat'))}
+            // The history may hold pages from before the app: go back only to one of ours.
+            onClick={() => (historyCanPop() ? navigate(-1) : navigate(AppPaths.chat, { replace: true }))}
             style={{
               width: 48,
               height: 48,
