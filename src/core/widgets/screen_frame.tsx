@@ -31,10 +31,18 @@ export function ScreenFrame(props: {
         actions={props.actions}
         transparent={props.transparentBar}
       />
-      {props.children}
+      <main style={pageMain}>{props.children}</main>
     </div>
   );
 }
+
+/** The page's one main landmark: the column under its bar, laid out as the frame's own column. */
+export const pageMain = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: '1 1 auto',
+  minWidth: 0,
+} as const;
 
 /** A round icon button of a top bar, with its tooltip as accessible name. */
 export function BarIconButton(props: {

@@ -147,7 +147,6 @@ export function SlotPicker(props: SlotPickerProps) {
               type="button"
               data-testid={`slot_day_${key}`}
               aria-pressed={isChosen}
-              aria-label={`${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}
               disabled={!has}
               onClick={() => {
                 setTapped(key);
@@ -172,6 +171,8 @@ export function SlotPicker(props: SlotPickerProps) {
                 {fmt.weekday(noon, { short: true })}
               </span>
               <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{Number(key.slice(8, 10))}</span>
+              {/* The spoken name starts with what is shown, then the whole weekday and date. */}
+              <span style={visuallyHidden}>{`, ${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}</span>
             </button>
           );
         })}
