@@ -134,7 +134,9 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
   const navigate = useNavigate();
   const clock = useAtomValue(clockProvider);
   const r = value.report;
-  const disclaimer = reportDisclaimer(r, s.lang);
+  const found = reportDisclaimer(r, s.lang);
+  // The report's Uzbek text is Latin: the Cyrillic variant shows it converted.
+  const disclaimer = found == null ? null : s.script(found);
   if (reportIsEmpty(r)) {
     return (
       <PageBody>
@@ -339,7 +341,7 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
                   .map(({ m, rowId }, i) => (
                     <CountRow
                       key={rowId}
-                      label={m.name}
+                      label={s.script(m.name)}
                       value={s.t('medTaken', { taken: m.taken, due: m.due })}
                       fraction={medFractions[i]}
                     />
