@@ -91,9 +91,9 @@ describe('get_article', () => {
     'refuses %s as a validation error of p_slug',
     async (slug) => {
       const failure = (await rpc('get_article', { p_slug: slug, p_locale: 'uz' }).catch((e) => e)) as {
-      status: number;
-      body: unknown;
-    };
+        status: number;
+        body: unknown;
+      };
       expect(failure.status).toBe(400);
       expect(failure.body).toMatchObject({ code: 'validation_error', details: { field: 'p_slug' } });
     },

@@ -64,7 +64,7 @@ values
    'Tuzli eritma bilan burunni yuvish shilliqni kamaytiradi va nafasni yengillashtiradi.', null,
    $j$[
      {"type": "h2", "text": "Nima uchun yuvish kerak"},
-     {"type": "paragraph", "text": "Tuzli eritma **shilliqni** yumshatadi va changni yuvib tashlaydi. Batafsil: [klinika sayti](javascript:alert(1))."},
+     {"type": "paragraph", "text": "Tuzli eritma **shilliqni** yumshatadi va changni yuvib tashlaydi. Batafsil: [klinika sayti](javascript:void%200)."},
      {"type": "ordered_list", "items": ["Qo'lingizni yuving", "Eritmani xona haroratiga keltiring", {"text": "Boshingizni biroz egib, har bir teshikka quying"}]},
      {"type": "bullets", "items": ["Kuniga 1–2 marta", "Faqat toza idish bilan"]},
      {"type": "quote", "text": "Yuvish — davolash emas, balki parvarish."},
@@ -83,7 +83,7 @@ values
    'Промывание солевым раствором уменьшает слизь и облегчает дыхание.', null,
    $j$[
      {"type": "h2", "text": "Зачем промывать"},
-     {"type": "paragraph", "text": "Солевой раствор **размягчает слизь** и смывает пыль. Подробнее: [сайт клиники](javascript:alert(1))."},
+     {"type": "paragraph", "text": "Солевой раствор **размягчает слизь** и смывает пыль. Подробнее: [сайт клиники](javascript:void%200)."},
      {"type": "ordered_list", "items": ["Вымойте руки", "Согрейте раствор до комнатной температуры", {"text": "Наклоните голову и влейте в каждую ноздрю"}]},
      {"type": "bullets", "items": ["1–2 раза в день", "Только чистой посудой"]},
      {"type": "quote", "text": "Промывание — это уход, а не лечение."},

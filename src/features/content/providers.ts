@@ -2,6 +2,7 @@
 // language and topic, and the search, topics, article and related-articles values. Keyed values
 // are dropped when the last screen watching them goes away and load afresh when watched again.
 import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { withAtomEffect } from 'jotai-effect';
 import { atomFamily } from 'jotai-family';
 import { localDbProvider } from '../../core/local/local_db_providers';
@@ -27,8 +28,15 @@ const dbOrNull = atom(async (get) => {
   }
 });
 
-/** Rebuilt when the REST client, the database or the clock changes (an account switch). */
-export const contentRepositoryProvider: Atom<Promise<ContentRepository>> = atom(async (get) => {
+/**
+ * Rebuilt when the REST client, the database or the clock changes (an account switch); tests may
+ * write another repository here.
+ */
+export const contentRepositoryProvider: WritableAtom<
+  Promise<ContentRepository>,
+  [Promise<ContentRepository>],
+  void
+> = atomWithDefault(async (get) => {
   const api = get(apiClientProvider);
   const clock = get(contentClockProvider);
   return new ContentRepository(api, await get(dbOrNull), clock);

@@ -165,18 +165,18 @@ export function UrgentInfoCard() {
             look="filled"
             data-testid="content_open_emergency"
             style={{ marginTop: 12, background: pv('danger'), color: pv('onDanger') }}
+            icon={<BlockIcons.call size={20} color={pv('onDanger')} />}
             onClick={() => navigate('/emergency')}
           >
-            <BlockIcons.call size={20} color={pv('onDanger')} />
             {s.t('openEmergency')}
           </BlockButton>
           <BlockButton
             look="outlined"
             data-testid="content_ask_doctor"
             style={{ marginTop: 8 }}
+            icon={<ContentIcons.chat size={20} color={sv('primary')} />}
             onClick={() => navigate('/chat')}
           >
-            <ContentIcons.chat size={20} color={sv('primary')} />
             {s.t('askDoctor')}
           </BlockButton>
         </div>
