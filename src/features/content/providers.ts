@@ -201,4 +201,6 @@ export const contentFeedProvider = (p: { lang: ContentLang; topic: string | null
 export const contentPlayerFactoryProvider = functionAtom<() => MediaPlayer>(() => new HtmlAudioPlayer());
 
 /** Whether an HLS stream can play here; tests may say otherwise. */
-export const nativeHlsProvider: Atom<boolean> = atom(() => nativeHlsSupported());
+export const nativeHlsProvider: WritableAtom<boolean, [boolean], void> = atomWithDefault(() =>
+  nativeHlsSupported(),
+);
