@@ -1,7 +1,7 @@
 // The library: the search field, topic chips, the paged feed of the content language and topic,
 // and search results once the query has settled for 400 ms.
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -141,21 +141,22 @@ function FeedBody({ lang, topic }: { readonly lang: ContentLang; readonly topic:
   const feedAtom = contentFeedProvider({ lang, topic });
   const value = useAtomValue(feedAtom);
   const dispatch = useSetAtom(feedAtom);
-  const end = useRef<HTMLDivElement | null>(null);
-
-  // The feed asks for more once its end comes within 400 px of the visible area.
-  useEffect(() => {
-    const node = end.current;
-    if (node == null || typeof IntersectionObserver === 'undefined') return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) void dispatch('loadMore');
-      },
-      { rootMargin: `0px 0px ${loadMoreMarginPx}px 0px` },
-    );
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, [dispatch]);
+  // The feed asks for more once its end comes within 400 px of the visible area. The end mark
+  // is made again with every page added, so it is watched from its new place.
+  const endMark = useCallback(
+    (node: HTMLDivElement | null) => {
+      if (node == null || typeof IntersectionObserver === 'undefined') return;
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) void dispatch('loadMore');
+        },
+        { rootMargin: `0px 0px ${loadMoreMarginPx}px 0px` },
+      );
+      observer.observe(node);
+      return () => observer.disconnect();
+    },
+    [dispatch],
+  );
 
   if (!value.hasValue) {
     return value.status === 'error' ? (
@@ -199,7 +200,7 @@ function FeedBody({ lang, topic }: { readonly lang: ContentLang; readonly topic:
           {s.t('loadMore')}
         </BlockButton>
       ) : null}
-      <div ref={end} />
+      <div key={feed.items.length} ref={endMark} />
       <DisclaimerNote />
     </div>
   );
