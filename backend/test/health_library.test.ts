@@ -1,7 +1,8 @@
 // The health library backend: the feed's pages and language choice, search with a plain-text
 // pattern, one article and the refusal of an unknown slug, the view records a patient may write,
 // and the public media bucket that nothing can leave.
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BackendHandle, startBackend } from '../server/start';
 import { clientHeaders, newSession, testBackend } from './harness';
 
 type Item = { slug: string; locale: string; title: string; published_at: string };
@@ -145,5 +146,44 @@ describe('public content bucket', () => {
   it('leaves the other buckets behind their signed links', async () => {
     const res = await fetch(`${testBackend().url}/storage/v1/object/public/records/x.png`);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('content feed at one instant', () => {
+  let b: BackendHandle;
+  beforeAll(async () => {
+    b = await startBackend({ mode: 'test', port: 0, quiet: true });
+  }, 120_000);
+  afterAll(async () => {
+    await b?.stop();
+  });
+
+  it('keeps articles published at the same instant on one page, so the cursor skips none', async () => {
+    await b.db.query(
+      `insert into public.articles (slug, status, primary_topic_id, published_at)
+       select 'tie-' || g, 'published', '00000000-0000-4000-8a00-000000000002', '2020-01-01T00:00:00Z'
+         from generate_series(1, 3) g`,
+    );
+    await b.db.query(
+      `insert into public.article_translations (article_id, locale, title)
+       select id, 'uz', slug from public.articles where slug like 'tie-%'`,
+    );
+    const call = async (before: string | null) => {
+      const res = await fetch(`${b.url}/rest/v1/rpc/list_content_feed`, {
+        method: 'POST',
+        headers: clientHeaders(undefined, { url: b.url, anonKey: b.anonKey, serviceKey: b.serviceKey }),
+        body: JSON.stringify({ p_locale: 'uz', p_topic_code: 'ear', p_limit: 2, p_before: before }),
+      });
+      return (await res.json()) as Page;
+    };
+    const slugs: string[] = [];
+    let cursor: string | null = null;
+    do {
+      const page = await call(cursor);
+      slugs.push(...page.items.map((i) => i.slug));
+      cursor = page.next_before;
+    } while (cursor != null);
+    expect(slugs.filter((s) => s.startsWith('tie-')).sort()).toEqual(['tie-1', 'tie-2', 'tie-3']);
+    expect(new Set(slugs).size).toBe(slugs.length);
   });
 });

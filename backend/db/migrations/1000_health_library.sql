@@ -129,6 +129,8 @@ grant execute on function content.lang(text), content.pick(uuid, text), content.
   content.summary_json(public.articles, public.article_translations) to anon, authenticated;
 
 -- One page of the published feed, newest first; `next_before` is the cursor of the next page.
+-- Articles published at the same instant as the page's last one join that page, so a cursor that
+-- is only a time never skips any.
 create function public.list_content_feed(
   p_locale text,
   p_topic_code text default null,
@@ -142,10 +144,10 @@ declare
   v_lang text := content.lang(p_locale);
   v_limit int := least(greatest(coalesce(p_limit, 20), 1), 50);
   v_rows jsonb;
-  v_count int;
   v_last timestamptz;
+  v_more boolean;
 begin
-  with page as (
+  with ranked as (
     select a as art, row_number() over (order by a.published_at desc, a.id desc) as n
       from public.articles a
       left join public.content_topics pt on pt.id = a.primary_topic_id
@@ -153,16 +155,17 @@ begin
        and a.published_at <= now()
        and (p_before is null or a.published_at < p_before)
        and (p_topic_code is null or pt.code = p_topic_code or p_topic_code = any (a.topics))
-     order by a.published_at desc, a.id desc
-     limit v_limit + 1
+  ), boundary as (
+    select (r.art).published_at as t from ranked r where r.n = v_limit
   )
-  select coalesce(jsonb_agg(content.summary_json(p.art, content.pick((p.art).id, v_lang)) order by p.n)
-                    filter (where p.n <= v_limit), '[]'::jsonb),
-         count(*),
-         max((p.art).published_at) filter (where p.n = v_limit)
-    into v_rows, v_count, v_last
-    from page p;
-  return jsonb_build_object('items', v_rows, 'next_before', case when v_count > v_limit then v_last end);
+  select coalesce(jsonb_agg(content.summary_json(r.art, content.pick((r.art).id, v_lang)) order by r.n)
+                    filter (where r.n <= v_limit or (r.art).published_at = b.t), '[]'::jsonb),
+         max(b.t),
+         coalesce(bool_or((r.art).published_at < b.t), false)
+    into v_rows, v_last, v_more
+    from ranked r
+    left join boundary b on true;
+  return jsonb_build_object('items', v_rows, 'next_before', case when v_more then v_last end);
 end
 $$;
 
