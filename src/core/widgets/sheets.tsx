@@ -455,6 +455,8 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
             ...textStyleCss(textTheme.bodyLarge, { size: 15, height: 22 / 15 }),
             margin: '14px 0 0',
             color: sv('onSurfaceVariant'),
+            // Bodies are built of paragraphs joined by blank lines.
+            whiteSpace: 'pre-line',
           }}
         >
           {request.body}
