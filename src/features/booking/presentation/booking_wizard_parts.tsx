@@ -10,6 +10,7 @@ import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { HeartPulseIcon, PulseSectionTitle, RingAvatar } from '../../../core/widgets/pulse';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import type { Branch, Doctor } from '../domain/catalog';
+import { BookingIcons } from './booking_icons';
 import { branchAddress, branchName, doctorSubtitle } from './booking_texts';
 import { useBookingStrings } from './booking_widgets';
 
@@ -209,9 +210,7 @@ export function BranchTile({ branch }: { readonly branch: Branch }) {
       data-testid="booking_branch_tile"
       style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '6px 0' }}
     >
-      <span aria-hidden="true" style={{ color: sv('primary'), fontSize: 22 }}>
-        📍
-      </span>
+      <BookingIcons.place size={22} color={sv('primary')} />
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>{name}</span>
         {address ? (
