@@ -36,6 +36,8 @@ export type AppBottomSheetOptions = {
   readonly title?: string;
   /** When false the sheet cannot be closed by tapping outside or dragging it down. */
   readonly isDismissible?: boolean;
+  /** When true the browser's back does not close it either. */
+  readonly refusesBack?: boolean;
   /** Kept for callers written against nested navigators; overlays always cover the whole app. */
   readonly useRootNavigator?: boolean;
 };
@@ -53,6 +55,7 @@ export function showAppBottomSheet<T>(
     id,
     title: opts.title ?? null,
     isDismissible: opts.isDismissible ?? true,
+    refusesBack: opts.refusesBack ?? false,
     build: build as (close: (result?: unknown) => void) => ReactNode,
   })) as Promise<T | undefined>;
 }
