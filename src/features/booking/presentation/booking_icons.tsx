@@ -3,6 +3,7 @@ import { outlineIcon as outline } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 
 export const BookingIcons = {
+  chevronLeft: outline('M15 5l-7 7 7 7', 2.2),
   wallet: outline(
     'M4 7.5h14.5a1.5 1.5 0 0 1 1.5 1.5v9a1.5 1.5 0 0 1-1.5 1.5h-13A1.5 1.5 0 0 1 4 18V6.5A1.5 1.5 0 0 1 5.5 5H17v2.5 M15.5 13.5h.01',
     1.9,
