@@ -78,7 +78,10 @@ describe('clinic offers', () => {
 
       await page.getByTestId('offer_book_time').click();
       await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
-      await page.locator('[data-testid^="slot_20"]').first().click({ timeout: 20_000 });
+      // A time picked at random: journeys running at once take the first ones.
+      const chips = page.locator('[data-testid^="slot_20"]');
+      await chips.first().waitFor({ timeout: 20_000 });
+      await chips.nth(Math.floor(Math.random() * (await chips.count()))).click();
       await page.getByTestId('booking_continue').click();
       await page.getByTestId('pay_mode_prepaid').waitFor({ timeout: 20_000 });
       await page.getByTestId('booking_submit').click();
