@@ -101,6 +101,7 @@ function intList(text: string, max: number, reason: RruleReason): number[] {
 }
 
 function realDate(y: number, m: number, d: number): boolean {
+  if (y < 1) return false; // there is no year 0
   const date = new Date(0);
   date.setUTCFullYear(y, m - 1, d);
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;

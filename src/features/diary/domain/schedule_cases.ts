@@ -107,6 +107,8 @@ export const scheduleCases: readonly ScheduleCase[] = [
   rrule('FREQ=DAILY;BYHOUR=8;BYMINUTE=60', 'invalid_byminute'),
   rrule('FREQ=DAILY;BYHOUR=8;UNTIL=20250230', 'invalid_until'),
   rrule('FREQ=DAILY;BYHOUR=8;UNTIL=2025-03-01', 'invalid_until'),
+  rrule('FREQ=DAILY;BYHOUR=8;UNTIL=00000101', 'invalid_until'),
+  rrule('FREQ=DAILY;BYHOUR=8;UNTIL=20250001', 'invalid_until'),
   rrule('FREQ=DAILY;BYHOUR=8;UNTIL=20251301T000000Z', 'invalid_until'),
   rrule('FREQ=DAILY;BYHOUR=8;UNTIL=20250301T250000Z', 'invalid_until'),
   rrule('FREQ=DAILY;BYHOUR=8;UNTIL=20250301T126000Z', 'invalid_until'),
