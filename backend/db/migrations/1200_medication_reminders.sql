@@ -69,8 +69,11 @@ begin
           step := v::int;
         elsif k = 'BYDAY' then
           if v !~ '^(MO|TU|WE|TH|FR|SA|SU)(,(MO|TU|WE|TH|FR|SA|SU))*$' then raise exception 'invalid_byday'; end if;
-          select array_agg(distinct array_position(array['MO','TU','WE','TH','FR','SA','SU'], d) order by 1)
-            into weekdays from unnest(string_to_array(v, ',')) d;
+          -- (The earlier reading sorted by a constant here, which Postgres refuses, so every
+          -- BYDAY rule read as no rules.)
+          select array_agg(distinct x order by x) into weekdays
+            from (select array_position(array['MO','TU','WE','TH','FR','SA','SU'], d) as x
+                    from unnest(string_to_array(v, ',')) d) days;
         elsif k in ('BYHOUR', 'BYMINUTE') then
           if v !~ '^[0-9]{1,2}(,[0-9]{1,2})*$' then raise exception 'invalid_%', lower(k); end if;
           if k = 'BYHOUR' then
@@ -317,6 +320,10 @@ as $$
 begin
   if p is null then
     return null;
+  end if;
+  -- Only ISO-8601 texts: words such as 'now' or 'yesterday' are not instants the app sends.
+  if p !~ '^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}' then
+    raise exception 'not an instant';
   end if;
   return p::timestamptz;
 exception when others then

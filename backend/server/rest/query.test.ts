@@ -85,7 +85,9 @@ describe('or filter', () => {
   });
 
   it('keeps commas, parentheses and quotes inside quoted values and in lists out of the SQL', () => {
-    const q = build(`or=${encodeURIComponent('(title.eq."a,b) or (1=1",id.in.("x,y",z),title.eq."say \\"hi\\"")')}`);
+    const q = build(
+      `or=${encodeURIComponent('(title.eq."a,b) or (1=1",id.in.("x,y",z),title.eq."say \\"hi\\"")')}`,
+    );
     expect(q.sql).toContain('where ("title" = $1 or "id" in ($2, $3) or "title" = $4)');
     expect(q.params.slice(0, 4)).toEqual(['a,b) or (1=1', 'x,y', 'z', 'say "hi"']);
   });
