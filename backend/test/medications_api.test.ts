@@ -1,7 +1,12 @@
 // The medication surface as the app calls it: direct medication writes on REST, the recent-logs
 // read with its or filter, dose marks, reminders, snoozes and the adherence report, each kept to
 // the caller's own profiles; and the backend's schedule reader held to the app's table of cases.
-import { beforeAll, describe, expect, it } from 'vitest';
+import { RealtimeClient } from '@supabase/supabase-js';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { PgChangeSpec, type RealtimeEvent } from '../../src/core/realtime/realtime_backend';
+import { RealtimeService } from '../../src/core/realtime/realtime_service';
+import { SupabaseRealtimeBackend } from '../../src/core/realtime/supabase_realtime_backend';
 import { scheduleCases } from '../../src/features/diary/domain/schedule_cases';
 import { clientHeaders, newSession, type TestSession, testBackend, testControlJson } from './harness';
 
@@ -345,6 +350,53 @@ describe('reminders', () => {
     const res = await diary(alice, params);
     expect(res.status).toBe(status);
     expect(res.body.details).toMatchObject(details);
+  });
+
+  it("lets the clinic change a reminder and tells the patient's devices on the profile topic", async () => {
+    const client = new RealtimeClient(`${testBackend().url.replace(/^http/, 'ws')}/realtime/v1`, {
+      params: { apikey: testBackend().anonKey },
+      transport: WebSocket as never,
+    });
+    const service = new RealtimeService(new SupabaseRealtimeBackend(client));
+    const events: RealtimeEvent[] = [];
+    const statuses: string[] = [];
+    try {
+      await service.updateAuth(alice.access_token);
+      service.listen(`profile:${alice.profile_id}`, [], (e) => events.push(e), {
+        changes: [
+          new PgChangeSpec({
+            table: 'reminders',
+            event: '*',
+            schema: 'public',
+            filter: `profile_id=eq.${alice.profile_id}`,
+          }),
+        ],
+        onStatus: (st) => statuses.push(st),
+      });
+      await vi.waitFor(() => expect(statuses).toContain('subscribed'), { timeout: 5000, interval: 20 });
+      await testControlJson('POST', '/meds/reminder', {
+        profile_id: bob.profile_id,
+        kind: 'care',
+        starts_in_sec: 60,
+      });
+      const made = await testControlJson<{ id: string }>('POST', '/meds/reminder', {
+        profile_id: alice.profile_id,
+        kind: 'care',
+        starts_in_sec: 3600,
+      });
+      await testControlJson('POST', '/meds/reminder', { reminder_id: made.id, is_active: false });
+      await vi.waitFor(() => expect(events.filter((e) => e.change)).toHaveLength(2), {
+        timeout: 5000,
+        interval: 20,
+      });
+      expect(events.map((e) => [e.change?.table, e.change?.event, e.change?.newRecord.id])).toEqual([
+        ['reminders', 'INSERT', made.id],
+        ['reminders', 'UPDATE', made.id],
+      ]);
+    } finally {
+      await service.dispose();
+      await client.disconnect();
+    }
   });
 
   it('lets the clinic change a reminder and the patient read the change', async () => {

@@ -11,6 +11,7 @@ import {
   reminderCopyWith,
   reminderDailyTime,
   reminderFromJson,
+  reminderFromRow,
   reminderOccurrences,
   reminderToJson,
 } from './reminder';
@@ -83,6 +84,14 @@ describe('Reminder JSON', () => {
       reminderFromJson(reminderToJson(reminderCopyWith(r as Reminder, { pending: true })))?.pending,
     ).toBe(true);
     expect(reminderFromJson({ id: 'r', profile_id: 'p' })).toBeNull();
+  });
+
+  it('reads a local row as pending by its sync state, dropping data that does not parse', () => {
+    const data = JSON.stringify({ ...reminderToJson(reminder()), _pending: true });
+    expect(reminderFromRow({ data, sync_state: 'synced' })?.pending).toBe(false);
+    expect(reminderFromRow({ data, sync_state: 'failed' })?.pending).toBe(true);
+    expect(reminderFromRow({ data: '{"id":', sync_state: 'synced' })).toBeNull();
+    expect(reminderFromRow({ data: '[]', sync_state: 'synced' })).toBeNull();
   });
 
   it('copies only the pending flag and the snooze end', () => {

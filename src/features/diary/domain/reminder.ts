@@ -76,6 +76,27 @@ export function reminderToJson(r: Reminder): JsonMap {
   return out;
 }
 
+/**
+ * A reminder from its local row: pending when the row waits for the outbox or failed there,
+ * whatever the stored data says; null when the data does not parse.
+ */
+export function reminderFromRow(row: {
+  readonly data: unknown;
+  readonly sync_state: unknown;
+}): Reminder | null {
+  let decoded: unknown = null;
+  if (typeof row.data === 'string') {
+    try {
+      decoded = JSON.parse(row.data);
+    } catch (e) {
+      if (!(e instanceof SyntaxError)) throw e;
+    }
+  }
+  const r = reminderFromJson(decoded);
+  if (r === null) return null;
+  return { ...r, pending: row.sync_state === 'pending' || row.sync_state === 'failed' };
+}
+
 /** Only the pending flag and the snooze end change; a value left out keeps the current one. */
 export function reminderCopyWith(
   r: Reminder,
