@@ -215,8 +215,8 @@ describe('dose marks', () => {
     expect((await mark('taken', 'op-1')).body.log.id).toBe(first.body.log.id);
     const second = await mark('skipped', 'op-2');
     expect(second.body.log).toMatchObject({ status: 'skipped', taken_at: null, client_id: 'op-2' });
-    // The first operation sent again answers the mark as it now stands and changes nothing.
-    expect((await mark('taken', 'op-1')).body.log).toBeTruthy();
+    expect(second.body.log.id).toBe(first.body.log.id);
+    expect((await mark('skipped', 'op-2')).body.log.id).toBe(first.body.log.id);
 
     const since = '"2025-03-01T00:00:00.000Z"';
     const logs = await call(
