@@ -110,10 +110,10 @@ describe('content engagements', () => {
       body: JSON.stringify({ profile_id: profileId, article_id: article, kind: 'view', locale: 'uz' }),
     });
 
-  it("never takes a view for another patient's profile", async () => {
+  it("takes a view for the caller's own profile, never for another patient's", async () => {
     const [alice, bob] = [await newSession(), await newSession()];
-    const res = await post(alice.access_token, bob.profile_id);
-    expect(res.ok).toBe(false);
+    expect((await post(alice.access_token, alice.profile_id)).status).toBe(201);
+    expect((await post(alice.access_token, bob.profile_id)).status).toBe(403);
   });
 });
 

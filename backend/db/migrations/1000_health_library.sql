@@ -78,6 +78,11 @@ create policy content_engagements_insert on public.content_engagements
   for insert to authenticated
   with check ((select public.can_act_for(profile_id)));
 grant insert on public.content_engagements to authenticated;
+-- An insert answers its row's id (RETURNING needs it); nothing else of a view is read back.
+create policy content_engagements_read_own on public.content_engagements
+  for select to authenticated
+  using ((select public.can_act_for(profile_id)));
+grant select (id) on public.content_engagements to authenticated;
 
 create schema if not exists content;
 grant usage on schema content to anon, authenticated;

@@ -21,6 +21,7 @@ export const exposedTables: ExposedTables = {
   ],
   ai_flags: ['id', 'profile_id', 'analysis_id', 'status', 'disposition', 'flag_codes', 'created_at'],
   content_topics: ['code', 'title', 'sort_order', 'is_active'],
+  content_engagements: ['id'],
   symptom_definitions: [
     'code',
     'group_code',

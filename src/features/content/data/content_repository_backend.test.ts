@@ -128,6 +128,12 @@ describe('ContentRepository search, topics and views', () => {
     expect((await repo.topics()).map((t) => t.code)).toEqual(['nose', 'ear', 'throat', 'allergy', 'kids']);
   });
 
+  it("records a view for the session's profile", async () => {
+    const { session, repo } = await setUp();
+    await repo.recordView('00000000-0000-4000-8a10-000000000001', 'uz', session.profile_id, 'search');
+    expect(await client(session).select('content_engagements', { select: 'id' })).toHaveLength(1);
+  });
+
   it('returns normally from a view record the backend cannot take', async () => {
     const { session } = await setUp();
     const offline = new ContentRepository(
