@@ -57,14 +57,10 @@ export function sinariReadPatientId(cookieLine: string | null | undefined): stri
   return candidate && uuid.test(candidate) ? candidate : null;
 }
 
-export function isSinariPatientId(value: string): boolean {
-  return uuid.test(value);
-}
-
 const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /**
- * The service's base URL from a setting (an origin, or a URL ending in the API path), else from
+ * The service's base URL from a setting (an origin; any path it has is replaced), else from
  * the app's own origin. https only; plain http only on this machine, for development. Null when
  * neither gives a usable URL.
  */
