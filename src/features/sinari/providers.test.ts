@@ -55,7 +55,9 @@ describe('ENT assistant providers', () => {
       },
       'uz',
     );
+    const watching = store.sub(sinariConsultationsProvider, () => {});
     expect((await store.get(sinariConsultationsProvider)).map((s) => s.id)).toEqual([id]);
+    watching();
 
     const stop = store.sub(sinariChatProvider(id), () => {});
     await until(() => store.get(sinariChatProvider(id)).state.consultation?.aiTurns === 1);
@@ -70,5 +72,31 @@ describe('ENT assistant providers', () => {
     // The consultation no longer awaits the assistant: it is not continued a second time.
     expect(store.get(sinariChatProvider(id)).state.consultation?.aiTurns).toBe(1);
     again();
+  });
+
+  it('read the history afresh for the next watcher, so a new patient never sees the previous one’s', async () => {
+    const store = setup();
+    const api = store.get(sinariApiProvider);
+    await api.create(
+      {
+        locale: 'ru',
+        age: 50,
+        sex: 'male',
+        areas: ['throat'],
+        duration: 'gt1m',
+        temperature: null,
+        allergies: null,
+        chronic: null,
+        complaint: 'Охриплость больше месяца',
+      },
+      'ru',
+    );
+    const first = store.sub(sinariConsultationsProvider, () => {});
+    expect(await store.get(sinariConsultationsProvider)).toHaveLength(1);
+    first();
+    await store.get(sinariIdentityStoreProvider).clear();
+    const next = store.sub(sinariConsultationsProvider, () => {});
+    expect(await store.get(sinariConsultationsProvider)).toEqual([]);
+    next();
   });
 });

@@ -1,7 +1,6 @@
 // The ENT assistant's providers: the HTTP client, the service's base URL, the client itself, the
 // service language, the history and FAQ lists, and the controller of one open consultation.
-import { type Atom, atom, type PrimitiveAtom } from 'jotai';
-import { atomWithRefresh } from 'jotai/utils';
+import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { withAtomEffect } from 'jotai-effect';
 import { atomFamily } from 'jotai-family';
 import { localeProvider } from '../../core/providers';
@@ -52,15 +51,32 @@ export const sinariLangProvider: Atom<SinariLang> = atom((get) =>
   get(localeProvider) === 'ru' ? 'ru' : 'uz',
 );
 
+/**
+ * A list read from the service. Writing it (`set(list)`) reads it again; when nobody watches it
+ * any more its value is forgotten, so the next watcher reads afresh (after sign-out that is the
+ * new, empty history, never the previous patient's).
+ */
+function serviceList<T>(
+  load: (api: SinariApi, lang: SinariLang) => Promise<T>,
+): WritableAtom<Promise<T>, [], void> {
+  const version = atom(0);
+  const list = atom(
+    (get) => {
+      get(version);
+      return load(get(sinariApiProvider), get(sinariLangProvider));
+    },
+    (_get, set) => set(version, (v) => v + 1),
+  );
+  list.onMount = (refresh) => () => refresh();
+  return list;
+}
+
 /** The patient's consultations; refresh after a screen that may have changed them closes. */
-export const sinariConsultationsProvider = atomWithRefresh(
-  (get): Promise<SinariConsultationSummary[]> =>
-    get(sinariApiProvider).consultations(get(sinariLangProvider)),
+export const sinariConsultationsProvider = serviceList(
+  (api, lang): Promise<SinariConsultationSummary[]> => api.consultations(lang),
 );
 
-export const sinariFaqProvider = atomWithRefresh(
-  (get): Promise<SinariFaqItem[]> => get(sinariApiProvider).faq(get(sinariLangProvider)),
-);
+export const sinariFaqProvider = serviceList((api, lang): Promise<SinariFaqItem[]> => api.faq(lang));
 
 const unmountedDeps = {
   api: (): SinariApi => {
