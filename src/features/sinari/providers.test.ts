@@ -64,6 +64,7 @@ describe('ENT assistant providers', () => {
     const first = store.get(sinariChatProvider(id)).controller;
     stop();
     expect(first.mounted).toBe(false);
+    await new Promise((ok) => setTimeout(ok, 0));
 
     const again = store.sub(sinariChatProvider(id), () => {});
     const second = store.get(sinariChatProvider(id));
@@ -71,6 +72,19 @@ describe('ENT assistant providers', () => {
     await until(() => store.get(sinariChatProvider(id)).state.consultation != null);
     // The consultation no longer awaits the assistant: it is not continued a second time.
     expect(store.get(sinariChatProvider(id)).state.consultation?.aiTurns).toBe(1);
+    again();
+  });
+
+  it('keep the controller through an unmount and remount in the same turn', async () => {
+    const store = setup();
+    const id = 'c-remount';
+    const stop = store.sub(sinariChatProvider(id), () => {});
+    const controller = store.get(sinariChatProvider(id)).controller;
+    stop();
+    const again = store.sub(sinariChatProvider(id), () => {});
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(store.get(sinariChatProvider(id)).controller).toBe(controller);
+    expect(controller.mounted).toBe(true);
     again();
   });
 

@@ -103,7 +103,10 @@ export const sinariChatProvider = atomFamily((consultationId: string) => {
       return () => {
         unlisten();
         c.stop();
-        sinariChatProvider.remove(consultationId);
+        // A remount in the same turn (React's double mount in development) keeps the entry.
+        setTimeout(() => {
+          if (!c.mounted) sinariChatProvider.remove(consultationId);
+        }, 0);
       };
     },
   );
