@@ -31,9 +31,9 @@ function isReleaseBuild(url: string | undefined): boolean {
   }
 }
 
-/** The ENT assistant's path, passed on to the local backend that serves it. */
+/** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
 const sinariProxy = {
-  '/sinari/api': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
+  '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
 };
 
 export default defineConfig(({ command, mode }) => {
