@@ -187,6 +187,37 @@ describe('offline cold start', () => {
   });
 });
 
+describe('installing', () => {
+  it('is installable in Chromium, with the manifest the page links', async () => {
+    const { page, context, close } = await openPage('/');
+    cleanups.push(close);
+    await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
+    await shellInstalled(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = (await cdp.send('Page.getAppManifest')) as unknown as {
+      url: string;
+      errors: unknown[];
+      data: string;
+    };
+    expect(new URL(manifest.url).pathname).toBe('/manifest.webmanifest');
+    expect(manifest.errors).toEqual([]);
+    const data = JSON.parse(manifest.data) as {
+      display: string;
+      start_url: string;
+      icons: { sizes: string; purpose?: string }[];
+    };
+    expect([data.display, data.start_url]).toEqual(['standalone', '/']);
+    expect(data.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test's browser context is always a private one, which alone may not install.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+  });
+});
+
 describe('updates', () => {
   it('a new build installs in the background and runs from the next start', async () => {
     const app = await ownApp();
