@@ -218,6 +218,39 @@ describe('installing', () => {
   });
 });
 
+/** Builds the next version (another app version) and serves it in place of the running one. */
+function deployNextBuild(app: OwnApp): string {
+  const next = mkdtempSync(join(tmpdir(), 'nuvira-next-'));
+  cleanups.push(() => rmSync(next, { recursive: true, force: true }));
+  const { NODE_ENV: _runner, ...env } = process.env;
+  const r = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      `import { build } from 'vite'; await build({ logLevel: 'error', define: { __APP_VERSION__: '"9.9.9"' }, build: { outDir: ${JSON.stringify(next)}, emptyOutDir: true } });`,
+    ],
+    { env, encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`next build failed: ${r.stderr}`);
+  for (const f of readdirSync(app.root)) rmSync(join(app.root, f), { recursive: true, force: true });
+  cpSync(next, app.root, { recursive: true });
+  return entryOfBuild(next);
+}
+
+async function newVersionWaiting(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
+      {
+        timeout: 30_000,
+        interval: 250,
+      },
+    )
+    .toBe(true);
+}
+
 describe('updates', () => {
   it('a new build installs in the background and runs from the next start', async () => {
     const app = await ownApp();
@@ -227,45 +260,38 @@ describe('updates', () => {
     await shellInstalled(page);
     const first = await entryOf(page);
     await page.close();
-
-    // The next build (another version) is deployed in place of the first.
-    const next = mkdtempSync(join(tmpdir(), 'nuvira-next-'));
-    cleanups.push(() => rmSync(next, { recursive: true, force: true }));
-    const { NODE_ENV: _runner, ...env } = process.env;
-    const r = spawnSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '-e',
-        `import { build } from 'vite'; await build({ logLevel: 'error', define: { __APP_VERSION__: '"9.9.9"' }, build: { outDir: ${JSON.stringify(next)}, emptyOutDir: true } });`,
-      ],
-      { env, encoding: 'utf8' },
-    );
-    if (r.status !== 0) throw new Error(`next build failed: ${r.stderr}`);
-    expect(entryOfBuild(next)).not.toBe(first);
-    for (const f of readdirSync(app.root)) rmSync(join(app.root, f), { recursive: true, force: true });
-    cpSync(next, app.root, { recursive: true });
+    const next = deployNextBuild(app);
+    expect(next).not.toBe(first);
 
     // This start still runs the installed version while the new one installs beside it.
     const during = await newPageAt(context, `${app.url}/`);
     await during.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
-    expect(await entryOf(during)).toBe(first);
-    await expect
-      .poll(
-        () => during.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting != null),
-        {
-          timeout: 30_000,
-          interval: 250,
-        },
-      )
-      .toBe(true);
+    await newVersionWaiting(during);
     expect(await entryOf(during)).toBe(first);
     await during.close();
 
     const after = await newPageAt(context, `${app.url}/`);
     await after.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
-    await expect.poll(() => entryOf(after), { timeout: 20_000 }).toBe(entryOfBuild(next));
+    await expect.poll(() => entryOf(after), { timeout: 20_000 }).toBe(next);
+  });
+
+  it('a page that is only reloaded, never closed, takes the new build at its next start', async () => {
+    const app = await ownApp();
+    const { page, close } = await openPage('/', { appBase: app.url });
+    cleanups.push(close);
+    await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
+    await shellInstalled(page);
+    const first = await entryOf(page);
+    const next = deployNextBuild(app);
+
+    await page.reload();
+    await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
+    await newVersionWaiting(page);
+    expect(await entryOf(page)).toBe(first);
+
+    await page.reload();
+    await expect.poll(() => entryOf(page), { timeout: 20_000 }).toBe(next);
+    await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
   });
 });
 
