@@ -340,13 +340,22 @@ describe('a broken worker or cache', () => {
     const app = await ownApp();
     // A file of the precache list is gone, so the install fails.
     rmSync(join(app.root, 'assets', 'brand', 'app_icon_512.png'));
-    const { page, close } = await openPage('/', { appBase: app.url });
+    const { page, context, close } = await openPage('/', { appBase: app.url });
     cleanups.push(close);
+    const started = context.waitForEvent('serviceworker', { timeout: 30_000 });
     await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1_500);
-    expect(
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active ?? null),
-    ).toBeNull();
+    await started;
+    // The install fails: the browser drops the worker and nothing takes charge of the app.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const reg = await navigator.serviceWorker.getRegistration();
+            return reg?.installing ?? reg?.waiting ?? reg?.active ?? null;
+          }),
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBeNull();
     await page.reload();
     await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
   });

@@ -64,7 +64,7 @@ async function run(
     const first = await visit(context, url);
     // The first visit is over once the app is idle: with the worker, once it holds the shell.
     if (worker) await workerActive(first.page);
-    else await first.page.waitForLoadState('networkidle');
+    await first.page.waitForLoadState('networkidle');
     await first.page.close();
     const repeat = await visit(context, url);
     await repeat.page.close();

@@ -50,7 +50,10 @@ export async function takeOverWaitingVersion(
   });
 }
 
-/** Registers the worker once the page has loaded; never throws and never blocks the app. */
+/**
+ * Registers the worker once the page has loaded and the start-up work has settled (its install
+ * downloads the whole shell); never throws and never blocks the app.
+ */
 export function registerAppShell(workers: ShellWorkers | null = browserWorkers()): void {
   if (!workers) return;
   const register = () => {
@@ -58,6 +61,10 @@ export function registerAppShell(workers: ShellWorkers | null = browserWorkers()
       // no worker: the app keeps loading from the network
     });
   };
-  if (typeof document === 'undefined' || document.readyState === 'complete') register();
-  else addEventListener('load', register, { once: true });
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 0);
+  };
+  if (typeof document === 'undefined' || document.readyState === 'complete') whenIdle();
+  else addEventListener('load', whenIdle, { once: true });
 }
