@@ -543,6 +543,27 @@ describe('drain', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1));
   });
 
+  it('drains outside a feature transaction open meanwhile: its rollback cannot bring an applied op back', async () => {
+    vi.useRealTimers();
+    const h = recorder('notes.save');
+    const q = makeQueue([h]);
+    await q.enqueue(op('a'));
+    let drained: Promise<number> = Promise.resolve(0);
+    const feature = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO notes_done (id) VALUES ('x')");
+      drained = q.processNow();
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('feature rolls back');
+    });
+    await expect(feature).rejects.toThrow('feature rolls back');
+    expect(await drained).toBe(1);
+    expect(await q.processNow()).toBe(0);
+    expect(h.batches).toEqual([['a']]);
+    expect(h.onApplied).toHaveBeenCalledTimes(1);
+    expect(await rows()).toEqual([]);
+    expect(await db.select('SELECT id FROM notes_done')).toEqual([]);
+  });
+
   it('loses nothing across a restart: leftover pending and in-flight operations go out with the next queue', async () => {
     const first = makeQueue([]);
     await first.enqueue(op('a'));

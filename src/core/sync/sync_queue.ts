@@ -242,7 +242,7 @@ export class SyncQueue {
 
   /**
    * After a store operation's write: the drain reads the table again. The change count tells of it
-   * too, except for a write that joined the drain's own open transaction.
+   * too, except for a write made through the handle of the drain's own transaction (a callback's).
    */
   private forgetView(): void {
     this.view = null;
@@ -518,7 +518,7 @@ export class SyncQueue {
       this.view = null;
       throw e;
     }
-    // A store operation meanwhile (a write that joined this transaction) drops the view.
+    // A store operation through this transaction's handle (a callback's enqueue) drops the view.
     if (!keep || this.view !== v) this.view = null;
     this.marked = this.view ? next : null;
     return present;
