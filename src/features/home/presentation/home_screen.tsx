@@ -11,6 +11,7 @@ import { featureModulesProvider } from '../../../core/feature/feature_modules_pr
 import { type AppLocalizations, byVariant } from '../../../core/l10n';
 import { useFeatureLang, useL10n, useLang, useUzScript } from '../../../core/l10n/l10n';
 import { AppPaths, Routes } from '../../../core/router/routes';
+import { activeProfileIdProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
 import { tashkentToday } from '../../../core/time/tashkent_time';
 import { useIsMounted } from '../../../core/utils/use_mounted';
@@ -143,7 +144,7 @@ export function HomeScreen() {
   const navInset = useFloatingNavInset();
 
   const account = useAtomValue(accountProvider);
-  const summaryValue = useAsyncValue(homeSummaryProvider);
+  const summaryValue = useAsyncValue(homeSummaryProvider, useAtomValue(activeProfileIdProvider));
   const summary = summaryValue.hasValue ? summaryValue.value : null;
   const draft = useAtomValue(activeOnboardingDraftProvider);
   const modules = useAtomValue(featureModulesProvider);
