@@ -11,6 +11,7 @@ import type { TypingChannel } from '../../core/realtime/realtime_service';
 import { activeProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
+import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import {
@@ -118,22 +119,39 @@ export const chatActionsProvider: Atom<ChatActions> = atom(
   (get) => new ChatActions(get(actionsDepsProvider)),
 );
 
-/** Bumped to ask for the general conversation again. */
-export const generalConversationRefresh = atom(0);
+/** Per profile: the deps read the active profile themselves, the key keeps profiles apart. */
+const generalFamily = keyedLoader(
+  (get, _profileId: string | null): Promise<ChatConversation> => {
+    get(chatRepositoryProvider);
+    return loadGeneralConversation(get(actionsDepsProvider), true);
+  },
+  { key: (p) => p ?? '' },
+);
 
 /** The active profile's general conversation (created on the backend when needed). */
-export const generalConversationProvider: Atom<Promise<ChatConversation>> = atom((get) => {
-  get(generalConversationRefresh);
-  get(activeProfileIdProvider);
-  get(chatRepositoryProvider);
-  return loadGeneralConversation(get(actionsDepsProvider), true);
-});
+export const generalConversationProvider: Atom<Promise<ChatConversation>> = atom((get) =>
+  get(generalFamily(get(activeProfileIdProvider))),
+);
 
-export const chatShareSourcesProvider = atomFamily((refType: ShareRefType) =>
-  atom(
-    (get): Promise<ShareSource[]> =>
-      loadShareSources(get(chatRepositoryProvider), get(activeProfileIdProvider), refType),
-  ),
+/** Asks for the general conversation again. */
+export const generalConversationRefresh = atom(null, (get, set) =>
+  set(generalFamily.refresh, get(activeProfileIdProvider)),
+);
+
+const shareSourcesFamily = keyedLoader(
+  (get, [profileId, refType]: readonly [string | null, ShareRefType]): Promise<ShareSource[]> =>
+    loadShareSources(get(chatRepositoryProvider), profileId, refType),
+);
+
+/** What the share picker offers of one kind, for the active profile. */
+export const chatShareSourcesProvider = keyedFamily(
+  (refType: ShareRefType) => atom((get) => get(shareSourcesFamily([get(activeProfileIdProvider), refType]))),
+  { key: (refType) => refType },
+);
+
+/** Asks for the share sources of one kind again. */
+export const chatShareSourcesRefresh = atom(null, (get, set, refType: ShareRefType) =>
+  set(shareSourcesFamily.refresh, [get(activeProfileIdProvider), refType]),
 );
 
 // One conversation ------------------------------------------------------------------------------
