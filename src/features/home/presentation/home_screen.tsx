@@ -19,6 +19,7 @@ import { initialsOf } from '../../../core/widgets/expressive/initials';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import { useElementSize } from '../../../core/widgets/measure';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { PulseSectionTitle } from '../../../core/widgets/pulse';
 import { useAsyncValue } from '../../../core/widgets/states';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from '../../booking/public_api';
@@ -43,7 +44,6 @@ import {
   HomeTopicGrid,
   HomeVisitCard,
 } from './home_tiles';
-import { PullToRefresh } from './pull_to_refresh';
 
 const topicIds: readonly HomeTopicId[] = ['ear', 'nose', 'throat', 'kids'];
 const topicImage = (id: HomeTopicId) => `assets/images/home_topics/${id}.webp`;
@@ -179,7 +179,11 @@ export function HomeScreen() {
 
   return (
     <div ref={ref} data-testid="home_screen">
-      <PullToRefresh onRefresh={refresh} refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}>
+      <PullToRefresh
+        onRefresh={refresh}
+        refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
+        testIdPrefix="home"
+      >
         <div style={{ paddingBottom: `calc(${navInset} + 24px)` }}>
           <HomeHeader
             dateText={dates.headerDate(now)}
