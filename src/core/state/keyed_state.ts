@@ -34,6 +34,12 @@ export interface KeyedFamily<P, A> {
   size(): number;
 }
 
+/** After the next frame has been painted (a timer where nothing paints). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
 interface Entry<P, A> {
   readonly param: P;
   readonly atom: A;
@@ -92,7 +98,11 @@ export function keyedFamily<P, A extends Atom<unknown>>(
       entry.timer = null;
       if (entry.stale) {
         entry.stale = false;
-        setVersion((v) => v + 1);
+        // The screen paints the value it kept first; the load starts behind that paint.
+        afterPaint(() => {
+          if (entry.watched) setVersion((v) => v + 1);
+          else entry.stale = true;
+        });
       }
       return () => {
         entry.watched = false;
