@@ -30,6 +30,8 @@ export interface KeyedFamily<P, A> {
   readonly refresh: WritableAtom<null, [param?: P], void>;
   /** Forgets one entry at once; the next read makes a new one. */
   remove(param: P): void;
+  /** Whether an entry for the parameter is held. */
+  has(param: P): boolean;
   /** The number of entries held. */
   size(): number;
 }
@@ -141,6 +143,7 @@ export function keyedFamily<P, A extends Atom<unknown>>(
       const entry = entries.get(key);
       if (entry) forget(key, entry);
     },
+    has: (param: P) => entries.has(keyOf(param)),
     size: () => entries.size,
   });
   return family;

@@ -165,77 +165,90 @@ const conversationEntry = atomFamily((_id: string) =>
   atom(() => ({ controller: null, typing: null }) as ConversationEntry),
 );
 
+/** The shared entry goes once neither the state nor the live topics of the conversation are held. */
+const forgetEntry = (id: string) => {
+  if (!conversationControllerProvider.has(id) && !conversationLiveProvider.has(id)) {
+    conversationEntry.remove(id);
+  }
+};
+
 /**
  * The state of one conversation; while watched, its controller runs (rebuilt with the store or the
  * outbox, disposed when no longer watched).
  */
-export const conversationControllerProvider = atomFamily((conversationId: string) => {
-  const cell = atom<AsyncValue<ConversationState>>(asyncLoading<ConversationState>());
-  return withAtomEffect(
-    atom((get) => get(cell)),
-    (get, set) => {
-      const entry = get(conversationEntry(conversationId));
-      const storePromise = get(chatStoreProvider);
-      const queuePromise = get(syncQueueProvider);
-      let live = true;
-      let controller: ConversationController | null = null;
-      set(cell, asyncLoading<ConversationState>());
-      Promise.all([storePromise, queuePromise]).then(
-        ([store, queue]) => {
-          if (!live) return;
-          controller = new ConversationController(conversationId, {
-            store,
-            queue,
-            repo: () => get.peek(chatRepositoryProvider),
-            now: () => get.peek(chatClockProvider)(),
-            activeProfileId: () => get.peek(activeProfileIdProvider),
-          });
-          if (entry.typing) controller.attachTyping(entry.typing);
-          entry.controller = controller;
-          controller.listen((v) => set(cell, v));
-          void controller.build();
-        },
-        (e: unknown) => live && set(cell, asyncError(e)),
-      );
-      return () => {
-        live = false;
-        controller?.dispose();
-        if (entry.controller === controller) entry.controller = null;
-      };
-    },
-  );
-});
+export const conversationControllerProvider = keyedFamily(
+  (conversationId: string) => {
+    const cell = atom<AsyncValue<ConversationState>>(asyncLoading<ConversationState>());
+    return withAtomEffect(
+      atom((get) => get(cell)),
+      (get, set) => {
+        const entry = get(conversationEntry(conversationId));
+        const storePromise = get(chatStoreProvider);
+        const queuePromise = get(syncQueueProvider);
+        let live = true;
+        let controller: ConversationController | null = null;
+        set(cell, asyncLoading<ConversationState>());
+        Promise.all([storePromise, queuePromise]).then(
+          ([store, queue]) => {
+            if (!live) return;
+            controller = new ConversationController(conversationId, {
+              store,
+              queue,
+              repo: () => get.peek(chatRepositoryProvider),
+              now: () => get.peek(chatClockProvider)(),
+              activeProfileId: () => get.peek(activeProfileIdProvider),
+            });
+            if (entry.typing) controller.attachTyping(entry.typing);
+            entry.controller = controller;
+            controller.listen((v) => set(cell, v));
+            void controller.build();
+          },
+          (e: unknown) => live && set(cell, asyncError(e)),
+        );
+        return () => {
+          live = false;
+          controller?.dispose();
+          if (entry.controller === controller) entry.controller = null;
+        };
+      },
+    );
+  },
+  { key: (id) => id, onForget: forgetEntry },
+);
 
 /** The running controller of a conversation (for its operations), or null while none runs. */
-export const conversationControllerRef = atomFamily((conversationId: string) =>
-  atom((get) => () => get(conversationEntry(conversationId)).controller),
+export const conversationControllerRef = keyedFamily(
+  (conversationId: string) => atom((get) => () => get(conversationEntry(conversationId)).controller),
+  { key: (id) => id },
 );
 
 /** Joins the conversation's realtime topics while watched and feeds their events to its controller. */
-export const conversationLiveProvider = atomFamily((conversationId: string) =>
-  withAtomEffect(
-    atom(() => null),
-    (get) => {
-      const entry = get(conversationEntry(conversationId));
-      const realtime = get(realtimeServiceProvider);
-      const topic = realtime.conversation(
-        conversationId,
-        (event, payload) => entry.controller?.onRealtime(event, payload),
-        () => void entry.controller?.syncLatest(),
-      );
-      const typing = realtime.typing(conversationId, (payload) => entry.controller?.onTyping(payload));
-      entry.typing = typing;
-      entry.controller?.attachTyping(typing);
-      return () => {
-        topic.cancel();
-        typing.cancel();
-        if (entry.typing === typing) entry.typing = null;
-        try {
-          entry.controller?.detachTyping(typing);
-        } catch {
-          // The controller is already gone.
-        }
-      };
-    },
-  ),
+export const conversationLiveProvider = keyedFamily(
+  (conversationId: string) =>
+    withAtomEffect(
+      atom(() => null),
+      (get) => {
+        const entry = get(conversationEntry(conversationId));
+        const realtime = get(realtimeServiceProvider);
+        const topic = realtime.conversation(
+          conversationId,
+          (event, payload) => entry.controller?.onRealtime(event, payload),
+          () => void entry.controller?.syncLatest(),
+        );
+        const typing = realtime.typing(conversationId, (payload) => entry.controller?.onTyping(payload));
+        entry.typing = typing;
+        entry.controller?.attachTyping(typing);
+        return () => {
+          topic.cancel();
+          typing.cancel();
+          if (entry.typing === typing) entry.typing = null;
+          try {
+            entry.controller?.detachTyping(typing);
+          } catch {
+            // The controller is already gone.
+          }
+        };
+      },
+    ),
+  { key: (id) => id, onForget: forgetEntry },
 );
