@@ -1,9 +1,11 @@
 // The file service of the app and the in-memory cache of downloaded protected bytes (medical
 // images and documents). The cache never outlives a sign-in: a new, empty cache is built whenever
 // a session begins or ends, and sign-out clears it.
+
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { apiClientProvider, edgeClientProvider, sessionProvider } from '../providers';
+import { unmountRemover } from '../state/unmount_remover';
 import { FileService } from './file_service';
 
 export const phiBytesBudget = 41_943_040;
@@ -76,9 +78,6 @@ export type FileBytesAtom = WritableAtom<Promise<Uint8Array>, [], void>;
  * and put there. A member is dropped when its last subscriber leaves, so the bytes stay only in
  * the cache and its 40 MiB budget really bounds memory; the next reader gets them from the cache.
  */
-/** The member each id was last built with: only that one may drop the id from the family. */
-const latestBytesMember = new Map<string, FileBytesAtom>();
-
 export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
   const version = atom(0);
   const member: FileBytesAtom = atom(
@@ -93,14 +92,8 @@ export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
     },
     (_get, set) => set(version, (v) => v + 1),
   );
-  latestBytesMember.set(fileId, member);
-  // A member left by its subscribers after a newer one took its id (a remount reads the family
-  // again once the id was dropped) must not drop that newer one: the reader would build a third,
-  // drop the second when it moves over, and so on without end.
-  member.onMount = () => () => {
-    if (latestBytesMember.get(fileId) !== member) return;
-    latestBytesMember.delete(fileId);
-    fileBytesProvider.remove(fileId);
-  };
+  const release = dropBytes(fileId, member);
+  member.onMount = () => release;
   return member;
 });
+const dropBytes = unmountRemover<string>((fileId) => fileBytesProvider.remove(fileId));
