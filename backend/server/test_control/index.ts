@@ -18,6 +18,7 @@ import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { smsDayRoutes } from './sms_day';
+import { voiceRoutes } from './voice';
 
 const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   sessionRoutes,
@@ -34,6 +35,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   diaryRoutes,
   medsRoutes,
   programRoutes,
+  voiceRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {
