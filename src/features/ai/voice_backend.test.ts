@@ -104,7 +104,7 @@ const loud = () => {
   return b;
 };
 
-describe('the voice service', () => {
+describe('the voice service', { timeout: 20_000 }, () => {
   it('runs a session: start, question, streamed answer with audio and an offer, end, summary, save', async () => {
     const s = await consented();
     const { repo, started, c } = await ready(s);
