@@ -200,7 +200,14 @@ export class VoiceChatController {
       if (!stale()) this.fail(voiceFailure('micDenied'));
       return;
     }
-    if (stale()) return;
+    if (stale()) {
+      // The session was torn down while the microphone was opening: let it go again.
+      void recorder
+        .stop()
+        .then(() => recorder.dispose())
+        .catch(() => {});
+      return;
+    }
     this.chunker = new PcmChunker(recorder.sampleRate, recorder.channels);
     this.unlistenMic = pcm.listen(
       (buffer) => this.onPcm(buffer),
