@@ -290,13 +290,13 @@ end
 $$;
 grant execute on function ai_private.voice_turn(uuid, text, text, text, int) to service_role;
 
--- The seconds a live session has used so far.
+-- The seconds a live (or just superseded) session has used so far.
 create function ai_private.voice_seconds(p_session uuid, p_seconds int) returns void
 language sql volatile security definer
 set search_path = ''
 as $$
   update public.ai_voice_sessions set seconds_used = greatest(seconds_used, least(p_seconds, max_seconds))
-   where id = p_session and status = 'live'
+   where id = p_session and status in ('live', 'superseded')
 $$;
 grant execute on function ai_private.voice_seconds(uuid, int) to service_role;
 

@@ -433,6 +433,13 @@ class VoiceConnection {
     if (this.phase !== 'live') return;
     this.phase = 'ended';
     this.stopTicking();
+    const claim = this.claim;
+    if (claim) {
+      // Its minutes still count.
+      this.db
+        .query('select ai_private.voice_seconds($1, $2)', [claim.session_id, this.seconds])
+        .catch((e) => this.server.log('[voice] seconds not recorded', e));
+    }
     this.silent = false;
     this.send({ type: 'error', code: 'session_superseded', fatal: true });
     this.send({ type: 'ended', reason: 'superseded' });

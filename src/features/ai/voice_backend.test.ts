@@ -7,10 +7,18 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { newSession, type TestSession, testBackend, testControl } from '../../../backend/test/harness';
 import type { AppException } from '../../core/api/app_exception';
 import { EdgeClient } from '../../core/api/edge_client';
+import { BroadcastStream } from '../../core/local/streams';
 import type { PlatformWebSocket } from '../../platform/web_socket';
+import { VoiceChatController } from './application/voice_chat_controller';
+import type { VoicePlaybackEvent, VoicePlayer } from './application/voice_player';
 import { VoiceSessionRepository } from './data/voice_session_repository';
 import { type VoiceTransport, WebSocketVoiceTransport } from './data/voice_transport';
-import { parseVoiceServerMsg, VoiceClientMsg, type VoiceServerMsg } from './domain/voice_messages';
+import {
+  parseVoiceServerMsg,
+  type VoiceAudioMsg,
+  VoiceClientMsg,
+  type VoiceServerMsg,
+} from './domain/voice_messages';
 import { voiceFailureFromAppException } from './domain/voice_models';
 import { voiceWsUri } from './domain/voice_ws_uri';
 import { grantAiConsent, testClient } from './test_backend';
@@ -279,6 +287,61 @@ describe('the voice service', { timeout: 20_000 }, () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(silent.c.types()).toEqual(['ready']);
     await silent.c.t.close();
+  });
+
+  it('drives a whole conversation through the controller over the socket', async () => {
+    const s = await consented();
+    const repo = repoFor(s);
+    const audio: VoiceAudioMsg[] = [];
+    const player: VoicePlayer = {
+      events: new BroadcastStream<VoicePlaybackEvent>(),
+      currentTurn: null,
+      enqueue: (c) => audio.push(c),
+      stopAndClear: async () => {},
+      unlock: async () => {},
+      dispose: async () => {},
+    };
+    const mic = new BroadcastStream<Uint8Array>();
+    let saved = 0;
+    const c = new VoiceChatController({
+      start: (lang, locale, profile) => repo.start(lang, locale, profile),
+      save: (id, keep) => repo.save(id, keep),
+      profileId: () => s.profile_id,
+      locale: () => 'ru',
+      wsUri: (path) => voiceWsUri(repo.baseUrl, path),
+      transport: (uri) => WebSocketVoiceTransport.connect(uri, { open, timeoutMs: 5_000 }),
+      recorder: () => ({
+        sampleRate: 16_000,
+        channels: 1,
+        start: async () => mic,
+        stop: async () => {},
+        hasPermission: async () => true,
+        dispose: async () => {},
+      }),
+      player,
+      clientKind: 'web',
+      onSaved: () => saved++,
+    });
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 250 && !ok(); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(ok()).toBe(true);
+    };
+    await c.start();
+    await until(() => c.state.phase === 'ready' || c.state.phase === 'listening');
+    expect(c.state.captions.at(-1)?.noticeCode).toBe('stt_test_mode');
+    expect(c.sendText('Можно перезвонить мне?')).toBe(true);
+    await until(() => c.state.actions.some((a) => a.kind === 'callback') && audio.some((a) => a.last));
+    expect(c.state.captions.filter((x) => x.noticeCode == null).map((x) => [x.isUser, x.local])).toEqual([
+      [true, false],
+      [false, false],
+    ]);
+    await c.end();
+    await until(() => c.state.phase === 'summary' && c.state.endedReason === 'user');
+    expect(c.state.summary?.summary.chiefComplaint).toBe('Можно перезвонить мне?');
+    expect(await c.save(true)).toBe('saved');
+    expect(saved).toBe(1);
+    expect((await repo.list(s.profile_id)).items).toHaveLength(1);
+    c.dispose();
   });
 
   it("keeps another patient's sessions from every call and the socket", async () => {

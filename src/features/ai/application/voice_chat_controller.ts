@@ -15,6 +15,7 @@ import {
   type VoiceServerMsg,
 } from '../domain/voice_messages';
 import {
+  clipCodePoints,
   type VoiceFailure,
   type VoiceLang,
   type VoiceStartResult,
@@ -484,7 +485,7 @@ export class VoiceChatController {
   sendText(text: string): boolean {
     const trimmed = text.trim();
     if (trimmed === '' || !this.live) return false;
-    const clipped = JSON.parse(VoiceClientMsg.text(trimmed)).text as string;
+    const clipped = clipCodePoints(trimmed);
     if (this.deps.player.currentTurn != null) void this.deps.player.stopAndClear();
     this.sendFrame(VoiceClientMsg.text(trimmed));
     this.set({ captions: [...this.current.captions, localUserCaption(clipped)], keyboardHint: false });
