@@ -1,84 +1,118 @@
-// Plays one piece of encoded audio (MP3 or WAV) from memory and resolves when it has finished.
-// A browser that refuses to play before a user gesture rejects with `AudioPlaybackBlocked`.
-export class AudioPlaybackBlocked extends Error {
+// Playback of a media URL with its state and position, over an HTML audio element.
+
+export interface PlayerState {
+  readonly playing: boolean;
+  /** Loading or buffering. */
+  readonly loading: boolean;
+  readonly completed: boolean;
+}
+
+export interface MediaPlayer {
+  /** Loads the URL; resolves with the duration in milliseconds when known. */
+  load(url: string): Promise<number | null>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekToStart(): Promise<void>;
+  readonly state: PlayerState;
+  onState(listener: (state: PlayerState) => void): () => void;
+  onPosition(listener: (positionMs: number) => void): () => void;
+  dispose(): void;
+}
+
+const hlsType = 'application/vnd.apple.mpegurl';
+
+/** Whether the browser plays HLS streams itself (Safari and some Android browsers). */
+export function nativeHlsSupported(): boolean {
+  if (typeof document === 'undefined') return false;
+  return document.createElement('audio').canPlayType(hlsType) !== '';
+}
+
+export class HtmlAudioPlayer implements MediaPlayer {
+  private readonly audio = new Audio();
+  private readonly stateListeners = new Set<(s: PlayerState) => void>();
+  private readonly positionListeners = new Set<(ms: number) => void>();
+  private loading = false;
+
   constructor() {
-    super('audio playback needs a user gesture');
-    this.name = 'AudioPlaybackBlocked';
-  }
-}
-
-export interface PlatformAudioPlayer {
-  play(bytes: Uint8Array, mime: 'audio/mpeg' | 'audio/wav'): Promise<void>;
-  stop(): Promise<void>;
-  /** Called inside a user gesture, so later playback is allowed. */
-  unlock(): Promise<void>;
-  dispose(): Promise<void>;
-}
-
-// A silent WAV of a few samples: playing it inside a tap lets the browser play later audio.
-const silentWav = Uint8Array.from(
-  atob('UklGRiwAAABXQVZFZm10IBAAAAABAAEAQB8AAIA+AAACABAAZGF0YQgAAAAAAAAAAAAAAA=='),
-  (c) => c.charCodeAt(0),
-);
-
-export class BrowserAudioPlayer implements PlatformAudioPlayer {
-  private element: HTMLAudioElement | null = null;
-  private url: string | null = null;
-  private finish: (() => void) | null = null;
-
-  private audio(): HTMLAudioElement {
-    this.element ??= new Audio();
-    return this.element;
-  }
-
-  async play(bytes: Uint8Array, mime: 'audio/mpeg' | 'audio/wav'): Promise<void> {
-    const el = this.audio();
-    this.release();
-    this.url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
-    el.src = this.url;
-    const done = new Promise<void>((resolve, reject) => {
-      this.finish = resolve;
-      el.onended = () => resolve();
-      el.onerror = () => reject(new Error('audio cannot be played'));
+    this.audio.preload = 'auto';
+    const emit = () => {
+      const s = this.state;
+      for (const l of this.stateListeners) l(s);
+    };
+    for (const name of ['play', 'playing', 'pause', 'ended', 'waiting', 'canplay', 'stalled']) {
+      this.audio.addEventListener(name, () => {
+        if (name === 'waiting' || name === 'stalled') this.loading = true;
+        if (name === 'playing' || name === 'canplay' || name === 'pause' || name === 'ended')
+          this.loading = false;
+        emit();
+      });
+    }
+    this.audio.addEventListener('timeupdate', () => {
+      const ms = this.audio.currentTime * 1000;
+      for (const l of this.positionListeners) l(ms);
     });
-    try {
-      await el.play();
-    } catch (e) {
-      this.finish = null;
-      if (e instanceof DOMException && e.name === 'NotAllowedError') throw new AudioPlaybackBlocked();
-      throw e;
-    }
-    await done;
   }
 
-  async stop(): Promise<void> {
-    const el = this.element;
-    if (el) {
-      el.pause();
-      el.removeAttribute('src');
-    }
-    this.finish?.();
-    this.finish = null;
-    this.release();
+  get state(): PlayerState {
+    return {
+      playing: !this.audio.paused && !this.audio.ended,
+      loading: this.loading,
+      completed: this.audio.ended,
+    };
   }
 
-  async unlock(): Promise<void> {
-    const el = this.audio();
-    el.src = URL.createObjectURL(new Blob([silentWav], { type: 'audio/wav' }));
-    try {
-      await el.play();
-    } finally {
-      URL.revokeObjectURL(el.src);
-    }
+  load(url: string): Promise<number | null> {
+    this.loading = true;
+    return new Promise((resolve, reject) => {
+      const done = () => {
+        cleanup();
+        this.loading = false;
+        const d = this.audio.duration;
+        resolve(Number.isFinite(d) ? d * 1000 : null);
+      };
+      const failed = () => {
+        cleanup();
+        this.loading = false;
+        reject(new Error('audio could not be loaded'));
+      };
+      const cleanup = () => {
+        this.audio.removeEventListener('loadedmetadata', done);
+        this.audio.removeEventListener('error', failed);
+      };
+      this.audio.addEventListener('loadedmetadata', done);
+      this.audio.addEventListener('error', failed);
+      this.audio.src = url;
+      this.audio.load();
+    });
   }
 
-  async dispose(): Promise<void> {
-    await this.stop();
-    this.element = null;
+  play(): Promise<void> {
+    return this.audio.play();
   }
 
-  private release(): void {
-    if (this.url) URL.revokeObjectURL(this.url);
-    this.url = null;
+  async pause(): Promise<void> {
+    this.audio.pause();
+  }
+
+  async seekToStart(): Promise<void> {
+    this.audio.currentTime = 0;
+  }
+
+  onState(listener: (state: PlayerState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  onPosition(listener: (positionMs: number) => void): () => void {
+    this.positionListeners.add(listener);
+    return () => this.positionListeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.stateListeners.clear();
+    this.positionListeners.clear();
+    this.audio.pause();
+    this.audio.removeAttribute('src');
+    this.audio.load();
   }
 }

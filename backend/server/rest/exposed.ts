@@ -29,6 +29,8 @@ export const exposedTables: ExposedTables = {
     'seconds_used',
     'recommendation',
   ],
+  content_topics: ['code', 'title', 'sort_order', 'is_active'],
+  content_engagements: ['id'],
   symptom_definitions: [
     'code',
     'group_code',

@@ -17,6 +17,7 @@ import { realtimeRoutes } from './realtime';
 import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { sinariRoutes } from './sinari';
 import { smsDayRoutes } from './sms_day';
 import { voiceRoutes } from './voice';
 
@@ -36,6 +37,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   medsRoutes,
   programRoutes,
   voiceRoutes,
+  sinariRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

@@ -12,8 +12,8 @@ import {
   localeLanguageCode,
   localeProvider,
 } from '../../core/providers';
-import { BrowserAudioPlayer } from '../../platform/audio_player';
 import { BrowserPcmRecorder, type PcmRecorder } from '../../platform/pcm_recorder';
+import { BrowserAudioPlayer } from '../../platform/voice_audio_player';
 import {
   VoiceChatController,
   type VoiceChatTimings,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AudioPlaybackBlocked, type PlatformAudioPlayer } from '../../../platform/audio_player';
+import { AudioPlaybackBlocked, type PlatformAudioPlayer } from '../../../platform/voice_audio_player';
 import type { VoiceAudioMsg } from '../domain/voice_messages';
 import { PlatformVoicePlayer, type VoicePlaybackEvent } from './voice_player';
 

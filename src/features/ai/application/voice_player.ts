@@ -1,7 +1,7 @@
 // The assistant's voice: audio chunks play one after another in arrival order, and each turn's
 // audio is bracketed by one start and one end event, so the server learns what was heard.
 import { BroadcastStream, type Stream } from '../../../core/local/streams';
-import { AudioPlaybackBlocked, type PlatformAudioPlayer } from '../../../platform/audio_player';
+import { AudioPlaybackBlocked, type PlatformAudioPlayer } from '../../../platform/voice_audio_player';
 import type { VoiceAudioMsg } from '../domain/voice_messages';
 
 export type VoicePlaybackPhase = 'start' | 'end' | 'blocked';
