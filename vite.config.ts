@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -31,11 +31,45 @@ function isReleaseBuild(url: string | undefined): boolean {
   }
 }
 
+/**
+ * The backend's data folder, snapshots and anything else under `.data` are never served, whatever
+ * the path's spelling (`/.data/…`, `/%2Edata/…`, `/@fs/…/.data/…`): they may hold patients' data
+ * and the backend's secrets.
+ */
+const privateFolders = ['.data', '.git'];
+
+function isPrivatePath(url: string): boolean {
+  let path = url.split(/[?#]/, 1)[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  const segments = path.replaceAll('\\', '/').split('/');
+  return segments.some((segment) => privateFolders.includes(segment.toLowerCase()));
+}
+
+function denyPrivateFolders(): Plugin {
+  return {
+    name: 'nuvira-deny-private-folders',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url && isPrivatePath(req.url)) {
+          res.statusCode = 403;
+          res.end('Forbidden');
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [react()],
+    plugins: [denyPrivateFolders(), react()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.
@@ -55,7 +89,12 @@ export default defineConfig(({ command, mode }) => {
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      strictPort: false,
+      fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] },
+    },
     preview: { host: '127.0.0.1', port: 4173 },
   };
 });

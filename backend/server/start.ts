@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
+import { TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
 import { verifyOpenSessionToken } from './auth/sessions';
 import type { BackendContext, BackendMode } from './context';
@@ -28,7 +29,7 @@ export type BackendOptions = {
   /** 0 = any free port; default 54321. */
   readonly port?: number;
   readonly host?: string;
-  /** The data folder outside test mode; default .data/backend. */
+  /** The data folder outside test mode; default the per-user folder (`defaultDevDataDir`). */
   readonly dataDir?: string;
   readonly mode: BackendMode;
   /** Delete the data folder's database first (dev, prod). */
@@ -108,7 +109,12 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
     maxRows,
-    verifyToken: (token) => verifyOpenSessionToken(db, keys.jwtSecret, token),
+    verifyToken: async (token) => {
+      const claims = await verifyOpenSessionToken(db, keys.jwtSecret, token);
+      // The service role is reached only by the test-control key, never by a signed token.
+      if (claims.role === 'service_role') throw new TokenError('invalid', 'JWT role is not accepted');
+      return claims;
+    },
     withClaims: (claims, fn) => withClaims(db, claims, fn),
     log: (message, error) => {
       if (quiet && !process.env.NUVIRA_BACKEND_LOG) return;
