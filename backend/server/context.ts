@@ -2,6 +2,7 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { JwtClaims } from './auth/jwt';
 import type { BackendKeys } from './auth/secrets';
+import type { SendLimits } from './auth/send_limits';
 import type { FunctionRegistry } from './functions/types';
 import type { FaultStore } from './http/faults';
 import type { RpcCatalog } from './rest/rpc_catalog';
@@ -21,6 +22,8 @@ export type BackendContext = {
   readonly faults: FaultStore;
   readonly schemaLag: SchemaLagStore;
   readonly rpcCatalog: RpcCatalog;
+  /** SMS send budgets other than the mode's own (tests of the budgets). */
+  readonly sendLimits?: SendLimits;
   /** Most rows one table read returns. */
   readonly maxRows: number;
   /**

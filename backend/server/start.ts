@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
 import { TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
+import type { SendLimits } from './auth/send_limits';
 import { verifyOpenSessionToken } from './auth/sessions';
 import type { BackendContext, BackendMode } from './context';
 import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
@@ -45,6 +46,8 @@ export type BackendOptions = {
   readonly bodyLimits?: readonly BodyLimitRule[];
   /** The JWT secret; default the setting NUVIRA_JWT_SECRET, else the data folder's. */
   readonly jwtSecret?: string;
+  /** SMS send budgets other than the mode's own. */
+  readonly sendLimits?: SendLimits;
   /** Print nothing (test mode prints nothing anyway). */
   readonly quiet?: boolean;
 };
@@ -109,6 +112,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
     maxRows,
+    sendLimits: opts.sendLimits,
     verifyToken: async (token) => {
       const claims = await verifyOpenSessionToken(db, keys.jwtSecret, token);
       // The service role is reached only by the test-control key, never by a signed token.
