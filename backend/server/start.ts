@@ -25,6 +25,7 @@ import { checkExposedTables, type ExposedTables, exposedTables } from './rest/ex
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
 import { FileStore } from './storage/file_store';
+import { startUploadSweeper } from './storage/sweep';
 
 export type BackendOptions = {
   /** 0 = any free port; default 54321. */
@@ -142,6 +143,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       `the backend cannot listen on ${host}:${opts.port ?? 54321}: ${(error as Error).message}`,
     );
   }
+  const stopSweeper = startUploadSweeper(db, files, ctx.log);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
   await resumeAnalyses(ctx).catch((error) => ctx.log('[ai] resuming analyses failed', error));
@@ -157,6 +159,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     db,
     stop: () => {
       stopped ??= (async () => {
+        stopSweeper();
         await realtime.close();
         await new Promise<void>((ok) => {
           server.close(() => ok());
