@@ -1,13 +1,15 @@
 // Paying an order: once at most, however many checkouts were started, and never on an expired quote.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkoutCreateWith } from '../server/functions/checkout_create';
 import { startFixtureBackend } from './fixture_backend';
 import { clientHeaders, newSession, type TestSession, testControlJson } from './harness';
 
 let b: Awaited<ReturnType<typeof startFixtureBackend>>;
 
 beforeAll(async () => {
-  b = await startFixtureBackend();
+  // Checkouts send the patient to the stand-in provider page; the in-app simulator stays reachable.
+  b = await startFixtureBackend({ 'checkout-create': checkoutCreateWith('provider') });
 }, 60_000);
 
 afterAll(async () => {
@@ -88,5 +90,36 @@ describe('paying an order', () => {
 
     const fresh = await checkout(s, orderId);
     expect((await simulate(s, fresh.body.payment_id, 'pay')).body.status).toBe('paid');
+  });
+
+  it('has the provider page decline a second payment of a paid order and an expired quote', async () => {
+    const { s, orderId } = await patientWithOrder();
+    const [first, second, stale] = [
+      await checkout(s, orderId),
+      await checkout(s, orderId),
+      await checkout(s, orderId),
+    ];
+    await b.db.query(
+      `update public.payments set quote_expires_at = now() - interval '1 second' where id = $1`,
+      [stale.body.payment_id],
+    );
+    const provider = (paymentId: unknown) =>
+      fetch(`${b.url}/functions/v1/payment-provider?payment_id=${paymentId}&action=pay`, {
+        method: 'POST',
+        headers: clientHeaders(s.access_token, b.info),
+      });
+    expect((await provider(stale.body.payment_id)).status).toBe(200);
+    expect((await provider(first.body.payment_id)).status).toBe(200);
+    expect((await provider(second.body.payment_id)).status).toBe(200);
+    const rows = await b.db.query<{ id: string; status: string; failure_code: string | null }>(
+      'select id, status, failure_code from public.payments where order_id = $1',
+      [orderId],
+    );
+    const byId = new Map(rows.rows.map((r) => [r.id, [r.status, r.failure_code]]));
+    expect([byId.get(first.body.payment_id as string), byId.get(second.body.payment_id as string)]).toEqual([
+      ['paid', null],
+      ['failed', 'already_paid'],
+    ]);
+    expect(byId.get(stale.body.payment_id as string)).toEqual(['failed', 'quote_expired']);
   });
 });
