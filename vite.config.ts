@@ -65,6 +65,11 @@ function denyPrivateFolders(): Plugin {
   };
 }
 
+/** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
+const sinariProxy = {
+  '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
+};
+
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
@@ -93,8 +98,9 @@ export default defineConfig(({ command, mode }) => {
       host: '127.0.0.1',
       port: 5173,
       strictPort: false,
+      proxy: sinariProxy,
       fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] },
     },
-    preview: { host: '127.0.0.1', port: 4173 },
+    preview: { host: '127.0.0.1', port: 4173, proxy: sinariProxy },
   };
 });

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
+import { entApiPath, entAssistantApp } from '../ent_assistant/service';
+import { EntAssistantState } from '../ent_assistant/state';
 import { TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
 import type { SendLimits } from './auth/send_limits';
@@ -112,6 +114,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     faults: new FaultStore(),
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
+    entAssistant: new EntAssistantState(),
     maxRows,
     sendLimits: opts.sendLimits,
     verifyToken: async (token) => {
@@ -130,7 +133,15 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   };
 
   const app = buildApp(ctx, exposed, functions, [...bodyLimits, ...(opts.bodyLimits ?? [])]);
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  // The ENT assistant is a service of its own on the same port: none of the clinic's middleware.
+  const ent = entAssistantApp(ctx.entAssistant);
+  const server = createAdaptorServer({
+    fetch: (request, env) => {
+      const path = new URL(request.url).pathname;
+      const toEnt = path === entApiPath || path.startsWith(`${entApiPath}/`);
+      return toEnt ? ent.fetch(request, env) : app.fetch(request, env);
+    },
+  }) as Server;
   const realtime = attachRealtime(server, ctx);
   let port: number;
   try {
