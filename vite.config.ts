@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appShellPlugins } from './scripts/app_shell_build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -32,6 +32,40 @@ function isReleaseBuild(url: string | undefined): boolean {
   }
 }
 
+/**
+ * The backend's data folder, snapshots and anything else under `.data` are never served, whatever
+ * the path's spelling (`/.data/…`, `/%2Edata/…`, `/@fs/…/.data/…`): they may hold patients' data
+ * and the backend's secrets.
+ */
+const privateFolders = ['.data', '.git'];
+
+function isPrivatePath(url: string): boolean {
+  let path = url.split(/[?#]/, 1)[0];
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return true;
+  }
+  const segments = path.replaceAll('\\', '/').split('/');
+  return segments.some((segment) => privateFolders.includes(segment.toLowerCase()));
+}
+
+function denyPrivateFolders(): Plugin {
+  return {
+    name: 'nuvira-deny-private-folders',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url && isPrivatePath(req.url)) {
+          res.statusCode = 403;
+          res.end('Forbidden');
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
 /** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
 const sinariProxy = {
   '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
@@ -41,7 +75,7 @@ export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [react(), ...appShellPlugins()],
+    plugins: [denyPrivateFolders(), react(), ...appShellPlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.
@@ -61,7 +95,13 @@ export default defineConfig(({ command, mode }) => {
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy: sinariProxy },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      strictPort: false,
+      proxy: sinariProxy,
+      fs: { deny: ['.env', '.env.*', '*.{crt,pem}', '**/.git/**', '**/.data/**'] },
+    },
     preview: { host: '127.0.0.1', port: 4173, proxy: sinariProxy },
   };
 });

@@ -3,6 +3,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { EntAssistantState } from '../ent_assistant/state';
 import type { JwtClaims } from './auth/jwt';
 import type { BackendKeys } from './auth/secrets';
+import type { SendLimits } from './auth/send_limits';
 import type { FunctionRegistry } from './functions/types';
 import type { FaultStore } from './http/faults';
 import type { RpcCatalog } from './rest/rpc_catalog';
@@ -22,6 +23,8 @@ export type BackendContext = {
   readonly faults: FaultStore;
   readonly schemaLag: SchemaLagStore;
   readonly rpcCatalog: RpcCatalog;
+  /** SMS send budgets other than the mode's own (tests of the budgets). */
+  readonly sendLimits?: SendLimits;
   /** The local ENT assistant service's memory (served under /sinari/api, reached by its test controls). */
   readonly entAssistant: EntAssistantState;
   /** Most rows one table read returns. */

@@ -1,5 +1,5 @@
 // `npm run backend`: the local clinic backend on its own. Settings: NUVIRA_BACKEND_PORT (54321),
-// NUVIRA_BACKEND_HOST (127.0.0.1), NUVIRA_DATA_DIR (.data/backend), NUVIRA_MODE (dev | test | prod),
+// NUVIRA_BACKEND_HOST (127.0.0.1), NUVIRA_DATA_DIR (~/.local/share/nuvira/backend), NUVIRA_MODE (dev | test | prod),
 // NUVIRA_JWT_SECRET (else generated into the data folder).
 import type { BackendMode } from './context';
 import { startBackend } from './start';

@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signRoleKey } from './auth/jwt';
 import { coreMigrationsDir } from './paths';
 import { startBackend } from './start';
 
@@ -109,6 +110,28 @@ describe('a backend with a data folder', () => {
       await backend.stop();
     }
     expect(openToOthers()).toEqual([]);
+  }, 120_000);
+
+  it('opens the test controls only with a key of its own, not with a token the JWT secret signs', async () => {
+    const dataDir = join(dir, 'older');
+    // A folder written before the test-control key had its own secret.
+    mkdirSync(dataDir, { recursive: true });
+    const jwtSecret = 'j'.repeat(48);
+    writeFileSync(join(dataDir, 'secrets.json'), `${JSON.stringify({ jwt_secret: jwtSecret })}\n`, {
+      mode: 0o600,
+    });
+    const backend = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
+    try {
+      expect(backend.jwtSecret).toBe(jwtSecret);
+      const stored = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
+      expect(stored).toEqual({ jwt_secret: jwtSecret, service_key: backend.serviceKey });
+      expect(backend.serviceKey.split('.')).toHaveLength(1);
+      const forged = await signRoleKey(jwtSecret, 'service_role');
+      expect((await mintSession(backend.url, forged)).status).toBe(401);
+      expect((await mintSession(backend.url, backend.serviceKey)).status).toBe(200);
+    } finally {
+      await backend.stop();
+    }
   }, 120_000);
 
   it('refuses a JWT secret that is too short', async () => {

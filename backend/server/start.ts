@@ -6,7 +6,9 @@ import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
 import { entApiPath, entAssistantApp } from '../ent_assistant/service';
 import { EntAssistantState } from '../ent_assistant/state';
+import { TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
+import type { SendLimits } from './auth/send_limits';
 import { verifyOpenSessionToken } from './auth/sessions';
 import type { BackendContext, BackendMode } from './context';
 import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
@@ -25,13 +27,14 @@ import { checkExposedTables, type ExposedTables, exposedTables } from './rest/ex
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
 import { FileStore } from './storage/file_store';
+import { startUploadSweeper } from './storage/sweep';
 import { createVoiceServer } from './voice/index';
 
 export type BackendOptions = {
   /** 0 = any free port; default 54321. */
   readonly port?: number;
   readonly host?: string;
-  /** The data folder outside test mode; default .data/backend. */
+  /** The data folder outside test mode; default the per-user folder (`defaultDevDataDir`). */
   readonly dataDir?: string;
   readonly mode: BackendMode;
   /** Delete the data folder's database first (dev, prod). */
@@ -47,6 +50,8 @@ export type BackendOptions = {
   readonly bodyLimits?: readonly BodyLimitRule[];
   /** The JWT secret; default the setting NUVIRA_JWT_SECRET, else the data folder's. */
   readonly jwtSecret?: string;
+  /** SMS send budgets other than the mode's own. */
+  readonly sendLimits?: SendLimits;
   /** Print nothing (test mode prints nothing anyway). */
   readonly quiet?: boolean;
 };
@@ -112,7 +117,13 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     rpcCatalog: new RpcCatalog(db),
     entAssistant: new EntAssistantState(),
     maxRows,
-    verifyToken: (token) => verifyOpenSessionToken(db, keys.jwtSecret, token),
+    sendLimits: opts.sendLimits,
+    verifyToken: async (token) => {
+      const claims = await verifyOpenSessionToken(db, keys.jwtSecret, token);
+      // The service role is reached only by the test-control key, never by a signed token.
+      if (claims.role === 'service_role') throw new TokenError('invalid', 'JWT role is not accepted');
+      return claims;
+    },
     withClaims: (claims, fn) => withClaims(db, claims, fn),
     log: (message, error) => {
       if (quiet && !process.env.NUVIRA_BACKEND_LOG) return;
@@ -148,6 +159,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       `the backend cannot listen on ${host}:${opts.port ?? 54321}: ${(error as Error).message}`,
     );
   }
+  const stopSweeper = startUploadSweeper(db, files, ctx.log);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
   await resumeAnalyses(ctx).catch((error) => ctx.log('[ai] resuming analyses failed', error));
@@ -163,6 +175,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     db,
     stop: () => {
       stopped ??= (async () => {
+        stopSweeper();
         await realtime.close();
         await voice.close();
         await new Promise<void>((ok) => {

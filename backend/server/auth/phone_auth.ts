@@ -71,7 +71,9 @@ export function phoneAuthState(ctx: BackendContext): PhoneAuthState {
       codeless,
       lastCodes: new Map(),
       codelessHits: new Map(),
-      sendLimiter: new SendLimiter(ctx.mode === 'test' ? testSendLimits : defaultSendLimits),
+      sendLimiter: new SendLimiter(
+        ctx.sendLimits ?? (ctx.mode === 'test' ? testSendLimits : defaultSendLimits),
+      ),
       otpKey: createHmac('sha256', ctx.keys.jwtSecret).update('nuvira-phone-otp-v1').digest(),
     };
     states.set(ctx, state);

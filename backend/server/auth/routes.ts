@@ -24,12 +24,14 @@ import {
   phoneAuthState,
   sameOtpHash,
 } from './phone_auth';
+import { slowedResendSec } from './send_limits';
 import { accessTokenLifetimeSec, hashRefreshToken, type IssuedSession, issueSession } from './sessions';
 import {
   countSmsSent,
   dailyLimitCode,
   dailyLimitMessage,
-  overDailyCap,
+  overClientDailyCap,
+  overNumberDailyCeiling,
   smsDailyLimit,
   smsSentOn,
   tashkentDay,
@@ -234,10 +236,10 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       const client = clientAddress(c);
       const taken = state.sendLimiter.take(client, phone, Date.now());
       if ('wait' in taken) {
-        throw tooSoon(
-          'over_sms_send_rate_limit',
-          taken.wait,
-          (n) => `SMS rate limit exceeded for this device, try again after ${n} seconds.`,
+        throw tooSoon('over_sms_send_rate_limit', taken.wait, (n) =>
+          taken.overall
+            ? `SMS sending is paused for everyone, try again after ${n} seconds.`
+            : `SMS rate limit exceeded for this device, try again after ${n} seconds.`,
         );
       }
       const code = newOtpCode();
@@ -247,16 +249,12 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           // A number without an account, when the caller may not create one, gets the same answer and
           // the same limits as any other, so the answer never tells whether the number has an
           // account; no code goes out and none could be guessed (its stored hash matches nothing).
-          let hasAccount = (await userByPhone(tx, phone)) !== null;
-          if (!hasAccount && createUser) {
-            await tx.query('insert into auth.users (phone) values ($1) on conflict (phone) do nothing', [
-              phone,
-            ]);
-            hasAccount = true;
-          }
+          // The account itself is made only by a verified code, never by asking for one.
+          const sendsCode = createUser || (await userByPhone(tx, phone)) !== null;
           const now = Date.now();
           const today = tashkentDay(now);
-          if (overDailyCap(await smsSentOn(tx, phone, today, client), dailyLimit)) {
+          const day = await smsSentOn(tx, phone, today, client);
+          if (overClientDailyCap(day, dailyLimit)) {
             throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
           }
           const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
@@ -276,14 +274,17 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
               );
             }
             const windowAge = (now - row.window_started_at.getTime()) / 1000;
+            const hourFull = windowAge < 3600 && row.window_sends >= otpSendsPerHour;
+            // Past the number's ceilings from everyone, strangers cannot close it for the owner:
+            // it is only slowed down, and every code it still gets goes to the owner's phone.
+            if ((hourFull || overNumberDailyCeiling(day, dailyLimit)) && sinceSend < slowedResendSec) {
+              throw tooSoon(
+                'over_sms_send_rate_limit',
+                Math.max(1, Math.ceil(slowedResendSec - sinceSend)),
+                (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
+              );
+            }
             if (windowAge < 3600) {
-              if (row.window_sends >= otpSendsPerHour) {
-                throw tooSoon(
-                  'over_sms_send_rate_limit',
-                  Math.max(1, Math.ceil(3600 - windowAge)),
-                  (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
-                );
-              }
               windowStart = row.window_started_at.getTime();
               windowSends = row.window_sends + 1;
             }
@@ -296,7 +297,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
                    attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
             [
               phone,
-              hasAccount ? otpHash(state.otpKey, phone, code) : '',
+              sendsCode ? otpHash(state.otpKey, phone, code) : '',
               new Date(now),
               new Date(now + otpLifetimeSec * 1000),
               new Date(windowStart),
@@ -305,7 +306,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           );
           // Counted whether or not the number has an account, so the limits tell nothing either.
           await countSmsSent(tx, phone, today, client);
-          return hasAccount;
+          return sendsCode;
         });
       } catch (error) {
         taken.giveBack();
@@ -335,13 +336,16 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           [phone],
         );
         const row = got.rows[0];
-        if (!row || row.expires_at.getTime() <= Date.now() || row.attempts >= otpMaxAttempts) {
-          return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
-        }
-        if (!sameOtpHash(row.code_hash, otpHash(state.otpKey, phone, token))) {
+        // Every wrong guess gets one answer, whether a code is pending or not, so a guess tells
+        // nothing about the number. The hash is computed either way.
+        const computed = otpHash(state.otpKey, phone, token);
+        const live =
+          row !== undefined && row.expires_at.getTime() > Date.now() && row.attempts < otpMaxAttempts;
+        if (!live || !sameOtpHash(row.code_hash, computed)) {
           // The guess is counted (committed); the code is gone after the last allowed guess.
-          await tx.query('update auth.phone_otps set attempts = attempts + 1 where phone = $1', [phone]);
-          return { ok: false, failure: new AuthFailure(403, 'invalid_otp', codeRefused) };
+          if (live)
+            await tx.query('update auth.phone_otps set attempts = attempts + 1 where phone = $1', [phone]);
+          return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
         }
         // A code works once; the send limits start again from its send time.
         await tx.query(
@@ -506,7 +510,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       if (!state.codeless.has(phone)) {
         // The app falls back to an SMS code after this refusal; when none may be sent today, say so.
         const count = await smsSentOn(ctx.db, phone, tashkentDay(Date.now()), clientAddress(c));
-        if (overDailyCap(count, dailyLimit)) {
+        if (overClientDailyCap(count, dailyLimit)) {
           throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
         }
         throw new AuthFailure(

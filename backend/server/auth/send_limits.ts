@@ -2,25 +2,36 @@
 // delay and an hourly ceiling for the number from everyone together), each client — the address a
 // request comes from — has its own hourly budget per number and across numbers. A stranger asking
 // codes for someone's number thus spends only the stranger's share: the owner of the number still
-// gets codes from their own device, up to the number's higher ceiling.
+// gets codes from their own device. Past the number's own ceilings (from everyone together) the
+// number is slowed down, never closed: one code per `slowedResendSec`, so the owner waits minutes,
+// not until midnight. An overall ceiling bounds what all clients together may send in an hour.
 
 export type SendLimits = {
   /** Codes one client may ask for one number within an hour. */
   readonly perClientAndNumber: number;
   /** Codes one client may ask within an hour, all numbers together. */
   readonly perClient: number;
+  /** Codes all clients together may ask within an hour. */
+  readonly overall: number;
 };
 
 export const hourMs = 3_600_000;
 
 /** Development and production. */
-export const defaultSendLimits: SendLimits = { perClientAndNumber: 5, perClient: 20 };
+export const defaultSendLimits: SendLimits = { perClientAndNumber: 5, perClient: 20, overall: 100 };
 
 /**
  * Test mode: every test of a run shares one address, so only the per-number budget holds there; a
  * test of the per-client budget starts a development backend.
  */
-export const testSendLimits: SendLimits = { perClientAndNumber: 5, perClient: Number.POSITIVE_INFINITY };
+export const testSendLimits: SendLimits = {
+  perClientAndNumber: 5,
+  perClient: Number.POSITIVE_INFINITY,
+  overall: Number.POSITIVE_INFINITY,
+};
+
+/** A number past its ceilings from everyone gets one code this often. */
+export const slowedResendSec = 300;
 
 type Window = { start: number; count: number };
 
@@ -55,13 +66,17 @@ export class SendLimiter {
    * a function that gives the send back (when the code was not sent after all). `wait` is the
    * seconds until the used-up budget starts again.
    */
-  take(client: string, phone: string, nowMs: number): { wait: number } | { giveBack: () => void } {
-    const keys = [`c:${client}`, `n:${client}|${phone}`];
-    const caps = [this.limits.perClient, this.limits.perClientAndNumber];
+  take(
+    client: string,
+    phone: string,
+    nowMs: number,
+  ): { wait: number; overall: boolean } | { giveBack: () => void } {
+    const keys = ['all', `c:${client}`, `n:${client}|${phone}`];
+    const caps = [this.limits.overall, this.limits.perClient, this.limits.perClientAndNumber];
     for (let i = 0; i < keys.length; i++) {
       const w = this.#current(keys[i], nowMs);
       if (w && w.count >= caps[i]) {
-        return { wait: Math.max(1, Math.ceil((w.start + hourMs - nowMs) / 1000)) };
+        return { wait: Math.max(1, Math.ceil((w.start + hourMs - nowMs) / 1000)), overall: i === 0 };
       }
     }
     for (const key of keys) this.#count(key, nowMs, 1);

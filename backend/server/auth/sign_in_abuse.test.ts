@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type BackendHandle, startBackend } from '../start';
-import { defaultSendLimits } from './send_limits';
+import { defaultSendLimits, slowedResendSec } from './send_limits';
 
 let dir: string;
 let b: BackendHandle;
@@ -59,11 +59,12 @@ function post(path: string, body: unknown, from = '127.0.0.1'): Promise<Answer> 
 const askCode = (phone: string, from?: string, extra: Record<string, unknown> = {}) =>
   post('/auth/v1/otp', { phone, ...extra }, from);
 
-/** Lets the next code go out at once: the resend delay is a minute. */
-async function pastResendDelay(phone: string): Promise<void> {
-  await b.db.query(`update auth.phone_otps set sent_at = sent_at - interval '61 seconds' where phone = $1`, [
-    phone,
-  ]);
+/** Lets the next code go out at once: the resend delay is a minute (`seconds` for a longer one). */
+async function pastResendDelay(phone: string, seconds = 61): Promise<void> {
+  await b.db.query(
+    `update auth.phone_otps set sent_at = sent_at - make_interval(secs => $2) where phone = $1`,
+    [phone, seconds],
+  );
 }
 
 async function lastCode(phone: string): Promise<string> {
@@ -118,7 +119,24 @@ describe('numbers with and without an account', () => {
     const users = await b.db.query('select 1 from auth.users where phone = $1', [unknown]);
     expect(users.rows).toEqual([]);
     const guess = await post('/auth/v1/verify', { phone: unknown, token: '123456', type: 'sms' });
-    expect(guess.json.code).toBe('invalid_otp');
+    expect(guess.json.code).toBe('otp_expired');
+  });
+
+  it('make an account only for a verified code, and answer every wrong guess alike', async () => {
+    const phone = freshPhone();
+    expect((await askCode(phone, '127.0.0.14')).status).toBe(200);
+    const account = () => b.db.query('select 1 from auth.users where phone = $1', [phone]);
+    expect((await account()).rows).toEqual([]);
+
+    const code = await lastCode(phone);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const pending = await post('/auth/v1/verify', { phone, token: wrong, type: 'sms' });
+    const none = await post('/auth/v1/verify', { phone: freshPhone(), token: wrong, type: 'sms' });
+    expect(pending).toEqual(none);
+    expect(pending.status).toBe(403);
+
+    expect((await post('/auth/v1/verify', { phone, token: code, type: 'sms' })).status).toBe(200);
+    expect((await account()).rows).toHaveLength(1);
   });
 });
 
@@ -152,44 +170,90 @@ describe('send budgets', () => {
     expect((await askCode(freshPhone(), '127.0.0.6')).status).toBe(200);
   });
 
-  it('hold every number to a ceiling across clients', async () => {
-    const phone = freshPhone();
+  it('slow a number down, never close it, once strangers spent its hour', async () => {
+    const victim = freshPhone();
     let ok = 0;
-    for (const from of ['127.0.0.7', '127.0.0.8', '127.0.0.9']) {
+    for (const from of ['127.0.0.7', '127.0.0.8']) {
       for (let i = 0; i < defaultSendLimits.perClientAndNumber; i++) {
-        if ((await askCode(phone, from)).status === 200) ok++;
-        await pastResendDelay(phone);
+        if ((await askCode(victim, from)).status === 200) ok++;
+        await pastResendDelay(victim);
       }
     }
     expect(ok).toBe(10);
+    // The owner, from their own device, is told to wait minutes, not the rest of the hour.
+    const owner = await askCode(victim, '127.0.0.9');
+    expect([owner.status, owner.json.code]).toEqual([429, 'over_sms_send_rate_limit']);
+    expect(Number(/after (\d+) seconds/.exec(String(owner.json.msg))?.[1])).toBeLessThanOrEqual(
+      slowedResendSec,
+    );
+    await pastResendDelay(victim, slowedResendSec);
+    expect((await askCode(victim, '127.0.0.9')).status).toBe(200);
+    const signedIn = await post('/auth/v1/verify', {
+      phone: victim,
+      token: await lastCode(victim),
+      type: 'sms',
+    });
+    expect(signedIn.status).toBe(200);
+    // Right after, the number is slowed again for everyone.
+    await pastResendDelay(victim);
+    expect((await askCode(victim, '127.0.0.15')).status).toBe(429);
   });
 
   it("keep a number's owner able to get a code on a day strangers used up their shares", async () => {
     const victim = freshPhone();
-    // Two strangers spend their whole daily share of the number (set directly: the hourly budgets
-    // would stop them long before).
-    for (const [from, sends] of [
-      ['127.0.0.10', 10],
-      ['127.0.0.11', 10],
-    ] as const) {
+    // Strangers spend the number's whole day, past its ceiling across clients (set directly: the
+    // hourly budgets would stop them long before).
+    for (const from of ['127.0.0.10', '127.0.0.11', '127.0.0.13']) {
       await b.db.query(
         `insert into auth.phone_otp_days (phone, day, client, sends)
-         values ($1, (now() at time zone 'Asia/Tashkent')::date, $2, $3)`,
-        [victim, from, sends],
+         values ($1, (now() at time zone 'Asia/Tashkent')::date, $2, 10)`,
+        [victim, from],
       );
     }
     const stranger = await askCode(victim, '127.0.0.10');
     expect([stranger.status, stranger.json.code]).toEqual([429, 'otp_daily_limit']);
     expect((await askCode(victim, '127.0.0.12')).status).toBe(200);
-
-    // Past the number's ceiling across clients nobody gets one, the owner included.
-    await b.db.query(
-      `insert into auth.phone_otp_days (phone, day, client, sends)
-       values ($1, (now() at time zone 'Asia/Tashkent')::date, '127.0.0.13', 10)`,
-      [victim],
-    );
     await pastResendDelay(victim);
-    const owner = await askCode(victim, '127.0.0.12');
-    expect([owner.status, owner.json.code]).toEqual([429, 'otp_daily_limit']);
+    const soon = await askCode(victim, '127.0.0.12');
+    expect([soon.status, soon.json.code]).toEqual([429, 'over_sms_send_rate_limit']);
+    await pastResendDelay(victim, slowedResendSec);
+    expect((await askCode(victim, '127.0.0.12')).status).toBe(200);
   });
+});
+
+describe('the overall ceiling', () => {
+  it('stops all clients together, however many addresses they use', async () => {
+    const limits = { perClientAndNumber: 5, perClient: 4, overall: 10 };
+    const small = await startBackend({
+      mode: 'dev',
+      port: 0,
+      dataDir: join(dir, 'ceiling'),
+      quiet: true,
+      sendLimits: limits,
+    });
+    const ask = (from: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(`${small.url}/auth/v1/otp`, {
+          method: 'POST',
+          localAddress: from,
+          headers: { apikey: small.anonKey, 'content-type': 'application/json' },
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end(JSON.stringify({ phone: freshPhone() }));
+      });
+    try {
+      const answers: number[] = [];
+      for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4']) {
+        for (let i = 0; i < limits.perClient; i++) answers.push(await ask(from));
+      }
+      expect(answers.filter((s) => s === 200)).toHaveLength(limits.overall);
+      expect(answers.slice(limits.overall).every((s) => s === 429)).toBe(true);
+    } finally {
+      await small.stop();
+    }
+  }, 120_000);
 });

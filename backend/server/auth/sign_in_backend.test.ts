@@ -85,7 +85,7 @@ describe('phone sign-in routes', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
       expect((await call('/auth/v1/verify', { body: { phone, token: wrong, type: 'sms' } })).json!.code).toBe(
-        'invalid_otp',
+        'otp_expired',
       );
     }
     const late = await call('/auth/v1/verify', { body: { phone, token: code, type: 'sms' } });

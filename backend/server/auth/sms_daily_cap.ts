@@ -40,9 +40,14 @@ export async function smsSentOn(q: Query, phone: string, day: string, client: st
   return { byClient: got.rows[0]?.by_client ?? 0, total: got.rows[0]?.total ?? 0 };
 }
 
-/** Whether another code may go to the number today at this client's request. */
-export function overDailyCap(count: SmsDayCount, limit: number): boolean {
-  return count.byClient >= limit || count.total >= smsDailyCeiling(limit);
+/** Whether this client has asked all of its codes for the number today. */
+export function overClientDailyCap(count: SmsDayCount, limit: number): boolean {
+  return count.byClient >= limit;
+}
+
+/** Whether the number got its day's ceiling from all clients together (it is then slowed down). */
+export function overNumberDailyCeiling(count: SmsDayCount, limit: number): boolean {
+  return count.total >= smsDailyCeiling(limit);
 }
 
 /** Counts one more code sent to the number on that day at the client's request. */

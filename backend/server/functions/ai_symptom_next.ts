@@ -1,7 +1,8 @@
 // POST /functions/v1/ai-symptom-next {profile_id, locale, symptoms, answers, round}: the next round
 // of questions of the symptom check, with the red flags the answers so far raise. Urgent flags are
 // recorded for the clinic (an "ai_flags" row, and the urgent doctor conversation opened a moment
-// later) and come back with an escalation block.
+// later; one per check) and come back with an escalation block. Rounds count against a daily
+// budget (429 "daily_cap" with reason "symptom_rounds" past it, except for an urgent round).
 import {
   answering,
   answersJson,
@@ -15,7 +16,7 @@ import {
   profileOf,
   raised,
   readBody,
-  recordEscalation,
+  recordRoundEscalation,
   refuse,
   rounds,
   symptomCodes,
@@ -46,6 +47,21 @@ export const aiSymptomNext: FunctionHandler = (req, ctx) =>
       const symptoms = await pickedSymptoms(tx, codes, lang);
       const flags = await catalogFlags(tx, raised(symptoms, answers), lang);
       const urgent = flags.filter((f) => f.minUrgency !== 'soon');
+      // Every round counts against the profile's daily budget of rounds; one that raises an urgent
+      // flag is answered even past it.
+      const budget = (
+        await tx.query<{ b: { allowed: boolean; limit: number; resets_at?: string } }>(
+          'select ai_private.take_symptom_round($1, $2) as b',
+          [profile, urgent.length > 0],
+        )
+      ).rows[0].b;
+      if (!budget.allowed) {
+        refuse(429, 'daily_cap', 'no symptom check rounds left today', {
+          reason: 'symptom_rounds',
+          limit: budget.limit,
+          resets_at: budget.resets_at,
+        });
+      }
       const choice = chooseRound(rounds(symptoms), asked, answers);
       const out: Record<string, unknown> = {
         round: choice.round,
@@ -68,7 +84,7 @@ export const aiSymptomNext: FunctionHandler = (req, ctx) =>
         disposition: topDisposition(flags),
       };
       if (urgent.length > 0) {
-        const escalation = await recordEscalation(tx, profile, urgent, null);
+        const escalation = await recordRoundEscalation(tx, profile, urgent);
         out.escalation = escalationJson(escalation);
         if (!escalation.duplicate)
           opened.push({ flagId: escalation.flagId, afterMs: controls?.conversation_after_ms ?? 1500 });

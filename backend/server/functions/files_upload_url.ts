@@ -1,7 +1,8 @@
 // POST /functions/v1/files-upload-url {bucket, mime, size_bytes, for_profile_id?, conversation_id?,
 // sha256}: a pending file and its single-use upload slot. The caller may upload only for their own
 // or a managed profile, and only into a conversation they take part in; the bucket's types and
-// limits hold here whatever the app checked.
+// limits hold here whatever the app checked, and so do the caps on a patient's open slots and
+// stored bytes (`storage.upload_refusal`).
 import { randomBytes } from 'node:crypto';
 import { bucketRule, maxBytesFor } from '../storage/buckets';
 import { tokenHash } from '../storage/routes';
@@ -86,7 +87,17 @@ export const filesUploadUrl: FunctionHandler = async (req, ctx) => {
   }
 
   const token = randomBytes(32).toString('base64url');
-  const made = await ctx.db.transaction(async (tx) => {
+  type Refusal = { status: number; code: string; message: string; details: unknown };
+  const made = await ctx.db.transaction(async (tx): Promise<{ id: string; expires_at: Date } | Refusal> => {
+    // One patient's open slots and stored bytes are capped, so nobody fills the clinic's disk.
+    const refusal = (
+      await tx.query<{ r: Refusal | null }>('select storage.upload_refusal($1, $2, $3) as r', [
+        rights.me,
+        forProfile ?? rights.me,
+        size,
+      ])
+    ).rows[0].r;
+    if (refusal) return refusal;
     const file = await tx.query<{ id: string; expires_at: Date }>(
       `insert into public.files (bucket, profile_id, uploaded_by, conversation_id, mime, size_bytes, sha256, path)
        select $1, $2::uuid, $3::uuid, $4::uuid, $5, $6, $7, ''
@@ -111,6 +122,7 @@ export const filesUploadUrl: FunctionHandler = async (req, ctx) => {
     ]);
     return row;
   });
+  if ('code' in made) return appError(made.status, made.code, made.message, made.details);
   return json({
     file_id: made.id,
     upload: { url: `/storage/v1/upload/${token}`, method: 'PUT', headers: { 'Content-Type': mime } },

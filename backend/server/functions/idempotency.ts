@@ -3,8 +3,10 @@
 // while the first is still running, 409 conflict with details.reason "in_progress". Only 2xx
 // answers are kept, so a failed call may be sent again with its key. A handler may limit how long
 // its answer is replayed (headers `replayUntilHeader`, `replayExpiredReasonHeader`, not sent on):
-// a repeat after that time gets 409 idempotency_mismatch with that reason.
-import { createHash } from 'node:crypto';
+// a repeat after that time gets 409 idempotency_mismatch with that reason. Stored answers are
+// sealed (AES-256-GCM, bound to their scope): they may hold upload links and payment pages, which
+// must not lie in the database in plain text.
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { PGlite } from '@electric-sql/pglite';
 import { appError } from './respond';
 
@@ -25,6 +27,40 @@ export type IdempotencyScope = {
   readonly key: string;
 };
 
+/** The key stored answers are sealed with, derived from the backend's secret. */
+export function idempotencySealKey(secret: string): Buffer {
+  return createHmac('sha256', secret).update('nuvira-idempotency-answers-v1').digest();
+}
+
+const sealedMark = 0x01;
+
+function scopeText(scope: IdempotencyScope): Buffer {
+  return Buffer.from(`${scope.caller}\n${scope.functionName}\n${scope.key}`);
+}
+
+/** mark (1 byte) | IV (12) | tag (16) | ciphertext. */
+export function sealAnswer(key: Buffer, scope: IdempotencyScope, body: Uint8Array): Uint8Array {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  cipher.setAAD(scopeText(scope));
+  const sealed = Buffer.concat([cipher.update(body), cipher.final()]);
+  return Buffer.concat([Buffer.from([sealedMark]), iv, cipher.getAuthTag(), sealed]);
+}
+
+/** The stored answer's bytes; null when they do not open (another secret, another scope). */
+export function openAnswer(key: Buffer, scope: IdempotencyScope, stored: Uint8Array): Uint8Array | null {
+  const bytes = Buffer.from(stored);
+  if (bytes.length < 29 || bytes[0] !== sealedMark) return null;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, bytes.subarray(1, 13));
+    decipher.setAAD(scopeText(scope));
+    decipher.setAuthTag(bytes.subarray(13, 29));
+    return new Uint8Array(Buffer.concat([decipher.update(bytes.subarray(29)), decipher.final()]));
+  } catch {
+    return null;
+  }
+}
+
 export function requestHash(method: string, path: string, search: string, body: Uint8Array | null): string {
   const hash = createHash('sha256').update(`${method.toUpperCase()}\n${path}\n${search}\n`);
   if (body) hash.update(body);
@@ -44,7 +80,7 @@ type StoredRow = {
 
 type Claim = { kind: 'run' } | { kind: 'answer'; response: Response };
 
-async function claim(db: PGlite, scope: IdempotencyScope, hash: string): Promise<Claim> {
+async function claim(db: PGlite, scope: IdempotencyScope, hash: string, sealKey: Buffer): Promise<Claim> {
   return db.transaction(async (tx) => {
     const found = await tx.query<StoredRow>(
       `select request_hash, state, status, content_type, body,
@@ -87,9 +123,19 @@ async function claim(db: PGlite, scope: IdempotencyScope, hash: string): Promise
           }),
         };
       }
+      const opened =
+        row.body && row.body.length > 0 ? openAnswer(sealKey, scope, row.body) : new Uint8Array();
+      if (opened === null) {
+        return {
+          kind: 'answer',
+          response: appError(409, 'idempotency_mismatch', 'The answer for this Idempotency-Key has expired', {
+            reason: 'expired',
+          }),
+        };
+      }
       const headers: Record<string, string> = { 'idempotent-replayed': 'true' };
       if (row.content_type) headers['content-type'] = row.content_type;
-      const body = row.body && row.body.length > 0 ? new Uint8Array(row.body) : null;
+      const body = opened.length > 0 ? new Uint8Array(opened) : null;
       return { kind: 'answer', response: new Response(body, { status: row.status ?? 200, headers }) };
     }
     if (row) {
@@ -113,8 +159,9 @@ export async function withIdempotency(
   scope: IdempotencyScope,
   hash: string,
   run: () => Promise<Response>,
+  sealKey: Buffer,
 ): Promise<Response> {
-  const claimed = await claim(db, scope, hash);
+  const claimed = await claim(db, scope, hash, sealKey);
   if (claimed.kind === 'answer') return claimed.response;
   const release = () =>
     db.query(
@@ -155,7 +202,7 @@ export async function withIdempotency(
       scope.key,
       response.status,
       response.headers.get('content-type'),
-      bytes,
+      bytes.length > 0 ? sealAnswer(sealKey, scope, bytes) : null,
       Number.isNaN(until) ? null : new Date(until).toISOString(),
       expiredReason,
     ],

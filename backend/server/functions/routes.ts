@@ -8,7 +8,7 @@ import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
 import { jsonDepth, maxJsonDepth } from '../http/json_body';
-import { idempotencyKeyPattern, requestHash, withIdempotency } from './idempotency';
+import { idempotencyKeyPattern, idempotencySealKey, requestHash, withIdempotency } from './idempotency';
 import type { FunctionContext, FunctionRegistry } from './types';
 
 const prefix = '/functions/v1/';
@@ -17,6 +17,7 @@ const bodiless = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  const sealKey = idempotencySealKey(ctx.keys.jwtSecret);
   app.use('*', clientCaller(ctx));
   app.all('/*', async (c) => {
     const url = new URL(c.req.url);
@@ -66,7 +67,7 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
     }
     const scope = { caller: caller.userId ?? 'anon', functionName: name, key };
     const hash = requestHash(method, path, url.search, body);
-    return withIdempotency(ctx.db, scope, hash, () => handler(request, fnCtx));
+    return withIdempotency(ctx.db, scope, hash, () => handler(request, fnCtx), sealKey);
   });
   return app;
 }

@@ -2,7 +2,9 @@
 // token that is expired or not ours is refused with 401 in the REST layer's shape.
 import type { MiddlewareHandler } from 'hono';
 import { TokenError } from '../auth/jwt';
+import { isServiceKey } from '../auth/secrets';
 import type { BackendContext } from '../context';
+import { serviceClaims } from '../db/claims';
 import type { AppEnv, Caller } from './env';
 import { errorAnswer, HttpError } from './errors';
 
@@ -21,6 +23,7 @@ export async function resolveCaller(ctx: BackendContext, header: string | undefi
   if (header === undefined || header.trim() === '') return anonCaller;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!match) throw unauthorized('Authorization header is not a bearer token');
+  if (isServiceKey(ctx.keys, match[1])) return { claims: serviceClaims, role: 'service_role', userId: null };
   try {
     const claims = await ctx.verifyToken(match[1]);
     return { claims, role: claims.role, userId: typeof claims.sub === 'string' ? claims.sub : null };

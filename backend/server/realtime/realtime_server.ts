@@ -318,7 +318,8 @@ export class RealtimeServer {
     }
 
     // Under the caller's claims: may it read each table (one it may not is answered as unknown,
-    // so nothing tells which tables exist), and may it join the topic.
+    // so nothing tells which tables exist), and may it join the topic. The filter is looked at only
+    // for a table the caller may read, so it reveals no column or type of any other.
     const verdict = await this.deps.withClaims(
       claims,
       async (tx): Promise<{ hidden: string } | { joinable: boolean }> => {
@@ -327,7 +328,10 @@ export class RealtimeServer {
           const sub = subscriptions[i];
           if (!info) continue;
           if (!(await maySelect(tx, info, []))) return { hidden: this.unknownTable(sub) };
-          if (sub.filter && !(await maySelect(tx, info, [sub.filter.column]))) {
+          if (
+            sub.filter &&
+            (!info.columns.has(sub.filter.column) || !(await maySelect(tx, info, [sub.filter.column])))
+          ) {
             return { hidden: `unknown column ${sub.filter.column}` };
           }
         }
@@ -337,6 +341,14 @@ export class RealtimeServer {
     if ('hidden' in verdict) {
       refuseSubscription(verdict.hidden);
       return;
+    }
+    for (let i = 0; i < subscriptions.length; i++) {
+      const info = tables[i];
+      const filter = subscriptions[i].filter;
+      if (info && filter && !(await filterValuesValid(this.deps.db, info, filter))) {
+        refuseSubscription(`invalid value for column ${filter.column}`);
+        return;
+      }
     }
     if (!verdict.joinable) {
       refuse(`Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`);
@@ -393,18 +405,11 @@ export class RealtimeServer {
     return `unknown table ${sub.schema}.${sub.table}`;
   }
 
-  /** The table of a subscription (null for "every table"), its filter column and values checked. */
+  /** The table of a subscription (null for "every table"); its rights and filter are checked later. */
   private async checkTable(sub: ChangeSubscription): Promise<TableInfo | null> {
     if (sub.schema === null || sub.table === null) return null;
     const info = await this.tableInfo(sub.schema, sub.table);
     if (!info) throw new SubscriptionError(this.unknownTable(sub));
-    if (sub.filter) {
-      if (!info.columns.has(sub.filter.column))
-        throw new SubscriptionError(`unknown column ${sub.filter.column}`);
-      if (!(await filterValuesValid(this.deps.db, info, sub.filter))) {
-        throw new SubscriptionError(`invalid value for column ${sub.filter.column}`);
-      }
-    }
     return info;
   }
 

@@ -20,6 +20,8 @@ export type TableQuery = {
   readonly sql: string;
   readonly params: readonly string[];
   readonly offset: number;
+  /** Every table the query reads: the table itself and each embedded one. */
+  readonly tables: readonly string[];
 };
 
 const isValues: Readonly<Record<string, string>> = {
@@ -370,5 +372,6 @@ export function buildTableQuery(
     .filter((part) => part !== '')
     .join(' ');
   const sql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) _r`;
-  return { sql, params, offset };
+  const tables = [...new Set([table, ...pending.map((p) => p.embed.relation.table)])];
+  return { sql, params, offset, tables };
 }

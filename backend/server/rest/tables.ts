@@ -6,6 +6,7 @@ import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
 import { checkExposedRelations, type ExposedRelation, exposedRelations } from './exposed';
 import { buildTableQuery, type EmbedCatalog } from './query';
+import { checkSelectShape, refuseUnreadable } from './query_limits';
 
 const singleObject = 'application/vnd.pgrst.object+json';
 
@@ -36,10 +37,13 @@ export async function handleTableRead(
     relationsOf: (owner) => relations.get(owner) ?? [],
     columnsOf: visible,
   };
-  const query = buildTableQuery(table, columns, new URL(c.req.url).searchParams, ctx.maxRows, embeds);
-  const result = await ctx.withClaims(caller.claims, (tx) =>
-    tx.query<{ body: string; n: number }>(query.sql, [...query.params]),
-  );
+  const params = new URL(c.req.url).searchParams;
+  checkSelectShape(params.get('select'));
+  const query = buildTableQuery(table, columns, params, ctx.maxRows, embeds);
+  const result = await ctx.withClaims(caller.claims, async (tx) => {
+    await refuseUnreadable(tx, caller.role, query.tables);
+    return tx.query<{ body: string; n: number }>(query.sql, [...query.params]);
+  });
   const { body, n } = result.rows[0];
   const type = 'application/json; charset=utf-8';
   if ((c.req.header('accept') ?? '').includes(singleObject)) {

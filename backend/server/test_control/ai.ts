@@ -1,7 +1,8 @@
 // Test control of the AI symptom check, per profile so that parallel tests do not meet:
 // POST /test/v1/ai/controls {profile_id, scenario?, retake_reason?, monthly_limit?, daily_cap?,
 //   resets_at?, kill_switch?, unavailable_reason?, fail_next_analyze?, catalog_missing?,
-//   running_after_ms?, terminal_after_ms?, conversation_after_ms?}: sets the given switches (null
+//   running_after_ms?, terminal_after_ms?, conversation_after_ms?, symptom_rounds_per_day?}: sets
+//   the given switches (null
 //   clears one). Scenarios: completed_none, completed_soon, completed_urgent, red_card, withheld,
 //   low_confidence, disposition, result_escalation, needs_retake, failed, canceled, stuck, escalate.
 // DELETE /test/v1/ai/controls/<profile_id>: back to the clinic's normal settings.
@@ -55,6 +56,10 @@ const columns: readonly Column[] = [
   {
     name: 'conversation_after_ms',
     read: (b) => optionalInt(b, 'conversation_after_ms', 0, maxDelayMs) ?? null,
+  },
+  {
+    name: 'symptom_rounds_per_day',
+    read: (b) => optionalInt(b, 'symptom_rounds_per_day', 0, 10_000) ?? null,
   },
 ];
 

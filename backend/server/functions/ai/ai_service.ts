@@ -251,6 +251,44 @@ export async function recordEscalation(
   return { flagId: made.rows[0].id, analysisId, duplicate: false, disposition, codes };
 }
 
+/**
+ * The escalation of a question round. A check opens at most one: while the profile's open
+ * escalation of a question round from the last day stands, later rounds join it (their flags are
+ * added to it, the most urgent disposition kept) and are answered as duplicates, so repeating or
+ * varying rounds never opens a second one for the clinic.
+ */
+export async function recordRoundEscalation(
+  tx: Queryable,
+  profile: string,
+  flags: readonly RaisedFlag[],
+): Promise<EscalationRecord> {
+  const codes = [...flags.map((f) => f.code)].sort();
+  const disposition = topDisposition(flags) ?? 'call_103';
+  const joined = await tx.query<{ id: string; flag_codes: string[]; disposition: RaisedFlag['disposition'] }>(
+    `update public.ai_flags f
+        set flag_codes = (select array_agg(distinct c order by c) from unnest(f.flag_codes || $2::text[]) c),
+            disposition = case when f.disposition = 'call_103' or $3 = 'call_103' then 'call_103'
+                               else f.disposition end
+      where f.id = (select id from public.ai_flags
+                     where profile_id = $1 and status = 'open' and analysis_id is null
+                       and created_at > now() - interval '1 day'
+                     order by created_at desc limit 1)
+      returning f.id, f.flag_codes, f.disposition`,
+    [profile, codes, disposition],
+  );
+  const found = joined.rows[0];
+  if (found) {
+    return {
+      flagId: found.id,
+      analysisId: null,
+      duplicate: true,
+      disposition: found.disposition,
+      codes: found.flag_codes,
+    };
+  }
+  return recordEscalation(tx, profile, flags, null);
+}
+
 export function escalationJson(e: EscalationRecord): Record<string, unknown> {
   return {
     escalated: !e.duplicate,

@@ -1,0 +1,153 @@
+// The chat's server checks against disguises: links and advertising written to slip past a plain
+// pattern, a danger sign or crisis words added by an edit, and an oversized payload.
+import { describe, expect, it } from 'vitest';
+import { clientHeaders, newSession, type TestSession, testBackend } from './harness';
+
+type Answer = { status: number; body: Record<string, unknown> };
+
+async function rpc(s: TestSession, fn: string, params: Record<string, unknown>): Promise<Answer> {
+  const res = await fetch(`${testBackend().url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: clientHeaders(s.access_token),
+    body: JSON.stringify(params),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+async function general(s: TestSession): Promise<string> {
+  const c = await rpc(s, 'ensure_general_conversation', { p_profile_id: s.profile_id });
+  return c.body.id as string;
+}
+
+let n = 0;
+function send(s: TestSession, conversation: string, text: string, payload?: unknown): Promise<Answer> {
+  return rpc(s, 'send_message', {
+    p_conversation_id: conversation,
+    p_client_msg_id: `screen-${Date.now()}-${n++}`,
+    p_kind: 'text',
+    p_text: text,
+    ...(payload === undefined ? {} : { p_payload: payload }),
+  });
+}
+
+describe('the link and advertising filter', () => {
+  it.each([
+    ['a plain link', 'https://example.com', 'link'],
+    ['a bare domain', 'yozing: arzon-dori.uz', 'link'],
+    ['another top-level domain', 'see medshop.online today', 'link'],
+    ['a shortened link', 'bit.ly/3xYz', 'link'],
+    ['a messenger link', 't.me/dorilar_kanal', 'link'],
+    ['Cyrillic look-alike letters', 'ехаmрlе.соm', 'link'],
+    ['a zero-width space inside', 'exa\u200Bmple.c\u200Bom', 'link'],
+    ['a soft hyphen inside', 'exam\u00ADple.com', 'link'],
+    ['full-width letters', 'ｅｘａｍｐｌｅ．ｃｏｍ', 'link'],
+    ['a bracketed dot', 'example[.]com', 'link'],
+    ['a written-out dot', 'example dot com', 'link'],
+    ['a spaced dot', 'example . com', 'link'],
+    ['an IP address', 'kiring 192.168.10.4 ga', 'link'],
+    ['a spaced IP address', '10 . 0 . 0 . 1', 'link'],
+    ['a messenger handle', 'yozing @arzon_dorilar', 'link'],
+    ['advertising with a Cyrillic letter in a Latin word', 'r\u0435klama', 'advertising'],
+    [
+      'advertising with a Latin letter in a Cyrillic word',
+      'p\u0435\u043a\u043b\u0430\u043c\u0430',
+      'advertising',
+    ],
+    ['advertising with a zero-width space', 'ре\u200Bклама', 'advertising'],
+  ])('refuses %s', async (_name, text, reason) => {
+    const s = await newSession();
+    const res = await send(s, await general(s), text);
+    expect([res.status, res.body.code, (res.body.details as Record<string, unknown>)?.reason]).toEqual([
+      422,
+      'message_blocked',
+      reason,
+    ]);
+  });
+
+  it('lets ordinary texts through', async () => {
+    const s = await newSession();
+    const conversation = await general(s);
+    for (const text of [
+      "Boshim og'riyapti. Uzoq davom etyapti.",
+      'Harorat 37.5, bosim 120/80',
+      'Sana 12.03.2026, soat 9.30',
+      "Qulog'imda bir nuqta bor",
+      'Дочка болит горло. В среду лучше?',
+    ]) {
+      const res = await send(s, conversation, text);
+      expect([text, res.status]).toEqual([text, 200]);
+    }
+  });
+});
+
+describe('editing a message', () => {
+  it('moves a message given a danger sign to the urgent conversation, as sending would', async () => {
+    const s = await newSession();
+    const conversation = await general(s);
+    const sent = await send(s, conversation, 'Tomog\u2019im og\u2018riyapti');
+    expect(sent.status).toBe(200);
+    const edited = await rpc(s, 'edit_message', {
+      p_message_id: sent.body.id,
+      p_text: 'nafas qiyin, yordam bering',
+    });
+    expect(edited.status).toBe(200);
+    const urgent = edited.body.redirected_conversation_id as string;
+    expect(urgent).toEqual(expect.any(String));
+    expect(urgent).not.toBe(conversation);
+    expect(edited.body).toMatchObject({ conversation_id: urgent, text: 'nafas qiyin, yordam bering' });
+
+    const list = async (id: string) => {
+      const res = await fetch(
+        `${testBackend().url}/rest/v1/messages?select=id,kind,text,payload&conversation_id=eq.${id}&order=seq`,
+        { headers: clientHeaders(s.access_token) },
+      );
+      return (await res.json()) as {
+        id: string;
+        kind: string;
+        text: string | null;
+        payload: { card?: string };
+      }[];
+    };
+    const inGeneral = await list(conversation);
+    expect(inGeneral.map((m) => m.id)).not.toContain(sent.body.id);
+    expect(inGeneral.at(-1)?.payload.card).toBe('urgent_hint');
+    const inUrgent = await list(urgent);
+    expect(inUrgent.map((m) => m.text ?? m.payload.card)).toEqual([
+      'nafas qiyin, yordam bering',
+      'urgent_alert',
+    ]);
+  });
+
+  it.each([
+    ['crisis words', 'yashagim kelmayapti', 'crisis'],
+    ['a disguised link', 'arzon dori: exa\u200Bmple[.]com', 'link'],
+  ])('refuses %s and keeps the stored text', async (_name, text, reason) => {
+    const s = await newSession();
+    const sent = await send(s, await general(s), 'Salom, savolim bor');
+    const edited = await rpc(s, 'edit_message', { p_message_id: sent.body.id, p_text: text });
+    expect([
+      edited.status,
+      edited.body.code,
+      (edited.body.details as Record<string, unknown>).reason,
+    ]).toEqual([422, 'message_blocked', reason]);
+    const res = await fetch(`${testBackend().url}/rest/v1/messages?select=text&id=eq.${sent.body.id}`, {
+      headers: clientHeaders(s.access_token),
+    });
+    expect(await res.json()).toEqual([{ text: 'Salom, savolim bor' }]);
+  });
+});
+
+describe('a message payload', () => {
+  it('is refused past its size limit, and a small one is kept', async () => {
+    const s = await newSession();
+    const conversation = await general(s);
+    const big = await send(s, conversation, 'katta', { note: 'x'.repeat(5000) });
+    expect([big.status, big.body.code, big.body.details]).toEqual([
+      413,
+      'payload_too_large',
+      { field: 'p_payload', max_bytes: 4096 },
+    ]);
+    const small = await send(s, conversation, 'kichik', { duration_ms: 1200 });
+    expect([small.status, small.body.payload]).toEqual([200, { duration_ms: 1200 }]);
+  });
+});

@@ -1,0 +1,107 @@
+// The file layer's limits per patient: open upload slots, stored bytes, the sweep of abandoned
+// slots, and upload links kept out of the idempotency store's plain text.
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileStore } from '../server/storage/file_store';
+import { sweepExpiredUploads } from '../server/storage/sweep';
+import { startFixtureBackend } from './fixture_backend';
+import { clientHeaders, newSession, type TestSession } from './harness';
+
+let b: Awaited<ReturnType<typeof startFixtureBackend>>;
+
+beforeAll(async () => {
+  b = await startFixtureBackend();
+}, 60_000);
+
+afterAll(async () => {
+  await b?.stop();
+});
+
+type Answer = { status: number; body: Record<string, unknown> };
+
+async function slot(s: TestSession, size = 1000, key?: string): Promise<Answer> {
+  const res = await fetch(`${b.url}/functions/v1/files-upload-url`, {
+    method: 'POST',
+    headers: { ...clientHeaders(s.access_token, b.info), ...(key ? { 'idempotency-key': key } : {}) },
+    body: JSON.stringify({ bucket: 'records', mime: 'image/jpeg', size_bytes: size, sha256: 'a'.repeat(64) }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const expire = (fileId: unknown) =>
+  b.db.query(`update storage.upload_slots set expires_at = now() - interval '1 second' where file_id = $1`, [
+    fileId,
+  ]);
+
+describe('upload slots', () => {
+  it('are capped per patient; an expired one frees its place', async () => {
+    const s = await newSession({}, b.info);
+    const made: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const got = await slot(s);
+      expect(got.status).toBe(200);
+      made.push(got.body.file_id as string);
+    }
+    const refused = await slot(s);
+    expect([refused.status, refused.body.code]).toEqual([429, 'too_many_uploads']);
+    expect(refused.body.details).toMatchObject({ limit: 20, retry_after_sec: expect.any(Number) });
+    // Another patient is not held by it.
+    expect((await slot(await newSession({}, b.info))).status).toBe(200);
+
+    await expire(made[0]);
+    expect((await slot(s)).status).toBe(200);
+  });
+
+  it("refuse a file past the profile's stored bytes", async () => {
+    const s = await newSession({}, b.info);
+    await b.db.query(
+      `insert into public.files (bucket, profile_id, uploaded_by, mime, size_bytes, sha256, status, path)
+       values ('records', $1, $1, 'image/jpeg', 2147483000, $2, 'ready', 'records/x')`,
+      [s.profile_id, 'b'.repeat(64)],
+    );
+    const refused = await slot(s, 1000);
+    expect([refused.status, refused.body.code]).toEqual([422, 'storage_quota_exceeded']);
+    expect((await slot(s, 600)).status).toBe(200);
+  });
+
+  it('abandoned ones are swept with their partial bytes', async () => {
+    const s = await newSession({}, b.info);
+    const [stale, live] = [await slot(s), await slot(s)];
+    await expire(stale.body.file_id);
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-sweep-'));
+    const store = FileStore.open(dir, 'x'.repeat(40));
+    try {
+      const partial = join(store.root, '.partial', `${stale.body.file_id}.abc123`);
+      writeFileSync(partial, 'half');
+      expect(await sweepExpiredUploads(b.db, store)).toBeGreaterThanOrEqual(1);
+      expect(existsSync(partial)).toBe(false);
+      const left = await b.db.query<{ id: string }>(
+        'select id from public.files where id = any($1::uuid[])',
+        [[stale.body.file_id, live.body.file_id]],
+      );
+      expect(left.rows.map((r) => r.id)).toEqual([live.body.file_id]);
+    } finally {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('keep their upload link out of the idempotency store in plain text, and replay it', async () => {
+    const s = await newSession({}, b.info);
+    const key = `files:${randomUUID()}`;
+    const first = await slot(s, 1000, key);
+    const url = (first.body.upload as { url: string }).url;
+    const token = url.split('/').at(-1) as string;
+    const stored = await b.db.query<{ body: Uint8Array }>(
+      `select body from edge.idempotency_keys where function_name = 'files-upload-url' and key = $1`,
+      [key],
+    );
+    expect(stored.rows).toHaveLength(1);
+    expect(Buffer.from(stored.rows[0].body).toString('latin1')).not.toContain(token);
+    const again = await slot(s, 1000, key);
+    expect(again).toEqual(first);
+  });
+});
