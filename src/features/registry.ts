@@ -9,10 +9,11 @@ import {
   bookingSubscriptionRoutes,
 } from './booking/module';
 import { chatModule as chatFeatureModule } from './chat/module';
+import { diaryModule } from './diary/module';
 import { emergencyModule } from './emergency/module';
 import { OtherTextAskCard } from './onboarding/public_api';
 
-export { aiModule };
+export { aiModule, diaryModule };
 
 /**
  * The chat's record with its home card: the onboarding note's offer to send it to the doctor. The
@@ -24,7 +25,6 @@ export const chatModule: FeatureModule = {
   homeCards: [{ id: 'onboarding_other_text', order: 6, builder: OtherTextAskCard }],
 };
 
-export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
 export const contentModule: FeatureModule = { id: 'content', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {

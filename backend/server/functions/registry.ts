@@ -2,6 +2,7 @@
 import { aiAnalyze } from './ai_analyze';
 import { aiSymptomNext } from './ai_symptom_next';
 import { checkoutCreate } from './checkout_create';
+import { diarySync } from './diary_sync';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
@@ -14,4 +15,5 @@ export const functionRegistry: FunctionRegistry = {
   'ai-symptom-next': aiSymptomNext,
   'ai-analyze': aiAnalyze,
   'checkout-create': checkoutCreate,
+  'diary-sync': diarySync,
 };
