@@ -108,7 +108,7 @@ $$;
 create function diary.entry_json(e public.diary_entries) returns jsonb
 language sql stable
 as $$
-  select diary.canonical(e.severity, e.data) || jsonb_build_object(
+  select diary.canonical(coalesce(e.severity, diary.json_int(e.data -> 'severity')::int), e.data) || jsonb_build_object(
     'id', e.id,
     'profile_id', e.profile_id,
     'entry_date', to_char(e.entry_date, 'YYYY-MM-DD'),
@@ -236,7 +236,7 @@ begin
   if op_id is not null and e.last_op_id = op_id then
     return jsonb_build_object('op_id', op_id, 'index', p_index, 'status', 'applied', 'entry', diary.entry_json(e));
   end if;
-  if diary.canonical(e.severity, e.data) = content then
+  if diary.canonical(coalesce(e.severity, diary.json_int(e.data -> 'severity')::int), e.data) = content then
     update public.diary_entries set last_op_id = op_id where id = e.id returning * into e;
     return jsonb_build_object('op_id', op_id, 'index', p_index, 'status', 'applied', 'entry', diary.entry_json(e));
   end if;

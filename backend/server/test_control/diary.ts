@@ -31,9 +31,11 @@ export function diaryRoutes(ctx: BackendContext): Hono<AppEnv> {
     }
     await ctx.db.query(
       `insert into public.diary_entries (profile_id, entry_date, severity, data)
-       select $1::uuid, booking.wall(now())::date - (x ->> 'days_ago')::int, (x ->> 'severity')::int,
-              diary.canonical((x ->> 'severity')::int, coalesce(x -> 'data', '{}'::jsonb))
-         from jsonb_array_elements($2::jsonb) x
+       select $1::uuid, booking.wall(now())::date - (x ->> 'days_ago')::int, y.severity,
+              diary.canonical(y.severity, coalesce(x -> 'data', '{}'::jsonb))
+         from jsonb_array_elements($2::jsonb) x,
+              lateral (select coalesce((x ->> 'severity')::int,
+                                       diary.json_int(x -> 'data' -> 'severity')::int) as severity) y
        on conflict (profile_id, entry_date) do update
          set severity = excluded.severity, data = excluded.data,
              client_rev = public.diary_entries.client_rev + 1, client_updated_at = clock_timestamp(),
