@@ -199,7 +199,8 @@ export class DiaryRepository {
         conflictServer: null,
         lastError: null,
       };
-      await tx.execute(
+      // Goes out with the outbox's statements: one message to the database less per save.
+      tx.executeLater(
         SAVE_SQL,
         [
           profileId,
@@ -212,8 +213,8 @@ export class DiaryRepository {
           opId,
           now.getTime(),
         ],
-        ENTRIES,
       );
+      tx.notifyTables(ENTRIES);
       await this.queue.enqueue(
         {
           feature: 'diary',
