@@ -473,6 +473,30 @@ describe('catalog', () => {
   });
 });
 
+describe('streams', () => {
+  it('follow the table: a day, the days since, and the days needing the patient, newest first', async () => {
+    const r = await rig();
+    const seen = { one: [] as (number | null)[], since: [] as string[][], unsynced: [] as string[][] };
+    const stops = [
+      r.repo.watchEntry(P, DAY).listen((e) => seen.one.push(e?.content.severity ?? null)),
+      r.repo.watchSince(P, '2026-03-02').listen((es) => seen.since.push(es.map((e) => e.date))),
+      r.repo.watchUnsynced(P).listen((es) => seen.unsynced.push(es.map((e) => e.date))),
+    ];
+    const settle = () => new Promise((res) => setTimeout(res, 20));
+    await settle();
+    await r.repo.save(P, '2026-03-01', content({ severity: 1 }), null);
+    await r.repo.save(P, DAY, content({ severity: 5 }), null);
+    await r.repo.save(P, '2026-03-03', content({ severity: 2 }), null);
+    await r.db.execute("UPDATE diary_entries SET sync_state = 'failed'", [], ['diary_entries']);
+    await settle();
+    for (const stop of stops) stop();
+    expect(seen.one[0]).toBeNull();
+    expect(seen.one.at(-1)).toBe(5);
+    expect(seen.since.at(-1)).toEqual([DAY, '2026-03-03']);
+    expect(seen.unsynced.at(-1)).toEqual([DAY, '2026-03-03', '2026-03-01']);
+  });
+});
+
 describe('the local schema', () => {
   it('reads unreadable rows leniently and fills defaults', async () => {
     const r = await rig();

@@ -200,20 +200,17 @@ export class DiaryRepository {
         lastError: null,
       };
       // Goes out with the outbox's statements: one message to the database less per save.
-      tx.executeLater(
-        SAVE_SQL,
-        [
-          profileId,
-          date,
-          JSON.stringify(diaryContentToJson(clean)),
-          rev,
-          clientMs,
-          entry.serverId,
-          entry.serverUpdatedAt ? _ms(entry.serverUpdatedAt) : null,
-          opId,
-          now.getTime(),
-        ],
-      );
+      tx.executeLater(SAVE_SQL, [
+        profileId,
+        date,
+        JSON.stringify(diaryContentToJson(clean)),
+        rev,
+        clientMs,
+        entry.serverId,
+        entry.serverUpdatedAt ? _ms(entry.serverUpdatedAt) : null,
+        opId,
+        now.getTime(),
+      ]);
       tx.notifyTables(ENTRIES);
       await this.queue.enqueue(
         {
