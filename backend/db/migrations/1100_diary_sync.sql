@@ -257,7 +257,8 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
-  results jsonb := '[]';
+  -- An array grows in place; appending to a jsonb list would copy it for every operation.
+  results jsonb[] := '{}';
   op jsonb;
   i int := 0;
   refusal jsonb;
@@ -267,14 +268,10 @@ begin
   end if;
   for op in select value from jsonb_array_elements(p_ops) loop
     refusal := diary.check_op(op, i);
-    if refusal is null then
-      results := results || jsonb_build_array(diary.apply_op(op, i));
-    else
-      results := results || jsonb_build_array(refusal);
-    end if;
+    results := results || coalesce(refusal, diary.apply_op(op, i));
     i := i + 1;
   end loop;
-  return results;
+  return to_jsonb(results);
 end
 $$;
 

@@ -19,6 +19,8 @@ import { addDays, tashkentToday } from '../../core/time/tashkent_time';
 import { DiaryRepository } from './data/diary_repository';
 import { DiarySyncHandler } from './data/sync_handlers';
 import { type DiaryContent, emptyDiaryContent } from './domain/diary_entry';
+import { fallbackSymptomDefs } from './domain/symptoms';
+import { knownTriggerCodes } from './l10n/diary_strings';
 import { diaryLocalSchema } from './module';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -281,6 +283,36 @@ describe('diary-sync refusals', () => {
       entry: { severity: 3, client_rev: 5 },
     });
   });
+
+  it('takes 200 full days in one call, and replays the answer for a repeated key', async () => {
+    const s = await newSession();
+    const codes = fallbackSymptomDefs().map((d) => d.code);
+    const full = (i: number) =>
+      op(s.profile_id, {
+        date: addDays(tashkentToday(), -i),
+        symptoms: codes.map((code) => ({ code, severity: 10, side: null })),
+        triggers: knownTriggerCodes,
+        mood: 5,
+        sleep_quality: 5,
+        note: '😀'.repeat(2000),
+      });
+    const body = JSON.stringify({ ops: Array.from({ length: 200 }, (_, i) => full(i)) });
+    // Over the default body limit of 1 MB.
+    expect(new TextEncoder().encode(body).length).toBeGreaterThan(1024 * 1024);
+    const send = () =>
+      fetch(`${testBackend().url}/functions/v1/diary-sync`, {
+        method: 'POST',
+        headers: { ...clientHeaders(s.access_token), 'idempotency-key': 'dsync:bench-like-key-0001' },
+        body,
+      });
+    const first = await send();
+    expect(first.status).toBe(200);
+    const results = ((await first.json()) as { results: { status: string }[] }).results;
+    expect(results.filter((r) => r.status === 'applied')).toHaveLength(200);
+    const again = await send();
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(((await again.json()) as { results: unknown[] }).results).toEqual(results);
+  }, 60_000);
 
   it('refuses more than 200 operations in one call', async () => {
     const s = await newSession();
