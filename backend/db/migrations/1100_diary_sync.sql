@@ -323,8 +323,6 @@ begin
 end
 $$;
 
-grant execute on function diary.json_int(jsonb), diary.int_in(jsonb, int, int), diary.day_or_null(text),
-  diary.instant_or_null(text), diary.canonical(int, jsonb), diary.entry_json(public.diary_entries),
-  diary.op_error(text, int, int, text, text, jsonb), diary.check_op(jsonb, int), diary.apply_op(jsonb, int),
-  diary.push(jsonb), diary.pull(text, text, int)
-  to authenticated;
+-- Only the two entry points: the helpers run as the owner inside them, and `apply_op` writes
+-- without checking the profile, which `check_op` has done before it.
+grant execute on function diary.push(jsonb), diary.pull(text, text, int) to authenticated;

@@ -324,6 +324,23 @@ describe('diary-sync refusals', () => {
     expect(body).toMatchObject({ code: 'validation_error', details: { field: 'ops' } });
   });
 
+  it('lets a manager keep the diary of a family profile', async () => {
+    const h = await harness();
+    const { profile_id: child } = await testControlJson<{ profile_id: string }>(
+      'POST',
+      '/auth/managed-profile',
+      {
+        manager_profile_id: h.session.profile_id,
+        first_name: 'Bola',
+      },
+    );
+    await h.repo.save(child, today(), content({ severity: 2 }), null);
+    await h.queue.processNow();
+    expect(await h.repo.entry(child, today())).toMatchObject({ syncState: 'synced' });
+    await h.db.execute('DELETE FROM diary_entries');
+    expect(await h.repo.pull(child)).toBe(1);
+  });
+
   it('refuses another patient’s profile on push, pull and REST', async () => {
     const owner = await harness();
     await owner.repo.save(owner.session.profile_id, today(), content({ severity: 7 }), null);
