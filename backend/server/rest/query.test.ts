@@ -60,10 +60,36 @@ describe('buildTableQuery', () => {
     ['order=score.asc.desc', 400, 'PGRST100'],
     ['limit=-1', 400, 'PGRST100'],
     ['offset=1e3', 400, 'PGRST100'],
-    ['or=(score.eq.1,score.eq.2)', 400, 'PGRST100'],
+    ['and=(score.eq.1,score.eq.2)', 400, 'PGRST100'],
+    ['or=score.eq.1', 400, 'PGRST100'],
+    ['or=(score.eq.1,)', 400, 'PGRST100'],
+    ['or=(score.eq.1', 400, 'PGRST100'],
+    ['or=(title.eq."a)', 400, 'PGRST100'],
+    ['or=(secret.eq.1)', 400, '42703'],
+    ['or=(score.like.1)', 400, 'PGRST100'],
+    [`or=${'and('.repeat(12)}(id.eq.1)${')'.repeat(12)}`.replace('or=and(', 'or=('), 400, 'PGRST100'],
     ['select=id,author(name)', 400, 'PGRST200'],
   ])('refuses %s with %i %s', (query, status, code) => {
     expect(refusal(query)).toEqual({ status, code });
+  });
+});
+
+describe('or filter', () => {
+  it('combines conditions and nested and groups, binding unquoted values', () => {
+    const since = '2025-03-01T00:00:00.000Z';
+    const q = build(
+      `select=id&or=${encodeURIComponent(`(score.gte."${since}",and(done.is.null,title.gte."${since}"))`)}&id=eq.7`,
+    );
+    expect(q.sql).toContain('where ("score" >= $1 or ("done" is null and "title" >= $2)) and "id" = $3');
+    expect(q.params.slice(0, 3)).toEqual([since, since, '7']);
+  });
+
+  it('keeps commas, parentheses and quotes inside quoted values and in lists out of the SQL', () => {
+    const q = build(
+      `or=${encodeURIComponent('(title.eq."a,b) or (1=1",id.in.("x,y",z),title.eq."say \\"hi\\"")')}`,
+    );
+    expect(q.sql).toContain('where ("title" = $1 or "id" in ($2, $3) or "title" = $4)');
+    expect(q.params.slice(0, 4)).toEqual(['a,b) or (1=1', 'x,y', 'z', 'say "hi"']);
   });
 });
 

@@ -1,10 +1,12 @@
 // The query dialect of GET /rest/v1/<table>, the subset the app sends: a select list with
-// embedded resources, column filters (eq neq lt lte gt gte in is) also on embedded columns, order
+// embedded resources, column filters (eq neq lt lte gt gte in is) also on embedded columns, an
+// `or=(…)` group of them (or_filter.ts), order
 // (also of an embedded list, `<embed>.order`), limit and offset. Table, column and relation names come only from the exposed lists and are
 // quoted; every value is a bound parameter.
 import { isComparison, sqlComparisons } from '../db/comparisons';
 import { errorAnswer, HttpError } from '../http/errors';
 import type { ExposedRelation } from './exposed';
+import { logicTreeSql } from './or_filter';
 
 /** What embedding may reach: the relations of a table and the columns of the embedded tables. */
 export type EmbedCatalog = {
@@ -28,7 +30,7 @@ const isValues: Readonly<Record<string, string>> = {
 };
 
 const reserved = new Set(['select', 'order', 'limit', 'offset']);
-const unsupported = new Set(['or', 'and', 'not', 'columns', 'on_conflict']);
+const unsupported = new Set(['and', 'not', 'columns', 'on_conflict']);
 
 function parseError(message: string, details: string | null = null): HttpError {
   return new HttpError(errorAnswer(400, 'PGRST100', message, details));
@@ -289,6 +291,10 @@ export function buildTableQuery(
   for (const [key, value] of query) {
     if (reserved.has(key)) continue;
     if (unsupported.has(key)) throw parseError(`"${key}" is not supported here`);
+    if (key === 'or') {
+      where.push(logicTreeSql(value, 'or', (col, filter) => condition(column(col), filter)));
+      continue;
+    }
     const dot = key.indexOf('.');
     if (dot < 0) {
       where.push(condition(column(key), value));

@@ -3,9 +3,10 @@ import type { BackendContext } from '../context';
 import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { handleRpc } from './rpc';
+import { handleTableWrite } from './table_writes';
 import { handleTableRead, methodNotAllowed } from './tables';
 
-/** /rest/v1: table reads and RPC calls, as anon or a signed-in user. */
+/** /rest/v1: table reads, the few direct table writes and RPC calls, as anon or a signed-in user. */
 export function restRoutes(
   ctx: BackendContext,
   exposed: ReadonlyMap<string, readonly string[]>,
@@ -14,6 +15,7 @@ export function restRoutes(
   app.use('*', clientCaller(ctx));
   app.post('/rpc/:fn', (c) => handleRpc(c, ctx));
   app.get('/:table', (c) => handleTableRead(c, ctx, exposed));
-  app.on(['POST', 'PUT', 'PATCH', 'DELETE'], '/:table', () => methodNotAllowed());
+  app.on(['POST', 'PATCH', 'DELETE'], '/:table', (c) => handleTableWrite(c, ctx, exposed));
+  app.put('/:table', () => methodNotAllowed());
   return app;
 }

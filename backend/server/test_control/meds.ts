@@ -26,6 +26,9 @@ export function medsRoutes(ctx: BackendContext): Hono<AppEnv> {
     const endDaysAgo = optionalInt(body, 'end_days_ago', 0, 400);
     const createdDaysAgo = optionalInt(body, 'created_days_ago', 0, 401) ?? startDaysAgo + 1;
     const status = optionalString(body, 'status', /^(active|paused|completed)$/) ?? 'active';
+    const prescribed = body.prescribed === true;
+    const form = optionalString(body, 'form', /^[a-z]{1,20}$/) ?? null;
+    const doseText = optionalString(body, 'dose_text') ?? null;
     const logs = body.logs ?? [];
     if (!Array.isArray(logs) || logs.length > 400) throw invalid('logs', 'logs is a list');
     for (const l of logs) {
@@ -42,11 +45,24 @@ export function medsRoutes(ctx: BackendContext): Hono<AppEnv> {
     }
     const id = await ctx.db.transaction(async (tx) => {
       const made = await tx.query<{ id: string }>(
-        `insert into public.medications (profile_id, name, schedule, start_date, end_date, status, created_at)
+        `insert into public.medications (profile_id, name, schedule, start_date, end_date, status, created_at,
+                                         form, dose_text, prescribed_by_doctor_id)
          values ($1, $2, $3::jsonb, booking.wall(now())::date - $4::int, booking.wall(now())::date - $7::int, $5,
-                 booking.instant((booking.wall(now())::date - $6::int)::timestamp))
+                 booking.instant((booking.wall(now())::date - $6::int)::timestamp), $8, $9,
+                 case when $10::boolean then (select d.id from public.doctors d order by d.id limit 1) end)
          returning id`,
-        [profile, name, JSON.stringify(schedule), startDaysAgo, status, createdDaysAgo, endDaysAgo ?? null],
+        [
+          profile,
+          name,
+          JSON.stringify(schedule),
+          startDaysAgo,
+          status,
+          createdDaysAgo,
+          endDaysAgo ?? null,
+          form,
+          doseText,
+          prescribed,
+        ],
       );
       const medId = made.rows[0].id;
       await tx.query(
@@ -65,6 +81,80 @@ export function medsRoutes(ctx: BackendContext): Hono<AppEnv> {
       return medId;
     });
     return c.json({ id });
+  });
+
+  // Body: {reminder_id?, profile_id?, kind?, title?, rrule?, starts_in_sec?, ref_id?, is_active?}.
+  // Creates a reminder as the clinic, or changes one (only the fields given), as a clinic system
+  // would: the change reaches the patient's devices through realtime. Answers the reminder row.
+  app.post('/meds/reminder', async (c) => {
+    const body = await jsonObjectBody(c);
+    const id = optionalString(body, 'reminder_id', uuidPattern);
+    const fields: Record<string, unknown> = {};
+    for (const key of ['kind', 'title', 'rrule', 'ref_id'] as const) {
+      if (body[key] !== undefined) fields[key] = optionalString(body, key) ?? null;
+    }
+    if (body.is_active !== undefined) {
+      if (typeof body.is_active !== 'boolean') throw invalid('is_active', 'is_active is a boolean');
+      fields.is_active = body.is_active;
+    }
+    const startsIn = optionalInt(body, 'starts_in_sec', -86_400 * 400, 86_400 * 400);
+    const row = await ctx.db.transaction(async (tx) => {
+      if (id === undefined) {
+        const profile = requiredString(body, 'profile_id', uuidPattern, 'profile_id is a profile id');
+        const made = await tx.query<{ row: unknown }>(
+          `insert into public.reminders (profile_id, kind, title, rrule, starts_at, ref_type, ref_id, is_active, source)
+           values ($1, coalesce($2, 'care'), $3, $4, now() + make_interval(secs => coalesce($5::int, 0)),
+                   case when $6::uuid is not null then 'medications' end, $6::uuid, coalesce($7::boolean, true), 'clinic')
+           returning to_jsonb(reminders.*) as row`,
+          [
+            profile,
+            fields.kind ?? null,
+            fields.title ?? null,
+            fields.rrule ?? null,
+            startsIn ?? null,
+            fields.ref_id ?? null,
+            fields.is_active ?? null,
+          ],
+        );
+        return made.rows[0]?.row;
+      }
+      const changed = await tx.query<{ row: unknown }>(
+        `update public.reminders r
+            set kind = case when $2::jsonb ? 'kind' then $2::jsonb ->> 'kind' else r.kind end,
+                title = case when $2::jsonb ? 'title' then $2::jsonb ->> 'title' else r.title end,
+                rrule = case when $2::jsonb ? 'rrule' then $2::jsonb ->> 'rrule' else r.rrule end,
+                is_active = case when $2::jsonb ? 'is_active' then ($2::jsonb ->> 'is_active')::boolean else r.is_active end,
+                starts_at = case when $3::int is not null then now() + make_interval(secs => $3::int) else r.starts_at end
+          where r.id = $1
+          returning to_jsonb(r.*) as row`,
+        [id, JSON.stringify(fields), startsIn ?? null],
+      );
+      return changed.rows[0]?.row;
+    });
+    if (row === undefined) throw invalid('reminder_id', 'no such reminder');
+    return c.json(row);
+  });
+
+  // Body: {schedule}. How the backend reads a schedule: {rules} or {reason}, for tests that hold
+  // the app's reader to the same answers.
+  app.post('/meds/schedule-rules', async (c) => {
+    const body = await jsonObjectBody(c);
+    const result = await ctx.db.transaction(async (tx) => {
+      const problem = await tx.query<{ reason: string | null }>(
+        'select meds.schedule_problem($1::jsonb) as reason',
+        [JSON.stringify(body.schedule ?? null)],
+      );
+      const reason = problem.rows[0]?.reason ?? null;
+      if (reason !== null) return { reason };
+      const rules = await tx.query(
+        `select freq, step, weekdays, minutes, to_char(until_day, 'YYYY-MM-DD') as until_day,
+                to_char(until_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as until_at
+           from meds.schedule_rules_strict($1::jsonb)`,
+        [JSON.stringify(body.schedule ?? null)],
+      );
+      return { rules: rules.rows };
+    });
+    return c.json(result);
   });
   return app;
 }
