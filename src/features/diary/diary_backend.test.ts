@@ -359,6 +359,17 @@ describe('diary-sync refusals', () => {
     expect(e.status).toBe(403);
     expect(e.raw).toBe('profile_forbidden');
     expect(await serverRows(stranger.session.access_token, owner.session.profile_id)).toEqual([]);
+    // Days reach the table only through diary-sync, even the caller's own.
+    const write = await fetch(`${testBackend().url}/rest/v1/diary_entries`, {
+      method: 'POST',
+      headers: clientHeaders(owner.session.access_token),
+      body: JSON.stringify({
+        profile_id: owner.session.profile_id,
+        entry_date: addDays(today(), -1),
+        severity: 1,
+      }),
+    });
+    expect(write.status).toBeGreaterThanOrEqual(400);
     expect(await serverRows(owner.session.access_token, owner.session.profile_id)).toEqual([
       { entry_date: today(), severity: 7, client_rev: 1 },
     ]);
