@@ -1,6 +1,6 @@
 // Booking in the running app against the local backend: a free visit with a reason, a paid visit
-// paid through the payment simulator, a slot another patient takes first, and a confirmation
-// that waits for the connection without booking twice.
+// paid through the payment simulator, a slot another patient takes first, a confirmation that
+// waits for the connection without booking twice, and a back press while the booking is sent.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendInfo, newSession, openPage, testControlJson } from './harness';
@@ -181,6 +181,28 @@ describe('booking', () => {
       expect(await myVisits(session)).toHaveLength(1);
     } finally {
       await close();
+    }
+  });
+
+  it("holds the browser's back while the booking is sent, so the patient sees it booked", async () => {
+    const session = await readyPatient();
+    const fault = (await testControlJson('POST', '/faults', {
+      path: '/rest/v1/rpc/book_appointment',
+      slow_head_ms: 2500,
+      user_id: session.user_id,
+    })) as { id: string };
+    const { page, close } = await openPage('/booking', { session });
+    try {
+      await pickFirstSlot(page);
+      await page.getByTestId('booking_submit').click();
+      await expect.poll(() => page.getByTestId('booking_submit').isDisabled()).toBe(true);
+      await page.goBack();
+      await page.getByTestId('booking_success').waitFor({ timeout: 20_000 });
+      expect(new URL(page.url()).pathname).toBe('/booking/confirm');
+      expect(await myVisits(session)).toHaveLength(1);
+    } finally {
+      await close();
+      await testControlJson('DELETE', `/faults/${fault.id}`).catch(() => {});
     }
   });
 });

@@ -6,6 +6,7 @@ import { diarySync } from './diary_sync';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
+import { paymentProvider } from './payment_provider';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
@@ -16,4 +17,5 @@ export const functionRegistry: FunctionRegistry = {
   'ai-analyze': aiAnalyze,
   'checkout-create': checkoutCreate,
   'diary-sync': diarySync,
+  'payment-provider': paymentProvider,
 };

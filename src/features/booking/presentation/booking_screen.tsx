@@ -32,6 +32,7 @@ import {
   quotaStatusProvider,
   reloadCatalogProvider,
 } from '../providers';
+import { BookingIcons } from './booking_icons';
 import { branchName, serviceTitle } from './booking_texts';
 import { NoteText, QuotaCard, StepTitle, UrgentNote, useBookingStrings } from './booking_widgets';
 import { BranchTile, DoctorHero, QuotaFreeLine, WizardBottomBar } from './booking_wizard_parts';
@@ -249,7 +250,7 @@ function BookingPage(props: {
               data-testid="booking_for_whom"
               style={{ ...chip(true), display: 'inline-flex', gap: 6, margin: '8px 0', cursor: 'default' }}
             >
-              <span aria-hidden="true">👶</span>
+              <BookingIcons.child size={18} color="currentColor" />
               {s.t('forWhom', { name: acting.name })}
             </div>
           ) : null}

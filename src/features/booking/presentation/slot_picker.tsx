@@ -11,6 +11,7 @@ import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { parseDayKey, tashkentDayKey, tashkentDayRange } from '../../../core/time/tashkent_time';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { useElementSize } from '../../../core/widgets/measure';
+import { ShapeIllustration } from '../../../core/widgets/orvane_widgets';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
@@ -27,6 +28,7 @@ import {
   weekDays,
 } from '../domain/slot_week';
 import { bookingRulesProvider, invalidateSlotsProvider, type SlotQuery, slotsProvider } from '../providers';
+import { BookingIcons } from './booking_icons';
 import { useBookingStrings, visuallyHidden } from './booking_widgets';
 import { textScale } from './booking_wizard_parts';
 
@@ -198,8 +200,8 @@ export function SlotPicker(props: SlotPickerProps) {
         )
       ) : (
         <div style={{ textAlign: 'center', padding: 12 }}>
-          <div aria-hidden="true" style={{ fontSize: 48 }}>
-            📅
+          <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'center' }}>
+            <ShapeIllustration icon={BookingIcons.eventBusy} size={80} kind="cookie12" />
           </div>
           <p data-testid="slots_empty_week" style={{ ...textStyleCss(textTheme.bodyMedium) }}>
             {s.t('noSlotsWeek')}

@@ -21,7 +21,7 @@ import type { Appointment } from '../domain/appointment';
 import type { OrderInfo } from '../domain/billing';
 import { canCancel, canConfirm, isLateForPatient, isUpcoming, splitVisits } from '../domain/booking_rules';
 import { branchNameFor, serviceName } from '../domain/catalog';
-import { billingText } from '../domain/visit_view';
+import { billingText, monthShort } from '../domain/visit_view';
 import {
   type BookingCatalog,
   bookingCatalogProvider,
@@ -44,9 +44,6 @@ const srOnly = {
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
 } as const;
-
-const monthsUz = ['yan', 'fev', 'mar', 'apr', 'may', 'iyn', 'iyl', 'avg', 'sen', 'okt', 'noy', 'dek'];
-const monthsRu = ['янв', 'фев', 'мар', 'апр', 'май', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
 
 export function VisitsScreen({ tab }: { tab: string | null }) {
   const s = useVisitStrings();
@@ -160,7 +157,7 @@ export function VisitCard(props: {
   const service = catalog == null ? null : catalogService(catalog, visit.serviceId);
   const upcoming = isUpcoming(visit, now);
   const wall = toTashkentWall(visit.startsAt);
-  const month = (lang === 'ru' ? monthsRu : monthsUz)[wall.getUTCMonth()];
+  const month = monthShort(lang, wall.getUTCMonth() + 1);
   const money = fmt.money(visit.priceMinor, { currency: visit.currency });
   const line1 = [
     upcoming && canConfirm(visit, now) ? (
