@@ -17,6 +17,7 @@ import { realtimeRoutes } from './realtime';
 import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { sinariRoutes } from './sinari';
 import { smsDayRoutes } from './sms_day';
 
 const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
@@ -34,6 +35,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   diaryRoutes,
   medsRoutes,
   programRoutes,
+  sinariRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {
