@@ -10,10 +10,11 @@ import {
 } from './booking/module';
 import { chatModule as chatFeatureModule } from './chat/module';
 import { contentModule } from './content/module';
+import { diaryModule } from './diary/module';
 import { emergencyModule } from './emergency/module';
 import { OtherTextAskCard } from './onboarding/public_api';
 
-export { aiModule, contentModule };
+export { aiModule, contentModule, diaryModule };
 
 /**
  * The chat's record with its home card: the onboarding note's offer to send it to the doctor. The
@@ -25,7 +26,6 @@ export const chatModule: FeatureModule = {
   homeCards: [{ id: 'onboarding_other_text', order: 6, builder: OtherTextAskCard }],
 };
 
-export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',

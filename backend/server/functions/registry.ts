@@ -3,6 +3,7 @@ import { aiAnalyze } from './ai_analyze';
 import { aiSymptomNext } from './ai_symptom_next';
 import { aiVoiceStart } from './ai_voice_start';
 import { checkoutCreate } from './checkout_create';
+import { diarySync } from './diary_sync';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
@@ -17,5 +18,6 @@ export const functionRegistry: FunctionRegistry = {
   'ai-analyze': aiAnalyze,
   'ai-voice-start': aiVoiceStart,
   'checkout-create': checkoutCreate,
+  'diary-sync': diarySync,
   'payment-provider': paymentProvider,
 };

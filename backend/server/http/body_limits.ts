@@ -20,6 +20,8 @@ export const bodyLimits: readonly BodyLimitRule[] = [
     path: '/storage/v1/upload/*',
     maxBytes: Math.max(...Object.values(bucketRules).map((rule) => rule.maxBytes)),
   },
+  // 200 diary days, each with a note of 2,000 characters of up to 4 bytes and every symptom marked.
+  { path: '/functions/v1/diary-sync', maxBytes: 4 * 1024 * 1024 },
 ];
 
 function matches(rule: BodyLimitRule, path: string): boolean {
