@@ -22,6 +22,7 @@ import { attachRealtime } from './realtime/index';
 import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
+import { placeSeedFiles, watchRemovedFiles } from './storage/file_lifecycle';
 import { FileStore } from './storage/file_store';
 
 export type BackendOptions = {
@@ -121,11 +122,14 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const app = buildApp(ctx, exposed, functions, [...bodyLimits, ...(opts.bodyLimits ?? [])]);
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   const realtime = attachRealtime(server, ctx);
+  await placeSeedFiles(ctx).catch((error) => ctx.log('storage: placing the demo files failed', error));
+  const stopWatchingFiles = await watchRemovedFiles(ctx);
   let port: number;
   try {
     port = await listen(server, opts.port ?? 54321, host);
   } catch (error) {
     await realtime.close();
+    await stopWatchingFiles();
     await db.close();
     files.close();
     throw new Error(
@@ -148,6 +152,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     stop: () => {
       stopped ??= (async () => {
         await realtime.close();
+        await stopWatchingFiles();
         await new Promise<void>((ok) => {
           server.close(() => ok());
           server.closeAllConnections();
