@@ -11,8 +11,9 @@ import {
 import { chatModule as chatFeatureModule } from './chat/module';
 import { emergencyModule } from './emergency/module';
 import { OtherTextAskCard } from './onboarding/public_api';
+import { recordsFamilyModule } from './records_family/module';
 
-export { aiModule };
+export { aiModule, recordsFamilyModule };
 
 /**
  * The chat's record with its home card: the onboarding note's offer to send it to the doctor. The
@@ -25,7 +26,6 @@ export const chatModule: FeatureModule = {
 };
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
-export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
 export const contentModule: FeatureModule = { id: 'content', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',

@@ -24,6 +24,7 @@ import {
 
 export const recordsTable = 'records_family_records';
 export const recordsPageSize = 30;
+const recordIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const recordsLocalSchema: LocalSchema = {
   id: 'records_family',
@@ -96,6 +97,8 @@ export class RecordsRepository {
 
   /** The record, or none when the backend gives no row (missing or not the caller's to read). */
   async fetchOne(id: string): Promise<MedicalRecord | null> {
+    // Record ids are UUIDs: anything else names no record, and the backend would refuse the filter.
+    if (!recordIdPattern.test(id)) return null;
     let rows: JsonMap[];
     try {
       rows = await this.api.select('medical_records', {

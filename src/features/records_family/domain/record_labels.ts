@@ -3,6 +3,7 @@
 import { dateOnly } from '../../../core/time/calendar_date';
 import { fromTashkentWall, tashkentToday } from '../../../core/time/tashkent_time';
 import { parseDmy } from '../../../core/utils/date_input';
+import { graphemes } from '../../../core/widgets/expressive/initials';
 import type { RecordsFamilyStringKey, RecordsFamilyStrings } from '../l10n/records_family_strings';
 import { type MedicalRecord, type RecordKind, recordDefaultTitleKind } from './medical_record';
 
@@ -70,4 +71,22 @@ export function validateRecordDate(
   if (key > today) return { error: s.k('recordDateFuture'), instant: null };
   if (key === today && !opts.todayAsInstant) return { error: null, instant: null };
   return { error: null, instant: tashkentNoon(date) };
+}
+
+const handOffExtensions: Readonly<Record<string, string>> = {
+  'application/pdf': 'pdf',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+};
+
+/** "nuvira_<Tashkent day>.<ext>" for a file handed to another app. */
+export function handOffFileName(dayKey: string, mime: string | null): string {
+  const m = mime ?? '';
+  const ext = Object.hasOwn(handOffExtensions, m)
+    ? handOffExtensions[m]
+    : m.startsWith('image/')
+      ? 'jpg'
+      : 'pdf';
+  return `nuvira_${dayKey}.${ext}`;
 }
