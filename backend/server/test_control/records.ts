@@ -51,5 +51,16 @@ export function recordsRoutes(ctx: BackendContext): Hono<AppEnv> {
     });
     return c.json(made);
   });
+  // Body: {profile_id} → {ids}: the profile's live records, newest first.
+  app.post('/records/list', async (c) => {
+    const body = await jsonObjectBody(c);
+    const profile = requiredString(body, 'profile_id', uuidPattern, 'profile_id is a profile id');
+    const r = await ctx.db.query<{ id: string }>(
+      `select id::text from public.medical_records where profile_id = $1 and deleted_at is null
+        order by recorded_at desc, id`,
+      [profile],
+    );
+    return c.json({ ids: r.rows.map((row) => row.id) });
+  });
   return app;
 }

@@ -76,6 +76,9 @@ export type FileBytesAtom = WritableAtom<Promise<Uint8Array>, [], void>;
  * and put there. A member is dropped when its last subscriber leaves, so the bytes stay only in
  * the cache and its 40 MiB budget really bounds memory; the next reader gets them from the cache.
  */
+/** The family's live member per file id, so an older member's unmount never drops a newer one. */
+const liveMembers = new Map<string, FileBytesAtom>();
+
 export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
   const version = atom(0);
   const member: FileBytesAtom = atom(
@@ -90,6 +93,13 @@ export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
     },
     (_get, set) => set(version, (v) => v + 1),
   );
-  member.onMount = () => () => fileBytesProvider.remove(fileId);
+  // A remount (or a second reader) may have made a newer member of the id meanwhile: removing by id
+  // then would drop that one, and every reader would make yet another, without end.
+  member.onMount = () => () => {
+    if (liveMembers.get(fileId) !== member) return;
+    liveMembers.delete(fileId);
+    fileBytesProvider.remove(fileId);
+  };
+  liveMembers.set(fileId, member);
   return member;
 });

@@ -18,6 +18,7 @@ import { formatDmy, formatDmyInput } from '../../../core/utils/date_input';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { EmergencyAction, OfflineBanner, PageBody, SectionCard } from '../../../core/widgets/common';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { BarIconButton, LabelledField, ScreenFrame } from '../../../core/widgets/screen_frame';
@@ -219,6 +220,7 @@ function RecordBody({ record }: { readonly record: MedicalRecord }) {
   const title = recordDisplayTitle(s, record);
   const kindLabel = recordKindLabel(s, record.kind);
   const colours = recordTileColours(record);
+  const inset = useFloatingNavInset();
   return (
     <PageBody>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, maxWidth: 560, margin: '0 auto' }}>
@@ -265,6 +267,7 @@ function RecordBody({ record }: { readonly record: MedicalRecord }) {
           {s.k('recordDisclaimer')}
         </p>
       </div>
+      <div style={{ height: `calc(${inset} + 24px)` }} />
     </PageBody>
   );
 }

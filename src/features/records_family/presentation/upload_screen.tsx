@@ -23,6 +23,7 @@ import {
   PageBody,
   SectionCard,
 } from '../../../core/widgets/common';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { LoadingView } from '../../../core/widgets/loading_view';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { LabelledField, ScreenFrame } from '../../../core/widgets/screen_frame';
@@ -52,6 +53,7 @@ export function RecordsUploadScreen() {
   const online = useAtomValue(knownOnlineState) ?? true;
   const clock = useAtomValue(clockProvider);
   const invalidateLists = useSetAtom(invalidateRecordsLists);
+  const inset = useFloatingNavInset();
 
   const [title, setTitle] = useState('');
   const [dateText, setDateText] = useState(() => formatDmy(toTashkentWall(clock())));
@@ -285,6 +287,7 @@ export function RecordsUploadScreen() {
             </p>
           ) : null}
         </div>
+        <div style={{ height: `calc(${inset} + 24px)` }} />
       </PageBody>
     </ScreenFrame>
   );
