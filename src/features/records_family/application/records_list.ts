@@ -38,6 +38,8 @@ export class RecordsListController {
   private lastLoadAt: number | null = null;
   /** Bumped by every build and disposal, so late results of an earlier one are dropped. */
   private generation = 0;
+  /** Between a build and its disposal. */
+  private active = false;
   private listener: ((v: AsyncValue<RecordsListState>) => void) | null = null;
 
   constructor(
@@ -58,6 +60,7 @@ export class RecordsListController {
   /** Subscribes and loads the first page; the answer ends this build. */
   build(repo: RecordsRepository, realtime: RecordsRealtime): () => void {
     const gen = ++this.generation;
+    this.active = true;
     this.repo = repo;
     const subscription = realtime.profile(this.profileId, () => this.scheduleRefresh(), ['medical_records'], {
       filter: `profile_id=eq.${this.profileId}`,
@@ -70,12 +73,14 @@ export class RecordsListController {
     return () => {
       subscription.cancel();
       this.clearTimer();
-      if (this.generation === gen) this.generation++;
+      if (this.generation !== gen) return;
+      this.generation++;
+      this.active = false;
     };
   }
 
   private alive(gen: number): boolean {
-    return gen === this.generation;
+    return this.active && gen === this.generation;
   }
 
   private set(v: AsyncValue<RecordsListState>): void {

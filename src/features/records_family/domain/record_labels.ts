@@ -3,7 +3,6 @@
 import { dateOnly } from '../../../core/time/calendar_date';
 import { fromTashkentWall, tashkentToday } from '../../../core/time/tashkent_time';
 import { parseDmy } from '../../../core/utils/date_input';
-import { graphemes } from '../../../core/widgets/expressive/initials';
 import type { RecordsFamilyStringKey, RecordsFamilyStrings } from '../l10n/records_family_strings';
 import { type MedicalRecord, type RecordKind, recordDefaultTitleKind } from './medical_record';
 

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
-import { useFeatureLang, useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
+import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider } from '../../../core/session/active_profile';
 import { useTextTheme } from '../../../core/theme/theme_context';
@@ -117,7 +117,7 @@ function KindFilter(props: {
 }) {
   const s = useFeatureStrings(RecordsFamilyStrings);
   return (
-    <div role="radiogroup" style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
+    <div style={{ display: 'flex', gap: 8, overflowX: 'auto', paddingBottom: 4 }}>
       <ChoiceChip
         data-testid="records_filter_all"
         label={s.k('recordsFilterAll')}

@@ -73,6 +73,15 @@ export function StatusBadge(props: {
   );
 }
 
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 export function InfoRow(props: {
   readonly label: string;
   readonly value: string;
@@ -81,11 +90,8 @@ export function InfoRow(props: {
   const textTheme = useTextTheme();
   const Icon = props.icon;
   return (
-    <div
-      role="group"
-      aria-label={`${props.label}: ${props.value}`}
-      style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}
-    >
+    <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+      <span style={visuallyHidden}>{`${props.label}: ${props.value}`}</span>
       {Icon ? <Icon size={20} color={sv('outline')} /> : null}
       <div aria-hidden="true" style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
         <span style={{ ...textStyleCss(textTheme.labelSmall), color: sv('onSurfaceVariant') }}>
@@ -116,8 +122,7 @@ export function ChoiceChip(props: {
   return (
     <button
       type="button"
-      role="radio"
-      aria-checked={props.selected}
+      aria-pressed={props.selected}
       data-testid={props['data-testid']}
       onClick={props.onTap}
       style={{
@@ -148,7 +153,7 @@ export function KindChips(props: {
 }) {
   const s = useFeatureStrings(RecordsFamilyStrings);
   return (
-    <div role="radiogroup" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
       {recordKindPickOrder.map((kind) => (
         <ChoiceChip
           key={kind}
@@ -226,7 +231,7 @@ function SwitcherList(props: { readonly inSheet: boolean; readonly close?: () =>
       showSnack(option.isSelf ? s.k('homeProfileSelf') : s.t('familyActingSwitched', { name: option.name }));
   };
   return (
-    <div role="radiogroup" style={{ display: 'flex', flexDirection: 'column' }}>
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
       {options.map((o) => {
         const age = o.isSelf ? null : ageOn(o.birthDate, today);
         const title: ReactNode = o.isSelf ? s.t('familyActingSelf', { name: o.name }) : o.name;
@@ -234,8 +239,7 @@ function SwitcherList(props: { readonly inSheet: boolean; readonly close?: () =>
           <button
             key={o.id}
             type="button"
-            role="radio"
-            aria-checked={o.id === acting}
+            aria-pressed={o.id === acting}
             data-testid={`rf_switch_${o.isSelf ? 'self' : o.id}`}
             onClick={() => void select(o.id)}
             style={{

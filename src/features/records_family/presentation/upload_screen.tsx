@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router';
 import { newIdempotencyKey } from '../../../core/api/edge_client';
 import { filePickersProvider } from '../../../core/files/file_pickers';
 import type { PickedFileData } from '../../../core/files/picked_file';
-import { useFeatureLang, useL10n } from '../../../core/l10n/l10n';
+import { useFeatureLang } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
@@ -238,7 +238,11 @@ export function RecordsUploadScreen() {
                 )}
               />
               {phase === 'uploading' ? (
-                <div data-testid="upload_progress" aria-label={s.t('uploadProgress', { percent })}>
+                <div
+                  data-testid="upload_progress"
+                  role="status"
+                  aria-label={s.t('uploadProgress', { percent })}
+                >
                   <ProgressBar value={progress > 0 ? progress : null} />
                   <p
                     style={{ ...textStyleCss(textTheme.bodyMedium), textAlign: 'center', margin: '6px 0 0' }}
