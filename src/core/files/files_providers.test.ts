@@ -74,6 +74,19 @@ describe('fileBytesProvider', () => {
     expect(downloads() - before).toBe(1);
   });
 
+  it('keeps the member a reader holds when an older member of the same file is left', () => {
+    const s = store();
+    const old = fileBytesProvider('f-2');
+    const stopOld = s.sub(old, () => {});
+    fileBytesProvider.remove('f-2'); // as a remount finds it gone and makes a new one
+    const current = fileBytesProvider('f-2');
+    const stopCurrent = s.sub(current, () => {});
+    stopOld();
+    expect(fileBytesProvider('f-2')).toBe(current);
+    stopCurrent();
+    expect([...fileBytesProvider.getParams()]).not.toContain('f-2');
+  });
+
   it('fails, then downloads again when retried', async () => {
     const s = store();
     const member = fileBytesProvider('broken');
