@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { appShellPlugins } from './scripts/app_shell_build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -31,11 +32,16 @@ function isReleaseBuild(url: string | undefined): boolean {
   }
 }
 
+/** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
+const sinariProxy = {
+  '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
+};
+
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [react()],
+    plugins: [react(), ...appShellPlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.
@@ -55,7 +61,7 @@ export default defineConfig(({ command, mode }) => {
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-    server: { host: '127.0.0.1', port: 5173, strictPort: false },
-    preview: { host: '127.0.0.1', port: 4173 },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false, proxy: sinariProxy },
+    preview: { host: '127.0.0.1', port: 4173, proxy: sinariProxy },
   };
 });

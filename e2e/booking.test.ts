@@ -1,6 +1,6 @@
 // Booking in the running app against the local backend: a free visit with a reason, a paid visit
-// paid through the payment simulator, a slot another patient takes first, and a confirmation
-// that waits for the connection without booking twice.
+// paid through the payment simulator, a slot another patient takes first, a confirmation that
+// waits for the connection without booking twice, and a back press while the booking is sent.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendInfo, newSession, openPage, testControlJson } from './harness';
@@ -161,6 +161,57 @@ describe('booking', () => {
     }
   });
 
+  it('does not offer a time another patient took while the patient was elsewhere in the app', async () => {
+    const session = await readyPatient();
+    const other = await readyPatient();
+    const { page, close } = await openPage('/booking', { session });
+    try {
+      await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
+      const chip = page.locator('[data-testid^="slot_20"]').first();
+      await chip.waitFor({ timeout: 20_000 });
+      const chipId = (await chip.getAttribute('data-testid')) ?? '';
+      const startsAt = chipId.slice('slot_'.length);
+      // The wizard starts on the first active branch by name.
+      const [{ id: branch }] = (await rest(
+        other,
+        '/rest/v1/branches?select=id&is_active=eq.true&order=name.asc',
+      )) as {
+        id: string;
+      }[];
+      await page.getByTestId('tab_home').click();
+      const free = (await rest(other, '/rest/v1/rpc/available_slots', {
+        method: 'POST',
+        body: {
+          p_branch_id: branch,
+          p_from: startsAt,
+          p_to: new Date(new Date(startsAt).getTime() + 60_000).toISOString(),
+          p_kind: 'visit',
+        },
+      })) as { doctor_id: string }[];
+      // Other patients take the time with every doctor who has it.
+      for (const d of free) {
+        await rest(await readyPatient(), '/rest/v1/rpc/book_appointment', {
+          method: 'POST',
+          body: {
+            p_branch_id: branch,
+            p_doctor_id: d.doctor_id,
+            p_starts_at: startsAt,
+            p_kind: 'visit',
+            p_use_quota: false,
+            p_idempotency_key: `appt:${crypto.randomUUID()}`,
+          },
+        });
+      }
+      // Longer than the grace a quick tab switch gets.
+      await page.waitForTimeout(1_500);
+      await page.getByTestId('tab_more').click();
+      await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.getByTestId(chipId).count(), { timeout: 20_000 }).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
   it('waits offline on the confirmation and books once after coming back', async () => {
     const session = await readyPatient();
     const { page, context, close } = await openPage('/booking', { session });
@@ -181,6 +232,28 @@ describe('booking', () => {
       expect(await myVisits(session)).toHaveLength(1);
     } finally {
       await close();
+    }
+  });
+
+  it("holds the browser's back while the booking is sent, so the patient sees it booked", async () => {
+    const session = await readyPatient();
+    const fault = (await testControlJson('POST', '/faults', {
+      path: '/rest/v1/rpc/book_appointment',
+      slow_head_ms: 2500,
+      user_id: session.user_id,
+    })) as { id: string };
+    const { page, close } = await openPage('/booking', { session });
+    try {
+      await pickFirstSlot(page);
+      await page.getByTestId('booking_submit').click();
+      await expect.poll(() => page.getByTestId('booking_submit').isDisabled()).toBe(true);
+      await page.goBack();
+      await page.getByTestId('booking_success').waitFor({ timeout: 20_000 });
+      expect(new URL(page.url()).pathname).toBe('/booking/confirm');
+      expect(await myVisits(session)).toHaveLength(1);
+    } finally {
+      await close();
+      await testControlJson('DELETE', `/faults/${fault.id}`).catch(() => {});
     }
   });
 });

@@ -16,6 +16,7 @@ export default async function setup(project: TestProject) {
   const app = await serveApp({
     root: 'dist',
     devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+    sinariUpstream: backend.url,
   });
   project.provide('app', { url: app.url });
   project.provide('backend', { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey });

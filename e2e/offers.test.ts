@@ -1,6 +1,8 @@
 // A clinic offer in the running app: viewed on opening, declined with a reason and a note, and
-// no longer among the open offers nor on home; an offer id of the wrong form opens the not-found
-// page, and another patient's offer reads as missing.
+// no longer among the open offers nor on home; accepted without paying, paid later from its screen
+// and booked at its discounted price, done only once booked; a crisis note in the decline sheet;
+// an offer id of the wrong form opens the not-found page, and another patient's offer reads as
+// missing.
 import { describe, expect, it } from 'vitest';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { testClient } from '../src/features/booking/test_support';
@@ -44,6 +46,79 @@ describe('clinic offers', () => {
       await page.goBack();
       await page.getByTestId('home_screen').waitFor();
       await expect.poll(() => homeCard.count(), { timeout: 10_000 }).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('is accepted without paying, paid later from its screen, booked at its price, and done only then', async () => {
+    const session = await newSession({ ready: true });
+    const repo = new BookingRepository(testClient(session.access_token, backendInfo().url));
+    const offer = (await testControlJson('POST', '/booking/offer', {
+      profile_id: session.profile_id,
+      service_code: 'nasal_lavage',
+      discount_pct: 20,
+    })) as { id: string };
+    const { page, close } = await openPage(`/upsell/${offer.id}`, { session });
+    const state = () => page.getByTestId('offer_state').textContent();
+    try {
+      await page.getByTestId('offer_accept').click({ timeout: 20_000 });
+      // The payment starts at once; the patient leaves it for later.
+      await page.getByTestId('pay_payme').waitFor({ timeout: 20_000 });
+      await page.keyboard.press('Escape');
+      await expect.poll(state, { timeout: 10_000 }).toBe("To'lov kutilmoqda");
+      await page.getByTestId('offer_pay').waitFor({ timeout: 10_000 });
+      expect((await repo.offer(offer.id))?.status).toBe('accepted');
+
+      await page.getByTestId('offer_pay').click();
+      await page.getByTestId('pay_click').click();
+      await page.getByTestId('dev_pay_success').click({ timeout: 20_000 });
+      await expect.poll(state, { timeout: 20_000 }).toBe("To'langan — endi qulay vaqtni tanlang");
+      expect((await repo.offer(offer.id))?.status).toBe('accepted');
+
+      await page.getByTestId('offer_book_time').click();
+      await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
+      // A time picked at random: journeys running at once take the first ones.
+      const chips = page.locator('[data-testid^="slot_20"]');
+      await chips.first().waitFor({ timeout: 20_000 });
+      await chips.nth(Math.floor(Math.random() * (await chips.count()))).click();
+      await page.getByTestId('booking_continue').click();
+      await page.getByTestId('pay_mode_prepaid').waitFor({ timeout: 20_000 });
+      await page.getByTestId('booking_submit').click();
+      await page.getByTestId('booking_success').waitFor({ timeout: 20_000 });
+      // The price the offer's order charged (120 000 less 20 %), not the list price.
+      await expect
+        .poll(() => page.getByTestId('booking_pay_line').textContent(), { timeout: 10_000 })
+        .toMatch(/To'langan: 96\s000/);
+      expect((await repo.offer(offer.id))?.status).toBe('converted');
+
+      await page.goto(new URL(`/upsell/${offer.id}`, page.url()).toString());
+      await expect.poll(state, { timeout: 20_000 }).toBe('Bajarildi');
+    } finally {
+      await close();
+    }
+  });
+
+  it('answers a crisis note in the decline sheet with the crisis text and the clinic call', async () => {
+    const session = await newSession({ ready: true });
+    const offer = (await testControlJson('POST', '/booking/offer', {
+      profile_id: session.profile_id,
+      service_code: 'audiometry',
+    })) as { id: string };
+    const { page, close } = await openPage(`/upsell/${offer.id}`, { session });
+    try {
+      await page.getByTestId('offer_decline').click({ timeout: 20_000 });
+      await page.getByTestId('decline_other').click();
+      await page.getByTestId('decline_other_note').fill('Hech narsa kerak emas, yashagim kelmayapti');
+      await expect
+        .poll(() => page.getByTestId('other_text_risk_body').textContent(), { timeout: 10_000 })
+        .toBe(
+          "Yozganlaringiz bizni xavotirga soldi. Siz yolg'iz emassiz — hoziroq Nuvira bilan bog'laning, shifokor yordam beradi.",
+        );
+      await page.getByText('Shoshilinch — Nuvira 24/7').waitFor();
+      await page.getByTestId('risk_call_clinic').waitFor();
+      // A risky note does not hold the answer back.
+      expect(await page.getByTestId('decline_submit').isEnabled()).toBe(true);
     } finally {
       await close();
     }

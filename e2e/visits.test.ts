@@ -1,12 +1,14 @@
 // The visits in the running app: a booked visit in the list, its detail and the move to another
-// free time with the new time in the list, confirming it there, a visit id of the wrong form, and
-// another patient's visit.
+// free time with the new time in the list, confirming it there, a late cancel of a paid visit that
+// keeps its payment, a visit id of the wrong form, and another patient's visit.
 import { describe, expect, it } from 'vitest';
+import { EdgeClient, newIdempotencyKey } from '../src/core/api/edge_client';
 import { toTashkentWall } from '../src/core/time/tashkent_time';
+import { BillingRepository } from '../src/features/booking/data/billing_repository';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { appointmentListFrom } from '../src/features/booking/domain/appointment';
-import { bookSomeSlot, testClient } from '../src/features/booking/test_support';
-import { backendInfo, demoPhone, newSession, openPage } from './harness';
+import { bookSomeSlot, seeded, testClient } from '../src/features/booking/test_support';
+import { backendInfo, demoPhone, newSession, openPage, testControlJson } from './harness';
 
 /** A visit next week at a free time picked at random. */
 async function bookNextWeek(token: string) {
@@ -24,9 +26,18 @@ describe('visits', () => {
     const { repo, visit } = await bookNextWeek(session.access_token);
     let movedId: string | null = null;
     const { page, close } = await openPage('/visits', { session });
+    let visitReads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/appointments')) visitReads++;
+    });
     try {
       const card = page.getByTestId(`visit_${visit.id}`);
       await card.waitFor({ timeout: 20_000 });
+      // The list's refresh, reached by the keyboard, reads the visits again.
+      const before = visitReads;
+      await page.getByTestId('visits_refresh').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => visitReads, { timeout: 10_000 }).toBeGreaterThan(before);
       // Its time with its date: other journeys book the demo patient at the same hour on other days.
       const oldWhen = await card.getByTestId('visit_time').textContent();
       await card.click();
@@ -71,6 +82,45 @@ describe('visits', () => {
       await close();
       await repo.cancel(visit.id).catch(() => {});
       if (movedId != null) await repo.cancel(movedId).catch(() => {});
+    }
+  });
+
+  it('cancels a paid visit late: the dialog and the backend both keep the payment', async () => {
+    const session = await newSession({ ready: true });
+    const api = testClient(session.access_token, backendInfo().url);
+    const repo = new BookingRepository(api);
+    const billing = new BillingRepository(api, new EdgeClient(api), backendInfo().url);
+    const { appointment: visit } = await bookSomeSlot(repo, {
+      kind: 'procedure',
+      serviceId: seeded.audiometry,
+    });
+    const checkout = await billing.checkout({
+      idempotencyKey: newIdempotencyKey({ scope: 'co' }),
+      locale: 'uz',
+      platform: 'android',
+      provider: 'payme',
+      purpose: 'order',
+      refId: visit.orderId!,
+    });
+    await billing.completeFakeCheckout(checkout.url!, true);
+    // An hour before the start: inside the late window.
+    await testControlJson('POST', '/booking/visit', { appointment_id: visit.id, starts_in_sec: 3600 });
+    const { page, close } = await openPage(`/visits/${visit.id}`, { session });
+    try {
+      await page.getByTestId('detail_cancel').click({ timeout: 20_000 });
+      const body = page.getByTestId('cancel_dialog_body');
+      await body.waitFor();
+      // Two paragraphs, shown apart.
+      expect(await body.innerText()).toBe(
+        "Qabulga 2 soatdan kam qoldi — bekor qilish kech hisoblanadi.\n\nTo'langan summa saqlanadi va shu xizmatga keyingi yozilishda hisoblanadi.",
+      );
+      await page.getByTestId('confirm_yes').click();
+      await page.getByText('Yozilish bekor qilindi (kech)').waitFor({ timeout: 10_000 });
+      const order = await repo.order(visit.orderId!);
+      expect(order?.status).toBe('paid');
+      expect(order?.items).toEqual([{ appointmentId: null }]);
+    } finally {
+      await close();
     }
   });
 

@@ -1,5 +1,6 @@
 // What every part of the backend shares: the database, the keys, the mode and the test switches.
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { EntAssistantState } from '../ent_assistant/state';
 import type { JwtClaims } from './auth/jwt';
 import type { BackendKeys } from './auth/secrets';
 import type { FunctionRegistry } from './functions/types';
@@ -21,6 +22,8 @@ export type BackendContext = {
   readonly faults: FaultStore;
   readonly schemaLag: SchemaLagStore;
   readonly rpcCatalog: RpcCatalog;
+  /** The local ENT assistant service's memory (served under /sinari/api, reached by its test controls). */
+  readonly entAssistant: EntAssistantState;
   /** Most rows one table read returns. */
   readonly maxRows: number;
   /**

@@ -4,6 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
+import { entApiPath, entAssistantApp } from '../ent_assistant/service';
+import { EntAssistantState } from '../ent_assistant/state';
 import { loadKeys } from './auth/secrets';
 import { verifyOpenSessionToken } from './auth/sessions';
 import type { BackendContext, BackendMode } from './context';
@@ -108,6 +110,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     faults: new FaultStore(),
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
+    entAssistant: new EntAssistantState(),
     maxRows,
     verifyToken: (token) => verifyOpenSessionToken(db, keys.jwtSecret, token),
     withClaims: (claims, fn) => withClaims(db, claims, fn),
@@ -120,7 +123,15 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   };
 
   const app = buildApp(ctx, exposed, functions, [...bodyLimits, ...(opts.bodyLimits ?? [])]);
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  // The ENT assistant is a service of its own on the same port: none of the clinic's middleware.
+  const ent = entAssistantApp(ctx.entAssistant);
+  const server = createAdaptorServer({
+    fetch: (request, env) => {
+      const path = new URL(request.url).pathname;
+      const toEnt = path === entApiPath || path.startsWith(`${entApiPath}/`);
+      return toEnt ? ent.fetch(request, env) : app.fetch(request, env);
+    },
+  }) as Server;
   const realtime = attachRealtime(server, ctx);
   await placeSeedFiles(ctx).catch((error) => ctx.log('storage: placing the demo files failed', error));
   const stopWatchingFiles = await watchRemovedFiles(ctx);

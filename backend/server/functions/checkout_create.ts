@@ -24,7 +24,20 @@ async function readBody(req: Request): Promise<Record<string, unknown> | null> {
 
 const asString = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-async function create(req: Request, ctx: FunctionContext): Promise<Response> {
+/** Where the patient pays outside production: the in-app simulator, or the stand-in provider page. */
+export type PaymentPage = 'simulator' | 'provider';
+
+function paymentPageUrl(req: Request, page: PaymentPage, paymentId: string | null): URL {
+  const origin = new URL(req.url).origin;
+  const url =
+    page === 'provider'
+      ? new URL('/functions/v1/payment-provider', origin)
+      : new URL(`/functions/v1/checkout-create${fakeCheckoutPath}`, origin);
+  if (paymentId !== null) url.searchParams.set('payment_id', paymentId);
+  return url;
+}
+
+async function create(req: Request, ctx: FunctionContext, page: PaymentPage): Promise<Response> {
   if (ctx.userId === null) return appError(401, 'unauthorized', 'sign in first');
   const body = await readBody(req);
   if (body === null) return appError(400, 'validation_error', 'the body is a JSON object');
@@ -52,8 +65,7 @@ async function create(req: Request, ctx: FunctionContext): Promise<Response> {
   });
   const paymentId = asString(started.payment_id);
   const status = asString(started.status) ?? 'pending';
-  const url = new URL(`/functions/v1/checkout-create${fakeCheckoutPath}`, new URL(req.url).origin);
-  if (paymentId !== null) url.searchParams.set('payment_id', paymentId);
+  const url = paymentPageUrl(req, page, paymentId);
   const headers: Record<string, string> = {};
   const until = asString(started.quote_expires_at);
   if (until !== null) {
@@ -96,9 +108,13 @@ async function simulate(req: Request, ctx: FunctionContext): Promise<Response> {
   return json(answer);
 }
 
-export const checkoutCreate: FunctionHandler = async (req, ctx) => {
-  const method = req.method.toUpperCase();
-  if (ctx.path === fakeCheckoutPath && method === 'GET') return simulate(req, ctx);
-  if (ctx.path === '' && method === 'POST') return create(req, ctx);
-  return appError(405, 'method_not_allowed', 'POST starts a checkout');
-};
+export function checkoutCreateWith(page: PaymentPage): FunctionHandler {
+  return async (req, ctx) => {
+    const method = req.method.toUpperCase();
+    if (ctx.path === fakeCheckoutPath && method === 'GET') return simulate(req, ctx);
+    if (ctx.path === '' && method === 'POST') return create(req, ctx, page);
+    return appError(405, 'method_not_allowed', 'POST starts a checkout');
+  };
+}
+
+export const checkoutCreate: FunctionHandler = checkoutCreateWith('simulator');

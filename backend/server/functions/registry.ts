@@ -5,6 +5,7 @@ import { checkoutCreate } from './checkout_create';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
+import { paymentProvider } from './payment_provider';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
@@ -14,4 +15,5 @@ export const functionRegistry: FunctionRegistry = {
   'ai-symptom-next': aiSymptomNext,
   'ai-analyze': aiAnalyze,
   'checkout-create': checkoutCreate,
+  'payment-provider': paymentProvider,
 };

@@ -42,6 +42,11 @@ export const writableTables: Readonly<Record<string, WritableTable>> = {
     update: ['title', 'kind', 'recorded_at'],
     remove: true,
   },
+  content_engagements: {
+    insert: ['profile_id', 'article_id', 'kind', 'locale', 'source'],
+    update: [],
+    remove: false,
+  },
 };
 
 const quote = (name: string): string => `"${name}"`;

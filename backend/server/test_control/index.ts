@@ -18,6 +18,7 @@ import { recordsRoutes } from './records';
 import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
+import { sinariRoutes } from './sinari';
 import { smsDayRoutes } from './sms_day';
 
 const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
@@ -36,6 +37,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   medsRoutes,
   programRoutes,
   recordsRoutes,
+  sinariRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

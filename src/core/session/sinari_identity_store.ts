@@ -11,11 +11,20 @@ export interface SinariIdentityStore {
   read(): Promise<string | null>;
   write(id: string): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * How many times `clear` has run (it counts up at once, before clear's own wait). An answer to
+   * a request sent before the latest clear is the previous patient's and must not be written.
+   */
+  readonly clearEpoch: number;
 }
 
 export class SecureSinariIdentityStore implements SinariIdentityStore {
   private cached: string | null = null;
   private loaded = false;
+  private epoch = 0;
+  // Sealing a value takes longer than deleting one: storage operations run one after another so
+  // a clear can never land before the write that preceded it.
+  private storageTail: Promise<void> = Promise.resolve();
 
   constructor(private readonly secure: SecureStorage) {}
 
@@ -35,29 +44,33 @@ export class SecureSinariIdentityStore implements SinariIdentityStore {
     return this.cached;
   }
 
+  get clearEpoch(): number {
+    return this.epoch;
+  }
+
   async write(id: string): Promise<void> {
     this.cached = id;
     this.loaded = true;
-    try {
-      await this.secure.write(sinariPatientIdKey, id);
-    } catch {
-      // the cached value stays
-    }
+    // A failed write keeps the cached value.
+    await this.inOrder(() => this.secure.write(sinariPatientIdKey, id));
   }
 
   async clear(): Promise<void> {
+    this.epoch += 1;
     this.cached = null;
     this.loaded = true;
-    try {
-      await this.secure.delete(sinariPatientIdKey);
-    } catch {
-      // nothing more to do
-    }
+    await this.inOrder(() => this.secure.delete(sinariPatientIdKey));
+  }
+
+  private inOrder(op: () => Promise<void>): Promise<void> {
+    this.storageTail = this.storageTail.then(op).catch(() => {});
+    return this.storageTail;
   }
 }
 
 export class MemorySinariIdentityStore implements SinariIdentityStore {
   private id: string | null = null;
+  clearEpoch = 0;
 
   async read(): Promise<string | null> {
     return this.id;
@@ -68,6 +81,7 @@ export class MemorySinariIdentityStore implements SinariIdentityStore {
   }
 
   async clear(): Promise<void> {
+    this.clearEpoch += 1;
     this.id = null;
   }
 }

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { openExternalLink, safeExternalUrl } from './external_link';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserExternalOpener, openExternalLink, safeExternalUrl } from './external_link';
 
 describe('safeExternalUrl', () => {
   it.each<[string | null, boolean, boolean]>([
@@ -28,5 +28,29 @@ describe('safeExternalUrl', () => {
     expect(openExternalLink('javascript:alert(1)', { opener })).toBe(false);
     expect(openExternalLink('https://store.example/app', { opener })).toBe(true);
     expect(opened).toEqual(['https://store.example/app']);
+  });
+});
+
+describe('browserExternalOpener', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('reports a window the browser opened, with its way back to the app cut', () => {
+    const opened = { opener: {} as unknown };
+    const open = vi.fn(() => opened);
+    vi.stubGlobal('open', open);
+    expect(browserExternalOpener('https://pay.example/c/1')).toBe(true);
+    // With "noopener" the browser would hand back no window, and every page would read as blocked.
+    expect(open).toHaveBeenCalledWith('https://pay.example/c/1', '_blank');
+    expect(opened.opener).toBeNull();
+  });
+
+  it('reports a blocked page as not opened', () => {
+    vi.stubGlobal(
+      'open',
+      vi.fn(() => null),
+    );
+    expect(browserExternalOpener('https://pay.example/c/1')).toBe(false);
   });
 });

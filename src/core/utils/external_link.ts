@@ -22,8 +22,21 @@ export function safeExternalUrl(
 
 export type ExternalOpener = (url: string) => boolean;
 
-export const browserExternalOpener: ExternalOpener = (url) =>
-  globalThis.open?.(url, '_blank', 'noopener,noreferrer') != null;
+/**
+ * Opens the page in a new browsing context. "noopener" is not asked of `open`, because with it the
+ * browser hands back no window and an opened page could never be told from a blocked one; instead
+ * the new page's way back to this one is cut at once.
+ */
+export const browserExternalOpener: ExternalOpener = (url) => {
+  const opened = globalThis.open?.(url, '_blank');
+  if (opened == null) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    // A page that refuses the write has already left this origin; it cannot reach back either.
+  }
+  return true;
+};
 
 /** Opens the link when it is safe; false when it was refused or the browser did not open it. */
 export function openExternalLink(

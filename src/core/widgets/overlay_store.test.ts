@@ -57,4 +57,36 @@ describe('OverlayStore', () => {
     paint();
     await expect(result).resolves.toBe(true);
   });
+
+  it('closes a sheet on the browser back unless it refuses back, whose entry is put back', async () => {
+    const pushed: number[] = [];
+    let depth = 0;
+    const history: OverlayHistory = {
+      push: (id) => {
+        pushed.push(id);
+        depth = id;
+      },
+      pop: async () => {
+        depth = 0;
+      },
+      depth: () => depth,
+    };
+    const store = new OverlayStore(history, async () => {});
+    store.attachHost();
+    const sheet = (refusesBack: boolean) => (id: number) =>
+      ({ kind: 'sheet', id, title: null, isDismissible: false, refusesBack, build: () => null }) as const;
+    const held = store.open(sheet(true));
+    const heldId = store.getSnapshot()[0].id;
+    depth = 0;
+    store.onHistoryPop();
+    expect(store.isOpen(heldId)).toBe(true);
+    expect(pushed).toEqual([heldId, heldId]);
+    store.close(heldId, 'done');
+    await expect(held).resolves.toBe('done');
+
+    const plain = store.open(sheet(false));
+    depth = 0;
+    store.onHistoryPop();
+    await expect(plain).resolves.toBeUndefined();
+  });
 });

@@ -10,6 +10,8 @@ export interface SheetRequest {
   readonly id: number;
   readonly title: string | null;
   readonly isDismissible: boolean;
+  /** The browser's back does not close it (a wait whose end the patient must see). */
+  readonly refusesBack?: boolean;
   readonly build: (close: (result?: unknown) => void) => ReactNode;
 }
 
@@ -133,7 +135,10 @@ export class OverlayStore extends Observable {
   onHistoryPop(): void {
     const depth = this.history.depth();
     for (const e of this.entries) {
-      if (e.id > depth && !this.closing.has(e.id)) this.settle(e.id, undefined);
+      if (e.id <= depth || this.closing.has(e.id)) continue;
+      // Its entry is put back, so the back gesture is spent on nothing.
+      if (e.kind === 'sheet' && e.refusesBack === true) this.history.push(e.id);
+      else this.settle(e.id, undefined);
     }
   }
 

@@ -36,6 +36,8 @@ export type AppBottomSheetOptions = {
   readonly title?: string;
   /** When false the sheet cannot be closed by tapping outside or dragging it down. */
   readonly isDismissible?: boolean;
+  /** When true the browser's back does not close it either. */
+  readonly refusesBack?: boolean;
   /** Kept for callers written against nested navigators; overlays always cover the whole app. */
   readonly useRootNavigator?: boolean;
 };
@@ -53,6 +55,7 @@ export function showAppBottomSheet<T>(
     id,
     title: opts.title ?? null,
     isDismissible: opts.isDismissible ?? true,
+    refusesBack: opts.refusesBack ?? false,
     build: build as (close: (result?: unknown) => void) => ReactNode,
   })) as Promise<T | undefined>;
 }
@@ -455,6 +458,8 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
             ...textStyleCss(textTheme.bodyLarge, { size: 15, height: 22 / 15 }),
             margin: '14px 0 0',
             color: sv('onSurfaceVariant'),
+            // Bodies are built of paragraphs joined by blank lines.
+            whiteSpace: 'pre-line',
           }}
         >
           {request.body}

@@ -373,7 +373,7 @@ describe('orders, payment and offers', () => {
     const accepted = await repo.respondOffer(a, 'accept', { note: 'ignored' });
     expect(accepted).toMatchObject({
       noteSaved: false,
-      offer: { status: 'converted' },
+      offer: { status: 'accepted' },
       order: { status: 'pending_payment', totalMinor: 9_600_000 },
     });
 
@@ -394,5 +394,64 @@ describe('orders, payment and offers', () => {
       offer: { status: 'declined' },
     });
     expect((await repo.openOffers(patient.profile_id, new Date())).map((o) => o.id)).toEqual([]);
+  });
+});
+
+describe('a bought offer', () => {
+  it('stays accepted until booked, books at the paid price, and keeps its payment through a late cancel', async () => {
+    const patient = await newSession();
+    const repo = repoFor(patient);
+    const billing = billingFor(patient);
+    const { id: offerId } = (await testControlJson('POST', '/booking/offer', {
+      profile_id: patient.profile_id,
+      service_code: 'nasal_lavage',
+      discount_pct: 20,
+    })) as { id: string };
+    const accepted = await repo.respondOffer(offerId, 'accept');
+    expect(accepted).toMatchObject({ offer: { status: 'accepted' }, order: { status: 'pending_payment' } });
+    const orderId = accepted.order!.id;
+    // Accepting again answers the same order.
+    expect((await repo.respondOffer(offerId, 'accept')).order?.id).toBe(orderId);
+
+    const checkout = await billing.checkout({
+      idempotencyKey: newIdempotencyKey({ scope: 'co' }),
+      locale: 'uz',
+      platform: 'android',
+      provider: 'click',
+      purpose: 'order',
+      refId: orderId,
+    });
+    await billing.completeFakeCheckout(checkout.url!, true);
+    expect((await repo.order(orderId))?.status).toBe('paid');
+    expect((await repo.offer(offerId))?.status).toBe('accepted');
+
+    const bookIt = async () => {
+      for (let attempt = 0; ; attempt++) {
+        const [slot] = await shuffledSlots(repo, seeded.rahimova, 'procedure');
+        try {
+          return await bookSlot(repo, slot, { kind: 'procedure', serviceId: seeded.lavage });
+        } catch (e) {
+          if (attempt >= 5) throw e;
+        }
+      }
+    };
+    const booked = await bookIt();
+    // The discounted price the order charged, not the list price of 120 000.
+    expect(booked.appointment).toMatchObject({ priceMinor: 9_600_000, orderId, billingMode: 'paid' });
+    expect((await repo.offer(offerId))?.status).toBe('converted');
+
+    await testControlJson('POST', '/booking/visit', {
+      appointment_id: booked.appointment.id,
+      starts_in_sec: 1800,
+    });
+    expect(await repo.cancel(booked.appointment.id)).toMatchObject({ late: true });
+    const kept = await repo.order(orderId);
+    expect(kept?.status).toBe('paid');
+    expect(kept?.items.map((i) => i.appointmentId)).toEqual([null]);
+    expect((await repo.offer(offerId))?.status).toBe('accepted');
+
+    const again = await bookIt();
+    expect(again.appointment).toMatchObject({ priceMinor: 9_600_000, orderId });
+    expect((await repo.offer(offerId))?.status).toBe('converted');
   });
 });

@@ -6,9 +6,11 @@ import { bookingDraftFromQuery } from './booking_draft';
 import {
   billingText,
   cancelBody,
+  monthShort,
   offerHasDiscount,
   rescheduleLocation,
   showsConfirmCard,
+  statusTone,
 } from './visit_view';
 
 const now = new Date('2026-03-10T08:00:00Z');
@@ -131,5 +133,33 @@ describe('the move address', () => {
   it('sends the slot doctor when none is selected, and nothing without a branch', () => {
     expect(draftOf(rescheduleLocation(visit(), slot as never, null)!)?.doctorId).toBe('d-2');
     expect(rescheduleLocation(visit({ branch_id: null }), slot as never, null)).toBeNull();
+  });
+});
+
+describe('short month and status tone', () => {
+  it.each([
+    ['ru', 5, 'мая'],
+    ['ru', 1, 'янв'],
+    ['ru', 12, 'дек'],
+    ['uz', 6, 'iyn'],
+    ['uz', 7, 'iyl'],
+    ['uz', 13, 'dek'],
+    ['uz', 0, 'yan'],
+  ])('monthShort(%s, %i) is %s', (lang, month, text) => {
+    expect(monthShort(lang, month)).toBe(text);
+  });
+
+  it.each([
+    ['held', 'secondary'],
+    ['booked', 'secondary'],
+    ['confirmed', 'primary'],
+    ['checked_in', 'primary'],
+    ['in_progress', 'primary'],
+    ['completed', 'tertiary'],
+    ['no_show', 'error'],
+    ['canceled', 'neutral'],
+    ['expired', 'neutral'],
+  ])('a %s visit has the %s tone', (status, tone) => {
+    expect(statusTone(status)).toBe(tone);
   });
 });

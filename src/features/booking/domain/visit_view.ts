@@ -1,6 +1,8 @@
 // What the visit screens show and send, decided without React: the cancel dialog's text, the
-// billing line, when the home cards show, and the confirmation address of a move.
+// billing line, the status chip's tone, the short month, when the home cards show, and the
+// confirmation address of a move.
 
+import { RU_MONTHS } from '../../../core/format/formatters';
 import type { VisitStrings } from '../l10n/visit_strings';
 import type { Appointment } from './appointment';
 import { isQuota } from './appointment';
@@ -64,4 +66,36 @@ export function rescheduleLocation(visit: Appointment, slot: Slot, doctorId: str
     prepaidOrderId: null,
   });
   return `/booking/confirm?${new URLSearchParams(query).toString()}`;
+}
+
+/** The status chip's colours: a container role of the colour scheme, or neutral. */
+export type StatusTone = 'secondary' | 'primary' | 'tertiary' | 'error' | 'neutral';
+
+export function statusTone(status: string): StatusTone {
+  switch (status) {
+    case 'held':
+    case 'booked':
+      return 'secondary';
+    case 'confirmed':
+    case 'checked_in':
+    case 'in_progress':
+      return 'primary';
+    case 'completed':
+      return 'tertiary';
+    case 'no_show':
+      return 'error';
+    default:
+      return 'neutral';
+  }
+}
+
+const uzMonthsShort = ['yan', 'fev', 'mar', 'apr', 'may', 'iyn', 'iyl', 'avg', 'sen', 'okt', 'noy', 'dek'];
+
+/**
+ * The three-letter month (1..12, clamped) as it stands after a day number: Russian from the
+ * genitive month names ("мая"), any other language Uzbek Latin.
+ */
+export function monthShort(lang: string, month: number): string {
+  const i = Math.min(12, Math.max(1, Math.trunc(month))) - 1;
+  return lang === 'ru' ? RU_MONTHS[i].slice(0, 3) : uzMonthsShort[i];
 }

@@ -45,8 +45,6 @@ const uz = {
   declineOtherHint: 'Ixtiyoriy',
   declineOtherHelper: "Izohni shifokoringiz ko'radi, registratura ko'rmaydi.",
   declineOtherSubmit: 'Rad etish',
-  riskUrgent:
-    "Yozganingiz shoshilinch belgiga o'xshaydi. Ahvolingiz og'ir bo'lsa — kutmang, hoziroq klinikaga qo'ng'iroq qiling.",
 } as const;
 
 export type OfferStringKey = keyof typeof uz;
@@ -88,7 +86,6 @@ const ru: Readonly<Record<OfferStringKey, string>> = {
   declineOtherHint: 'Необязательно',
   declineOtherHelper: 'Комментарий увидит ваш врач, регистратура не видит.',
   declineOtherSubmit: 'Отказаться',
-  riskUrgent: 'Похоже на срочный симптом. Если вам плохо — не ждите, сразу позвоните в клинику.',
 };
 
 export class OfferStrings extends FeatureStrings<OfferStringKey> {

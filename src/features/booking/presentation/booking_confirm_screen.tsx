@@ -3,8 +3,8 @@
 // under one idempotency key per screen, and on success the screen shows the booked visit with
 // paying online or at the clinic. The same screen confirms a reschedule.
 import { type Atom, atom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useEffect, useRef, useState } from 'react';
+import { useBlocker, useNavigate } from 'react-router';
 import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import { newIdempotencyKey } from '../../../core/api/edge_client';
@@ -80,6 +80,12 @@ export function BookingConfirmScreen({ draft }: { readonly draft: BookingDraft |
   const [submitting, setSubmitting] = useState(false);
   const catalog = useAsyncValue(bookingCatalogProvider);
   const reloadCatalog = useSetAtom(reloadCatalogProvider);
+  // While the booking is on its way the browser's back stays here too, so the patient sees how it
+  // ended; a blocked step back is simply dropped.
+  const blocker = useBlocker(({ historyAction }) => submitting && historyAction === 'POP');
+  useEffect(() => {
+    if (blocker.state === 'blocked') blocker.reset();
+  });
   const title =
     outcome != null
       ? s.t('bookedTitle')

@@ -44,7 +44,7 @@ export async function withProgress<T>(action: () => Promise<T>, label?: string):
         </div>
       );
     },
-    { isDismissible: false },
+    { isDismissible: false, refusesBack: true },
   ).then(() => {
     open = false;
   });

@@ -1,19 +1,36 @@
 // The booking wizard's own parts: the doctor hero with its stat boxes, the tile of the only
-// branch, the free-visit line and the bottom bar with Continue and Write.
+// branch, the free-visit line and the bottom bar with the glass Continue and Write pills.
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useL10n } from '../../../core/l10n/l10n';
 import { historyCanPop } from '../../../core/router/history';
-import { useAppTheme, useTextTheme } from '../../../core/theme/theme_context';
-import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { withOpacity } from '../../../core/theme/color';
+import { GlassSurface } from '../../../core/theme/glass';
+import { useAppTheme, usePalette, useTextTheme } from '../../../core/theme/theme_context';
+import { accentGradientCss, pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
-import { HeartPulseIcon, PulseSectionTitle, RingAvatar } from '../../../core/widgets/pulse';
+import { HeartPulseIcon, PulseLine, PulseSectionTitle, RingAvatar } from '../../../core/widgets/pulse';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import type { Branch, Doctor } from '../domain/catalog';
+import { BookingIcons } from './booking_icons';
 import { branchAddress, branchName, doctorSubtitle } from './booking_texts';
 import { useBookingStrings } from './booking_widgets';
 
-const accent = `linear-gradient(135deg, ${sv('primary')}, ${sv('tertiary')})`;
+/** The band's two faint rings, centred 60 in from the right edge and 20 below the top. */
+function BandRings({ color }: { readonly color: string }) {
+  return (
+    <svg
+      aria-hidden="true"
+      focusable="false"
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+    >
+      <svg x="100%" overflow="visible">
+        <circle cx={-60} cy={20} r={110} fill="none" stroke={color} strokeOpacity={0.16} strokeWidth={1.5} />
+        <circle cx={-60} cy={20} r={160} fill="none" stroke={color} strokeOpacity={0.1} strokeWidth={1.5} />
+      </svg>
+    </svg>
+  );
+}
 
 /** Compact when the text is large or the screen narrow. */
 export function isCompact(textScale: number, width: number): boolean {
@@ -92,40 +109,61 @@ export function DoctorHero(props: {
     });
   stats.push({ key: 'booking_stat_chat', value: s.t('statChatValue'), label: s.t('statChat') });
   const bio = d.bio?.trim() ?? '';
-  const canPop = historyCanPop();
+  const back = historyCanPop() ? (
+    <button
+      type="button"
+      className="orvane-btn orvane-btn--text"
+      data-testid="booking_hero_back"
+      aria-label={byVariant(l10n, 'Orqaga', 'Орқага', 'Назад')}
+      title={byVariant(l10n, 'Orqaga', 'Орқага', 'Назад')}
+      onClick={() => navigate(-1)}
+      style={{ width: 48, minWidth: 48, height: 48, padding: 0, color: 'inherit', flex: 'none' }}
+    >
+      <BookingIcons.chevronLeft size={34} color="currentColor" />
+    </button>
+  ) : null;
+  const title = (
+    <h1 style={{ margin: 0, fontSize: 24, color: 'inherit', whiteSpace: 'nowrap', flex: 'none' }}>
+      {s.t('doctorTitle')}
+    </h1>
+  );
   return (
     <div data-testid="booking_doctor_hero">
       <div
         style={{
-          background: accent,
-          color: sv('onPrimary'),
+          background: accentGradientCss,
+          color: pv('onPrimary'),
           padding: '6px 10px 0 6px',
           position: 'relative',
           overflow: 'hidden',
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: 4, flexWrap: compact ? 'wrap' : 'nowrap' }}>
-          {canPop ? (
-            <button
-              type="button"
-              className="orvane-btn orvane-btn--text"
-              data-testid="booking_hero_back"
-              aria-label={byVariant(l10n, 'Orqaga', 'Орқага', 'Назад')}
-              onClick={() => navigate(-1)}
-              style={{ width: 48, minWidth: 48, height: 48, padding: 0, color: 'inherit', fontSize: 30 }}
-            >
-              <span aria-hidden="true">‹</span>
-            </button>
-          ) : (
-            <span style={{ width: 14 }} />
-          )}
-          <h1 style={{ margin: 0, fontSize: 24, flex: '1 1 auto', color: 'inherit' }}>
-            {s.t('doctorTitle')}
-          </h1>
-          <HeartPulseIcon size={28} color="#ffffff" />
-          <div style={{ display: 'flex', gap: 4 }}>{props.actions}</div>
-        </div>
-        <div style={{ display: 'flex', gap: 16, minHeight: 90, margin: '12px 0 0' }}>
+        <BandRings color="currentColor" />
+        {compact ? (
+          <>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 4, position: 'relative' }}>
+              {back}
+              <span style={{ flex: '1 1 auto' }} />
+              <div style={{ display: 'flex', gap: 4 }}>{props.actions}</div>
+            </div>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, position: 'relative' }}>
+              {title}
+              <HeartPulseIcon size={28} color="#ffffff" />
+            </div>
+          </>
+        ) : (
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, position: 'relative' }}>
+            {back ?? <span style={{ width: 14, flex: 'none' }} />}
+            {title}
+            <div style={{ flex: '1 1 auto', minWidth: 24, margin: '0 6px' }}>
+              <PulseLine height={28} strokeWidth={1.6} color="#ffffff" data-testid="booking_hero_pulse" />
+            </div>
+            <HeartPulseIcon size={28} color="#ffffff" />
+            <span style={{ width: 4, flex: 'none' }} />
+            <div style={{ display: 'flex', gap: 4 }}>{props.actions}</div>
+          </div>
+        )}
+        <div style={{ display: 'flex', gap: 16, minHeight: 90, margin: '12px 0 0', position: 'relative' }}>
           <div style={{ width: 120, flex: 'none' }} />
           <h2 style={{ margin: '0 0 14px', fontSize: 23, color: 'inherit' }}>{d.displayName}</h2>
         </div>
@@ -209,9 +247,7 @@ export function BranchTile({ branch }: { readonly branch: Branch }) {
       data-testid="booking_branch_tile"
       style={{ display: 'flex', gap: 12, alignItems: 'center', padding: '6px 0' }}
     >
-      <span aria-hidden="true" style={{ color: sv('primary'), fontSize: 22 }}>
-        📍
-      </span>
+      <BookingIcons.place size={22} color={sv('primary')} />
       <div style={{ display: 'flex', flexDirection: 'column' }}>
         <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>{name}</span>
         {address ? (
@@ -281,40 +317,73 @@ export function WizardBottomBar(props: {
         }}
       >
         {props.writeLabel != null ? (
-          <button
-            type="button"
-            className="orvane-btn orvane-btn--outlined"
+          <GlassPill
             data-testid="booking_write"
-            onClick={props.onWrite}
-            style={{
-              height: 56,
-              borderRadius: 999,
-              border: `2px solid ${sv('primary')}`,
-              flex: column ? 'none' : '0 0 auto',
-            }}
-          >
-            <ChatGlyph color={sv('primary')} />
-            <span style={{ marginLeft: 8 }}>{props.writeLabel}</span>
-          </button>
+            onTap={props.onWrite}
+            glyph={<ChatGlyph color={sv('primary')} />}
+            label={props.writeLabel}
+            prominent={false}
+            grow={false}
+          />
         ) : null}
         {props.continueLabel != null ? (
-          <button
-            type="button"
-            className="orvane-btn orvane-btn--filled"
+          <GlassPill
             data-testid="booking_continue"
-            onClick={props.onContinue}
-            style={{
-              height: 56,
-              borderRadius: 999,
-              background: accent,
-              boxShadow: '0 6px 16px rgba(0,0,0,0.18)',
-              flex: '1 1 auto',
-            }}
-          >
-            {props.continueLabel}
-          </button>
+            onTap={props.onContinue}
+            label={props.continueLabel}
+            prominent={true}
+            grow={true}
+          />
         ) : null}
       </div>
     </div>
+  );
+}
+
+/**
+ * A pill of the design language's glass: the prominent one filled with the primary colour at 84 %
+ * in the accent gradient's ink, the plain one clear with accent ink.
+ */
+function GlassPill(props: {
+  readonly onTap: () => void;
+  readonly label: string;
+  readonly glyph?: ReactNode;
+  readonly prominent: boolean;
+  readonly grow: boolean;
+  readonly 'data-testid': string;
+}) {
+  const palette = usePalette();
+  const ink = props.prominent ? pv('onPrimary') : sv('primary');
+  return (
+    <GlassSurface
+      tapKey={props['data-testid']}
+      onTap={props.onTap}
+      shape={{ kind: 'stadium' }}
+      variant="bar"
+      opaqueSide="none"
+      tint={props.prominent ? withOpacity(palette.primary, 0.84) : null}
+      liquidRole={props.prominent ? 'prominent' : 'control'}
+      padding="0 20px"
+      style={{ flex: props.grow ? '1 1 auto' : 'none', minWidth: 0 }}
+    >
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          minHeight: 56,
+          color: ink,
+          fontSize: 17,
+          fontWeight: 800,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {props.glyph}
+        <span style={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>{props.label}</span>
+      </div>
+    </GlassSurface>
   );
 }

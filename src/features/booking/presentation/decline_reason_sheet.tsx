@@ -1,12 +1,11 @@
 // The sheet in which the patient says why a clinic offer is declined: five fixed reasons, and for
 // "other" a short note that is cut at 300 code points and screened for danger signs while typed.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { sv } from '../../../core/theme/theme_css';
-import { truncateCodePoints } from '../../../core/utils/text_length';
+import { codePointLength, truncateCodePoints } from '../../../core/utils/text_length';
 import { BlockButton } from '../../../core/widgets/block_buttons';
-import { AlertPanel, ClinicCallButton } from '../../../core/widgets/common';
-import { type FreeTextRisk, screenFreeText } from '../../onboarding/public_api';
+import { OtherTextRiskCard, useDebouncedFreeTextRisk } from '../../onboarding/public_api';
 import {
   type DeclineChoice,
   type DeclineReason,
@@ -30,26 +29,13 @@ export function DeclineReasonSheet({ onDone }: { onDone: (choice: DeclineChoice)
   const s = useFeatureStrings(OfferStrings);
   const [reason, setReason] = useState<DeclineReason | null>(null);
   const [note, setNote] = useState('');
-  const [risk, setRisk] = useState<FreeTextRisk>('none');
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      if (timer.current != null) clearTimeout(timer.current);
-    };
-  }, []);
+  const risk = useDebouncedFreeTextRisk(note, screeningPauseMs);
+  // While an input method composes, the text is not cut: cutting would break the composition.
+  const composing = useRef(false);
   const onNote = (text: string) => {
-    const cut = truncateCodePoints(text, declineNoteLimit);
-    setNote(cut);
-    if (timer.current != null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      const next = screenFreeText(cut);
-      if (alive.current) setRisk(next);
-    }, screeningPauseMs);
+    setNote(composing.current ? text : truncateCodePoints(text, declineNoteLimit));
   };
-  const count = Array.from(note).length;
+  const count = codePointLength(note);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }} data-testid="decline_sheet">
       <div role="radiogroup" style={{ display: 'flex', flexDirection: 'column' }}>
@@ -75,6 +61,13 @@ export function DeclineReasonSheet({ onDone }: { onDone: (choice: DeclineChoice)
             autoCapitalize="sentences"
             placeholder={s.t('declineOtherHint')}
             value={note}
+            onCompositionStart={() => {
+              composing.current = true;
+            }}
+            onCompositionEnd={(e) => {
+              composing.current = false;
+              onNote(e.currentTarget.value);
+            }}
             onChange={(e) => onNote(e.target.value)}
             style={{ font: 'inherit', padding: 10, borderRadius: 12, border: `1px solid ${sv('outline')}` }}
           />
@@ -92,16 +85,9 @@ export function DeclineReasonSheet({ onDone }: { onDone: (choice: DeclineChoice)
         </label>
       ) : null}
       {reason === 'other' && risk !== 'none' ? (
-        <AlertPanel
-          emergency={true}
-          data-testid="decline_risk_card"
-          child={
-            <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-              <span>{s.t('riskUrgent')}</span>
-              <ClinicCallButton />
-            </div>
-          }
-        />
+        <div data-testid="decline_risk_card">
+          <OtherTextRiskCard risk={risk} autoFocus={false} />
+        </div>
       ) : null}
       <BlockButton
         look="filled"
@@ -109,7 +95,7 @@ export function DeclineReasonSheet({ onDone }: { onDone: (choice: DeclineChoice)
         data-testid="decline_submit"
         style={{ width: '100%', minHeight: 48, background: sv('secondary'), color: sv('onSecondary') }}
         onClick={() => {
-          if (reason != null) onDone(declineChoice(reason, note));
+          if (reason != null) onDone(declineChoice(reason, truncateCodePoints(note, declineNoteLimit)));
         }}
       >
         {s.t('declineOtherSubmit')}

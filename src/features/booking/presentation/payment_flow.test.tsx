@@ -8,6 +8,7 @@ import { Fmt } from '../../../core/format/formatters';
 import { featureStringsFor } from '../../../core/l10n/feature_strings';
 import { appLocalizationsFor } from '../../../core/l10n/l10n';
 import { appConfigProvider } from '../../../core/providers';
+import { MessageBarHost } from '../../../core/widgets/message_bar';
 import { testStore } from '../../../core/widgets/screen_testing';
 import type { BillingRepository, PaymentStatus } from '../data/billing_repository';
 import type { CheckoutResult } from '../domain/billing';
@@ -82,6 +83,17 @@ describe('online checkout', () => {
     const { ctx, opened } = setup([checkout()]);
     await expect(runOnlineCheckout(ctx, 'click', 'order', 'o1')).resolves.toBe('pending');
     expect(opened).toEqual(['https://pay.example.uz/checkout/p1']);
+  });
+
+  it('says so when the browser does not open the page, and waits for nothing', async () => {
+    const { ctx, billing } = setup([checkout()]);
+    render(<MessageBarHost />);
+    const blocked: PayContext = { ...ctx, opener: () => false };
+    await act(async () => {
+      await expect(runOnlineCheckout(blocked, 'click', 'order', 'o1')).resolves.toBe('pending');
+    });
+    expect(screen.getByText("To'lov sahifasini ochib bo'lmadi")).toBeTruthy();
+    expect(billing.paymentStatus).not.toHaveBeenCalled();
   });
 
   it('asks once more under a new key when the quote expired, and passes a second refusal on', async () => {

@@ -13,12 +13,14 @@ import type { AppLocalizations } from '../../../core/l10n';
 import { useL10n } from '../../../core/l10n/l10n';
 import { platformProvider } from '../../../core/providers';
 import { useTextTheme } from '../../../core/theme/theme_context';
-import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { type ExternalOpener, openExternalLink } from '../../../core/utils/external_link';
 import { withSiteLang } from '../../../core/utils/site_link';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
+import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_shape';
+import { type IconComponent, Icons } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
@@ -32,6 +34,7 @@ import {
   bookingRepositoryProvider,
   devPaymentsAllowedProvider,
 } from '../providers';
+import { BookingIcons } from './booking_icons';
 import { useBookingStrings, withProgress } from './booking_widgets';
 
 export type PayOutcome = 'paid' | 'pending' | 'failed' | 'canceled';
@@ -55,12 +58,17 @@ export function pickPaymentMethod(s: BookingSubscriptionStrings, opts: { allowCl
   const allowClinic = opts.allowClinic ?? false;
   return showAppBottomSheet<PayMethod>(
     (close) => {
-      const rows: { value: PayMethod; title: string; key: string; glyph: string }[] = [
-        { value: 'payme', title: s.t('payme'), key: 'pay_payme', glyph: '👛' },
-        { value: 'click', title: s.t('click'), key: 'pay_click', glyph: '💳' },
+      const rows: { value: PayMethod; title: string; key: string; icon: IconComponent }[] = [
+        { value: 'payme', title: s.t('payme'), key: 'pay_payme', icon: BookingIcons.wallet },
+        { value: 'click', title: s.t('click'), key: 'pay_click', icon: BookingIcons.creditCard },
       ];
       if (allowClinic)
-        rows.push({ value: 'clinic', title: s.t('payAtClinic'), key: 'pay_clinic', glyph: '🏪' });
+        rows.push({
+          value: 'clinic',
+          title: s.t('payAtClinic'),
+          key: 'pay_clinic',
+          icon: BookingIcons.storefront,
+        });
       return (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
           {rows.map((row, i) => (
@@ -83,11 +91,11 @@ export function pickPaymentMethod(s: BookingSubscriptionStrings, opts: { allowCl
                 fontSize: 16,
               }}
             >
-              <span aria-hidden="true" style={{ width: 40, fontSize: 22 }}>
-                {row.glyph}
-              </span>
+              <ExpressiveShape kind="cookie4" size={40} color={pv('primarySoft')}>
+                <row.icon size={20} color={pv('onPrimarySoft')} />
+              </ExpressiveShape>
               <span style={{ flex: '1 1 auto', textAlign: 'start' }}>{row.title}</span>
-              <span aria-hidden="true">›</span>
+              <Icons.chevronRight size={20} color={sv('onSurfaceVariant')} />
             </button>
           ))}
           <p style={{ fontSize: 13, margin: '8px 0 0', color: sv('onSurfaceVariant') }}>

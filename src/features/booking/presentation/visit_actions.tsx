@@ -98,6 +98,7 @@ export const VisitActions = {
       confirmLabel: s.t('cancelYes'),
       cancelLabel: s.t('cancelNo'),
       destructive: true,
+      keys: { body: 'cancel_dialog_body' },
     });
     if (!yes || !ctx.mounted()) return false;
     let outcome: CancelOutcome;

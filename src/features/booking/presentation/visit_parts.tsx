@@ -5,9 +5,12 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
+import type { SchemeRole } from '../../../core/theme/seeded_scheme';
 import { sv } from '../../../core/theme/theme_css';
 import type { Appointment } from '../domain/appointment';
+import { type StatusTone, statusTone } from '../domain/visit_view';
 import { VisitStrings } from '../l10n/visit_strings';
+import { BookingIcons } from './booking_icons';
 import { formatWhen, useBookingStrings } from './booking_widgets';
 import { type VisitActionContext, visitActionContext } from './visit_actions';
 
@@ -21,17 +24,28 @@ export function useFormatWhen(): (instant: Date) => string {
   return useCallback((d: Date) => formatWhen(fmt, d), [fmt]);
 }
 
+const toneRoles: Record<StatusTone, readonly [SchemeRole, SchemeRole]> = {
+  secondary: ['secondaryContainer', 'onSecondaryContainer'],
+  primary: ['primaryContainer', 'onPrimaryContainer'],
+  tertiary: ['tertiaryContainer', 'onTertiaryContainer'],
+  error: ['errorContainer', 'onErrorContainer'],
+  neutral: ['surfaceContainerHighest', 'onSurfaceVariant'],
+};
+
 export function StatusChip({ visit }: { visit: Appointment }) {
   const s = useVisitStrings();
+  const tone = statusTone(visit.status);
+  const [background, ink] = toneRoles[tone];
   return (
     <span
       data-testid="status_chip"
+      data-tone={tone}
       style={{
         display: 'inline-block',
         padding: '2px 10px',
-        borderRadius: 999,
-        background: sv('secondaryContainer'),
-        color: sv('onSecondaryContainer'),
+        borderRadius: 8,
+        background: sv(background),
+        color: sv(ink),
         fontSize: 12,
         fontWeight: 600,
       }}
@@ -45,8 +59,19 @@ export function StaleNote({ updatedAt }: { updatedAt: Date | null }) {
   const s = useVisitStrings();
   const fmt = useFmt();
   return (
-    <p data-testid="stale_note" style={{ margin: '0 0 8px', fontSize: 13, color: sv('onSurfaceVariant') }}>
-      {s.t('staleData', { time: updatedAt == null ? '—' : fmt.dateTime(updatedAt) })}
+    <p
+      data-testid="stale_note"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        margin: '0 0 8px',
+        fontSize: 13,
+        color: sv('onSurfaceVariant'),
+      }}
+    >
+      <BookingIcons.history size={16} color={sv('outline')} />
+      {s.t('staleData', { time: updatedAt == null ? '—' : fmt.relative(updatedAt) })}
     </p>
   );
 }

@@ -1,0 +1,131 @@
+// Danger signs found in the patient's own words, by a table of word stems in both languages, and
+// the screening of texts the assistant refuses (phone numbers and links).
+import type { EntIntake } from './questionnaire';
+import type { EntLang } from './texts';
+
+/** Lower case, "ё" as "е", and every Uzbek apostrophe form as "'". */
+export function normalise(text: string): string {
+  return text
+    .toLowerCase()
+    .replaceAll('ё', 'е')
+    .replace(/[‘’ʻʼ`´]/g, "'");
+}
+
+// Stems are written already normalised.
+const terms: ReadonlyArray<readonly [code: string, stems: readonly string[]]> = [
+  [
+    'breathing',
+    [
+      'задыха',
+      'удушь',
+      'трудно дышать',
+      'не могу дышать',
+      'тяжело дышать',
+      'nafas qis',
+      'nafas ololma',
+      "bo'g'il",
+    ],
+  ],
+  [
+    'bleeding',
+    ['сильное кровотеч', 'кровь не останавлив', 'не останавливается кровь', "qon to'xtama", 'kuchli qon ket'],
+  ],
+  [
+    'high_fever',
+    ['температура 39', 'температура 40', 'выше 39', 'harorat 39', 'harorat 40', '39 dan yuqori'],
+  ],
+  [
+    'hearing_loss',
+    [
+      'внезапно оглох',
+      'резко пропал слух',
+      'пропал слух',
+      'потерял слух',
+      'потеряла слух',
+      "to'satdan eshitma",
+      "eshitish yo'qol",
+    ],
+  ],
+  [
+    'swelling',
+    ['не могу глотать', 'отек горла', 'отек лица', 'отекло горло', 'yutolma', 'tomoq shish', 'yuz shish'],
+  ],
+  ['stiff_neck', ['ригидн', 'скованность шеи', 'шея не гнется', "bo'yin qot"]],
+  [
+    'confusion',
+    ['спутанн', 'потерял сознание', 'потеряла сознание', 'теряю сознание', 'hushdan ket', 'hushim chalk'],
+  ],
+  ['foreign_body', ['инородн', 'батарейк', 'застрял', 'yot jism', 'batareyka', 'tiqilib qol']],
+  [
+    'stroke',
+    [
+      'инсульт',
+      'нарушение речи',
+      'слабость в руке',
+      'слабость в ноге',
+      'insult',
+      'nutq buzil',
+      "qo'l zaif",
+      'oyoq zaif',
+    ],
+  ],
+  [
+    'sick_infant',
+    ['отказывается от еды', 'отказ от груди', 'ребенок вялый', 'emishdan bosh tort', 'bola holsiz'],
+  ],
+  ['haemoptysis', ['кровохарк', 'кашляю кровью', 'кровь при кашле', 'qon tupur', "yo'talganda qon"]],
+  [
+    'orbital',
+    ['отек вокруг глаза', 'ухудшилось зрение', 'двоится в глазах', "ko'z atrofi shish", "ko'rish yomonlash"],
+  ],
+  ['mastoid', ['отек за ухом', 'покраснение за ухом', 'припухлость за ухом', 'quloq orqasi']],
+  [
+    'facial_palsy',
+    ['перекос лица', 'перекосило лицо', 'лицо перекосило', 'не закрывается глаз', 'yuz qiyshay'],
+  ],
+];
+
+/** The codes of the danger signs a text names, in table order. */
+export function dangerSignsIn(text: string): string[] {
+  const t = normalise(text);
+  return terms.filter(([, stems]) => stems.some((s) => t.includes(s))).map(([code]) => code);
+}
+
+/** Signs the questionnaire's numbers show by themselves. */
+export function dangerSignsOfIntake(intake: EntIntake): string[] {
+  const codes: string[] = [];
+  if (intake.temperature != null && intake.temperature > 39) codes.push('high_fever');
+  if (intake.age <= 2 && intake.temperature != null && intake.temperature >= 38) codes.push('sick_infant');
+  return codes;
+}
+
+const labels: Readonly<Record<string, Readonly<Record<EntLang, string>>>> = {
+  breathing: { ru: 'затруднённое дыхание', uz: 'nafas olish qiyinligi' },
+  bleeding: { ru: 'сильное кровотечение', uz: 'kuchli qon ketish' },
+  high_fever: { ru: 'температура выше 39 °C', uz: '39 °C dan yuqori harorat' },
+  hearing_loss: { ru: 'внезапная потеря слуха', uz: 'to‘satdan eshitish yo‘qolishi' },
+  swelling: { ru: 'сильный отёк горла или лица', uz: 'tomoq yoki yuzning kuchli shishi' },
+  stiff_neck: { ru: 'скованность шеи', uz: 'bo‘yin qotishi' },
+  confusion: { ru: 'спутанность сознания', uz: 'hushning chalkashishi' },
+  foreign_body: { ru: 'инородное тело', uz: 'yot jism' },
+  stroke: { ru: 'признаки инсульта', uz: 'insult belgilari' },
+  sick_infant: { ru: 'вялость ребёнка при температуре', uz: 'isitmali bolaning holsizligi' },
+  haemoptysis: { ru: 'кровь при кашле', uz: 'yo‘talganda qon' },
+  orbital: { ru: 'отёк вокруг глаза', uz: 'ko‘z atrofi shishi' },
+  mastoid: { ru: 'отёк за ухом', uz: 'quloq orqasida shish' },
+  facial_palsy: { ru: 'перекос лица', uz: 'yuzning qiyshayishi' },
+};
+
+export function dangerLabel(code: string, lang: EntLang): string {
+  return labels[code]?.[lang] ?? code;
+}
+
+// Nine or more digits, perhaps split by blanks, dashes or brackets: a phone number (a local one
+// has nine), while a date such as 12-10-2026 has only eight.
+const phone = /\d(?:[\s\-()]*\d){8,}/;
+const link = /(?:https?:\/\/|www\.|t\.me\/|\b[\p{L}\d-]+\.(?:com|uz|ru|net|org|info|me|io|app|site)\b)/iu;
+
+/** Whether a patient's text holds a phone number or a link, which the assistant refuses. */
+export function isRefusedText(text: string): boolean {
+  return phone.test(text) || link.test(text);
+}

@@ -1,0 +1,104 @@
+// The ENT assistant's memory: anonymous patients, their consultations and the test switches. It
+// lives in the process: the consultations are a demonstration of a separate service, not clinic
+// records, so they stay out of the clinic database and go with a restart (an id the service no
+// longer knows simply gets a new one).
+import { randomUUID } from 'node:crypto';
+import type { EntUrgency } from './assessment';
+import type { EntIntake } from './questionnaire';
+
+export type EntMessage = {
+  readonly id: string;
+  readonly role: 'user' | 'assistant';
+  readonly kind: 'text' | 'assessment' | 'finalize_request' | 'faq_question' | 'faq_answer';
+  readonly content: string;
+  readonly redFlags: readonly string[];
+};
+
+export type EntNote = { readonly text: string; readonly doctorName: string; readonly createdAt: Date };
+
+export type EntConsultation = {
+  readonly id: string;
+  readonly owner: string;
+  readonly intake: EntIntake;
+  readonly createdAt: Date;
+  status: 'active' | 'completed' | 'reviewed';
+  urgency: EntUrgency;
+  redFlags: string[];
+  assessment: Record<string, unknown> | null;
+  assessmentSource: 'script' | 'fallback' | null;
+  aiTurns: number;
+  messages: EntMessage[];
+  notes: EntNote[];
+  reviewedAt: Date | null;
+  reviewedByName: string | null;
+  /** The next assessment is the fallback one (a test switch). */
+  forceFallback: boolean;
+};
+
+export type EntFaultKind = 'server' | 'timeout' | 'html404';
+
+export type EntFault = {
+  readonly id: string;
+  /** Only this patient's next request; any patient's when null. */
+  readonly patientId: string | null;
+  readonly kind: EntFaultKind;
+  readonly status: number;
+  readonly delayMs: number;
+};
+
+export class EntAssistantState {
+  private readonly patients = new Set<string>();
+  private readonly consultations = new Map<string, EntConsultation>();
+  private faults: EntFault[] = [];
+
+  isKnownPatient(id: string): boolean {
+    return this.patients.has(id);
+  }
+
+  newPatient(): string {
+    const id = randomUUID();
+    this.patients.add(id);
+    return id;
+  }
+
+  add(c: Omit<EntConsultation, 'id'>): EntConsultation {
+    const consultation: EntConsultation = { ...c, id: randomUUID() };
+    this.consultations.set(consultation.id, consultation);
+    return consultation;
+  }
+
+  /** The consultation when it exists and belongs to this patient. */
+  ownedBy(id: string, patientId: string): EntConsultation | null {
+    const c = this.consultations.get(id);
+    return c && c.owner === patientId ? c : null;
+  }
+
+  byId(id: string): EntConsultation | null {
+    return this.consultations.get(id) ?? null;
+  }
+
+  /** The patient's consultations, newest first. */
+  listFor(patientId: string): EntConsultation[] {
+    return [...this.consultations.values()]
+      .filter((c) => c.owner === patientId)
+      .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+  }
+
+  addFault(f: Omit<EntFault, 'id'>): string {
+    const id = randomUUID();
+    this.faults.push({ ...f, id });
+    return id;
+  }
+
+  /** Takes the first fault meant for this request (each hits once). */
+  takeFault(patientId: string | null): EntFault | null {
+    const i = this.faults.findIndex((f) => f.patientId == null || f.patientId === patientId);
+    if (i < 0) return null;
+    const [fault] = this.faults.splice(i, 1);
+    return fault;
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+}

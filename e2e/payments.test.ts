@@ -1,0 +1,70 @@
+// An online payment with the browser's own page opener: the app opens the provider's page (the
+// local backend's stand-in for one) in a new page, shows the waiting sheet, and once the patient
+// has paid there and comes back, the sheet follows the order to paid.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkoutCreateWith } from '../backend/server/functions/checkout_create';
+import { type BackendHandle, startBackend } from '../backend/server/start';
+import type { TestBackend } from '../backend/test/harness';
+import { serveApp } from '../scripts/serve_app';
+import { newSession, openPage, testControlJson } from './harness';
+
+// A backend of its own whose checkouts send the patient to the provider page instead of the
+// in-app simulator, so the shared backend's journeys keep the simulator.
+let backend: BackendHandle;
+let info: TestBackend;
+let app: Awaited<ReturnType<typeof serveApp>>;
+
+beforeAll(async () => {
+  backend = await startBackend({
+    mode: 'test',
+    port: 0,
+    quiet: true,
+    functions: { 'checkout-create': checkoutCreateWith('provider') },
+  });
+  info = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
+  app = await serveApp({
+    root: 'dist',
+    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await backend?.stop();
+});
+
+describe('online payment', () => {
+  it('opens the provider page, waits, and follows the order to paid', async () => {
+    const session = await newSession({ ready: true }, info);
+    const offer = (await testControlJson(
+      'POST',
+      '/booking/offer',
+      { profile_id: session.profile_id, service_code: 'audiometry' },
+      info,
+    )) as { id: string };
+    const { page, context, close } = await openPage(`/upsell/${offer.id}`, { session, appBase: app.url });
+    try {
+      await page.getByTestId('offer_accept').click({ timeout: 20_000 });
+      const popup = context.waitForEvent('page');
+      await page.getByTestId('pay_payme').click({ timeout: 20_000 });
+      const provider = await popup;
+      await provider.getByTestId('provider_title').waitFor({ timeout: 20_000 });
+      expect(new URL(provider.url()).pathname).toBe('/functions/v1/payment-provider');
+      // The opened page cannot reach back into the app.
+      expect(await provider.evaluate(() => window.opener)).toBeNull();
+      await page.getByTestId('payment_wait_sheet').waitFor({ timeout: 10_000 });
+      expect(await page.getByText("To'lov sahifasini ochib bo'lmadi").count()).toBe(0);
+
+      await provider.getByTestId('provider_pay').click();
+      await provider.getByTestId('provider_done').waitFor();
+      await provider.close();
+      await page.bringToFront();
+      await expect.poll(() => page.getByTestId('payment_wait_sheet').count(), { timeout: 20_000 }).toBe(0);
+      await expect
+        .poll(() => page.getByTestId('offer_state').textContent(), { timeout: 20_000 })
+        .toBe("To'langan — endi qulay vaqtni tanlang");
+    } finally {
+      await close();
+    }
+  });
+});
