@@ -3,7 +3,6 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { withAtomEffect } from 'jotai-effect';
-import { atomFamily } from 'jotai-family';
 import { AppException } from '../../core/api/app_exception';
 import { fileServiceProvider } from '../../core/files/files_providers';
 import { localDbProvider } from '../../core/local/local_db_providers';
@@ -14,6 +13,7 @@ import {
   currentProfileIdProvider,
   profileOptionsProvider,
 } from '../../core/session/active_profile';
+import { keyedLoader } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { RecordsListController, type RecordsListState } from './application/records_list';
 import { RecordsRepository } from './data/records_repository';
@@ -31,8 +31,6 @@ export const recordsRepositoryProvider: Overridable<RecordsRepository> = atomWit
 
 /** Bumped after a record is created, changed or deleted: every live list loads again. */
 export const recordsListVersionProvider = atom(0);
-/** Bumped after a record is changed: the open record loads again. */
-export const recordDetailVersionProvider = atom(0);
 
 export const invalidateRecordsLists = atom(null, (_get, set) =>
   set(recordsListVersionProvider, (n) => n + 1),
@@ -78,20 +76,19 @@ export function recordsListProvider(kind: RecordKind | null, profileId: string):
 }
 
 /** A record by id: the backend's copy, the cached one when the network fails; none when missing. */
-export const recordDetailProvider = atomFamily(
-  (id: string): Atom<Promise<MedicalRecord | null>> =>
-    atom(async (get) => {
-      get(recordDetailVersionProvider);
-      const repo = get(recordsRepositoryProvider);
-      try {
-        return await repo.fetchOne(id);
-      } catch (e) {
-        if (!(e instanceof AppException && e.isRetryable)) throw e;
-        const cached = await repo.cachedOne(id);
-        if (cached == null) throw e;
-        return cached;
-      }
-    }),
+export const recordDetailProvider = keyedLoader(
+  async (get, id: string): Promise<MedicalRecord | null> => {
+    const repo = get(recordsRepositoryProvider);
+    try {
+      return await repo.fetchOne(id);
+    } catch (e) {
+      if (!(e instanceof AppException && e.isRetryable)) throw e;
+      const cached = await repo.cachedOne(id);
+      if (cached == null) throw e;
+      return cached;
+    }
+  },
+  { key: (id) => id, keepPrevious: true },
 );
 
 /** The name of the profile the user acts for; none when acting for oneself or when unnamed. */

@@ -43,12 +43,7 @@ import {
   validateRecordDate,
 } from '../domain/record_labels';
 import { RecordsFamilyPaths } from '../paths';
-import {
-  invalidateRecordsLists,
-  recordDetailProvider,
-  recordDetailVersionProvider,
-  recordsRepositoryProvider,
-} from '../providers';
+import { invalidateRecordsLists, recordDetailProvider, recordsRepositoryProvider } from '../providers';
 import { RecordIcons, recordKindIcon } from './records_icons';
 import { recordTileColours, SourceBadge } from './records_screen';
 import {
@@ -73,7 +68,7 @@ function useLeave(): () => void {
 export function RecordDetailScreen({ recordId }: { readonly recordId: string }) {
   const { s, l10n } = useRecordsL10n();
   const value = useAsyncValue(recordDetailProvider(recordId));
-  const bump = useSetAtom(recordDetailVersionProvider);
+  const reload = useSetAtom(recordDetailProvider.refresh);
   const invalidateLists = useSetAtom(invalidateRecordsLists);
   const repo = useAtomValue(recordsRepositoryProvider);
   const leave = useLeave();
@@ -86,7 +81,7 @@ export function RecordDetailScreen({ recordId }: { readonly recordId: string }) 
     });
     if (saved !== true || !isMounted()) return;
     invalidateLists();
-    bump((n) => n + 1);
+    reload(recordId);
     showSnack(s.k('saved'));
   };
 
@@ -124,7 +119,7 @@ export function RecordDetailScreen({ recordId }: { readonly recordId: string }) 
       <OfflineBanner />
       <AsyncValueView
         value={value}
-        onRetry={() => bump((n) => n + 1)}
+        onRetry={() => reload(recordId)}
         data={(r) =>
           r == null ? (
             <EmptyState

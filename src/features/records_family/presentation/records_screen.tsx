@@ -15,8 +15,10 @@ import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GlassFab } from '../../../core/widgets/glass_fab';
 import { LoadingView } from '../../../core/widgets/loading_view';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { EmptyState, ErrorView } from '../../../core/widgets/states';
+import { byVariant } from '../../../l10n/generated/app_localizations';
 import type { RecordsListController, RecordsListState } from '../application/records_list';
 import { recordsListHasMore } from '../application/records_list';
 import {
@@ -66,20 +68,29 @@ function RecordsList(props: {
   const member = recordsListProvider(props.kind, props.profileId);
   const value = useAtomValue(member.value);
   const controller = useAtomValue(member.controller);
+  const l10n = useL10n();
   const emptyAll = props.kind == null && value.hasValue && value.value.items.length === 0;
   return (
-    <div style={{ paddingTop: 8, paddingBottom: `calc(${inset} + 96px)` }}>
-      <Constrained>
-        <ActingForChip />
-        <KindFilter kind={props.kind} setKind={props.setKind} />
-        {value.hasValue ? (
-          <Items state={value.value} filtered={props.kind != null} controller={controller} />
-        ) : value.status === 'error' ? (
-          <ErrorView error={value.error} onRetry={() => void controller.refresh()} />
-        ) : (
-          <LoadingView />
-        )}
-      </Constrained>
+    <>
+      <PullToRefresh
+        onRefresh={() => controller.refresh()}
+        refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
+        testIdPrefix="records"
+      >
+        <div style={{ paddingTop: 8, paddingBottom: `calc(${inset} + 96px)` }}>
+          <Constrained>
+            <ActingForChip />
+            <KindFilter kind={props.kind} setKind={props.setKind} />
+            {value.hasValue ? (
+              <Items state={value.value} filtered={props.kind != null} controller={controller} />
+            ) : value.status === 'error' ? (
+              <ErrorView error={value.error} onRetry={() => void controller.refresh()} />
+            ) : (
+              <LoadingView />
+            )}
+          </Constrained>
+        </div>
+      </PullToRefresh>
       {emptyAll ? null : (
         <div style={{ position: 'fixed', right: 16, bottom: `calc(${inset} + 16px)` }}>
           <GlassFab
@@ -90,7 +101,7 @@ function RecordsList(props: {
           />
         </div>
       )}
-    </div>
+    </>
   );
 }
 
