@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { RecordsFamilyStrings } from '../l10n/records_family_strings';
+import { familyRelationFromWire } from './family_relation';
 import { medicalRecordFromJson } from './medical_record';
-import { handOffFileName, initials, recordDisplayTitle, validateRecordDate } from './record_labels';
+import {
+  handOffFileName,
+  initials,
+  recordDisplayTitle,
+  relationLabel,
+  validateRecordDate,
+} from './record_labels';
 
 const uz = RecordsFamilyStrings.of('uz');
 const ru = RecordsFamilyStrings.of('ru');
@@ -59,5 +66,17 @@ describe('handOffFileName', () => {
     [null, 'nuvira_2026-03-15.pdf'],
   ])('%j', (mime, name) => {
     expect(handOffFileName('2026-03-15', mime)).toBe(name);
+  });
+});
+
+describe('familyRelationFromWire', () => {
+  it.each([
+    ['child', 'child', 'Ребёнок'],
+    ['Child', 'other', 'Другое'],
+    [' spouse', 'other', 'Другое'],
+    [null, 'other', 'Другое'],
+  ])('%j', (wire, relation, label) => {
+    expect(familyRelationFromWire(wire)).toBe(relation);
+    expect(relationLabel(ru, familyRelationFromWire(wire))).toBe(label);
   });
 });

@@ -4,6 +4,7 @@ import { dateOnly } from '../../../core/time/calendar_date';
 import { fromTashkentWall, tashkentToday } from '../../../core/time/tashkent_time';
 import { parseDmy } from '../../../core/utils/date_input';
 import type { RecordsFamilyStringKey, RecordsFamilyStrings } from '../l10n/records_family_strings';
+import type { FamilyRelation } from './family_relation';
 import { type MedicalRecord, type RecordKind, recordDefaultTitleKind } from './medical_record';
 
 const kindLabelKeys: Readonly<Record<RecordKind, RecordsFamilyStringKey>> = {
@@ -15,6 +16,21 @@ const kindLabelKeys: Readonly<Record<RecordKind, RecordsFamilyStringKey>> = {
   referral: 'kindReferral',
   other: 'kindOther',
 };
+
+const relationKeys: Readonly<Record<FamilyRelation, RecordsFamilyStringKey>> = {
+  self: 'relSelf',
+  spouse: 'relSpouse',
+  child: 'relChild',
+  parent: 'relParent',
+  sibling: 'relSibling',
+  grandparent: 'relGrandparent',
+  grandchild: 'relGrandchild',
+  other: 'relOther',
+};
+
+export function relationLabel(s: RecordsFamilyStrings, relation: FamilyRelation): string {
+  return s.t(relationKeys[relation]);
+}
 
 export function recordKindLabel(s: RecordsFamilyStrings, kind: RecordKind): string {
   return s.t(kindLabelKeys[kind]);
