@@ -74,16 +74,19 @@ describe('fileBytesProvider', () => {
     expect(downloads() - before).toBe(1);
   });
 
-  it('keeps the member a reader holds when an older member of the same file is left', () => {
+  it('keeps the newer member when an older one of the same id loses its last subscriber', () => {
     const s = store();
-    const old = fileBytesProvider('f-2');
-    const stopOld = s.sub(old, () => {});
-    fileBytesProvider.remove('f-2'); // as a remount finds it gone and makes a new one
-    const current = fileBytesProvider('f-2');
-    const stopCurrent = s.sub(current, () => {});
-    stopOld();
-    expect(fileBytesProvider('f-2')).toBe(current);
-    stopCurrent();
+    // A remount: the reader subscribes, leaves (the id is dropped), subscribes the same member
+    // again, then reads the family anew and moves over to the newer member.
+    const first = fileBytesProvider('f-2');
+    s.sub(first, () => {})();
+    const firstAgain = s.sub(first, () => {});
+    const second = fileBytesProvider('f-2');
+    expect(second).not.toBe(first);
+    const stopSecond = s.sub(second, () => {});
+    firstAgain();
+    expect(fileBytesProvider('f-2')).toBe(second);
+    stopSecond();
     expect([...fileBytesProvider.getParams()]).not.toContain('f-2');
   });
 

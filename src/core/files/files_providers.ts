@@ -1,9 +1,11 @@
 // The file service of the app and the in-memory cache of downloaded protected bytes (medical
 // images and documents). The cache never outlives a sign-in: a new, empty cache is built whenever
 // a session begins or ends, and sign-out clears it.
+
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { apiClientProvider, edgeClientProvider, sessionProvider } from '../providers';
+import { unmountRemover } from '../state/unmount_remover';
 import { FileService } from './file_service';
 
 export const phiBytesBudget = 41_943_040;
@@ -76,9 +78,6 @@ export type FileBytesAtom = WritableAtom<Promise<Uint8Array>, [], void>;
  * and put there. A member is dropped when its last subscriber leaves, so the bytes stay only in
  * the cache and its 40 MiB budget really bounds memory; the next reader gets them from the cache.
  */
-/** The family's live member per file id, so an older member's unmount never drops a newer one. */
-const liveMembers = new Map<string, FileBytesAtom>();
-
 export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
   const version = atom(0);
   const member: FileBytesAtom = atom(
@@ -93,13 +92,8 @@ export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
     },
     (_get, set) => set(version, (v) => v + 1),
   );
-  // A remount (or a second reader) may have made a newer member of the id meanwhile: removing by id
-  // then would drop that one, and every reader would make yet another, without end.
-  member.onMount = () => () => {
-    if (liveMembers.get(fileId) !== member) return;
-    liveMembers.delete(fileId);
-    fileBytesProvider.remove(fileId);
-  };
-  liveMembers.set(fileId, member);
+  const release = dropBytes(fileId, member);
+  member.onMount = () => release;
   return member;
 });
+const dropBytes = unmountRemover<string>((fileId) => fileBytesProvider.remove(fileId));
