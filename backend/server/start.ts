@@ -26,6 +26,7 @@ import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
 import { placeSeedFiles, watchRemovedFiles } from './storage/file_lifecycle';
 import { FileStore } from './storage/file_store';
+import { createVoiceServer } from './voice/index';
 
 export type BackendOptions = {
   /** 0 = any free port; default 54321. */
@@ -132,7 +133,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       return toEnt ? ent.fetch(request, env) : app.fetch(request, env);
     },
   }) as Server;
-  const realtime = attachRealtime(server, ctx);
+  const voice = createVoiceServer(ctx);
+  const realtime = attachRealtime(server, ctx, [
+    (req, socket, head) => voice.handleUpgrade(req, socket, head),
+  ]);
   await placeSeedFiles(ctx).catch((error) => ctx.log('storage: placing the demo files failed', error));
   const stopWatchingFiles = await watchRemovedFiles(ctx);
   let port: number;
@@ -141,6 +145,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   } catch (error) {
     await realtime.close();
     await stopWatchingFiles();
+    await voice.close();
     await db.close();
     files.close();
     throw new Error(
@@ -164,6 +169,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       stopped ??= (async () => {
         await realtime.close();
         await stopWatchingFiles();
+        await voice.close();
         await new Promise<void>((ok) => {
           server.close(() => ok());
           server.closeAllConnections();

@@ -20,6 +20,7 @@ import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { sinariRoutes } from './sinari';
 import { smsDayRoutes } from './sms_day';
+import { voiceRoutes } from './voice';
 
 const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   sessionRoutes,
@@ -37,6 +38,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   medsRoutes,
   programRoutes,
   recordsRoutes,
+  voiceRoutes,
   sinariRoutes,
 ];
 
