@@ -129,8 +129,10 @@ describe('records on the local backend', () => {
     const repo = repoFor(carol, false);
     // 32 records on one date: a page of 30 must run on to all 32.
     const instant = new Date(Date.now() - 10 * 86_400_000).toISOString();
-    for (let i = 0; i < 32; i++) await clinicRecord(carol.profile_id, { recorded_at: instant });
-    for (let i = 0; i < 5; i++) await clinicRecord(carol.profile_id, { days_ago: 20 + i });
+    await Promise.all([
+      ...Array.from({ length: 32 }, () => clinicRecord(carol.profile_id, { recorded_at: instant })),
+      ...Array.from({ length: 5 }, (_, i) => clinicRecord(carol.profile_id, { days_ago: 20 + i })),
+    ]);
     const first = await repo.fetchPage(carol.profile_id, null);
     expect(first.items).toHaveLength(32);
     expect(first.nextBefore).not.toBeNull();
@@ -141,7 +143,7 @@ describe('records on the local backend', () => {
     expect(new Set(all).size).toBe(37);
     const lab = await repo.fetchPage(carol.profile_id, 'imaging');
     expect(lab.items).toEqual([]);
-  });
+  }, 20_000); // 37 records are made one request each
 
   it('changes and deletes only own records; a deleted record takes its file', async () => {
     const repo = repoFor(alice);
