@@ -26,6 +26,7 @@ import { attachRealtime } from './realtime/index';
 import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
+import { placeSeedFiles, watchRemovedFiles } from './storage/file_lifecycle';
 import { FileStore } from './storage/file_store';
 import { startUploadSweeper } from './storage/sweep';
 import { createVoiceServer } from './voice/index';
@@ -147,11 +148,14 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const realtime = attachRealtime(server, ctx, [
     (req, socket, head) => voice.handleUpgrade(req, socket, head),
   ]);
+  await placeSeedFiles(ctx).catch((error) => ctx.log('storage: placing the demo files failed', error));
+  const stopWatchingFiles = await watchRemovedFiles(ctx);
   let port: number;
   try {
     port = await listen(server, opts.port ?? 54321, host);
   } catch (error) {
     await realtime.close();
+    await stopWatchingFiles();
     await voice.close();
     await db.close();
     files.close();
@@ -177,6 +181,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       stopped ??= (async () => {
         stopSweeper();
         await realtime.close();
+        await stopWatchingFiles();
         await voice.close();
         await new Promise<void>((ok) => {
           server.close(() => ok());

@@ -177,17 +177,17 @@ describe('route table', () => {
     const { branches } = buildRoutes({ rootNavigatorKey: 'root' }, false, [diaryModule]);
     expect(branchIndexOf(branches, '/diary/entry/x')).toBe(1);
     expect(branchIndexOf(branches, '/more')).toBe(4);
-    expect(branchIndexOf(branches, '/records/5')).toBe(4); // a placeholder until its module exists
+    expect(branchIndexOf(branches, '/family/5')).toBe(4); // a placeholder until its module exists
     expect(branchIndexOf(branches, '/nowhere')).toBe(-1);
   });
 
   it('drops a placeholder once a module registers the same path', () => {
-    const records: FeatureModule = {
-      id: 'records',
-      routes: () => ({ branches: { home: [{ path: '/records', element: <p /> }] }, topLevel: [] }),
+    const family: FeatureModule = {
+      id: 'family',
+      routes: () => ({ branches: { home: [{ path: '/family', element: <p /> }] }, topLevel: [] }),
     };
-    const { branches } = buildRoutes({ rootNavigatorKey: 'root' }, false, [records]);
-    expect(branchIndexOf(branches, '/records')).toBe(0);
+    const { branches } = buildRoutes({ rootNavigatorKey: 'root' }, false, [family]);
+    expect(branchIndexOf(branches, '/family')).toBe(0);
   });
 
   it.each([

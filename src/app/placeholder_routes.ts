@@ -14,7 +14,6 @@ export interface PlaceholderRoute {
 const meds: TitleTexts = ['Dorilar', 'Дорилар', 'Лекарства'];
 const ai: TitleTexts = ['AI tahlil', 'AI таҳлил', 'Анализ'];
 const chat: TitleTexts = ['Shifokor', 'Шифокор', 'Врач'];
-const records: TitleTexts = ['Tibbiy hujjatlar', 'Тиббий ҳужжатлар', 'Медицинские документы'];
 const programs: TitleTexts = ['Dasturlar', 'Дастурлар', 'Программы'];
 const visits: TitleTexts = ['Qabullar', 'Қабуллар', 'Приёмы'];
 const booking: TitleTexts = ['Qabulga yozilish', 'Қабулга ёзилиш', 'Запись на приём'];
@@ -32,8 +31,6 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
   { path: '/ai/history', tab: 'ai', title: ai },
   { path: '/ai/result/:analysisId', tab: 'ai', title: ai },
   { path: '/chat/:conversationId', tab: 'chat', title: chat },
-  { path: '/records', tab: 'more', title: records },
-  { path: '/records/:recordId', tab: 'more', title: records },
   { path: '/report/weekly', tab: 'more', title: ['Haftalik hisobot', 'Ҳафталик ҳисобот', 'Недельный отчёт'] },
   { path: '/programs', tab: 'more', title: programs },
   { path: '/programs/:code', tab: 'more', title: programs },

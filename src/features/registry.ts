@@ -13,8 +13,9 @@ import { contentModule } from './content/module';
 import { diaryModule } from './diary/module';
 import { emergencyModule } from './emergency/module';
 import { OtherTextAskCard } from './onboarding/public_api';
+import { recordsFamilyModule } from './records_family/module';
 
-export { aiModule, contentModule, diaryModule };
+export { aiModule, contentModule, diaryModule, recordsFamilyModule };
 
 /**
  * The chat's record with its home card: the onboarding note's offer to send it to the doctor. The
@@ -26,7 +27,6 @@ export const chatModule: FeatureModule = {
   homeCards: [{ id: 'onboarding_other_text', order: 6, builder: OtherTextAskCard }],
 };
 
-export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',
   routes: bookingSubscriptionRoutes,

@@ -196,6 +196,7 @@ export const exposedTables: ExposedTables = {
     'updated_at',
     'deleted_at',
   ],
+  files: ['id', 'profile_id', 'bucket', 'mime', 'size_bytes', 'status', 'created_at'],
   diary_entries: [
     'id',
     'profile_id',
@@ -326,6 +327,7 @@ export type ExposedRelation = {
 /** Owning table → the relations its reads may embed. Both tables must be exposed. */
 export const exposedRelations: Readonly<Record<string, readonly ExposedRelation[]>> = {
   appointments: [{ name: 'patients', table: 'patients', kind: 'one', local: 'patient_id', foreign: 'id' }],
+  medical_records: [{ name: 'files', table: 'files', kind: 'one', local: 'file_id', foreign: 'id' }],
   orders: [{ name: 'order_items', table: 'order_items', kind: 'many', local: 'id', foreign: 'order_id' }],
   order_items: [{ name: 'orders', table: 'orders', kind: 'one', local: 'order_id', foreign: 'id' }],
   conversations: [

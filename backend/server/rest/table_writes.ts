@@ -12,8 +12,8 @@ import { maxJsonDepth, readJsonObject } from '../http/json_body';
 import { methodNotAllowed } from './tables';
 
 export type WritableTable = {
-  /** Columns a caller may set when adding a row. */
-  readonly insert: readonly string[];
+  /** Columns a caller may set when adding a row; null when rows are added only through RPC. */
+  readonly insert: readonly string[] | null;
   /** Columns a caller may change. */
   readonly update: readonly string[];
   readonly remove: boolean;
@@ -33,6 +33,13 @@ export const writableTables: Readonly<Record<string, WritableTable>> = {
       'notes',
     ],
     update: ['name', 'form', 'dose_text', 'schedule', 'start_date', 'end_date', 'status', 'notes'],
+    remove: true,
+  },
+  // Records are made by create_medical_record (it checks the file); row-level security lets the
+  // patient change and delete only the records they uploaded.
+  medical_records: {
+    insert: null,
+    update: ['title', 'kind', 'recorded_at'],
     remove: true,
   },
   content_engagements: {
@@ -121,7 +128,7 @@ export async function handleTableWrite(
   const method = c.req.method;
   let sql: string;
   let params: string[];
-  if (method === 'POST') {
+  if (method === 'POST' && rules.insert !== null) {
     const body = await readBody(c);
     for (const key of query.keys())
       if (key !== 'select') throw badRequest('PGRST100', `"${key}" is not taken by an insert`);

@@ -111,7 +111,7 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
         [profile],
       ],
       medical_record: [
-        "insert into public.medical_records (profile_id, source, kind, title, shared_with_patient) values ($1, $2, 'analysis', 'Qon tahlili', $3) returning id",
+        "insert into public.medical_records (profile_id, source, kind, title, shared_with_patient) values ($1, $2, 'lab', 'Qon tahlili', $3) returning id",
         [profile, body.source === 'clinic' ? 'clinic' : 'patient', body.shared === true],
       ],
       ai_analysis: [

@@ -14,6 +14,7 @@ import { faultRoutes } from './faults';
 import { medsRoutes } from './meds';
 import { programRoutes } from './programs';
 import { realtimeRoutes } from './realtime';
+import { recordsRoutes } from './records';
 import { schemaLagRoutes } from './schema_lag';
 import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
@@ -36,6 +37,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   diaryRoutes,
   medsRoutes,
   programRoutes,
+  recordsRoutes,
   voiceRoutes,
   sinariRoutes,
 ];

@@ -43,6 +43,7 @@ const paths = {
   refresh: ['M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5', 1.8],
   book: ['M12 6.5C10 5 7 4.5 4 5v13c3-.5 6 0 8 1.5 2-1.5 5-2 8-1.5V5c-3-.5-6 0-8 1.5ZM12 6.5v13', 1.8],
   brokenImage: ['M4 5h16v14H4zM4 15l4-4 3 3M13 12l2-2 5 5M14 5l-2 5 3 2-2 7', 1.6],
+  personRemove: ['M9.5 4a4 4 0 1 1 0 8 4 4 0 0 1 0-8ZM2.5 20a7 7 0 0 1 14 0M16 9.5h6', 1.8],
 } as const satisfies Record<string, readonly [string] | readonly [string, number]>;
 
 export type LineIconName = keyof typeof paths;

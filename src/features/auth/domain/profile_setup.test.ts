@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { dayKeyOfWall } from '../../../core/time/tashkent_time';
 import { parseDmy } from '../../../core/utils/date_input';
 import {
-  ageOn,
   autoSimpleModeFor,
   birthDateError,
   birthPickerBounds,
@@ -13,18 +12,6 @@ import {
 const day = (dmy: string) => parseDmy(dmy)!;
 // 15 June 2026, 02:00 in Tashkent (still 14 June in UTC): the Tashkent day counts.
 const now = new Date('2026-06-14T21:00:00Z');
-
-describe('ageOn', () => {
-  it.each([
-    ['15.06.2010', '15.06.2026', 16],
-    ['16.06.2010', '15.06.2026', 15],
-    ['29.02.2000', '28.02.2026', 25],
-    ['29.02.2000', '01.03.2026', 26],
-    ['01.01.2030', '15.06.2026', -4],
-  ])('born %s, on %s: %i', (birth, on, age) => {
-    expect(ageOn(day(birth), day(on))).toBe(age);
-  });
-});
 
 describe('autoSimpleModeFor', () => {
   it.each([

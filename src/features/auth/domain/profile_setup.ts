@@ -1,8 +1,11 @@
 // The rules of profile setup: age on a day, the simple-mode suggestion, the field checks and the
 // bounds of the birth-date picker. Birth dates are calendar dates (UTC midnight, UTC getters);
 // "now" is an instant whose Tashkent calendar day counts.
-import { dayKeyOfWall, toTashkentWall } from '../../../core/time/tashkent_time';
+import { ageOn, tashkentTodayWall } from '../../../core/time/calendar_date';
+import { dayKeyOfWall } from '../../../core/time/tashkent_time';
 import { parseDmy } from '../../../core/utils/date_input';
+
+export { ageOn };
 
 /** From this age on, saving the profile switches on simple mode (larger text). */
 export const simpleModeAge = 39;
@@ -11,20 +14,8 @@ export const ownAccountMinAge = 16;
 /** Birth dates more calendar years back than this are refused. */
 export const maxAgeYears = 120;
 
-/** Whole years of age on a day; both are calendar dates. No lower clamp. */
-export function ageOn(birth: Date, on: Date): number {
-  const years = on.getUTCFullYear() - birth.getUTCFullYear();
-  const beforeBirthday =
-    on.getUTCMonth() < birth.getUTCMonth() ||
-    (on.getUTCMonth() === birth.getUTCMonth() && on.getUTCDate() < birth.getUTCDate());
-  return beforeBirthday ? years - 1 : years;
-}
-
 /** The Tashkent calendar day of an instant, as a calendar date. */
-export function todayOf(now: Date): Date {
-  const wall = toTashkentWall(now);
-  return new Date(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate()));
-}
+export const todayOf: (now: Date) => Date = tashkentTodayWall;
 
 /** True when the person is 39 or older today. */
 export function autoSimpleModeFor(birth: Date, now: Date): boolean {

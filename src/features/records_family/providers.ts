@@ -1,0 +1,102 @@
+// The records feature's shared state: the repository, one list per (kind filter, profile), one
+// record per id, and the name of the profile the user acts for.
+import { type Atom, atom, type WritableAtom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
+import { withAtomEffect } from 'jotai-effect';
+import { AppException } from '../../core/api/app_exception';
+import { fileServiceProvider } from '../../core/files/files_providers';
+import { localDbProvider } from '../../core/local/local_db_providers';
+import { apiClientProvider } from '../../core/providers';
+import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
+import {
+  activeProfileIdProvider,
+  currentProfileIdProvider,
+  profileOptionsProvider,
+} from '../../core/session/active_profile';
+import { keyedLoader } from '../../core/state/keyed_state';
+import type { AsyncValue } from '../../core/widgets/async_value';
+import { RecordsListController, type RecordsListState } from './application/records_list';
+import { RecordsRepository } from './data/records_repository';
+import type { MedicalRecord, RecordKind } from './domain/medical_record';
+
+type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
+
+export const recordsRepositoryProvider: Overridable<RecordsRepository> = atomWithDefault((get) => {
+  const db = get(localDbProvider);
+  // A database that cannot be opened leaves the records online only.
+  return new RecordsRepository(get(apiClientProvider), get(fileServiceProvider), () =>
+    Promise.resolve(db).catch(() => null),
+  );
+});
+
+/** Bumped after a record is created, changed or deleted: every live list loads again. */
+export const recordsListVersionProvider = atom(0);
+
+export const invalidateRecordsLists = atom(null, (_get, set) =>
+  set(recordsListVersionProvider, (n) => n + 1),
+);
+
+type ListMember = {
+  readonly value: Atom<AsyncValue<RecordsListState>>;
+  readonly controller: Atom<RecordsListController>;
+};
+
+const listKey = (kind: RecordKind | null, profileId: string): string => `${kind ?? ''}|${profileId}`;
+
+const members = new Map<string, ListMember>();
+
+function makeMember(key: string): ListMember {
+  const [kindText, profileId] = [key.slice(0, key.indexOf('|')), key.slice(key.indexOf('|') + 1)];
+  // One controller per store, so its last good load survives rebuilds of the member.
+  const controller = atom(
+    () => new RecordsListController((kindText || null) as RecordKind | null, profileId),
+  );
+  const state = atom<AsyncValue<RecordsListState> | null>(null);
+  const value = withAtomEffect(
+    atom((get) => get(state) ?? get(controller).state),
+    (get, set) => {
+      get(recordsListVersionProvider);
+      const c = get.peek(controller);
+      c.onState((v) => set(state, v));
+      return c.build(get(recordsRepositoryProvider), get(realtimeServiceProvider));
+    },
+  );
+  return { value, controller };
+}
+
+/** The list of a profile's records under a kind filter; lives while a screen watches it. */
+export function recordsListProvider(kind: RecordKind | null, profileId: string): ListMember {
+  const key = listKey(kind, profileId);
+  let member = members.get(key);
+  if (member == null) {
+    member = makeMember(key);
+    members.set(key, member);
+  }
+  return member;
+}
+
+/** A record by id: the backend's copy, the cached one when the network fails; none when missing. */
+export const recordDetailProvider = keyedLoader(
+  async (get, id: string): Promise<MedicalRecord | null> => {
+    const repo = get(recordsRepositoryProvider);
+    try {
+      return await repo.fetchOne(id);
+    } catch (e) {
+      if (!(e instanceof AppException && e.isRetryable)) throw e;
+      const cached = await repo.cachedOne(id);
+      if (cached == null) throw e;
+      return cached;
+    }
+  },
+  { key: (id) => id, keepPrevious: true },
+);
+
+/** The name of the profile the user acts for; none when acting for oneself or when unnamed. */
+export const actingForNameProvider: Atom<string | null> = atom((get) => {
+  const acting = get(activeProfileIdProvider);
+  const own = get(currentProfileIdProvider);
+  if (acting == null || acting === own) return null;
+  const option = get(profileOptionsProvider).find((o) => o.id === acting);
+  const name = option?.name.trim() ?? '';
+  return name === '' ? null : name;
+});

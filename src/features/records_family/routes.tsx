@@ -1,0 +1,42 @@
+// The records screens' routes in the More tab and the image viewer above the tabs. Every id from
+// a path passes `_safe` before a screen sees it; a refused one reaches it as "_", which names no
+// record, so the screen shows its not-found state.
+import { lazy } from 'react';
+import { type RouteObject, useParams } from 'react-router';
+import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
+
+const RecordsScreen = lazy(() => import('./presentation/records_screen'));
+const RecordsUploadScreen = lazy(() => import('./presentation/upload_screen'));
+const RecordDetailScreen = lazy(() => import('./presentation/record_detail_screen'));
+const RecordImageViewerScreen = lazy(() => import('./presentation/record_image_viewer'));
+
+const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
+
+/** The text when it is 1 to 80 ASCII letters, digits, "_" or "-", else "_". */
+export function _safe(text: string | null | undefined): string {
+  return text != null && safePattern.test(text) ? text : '_';
+}
+
+function DetailRoute() {
+  const id = _safe(useParams()['id']);
+  return <RecordDetailScreen key={id} recordId={id} />;
+}
+
+function ViewerRoute() {
+  const id = _safe(useParams()['id']);
+  return <RecordImageViewerScreen key={id} recordId={id} />;
+}
+
+export function recordsFamilyRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
+  // The literal "upload" stands before ":id", so it never opens a record named "upload".
+  const more: RouteObject[] = [
+    { path: '/records', element: <RecordsScreen /> },
+    { path: '/records/upload', element: <RecordsUploadScreen /> },
+    { path: '/records/:id', element: <DetailRoute /> },
+  ];
+  return {
+    branches: { more },
+    // The viewer covers the tab shell; going back shows the record inside the More tab.
+    topLevel: [{ path: '/records/:id/view', element: <ViewerRoute /> }],
+  };
+}
