@@ -11,6 +11,7 @@ import {
 import { chatModule as chatFeatureModule } from './chat/module';
 import { emergencyModule } from './emergency/module';
 import { OtherTextAskCard } from './onboarding/public_api';
+import { sinariModule } from './sinari/module';
 
 export { aiModule };
 
@@ -34,10 +35,6 @@ export const bookingSubscriptionModule: FeatureModule = {
   homeCards: bookingHomeCards,
   localSchemas: bookingLocalSchemas,
 };
-
-/** The ENT assistant contributes top-level routes only. */
-const sinariRoutes: FeatureModule['routes'] = () => noRoutes;
-const sinariModule: FeatureModule = { id: 'sinari', routes: sinariRoutes };
 
 export const featureModules: readonly FeatureModule[] = [
   diaryModule,
