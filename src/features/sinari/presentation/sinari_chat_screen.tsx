@@ -75,6 +75,7 @@ export default function SinariChatScreen({ id }: { readonly id: string }) {
   const c = state.consultation;
   return (
     <SinariPage
+      fill
       title={s.t('chatTitle')}
       data-testid="sinari_chat"
       actions={c && sinariHasRedFlags(c) ? <CallAction /> : null}

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, textStyleCss } from '../../../core/theme/theme_css';
 import { outlineIcon } from '../../../core/widgets/block_icons';
-import { AlertPanel, Bullet, DraftBadge } from '../../../core/widgets/common';
+import { AlertPanel, Bullet } from '../../../core/widgets/common';
 import {
   type SinariAssessment,
   type SinariCondition,
@@ -115,11 +115,23 @@ export function SinariRedFlagBanner({ consultation }: { readonly consultation: S
   );
 }
 
+/** The demonstration notice: the draft badge's look, wrapping, since the whole sentence matters. */
 export function SinariMockNotice() {
   const s = useSinariTexts();
+  const tt = useTextTheme();
   return (
-    <div data-testid="sinari_mock_notice" style={{ display: 'flex' }}>
-      <DraftBadge label={s.t('mockNotice')} />
+    <div
+      data-testid="sinari_mock_notice"
+      style={{
+        ...textStyleCss(tt.labelSmall),
+        alignSelf: 'flex-start',
+        padding: '6px 10px',
+        borderRadius: 10,
+        background: pv('warningContainer'),
+        color: pv('onWarningContainer'),
+      }}
+    >
+      {s.t('mockNotice')}
     </div>
   );
 }

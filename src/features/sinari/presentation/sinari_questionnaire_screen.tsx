@@ -112,7 +112,7 @@ export default function SinariQuestionnaireScreen() {
   const progress = (ui.step + 1) / sinariSteps.length;
   const stepText = s.stepOf(ui.step + 1, sinariSteps.length);
   return (
-    <SinariPage title={s.t('qTitle')} data-testid="sinari_questionnaire">
+    <SinariPage fill title={s.t('qTitle')} data-testid="sinari_questionnaire">
       <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
         <div
           ref={listRef}

@@ -13,7 +13,8 @@ import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { AlertPanel, ClinicCallButton } from '../../../core/widgets/common';
-import { BackArrow, BarIconButton, ScreenFrame, SmallProgress } from '../../../core/widgets/screen_frame';
+import { PageAppBar } from '../../../core/widgets/page_app_bar';
+import { BackArrow, BarIconButton, SmallProgress } from '../../../core/widgets/screen_frame';
 import type { SinariStatus, SinariUrgency } from '../domain/sinari_models';
 import { type SinariTexts, sinariTextsFor } from '../l10n/sinari_texts';
 
@@ -41,17 +42,25 @@ export function useSinariEdge(): string {
 export function SinariPage(props: {
   readonly title: string;
   readonly actions?: ReactNode;
+  /** The body fills the screen and scrolls inside (a list above a bar that stays at the bottom). */
+  readonly fill?: boolean;
   readonly children: ReactNode;
   readonly 'data-testid'?: string;
 }) {
   const s = useSinariTexts();
   const navigate = useNavigate();
   return (
-    <GlassBackdrop style={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <ScreenFrame
+    <GlassBackdrop
+      data-testid={props['data-testid']}
+      style={{
+        ...(props.fill ? { height: '100dvh' } : { minHeight: '100dvh' }),
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <PageAppBar
         title={props.title}
-        transparentBar
-        data-testid={props['data-testid']}
+        transparent
         leading={
           <BarIconButton
             label={s.t('back')}
@@ -65,9 +74,10 @@ export function SinariPage(props: {
           </BarIconButton>
         }
         actions={props.actions}
-      >
+      />
+      <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {props.children}
-      </ScreenFrame>
+      </div>
     </GlassBackdrop>
   );
 }
