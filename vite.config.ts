@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { appShellPlugins } from './scripts/app_shell_build';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -40,7 +41,7 @@ export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [react()],
+    plugins: [react(), ...appShellPlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.

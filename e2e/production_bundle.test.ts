@@ -1,6 +1,6 @@
 // What ships: the built app (dist/, as the journeys use it) and a release build with the production
-// backend compiled in carry the production build of every library, and the release build carries
-// no developer page at all.
+// backend compiled in carry the production build of every library and a service worker holding the
+// whole shell, and the release build carries no developer page at all, precached or not.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -102,6 +102,19 @@ function developerPages(b: Bundle): string[] {
   return found;
 }
 
+/** The files the build's service worker keeps on the device. */
+function precached(outDir: string): string[] {
+  const worker = readFileSync(join(outDir, 'shell_worker.js'), 'utf8');
+  return [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
+}
+
+/** Every file of a build the worker should hold: all but itself, the configuration and woff copies. */
+function shellFiles(outDir: string): string[] {
+  return readdirSync(outDir, { recursive: true, encoding: 'utf8' })
+    .filter((f) => /\.[a-z0-9]+$/.test(f) && !f.startsWith('assets/config/'))
+    .filter((f) => f !== 'shell_worker.js' && !f.endsWith('.woff'));
+}
+
 describe('the production bundle', () => {
   let releaseDir = '';
   let release: Bundle;
@@ -142,5 +155,15 @@ describe('the production bundle', () => {
     expect(developerPages(release)).toEqual([]);
     // The release build is the app with its compiled-in backend, not an empty shell.
     expect(release.chunks.some((c) => release.text(c).includes('https://api.example.uz'))).toBe(true);
+  });
+
+  it('precaches the whole shell but the configuration, and no developer page in a release', () => {
+    const local = precached('dist');
+    expect(local.filter((f) => f.startsWith('assets/config/'))).toEqual([]);
+    expect(shellFiles('dist').filter((f) => !local.includes(f))).toEqual([]);
+    expect(local.some((f) => f.endsWith('.wasm'))).toBe(true);
+    const shipped = precached(releaseDir);
+    expect(shellFiles(releaseDir).filter((f) => !shipped.includes(f))).toEqual([]);
+    expect(shipped.filter((f) => developerChunks.test(f.replace(/^assets\//, '')))).toEqual([]);
   });
 });

@@ -230,6 +230,25 @@ function logoSvg(dark: boolean, fontData: string): string {
 </svg>`;
 }
 
+/**
+ * The app's icon: the logo's mark alone. The plain icon is the rounded mark on a clear ground; the
+ * maskable one fills the whole square with the mark's gradient and keeps the glyph inside the
+ * central circle a launcher may cut out.
+ */
+function appIconSvg(px: number, maskable: boolean): string {
+  const glyph = `<path d="M40 88V42Q40 36 45 39L83 86Q88 92 88 84V40" fill="none" stroke="#fff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="96" cy="30" r="7" fill="#D6E7FA"/>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${px}" height="${px}" viewBox="${maskable ? '0 0 128 128' : '8 8 112 112'}">
+  <defs>
+    <linearGradient id="m" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="#3D8BE0"/><stop offset="1" stop-color="#1258A8"/>
+    </linearGradient>
+  </defs>
+  ${maskable ? '<rect x="0" y="0" width="128" height="128" fill="url(#m)"/>' : '<rect x="8" y="8" width="112" height="112" rx="42" fill="url(#m)"/>'}
+  ${maskable ? `<g transform="translate(64 64) scale(0.72) translate(-64 -64)">${glyph}</g>` : glyph}
+</svg>`;
+}
+
 // Chromium writes PNGs with fast compression; re-encoding them with per-row filters and the
 // strongest deflate roughly halves the committed size.
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -359,6 +378,10 @@ async function main() {
   ).toString('base64');
   await render(logoSvg(false, font), join(out, 'brand', 'nuvira_logo.png'), 480, 128);
   await render(logoSvg(true, font), join(out, 'brand', 'nuvira_logo_dark.png'), 480, 128);
+  for (const px of [192, 512]) {
+    await render(appIconSvg(px, false), join(out, 'brand', `app_icon_${px}.png`), px, px);
+  }
+  await render(appIconSvg(512, true), join(out, 'brand', 'app_icon_maskable_512.png'), 512, 512);
   await browser.close();
   console.log('design assets written under', out);
 }

@@ -96,7 +96,8 @@ export async function serveApp(opts: {
     }
     res.writeHead(200, {
       'content-type': types[extname(target)] ?? 'application/octet-stream',
-      'cache-control': target.endsWith('index.html') ? 'no-store' : 'public, max-age=3600',
+      // The page and the service worker are checked at every start, so a new build is found.
+      'cache-control': /(index\.html|shell_worker\.js)$/.test(target) ? 'no-store' : 'public, max-age=3600',
     });
     createReadStream(target).pipe(res);
   });

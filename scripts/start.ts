@@ -1,32 +1,45 @@
-// `npm start`: the local clinic backend with its demo data and the app's development server.
+// `npm start`: the local clinic backend with its demo data and the app a patient gets: the
+// production build with its service worker, served from dist/. `npm run dev` (`--dev`): the same
+// backend with the app's development server and hot reload (no service worker).
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'vite';
+import { build, createServer } from 'vite';
 import { startBackend } from '../backend/server/start';
+import { serveApp } from './serve_app';
 
+const dev = process.argv.includes('--dev');
 const backendPort = Number(process.env.NUVIRA_BACKEND_PORT ?? 54321);
-const appPort = Number(process.env.NUVIRA_APP_PORT ?? 5173);
+// Apart from the development server's port, so the built app's worker never answers for it.
+const appPort = Number(process.env.NUVIRA_APP_PORT ?? (dev ? 5173 : 4173));
 
 const backend = await startBackend({ mode: 'dev', port: backendPort, dataDir: process.env.NUVIRA_DATA_DIR });
+// Only the public anonymous key and the local URL: what the app reads when no production values
+// are compiled in.
+const devEnv = { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };
 
-// The app reads this asset when no production values are compiled in; it holds only the
-// public anonymous key and the local URL, and is not committed.
-mkdirSync('public/assets/config', { recursive: true });
-writeFileSync(
-  'public/assets/config/dev_env.json',
-  `${JSON.stringify({ supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' }, null, 2)}\n`,
-);
-
-const vite = await createServer({ server: { host: '127.0.0.1', port: appPort } });
-await vite.listen();
-const appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-console.log(`\n  Nuvira app:      ${appUrl}`);
+let close: () => Promise<void>;
+let appUrl: string;
+if (dev) {
+  // The development server reads the asset from public/; it is not committed.
+  mkdirSync('public/assets/config', { recursive: true });
+  writeFileSync('public/assets/config/dev_env.json', `${JSON.stringify(devEnv, null, 2)}\n`);
+  const vite = await createServer({ server: { host: '127.0.0.1', port: appPort } });
+  await vite.listen();
+  appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+  close = () => vite.close();
+} else {
+  await build({ logLevel: 'warn' });
+  const app = await serveApp({ root: 'dist', port: appPort, devEnv, sinariUpstream: backend.url });
+  appUrl = `${app.url}/`;
+  close = () => app.close();
+}
+console.log(`\n  Nuvira app:      ${appUrl}${dev ? '  (development server)' : ''}`);
 console.log(`  Clinic backend:  ${backend.url}\n`);
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await vite.close();
+  await close();
   await backend.stop();
   process.exit(0);
 }

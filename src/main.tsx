@@ -13,6 +13,7 @@ import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
 import { nextPaint } from './core/widgets/after_paint';
+import { registerAppShell, takeOverWaitingVersion } from './platform/app_shell';
 import { LocalStoragePreferences, type Preferences } from './platform/preferences';
 
 /** A stored value of the wanted type, else null (the settings providers drop a wrong one later). */
@@ -56,6 +57,8 @@ async function main(): Promise<void> {
   if (!root) return;
   // Let the splash reach the screen before the rest of the app is fetched and evaluated.
   await nextPaint();
+  // A version installed during an earlier run takes over now, before any flow has begun.
+  const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
   // The rest of the app loads while the start-up steps run.
   const rest = Promise.all([import('./app/start_services'), import('./app/nuvira_app'), import('jotai')]);
   registerOrvaneFontLicenses();
@@ -64,6 +67,7 @@ async function main(): Promise<void> {
   const config = await loadAppConfig();
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
   const [{ startServices }, { NuviraApp }, { Provider }] = await rest;
+  if (await handover) return;
   const app = await startServices({ prefs, config, version });
   await shader;
   const { StrictMode } = await import('react');
@@ -74,6 +78,8 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // Only the built app has a service worker; it is fetched once the app is on screen.
+  if (import.meta.env.PROD) registerAppShell();
 }
 
 void main();

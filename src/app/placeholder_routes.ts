@@ -15,7 +15,6 @@ const meds: TitleTexts = ['Dorilar', 'Дорилар', 'Лекарства'];
 const ai: TitleTexts = ['AI tahlil', 'AI таҳлил', 'Анализ'];
 const chat: TitleTexts = ['Shifokor', 'Шифокор', 'Врач'];
 const records: TitleTexts = ['Tibbiy hujjatlar', 'Тиббий ҳужжатлар', 'Медицинские документы'];
-const content: TitleTexts = ['Salomatlik kutubxonasi', 'Саломатлик кутубхонаси', 'Библиотека здоровья'];
 const programs: TitleTexts = ['Dasturlar', 'Дастурлар', 'Программы'];
 const visits: TitleTexts = ['Qabullar', 'Қабуллар', 'Приёмы'];
 const booking: TitleTexts = ['Qabulga yozilish', 'Қабулга ёзилиш', 'Запись на приём'];
@@ -39,8 +38,6 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
   { path: '/programs', tab: 'more', title: programs },
   { path: '/programs/:code', tab: 'more', title: programs },
   { path: '/programs/:code/day/:day', tab: 'more', title: programs },
-  { path: '/content', tab: 'more', title: content },
-  { path: '/content/:slug', tab: 'more', title: content },
   { path: '/booking', tab: 'more', title: booking },
   { path: '/visits', tab: 'more', title: visits },
   { path: '/visits/:visitId', tab: 'more', title: visits },

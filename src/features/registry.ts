@@ -9,11 +9,12 @@ import {
   bookingSubscriptionRoutes,
 } from './booking/module';
 import { chatModule as chatFeatureModule } from './chat/module';
+import { contentModule } from './content/module';
 import { emergencyModule } from './emergency/module';
 import { OtherTextAskCard } from './onboarding/public_api';
 import { sinariModule } from './sinari/module';
 
-export { aiModule };
+export { aiModule, contentModule };
 
 /**
  * The chat's record with its home card: the onboarding note's offer to send it to the doctor. The
@@ -27,7 +28,6 @@ export const chatModule: FeatureModule = {
 
 export const diaryModule: FeatureModule = { id: 'diary', routes: () => noRoutes };
 export const recordsFamilyModule: FeatureModule = { id: 'records_family', routes: () => noRoutes };
-export const contentModule: FeatureModule = { id: 'content', routes: () => noRoutes };
 export const bookingSubscriptionModule: FeatureModule = {
   id: 'booking_subscription',
   routes: bookingSubscriptionRoutes,

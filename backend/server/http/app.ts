@@ -7,6 +7,7 @@ import type { BackendContext } from '../context';
 import { functionRoutes } from '../functions/routes';
 import type { FunctionRegistry } from '../functions/types';
 import { restRoutes } from '../rest/routes';
+import { publicContentRoutes } from '../storage/public_content';
 import { storageRoutes } from '../storage/routes';
 import { testControlRoutes } from '../test_control/index';
 import { type BodyLimitRule, bodyLimitMiddleware, bodyLimits } from './body_limits';
@@ -39,6 +40,7 @@ export function buildApp(
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx, exposed));
   app.route('/functions/v1', functionRoutes(ctx, functions));
+  app.route('/storage/v1/object/public/content', publicContentRoutes());
   app.route('/storage/v1', storageRoutes(ctx));
   if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx));
   app.notFound((c) =>

@@ -20,6 +20,8 @@ export const exposedTables: ExposedTables = {
     'completed_at',
   ],
   ai_flags: ['id', 'profile_id', 'analysis_id', 'status', 'disposition', 'flag_codes', 'created_at'],
+  content_topics: ['code', 'title', 'sort_order', 'is_active'],
+  content_engagements: ['id'],
   symptom_definitions: [
     'code',
     'group_code',

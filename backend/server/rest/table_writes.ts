@@ -35,6 +35,11 @@ export const writableTables: Readonly<Record<string, WritableTable>> = {
     update: ['name', 'form', 'dose_text', 'schedule', 'start_date', 'end_date', 'status', 'notes'],
     remove: true,
   },
+  content_engagements: {
+    insert: ['profile_id', 'article_id', 'kind', 'locale', 'source'],
+    update: [],
+    remove: false,
+  },
 };
 
 const quote = (name: string): string => `"${name}"`;

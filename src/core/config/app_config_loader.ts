@@ -2,12 +2,9 @@
 // development asset, else the unconfigured local default. Never fails.
 import { debugLog } from '../dev/debug_log';
 import { AppConfig } from './app_config';
+import { configAssets } from './config_assets';
 
-/** The development assets in the order they are tried, each with its source tag. */
-export const configAssets: readonly { readonly path: string; readonly source: string }[] = [
-  { path: 'assets/config/dev_env.json', source: 'dev_env.json' },
-  { path: 'assets/config/dev_env.example.json', source: 'dev_env.example.json' },
-];
+export { configAssets };
 
 export interface LoadAppConfigOptions {
   /** The address assets are resolved against; the document's base by default. */

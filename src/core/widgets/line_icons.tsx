@@ -41,6 +41,7 @@ const paths = {
   heart: ['M12 20s-7.5-4.6-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.4 12 20 12 20Z', 1.8],
   inbox: ['M4 13l2.5-8h11L20 13v6H4zM4 13h5l1 2h4l1-2h5', 1.8],
   refresh: ['M19 12a7 7 0 1 1-2.05-4.95M19 4.5V8h-3.5', 1.8],
+  book: ['M12 6.5C10 5 7 4.5 4 5v13c3-.5 6 0 8 1.5 2-1.5 5-2 8-1.5V5c-3-.5-6 0-8 1.5ZM12 6.5v13', 1.8],
   brokenImage: ['M4 5h16v14H4zM4 15l4-4 3 3M13 12l2-2 5 5M14 5l-2 5 3 2-2 7', 1.6],
 } as const satisfies Record<string, readonly [string] | readonly [string, number]>;
 

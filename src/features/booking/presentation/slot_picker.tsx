@@ -1,10 +1,11 @@
 // Picks a free time: one week of the booking horizon at a time (starting on today's weekday),
 // the week's days as chips, and the chosen day's times in morning, afternoon and evening, all in
 // Tashkent time. The owner keeps the chosen slot and is told every change.
-import { useAtomValue, useSetAtom } from 'jotai';
+import { type Atom, atom, useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
+import { useTabVisible } from '../../../core/router/tab_visibility';
 import { clockProvider } from '../../../core/session/clock';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -43,6 +44,8 @@ export interface SlotPickerProps {
 }
 
 const accent = `linear-gradient(135deg, ${sv('primary')}, ${sv('tertiary')})`;
+/** What a hidden picker watches instead of its week: nothing, and it stays loading. */
+const hiddenWeek: Atom<Promise<Slot[]>> = atom(() => new Promise<Slot[]>(() => {}));
 const partKey = { morning: 'partMorning', afternoon: 'partAfternoon', evening: 'partEvening' } as const;
 
 /** The noon of a Tashkent day, so the weekday name never slips to a neighbouring day. */
@@ -72,8 +75,10 @@ export function SlotPicker(props: SlotPickerProps) {
     serviceId: props.serviceId,
     weekOffset,
   };
-  const slotsAtom = slotsProvider(query);
-  const slots = useAsyncValue(slotsAtom);
+  // While its tab is hidden the week is not watched: coming back after a while asks again, showing
+  // the times it had meanwhile.
+  const visible = useTabVisible();
+  const slots = useAsyncValue(visible ? slotsProvider(query) : hiddenWeek);
   const invalidate = useSetAtom(invalidateSlotsProvider);
   const days = weekDays(tashkentDayKey(clock()), weekOffset);
   const exclude = props.excludeStartsAt?.getTime() ?? null;

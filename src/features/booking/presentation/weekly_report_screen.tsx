@@ -1,6 +1,6 @@
 // The 7- or 30-day health report of the acting profile: diary, symptoms and triggers, medicines,
 // program tasks and records, highlights, a warning when things got worse, and the disclaimer.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
@@ -22,6 +22,7 @@ import {
 } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
 import { LoadingView } from '../../../core/widgets/loading_view';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
@@ -38,6 +39,7 @@ import { daysKeys, ReportStrings, streakKeys } from '../l10n/report_strings';
 import {
   dropWeeklyReport,
   type ReportPeriod,
+  refreshWeeklyReportProvider,
   type WeeklyReportValue,
   weeklyReportProvider,
 } from '../providers';
@@ -113,7 +115,27 @@ function ReportArea({ profileId, period }: { profileId: string; period: ReportPe
     dropWeeklyReport(profileId, period);
     setAttempt((n) => n + 1);
   };
-  return <AsyncValueView value={value} onRetry={retry} data={(v) => <ReportBody value={v} />} />;
+  const store = useStore();
+  const l10n = useL10n();
+  const pullRefresh = async () => {
+    store.set(refreshWeeklyReportProvider, profileId, period);
+    await store.get(weeklyReportProvider(profileId, period));
+  };
+  return (
+    <AsyncValueView
+      value={value}
+      onRetry={retry}
+      data={(v) => (
+        <PullToRefresh
+          onRefresh={pullRefresh}
+          refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
+          testIdPrefix="report"
+        >
+          <ReportBody value={v} />
+        </PullToRefresh>
+      )}
+    />
+  );
 }
 
 function StaleNote({ updatedAt }: { updatedAt: Date }) {

@@ -104,7 +104,7 @@ function GeneralPane() {
     >
       <AsyncValueView
         value={value}
-        onRetry={() => refresh((n) => n + 1)}
+        onRetry={() => refresh()}
         data={(c) => <ConversationView conversationId={c.id} showHeader showOfflineBanner={false} />}
       />
     </div>
