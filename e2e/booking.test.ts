@@ -235,6 +235,30 @@ describe('booking', () => {
     }
   });
 
+  it('finds the chosen day and time again on the way back from the confirmation', async () => {
+    const session = await readyPatient();
+    const { page, close } = await openPage('/booking', { session });
+    try {
+      await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
+      // Not the day the picker opens on by itself: the last day of the week that has times.
+      const day = page.locator('[data-testid^="slot_day_"]:not([disabled])').last();
+      const dayId = (await day.getAttribute('data-testid')) ?? '';
+      await day.click();
+      const chip = page.locator('[data-testid^="slot_20"]').last();
+      const slotId = (await chip.getAttribute('data-testid')) ?? '';
+      await chip.click();
+      await page.getByTestId('booking_continue').click();
+      await page.getByTestId('booking_submit').waitFor({ timeout: 20_000 });
+      await page.goBack();
+      await page.getByTestId(dayId).waitFor();
+      expect(await page.getByTestId(dayId).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByTestId(slotId).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByTestId('booking_continue').isEnabled()).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
   it("holds the browser's back while the booking is sent, so the patient sees it booked", async () => {
     const session = await readyPatient();
     const fault = (await testControlJson('POST', '/faults', {

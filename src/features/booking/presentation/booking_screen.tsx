@@ -3,7 +3,7 @@
 // query. With a doctor chosen the page becomes that doctor's page (the hero replaces the bar).
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
@@ -84,9 +84,26 @@ export function useChatNavigation() {
   };
 }
 
+/**
+ * The choice a wizard had when it went on to the confirmation, by its history entry: the way back
+ * to that entry finds the same doctor, day and time. A new visit of the wizard is a new entry.
+ */
+const choicesLeft = new Map<string, Choice>();
+const keptChoices = 20;
+
+function leaveChoice(entry: string, choice: Choice) {
+  choicesLeft.delete(entry);
+  choicesLeft.set(entry, choice);
+  for (const oldest of choicesLeft.keys()) {
+    if (choicesLeft.size <= keptChoices) break;
+    choicesLeft.delete(oldest);
+  }
+}
+
 export function BookingScreen(props: BookingScreenProps) {
   const catalog = useAsyncValue(bookingCatalogProvider);
-  const [choice, setChoice] = useState<Choice | null>(null);
+  const entry = useLocation().key;
+  const [choice, setChoice] = useState<Choice | null>(() => choicesLeft.get(entry) ?? null);
   // The one-time start from the query, on the first catalog there is.
   const current = choice ?? (catalog.hasValue ? initialChoice(props, catalog.value) : null);
   if (choice == null && current != null) setChoice(current);
@@ -161,6 +178,7 @@ function BookingPage(props: {
   const fmt = useFmt();
   const textTheme = useTextTheme();
   const navigate = useNavigate();
+  const entry = useLocation().key;
   const store = useStore();
   const chatNav = useChatNavigation();
   const rules = useAtomValue(bookingRulesProvider);
@@ -219,6 +237,7 @@ function BookingPage(props: {
           ? (query.prepaidOrderId ?? null)
           : null,
     };
+    leaveChoice(entry, choice);
     navigate(`/booking/confirm?${new URLSearchParams(bookingDraftToQuery(draft)).toString()}`);
   };
 

@@ -49,6 +49,8 @@ const hiddenWeek: Atom<Promise<Slot[]>> = atom(() => new Promise<Slot[]>(() => {
 const partKey = { morning: 'partMorning', afternoon: 'partAfternoon', evening: 'partEvening' } as const;
 
 /** The noon of a Tashkent day, so the weekday name never slips to a neighbouring day. */
+const weekOffsets = (weeks: number): number[] => Array.from({ length: Math.max(1, weeks) }, (_, i) => i);
+
 const noonOf = (dayKey: string): Date => new Date(tashkentDayRange(dayKey).start.getTime() + 12 * 3600_000);
 
 export function SlotPicker(props: SlotPickerProps) {
@@ -58,8 +60,18 @@ export function SlotPicker(props: SlotPickerProps) {
   const textTheme = useTextTheme();
   const rules = useAtomValue(bookingRulesProvider);
   const clock = useAtomValue(clockProvider);
-  const [weekOffset, setWeekOffset] = useState(0);
-  const [tapped, setTapped] = useState<string | null>(null);
+  // A wizard opened again with a chosen time (the way back from its confirmation) shows that time.
+  const [opening] = useState(() => {
+    const chosen = props.selected == null ? null : tashkentDayKey(props.selected.startsAt);
+    const today = tashkentDayKey(clock());
+    const week =
+      chosen == null
+        ? -1
+        : weekOffsets(weekCount(rules.horizonDays)).findIndex((w) => weekDays(today, w).includes(chosen));
+    return week < 0 ? { week: 0, day: null } : { week, day: chosen };
+  });
+  const [weekOffset, setWeekOffset] = useState(opening.week);
+  const [tapped, setTapped] = useState<string | null>(opening.day);
   // Another branch, doctor, kind or service forgets the tapped day; the week stays.
   const ownerKey = `${props.branchId}|${props.doctorId}|${props.kind}|${props.serviceId}`;
   const lastOwner = useRef(ownerKey);
@@ -154,7 +166,6 @@ export function SlotPicker(props: SlotPickerProps) {
               type="button"
               data-testid={`slot_day_${key}`}
               aria-pressed={isChosen}
-              aria-label={`${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}
               disabled={!has}
               onClick={() => {
                 setTapped(key);
@@ -179,6 +190,8 @@ export function SlotPicker(props: SlotPickerProps) {
                 {fmt.weekday(noon, { short: true })}
               </span>
               <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{Number(key.slice(8, 10))}</span>
+              {/* The spoken name starts with what is shown, then the whole weekday and date. */}
+              <span style={visuallyHidden}>{`, ${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}</span>
             </button>
           );
         })}

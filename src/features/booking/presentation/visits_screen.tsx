@@ -7,7 +7,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { byVariant } from '../../../core/l10n';
 import { useFeatureCyrillic, useFeatureLang, useL10n } from '../../../core/l10n/l10n';
 import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
-import { Routes } from '../../../core/router/routes';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
 import { toTashkentWall } from '../../../core/time/tashkent_time';
@@ -17,7 +17,7 @@ import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GlassFab } from '../../../core/widgets/glass_fab';
 import { Icons } from '../../../core/widgets/line_icons';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import type { Appointment } from '../domain/appointment';
 import type { OrderInfo } from '../domain/billing';
@@ -64,7 +64,12 @@ export function VisitsScreen({ tab }: { tab: string | null }) {
     await store.get(quotaNotifierProvider).refresh();
   };
   return (
-    <ScreenFrame title={l10n.myVisits} actions={<EmergencyAction src="visits" />} data-testid="visits_screen">
+    <ScreenFrame
+      title={l10n.myVisits}
+      leading={<PageBackButton fallback={AppPaths.more} />}
+      actions={<EmergencyAction src="visits" />}
+      data-testid="visits_screen"
+    >
       <OfflineBanner />
       <AsyncValueView
         value={visits}

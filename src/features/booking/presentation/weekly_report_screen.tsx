@@ -5,7 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
-import { Routes } from '../../../core/router/routes';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
@@ -23,7 +23,7 @@ import {
 import { Icons } from '../../../core/widgets/line_icons';
 import { LoadingView } from '../../../core/widgets/loading_view';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { DisclaimerNote } from '../../emergency/public_api';
@@ -68,6 +68,7 @@ export function WeeklyReportScreen({ period }: { period: string | null }) {
   return (
     <ScreenFrame
       title={byVariant(l10n, 'Sizning natijangiz', 'Сизнинг натижангиз', 'Ваш результат')}
+      leading={<PageBackButton fallback={AppPaths.more} />}
       actions={<EmergencyAction src="report" />}
       data-testid="weekly_report_screen"
     >
@@ -155,7 +156,9 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
   const navigate = useNavigate();
   const clock = useAtomValue(clockProvider);
   const r = value.report;
-  const disclaimer = reportDisclaimer(r, s.lang);
+  const found = reportDisclaimer(r, s.lang);
+  // The report's Uzbek text is Latin: the Cyrillic variant shows it converted.
+  const disclaimer = found == null ? null : s.script(found);
   if (reportIsEmpty(r)) {
     return (
       <PageBody>
@@ -360,7 +363,7 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
                   .map(({ m, rowId }, i) => (
                     <CountRow
                       key={rowId}
-                      label={m.name}
+                      label={s.script(m.name)}
                       value={s.t('medTaken', { taken: m.taken, due: m.due })}
                       fraction={medFractions[i]}
                     />
