@@ -57,6 +57,5 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
   },
   { path: '/booking/confirm', tab: null, title: booking },
   { path: '/visits/:visitId/reschedule', tab: null, title: visits },
-  { path: '/sinari/c/:consultationId', tab: null, title: ['LOR yordamchi', 'ЛОР ёрдамчи', 'ЛОР-ассистент'] },
   { path: '/ai/voice-chat/:sessionId', tab: null, title: ai },
 ];

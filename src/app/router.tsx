@@ -25,6 +25,7 @@ import {
 } from '../core/feature/feature_module';
 import { useL10n } from '../core/l10n/l10n';
 import type { AppNavigator } from '../core/router/app_navigator';
+import { pushAndWait } from '../core/router/awaited_push';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
 import { NotFoundScreen } from '../core/router/not_found_screen';
@@ -282,6 +283,7 @@ export function navigatorOf(router: AppRouter): AppNavigator {
       return l ? `${l.pathname}${l.search}` : null;
     },
     push: (location) => void router.navigate(location),
+    pushAndWait: (location) => pushAndWait(router, location),
     subscribe: (listener) => router.subscribe(() => listener()),
   };
 }

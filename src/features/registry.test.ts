@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { noRoutes } from '../core/feature/feature_module';
 import { featureModules } from './registry';
 
 describe('featureModules', () => {
@@ -19,6 +18,8 @@ describe('featureModules', () => {
   it('gives the ENT assistant routes only', () => {
     const sinari = featureModules.find((m) => m.id === 'sinari')!;
     expect(Object.keys(sinari).sort()).toEqual(['id', 'routes']);
-    expect(sinari.routes({ rootNavigatorKey: 'root' })).toEqual(noRoutes);
+    const routes = sinari.routes({ rootNavigatorKey: 'root' });
+    expect(routes.branches).toEqual({});
+    expect(routes.topLevel.map((r) => r.path)).toEqual(['/sinari', '/sinari/new', '/sinari/c/:id']);
   });
 });

@@ -1,6 +1,6 @@
 // The ordered list of feature modules: schemas are registered, handlers collected, hooks run and
 // routes appended in this order. Each feature's record is filled in by that feature.
-import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
+import type { FeatureModule } from '../core/feature/feature_module';
 import { aiModule } from './ai/module';
 import {
   bookingHomeCards,
@@ -14,6 +14,7 @@ import { diaryModule } from './diary/module';
 import { emergencyModule } from './emergency/module';
 import { OtherTextAskCard } from './onboarding/public_api';
 import { recordsFamilyModule } from './records_family/module';
+import { sinariModule } from './sinari/module';
 
 export { aiModule, contentModule, diaryModule, recordsFamilyModule };
 
@@ -34,10 +35,6 @@ export const bookingSubscriptionModule: FeatureModule = {
   homeCards: bookingHomeCards,
   localSchemas: bookingLocalSchemas,
 };
-
-/** The ENT assistant contributes top-level routes only. */
-const sinariRoutes: FeatureModule['routes'] = () => noRoutes;
-const sinariModule: FeatureModule = { id: 'sinari', routes: sinariRoutes };
 
 export const featureModules: readonly FeatureModule[] = [
   diaryModule,

@@ -21,7 +21,8 @@ export const servicePathPrefixes: readonly string[] = [
   '/functions/',
   '/realtime/',
   '/storage/',
-  '/sinari/',
+  // The ENT assistant's API only: "/sinari" itself and the pages under it are the app's own.
+  '/sinari/api/',
 ];
 
 /** The configuration assets' paths, resolved against the site root. */

@@ -5,6 +5,7 @@ export type { AiAnalysisView } from './application/analysis_tracking';
 export type { AiComingSoonProvider } from './application/coming_soon';
 export type { AiAnalysis, AiResult, AiUrgency } from './domain/ai_models';
 export { aiAnalysisEffectiveUrgency, aiAnalysisFlagCodes, aiAnalysisIsUrgent } from './domain/ai_models';
+export { aiSafeId } from './domain/ai_safe_id';
 export { type AiStringKey, AiStrings } from './l10n/ai_strings';
 export { aiModule } from './module';
 export { AiComingSoonPanel, type AiComingSoonPanelProps } from './presentation/coming_soon_panel';

@@ -1,0 +1,28 @@
+// The ENT assistant's pages: its home, the questionnaire and one consultation, all full screen
+// above the tabs. A consultation id from the path must pass `aiSafeId`, else the home opens.
+import { lazy } from 'react';
+import { Navigate, useParams } from 'react-router';
+import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
+import { aiSafeId } from '../ai/public_api';
+import { SinariPaths } from './presentation/sinari_paths';
+
+const SinariHomeScreen = lazy(() => import('./presentation/sinari_home_screen'));
+const SinariQuestionnaireScreen = lazy(() => import('./presentation/sinari_questionnaire_screen'));
+const SinariChatScreen = lazy(() => import('./presentation/sinari_chat_screen'));
+
+function ConsultationRoute() {
+  const id = aiSafeId(useParams()['id']);
+  if (id == null) return <Navigate to={SinariPaths.home} replace />;
+  return <SinariChatScreen key={id} id={id} />;
+}
+
+export function sinariRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
+  return {
+    branches: {},
+    topLevel: [
+      { path: SinariPaths.home, element: <SinariHomeScreen /> },
+      { path: SinariPaths.newConsultation, element: <SinariQuestionnaireScreen /> },
+      { path: SinariPaths.consultationPattern, element: <ConsultationRoute /> },
+    ],
+  };
+}
