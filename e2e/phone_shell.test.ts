@@ -150,6 +150,10 @@ describe('accessibility of the built screens', () => {
         await page.getByTestId('tab_home').click();
         await page.getByTestId('home_doctor').click();
         await page.getByTestId('chat_back').waitFor({ timeout: 20_000 });
+        // A bubble of one's own and its delivery mark are part of the page scanned.
+        await page.locator('[data-testid="chat_input"]:visible').fill('Quloq shang‘illayapti');
+        await page.locator('[data-testid="chat_send"]:visible').click();
+        await page.locator('[data-testid^="msg_"]:visible').first().waitFor({ timeout: 20_000 });
         await scan('conversation');
         await page.getByTestId('chat_back').click();
         await page.getByTestId('home_page').waitFor();

@@ -78,6 +78,11 @@ describe('visits', () => {
       await expect
         .poll(() => movedCard.getByTestId('status_chip').textContent(), { timeout: 10_000 })
         .toBe('Tasdiqlangan');
+
+      // The old visit's move page, reached again, tells what became of it rather than a late lock.
+      await page.goto(new URL(`/visits/${visit.id}/reschedule`, page.url()).toString());
+      await page.getByTestId('visit_detail_screen').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('reschedule_too_late').count()).toBe(0);
     } finally {
       await close();
       await repo.cancel(visit.id).catch(() => {});

@@ -2,7 +2,7 @@
 // confirmation screen, which performs the move.
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { Navigate, useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { Routes } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
@@ -66,6 +66,11 @@ function RescheduleBody({ visit }: { visit: Appointment }) {
   const [chosen, setChosen] = useState<Slot | null>(null);
   // The visit's doctor is preselected once; later rebuilds keep the patient's choice.
   const [doctorId, setDoctorId] = useState<string | null>(visit.doctorId);
+  // A visit already moved or cancelled (the way back after moving it) is not late: its own page
+  // tells what became of it.
+  if (visit.status !== 'booked' && visit.status !== 'confirmed') {
+    return <Navigate to={Routes.visit(visit.id)} replace />;
+  }
   if (!canReschedule(visit, now, rules)) {
     return (
       <div data-testid="reschedule_too_late">

@@ -40,6 +40,19 @@ import { QuotaCard } from './booking_widgets';
 import { VisitActions } from './visit_actions';
 import { StaleNote, StatusChip, useFormatWhen, useVisitActionContext, useVisitStrings } from './visit_parts';
 
+const summaryButton = {
+  display: 'flex',
+  gap: 12,
+  width: '100%',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+} as const;
+
 const srOnly = {
   position: 'absolute',
   width: 1,
@@ -236,19 +249,16 @@ export function VisitCard(props: {
     ) : null,
   ].filter((x) => x != null);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons, which a <button> may not
+    // The card's buttons cannot sit inside another button: its summary is the button that opens
+    // the visit (for the keyboard and screen readers), and a tap anywhere else on the card does too.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the summary button is the keyboard's way in
     <div
       className="orvane-card orvane-tap"
-      role="button"
-      tabIndex={0}
       data-testid={`visit_${visit.id}`}
       onClick={() => navigate(Routes.visit(visit.id))}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && e.target === e.currentTarget) navigate(Routes.visit(visit.id));
-      }}
       style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 8, cursor: 'pointer' }}
     >
-      <div style={{ display: 'flex', gap: 12 }}>
+      <button type="button" data-testid={`visit_open_${visit.id}`} style={summaryButton}>
         <div
           aria-hidden="true"
           style={{
@@ -287,7 +297,7 @@ export function VisitCard(props: {
             {billingText(s, visit, order, money)}
           </span>
         </div>
-      </div>
+      </button>
       {upcoming && canCancel(visit, now) && isLateForPatient(visit, now, rules) ? (
         <span style={{ color: 'var(--orvane-urgent-ink)', fontSize: 13 }}>
           {s.t('cancelBodyLate', { hours: rules.freeCancelHours })}

@@ -226,8 +226,11 @@ export function ChatBubble(props: {
       <div
         role="button"
         tabIndex={0}
-        aria-label={props.label ?? undefined}
-        aria-description={props.hint}
+        // Named by what it shows (so its spoken name holds its visible text); the sentence of who
+        // wrote it when, and what a tap does, describe it.
+        aria-description={
+          [props.label, props.hint].filter((t) => t != null && t !== '').join('. ') || undefined
+        }
         data-failed={props.failed ? 'true' : undefined}
         onClick={() => {
           if (press.fired()) return;
