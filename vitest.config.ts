@@ -10,6 +10,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test'), __DEV_PAGES__: 'true' },
   test: {
     globalSetup,
+    // Integration tests wait on the one shared backend: on a busy machine 5 s is too short a bound.
+    testTimeout: 20_000,
     // The colour library ships ESM without file extensions, which Node cannot resolve on its own.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
