@@ -23,7 +23,8 @@ function client(session: TestSession): ApiClient {
     refreshSession: async () => null,
     clientInfo: 'nuvira_app/test',
     language: () => 'uz',
-    headTimeoutMs: 400,
+    // Short enough for the slow fault below, long enough for a loaded machine's ordinary answer.
+    headTimeoutMs: 2_000,
   });
 }
 
@@ -31,7 +32,7 @@ function client(session: TestSession): ApiClient {
 async function slow(session: TestSession, rpc: string): Promise<void> {
   const { id } = await testControlJson<{ id: string }>('POST', '/faults', {
     path: `/rest/v1/rpc/${rpc}`,
-    slow_head_ms: 2_000,
+    slow_head_ms: 5_000,
     user_id: session.user_id,
   });
   faults.push(id);
