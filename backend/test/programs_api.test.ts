@@ -9,7 +9,9 @@ import { RealtimeService } from '../../src/core/realtime/realtime_service';
 import { SupabaseRealtimeBackend } from '../../src/core/realtime/supabase_realtime_backend';
 import { clientHeaders, newSession, type TestSession, testBackend, testControlJson } from './harness';
 
-type Answer = { status: number; body: Record<string, any> };
+// biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what these checks look at
+type Wire = any;
+type Answer = { status: number; body: Record<string, Wire> };
 
 async function rpc(s: TestSession, name: string, params: Record<string, unknown>): Promise<Answer> {
   const res = await fetch(`${testBackend().url}/rest/v1/rpc/${name}`, {
@@ -24,7 +26,7 @@ async function ok(
   s: TestSession,
   name: string,
   params: Record<string, unknown>,
-): Promise<Record<string, any>> {
+): Promise<Record<string, Wire>> {
   const a = await rpc(s, name, params);
   if (a.status !== 200) throw new Error(`${name}: ${a.status} ${JSON.stringify(a.body)}`);
   return a.body;
@@ -101,22 +103,22 @@ describe('the day data', () => {
     const day1 = first.days[0];
     expect(day1).toMatchObject({ day_no: 1, state: 'open', title: 'День 1' });
     expect(first.days[1]).toMatchObject({ state: 'locked', unlocks_on: first.days[1].date });
-    const kinds = day1.tasks.map((t: any) => t.kind).sort();
+    const kinds = day1.tasks.map((t: Wire) => t.kind).sort();
     expect(kinds).toEqual(['checklist', 'diary', 'exercise', 'listen', 'measure', 'read', 'survey', 'watch']);
-    const read = day1.tasks.find((t: any) => t.kind === 'read');
+    const read = day1.tasks.find((t: Wire) => t.kind === 'read');
     expect(read).toMatchObject({
       title: 'Прочитайте о горле',
       status: 'pending',
       article: { slug: 'tomoq-ogrigi' },
     });
     expect(read.article.body_md).toBeTruthy();
-    expect(day1.tasks.find((t: any) => t.kind === 'listen').media).toMatchObject({ kind: 'audio' });
+    expect(day1.tasks.find((t: Wire) => t.kind === 'listen').media).toMatchObject({ kind: 'audio' });
 
     await advance(id, 3);
     const later = (await today(s, 'uz')).enrollments[0];
     expect(later.current_day_no).toBe(4);
     // Grace days 2: day 2 is still open on day 4, day 1 closed.
-    expect(later.days.slice(0, 5).map((d: any) => d.state)).toEqual([
+    expect(later.days.slice(0, 5).map((d: Wire) => d.state)).toEqual([
       'closed',
       'open',
       'open',
@@ -179,13 +181,13 @@ describe('finishing tasks', () => {
     expect(again.body.day_completed_now).toBe(false);
     const day1 = (await today(s)).enrollments[0].days[0];
     expect(day1.complete).toBe(true);
-    expect(day1.tasks.find((t: any) => t.task_key === 'temperature').value).toBe(37);
+    expect(day1.tasks.find((t: Wire) => t.task_key === 'temperature').value).toBe(37);
   });
 
   it('records the red flags an answer implies, routed through the catalog', async () => {
     const a = await complete(s, id, 1, 'signs', { answers: { breath: true, fever: true, voice: false } });
     expect(a.status).toBe(200);
-    const flags = a.body.red_flags as Record<string, any>[];
+    const flags = a.body.red_flags as Record<string, Wire>[];
     expect(flags.map((f) => [f.flag_code, f.disposition, f.rf_codes]).sort()).toEqual([
       ['breathing', 'call_103', ['RF01']],
       ['high_fever', 'clinic_now', ['RF02']],
