@@ -191,6 +191,8 @@ describe('the cache of the day data', () => {
   it('finds no program page for an unknown code and never caches one', async () => {
     const { db, repo } = await setUp();
     expect(await repo.detail('no_such', 'standard')).toBeNull();
+    // A path's text stays one bound value: it cannot add a filter of its own.
+    expect(await repo.detail('throat_care&variant=eq.kids', 'standard')).toBeNull();
     const page = await repo.detail('throat_care', 'kids');
     expect(page?.program.variant).toBe('kids');
     expect(page?.tasks.length).toBeGreaterThan(0);
