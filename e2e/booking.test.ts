@@ -161,6 +161,57 @@ describe('booking', () => {
     }
   });
 
+  it('does not offer a time another patient took while the patient was elsewhere in the app', async () => {
+    const session = await readyPatient();
+    const other = await readyPatient();
+    const { page, close } = await openPage('/booking', { session });
+    try {
+      await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
+      const chip = page.locator('[data-testid^="slot_20"]').first();
+      await chip.waitFor({ timeout: 20_000 });
+      const chipId = (await chip.getAttribute('data-testid')) ?? '';
+      const startsAt = chipId.slice('slot_'.length);
+      // The wizard starts on the first active branch by name.
+      const [{ id: branch }] = (await rest(
+        other,
+        '/rest/v1/branches?select=id&is_active=eq.true&order=name.asc',
+      )) as {
+        id: string;
+      }[];
+      await page.getByTestId('tab_home').click();
+      const free = (await rest(other, '/rest/v1/rpc/available_slots', {
+        method: 'POST',
+        body: {
+          p_branch_id: branch,
+          p_from: startsAt,
+          p_to: new Date(new Date(startsAt).getTime() + 60_000).toISOString(),
+          p_kind: 'visit',
+        },
+      })) as { doctor_id: string }[];
+      // Other patients take the time with every doctor who has it.
+      for (const d of free) {
+        await rest(await readyPatient(), '/rest/v1/rpc/book_appointment', {
+          method: 'POST',
+          body: {
+            p_branch_id: branch,
+            p_doctor_id: d.doctor_id,
+            p_starts_at: startsAt,
+            p_kind: 'visit',
+            p_use_quota: false,
+            p_idempotency_key: `appt:${crypto.randomUUID()}`,
+          },
+        });
+      }
+      // Longer than the grace a quick tab switch gets.
+      await page.waitForTimeout(1_500);
+      await page.getByTestId('tab_more').click();
+      await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
+      await expect.poll(() => page.getByTestId(chipId).count(), { timeout: 20_000 }).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
   it('waits offline on the confirmation and books once after coming back', async () => {
     const session = await readyPatient();
     const { page, context, close } = await openPage('/booking', { session });
@@ -179,6 +230,30 @@ describe('booking', () => {
       await page.getByTestId('booking_submit').click();
       await page.getByTestId('booking_success').waitFor({ timeout: 20_000 });
       expect(await myVisits(session)).toHaveLength(1);
+    } finally {
+      await close();
+    }
+  });
+
+  it('finds the chosen day and time again on the way back from the confirmation', async () => {
+    const session = await readyPatient();
+    const { page, close } = await openPage('/booking', { session });
+    try {
+      await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
+      // Not the day the picker opens on by itself: the last day of the week that has times.
+      const day = page.locator('[data-testid^="slot_day_"]:not([disabled])').last();
+      const dayId = (await day.getAttribute('data-testid')) ?? '';
+      await day.click();
+      const chip = page.locator('[data-testid^="slot_20"]').last();
+      const slotId = (await chip.getAttribute('data-testid')) ?? '';
+      await chip.click();
+      await page.getByTestId('booking_continue').click();
+      await page.getByTestId('booking_submit').waitFor({ timeout: 20_000 });
+      await page.goBack();
+      await page.getByTestId(dayId).waitFor();
+      expect(await page.getByTestId(dayId).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByTestId(slotId).getAttribute('aria-pressed')).toBe('true');
+      expect(await page.getByTestId('booking_continue').isEnabled()).toBe(true);
     } finally {
       await close();
     }

@@ -41,6 +41,30 @@ async function ownTexts(page: Page, prefix: string): Promise<string[]> {
 }
 
 describe('chat screens', () => {
+  it('lists an analysis finished while the share picker was closed when it opens again', async () => {
+    const { page, close, session } = await openConversation();
+    try {
+      const openPicker = async () => {
+        await page.getByTestId('chat_attach').click();
+        await page.getByTestId('share_ai_analysis').click();
+      };
+      await openPicker();
+      await page.getByTestId('app_sheet_body').waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(300);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('app_sheet_body').count()).toBe(0);
+      const { id } = (await testControlJson('POST', '/chat/share-item', {
+        profile_id: session.profile_id,
+        ref_type: 'ai_analysis',
+      })) as { id: string };
+      await page.waitForTimeout(1_500);
+      await openPicker();
+      await page.getByTestId(`share_src_${id}`).waitFor({ timeout: 20_000 });
+    } finally {
+      await close();
+    }
+  });
+
   it('sends a text that shows sent, then read after the doctor answers', async () => {
     const { page, close, general } = await openConversation();
     try {

@@ -15,8 +15,18 @@ describe('health library', () => {
       const entry = page.getByTestId('more__content');
       await entry.waitFor({ timeout: 20_000 });
       expect(await entry.textContent()).toContain('Статьи');
+      let feedReads = 0;
+      page.on('request', (r) => {
+        if (r.url().includes('/rpc/list_content_feed')) feedReads++;
+      });
       await entry.click();
       await page.getByTestId('content_feed').waitFor({ timeout: 20_000 });
+      // The feed's refresh, reached by the keyboard, asks for the first page again.
+      const before = feedReads;
+      await page.getByTestId('content_feed_refresh').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => feedReads, { timeout: 10_000 }).toBeGreaterThan(before);
+      await page.getByTestId('content_feed').waitFor();
       await page.getByTestId('topic_nose').click();
       await page.getByTestId('article_burunni-yuvish').click();
 

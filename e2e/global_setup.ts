@@ -11,10 +11,12 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npx vite build` first');
+  // NUVIRA_E2E_DIST names another build to drive, e.g. a development build (React's double mount).
+  const root = process.env.NUVIRA_E2E_DIST ?? 'dist';
+  if (!existsSync(`${root}/index.html`)) throw new Error(`${root}/ is missing: build it first`);
   const backend = await startBackend({ mode: 'test', port: 0 });
   const app = await serveApp({
-    root: 'dist',
+    root,
     devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
     sinariUpstream: backend.url,
   });

@@ -59,6 +59,10 @@ export interface OpenPageOptions {
   session?: TestSession;
   /** Another app server (a test's own backend) instead of the shared one. */
   appBase?: string;
+  /** Another phone size than 390 × 844. */
+  viewport?: { width: number; height: number };
+  /** The platform's colour scheme (the app follows it in its default theme mode). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export { newSession, testControlJson } from '../backend/test/harness';
@@ -69,7 +73,8 @@ export const demoPhone = '+998901234567';
 /** A fresh browser context (own storage, own OPFS) at a phone viewport, opened at `path`. */
 export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<OpenedPage> {
   const context = await (await launch()).newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
+    colorScheme: opts.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,8 +1,8 @@
 // The shared blocks in the gallery: the tab bar answers taps, drags and the keyboard; sheets and
 // dialogs open and close with keyboard and pointer; the page has no serious accessibility faults.
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
 import { type OpenedPage, openPage } from './harness';
 
 let opened: OpenedPage | null = null;
@@ -244,22 +244,7 @@ describe('accessibility', () => {
     'the whole gallery has no serious or critical violations, in both themes, glass %s',
     async (_, query) => {
       const page = await wholeGallery(query);
-      await page.addScriptTag({ content: readFileSync('node_modules/axe-core/axe.min.js', 'utf8') });
-      const violations = await page.evaluate(async () => {
-        type AxeResult = {
-          violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
-        };
-        const axe = (window as unknown as { axe: { run(ctx: unknown, opts: object): Promise<AxeResult> } })
-          .axe;
-        const r = await axe.run(document, { resultTypes: ['violations'] });
-        return r.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => ({
-            id: v.id,
-            impact: v.impact,
-            targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
-          }));
-      });
+      const violations = await seriousViolations(page);
       expect(violations).toEqual([]);
     },
   );

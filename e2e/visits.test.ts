@@ -26,9 +26,18 @@ describe('visits', () => {
     const { repo, visit } = await bookNextWeek(session.access_token);
     let movedId: string | null = null;
     const { page, close } = await openPage('/visits', { session });
+    let visitReads = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/appointments')) visitReads++;
+    });
     try {
       const card = page.getByTestId(`visit_${visit.id}`);
       await card.waitFor({ timeout: 20_000 });
+      // The list's refresh, reached by the keyboard, reads the visits again.
+      const before = visitReads;
+      await page.getByTestId('visits_refresh').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => visitReads, { timeout: 10_000 }).toBeGreaterThan(before);
       // Its time with its date: other journeys book the demo patient at the same hour on other days.
       const oldWhen = await card.getByTestId('visit_time').textContent();
       await card.click();

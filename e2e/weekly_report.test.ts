@@ -52,6 +52,10 @@ describe('weekly report', () => {
       completions: tasks,
     });
     const { page, close } = await openPage('/report/weekly?period=30d', { session });
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/rpc/get_weekly_report')) reads.push(r.postData() ?? '');
+    });
     try {
       await page.getByTestId('report_days').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('report_days').textContent()).toBe('21 / 30 kun yozilgan');
@@ -69,6 +73,19 @@ describe('weekly report', () => {
       await page.getByTestId('report_period_7d').click();
       await page.getByTestId('empty_state').waitFor();
       await page.getByTestId('report_disclaimer').waitFor();
+
+      // A period left a while ago is asked for again (30 → 7 → 30 → 7: each shown period once more).
+      const before = reads.length;
+      for (const period of ['30d', '7d']) {
+        await page.waitForTimeout(1_500);
+        await page.getByTestId(`report_period_${period}`).click();
+        await page.getByTestId('report_disclaimer').waitFor();
+      }
+      await expect.poll(() => reads.length, { timeout: 10_000 }).toBe(before + 2);
+      // The refresh button reached by the keyboard asks again.
+      await page.getByTestId('report_refresh').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => reads.length, { timeout: 10_000 }).toBe(before + 3);
     } finally {
       await close();
     }

@@ -10,17 +10,30 @@ const steps = [
   ['unit and integration tests', 'npx', ['vitest', 'run']],
   ['production build', 'npx', ['vite', 'build']],
   ['end-to-end journeys', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+  // React's double mount runs only in a development build: it finds effects that do not clean up.
+  [
+    'development build',
+    'npx',
+    ['vite', 'build', '--mode', 'development', '--outDir', 'dist-dev'],
+    { NODE_ENV: 'development' },
+  ],
+  [
+    'journeys on the development build',
+    'npx',
+    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', 'e2e/phone_shell.test.ts', 'e2e/ai_symptom.test.ts'],
+    { NUVIRA_E2E_DIST: 'dist-dev' },
+  ],
 ];
 
 const only = process.argv.slice(2);
 let failed = 0;
 let passed = 0;
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env = {}] of steps) {
   if (only.length > 0 && !only.some((o) => name.startsWith(o))) continue;
-  if (name === 'end-to-end journeys') process.env.CHROME_PATH = ensureChrome();
+  if (name.includes('journeys') && !process.env.CHROME_PATH) process.env.CHROME_PATH = ensureChrome();
   console.log(`\n=== ${name}`);
   const t0 = Date.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   const secs = ((Date.now() - t0) / 1000).toFixed(1);
   if (r.status === 0) {
     passed++;

@@ -10,98 +10,23 @@
 // each was measured.
 
 import { rmSync } from 'node:fs';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { ApiClient } from '../../src/core/api/api_client';
 import { bookSomeSlot } from '../../src/features/booking/booking_fixtures';
 import { BookingRepository } from '../../src/features/booking/data/booking_repository';
 import { buildApp, type DemoSession, demoSession, phone, signedIn, startBenchApp } from './bench_app';
+import {
+  cpuSlowdown,
+  durationThreshold,
+  startRecording,
+  stats,
+  type TapTiming,
+  timedTap,
+} from './tap_timing';
 
-const cpuSlowdown = 4;
 const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 16);
-/** Event Timing reports nothing shorter; a tap it does not report took less than this. */
-const durationThreshold = 16;
 /** What a tap must answer within at this slowdown. */
 const budgetMs = 100;
-
-/** Collects every event timing entry with an interaction id, from before the first tap. */
-const recorder = `(() => {
-  window.__interactions = new Map();
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (!e.interactionId) continue;
-      const seen = window.__interactions.get(e.interactionId);
-      const d = { duration: e.duration, handler: e.processingEnd - e.processingStart, delay: e.processingStart - e.startTime };
-      if (!seen || seen.duration < d.duration) window.__interactions.set(e.interactionId, d);
-    }
-  }).observe({ type: 'event', durationThreshold: ${durationThreshold}, buffered: true });
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.dataset.testid = 'bench_floor';
-  b.textContent = '0';
-  b.style.cssText = 'position:fixed;left:8px;bottom:8px;z-index:2147483647;width:64px;height:48px;display:none';
-  b.addEventListener('click', () => { b.textContent = String(Number(b.textContent) + 1); });
-  document.body.append(b);
-})()`;
-
-interface TapTiming {
-  /** Input to next paint; the threshold when the browser reported nothing (it was shorter). */
-  readonly ms: number;
-  readonly handlerMs: number;
-}
-
-/** Waits until the interaction of the last tap has been reported, or long enough that it was short. */
-async function lastInteraction(page: Page, before: number): Promise<TapTiming> {
-  for (let i = 0; i < 40; i++) {
-    const found = await page.evaluate((n) => {
-      const m = (window as unknown as { __interactions: Map<number, { duration: number; handler: number }> })
-        .__interactions;
-      if (m.size <= n) return null;
-      // One tap is pointerdown, pointerup and click: one interaction, reported as its longest event.
-      const last = [...m.values()].slice(n);
-      return {
-        ms: Math.max(...last.map((d) => d.duration)),
-        handlerMs: Math.max(...last.map((d) => d.handler)),
-      };
-    }, before);
-    if (found) return found;
-    await page.waitForTimeout(25);
-  }
-  return { ms: durationThreshold, handlerMs: 0 };
-}
-
-async function interactionCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window as unknown as { __interactions: Map<number, unknown> }).__interactions.size,
-  );
-}
-
-/** Taps `target`, then waits for `settled` (the motion it starts included) before the next one. */
-async function timedTap(
-  page: Page,
-  target: Locator | (() => Promise<void>),
-  settled: () => Promise<unknown>,
-): Promise<TapTiming> {
-  const before = await interactionCount(page);
-  if (typeof target === 'function') await target();
-  else await target.tap();
-  const t = await lastInteraction(page, before);
-  await settled();
-  // Let the springs and transitions finish so the next tap starts from rest.
-  await page.waitForTimeout(400);
-  return t;
-}
-
-type Stats = { readonly medianMs: number; readonly p75Ms: number; readonly worstMs: number };
-
-function quantile(sorted: readonly number[], q: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1));
-  return sorted[i] ?? 0;
-}
-
-function stats(values: readonly number[]): Stats {
-  const s = [...values].sort((a, b) => a - b);
-  return { medianMs: quantile(s, 0.5), p75Ms: quantile(s, 0.75), worstMs: s.at(-1) ?? 0 };
-}
 
 /** The demo patient's clinic offer, from the demo data. */
 const demoOfferId = '00000000-0000-4000-8500-000000000301';
@@ -120,16 +45,6 @@ async function bookDemoVisit(backend: { url: string; anonKey: string }, token: s
   );
   const booked = await bookSomeSlot(repo);
   return { visitId: booked.appointment.id, cancel: () => repo.cancel(booked.appointment.id) };
-}
-
-/** Fonts loaded and the page at rest, then the recorder on and the CPU slowed. */
-async function startRecording(page: Page): Promise<CDPSession> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(500);
-  await page.evaluate(recorder);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  return cdp;
 }
 
 type PaneWatch = { __paneShownMs: number | null };

@@ -12,9 +12,9 @@ import { authRepositoryProvider, sharedPreferencesProvider } from '../core/provi
 import { useTabVisible } from '../core/router/tab_visibility';
 import { ThemeRoot } from '../core/theme/theme_root';
 import { MemoryPreferences } from '../platform/preferences';
-import { AppShell, branchIndexOf, tabLabel } from './app_shell';
+import { branchIndexOf, tabLabel } from './app_shell';
 import { moreEntryKey, moreGroups } from './more_entries';
-import { buildRoutes, createAppRouter, intParam } from './router';
+import { buildRoutes, createAppRouter, intParam, ShellHost } from './router';
 
 afterEach(cleanup);
 
@@ -46,11 +46,16 @@ const diaryModule: FeatureModule = {
         { path: '/diary', element: <Visible name="diary_root" /> },
         { path: '/diary/entry/:day', element: <Visible name="diary_entry" /> },
         { path: '/diary/probe', element: <LocationProbe /> },
+        { path: '/diary/draft', element: <Draft /> },
       ],
     },
-    topLevel: [],
+    topLevel: [{ path: '/diary/over/:id', element: <p data-testid="over_page">over</p> }],
   }),
 };
+
+function Draft() {
+  return <input data-testid="draft" defaultValue="" />;
+}
 const chatModule: FeatureModule = { id: 'chat', routes: () => noRoutes, tabBadges: { chat: chatBadge } };
 
 function mount(initial: string, locale = 'uz') {
@@ -62,7 +67,7 @@ function mount(initial: string, locale = 'uz') {
   // The shell alone, without the guard: its own behaviour is under test here.
   const table = buildRoutes({ rootNavigatorKey: 'root' }, false, modules);
   const shellRoute = table.routes[0].children?.find(
-    (r) => (r.element as ReactElement | undefined)?.type === AppShell,
+    (r) => (r.element as ReactElement | undefined)?.type === ShellHost,
   );
   if (!shellRoute) throw new Error('no shell route');
   const router = createAppRouter(
@@ -130,6 +135,22 @@ describe('AppShell', () => {
     await act(() => router.navigate('/diary/probe?day=2'));
     expect(screen.getByTestId('probe_key').textContent).toBe(router.state.location.key);
     expect(locationEffects).toHaveLength(effects + 1);
+  });
+
+  it('keeps the shell, hidden and inert, under a page above the tabs, and finds the tab as it was left', async () => {
+    const { router, path } = mount('/diary/draft');
+    const draft = (await screen.findByTestId('draft')) as HTMLInputElement;
+    fireEvent.change(draft, { target: { value: 'typed' } });
+    await act(() => router.navigate('/diary/over/7'));
+    expect(await screen.findByTestId('over_page')).toBeTruthy();
+    const shell = screen.getByTestId('app_shell');
+    expect(shell.hasAttribute('inert')).toBe(true);
+    expect(shell.style.visibility).toBe('hidden');
+    await act(() => router.navigate(-1));
+    expect(path()).toBe('/diary/draft');
+    expect(screen.queryByTestId('over_page')).toBeNull();
+    expect((screen.getByTestId('draft') as HTMLInputElement).value).toBe('typed');
+    expect(screen.getByTestId('app_shell').hasAttribute('inert')).toBe(false);
   });
 
   it('shows the placeholder with the tab title where no module fills a tab, and mounts tabs only when visited', async () => {

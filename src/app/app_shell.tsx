@@ -3,7 +3,7 @@
 // at the location it was left at, switching back shows it as it was, and tapping the current tab
 // returns it to its root.
 import { type Atom, atom, useAtomValue } from 'jotai';
-import { type CSSProperties, memo, Suspense, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, type RefObject, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   type Location,
   UNSAFE_LocationContext as LocationContext,
@@ -119,8 +119,11 @@ const TabPane = memo(function TabPane(props: {
   readonly location: Location;
   readonly active: boolean;
 }) {
+  const pane = useRef<HTMLDivElement>(null);
+  usePaneScroll(pane, props.location.key);
   return (
     <div
+      ref={pane}
       data-testid={`tab_pane_${props.branch.tab}`}
       inert={!props.active}
       aria-hidden={props.active ? undefined : true}
@@ -137,6 +140,22 @@ const TabPane = memo(function TabPane(props: {
   );
 });
 
+/**
+ * A pane's scroll per history entry: a new place in the tab opens at its top, and coming back to
+ * an entry (the browser's back) finds it where it was left.
+ */
+function usePaneScroll(pane: RefObject<HTMLDivElement | null>, key: string) {
+  const offsets = useRef(new Map<string, number>());
+  useLayoutEffect(() => {
+    const el = pane.current;
+    if (!el) return;
+    el.scrollTop = offsets.current.get(key) ?? 0;
+    return () => {
+      offsets.current.set(key, el.scrollTop);
+    };
+  }, [pane, key]);
+}
+
 function locationText(l: Location): string {
   return `${l.pathname}${l.search}${l.hash}`;
 }
@@ -151,16 +170,30 @@ function paneLocation(current: Location, left: Location | null): Location {
     : current;
 }
 
-export function AppShell({ branches }: { readonly branches: readonly ShellBranch[] }) {
+const shellStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
+const coveredShell: CSSProperties = { ...shellStyle, visibility: 'hidden', contentVisibility: 'hidden' };
+
+export function AppShell({
+  branches,
+  covered = false,
+}: {
+  readonly branches: readonly ShellBranch[];
+  /**
+   * A page above the tabs is open: the shell stays mounted under it, hidden and inert, every tab
+   * at the location it was left at, so drafts and stacks are there when the page closes.
+   */
+  readonly covered?: boolean;
+}) {
   const l10n = useL10n();
   const location = useLocation();
   const navigate = useNavigate();
   const modules = useAtomValue(featureModulesProvider);
-  const current = Math.max(0, branchIndexOf(branches, location.pathname));
+  const lastCurrent = useRef(0);
+  const current = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
+  lastCurrent.current = current;
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
-  const shown = paneLocation(location, left.current[current] ?? null);
-  left.current[current] = shown;
+  if (!covered) left.current[current] = paneLocation(location, left.current[current] ?? null);
 
   const badgeAtoms = useMemo(() => branches.map((b) => tabBadgeAtom(modules, b.tab)), [branches, modules]);
   const badges = useAtomValue(useMemo(() => atom((get) => badgeAtoms.map((a) => get(a))), [badgeAtoms]));
@@ -192,14 +225,27 @@ export function AppShell({ branches }: { readonly branches: readonly ShellBranch
   };
 
   return (
-    <GlassBackdrop data-testid="app_shell" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <GlassBackdrop
+      data-testid="app_shell"
+      inert={covered}
+      aria-hidden={covered ? true : undefined}
+      style={covered ? coveredShell : shellStyle}
+    >
       <FloatingNavScope>
         {branches.map((b, i) => {
           const at = left.current[i];
-          return at ? <TabPane key={b.tab} branch={b} location={at} active={i === current} /> : null;
+          return at ? (
+            <TabPane key={b.tab} branch={b} location={at} active={!covered && i === current} />
+          ) : null;
         })}
       </FloatingNavScope>
-      <FloatingNavBar items={items} currentIndex={current} onSelect={select} aria-label="bottom_nav" />
+      <FloatingNavBar
+        items={items}
+        currentIndex={current}
+        onSelect={select}
+        docked={!covered}
+        aria-label="bottom_nav"
+      />
     </GlassBackdrop>
   );
 }

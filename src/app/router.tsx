@@ -4,13 +4,14 @@
 // which runs again whenever its input changes.
 import { type Atom, useAtomValue } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
   Navigate,
   Outlet,
   type RouteObject,
+  ScrollRestoration,
   useLocation,
   useParams,
   useSearchParams,
@@ -30,7 +31,7 @@ import { NotFoundScreen } from '../core/router/not_found_screen';
 import { AppPaths, Routes } from '../core/router/routes';
 import { BareTabPage, TabPage } from '../core/router/tab_page';
 import { LoadingView } from '../core/widgets/states';
-import { AppShell, type ShellBranch, tabLabel } from './app_shell';
+import { AppShell, branchIndexOf, type ShellBranch, tabLabel } from './app_shell';
 import { type FixedScreens, fixedScreens } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
@@ -171,11 +172,20 @@ export function buildRoutes(
     return { tab, path: tabPaths[tab], routes };
   });
 
+  const fixed = fixedRoutes(screens);
   const guarded: RouteObject[] = [
-    ...fixedRoutes(screens),
-    ...topLevel,
-    ...stillPlaceholder.filter((p) => p.tab == null).map(placeholderRoute),
-    { element: <AppShell branches={branches} />, children: branches.flatMap((b) => b.routes.map(matchOnly)) },
+    ...fixed.filter((r) => r.path !== AppPaths.emergency),
+    {
+      // Pages above the tabs (the emergency screen among them) open over the shell, which stays
+      // mounted under them once it has been shown.
+      element: <ShellHost branches={branches} />,
+      children: [
+        ...fixed.filter((r) => r.path === AppPaths.emergency),
+        ...topLevel,
+        ...stillPlaceholder.filter((p) => p.tab == null).map(placeholderRoute),
+        ...branches.flatMap((b) => b.routes.map(matchOnly)),
+      ],
+    },
     { path: '*', element: <NotFoundScreen /> },
   ];
   const dev: RouteObject[] =
@@ -194,7 +204,29 @@ export function buildRoutes(
 
 /** The shell draws its branches itself; the router only needs their paths to match. */
 function matchOnly(route: RouteObject): RouteObject {
-  return { path: route.path, children: route.children?.map(matchOnly) };
+  return { path: route.path, element: null, children: route.children?.map(matchOnly) };
+}
+
+/**
+ * The tab shell and the pages above it. Once shown, the shell stays mounted while such a page is
+ * open (hidden and inert under it), so every tab's stack, drafts and scroll survive the page.
+ */
+export function ShellHost({ branches }: { branches: readonly ShellBranch[] }) {
+  const location = useLocation();
+  const inShell = branchIndexOf(branches, location.pathname) >= 0;
+  const seen = useRef(false);
+  if (inShell) seen.current = true;
+  return (
+    <>
+      {seen.current ? <AppShell branches={branches} covered={!inShell} /> : null}
+      {inShell ? null : (
+        // Its own boundary: a page still loading must not take the kept shell down with it.
+        <Suspense fallback={<LoadingView />}>
+          <Outlet />
+        </Suspense>
+      )}
+    </>
+  );
 }
 
 function HomeRoot({ screens }: { screens: FixedScreens }) {
@@ -220,9 +252,13 @@ function GuardedRoot() {
   const target = resolveRedirect(input, requested);
   if (target != null && target !== requested) return <Navigate to={target} replace />;
   return (
-    <Suspense fallback={<LoadingView />}>
-      <Outlet />
-    </Suspense>
+    <>
+      {/* Pages in the window's own scroll open at their top and are found again on the way back. */}
+      <ScrollRestoration />
+      <Suspense fallback={<LoadingView />}>
+        <Outlet />
+      </Suspense>
+    </>
   );
 }
 

@@ -74,6 +74,22 @@ describe('fileBytesProvider', () => {
     expect(downloads() - before).toBe(1);
   });
 
+  it('keeps the newer member when an older one of the same id loses its last subscriber', () => {
+    const s = store();
+    // A remount: the reader subscribes, leaves (the id is dropped), subscribes the same member
+    // again, then reads the family anew and moves over to the newer member.
+    const first = fileBytesProvider('f-2');
+    s.sub(first, () => {})();
+    const firstAgain = s.sub(first, () => {});
+    const second = fileBytesProvider('f-2');
+    expect(second).not.toBe(first);
+    const stopSecond = s.sub(second, () => {});
+    firstAgain();
+    expect(fileBytesProvider('f-2')).toBe(second);
+    stopSecond();
+    expect([...fileBytesProvider.getParams()]).not.toContain('f-2');
+  });
+
   it('fails, then downloads again when retried', async () => {
     const s = store();
     const member = fileBytesProvider('broken');

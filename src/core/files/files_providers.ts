@@ -1,9 +1,11 @@
 // The file service of the app and the in-memory cache of downloaded protected bytes (medical
 // images and documents). The cache never outlives a sign-in: a new, empty cache is built whenever
 // a session begins or ends, and sign-out clears it.
+
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 import { apiClientProvider, edgeClientProvider, sessionProvider } from '../providers';
+import { unmountRemover } from '../state/unmount_remover';
 import { FileService } from './file_service';
 
 export const phiBytesBudget = 41_943_040;
@@ -90,6 +92,8 @@ export const fileBytesProvider = atomFamily((fileId: string): FileBytesAtom => {
     },
     (_get, set) => set(version, (v) => v + 1),
   );
-  member.onMount = () => () => fileBytesProvider.remove(fileId);
+  const release = dropBytes(fileId, member);
+  member.onMount = () => release;
   return member;
 });
+const dropBytes = unmountRemover<string>((fileId) => fileBytesProvider.remove(fileId));

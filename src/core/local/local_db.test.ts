@@ -153,40 +153,57 @@ describe('transactions', () => {
     expect(order).toEqual(['tx end', 'outside saw 1']);
   });
 
-  it('lets calls on the LocalDb inside a transaction take part in it instead of hanging', async () => {
+  it('keeps a write made by another chain while a transaction is open out of it: the rollback spares it', async () => {
     db = await openTestDb([notes]);
-    const inside = db.transaction(async (t) => {
-      await t.execute('INSERT INTO notes_items (id) VALUES (1)');
-      // The database object itself, as code that only knows the database would use it.
-      await db.execute('INSERT INTO notes_items (id) VALUES (2)', [], ['notes_items']);
-      const seen = await db.select('SELECT count(*) AS n FROM notes_items');
-      await db.setKv('k', 'v');
-      expect(seen[0].n).toBe(2);
-      throw new Error('undo all');
+    let fail!: () => void;
+    const failing = new Promise<void>((_, reject) => {
+      fail = () => reject(new Error('chain A fails'));
     });
-    await expect(inside).rejects.toThrow('undo all');
-    expect((await db.select('SELECT count(*) AS n FROM notes_items'))[0].n).toBe(0);
-    expect(await db.getKv('k')).toBeNull();
+    let opened!: () => void;
+    const aOpen = new Promise<void>((r) => {
+      opened = r;
+    });
+    const a = db.transaction(async (t) => {
+      await t.execute('INSERT INTO notes_items (id) VALUES (1)');
+      opened();
+      await failing;
+    });
+    await aOpen;
+    // Chain B knows only the database: its write waits for A and runs in a transaction of its own.
+    let bAnswered = false;
+    const b = Promise.all([
+      db.execute('INSERT INTO notes_items (id) VALUES (2)', [], ['notes_items']),
+      db.setKv('k', 'v'),
+      db.transaction((t) => t.execute('INSERT INTO notes_items (id) VALUES (3)')),
+      db.executeBatch([['INSERT INTO notes_items (id) VALUES (4)', []]], ['notes_items']),
+    ]).then(() => {
+      bAnswered = true;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(bAnswered).toBe(false);
+    fail();
+    await expect(a).rejects.toThrow('chain A fails');
+    await b;
+    const ids = (await db.select('SELECT id FROM notes_items ORDER BY id')).map((r) => r.id);
+    expect(ids).toEqual([2, 3, 4]);
+    expect(await db.getKv('k')).toBe('v');
   });
 
-  it('nests a transaction started on the LocalDb inside an open one on a savepoint', async () => {
+  it('nests through the handle: an outer handle used while a nested level runs joins that level', async () => {
     db = await openTestDb([notes]);
     await db.transaction(async (t) => {
       await t.execute('INSERT INTO notes_items (id) VALUES (1)');
       await expect(
-        db.transaction(async (inner) => {
+        t.transaction(async (inner) => {
           await inner.execute('INSERT INTO notes_items (id) VALUES (2)');
-          // An outer handle used while the nested one runs joins the nested one.
           await t.execute('INSERT INTO notes_items (id) VALUES (3)');
           throw new Error('undo the nested one');
         }),
       ).rejects.toThrow('undo the nested one');
-      await db.executeBatch([['INSERT INTO notes_items (id) VALUES (4)', []]], ['notes_items']);
+      await t.executeBatch([['INSERT INTO notes_items (id) VALUES (4)', []]], ['notes_items']);
     });
     const ids = (await db.select('SELECT id FROM notes_items ORDER BY id')).map((r) => r.id);
     expect(ids).toEqual([1, 4]);
-    // Afterwards the database queues as before.
-    await db.execute('INSERT INTO notes_items (id) VALUES (5)');
   });
 
   it('rolls back the whole executeBatch when one statement fails', async () => {
@@ -265,7 +282,7 @@ describe('transactions', () => {
         // Still in line when the action returns; the call below joins once it has run, while the
         // transaction is already waiting for its line to empty.
         void tx.execute(`${insert} VALUES (2)`).then(() => {
-          joined = db.transaction((inner) => inner.execute(`${insert} VALUES (3)`));
+          joined = tx.transaction((inner) => inner.execute(`${insert} VALUES (3)`));
         });
       });
       await joined;

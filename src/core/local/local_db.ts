@@ -243,7 +243,7 @@ class Transaction extends Executor implements LocalDbTransaction {
 
   /** Waits for statements still in line, then refuses further use. */
   async end(): Promise<void> {
-    // Calls on the database join this level while it is the innermost, also while it waits here:
+    // Calls on outer handles join this level while it is the innermost, also while it waits here:
     // wait until no task is left in line, so none runs after the level has ended (its statements
     // would reach the connection after the COMMIT, outside any transaction).
     for (let tail = this.gate.idle(); ; ) {
@@ -256,14 +256,9 @@ class Transaction extends Executor implements LocalDbTransaction {
     if (this.db.innermost === this) this.db.innermost = this.parent;
   }
 
-  /** @internal Runs a call made on the database (or an outer handle) while this is the innermost. */
+  /** @internal Runs a call made on an outer handle while this is the innermost level. */
   join<T>(task: () => Promise<T>): Promise<T> {
     return this.gate.run(task);
-  }
-
-  /** @internal The statements of a joined call, sent the way this transaction sends its own. */
-  rawJoined(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
-    return this.raw(sts);
   }
 
   /** Statements to the connection, behind whatever the transaction still has to send first. */
@@ -301,10 +296,10 @@ export class LocalDb extends Executor {
   private readonly clock: () => number;
   private lastChangeCount = -1;
   /**
-   * @internal The deepest open transaction. There is one connection and no way to tell which
-   * asynchronous chain a call comes from, so every call made on the database while a transaction
-   * is open takes part in that transaction (instead of waiting for its end, which a call made from
-   * inside the transaction's own action would do forever).
+   * @internal The deepest level of the open transaction. Only its handles use it (a call on an
+   * outer handle while a nested level runs goes to that level); calls on the database itself wait
+   * in line until the transaction has ended and then run on their own, so a rollback of somebody
+   * else's transaction never takes their writes with it.
    */
   innermost: Transaction | null = null;
 
@@ -346,8 +341,7 @@ export class LocalDb extends Executor {
   }
 
   transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
-    // Inside an open transaction: a nested one, on a savepoint.
-    if (this.innermost) return this.innermost.transaction(action);
+    // Waits for any open transaction: nesting is for the holder of a handle (`tx.transaction`).
     return this.gate.run(async () => {
       if (this.closed) throw new Error('LocalDb yopilgan');
       // The BEGIN goes out with the transaction's first statement.
@@ -376,8 +370,6 @@ export class LocalDb extends Executor {
 
   /** Outside a transaction the whole batch is one message: BEGIN, the statements, COMMIT. */
   override executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
-    // Inside an open transaction: a nested one, like any other transaction started there.
-    if (this.innermost) return super.executeBatch(statements, tables);
     const sts = statements.map(([sql, args]) => statement(sql, args));
     return this.use(async () => {
       try {
@@ -403,11 +395,6 @@ export class LocalDb extends Executor {
   }
 
   notifyTables(tables: Iterable<string>): void {
-    // Held until the open transaction ends, like its own notices.
-    if (this.innermost) {
-      this.innermost.notifyTables(tables);
-      return;
-    }
     const hit = new Set<Watcher>();
     for (const t of tables) for (const w of this.tableWatchers.get(t) ?? []) hit.add(w);
     for (const w of hit) w.trigger();
@@ -479,12 +466,10 @@ export class LocalDb extends Executor {
   }
 
   protected raw(sts: readonly SqlStatement[]): Promise<SqlResult[]> {
-    // A call that joined an open transaction goes out behind that transaction's queued head.
-    return this.innermost ? this.innermost.rawJoined(sts) : this.runRaw(sts);
+    return this.runRaw(sts);
   }
 
   protected use<T>(task: () => Promise<T>): Promise<T> {
-    if (this.innermost) return this.innermost.join(task);
     return this.gate.run(() => {
       if (this.closed) return Promise.reject(new Error('LocalDb yopilgan'));
       return task();

@@ -8,6 +8,7 @@ import { useGlassOn } from '../theme/theme_context';
 import { sv } from '../theme/theme_css';
 import { EmergencyAction } from '../widgets/common';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { pageMain } from '../widgets/screen_frame';
 import { AppPaths } from './routes';
 
 function BackArrow({ size, color }: { size: number; color: string }) {
@@ -72,7 +73,7 @@ export function TabPage(props: {
           </>
         }
       />
-      {props.children}
+      <main style={pageMain}>{props.children}</main>
     </div>
   );
 }
@@ -84,7 +85,7 @@ export function BareTabPage(props: { readonly children?: ReactNode; readonly 'da
       data-testid={props['data-testid']}
       style={{ minHeight: '100%', background: glassOn ? 'transparent' : sv('surface') }}
     >
-      {props.children}
+      <main>{props.children}</main>
     </div>
   );
 }

@@ -136,20 +136,17 @@ describe('syncQueueProvider', () => {
     });
     let firstSend = true;
     const applied: string[] = [];
-    let database: SyncContext['db'] | null = null;
     const slow = new FnSyncHandler({
       kind: 'notes.save',
-      send: async (_op, ctx) => {
-        database = ctx.db;
+      send: async () => {
         if (firstSend) {
           firstSend = false;
           await held;
         }
         return 'stored answer';
       },
-      applied: async (op) => {
-        // The handler reaches for the database object inside the outbox's transaction.
-        await database?.setKv(`applied.${op.id}`, 'yes');
+      applied: async (op, _result, tx) => {
+        await tx.setKv(`applied.${op.id}`, 'yes');
         applied.push(op.id);
       },
     });

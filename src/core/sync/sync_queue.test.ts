@@ -543,6 +543,27 @@ describe('drain', () => {
     await vi.waitFor(() => expect(events).toHaveLength(1));
   });
 
+  it('drains outside a feature transaction open meanwhile: its rollback cannot bring an applied op back', async () => {
+    vi.useRealTimers();
+    const h = recorder('notes.save');
+    const q = makeQueue([h]);
+    await q.enqueue(op('a'));
+    let drained: Promise<number> = Promise.resolve(0);
+    const feature = db.transaction(async (tx) => {
+      await tx.execute("INSERT INTO notes_done (id) VALUES ('x')");
+      drained = q.processNow();
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('feature rolls back');
+    });
+    await expect(feature).rejects.toThrow('feature rolls back');
+    expect(await drained).toBe(1);
+    expect(await q.processNow()).toBe(0);
+    expect(h.batches).toEqual([['a']]);
+    expect(h.onApplied).toHaveBeenCalledTimes(1);
+    expect(await rows()).toEqual([]);
+    expect(await db.select('SELECT id FROM notes_done')).toEqual([]);
+  });
+
   it('loses nothing across a restart: leftover pending and in-flight operations go out with the next queue', async () => {
     const first = makeQueue([]);
     await first.enqueue(op('a'));
@@ -791,6 +812,66 @@ describe('timers, session and connectivity', () => {
     await vi.advanceTimersByTimeAsync(30);
     await settle();
     expect(h.batches).toEqual([['a']]);
+  });
+
+  describe('an operation backed off by network failures', () => {
+    const failsOnce = (code: AppErrorCode) => {
+      const tried = new Set<string>();
+      return recorder('notes.save', {
+        outcome: (o) => {
+          if (o.id !== 'a' || tried.has(o.id)) return new SyncApplied();
+          tried.add(o.id);
+          return new SyncRetry({ error: new AppException(code) });
+        },
+      });
+    };
+    const held = async () => {
+      const [a] = await rows();
+      expect(a.id).toBe('a');
+      expect(Number(a.next_attempt_at)).toBeGreaterThan(Date.now());
+    };
+
+    it.each([
+      [
+        'the network returns',
+        async (q: SyncQueue) => {
+          q.setOnline(false);
+          q.setOnline(true);
+          return q;
+        },
+      ],
+      ['the queue starts again', async (_q: SyncQueue, h: SyncHandler) => makeQueue([h])],
+      [
+        'another lane sends',
+        async (q: SyncQueue) => {
+          await q.enqueue(op('b'));
+          return q;
+        },
+      ],
+    ])('goes out at once when %s', async (_name, resume) => {
+      const h = failsOnce(AppErrorCode.networkError);
+      let q = makeQueue([h]);
+      await q.enqueue(op('a'));
+      await q.processNow();
+      await held();
+      q = await resume(q, h);
+      await q.processNow();
+      expect(h.batches.flat().filter((id) => id === 'a')).toHaveLength(2);
+      expect((await rows()).map((r) => r.id)).toEqual([]);
+    });
+
+    it('keeps the back-off of a refusal when the network returns or the queue starts again', async () => {
+      const h = failsOnce(AppErrorCode.rateLimited);
+      const q = makeQueue([h]);
+      await q.enqueue(op('a'));
+      await q.processNow();
+      q.setOnline(false);
+      q.setOnline(true);
+      await q.processNow();
+      await makeQueue([h]).processNow();
+      await held();
+      expect(h.batches).toEqual([['a']]);
+    });
   });
 
   it('does nothing on kicks without auto-start or after dispose', async () => {

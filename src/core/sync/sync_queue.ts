@@ -35,6 +35,13 @@ const FAILED_SQL =
 const MARK_RETRY_SQL =
   "UPDATE core_sync_ops SET status = 'pending', attempts = ?, next_attempt_at = ?, last_error = ?, updated_at = ? WHERE id = ?";
 const NEXT_DUE_SQL = "SELECT min(next_attempt_at) AS t FROM core_sync_ops WHERE status = 'pending'";
+/** Failures that say only that the network was out; a refusal by the server is none of them. */
+const NETWORK_CODES: ReadonlySet<string> = new Set([AppErrorCode.networkError, AppErrorCode.timeout]);
+const RESUME_SQL = `UPDATE core_sync_ops SET next_attempt_at = 0 WHERE status = 'pending' AND next_attempt_at > 0 AND last_error IN (${[
+  ...NETWORK_CODES,
+]
+  .map((c) => `'${c}'`)
+  .join(', ')})`;
 
 export interface EnqueueRequest {
   /** Id of the feature that owns the operation ("chat", "content", "diary"). */
@@ -110,6 +117,11 @@ function changeRows(rows: Row[], ids: ReadonlySet<string>, change: (row: Row) =>
   return rows;
 }
 
+/** A pending row backed off only because the network failed. */
+function networkHeld(r: Row): boolean {
+  return r.status === 'pending' && asMillis(r.next_attempt_at) > 0 && NETWORK_CODES.has(String(r.last_error));
+}
+
 /** The outcome for a backend error: retry when the session was refused or the error is transient. */
 export function classifySyncError(e: AppException): SyncOutcome {
   if (e.code === AppErrorCode.sessionExpired || e.code === AppErrorCode.unauthorized || e.isRetryable) {
@@ -152,6 +164,11 @@ export class SyncQueue {
    * sent yet. A drain that ends first leaves its rows in flight; the next drain takes them again.
    */
   private marked: Batch | null = null;
+  /**
+   * Operations waiting out a back-off that only the network caused stop waiting when sending can
+   * succeed again: at a new start, on coming back online, after a send applied on another lane.
+   */
+  private resumeNetworkWaits = true;
 
   constructor(opts: SyncQueueOptions) {
     this.db = opts.db;
@@ -242,7 +259,7 @@ export class SyncQueue {
 
   /**
    * After a store operation's write: the drain reads the table again. The change count tells of it
-   * too, except for a write that joined the drain's own open transaction.
+   * too, except for a write made through the handle of the drain's own transaction (a callback's).
    */
   private forgetView(): void {
     this.view = null;
@@ -252,7 +269,10 @@ export class SyncQueue {
 
   setOnline(online: boolean): void {
     this.online = online;
-    if (online) this.kick();
+    if (online) {
+      this.resumeNetworkWaits = true;
+      this.kick();
+    }
   }
 
   setSessionActive(active: boolean): void {
@@ -356,6 +376,10 @@ export class SyncQueue {
   private async takeBatch(): Promise<Batch | null> {
     try {
       return await this.db.transaction(async (tx) => {
+        if (this.resumeNetworkWaits) {
+          this.resumeNetworkWaits = false;
+          if ((await this.queueRows(tx)).some(networkHeld)) await this.resumeWaits(tx);
+        }
         for (;;) {
           const now = this.clock();
           const next = this.pick(await this.queueRows(tx), now);
@@ -378,6 +402,22 @@ export class SyncQueue {
       this.view = null;
       throw e;
     }
+  }
+
+  /**
+   * Makes every operation that waits only because of the network due now. Nobody is notified: what
+   * the outbox's watchers count does not change.
+   */
+  private async resumeWaits(tx: LocalDbExecutor): Promise<void> {
+    await this.ownWrite(
+      tx,
+      (t) => t.execute(RESUME_SQL, []),
+      (rows) => {
+        for (let i = 0; i < rows.length; i++)
+          if (networkHeld(rows[i])) rows[i] = { ...rows[i], next_attempt_at: 0 };
+        return rows;
+      },
+    );
   }
 
   /**
@@ -435,7 +475,8 @@ export class SyncQueue {
    */
   private markNext(tx: LocalDbTransaction): Batch | null {
     const v = this.view;
-    if (!v || !this.canRun()) return null;
+    // Waits to end first: `takeBatch` does that before it picks.
+    if (!v || !this.canRun() || (this.resumeNetworkWaits && v.rows.some(networkHeld))) return null;
     const now = this.clock();
     const next = this.pick(v.rows, now);
     if (next === null || 'unhandled' in next) return null;
@@ -518,7 +559,7 @@ export class SyncQueue {
       this.view = null;
       throw e;
     }
-    // A store operation meanwhile (a write that joined this transaction) drops the view.
+    // A store operation through this transaction's handle (a callback's enqueue) drops the view.
     if (!keep || this.view !== v) this.view = null;
     this.marked = this.view ? next : null;
     return present;
@@ -597,8 +638,11 @@ export class SyncQueue {
         const present = await this.settle(op, DELETE_SQL, [op.id], leaves, markNext, (tx) =>
           handler.onApplied(op, outcome.result, tx),
         );
-        if (present) this.emit('applied', op, outcome.result);
-        else this.log(`${handler.kind}: yozuv yo'q, natija tashlandi`);
+        if (present) {
+          // Sending works again: operations held back by the network need not wait any longer.
+          this.resumeNetworkWaits = true;
+          this.emit('applied', op, outcome.result);
+        } else this.log(`${handler.kind}: yozuv yo'q, natija tashlandi`);
         return;
       }
       case 'conflict': {

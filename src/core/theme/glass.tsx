@@ -379,6 +379,8 @@ export function GlassBackdrop(props: {
   readonly style?: CSSProperties;
   readonly className?: string;
   readonly 'data-testid'?: string;
+  readonly inert?: boolean;
+  readonly 'aria-hidden'?: boolean;
 }) {
   const on = useGlassOn();
   const ref = useRef<HTMLDivElement>(null);
@@ -388,6 +390,8 @@ export function GlassBackdrop(props: {
       ref={ref}
       className={props.className}
       data-testid={props['data-testid']}
+      inert={props.inert}
+      aria-hidden={props['aria-hidden']}
       data-glass-form={on ? 'mesh' : 'opaque'}
       style={{ position: 'relative', isolation: 'isolate', ...props.style }}
     >

@@ -17,6 +17,7 @@ import { pv, sv, textStyleCss } from '../theme/theme_css';
 import { BlockButton } from './block_buttons';
 import { BlockIcons } from './block_icons';
 import { formatClinicPhone, telHref } from './clinic_phone';
+import { floatingNavInsetCss, useInFloatingNavScope } from './floating_nav_scope';
 import type { IconComponent } from './line_icons';
 import { showSnack } from './message_bar';
 import { ShapeIcon } from './orvane_widgets';
@@ -46,6 +47,8 @@ export function PageBody(props: {
   'data-testid'?: string;
 }) {
   const p = props.padding ?? defaultPagePadding;
+  // Under the floating tab bar the last content must scroll clear of it (the inset holds the safe area).
+  const underNav = useInFloatingNavScope();
   return (
     <div
       data-testid={props['data-testid'] ?? 'page_body'}
@@ -57,7 +60,7 @@ export function PageBody(props: {
         paddingTop: 'env(safe-area-inset-top, 0px)',
         paddingLeft: 'env(safe-area-inset-left, 0px)',
         paddingRight: 'env(safe-area-inset-right, 0px)',
-        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        paddingBottom: underNav ? floatingNavInsetCss : 'env(safe-area-inset-bottom, 0px)',
         display: 'flex',
         flexDirection: 'column',
       }}

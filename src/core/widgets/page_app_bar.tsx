@@ -5,6 +5,8 @@ import { GlassBar } from '../theme/glass';
 import { useGlassOn, useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 
+const titleStyle = { margin: 0, flex: '1 1 auto', minWidth: 0, color: sv('onSurface') } as const;
+
 export function PageAppBar(props: {
   readonly title?: string;
   readonly leading?: ReactNode;
@@ -40,18 +42,20 @@ export function PageAppBar(props: {
         }}
       >
         {props.leading}
-        <h1
-          style={{
-            ...textStyleCss(textTheme.titleLarge),
-            margin: 0,
-            paddingLeft: props.leading ? 4 : 12,
-            flex: '1 1 auto',
-            minWidth: 0,
-            color: sv('onSurface'),
-          }}
-        >
-          {props.title ?? ''}
-        </h1>
+        {/* A bar without a title holds no empty heading: the page's own content has its heading. */}
+        {props.title ? (
+          <h1
+            style={{
+              ...titleStyle,
+              ...textStyleCss(textTheme.titleLarge),
+              paddingLeft: props.leading ? 4 : 12,
+            }}
+          >
+            {props.title}
+          </h1>
+        ) : (
+          <div style={titleStyle} />
+        )}
         {props.actions}
       </div>
     </header>

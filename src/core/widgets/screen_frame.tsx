@@ -2,6 +2,10 @@
 // page, and the small pieces forms share: the busy indicator of a button, a labelled text field
 // and the icon button of a bar.
 import { type ReactNode, useId } from 'react';
+import { useNavigate } from 'react-router';
+import { byVariant } from '../../l10n/generated/app_localizations';
+import { useL10n } from '../l10n/l10n';
+import { historyCanPop } from '../router/history';
 import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { PageAppBar } from './page_app_bar';
@@ -27,10 +31,18 @@ export function ScreenFrame(props: {
         actions={props.actions}
         transparent={props.transparentBar}
       />
-      {props.children}
+      <main style={pageMain}>{props.children}</main>
     </div>
   );
 }
+
+/** The page's one main landmark: the column under its bar, laid out as the frame's own column. */
+export const pageMain = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: '1 1 auto',
+  minWidth: 0,
+} as const;
 
 /** A round icon button of a top bar, with its tooltip as accessible name. */
 export function BarIconButton(props: {
@@ -51,6 +63,24 @@ export function BarIconButton(props: {
     >
       {props.children}
     </button>
+  );
+}
+
+/**
+ * The back arrow of a page pushed over another: back in the history when this app has an entry to
+ * go back to, else (a deep link opened here) to `fallback`, replacing this entry.
+ */
+export function PageBackButton({ fallback }: { readonly fallback: string }) {
+  const navigate = useNavigate();
+  const l10n = useL10n();
+  return (
+    <BarIconButton
+      label={byVariant(l10n, 'Orqaga', 'Орқага', 'Назад')}
+      data-testid="page_back"
+      onClick={() => (historyCanPop() ? navigate(-1) : navigate(fallback, { replace: true }))}
+    >
+      <BackArrow color={sv('onSurface')} />
+    </BarIconButton>
   );
 }
 

@@ -91,14 +91,16 @@ export function AsyncValueView<T>(props: AsyncValueViewProps<T>) {
 
 /**
  * An async atom as an `AsyncValue`: loading and errors keep the value shown before, so a refresh
- * does not blank the screen.
+ * does not blank the screen. Only a value of the same atom and `owner` is kept: state that follows
+ * the acting profile passes that profile, so another profile's value is never shown.
  */
-export function useAsyncValue<T>(anAtom: Atom<T>): AsyncValue<Awaited<T>> {
+export function useAsyncValue<T>(anAtom: Atom<T>, owner?: unknown): AsyncValue<Awaited<T>> {
   const state = useAtomValue(loadable(anAtom));
   // Kept per atom: a value of another atom (another profile, another id) is never shown.
-  const previous = useRef<{ atom: Atom<T>; value: AsyncValue<Awaited<T>> } | null>(null);
-  const before = previous.current?.atom === anAtom ? previous.current.value : undefined;
+  const previous = useRef<{ atom: Atom<T>; owner: unknown; value: AsyncValue<Awaited<T>> } | null>(null);
+  const p = previous.current;
+  const before = p?.atom === anAtom && Object.is(p.owner, owner) ? p.value : undefined;
   const next = asyncValueFromLoadable<Awaited<T>>(state, before);
-  previous.current = { atom: anAtom, value: next };
+  previous.current = { atom: anAtom, owner, value: next };
   return next;
 }

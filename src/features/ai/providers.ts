@@ -23,6 +23,7 @@ import {
 } from '../../core/session/active_profile';
 import { functionAtom } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
+import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import {
   AiAnalysisNotifier,
@@ -99,14 +100,20 @@ export const aiAnalysisNotifierProvider = atomFamily((analysisId: string) =>
   atom(() => new AiAnalysisNotifier(analysisId, trackingDeps)),
 );
 
-/** The live view of one analysis; watching it tracks the analysis (read, realtime, poll, cache). */
-export const aiAnalysisProvider = atomFamily((analysisId: string) => {
-  const notifier = aiAnalysisNotifierProvider(analysisId);
-  return withAtomEffect(
-    atom((get): AsyncValue<AiAnalysisView> => get(get(notifier).state)),
-    (get, set) => get.peek(notifier).build(get, set),
-  );
-});
+/**
+ * The live view of one analysis; watching it tracks the analysis (read, realtime, poll, cache).
+ * Dropped with its notifier once nobody watches it.
+ */
+export const aiAnalysisProvider = keyedFamily(
+  (analysisId: string) => {
+    const notifier = aiAnalysisNotifierProvider(analysisId);
+    return withAtomEffect(
+      atom((get): AsyncValue<AiAnalysisView> => get(get(notifier).state)),
+      (get, set) => get.peek(notifier).build(get, set),
+    );
+  },
+  { key: (id) => id, onForget: (id) => aiAnalysisNotifierProvider.remove(id) },
+);
 
 const historyNotifierCell = atom(() => new AiHistoryNotifier(trackingDeps));
 
@@ -149,14 +156,15 @@ export const aiSymptomCatalogProvider: Atom<Promise<SymptomDef[]>> = atom((get) 
 });
 
 /** The newest flag row of an analysis; any failure reads as none. */
-export const aiFlagForAnalysisProvider = atomFamily((analysisId: string) =>
-  atom(async (get): Promise<AiFlagInfo | null> => {
+export const aiFlagForAnalysisProvider = keyedLoader(
+  async (get, analysisId: string): Promise<AiFlagInfo | null> => {
     try {
       return await get(aiRepositoryProvider).flagForAnalysis(analysisId);
     } catch {
       return null;
     }
-  }),
+  },
+  { key: (id) => id },
 );
 
 /** The AI analysis is switched off for a while (six hours after the mark). Keep it mounted. */

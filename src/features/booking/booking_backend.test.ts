@@ -265,18 +265,20 @@ describe('visit actions and quota', () => {
       refId: order!.id,
     });
     const intruder = repoFor(other);
+    // One call at a time: calls started together would reject while the first is awaited.
     for (const call of [
-      intruder.confirm(visit.id),
-      intruder.cancel(visit.id),
-      intruder.reschedule({
-        appointmentId: visit.id,
-        doctorId: null,
-        idempotencyKey: newIdempotencyKey(),
-        startsAt: slot.startsAt,
-      }),
-      intruder.respondOffer(offer.id, 'view'),
+      () => intruder.confirm(visit.id),
+      () => intruder.cancel(visit.id),
+      () =>
+        intruder.reschedule({
+          appointmentId: visit.id,
+          doctorId: null,
+          idempotencyKey: newIdempotencyKey(),
+          startsAt: slot.startsAt,
+        }),
+      () => intruder.respondOffer(offer.id, 'view'),
     ]) {
-      expect((await failure(call)).code).toBe(AppErrorCode.notFound);
+      expect((await failure(call())).code).toBe(AppErrorCode.notFound);
     }
     expect((await failure(bookSlot(intruder, slot, { patientProfileId: owner.profile_id }))).code).toBe(
       AppErrorCode.profileForbidden,

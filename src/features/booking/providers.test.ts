@@ -1,9 +1,23 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { stubAccountBackend } from '../../core/account/testing';
+import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { AppConfig } from '../../core/config/app_config';
-import { appConfigProvider } from '../../core/providers';
+import { appConfigProvider, authRepositoryProvider } from '../../core/providers';
+import { ActiveProfileNotifier } from '../../core/session/active_profile';
+import type { AsyncValue } from '../../core/widgets/async_value';
+import { testStore } from '../../core/widgets/screen_testing';
+import type { BookingRepository } from './data/booking_repository';
 import { doctorFromJson } from './domain/catalog';
-import { devPaymentsAllowedProvider, doctorsOf, emptyCatalog } from './providers';
+import {
+  bookingRepositoryProvider,
+  devPaymentsAllowedProvider,
+  doctorsOf,
+  emptyCatalog,
+  type VisitsData,
+  visitsProvider,
+} from './providers';
+import { heldValue } from './test_support';
 
 describe('booking providers without a backend', () => {
   it.each([
@@ -25,5 +39,39 @@ describe('booking providers without a backend', () => {
     const d = (id: string, branch: string | null) => doctorFromJson({ id, branch_id: branch })!;
     const catalog = { ...emptyCatalog, doctors: [d('a', 'b1'), d('b', null), d('c', 'b2'), d('e', 'b1')] };
     expect(doctorsOf(catalog, 'b1').map((x) => x.id)).toEqual(['a', 'b', 'e']);
+  });
+});
+
+describe('visits of the acting profile', () => {
+  it("never shows the previous profile's visits while the new ones load, nor after that load fails", async () => {
+    const store = testStore();
+    store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+    stubAccountBackend(store, {
+      getMeJson: async () => ({
+        profile: { id: 'p-1', first_name: 'Olim' },
+        managed_profiles: [{ id: 'kid-1', first_name: 'Ali' }],
+      }),
+    });
+    let failKid!: (e: Error) => void;
+    const repo = {
+      appointmentRows: async (profileId: string) => {
+        if (profileId === 'p-1') return [{ id: 'a-1', profile_id: 'p-1', starts_at: '2026-01-05T05:00:00Z' }];
+        return new Promise((_, reject) => {
+          failKid = reject;
+        });
+      },
+      orders: async () => [],
+    };
+    store.set(bookingRepositoryProvider, repo as unknown as BookingRepository);
+    const seen: AsyncValue<VisitsData>[] = [];
+    store.sub(visitsProvider, () => seen.push(store.get(visitsProvider)));
+    await vi.waitFor(() => expect(heldValue(store.get(visitsProvider))?.appointments).toHaveLength(1));
+    seen.length = 0;
+    await new ActiveProfileNotifier(store).select('kid-1');
+    await vi.waitFor(() => expect(failKid).toBeDefined());
+    failKid(new Error('offline'));
+    await vi.waitFor(() => expect(store.get(visitsProvider).status).toBe('error'));
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((v) => !v.hasValue)).toBe(true);
   });
 });

@@ -6,7 +6,6 @@
 import { type Atom, atom, type Getter, type PrimitiveAtom, type Setter, type WritableAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { withAtomEffect } from 'jotai-effect';
-import { atomFamily } from 'jotai-family';
 import { asMap, own } from '../../core/api/json_utils';
 import { debugLog } from '../../core/dev/debug_log';
 import { localDbProvider } from '../../core/local/local_db_providers';
@@ -20,6 +19,7 @@ import { realtimeServiceProvider } from '../../core/realtime/realtime_providers'
 import { activeProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
+import { keyedLoader } from '../../core/state/keyed_state';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import { BillingRepository } from './data/billing_repository';
 import { BookingCache, cacheKeys } from './data/booking_cache';
@@ -171,41 +171,30 @@ export interface SlotQuery {
 export const slotQueryKey = (q: SlotQuery): string =>
   JSON.stringify([q.branchId, q.doctorId, q.kind, q.serviceId, q.weekOffset]);
 
-/** Bumped to read every week again (after a booking, a taken slot, a pull to refresh). */
-const slotsEpoch = atom(0);
-const slotKeyEpoch = atomFamily((_key: string) => atom(0));
-
-const slotsByKey = atomFamily((key: string) =>
-  atom(async (get): Promise<Slot[]> => {
-    get(slotsEpoch);
-    get(slotKeyEpoch(key));
-    const [branchId, doctorId, kind, serviceId, weekOffset] = JSON.parse(key) as [
-      string,
-      string | null,
-      string,
-      string | null,
-      number,
-    ];
-    const window = slotWindow(weekOffset, get(clockProvider)());
+/**
+ * The free slots of one week. An entry no longer shown is dropped, so returning to a week asks
+ * again; meanwhile it shows the slots it had.
+ */
+const slotsFamily = keyedLoader(
+  (get, q: SlotQuery): Promise<Slot[]> => {
+    const window = slotWindow(q.weekOffset, get(clockProvider)());
     return get(bookingRepositoryProvider).slots({
-      branchId,
-      doctorId,
-      kind,
-      serviceId,
+      branchId: q.branchId,
+      doctorId: q.doctorId,
+      kind: q.kind,
+      serviceId: q.serviceId,
       from: window.start,
       to: window.end,
     });
-  }),
+  },
+  { key: slotQueryKey, keepPrevious: true },
 );
 
 /** The free slots of the query's week; a failure is the atom's error. */
-export const slotsProvider = (q: SlotQuery): Atom<Promise<Slot[]>> => slotsByKey(slotQueryKey(q));
+export const slotsProvider = (q: SlotQuery): Atom<Promise<Slot[]>> => slotsFamily(q);
 
 /** Reads the free slots again: of one query, or of every week when no query is given. */
-export const invalidateSlotsProvider = atom(null, (_get, set, q?: SlotQuery) => {
-  if (q == null) set(slotsEpoch, (v) => v + 1);
-  else set(slotKeyEpoch(slotQueryKey(q)), (v) => v + 1);
-});
+export const invalidateSlotsProvider = atom(null, (_get, set, q?: SlotQuery) => set(slotsFamily.refresh, q));
 
 // ---------------------------------------------------------------------------------------------
 // Profile-bound loaders
@@ -220,6 +209,8 @@ type EffectGet = Parameters<Parameters<typeof withAtomEffect>[1]>[0];
 abstract class ProfileLoader<T> {
   readonly state: PrimitiveAtom<AsyncValue<T>> = atom<AsyncValue<T>>(asyncLoading<T>());
   private profileId: string | null = null;
+  /** Whose data the state holds: another profile's is never shown while the new one loads. */
+  private shownFor: string | null | undefined = undefined;
   private set: Setter | null = null;
   private get: Getter | null = null;
   private generation = 0;
@@ -236,17 +227,20 @@ abstract class ProfileLoader<T> {
     this.get = get.peek;
     this.set = set;
     if (profileId == null) {
+      this.shownFor = null;
       set(this.state, asyncData(this.empty()));
       return () => {
         this.generation++;
       };
     }
     const stop = watchProfileTables(realtime, profileId, this.tables, () => void this.refresh());
-    const previous = get.peek(this.state);
+    const previous = this.shownFor === profileId ? get.peek(this.state) : undefined;
     set(this.state, asyncLoading(previous));
     this.load(get.peek, profileId).then(
       (value) => {
-        if (gen === this.generation) set(this.state, asyncData(value));
+        if (gen !== this.generation) return;
+        this.shownFor = profileId;
+        set(this.state, asyncData(value));
       },
       (e: unknown) => {
         if (gen === this.generation) set(this.state, asyncError(e, previous));
@@ -350,16 +344,14 @@ export const visitsProvider: Atom<AsyncValue<VisitsData>> = loaderAtom(visitsNot
 const pending = <T>(): Promise<T> => new Promise<T>(() => {});
 
 /** One visit: from the visits when loaded there, else read by id; null when neither has it. */
-export const appointmentProvider = atomFamily((id: string) =>
-  atom(async (get): Promise<Appointment | null> => {
-    const visits = get(visitsProvider);
-    if (!visits.hasValue) {
-      if (visits.status === 'error') throw visits.error;
-      return pending();
-    }
-    return visitById(visits.value, id) ?? get(bookingRepositoryProvider).appointment(id);
-  }),
-);
+export const appointmentProvider = keyedLoader(async (get, id: string): Promise<Appointment | null> => {
+  const visits = get(visitsProvider);
+  if (!visits.hasValue) {
+    if (visits.status === 'error') throw visits.error;
+    return pending();
+  }
+  return visitById(visits.value, id) ?? get(bookingRepositoryProvider).appointment(id);
+});
 
 /** The first upcoming visit, or null while the visits have no value. */
 export const nextVisitProvider: Atom<Appointment | null> = atom((get) => {
@@ -424,17 +416,15 @@ export const openOffersProvider: Atom<Promise<UpsellOffer[]>> = withAtomEffect(
 export const reloadOpenOffersProvider = atom(null, (_get, set) => set(offersVersion, (v) => v + 1));
 
 /** One offer with its decline note when it was declined for another reason. */
-export const upsellOfferProvider = atomFamily((offerId: string) =>
-  atom(async (get): Promise<UpsellOffer | null> => {
-    get(activeProfileIdProvider); // reloads on a profile switch
-    const repo = get(bookingRepositoryProvider);
-    const offer = await repo.offer(offerId);
-    if (offer == null || offer.status !== 'declined') return offer;
-    if (offer.declineReason != null && offer.declineReason !== 'other') return offer;
-    const note = await repo.offerDeclineNote(offerId).catch(() => null);
-    return withDeclineNote(offer, note);
-  }),
-);
+export const upsellOfferProvider = keyedLoader(async (get, offerId: string): Promise<UpsellOffer | null> => {
+  get(activeProfileIdProvider); // reloads on a profile switch
+  const repo = get(bookingRepositoryProvider);
+  const offer = await repo.offer(offerId);
+  if (offer == null || offer.status !== 'declined') return offer;
+  if (offer.declineReason != null && offer.declineReason !== 'other') return offer;
+  const note = await repo.offerDeclineNote(offerId).catch(() => null);
+  return withDeclineNote(offer, note);
+});
 
 // Weekly report
 
@@ -446,9 +436,8 @@ export interface WeeklyReportValue {
 
 export type ReportPeriod = '7d' | '30d';
 
-const reportByKey = atomFamily((key: string) =>
-  atom(async (get): Promise<WeeklyReportValue> => {
-    const [profileId, period] = JSON.parse(key) as [string, ReportPeriod];
+const reportFamily = keyedLoader(
+  async (get, [profileId, period]: readonly [string, ReportPeriod]): Promise<WeeklyReportValue> => {
     const cache = await get(bookingCacheProvider);
     const cacheKey = cacheKeys.report(profileId, period);
     try {
@@ -464,15 +453,20 @@ const reportByKey = atomFamily((key: string) =>
         updatedAt: entry.updatedAt,
       };
     }
-  }),
+  },
+);
+
+/** Reads the report of a key again (the pull to refresh). */
+export const refreshWeeklyReportProvider = atom(null, (_get, set, profileId: string, period: ReportPeriod) =>
+  set(reportFamily.refresh, [profileId, period]),
 );
 
 /** Forgets the loaded report of a key, so the next read asks the backend again. */
 export function dropWeeklyReport(profileId: string, period: ReportPeriod): void {
-  reportByKey.remove(JSON.stringify([profileId, period]));
+  reportFamily.remove([profileId, period]);
 }
 
 export const weeklyReportProvider = (
   profileId: string,
   period: ReportPeriod,
-): Atom<Promise<WeeklyReportValue>> => reportByKey(JSON.stringify([profileId, period]));
+): Atom<Promise<WeeklyReportValue>> => reportFamily([profileId, period]);

@@ -2,9 +2,9 @@
 // wizard (kept in memory until a booking succeeds), and what happens after a new booking — the
 // saved reason is cached for the visit and the onboarding note it came from is deleted.
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
-import { atomFamily } from 'jotai-family';
 import type { AppStore } from '../../core/feature/feature_module';
 import { activeProfileIdProvider, isActingForSelfProvider } from '../../core/session/active_profile';
+import { keyedLoader } from '../../core/state/keyed_state';
 import { OtherTextNotifier, otherTextProvider } from '../onboarding/public_api';
 import { cacheKeys } from './data/booking_cache';
 import type { BookingOutcome } from './domain/appointment';
@@ -25,27 +25,25 @@ export function setVisitReasonPrefill(store: AppStore, profileId: string, text: 
   store.set(visitReasonPrefillProvider, trimmed === '' ? null : { profileId, text: trimmed });
 }
 
-const reasonEpoch = atomFamily((_id: string) => atom(0));
+const reasonFamily = keyedLoader(async (get, appointmentId: string): Promise<string | null> => {
+  get(activeProfileIdProvider);
+  const cache = await get(bookingCacheProvider);
+  const key = cacheKeys.reason(appointmentId);
+  try {
+    const reasons = await get(bookingRepositoryProvider).appointmentReasons([appointmentId]);
+    const value = reasons.get(appointmentId) ?? null;
+    if (cache != null) void cache.write(key, value);
+    return value;
+  } catch (e) {
+    const entry = cache == null ? null : await cache.read(key);
+    if (entry == null) throw e;
+    return readReason(entry.json);
+  }
+});
 
 /** The reason saved for one visit: from the backend, else the cached one; fails only with neither. */
-export const visitReasonProvider = atomFamily((appointmentId: string) =>
-  atom(async (get): Promise<string | null> => {
-    get(activeProfileIdProvider);
-    get(reasonEpoch(appointmentId));
-    const cache = await get(bookingCacheProvider);
-    const key = cacheKeys.reason(appointmentId);
-    try {
-      const reasons = await get(bookingRepositoryProvider).appointmentReasons([appointmentId]);
-      const value = reasons.get(appointmentId) ?? null;
-      if (cache != null) void cache.write(key, value);
-      return value;
-    } catch (e) {
-      const entry = cache == null ? null : await cache.read(key);
-      if (entry == null) throw e;
-      return readReason(entry.json);
-    }
-  }),
-) as (id: string) => Atom<Promise<string | null>>;
+export const visitReasonProvider = (appointmentId: string): Atom<Promise<string | null>> =>
+  reasonFamily(appointmentId);
 
 /** After a new booking: empties the prefill, caches the saved reason, deletes a note it used. */
 export async function onVisitBooked(store: AppStore, outcome: BookingOutcome, sentReason: string | null) {
@@ -63,5 +61,5 @@ export async function onVisitBooked(store: AppStore, outcome: BookingOutcome, se
       if (noteText !== '') await new OtherTextNotifier(store).clear();
     }
   }
-  store.set(reasonEpoch(id), (v) => v + 1);
+  store.set(reasonFamily.refresh, id);
 }

@@ -11,6 +11,7 @@ import type { TypingChannel } from '../../core/realtime/realtime_service';
 import { activeProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
+import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import {
@@ -118,22 +119,39 @@ export const chatActionsProvider: Atom<ChatActions> = atom(
   (get) => new ChatActions(get(actionsDepsProvider)),
 );
 
-/** Bumped to ask for the general conversation again. */
-export const generalConversationRefresh = atom(0);
+/** Per profile: the deps read the active profile themselves, the key keeps profiles apart. */
+const generalFamily = keyedLoader(
+  (get, _profileId: string | null): Promise<ChatConversation> => {
+    get(chatRepositoryProvider);
+    return loadGeneralConversation(get(actionsDepsProvider), true);
+  },
+  { key: (p) => p ?? '' },
+);
 
 /** The active profile's general conversation (created on the backend when needed). */
-export const generalConversationProvider: Atom<Promise<ChatConversation>> = atom((get) => {
-  get(generalConversationRefresh);
-  get(activeProfileIdProvider);
-  get(chatRepositoryProvider);
-  return loadGeneralConversation(get(actionsDepsProvider), true);
-});
+export const generalConversationProvider: Atom<Promise<ChatConversation>> = atom((get) =>
+  get(generalFamily(get(activeProfileIdProvider))),
+);
 
-export const chatShareSourcesProvider = atomFamily((refType: ShareRefType) =>
-  atom(
-    (get): Promise<ShareSource[]> =>
-      loadShareSources(get(chatRepositoryProvider), get(activeProfileIdProvider), refType),
-  ),
+/** Asks for the general conversation again. */
+export const generalConversationRefresh = atom(null, (get, set) =>
+  set(generalFamily.refresh, get(activeProfileIdProvider)),
+);
+
+const shareSourcesFamily = keyedLoader(
+  (get, [profileId, refType]: readonly [string | null, ShareRefType]): Promise<ShareSource[]> =>
+    loadShareSources(get(chatRepositoryProvider), profileId, refType),
+);
+
+/** What the share picker offers of one kind, for the active profile. */
+export const chatShareSourcesProvider = keyedFamily(
+  (refType: ShareRefType) => atom((get) => get(shareSourcesFamily([get(activeProfileIdProvider), refType]))),
+  { key: (refType) => refType },
+);
+
+/** Asks for the share sources of one kind again. */
+export const chatShareSourcesRefresh = atom(null, (get, set, refType: ShareRefType) =>
+  set(shareSourcesFamily.refresh, [get(activeProfileIdProvider), refType]),
 );
 
 // One conversation ------------------------------------------------------------------------------
@@ -147,77 +165,90 @@ const conversationEntry = atomFamily((_id: string) =>
   atom(() => ({ controller: null, typing: null }) as ConversationEntry),
 );
 
+/** The shared entry goes once neither the state nor the live topics of the conversation are held. */
+const forgetEntry = (id: string) => {
+  if (!conversationControllerProvider.has(id) && !conversationLiveProvider.has(id)) {
+    conversationEntry.remove(id);
+  }
+};
+
 /**
  * The state of one conversation; while watched, its controller runs (rebuilt with the store or the
  * outbox, disposed when no longer watched).
  */
-export const conversationControllerProvider = atomFamily((conversationId: string) => {
-  const cell = atom<AsyncValue<ConversationState>>(asyncLoading<ConversationState>());
-  return withAtomEffect(
-    atom((get) => get(cell)),
-    (get, set) => {
-      const entry = get(conversationEntry(conversationId));
-      const storePromise = get(chatStoreProvider);
-      const queuePromise = get(syncQueueProvider);
-      let live = true;
-      let controller: ConversationController | null = null;
-      set(cell, asyncLoading<ConversationState>());
-      Promise.all([storePromise, queuePromise]).then(
-        ([store, queue]) => {
-          if (!live) return;
-          controller = new ConversationController(conversationId, {
-            store,
-            queue,
-            repo: () => get.peek(chatRepositoryProvider),
-            now: () => get.peek(chatClockProvider)(),
-            activeProfileId: () => get.peek(activeProfileIdProvider),
-          });
-          if (entry.typing) controller.attachTyping(entry.typing);
-          entry.controller = controller;
-          controller.listen((v) => set(cell, v));
-          void controller.build();
-        },
-        (e: unknown) => live && set(cell, asyncError(e)),
-      );
-      return () => {
-        live = false;
-        controller?.dispose();
-        if (entry.controller === controller) entry.controller = null;
-      };
-    },
-  );
-});
+export const conversationControllerProvider = keyedFamily(
+  (conversationId: string) => {
+    const cell = atom<AsyncValue<ConversationState>>(asyncLoading<ConversationState>());
+    return withAtomEffect(
+      atom((get) => get(cell)),
+      (get, set) => {
+        const entry = get(conversationEntry(conversationId));
+        const storePromise = get(chatStoreProvider);
+        const queuePromise = get(syncQueueProvider);
+        let live = true;
+        let controller: ConversationController | null = null;
+        set(cell, asyncLoading<ConversationState>());
+        Promise.all([storePromise, queuePromise]).then(
+          ([store, queue]) => {
+            if (!live) return;
+            controller = new ConversationController(conversationId, {
+              store,
+              queue,
+              repo: () => get.peek(chatRepositoryProvider),
+              now: () => get.peek(chatClockProvider)(),
+              activeProfileId: () => get.peek(activeProfileIdProvider),
+            });
+            if (entry.typing) controller.attachTyping(entry.typing);
+            entry.controller = controller;
+            controller.listen((v) => set(cell, v));
+            void controller.build();
+          },
+          (e: unknown) => live && set(cell, asyncError(e)),
+        );
+        return () => {
+          live = false;
+          controller?.dispose();
+          if (entry.controller === controller) entry.controller = null;
+        };
+      },
+    );
+  },
+  { key: (id) => id, onForget: forgetEntry },
+);
 
 /** The running controller of a conversation (for its operations), or null while none runs. */
-export const conversationControllerRef = atomFamily((conversationId: string) =>
-  atom((get) => () => get(conversationEntry(conversationId)).controller),
+export const conversationControllerRef = keyedFamily(
+  (conversationId: string) => atom((get) => () => get(conversationEntry(conversationId)).controller),
+  { key: (id) => id },
 );
 
 /** Joins the conversation's realtime topics while watched and feeds their events to its controller. */
-export const conversationLiveProvider = atomFamily((conversationId: string) =>
-  withAtomEffect(
-    atom(() => null),
-    (get) => {
-      const entry = get(conversationEntry(conversationId));
-      const realtime = get(realtimeServiceProvider);
-      const topic = realtime.conversation(
-        conversationId,
-        (event, payload) => entry.controller?.onRealtime(event, payload),
-        () => void entry.controller?.syncLatest(),
-      );
-      const typing = realtime.typing(conversationId, (payload) => entry.controller?.onTyping(payload));
-      entry.typing = typing;
-      entry.controller?.attachTyping(typing);
-      return () => {
-        topic.cancel();
-        typing.cancel();
-        if (entry.typing === typing) entry.typing = null;
-        try {
-          entry.controller?.detachTyping(typing);
-        } catch {
-          // The controller is already gone.
-        }
-      };
-    },
-  ),
+export const conversationLiveProvider = keyedFamily(
+  (conversationId: string) =>
+    withAtomEffect(
+      atom(() => null),
+      (get) => {
+        const entry = get(conversationEntry(conversationId));
+        const realtime = get(realtimeServiceProvider);
+        const topic = realtime.conversation(
+          conversationId,
+          (event, payload) => entry.controller?.onRealtime(event, payload),
+          () => void entry.controller?.syncLatest(),
+        );
+        const typing = realtime.typing(conversationId, (payload) => entry.controller?.onTyping(payload));
+        entry.typing = typing;
+        entry.controller?.attachTyping(typing);
+        return () => {
+          topic.cancel();
+          typing.cancel();
+          if (entry.typing === typing) entry.typing = null;
+          try {
+            entry.controller?.detachTyping(typing);
+          } catch {
+            // The controller is already gone.
+          }
+        };
+      },
+    ),
+  { key: (id) => id, onForget: forgetEntry },
 );

@@ -1,6 +1,7 @@
 // The health library's state: the repository, the content language and clock, the paged feed per
 // language and topic, and the search, topics, article and related-articles values. Keyed values
 // are dropped when the last screen watching them goes away and load afresh when watched again.
+
 import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { withAtomEffect } from 'jotai-effect';
@@ -8,6 +9,7 @@ import { atomFamily } from 'jotai-family';
 import { localDbProvider } from '../../core/local/local_db_providers';
 import { apiClientProvider, localeLanguageCode, localeProvider } from '../../core/providers';
 import { type Clock, clockProvider, functionAtom } from '../../core/session/clock';
+import { unmountRemover } from '../../core/state/unmount_remover';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import { HtmlAudioPlayer, type MediaPlayer, nativeHlsSupported } from '../../platform/audio_player';
 import { type ContentLang, ContentRepository } from './data/content_repository';
@@ -59,9 +61,11 @@ function loaderFamily<P, T>(load: (get: Getter, params: P) => Promise<T>): (para
       },
       (_get, set) => set(version, (v) => v + 1),
     );
-    member.onMount = () => () => family.remove(key);
+    const release = drop(key, member);
+    member.onMount = () => release;
     return member;
   });
+  const drop = unmountRemover<string>((key) => family.remove(key));
   return (params) => family(JSON.stringify(params));
 }
 
@@ -184,15 +188,17 @@ const feedFamily = atomFamily((key: string): FeedAtom => {
     })();
   });
   const onMount = built.onMount;
+  const release = dropFeed(key, built);
   built.onMount = (setSelf) => {
     const unmount = onMount?.(setSelf);
     return () => {
       unmount?.();
-      feedFamily.remove(key);
+      release();
     };
   };
   return built;
 });
+const dropFeed = unmountRemover<string>((key) => feedFamily.remove(key));
 
 export const contentFeedProvider = (p: { lang: ContentLang; topic: string | null }): FeedAtom =>
   feedFamily(JSON.stringify({ lang: p.lang, topic: p.topic }));

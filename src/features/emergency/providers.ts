@@ -16,6 +16,7 @@ import {
 import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
 import { currentProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
+import { keyedFamily } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { bundledRedFlagCatalog, RedFlagRepository } from './data/red_flag_repository';
 import { type CallbackNotifierDeps, DoctorCallbackNotifier } from './doctor_callback_notifier';
@@ -171,13 +172,17 @@ export const doctorCallbackNotifierProvider = atomFamily((profileId: string) =>
 );
 
 /** The doctor call-back of a profile; watching it runs the notifier (load, realtime, poll). */
-export const doctorCallbackProvider = atomFamily((profileId: string) => {
-  const notifier = doctorCallbackNotifierProvider(profileId);
-  return withAtomEffect(
-    atom((get): AsyncValue<CallbackSnapshot> => get(get(notifier).state)),
-    (get, set) => get.peek(notifier).build(get, set),
-  );
-});
+export const doctorCallbackProvider = keyedFamily(
+  (profileId: string) => {
+    const notifier = doctorCallbackNotifierProvider(profileId);
+    return withAtomEffect(
+      atom((get): AsyncValue<CallbackSnapshot> => get(get(notifier).state)),
+      (get, set) => get.peek(notifier).build(get, set),
+    );
+  },
+  // Dropped with its notifier once nobody watches it.
+  { key: (id) => id, onForget: (id) => doctorCallbackNotifierProvider.remove(id) },
+);
 
 // ---------------------------------------------------------------------------------------------
 // Urgent arrival
@@ -200,10 +205,13 @@ export const urgentArrivalNotifierProvider = atomFamily((profileId: string) =>
 );
 
 /** The urgent arrival of a profile; watching it runs the notifier (load, appointment changes, poll). */
-export const urgentArrivalProvider = atomFamily((profileId: string) => {
-  const notifier = urgentArrivalNotifierProvider(profileId);
-  return withAtomEffect(
-    atom((get): AsyncValue<ArrivalSnapshot> => get(get(notifier).state)),
-    (get, set) => get.peek(notifier).build(get, set),
-  );
-});
+export const urgentArrivalProvider = keyedFamily(
+  (profileId: string) => {
+    const notifier = urgentArrivalNotifierProvider(profileId);
+    return withAtomEffect(
+      atom((get): AsyncValue<ArrivalSnapshot> => get(get(notifier).state)),
+      (get, set) => get.peek(notifier).build(get, set),
+    );
+  },
+  { key: (id) => id, onForget: (id) => urgentArrivalNotifierProvider.remove(id) },
+);

@@ -132,6 +132,9 @@ export function QuestionStage(props: QuestionStageProps) {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // A guard whose timer is gone would hold forever (a remount keeps the refs, and the card
+      // is the same, so nothing starts the guard again).
+      guarding.current = false;
       if (guardTimer.current != null) clearTimeout(guardTimer.current);
       if (confirmTimer.current != null) clearTimeout(confirmTimer.current);
     };

@@ -351,7 +351,7 @@ export function AiSymptomFlow() {
   const page =
     state.phase === SymptomPhase.loading || state.phase === SymptomPhase.asking ? 'questions' : state.phase;
   return (
-    <div key={page} style={{ paddingBottom: inset }}>
+    <div key={page}>
       <PageBody data-testid={`ai_symptom_body_${page}`}>{items}</PageBody>
     </div>
   );

@@ -32,7 +32,7 @@ export function UrgentScreen(props: {
   const l10n = useL10n();
   const textTheme = useTextTheme();
   const navigate = useNavigate();
-  const signedIn = useAtomValue(sessionProvider) != null;
+  const signedIn = useAtomValue(sessionProvider);
   const view = useAtomValue(signedIn ? aiAnalysisProvider(props.analysisId) : noAnalysis);
   const analysis = view?.hasValue ? view.value.analysis : null;
   const result = analysis?.status === AiStatus.completed ? analysis.result : null;

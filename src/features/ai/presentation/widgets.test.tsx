@@ -2,11 +2,14 @@
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
+import { FakeAuth } from '../../../core/auth/testing';
+import { authRepositoryProvider } from '../../../core/providers';
 import { asyncData, asyncError } from '../../../core/widgets/async_value';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import { type AiFailure, classifyAiFailure } from '../domain/ai_failure';
 import { type AiUsage, aiUsageFromJson } from '../domain/ai_models';
-import { AiFailurePanel, QuotaCard } from './widgets';
+import { aiAnalysisProvider, aiFlagForAnalysisProvider } from '../providers';
+import { AiFailurePanel, AiRedCard, QuotaCard } from './widgets';
 
 afterEach(cleanup);
 
@@ -91,5 +94,19 @@ describe('failure panel', () => {
     expect(has('ai_retake_other')).toBe(true);
     expect(document.body.textContent).toContain('Sifat yetarli emas');
     expect(document.body.textContent).toContain("Qayta urinib ko'ring.");
+  });
+});
+
+describe('red card', () => {
+  it('asks for no flag or analysis of its reference while signed out', () => {
+    const store = testStore();
+    store.set(authRepositoryProvider, new FakeAuth(null));
+    renderScreens(
+      store,
+      { '/': <AiRedCard analysisId="an-1" cards={[]} codes={[]} urgent soon={false} withChat={false} /> },
+      ['/'],
+    );
+    expect(aiFlagForAnalysisProvider.size()).toBe(0);
+    expect(aiAnalysisProvider.size()).toBe(0);
   });
 });

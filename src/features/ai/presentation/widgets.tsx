@@ -130,7 +130,7 @@ const noFlag: Atom<Promise<AiFlagInfo | null>> = atom(async () => null);
 export function AiRedCard(props: AiRedCardProps) {
   const store = useStore();
   const ctx = useAiActionContext();
-  const signedIn = useAtomValue(sessionProvider) != null;
+  const signedIn = useAtomValue(sessionProvider);
   const reference = redCardReference(props);
   const tracked = reference != null && signedIn;
   const view = useAtomValue(tracked ? aiAnalysisProvider(reference) : noAnalysis);

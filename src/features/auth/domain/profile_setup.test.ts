@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { dayKeyOfWall } from '../../../core/time/tashkent_time';
 import { parseDmy } from '../../../core/utils/date_input';
-import { ageOn, autoSimpleModeFor, birthDateError, birthPickerBounds, firstNameError } from './profile_setup';
+import {
+  ageOn,
+  autoSimpleModeFor,
+  birthDateError,
+  birthPickerBounds,
+  firstNameError,
+  lastNameError,
+} from './profile_setup';
 
 const day = (dmy: string) => parseDmy(dmy)!;
 // 15 June 2026, 02:00 in Tashkent (still 14 June in UTC): the Tashkent day counts.
@@ -35,8 +42,17 @@ describe('profile field checks', () => {
     [' A ', 'first_name_short'],
     ['Al', null],
     ['  Ali  ', null],
+    // The limit counts characters, not UTF-16 units, and spaces around the name do not count.
+    [`  ${'я'.repeat(80)}  `, null],
+    ['ё'.repeat(81), 'name_too_long'],
+    ['😀'.repeat(80), null],
   ])('first name %j: %s', (text, error) => {
     expect(firstNameError(text)).toBe(error);
+  });
+
+  it('checks only the length of the optional last name', () => {
+    expect(lastNameError('')).toBeNull();
+    expect(lastNameError('x'.repeat(81))).toBe('name_too_long');
   });
 
   it.each([

@@ -31,11 +31,24 @@ export function autoSimpleModeFor(birth: Date, now: Date): boolean {
   return ageOn(birth, todayOf(now)) >= simpleModeAge;
 }
 
-export type FirstNameError = 'first_name_short';
+export type FirstNameError = 'first_name_short' | 'name_too_long';
 export type BirthDateError = 'birth_required' | 'birth_invalid' | 'birth_under_16';
 
+/** The longest name the profile keeps (the backend refuses more), in characters. */
+export const maxNameLength = 80;
+
+function tooLong(text: string): boolean {
+  return [...text.trim()].length > maxNameLength;
+}
+
 export function firstNameError(text: string): FirstNameError | null {
-  return [...text.trim()].length < 2 ? 'first_name_short' : null;
+  if ([...text.trim()].length < 2) return 'first_name_short';
+  return tooLong(text) ? 'name_too_long' : null;
+}
+
+/** The last name is optional; only its length is checked. */
+export function lastNameError(text: string): 'name_too_long' | null {
+  return tooLong(text) ? 'name_too_long' : null;
 }
 
 /** The checks of the typed birth date, in order: present, a real date, not future nor too old, 16+. */

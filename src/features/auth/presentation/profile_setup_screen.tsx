@@ -20,7 +20,7 @@ import { Gap } from '../../../core/widgets/common';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { BarIconButton, BusyButton, LabelledField } from '../../../core/widgets/screen_frame';
-import { byVariant } from '../../../l10n/generated/app_localizations';
+import { type AppLocalizations, byVariant } from '../../../l10n/generated/app_localizations';
 import { OpenCallbackCard } from '../../emergency/public_api';
 import {
   autoSimpleModeFor,
@@ -28,6 +28,8 @@ import {
   birthDateError,
   birthPickerBounds,
   firstNameError,
+  lastNameError,
+  maxNameLength,
 } from '../domain/profile_setup';
 import { AuthScreenFrame } from './auth_widgets';
 
@@ -71,6 +73,7 @@ export function ProfileSetupScreen() {
 
   const now = clock();
   const nameError = validate ? firstNameError(firstName) : null;
+  const lastError = validate ? lastNameError(lastName) : null;
   const birthError = validate ? birthDateError(birth, now) : null;
   const bounds = birthPickerBounds(birth, now);
 
@@ -79,7 +82,14 @@ export function ProfileSetupScreen() {
     const at = store.get(clockProvider)();
     setValidate(true);
     const birthDate = parseDmy(birth);
-    if (firstNameError(firstName) || birthDateError(birth, at) || sex === null || birthDate === null) return;
+    if (
+      firstNameError(firstName) ||
+      lastNameError(lastName) ||
+      birthDateError(birth, at) ||
+      sex === null ||
+      birthDate === null
+    )
+      return;
     setSaving(true);
     setError(null);
     try {
@@ -158,7 +168,11 @@ export function ProfileSetupScreen() {
         testId="profile_first_name"
         label={byVariant(l10n, 'Ism', 'Исм', 'Имя')}
         error={
-          nameError ? byVariant(l10n, 'Ismingizni kiriting', 'Исмингизни киритинг', 'Введите имя') : null
+          nameError === 'first_name_short'
+            ? byVariant(l10n, 'Ismingizni kiriting', 'Исмингизни киритинг', 'Введите имя')
+            : nameError === 'name_too_long'
+              ? nameTooLongText(l10n)
+              : null
         }
         value={firstName}
         onChange={setFirstName}
@@ -168,6 +182,7 @@ export function ProfileSetupScreen() {
       <NameField
         testId="profile_last_name"
         label={byVariant(l10n, 'Familiya (ixtiyoriy)', 'Фамилия (ихтиёрий)', 'Фамилия (необязательно)')}
+        error={lastError ? nameTooLongText(l10n) : null}
         value={lastName}
         onChange={setLastName}
         autoComplete="family-name"
@@ -279,5 +294,14 @@ function NameField(props: {
         />
       )}
     />
+  );
+}
+
+function nameTooLongText(l10n: AppLocalizations): string {
+  return byVariant(
+    l10n,
+    `${maxNameLength} ta belgidan oshmasin`,
+    `${maxNameLength} та белгидан ошмасин`,
+    `Не длиннее ${maxNameLength} символов`,
   );
 }

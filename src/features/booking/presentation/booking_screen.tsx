@@ -3,7 +3,7 @@
 // query. With a doctor chosen the page becomes that doctor's page (the hero replaces the bar).
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
@@ -14,6 +14,7 @@ import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { callPhone, EmergencyAction, knownOnlineState, OfflineBanner } from '../../../core/widgets/common';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { BarIconButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { EmptyState, ErrorView, LoadingView, useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
@@ -29,6 +30,8 @@ import {
   catalogDoctor,
   catalogService,
   doctorsOf,
+  invalidateSlotsProvider,
+  quotaNotifierProvider,
   quotaStatusProvider,
   reloadCatalogProvider,
 } from '../providers';
@@ -81,9 +84,26 @@ export function useChatNavigation() {
   };
 }
 
+/**
+ * The choice a wizard had when it went on to the confirmation, by its history entry: the way back
+ * to that entry finds the same doctor, day and time. A new visit of the wizard is a new entry.
+ */
+const choicesLeft = new Map<string, Choice>();
+const keptChoices = 20;
+
+function leaveChoice(entry: string, choice: Choice) {
+  choicesLeft.delete(entry);
+  choicesLeft.set(entry, choice);
+  for (const oldest of choicesLeft.keys()) {
+    if (choicesLeft.size <= keptChoices) break;
+    choicesLeft.delete(oldest);
+  }
+}
+
 export function BookingScreen(props: BookingScreenProps) {
   const catalog = useAsyncValue(bookingCatalogProvider);
-  const [choice, setChoice] = useState<Choice | null>(null);
+  const entry = useLocation().key;
+  const [choice, setChoice] = useState<Choice | null>(() => choicesLeft.get(entry) ?? null);
   // The one-time start from the query, on the first catalog there is.
   const current = choice ?? (catalog.hasValue ? initialChoice(props, catalog.value) : null);
   if (choice == null && current != null) setChoice(current);
@@ -158,6 +178,7 @@ function BookingPage(props: {
   const fmt = useFmt();
   const textTheme = useTextTheme();
   const navigate = useNavigate();
+  const entry = useLocation().key;
   const store = useStore();
   const chatNav = useChatNavigation();
   const rules = useAtomValue(bookingRulesProvider);
@@ -216,6 +237,7 @@ function BookingPage(props: {
           ? (query.prepaidOrderId ?? null)
           : null,
     };
+    leaveChoice(entry, choice);
     navigate(`/booking/confirm?${new URLSearchParams(bookingDraftToQuery(draft)).toString()}`);
   };
 
@@ -229,176 +251,193 @@ function BookingPage(props: {
     ...textStyleCss(textTheme.labelLarge),
   });
 
+  // Fresh times and quota; the catalog is not read again, only its running load awaited.
+  const pullRefresh = async () => {
+    store.set(invalidateSlotsProvider);
+    void store.get(quotaNotifierProvider).refresh();
+    await store.get(bookingCatalogProvider).catch(() => {});
+  };
+  const refreshLabel = byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить');
+
   const pickerKey = `picker_${branchId}_${choice.doctorId}_${choice.kind}_${choice.serviceId}`;
   const heroBranch = (heroDoctor && catalogBranch(catalog, heroDoctor.branchId)) ?? branch;
 
   return (
     <BookingFrame hero={hero}>
-      <div style={{ flex: '1 1 auto', paddingTop: hero ? 0 : 8, paddingBottom: 24 }}>
-        {hero && heroDoctor ? (
-          <>
-            <DoctorHero doctor={heroDoctor} branch={heroBranch} actions={<BarActions />} onChat={openChat} />
-            <OfflineBanner />
-          </>
-        ) : null}
-        <div style={{ padding: '0 20px' }}>
-          {catalog.fromCache ? (
-            <NoteText data-testid="booking_catalog_offline">{s.t('catalogOffline')}</NoteText>
-          ) : null}
-          {acting != null && !acting.isSelf ? (
-            <div
-              data-testid="booking_for_whom"
-              style={{ ...chip(true), display: 'inline-flex', gap: 6, margin: '8px 0', cursor: 'default' }}
-            >
-              <BookingIcons.child size={18} color="currentColor" />
-              {s.t('forWhom', { name: acting.name })}
-            </div>
-          ) : null}
-          {choice.kind === 'visit' ? <QuotaCard /> : null}
-          {visitList.length > 0 && procedureList.length > 0 ? (
+      <PullToRefresh onRefresh={pullRefresh} refreshLabel={refreshLabel} testIdPrefix="booking">
+        <div style={{ flex: '1 1 auto', paddingTop: hero ? 0 : 8, paddingBottom: 24 }}>
+          {hero && heroDoctor ? (
             <>
-              <StepTitle title={s.t('kindTitle')} />
-              <div data-testid="booking_kind" style={{ display: 'flex', gap: 0 }}>
-                {(['visit', 'procedure'] as const).map((k, i) => (
-                  <button
-                    key={k}
-                    type="button"
-                    aria-pressed={choice.kind === k}
-                    data-testid={`booking_kind_${k}`}
-                    onClick={() =>
-                      set({
-                        kind: k,
-                        serviceId: defaultServiceFor(catalog.services, k)?.id ?? null,
-                        slot: null,
-                      })
-                    }
-                    style={{
-                      ...chip(choice.kind === k),
-                      flex: '1 1 0',
-                      borderRadius: i === 0 ? '999px 0 0 999px' : '0 999px 999px 0',
-                    }}
-                  >
-                    {s.t(k === 'visit' ? 'kindVisit' : 'kindProcedure')}
-                  </button>
-                ))}
-              </div>
+              <DoctorHero
+                doctor={heroDoctor}
+                branch={heroBranch}
+                actions={<BarActions />}
+                onChat={openChat}
+              />
+              <OfflineBanner />
             </>
           ) : null}
-          {list.length > 1 || choice.kind === 'procedure' ? (
-            <>
-              <StepTitle title={s.t('serviceTitle')} />
-              <div role="radiogroup">
-                {list.map((service) => (
-                  <label
-                    key={service.id}
-                    data-testid={`booking_service_${service.code}`}
-                    style={{
-                      display: 'flex',
-                      gap: 12,
-                      alignItems: 'center',
-                      padding: '8px 0',
-                      cursor: 'pointer',
-                    }}
-                  >
-                    <input
-                      type="radio"
-                      name="booking_service"
-                      checked={choice.serviceId === service.id}
-                      onChange={() => set({ serviceId: service.id, slot: null })}
-                    />
-                    <span style={{ display: 'flex', flexDirection: 'column' }}>
-                      <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>{serviceTitle(s, service)}</span>
-                      <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
-                        {fmt.money(service.priceMinor, { currency: service.currency })}
+          <div style={{ padding: '0 20px' }}>
+            {catalog.fromCache ? (
+              <NoteText data-testid="booking_catalog_offline">{s.t('catalogOffline')}</NoteText>
+            ) : null}
+            {acting != null && !acting.isSelf ? (
+              <div
+                data-testid="booking_for_whom"
+                style={{ ...chip(true), display: 'inline-flex', gap: 6, margin: '8px 0', cursor: 'default' }}
+              >
+                <BookingIcons.child size={18} color="currentColor" />
+                {s.t('forWhom', { name: acting.name })}
+              </div>
+            ) : null}
+            {choice.kind === 'visit' ? <QuotaCard /> : null}
+            {visitList.length > 0 && procedureList.length > 0 ? (
+              <>
+                <StepTitle title={s.t('kindTitle')} />
+                <div data-testid="booking_kind" style={{ display: 'flex', gap: 0 }}>
+                  {(['visit', 'procedure'] as const).map((k, i) => (
+                    <button
+                      key={k}
+                      type="button"
+                      aria-pressed={choice.kind === k}
+                      data-testid={`booking_kind_${k}`}
+                      onClick={() =>
+                        set({
+                          kind: k,
+                          serviceId: defaultServiceFor(catalog.services, k)?.id ?? null,
+                          slot: null,
+                        })
+                      }
+                      style={{
+                        ...chip(choice.kind === k),
+                        flex: '1 1 0',
+                        borderRadius: i === 0 ? '999px 0 0 999px' : '0 999px 999px 0',
+                      }}
+                    >
+                      {s.t(k === 'visit' ? 'kindVisit' : 'kindProcedure')}
+                    </button>
+                  ))}
+                </div>
+              </>
+            ) : null}
+            {list.length > 1 || choice.kind === 'procedure' ? (
+              <>
+                <StepTitle title={s.t('serviceTitle')} />
+                <div role="radiogroup">
+                  {list.map((service) => (
+                    <label
+                      key={service.id}
+                      data-testid={`booking_service_${service.code}`}
+                      style={{
+                        display: 'flex',
+                        gap: 12,
+                        alignItems: 'center',
+                        padding: '8px 0',
+                        cursor: 'pointer',
+                      }}
+                    >
+                      <input
+                        type="radio"
+                        name="booking_service"
+                        checked={choice.serviceId === service.id}
+                        onChange={() => set({ serviceId: service.id, slot: null })}
+                      />
+                      <span style={{ display: 'flex', flexDirection: 'column' }}>
+                        <span style={{ ...textStyleCss(textTheme.bodyLarge) }}>
+                          {serviceTitle(s, service)}
+                        </span>
+                        <span style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
+                          {fmt.money(service.priceMinor, { currency: service.currency })}
+                        </span>
                       </span>
-                    </span>
-                  </label>
-                ))}
-              </div>
-            </>
-          ) : null}
-          <StepTitle title={s.t('branchTitle')} />
-          {catalog.branches.length <= 1 ? (
-            branch ? (
-              <BranchTile branch={branch} />
-            ) : null
-          ) : (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-              {catalog.branches.map((b) => (
-                <button
-                  key={b.id}
-                  type="button"
-                  aria-pressed={b.id === branchId}
-                  data-testid={`booking_branch_${b.id}`}
-                  onClick={() => set({ branchId: b.id, doctorId: null, slot: null })}
-                  style={chip(b.id === branchId)}
-                >
-                  {branchName(s, b)}
-                </button>
-              ))}
-            </div>
-          )}
-          {doctors.length > 0 ? (
-            <>
-              <StepTitle title={s.t('doctorTitle')} />
+                    </label>
+                  ))}
+                </div>
+              </>
+            ) : null}
+            <StepTitle title={s.t('branchTitle')} />
+            {catalog.branches.length <= 1 ? (
+              branch ? (
+                <BranchTile branch={branch} />
+              ) : null
+            ) : (
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-                <button
-                  type="button"
-                  aria-pressed={choice.doctorId == null}
-                  data-testid="booking_doctor_any"
-                  onClick={() => set({ doctorId: null, slot: null })}
-                  style={chip(choice.doctorId == null)}
-                >
-                  {s.t('doctorAny')}
-                </button>
-                {doctors.map((d) => (
+                {catalog.branches.map((b) => (
                   <button
-                    key={d.id}
+                    key={b.id}
                     type="button"
-                    aria-pressed={choice.doctorId === d.id}
-                    data-testid={`booking_doctor_${d.id}`}
-                    onClick={() => set({ doctorId: d.id, slot: null })}
-                    style={chip(choice.doctorId === d.id)}
+                    aria-pressed={b.id === branchId}
+                    data-testid={`booking_branch_${b.id}`}
+                    onClick={() => set({ branchId: b.id, doctorId: null, slot: null })}
+                    style={chip(b.id === branchId)}
                   >
-                    {d.displayName}
+                    {branchName(s, b)}
                   </button>
                 ))}
               </div>
-            </>
-          ) : null}
-          {online ? (
-            <SlotPicker
-              key={pickerKey}
-              branchId={branchId}
-              doctorId={choice.doctorId}
-              kind={choice.kind}
-              serviceId={choice.serviceId}
-              selected={choice.slot}
-              onSelected={(slot) => set({ slot })}
-            />
-          ) : (
-            <>
-              <StepTitle title={s.t('pickDayTitle')} />
-              <p data-testid="booking_offline" style={{ ...textStyleCss(textTheme.bodyMedium) }}>
-                {s.t('offlineDisabled')}
-              </p>
-            </>
-          )}
-          {online && quotaApplicable(quotaValue, choice.kind) ? (
-            <QuotaFreeLine text={s.t('payQuota')} />
-          ) : null}
-          <NoteText>{s.t('leadTimeNote', { hours: Math.ceil(rules.leadTimeMinutes / 60) })}</NoteText>
-          <UrgentNote />
-          <div style={{ height: 72 }} />
+            )}
+            {doctors.length > 0 ? (
+              <>
+                <StepTitle title={s.t('doctorTitle')} />
+                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+                  <button
+                    type="button"
+                    aria-pressed={choice.doctorId == null}
+                    data-testid="booking_doctor_any"
+                    onClick={() => set({ doctorId: null, slot: null })}
+                    style={chip(choice.doctorId == null)}
+                  >
+                    {s.t('doctorAny')}
+                  </button>
+                  {doctors.map((d) => (
+                    <button
+                      key={d.id}
+                      type="button"
+                      aria-pressed={choice.doctorId === d.id}
+                      data-testid={`booking_doctor_${d.id}`}
+                      onClick={() => set({ doctorId: d.id, slot: null })}
+                      style={chip(choice.doctorId === d.id)}
+                    >
+                      {d.displayName}
+                    </button>
+                  ))}
+                </div>
+              </>
+            ) : null}
+            {online ? (
+              <SlotPicker
+                key={pickerKey}
+                branchId={branchId}
+                doctorId={choice.doctorId}
+                kind={choice.kind}
+                serviceId={choice.serviceId}
+                selected={choice.slot}
+                onSelected={(slot) => set({ slot })}
+              />
+            ) : (
+              <>
+                <StepTitle title={s.t('pickDayTitle')} />
+                <p data-testid="booking_offline" style={{ ...textStyleCss(textTheme.bodyMedium) }}>
+                  {s.t('offlineDisabled')}
+                </p>
+              </>
+            )}
+            {online && quotaApplicable(quotaValue, choice.kind) ? (
+              <QuotaFreeLine text={s.t('payQuota')} />
+            ) : null}
+            <NoteText>{s.t('leadTimeNote', { hours: Math.ceil(rules.leadTimeMinutes / 60) })}</NoteText>
+            <UrgentNote />
+            <div style={{ height: 72 }} />
+          </div>
         </div>
-      </div>
-      <WizardBottomBar
-        continueLabel={choice.slot ? `${s.t('continueCta')} · ${fmt.time(choice.slot.startsAt)}` : null}
-        onContinue={proceed}
-        writeLabel={hero ? s.t('writeCta') : null}
-        onWrite={openChat}
-      />
-      <div style={{ height: navInset, flex: 'none' }} />
+        <WizardBottomBar
+          continueLabel={choice.slot ? `${s.t('continueCta')} · ${fmt.time(choice.slot.startsAt)}` : null}
+          onContinue={proceed}
+          writeLabel={hero ? s.t('writeCta') : null}
+          onWrite={openChat}
+        />
+        <div style={{ height: navInset, flex: 'none' }} />
+      </PullToRefresh>
     </BookingFrame>
   );
 }

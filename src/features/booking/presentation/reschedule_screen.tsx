@@ -4,13 +4,14 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
+import { Routes } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { EmergencyAction, OfflineBanner, SectionTitle } from '../../../core/widgets/common';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { Icons } from '../../../core/widgets/line_icons';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import type { Appointment } from '../domain/appointment';
 import { canReschedule } from '../domain/booking_rules';
@@ -33,6 +34,7 @@ export function RescheduleScreen({ visitId }: { visitId: string }) {
   return (
     <ScreenFrame
       title={s.t('rescheduleTitle')}
+      leading={<PageBackButton fallback={Routes.visit(visitId)} />}
       actions={<EmergencyAction src="reschedule" />}
       data-testid="reschedule_screen"
     >

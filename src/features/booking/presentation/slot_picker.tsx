@@ -1,10 +1,11 @@
 // Picks a free time: one week of the booking horizon at a time (starting on today's weekday),
 // the week's days as chips, and the chosen day's times in morning, afternoon and evening, all in
 // Tashkent time. The owner keeps the chosen slot and is told every change.
-import { useAtomValue, useSetAtom } from 'jotai';
+import { type Atom, atom, useAtomValue, useSetAtom } from 'jotai';
 import { useRef, useState } from 'react';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
+import { useTabVisible } from '../../../core/router/tab_visibility';
 import { clockProvider } from '../../../core/session/clock';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -43,9 +44,13 @@ export interface SlotPickerProps {
 }
 
 const accent = `linear-gradient(135deg, ${sv('primary')}, ${sv('tertiary')})`;
+/** What a hidden picker watches instead of its week: nothing, and it stays loading. */
+const hiddenWeek: Atom<Promise<Slot[]>> = atom(() => new Promise<Slot[]>(() => {}));
 const partKey = { morning: 'partMorning', afternoon: 'partAfternoon', evening: 'partEvening' } as const;
 
 /** The noon of a Tashkent day, so the weekday name never slips to a neighbouring day. */
+const weekOffsets = (weeks: number): number[] => Array.from({ length: Math.max(1, weeks) }, (_, i) => i);
+
 const noonOf = (dayKey: string): Date => new Date(tashkentDayRange(dayKey).start.getTime() + 12 * 3600_000);
 
 export function SlotPicker(props: SlotPickerProps) {
@@ -55,8 +60,18 @@ export function SlotPicker(props: SlotPickerProps) {
   const textTheme = useTextTheme();
   const rules = useAtomValue(bookingRulesProvider);
   const clock = useAtomValue(clockProvider);
-  const [weekOffset, setWeekOffset] = useState(0);
-  const [tapped, setTapped] = useState<string | null>(null);
+  // A wizard opened again with a chosen time (the way back from its confirmation) shows that time.
+  const [opening] = useState(() => {
+    const chosen = props.selected == null ? null : tashkentDayKey(props.selected.startsAt);
+    const today = tashkentDayKey(clock());
+    const week =
+      chosen == null
+        ? -1
+        : weekOffsets(weekCount(rules.horizonDays)).findIndex((w) => weekDays(today, w).includes(chosen));
+    return week < 0 ? { week: 0, day: null } : { week, day: chosen };
+  });
+  const [weekOffset, setWeekOffset] = useState(opening.week);
+  const [tapped, setTapped] = useState<string | null>(opening.day);
   // Another branch, doctor, kind or service forgets the tapped day; the week stays.
   const ownerKey = `${props.branchId}|${props.doctorId}|${props.kind}|${props.serviceId}`;
   const lastOwner = useRef(ownerKey);
@@ -72,8 +87,10 @@ export function SlotPicker(props: SlotPickerProps) {
     serviceId: props.serviceId,
     weekOffset,
   };
-  const slotsAtom = slotsProvider(query);
-  const slots = useAsyncValue(slotsAtom);
+  // While its tab is hidden the week is not watched: coming back after a while asks again, showing
+  // the times it had meanwhile.
+  const visible = useTabVisible();
+  const slots = useAsyncValue(visible ? slotsProvider(query) : hiddenWeek);
   const invalidate = useSetAtom(invalidateSlotsProvider);
   const days = weekDays(tashkentDayKey(clock()), weekOffset);
   const exclude = props.excludeStartsAt?.getTime() ?? null;
@@ -149,7 +166,6 @@ export function SlotPicker(props: SlotPickerProps) {
               type="button"
               data-testid={`slot_day_${key}`}
               aria-pressed={isChosen}
-              aria-label={`${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}
               disabled={!has}
               onClick={() => {
                 setTapped(key);
@@ -174,6 +190,8 @@ export function SlotPicker(props: SlotPickerProps) {
                 {fmt.weekday(noon, { short: true })}
               </span>
               <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{Number(key.slice(8, 10))}</span>
+              {/* The spoken name starts with what is shown, then the whole weekday and date. */}
+              <span style={visuallyHidden}>{`, ${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}</span>
             </button>
           );
         })}

@@ -1,8 +1,7 @@
 // One clinic offer from first view to a paid and booked service: the view is reported once, the
 // patient accepts (an order is made and its payment starts), pays, books a time for the paid
 // service, or declines with a reason.
-import { atom, useAtomValue, useStore } from 'jotai';
-import { atomFamily } from 'jotai-family';
+import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { AppErrorCode } from '../../../core/api/app_error_code';
@@ -12,6 +11,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { historyCanPop } from '../../../core/router/history';
 import { clockProvider } from '../../../core/session/clock';
+import { keyedLoader } from '../../../core/state/keyed_state';
 import { sv } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
@@ -47,22 +47,9 @@ import { InfoRow, useBookingStrings } from './booking_widgets';
 import { DeclineReasonSheet } from './decline_reason_sheet';
 import { payOrder as payOrderFlow } from './payment_flow';
 
-/** Bumped to read an offer or an order again after an answer. */
-const offerVersion = atomFamily((_id: string) => atom(0));
-
-const offerOrderProvider = atomFamily((orderId: string) =>
-  atom(async (get): Promise<OrderInfo | null> => {
-    get(offerVersion(`order:${orderId}`));
-    return get(bookingRepositoryProvider).order(orderId);
-  }),
-);
-
-const offerReload = atomFamily((offerId: string) =>
-  atom(async (get) => {
-    get(offerVersion(offerId));
-    upsellOfferProvider.remove(offerId);
-    return get(upsellOfferProvider(offerId));
-  }),
+/** The offer's order; read again after an answer. */
+const offerOrderProvider = keyedLoader(
+  (get, orderId: string): Promise<OrderInfo | null> => get(bookingRepositoryProvider).order(orderId),
 );
 
 function useOfferStrings(): OfferStrings {
@@ -74,8 +61,8 @@ export function UpsellScreen({ offerId }: { offerId: string }) {
   const l10n = useL10n();
   const navigate = useNavigate();
   const store = useStore();
-  const offer = useAsyncValue(offerReload(offerId));
-  const reload = () => store.set(offerVersion(offerId), (v) => v + 1);
+  const offer = useAsyncValue(upsellOfferProvider(offerId));
+  const reload = () => store.set(upsellOfferProvider.refresh, offerId);
   const leading = historyCanPop() ? (
     <BarIconButton label={byVariant(l10n, 'Orqaga', 'Орқага', 'Назад')} onClick={() => navigate(-1)}>
       <BackArrow color={sv('onSurface')} />
@@ -153,7 +140,7 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
     reload();
     store.set(reloadOpenOffersProvider);
   };
-  const reloadOrder = (id: string) => store.set(offerVersion(`order:${id}`), (v) => v + 1);
+  const reloadOrder = (id: string) => store.set(offerOrderProvider.refresh, id);
   const booking = useBookingStrings();
   const payOrder = (orderId: string, orderNo: string | null): Promise<boolean> =>
     payOrderFlow({ store, isMounted: () => alive.current, s: booking, l10n, fmt }, orderId, orderNo);

@@ -19,7 +19,7 @@ import {
   SectionCard,
 } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import { type Appointment, isQuota } from '../domain/appointment';
 import { isPayable } from '../domain/billing';
@@ -49,6 +49,7 @@ export function VisitDetailScreen({ visitId }: { visitId: string }) {
   return (
     <ScreenFrame
       title={s.t('visitTitle')}
+      leading={<PageBackButton fallback="/visits" />}
       actions={<EmergencyAction src="visit" />}
       data-testid="visit_detail_screen"
     >

@@ -4,9 +4,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
+import { byVariant } from '../../../core/l10n';
 import { useFeatureCyrillic, useFeatureLang, useL10n } from '../../../core/l10n/l10n';
 import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
-import { Routes } from '../../../core/router/routes';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
 import { toTashkentWall } from '../../../core/time/tashkent_time';
@@ -15,7 +16,8 @@ import { EmergencyAction, knownOnlineState, OfflineBanner } from '../../../core/
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GlassFab } from '../../../core/widgets/glass_fab';
 import { Icons } from '../../../core/widgets/line_icons';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import type { Appointment } from '../domain/appointment';
 import type { OrderInfo } from '../domain/billing';
@@ -30,6 +32,7 @@ import {
   catalogDoctor,
   catalogService,
   orderOf,
+  quotaNotifierProvider,
   visitsNotifierProvider,
   visitsProvider,
 } from '../providers';
@@ -55,8 +58,18 @@ export function VisitsScreen({ tab }: { tab: string | null }) {
   const catalog = useAsyncValue(bookingCatalogProvider);
   const now = useAtomValue(clockProvider)();
   const inset = useFloatingNavInset();
+  const refreshLabel = byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить');
+  const pullRefresh = async () => {
+    await store.get(visitsNotifierProvider).refresh();
+    await store.get(quotaNotifierProvider).refresh();
+  };
   return (
-    <ScreenFrame title={l10n.myVisits} actions={<EmergencyAction src="visits" />} data-testid="visits_screen">
+    <ScreenFrame
+      title={l10n.myVisits}
+      leading={<PageBackButton fallback={AppPaths.more} />}
+      actions={<EmergencyAction src="visits" />}
+      data-testid="visits_screen"
+    >
       <OfflineBanner />
       <AsyncValueView
         value={visits}
@@ -65,59 +78,61 @@ export function VisitsScreen({ tab }: { tab: string | null }) {
           const { upcoming, past } = splitVisits(data.appointments, now);
           const shown = pastShown ? past : upcoming;
           return (
-            <div
-              style={{
-                padding: `8px 16px calc(${inset} + 96px)`,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 10,
-              }}
-            >
-              {data.fromCache ? <StaleNote updatedAt={data.updatedAt} /> : null}
-              <QuotaCard />
-              <div role="radiogroup" data-testid="visits_tabs" style={{ display: 'flex', gap: 8 }}>
-                {(['upcoming', 'past'] as const).map((seg) => {
-                  const on = (seg === 'past') === pastShown;
-                  return (
-                    <BlockButton
-                      key={seg}
-                      look={on ? 'filled' : 'outlined'}
-                      data-testid={`visits_tab_${seg}`}
-                      aria-label={undefined}
-                      onClick={() => setPastShown(seg === 'past')}
-                      style={{ flex: 1 }}
-                    >
-                      {seg === 'past' ? s.t('tabPast') : `${s.t('tabUpcoming')} (${upcoming.length})`}
-                    </BlockButton>
-                  );
-                })}
-              </div>
-              {shown.length === 0 ? (
-                <div style={{ marginTop: 24 }}>
-                  {pastShown ? (
-                    <EmptyState icon={Icons.inbox} title={s.t('emptyPast')} />
-                  ) : (
-                    <EmptyState
-                      icon={Icons.add}
-                      title={s.t('emptyUpcoming')}
-                      message={s.t('emptyUpcomingBody')}
-                      actionLabel={l10n.bookVisit}
-                      onAction={() => navigate('/booking')}
-                    />
-                  )}
+            <PullToRefresh onRefresh={pullRefresh} refreshLabel={refreshLabel} testIdPrefix="visits">
+              <div
+                style={{
+                  padding: `8px 16px calc(${inset} + 96px)`,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  gap: 10,
+                }}
+              >
+                {data.fromCache ? <StaleNote updatedAt={data.updatedAt} /> : null}
+                <QuotaCard />
+                <div role="radiogroup" data-testid="visits_tabs" style={{ display: 'flex', gap: 8 }}>
+                  {(['upcoming', 'past'] as const).map((seg) => {
+                    const on = (seg === 'past') === pastShown;
+                    return (
+                      <BlockButton
+                        key={seg}
+                        look={on ? 'filled' : 'outlined'}
+                        data-testid={`visits_tab_${seg}`}
+                        aria-label={undefined}
+                        onClick={() => setPastShown(seg === 'past')}
+                        style={{ flex: 1 }}
+                      >
+                        {seg === 'past' ? s.t('tabPast') : `${s.t('tabUpcoming')} (${upcoming.length})`}
+                      </BlockButton>
+                    );
+                  })}
                 </div>
-              ) : (
-                shown.map((v) => (
-                  <VisitCard
-                    key={v.id}
-                    visit={v}
-                    order={orderOf(data, v)}
-                    catalog={catalog.hasValue ? catalog.value : null}
-                    fromCache={data.fromCache}
-                  />
-                ))
-              )}
-            </div>
+                {shown.length === 0 ? (
+                  <div style={{ marginTop: 24 }}>
+                    {pastShown ? (
+                      <EmptyState icon={Icons.inbox} title={s.t('emptyPast')} />
+                    ) : (
+                      <EmptyState
+                        icon={Icons.add}
+                        title={s.t('emptyUpcoming')}
+                        message={s.t('emptyUpcomingBody')}
+                        actionLabel={l10n.bookVisit}
+                        onAction={() => navigate('/booking')}
+                      />
+                    )}
+                  </div>
+                ) : (
+                  shown.map((v) => (
+                    <VisitCard
+                      key={v.id}
+                      visit={v}
+                      order={orderOf(data, v)}
+                      catalog={catalog.hasValue ? catalog.value : null}
+                      fromCache={data.fromCache}
+                    />
+                  ))
+                )}
+              </div>
+            </PullToRefresh>
           );
         }}
       />

@@ -1,11 +1,11 @@
 // The 7- or 30-day health report of the acting profile: diary, symptoms and triggers, medicines,
 // program tasks and records, highlights, a warning when things got worse, and the disclaimer.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
-import { Routes } from '../../../core/router/routes';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
@@ -22,7 +22,8 @@ import {
 } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
 import { LoadingView } from '../../../core/widgets/loading_view';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { DisclaimerNote } from '../../emergency/public_api';
@@ -38,6 +39,7 @@ import { daysKeys, ReportStrings, streakKeys } from '../l10n/report_strings';
 import {
   dropWeeklyReport,
   type ReportPeriod,
+  refreshWeeklyReportProvider,
   type WeeklyReportValue,
   weeklyReportProvider,
 } from '../providers';
@@ -66,6 +68,7 @@ export function WeeklyReportScreen({ period }: { period: string | null }) {
   return (
     <ScreenFrame
       title={byVariant(l10n, 'Sizning natijangiz', 'Сизнинг натижангиз', 'Ваш результат')}
+      leading={<PageBackButton fallback={AppPaths.more} />}
       actions={<EmergencyAction src="report" />}
       data-testid="weekly_report_screen"
     >
@@ -113,7 +116,27 @@ function ReportArea({ profileId, period }: { profileId: string; period: ReportPe
     dropWeeklyReport(profileId, period);
     setAttempt((n) => n + 1);
   };
-  return <AsyncValueView value={value} onRetry={retry} data={(v) => <ReportBody value={v} />} />;
+  const store = useStore();
+  const l10n = useL10n();
+  const pullRefresh = async () => {
+    store.set(refreshWeeklyReportProvider, profileId, period);
+    await store.get(weeklyReportProvider(profileId, period));
+  };
+  return (
+    <AsyncValueView
+      value={value}
+      onRetry={retry}
+      data={(v) => (
+        <PullToRefresh
+          onRefresh={pullRefresh}
+          refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
+          testIdPrefix="report"
+        >
+          <ReportBody value={v} />
+        </PullToRefresh>
+      )}
+    />
+  );
 }
 
 function StaleNote({ updatedAt }: { updatedAt: Date }) {
@@ -133,7 +156,9 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
   const navigate = useNavigate();
   const clock = useAtomValue(clockProvider);
   const r = value.report;
-  const disclaimer = reportDisclaimer(r, s.lang);
+  const found = reportDisclaimer(r, s.lang);
+  // The report's Uzbek text is Latin: the Cyrillic variant shows it converted.
+  const disclaimer = found == null ? null : s.script(found);
   if (reportIsEmpty(r)) {
     return (
       <PageBody>
@@ -338,7 +363,7 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
                   .map(({ m, rowId }, i) => (
                     <CountRow
                       key={rowId}
-                      label={m.name}
+                      label={s.script(m.name)}
                       value={s.t('medTaken', { taken: m.taken, due: m.due })}
                       fraction={medFractions[i]}
                     />

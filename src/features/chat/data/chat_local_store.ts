@@ -266,6 +266,13 @@ export class ChatLocalStore {
     ]);
   }
 
+  async minSeq(conversationId: string): Promise<number | null> {
+    const row = await this.db.selectOne('SELECT min(seq) AS s FROM chat_messages WHERE conversation_id = ?', [
+      conversationId,
+    ]);
+    return int(row?.s);
+  }
+
   async maxSeq(conversationId: string): Promise<number | null> {
     const row = await this.db.selectOne('SELECT max(seq) AS s FROM chat_messages WHERE conversation_id = ?', [
       conversationId,

@@ -134,6 +134,14 @@ describe('newest-page sync', () => {
     expect(state(c).hasOlder).toBe(want);
   });
 
+  it('offers no older page when the device holds the conversation from its first message', async () => {
+    const { repo, c } = await setup({ stored: range(1, 60) });
+    repo.server = range(1, 60);
+    await c.build();
+    await c.syncLatest();
+    expect(state(c).hasOlder).toBe(false);
+  });
+
   it('fails to open a conversation neither side knows, with not_found', async () => {
     const { repo, c } = await setup({ conversation: false });
     repo.conv = null;

@@ -214,14 +214,7 @@ export class ConversationController {
         this.sync.again = false;
         try {
           const more = await this.syncLatestOnce();
-          this.patch((s) => {
-            const min = minSeqOf(s);
-            return {
-              ...s,
-              syncError: null,
-              hasOlder: more ? true : min === 0 || min === 1 ? false : s.hasOlder,
-            };
-          });
+          this.patch((s) => ({ ...s, syncError: null, hasOlder: more }));
         } catch (e) {
           this.log(`sync: ${errorName(e)}`);
           this.patch((s) => ({ ...s, syncError: e }));
@@ -261,7 +254,10 @@ export class ConversationController {
     }
     await this.store.deleteMissingInRange(id, first, last, new Set(page.map((m) => m.id)));
     await this.store.upsertMessages(page);
-    return page.length === newestPage && first > 1;
+    if (page.length < newestPage || first <= 1) return false;
+    // Older messages are offered only when the device does not hold them already.
+    const storedMin = await this.store.minSeq(id);
+    return storedMin !== null && storedMin > 1;
   }
 
   // Newer and older pages -------------------------------------------------------------------------

@@ -132,6 +132,11 @@ describe('list items', () => {
       { pending: [pendingRow({ id: 'x' }), pendingRow({ id: 'y' })], messages: [], doctorTyping: true },
       ['typing', 'pending_y', 'pending_x', 'day_today', 'info'],
     ],
+    // The server applied the send but its answer was lost: the stored message shows, once.
+    [
+      { pending: [pendingRow({ id: 'p1' })], messages: [msg('m1', 1, { client_msg_id: 'p1' })] },
+      ['msg_m1', 'info'],
+    ],
   ])('%#: outbox, empty hint, typing and the older-page control', (input, keys) => {
     expect(conversationItems({ ...base, ...input }).map((i) => i.key)).toEqual(keys);
   });

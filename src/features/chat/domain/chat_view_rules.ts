@@ -128,8 +128,15 @@ export interface ListInput {
 export function conversationItems(st: ListInput): ChatListItem[] {
   const out: ChatListItem[] = [];
   if (st.doctorTyping) out.push({ type: 'typing', key: 'typing' });
+  // A send the server applied whose answer was lost is stored already (a refresh brought it):
+  // its pending row waits only for the resend's answer and is not shown a second time.
+  const stored = new Set<string>();
+  for (const m of st.messages) if (m.clientMsgId !== null) stored.add(m.clientMsgId);
+  let shownPending = 0;
   for (let i = st.pending.length - 1; i >= 0; i--) {
     const p = st.pending[i];
+    if (stored.has(p.id)) continue;
+    shownPending++;
     out.push({ type: 'pending', key: `pending_${p.id}`, pending: p });
   }
   for (let i = st.messages.length - 1; i >= 0; i--) {
@@ -143,9 +150,8 @@ export function conversationItems(st: ListInput): ChatListItem[] {
       }
     }
   }
-  if (st.pending.length > 0 && st.messages.length === 0)
-    out.push({ type: 'day', key: 'day_today', at: null });
-  if (st.pending.length === 0 && st.messages.length === 0) out.push({ type: 'empty', key: 'empty' });
+  if (shownPending > 0 && st.messages.length === 0) out.push({ type: 'day', key: 'day_today', at: null });
+  if (shownPending === 0 && st.messages.length === 0) out.push({ type: 'empty', key: 'empty' });
   if (st.loadingOlder) out.push({ type: 'loadingOlder', key: 'older' });
   else if (st.hasOlder) out.push({ type: 'loadOlder', key: 'older' });
   if (!st.hasOlder) out.push({ type: 'info', key: 'info' });

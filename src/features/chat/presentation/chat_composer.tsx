@@ -1,7 +1,7 @@
 // The input bar of an open conversation: text with reply and edit contexts, the attach sheet with
 // photos, documents and shared items, and voice messages. Everything typed, picked or recorded is
 // handed to the conversation's controller, which queues it in the chat outbox.
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
 import { asDateTime, asInt, asString, own } from '../../../core/api/json_utils';
@@ -18,6 +18,7 @@ import { sv } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { knownOnlineState } from '../../../core/widgets/common';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
+import { useAsyncValue } from '../../../core/widgets/states';
 import type { ShareSource } from '../data/chat_inbox_notifier';
 import type { ShareRefType } from '../data/chat_repository';
 import type { ConversationController } from '../data/conversation_controller';
@@ -25,7 +26,7 @@ import { type VoiceRecorder, voiceRecorderFactoryProvider } from '../data/voice'
 import type { ChatMessage } from '../domain/chat_models';
 import { chatErrorText, editWindowOf, maxTextLength, replySnippet } from '../domain/chat_view_rules';
 import type { ChatStrings } from '../l10n/chat_strings';
-import { chatActionsProvider, chatShareSourcesProvider } from '../providers';
+import { chatActionsProvider, chatShareSourcesProvider, chatShareSourcesRefresh } from '../providers';
 import { ActionTile } from './chat_bubbles';
 import { ChatIcon, type ChatIconName } from './chat_icons';
 import { aiKindLabel, recordKindLabel, urgencyLabel } from './chat_system_cards';
@@ -586,46 +587,29 @@ function SharePicker(props: {
   readonly fmt: Fmt;
   readonly close: (v?: ShareSource) => void;
 }) {
-  const store = useStore();
   const l10n = useL10n();
-  const [state, setState] = useState<{ items: ShareSource[] } | { error: unknown } | null>(null);
-  const [round, setRound] = useState(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: round re-runs the load
-  useEffect(() => {
-    let live = true;
-    setState(null);
-    store.get(chatShareSourcesProvider(props.kind)).then(
-      (items) => live && setState({ items }),
-      (error: unknown) => live && setState({ error }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [store, props.kind, round]);
-  if (state === null) return <div className="orvane-spinner" style={{ margin: 24 }} />;
-  if ('error' in state) {
+  // Watched while the sheet is open: reopening it after the grace asks again.
+  const value = useAsyncValue(chatShareSourcesProvider(props.kind));
+  const refresh = useSetAtom(chatShareSourcesRefresh);
+  if (!value.hasValue) {
+    if (value.status !== 'error') return <div className="orvane-spinner" style={{ margin: 24 }} />;
     return (
       <div style={{ padding: 16 }}>
-        <div>{appErrorMessage(l10n, state.error)}</div>
-        <BlockButton
-          look="text"
-          onClick={() => {
-            chatShareSourcesProvider.remove(props.kind);
-            setRound((r) => r + 1);
-          }}
-        >
+        <div>{appErrorMessage(l10n, value.error)}</div>
+        <BlockButton look="text" onClick={() => refresh(props.kind)}>
           {props.s.k('retry')}
         </BlockButton>
       </div>
     );
   }
-  if (state.items.length === 0)
+  const items = value.value;
+  if (items.length === 0)
     return <div style={{ textAlign: 'center', padding: 24 }}>{props.s.k('shareEmpty')}</div>;
   const icon: ChatIconName =
     props.kind === 'diary_entry' ? 'note' : props.kind === 'medical_record' ? 'file' : 'info';
   return (
     <div>
-      {state.items.map((item) => {
+      {items.map((item) => {
         const { title, subtitle } = shareRowTexts(props.s, props.fmt, item);
         return (
           <button

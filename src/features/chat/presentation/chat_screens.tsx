@@ -1,10 +1,12 @@
 // The two screens of the doctor chat: the chat tab (urgent requests above the general conversation)
 // and the full-screen route of one conversation.
+
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
-import { Routes } from '../../../core/router/routes';
+import { historyCanPop } from '../../../core/router/history';
+import { AppPaths, Routes } from '../../../core/router/routes';
 import {
   activeProfileIdProvider,
   isActingForSelfProvider,
@@ -13,6 +15,7 @@ import {
 } from '../../../core/session/active_profile';
 import { pv, sv } from '../../../core/theme/theme_css';
 import { EmergencyAction, OfflineBanner } from '../../../core/widgets/common';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { PageAppBar } from '../../../core/widgets/page_app_bar';
 import { AsyncValueView, useAsyncValue } from '../../../core/widgets/states';
 import { emptyInbox, urgentVisible } from '../domain/chat_inbox';
@@ -73,13 +76,15 @@ export function ChatScreen() {
   const inbox = inboxValue.hasValue ? inboxValue.value : emptyInbox;
   const urgent = urgentVisible(inbox, now, settings.urgentFreeHours);
   const actingFor = self ? null : memberName(options, activeId);
+  // The composer ends above the floating tab bar, whatever the width and text scale.
+  const navInset = useFloatingNavInset();
   return (
     <div
       data-testid="chat_screen"
       style={{
         display: 'flex',
         flexDirection: 'column',
-        height: 'calc(100dvh - 56px - env(safe-area-inset-top, 0px))',
+        height: `calc(100dvh - 56px - env(safe-area-inset-top, 0px) - ${navInset})`,
       }}
     >
       <OfflineBanner />
@@ -104,7 +109,7 @@ function GeneralPane() {
     >
       <AsyncValueView
         value={value}
-        onRetry={() => refresh((n) => n + 1)}
+        onRetry={() => refresh()}
         data={(c) => <ConversationView conversationId={c.id} showHeader showOfflineBanner={false} />}
       />
     </div>
@@ -217,7 +222,8 @@ export function ChatConversationScreen(props: { readonly conversationId: string 
             type="button"
             aria-label="back"
             data-testid="chat_back"
-            onClick={() => (window.history.length > 1 ? navigate(-1) : navigate('/chat'))}
+            // The history may hold pages from before the app: go back only to one of ours.
+            onClick={() => (historyCanPop() ? navigate(-1) : navigate(AppPaths.chat, { replace: true }))}
             style={{
               width: 48,
               height: 48,

@@ -1,7 +1,8 @@
 // The library: the search field, topic chips, the paged feed of the content language and topic,
 // and search results once the query has settled for 400 ms.
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useL10n } from '../../../core/l10n/l10n';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -10,7 +11,9 @@ import { OfflineBanner } from '../../../core/widgets/common';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { Icons } from '../../../core/widgets/line_icons';
 import { LoadingView } from '../../../core/widgets/loading_view';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { EmptyState, useAsyncValue } from '../../../core/widgets/states';
+import { byVariant } from '../../../l10n/generated/app_localizations';
 import { DisclaimerNote } from '../../emergency/public_api';
 import type { ContentLang } from '../data/content_repository';
 import { contentFeedProvider, contentLangProvider, contentSearchProvider } from '../providers';
@@ -141,6 +144,8 @@ function FeedBody({ lang, topic }: { readonly lang: ContentLang; readonly topic:
   const feedAtom = contentFeedProvider({ lang, topic });
   const value = useAtomValue(feedAtom);
   const dispatch = useSetAtom(feedAtom);
+  const store = useStore();
+  const l10n = useL10n();
   // The feed asks for more once its end comes within 400 px of the visible area. The end mark
   // is made again with every page added, so it is watched from its new place.
   const endMark = useCallback(
@@ -168,41 +173,64 @@ function FeedBody({ lang, topic }: { readonly lang: ContentLang; readonly topic:
     );
   }
   const feed = value.value;
+  // Pulling starts the feed over and ends when its first page is in (or failed).
+  const pull = () =>
+    new Promise<void>((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        stop();
+        clearTimeout(limit);
+        resolve();
+      };
+      const stop = store.sub(feedAtom, () => {
+        if (store.get(feedAtom).status !== 'loading') finish();
+      });
+      const limit = setTimeout(finish, 20_000);
+      void dispatch('refresh');
+    });
   return (
-    <div data-testid="content_feed" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      {feed.fromCache ? (
-        <InfoBanner
-          data-testid="content_cached_note"
-          text={s.t('cachedNote')}
-          icon={BlockIcons.cloudOff}
-          tone="neutral"
-        />
-      ) : null}
-      {topic == null ? <ProgramsPromo /> : null}
-      {feed.items.length === 0 ? (
-        <EmptyState icon={ContentIcons.book} title={s.t('feedEmpty')} message={s.t('feedEmptyHint')} />
-      ) : null}
-      {feed.items.map((a) => (
-        <ArticleCard key={a.slug} article={a} source="feed" />
-      ))}
-      {feed.loadingMore ? <LoadingView /> : null}
-      {feed.moreError != null ? (
-        <p data-testid="content_load_more_failed" style={{ textAlign: 'center', margin: 0 }}>
-          {s.t('loadMoreFailed')}
-        </p>
-      ) : null}
-      {feed.nextBefore != null && !feed.fromCache && !feed.loadingMore ? (
-        <BlockButton
-          look="outlined"
-          data-testid="content_load_more"
-          onClick={() => void dispatch('loadMore')}
-        >
-          {s.t('loadMore')}
-        </BlockButton>
-      ) : null}
-      <div key={feed.items.length} ref={endMark} />
-      <DisclaimerNote />
-    </div>
+    <PullToRefresh
+      onRefresh={pull}
+      refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
+      testIdPrefix="content_feed"
+    >
+      <div data-testid="content_feed" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        {feed.fromCache ? (
+          <InfoBanner
+            data-testid="content_cached_note"
+            text={s.t('cachedNote')}
+            icon={BlockIcons.cloudOff}
+            tone="neutral"
+          />
+        ) : null}
+        {topic == null ? <ProgramsPromo /> : null}
+        {feed.items.length === 0 ? (
+          <EmptyState icon={ContentIcons.book} title={s.t('feedEmpty')} message={s.t('feedEmptyHint')} />
+        ) : null}
+        {feed.items.map((a) => (
+          <ArticleCard key={a.slug} article={a} source="feed" />
+        ))}
+        {feed.loadingMore ? <LoadingView /> : null}
+        {feed.moreError != null ? (
+          <p data-testid="content_load_more_failed" style={{ textAlign: 'center', margin: 0 }}>
+            {s.t('loadMoreFailed')}
+          </p>
+        ) : null}
+        {feed.nextBefore != null && !feed.fromCache && !feed.loadingMore ? (
+          <BlockButton
+            look="outlined"
+            data-testid="content_load_more"
+            onClick={() => void dispatch('loadMore')}
+          >
+            {s.t('loadMore')}
+          </BlockButton>
+        ) : null}
+        <div key={feed.items.length} ref={endMark} />
+        <DisclaimerNote />
+      </div>
+    </PullToRefresh>
   );
 }
 

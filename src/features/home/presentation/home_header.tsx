@@ -99,7 +99,8 @@ export function HomeHeader(props: {
               fontWeight: 400,
               fontSize: 'calc(26px * var(--orvane-text-scale, 1))',
               lineHeight: 1.2,
-              overflowWrap: 'anywhere',
+              // Breaks inside a word only when that word alone is wider than the line.
+              overflowWrap: 'break-word',
             }}
           >
             {props.greeting}

@@ -75,7 +75,7 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('home_date').textContent).toBe('Суббота, 26 декабря');
     expect(screen.getByTestId('home_avatar').getAttribute('aria-label')).toBe('Профиль: Olim');
     const visit = await screen.findByTestId('home_next_visit');
-    expect(visit.getAttribute('aria-label')).toBe('Ближайший приём: 28 дек. 2026 г., 10:30');
+    expect(visit.getAttribute('aria-description')).toBe('Ближайший приём: 28 дек. 2026 г., 10:30');
     // No visit details for that start: the weekday stands in their place.
     expect(visit.textContent).toContain('Понедельник');
     expect(screen.getByTestId('home_doctor_unread').textContent).toBe('1 непрочитанное сообщение');

@@ -11,6 +11,7 @@ import { featureModulesProvider } from '../../../core/feature/feature_modules_pr
 import { type AppLocalizations, byVariant } from '../../../core/l10n';
 import { useFeatureLang, useL10n, useLang, useUzScript } from '../../../core/l10n/l10n';
 import { AppPaths, Routes } from '../../../core/router/routes';
+import { activeProfileIdProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
 import { tashkentToday } from '../../../core/time/tashkent_time';
 import { useIsMounted } from '../../../core/utils/use_mounted';
@@ -18,6 +19,7 @@ import { initialsOf } from '../../../core/widgets/expressive/initials';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import { useElementSize } from '../../../core/widgets/measure';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { PulseSectionTitle } from '../../../core/widgets/pulse';
 import { useAsyncValue } from '../../../core/widgets/states';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from '../../booking/public_api';
@@ -42,7 +44,6 @@ import {
   HomeTopicGrid,
   HomeVisitCard,
 } from './home_tiles';
-import { PullToRefresh } from './pull_to_refresh';
 
 const topicIds: readonly HomeTopicId[] = ['ear', 'nose', 'throat', 'kids'];
 const topicImage = (id: HomeTopicId) => `assets/images/home_topics/${id}.webp`;
@@ -143,7 +144,7 @@ export function HomeScreen() {
   const navInset = useFloatingNavInset();
 
   const account = useAtomValue(accountProvider);
-  const summaryValue = useAsyncValue(homeSummaryProvider);
+  const summaryValue = useAsyncValue(homeSummaryProvider, useAtomValue(activeProfileIdProvider));
   const summary = summaryValue.hasValue ? summaryValue.value : null;
   const draft = useAtomValue(activeOnboardingDraftProvider);
   const modules = useAtomValue(featureModulesProvider);
@@ -178,7 +179,11 @@ export function HomeScreen() {
 
   return (
     <div ref={ref} data-testid="home_screen">
-      <PullToRefresh onRefresh={refresh} refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}>
+      <PullToRefresh
+        onRefresh={refresh}
+        refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
+        testIdPrefix="home"
+      >
         <div style={{ paddingBottom: `calc(${navInset} + 24px)` }}>
           <HomeHeader
             dateText={dates.headerDate(now)}

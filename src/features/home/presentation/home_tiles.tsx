@@ -111,6 +111,7 @@ export function HomeVisitCard(props: {
   readonly weekday: string;
   readonly doctorName: string | null;
   readonly branchName: string | null;
+  /** The whole visit in one sentence, said after the card's own text. */
   readonly label: string;
   readonly onTap: () => void;
 }) {
@@ -125,7 +126,7 @@ export function HomeVisitCard(props: {
       type="button"
       className="orvane-tap"
       data-testid="home_next_visit"
-      aria-label={props.label}
+      aria-description={props.label}
       onClick={props.onTap}
       style={{
         ...tapSurface,
@@ -144,13 +145,13 @@ export function HomeVisitCard(props: {
         outline={onPrimaryAt(45)}
         gradientId={gradientId}
       />
-      <span
-        aria-hidden="true"
-        style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 14 }}
-      >
-        <HomeRing size={56} ringColor={onPrimaryAt(60)}>
-          <Icon3d glyph="calendar" size={34} tone="white" />
-        </HomeRing>
+      {/* Named by what it shows (its spoken name holds its visible text); the sentence describes it. */}
+      <span style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 14 }}>
+        <span aria-hidden="true" style={{ display: 'flex' }}>
+          <HomeRing size={56} ringColor={onPrimaryAt(60)}>
+            <Icon3d glyph="calendar" size={34} tone="white" />
+          </HomeRing>
+        </span>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
           <span style={{ fontSize: scaled(11), letterSpacing: 1, opacity: 0.85 }}>{strings.visitTime}</span>
           <span style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 6 }}>

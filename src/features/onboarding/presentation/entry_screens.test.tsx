@@ -36,7 +36,7 @@ describe('WelcomeScreen', () => {
     expect(store.get(sharedPreferencesProvider).get('app.locale')).toBe('uz-Cyrl');
   });
 
-  it('start stamps the draft once, records the language code and replaces itself with the first question, each time', async () => {
+  it('start stamps the draft once, records the language code and opens the first question as a new step, each time', async () => {
     const store = testStore();
     await store.set(localeProvider, 'uz-Cyrl');
     let now = Date.UTC(2026, 2, 1, 9);
@@ -49,7 +49,7 @@ describe('WelcomeScreen', () => {
         fireEvent.click(screen.getByTestId('welcome_start'));
       });
       expect(router.state.location.pathname).toBe('/onboarding/q/1');
-      expect(router.state.historyAction).toBe('REPLACE');
+      expect(router.state.historyAction).toBe('PUSH');
       now += 60_000;
     }
     expect(store.get(onboardingDraftProvider).startedAtMs).toBe(Date.UTC(2026, 2, 1, 9));

@@ -41,7 +41,20 @@ describe('QuestionScreen', () => {
     await click('question_next');
     expect(track).toHaveBeenCalledWith('onboarding_step_completed', { step: 2 });
     expect(router.state.location.pathname).toBe('/onboarding/q/3');
-    expect(router.state.historyAction).toBe('REPLACE');
+    // A step of its own in the history, so the browser's back returns to question 2.
+    expect(router.state.historyAction).toBe('PUSH');
+  });
+
+  it('goes back in the history to the step it came from, keeping its answer', async () => {
+    const store = onboardingTestStore();
+    const { router } = renderScreens(store, routes, ['/onboarding/q/2']);
+    await click('option_week');
+    await click('question_next');
+    expect(router.state.location.pathname).toBe('/onboarding/q/3');
+    await click('back_button');
+    expect(router.state.location.pathname).toBe('/onboarding/q/2');
+    expect(router.state.historyAction).toBe('POP');
+    expect(screen.getByTestId('option_week').getAttribute('aria-pressed')).toBe('true');
   });
 
   it('names the step in each language and leads from the last step to the result', async () => {

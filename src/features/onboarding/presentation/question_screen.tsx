@@ -1,7 +1,6 @@
 // "/onboarding/q/:step": one of the four questions; an answer is stored the moment it is tapped,
 // so the patient may leave and come back at any step.
 import { useAtomValue, useStore } from 'jotai';
-import { useNavigate } from 'react-router';
 import { analyticsProvider } from '../../../core/analytics/analytics';
 import { debugLog } from '../../../core/dev/debug_log';
 import { useL10n } from '../../../core/l10n/l10n';
@@ -23,6 +22,7 @@ import { OtherTextNotifier } from '../data/other_text_notifier';
 import { type QuestionOption, questionSpec } from '../domain/questions';
 import { OnboardingIcons, optionIcon } from './onboarding_icons';
 import { OtherTextField } from './other_text_field';
+import { useStepNavigation } from './step_navigation';
 
 const stepCount = 4;
 
@@ -106,16 +106,14 @@ export function QuestionScreen({ step }: { step: number }) {
   const store = useStore();
   const l10n = useL10n();
   const textTheme = useTextTheme();
-  const navigate = useNavigate();
   const isMounted = useIsMounted();
   const draft = useAtomValue(onboardingDraftProvider);
   const spec = questionSpec(l10n, step);
   const answer = draftAnswer(draft, step);
 
+  const steps = useStepNavigation();
   const back = () =>
-    void navigate(step <= 1 ? AppPaths.onboardingWelcome : Routes.onboardingQuestion(step - 1), {
-      replace: true,
-    });
+    steps.back(step <= 1 ? AppPaths.onboardingWelcome : Routes.onboardingQuestion(step - 1), step - 1);
 
   const choose = (value: string) => {
     void new OnboardingDraftNotifier(store).answer(step, value).catch((e: unknown) => {
@@ -134,9 +132,7 @@ export function QuestionScreen({ step }: { step: number }) {
       }
     }
     if (!isMounted()) return;
-    void navigate(step >= stepCount ? AppPaths.onboardingResult : Routes.onboardingQuestion(step + 1), {
-      replace: true,
-    });
+    steps.forward(step >= stepCount ? AppPaths.onboardingResult : Routes.onboardingQuestion(step + 1), step);
   };
 
   return (

@@ -51,6 +51,7 @@ import { playbookProvider } from '../providers';
 import { OnboardingIcons } from './onboarding_icons';
 import { OtherTextRiskCard, OtherTextSummaryCard, otherTextIntentMaxAgeMs } from './other_text_cards';
 import { BackButton } from './question_screen';
+import { useStepNavigation } from './step_navigation';
 
 /** A playbook text in the screen's language and script. */
 function usePlaybookText(): (text: LText) => string {
@@ -68,7 +69,7 @@ function answered(d: OnboardingDraft): boolean {
 
 export function ResultScreen() {
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const steps = useStepNavigation();
   const draft = useAtomValue(onboardingDraftProvider);
   const playbook = useAsyncValue(playbookProvider);
   const retry = useSetAtom(playbookProvider);
@@ -89,7 +90,7 @@ export function ResultScreen() {
     <ScreenFrame
       data-testid="result_screen"
       title={byVariant(l10n, 'Mini-xulosa', 'Мини-хулоса', 'Мини-итог')}
-      leading={<BackButton onClick={() => void navigate(Routes.onboardingQuestion(4), { replace: true })} />}
+      leading={<BackButton onClick={() => steps.back(Routes.onboardingQuestion(4), 4)} />}
       actions={<EmergencyAction src="onboarding_result" />}
     >
       {body}

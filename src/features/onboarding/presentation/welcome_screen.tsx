@@ -26,6 +26,7 @@ import {
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { LanguageSelector } from './language_selector';
+import { useStepNavigation } from './step_navigation';
 
 export function WelcomeScreen() {
   const store = useStore();
@@ -33,6 +34,7 @@ export function WelcomeScreen() {
   const textTheme = useTextTheme();
   const glassOn = useGlassOn();
   const navigate = useNavigate();
+  const steps = useStepNavigation();
   const isMounted = useIsMounted();
   const settings = useAtomValue(loadedPublicSettingsProvider);
   const phone = formatClinicPhone(settings?.clinicPhoneOrDefault ?? builtInClinicPhone);
@@ -42,7 +44,7 @@ export function WelcomeScreen() {
     store
       .get(analyticsProvider)
       .track('onboarding_started', { locale: localeLanguageCode(store.get(localeProvider)) });
-    if (isMounted()) void navigate(Routes.onboardingQuestion(1), { replace: true });
+    if (isMounted()) steps.forward(Routes.onboardingQuestion(1), 0);
   };
 
   const haveAccount = async () => {

@@ -1,10 +1,11 @@
 // Pull-to-refresh for a page inside a scrolling tab pane: dragging down (touch or mouse) while the
 // pane is scrolled to the top runs the refresh; a button that appears when focused does the same
 // for people who cannot drag. One refresh runs at a time; a failure simply ends the indicator.
+// Every page with a pull to refresh uses this one.
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { pv } from '../../../core/theme/theme_css';
-import { useIsMounted } from '../../../core/utils/use_mounted';
-import { SmallProgress } from '../../../core/widgets/screen_frame';
+import { pv } from '../theme/theme_css';
+import { useIsMounted } from '../utils/use_mounted';
+import { SmallProgress } from './screen_frame';
 
 /** Pixels of pull (after resistance) that start a refresh, and the most the indicator moves. */
 export const pullTrigger = 64;
@@ -45,8 +46,11 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
 export function PullToRefresh(props: {
   readonly onRefresh: () => Promise<void>;
   readonly refreshLabel: string;
+  /** The button is `<prefix>_refresh`, the indicator `<prefix>_refreshing`. */
+  readonly testIdPrefix?: string;
   readonly children: ReactNode;
 }) {
+  const prefix = props.testIdPrefix ?? 'pull';
   const ref = useRef<HTMLDivElement>(null);
   const isMounted = useIsMounted();
   const [pull, setPull] = useState(0);
@@ -124,7 +128,7 @@ export function PullToRefresh(props: {
     <div ref={ref} style={{ position: 'relative', minHeight: 'calc(100% + 1px)' }}>
       <button
         type="button"
-        data-testid="home_refresh"
+        data-testid={`${prefix}_refresh`}
         className="orvane-btn orvane-btn--filled"
         onClick={() => void refresh()}
         onFocus={() => setFocused(true)}
@@ -136,7 +140,7 @@ export function PullToRefresh(props: {
       </button>
       {shown > 0 ? (
         <div
-          data-testid="home_refreshing"
+          data-testid={`${prefix}_refreshing`}
           aria-hidden={!busy}
           style={{
             position: 'absolute',

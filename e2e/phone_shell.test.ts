@@ -1,0 +1,165 @@
+// The app on a phone as a patient meets it: the chat tab's composer above the floating tab bar at
+// two phone sizes, a draft kept while a page above the tabs is open, a photo sent from the chat
+// tab, the browser's back through onboarding, and no serious accessibility fault on the screens
+// built so far in either theme.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { seriousViolations } from './axe';
+import { newSession, openPage } from './harness';
+
+const sizes = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+];
+
+/** The chat tab's own composer (a conversation page above the tabs has one too). */
+const tabInput = (page: Page) => page.getByTestId('tab_pane_chat').getByTestId('chat_input');
+
+async function openChatTab(size = sizes[0]) {
+  const session = await newSession({ ready: true });
+  const opened = await openPage('/home', { session, viewport: size });
+  await opened.page.getByTestId('home_page').waitFor({ timeout: 20_000 });
+  await opened.page.getByTestId('tab_chat').click();
+  await tabInput(opened.page).waitFor({ timeout: 20_000 });
+  return opened;
+}
+
+describe('the chat tab on a phone', () => {
+  it.each(sizes)('takes a typed message above the tab bar and sends it at $width × $height', async (size) => {
+    const { page, close } = await openChatTab(size);
+    try {
+      const input = tabInput(page);
+      // A click the tab bar would take fails here: the composer must be clear of it.
+      await input.click({ timeout: 5_000 });
+      expect(page.url()).toContain('/chat');
+      const text = `Tomoq ${Date.now()}`;
+      await input.fill(text);
+      await page.getByTestId('tab_pane_chat').getByTestId('chat_send').click();
+      await page.locator('[data-testid^="msg_"]', { hasText: text }).waitFor({ timeout: 20_000 });
+      const bar = await page.getByTestId('bottom_nav').boundingBox();
+      const box = await input.boundingBox();
+      expect(bar && box && box.y + box.height <= bar.y).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps the typed draft while a conversation is open above the tabs', async () => {
+    const { page, close } = await openChatTab();
+    try {
+      await tabInput(page).fill('Yarim yozilgan savol');
+      await page.getByTestId('tab_home').click();
+      await page.getByTestId('home_doctor').click();
+      await page.getByTestId('chat_back').waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat_back').click();
+      await page.getByTestId('home_page').waitFor();
+      await page.getByTestId('tab_chat').click();
+      expect(await tabInput(page).inputValue()).toBe('Yarim yozilgan savol');
+    } finally {
+      await close();
+    }
+  });
+
+  it('sends a photo from the chat tab without a render loop', async () => {
+    const { page, close } = await openChatTab();
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    try {
+      const file = join(tmpdir(), `tab_photo_${Date.now()}.png`);
+      writeFileSync(
+        file,
+        Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          'base64',
+        ),
+      );
+      const pane = page.getByTestId('tab_pane_chat');
+      await pane.getByTestId('chat_attach').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('attach_gallery').click();
+      await (await chooser).setFiles(file);
+      await pane
+        .locator('[data-testid^="msg_"] [data-testid^="photo_"]')
+        .first()
+        .waitFor({ timeout: 30_000 });
+      expect(errors.filter((e) => e.includes('Maximum update depth'))).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('onboarding on a phone', () => {
+  it("goes back through the questions with the browser's back, keeping the answers", async () => {
+    const { page, close } = await openPage('/onboarding/welcome');
+    try {
+      await page.getByTestId('welcome_start').click();
+      await page.getByTestId('question_screen').waitFor();
+      await page.locator('[data-testid^="option_"]').first().click();
+      const chosen = await page
+        .locator('[data-testid^="option_"][aria-pressed="true"]')
+        .getAttribute('data-testid');
+      await page.getByTestId('question_next').click();
+      await page.waitForURL(/\/onboarding\/q\/2$/);
+      await page.goBack();
+      await page.waitForURL(/\/onboarding\/q\/1$/);
+      await expect
+        .poll(() => page.locator('[data-testid^="option_"][aria-pressed="true"]').getAttribute('data-testid'))
+        .toBe(chosen);
+      await page.goBack();
+      await page.waitForURL(/\/onboarding\/welcome$/);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('accessibility of the built screens', () => {
+  it.each(['light', 'dark'] as const)(
+    'finds no serious fault on the tabs, booking, a conversation and the emergency screen (%s)',
+    async (colorScheme) => {
+      const session = await newSession({ ready: true });
+      const { page, close } = await openPage('/home', { session, colorScheme });
+      try {
+        await page.getByTestId('home_page').waitFor({ timeout: 20_000 });
+        const found: Record<string, unknown> = {};
+        const scan = async (name: string) => {
+          await page.waitForTimeout(800);
+          const v = await seriousViolations(page);
+          if (v.length > 0) found[name] = v;
+        };
+        await scan('home');
+        for (const tab of ['diary', 'ai', 'chat', 'more']) {
+          await page.getByTestId(`tab_${tab}`).click();
+          await page.getByTestId(`tab_pane_${tab}`).waitFor();
+          await scan(tab);
+        }
+        await page.getByTestId('tab_home').click();
+        await page.getByTestId('home_quick_booking').click();
+        await page
+          .getByTestId('booking_screen')
+          .or(page.locator('[data-testid^="booking_"]').first())
+          .first()
+          .waitFor();
+        await scan('booking');
+        await page.getByTestId('tab_home').click();
+        await page.getByTestId('home_doctor').click();
+        await page.getByTestId('chat_back').waitFor({ timeout: 20_000 });
+        await scan('conversation');
+        await page.getByTestId('chat_back').click();
+        await page.getByTestId('home_page').waitFor();
+        await page.getByTestId('home_emergency').click();
+        await page.waitForURL(/\/emergency/);
+        await scan('emergency');
+        expect(found).toEqual({});
+      } finally {
+        await close();
+      }
+    },
+  );
+});

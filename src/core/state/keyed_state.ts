@@ -1,0 +1,165 @@
+// Families of server state (per id, per profile, per period) with the lifetimes screens expect: an
+// entry nobody watches is dropped after a short grace and loaded again when it is watched again; a
+// keep-alive entry stays. Every feature family goes through here, so none grows for the whole run
+// and none shows what the server said long ago.
+import { type Atom, atom, type Getter, type PrimitiveAtom, type WritableAtom } from 'jotai';
+
+/** How long an unwatched entry is kept: a tab switch or a re-mount within it loads nothing again. */
+export const KEYED_GRACE_MS = 1_000;
+/** How long a dropped entry that keeps its value is remembered for showing while it reloads. */
+export const KEYED_RETAIN_MS = 300_000;
+
+export interface KeyedOptions<P> {
+  /** The entry's identity; `JSON.stringify` of the parameter when absent. */
+  readonly key?: (param: P) => string;
+  readonly graceMs?: number;
+  /** Never dropped (the entry lives as long as the store). */
+  readonly keepAlive?: boolean;
+  /**
+   * A dropped entry keeps its last value, shown while it loads again when watched (for
+   * `useAsyncValue`); it is forgotten altogether after `KEYED_RETAIN_MS` unwatched.
+   */
+  readonly keepPrevious?: boolean;
+  /** Called when an entry is forgotten (to drop what was made for it elsewhere). */
+  readonly onForget?: (param: P) => void;
+}
+
+export interface KeyedFamily<P, A> {
+  (param: P): A;
+  /** Loads one entry again (or every held entry without a parameter), keeping it watched. */
+  readonly refresh: WritableAtom<null, [param?: P], void>;
+  /** Forgets one entry at once; the next read makes a new one. */
+  remove(param: P): void;
+  /** Whether an entry for the parameter is held. */
+  has(param: P): boolean;
+  /** The number of entries held. */
+  size(): number;
+}
+
+/** After the next frame has been painted (a timer where nothing paints). */
+function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 0);
+}
+
+interface Entry<P, A> {
+  readonly param: P;
+  readonly atom: A;
+  /** Read by the entry's atom: mounting it tells the entry it is watched, bumping it reloads. */
+  readonly version: PrimitiveAtom<number>;
+  watched: boolean;
+  /** Dropped while it kept its value: the next watch loads again. */
+  stale: boolean;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * A family whose entries are made by `create` (given the entry's version atom, which a loader reads
+ * so that a refresh or a watch after a drop runs it again).
+ */
+export function keyedFamily<P, A extends Atom<unknown>>(
+  create: (param: P, version: Atom<number>) => A,
+  opts: KeyedOptions<P> = {},
+): KeyedFamily<P, A> {
+  const keyOf = opts.key ?? ((p: P) => JSON.stringify(p));
+  const grace = opts.graceMs ?? KEYED_GRACE_MS;
+  const entries = new Map<string, Entry<P, A>>();
+
+  const forget = (key: string, entry: Entry<P, A>) => {
+    if (entries.get(key) !== entry) return;
+    if (entry.timer !== null) clearTimeout(entry.timer);
+    entries.delete(key);
+    opts.onForget?.(entry.param);
+  };
+
+  const dropped = (key: string, entry: Entry<P, A>) => {
+    entry.timer = null;
+    if (entry.watched) return;
+    if (!opts.keepPrevious) {
+      forget(key, entry);
+      return;
+    }
+    entry.stale = true;
+    entry.timer = setTimeout(() => {
+      entry.timer = null;
+      if (!entry.watched) forget(key, entry);
+    }, KEYED_RETAIN_MS);
+  };
+
+  const make = (key: string, param: P): Entry<P, A> => {
+    const version = atom(0);
+    const inner = create(param, version);
+    const outer = atom((get) => {
+      get(version);
+      return get(inner);
+    }) as unknown as A;
+    const entry: Entry<P, A> = { param, atom: outer, version, watched: false, stale: false, timer: null };
+    version.onMount = (setVersion) => {
+      entry.watched = true;
+      if (entry.timer !== null) clearTimeout(entry.timer);
+      entry.timer = null;
+      if (entry.stale) {
+        entry.stale = false;
+        // The screen paints the value it kept first; the load starts behind that paint.
+        afterPaint(() => {
+          if (entry.watched) setVersion((v) => v + 1);
+          else entry.stale = true;
+        });
+      }
+      return () => {
+        entry.watched = false;
+        if (opts.keepAlive) return;
+        if (entry.timer !== null) clearTimeout(entry.timer);
+        entry.timer = setTimeout(() => dropped(key, entry), grace);
+      };
+    };
+    return entry;
+  };
+
+  const family = ((param: P): A => {
+    const key = keyOf(param);
+    let entry = entries.get(key);
+    if (!entry) {
+      entry = make(key, param);
+      entries.set(key, entry);
+    }
+    return entry.atom;
+  }) as KeyedFamily<P, A>;
+
+  const refresh = atom(null, (_get, set, param?: P) => {
+    const targets = param === undefined ? [...entries.values()] : [entries.get(keyOf(param))];
+    for (const e of targets) {
+      if (!e) continue;
+      // The bump already makes the next read load again.
+      e.stale = false;
+      set(e.version, (v) => v + 1);
+    }
+  });
+
+  Object.assign(family, {
+    refresh,
+    remove(param: P) {
+      const key = keyOf(param);
+      const entry = entries.get(key);
+      if (entry) forget(key, entry);
+    },
+    has: (param: P) => entries.has(keyOf(param)),
+    size: () => entries.size,
+  });
+  return family;
+}
+
+/** A family of loaders: `load` runs on the first read, on refresh and on a watch after a drop. */
+export function keyedLoader<P, T>(
+  load: (get: Getter, param: P) => T,
+  opts: KeyedOptions<P> = {},
+): KeyedFamily<P, Atom<T>> {
+  return keyedFamily(
+    (param, version) =>
+      atom((get) => {
+        get(version);
+        return load(get, param);
+      }),
+    opts,
+  );
+}

@@ -1,0 +1,25 @@
+// Onboarding steps are history entries of their own, so the browser's back walks back through the
+// questions. Each step is pushed with the step it came from (0 for the welcome screen); the
+// screen's own back arrow goes back in the history when the entry behind it is the previous step, and
+// otherwise (a step opened by a link) replaces itself with the previous step.
+import { useLocation, useNavigate } from 'react-router';
+
+interface StepState {
+  readonly onboardingFrom?: unknown;
+}
+
+export function useStepNavigation() {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const from = (location.state as StepState | null)?.onboardingFrom;
+  return {
+    /** Opens `path` as a new entry, remembering that it came from step `fromStep`. */
+    forward: (path: string, fromStep: number) => void navigate(path, { state: { onboardingFrom: fromStep } }),
+    /** Goes back to `path`, the step numbered `step` (0: the welcome screen). */
+    back: (path: string, step: number) => {
+      // Only a push of ours leaves that mark, so the entry behind this one is that step.
+      if (from === step) void navigate(-1);
+      else void navigate(path, { replace: true });
+    },
+  };
+}
