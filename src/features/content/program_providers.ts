@@ -10,6 +10,7 @@ import type { Stream } from '../../core/local/streams';
 import { apiClientProvider } from '../../core/providers';
 import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
 import { activeProfileIdProvider } from '../../core/session/active_profile';
+import { unmountRemover } from '../../core/state/unmount_remover';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import type { ContentLang } from './data/content_repository';
 import { contentFeature, ProgramsRepository } from './data/programs_repository';
@@ -116,15 +117,17 @@ const todayFamily = atomFamily((key: string): ReloadableAtom<ProgramToday> => {
     };
   });
   const onMount = built.onMount;
+  const release = dropToday(key, built);
   built.onMount = (setSelf) => {
     const unmount = onMount?.(setSelf);
     return () => {
       unmount?.();
-      todayFamily.remove(key);
+      release();
     };
   };
   return built;
 });
+const dropToday = unmountRemover<string>((key) => todayFamily.remove(key));
 
 export const programTodayProvider = (k: TodayKey): ReloadableAtom<ProgramToday> =>
   todayFamily(todayKey(k.lang, k.profileId));
@@ -163,15 +166,17 @@ function loaderFamily<T>(
         ? member
         : withAtomEffect(member, (_get, set) => invalidations.listen(key, () => set(version, (v) => v + 1)));
     const onMount = built.onMount;
+    const release = drop(key, built);
     built.onMount = (setSelf) => {
       const unmount = onMount?.(setSelf);
       return () => {
         unmount?.();
-        family.remove(key);
+        release();
       };
     };
     return built;
   });
+  const drop = unmountRemover<string>((key) => family.remove(key));
   return family;
 }
 
@@ -194,9 +199,11 @@ export const programRedFlagsProvider = atomFamily((programId: string) => {
     },
     () => {},
   );
-  member.onMount = () => () => programRedFlagsProvider.remove(programId);
+  const release = dropRedFlags(programId, member);
+  member.onMount = () => release;
   return member;
 });
+const dropRedFlags = unmountRemover<string>((id) => programRedFlagsProvider.remove(id));
 
 export const programHistoryProvider = loaderFamily(
   (repo, profileId): Promise<EnrollmentHistory[]> => repo.history(profileId),
@@ -226,15 +233,17 @@ function streamFamily<T>(open: (repo: ProgramsRepository, key: string) => Stream
       },
     );
     const onMount = built.onMount;
+    const release = drop(key, built);
     built.onMount = (setSelf) => {
       const unmount = onMount?.(setSelf);
       return () => {
         unmount?.();
-        family.remove(key);
+        release();
       };
     };
     return built;
   });
+  const drop = unmountRemover<string>((key) => family.remove(key));
   return family;
 }
 
@@ -262,12 +271,14 @@ export const programRealtimeProvider = atomFamily((enrollmentId: string) => {
     });
   });
   const onMount = built.onMount;
+  const release = dropRealtime(enrollmentId, built);
   built.onMount = (setSelf) => {
     const unmount = onMount?.(setSelf);
     return () => {
       unmount?.();
-      programRealtimeProvider.remove(enrollmentId);
+      release();
     };
   };
   return built;
 });
+const dropRealtime = unmountRemover<string>((id) => programRealtimeProvider.remove(id));
