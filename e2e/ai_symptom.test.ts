@@ -76,9 +76,10 @@ describe('AI symptom check', () => {
     const { page, close } = await openPage('/ai', { session: s });
     try {
       await page.getByTestId('ai_hub').waitFor({ timeout: 20_000 });
-      // Voice is switched off for now: the pill is muted and there is no history link.
-      expect(await page.getByTestId('ai_voice_pill').getAttribute('data-muted')).toBe('true');
-      expect(await page.getByTestId('ai_voice_history_link').count()).toBe(0);
+      // Voice is on: the pill shows the month's minutes and the history is linked.
+      expect(await page.getByTestId('ai_voice_pill').getAttribute('data-muted')).toBe('false');
+      await page.getByTestId('ai_voice_history_link').waitFor();
+      await page.getByText('Bu oy 60 daqiqa qoldi').waitFor();
       await page.getByTestId('ai_quota_card').waitFor();
       await startCheck(page, 'ear_pain');
       await page.getByTestId('ai_symptom_question').waitFor();

@@ -25,6 +25,7 @@ import { checkExposedTables, type ExposedTables, exposedTables } from './rest/ex
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
 import { FileStore } from './storage/file_store';
+import { createVoiceServer } from './voice/index';
 
 export type BackendOptions = {
   /** 0 = any free port; default 54321. */
@@ -131,12 +132,16 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       return toEnt ? ent.fetch(request, env) : app.fetch(request, env);
     },
   }) as Server;
-  const realtime = attachRealtime(server, ctx);
+  const voice = createVoiceServer(ctx);
+  const realtime = attachRealtime(server, ctx, [
+    (req, socket, head) => voice.handleUpgrade(req, socket, head),
+  ]);
   let port: number;
   try {
     port = await listen(server, opts.port ?? 54321, host);
   } catch (error) {
     await realtime.close();
+    await voice.close();
     await db.close();
     files.close();
     throw new Error(
@@ -159,6 +164,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     stop: () => {
       stopped ??= (async () => {
         await realtime.close();
+        await voice.close();
         await new Promise<void>((ok) => {
           server.close(() => ok());
           server.closeAllConnections();

@@ -1,6 +1,7 @@
 // The edge functions, by the name the app calls them with (/functions/v1/<name>). One line each.
 import { aiAnalyze } from './ai_analyze';
 import { aiSymptomNext } from './ai_symptom_next';
+import { aiVoiceStart } from './ai_voice_start';
 import { checkoutCreate } from './checkout_create';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
@@ -14,6 +15,7 @@ export const functionRegistry: FunctionRegistry = {
   'files-download-url': filesDownloadUrl,
   'ai-symptom-next': aiSymptomNext,
   'ai-analyze': aiAnalyze,
+  'ai-voice-start': aiVoiceStart,
   'checkout-create': checkoutCreate,
   'payment-provider': paymentProvider,
 };

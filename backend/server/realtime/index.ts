@@ -6,7 +6,14 @@ import type { Duplex } from 'node:stream';
 import type { BackendContext } from '../context';
 import { RealtimeServer } from './realtime_server';
 
-export function attachRealtime(server: Server, ctx: BackendContext): { close(): Promise<void> } {
+/** Another WebSocket endpoint on the same port: takes the upgrade and answers true, or false. */
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
+
+export function attachRealtime(
+  server: Server,
+  ctx: BackendContext,
+  others: readonly UpgradeHandler[] = [],
+): { close(): Promise<void> } {
   const realtime = new RealtimeServer({
     db: ctx.db,
     verifyToken: (token) => ctx.verifyToken(token),
@@ -16,6 +23,7 @@ export function attachRealtime(server: Server, ctx: BackendContext): { close(): 
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (realtime.handleUpgrade(req, socket, head)) return;
+    for (const other of others) if (other(req, socket, head)) return;
     // Nobody else takes upgrades: refuse instead of leaving the socket open.
     if (server.listenerCount('upgrade') === 1)
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

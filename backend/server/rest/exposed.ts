@@ -20,6 +20,15 @@ export const exposedTables: ExposedTables = {
     'completed_at',
   ],
   ai_flags: ['id', 'profile_id', 'analysis_id', 'status', 'disposition', 'flag_codes', 'created_at'],
+  ai_voice_sessions: [
+    'id',
+    'profile_id',
+    'status',
+    'started_at',
+    'ended_at',
+    'seconds_used',
+    'recommendation',
+  ],
   content_topics: ['code', 'title', 'sort_order', 'is_active'],
   content_engagements: ['id'],
   symptom_definitions: [

@@ -19,6 +19,7 @@ import { sessionRoutes } from './session';
 import { settingsRoutes } from './settings';
 import { sinariRoutes } from './sinari';
 import { smsDayRoutes } from './sms_day';
+import { voiceRoutes } from './voice';
 
 const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   sessionRoutes,
@@ -35,6 +36,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   diaryRoutes,
   medsRoutes,
   programRoutes,
+  voiceRoutes,
   sinariRoutes,
 ];
 

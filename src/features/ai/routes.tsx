@@ -7,10 +7,10 @@ import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feat
 import { useFeatureStrings } from '../../core/l10n/l10n';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
-import { VoiceChatScreen, VoiceHistoryScreen, VoiceSessionDetailScreen } from '../voice/public_api';
 import { aiSafeId } from './domain/ai_safe_id';
 import { dispositionFromWire } from './domain/disposition';
 import { AiStrings } from './l10n/ai_strings';
+import { VoiceChatScreen, VoiceHistoryScreen, VoiceSessionDetailScreen } from './presentation/voice_screens';
 
 const AiHubScreen = lazy(() => import('./presentation/ai_hub_screen'));
 const AiSymptomScreen = lazy(() => import('./presentation/symptom_screen'));

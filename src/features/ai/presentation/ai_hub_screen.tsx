@@ -11,14 +11,9 @@ import { knownOnlineState, OfflineBanner } from '../../../core/widgets/common';
 import { Icon3d } from '../../../core/widgets/icon3d';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { useAsyncValue } from '../../../core/widgets/states';
-import {
-  openVoiceAssistant,
-  VoiceAssistantPill,
-  VoiceStrings,
-  type VoiceUsage,
-  voiceUsageProvider,
-} from '../../voice/public_api';
+import { type VoiceUsage, voiceMonthLeftSec } from '../domain/voice_records';
 import { AiStrings } from '../l10n/ai_strings';
+import { VoiceStrings } from '../l10n/voice_strings';
 import {
   aiCloudConsentProvider,
   aiComingSoonProvider,
@@ -30,11 +25,14 @@ import {
   aiUsageVersionProvider,
   aiVoiceComingSoonProvider,
 } from '../providers';
+import { voiceUsageProvider } from '../voice_providers';
 import { aiSnack, ensureAiCloudConsent, useAiActionContext } from './ai_actions';
 import { AiIcons } from './ai_icons';
 import { AiComingSoonPanel } from './coming_soon_panel';
 import { AiHistoryTile } from './history_tile';
 import { AiColumn, PullToRefresh } from './screen_parts';
+import { openVoiceAssistant } from './voice_entry';
+import { VoiceAssistantPill } from './voice_pill';
 import { AiCard, ForProfileChip, IndeterminateBar, QuotaCard, useClearComingSoon, VGap } from './widgets';
 
 const noVoiceUsage: Atom<Promise<VoiceUsage | null>> = atom(async () => null);
@@ -108,8 +106,8 @@ export function AiHubScreen() {
   const v = voiceUsage.hasValue ? voiceUsage.value : null;
   const pillSubtitle = voiceSoon
     ? s.k('comingSoonShort')
-    : v != null && v.monthlyLimitSec > 0
-      ? voice.minutesLeft(Math.floor(v.monthLeftSec / 60))
+    : v != null && v.monthLimitSec > 0
+      ? voice.minutesLeft(Math.floor(voiceMonthLeftSec(v) / 60))
       : null;
 
   const start = async () => {
