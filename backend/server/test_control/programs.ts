@@ -59,5 +59,35 @@ export function programRoutes(ctx: BackendContext): Hono<AppEnv> {
     });
     return c.json(answer);
   });
+  // Body: {enrollment_id, days}: the enrollment's days move on as if that many days had passed
+  // (a paused one stays paused as long again), and "day.unlocked" goes out on its topic.
+  app.post('/programs/advance', async (c) => {
+    const body = await jsonObjectBody(c);
+    const enrollment = requiredString(
+      body,
+      'enrollment_id',
+      uuidPattern,
+      'enrollment_id is an enrollment id',
+    );
+    const days = optionalInt(body, 'days', 0, 400) ?? 1;
+    const answer = await ctx.db.transaction(async (tx) => {
+      const moved = await tx.query<{ current_day_no: number }>(
+        `update public.program_enrollments
+            set start_date = start_date - $2::int, paused_on = paused_on - $2::int,
+                streak_last_date = streak_last_date - $2::int, updated_at = now()
+          where id = $1
+        returning greatest(0, least(prog.current_day(program_enrollments), duration_days)) as current_day_no`,
+        [enrollment, days],
+      );
+      if (moved.rows.length === 0) throw invalid('enrollment_id', 'no such enrollment');
+      const current = moved.rows[0].current_day_no;
+      await tx.query(
+        `select realtime.send('program:' || $1, 'day.unlocked', jsonb_build_object('day_no', $2::int))`,
+        [enrollment, current],
+      );
+      return { enrollment_id: enrollment, current_day_no: current };
+    });
+    return c.json(answer);
+  });
   return app;
 }

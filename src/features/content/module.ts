@@ -1,7 +1,8 @@
 // What the content feature registers with the app: the library's routes and More entry and the
-// local schema of the library and the programs.
+// local schema of the library and the programs, and the outbox handlers of queued program work.
 import type { FeatureModule } from '../../core/feature/feature_module';
 import { contentLocalSchema } from './data/content_schema';
+import { contentSyncHandlers } from './data/programs_repository';
 import { contentMoreEntries, contentRoutes } from './routes';
 
 export const contentModule: FeatureModule = {
@@ -10,6 +11,6 @@ export const contentModule: FeatureModule = {
   moreEntries: contentMoreEntries,
   homeCards: [],
   localSchemas: [contentLocalSchema],
-  syncHandlers: [],
+  syncHandlers: [...contentSyncHandlers],
   tabBadges: {},
 };

@@ -22,7 +22,7 @@ export const contentClockProvider: Atom<Clock> = atom((get) => get(clockProvider
 export const contentLangProvider: Atom<ContentLang> = atom((get) => localeLanguageCode(get(localeProvider)));
 
 /** The account's database, or null when it cannot be opened: the library then works uncached. */
-const dbOrNull = atom(async (get) => {
+export const contentDbOrNull = atom(async (get) => {
   try {
     return await get(localDbProvider);
   } catch {
@@ -41,7 +41,7 @@ export const contentRepositoryProvider: WritableAtom<
 > = atomWithDefault(async (get) => {
   const api = get(apiClientProvider);
   const clock = get(contentClockProvider);
-  return new ContentRepository(api, await get(dbOrNull), clock);
+  return new ContentRepository(api, await get(contentDbOrNull), clock);
 });
 
 /** A value that writing (no argument) loads again. */
