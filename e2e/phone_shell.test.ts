@@ -54,6 +54,10 @@ describe('the chat tab on a phone', () => {
       await page.getByTestId('tab_home').click();
       await page.getByTestId('home_doctor').click();
       await page.getByTestId('chat_back').waitFor({ timeout: 20_000 });
+      // The header's status line (with the expected reply time) is shown whole, never cut.
+      const status = page.getByTestId('chat_app_status');
+      await status.waitFor();
+      expect(await status.evaluate((e) => e.scrollWidth <= e.clientWidth + 1)).toBe(true);
       await page.getByTestId('chat_back').click();
       await page.getByTestId('home_page').waitFor();
       await page.getByTestId('tab_chat').click();

@@ -241,7 +241,8 @@ export function ChatConversationScreen(props: { readonly conversationId: string 
         actions={
           <>
             {c ? (
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, flex: 1 }}>
+              // The doctor's block takes the bar's width (the empty title's room included).
+              <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, flex: '10 1 0%' }}>
                 <DoctorAvatar
                   initials={doctorInitials(c.doctor?.displayName)}
                   urgent={isUrgent(c)}
@@ -251,9 +252,10 @@ export function ChatConversationScreen(props: { readonly conversationId: string 
                   <div data-testid="chat_app_title" style={{ ...ellipsisText, fontWeight: 700 }}>
                     {conversationTitleText(s, c)}
                   </div>
+                  {/* Wraps rather than cutting off the expected reply time at its end. */}
                   <div
                     data-testid="chat_app_status"
-                    style={{ ...ellipsisText, fontSize: 13, color: sv('onSurfaceVariant') }}
+                    style={{ fontSize: 13, lineHeight: 1.3, color: sv('onSurfaceVariant') }}
                   >
                     {conversationStatusText(s, fmt, c, now)}
                   </div>
