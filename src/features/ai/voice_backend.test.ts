@@ -328,7 +328,8 @@ describe('the voice service', { timeout: 20_000 }, () => {
     };
     await c.start();
     await until(() => c.state.phase === 'ready' || c.state.phase === 'listening');
-    expect(c.state.captions.at(-1)?.noticeCode).toBe('stt_test_mode');
+    // The test-mode notice follows the session's start; it may land a moment after "ready".
+    await until(() => c.state.captions.some((x) => x.noticeCode === 'stt_test_mode'));
     expect(c.sendText('Можно перезвонить мне?')).toBe(true);
     await until(() => c.state.actions.some((a) => a.kind === 'callback') && audio.some((a) => a.last));
     expect(c.state.captions.filter((x) => x.noticeCode == null).map((x) => [x.isUser, x.local])).toEqual([
