@@ -152,7 +152,8 @@ describe('sending through the outbox', () => {
 
   it.each([
     ['a 5xx answer', { status: 503, times: 1 }, undefined],
-    ['a lost answer (time-out after the backend stored it)', { slow_head_ms: 900, times: 1 }, 300],
+    // The client gives up well before the slow answer, yet waits long enough for an ordinary one.
+    ['a lost answer (time-out after the backend stored it)', { slow_head_ms: 3_000, times: 1 }, 1_500],
   ])(
     'stores exactly one message on the server after %s and a retried attempt',
     async (_name, fault, headTimeoutMs) => {
@@ -168,7 +169,7 @@ describe('sending through the outbox', () => {
       const id = await c.sendText('bir marta');
       await h.queue.processNow();
       expect((await h.store.pending(id))?.status).toBe('pending');
-      await new Promise((r) => setTimeout(r, 800)); // the slow request reaches the backend meanwhile
+      await new Promise((r) => setTimeout(r, 2_000)); // the slow request reaches the backend meanwhile
       h.advance(3_600_000);
       await h.queue.processNow();
       const server = await h.repo.latest(general.id);
