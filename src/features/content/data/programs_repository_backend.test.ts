@@ -30,7 +30,8 @@ function client(session: TestSession): ApiClient {
     refreshSession: async () => null,
     clientInfo: 'nuvira_app/test',
     language: () => 'ru',
-    headTimeoutMs: 400,
+    // Short enough for the slow faults below, long enough for a loaded machine's ordinary answer.
+    headTimeoutMs: 2_000,
   });
 }
 
@@ -176,7 +177,7 @@ describe('the offline task queue', () => {
 describe('the cache of the day data', () => {
   it('answers a time-out from the kept copy and passes a refusal on', async () => {
     const { session, repo } = await setUp();
-    await fault(session, 'get_program_today', { slow_head_ms: 2_000 });
+    await fault(session, 'get_program_today', { slow_head_ms: 5_000 });
     const kept = await repo.today('ru', session.profile_id);
     expect(kept.fromCache).toBe(true);
     expect(kept.enrollments).toHaveLength(1);
@@ -240,7 +241,7 @@ describe('completing a task', () => {
 
   it('queues a time-out when there is an outbox, and refuses it when there is none', async () => {
     const { session, enrollment, signs, defs, actions } = await setUp();
-    await fault(session, 'complete_program_task', { slow_head_ms: 2_000 });
+    await fault(session, 'complete_program_task', { slow_head_ms: 5_000 });
     expect((await actions().complete(defs, 1, enrollment, breath, session.profile_id, signs)).kind).toBe(
       'queued',
     );
