@@ -15,3 +15,18 @@ export function unmountRemover<K>(remove: (key: K) => void): (key: K, member: ob
     };
   };
 }
+
+type Mountable = { onMount?: (setSelf: never) => (() => void) | undefined | void };
+
+/** Makes `member` call `release` when its last subscriber leaves, after its own clean-up. */
+export function releaseOnUnmount<A extends Mountable>(member: A, release: () => void): A {
+  const own = member.onMount;
+  member.onMount = ((setSelf: never) => {
+    const unmount = own?.(setSelf);
+    return () => {
+      unmount?.();
+      release();
+    };
+  }) as A['onMount'];
+  return member;
+}

@@ -10,7 +10,7 @@ import type { Stream } from '../../core/local/streams';
 import { apiClientProvider } from '../../core/providers';
 import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
 import { activeProfileIdProvider } from '../../core/session/active_profile';
-import { unmountRemover } from '../../core/state/unmount_remover';
+import { releaseOnUnmount, unmountRemover } from '../../core/state/unmount_remover';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import type { ContentLang } from './data/content_repository';
 import { contentFeature, ProgramsRepository } from './data/programs_repository';
@@ -116,16 +116,7 @@ const todayFamily = atomFamily((key: string): ReloadableAtom<ProgramToday> => {
       stopEvents?.();
     };
   });
-  const onMount = built.onMount;
-  const release = dropToday(key, built);
-  built.onMount = (setSelf) => {
-    const unmount = onMount?.(setSelf);
-    return () => {
-      unmount?.();
-      release();
-    };
-  };
-  return built;
+  return releaseOnUnmount(built, dropToday(key, built));
 });
 const dropToday = unmountRemover<string>((key) => todayFamily.remove(key));
 
@@ -165,16 +156,7 @@ function loaderFamily<T>(
       invalidations == null
         ? member
         : withAtomEffect(member, (_get, set) => invalidations.listen(key, () => set(version, (v) => v + 1)));
-    const onMount = built.onMount;
-    const release = drop(key, built);
-    built.onMount = (setSelf) => {
-      const unmount = onMount?.(setSelf);
-      return () => {
-        unmount?.();
-        release();
-      };
-    };
-    return built;
+    return releaseOnUnmount(built, drop(key, built));
   });
   const drop = unmountRemover<string>((key) => family.remove(key));
   return family;
@@ -232,16 +214,7 @@ function streamFamily<T>(open: (repo: ProgramsRepository, key: string) => Stream
         };
       },
     );
-    const onMount = built.onMount;
-    const release = drop(key, built);
-    built.onMount = (setSelf) => {
-      const unmount = onMount?.(setSelf);
-      return () => {
-        unmount?.();
-        release();
-      };
-    };
-    return built;
+    return releaseOnUnmount(built, drop(key, built));
   });
   const drop = unmountRemover<string>((key) => family.remove(key));
   return family;

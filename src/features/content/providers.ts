@@ -9,7 +9,7 @@ import { atomFamily } from 'jotai-family';
 import { localDbProvider } from '../../core/local/local_db_providers';
 import { apiClientProvider, localeLanguageCode, localeProvider } from '../../core/providers';
 import { type Clock, clockProvider, functionAtom } from '../../core/session/clock';
-import { unmountRemover } from '../../core/state/unmount_remover';
+import { releaseOnUnmount, unmountRemover } from '../../core/state/unmount_remover';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import { HtmlAudioPlayer, type MediaPlayer, nativeHlsSupported } from '../../platform/audio_player';
 import { type ContentLang, ContentRepository } from './data/content_repository';
@@ -187,16 +187,7 @@ const feedFamily = atomFamily((key: string): FeedAtom => {
       }
     })();
   });
-  const onMount = built.onMount;
-  const release = dropFeed(key, built);
-  built.onMount = (setSelf) => {
-    const unmount = onMount?.(setSelf);
-    return () => {
-      unmount?.();
-      release();
-    };
-  };
-  return built;
+  return releaseOnUnmount(built, dropFeed(key, built));
 });
 const dropFeed = unmountRemover<string>((key) => feedFamily.remove(key));
 
