@@ -16,7 +16,8 @@ export function unmountRemover<K>(remove: (key: K) => void): (key: K, member: ob
   };
 }
 
-type Mountable = { onMount?: (setSelf: never) => (() => void) | undefined | void };
+// biome-ignore lint/suspicious/noConfusingVoidType: an atom's onMount may return nothing, as Jotai types it
+type Mountable = { onMount?: (setSelf: never) => (() => void) | void };
 
 /** Makes `member` call `release` when its last subscriber leaves, after its own clean-up. */
 export function releaseOnUnmount<A extends Mountable>(member: A, release: () => void): A {
