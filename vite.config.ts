@@ -66,6 +66,22 @@ function denyPrivateFolders(): Plugin {
   };
 }
 
+/**
+ * A feature's screens and its public API do nothing when imported: a module that only reaches a
+ * feature's light parts (a domain type, a provider) through its public API leaves the screens out
+ * of its chunk. Style sheets keep their effect.
+ */
+function featureViewsArePure(): Plugin {
+  const pure = /[\\/]src[\\/]features[\\/][^\\/]+[\\/](?:presentation[\\/][^?]*\.tsx?|public_api\.ts)$/;
+  return {
+    name: 'nuvira-feature-views-are-pure',
+    apply: 'build',
+    transform(code, id) {
+      return pure.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 /** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
 const sinariProxy = {
   '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
@@ -75,7 +91,7 @@ export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [denyPrivateFolders(), react(), ...appShellPlugins()],
+    plugins: [denyPrivateFolders(), react(), featureViewsArePure(), ...appShellPlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.

@@ -27,10 +27,9 @@ import { realtimeBackendProvider, realtimeServiceProvider } from '../core/realti
 import { SupabaseRealtimeBackend } from '../core/realtime/supabase_realtime_backend';
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
+import { whenIdle } from '../core/router/lazy_screen';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import { accessTokenProvider } from '../core/session/access_token';
-import { redFlagCatalogProvider } from '../features/emergency/public_api';
-import { homeSummaryProvider } from '../features/home/public_api';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
@@ -81,10 +80,16 @@ export async function startServices(input: StartInput): Promise<StartedApp> {
     accessTokenProvider,
     guardInputProvider,
     realtimeServiceProvider,
-    redFlagCatalogProvider,
     fileServiceProvider,
-    homeSummaryProvider,
   ]);
+  // Kept alive as well, but their features' code loads behind the first screen, not before it.
+  void whenIdle()
+    .then(() =>
+      Promise.all([import('../features/emergency/providers'), import('../features/home/providers')]),
+    )
+    .then(([emergency, home]) =>
+      keepAlive(store, [emergency.redFlagCatalogProvider, home.homeSummaryProvider]),
+    );
   // The outbox is mounted (and kept) by the app services once a profile is known.
   startSessionHygiene(store);
   startAppServices(store);

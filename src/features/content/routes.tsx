@@ -1,9 +1,10 @@
 // The library's routes under the More tab and its More entry. Query values pass only as plain
 // codes; the slug goes to the reader as it came.
-import { lazy } from 'react';
+
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
 
 const safePattern = /^[A-Za-z0-9_:.~-]{1,120}$/;
@@ -13,12 +14,10 @@ export function safeQueryValue(value: string | null | undefined): string | null 
   return value != null && safePattern.test(value) ? value : null;
 }
 
-const ContentFeedScreen = lazy(() =>
-  import('./presentation/content_feed_screen').then((m) => ({ default: m.ContentFeedScreen })),
+const ContentFeedScreen = lazyScreen(() =>
+  import('./presentation/content_feed_screen').then((m) => m.ContentFeedScreen),
 );
-const ContentScreen = lazy(() =>
-  import('./presentation/content_screen').then((m) => ({ default: m.ContentScreen })),
-);
+const ContentScreen = lazyScreen(() => import('./presentation/content_screen').then((m) => m.ContentScreen));
 
 function FeedRoute() {
   const [query] = useSearchParams();

@@ -1,14 +1,19 @@
 // The records screens' routes in the More tab and the image viewer above the tabs. Every id from
 // a path passes `_safe` before a screen sees it; a refused one reaches it as "_", which names no
 // record, so the screen shows its not-found state.
-import { lazy } from 'react';
+
 import { type RouteObject, useParams } from 'react-router';
 import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
+import { lazyScreen } from '../../core/router/lazy_screen';
 
-const RecordsScreen = lazy(() => import('./presentation/records_screen'));
-const RecordsUploadScreen = lazy(() => import('./presentation/upload_screen'));
-const RecordDetailScreen = lazy(() => import('./presentation/record_detail_screen'));
-const RecordImageViewerScreen = lazy(() => import('./presentation/record_image_viewer'));
+const RecordsScreen = lazyScreen(() => import('./presentation/records_screen').then((m) => m.default));
+const RecordsUploadScreen = lazyScreen(() => import('./presentation/upload_screen').then((m) => m.default));
+const RecordDetailScreen = lazyScreen(() =>
+  import('./presentation/record_detail_screen').then((m) => m.default),
+);
+const RecordImageViewerScreen = lazyScreen(() =>
+  import('./presentation/record_image_viewer').then((m) => m.default),
+);
 
 const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
 

@@ -3,7 +3,7 @@
 // diary check-in and the remaining module cards. It keeps no state: it watches providers and
 // reloads only the summary on pull-to-refresh.
 import { useAtomValue, useStore } from 'jotai';
-import { type ComponentType, type ReactNode, useCallback, useRef } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { accountProvider } from '../../../core/account/providers';
 import { homeCardsOf } from '../../../core/feature/feature_module';
@@ -90,7 +90,10 @@ function ModuleCards(props: { readonly cards: readonly { id: string; builder: Co
       {props.cards.map((c) => (
         <GapIfVisible key={c.id} gap={14}>
           <div data-testid={`home_card_${c.id}`}>
-            <c.builder />
+            {/* A card's code may still be loading: the others do not wait for it. */}
+            <Suspense fallback={null}>
+              <c.builder />
+            </Suspense>
           </div>
         </GapIfVisible>
       ))}

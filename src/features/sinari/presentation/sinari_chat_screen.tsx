@@ -29,7 +29,7 @@ import {
   SinariRedFlagBanner,
   SinariTyping,
 } from './sinari_chat_widgets';
-import { SinariPaths } from './sinari_paths';
+import { SinariPaths } from '../domain/sinari_paths';
 import {
   SinariCard,
   SinariErrorBox,

@@ -27,7 +27,7 @@ import {
 import type { SinariTexts } from '../l10n/sinari_texts';
 import { sinariConsultationsProvider, sinariFaqProvider } from '../providers';
 import { showSinariFaqSheet } from './sinari_faq_sheet';
-import { SinariPaths } from './sinari_paths';
+import { SinariPaths } from '../domain/sinari_paths';
 import {
   SinariCard,
   SinariErrorBox,
