@@ -4,6 +4,7 @@
 //   phone: lazyScreen(() => import('../features/auth/presentation/phone_screen').then((m) => m.PhoneScreen)),
 import type { ComponentType } from 'react';
 import { lazyScreen } from '../core/router/lazy_screen';
+import { AppPaths } from '../core/router/routes';
 import { SplashScreen } from './screens/splash_screen';
 
 export interface EmergencyScreenProps {
@@ -36,13 +37,18 @@ export const emergencyScreen = lazyScreen<EmergencyScreenProps>(() =>
   import('../features/emergency/presentation/emergency_screen').then((m) => m.EmergencyScreen),
 );
 
+const welcomeScreen = lazyScreen(() =>
+  import('../features/onboarding/presentation/welcome_screen').then((m) => m.WelcomeScreen),
+);
+const homeScreen = lazyScreen(() =>
+  import('../features/home/presentation/home_screen').then((m) => m.HomeScreen),
+);
+
 export const fixedScreens: FixedScreens = {
-  // The first screen is part of the start-up bundle; everything else loads on first visit.
+  // The splash is part of the start-up bundle; everything else loads on first visit.
   splash: SplashScreen,
   forceUpdate: lazyScreen(() => import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen)),
-  welcome: lazyScreen(() =>
-    import('../features/onboarding/presentation/welcome_screen').then((m) => m.WelcomeScreen),
-  ),
+  welcome: welcomeScreen,
   language: lazyScreen(() =>
     import('../features/onboarding/presentation/language_screen').then((m) => m.LanguageScreen),
   ),
@@ -62,5 +68,15 @@ export const fixedScreens: FixedScreens = {
   ),
   // A cold start at "/emergency" fetches it while start-up runs (see main).
   emergency: emergencyScreen,
-  home: lazyScreen(() => import('../features/home/presentation/home_screen').then((m) => m.HomeScreen)),
+  home: homeScreen,
 };
+
+/**
+ * Starts fetching the screen a cold start at `path` most likely shows first (the emergency screen
+ * at its own location, else home when signed in and the welcome screen when not), so its code
+ * comes in while the guard still waits, not after it has decided.
+ */
+export function preloadFirstScreen(path: string, signedIn: boolean): Promise<void> {
+  if (path === AppPaths.emergency) return emergencyScreen.preload();
+  return (signedIn ? homeScreen : welcomeScreen).preload();
+}

@@ -27,7 +27,7 @@ import { realtimeBackendProvider, realtimeServiceProvider } from '../core/realti
 import { SupabaseRealtimeBackend } from '../core/realtime/supabase_realtime_backend';
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
-import { whenIdle } from '../core/router/lazy_screen';
+import { preloadAllLazy, whenIdle } from '../core/router/lazy_screen';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import { accessTokenProvider } from '../core/session/access_token';
 import { featureModules } from '../features/registry';
@@ -35,6 +35,7 @@ import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { IndexedDbSecureStorage } from '../platform/secure_storage';
+import { preloadFirstScreen } from './fixed_screens';
 import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
 
 export interface StartInput {
@@ -46,6 +47,10 @@ export interface StartInput {
 export interface StartedApp {
   readonly store: AppStore;
   readonly router: AppRouter;
+  /** Fetches the code of the screen a cold start at `path` most likely shows first. */
+  readonly preloadFirstScreen: (path: string) => Promise<void>;
+  /** Fetches every other screen's code, one at a time while the browser is idle. */
+  readonly preloadScreensWhenIdle: () => Promise<void>;
 }
 
 /** Keeps `atoms` mounted for the life of the store. */
@@ -94,5 +99,10 @@ export async function startServices(input: StartInput): Promise<StartedApp> {
   startSessionHygiene(store);
   startAppServices(store);
   startSecureScreenSync(store);
-  return { store, router };
+  return {
+    store,
+    router,
+    preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider)),
+    preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
+  };
 }
