@@ -54,7 +54,9 @@ const devPages = __DEV_PAGES__
       files: lazy(() => import('./dev/dev_files_route').then((m) => ({ default: m.FilesProbeRoute }))),
       redFlag: lazy(() => import('./dev/dev_red_flag_route').then((m) => ({ default: m.RedFlagProbeRoute }))),
       chatScroll: lazy(() =>
-        import('../features/chat/public_api').then((m) => ({ default: m.ChatScrollProbe })),
+        import('../features/chat/presentation/chat_scroll_probe').then((m) => ({
+          default: m.ChatScrollProbe,
+        })),
       ),
     }
   : null;
