@@ -181,7 +181,8 @@ export function HomeScreen() {
   const openDiary = () => go(Routes.diaryEntry(tashkentToday(store.get(clockProvider))));
 
   return (
-    <div ref={ref} data-testid="home_screen">
+    // "ready" once the summary is there (the start-up benchmark waits for it).
+    <div ref={ref} data-testid="home_screen" data-summary={summaryValue.hasValue ? 'ready' : 'loading'}>
       <PullToRefresh
         onRefresh={refresh}
         refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
