@@ -67,17 +67,25 @@ function denyPrivateFolders(): Plugin {
 }
 
 /**
- * A feature's screens and its public API do nothing when imported: a module that only reaches a
- * feature's light parts (a domain type, a provider) through its public API leaves the screens out
- * of its chunk. Style sheets keep their effect.
+ * The fonts the first screen draws with (Latin, the default language's script) are fetched with the
+ * page instead of once the first text is laid out, so text does not swap fonts and shift late.
  */
-function featureViewsArePure(): Plugin {
-  const pure = /[\\/]src[\\/]features[\\/][^\\/]+[\\/](?:presentation[\\/][^?]*\.tsx?|public_api\.ts)$/;
+function preloadFirstScreenFonts(): Plugin {
+  const wanted = /(?:^|\/)(?:varela-round-latin-400|nunito-latin-(?:500|600|700))-normal-[\w-]+\.woff2$/;
   return {
-    name: 'nuvira-feature-views-are-pure',
+    name: 'nuvira-preload-fonts',
     apply: 'build',
-    transform(code, id) {
-      return pure.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => wanted.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
     },
   };
 }
@@ -91,7 +99,7 @@ export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [denyPrivateFolders(), react(), featureViewsArePure(), ...appShellPlugins()],
+    plugins: [denyPrivateFolders(), react(), preloadFirstScreenFonts(), ...appShellPlugins()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.
