@@ -67,6 +67,20 @@ function denyPrivateFolders(): Plugin {
 }
 
 /**
+ * A feature's screens and its public API do nothing when imported (no module-level effects), so a
+ * module that reaches only a feature's light parts (a domain type, a rule) through its public API
+ * leaves that feature's screens out of its chunk. Style sheets they import keep their effect.
+ */
+function featureViewsArePure(): Plugin {
+  const pure = /[\\/]src[\\/]features[\\/][^\\/]+[\\/](?:presentation[\\/][^?]*\.tsx?|public_api\.ts)$/;
+  return {
+    name: 'nuvira-feature-views-are-pure',
+    apply: 'build',
+    transform: (code, id) => (pure.test(id) ? { code, map: null, moduleSideEffects: false } : null),
+  };
+}
+
+/**
  * The fonts the first screen draws with (Latin, the default language's script) are fetched with the
  * page instead of once the first text is laid out, so text does not swap fonts and shift late.
  */
@@ -99,7 +113,13 @@ export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [denyPrivateFolders(), react(), preloadFirstScreenFonts(), ...appShellPlugins()],
+    plugins: [
+      denyPrivateFolders(),
+      react(),
+      featureViewsArePure(),
+      preloadFirstScreenFonts(),
+      ...appShellPlugins(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.

@@ -146,11 +146,13 @@ async function main(): Promise<void> {
       );
     }
 
+    // The report is opened from the More tab and left by the back button, inside one run of the app.
+    await page.goto(new URL('/more', bench.url).toString());
+    const entry = page.getByTestId('more__report_weekly');
+    await entry.waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
     const reports: number[] = [];
     for (let i = 0; i < taps; i++) {
-      await page.goto(new URL('/more', bench.url).toString());
-      const entry = page.getByTestId('more__report_weekly');
-      await entry.waitFor({ timeout: 60_000 });
       reports.push(
         await timedWait(
           page,
@@ -159,6 +161,8 @@ async function main(): Promise<void> {
             document.querySelector('[data-testid="report_symptoms_chart"] canvas') != null`,
         ),
       );
+      await page.goBack();
+      await entry.waitFor({ state: 'visible' });
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
