@@ -273,12 +273,15 @@ export function ConsentCard({ consent: c }: { readonly consent: LegalConsent }) 
     }
   };
 
-  const run = async (action: () => Promise<void>, done: string) => {
+  // A grant reports once the lists are reloaded; a revocation reports at once, since the reload
+  // may be what sends the next navigation to the consent screen.
+  const run = async (action: () => Promise<void>, done: string, reportFirst: boolean) => {
     setBusy(true);
     try {
       await action();
-      if (isMounted()) showSnack(done);
+      if (reportFirst && isMounted()) showSnack(done);
       await after();
+      if (!reportFirst && isMounted()) showSnack(done);
     } catch (e) {
       if (isMounted()) showErrorSnack(l10n, e);
     } finally {
@@ -287,17 +290,21 @@ export function ConsentCard({ consent: c }: { readonly consent: LegalConsent }) 
   };
 
   const grant = () =>
-    run(async () => {
-      const evidence: JsonMap = {
-        screen: 'legal',
-        kind: c.kind,
-        version: c.version,
-        platform: store.get(platformProvider),
-        app_version: store.get(appVersionProvider),
-        locale: localeLanguageCode(store.get(localeProvider)),
-      };
-      await store.get(accountActionsRepositoryProvider).grantConsent(c.versionId, evidence);
-    }, s.k('consentGranted'));
+    run(
+      async () => {
+        const evidence: JsonMap = {
+          screen: 'legal',
+          kind: c.kind,
+          version: c.version,
+          platform: store.get(platformProvider),
+          app_version: store.get(appVersionProvider),
+          locale: localeLanguageCode(store.get(localeProvider)),
+        };
+        await store.get(accountActionsRepositoryProvider).grantConsent(c.versionId, evidence);
+      },
+      s.k('consentGranted'),
+      false,
+    );
 
   const revoke = async () => {
     const core = legalConsentIsCore(c);
@@ -307,7 +314,11 @@ export function ConsentCard({ consent: c }: { readonly consent: LegalConsent }) 
       destructive: core,
     });
     if (!confirmed || !isMounted()) return;
-    await run(() => store.get(accountActionsRepositoryProvider).revokeConsent(c.kind), s.k('consentRevoked'));
+    await run(
+      () => store.get(accountActionsRepositoryProvider).revokeConsent(c.kind),
+      s.k('consentRevoked'),
+      true,
+    );
   };
 
   const status: ReactNode = c.reconsentRequired ? (
