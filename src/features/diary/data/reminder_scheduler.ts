@@ -108,10 +108,11 @@ export class ReminderScheduler {
       if (!wanted.has(id)) await this.notifications.cancel(id);
     }
     for (const n of planned) await this.notifications.schedule(n);
+    // One message to the database: the statements go out with the commit.
     await this.db.transaction(async (tx) => {
-      await tx.execute('DELETE FROM diary_scheduled_notifs WHERE profile_id = ?', [profileId]);
+      tx.executeLater('DELETE FROM diary_scheduled_notifs WHERE profile_id = ?', [profileId]);
       for (const n of planned) {
-        await tx.execute(
+        tx.executeLater(
           'INSERT OR REPLACE INTO diary_scheduled_notifs (notif_id, profile_id, reminder_key, fire_at) VALUES (?, ?, ?, ?)',
           [n.id, profileId, n.payload, n.at.getTime()],
         );
