@@ -129,7 +129,7 @@ describe('chat screens', () => {
             most = Math.max(most, await bubbles.count());
             return page.locator('[data-testid^="msg_"]', { hasText: text }).count();
           },
-          { timeout: 30_000, intervals: [100] },
+          { timeout: 30_000, interval: 100 },
         )
         .toBe(1);
       await expect.poll(() => page.locator('[data-testid^="pending_"]').count(), { timeout: 30_000 }).toBe(0);
