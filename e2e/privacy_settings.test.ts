@@ -78,8 +78,9 @@ describe('privacy and settings', () => {
         minutes_ago: 100 - i,
       });
     }
-    const { page, close } = await openPage('/legal', { session });
+    const { page, close } = await openPage('/home', { session });
     try {
+      await openFromMore(page, '/legal', 'legal_screen');
       const audit = page.getByTestId('audit_section');
       await audit.getByTestId('audit_more').waitFor({ timeout: 20_000 });
       expect(await audit.getByTestId('audit_row').count()).toBe(5);
