@@ -1,7 +1,6 @@
-// The records screens' routes in the More tab and the image viewer above the tabs. Every id from
-// a path passes `_safe` before a screen sees it; a refused one reaches it as "_", which names no
-// record, so the screen shows its not-found state.
-
+// The records, settings and support screens' routes in the More tab; the image viewer and the
+// legal page above the tabs. Every id from a path passes `_safe` before a screen sees it; a
+// refused one reaches it as "_", which names no record, so the screen shows its not-found state.
 import { type RouteObject, useParams } from 'react-router';
 import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
 import { lazyScreen } from '../../core/router/lazy_screen';
@@ -14,6 +13,9 @@ const RecordDetailScreen = lazyScreen(() =>
 const RecordImageViewerScreen = lazyScreen(() =>
   import('./presentation/record_image_viewer').then((m) => m.default),
 );
+const SettingsScreen = lazyScreen(() => import('./presentation/settings_screen').then((m) => m.default));
+const SupportScreen = lazyScreen(() => import('./presentation/support_screen').then((m) => m.default));
+const LegalScreen = lazyScreen(() => import('./presentation/legal_screen').then((m) => m.default));
 
 const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -38,10 +40,16 @@ export function recordsFamilyRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
     { path: '/records', element: <RecordsScreen /> },
     { path: '/records/upload', element: <RecordsUploadScreen /> },
     { path: '/records/:id', element: <DetailRoute /> },
+    { path: '/settings', element: <SettingsScreen /> },
+    { path: '/support', element: <SupportScreen /> },
   ];
   return {
     branches: { more },
     // The viewer covers the tab shell; going back shows the record inside the More tab.
-    topLevel: [{ path: '/records/:id/view', element: <ViewerRoute /> }],
+    // The legal page is open in every state, also before sign-in and while consents are pending.
+    topLevel: [
+      { path: '/records/:id/view', element: <ViewerRoute /> },
+      { path: '/legal', element: <LegalScreen /> },
+    ],
   };
 }
