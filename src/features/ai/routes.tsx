@@ -24,7 +24,15 @@ const AiHubScreen = lazyScreen(() => import('./presentation/ai_hub_screen').then
 const AiSymptomScreen = lazyScreen(() => import('./presentation/symptom_screen').then((m) => m.default));
 const AiResultScreen = lazyScreen(() => import('./presentation/result_screen').then((m) => m.default));
 const AiHistoryScreen = lazyScreen(() => import('./presentation/history_screen').then((m) => m.default));
-const UrgentRoute = lazyScreen(() => import('./presentation/urgent_route').then((m) => m.UrgentRoute));
+const UrgentScreenRoute = lazyScreen<{ analysisId: string }>(() =>
+  import('./presentation/urgent_route').then((m) => m.UrgentRoute),
+);
+
+function UrgentRoute() {
+  const id = aiSafeId(useParams()['analysisId']);
+  if (id == null) return <Navigate to={AppPaths.emergency} replace />;
+  return <UrgentScreenRoute analysisId={id} />;
+}
 
 function HubPage() {
   const strings = useFeatureStrings(AiStrings);

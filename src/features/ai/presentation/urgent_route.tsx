@@ -1,19 +1,16 @@
-// The urgent screen's location: the analysis id from the path and the disposition from the query,
-// each checked before the screen sees it. Loaded with the screen, so the route table stays light.
-import { Navigate, useParams, useSearchParams } from 'react-router';
-import { AppPaths } from '../../../core/router/routes';
+// The urgent screen with what its location's query says: the source analysis id (checked) and the
+// disposition. Loaded with the screen, so the route table does not carry the disposition rules.
+import { useSearchParams } from 'react-router';
 import { aiSafeId } from '../domain/ai_safe_id';
 import { dispositionFromWire } from '../domain/disposition';
 import UrgentScreen from './urgent_screen';
 
-export function UrgentRoute() {
-  const id = aiSafeId(useParams()['analysisId']);
+export function UrgentRoute({ analysisId }: { readonly analysisId: string }) {
   const [query] = useSearchParams();
-  if (id == null) return <Navigate to={AppPaths.emergency} replace />;
   return (
     <UrgentScreen
-      key={id}
-      analysisId={id}
+      key={analysisId}
+      analysisId={analysisId}
       sourceAnalysisId={aiSafeId(query.get('analysis'))}
       d={dispositionFromWire(query.get('d'))}
     />
