@@ -39,7 +39,6 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
   { path: '/visits', tab: 'more', title: visits },
   { path: '/visits/:visitId', tab: 'more', title: visits },
   { path: '/family', tab: 'more', title: family },
-  { path: '/family/:memberId', tab: 'more', title: family },
   { path: '/account', tab: 'more', title: account },
   {
     path: '/account/delete',

@@ -10,6 +10,7 @@ import { bookingRoutes } from './booking';
 import { chatRoutes } from './chat';
 import { diaryRoutes } from './diary';
 import { emergencyRoutes } from './emergency';
+import { familyRoutes } from './family';
 import { faultRoutes } from './faults';
 import { medsRoutes } from './meds';
 import { programRoutes } from './programs';
@@ -38,6 +39,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   medsRoutes,
   programRoutes,
   recordsRoutes,
+  familyRoutes,
   voiceRoutes,
   sinariRoutes,
 ];
