@@ -85,6 +85,7 @@ export function memberActions(
   const owner = overview.family?.isOwner === true;
   const isMe = member?.profileId != null && member.profileId === overview.profileId;
   const scheduled = child?.deletionScheduledAt != null;
+  const remove = owner && member != null && !member.isOwner && !isMe && member.status !== 'invited';
   return {
     isMe,
     inviteCard: member != null && memberIsInvited(member),
@@ -94,8 +95,9 @@ export function memberActions(
     promote: child != null && !scheduled,
     transfer:
       owner && member != null && memberIsActive(member) && member.hasAccount && !member.isOwner && !isMe,
-    remove: owner && member != null && !member.isOwner && !isMe && member.status !== 'invited',
-    removeNamesGuardian: member?.hasAccount === true,
+    remove,
+    // Removing an adult also takes the children they added out of the family.
+    removeNamesGuardian: remove && member?.hasAccount === true,
     deleteChild: child != null && !scheduled,
     leave: isMe,
   };
