@@ -61,18 +61,17 @@ grant execute on function family_private.my_family_ids() to authenticated, servi
 
 alter table public.families enable row level security;
 revoke all on public.families from anon, authenticated;
-grant select (id, name, owner_profile_id, created_at) on public.families to authenticated;
+grant select on public.families to authenticated;
 create policy families_read on public.families
   for select to authenticated
   using (id in (select family_private.my_family_ids()));
 
--- Members see their family's rows, and everyone the rows of profiles they may act for. The
--- invited number and the code are not columns a client may select.
+-- Members see their family's rows (open invitations with their code and number included, as the
+-- family screens show them), and everyone the rows of profiles they may act for. The table is not
+-- exposed to REST: it is read through get_me, and selectable for its row changes.
 alter table public.family_members enable row level security;
 revoke all on public.family_members from anon, authenticated;
-grant select (id, family_id, profile_id, relation, status, is_owner, share_health_data,
-              guardian_profile_id, has_account, invite_expires_at, joined_at, created_at)
-  on public.family_members to authenticated;
+grant select on public.family_members to authenticated;
 create policy family_members_read on public.family_members
   for select to authenticated
   using (family_id in (select family_private.my_family_ids()) or (select public.can_act_for(profile_id)));
