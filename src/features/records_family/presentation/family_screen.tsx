@@ -52,7 +52,7 @@ export default function FamilyScreen() {
   );
 }
 
-function FamilyBody(props: { readonly overview: FamilyOverview; readonly controller: FamilyController }) {
+export function FamilyBody(props: { readonly overview: FamilyOverview; readonly controller: FamilyController }) {
   const { overview, controller } = props;
   const { s, l10n } = useRecordsL10n();
   const navigate = useNavigate();
