@@ -52,7 +52,10 @@ export default function FamilyScreen() {
   );
 }
 
-export function FamilyBody(props: { readonly overview: FamilyOverview; readonly controller: FamilyController }) {
+export function FamilyBody(props: {
+  readonly overview: FamilyOverview;
+  readonly controller: FamilyController;
+}) {
   const { overview, controller } = props;
   const { s, l10n } = useRecordsL10n();
   const navigate = useNavigate();
