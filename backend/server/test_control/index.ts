@@ -13,6 +13,7 @@ import { emergencyRoutes } from './emergency';
 import { familyRoutes } from './family';
 import { faultRoutes } from './faults';
 import { medsRoutes } from './meds';
+import { privacyRoutes } from './privacy';
 import { programRoutes } from './programs';
 import { realtimeRoutes } from './realtime';
 import { recordsRoutes } from './records';
@@ -42,6 +43,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   familyRoutes,
   voiceRoutes,
   sinariRoutes,
+  privacyRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

@@ -1,6 +1,7 @@
-// The records and family screens' routes in the More tab and the image viewer above the tabs. Every id from
-// a path passes `_safe` before a screen sees it; a refused one reaches it as "_", which names no
-// record, so the screen shows its not-found state.
+// The records, family, settings and support screens' routes in the More tab; the image viewer and
+// the legal page above the tabs. Every id from a path passes `_safe` before a screen sees it; a
+// refused one reaches it as "_", which names no record or member, so the screen shows its
+// not-found state.
 import { lazy } from 'react';
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
@@ -13,6 +14,9 @@ const FamilyScreen = lazy(() => import('./presentation/family_screen'));
 const FamilyAddScreen = lazy(() => import('./presentation/family_add_screen'));
 const FamilyJoinScreen = lazy(() => import('./presentation/family_join_screen'));
 const FamilyMemberScreen = lazy(() => import('./presentation/family_member_screen'));
+const SettingsScreen = lazy(() => import('./presentation/settings_screen'));
+const SupportScreen = lazy(() => import('./presentation/support_screen'));
+const LegalScreen = lazy(() => import('./presentation/legal_screen'));
 
 const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -57,10 +61,16 @@ export function recordsFamilyRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
     { path: '/family/add', element: <FamilyAddRoute /> },
     { path: '/family/join', element: <FamilyJoinRoute /> },
     { path: '/family/:id', element: <FamilyMemberRoute /> },
+    { path: '/settings', element: <SettingsScreen /> },
+    { path: '/support', element: <SupportScreen /> },
   ];
   return {
     branches: { more },
     // The viewer covers the tab shell; going back shows the record inside the More tab.
-    topLevel: [{ path: '/records/:id/view', element: <ViewerRoute /> }],
+    // The legal page is open in every state, also before sign-in and while consents are pending.
+    topLevel: [
+      { path: '/records/:id/view', element: <ViewerRoute /> },
+      { path: '/legal', element: <LegalScreen /> },
+    ],
   };
 }

@@ -4,6 +4,7 @@ import type { ApiClient } from '../../../core/api/api_client';
 import { asBool, asMap, asString, type JsonMap, own } from '../../../core/api/json_utils';
 import { dateOnly } from '../../../core/time/calendar_date';
 import { toE164 } from '../../../core/utils/phone';
+import { type DataRequest, dataRequestFromJson } from '../domain/account_models';
 import {
   type FamilyOverview,
   familyOverviewFromJson,
@@ -12,7 +13,6 @@ import {
   normalizeInviteCode,
 } from '../domain/family';
 import type { FamilyRelation } from '../domain/family_relation';
-import { DataRequest } from './data_request';
 
 export type AddManagedInput = {
   readonly firstName: string;
@@ -84,7 +84,7 @@ export class FamilyRepository {
 
   async deleteManaged(profileId: string): Promise<DataRequest | null> {
     const answer = asMap(await this.call('delete_managed_profile', { p_profile_id: profileId }));
-    return answer == null ? null : DataRequest.fromJson(answer);
+    return answer == null ? null : dataRequestFromJson(answer);
   }
 
   /** Also withdraws an invitation (the invited member's id). */
