@@ -500,6 +500,7 @@ export function DayNav(props: {
   const s = useContentStrings();
   const textTheme = useTextTheme();
   const nav = dayNavState(e, n);
+  const inset = useFloatingNavInset();
   const arrow = {
     minWidth: 48,
     minHeight: 48,
@@ -515,7 +516,7 @@ export function DayNav(props: {
       data-testid="day_nav"
       style={{
         position: 'sticky',
-        bottom: 0,
+        bottom: inset,
         display: 'flex',
         alignItems: 'center',
         gap: 8,
