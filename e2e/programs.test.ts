@@ -130,9 +130,14 @@ describe('treatment programs', () => {
       await page.getByTestId('checklist_flag_warning').waitFor();
       await page.getByTestId('check_flag_fever').waitFor();
       expect(await page.getByTestId('task_submit').textContent()).toBe('Сохранить');
+      await page.getByTestId('check_breath').check();
       await page.getByTestId('task_submit').click();
       await page.getByTestId('red_flag_result').waitFor({ timeout: 20_000 });
+      // Breathing leads: the ambulance card, with both signs listed under it.
       await page.getByTestId('program_red_flag_card').waitFor();
+      expect(await page.getByTestId('red_flag_marked').textContent()).toBe(
+        'Вы отметили:Стало трудно дышатьВысокая температура',
+      );
       await page.getByTestId('red_flag_close').click();
       await expect.poll(() => snackText(page)).toMatch(/Сохранено|Отлично/);
 

@@ -9,6 +9,7 @@ import { AppException } from '../../../core/api/app_exception';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { usePushAndWait } from '../../../core/router/app_navigator';
+import { useRouterBridge } from '../../../core/router/router_bridge';
 import { Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider } from '../../../core/session/active_profile';
 import { useTextTheme } from '../../../core/theme/theme_context';
@@ -121,7 +122,9 @@ function useReportContext(): ReportFlowContext {
   const strings = useContentStrings();
   const l10n = useL10n();
   const fmt = useFmt();
+  const bridge = useRouterBridge();
   return {
+    bridge,
     mounted,
     actions,
     strings,

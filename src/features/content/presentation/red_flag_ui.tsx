@@ -7,6 +7,7 @@ import { loadable } from 'jotai/utils';
 import { clinicPhoneOr } from '../../../core/config/clinic_contact';
 import type { Fmt } from '../../../core/format/formatters';
 import { useL10n } from '../../../core/l10n/l10n';
+import type { RouterBridge } from '../../../core/router/router_bridge';
 import { publicSettingsProvider } from '../../../core/session/public_settings';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -228,6 +229,8 @@ export function RedFlagResultView(props: {
 export interface ResultNavigation {
   readonly goChat: () => void;
   readonly pushBooking: () => void;
+  /** The screen's router, for the disposition card's own links. */
+  readonly bridge: RouterBridge;
 }
 
 /** The result sheet; completes once it is closed. Nothing is shown for no reports. */
@@ -239,26 +242,28 @@ export async function showRedFlagResult(
   queued = false,
 ): Promise<void> {
   if (reports.length === 0) return;
-  await showAppBottomSheet<void>((close) => (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <RedFlagResultView
-        reports={reports}
-        queued={queued}
-        profileId={profileId}
-        onOpenChat={() => {
-          close();
-          nav.goChat();
-        }}
-        onBook={() => {
-          close();
-          nav.pushBooking();
-        }}
-      />
-      <BlockButton look="text" data-testid="red_flag_close" onClick={() => close()}>
-        {byVariant(l10n, 'Yopish', 'Ёпиш', 'Закрыть')}
-      </BlockButton>
-    </div>
-  ));
+  await showAppBottomSheet<void>((close) =>
+    nav.bridge(
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <RedFlagResultView
+          reports={reports}
+          queued={queued}
+          profileId={profileId}
+          onOpenChat={() => {
+            close();
+            nav.goChat();
+          }}
+          onBook={() => {
+            close();
+            nav.pushBooking();
+          }}
+        />
+        <BlockButton look="text" data-testid="red_flag_close" onClick={() => close()}>
+          {byVariant(l10n, 'Yopish', 'Ёпиш', 'Закрыть')}
+        </BlockButton>
+      </div>,
+    ),
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -5,11 +5,11 @@
 // booking and a note to call when things get worse.
 import { type Atom, atom, useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
 import { asMap, asString } from '../../../core/api/json_utils';
 import { useFmt } from '../../../core/format/use_fmt';
 import { sessionProvider } from '../../../core/providers';
-import { appNavigatorProvider } from '../../../core/router/app_navigator';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../../core/session/active_profile';
 import { cssColor } from '../../../core/theme/color';
 import { usePalette, useTextTheme } from '../../../core/theme/theme_context';
@@ -551,9 +551,7 @@ function EscalationBlock(props: {
 
 export function RedFlagDisposition(props: RedFlagDispositionProps) {
   const store = useStore();
-  // The app's navigator, not the router hook: the card is also shown in sheets, which stand
-  // outside the router.
-  const navigator = useAtomValue(appNavigatorProvider);
+  const navigate = useNavigate();
   const mounted = useMounted();
   const ctx = useUrgentContext();
   const online = useAtomValue(knownOnlineState);
@@ -1066,7 +1064,7 @@ export function RedFlagDisposition(props: RedFlagDispositionProps) {
   }
 
   function variantC(): ReactNode {
-    const book = props.onBook ?? (() => navigator.push('/booking'));
+    const book = props.onBook ?? (() => void navigate('/booking'));
     return (
       <UrgentCardFrame
         level="c"
