@@ -70,7 +70,7 @@ function ReportButton(props: {
       data-testid={props.testId}
       disabled={props.disabled}
       icon={<ContentIcons.warning size={20} color={sv('error')} />}
-      style={{ color: sv('error'), borderColor: sv('error') }}
+      style={props.disabled ? undefined : { color: sv('error'), boxShadow: `inset 0 0 0 2px ${sv('error')}` }}
       onClick={props.onClick}
     >
       {s.t('reportRedFlag')}

@@ -191,6 +191,8 @@ export function EnrollmentCard(props: {
           gap: 10,
           padding: 0,
           border: 'none',
+          // Its own small rounding: the card's would clip the title's first letter.
+          borderRadius: 12,
           background: 'transparent',
           color: 'inherit',
           textAlign: 'start',
