@@ -398,8 +398,19 @@ function ProgramMenu(props: {
         <ContentIcons.moreVert size={22} color={sv('onSurface')} />
       </button>
       {open && !props.disabled ? (
+        // A tap anywhere else closes the menu.
+        <div
+          aria-hidden="true"
+          onClick={() => setOpen(false)}
+          style={{ position: 'fixed', inset: 0, zIndex: 19 }}
+        />
+      ) : null}
+      {open && !props.disabled ? (
         <div
           role="menu"
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') setOpen(false);
+          }}
           data-testid="program_menu_list"
           style={{
             position: 'absolute',
