@@ -1,7 +1,7 @@
 // The scrolling bodies of the program page (before and while enrolled) and of a program day, the
 // day page's bottom bar and the abandon confirmation. They draw what the screens give them and
 // call back for every action.
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
@@ -43,7 +43,7 @@ import { RedFlagCatalogList } from './red_flag_ui';
 
 function BodyColumn(props: {
   readonly bottom: number;
-  readonly children: React.ReactNode;
+  readonly children: ReactNode;
   readonly testId: string;
 }) {
   const inset = useFloatingNavInset();
@@ -78,7 +78,7 @@ function ReportButton(props: {
   );
 }
 
-function Small({ children }: { readonly children: React.ReactNode }) {
+function Small({ children }: { readonly children: ReactNode }) {
   const textTheme = useTextTheme();
   return (
     <p style={{ ...textStyleCss(textTheme.bodySmall), margin: 0, color: sv('onSurfaceVariant') }}>
@@ -99,7 +99,7 @@ export function EnrolledBody(props: {
   readonly busy: boolean;
   readonly onResume: () => void;
   readonly onReport: () => void;
-  readonly above?: React.ReactNode;
+  readonly above?: ReactNode;
 }) {
   const e = props.enrollment;
   const s = useContentStrings();
@@ -328,7 +328,7 @@ export function DayBody(props: {
   readonly onGoToday: () => void;
   readonly onResume: () => void;
   readonly onReport: () => void;
-  readonly above?: React.ReactNode;
+  readonly above?: ReactNode;
 }) {
   const { enrollment: e, n } = props;
   const s = useContentStrings();
@@ -344,7 +344,7 @@ export function DayBody(props: {
     </BlockButton>
   );
 
-  let content: React.ReactNode;
+  let content: ReactNode;
   if (e.currentDayNo <= 0) {
     content = (
       <StateMessage
@@ -455,7 +455,19 @@ export function DayBody(props: {
           {gap(12)}
         </>
       ) : null}
-      <Small>{e.title ?? e.programCode}</Small>
+      <p
+        style={{
+          ...textStyleCss(textTheme.bodySmall),
+          margin: 0,
+          color: sv('onSurfaceVariant'),
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
+      >
+        {e.title ?? e.programCode}
+      </p>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', marginTop: 2 }}>
         <h2 data-testid="day_heading" style={{ ...textStyleCss(textTheme.titleLarge), margin: 0 }}>
           {day?.title ?? s.t('dayTitle', { day: n })}
