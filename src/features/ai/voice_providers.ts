@@ -1,7 +1,8 @@
 // The voice assistant's shared state: the session repository, the saved sessions and the voice
 // minutes, the player kept for the app's life, the microphone and socket factories, and the live
 // conversation, which lives exactly as long as a screen watches it.
-import { type Atom, atom } from 'jotai';
+import { type Atom, atom, type WritableAtom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import type { Getter } from 'jotai/vanilla';
 import { withAtomEffect } from 'jotai-effect';
 import { atomFamily } from 'jotai-family';
@@ -42,8 +43,12 @@ export const voiceHistoryProvider: Atom<Promise<VoiceSessionPage>> = atom(async 
   return get(voiceSessionRepositoryProvider).list(profile);
 });
 
+/** Bumped so the voice minutes are read again (the gate wants a fresh count). */
+export const voiceUsageVersionProvider = atom(0);
+
 /** The profile's voice minutes; null without a profile or when they cannot be read. */
 export const voiceUsageProvider: Atom<Promise<VoiceUsage | null>> = atom(async (get) => {
+  get(voiceUsageVersionProvider);
   const profile = get(aiProfileIdProvider);
   if (profile == null) return null;
   try {
@@ -121,4 +126,9 @@ export const voiceChatStateProvider: Atom<VoiceChatState> = withAtomEffect(
 /** The live conversation's operations and microphone level, or none while no screen watches it. */
 export const voiceChatControllerProvider: Atom<VoiceChatController | null> = atom((get) =>
   get(controllerCell),
+);
+
+/** Whether the browser lets this page capture the microphone (only secure origins may). */
+export const voiceSecureContextProvider: WritableAtom<boolean, [boolean], void> = atomWithDefault<boolean>(
+  () => typeof window !== 'undefined' && window.isSecureContext === true,
 );
