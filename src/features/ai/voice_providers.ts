@@ -13,6 +13,7 @@ import {
   localeLanguageCode,
   localeProvider,
 } from '../../core/providers';
+import { functionAtom } from '../../core/session/clock';
 import { BrowserPcmRecorder, type PcmRecorder } from '../../platform/pcm_recorder';
 import { BrowserAudioPlayer } from '../../platform/voice_audio_player';
 import {
@@ -29,9 +30,11 @@ import type { VoiceSessionItem, VoiceSessionPage, VoiceUsage } from './domain/vo
 import { voiceWsUri } from './domain/voice_ws_uri';
 import { aiProfileIdProvider } from './providers';
 
-export const voiceSessionRepositoryProvider: Atom<VoiceSessionRepository> = atom(
-  (get) => new VoiceSessionRepository(get(apiClientProvider), get(edgeClientProvider)),
-);
+export const voiceSessionRepositoryProvider: WritableAtom<
+  VoiceSessionRepository,
+  [VoiceSessionRepository],
+  void
+> = atomWithDefault((get) => new VoiceSessionRepository(get(apiClientProvider), get(edgeClientProvider)));
 
 /** Bumped after a save, so the history reads its first page again. */
 export const voiceHistoryVersionProvider = atom(0);
@@ -72,8 +75,8 @@ export const voiceTransportFactoryProvider: Atom<VoiceTransportFactory> = atom((
 // This build runs in a browser; a native wrapper reports its own platform.
 export const voiceClientKindProvider: Atom<VoiceClientKind> = atom(() => voiceClientKind('web'));
 
-export const aiVoiceChatRecorderFactoryProvider: Atom<() => PcmRecorder> = atom(
-  () => () => new BrowserPcmRecorder(),
+export const aiVoiceChatRecorderFactoryProvider = functionAtom<() => PcmRecorder>(
+  () => new BrowserPcmRecorder(),
 );
 
 export function createVoicePlayer(): VoicePlayer {
