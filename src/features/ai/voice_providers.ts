@@ -67,10 +67,22 @@ export const voiceSessionDetailProvider = atomFamily((sessionId: string) =>
 
 export const voiceChatTimingsProvider: Atom<VoiceChatTimings> = atom(voiceChatTimings);
 
-export const voiceTransportFactoryProvider: Atom<VoiceTransportFactory> = atom((get) => {
-  const timeoutMs = get(voiceChatTimingsProvider).connectMs;
-  return (uri: string) => WebSocketVoiceTransport.connect(uri, { timeoutMs });
-});
+const transportOverride = atom<{ readonly factory: VoiceTransportFactory } | null>(null);
+
+/** Opens the session's socket; a test or benchmark may write another factory. */
+export const voiceTransportFactoryProvider: WritableAtom<
+  VoiceTransportFactory,
+  [VoiceTransportFactory],
+  void
+> = atom(
+  (get) => {
+    const given = get(transportOverride);
+    if (given != null) return given.factory;
+    const timeoutMs = get(voiceChatTimingsProvider).connectMs;
+    return (uri: string) => WebSocketVoiceTransport.connect(uri, { timeoutMs });
+  },
+  (_get, set, factory: VoiceTransportFactory) => set(transportOverride, { factory }),
+);
 
 // This build runs in a browser; a native wrapper reports its own platform.
 export const voiceClientKindProvider: Atom<VoiceClientKind> = atom(() => voiceClientKind('web'));
