@@ -134,6 +134,8 @@ export const voiceChatStateProvider: Atom<VoiceChatState> = withAtomEffect(
     return () => {
       controller.dispose();
       set(controllerCell, null);
+      // The next screen starts from a fresh state, never the last session's end.
+      set(stateCell, initialVoiceChatState());
     };
   },
 );

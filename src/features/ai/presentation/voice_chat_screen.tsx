@@ -258,6 +258,10 @@ export function VoiceChatScreen() {
   const prev = useRef<VoiceChatState | null>(null);
   const controllerRef = useRef<VoiceChatController | null>(controller);
   controllerRef.current = controller;
+  const closeSheet = useRef<(() => void) | null>(null);
+
+  // The sheet watches the conversation too: it goes with the page, so the session ends with it.
+  useEffect(() => () => closeSheet.current?.(), []);
 
   // The session starts after the first frame, once per controller.
   useEffect(() => {
@@ -310,17 +314,21 @@ export function VoiceChatScreen() {
     if (sheetShown.current) return;
     sheetShown.current = true;
     await showAppBottomSheet<void>(
-      (close) => (
-        <SummarySheet
-          close={() => close()}
-          onBook={() => {
-            pendingNav.current = { intent: 'booking', reason: null };
-          }}
-          hasPendingNav={() => pendingNav.current != null}
-        />
-      ),
+      (close) => {
+        closeSheet.current = () => close();
+        return (
+          <SummarySheet
+            close={() => close()}
+            onBook={() => {
+              pendingNav.current = { intent: 'booking', reason: null };
+            }}
+            hasPendingNav={() => pendingNav.current != null}
+          />
+        );
+      },
       { useRootNavigator: true },
     );
+    closeSheet.current = null;
     if (!isMounted()) return;
     const status = controllerRef.current?.state.saveStatus;
     if (status === 'saved') snack(s.k('saved'));
