@@ -42,6 +42,7 @@ export function VoiceAssistantPill(props: {
             >
               {s.k('pillLabel')}
             </span>
+            {/* Keeps the two lines apart as words, so the read name matches the shown text. */}{' '}
             {props.subtitle ? (
               <span
                 data-testid="voice_pill_subtitle"
