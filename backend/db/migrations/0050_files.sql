@@ -4,8 +4,8 @@
 -- are written to the slot's URL (the server checks size and SHA-256 while writing), and
 -- finalize_file makes the file ready. Only ready files are handed out for download.
 
-create schema if not exists storage;
-revoke all on schema storage from public;
+create schema if not exists files_private;
+revoke all on schema files_private from public;
 
 -- Whether the caller takes part in a conversation. No conversation exists yet, so every one is
 -- refused; the chat feature replaces this function (create or replace) when it adds them.
@@ -57,7 +57,7 @@ create policy files_read on public.files
 grant select on public.files to authenticated;
 
 -- One single-use upload slot per pending file. Only the SHA-256 of the slot's token is kept.
-create table storage.upload_slots (
+create table files_private.upload_slots (
   file_id uuid primary key references public.files (id) on delete cascade,
   token_hash text not null unique check (token_hash ~ '^[0-9a-f]{64}$'),
   expires_at timestamptz not null,
@@ -91,7 +91,7 @@ begin
   if f.status = 'uploaded' then
     update public.files set status = 'ready', finalized_at = now() where id = f.id
       returning * into f;
-    delete from storage.upload_slots where file_id = f.id;
+    delete from files_private.upload_slots where file_id = f.id;
   end if;
   return jsonb_build_object(
     'file_id', f.id, 'mime', f.mime, 'size_bytes', f.size_bytes, 'status', f.status, 'path', f.path);

@@ -100,7 +100,7 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     if (!tokenPattern.test(token)) throw invalidLink();
     const found = await ctx.db.query<SlotFile>(
       `select f.id, f.status, f.bucket, f.mime, f.size_bytes, f.sha256
-         from storage.upload_slots s join public.files f on f.id = s.file_id
+         from files_private.upload_slots s join public.files f on f.id = s.file_id
         where s.token_hash = $1 and (s.expires_at > now() or f.status <> 'pending')`,
       [tokenHash(token)],
     );
