@@ -20,6 +20,14 @@ begin
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
     create role service_role nologin noinherit bypassrls;
   end if;
+  -- The platform's services own their tables; the project owner is a member of these roles, which
+  -- lets it put policies on them without owning the schemas.
+  if not exists (select 1 from pg_roles where rolname = 'supabase_realtime_admin') then
+    create role supabase_realtime_admin nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'supabase_storage_admin') then
+    create role supabase_storage_admin nologin noinherit;
+  end if;
 end
 $$;
 
@@ -108,7 +116,8 @@ grant execute on function auth.jwt(), auth.uid(), auth.role() to public;
 -- as on a hosted project; it may not change the auth tables' shape.
 do $$
 begin
-  execute format('grant select, references, trigger on auth.users to %I', pg_temp.owner_name());
+  execute format('grant select, insert, update, delete, references, trigger on auth.users to %I',
+                 pg_temp.owner_name());
   execute format('grant select, references on auth.sessions to %I', pg_temp.owner_name());
 end
 $$;
@@ -131,11 +140,7 @@ create table realtime.messages (
 create index messages_inserted_at_topic_idx on realtime.messages (inserted_at desc, topic);
 alter table realtime.messages enable row level security;
 grant select, insert, update on realtime.messages to anon, authenticated, service_role;
-do $$
-begin
-  execute format('grant all on realtime.messages to %I', pg_temp.owner_name());
-end
-$$;
+alter table realtime.messages owner to supabase_realtime_admin;
 
 -- The topic whose rights are being asked.
 create function realtime.topic() returns text
@@ -206,9 +211,11 @@ alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 grant select on storage.buckets to anon, authenticated, service_role;
 grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
+alter table storage.buckets owner to supabase_storage_admin;
+alter table storage.objects owner to supabase_storage_admin;
 do $$
 begin
-  execute format('grant all on storage.buckets, storage.objects to %I', pg_temp.owner_name());
+  execute format('grant supabase_realtime_admin, supabase_storage_admin to %I', pg_temp.owner_name());
 end
 $$;
 
