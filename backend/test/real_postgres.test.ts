@@ -76,6 +76,12 @@ async function probesFor(db: PGlite): Promise<Probe[]> {
       expect: 'nothing',
     },
     { name: 'own profile', sql: 'select count(*)::text from public.profiles', expect: 'own' },
+    // Column rules hold whatever the default grants: the own phone number is not the caller's to set.
+    {
+      name: 'set the own phone number',
+      sql: `with u as (update public.profiles set phone = '+10000000000' returning 1) select count(*)::text from u`,
+      expect: 'refused',
+    },
   );
   const rpcs = await db.query<{ name: string }>(
     `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace

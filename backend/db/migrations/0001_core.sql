@@ -4,6 +4,11 @@
 -- No function is executable by everybody: a migration grants execute to the roles that may call
 -- each function it creates (the RPC endpoint offers every public function a role may execute).
 alter default privileges revoke execute on functions from public;
+-- Whatever the project's default grants, the API roles get only what a migration grants them, so
+-- column-level write rules hold.
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+alter default privileges in schema public revoke all on functions from anon, authenticated;
 
 grant usage on schema public to anon, authenticated, service_role;
 -- Server-side work runs as the service role; it may touch everything in public.

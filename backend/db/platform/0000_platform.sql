@@ -50,6 +50,16 @@ begin
 end
 $$;
 
+-- The default grants older hosted projects give the API roles on everything the owner makes in
+-- public. The project's first migration takes them back, so only its explicit grants count.
+do $$
+begin
+  execute format('alter default privileges for role %I in schema public grant all on tables to anon, authenticated, service_role', pg_temp.owner_name());
+  execute format('alter default privileges for role %I in schema public grant all on sequences to anon, authenticated, service_role', pg_temp.owner_name());
+  execute format('alter default privileges for role %I in schema public grant all on functions to anon, authenticated, service_role', pg_temp.owner_name());
+end
+$$;
+
 -- Auth ---------------------------------------------------------------------------------------
 
 create table auth.users (
