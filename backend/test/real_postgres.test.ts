@@ -96,6 +96,18 @@ async function probesFor(db: PGlite): Promise<Probe[]> {
       sql: `select public.${name}(p_profile_id => ${lit(demoProfile)})::text`,
       expect: 'refused',
     });
+  probes.push(
+    {
+      name: 'read the stored objects',
+      sql: `select count(*)::text from storage.objects where name like ${lit(`${demoProfile}/%`)}`,
+      expect: 'nothing',
+    },
+    {
+      name: 'upload into the folder',
+      sql: `insert into storage.objects (bucket_id, name) values ('records', ${lit(`${demoProfile}/x`)}) returning 'stored'`,
+      expect: 'refused',
+    },
+  );
   for (const topic of [`profile:${demoProfile}`, `inbox:patient:${demoProfile}`]) {
     probes.push(
       {

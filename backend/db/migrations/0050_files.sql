@@ -99,3 +99,62 @@ end
 $$;
 
 grant execute on function public.finalize_file(uuid) to authenticated;
+
+-- The platform's storage: the buckets are its rows, and every stored file is an object named
+-- "<profile id>/<file id>" in its bucket. The bytes' owner is the file row; the object follows it.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
+  ('records', 'records', false, 26214400,
+   array['application/pdf', 'image/jpeg', 'image/png', 'image/webp', 'image/heic']),
+  ('chat-attachments', 'chat-attachments', false, 20971520,
+   array['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'audio/mp4', 'audio/aac', 'audio/mpeg',
+         'audio/webm', 'audio/ogg', 'audio/x-m4a', 'application/pdf']),
+  ('content', 'content', true, null, null)
+on conflict (id) do nothing;
+
+-- An object is readable while its file row is readable to the caller (the file's own rules,
+-- records and conversations included, decide through the row-level security of public.files).
+create policy patient_objects_read on storage.objects
+  for select to authenticated
+  using (
+    bucket_id in ('records', 'chat-attachments')
+    and exists (select 1 from public.files f
+                 where f.id::text = storage.filename(name) and f.bucket = bucket_id)
+  );
+
+-- Uploads go into the folder of a profile the caller may act for.
+create policy patient_objects_upload on storage.objects
+  for insert to authenticated
+  with check (
+    bucket_id in ('records', 'chat-attachments')
+    and exists (select 1 from public.profiles p
+                 where p.id::text = (storage.foldername(name))[1] and public.can_act_for(p.id))
+  );
+
+create function files_private.object_name(f public.files) returns text
+language sql immutable
+set search_path = ''
+as $$ select f.profile_id::text || '/' || f.id::text $$;
+
+-- Once a file's bytes are stored its object exists; a deleted file takes its object.
+create function files_private.sync_object() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'DELETE' then
+    delete from storage.objects where bucket_id = old.bucket and name = files_private.object_name(old);
+    return null;
+  end if;
+  if new.status in ('uploaded', 'ready') then
+    insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+    select new.bucket, files_private.object_name(new), u.id, u.id::text,
+           jsonb_build_object('size', new.size_bytes, 'mimetype', new.mime)
+      from (select (select p.user_id from public.profiles p where p.id = new.uploaded_by) as id) u
+    on conflict (bucket_id, name) do nothing;
+  end if;
+  return null;
+end
+$$;
+create trigger files_objects
+  after insert or update of status or delete on public.files
+  for each row execute function files_private.sync_object();

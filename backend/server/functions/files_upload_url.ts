@@ -124,7 +124,11 @@ export const filesUploadUrl: FunctionHandler = async (req, ctx) => {
   if ('code' in made) return appError(made.status, made.code, made.message, made.details);
   return json({
     file_id: made.id,
-    upload: { url: `/storage/v1/upload/${token}`, method: 'PUT', headers: { 'Content-Type': mime } },
+    upload: {
+      url: `/storage/v1/object/upload/sign/${rule.name}/${forProfile ?? rights.me}/${made.id}?token=${token}`,
+      method: 'PUT',
+      headers: { 'Content-Type': mime },
+    },
     expires_at: new Date(made.expires_at).toISOString(),
   });
 };
