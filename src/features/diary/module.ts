@@ -1,8 +1,8 @@
 // The diary's feature-module record: its local schema (the diary's own tables and those of
-// medications and reminders, which live in the same feature area) and its outbox handler.
+// medications and reminders, which live in the same feature area) and its outbox handlers.
 import { type FeatureModule, noRoutes } from '../../core/feature/feature_module';
 import type { LocalSchema } from '../../core/local/local_schema';
-import { DiarySyncHandler } from './data/sync_handlers';
+import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
 
 /** A stored file format: ship new steps at the end, never change one. */
 export const diaryLocalSchema: LocalSchema = {
@@ -35,12 +35,14 @@ export const diaryLocalSchema: LocalSchema = {
   ],
 };
 
-/** One shared instance: the handler keeps no state. */
+/** Shared instances: the handlers keep no state. */
 export const diarySyncHandler = new DiarySyncHandler();
+export const medLogSyncHandler = new MedLogSyncHandler();
+export const reminderSyncHandler = new ReminderSyncHandler();
 
 export const diaryModule: FeatureModule = {
   id: 'diary',
   routes: () => noRoutes,
   localSchemas: [diaryLocalSchema],
-  syncHandlers: [diarySyncHandler],
+  syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
 };
