@@ -1,0 +1,198 @@
+// The wiring of the diary (and of the medications that share its files): the repositories over the
+// core services, what the screens watch (acting profile, clock, one day, recent days, days waiting
+// for the user, trend, correlations) and the one refresh coordinator. Keyed values go through
+// core's keyed families, so an unwatched member is dropped and loads afresh when watched again.
+import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
+import { atomWithDefault, atomWithObservable } from 'jotai/utils';
+import { isUnreachableFailure } from '../../core/api/app_exception';
+import { localDbProvider } from '../../core/local/local_db_providers';
+import type { Stream } from '../../core/local/streams';
+import { apiClientProvider, edgeClientProvider } from '../../core/providers';
+import {
+  activeProfileIdProvider,
+  currentProfileIdProvider,
+  profileOptionsProvider,
+} from '../../core/session/active_profile';
+import { type Clock, clockProvider } from '../../core/session/clock';
+import { monotonicClockProvider } from '../../core/session/session_actions';
+import { sessionScopeProvider } from '../../core/session/session_scope';
+import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
+import { syncQueueProvider } from '../../core/sync/sync_providers';
+import { addDays, tashkentToday } from '../../core/time/tashkent_time';
+import { DiaryRepository } from './data/diary_repository';
+import { DiaryRefresher } from './diary_refresher';
+import type { DiaryEntry } from './domain/diary_entry';
+import {
+  computeLocalTrend,
+  type DiaryCorrelations,
+  type DiaryTrend,
+  diaryCorrelationsFromJson,
+  diaryTrendFromJson,
+} from './domain/insights';
+import type { SymptomCatalog } from './domain/symptoms';
+
+export interface DiaryDayKey {
+  /** Tashkent day key. */
+  readonly date: string;
+  readonly profileId: string;
+}
+
+export interface DiaryPeriodKey {
+  readonly days: number;
+  readonly profileId: string;
+}
+
+const dayKeyText = (k: DiaryDayKey): string => `${k.profileId}|${k.date}`;
+const periodKeyText = (k: DiaryPeriodKey): string => `${k.profileId}|${k.days}`;
+
+/** The profile whose diary and medications are shown: the acting profile. */
+export const diaryProfileIdProvider: Atom<string | null> = atom((get) => get(activeProfileIdProvider));
+
+/** The acting profile's name while acting for someone else; null for oneself or a nameless profile. */
+export const diaryProfileNameProvider: Atom<string | null> = atom((get) => {
+  const active = get(activeProfileIdProvider);
+  if (active == null || active === get(currentProfileIdProvider)) return null;
+  const option = get(profileOptionsProvider).find((o) => o.id === active);
+  return option && option.name.length > 0 ? option.name : null;
+});
+
+/** The clock of diary and medication code: core's clock, so one override reaches both. */
+export const diaryClockProvider: Atom<Clock> = atom((get) => get(clockProvider));
+
+/** Rebuilt when the database, the outbox, a client or the clock changes; tests may put a stand-in. */
+export const diaryRepositoryProvider: WritableAtom<
+  Promise<DiaryRepository>,
+  [Promise<DiaryRepository>],
+  void
+> = atomWithDefault(async (get) => {
+  const db = get(localDbProvider);
+  const queue = get(syncQueueProvider);
+  const api = get(apiClientProvider);
+  const edge = get(edgeClientProvider);
+  const clock = get(diaryClockProvider);
+  return new DiaryRepository({ db: await db, queue: await queue, api, edge, clock });
+});
+
+const catalogVersion = atom(0);
+
+/** The symptom catalogue; loaded again after every catalogue refresh. */
+export const symptomCatalogProvider: Atom<Promise<SymptomCatalog>> = atom(async (get) => {
+  get(catalogVersion);
+  return (await get(diaryRepositoryProvider)).catalog();
+});
+
+/** A repository stream as a watchable value: pending until its first value, failed on its errors. */
+function streamAtom<T>(open: (get: Getter) => Promise<Stream<T>>): Atom<T | Promise<T>> {
+  return atomWithObservable((get) => {
+    const opened = open(get);
+    return {
+      subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void }) {
+        let live = true;
+        let stop: (() => void) | null = null;
+        opened.then(
+          (stream) => {
+            if (live)
+              stop = stream.listen(
+                (v) => observer.next(v),
+                (e) => observer.error(e),
+              );
+          },
+          (e) => {
+            if (live) observer.error(e);
+          },
+        );
+        return {
+          unsubscribe() {
+            live = false;
+            stop?.();
+          },
+        };
+      },
+    };
+  });
+}
+
+/** One day's entry, or null while the day has none. */
+export const diaryEntryProvider = keyedFamily(
+  (k: DiaryDayKey) =>
+    streamAtom(async (get) => (await get(diaryRepositoryProvider)).watchEntry(k.profileId, k.date)),
+  { key: dayKeyText },
+);
+
+/** The profile's days of the last 120 days, newest first. */
+export const diaryRecentProvider = keyedFamily((profileId: string) =>
+  streamAtom(async (get) => {
+    const today = tashkentToday(get(diaryClockProvider));
+    return (await get(diaryRepositoryProvider)).watchSince(profileId, addDays(today, -120));
+  }),
+);
+
+/** The profile's days in conflict or failed. */
+export const diaryUnsyncedProvider = keyedFamily((profileId: string) =>
+  streamAtom<DiaryEntry[]>(async (get) => (await get(diaryRepositoryProvider)).watchUnsynced(profileId)),
+);
+
+/** How many days back the phone reads its own days for a trend it computes itself. */
+export const localTrendLookbackDays = 400;
+
+/**
+ * The trend of a period from the clinic; computed from the stored days only when the clinic
+ * cannot be reached. Every other failure is shown.
+ */
+export const diaryTrendProvider = keyedLoader(
+  async (get, k: DiaryPeriodKey): Promise<DiaryTrend> => {
+    const api = get(apiClientProvider);
+    try {
+      const reply = await api.rpc('get_diary_trend', {
+        params: { p_profile_id: k.profileId, p_days: k.days },
+      });
+      return diaryTrendFromJson(reply);
+    } catch (e) {
+      if (!isUnreachableFailure(e)) throw e;
+      const repo = await get(diaryRepositoryProvider);
+      const today = tashkentToday(get(diaryClockProvider));
+      const entries = await repo.entriesSince(k.profileId, addDays(today, -localTrendLookbackDays));
+      return computeLocalTrend(entries, k.days, today);
+    }
+  },
+  { key: periodKeyText },
+);
+
+/** The 90-day correlations from the clinic; there is no local fallback. */
+export const diaryCorrelationsProvider = keyedLoader(
+  async (get, profileId: string): Promise<DiaryCorrelations> => {
+    const reply = await get(apiClientProvider).rpc('get_diary_correlations', {
+      params: { p_profile_id: profileId, p_days: 90 },
+    });
+    return diaryCorrelationsFromJson(reply);
+  },
+);
+
+// --- the refresh coordinator --------------------------------------------------------------------
+
+type HandleRequest = { readonly read: Atom<unknown> } | { readonly invalidateCatalog: true };
+
+/**
+ * One coordinator per container and signed-in session: the sign-out clean-up moves the session
+ * scope on, and the next account gets a fresh one with an empty throttle map. It reads providers
+ * through its own write side at the moment a step runs.
+ */
+export const diaryRefresherProvider: Atom<DiaryRefresher> = atom<DiaryRefresher, [HandleRequest], unknown>(
+  (get, { setSelf }) => {
+    get(sessionScopeProvider);
+    const read = <T>(a: Atom<T>): T => setSelf({ read: a }) as T;
+    return new DiaryRefresher({
+      diaryRepository: () => read(diaryRepositoryProvider),
+      invalidateCatalog: () => setSelf({ invalidateCatalog: true }),
+      medsRepository: () => null,
+      remindersRepository: () => null,
+      scheduler: () => null,
+      monotonicNow: () => read(monotonicClockProvider)(),
+    });
+  },
+  (get, set, req) => {
+    if ('read' in req) return get(req.read);
+    set(catalogVersion, (v) => v + 1);
+    return undefined;
+  },
+);
