@@ -184,22 +184,38 @@ export function diaryCorrelationsFromJson(json: unknown): DiaryCorrelations {
 
 const textOrder = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Consecutive logged days ending today, or ending yesterday while today is not logged yet. */
-export function localStreak(dates: ReadonlySet<string>, today: string): number {
-  const run = (last: string): number => {
-    let n = 0;
-    for (let d = last; dates.has(d); d = addDays(d, -1)) n++;
-    return n;
-  };
-  return Math.max(run(today), run(addDays(today, -1)));
+const DAY_MS = 86_400_000;
+
+/** A day key as a day number (days since the epoch), or null when it does not read. */
+function dayNumber(dayKey: string): number | null {
+  const day = parseDayKey(dayKey);
+  return day === null ? null : Math.round(day.getTime() / DAY_MS);
 }
 
-/** The Monday on or before a day. */
-function weekStartOf(dayKey: string): string {
-  const day = parseDayKey(dayKey);
-  if (day === null) return dayKey;
-  const isoWeekday = day.getUTCDay() === 0 ? 7 : day.getUTCDay();
-  return addDays(dayKey, 1 - isoWeekday);
+/** Consecutive numbered days ending at `last`. */
+function runEndingAt(days: ReadonlySet<number>, last: number): number {
+  let n = 0;
+  while (days.has(last - n)) n++;
+  return n;
+}
+
+/** Consecutive logged days ending today, or ending yesterday while today is not logged yet. */
+export function localStreak(dates: ReadonlySet<string>, today: string): number {
+  const todayNumber = dayNumber(today);
+  if (todayNumber === null) return 0;
+  const days = new Set<number>();
+  for (const d of dates) {
+    const n = dayNumber(d);
+    if (n !== null) days.add(n);
+  }
+  return Math.max(runEndingAt(days, todayNumber), runEndingAt(days, todayNumber - 1));
+}
+
+/** The Monday on or before a numbered day, as a day key (the epoch day was a Thursday). */
+function weekStartOf(dayNum: number): string {
+  const isoWeekday = ((((dayNum + 3) % 7) + 7) % 7) + 1;
+  const monday = new Date((dayNum - isoWeekday + 1) * DAY_MS);
+  return monday.toISOString().slice(0, 10);
 }
 
 /**
@@ -209,18 +225,26 @@ function weekStartOf(dayKey: string): string {
 export function computeLocalTrend(entries: readonly DiaryEntry[], days: number, today: string): DiaryTrend {
   const from = addDays(today, 1 - days);
   const mid = addDays(from, Math.trunc(days / 2));
-  const valid = entries.filter((e) => parseDayKey(e.date) !== null);
-  const window = valid
-    .filter((e) => e.date >= from && e.date <= today)
-    .sort((a, b) => textOrder(a.date, b.date));
+  const todayNumber = dayNumber(today);
+  const numbered: { readonly entry: DiaryEntry; readonly day: number }[] = [];
+  const logged = new Set<number>();
+  for (const entry of entries) {
+    const day = dayNumber(entry.date);
+    if (day === null) continue;
+    numbered.push({ entry, day });
+    logged.add(day);
+  }
+  const window = numbered
+    .filter((x) => x.entry.date >= from && x.entry.date <= today)
+    .sort((a, b) => textOrder(a.entry.date, b.entry.date));
 
   const first: number[] = [];
   const second: number[] = [];
   const all: number[] = [];
   const weeks = new Map<string, number[]>();
   const marks = new Map<string, (number | null)[]>();
-  for (const e of window) {
-    const week = weekStartOf(e.date);
+  for (const { entry: e, day } of window) {
+    const week = weekStartOf(day);
     let weekValues = weeks.get(week);
     if (!weekValues) {
       weekValues = [];
@@ -264,8 +288,11 @@ export function computeLocalTrend(entries: readonly DiaryEntry[], days: number, 
     entriesCount: window.length,
     avgSeverity: round2OrNull(_avg(all)),
     direction,
-    streak: localStreak(new Set(valid.map((e) => e.date)), today),
-    points: window.map((e) => ({ date: e.date, severity: e.content.severity })),
+    streak:
+      todayNumber === null
+        ? 0
+        : Math.max(runEndingAt(logged, todayNumber), runEndingAt(logged, todayNumber - 1)),
+    points: window.map(({ entry: e }) => ({ date: e.date, severity: e.content.severity })),
     weeks: [...weeks.entries()]
       .sort((a, b) => textOrder(a[0], b[0]))
       .map(([weekStart, values]) => ({ weekStart, avgSeverity: round2OrNull(_avg(values)) })),
