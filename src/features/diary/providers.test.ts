@@ -6,8 +6,17 @@ import { stubAccountBackend } from '../../core/account/testing';
 import { AppErrorCode, AppException } from '../../core/api/app_exception';
 import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { AppConfig } from '../../core/config/app_config';
+import { noRoutes } from '../../core/feature/feature_module';
+import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
+import { localDbProvider } from '../../core/local/local_db_providers';
 import { BroadcastStream } from '../../core/local/streams';
 import { appConfigProvider, authRepositoryProvider } from '../../core/providers';
+import type {
+  RealtimeBackend,
+  RealtimeChannelCallbacks,
+  RealtimeChannelSpec,
+} from '../../core/realtime/realtime_backend';
+import { realtimeBackendProvider } from '../../core/realtime/realtime_providers';
 import { ActiveProfileNotifier } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { monotonicClockProvider } from '../../core/session/session_actions';
@@ -15,6 +24,7 @@ import { sessionScopeProvider } from '../../core/session/session_scope';
 import { testStore } from '../../core/widgets/screen_testing';
 import type { DiaryRepository } from './data/diary_repository';
 import { type DiaryEntry, emptyDiaryContent } from './domain/diary_entry';
+import { diaryLocalSchema } from './module';
 import {
   diaryCorrelationsProvider,
   diaryEntryProvider,
@@ -22,6 +32,8 @@ import {
   diaryRefresherProvider,
   diaryRepositoryProvider,
   diaryTrendProvider,
+  medAdherenceProvider,
+  medsRealtimeProvider,
   symptomCatalogProvider,
 } from './providers';
 
@@ -52,6 +64,9 @@ function setUp() {
     AppConfig.fromJson({ url: 'http://127.0.0.1:9', anon_key: 'k', env: 'dev' }, 'test')!,
   );
   store.set(clockProvider, () => new Date('2025-06-08T10:00:00Z'));
+  store.set(featureModulesProvider, [
+    { id: 'diary', routes: () => noRoutes, localSchemas: [diaryLocalSchema] },
+  ]);
   const dayStream = new BroadcastStream<DiaryEntry | null>();
   const repo = {
     entriesSince: vi.fn(async () => [entry('2025-06-08', 6), entry('2025-06-07', 4), entry('2024-01-01', 9)]),
@@ -212,5 +227,140 @@ describe('diaryRefresherProvider', () => {
     await store.get(symptomCatalogProvider);
     expect(repo.catalog).toHaveBeenCalledTimes(3);
     stop();
+  });
+});
+
+describe('medAdherenceProvider', () => {
+  const report = (taken: number) => ({
+    overall: { due: 10, taken, adherence_pct: taken * 10 },
+    medications: [],
+  });
+
+  it('keeps a copy of the last report and serves it only when the clinic cannot be reached', async () => {
+    const { store } = setUp();
+    const db = await store.get(localDbProvider);
+    const k = { days: 7, profileId: 'p1' };
+
+    backendAnswers('offline');
+    await expect(store.get(medAdherenceProvider(k))).rejects.toMatchObject({
+      code: AppErrorCode.networkError,
+    });
+
+    backendAnswers({ status: 200, body: report(8) });
+    store.set(medAdherenceProvider.refresh, k);
+    expect(await store.get(medAdherenceProvider(k))).toMatchObject({
+      fromCache: false,
+      adherence: { overall: { taken: 8, adherencePct: 80 } },
+    });
+    await vi.waitFor(async () => expect(await db.getKv('diary.adherence.p1.7')).not.toBeNull());
+
+    backendAnswers({ status: 504, body: {} });
+    store.set(medAdherenceProvider.refresh, k);
+    expect(await store.get(medAdherenceProvider(k))).toMatchObject({
+      fromCache: true,
+      adherence: { overall: { taken: 8 } },
+    });
+    // Another period has no copy of its own.
+    await expect(store.get(medAdherenceProvider({ days: 30, profileId: 'p1' }))).rejects.toMatchObject({
+      code: AppErrorCode.providerUnavailable,
+    });
+
+    backendAnswers({ status: 403, body: { code: 'profile_forbidden' } });
+    store.set(medAdherenceProvider.refresh, k);
+    await expect(store.get(medAdherenceProvider(k))).rejects.toMatchObject({
+      code: AppErrorCode.profileForbidden,
+    });
+  });
+
+  it('shows the report even when its copy cannot be written', async () => {
+    const { store } = setUp();
+    const db = await store.get(localDbProvider);
+    vi.spyOn(db, 'setKv').mockRejectedValue(new Error('disk full'));
+    backendAnswers({ status: 200, body: report(5) });
+    expect(await store.get(medAdherenceProvider({ days: 30, profileId: 'p1' }))).toMatchObject({
+      fromCache: false,
+      adherence: { overall: { taken: 5 } },
+    });
+    await Promise.resolve();
+  });
+});
+
+/** Opens every channel as subscribed at once and lets the test deliver changes. */
+class InstantRealtime implements RealtimeBackend {
+  readonly opened: { spec: RealtimeChannelSpec; callbacks: RealtimeChannelCallbacks; closed: boolean }[] = [];
+  open(spec: RealtimeChannelSpec, callbacks: RealtimeChannelCallbacks) {
+    const channel = { spec, callbacks, closed: false };
+    this.opened.push(channel);
+    queueMicrotask(() => callbacks.onStatus('subscribed', null));
+    return {
+      send: async () => true,
+      close: async () => {
+        channel.closed = true;
+      },
+    };
+  }
+  async setAuth() {}
+  async closeAll() {}
+}
+
+describe('medsRealtimeProvider', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function realtimeSetUp() {
+    vi.useFakeTimers();
+    const { store } = setUp();
+    const backend = new InstantRealtime();
+    store.set(realtimeBackendProvider, backend);
+    const refreshMeds = vi.spyOn(store.get(diaryRefresherProvider), 'refreshMeds').mockResolvedValue();
+    const change = () =>
+      backend.opened[0].callbacks.onChange({
+        schema: 'public',
+        table: 'reminders',
+        eventType: 'UPDATE',
+        newRecord: { profile_id: 'p1' },
+        oldRecord: {},
+      } as never);
+    return { store, backend, refreshMeds, change };
+  }
+
+  it('subscribes to the profile’s reminders and refreshes once after a burst of changes', async () => {
+    const { store, backend, refreshMeds, change } = realtimeSetUp();
+    const stop = store.sub(medsRealtimeProvider('p1'), () => {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(backend.opened[0].spec).toMatchObject({ topic: 'profile:p1' });
+    expect(backend.opened[0].spec.changes[0]).toMatchObject({
+      table: 'reminders',
+      filter: 'profile_id=eq.p1',
+    });
+    // The first subscription schedules one refresh of its own.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(refreshMeds).toHaveBeenCalledTimes(1);
+
+    for (let i = 0; i < 3; i++) {
+      change();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(refreshMeds).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(refreshMeds).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refreshMeds).toHaveBeenCalledTimes(2);
+    expect(refreshMeds).toHaveBeenLastCalledWith('p1');
+    stop();
+  });
+
+  it('cancels a pending refresh and closes the subscription when the screen goes', async () => {
+    const { store, backend, refreshMeds, change } = realtimeSetUp();
+    const stop = store.sub(medsRealtimeProvider('p1'), () => {});
+    await vi.advanceTimersByTimeAsync(700);
+    refreshMeds.mockClear();
+    change();
+    await vi.advanceTimersByTimeAsync(300);
+    stop();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(refreshMeds).not.toHaveBeenCalled();
+    expect(backend.opened[0].closed).toBe(true);
   });
 });

@@ -4,10 +4,13 @@
 // core's keyed families, so an unwatched member is dropped and loads afresh when watched again.
 import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
 import { atomWithDefault, atomWithObservable } from 'jotai/utils';
+import { withAtomEffect } from 'jotai-effect';
 import { isUnreachableFailure } from '../../core/api/app_exception';
+import { debugLog } from '../../core/dev/debug_log';
 import { localDbProvider } from '../../core/local/local_db_providers';
 import type { Stream } from '../../core/local/streams';
 import { apiClientProvider, edgeClientProvider } from '../../core/providers';
+import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
 import {
   activeProfileIdProvider,
   currentProfileIdProvider,
@@ -20,7 +23,7 @@ import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import { addDays, tashkentToday } from '../../core/time/tashkent_time';
 import { DiaryRepository } from './data/diary_repository';
-import { DiaryRefresher } from './diary_refresher';
+import { DiaryRefresher, failureReason } from './diary_refresher';
 import type { DiaryEntry } from './domain/diary_entry';
 import {
   computeLocalTrend,
@@ -29,6 +32,7 @@ import {
   diaryCorrelationsFromJson,
   diaryTrendFromJson,
 } from './domain/insights';
+import { type Adherence, adherenceFromJson } from './domain/medication';
 import type { SymptomCatalog } from './domain/symptoms';
 
 export interface DiaryDayKey {
@@ -166,6 +170,77 @@ export const diaryCorrelationsProvider = keyedLoader(
     });
     return diaryCorrelationsFromJson(reply);
   },
+);
+
+// --- medications ---------------------------------------------------------------------------------
+
+export interface AdherenceResult {
+  readonly adherence: Adherence;
+  /** The stored copy, served because the clinic could not be reached. */
+  readonly fromCache: boolean;
+}
+
+/** The local key of a profile's last adherence report of a period. */
+export const adherenceKvKey = (profileId: string, days: number): string =>
+  `diary.adherence.${profileId}.${days}`;
+
+/**
+ * The adherence report of a period; the stored copy of the last one only when the clinic cannot
+ * be reached, and that failure itself when there is no copy.
+ */
+export const medAdherenceProvider = keyedLoader(
+  async (get, k: DiaryPeriodKey): Promise<AdherenceResult> => {
+    const api = get(apiClientProvider);
+    const db = await get(localDbProvider);
+    const key = adherenceKvKey(k.profileId, k.days);
+    let reply: unknown;
+    try {
+      reply = await api.rpc('get_medication_adherence', {
+        params: { p_profile_id: k.profileId, p_days: k.days },
+      });
+    } catch (e) {
+      if (!isUnreachableFailure(e)) throw e;
+      const stored = await db.getKv(key);
+      if (stored == null) throw e;
+      return { adherence: adherenceFromJson(stored), fromCache: true };
+    }
+    // Not waited for: the report shows at once; a copy that cannot be written only leaves the old one.
+    db.setKv(key, JSON.stringify(reply)).catch((e: unknown) => {
+      debugLog(`[diary] adherence copy: ${failureReason(e)}`);
+    });
+    return { adherence: adherenceFromJson(reply), fromCache: false };
+  },
+  { key: periodKeyText },
+);
+
+/** Reminder changes closer together than this give one medication refresh. */
+export const medsRealtimeDebounceMs = 600;
+
+/**
+ * While watched (the medication list and today's doses), follows the profile's reminder changes:
+ * each change and each (re)subscription refreshes medications and reminders once things are quiet.
+ */
+export const medsRealtimeProvider = keyedFamily((profileId: string) =>
+  withAtomEffect(atom(null), (get) => {
+    const realtime = get(realtimeServiceProvider);
+    const refresher = get.peek(diaryRefresherProvider);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const schedule = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        void refresher.refreshMeds(profileId);
+      }, medsRealtimeDebounceMs);
+    };
+    const subscription = realtime.profile(profileId, schedule, ['reminders'], {
+      filter: `profile_id=eq.${profileId}`,
+      onResync: schedule,
+    });
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      subscription.cancel();
+    };
+  }),
 );
 
 // --- the refresh coordinator --------------------------------------------------------------------
