@@ -1,6 +1,6 @@
 // The doctor chat's screens in the running app against the local backend: sending texts online and
-// offline, a photo with its upload, a voice message recorded from Chromium's fake microphone and
-// played back, and a danger sign moved to an urgent conversation.
+// offline, a send whose answer was lost, a photo with its upload, a voice message recorded from
+// Chromium's fake microphone and played back, and a danger sign moved to an urgent conversation.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -104,6 +104,38 @@ describe('chat screens', () => {
         .toBe(2);
       await expect.poll(() => page.locator('[data-testid^="pending_"]').count(), { timeout: 20_000 }).toBe(0);
       expect(await ownTexts(page, tag)).toEqual([`${tag} 1`, `${tag} 2`]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows a message once when the server applied its send but the answer was lost', async () => {
+    const { page, close } = await openConversation();
+    try {
+      let lost = false;
+      await page.route('**/rest/v1/rpc/send_message', async (route) => {
+        if (lost) return route.continue();
+        lost = true;
+        await route.fetch();
+        await route.abort('failed');
+      });
+      const text = `Javob yo'qoldi ${Date.now()}`;
+      await send(page, text);
+      const bubbles = page.locator('[data-testid^="msg_"], [data-testid^="pending_"]', { hasText: text });
+      let most = 0;
+      await expect
+        .poll(
+          async () => {
+            most = Math.max(most, await bubbles.count());
+            return page.locator('[data-testid^="msg_"]', { hasText: text }).count();
+          },
+          { timeout: 30_000, interval: 100 },
+        )
+        .toBe(1);
+      await expect.poll(() => page.locator('[data-testid^="pending_"]').count(), { timeout: 30_000 }).toBe(0);
+      most = Math.max(most, await bubbles.count());
+      expect(lost).toBe(true);
+      expect(most).toBe(1);
     } finally {
       await close();
     }

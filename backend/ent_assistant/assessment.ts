@@ -11,71 +11,71 @@ type Condition = { readonly name: EntText; readonly explanation: EntText };
 const conditions: Readonly<Record<EntArea, readonly Condition[]>> = {
   ear: [
     {
-      name: { ru: 'Острый средний отит', uz: 'O‘tkir o‘rta otit' },
+      name: { ru: 'Острый средний отит', uz: "O'tkir o'rta otit" },
       explanation: {
         ru: 'Воспаление среднего уха, часто после простуды: боль, заложенность, иногда температура.',
-        uz: 'O‘rta quloq yallig‘lanishi, ko‘pincha shamollashdan keyin: og‘riq, bitish, ba’zan isitma.',
+        uz: "O'rta quloq yallig'lanishi, ko'pincha shamollashdan keyin: og'riq, bitish, ba'zan isitma.",
       },
     },
     {
       name: { ru: 'Наружный отит', uz: 'Tashqi otit' },
       explanation: {
         ru: 'Воспаление слухового прохода, нередко после купания: боль при касании уха.',
-        uz: 'Eshitish yo‘lining yallig‘lanishi, ko‘pincha cho‘milishdan keyin: quloqqa tekkanda og‘riq.',
+        uz: "Eshitish yo'lining yallig'lanishi, ko'pincha cho'milishdan keyin: quloqqa tekkanda og'riq.",
       },
     },
     {
       name: { ru: 'Серная пробка', uz: 'Oltingugurt tiqini' },
       explanation: {
         ru: 'Скопление серы, которое снижает слух и даёт ощущение заложенности.',
-        uz: 'Eshitishni pasaytiradigan va bitish hissini beradigan oltingugurt to‘planishi.',
+        uz: "Eshitishni pasaytiradigan va bitish hissini beradigan oltingugurt to'planishi.",
       },
     },
   ],
   nose: [
     {
-      name: { ru: 'Острый риносинусит', uz: 'O‘tkir rinosinusit' },
+      name: { ru: 'Острый риносинусит', uz: "O'tkir rinosinusit" },
       explanation: {
         ru: 'Воспаление носа и пазух: заложенность, выделения, давление в области лба и щёк.',
-        uz: 'Burun va bo‘shliqlar yallig‘lanishi: bitish, ajralma, peshona va yonoqda bosim.',
+        uz: "Burun va bo'shliqlar yallig'lanishi: bitish, ajralma, peshona va yonoqda bosim.",
       },
     },
     {
       name: { ru: 'Аллергический ринит', uz: 'Allergik rinit' },
       explanation: {
         ru: 'Чихание, зуд и прозрачные выделения, которые связаны с пылью, пыльцой или животными.',
-        uz: 'Chang, gulchang yoki hayvonlar bilan bog‘liq aksirish, qichishish va tiniq ajralma.',
+        uz: "Chang, gulchang yoki hayvonlar bilan bog'liq aksirish, qichishish va tiniq ajralma.",
       },
     },
   ],
   throat: [
     {
-      name: { ru: 'Острый фарингит', uz: 'O‘tkir faringit' },
+      name: { ru: 'Острый фарингит', uz: "O'tkir faringit" },
       explanation: {
         ru: 'Воспаление горла, чаще вирусное: боль и першение при глотании.',
-        uz: 'Tomoq yallig‘lanishi, ko‘pincha virusli: yutganda og‘riq va qichishish.',
+        uz: "Tomoq yallig'lanishi, ko'pincha virusli: yutganda og'riq va qichishish.",
       },
     },
     {
-      name: { ru: 'Острый тонзиллит', uz: 'O‘tkir tonzillit' },
+      name: { ru: 'Острый тонзиллит', uz: "O'tkir tonzillit" },
       explanation: {
         ru: 'Воспаление миндалин: сильная боль в горле, налёт, температура.',
-        uz: 'Bodomsimon bezlar yallig‘lanishi: tomoqda kuchli og‘riq, karash, isitma.',
+        uz: "Bodomsimon bezlar yallig'lanishi: tomoqda kuchli og'riq, karash, isitma.",
       },
     },
   ],
 };
 
 const homeCare: readonly EntText[] = [
-  { ru: 'Пейте больше тёплой жидкости.', uz: 'Ko‘proq iliq suyuqlik iching.' },
+  { ru: 'Пейте больше тёплой жидкости.', uz: "Ko'proq iliq suyuqlik iching." },
   { ru: 'Отдыхайте и берегите голос.', uz: 'Dam oling va ovozingizni asrang.' },
   {
     ru: 'При температуре и боли можно принять парацетамол в обычной дозе.',
-    uz: 'Isitma va og‘riqda paratsetamolni odatiy dozada qabul qilish mumkin.',
+    uz: "Isitma va og'riqda paratsetamolni odatiy dozada qabul qilish mumkin.",
   },
   {
     ru: 'Не закапывайте в ухо ничего без осмотра врача.',
-    uz: 'Shifokor ko‘rmasdan quloqqa hech narsa tomizmang.',
+    uz: "Shifokor ko'rmasdan quloqqa hech narsa tomizmang.",
   },
 ];
 
@@ -85,8 +85,8 @@ const seeDoctorAtOnce: readonly EntText[] = [
     ru: 'Температура выше 39 °C держится дольше суток.',
     uz: '39 °C dan yuqori harorat bir kundan ortiq davom etmoqda.',
   },
-  { ru: 'Появился отёк или покраснение за ухом.', uz: 'Quloq orqasida shish yoki qizarish paydo bo‘ldi.' },
-  { ru: 'Внезапно пропал слух.', uz: 'To‘satdan eshitish yo‘qoldi.' },
+  { ru: 'Появился отёк или покраснение за ухом.', uz: "Quloq orqasida shish yoki qizarish paydo bo'ldi." },
+  { ru: 'Внезапно пропал слух.', uz: "To'satdan eshitish yo'qoldi." },
 ];
 
 const summaries: Readonly<Record<EntUrgency, EntText>> = {
@@ -96,18 +96,18 @@ const summaries: Readonly<Record<EntUrgency, EntText>> = {
   },
   soon: {
     ru: 'Жалобы похожи на воспаление, которое стоит показать ЛОР-врачу в ближайшие дни.',
-    uz: 'Shikoyatlar yaqin kunlarda LOR shifokoriga ko‘rsatish kerak bo‘lgan yallig‘lanishga o‘xshaydi.',
+    uz: "Shikoyatlar yaqin kunlarda LOR shifokoriga ko'rsatish kerak bo'lgan yallig'lanishga o'xshaydi.",
   },
   routine: {
     ru: 'Опасных признаков нет; жалобы похожи на частое и обычно лёгкое состояние.',
-    uz: 'Xavfli belgilar yo‘q; shikoyatlar ko‘p uchraydigan va odatda yengil holatga o‘xshaydi.',
+    uz: "Xavfli belgilar yo'q; shikoyatlar ko'p uchraydigan va odatda yengil holatga o'xshaydi.",
   },
 };
 
 const recommendations: Readonly<Record<EntUrgency, EntText>> = {
   emergency: {
     ru: 'Позвоните в клинику или вызовите скорую помощь (103) прямо сейчас.',
-    uz: 'Hoziroq klinikaga qo‘ng‘iroq qiling yoki tez yordam chaqiring (103).',
+    uz: "Hoziroq klinikaga qo'ng'iroq qiling yoki tez yordam chaqiring (103).",
   },
   soon: {
     ru: 'Запишитесь к ЛОР-врачу в течение 1–3 дней.',
@@ -115,7 +115,7 @@ const recommendations: Readonly<Record<EntUrgency, EntText>> = {
   },
   routine: {
     ru: 'Понаблюдайте за собой; если через 5–7 дней не станет лучше, запишитесь к ЛОР-врачу.',
-    uz: 'O‘zingizni kuzating; 5–7 kunda yaxshilanmasa, LOR shifokoriga yoziling.',
+    uz: "O'zingizni kuzating; 5–7 kunda yaxshilanmasa, LOR shifokoriga yoziling.",
   },
 };
 

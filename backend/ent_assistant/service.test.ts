@@ -154,7 +154,7 @@ describe('the questionnaire', () => {
     expect(res.status).toBe(400);
     expect((await res.json()).error).toMatchObject({
       code: 'invalid_request',
-      message: 'So‘rovni o‘qib bo‘lmadi.',
+      message: "So'rovni o'qib bo'lmadi.",
     });
   });
 });

@@ -12,15 +12,15 @@ export type EntArea = 'ear' | 'nose' | 'throat';
 export const openingQuestions: Readonly<Record<EntArea, EntText>> = {
   ear: {
     ru: 'Спасибо за анкету. Расскажите подробнее об ухе: боль постоянная или пульсирующая? Снизился ли слух, есть ли шум или выделения?',
-    uz: 'Anketa uchun rahmat. Quloq haqida batafsilroq aytib bering: og‘riq doimiymi yoki urib turadimi? Eshitish pasaydimi, shovqin yoki ajralma bormi?',
+    uz: "Anketa uchun rahmat. Quloq haqida batafsilroq aytib bering: og'riq doimiymi yoki urib turadimi? Eshitish pasaydimi, shovqin yoki ajralma bormi?",
   },
   nose: {
     ru: 'Спасибо за анкету. Расскажите подробнее о носе: заложена одна половина или обе? Есть ли боль или давление в области лба и щёк?',
-    uz: 'Anketa uchun rahmat. Burun haqida batafsilroq aytib bering: burunning bir tomoni bitganmi yoki ikkalasimi? Peshona yoki yonoq sohasida og‘riq yoki bosim bormi?',
+    uz: "Anketa uchun rahmat. Burun haqida batafsilroq aytib bering: burunning bir tomoni bitganmi yoki ikkalasimi? Peshona yoki yonoq sohasida og'riq yoki bosim bormi?",
   },
   throat: {
     ru: 'Спасибо за анкету. Расскажите подробнее о горле: больно ли глотать? Видите ли налёт на миндалинах, изменился ли голос?',
-    uz: 'Anketa uchun rahmat. Tomoq haqida batafsilroq aytib bering: yutganda og‘riydimi? Bodomsimon bezlarda karash bormi, ovoz o‘zgardimi?',
+    uz: "Anketa uchun rahmat. Tomoq haqida batafsilroq aytib bering: yutganda og'riydimi? Bodomsimon bezlarda karash bormi, ovoz o'zgardimi?",
   },
 };
 
@@ -28,7 +28,7 @@ export const openingQuestions: Readonly<Record<EntArea, EntText>> = {
 export const followUpQuestions: readonly EntText[] = [
   {
     ru: 'Понятно. Есть ли выделения, заложенность, кашель или неприятный запах? Какого они цвета и характера?',
-    uz: 'Tushunarli. Ajralma, bitish, yo‘tal yoki yoqimsiz hid bormi? Ularning rangi va xususiyati qanday?',
+    uz: "Tushunarli. Ajralma, bitish, yo'tal yoki yoqimsiz hid bormi? Ularning rangi va xususiyati qanday?",
   },
   {
     ru: 'Что вы уже принимали или делали от этих жалоб, и помогло ли это?',
@@ -36,7 +36,7 @@ export const followUpQuestions: readonly EntText[] = [
   },
   {
     ru: 'Была ли недавно простуда, купание, перелёт или контакт с заболевшими?',
-    uz: 'Yaqinda shamollash, cho‘milish, parvoz yoki kasal odam bilan muloqot bo‘lganmi?',
+    uz: "Yaqinda shamollash, cho'milish, parvoz yoki kasal odam bilan muloqot bo'lganmi?",
   },
   {
     ru: 'Последний вопрос: беспокоит ли вас что-то ещё? После вашего ответа я составлю итоговую оценку.',
@@ -46,12 +46,12 @@ export const followUpQuestions: readonly EntText[] = [
 
 export const dangerReply: EntText = {
   ru: 'Вы описали признак, при котором нужна срочная помощь: {signs}. Не ждите окончания консультации: позвоните в клинику или вызовите скорую помощь (103).',
-  uz: 'Siz shoshilinch yordam talab qiladigan belgini aytdingiz: {signs}. Maslahat tugashini kutmang: klinikaga qo‘ng‘iroq qiling yoki tez yordam chaqiring (103).',
+  uz: "Siz shoshilinch yordam talab qiladigan belgini aytdingiz: {signs}. Maslahat tugashini kutmang: klinikaga qo'ng'iroq qiling yoki tez yordam chaqiring (103).",
 };
 
 export const finalizeRequestText: EntText = {
   ru: 'Прошу итоговую оценку.',
-  uz: 'Yakuniy bahoni so‘rayman.',
+  uz: "Yakuniy bahoni so'rayman.",
 };
 
 export const errorTexts = {
@@ -65,15 +65,15 @@ export const errorTexts = {
   awaiting: { ru: 'Дождитесь ответа ассистента.', uz: 'Yordamchining javobini kuting.' },
   badMessage: {
     ru: 'Сообщение должно содержать от 1 до 2000 символов.',
-    uz: 'Xabar 1 dan 2000 tagacha belgidan iborat bo‘lishi kerak.',
+    uz: "Xabar 1 dan 2000 tagacha belgidan iborat bo'lishi kerak.",
   },
-  badAction: { ru: 'Неизвестное действие.', uz: 'Noma’lum amal.' },
-  badBody: { ru: 'Запрос не удалось прочитать.', uz: 'So‘rovni o‘qib bo‘lmadi.' },
+  badAction: { ru: 'Неизвестное действие.', uz: "Noma'lum amal." },
+  badBody: { ru: 'Запрос не удалось прочитать.', uz: "So'rovni o'qib bo'lmadi." },
   refused: {
     ru: 'Пожалуйста, не указывайте номера телефонов и ссылки. Опишите жалобы своими словами.',
-    uz: 'Iltimos, telefon raqamlari va havolalarni yozmang. Shikoyatlaringizni o‘z so‘zlaringiz bilan yozing.',
+    uz: "Iltimos, telefon raqamlari va havolalarni yozmang. Shikoyatlaringizni o'z so'zlaringiz bilan yozing.",
   },
-  tooLarge: { ru: 'Запрос слишком большой.', uz: 'So‘rov juda katta.' },
+  tooLarge: { ru: 'Запрос слишком большой.', uz: "So'rov juda katta." },
   server: { ru: 'Сервис временно недоступен.', uz: 'Xizmat vaqtincha ishlamayapti.' },
 } satisfies Record<string, EntText>;
 
@@ -89,12 +89,12 @@ export const fieldErrorTexts: Readonly<Record<string, EntText>> = {
   duration: { ru: 'Выберите длительность.', uz: 'Davomiylikni tanlang.' },
   temperature: {
     ru: 'Укажите температуру от 34 до 43 °C или выберите «Не измерял(а)».',
-    uz: 'Haroratni 34–43 °C oralig‘ida kiriting yoki «O‘lchamadim»ni tanlang.',
+    uz: "Haroratni 34–43 °C oralig'ida kiriting yoki «O'lchamadim»ni tanlang.",
   },
-  allergy: { ru: 'Выберите ответ про аллергию.', uz: 'Allergiya bo‘yicha javobni tanlang.' },
+  allergy: { ru: 'Выберите ответ про аллергию.', uz: "Allergiya bo'yicha javobni tanlang." },
   chronic: {
     ru: 'Выберите ответ про хронические заболевания.',
-    uz: 'Surunkali kasalliklar bo‘yicha javobni tanlang.',
+    uz: "Surunkali kasalliklar bo'yicha javobni tanlang.",
   },
   allergyDetails: {
     ru: 'Пожалуйста, напишите кратко (минимум 2 символа).',

@@ -72,7 +72,7 @@ export class WorkerChannel {
   }
 
   terminate(): void {
-    this.fail(new Error('lokal baza ishchisi to‘xtatilgan'));
+    this.fail(new Error("lokal baza ishchisi to'xtatilgan"));
     this.worker.terminate();
   }
 

@@ -82,7 +82,7 @@ async function handle(req: WorkerRequest): Promise<WorkerReply> {
       await detach();
       return { id: req.id, ok: true };
     case 'delete': {
-      if (connection) throw new Error('ochiq baza o‘chirilmaydi');
+      if (connection) throw new Error("ochiq baza o'chirilmaydi");
       try {
         await attach(req.directory);
         const out = new DataView(new ArrayBuffer(4));

@@ -40,7 +40,7 @@ interface Sealed {
 function promised<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB so‘rovi bajarilmadi'));
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB so'rovi bajarilmadi"));
   });
 }
 

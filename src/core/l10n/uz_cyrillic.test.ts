@@ -17,6 +17,7 @@ describe('uzLatinToCyrillic', () => {
     ['AI tahlil', 'AI таҳлил'],
     ['KK.OO.YYYY', 'КК.ОО.ЙЙЙЙ'],
     ['Favqulodda yordam (Nuvira 24/7)', 'Фавқулодда ёрдам (Nuvira 24/7)'],
+    ['NUVIRA LOR KLINIKASI', 'NUVIRA ЛОР КЛИНИКАСИ'],
     ['{n} ta tahlil qoldi', '{n} та таҳлил қолди'],
   ])('%s', (latin, cyrillic) => {
     expect(uzLatinToCyrillic(latin)).toBe(cyrillic);

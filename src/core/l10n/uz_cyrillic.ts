@@ -13,6 +13,7 @@ const ICU_HEADER = new RegExp(ICU_HEADER_SOURCE);
 
 const PROTECTED_NAMES = [
   'Nuvira',
+  'NUVIRA',
   'Payme',
   'Uzum',
   'Google Maps',

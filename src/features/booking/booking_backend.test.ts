@@ -43,7 +43,7 @@ describe('catalog and slots', () => {
       repo.services(),
     ]);
     expect(branches.map((b) => b.name)).toEqual(['Nuvira Chilonzor', 'Nuvira Yunusobod']);
-    expect(branches[0].nameI18n.ru).toBe('Нувира Чиланзар');
+    expect(branches[0].nameI18n.ru).toBe('Nuvira Чиланзар');
     expect(doctors.find((d) => d.id === seeded.rahimova)).toMatchObject({
       experienceYears: 14,
       specialty: 'ent',

@@ -60,7 +60,7 @@ const conditionsByGroup: Readonly<Record<string, readonly Condition[]>> = {
     {
       name: { uz: 'Allergik rinit', ru: 'Аллергический ринит' },
       note: {
-        uz: 'Aksirish va qichishish bilan mavsumiy bo‘lishi mumkin.',
+        uz: "Aksirish va qichishish bilan mavsumiy bo'lishi mumkin.",
         ru: 'Чихание и зуд, может быть сезонным.',
       },
     },
@@ -130,7 +130,7 @@ const texts = {
     ],
     urgent: [
       {
-        uz: 'Kutmang: klinikaga hoziroq keling yoki qo‘ng‘iroq qiling (24/7).',
+        uz: "Kutmang: klinikaga hoziroq keling yoki qo'ng'iroq qiling (24/7).",
         ru: 'Не ждите: приезжайте в клинику или позвоните сейчас (круглосуточно).',
       },
     ],
@@ -140,7 +140,7 @@ const texts = {
     ru: 'При затруднённом дыхании, температуре выше 39°, сильной боли или кровотечении — сразу обращайтесь в клинику.',
   },
   disclaimer: {
-    uz: 'Bu tashxis emas. Yakuniy xulosani faqat shifokor ko‘rikdan keyin beradi.',
+    uz: "Bu tashxis emas. Yakuniy xulosani faqat shifokor ko'rikdan keyin beradi.",
     ru: 'Это не диагноз. Окончательное заключение даёт только врач после осмотра.',
   },
   duration: { uz: 'Davomiyligi', ru: 'Длительность' },
@@ -153,7 +153,7 @@ const durationWords: Readonly<Record<string, Texts>> = {
   d1_3: { uz: '1–3 kun', ru: '1–3 дня' },
   d4_7: { uz: '4–7 kun', ru: '4–7 дней' },
   w1_3: { uz: '1–3 hafta', ru: '1–3 недели' },
-  gt_3w: { uz: '3 haftadan ko‘p', ru: 'больше 3 недель' },
+  gt_3w: { uz: "3 haftadan ko'p", ru: 'больше 3 недель' },
 };
 
 function numberOf(v: unknown): number | null {

@@ -30,7 +30,7 @@ const durationOptions: readonly ScriptOption[] = [
   { value: 'd1_3', text: { uz: '1–3 kun', ru: '1–3 дня' } },
   { value: 'd4_7', text: { uz: '4–7 kun', ru: '4–7 дней' } },
   { value: 'w1_3', text: { uz: '1–3 hafta', ru: '1–3 недели' } },
-  { value: 'gt_3w', text: { uz: '3 haftadan ko‘p', ru: 'Больше 3 недель' } },
+  { value: 'gt_3w', text: { uz: "3 haftadan ko'p", ru: 'Больше 3 недель' } },
 ];
 
 const sideOptions: readonly ScriptOption[] = [
@@ -159,7 +159,7 @@ const groupRounds: Readonly<Record<string, readonly ScriptQuestion[]>> = {
     {
       id: 'voice_blood_cough',
       type: 'yes_no',
-      text: { uz: 'Yo‘talganda qon chiqyaptimi?', ru: 'При кашле появляется кровь?' },
+      text: { uz: "Yo'talganda qon chiqyaptimi?", ru: 'При кашле появляется кровь?' },
       flag: 'RF16',
     },
   ],

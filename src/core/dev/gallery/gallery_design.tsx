@@ -104,7 +104,7 @@ function ControlsSection() {
           Batafsil
         </button>
         <button type="button" className="orvane-btn orvane-btn--filled" disabled>
-          O‘chiq
+          O'chiq
         </button>
       </div>
       <div style={row}>
@@ -330,14 +330,14 @@ function CardsSection() {
       <EmergencyRowTile
         data-testid="gallery_emergency_row"
         title="Shoshilinch yordam"
-        subtitle="Xavfli belgilar bo‘lsa"
+        subtitle="Xavfli belgilar bo'lsa"
         onTap={() => {}}
       />
       <div style={row}>
         <GlassFab
           small
           icon={Icons.add}
-          tooltip="Qo‘shish"
+          tooltip="Qo'shish"
           onPressed={() => {}}
           data-testid="gallery_fab_small"
         />
@@ -384,8 +384,8 @@ function IconsSection() {
 function PulseSection() {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 14 }}>
-      <PulseSectionTitle title="Sog‘lig‘im" heart />
-      <PulseSectionTitle title="Uzun sarlavha matni, bir necha so‘zdan iborat" />
+      <PulseSectionTitle title="Sog'lig'im" heart />
+      <PulseSectionTitle title="Uzun sarlavha matni, bir necha so'zdan iborat" />
       <PulseLine height={28} />
       <div style={row}>
         <HeartPulseIcon size={26} color={pv('accent')} />

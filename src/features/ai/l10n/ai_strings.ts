@@ -276,8 +276,8 @@ const uz: Readonly<Record<AiStringKey, string>> = {
   chatNotReady: "Shoshilinch suhbat hali tayyor emas — chat bo'limini ochamiz.",
   comingSoonTitle: 'AI tahlil tez orada',
   comingSoonBody:
-    'Bu tahlil hali ishga tushirilmagan — tez orada ochiladi. Savolingiz bo‘lsa, shifokorga yozing.',
-  comingSoonRetry: 'Qayta urinib ko‘rish',
+    "Bu tahlil hali ishga tushirilmagan — tez orada ochiladi. Savolingiz bo'lsa, shifokorga yozing.",
+  comingSoonRetry: "Qayta urinib ko'rish",
   comingSoonShort: 'Tez orada',
 };
 

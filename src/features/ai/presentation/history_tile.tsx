@@ -71,7 +71,7 @@ export function AiHistoryTile({ analysis: x }: { readonly analysis: AiAnalysis }
                   overflow: 'hidden',
                 }}
               >
-                {x.result.summary}
+                {s.script(summary)}
               </div>
             ) : null}
             {urgency != null ? (

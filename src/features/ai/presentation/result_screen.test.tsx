@@ -3,6 +3,7 @@
 // with unexpected fields.
 import { cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { localeProvider } from '../../../core/providers';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import type { AiRepository } from '../data/ai_repository';
 import { type AiAnalysis, aiAnalysisFromJson } from '../domain/ai_models';
@@ -11,7 +12,10 @@ import { AiAnalysisBody } from './result_screen';
 
 afterEach(cleanup);
 
-function show(json: Record<string, unknown>, opts: { fromCache?: boolean; timedOut?: boolean } = {}) {
+function show(
+  json: Record<string, unknown>,
+  opts: { fromCache?: boolean; timedOut?: boolean; locale?: 'uz-Cyrl' | 'ru' } = {},
+) {
   const analysis: AiAnalysis = aiAnalysisFromJson({
     id: 'a1',
     profile_id: 'p1',
@@ -21,6 +25,7 @@ function show(json: Record<string, unknown>, opts: { fromCache?: boolean; timedO
   })!;
   const store = testStore();
   store.set(aiRepositoryProvider, { shareToChat: async () => null } as unknown as AiRepository);
+  if (opts.locale) void store.set(localeProvider, opts.locale);
   renderScreens(
     store,
     {
@@ -65,6 +70,27 @@ describe('AI result body', () => {
     expect(has('ai_result_book_card')).toBe(false);
     expect(document.body.textContent).not.toContain('SERVER DISCLAIMER');
     expect(has('disclaimer_note')).toBe(true);
+  });
+
+  it('writes an Uzbek result in the Cyrillic script on a Cyrillic screen and leaves Russian as it is', () => {
+    const result = {
+      summary: "Shifokor ko'rigi kerak",
+      possible_conditions: [{ name: 'Otit', likelihood: 'high', note: "Og'riq bilan" }],
+      observations: ['Belgilar: Quloq'],
+      recommendations: ['Dam oling'],
+      when_to_seek_care: 'Darhol keling',
+    };
+    show({ status: 'completed', urgency: 'none', result }, { locale: 'uz-Cyrl' });
+    expect(screen.getByTestId('ai_summary').textContent).toBe('Шифокор кўриги керак');
+    for (const text of ['Отит', 'Оғриқ билан', 'Белгилар: Қулоқ', 'Дам олинг', 'Дарҳол келинг']) {
+      expect(document.body.textContent).toContain(text);
+    }
+    cleanup();
+    show(
+      { status: 'completed', urgency: 'none', result: { summary: 'Нужен осмотр врача' } },
+      { locale: 'ru' },
+    );
+    expect(screen.getByTestId('ai_summary').textContent).toBe('Нужен осмотр врача');
   });
 
   it.each([

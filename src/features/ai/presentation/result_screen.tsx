@@ -255,7 +255,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
             icon={AiIcons.summary}
             child={
               <p data-testid="ai_summary" style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0 }}>
-                {r?.summary}
+                {s.script(summary)}
               </p>
             }
           />
@@ -290,7 +290,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
             icon={AiIcons.visibility}
             child={observations.map((o, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: texts may repeat; the order is fixed
-              <Bullet key={i} text={o} icon={AiIcons.circleHollow} />
+              <Bullet key={i} text={s.script(o)} icon={AiIcons.circleHollow} />
             ))}
           />
         </>
@@ -303,7 +303,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
             icon={AiIcons.tips}
             child={recommendations.map((o, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: texts may repeat; the order is fixed
-              <Bullet key={i} text={o} icon={AiIcons.checkCircle} />
+              <Bullet key={i} text={s.script(o)} icon={AiIcons.checkCircle} />
             ))}
           />
         </>
@@ -314,7 +314,7 @@ function FinishedResult({ analysis: a }: { readonly analysis: AiAnalysis }) {
           <SectionCard
             title={s.k('seekCareTitle')}
             icon={AiIcons.hospital}
-            child={<p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{r?.whenToSeekCare}</p>}
+            child={<p style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}>{s.script(seekCare)}</p>}
           />
         </>
       ) : null}
@@ -380,7 +380,7 @@ function ConditionRow({ condition: c }: { readonly condition: PossibleCondition 
           : null;
   return (
     <div data-testid="ai_condition" style={{ marginBottom: 10 }}>
-      <div style={{ ...textStyleCss(textTheme.titleSmall) }}>{c.name}</div>
+      <div style={{ ...textStyleCss(textTheme.titleSmall) }}>{s.script(c.name)}</div>
       {label != null ? (
         <div style={{ display: 'flex', alignItems: 'center', marginTop: 4 }} role="img" aria-label={label}>
           {[0, 1, 2].map((i) => (
@@ -408,7 +408,7 @@ function ConditionRow({ condition: c }: { readonly condition: PossibleCondition 
         </div>
       ) : null}
       {note !== '' ? (
-        <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '4px 0 0' }}>{c.note}</p>
+        <p style={{ ...textStyleCss(textTheme.bodyMedium), margin: '4px 0 0' }}>{s.script(note)}</p>
       ) : null}
     </div>
   );

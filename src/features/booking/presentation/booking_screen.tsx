@@ -147,7 +147,7 @@ export function VisitsButton() {
   const navigate = useNavigate();
   return (
     <BarIconButton
-      label={byVariant(l10n, 'Ko‘riklarim', 'Кўрикларим', 'Мои осмотры')}
+      label={byVariant(l10n, "Ko'riklarim", 'Кўрикларим', 'Мои осмотры')}
       onClick={() => navigate('/visits')}
       data-testid="booking_open_visits"
     >

@@ -135,6 +135,7 @@ function VisitBody({ visit }: { visit: Appointment }) {
                   doctor.specialty,
                   doctor.title,
                   lang,
+                  conv,
                 )}
               />
             ) : null}

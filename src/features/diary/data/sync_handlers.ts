@@ -1,8 +1,9 @@
-// The outbox handler of diary days: pushes a batch of saved days to "diary-sync" in one call and
-// writes each result into its day's row inside the outbox's transaction. Results only touch a row
-// that still names the operation, so a newer save of the same day always wins over a late answer.
+// The diary's outbox handlers. Diary days: a batch of saved days goes to "diary-sync" in one call
+// and each result is written into its day's row inside the outbox's transaction. Dose marks and
+// reminder changes: one operation per call to their backend function. Results only touch a row
+// that still names the operation, so a newer local change always wins over a late answer.
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
-import { asInt, asList, asMap, asString, type JsonMap, own } from '../../../core/api/json_utils';
+import { asBool, asInt, asList, asMap, asString, type JsonMap, own } from '../../../core/api/json_utils';
 import { sha256Hex } from '../../../core/files/file_service';
 import type { LocalDbExecutor, Row, SqlArgs } from '../../../core/local/local_db';
 import {
@@ -21,6 +22,15 @@ import {
   diaryEntryFromServer,
   diaryUpsertKind,
 } from '../domain/diary_entry';
+import {
+  logMedicationParams,
+  MEDS_LOG_KIND,
+  REMINDERS_UPSERT_KIND,
+  upsertReminderParams,
+} from '../domain/med_payloads';
+import { medLogFromServer } from '../domain/medication';
+import { type Reminder, reminderFromJson, reminderToJson } from '../domain/reminder';
+import { keepLocalSnooze, reminderOfRow, storedReminder } from './reminders_repository';
 
 export const diaryEntriesTable = 'diary_entries';
 const TABLES = [diaryEntriesTable];
@@ -154,6 +164,123 @@ export class DiarySyncHandler implements SyncHandler {
       "UPDATE diary_entries SET sync_state = 'failed', last_error = ? WHERE profile_id = ? AND entry_date = ? AND pending_op_id = ?",
       [error.raw, day.profileId, day.date, op.id],
       TABLES,
+    );
+  }
+}
+
+// --- dose marks and reminders ------------------------------------------------------------------
+
+const MED_LOGS = ['diary_med_logs'];
+const REMINDERS = ['diary_reminders'];
+
+const PUT_SYNCED_LOG_SQL =
+  "INSERT INTO diary_med_logs (key, profile_id, medication_id, scheduled_for, taken_at, status, client_id, sync_state, last_error, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'synced', NULL, ?) ON CONFLICT(key) DO UPDATE SET scheduled_for = excluded.scheduled_for, taken_at = excluded.taken_at, status = excluded.status, client_id = excluded.client_id, sync_state = 'synced', last_error = NULL, updated_at = excluded.updated_at";
+const PUT_SYNCED_REMINDER_SQL =
+  "INSERT INTO diary_reminders (id, profile_id, kind, data, sync_state, pending_op_id, updated_at) VALUES (?, ?, ?, ?, 'synced', NULL, ?) ON CONFLICT(id) DO UPDATE SET data = excluded.data, kind = excluded.kind, sync_state = 'synced', pending_op_id = NULL, updated_at = excluded.updated_at";
+
+const msOrNull = (d: Date | null): number | null => (d === null ? null : d.getTime());
+
+/** Sends one dose mark to "log_medication" and writes the stored mark back, unless a newer mark replaced it. */
+export class MedLogSyncHandler implements SyncHandler {
+  readonly kind = MEDS_LOG_KIND;
+  readonly maxBatch = 1;
+
+  constructor(private readonly clock: () => number = () => Date.now()) {}
+
+  async send(ops: readonly SyncOp[], ctx: SyncContext): Promise<readonly SyncOutcome[]> {
+    const op = ops[0];
+    const reply = await ctx.api.rpc('log_medication', { params: logMedicationParams(op.payload, op.id) });
+    return [new SyncApplied(reply)];
+  }
+
+  async onApplied(op: SyncOp, result: unknown, db: LocalDbExecutor): Promise<void> {
+    const log = medLogFromServer(own(asMap(result) ?? {}, 'log'));
+    const key = asString(own(op.payload, 'key'));
+    if (log === null || key === null) return;
+    const row = await db.selectOne('SELECT client_id FROM diary_med_logs WHERE key = ?', [key]);
+    if (row !== null && row.client_id !== op.id) return;
+    if (log.key !== key) await db.execute('DELETE FROM diary_med_logs WHERE key = ?', [key]);
+    await db.execute(
+      PUT_SYNCED_LOG_SQL,
+      [
+        log.key,
+        log.profileId,
+        log.medicationId,
+        msOrNull(log.scheduledFor),
+        msOrNull(log.takenAt),
+        log.status,
+        op.id,
+        this.clock(),
+      ],
+      MED_LOGS,
+    );
+  }
+
+  async onFailed(op: SyncOp, error: AppException, db: LocalDbExecutor): Promise<void> {
+    await db.execute(
+      "UPDATE diary_med_logs SET sync_state = 'failed', last_error = ? WHERE key = ? AND client_id = ?",
+      [error.raw, asString(own(op.payload, 'key')), op.id],
+      MED_LOGS,
+    );
+  }
+}
+
+/**
+ * Sends one reminder change to "upsert_reminder" (a create the backend has seen before goes once
+ * more as an update of that reminder) and stores the backend's copy, unless a newer edit is queued.
+ */
+export class ReminderSyncHandler implements SyncHandler {
+  readonly kind = REMINDERS_UPSERT_KIND;
+  readonly maxBatch = 1;
+
+  constructor(private readonly clock: () => number = () => Date.now()) {}
+
+  static rpcParams(payload: Readonly<JsonMap>, reminderId: string | null): JsonMap {
+    return upsertReminderParams(payload, reminderId ?? undefined);
+  }
+
+  async send(ops: readonly SyncOp[], ctx: SyncContext): Promise<readonly SyncOutcome[]> {
+    const op = ops[0];
+    const reminderId = asString(own(op.payload, 'reminder_id'));
+    const call = async (id: string | null) =>
+      asMap(await ctx.api.rpc('upsert_reminder', { params: ReminderSyncHandler.rpcParams(op.payload, id) }));
+    let reply = await call(reminderId);
+    if (reminderId === null && reply !== null && asBool(own(reply, 'replayed')) === true) {
+      const earlier = asString(own(asMap(own(reply, 'reminder')) ?? {}, 'id'));
+      if (earlier !== null) reply = await call(earlier);
+    }
+    return [new SyncApplied(reply)];
+  }
+
+  async onApplied(op: SyncOp, result: unknown, db: LocalDbExecutor): Promise<void> {
+    const now = this.clock();
+    const reminder = reminderFromJson(own(asMap(result) ?? {}, 'reminder'), () => new Date(now));
+    if (reminder === null) return;
+    const localId = asString(own(op.payload, 'local_id'));
+    const local: (Reminder | null)[] = [];
+    if (localId !== null) {
+      const row = await db.selectOne(
+        'SELECT pending_op_id, data, sync_state FROM diary_reminders WHERE id = ?',
+        [localId],
+      );
+      if (row !== null && row.pending_op_id !== op.id) return;
+      if (row !== null) local.push(reminderOfRow(row));
+      if (localId !== reminder.id) await db.execute('DELETE FROM diary_reminders WHERE id = ?', [localId]);
+    }
+    if (localId !== reminder.id) local.push(await storedReminder(db, reminder.id));
+    const kept = keepLocalSnooze({ ...reminder, pending: false }, local, new Date(now));
+    await db.execute(
+      PUT_SYNCED_REMINDER_SQL,
+      [kept.id, kept.profileId, kept.kind, JSON.stringify(reminderToJson(kept)), now],
+      REMINDERS,
+    );
+  }
+
+  async onFailed(op: SyncOp, _error: AppException, db: LocalDbExecutor): Promise<void> {
+    await db.execute(
+      "UPDATE diary_reminders SET sync_state = 'failed' WHERE id = ? AND pending_op_id = ?",
+      [asString(own(op.payload, 'local_id')), op.id],
+      REMINDERS,
     );
   }
 }

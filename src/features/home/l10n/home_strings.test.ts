@@ -35,7 +35,7 @@ describe('HomeStrings', () => {
   });
 
   it('converts Uzbek texts for Cyrillic and keeps the Russian ones', () => {
-    expect(uz.topicsTitle).toBe('Yo‘nalishlar');
+    expect(uz.topicsTitle).toBe("Yo'nalishlar");
     expect(cyr.topicsTitle).toBe('Йўналишлар');
     expect(cyr.visitTime).toBe('КЎРИК ВАҚТИ');
     expect(ru.moodGroup).toBe('Самочувствие сегодня');

@@ -24,10 +24,10 @@ export class HomeStrings {
   }
 
   get topicsTitle(): string {
-    return this.pick('Yo‘nalishlar', 'Направления');
+    return this.pick("Yo'nalishlar", 'Направления');
   }
   get nextVisit(): string {
-    return this.pick('Keyingi ko‘rik', 'Следующий приём');
+    return this.pick("Keyingi ko'rik", 'Следующий приём');
   }
   get doctorsTitle(): string {
     return this.pick('Shifokorlar', 'Врачи');
@@ -36,10 +36,10 @@ export class HomeStrings {
     return this.pick('Tezkor amallar', 'Быстрые действия');
   }
   get bookTile(): string {
-    return this.pick('Ko‘rikka yozilish', 'Запись на приём');
+    return this.pick("Ko'rikka yozilish", 'Запись на приём');
   }
   get visitTime(): string {
-    return this.pick('KO‘RIK VAQTI', 'ВРЕМЯ ПРИЁМА');
+    return this.pick("KO'RIK VAQTI", 'ВРЕМЯ ПРИЁМА');
   }
   get chat247(): string {
     return this.pick('Chat 24/7', 'Чат 24/7');
@@ -54,7 +54,7 @@ export class HomeStrings {
     return this.pick('Yaxshi', 'Хорошо');
   }
   get moodOk(): string {
-    return this.pick('O‘rtacha', 'Средне');
+    return this.pick("O'rtacha", 'Средне');
   }
   get moodBad(): string {
     return this.pick('Yomon', 'Плохо');

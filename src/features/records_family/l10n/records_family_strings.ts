@@ -669,7 +669,7 @@ const uz: Readonly<Record<RecordsFamilyStringKey, string>> = {
   secureScreenHint:
     "Tibbiy ma'lumotli ekranlarda skrinshot va ekran yozuvi bloklanadi, ilovalar ro'yxatida ekran yopiladi",
   reduceTransparency: 'Shaffoflikni kamaytirish',
-  reduceTransparencyHint: 'Shisha effekti o‘rniga to‘liq rangli fon — matn yanada aniq o‘qiladi',
+  reduceTransparencyHint: "Shisha effekti o'rniga to'liq rangli fon — matn yanada aniq o'qiladi",
   notifBilling: "To'lov",
   notifBillingHint: "To'lov",
   familyLeaveBody: "Siz va siz qo'shgan farzand profillari oiladan chiqadi. Ma'lumotlaringiz o'chmaydi.",

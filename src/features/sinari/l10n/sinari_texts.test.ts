@@ -35,11 +35,11 @@ describe('SinariTexts', () => {
     [
       'network without a message',
       { code: 'network' },
-      'Serverga ulanib bo‘lmadi. Internet aloqasini tekshiring.',
+      "Serverga ulanib bo'lmadi. Internet aloqasini tekshiring.",
     ],
     ['not found', { code: 'not_found' }, 'Konsultatsiya topilmadi.'],
-    ['unknown', { code: 'unknown' }, 'Server xatosi. Birozdan so‘ng qayta urinib ko‘ring.'],
-    ['server', { code: 'server' }, 'Server xatosi. Birozdan so‘ng qayta urinib ko‘ring.'],
+    ['unknown', { code: 'unknown' }, "Server xatosi. Birozdan so'ng qayta urinib ko'ring."],
+    ['server', { code: 'server' }, "Server xatosi. Birozdan so'ng qayta urinib ko'ring."],
   ])('failure: %s', (_name, init, expected) => {
     expect(uz.failure(new SinariFailure({ ...init, retryable: false }))).toBe(expected);
   });
