@@ -115,6 +115,30 @@ describe('get_diary_trend', () => {
       }
     }
   });
+  it('answers a manager for a family profile', async () => {
+    const me = await newSession();
+    const { profile_id: child } = await testControlJson<{ profile_id: string }>(
+      'POST',
+      '/auth/managed-profile',
+      {
+        manager_profile_id: me.profile_id,
+        first_name: 'Bola',
+      },
+    );
+    await seed(child, [
+      { days_ago: 0, severity: 4 },
+      { days_ago: 1, severity: 6 },
+    ]);
+    const api = client(me);
+    const trend = diaryTrendFromJson(
+      await api.rpc('get_diary_trend', { params: { p_profile_id: child, p_days: 7 } }),
+    );
+    expect(trend).toMatchObject({ entriesCount: 2, avgSeverity: 5, streak: 2 });
+    const c = diaryCorrelationsFromJson(
+      await api.rpc('get_diary_correlations', { params: { p_profile_id: child, p_days: 90 } }),
+    );
+    expect(c).toMatchObject({ entries: 2, insufficientData: true });
+  });
 });
 
 describe('get_diary_correlations', () => {

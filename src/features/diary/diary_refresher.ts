@@ -19,10 +19,7 @@ export interface NotificationResync {
   resync(profileId: string): Promise<unknown>;
 }
 
-/**
- * What the refresher reads at the moment a step runs (the container handle). A missing medication
- * side (null) skips its steps without a log line.
- */
+/** What the refresher reads at the moment a step runs (the container handle). */
 export interface DiaryRefresherDeps {
   readonly diaryRepository: () => Promise<{
     catalog(): Promise<unknown>;
@@ -30,9 +27,9 @@ export interface DiaryRefresherDeps {
   }>;
   /** Makes the symptom catalogue's watchers load it again from the refreshed cache. */
   readonly invalidateCatalog: () => void;
-  readonly medsRepository: () => Promise<ProfileRefreshable> | null;
-  readonly remindersRepository: () => Promise<ProfileRefreshable> | null;
-  readonly scheduler: () => Promise<NotificationResync> | null;
+  readonly medsRepository: () => Promise<ProfileRefreshable>;
+  readonly remindersRepository: () => Promise<ProfileRefreshable>;
+  readonly scheduler: () => Promise<NotificationResync>;
   /** Monotonic milliseconds: a wall clock set back must not hold pulls off. */
   readonly monotonicNow: () => number;
   /** Where the "[diary] step: reason" lines go; the debug log by default. */
@@ -76,15 +73,11 @@ export class DiaryRefresher {
   }
 
   async refreshMeds(profileId: string): Promise<void> {
-    const meds = this.deps.medsRepository;
-    const reminders = this.deps.remindersRepository;
     await this._safe('meds', async () => {
-      const repo = meds();
-      if (repo) await (await repo).refresh(profileId);
+      await (await this.deps.medsRepository()).refresh(profileId);
     });
     await this._safe('reminders', async () => {
-      const repo = reminders();
-      if (repo) await (await repo).refresh(profileId);
+      await (await this.deps.remindersRepository()).refresh(profileId);
     });
     await this.resync(profileId);
   }
@@ -99,8 +92,7 @@ export class DiaryRefresher {
 
   async resync(profileId: string): Promise<void> {
     await this._safe('schedule', async () => {
-      const scheduler = this.deps.scheduler();
-      if (scheduler) await (await scheduler).resync(profileId);
+      await (await this.deps.scheduler()).resync(profileId);
     });
   }
 

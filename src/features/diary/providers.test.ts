@@ -10,7 +10,7 @@ import { noRoutes } from '../../core/feature/feature_module';
 import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
 import { localDbProvider } from '../../core/local/local_db_providers';
 import { BroadcastStream } from '../../core/local/streams';
-import { appConfigProvider, authRepositoryProvider } from '../../core/providers';
+import { appConfigProvider, authRepositoryProvider, localeProvider } from '../../core/providers';
 import type {
   RealtimeBackend,
   RealtimeChannelCallbacks,
@@ -23,6 +23,7 @@ import { monotonicClockProvider } from '../../core/session/session_actions';
 import { sessionScopeProvider } from '../../core/session/session_scope';
 import { testStore } from '../../core/widgets/screen_testing';
 import type { DiaryRepository } from './data/diary_repository';
+import type { MedsRepository } from './data/meds_repository';
 import { type DiaryEntry, emptyDiaryContent } from './domain/diary_entry';
 import { diaryLocalSchema } from './module';
 import {
@@ -32,8 +33,12 @@ import {
   diaryRefresherProvider,
   diaryRepositoryProvider,
   diaryTrendProvider,
+  doctorNamesProvider,
   medAdherenceProvider,
+  medLogsProvider,
   medsRealtimeProvider,
+  medsRepositoryProvider,
+  reminderSchedulerProvider,
   symptomCatalogProvider,
 } from './providers';
 
@@ -362,5 +367,47 @@ describe('medsRealtimeProvider', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(refreshMeds).not.toHaveBeenCalled();
     expect(backend.opened[0].closed).toBe(true);
+  });
+});
+
+describe('medication providers', () => {
+  function withMeds() {
+    const ctx = setUp();
+    const logs = new BroadcastStream<never[]>();
+    const meds = {
+      doctorNames: vi.fn(async (ids: readonly string[]) => new Map(ids.map((id) => [id, `Dr ${id}`]))),
+      watchLogs: vi.fn(() => logs),
+    };
+    ctx.store.set(medsRepositoryProvider, Promise.resolve(meds as unknown as MedsRepository));
+    return { ...ctx, meds, logs };
+  }
+
+  it('asks for no doctor names for the empty list, and splits the list otherwise', async () => {
+    const { store, meds } = withMeds();
+    expect((await store.get(doctorNamesProvider(''))).size).toBe(0);
+    expect(meds.doctorNames).not.toHaveBeenCalled();
+    expect([...(await store.get(doctorNamesProvider('d1,d2'))).keys()]).toEqual(['d1', 'd2']);
+    expect(meds.doctorNames).toHaveBeenCalledWith(['d1', 'd2']);
+  });
+
+  it('follows the dose marks from Tashkent midnight of yesterday', async () => {
+    const { store, meds, logs } = withMeds();
+    const member = medLogsProvider('p1');
+    const stop = store.sub(member, () => {});
+    await vi.waitFor(() => expect(meds.watchLogs).toHaveBeenCalled());
+    expect(meds.watchLogs).toHaveBeenCalledWith('p1', new Date('2025-06-06T19:00:00Z'));
+    logs.add([]);
+    await vi.waitFor(() => expect(store.get(member)).toEqual([]));
+    stop();
+  });
+
+  it('gives the planner the language in force at each plan', async () => {
+    const { store } = setUp();
+    const scheduler = await store.get(reminderSchedulerProvider);
+    const language = (scheduler as unknown as { language: () => string }).language;
+    expect(language()).toBe('uz');
+    await store.set(localeProvider, 'ru');
+    expect(language()).toBe('ru');
+    expect(await store.get(reminderSchedulerProvider)).toBe(scheduler);
   });
 });

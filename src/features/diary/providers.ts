@@ -1,6 +1,7 @@
 // The wiring of the diary (and of the medications that share its files): the repositories over the
 // core services, what the screens watch (acting profile, clock, one day, recent days, days waiting
-// for the user, trend, correlations) and the one refresh coordinator. Keyed values go through
+// for the user, trend, correlations, medications, dose marks, reminders, adherence, doctor names)
+// and the one refresh coordinator. Keyed values go through
 // core's keyed families, so an unwatched member is dropped and loads afresh when watched again.
 import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
 import { atomWithDefault, atomWithObservable } from 'jotai/utils';
@@ -9,7 +10,14 @@ import { isUnreachableFailure } from '../../core/api/app_exception';
 import { debugLog } from '../../core/dev/debug_log';
 import { localDbProvider } from '../../core/local/local_db_providers';
 import type { Stream } from '../../core/local/streams';
-import { apiClientProvider, edgeClientProvider } from '../../core/providers';
+import { localNotificationsProvider } from '../../core/notifications/local_notifications';
+import {
+  type AppLocale,
+  apiClientProvider,
+  edgeClientProvider,
+  localeLanguageCode,
+  localeProvider,
+} from '../../core/providers';
 import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
 import {
   activeProfileIdProvider,
@@ -21,8 +29,11 @@ import { monotonicClockProvider } from '../../core/session/session_actions';
 import { sessionScopeProvider } from '../../core/session/session_scope';
 import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
-import { addDays, tashkentToday } from '../../core/time/tashkent_time';
+import { addDays, tashkentDayRange, tashkentToday } from '../../core/time/tashkent_time';
 import { DiaryRepository } from './data/diary_repository';
+import { MedsRepository } from './data/meds_repository';
+import { ReminderScheduler } from './data/reminder_scheduler';
+import { RemindersRepository } from './data/reminders_repository';
 import { DiaryRefresher, failureReason } from './diary_refresher';
 import type { DiaryEntry } from './domain/diary_entry';
 import {
@@ -32,7 +43,8 @@ import {
   diaryCorrelationsFromJson,
   diaryTrendFromJson,
 } from './domain/insights';
-import { type Adherence, adherenceFromJson } from './domain/medication';
+import { type Adherence, adherenceFromJson, type Medication, type MedLog } from './domain/medication';
+import type { Reminder } from './domain/reminder';
 import type { SymptomCatalog } from './domain/symptoms';
 
 export interface DiaryDayKey {
@@ -174,6 +186,81 @@ export const diaryCorrelationsProvider = keyedLoader(
 
 // --- medications ---------------------------------------------------------------------------------
 
+/** Rebuilt when the database, the outbox, the REST client or the clock changes. */
+export const medsRepositoryProvider: WritableAtom<
+  Promise<MedsRepository>,
+  [Promise<MedsRepository>],
+  void
+> = atomWithDefault(async (get) => {
+  const db = get(localDbProvider);
+  const queue = get(syncQueueProvider);
+  const api = get(apiClientProvider);
+  const clock = get(diaryClockProvider);
+  return new MedsRepository({ db: await db, queue: await queue, api, clock });
+});
+
+/** The same four inputs as the medication repository. */
+export const remindersRepositoryProvider: WritableAtom<
+  Promise<RemindersRepository>,
+  [Promise<RemindersRepository>],
+  void
+> = atomWithDefault(async (get) => {
+  const db = get(localDbProvider);
+  const queue = get(syncQueueProvider);
+  const api = get(apiClientProvider);
+  const clock = get(diaryClockProvider);
+  return new RemindersRepository({ db: await db, queue: await queue, api, clock });
+});
+
+/**
+ * The notification planner over the database, the notifications and the clock; the app's
+ * language is read at each plan, so a change of language needs no new planner.
+ */
+export const reminderSchedulerProvider: Atom<Promise<ReminderScheduler>> = atom<
+  Promise<ReminderScheduler>,
+  [Atom<AppLocale>],
+  AppLocale
+>(
+  async (get, { setSelf }) => {
+    const db = get(localDbProvider);
+    const notifications = get(localNotificationsProvider);
+    const clock = get(diaryClockProvider);
+    return new ReminderScheduler({
+      db: await db,
+      notifications,
+      clock,
+      language: () => localeLanguageCode(setSelf(localeProvider) as AppLocale),
+    });
+  },
+  (get, _set, locale) => get(locale),
+);
+
+/** The profile's medications, following the local table. */
+export const medsProvider = keyedFamily((profileId: string) =>
+  streamAtom<Medication[]>(async (get) => (await get(medsRepositoryProvider)).watchMeds(profileId)),
+);
+
+/** The profile's dose marks from the start of yesterday (Tashkent) on. */
+export const medLogsProvider = keyedFamily((profileId: string) =>
+  streamAtom<MedLog[]>(async (get) => {
+    const yesterday = addDays(tashkentToday(get(diaryClockProvider)), -1);
+    return (await get(medsRepositoryProvider)).watchLogs(profileId, tashkentDayRange(yesterday).start);
+  }),
+);
+
+/** The profile's reminders, following the local table. */
+export const remindersProvider = keyedFamily((profileId: string) =>
+  streamAtom<Reminder[]>(async (get) => (await get(remindersRepositoryProvider)).watch(profileId)),
+);
+
+/** Display names of the doctors of a ","-joined id list; the empty list asks nothing. */
+export const doctorNamesProvider = keyedLoader(
+  async (get, ids: string): Promise<ReadonlyMap<string, string>> => {
+    if (ids.length === 0) return new Map();
+    return (await get(medsRepositoryProvider)).doctorNames(ids.split(','));
+  },
+);
+
 export interface AdherenceResult {
   readonly adherence: Adherence;
   /** The stored copy, served because the clinic could not be reached. */
@@ -259,9 +346,9 @@ export const diaryRefresherProvider: Atom<DiaryRefresher> = atom<DiaryRefresher,
     return new DiaryRefresher({
       diaryRepository: () => read(diaryRepositoryProvider),
       invalidateCatalog: () => setSelf({ invalidateCatalog: true }),
-      medsRepository: () => null,
-      remindersRepository: () => null,
-      scheduler: () => null,
+      medsRepository: () => read(medsRepositoryProvider),
+      remindersRepository: () => read(remindersRepositoryProvider),
+      scheduler: () => read(reminderSchedulerProvider),
       monotonicNow: () => read(monotonicClockProvider)(),
     });
   },
