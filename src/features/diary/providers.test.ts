@@ -25,7 +25,7 @@ import { testStore } from '../../core/widgets/screen_testing';
 import type { DiaryRepository } from './data/diary_repository';
 import type { MedsRepository } from './data/meds_repository';
 import { type DiaryEntry, emptyDiaryContent } from './domain/diary_entry';
-import { diaryLocalSchema } from './module';
+import { diaryLocalSchema, diaryModule } from './module';
 import {
   diaryCorrelationsProvider,
   diaryEntryProvider,
@@ -221,6 +221,16 @@ describe('diaryRefresherProvider', () => {
     expect(fresh).not.toBe(refresher);
     await fresh.refreshDiary('p1');
     expect(repo.pull).toHaveBeenCalledTimes(3);
+  });
+
+  it('runs the whole refresh from the module hooks, forced, and never fails them', async () => {
+    const { store, repo } = setUp();
+    store.set(monotonicClockProvider, () => 1_000);
+    repo.pull.mockRejectedValue(new AppException(AppErrorCode.networkError));
+    await expect(diaryModule.onSessionReady?.(store, 'p1')).resolves.toBeUndefined();
+    await expect(diaryModule.onActiveProfileChanged?.(store, 'p1')).resolves.toBeUndefined();
+    expect(repo.catalog).toHaveBeenCalledTimes(2);
+    expect(repo.pull.mock.calls).toEqual([['p1'], ['p1']]);
   });
 
   it('reloads the catalogue for its watchers after refreshing it', async () => {
