@@ -33,6 +33,7 @@ import {
   diaryRefresherProvider,
   diaryRepositoryProvider,
   diaryTrendProvider,
+  diaryUnsyncedProvider,
   doctorNamesProvider,
   medAdherenceProvider,
   medLogsProvider,
@@ -168,6 +169,16 @@ describe('diaryEntryProvider', () => {
     await vi.waitFor(() => expect(() => store.get(member)).toThrow(RangeError));
     stop();
     expect(dayStream.hasListener).toBe(false);
+  });
+  it('shows a repository that failed to build as the failure', async () => {
+    const { store } = setUp();
+    const broken = Promise.reject(new TypeError('database did not open'));
+    broken.catch(() => {});
+    store.set(diaryRepositoryProvider, broken);
+    const member = diaryUnsyncedProvider('p1');
+    const stop = store.sub(member, () => {});
+    await expect(store.get(member)).rejects.toBeInstanceOf(TypeError);
+    stop();
   });
 });
 

@@ -101,6 +101,8 @@ export const symptomCatalogProvider: Atom<Promise<SymptomCatalog>> = atom(async 
 function streamAtom<T>(open: (get: Getter) => Promise<Stream<T>>): Atom<T | Promise<T>> {
   return atomWithObservable((get) => {
     const opened = open(get);
+    // A repository that fails to build reaches the watcher through `error`, never as an unhandled rejection.
+    opened.catch(() => {});
     return {
       subscribe(observer: { next: (v: T) => void; error: (e: unknown) => void }) {
         let live = true;
