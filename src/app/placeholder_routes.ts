@@ -21,11 +21,6 @@ const family: TitleTexts = ['Oila', 'Оила', 'Семья'];
 const account: TitleTexts = ['Akkaunt', 'Аккаунт', 'Аккаунт'];
 
 export const placeholderRoutes: readonly PlaceholderRoute[] = [
-  {
-    path: '/diary/entry/:day',
-    tab: 'diary',
-    title: ['Kundalik yozuvi', 'Кундалик ёзуви', 'Запись дневника'],
-  },
   { path: '/meds', tab: 'diary', title: meds },
   { path: '/meds/today', tab: 'diary', title: meds },
   { path: '/ai/history', tab: 'ai', title: ai },
