@@ -338,6 +338,27 @@ describe('DiaryEntryForm', () => {
     expect(await stored(r)).toBeNull();
   });
 
+  it('lands a save that ends after the form was closed', async () => {
+    const r = await rig();
+    await storedForm(r, null);
+    let release = () => {};
+    const save = r.repo.save.bind(r.repo);
+    vi.spyOn(r.repo, 'save').mockImplementation(async (...args) => {
+      await new Promise<void>((done) => {
+        release = done;
+      });
+      return save(...args);
+    });
+    fireEvent.click(screen.getByTestId('mood_3'));
+    fireEvent.click(screen.getByTestId('diary_save'));
+    await waitFor(() => expect(r.repo.save).toHaveBeenCalled());
+    cleanup();
+    release();
+    await waitFor(async () =>
+      expect(await stored(r)).toMatchObject({ syncState: 'pending', content: { mood: 3 } }),
+    );
+  });
+
   it('retries a day refused for a retired code with a catalogue fetched anew, without that code', async () => {
     const r = await rig();
     await storedForm(r, content({ severity: 4, symptoms: [{ code: 'tinnitus', severity: 4, side: null }] }));
