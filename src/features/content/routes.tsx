@@ -1,10 +1,11 @@
-// The library's routes under the More tab and its More entry. Query values pass only as plain
-// codes; the slug goes to the reader as it came.
-import { lazy } from 'react';
+// The library's and the programs' routes under the More tab and their More entries. Query values
+// pass only as plain codes; the slug and the program code go to their screens as they came.
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
+import { dayParam, parseIntParam } from './domain/program_view';
 
 const safePattern = /^[A-Za-z0-9_:.~-]{1,120}$/;
 
@@ -13,11 +14,17 @@ export function safeQueryValue(value: string | null | undefined): string | null 
   return value != null && safePattern.test(value) ? value : null;
 }
 
-const ContentFeedScreen = lazy(() =>
-  import('./presentation/content_feed_screen').then((m) => ({ default: m.ContentFeedScreen })),
+const ContentFeedScreen = lazyScreen(() =>
+  import('./presentation/content_feed_screen').then((m) => m.ContentFeedScreen),
 );
-const ContentScreen = lazy(() =>
-  import('./presentation/content_screen').then((m) => ({ default: m.ContentScreen })),
+const ContentScreen = lazyScreen(() => import('./presentation/content_screen').then((m) => m.ContentScreen));
+
+const ProgramsScreen = lazyScreen(() =>
+  import('./presentation/program_screens').then((m) => m.ProgramsScreen),
+);
+const ProgramScreen = lazyScreen(() => import('./presentation/program_screens').then((m) => m.ProgramScreen));
+const ProgramDayScreen = lazyScreen(() =>
+  import('./presentation/program_screens').then((m) => m.ProgramDayScreen),
 );
 
 function FeedRoute() {
@@ -32,12 +39,48 @@ function ArticleRoute() {
   return <ContentScreen key={slug} slug={slug} source={safeQueryValue(query.get('src'))} />;
 }
 
+function ProgramsRoute() {
+  const [query] = useSearchParams();
+  return (
+    <ProgramsScreen
+      enrollmentId={safeQueryValue(query.get('enrollment'))}
+      day={parseIntParam(query.get('day'))}
+    />
+  );
+}
+
+function ProgramRoute() {
+  const code = useParams().code ?? '';
+  return <ProgramScreen key={code} code={code} />;
+}
+
+function ProgramDayRoute() {
+  const params = useParams();
+  const code = params.code ?? '';
+  const n = dayParam(params.n);
+  // Each day is a fresh page with its own idle state.
+  return <ProgramDayScreen key={`${code}/${n}`} code={code} n={n} />;
+}
+
 const moreBranch: RouteObject[] = [
   {
     path: '/content',
     children: [
       { index: true, element: <FeedRoute /> },
       { path: ':slug', element: <ArticleRoute /> },
+    ],
+  },
+  {
+    path: '/programs',
+    children: [
+      { index: true, element: <ProgramsRoute /> },
+      {
+        path: ':code',
+        children: [
+          { index: true, element: <ProgramRoute /> },
+          { path: 'day/:n', element: <ProgramDayRoute /> },
+        ],
+      },
     ],
   },
 ];
@@ -47,6 +90,20 @@ export function contentRoutes(): FeatureRoutes {
 }
 
 export const contentMoreEntries: readonly MoreEntry[] = [
+  {
+    section: 'health',
+    icon: 'self_improvement',
+    glyph: 'program',
+    title: (locale) =>
+      byVariant(
+        appLocalizationsFor(locale),
+        'Terapiya dasturlari',
+        'Терапия дастурлари',
+        'Программы терапии',
+      ),
+    route: '/programs',
+    order: 40,
+  },
   {
     section: 'health',
     icon: 'book',
