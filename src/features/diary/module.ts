@@ -8,6 +8,7 @@ import { byVariant } from '../../l10n/generated/app_localizations';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
 import { medsRoutes } from './meds_routes';
 import { diaryRefresherProvider } from './providers';
+import { diaryEntryRoute } from './routes';
 
 /** A stored file format: ship new steps at the end, never change one. */
 export const diaryLocalSchema: LocalSchema = {
@@ -59,7 +60,7 @@ const medsEntry: MoreEntry = {
 
 export const diaryModule: FeatureModule = {
   id: 'diary',
-  routes: () => ({ branches: { more: medsRoutes }, topLevel: [] }),
+  routes: () => ({ branches: { diary: [diaryEntryRoute], more: medsRoutes }, topLevel: [] }),
   moreEntries: [medsEntry],
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
