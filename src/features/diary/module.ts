@@ -1,8 +1,10 @@
 // The diary's feature-module record: its local schema (the diary's own tables and those of
-// medications and reminders, which live in the same feature area) and its outbox handlers.
-import { type FeatureModule, noRoutes } from '../../core/feature/feature_module';
+// medications and reminders, which live in the same feature area), its outbox handlers, its routes
+// and the hook that starts the health-store export when a session is ready.
+import type { AppStore, FeatureModule, ProfileHook } from '../../core/feature/feature_module';
 import type { LocalSchema } from '../../core/local/local_schema';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
+import { diaryRoutes } from './routes';
 
 /** A stored file format: ship new steps at the end, never change one. */
 export const diaryLocalSchema: LocalSchema = {
@@ -40,9 +42,27 @@ export const diarySyncHandler = new DiarySyncHandler();
 export const medLogSyncHandler = new MedLogSyncHandler();
 export const reminderSyncHandler = new ReminderSyncHandler();
 
+const started = new WeakSet<AppStore>();
+
+/**
+ * Reads the health controller so that it exists for the rest of the run and arms itself (it
+ * follows the signed-in profile on its own from then on). Loaded on first use, off the start-up path.
+ */
+async function startHealthExport(store: AppStore): Promise<void> {
+  if (started.has(store)) return;
+  started.add(store);
+  const { healthStateProvider } = await import('./health_providers');
+  store.sub(healthStateProvider, () => {});
+}
+
+const onSessionReady: ProfileHook = async (store) => {
+  await startHealthExport(store);
+};
+
 export const diaryModule: FeatureModule = {
   id: 'diary',
-  routes: () => noRoutes,
+  routes: diaryRoutes,
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
+  onSessionReady,
 };
