@@ -46,9 +46,6 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
     tab: 'more',
     title: ["Akkauntni o'chirish", 'Аккаунтни ўчириш', 'Удаление аккаунта'],
   },
-  { path: '/settings', tab: 'more', title: ['Sozlamalar', 'Созламалар', 'Настройки'] },
-  { path: '/support', tab: 'more', title: ['Yordam', 'Ёрдам', 'Поддержка'] },
-  { path: '/legal', tab: null, title: ['Huquqiy hujjatlar', 'Ҳуқуқий ҳужжатлар', 'Правовая информация'] },
   { path: '/urgent/:analysisId', tab: null, title: ['Shoshilinch', 'Шошилинч', 'Срочно'] },
   {
     path: '/upsell/:offerId',

@@ -8,6 +8,7 @@ import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
 import { paymentProvider } from './payment_provider';
+import { securityReport } from './security_report';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
@@ -20,4 +21,5 @@ export const functionRegistry: FunctionRegistry = {
   'checkout-create': checkoutCreate,
   'diary-sync': diarySync,
   'payment-provider': paymentProvider,
+  'security-report': securityReport,
 };

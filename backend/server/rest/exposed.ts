@@ -197,6 +197,8 @@ export const exposedTables: ExposedTables = {
     'deleted_at',
   ],
   files: ['id', 'profile_id', 'bucket', 'mime', 'size_bytes', 'status', 'created_at'],
+  data_requests: ['id', 'kind', 'status', 'profile_id', 'grace_until', 'file_id', 'created_at', 'ready_at'],
+  notification_preferences: ['id', 'channel', 'category', 'enabled', 'quiet_hours'],
   diary_entries: [
     'id',
     'profile_id',

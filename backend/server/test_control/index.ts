@@ -12,6 +12,7 @@ import { diaryRoutes } from './diary';
 import { emergencyRoutes } from './emergency';
 import { faultRoutes } from './faults';
 import { medsRoutes } from './meds';
+import { privacyRoutes } from './privacy';
 import { programRoutes } from './programs';
 import { realtimeRoutes } from './realtime';
 import { recordsRoutes } from './records';
@@ -40,6 +41,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   recordsRoutes,
   voiceRoutes,
   sinariRoutes,
+  privacyRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

@@ -1,6 +1,6 @@
-// The records screens' routes in the More tab and the image viewer above the tabs. Every id from
-// a path passes `_safe` before a screen sees it; a refused one reaches it as "_", which names no
-// record, so the screen shows its not-found state.
+// The records, settings and support screens' routes in the More tab; the image viewer and the
+// legal page above the tabs. Every id from a path passes `_safe` before a screen sees it; a
+// refused one reaches it as "_", which names no record, so the screen shows its not-found state.
 import { lazy } from 'react';
 import { type RouteObject, useParams } from 'react-router';
 import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
@@ -9,6 +9,9 @@ const RecordsScreen = lazy(() => import('./presentation/records_screen'));
 const RecordsUploadScreen = lazy(() => import('./presentation/upload_screen'));
 const RecordDetailScreen = lazy(() => import('./presentation/record_detail_screen'));
 const RecordImageViewerScreen = lazy(() => import('./presentation/record_image_viewer'));
+const SettingsScreen = lazy(() => import('./presentation/settings_screen'));
+const SupportScreen = lazy(() => import('./presentation/support_screen'));
+const LegalScreen = lazy(() => import('./presentation/legal_screen'));
 
 const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -33,10 +36,16 @@ export function recordsFamilyRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
     { path: '/records', element: <RecordsScreen /> },
     { path: '/records/upload', element: <RecordsUploadScreen /> },
     { path: '/records/:id', element: <DetailRoute /> },
+    { path: '/settings', element: <SettingsScreen /> },
+    { path: '/support', element: <SupportScreen /> },
   ];
   return {
     branches: { more },
     // The viewer covers the tab shell; going back shows the record inside the More tab.
-    topLevel: [{ path: '/records/:id/view', element: <ViewerRoute /> }],
+    // The legal page is open in every state, also before sign-in and while consents are pending.
+    topLevel: [
+      { path: '/records/:id/view', element: <ViewerRoute /> },
+      { path: '/legal', element: <LegalScreen /> },
+    ],
   };
 }
