@@ -3,71 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { LocalDb } from '../../../core/local/local_db';
 import { openTestDb } from '../../../core/local/testing';
 import type { DiaryEntry } from '../domain/diary_entry';
-import { type HealthSample, type HealthSnapshot, localDayKey } from '../domain/health';
+import { type HealthSnapshot, localDayKey } from '../domain/health';
 import { healthEntry } from '../domain/health_tz_cases';
 import { diaryLocalSchema } from '../module';
-import type { HealthBridge, HealthReadBatch } from './health_bridge';
 import { HealthRepository, healthKeys } from './health_repository';
+import { FakeHealthBridge as FakeBridge } from './health_testing';
 
 const NOW = new Date('2025-03-10T12:00:00Z');
 const mark = (code: string, severity: number | null = 5) => ({ code, severity, side: null });
-
-type BridgeCall = readonly [string, unknown];
-
-/** A bridge whose store saves or deletes what its rules say; every call is recorded. */
-class FakeBridge implements HealthBridge {
-  readonly calls: BridgeCall[] = [];
-  saveOnly: ((s: HealthSample) => boolean) | null = null;
-  deleteOnly: ((syncId: string) => boolean) | null = null;
-  upsertErrors: Record<string, string> = {};
-  batch: HealthReadBatch = { sleep: [], metrics: new Map(), audiogram: null };
-  failNext: string | null = null;
-  deleteAllCount = 0;
-
-  private check(method: string) {
-    if (this.failNext === method) {
-      this.failNext = null;
-      throw new Error(`${method} failed`);
-    }
-  }
-  async status() {
-    return {
-      available: true,
-      stateOfMind: true,
-      breathingDisturbances: false,
-      write: {},
-      request: 'unnecessary',
-    };
-  }
-  async requestAuthorization() {
-    return true;
-  }
-  async readMetrics(from: Date, to: Date) {
-    this.calls.push(['readMetrics', [from, to]]);
-    this.check('readMetrics');
-    return this.batch;
-  }
-  async upsert(samples: readonly HealthSample[]) {
-    this.calls.push(['upsert', samples.map((s) => s.syncId)]);
-    await Promise.resolve();
-    this.check('upsert');
-    const saved = samples.filter((s) => this.saveOnly?.(s) ?? true).map((s) => s.syncId);
-    return { saved: new Set(saved), errors: this.upsertErrors };
-  }
-  async delete(rows: readonly { syncId: string }[]) {
-    this.calls.push(['delete', rows.map((r) => r.syncId)]);
-    this.check('delete');
-    return {
-      deleted: new Set(rows.map((r) => r.syncId).filter((id) => this.deleteOnly?.(id) ?? true)),
-      errors: {},
-    };
-  }
-  async deleteAll(prefix: string) {
-    this.calls.push(['deleteAll', prefix]);
-    return this.deleteAllCount;
-  }
-  async openHealthApp() {}
-}
 
 let db: LocalDb | null = null;
 afterEach(async () => {
