@@ -1,7 +1,8 @@
 // The health-store export's wiring: the bridge (none unless a native shell installs one), the
 // repository, the controller that runs every sync and the cached snapshot. The export works for
 // the signed-in user's own diary only, never for a profile the user acts for.
-import { type Atom, atom, type Getter, type PrimitiveAtom, type Setter } from 'jotai';
+import { type Atom, atom, type Getter, type PrimitiveAtom, type Setter, type WritableAtom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { withAtomEffect } from 'jotai-effect';
 import { debugLog } from '../../core/dev/debug_log';
 import type { LocalDb } from '../../core/local/local_db';
@@ -41,15 +42,22 @@ export const healthDiaryEntriesProvider: Atom<Promise<DiaryEntriesSince>> = atom
 /** The installed bridge; none in a browser (a native shell writes its bridge here at start-up). */
 export const healthBridgeProvider: PrimitiveAtom<HealthBridge | null> = atom<HealthBridge | null>(null);
 
-/** Without a bridge there is no repository, and nothing opens the database for it. */
-export const healthRepositoryProvider: Atom<Promise<HealthRepository | null>> = atom(async (get) => {
-  const bridge = get(healthBridgeProvider);
-  if (bridge == null) return null;
-  const clock = get(healthDiaryClockProvider);
-  const db = await get(localDbProvider);
-  const entriesSince = await get(healthDiaryEntriesProvider);
-  return new HealthRepository({ db, bridge, entriesSince, clock });
-});
+type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
+
+/**
+ * Without a bridge there is no repository, and nothing opens the database for it. Tests may write
+ * another repository here.
+ */
+export const healthRepositoryProvider: Overridable<Promise<HealthRepository | null>> = atomWithDefault(
+  async (get) => {
+    const bridge = get(healthBridgeProvider);
+    if (bridge == null) return null;
+    const clock = get(healthDiaryClockProvider);
+    const db = await get(localDbProvider);
+    const entriesSince = await get(healthDiaryEntriesProvider);
+    return new HealthRepository({ db, bridge, entriesSince, clock });
+  },
+);
 
 /** Where the controller hears the app coming back to the foreground. */
 export const healthLifecycleProvider: PrimitiveAtom<AppLifecycle> = atom<AppLifecycle>(browserAppLifecycle);
@@ -290,7 +298,8 @@ export function healthStateAtom(controller: Atom<HealthController>): Atom<AsyncV
   );
 }
 
-const controllerCell = atom(
+/** The controller; call its actions. Its state is `healthStateProvider`. Tests may write another. */
+export const healthControllerProvider: Overridable<HealthController> = atomWithDefault(
   () =>
     new HealthController({
       repository: healthRepositoryProvider,
@@ -300,11 +309,8 @@ const controllerCell = atom(
     }),
 );
 
-/** The controller; call its actions. Its state is `healthStateProvider`. */
-export const healthControllerProvider: Atom<HealthController> = atom((get) => get(controllerCell));
-
 /** The export's state; start-up keeps it watched through the diary's session-ready hook. */
-export const healthStateProvider: Atom<AsyncValue<HealthState>> = healthStateAtom(controllerCell);
+export const healthStateProvider: Atom<AsyncValue<HealthState>> = healthStateAtom(healthControllerProvider);
 
 /** The cached snapshot: one empty snapshot without a repository, else each cache change. */
 export function healthSnapshotAtom(
