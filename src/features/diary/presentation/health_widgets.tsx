@@ -2,7 +2,7 @@
 // card with its connect button and mini metrics, and the two small charts. Both blocks show
 // nothing at all unless the controller reports an available store.
 import { useAtomValue } from 'jotai';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
@@ -169,7 +169,7 @@ function Row(props: {
   readonly titleTestId?: string;
   readonly subtitle?: string | null;
   readonly subtitleTestId?: string;
-  readonly trailing?: React.ReactNode;
+  readonly trailing?: ReactNode;
   readonly onTap?: (() => void) | null;
   readonly disabled?: boolean;
 }) {
