@@ -41,7 +41,7 @@ describe('health page without a health store', () => {
       await page.mouse.down();
       await page.mouse.move(195, 420, { steps: 12 });
       await page.mouse.up();
-      await expect.poll(() => health.getByTestId('health_refreshing').count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => health.getByTestId('diary_refreshing').count(), { timeout: 5_000 }).toBe(0);
       expect(await cards.count()).toBe(6);
 
       await page.getByTestId('tab_more').click();

@@ -7,35 +7,13 @@ import { withAtomEffect } from 'jotai-effect';
 import { debugLog } from '../../core/dev/debug_log';
 import type { LocalDb } from '../../core/local/local_db';
 import { localDbProvider } from '../../core/local/local_db_providers';
-import { apiClientProvider, edgeClientProvider } from '../../core/providers';
 import { currentProfileIdProvider } from '../../core/session/active_profile';
-import { type Clock, clockProvider } from '../../core/session/clock';
-import { syncQueueProvider } from '../../core/sync/sync_providers';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import { type AppLifecycle, browserAppLifecycle } from '../../platform/app_lifecycle';
-import { DiaryRepository } from './data/diary_repository';
 import { type HealthBridge, type HealthStatus, unavailableHealthStatus } from './data/health_bridge';
-import { type DiaryEntriesSince, HealthRepository } from './data/health_repository';
+import { HealthRepository } from './data/health_repository';
 import { emptyHealthSnapshot, type HealthSnapshot } from './domain/health';
-
-// --- the diary's clock and reader ----------------------------------------------------------------
-// The one place the export reaches the diary's own providers: the diary clock and the diary
-// repository's `entriesSince`.
-
-/** The diary's clock: the app's clock. */
-export const healthDiaryClockProvider: Atom<Clock> = atom((get) => get(clockProvider));
-
-/** The diary repository's reader of a profile's days from a first day on. */
-export const healthDiaryEntriesProvider: Atom<Promise<DiaryEntriesSince>> = atom(async (get) => {
-  const repo = new DiaryRepository({
-    db: await get(localDbProvider),
-    queue: await get(syncQueueProvider),
-    api: get(apiClientProvider),
-    edge: get(edgeClientProvider),
-    clock: get(healthDiaryClockProvider),
-  });
-  return repo.entriesSince;
-});
+import { diaryClockProvider, diaryRepositoryProvider } from './providers';
 
 // --- providers -----------------------------------------------------------------------------------
 
@@ -52,10 +30,10 @@ export const healthRepositoryProvider: Overridable<Promise<HealthRepository | nu
   async (get) => {
     const bridge = get(healthBridgeProvider);
     if (bridge == null) return null;
-    const clock = get(healthDiaryClockProvider);
+    const clock = get(diaryClockProvider);
     const db = await get(localDbProvider);
-    const entriesSince = await get(healthDiaryEntriesProvider);
-    return new HealthRepository({ db, bridge, entriesSince, clock });
+    const diary = await get(diaryRepositoryProvider);
+    return new HealthRepository({ db, bridge, entriesSince: diary.entriesSince, clock });
   },
 );
 

@@ -1,9 +1,11 @@
 // The diary's feature-module record: its local schema (the diary's own tables and those of
-// medications and reminders, which live in the same feature area), its outbox handlers, its routes
-// and the hook that starts the health-store export when a session is ready.
+// medications and reminders, which live in the same feature area), its outbox handlers, its routes,
+// and the background refresh once a session is ready (after starting the health-store export) and
+// whenever the acting profile changes.
 import type { AppStore, FeatureModule, ProfileHook } from '../../core/feature/feature_module';
 import type { LocalSchema } from '../../core/local/local_schema';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
+import { diaryRefresherProvider } from './providers';
 import { diaryRoutes } from './routes';
 
 /** A stored file format: ship new steps at the end, never change one. */
@@ -55,8 +57,13 @@ async function startHealthExport(store: AppStore): Promise<void> {
   store.sub(healthStateProvider, () => {});
 }
 
-const onSessionReady: ProfileHook = async (store) => {
-  await startHealthExport(store);
+/** Catalogue, forced diary pull, medications and reminders, notifications; never fails. */
+const refreshAll: ProfileHook = (store, profileId) => store.get(diaryRefresherProvider).refreshAll(profileId);
+
+/** The health controller first, so that it exists and arms itself; then the diary's refresh. */
+const onSessionReady: ProfileHook = async (store, profileId) => {
+  await startHealthExport(store).catch(() => {});
+  await refreshAll(store, profileId);
 };
 
 export const diaryModule: FeatureModule = {
@@ -65,4 +72,5 @@ export const diaryModule: FeatureModule = {
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
   onSessionReady,
+  onActiveProfileChanged: refreshAll,
 };

@@ -5,15 +5,13 @@ import { useAtomValue } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { roundHalfAwayFromZero } from '../../../core/api/json_utils';
 import { useFmt } from '../../../core/format/use_fmt';
-import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
+import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { AppPaths } from '../../../core/router/routes';
 import { GlassSurface } from '../../../core/theme/glass';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { Bullet } from '../../../core/widgets/common';
-import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
-import { byVariant } from '../../../l10n/generated/app_localizations';
 import {
   audiogramPta,
   type HealthAudiogram,
@@ -25,14 +23,15 @@ import {
 } from '../domain/health';
 import {
   healthControllerProvider,
-  healthDiaryClockProvider,
   healthSnapshotProvider,
   healthStateProvider,
   snapshotOrEmpty,
   stateOrNone,
 } from '../health_providers';
 import { HealthStrings } from '../l10n/health_strings';
+import { diaryClockProvider } from '../providers';
 import { HealthIcons, HealthSparkBars, HealthSparkLine, healthToday } from './health_widgets';
+import { DiaryPage } from './widgets';
 
 /** The page's metrics in order; breathing disturbances only where the store offers them. */
 export function healthPageMetrics(breathingDisturbances: boolean): string[] {
@@ -189,14 +188,13 @@ const periods = [7, 30] as const;
 
 export function HealthScreen() {
   const s = useFeatureStrings(HealthStrings);
-  const l10n = useL10n();
   const fmt = useFmt();
   const text = useTextTheme();
   const [days, setDays] = useState<number>(7);
   const state = stateOrNone(useAtomValue(healthStateProvider));
   const snapshot = snapshotOrEmpty(useAtomValue(healthSnapshotProvider));
   const controller = useAtomValue(healthControllerProvider);
-  const today = healthToday(useAtomValue(healthDiaryClockProvider));
+  const today = healthToday(useAtomValue(diaryClockProvider));
   const metrics = healthPageMetrics(state?.status?.breathingDisturbances === true);
   return (
     <ScreenFrame
@@ -204,23 +202,8 @@ export function HealthScreen() {
       leading={<PageBackButton fallback={AppPaths.diary} />}
       data-testid="health_screen"
     >
-      <PullToRefresh
-        onRefresh={() => controller.refreshIfEnabled()}
-        refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
-        testIdPrefix="health"
-      >
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 12,
-            padding: '12px 20px 24px',
-            maxWidth: 560,
-            margin: '0 auto',
-            width: '100%',
-            boxSizing: 'border-box',
-          }}
-        >
+      <DiaryPage onRefresh={() => controller.refreshIfEnabled()} bottomPadding={24}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingTop: 4 }}>
           <fieldset
             className="orvane-segmented"
             data-testid="health_days"
@@ -263,7 +246,7 @@ export function HealthScreen() {
             </p>
           ) : null}
         </div>
-      </PullToRefresh>
+      </DiaryPage>
     </ScreenFrame>
   );
 }

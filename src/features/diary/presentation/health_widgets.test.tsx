@@ -210,8 +210,8 @@ describe('HealthScreen', () => {
     expect(within(screen.getByTestId('health_audiogram')).getByText("Ma'lumot yo'q")).toBeTruthy();
     expect(screen.getByTestId('health_privacy')).toBeTruthy();
     expect(screen.queryByTestId('health_updated')).toBeNull();
-    await act(async () => fireEvent.click(screen.getByTestId('health_refresh')));
-    await waitFor(() => expect(screen.queryByTestId('health_refreshing')).toBeNull());
+    await act(async () => fireEvent.click(screen.getByTestId('diary_refresh')));
+    await waitFor(() => expect(screen.queryByTestId('diary_refreshing')).toBeNull());
   });
 
   it('shows averages over the chosen period, the breathing card second and the audiogram', async () => {
@@ -269,7 +269,7 @@ describe('HealthScreen', () => {
         ],
       },
     };
-    await act(async () => fireEvent.click(await screen.findByTestId('health_refresh')));
+    await act(async () => fireEvent.click(await screen.findByTestId('diary_refresh')));
     await waitFor(() =>
       expect(screen.getAllByTestId(/^health_metric_/)[1].dataset.testid).toBe(
         'health_metric_breathingDisturbances',

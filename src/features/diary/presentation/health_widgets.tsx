@@ -36,7 +36,6 @@ import {
 } from '../domain/health';
 import {
   healthControllerProvider,
-  healthDiaryClockProvider,
   healthLastSync,
   healthSnapshotProvider,
   healthStateProvider,
@@ -44,6 +43,7 @@ import {
   stateOrNone,
 } from '../health_providers';
 import { HealthStrings } from '../l10n/health_strings';
+import { diaryClockProvider } from '../providers';
 import { sparkBarsGeometry, sparkLineGeometry } from './health_spark_geometry';
 
 export const healthPagePath = '/diary/health';
@@ -464,7 +464,7 @@ function HealthCardBody({ enabled }: { readonly enabled: boolean }) {
   const controller = useAtomValue(healthControllerProvider);
   const isMounted = useIsMounted();
   const snapshotValue = useAtomValue(healthSnapshotProvider);
-  const clock = useAtomValue(healthDiaryClockProvider);
+  const clock = useAtomValue(diaryClockProvider);
   const snapshot = snapshotOrEmpty(snapshotValue);
   const today = healthToday(clock);
   const connect = () =>
