@@ -1,10 +1,13 @@
 // The diary's feature-module record: its local schema (the diary's own tables and those of
-// medications and reminders, which live in the same feature area), its outbox handlers, its routes,
-// and the background refresh once a session is ready (after starting the health-store export) and
-// whenever the acting profile changes.
-import type { AppStore, FeatureModule, ProfileHook } from '../../core/feature/feature_module';
+// medications and reminders, which live in the same feature area), its outbox handlers, its routes
+// and More entry, and the background refresh once a session is ready (after starting the
+// health-store export) and whenever the acting profile changes.
+import type { AppStore, FeatureModule, MoreEntry, ProfileHook } from '../../core/feature/feature_module';
+import { appLocalizationsFor } from '../../core/l10n/l10n';
 import type { LocalSchema } from '../../core/local/local_schema';
+import { byVariant } from '../../l10n/generated/app_localizations';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
+import { medsRoutes } from './meds_routes';
 import { diaryRefresherProvider } from './providers';
 import { diaryRoutes } from './routes';
 
@@ -66,9 +69,19 @@ const onSessionReady: ProfileHook = async (store, profileId) => {
   await refreshAll(store, profileId);
 };
 
+const medsEntry: MoreEntry = {
+  section: 'health',
+  icon: 'medication',
+  glyph: 'pill',
+  title: (locale) => byVariant(appLocalizationsFor(locale), 'Dorilar', 'Дорилар', 'Лекарства'),
+  route: '/meds',
+  order: 10,
+};
+
 export const diaryModule: FeatureModule = {
   id: 'diary',
-  routes: diaryRoutes,
+  routes: () => ({ branches: { ...diaryRoutes().branches, more: medsRoutes }, topLevel: [] }),
+  moreEntries: [medsEntry],
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
   onSessionReady,
