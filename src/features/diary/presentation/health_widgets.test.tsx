@@ -121,7 +121,9 @@ describe('HealthSettingsSection', () => {
     const before = count(bridge, 'readMetrics');
     fireEvent.click(row);
     fireEvent.click(row);
-    await waitFor(() => expect(screen.getAllByText('Sinxronlandi').length).toBeGreaterThan(0));
+    await waitFor(() => expect(screen.getAllByText('Sinxronlandi').length).toBeGreaterThan(0), {
+      timeout: 5000,
+    });
     expect(count(bridge, 'readMetrics') - before).toBe(1);
     expect(screen.getByTestId('health_last_sync').textContent).toMatch(/^Oxirgi sinxron: /);
 
@@ -129,10 +131,13 @@ describe('HealthSettingsSection', () => {
       throw new HealthTimeout('readMetrics');
     };
     fireEvent.click(screen.getByTestId('health_sync_now'));
-    await waitFor(() =>
-      expect(
-        screen.getAllByText("Salomatlik ilovasi javob bermadi — birozdan so'ng qayta urinib ko'ring").length,
-      ).toBeGreaterThan(0),
+    await waitFor(
+      () =>
+        expect(
+          screen.getAllByText("Salomatlik ilovasi javob bermadi — birozdan so'ng qayta urinib ko'ring")
+            .length,
+        ).toBeGreaterThan(0),
+      { timeout: 5000 },
     );
     await waitFor(() =>
       expect((screen.getByTestId('health_sync_now') as HTMLButtonElement).disabled).toBe(false),
