@@ -34,6 +34,13 @@ export const bucketRules: Readonly<Record<string, BucketRule>> = {
       'application/pdf',
     ],
   },
+  // Data-export archives: written by the backend only, so nothing may be uploaded into it.
+  exports: {
+    name: 'exports',
+    maxBytes: 0,
+    mediaMaxBytes: null,
+    allowed: [],
+  },
 };
 
 export function bucketRule(name: string): BucketRule | null {
