@@ -1,10 +1,11 @@
 // The records-and-family feature's registration record: its More entries (the records and family
 // screens and the account, settings, support, legal and deletion screens that live here), its
-// local table and its routes.
+// local table, its home cards and its routes.
 import type { FeatureModule, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { recordsLocalSchema } from './data/records_repository';
 import { RecordsFamilyStrings } from './l10n/records_family_strings';
+import { RecordsFamilyHomeCards } from './presentation/home_cards';
 import { recordsFamilyRoutes } from './routes';
 
 const moreEntries: readonly MoreEntry[] = [
@@ -69,5 +70,6 @@ export const recordsFamilyModule: FeatureModule = {
   id: 'records_family',
   routes: recordsFamilyRoutes,
   moreEntries,
+  homeCards: [{ id: 'records_family', order: 1, builder: RecordsFamilyHomeCards }],
   localSchemas: [recordsLocalSchema],
 };

@@ -1,4 +1,4 @@
-// The records, settings and support screens' routes in the More tab; the image viewer and the
+// The records, account, settings and support screens' routes in the More tab; the image viewer and the
 // legal page above the tabs. Every id from a path passes `_safe` before a screen sees it; a
 // refused one reaches it as "_", which names no record, so the screen shows its not-found state.
 import { lazy } from 'react';
@@ -12,6 +12,9 @@ const RecordImageViewerScreen = lazy(() => import('./presentation/record_image_v
 const SettingsScreen = lazy(() => import('./presentation/settings_screen'));
 const SupportScreen = lazy(() => import('./presentation/support_screen'));
 const LegalScreen = lazy(() => import('./presentation/legal_screen'));
+const AccountScreen = lazy(() => import('./presentation/account_screen'));
+const AccountDeleteScreen = lazy(() => import('./presentation/account_delete_screen'));
+const PhoneChangeScreen = lazy(() => import('./presentation/phone_change_screen'));
 
 const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -38,6 +41,9 @@ export function recordsFamilyRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
     { path: '/records/:id', element: <DetailRoute /> },
     { path: '/settings', element: <SettingsScreen /> },
     { path: '/support', element: <SupportScreen /> },
+    { path: '/account', element: <AccountScreen /> },
+    { path: '/account/delete', element: <AccountDeleteScreen /> },
+    { path: '/account/phone', element: <PhoneChangeScreen /> },
   ];
   return {
     branches: { more },

@@ -1,0 +1,116 @@
+// The records-and-family cards of the home screen: the banner of a pending account deletion and
+// the profile the user acts for with a way to switch. Each card shows only when it has something
+// to say; with none the group takes no space.
+import { useAtomValue } from 'jotai';
+import { profileOptionsProvider } from '../../../core/session/active_profile';
+import { useTextScale, useTextTheme } from '../../../core/theme/theme_context';
+import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { BlockButton } from '../../../core/widgets/block_buttons';
+import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
+import { deletionScheduledAtProvider } from '../account_providers';
+import { deletionPendingFrom } from '../domain/account_rules';
+import { actingForNameProvider } from '../providers';
+import { AccountIcons } from './account_icons';
+import { DeletionBanner, useLoadedDeletionRequest } from './account_widgets';
+import { showProfileSwitcher, useRecordsL10n } from './shared';
+
+/** True while the account's deletion is pending. */
+export function useDeletionPending(): boolean {
+  const request = useLoadedDeletionRequest();
+  const scheduledAt = useAtomValue(deletionScheduledAtProvider);
+  return deletionPendingFrom(request, scheduledAt);
+}
+
+/** Whether the switch button goes under the text: 14-point text drawn at least 1.3 times larger. */
+export function switchBelowText(textScale: number): boolean {
+  return (14 * textScale) / 14 >= 1.3;
+}
+
+export function RecordsFamilyHomeCards() {
+  const pending = useDeletionPending();
+  const options = useAtomValue(profileOptionsProvider);
+  // FAMILY INVITATIONS: the invitation card joins the list here once the family repository exists.
+  const cards = [
+    pending ? <DeletionHomeCard key="deletion" /> : null,
+    options.length > 1 ? <ActiveProfileHomeCard key="profile" /> : null,
+  ].filter((c) => c !== null);
+  if (cards.length === 0) return null;
+  return (
+    <div
+      data-testid="records_family_home_cards"
+      style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      {cards}
+    </div>
+  );
+}
+
+export function DeletionHomeCard() {
+  const pending = useDeletionPending();
+  return pending ? <DeletionBanner forHome bottomGap={false} /> : null;
+}
+
+export function ActiveProfileHomeCard() {
+  const { s } = useRecordsL10n();
+  const textTheme = useTextTheme();
+  const below = switchBelowText(useTextScale());
+  const options = useAtomValue(profileOptionsProvider);
+  const name = useAtomValue(actingForNameProvider);
+  if (options.length < 2) return null;
+  const open = () => void showProfileSwitcher(s);
+  const button = (
+    <BlockButton
+      look="tonal"
+      data-testid="home_profile_switch"
+      style={{ minWidth: 48, minHeight: 44, alignSelf: below ? 'flex-start' : 'center' }}
+      onClick={(e) => {
+        e.stopPropagation();
+        open();
+      }}
+    >
+      {s.k('homeProfileSwitch')}
+    </BlockButton>
+  );
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own, so it cannot be one
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="home_active_profile"
+      data-layout={below ? 'column' : 'row'}
+      className="orvane-card"
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minHeight: 60,
+        padding: 12,
+        cursor: 'pointer',
+      }}
+    >
+      <ShapeIcon
+        icon={name == null ? AccountIcons.person : AccountIcons.childCare}
+        kind={name == null ? 'circle' : 'cookie9'}
+        size={44}
+      />
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: below ? 'column' : 'row',
+          gap: 8,
+          alignItems: below ? 'stretch' : 'center',
+        }}
+      >
+        <span style={{ flex: 1, ...textStyleCss(textTheme.bodyLarge), color: sv('onSurface') }}>
+          {name == null ? s.k('homeProfileSelf') : s.t('homeProfileFor', { name })}
+        </span>
+        {button}
+      </div>
+    </div>
+  );
+}
