@@ -177,7 +177,7 @@ describe('route table', () => {
     const { branches } = buildRoutes({ rootNavigatorKey: 'root' }, false, [diaryModule]);
     expect(branchIndexOf(branches, '/diary/entry/x')).toBe(1);
     expect(branchIndexOf(branches, '/more')).toBe(4);
-    expect(branchIndexOf(branches, '/family/5')).toBe(4); // a placeholder until its module exists
+    expect(branchIndexOf(branches, '/visits/5')).toBe(4); // a placeholder until its module exists
     expect(branchIndexOf(branches, '/nowhere')).toBe(-1);
   });
 

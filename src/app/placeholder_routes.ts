@@ -14,7 +14,6 @@ export interface PlaceholderRoute {
 const meds: TitleTexts = ['Dorilar', 'Дорилар', 'Лекарства'];
 const ai: TitleTexts = ['AI tahlil', 'AI таҳлил', 'Анализ'];
 const chat: TitleTexts = ['Shifokor', 'Шифокор', 'Врач'];
-const programs: TitleTexts = ['Dasturlar', 'Дастурлар', 'Программы'];
 const visits: TitleTexts = ['Qabullar', 'Қабуллар', 'Приёмы'];
 const booking: TitleTexts = ['Qabulga yozilish', 'Қабулга ёзилиш', 'Запись на приём'];
 const family: TitleTexts = ['Oila', 'Оила', 'Семья'];
@@ -32,14 +31,10 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
   { path: '/ai/result/:analysisId', tab: 'ai', title: ai },
   { path: '/chat/:conversationId', tab: 'chat', title: chat },
   { path: '/report/weekly', tab: 'more', title: ['Haftalik hisobot', 'Ҳафталик ҳисобот', 'Недельный отчёт'] },
-  { path: '/programs', tab: 'more', title: programs },
-  { path: '/programs/:code', tab: 'more', title: programs },
-  { path: '/programs/:code/day/:day', tab: 'more', title: programs },
   { path: '/booking', tab: 'more', title: booking },
   { path: '/visits', tab: 'more', title: visits },
   { path: '/visits/:visitId', tab: 'more', title: visits },
   { path: '/family', tab: 'more', title: family },
-  { path: '/family/:memberId', tab: 'more', title: family },
   { path: '/account', tab: 'more', title: account },
   {
     path: '/account/delete',

@@ -2,8 +2,8 @@
 -- the deletion request with its 30 days of grace (and its cancel), the deletion job that runs once
 -- the grace ended, the data-export request, and the columns the phone change keeps.
 
+-- deletion_scheduled_at came with the family (managed profiles); an own account uses it too.
 alter table public.profiles
-  add column deletion_scheduled_at timestamptz,
   -- Staff accounts are closed by the clinic's administrator, never from the app.
   add column is_staff boolean not null default false,
   -- The last number change; the next one waits 30 days.
@@ -22,7 +22,10 @@ alter table public.data_requests
 create unique index data_requests_one_open on public.data_requests (profile_id, kind)
   where status in ('requested', 'processing');
 
--- Export archives live in their own bucket.
+-- Export archives live in their own private bucket; only the backend writes into it.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values ('exports', 'exports', false, null, array['application/zip'])
+on conflict (id) do nothing;
 alter table public.files drop constraint files_bucket_check;
 alter table public.files add constraint files_bucket_check
   check (bucket in ('records', 'chat-attachments', 'exports'));
@@ -86,7 +89,12 @@ begin
   if exists (select 1 from public.profiles x where x.id = p and x.is_staff) then
     out := out || '["staff_account"]'::jsonb;
   end if;
-  -- FAMILY OWNERSHIP: "family_owner_must_transfer" joins here once families exist.
+  -- The owner of a family with other adult members hands it over first.
+  if exists (select 1 from public.families f join public.family_members m on m.family_id = f.id
+              where f.owner_profile_id = p and m.status = 'active' and m.profile_id is distinct from p
+                and m.guardian_profile_id is distinct from p) then
+    out := out || '["family_owner_must_transfer"]'::jsonb;
+  end if;
   if exists (select 1 from public.profiles m
               where m.managed_by = p and m.deletion_scheduled_at is null and m.deleted_at is null) then
     out := out || '["managed_profiles_exist"]'::jsonb;
@@ -258,7 +266,9 @@ begin
    where profile_id = p_profile_id and status <> 'closed';
   delete from public.notification_preferences where profile_id = p_profile_id;
   delete from public.data_requests where profile_id = p_profile_id and kind = 'export';
-  -- FAMILY MEMBERSHIP: the person's family rows are removed here once families exist.
+  -- The person leaves every family; a family the person owned (with only own children left) goes.
+  delete from public.family_members where profile_id = p_profile_id or invited_by = p_profile_id and status = 'invited';
+  delete from public.families where owner_profile_id = p_profile_id;
   delete from public.files where id = any (gone);
 
   update public.profiles
@@ -267,7 +277,7 @@ begin
          user_id = null, deletion_scheduled_at = null, deleted_at = now(), updated_at = now()
    where id = p_profile_id;
   if p.user_id is not null then
-    if p.phone is not null then delete from auth.phone_otps where phone = p.phone; end if;
+    if p.phone is not null then delete from local_platform.phone_otps where phone = p.phone; end if;
     delete from auth.users where id = p.user_id;
   end if;
   update public.data_requests

@@ -20,8 +20,15 @@ const areaQueries: ReadonlyArray<readonly [string, string]> = [
        'locale', p.locale, 'managed_by', p.managed_by, 'created_at', p.created_at) as row
        from public.profiles p where p.id = any($1) order by p.created_at, p.id`,
   ],
-  // FAMILY AREA: the family and its members join here once families exist.
-  ['family', `select null::jsonb as row where cardinality($1::uuid[]) < 0`],
+  [
+    'family',
+    `select to_jsonb(f) || jsonb_build_object('members', coalesce((
+         select jsonb_agg(to_jsonb(m) - 'invite_code' - 'invited_phone' order by m.created_at, m.id)
+           from public.family_members m where m.family_id = f.id and m.status = 'active'), '[]'::jsonb)) as row
+       from public.families f
+      where f.id in (select m.family_id from public.family_members m
+                      where m.profile_id = any($1) and m.status = 'active')`,
+  ],
   [
     'consents',
     `select to_jsonb(g) || jsonb_build_object('kind', v.kind, 'version', v.version_label) as row

@@ -25,18 +25,21 @@ export async function takeSignInCode(
 ): Promise<boolean> {
   const token = code.trim();
   const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number }>(
-    'select code_hash, expires_at, attempts from auth.phone_otps where phone = $1 for update',
+    'select code_hash, expires_at, attempts from local_platform.phone_otps where phone = $1 for update',
     [phone],
   );
   const row = got.rows[0];
   const computed = otpHash(state.otpKey, phone, /^\d{6}$/.test(token) ? token : '');
   const live = row !== undefined && row.expires_at.getTime() > Date.now() && row.attempts < otpMaxAttempts;
   if (!live || !/^\d{6}$/.test(token) || !sameOtpHash(row.code_hash, computed)) {
-    if (live) await tx.query('update auth.phone_otps set attempts = attempts + 1 where phone = $1', [phone]);
+    if (live)
+      await tx.query('update local_platform.phone_otps set attempts = attempts + 1 where phone = $1', [
+        phone,
+      ]);
     return false;
   }
   await tx.query(
-    `update auth.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
+    `update local_platform.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
     [phone, otpMaxAttempts],
   );
   state.lastCodes.delete(phone);
@@ -54,7 +57,7 @@ export async function issueSignInCode(
 ): Promise<{ readonly code: string } | { readonly wait: number }> {
   const now = Date.now();
   const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
-    'select sent_at, window_started_at, window_sends from auth.phone_otps where phone = $1 for update',
+    'select sent_at, window_started_at, window_sends from local_platform.phone_otps where phone = $1 for update',
     [phone],
   );
   const row = got.rows[0];
@@ -72,7 +75,7 @@ export async function issueSignInCode(
   }
   const code = newOtpCode();
   await tx.query(
-    `insert into auth.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
+    `insert into local_platform.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
      values ($1, $2, $3, $4, 0, $5, $6)
      on conflict (phone) do update
        set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,

@@ -12,7 +12,14 @@ export const exportLinkSeconds = 600;
 /** Downloads allowed without a fresh code. */
 export const freeExportDownloads = 2;
 
-type Row = { id: string; status: string; file_id: string | null; expires_at: Date | null; downloads: number };
+type Row = {
+  id: string;
+  profile_id: string;
+  status: string;
+  file_id: string | null;
+  expires_at: Date | null;
+  downloads: number;
+};
 
 export const dataExportDownload: FunctionHandler = async (req, ctx) => {
   if (ctx.userId === null || ctx.role !== 'authenticated')
@@ -31,7 +38,7 @@ export const dataExportDownload: FunctionHandler = async (req, ctx) => {
   // Own requests only: a guardian's child copy is not handed out through the child's id.
   const row = await ctx.withClaims(async (tx) => {
     const got = await tx.query<Row>(
-      `select id::text, status, file_id::text, expires_at, downloads from public.data_requests
+      `select id::text, profile_id::text, status, file_id::text, expires_at, downloads from public.data_requests
         where id = $1 and kind = 'export' and profile_id = public.current_profile_id()`,
       [requestId],
     );
@@ -72,7 +79,7 @@ export const dataExportDownload: FunctionHandler = async (req, ctx) => {
   const expires = Math.floor(Date.now() / 1000) + exportLinkSeconds;
   const signature = ctx.backend.files.sign(row.file_id, expires);
   return json({
-    url: `/storage/v1/object/${row.file_id}?expires=${expires}&signature=${signature}&download=nuvira-export.zip`,
+    url: `/storage/v1/object/sign/exports/${row.profile_id}/${row.file_id}?token=${expires}.${signature}&download=nuvira-export.zip`,
     expires_at: new Date(expires * 1000).toISOString(),
   });
 };

@@ -11,6 +11,7 @@ import { bookingRoutes } from './booking';
 import { chatRoutes } from './chat';
 import { diaryRoutes } from './diary';
 import { emergencyRoutes } from './emergency';
+import { familyRoutes } from './family';
 import { faultRoutes } from './faults';
 import { medsRoutes } from './meds';
 import { privacyRoutes } from './privacy';
@@ -40,6 +41,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   medsRoutes,
   programRoutes,
   recordsRoutes,
+  familyRoutes,
   voiceRoutes,
   sinariRoutes,
   privacyRoutes,

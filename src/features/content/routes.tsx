@@ -1,10 +1,11 @@
-// The library's routes under the More tab and its More entry. Query values pass only as plain
-// codes; the slug goes to the reader as it came.
+// The library's and the programs' routes under the More tab and their More entries. Query values
+// pass only as plain codes; the slug and the program code go to their screens as they came.
 import { lazy } from 'react';
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { byVariant } from '../../l10n/generated/app_localizations';
+import { dayParam, parseIntParam } from './domain/program_view';
 
 const safePattern = /^[A-Za-z0-9_:.~-]{1,120}$/;
 
@@ -20,6 +21,16 @@ const ContentScreen = lazy(() =>
   import('./presentation/content_screen').then((m) => ({ default: m.ContentScreen })),
 );
 
+const ProgramsScreen = lazy(() =>
+  import('./presentation/program_screens').then((m) => ({ default: m.ProgramsScreen })),
+);
+const ProgramScreen = lazy(() =>
+  import('./presentation/program_screens').then((m) => ({ default: m.ProgramScreen })),
+);
+const ProgramDayScreen = lazy(() =>
+  import('./presentation/program_screens').then((m) => ({ default: m.ProgramDayScreen })),
+);
+
 function FeedRoute() {
   const [query] = useSearchParams();
   return <ContentFeedScreen topic={safeQueryValue(query.get('topic'))} />;
@@ -32,12 +43,48 @@ function ArticleRoute() {
   return <ContentScreen key={slug} slug={slug} source={safeQueryValue(query.get('src'))} />;
 }
 
+function ProgramsRoute() {
+  const [query] = useSearchParams();
+  return (
+    <ProgramsScreen
+      enrollmentId={safeQueryValue(query.get('enrollment'))}
+      day={parseIntParam(query.get('day'))}
+    />
+  );
+}
+
+function ProgramRoute() {
+  const code = useParams().code ?? '';
+  return <ProgramScreen key={code} code={code} />;
+}
+
+function ProgramDayRoute() {
+  const params = useParams();
+  const code = params.code ?? '';
+  const n = dayParam(params.n);
+  // Each day is a fresh page with its own idle state.
+  return <ProgramDayScreen key={`${code}/${n}`} code={code} n={n} />;
+}
+
 const moreBranch: RouteObject[] = [
   {
     path: '/content',
     children: [
       { index: true, element: <FeedRoute /> },
       { path: ':slug', element: <ArticleRoute /> },
+    ],
+  },
+  {
+    path: '/programs',
+    children: [
+      { index: true, element: <ProgramsRoute /> },
+      {
+        path: ':code',
+        children: [
+          { index: true, element: <ProgramRoute /> },
+          { path: 'day/:n', element: <ProgramDayRoute /> },
+        ],
+      },
     ],
   },
 ];
@@ -47,6 +94,20 @@ export function contentRoutes(): FeatureRoutes {
 }
 
 export const contentMoreEntries: readonly MoreEntry[] = [
+  {
+    section: 'health',
+    icon: 'self_improvement',
+    glyph: 'program',
+    title: (locale) =>
+      byVariant(
+        appLocalizationsFor(locale),
+        'Terapiya dasturlari',
+        'Терапия дастурлари',
+        'Программы терапии',
+      ),
+    route: '/programs',
+    order: 40,
+  },
   {
     section: 'health',
     icon: 'book',

@@ -3,10 +3,11 @@
 import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import { withAtomEffect } from 'jotai-effect';
+import { accountControllerProvider } from '../../core/account/providers';
 import { AppException } from '../../core/api/app_exception';
 import { fileServiceProvider } from '../../core/files/files_providers';
 import { localDbProvider } from '../../core/local/local_db_providers';
-import { apiClientProvider } from '../../core/providers';
+import { apiClientProvider, sessionProvider } from '../../core/providers';
 import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
 import {
   activeProfileIdProvider,
@@ -15,8 +16,11 @@ import {
 } from '../../core/session/active_profile';
 import { keyedLoader } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
+import { FamilyController } from './application/family_controller';
 import { RecordsListController, type RecordsListState } from './application/records_list';
+import { FamilyRepository } from './data/family_repository';
 import { RecordsRepository } from './data/records_repository';
+import type { FamilyOverview } from './domain/family';
 import type { MedicalRecord, RecordKind } from './domain/medical_record';
 
 type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
@@ -90,6 +94,41 @@ export const recordDetailProvider = keyedLoader(
   },
   { key: (id) => id, keepPrevious: true },
 );
+
+export const familyRepositoryProvider: Overridable<FamilyRepository> = atomWithDefault(
+  (get) => new FamilyRepository(get(apiClientProvider)),
+);
+
+const familyControllerCell = atom(() => new FamilyController());
+const familyStateCell = atom<AsyncValue<FamilyOverview> | null>(null);
+const familyVersionCell = atom(0);
+
+/** Builds the family again from the start (the retry of its error view). */
+export const invalidateFamily = atom(null, (_get, set) => set(familyVersionCell, (n) => n + 1));
+
+/**
+ * The caller's family while a screen watches it: built again when the session, the own profile,
+ * the realtime service or the repository changes; its subscription ends when nothing watches.
+ */
+export const familyProvider = {
+  value: withAtomEffect(
+    atom((get) => get(familyStateCell) ?? get(familyControllerCell).state),
+    (get, set) => {
+      get(familyVersionCell);
+      const controller = get.peek(familyControllerCell);
+      controller.onState((v) => set(familyStateCell, v));
+      const account = get.peek(accountControllerProvider);
+      return controller.build({
+        session: get(sessionProvider),
+        ownProfileId: get(currentProfileIdProvider),
+        realtime: get(realtimeServiceProvider),
+        repo: get(familyRepositoryProvider),
+        reloadAccount: () => account.reload(),
+      });
+    },
+  ),
+  controller: familyControllerCell as Atom<FamilyController>,
+} as const;
 
 /** The name of the profile the user acts for; none when acting for oneself or when unnamed. */
 export const actingForNameProvider: Atom<string | null> = atom((get) => {
