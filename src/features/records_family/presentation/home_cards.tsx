@@ -1,15 +1,19 @@
-// The records-and-family cards of the home screen: the banner of a pending account deletion and
-// the profile the user acts for with a way to switch. Each card shows only when it has something
+// The records-and-family cards of the home screen: the banner of a pending account deletion, the
+// profile the user acts for with a way to switch, and the family invitations addressed to the user. Each card shows only when it has something
 // to say; with none the group takes no space.
 import { useAtomValue } from 'jotai';
+import { useNavigate } from 'react-router';
 import { profileOptionsProvider } from '../../../core/session/active_profile';
 import { useTextScale, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
+import { SectionCard } from '../../../core/widgets/common';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
+import { useAsyncValue } from '../../../core/widgets/states';
 import { deletionScheduledAtProvider } from '../account_providers';
 import { deletionPendingFrom } from '../domain/account_rules';
-import { actingForNameProvider } from '../providers';
+import type { PendingInvite } from '../domain/family';
+import { actingForNameProvider, pendingInvitesProvider } from '../providers';
 import { AccountIcons } from './account_icons';
 import { DeletionBanner, useLoadedDeletionRequest } from './account_widgets';
 import { showProfileSwitcher, useRecordsL10n } from './shared';
@@ -29,10 +33,11 @@ export function switchBelowText(textScale: number): boolean {
 export function RecordsFamilyHomeCards() {
   const pending = useDeletionPending();
   const options = useAtomValue(profileOptionsProvider);
-  // FAMILY INVITATIONS: the invitation card joins the list here once the family repository exists.
+  const invites = useInvites();
   const cards = [
     pending ? <DeletionHomeCard key="deletion" /> : null,
     options.length > 1 ? <ActiveProfileHomeCard key="profile" /> : null,
+    invites.length > 0 ? <FamilyInviteHomeCard key="invite" /> : null,
   ].filter((c) => c !== null);
   if (cards.length === 0) return null;
   return (
@@ -112,5 +117,32 @@ export function ActiveProfileHomeCard() {
         {button}
       </div>
     </div>
+  );
+}
+
+/** The invitations, empty while they load or when the load failed. */
+function useInvites(): readonly PendingInvite[] {
+  const v = useAsyncValue(pendingInvitesProvider);
+  return v.hasValue && v.status !== 'error' ? v.value : [];
+}
+
+export function FamilyInviteHomeCard() {
+  const { s } = useRecordsL10n();
+  const textTheme = useTextTheme();
+  const navigate = useNavigate();
+  const invites = useInvites();
+  if (invites.length === 0) return null;
+  return (
+    <SectionCard
+      data-testid="home_family_invite"
+      icon={AccountIcons.mailUnread}
+      title={s.k('homeInviteTitle')}
+      onTap={() => void navigate('/family')}
+      child={
+        <span style={{ ...textStyleCss(textTheme.bodyMedium), color: sv('onSurfaceVariant') }}>
+          {s.k('homeInviteBody')}
+        </span>
+      }
+    />
   );
 }
