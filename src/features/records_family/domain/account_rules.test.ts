@@ -7,9 +7,11 @@ import {
   deletionDateFrom,
   deletionPendingFrom,
   exportCardView,
+  homeCardIds,
   type ProfileForm,
   phoneErrorKind,
   profileSaveOutcome,
+  switchBelowText,
 } from './account_rules';
 
 const day = (y: number, m: number, d: number) => new Date(Date.UTC(y, m - 1, d));
@@ -152,5 +154,26 @@ describe('a pending deletion', () => {
   ])('%s', (_name, request, at, pending, date) => {
     expect(deletionPendingFrom(request, at)).toBe(pending);
     expect(deletionDateFrom(request, at)).toEqual(date);
+  });
+});
+
+describe('the home cards', () => {
+  it.each<[boolean, number, number, string[]]>([
+    [false, 1, 0, []],
+    [false, 0, 0, []],
+    [false, 2, 0, ['active_profile']],
+    [false, 1, 2, ['family_invite']],
+    [true, 3, 2, ['deletion', 'active_profile', 'family_invite']],
+  ])('pending %s, %d profiles, %d invitations', (pending, options, invites, ids) => {
+    expect(homeCardIds(pending, options, invites)).toEqual(ids);
+  });
+
+  it.each([
+    [1, false],
+    [1.29, false],
+    [1.3, true],
+    [2, true],
+  ])('at a text scale of %d the switch sits under the text: %s', (scale, below) => {
+    expect(switchBelowText(scale)).toBe(below);
   });
 });

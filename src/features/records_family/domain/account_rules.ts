@@ -94,3 +94,23 @@ export function deletionPendingFrom(request: LoadedRequest, scheduledAt: Date | 
 export function deletionDateFrom(request: LoadedRequest, scheduledAt: Date | null): Date | null {
   return request.loaded ? (request.value?.graceUntil ?? null) : scheduledAt;
 }
+
+export type HomeCardId = 'deletion' | 'active_profile' | 'family_invite';
+
+/** The records-and-family home cards to show, in order: each only when it has something to say. */
+export function homeCardIds(
+  deletionPending: boolean,
+  profileOptions: number,
+  invitations: number,
+): HomeCardId[] {
+  const ids: HomeCardId[] = [];
+  if (deletionPending) ids.push('deletion');
+  if (profileOptions > 1) ids.push('active_profile');
+  if (invitations > 0) ids.push('family_invite');
+  return ids;
+}
+
+/** Whether the switch button goes under the text: 14-point text drawn at least 1.3 times larger. */
+export function switchBelowText(textScale: number): boolean {
+  return Math.round(14 * textScale * 1000) / 1000 >= 14 * 1.3;
+}

@@ -11,7 +11,7 @@ import { SectionCard } from '../../../core/widgets/common';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { useAsyncValue } from '../../../core/widgets/states';
 import { deletionScheduledAtProvider } from '../account_providers';
-import { deletionPendingFrom } from '../domain/account_rules';
+import { deletionPendingFrom, homeCardIds, switchBelowText } from '../domain/account_rules';
 import type { PendingInvite } from '../domain/family';
 import { actingForNameProvider, pendingInvitesProvider } from '../providers';
 import { AccountIcons } from './account_icons';
@@ -25,21 +25,21 @@ export function useDeletionPending(): boolean {
   return deletionPendingFrom(request, scheduledAt);
 }
 
-/** Whether the switch button goes under the text: 14-point text drawn at least 1.3 times larger. */
-export function switchBelowText(textScale: number): boolean {
-  return (14 * textScale) / 14 >= 1.3;
-}
-
 export function RecordsFamilyHomeCards() {
   const pending = useDeletionPending();
   const options = useAtomValue(profileOptionsProvider);
   const invites = useInvites();
-  const cards = [
-    pending ? <DeletionHomeCard key="deletion" /> : null,
-    options.length > 1 ? <ActiveProfileHomeCard key="profile" /> : null,
-    invites.length > 0 ? <FamilyInviteHomeCard key="invite" /> : null,
-  ].filter((c) => c !== null);
-  if (cards.length === 0) return null;
+  const ids = homeCardIds(pending, options.length, invites.length);
+  if (ids.length === 0) return null;
+  const card = {
+    deletion: DeletionHomeCard,
+    active_profile: ActiveProfileHomeCard,
+    family_invite: FamilyInviteHomeCard,
+  };
+  const cards = ids.map((id) => {
+    const Card = card[id];
+    return <Card key={id} />;
+  });
   return (
     <div
       data-testid="records_family_home_cards"
