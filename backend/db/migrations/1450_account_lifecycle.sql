@@ -24,7 +24,7 @@ create unique index data_requests_one_open on public.data_requests (profile_id, 
 
 -- Export archives live in their own private bucket; only the backend writes into it.
 insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
-values ('exports', 'exports', false, null, array['application/zip'])
+values ('exports', 'exports', false, 1073741824, array['application/zip'])
 on conflict (id) do nothing;
 alter table public.files drop constraint files_bucket_check;
 alter table public.files add constraint files_bucket_check
