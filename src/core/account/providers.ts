@@ -6,8 +6,7 @@ import { type Atom, atom, type PrimitiveAtom, type Setter } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
 import type { Effect } from 'jotai-effect';
 import { withAtomEffect } from 'jotai-effect';
-import { AppErrorCode } from '../api/app_error_code';
-import { AppException } from '../api/app_exception';
+import { isUnreachableFailure } from '../api/app_exception';
 import type { JsonMap } from '../api/json_utils';
 import { jwtProfileId } from '../auth/jwt_claims';
 import { connectivityServiceProvider } from '../connectivity/connectivity';
@@ -36,16 +35,6 @@ export const accountCacheKey = 'account.cache';
 export const accountRepositoryProvider = atomWithDefault<AccountRepository>(
   (get) => new AccountRepository(get(apiClientProvider)),
 );
-
-/** Failures that mean "no answer": the cache may stand in for the server. */
-function isNetworkFailure(e: unknown): boolean {
-  return (
-    e instanceof AppException &&
-    (e.code === AppErrorCode.networkError ||
-      e.code === AppErrorCode.timeout ||
-      e.code === AppErrorCode.providerUnavailable)
-  );
-}
 
 interface Bound {
   readonly get: GetterWithPeek['peek'];
@@ -124,7 +113,7 @@ export class AccountController {
   /** True when the load failed for want of network and the access token names a profile. */
   get canContinueOffline(): boolean {
     const now = this.current;
-    return now.status === 'error' && isNetworkFailure(now.error) && (this.tokenProfileId() ?? '') !== '';
+    return now.status === 'error' && isUnreachableFailure(now.error) && (this.tokenProfileId() ?? '') !== '';
   }
 
   /** Enters with the minimal offline state: the token's profile, complete, no consents pending. */
@@ -171,7 +160,7 @@ export class AccountController {
       );
     } catch (e) {
       if (gen !== this.generation) return;
-      const cached = isNetworkFailure(e) ? await this.readCache() : null;
+      const cached = isUnreachableFailure(e) ? await this.readCache() : null;
       if (gen !== this.generation) return;
       b.set(this.state, cached ? asyncData<AccountState | null>(cached) : asyncError<AccountState | null>(e));
     } finally {

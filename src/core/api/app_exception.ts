@@ -60,6 +60,20 @@ const retryableCodes: ReadonlySet<AppErrorCode> = new Set([
   AppErrorCode.rateLimited,
 ]);
 
+const unreachableCodes: ReadonlySet<AppErrorCode> = new Set([
+  AppErrorCode.networkError,
+  AppErrorCode.timeout,
+  AppErrorCode.providerUnavailable,
+]);
+
+/**
+ * A failure that means "no answer" (network error, time-out, provider unavailable): the only ones
+ * where a read-only report may show a stored copy or a local computation instead.
+ */
+export function isUnreachableFailure(e: unknown): boolean {
+  return e instanceof AppException && unreachableCodes.has(e.code);
+}
+
 /** Raw codes that mean the backend's schema is older than the app (missing column, function, relation). */
 const schemaLagCodes: ReadonlySet<string> = new Set([
   '42703',

@@ -1,8 +1,10 @@
 // The diary's feature-module record: its local schema (the diary's own tables and those of
-// medications and reminders, which live in the same feature area) and its outbox handlers.
-import { type FeatureModule, noRoutes } from '../../core/feature/feature_module';
+// medications and reminders, which live in the same feature area), its outbox handlers, and the
+// background refresh once a session is ready and whenever the acting profile changes.
+import { type FeatureModule, noRoutes, type ProfileHook } from '../../core/feature/feature_module';
 import type { LocalSchema } from '../../core/local/local_schema';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
+import { diaryRefresherProvider } from './providers';
 
 /** A stored file format: ship new steps at the end, never change one. */
 export const diaryLocalSchema: LocalSchema = {
@@ -40,9 +42,14 @@ export const diarySyncHandler = new DiarySyncHandler();
 export const medLogSyncHandler = new MedLogSyncHandler();
 export const reminderSyncHandler = new ReminderSyncHandler();
 
+/** Catalogue, forced diary pull, medications and reminders, notifications; never fails. */
+const refreshAll: ProfileHook = (store, profileId) => store.get(diaryRefresherProvider).refreshAll(profileId);
+
 export const diaryModule: FeatureModule = {
   id: 'diary',
   routes: () => noRoutes,
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
+  onSessionReady: refreshAll,
+  onActiveProfileChanged: refreshAll,
 };
