@@ -3,9 +3,9 @@
 // local table, its home cards and its routes.
 import type { FeatureModule, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { recordsLocalSchema } from './data/records_repository';
 import { RecordsFamilyStrings } from './l10n/records_family_strings';
-import { RecordsFamilyHomeCards } from './presentation/home_cards';
 import { recordsFamilyRoutes } from './routes';
 
 const moreEntries: readonly MoreEntry[] = [
@@ -70,6 +70,13 @@ export const recordsFamilyModule: FeatureModule = {
   id: 'records_family',
   routes: recordsFamilyRoutes,
   moreEntries,
-  homeCards: [{ id: 'records_family', order: 1, builder: RecordsFamilyHomeCards }],
+  homeCards: [
+    {
+      id: 'records_family',
+      order: 1,
+      // Loaded with the home screen, not at start-up.
+      builder: lazyScreen(() => import('./presentation/home_cards').then((m) => m.RecordsFamilyHomeCards)),
+    },
+  ],
   localSchemas: [recordsLocalSchema],
 };
