@@ -11,7 +11,6 @@ export interface PlaceholderRoute {
   readonly title: TitleTexts;
 }
 
-const meds: TitleTexts = ['Dorilar', 'Дорилар', 'Лекарства'];
 const ai: TitleTexts = ['AI tahlil', 'AI таҳлил', 'Анализ'];
 const chat: TitleTexts = ['Shifokor', 'Шифокор', 'Врач'];
 const visits: TitleTexts = ['Qabullar', 'Қабуллар', 'Приёмы'];
@@ -20,13 +19,6 @@ const family: TitleTexts = ['Oila', 'Оила', 'Семья'];
 const account: TitleTexts = ['Akkaunt', 'Аккаунт', 'Аккаунт'];
 
 export const placeholderRoutes: readonly PlaceholderRoute[] = [
-  {
-    path: '/diary/entry/:day',
-    tab: 'diary',
-    title: ['Kundalik yozuvi', 'Кундалик ёзуви', 'Запись дневника'],
-  },
-  { path: '/meds', tab: 'diary', title: meds },
-  { path: '/meds/today', tab: 'diary', title: meds },
   { path: '/ai/history', tab: 'ai', title: ai },
   { path: '/ai/result/:analysisId', tab: 'ai', title: ai },
   { path: '/chat/:conversationId', tab: 'chat', title: chat },

@@ -1,10 +1,14 @@
 // The diary's feature-module record: its local schema (the diary's own tables and those of
 // medications and reminders, which live in the same feature area), its outbox handlers, and the
 // background refresh once a session is ready and whenever the acting profile changes.
-import { type FeatureModule, noRoutes, type ProfileHook } from '../../core/feature/feature_module';
+import type { FeatureModule, MoreEntry, ProfileHook } from '../../core/feature/feature_module';
+import { appLocalizationsFor } from '../../core/l10n/l10n';
 import type { LocalSchema } from '../../core/local/local_schema';
+import { byVariant } from '../../l10n/generated/app_localizations';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
+import { medsRoutes } from './meds_routes';
 import { diaryRefresherProvider } from './providers';
+import { diaryEntryRoute } from './routes';
 
 /** A stored file format: ship new steps at the end, never change one. */
 export const diaryLocalSchema: LocalSchema = {
@@ -45,9 +49,19 @@ export const reminderSyncHandler = new ReminderSyncHandler();
 /** Catalogue, forced diary pull, medications and reminders, notifications; never fails. */
 const refreshAll: ProfileHook = (store, profileId) => store.get(diaryRefresherProvider).refreshAll(profileId);
 
+const medsEntry: MoreEntry = {
+  section: 'health',
+  icon: 'medication',
+  glyph: 'pill',
+  title: (locale) => byVariant(appLocalizationsFor(locale), 'Dorilar', 'Дорилар', 'Лекарства'),
+  route: '/meds',
+  order: 10,
+};
+
 export const diaryModule: FeatureModule = {
   id: 'diary',
-  routes: () => noRoutes,
+  routes: () => ({ branches: { diary: [diaryEntryRoute], more: medsRoutes }, topLevel: [] }),
+  moreEntries: [medsEntry],
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
   onSessionReady: refreshAll,
