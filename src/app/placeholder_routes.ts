@@ -15,8 +15,6 @@ const ai: TitleTexts = ['AI tahlil', 'AI таҳлил', 'Анализ'];
 const chat: TitleTexts = ['Shifokor', 'Шифокор', 'Врач'];
 const visits: TitleTexts = ['Qabullar', 'Қабуллар', 'Приёмы'];
 const booking: TitleTexts = ['Qabulga yozilish', 'Қабулга ёзилиш', 'Запись на приём'];
-const family: TitleTexts = ['Oila', 'Оила', 'Семья'];
-const account: TitleTexts = ['Akkaunt', 'Аккаунт', 'Аккаунт'];
 
 export const placeholderRoutes: readonly PlaceholderRoute[] = [
   { path: '/ai/history', tab: 'ai', title: ai },
@@ -26,13 +24,6 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
   { path: '/booking', tab: 'more', title: booking },
   { path: '/visits', tab: 'more', title: visits },
   { path: '/visits/:visitId', tab: 'more', title: visits },
-  { path: '/family', tab: 'more', title: family },
-  { path: '/account', tab: 'more', title: account },
-  {
-    path: '/account/delete',
-    tab: 'more',
-    title: ["Akkauntni o'chirish", 'Аккаунтни ўчириш', 'Удаление аккаунта'],
-  },
   { path: '/urgent/:analysisId', tab: null, title: ['Shoshilinch', 'Шошилинч', 'Срочно'] },
   {
     path: '/upsell/:offerId',
