@@ -1,10 +1,11 @@
-// The diary's feature-module record: its local schema (the diary's own tables and those of
+// The diary's feature-module record: its routes, its local schema (the diary's own tables and those of
 // medications and reminders, which live in the same feature area), its outbox handlers, and the
 // background refresh once a session is ready and whenever the acting profile changes.
-import { type FeatureModule, noRoutes, type ProfileHook } from '../../core/feature/feature_module';
+import type { FeatureModule, ProfileHook } from '../../core/feature/feature_module';
 import type { LocalSchema } from '../../core/local/local_schema';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
 import { diaryRefresherProvider } from './providers';
+import { diaryRoutes } from './routes';
 
 /** A stored file format: ship new steps at the end, never change one. */
 export const diaryLocalSchema: LocalSchema = {
@@ -47,7 +48,8 @@ const refreshAll: ProfileHook = (store, profileId) => store.get(diaryRefresherPr
 
 export const diaryModule: FeatureModule = {
   id: 'diary',
-  routes: () => noRoutes,
+  routes: diaryRoutes,
+  homeCards: [],
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
   onSessionReady: refreshAll,
