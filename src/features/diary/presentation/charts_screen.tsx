@@ -162,7 +162,7 @@ export function topSymptomTitle(
   return uzScript(name);
 }
 
-function TrendBody({ trend }: { readonly trend: DiaryTrend }) {
+export function TrendBody({ trend }: { readonly trend: DiaryTrend }) {
   const s = useDiaryStrings();
   const textTheme = useTextTheme();
   const color = useSeverityColor();

@@ -88,7 +88,7 @@ function Bar({
   );
 }
 
-function CorrelationsView({ c }: { readonly c: DiaryCorrelations }) {
+export function CorrelationsView({ c }: { readonly c: DiaryCorrelations }) {
   const s = useDiaryStrings();
   const lang = useLang();
   const uz = useUzScript();
