@@ -77,7 +77,7 @@ describe('AI symptom check', () => {
     try {
       await page.getByTestId('ai_hub').waitFor({ timeout: 20_000 });
       // Voice is on: the pill shows the month's minutes and the history is linked.
-      expect(await page.getByTestId('ai_voice_pill').getAttribute('data-muted')).toBe('false');
+      expect(await page.getByTestId('ai_voice_pill').getAttribute('data-dimmed')).toBe('false');
       await page.getByTestId('ai_voice_history_link').waitFor();
       await page.getByText('Bu oy 60 daqiqa qoldi').waitFor();
       await page.getByTestId('ai_quota_card').waitFor();

@@ -5,6 +5,7 @@ import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+export const platformDir = resolve(projectRoot, 'backend/db/platform');
 export const coreMigrationsDir = resolve(projectRoot, 'backend/db/migrations');
 export const coreSeedDir = resolve(projectRoot, 'backend/db/seed');
 export const dataRoot = resolve(projectRoot, '.data');

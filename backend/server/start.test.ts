@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signRoleKey } from './auth/jwt';
 import { coreMigrationsDir } from './paths';
@@ -80,6 +81,30 @@ describe('a backend with a data folder', () => {
     } finally {
       await prod.stop();
     }
+  }, 120_000);
+
+  it('puts aside a database an older layout built and starts from the demo data', async () => {
+    const dataDir = join(dir, 'older');
+    const first = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
+    try {
+      expect((await mintSession(first.url, first.serviceKey)).status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+    // A version from before the platform's objects left the migrations recorded no platform file.
+    const old = await PGlite.create({ dataDir: join(dataDir, 'pgdata') });
+    await old.query("delete from nuvira_meta.applied_files where kind = 'platform'");
+    await old.close();
+
+    const second = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
+    try {
+      const phones = await second.db.query<{ phone: string }>('select phone from auth.users order by phone');
+      expect(phones.rows.map((r) => r.phone)).not.toContain('+998977770000');
+      expect(phones.rows.map((r) => r.phone)).toContain('+998901234567');
+    } finally {
+      await second.stop();
+    }
+    expect(readdirSync(dataDir).filter((n) => n.startsWith('pgdata.replaced-'))).toHaveLength(1);
   }, 120_000);
 
   it('keeps the data folder and everything in it to its owner, on start and after stop', async () => {

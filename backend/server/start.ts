@@ -14,7 +14,7 @@ import type { BackendContext, BackendMode } from './context';
 import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
-import { resumeAnalyses } from './functions/ai/ai_service';
+import { startAiWorker } from './functions/ai/ai_service';
 import { purgeIdempotencyKeys } from './functions/idempotency';
 import { functionRegistry } from './functions/registry';
 import type { FunctionRegistry } from './functions/types';
@@ -166,7 +166,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const stopSweeper = startUploadSweeper(db, files, ctx.log);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
-  await resumeAnalyses(ctx).catch((error) => ctx.log('[ai] resuming analyses failed', error));
+  // Analyses and escalations move on at the times their rows hold, also those a stopped process left.
+  const stopAiWorker = startAiWorker(ctx);
   print(`anon key: ${keys.anonKey}`);
 
   let stopped: Promise<void> | null = null;
@@ -180,6 +181,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     stop: () => {
       stopped ??= (async () => {
         stopSweeper();
+        await stopAiWorker();
         await realtime.close();
         await stopWatchingFiles();
         await voice.close();

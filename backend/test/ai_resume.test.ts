@@ -1,4 +1,6 @@
-// An analysis that a stopped backend left queued finishes after the next start.
+// Work the AI analysis does after answering is kept in its rows, not in a process's timers: an
+// analysis a stopped backend left queued finishes, and an escalation's urgent conversation that
+// was due opens, after the next start.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,10 +10,11 @@ import { startBackend } from '../server/start';
 const dir = mkdtempSync(join(tmpdir(), 'nuvira-ai-resume-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-it('finishes an analysis left queued by a stopped process', async () => {
+it('finishes an analysis and opens an escalation’s conversation left by a stopped process', async () => {
   const dataDir = join(dir, 'backend');
   const first = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
   let id: string;
+  let flag: string;
   try {
     const minted = await fetch(`${first.url}/test/v1/session`, {
       method: 'POST',
@@ -29,6 +32,12 @@ it('finishes an analysis left queued by a stopped process', async () => {
       [profile],
     );
     id = made.rows[0].id;
+    const raised = await first.db.query<{ id: string }>(
+      `insert into public.ai_flags (profile_id, disposition, flag_codes, conversation_due_at)
+       values ($1, 'clinic_now', '{}', now() + interval '1 hour') returning id`,
+      [profile],
+    );
+    flag = raised.rows[0].id;
   } finally {
     await first.stop();
   }
@@ -44,6 +53,17 @@ it('finishes an analysis left queued by a stopped process', async () => {
       status = row.rows[0].status;
     }
     expect(status).toBe('completed');
+    await second.db.query(`update public.ai_flags set conversation_due_at = now() where id = $1`, [flag]);
+    let conversation: string | null = null;
+    for (let i = 0; i < 100 && !conversation; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      const row = await second.db.query<{ conversation_id: string | null }>(
+        'select conversation_id from public.ai_flags where id = $1',
+        [flag],
+      );
+      conversation = row.rows[0].conversation_id;
+    }
+    expect(conversation).toEqual(expect.any(String));
   } finally {
     await second.stop();
   }

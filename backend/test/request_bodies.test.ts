@@ -94,8 +94,8 @@ describe('body size', () => {
 
 describe('the project rules', () => {
   it.each([
-    ['/storage/v1/upload/abc', 26_214_400],
-    ['/storage/v1/object/abc', defaultBodyLimit],
+    ['/storage/v1/object/upload/sign/records/p/abc', 26_214_400],
+    ['/storage/v1/object/sign/records/p/abc', defaultBodyLimit],
     ['/rest/v1/rpc/anything', defaultBodyLimit],
   ])('%s takes bodies up to %i bytes', (path, limit) => {
     expect(bodyLimitFor(path, bodyLimits)).toBe(limit);

@@ -32,9 +32,10 @@ async function slot(s: TestSession, size = 1000, key?: string): Promise<Answer> 
 }
 
 const expire = (fileId: unknown) =>
-  b.db.query(`update storage.upload_slots set expires_at = now() - interval '1 second' where file_id = $1`, [
-    fileId,
-  ]);
+  b.db.query(
+    `update files_private.upload_slots set expires_at = now() - interval '1 second' where file_id = $1`,
+    [fileId],
+  );
 
 describe('upload slots', () => {
   it('are capped per patient; an expired one frees its place', async () => {

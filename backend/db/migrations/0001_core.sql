@@ -1,90 +1,20 @@
--- Core schema: the roles the REST layer switches to, the auth schema and its claim readers,
--- profiles with the acting-for rule, and the realtime helpers that SQL code calls.
+-- Core schema: profiles with the acting-for rule, and the project's realtime helpers that SQL
+-- code calls. The roles, `auth` and `realtime` are the platform's and exist before this runs.
 
 -- No function is executable by everybody: a migration grants execute to the roles that may call
 -- each function it creates (the RPC endpoint offers every public function a role may execute).
 alter default privileges revoke execute on functions from public;
-
-do $$
-begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
-end
-$$;
+-- Whatever the project's default grants, the API roles get only what a migration grants them, so
+-- column-level write rules hold.
+alter default privileges in schema public revoke all on tables from anon, authenticated;
+alter default privileges in schema public revoke all on sequences from anon, authenticated;
+alter default privileges in schema public revoke all on functions from anon, authenticated;
 
 grant usage on schema public to anon, authenticated, service_role;
 -- Server-side work runs as the service role; it may touch everything in public.
 alter default privileges in schema public grant all on tables to service_role;
 alter default privileges in schema public grant all on sequences to service_role;
 alter default privileges in schema public grant execute on functions to service_role;
-
--- Auth ---------------------------------------------------------------------------------------
-
-create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
-
-create table auth.users (
-  id uuid primary key default gen_random_uuid(),
-  phone text unique,
-  phone_confirmed_at timestamptz,
-  last_sign_in_at timestamptz,
-  raw_app_meta_data jsonb not null default '{}'::jsonb,
-  raw_user_meta_data jsonb not null default '{}'::jsonb,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-
-create table auth.sessions (
-  id uuid primary key default gen_random_uuid(),
-  user_id uuid not null references auth.users (id) on delete cascade,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-create index sessions_user_id_idx on auth.sessions (user_id);
-
--- Refresh tokens are kept as SHA-256 hashes only.
-create table auth.refresh_tokens (
-  id bigserial primary key,
-  token_hash text not null unique,
-  user_id uuid not null references auth.users (id) on delete cascade,
-  session_id uuid not null references auth.sessions (id) on delete cascade,
-  parent_hash text,
-  revoked boolean not null default false,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now()
-);
-create index refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
-
--- The request's claims as the REST layer set them; empty outside a request.
-create function auth.jwt() returns jsonb
-language sql stable
-as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
-$$;
-
-create function auth.uid() returns uuid
-language sql stable
-as $$
-  select case
-    when (auth.jwt() ->> 'sub') ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-    then (auth.jwt() ->> 'sub')::uuid
-  end
-$$;
-
-create function auth.role() returns text
-language sql stable
-as $$
-  select nullif(auth.jwt() ->> 'role', '')
-$$;
-
-grant execute on function auth.jwt(), auth.uid(), auth.role() to anon, authenticated, service_role;
 
 -- Profiles -----------------------------------------------------------------------------------
 
@@ -148,58 +78,33 @@ grant update (full_name, birth_date, updated_at) on public.profiles to authentic
 
 -- Realtime -----------------------------------------------------------------------------------
 
-create schema if not exists realtime;
-grant usage on schema realtime to anon, authenticated, service_role;
+-- The project's realtime helpers. Broadcasts go through the platform's
+-- realtime.send(payload, event, topic, private); topic rights are the policies on
+-- realtime.messages (migration 0300).
+create schema if not exists live;
+grant usage on schema live to anon, authenticated, service_role;
 
--- A broadcast to a topic, delivered by the realtime server after the transaction commits.
-create function realtime.send(topic text, event text, payload jsonb) returns void
-language plpgsql volatile
+-- A private broadcast to a topic, sent as the owner so that any code path may announce its writes;
+-- the platform delivers it after the transaction commits.
+create function live.send(topic text, event text, payload jsonb) returns void
+language sql volatile security definer
+set search_path = ''
 as $$
-begin
-  perform pg_notify(
-    'realtime_broadcast',
-    json_build_object('topic', topic, 'event', event, 'payload', payload)::text
-  );
-end
+  select realtime.send(payload, event, topic, true)
 $$;
-grant execute on function realtime.send(text, text, jsonb) to anon, authenticated, service_role;
+grant execute on function live.send(text, text, jsonb) to anon, authenticated, service_role;
 
--- The row-change trigger. A notification holds at most 8000 bytes: a larger change goes out with
--- only the row's id and "truncated": true, so the write itself never fails; the realtime server
--- reads such a row back.
-create function realtime.notify_change() returns trigger
+-- Called by a feature migration for each table whose row changes realtime carries: the table
+-- joins the platform's publication.
+create function live.track_changes(tbl regclass) returns void
 language plpgsql
 set search_path = ''
 as $$
-declare
-  rec jsonb := case when tg_op = 'DELETE' then null else to_jsonb(new) end;
-  old_rec jsonb := case when tg_op = 'INSERT' then null else to_jsonb(old) end;
-  stamp text := to_char(now() at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"');
-  msg text;
 begin
-  msg := jsonb_build_object(
-    'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
-    'record', rec, 'old_record', old_rec, 'commit_timestamp', stamp)::text;
-  if octet_length(msg) > 7900 then
-    msg := jsonb_build_object(
-      'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
-      'record', case when rec is null then null else jsonb_build_object('id', rec -> 'id') end,
-      'old_record', case when old_rec is null then null else jsonb_build_object('id', old_rec -> 'id') end,
-      'commit_timestamp', stamp, 'truncated', true)::text;
+  if not exists (select 1 from pg_catalog.pg_publication_rel r
+                   join pg_catalog.pg_publication p on p.oid = r.prpubid
+                  where p.pubname = 'supabase_realtime' and r.prrelid = tbl) then
+    execute format('alter publication supabase_realtime add table %s', tbl);
   end if;
-  perform pg_notify('realtime_changes', msg);
-  return null;
-end
-$$;
-
--- Called by a feature migration for each table whose row changes realtime carries.
-create function realtime.track_changes(tbl regclass) returns void
-language plpgsql
-as $$
-begin
-  execute format('drop trigger if exists realtime_changes on %s', tbl);
-  execute format(
-    'create trigger realtime_changes after insert or update or delete on %s '
-    'for each row execute function realtime.notify_change()', tbl);
 end
 $$;

@@ -4,8 +4,8 @@
 -- are written to the slot's URL (the server checks size and SHA-256 while writing), and
 -- finalize_file makes the file ready. Only ready files are handed out for download.
 
-create schema if not exists storage;
-revoke all on schema storage from public;
+create schema if not exists files_private;
+revoke all on schema files_private from public;
 
 -- Whether the caller takes part in a conversation. No conversation exists yet, so every one is
 -- refused; the chat feature replaces this function (create or replace) when it adds them.
@@ -57,7 +57,7 @@ create policy files_read on public.files
 grant select on public.files to authenticated;
 
 -- One single-use upload slot per pending file. Only the SHA-256 of the slot's token is kept.
-create table storage.upload_slots (
+create table files_private.upload_slots (
   file_id uuid primary key references public.files (id) on delete cascade,
   token_hash text not null unique check (token_hash ~ '^[0-9a-f]{64}$'),
   expires_at timestamptz not null,
@@ -91,7 +91,7 @@ begin
   if f.status = 'uploaded' then
     update public.files set status = 'ready', finalized_at = now() where id = f.id
       returning * into f;
-    delete from storage.upload_slots where file_id = f.id;
+    delete from files_private.upload_slots where file_id = f.id;
   end if;
   return jsonb_build_object(
     'file_id', f.id, 'mime', f.mime, 'size_bytes', f.size_bytes, 'status', f.status, 'path', f.path);
@@ -99,3 +99,62 @@ end
 $$;
 
 grant execute on function public.finalize_file(uuid) to authenticated;
+
+-- The platform's storage: the buckets are its rows, and every stored file is an object named
+-- "<profile id>/<file id>" in its bucket. The bytes' owner is the file row; the object follows it.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types) values
+  ('records', 'records', false, 26214400,
+   array['application/pdf', 'image/jpeg', 'image/png', 'image/webp', 'image/heic']),
+  ('chat-attachments', 'chat-attachments', false, 20971520,
+   array['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'audio/mp4', 'audio/aac', 'audio/mpeg',
+         'audio/webm', 'audio/ogg', 'audio/x-m4a', 'application/pdf']),
+  ('content', 'content', true, null, null)
+on conflict (id) do nothing;
+
+-- An object is readable while its file row is readable to the caller (the file's own rules,
+-- records and conversations included, decide through the row-level security of public.files).
+create policy patient_objects_read on storage.objects
+  for select to authenticated
+  using (
+    bucket_id in ('records', 'chat-attachments')
+    and exists (select 1 from public.files f
+                 where f.id::text = storage.filename(name) and f.bucket = bucket_id)
+  );
+
+-- Uploads go into the folder of a profile the caller may act for.
+create policy patient_objects_upload on storage.objects
+  for insert to authenticated
+  with check (
+    bucket_id in ('records', 'chat-attachments')
+    and exists (select 1 from public.profiles p
+                 where p.id::text = (storage.foldername(name))[1] and public.can_act_for(p.id))
+  );
+
+create function files_private.object_name(f public.files) returns text
+language sql immutable
+set search_path = ''
+as $$ select f.profile_id::text || '/' || f.id::text $$;
+
+-- Once a file's bytes are stored its object exists; a deleted file takes its object.
+create function files_private.sync_object() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'DELETE' then
+    delete from storage.objects where bucket_id = old.bucket and name = files_private.object_name(old);
+    return null;
+  end if;
+  if new.status in ('uploaded', 'ready') then
+    insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+    select new.bucket, files_private.object_name(new), u.id, u.id::text,
+           jsonb_build_object('size', new.size_bytes, 'mimetype', new.mime)
+      from (select (select p.user_id from public.profiles p where p.id = new.uploaded_by) as id) u
+    on conflict (bucket_id, name) do nothing;
+  end if;
+  return null;
+end
+$$;
+create trigger files_objects
+  after insert or update of status or delete on public.files
+  for each row execute function files_private.sync_object();

@@ -43,7 +43,7 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  perform realtime.send('profile:' || new.profile_id::text, 'callback.updated',
+  perform live.send('profile:' || new.profile_id::text, 'callback.updated',
     jsonb_build_object('callback_id', new.id, 'status', new.status));
   return null;
 end

@@ -51,4 +51,4 @@ create policy urgent_arrivals_read on public.urgent_arrivals
   using ((select public.can_act_for(profile_id)));
 grant select on public.urgent_arrivals to authenticated;
 
-select realtime.track_changes('public.appointments');
+select live.track_changes('public.appointments');

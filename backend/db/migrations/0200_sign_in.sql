@@ -1,17 +1,5 @@
--- Phone sign-in: the SMS codes in flight (hashed) with their send limits, and the profile fields
--- the account screens fill in.
-
--- One code per phone number. The code itself is never stored, only its SHA-256 with the number.
-create table auth.phone_otps (
-  phone text primary key,
-  code_hash text not null,
-  sent_at timestamptz not null,
-  expires_at timestamptz not null,
-  attempts integer not null default 0,
-  -- Sends within the current hour-long window, for the hourly limit.
-  window_started_at timestamptz not null,
-  window_sends integer not null default 0
-);
+-- Phone sign-in: the profile fields the account screens fill in (the codes in flight are the
+-- auth server's).
 
 alter table public.profiles
   add column first_name text,
@@ -26,3 +14,24 @@ alter table public.profiles
 -- columns a signed-in caller may change. The phone number changes only through its own flow.
 grant update (first_name, last_name, middle_name, sex, onboarding_done_at, locale, prefs)
   on public.profiles to authenticated;
+
+-- Every account gets its own profile when the auth service makes it, as the platform's usual
+-- pattern has it: nothing outside the database has to remember to.
+create schema if not exists account_private;
+revoke all on schema account_private from public;
+
+create function account_private.make_own_profile() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  insert into public.profiles (user_id, phone)
+  values (new.id, new.phone)
+  on conflict (user_id) where user_id is not null do nothing;
+  return null;
+end
+$$;
+
+create trigger make_own_profile
+  after insert on auth.users
+  for each row execute function account_private.make_own_profile();

@@ -20,4 +20,4 @@ create policy notifications_owner_read on public.notifications
   using (profile_id = (select public.current_profile_id()));
 grant select on public.notifications to authenticated;
 
-select realtime.track_changes('public.notifications');
+select live.track_changes('public.notifications');

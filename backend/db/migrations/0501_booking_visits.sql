@@ -184,5 +184,5 @@ grant select on public.appointment_reasons, public.orders, public.order_items, p
   public.upsell_offer_notes, public.payments, public.visit_quotas, public.visit_quota_usage
   to authenticated;
 
-select realtime.track_changes('public.upsell_offers');
-select realtime.track_changes('public.visit_quota_usage');
+select live.track_changes('public.upsell_offers');
+select live.track_changes('public.visit_quota_usage');

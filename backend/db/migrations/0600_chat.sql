@@ -188,7 +188,7 @@ begin
   if not found then
     return;
   end if;
-  perform realtime.send('inbox:patient:' || c.profile_id::text, 'inbox.updated', jsonb_build_object(
+  perform live.send('inbox:patient:' || c.profile_id::text, 'inbox.updated', jsonb_build_object(
     'conversation_id', c.id, 'kind', c.kind, 'status', c.status, 'priority', c.priority,
     'doctor_id', c.doctor_id, 'last_seq', c.last_seq, 'sla_due_at', c.sla_due_at,
     'ack_due_at', c.ack_due_at, 'acknowledged_at', c.acknowledged_at, 'updated_at', c.updated_at,
@@ -201,7 +201,7 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 begin
-  perform realtime.send('conv:' || p_conversation::text, 'conversation.updated',
+  perform live.send('conv:' || p_conversation::text, 'conversation.updated',
     jsonb_build_object('conversation_id', p_conversation));
   perform chat.broadcast_inbox(p_conversation);
 end
@@ -237,7 +237,7 @@ begin
     update public.conversations set doctor_last_read_seq = next_seq where id = p_conversation;
   end if;
   perform chat.recount(p_conversation);
-  perform realtime.send('conv:' || p_conversation::text, 'message.created', jsonb_build_object(
+  perform live.send('conv:' || p_conversation::text, 'message.created', jsonb_build_object(
     'message_id', m.id, 'conversation_id', p_conversation, 'seq', next_seq, 'sender_role', p_role));
   perform chat.broadcast_inbox(p_conversation);
   return m;
@@ -589,7 +589,7 @@ begin
       jsonb_build_object('reason', reason));
   end if;
   update public.messages set text = btrim(p_text), edited_at = now() where id = m.id returning * into m;
-  perform realtime.send('conv:' || m.conversation_id::text, 'message.updated',
+  perform live.send('conv:' || m.conversation_id::text, 'message.updated',
     jsonb_build_object('message_id', m.id, 'conversation_id', m.conversation_id));
   return chat.message_json(m);
 end
@@ -605,7 +605,7 @@ begin
   m := chat.own_message(p_message_id);
   update public.messages set hidden_at = now() where id = m.id;
   perform chat.recount(m.conversation_id);
-  perform realtime.send('conv:' || m.conversation_id::text, 'message.updated',
+  perform live.send('conv:' || m.conversation_id::text, 'message.updated',
     jsonb_build_object('message_id', m.id, 'conversation_id', m.conversation_id, 'hidden', true));
   perform chat.broadcast_inbox(m.conversation_id);
   return jsonb_build_object('hidden', true, 'message_id', m.id);
@@ -663,20 +663,21 @@ grant execute on function
 -- Realtime -----------------------------------------------------------------------------------
 
 -- conv:<id> and its typing topic: the people who may act for the conversation's profile.
-create or replace function realtime.can_join_conversation(p_conversation_id text) returns boolean
+create or replace function live.can_join_conversation(p_conversation_id text) returns boolean
 language sql stable
 as $$
-  select chat.can_read_conversation(realtime.uuid_or_null(p_conversation_id))
+  select chat.can_read_conversation(live.uuid_or_null(p_conversation_id))
 $$;
 
 -- On conversation topics a client may only say it is typing, and only on the typing topic; every
--- other conversation event comes from the backend itself.
-create or replace function realtime.can_broadcast(p_topic text, p_event text) returns boolean
+-- other conversation event comes from the backend itself. Without an event (the join-time check)
+-- the topic decides.
+create or replace function live.can_broadcast(p_topic text, p_event text) returns boolean
 language sql stable
 as $$
   select case
-    when p_topic ~ '^conv:' then p_topic ~ '^conv:[^:]+:typing$' and p_event = 'typing'
-                                 and realtime.can_join(p_topic)
-    else realtime.can_join(p_topic)
+    when p_topic ~ '^conv:' then p_topic ~ '^conv:[^:]+:typing$' and coalesce(p_event, 'typing') = 'typing'
+                                 and live.can_join(p_topic)
+    else live.can_join(p_topic)
   end
 $$;

@@ -166,7 +166,7 @@ begin
   flags := chat.red_flags_in(p_text);
   if cardinality(flags) = 0 or c.kind <> 'general' then
     update public.messages set text = btrim(p_text), edited_at = now() where id = m.id returning * into m;
-    perform realtime.send('conv:' || m.conversation_id::text, 'message.updated',
+    perform live.send('conv:' || m.conversation_id::text, 'message.updated',
       jsonb_build_object('message_id', m.id, 'conversation_id', m.conversation_id));
     return chat.message_json(m);
   end if;
@@ -175,7 +175,7 @@ begin
   fresh := target.created_at = now();
   -- The message leaves the general conversation and its edited text reaches the duty doctor.
   update public.messages set hidden_at = now() where id = m.id;
-  perform realtime.send('conv:' || c.id::text, 'message.updated',
+  perform live.send('conv:' || c.id::text, 'message.updated',
     jsonb_build_object('message_id', m.id, 'conversation_id', c.id));
   m := chat.append(target.id, m.sender_role, 'text', btrim(p_text), m.payload, m.sender_profile_id);
   update public.messages set edited_at = now() where id = m.id returning * into m;

@@ -23,4 +23,4 @@ create policy ai_analyses_read on public.ai_analyses
   for select to authenticated using ((select public.can_act_for(profile_id)));
 grant select on public.ai_analyses to authenticated;
 
-select realtime.track_changes('public.ai_analyses');
+select live.track_changes('public.ai_analyses');

@@ -13,7 +13,13 @@ alter table public.ai_analyses
   add column billable boolean not null default true,
   -- The terminal scenario chosen by test control at request time; null: decided by the rules.
   add column scenario text,
-  add column updated_at timestamptz not null default now();
+  add column updated_at timestamptz not null default now(),
+  -- When the analysis moves on (queued -> running -> final): kept here, not in a process's timers,
+  -- so whichever backend process runs picks it up. A stuck one never moves.
+  add column running_at timestamptz,
+  add column finish_at timestamptz;
+create index ai_analyses_due_idx on public.ai_analyses (status, running_at, finish_at)
+  where status in ('queued', 'running');
 
 -- Symptom catalogue ------------------------------------------------------------------------------
 
@@ -79,8 +85,12 @@ create table public.ai_flags (
   disposition text not null check (disposition in ('book_soon', 'clinic_now', 'call_103')),
   flag_codes text[] not null default '{}',
   conversation_id uuid,
+  -- When the clinic's desk opens the urgent conversation of a new escalation (then cleared).
+  conversation_due_at timestamptz,
   created_at timestamptz not null default now()
 );
+create index ai_flags_conversation_due_idx on public.ai_flags (conversation_due_at)
+  where conversation_due_at is not null;
 create index ai_flags_analysis_idx on public.ai_flags (analysis_id, created_at desc);
 create index ai_flags_profile_idx on public.ai_flags (profile_id, created_at desc);
 

@@ -109,7 +109,7 @@ $$;
 
 create function prog.notify(p_enrollment uuid, p_event text, p_payload jsonb default '{}'::jsonb) returns void
 language sql
-as $$ select realtime.send('program:' || p_enrollment::text, p_event, p_payload) $$;
+as $$ select live.send('program:' || p_enrollment::text, p_event, p_payload) $$;
 
 -- Whether day n is done: every required task done, or, without required tasks, any task done.
 create function prog.day_complete(p_enrollment uuid, p_program uuid, p_day int) returns boolean
@@ -655,10 +655,10 @@ grant execute on function
   to authenticated;
 
 -- A program topic is the enrollment's: joined by whoever may act for its profile.
-create or replace function realtime.can_join_program(p_program_id text) returns boolean
+create or replace function live.can_join_program(p_program_id text) returns boolean
 language sql stable
 as $$
   select exists (
     select 1 from public.program_enrollments e
-     where e.id = realtime.uuid_or_null(p_program_id) and (select public.can_act_for(e.profile_id)))
+     where e.id = live.uuid_or_null(p_program_id) and (select public.can_act_for(e.profile_id)))
 $$;

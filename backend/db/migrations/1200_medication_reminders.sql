@@ -238,7 +238,7 @@ create policy reminders_read on public.reminders
   for select to authenticated using ((select public.can_act_for(profile_id)));
 -- Writes go through upsert_reminder and snooze_reminder.
 grant select on public.reminders to authenticated;
-select realtime.track_changes('public.reminders');
+select live.track_changes('public.reminders');
 
 -- A deleted medication takes its reminders with it (its logs already go by the foreign key).
 create function meds.drop_medication_reminders() returns trigger

@@ -122,7 +122,7 @@ create policy files_read on public.files
     )
   );
 
-select realtime.track_changes('public.medical_records');
+select live.track_changes('public.medical_records');
 
 -- Reading ----------------------------------------------------------------------------------------
 

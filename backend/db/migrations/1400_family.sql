@@ -76,32 +76,32 @@ create policy family_members_read on public.family_members
   for select to authenticated
   using (family_id in (select family_private.my_family_ids()) or (select public.can_act_for(profile_id)));
 
-select realtime.track_changes('public.family_members');
+select live.track_changes('public.family_members');
 
 -- A removed row still reaches the family it left and whoever may act for its profile, so every
 -- member's list follows removals, the removed member's own included.
-create or replace function realtime.can_see_deleted(p_schema text, p_table text, p_old jsonb) returns boolean
+create or replace function live.can_see_deleted(p_schema text, p_table text, p_old jsonb) returns boolean
 language plpgsql stable
 as $$
 declare
   owner uuid;
 begin
   if p_schema = 'public' and p_table = 'family_members' then
-    if realtime.uuid_or_null(p_old ->> 'family_id') in (select family_private.my_family_ids()) then
+    if live.uuid_or_null(p_old ->> 'family_id') in (select family_private.my_family_ids()) then
       return true;
     end if;
-    owner := coalesce(realtime.uuid_or_null(p_old ->> 'profile_id'),
-                      realtime.uuid_or_null(p_old ->> 'guardian_profile_id'));
-    return owner is not null and realtime.can_join('profile:' || owner::text);
+    owner := coalesce(live.uuid_or_null(p_old ->> 'profile_id'),
+                      live.uuid_or_null(p_old ->> 'guardian_profile_id'));
+    return owner is not null and live.can_join('profile:' || owner::text);
   end if;
   if p_old ? 'profile_id' then
-    owner := realtime.uuid_or_null(p_old ->> 'profile_id');
+    owner := live.uuid_or_null(p_old ->> 'profile_id');
   elsif p_old ? 'patient_id' then
-    owner := realtime.uuid_or_null(p_old ->> 'patient_id');
+    owner := live.uuid_or_null(p_old ->> 'patient_id');
   elsif p_schema = 'public' and p_table = 'profiles' then
-    owner := realtime.uuid_or_null(p_old ->> 'id');
+    owner := live.uuid_or_null(p_old ->> 'id');
   end if;
-  return owner is not null and realtime.can_join('profile:' || owner::text);
+  return owner is not null and live.can_join('profile:' || owner::text);
 end
 $$;
 

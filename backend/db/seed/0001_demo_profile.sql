@@ -11,4 +11,7 @@ values (
   '+998901234567',
   '1990-05-14'
 )
-on conflict do nothing;
+-- The account's trigger has made its profile already: the demo one takes its place and id.
+on conflict (user_id) where user_id is not null do update
+  set id = excluded.id, full_name = excluded.full_name, phone = excluded.phone,
+      birth_date = excluded.birth_date;

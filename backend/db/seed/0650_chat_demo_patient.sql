@@ -18,7 +18,12 @@ values (
   'uz',
   now()
 )
-on conflict do nothing;
+-- The account's trigger has made its profile already: the demo one takes its place and id.
+on conflict (user_id) where user_id is not null do update
+  set id = excluded.id, full_name = excluded.full_name, phone = excluded.phone,
+      birth_date = excluded.birth_date, first_name = excluded.first_name,
+      last_name = excluded.last_name, sex = excluded.sex, locale = excluded.locale,
+      onboarding_done_at = excluded.onboarding_done_at;
 
 insert into public.consent_grants (profile_id, version_id, evidence)
 select '00000000-0000-4000-8000-000000000651', v.id, '{"source": "seed"}'::jsonb

@@ -8,7 +8,11 @@ insert into public.profiles (id, user_id, first_name, last_name, full_name, phon
                              onboarding_done_at)
 values ('00000000-0000-4000-8000-000000140101', '00000000-0000-4000-8000-000000140001', 'Jasur', 'Karimov',
         'Jasur Karimov', '+998931400001', '1988-09-02', 'male', 'uz', now())
-on conflict do nothing;
+-- The account's trigger has made its profile already: the demo one takes its place and id.
+on conflict (user_id) where user_id is not null do update
+  set id = excluded.id, first_name = excluded.first_name, last_name = excluded.last_name,
+      full_name = excluded.full_name, phone = excluded.phone, birth_date = excluded.birth_date,
+      sex = excluded.sex, locale = excluded.locale, onboarding_done_at = excluded.onboarding_done_at;
 
 insert into public.profiles (id, managed_by, first_name, last_name, full_name, birth_date, sex, managed_relation)
 values ('00000000-0000-4000-8000-000000140102', '00000000-0000-4000-8000-000000000101', 'Aziz', 'Karimov',

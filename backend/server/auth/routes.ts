@@ -151,19 +151,16 @@ async function signedInUser(tx: Transaction, phone: string): Promise<UserRow> {
   return got.rows[0];
 }
 
-/** The user's own profile id; the profile is created on the first sign-in. */
-async function ownProfileId(tx: Transaction, userId: string, phone: string | null): Promise<string> {
-  await tx.query(
-    `insert into public.profiles (user_id, phone) values ($1, $2)
-     on conflict (user_id) where user_id is not null do nothing`,
-    [userId, phone],
-  );
+/** The user's own profile id; the database makes the profile with the account. */
+async function ownProfileId(tx: Transaction, userId: string): Promise<string> {
   const got = await tx.query<{ id: string }>('select id from public.profiles where user_id = $1', [userId]);
-  return got.rows[0].id;
+  const id = got.rows[0]?.id;
+  if (!id) throw new Error('the account has no profile: the profile trigger is missing');
+  return id;
 }
 
 async function openSession(ctx: BackendContext, tx: Transaction, user: UserRow): Promise<IssuedSession> {
-  const profileId = await ownProfileId(tx, user.id, user.phone);
+  const profileId = await ownProfileId(tx, user.id);
   return issueSession(tx, ctx.keys.jwtSecret, { userId: user.id, profileId, phone: user.phone });
 }
 
@@ -258,7 +255,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
             throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
           }
           const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
-            'select sent_at, window_started_at, window_sends from auth.phone_otps where phone = $1 for update',
+            'select sent_at, window_started_at, window_sends from local_platform.phone_otps where phone = $1 for update',
             [phone],
           );
           const row = got.rows[0];
@@ -290,7 +287,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
             }
           }
           await tx.query(
-            `insert into auth.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
+            `insert into local_platform.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
              values ($1, $2, $3, $4, 0, $5, $6)
              on conflict (phone) do update
                set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
@@ -332,7 +329,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       if (!/^\d{6}$/.test(token)) throw new AuthFailure(403, 'otp_expired', codeRefused);
       const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
         const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number }>(
-          'select code_hash, expires_at, attempts from auth.phone_otps where phone = $1 for update',
+          'select code_hash, expires_at, attempts from local_platform.phone_otps where phone = $1 for update',
           [phone],
         );
         const row = got.rows[0];
@@ -344,12 +341,14 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         if (!live || !sameOtpHash(row.code_hash, computed)) {
           // The guess is counted (committed); the code is gone after the last allowed guess.
           if (live)
-            await tx.query('update auth.phone_otps set attempts = attempts + 1 where phone = $1', [phone]);
+            await tx.query('update local_platform.phone_otps set attempts = attempts + 1 where phone = $1', [
+              phone,
+            ]);
           return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
         }
         // A code works once; the send limits start again from its send time.
         await tx.query(
-          `update auth.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
+          `update local_platform.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
           [phone, otpMaxAttempts],
         );
         const user = await signedInUser(tx, phone);
@@ -421,7 +420,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           [hashRefreshToken(next), row.user_id, row.session_id, hash],
         );
         await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-        const profileId = await ownProfileId(tx, user.id, user.phone);
+        const profileId = await ownProfileId(tx, user.id);
         const nowSec = Math.floor(Date.now() / 1000);
         const accessToken = await signAccessToken(ctx.keys.jwtSecret, {
           userId: user.id,

@@ -62,7 +62,7 @@ const askCode = (phone: string, from?: string, extra: Record<string, unknown> = 
 /** Lets the next code go out at once: the resend delay is a minute (`seconds` for a longer one). */
 async function pastResendDelay(phone: string, seconds = 61): Promise<void> {
   await b.db.query(
-    `update auth.phone_otps set sent_at = sent_at - make_interval(secs => $2) where phone = $1`,
+    `update local_platform.phone_otps set sent_at = sent_at - make_interval(secs => $2) where phone = $1`,
     [phone, seconds],
   );
 }
@@ -80,9 +80,10 @@ describe('stored codes', () => {
     expect((await askCode(phone)).status).toBe(200);
     const code = await lastCode(phone);
     const stored = (
-      await b.db.query<{ code_hash: string }>('select code_hash from auth.phone_otps where phone = $1', [
-        phone,
-      ])
+      await b.db.query<{ code_hash: string }>(
+        'select code_hash from local_platform.phone_otps where phone = $1',
+        [phone],
+      )
     ).rows[0].code_hash;
     const sha = (text: string) => createHash('sha256').update(text).digest('hex');
     expect(stored).toMatch(/^[0-9a-f]{64}$/);
@@ -205,7 +206,7 @@ describe('send budgets', () => {
     // hourly budgets would stop them long before).
     for (const from of ['127.0.0.10', '127.0.0.11', '127.0.0.13']) {
       await b.db.query(
-        `insert into auth.phone_otp_days (phone, day, client, sends)
+        `insert into local_platform.phone_otp_days (phone, day, client, sends)
          values ($1, (now() at time zone 'Asia/Tashkent')::date, $2, 10)`,
         [victim, from],
       );

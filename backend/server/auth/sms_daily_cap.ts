@@ -34,7 +34,7 @@ export async function smsSentOn(q: Query, phone: string, day: string, client: st
   const got = await q.query<{ by_client: number; total: number }>(
     `select coalesce(sum(sends) filter (where client = $3), 0)::int as by_client,
             coalesce(sum(sends), 0)::int as total
-       from auth.phone_otp_days where phone = $1 and day = $2::date`,
+       from local_platform.phone_otp_days where phone = $1 and day = $2::date`,
     [phone, day, client],
   );
   return { byClient: got.rows[0]?.by_client ?? 0, total: got.rows[0]?.total ?? 0 };
@@ -53,8 +53,8 @@ export function overNumberDailyCeiling(count: SmsDayCount, limit: number): boole
 /** Counts one more code sent to the number on that day at the client's request. */
 export async function countSmsSent(q: Query, phone: string, day: string, client: string): Promise<void> {
   await q.query(
-    `insert into auth.phone_otp_days (phone, day, client, sends) values ($1, $2::date, $3, 1)
-     on conflict (phone, day, client) do update set sends = auth.phone_otp_days.sends + 1`,
+    `insert into local_platform.phone_otp_days (phone, day, client, sends) values ($1, $2::date, $3, 1)
+     on conflict (phone, day, client) do update set sends = local_platform.phone_otp_days.sends + 1`,
     [phone, day, client],
   );
 }
@@ -68,7 +68,7 @@ export async function setSmsSent(
   sends: number,
 ): Promise<void> {
   await q.query(
-    `insert into auth.phone_otp_days (phone, day, client, sends) values ($1, $2::date, $3, $4)
+    `insert into local_platform.phone_otp_days (phone, day, client, sends) values ($1, $2::date, $3, $4)
      on conflict (phone, day, client) do update set sends = excluded.sends`,
     [phone, day, client, sends],
   );

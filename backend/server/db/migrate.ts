@@ -1,4 +1,5 @@
-// Applies migrations, then seeds, each file once and in its own transaction, and records it.
+// Applies the platform's objects, then migrations, then seeds, each file once and in its own
+// transaction, and records it.
 // A file that fails rolls back alone and stops the run, so the database never holds half a file.
 import type { PGlite } from '@electric-sql/pglite';
 import type { SqlFile } from './sql_files';
@@ -28,7 +29,7 @@ export class SqlFileError extends Error {
 
 export type ApplyResult = { readonly applied: readonly string[] };
 
-/** Applies the files not applied yet, migrations before seeds. */
+/** Applies the files not applied yet: platform files, migrations, seeds. */
 export async function applySqlFiles(
   db: PGlite,
   files: readonly SqlFile[],
@@ -39,7 +40,9 @@ export async function applySqlFiles(
     'select kind, name, checksum from nuvira_meta.applied_files',
   );
   const recorded = new Map(done.rows.map((r) => [`${r.kind}/${r.name}`, r.checksum]));
-  const ordered = [...files.filter((f) => f.kind === 'migration'), ...files.filter((f) => f.kind === 'seed')];
+  const ordered = (['platform', 'migration', 'seed'] as const).flatMap((kind) =>
+    files.filter((f) => f.kind === kind),
+  );
   const applied: string[] = [];
   for (const file of ordered) {
     const checksum = recorded.get(`${file.kind}/${file.name}`);
@@ -66,5 +69,38 @@ export async function applySqlFiles(
     }
     applied.push(file.name);
   }
+  if (applied.length > 0) await syncChangeTriggers(db);
   return { applied };
+}
+
+/**
+ * Where the platform carries the row changes of its publication's tables by replication, the
+ * local realtime server hears of them through triggers: every published table gets one.
+ */
+async function syncChangeTriggers(db: PGlite): Promise<void> {
+  const r = await db.query<{ ok: boolean }>(
+    "select to_regprocedure('local_platform.sync_change_triggers()') is not null as ok",
+  );
+  if (r.rows[0]?.ok) await db.exec('select local_platform.sync_change_triggers()');
+}
+
+/**
+ * Whether a database was built by an older layout: files applied, but not the current platform
+ * file (made before the platform's objects moved out of the migrations, or with another version of
+ * them). Such a database cannot be brought up to date file by file.
+ */
+export async function builtByOtherLayout(db: PGlite, files: readonly SqlFile[]): Promise<boolean> {
+  const platform = files.filter((f) => f.kind === 'platform');
+  const ledger = await db.query<{ ok: boolean }>(
+    "select to_regclass('nuvira_meta.applied_files') is not null as ok",
+  );
+  if (!ledger.rows[0]?.ok) return false;
+  const done = await db.query<{ kind: string; name: string; checksum: string }>(
+    'select kind, name, checksum from nuvira_meta.applied_files',
+  );
+  if (done.rows.length === 0) return false;
+  const recorded = new Map(
+    done.rows.filter((r) => r.kind === 'platform').map((r) => [r.name, r.checksum] as const),
+  );
+  return platform.some((f) => recorded.get(f.name) !== f.checksum) || recorded.size !== platform.length;
 }

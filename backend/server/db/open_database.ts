@@ -16,8 +16,8 @@ import {
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { PGlite } from '@electric-sql/pglite';
-import { snapshotDir as defaultSnapshotDir } from '../paths';
-import { applySqlFiles } from './migrate';
+import { snapshotDir as defaultSnapshotDir, platformDir } from '../paths';
+import { applySqlFiles, builtByOtherLayout } from './migrate';
 import { buildHash, listSqlFiles, type SqlFile } from './sql_files';
 
 export type OpenDatabaseOptions = {
@@ -35,7 +35,11 @@ export type OpenDatabaseOptions = {
 const snapshotKeepMs = 14 * 24 * 3600 * 1000;
 
 function allFiles(opts: OpenDatabaseOptions): SqlFile[] {
-  return [...listSqlFiles(opts.migrationsDirs, 'migration'), ...listSqlFiles(opts.seedDirs, 'seed')];
+  return [
+    ...listSqlFiles([platformDir], 'platform'),
+    ...listSqlFiles(opts.migrationsDirs, 'migration'),
+    ...listSqlFiles(opts.seedDirs, 'seed'),
+  ];
 }
 
 function snapshotPath(dir: string, files: readonly SqlFile[]): string {
@@ -101,7 +105,19 @@ async function openDataDirDatabase(opts: OpenDatabaseOptions): Promise<PGlite> {
   const files = allFiles(opts);
   const pgdata = join(opts.dataDir, 'pgdata');
   if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
-  const isNew = !existsSync(pgdata) || readdirSync(pgdata).length === 0;
+  let isNew = !existsSync(pgdata) || readdirSync(pgdata).length === 0;
+  if (!isNew) {
+    // A database from before the platform's objects left the migrations (or with other ones)
+    // cannot be updated file by file: it is put aside and the demo data built anew.
+    const old = await PGlite.create({ dataDir: pgdata });
+    const stale = await builtByOtherLayout(old, files).finally(() => old.close());
+    if (stale) {
+      const aside = `${pgdata}.replaced-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+      renameSync(pgdata, aside);
+      opts.log(`the database was built by an older layout; kept at ${aside}, demo data built anew`);
+      isNew = true;
+    }
+  }
   mkdirSync(pgdata, { recursive: true });
   // A new data folder starts from the test snapshot when one matches: far quicker than building.
   const snapshot = isNew ? readSnapshot(snapshotPath(opts.snapshotDir ?? defaultSnapshotDir, files)) : null;

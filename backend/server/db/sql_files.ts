@@ -1,9 +1,10 @@
-// The ordered SQL files that build the database: migrations, then seeds, each named NNNN_name.sql.
+// The ordered SQL files that build the database: the platform's objects, migrations, then seeds,
+// each named NNNN_name.sql.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type SqlFileKind = 'migration' | 'seed';
+export type SqlFileKind = 'platform' | 'migration' | 'seed';
 
 export type SqlFile = {
   readonly kind: SqlFileKind;
@@ -42,7 +43,7 @@ export function listSqlFiles(dirs: readonly string[], kind: SqlFileKind): SqlFil
 }
 
 // Bump when the way files are applied changes, so old snapshots are not reused.
-const buildVersion = 'nuvira-db-1';
+const buildVersion = 'nuvira-db-2';
 
 /** A short hash of everything that goes into a fresh database: names and contents of all files. */
 export function buildHash(files: readonly SqlFile[]): string {

@@ -1,7 +1,8 @@
 // POST /functions/v1/ai-analyze {profile_id, kind, locale, context} with an Idempotency-Key: queues
 // the analysis of a finished symptom check after the consent, quota, daily-cap and availability
 // checks, and answers {analysis_id}. Urgent answers in the context also make an escalation record
-// for the clinic, answered under "escalation". The row then moves on by itself (see runAnalysis).
+// for the clinic, answered under "escalation". The row then moves on by itself, at the times it
+// holds (see scheduleAnalysis and startAiWorker).
 import {
   answering,
   answersOf,
@@ -17,7 +18,7 @@ import {
   readBody,
   recordEscalation,
   refuse,
-  runAnalysis,
+  scheduleAnalysis,
 } from './ai/ai_service';
 import { json } from './respond';
 import type { FunctionHandler } from './types';
@@ -143,14 +144,13 @@ export const aiAnalyze: FunctionHandler = (req, ctx) =>
       return { id: made.rows[0].id, escalation, controls };
     });
 
-    runAnalysis(ctx.backend, accepted.id, accepted.controls);
+    await scheduleAnalysis(ctx.db, accepted.id, accepted.controls);
     const answer: Record<string, unknown> = { analysis_id: accepted.id };
     if (accepted.escalation) {
       answer.escalation = escalationJson(accepted.escalation);
       if (!accepted.escalation.duplicate) {
-        openConversationLater(
-          ctx.backend,
-          profile,
+        await openConversationLater(
+          ctx.db,
           accepted.escalation.flagId,
           accepted.controls?.conversation_after_ms ?? 1500,
         );

@@ -92,6 +92,6 @@ export const aiSymptomNext: FunctionHandler = (req, ctx) =>
       return out;
     });
     // A new escalation reaches the clinic's desk, which opens the urgent conversation a moment later.
-    for (const o of opened) openConversationLater(ctx.backend, profile, o.flagId, o.afterMs);
+    for (const o of opened) await openConversationLater(ctx.db, o.flagId, o.afterMs);
     return json(step);
   });

@@ -2,7 +2,7 @@
 // sha256}: a pending file and its single-use upload slot. The caller may upload only for their own
 // or a managed profile, and only into a conversation they take part in; the bucket's types and
 // limits hold here whatever the app checked, and so do the caps on a patient's open slots and
-// stored bytes (`storage.upload_refusal`).
+// stored bytes (`files_private.upload_refusal`).
 import { randomBytes } from 'node:crypto';
 import { bucketRule, maxBytesFor } from '../storage/buckets';
 import { tokenHash } from '../storage/routes';
@@ -91,7 +91,7 @@ export const filesUploadUrl: FunctionHandler = async (req, ctx) => {
   const made = await ctx.db.transaction(async (tx): Promise<{ id: string; expires_at: Date } | Refusal> => {
     // One patient's open slots and stored bytes are capped, so nobody fills the clinic's disk.
     const refusal = (
-      await tx.query<{ r: Refusal | null }>('select storage.upload_refusal($1, $2, $3) as r', [
+      await tx.query<{ r: Refusal | null }>('select files_private.upload_refusal($1, $2, $3) as r', [
         rights.me,
         forProfile ?? rights.me,
         size,
@@ -115,17 +115,20 @@ export const filesUploadUrl: FunctionHandler = async (req, ctx) => {
     );
     const row = file.rows[0];
     await tx.query(`update public.files set path = bucket || '/' || id::text where id = $1`, [row.id]);
-    await tx.query('insert into storage.upload_slots (file_id, token_hash, expires_at) values ($1, $2, $3)', [
-      row.id,
-      tokenHash(token),
-      row.expires_at,
-    ]);
+    await tx.query(
+      'insert into files_private.upload_slots (file_id, token_hash, expires_at) values ($1, $2, $3)',
+      [row.id, tokenHash(token), row.expires_at],
+    );
     return row;
   });
   if ('code' in made) return appError(made.status, made.code, made.message, made.details);
   return json({
     file_id: made.id,
-    upload: { url: `/storage/v1/upload/${token}`, method: 'PUT', headers: { 'Content-Type': mime } },
+    upload: {
+      url: `/storage/v1/object/upload/sign/${rule.name}/${forProfile ?? rights.me}/${made.id}?token=${token}`,
+      method: 'PUT',
+      headers: { 'Content-Type': mime },
+    },
     expires_at: new Date(made.expires_at).toISOString(),
   });
 };

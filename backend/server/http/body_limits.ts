@@ -17,7 +17,7 @@ export const defaultBodyLimit = 1024 * 1024;
 export const bodyLimits: readonly BodyLimitRule[] = [
   // File bytes: the largest bucket's limit here; the route holds each file to its announced size.
   {
-    path: '/storage/v1/upload/*',
+    path: '/storage/v1/object/upload/sign/*',
     maxBytes: Math.max(...Object.values(bucketRules).map((rule) => rule.maxBytes)),
   },
   // 200 diary days, each with a note of 2,000 characters of up to 4 bytes and every symptom marked.

@@ -6,6 +6,8 @@ import type { Duplex } from 'node:stream';
 import type { BackendContext } from '../context';
 import { RealtimeServer } from './realtime_server';
 
+const messagePruneEveryMs = 60 * 60 * 1000;
+
 /** Another WebSocket endpoint on the same port: takes the upgrade and answers true, or false. */
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 
@@ -39,8 +41,17 @@ export function attachRealtime(
     return [];
   });
 
+  // Broadcast rows are only the means of delivery; like the platform, keep a few days of them.
+  const prune = setInterval(() => {
+    ctx.db
+      .query("delete from realtime.messages where inserted_at < now() - interval '3 days'")
+      .catch((error: unknown) => ctx.log('realtime: pruning old messages failed', error));
+  }, messagePruneEveryMs);
+  prune.unref?.();
+
   return {
     close: async () => {
+      clearInterval(prune);
       server.off('upgrade', onUpgrade);
       for (const stop of await unlisten) {
         try {

@@ -35,6 +35,13 @@ export async function loadTableInfo(db: Queryable, schema: string, table: string
   );
   const oid = rel.rows[0]?.oid;
   if (oid === null || oid === undefined) return null;
+  // Only the tables of the platform's publication carry their changes.
+  const published = await db.query<{ ok: boolean }>(
+    `select exists (select 1 from pg_publication_rel r join pg_publication p on p.oid = r.prpubid
+                     where p.pubname = 'supabase_realtime' and r.prrelid = $1) as ok`,
+    [oid],
+  );
+  if (!published.rows[0]?.ok) return null;
   const cols = await db.query<{ name: string; type: string; sql_type: string }>(
     `select a.attname as name, t.typname as type, format_type(a.atttypid, a.atttypmod) as sql_type
        from pg_attribute a join pg_type t on t.oid = a.atttypid
@@ -58,17 +65,56 @@ export async function loadTableInfo(db: Queryable, schema: string, table: string
   };
 }
 
+/**
+ * Whether the caller (whose claims `tx` runs under) may join `topic`: asked as the platform asks,
+ * by reading a probe message of the topic through the select policies of `realtime.messages`.
+ * The probe is written as the owner inside a savepoint and rolled back, so nothing is sent.
+ */
 export async function canJoin(tx: Queryable, topic: string): Promise<boolean> {
-  const r = await tx.query<{ ok: boolean | null }>('select realtime.can_join($1::text) as ok', [topic]);
-  return r.rows[0]?.ok === true;
+  await tx.query('savepoint realtime_probe');
+  try {
+    const role = await tx.query<{ role: string }>(
+      "select current_setting('role') as role, set_config('realtime.topic', $1, true)",
+      [topic],
+    );
+    await tx.query('set local role none');
+    const probe = await tx.query<{ id: string }>(
+      "insert into realtime.messages (topic, extension, private) values ($1, 'broadcast', true) returning id::text",
+      [topic],
+    );
+    await tx.query("select set_config('role', $1, true)", [role.rows[0]?.role ?? 'anon']);
+    const seen = await tx.query<{ ok: boolean }>(
+      'select exists (select 1 from realtime.messages where id = $1::uuid) as ok',
+      [probe.rows[0]?.id],
+    );
+    return seen.rows[0]?.ok === true;
+  } finally {
+    await tx.query('rollback to savepoint realtime_probe');
+    await tx.query('release savepoint realtime_probe');
+  }
 }
 
+/**
+ * Whether the caller may broadcast `event` on `topic`: the insert policies of `realtime.messages`
+ * decide, on a message written (and rolled back) under the caller's own role.
+ */
 export async function canBroadcast(tx: Queryable, topic: string, event: string): Promise<boolean> {
-  const r = await tx.query<{ ok: boolean | null }>(
-    'select realtime.can_broadcast($1::text, $2::text) as ok',
-    [topic, event],
-  );
-  return r.rows[0]?.ok === true;
+  await tx.query('savepoint realtime_probe');
+  try {
+    await tx.query("select set_config('realtime.topic', $1, true)", [topic]);
+    await tx.query(
+      "insert into realtime.messages (topic, extension, event, payload, private) values ($1, 'broadcast', $2, '{}', true)",
+      [topic, event],
+    );
+    return true;
+  } catch (error) {
+    // Refused by a policy or a grant: the caller may not send here.
+    if ((error as { code?: string }).code === '42501') return false;
+    throw error;
+  } finally {
+    await tx.query('rollback to savepoint realtime_probe');
+    await tx.query('release savepoint realtime_probe');
+  }
 }
 
 /** Whether every value of the filter is a valid input of its column's type (asked as owner). */
@@ -166,7 +212,7 @@ export async function visibleChange(
     const r = await tx.query<
       Record<string, unknown> & { ok: boolean | null; old_record: Record<string, unknown> }
     >(
-      `select coalesce(realtime.can_see_deleted($2::text, $3::text, $1::jsonb), false) as ok,
+      `select coalesce(live.can_see_deleted($2::text, $3::text, $1::jsonb), false) as ok,
               ${permittedColumns(rel, '$1::jsonb')} as old_record${f.sql}
          from jsonb_populate_record(null::${rel}, $1::jsonb) as r`,
       params,

@@ -254,13 +254,13 @@ describe('realtime caps', () => {
 
   it.each([
     ['a table without grants', 'auth.users', undefined],
-    ['the sign-in codes', 'auth.phone_otps', undefined],
+    ['the sign-in codes', 'local_platform.phone_otps', undefined],
     ['the idempotency store', 'edge.idempotency_keys', undefined],
     ['a table that does not exist', 'public.no_such_table', undefined],
     // A filter tells nothing either: not whether the column exists, nor what type it has.
     ['a table without grants, filtered by a value its column cannot hold', 'auth.users', 'id=eq.abc'],
     ['a table without grants, filtered by a column it lacks', 'auth.users', 'no_such=eq.1'],
-    ['the sign-in codes, filtered by a real column', 'auth.phone_otps', 'phone=eq.+998901234567'],
+    ['the sign-in codes, filtered by a real column', 'local_platform.phone_otps', 'phone=eq.+998901234567'],
   ])('refuses a subscription to %s with the answer of an unknown table', async (_name, table, filter) => {
     const me = await session();
     const s = await socket();

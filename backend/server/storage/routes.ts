@@ -1,9 +1,12 @@
-// /storage/v1: the signed URLs that "files-upload-url" and "files-download-url" hand out.
-//   PUT  /storage/v1/upload/<token>: the bytes of one pending file. The link writes bytes once: a
-//        failed attempt leaves it for the client's retry, and once the bytes are stored the same
-//        bytes sent again are answered as done (an upload repeated under its idempotency key),
-//        other bytes are refused.
-//   GET  /storage/v1/object/<file id>?expires=<s>&signature=<hex>: a ready file, with Range.
+// /storage/v1: the signed URLs that "files-upload-url" and "files-download-url" hand out, in the
+// platform's shape (`object/upload/sign/<bucket>/<name>` and `object/sign/<bucket>/<name>`, with a
+// `token`), where <name> is the file's object name "<profile id>/<file id>".
+//   PUT  /storage/v1/object/upload/sign/<bucket>/<name>?token=<slot token>: the bytes of one
+//        pending file. The link writes bytes once: a failed attempt leaves it for the client's
+//        retry, and once the bytes are stored the same bytes sent again are answered as done (an
+//        upload repeated under its idempotency key), other bytes are refused.
+//   GET  /storage/v1/object/sign/<bucket>/<name>?token=<expires>.<signature>: a ready file, with
+//        Range.
 // Neither route takes the app's headers: the link itself is the permission.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
@@ -27,6 +30,7 @@ export function tokenHash(token: string): string {
 
 type SlotFile = {
   id: string;
+  profile_id: string;
   status: 'pending' | 'uploaded' | 'ready';
   bucket: string;
   mime: string;
@@ -94,18 +98,26 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
   // Uploads of one file never run side by side.
   const uploading = new Set<string>();
 
-  app.put('/upload/:token', async (c) => {
-    const token = c.req.param('token');
+  app.put('/object/upload/sign/:bucket/:folder/:fileId', async (c) => {
+    const token = c.req.query('token') ?? '';
     const invalidLink = () => refuse(403, 'forbidden', 'The upload link is not valid or has expired');
     if (!tokenPattern.test(token)) throw invalidLink();
     const found = await ctx.db.query<SlotFile>(
-      `select f.id, f.status, f.bucket, f.mime, f.size_bytes, f.sha256
-         from storage.upload_slots s join public.files f on f.id = s.file_id
+      `select f.id, f.profile_id::text, f.status, f.bucket, f.mime, f.size_bytes, f.sha256
+         from files_private.upload_slots s join public.files f on f.id = s.file_id
         where s.token_hash = $1 and (s.expires_at > now() or f.status <> 'pending')`,
       [tokenHash(token)],
     );
     const file = found.rows[0];
-    if (!file) throw invalidLink();
+    // The token belongs to one object: another path with it is no link at all.
+    if (
+      !file ||
+      c.req.param('bucket') !== file.bucket ||
+      c.req.param('folder') !== file.profile_id ||
+      c.req.param('fileId') !== file.id
+    )
+      throw invalidLink();
+    const key = `${file.bucket}/${file.profile_id}/${file.id}`;
     const size = Number(file.size_bytes);
     const declared = c.req.header('content-length');
     if (declared !== undefined && declared !== String(size)) {
@@ -135,7 +147,7 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
           field: 'sha256',
         });
       }
-      if (file.status !== 'pending') return c.json({ file_id: file.id, size_bytes: size });
+      if (file.status !== 'pending') return c.json({ Key: key, file_id: file.id, size_bytes: size });
       const target = ctx.files.pathOf(file.bucket, file.id);
       await rename(partial, target);
       try {
@@ -150,23 +162,28 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
         await rm(target, { force: true });
         throw error;
       }
-      return c.json({ file_id: file.id, size_bytes: size });
+      return c.json({ Key: key, file_id: file.id, size_bytes: size });
     } finally {
       uploading.delete(file.id);
       await rm(partial, { force: true });
     }
   });
 
-  app.on(['GET', 'HEAD'], '/object/:fileId', async (c) => {
+  app.on(['GET', 'HEAD'], '/object/sign/:bucket/:folder/:fileId', async (c) => {
     const fileId = c.req.param('fileId');
-    const expires = Number(c.req.query('expires') ?? '');
-    const signature = c.req.query('signature') ?? '';
+    const [expiresText, signature = ''] = (c.req.query('token') ?? '').split('.');
+    const expires = Number(expiresText);
     const invalidLink = () => refuse(403, 'forbidden', 'The download link is not valid or has expired');
-    if (!uuid.test(fileId) || !Number.isSafeInteger(expires)) throw invalidLink();
+    if (!uuid.test(fileId) || !/^\d+$/.test(expiresText) || !Number.isSafeInteger(expires))
+      throw invalidLink();
     if (!ctx.files.verify(fileId, expires, signature) || expires * 1000 < Date.now()) throw invalidLink();
+    // The object must be the file's, in its bucket and folder.
     const found = await ctx.db.query<{ bucket: string; mime: string }>(
-      `select bucket, mime from public.files where id = $1 and status = 'ready'`,
-      [fileId],
+      `select f.bucket, f.mime
+         from public.files f
+         join storage.objects o on o.bucket_id = f.bucket and o.name = files_private.object_name(f)
+        where f.id = $1 and f.status = 'ready' and f.bucket = $2 and f.profile_id::text = $3`,
+      [fileId, c.req.param('bucket'), c.req.param('folder')],
     );
     const file = found.rows[0];
     if (!file) throw refuse(404, 'not_found', 'File not found');

@@ -11,7 +11,7 @@ export const uploadSweepEveryMs = 10 * 60 * 1000;
 /** Sweeps once; answers how many pending files were dropped. */
 export async function sweepExpiredUploads(db: PGlite, files: FileStore): Promise<number> {
   const swept = await db.query<{ id: string; bucket: string }>(
-    'select id, bucket from storage.sweep_expired_uploads()',
+    'select id, bucket from files_private.sweep_expired_uploads()',
   );
   if (swept.rows.length === 0) return 0;
   const ids = new Set(swept.rows.map((r) => r.id));

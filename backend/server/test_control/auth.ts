@@ -47,7 +47,7 @@ export function authControlRoutes(ctx: BackendContext): Hono<AppEnv> {
     const body = await jsonObjectBody(c);
     const phone = phoneField(body.phone);
     const done = await ctx.db.query(
-      `update auth.phone_otps set expires_at = now() - interval '1 second' where phone = $1`,
+      `update local_platform.phone_otps set expires_at = now() - interval '1 second' where phone = $1`,
       [phone],
     );
     if ((done.affectedRows ?? 0) === 0)

@@ -44,7 +44,7 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
     const body = await jsonObjectBody(c);
     const id = requiredString(body, 'conversation_id', uuidPattern);
     const role = optionalString(body, 'sender_role', rolePattern) ?? 'doctor';
-    await ctx.db.query("select realtime.send('conv:' || $1::text || ':typing', 'typing', $2::jsonb)", [
+    await ctx.db.query("select live.send('conv:' || $1::text || ':typing', 'typing', $2::jsonb)", [
       id,
       JSON.stringify({ sender_role: role }),
     ]);

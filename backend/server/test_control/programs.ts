@@ -82,7 +82,7 @@ export function programRoutes(ctx: BackendContext): Hono<AppEnv> {
       if (moved.rows.length === 0) throw invalid('enrollment_id', 'no such enrollment');
       const current = moved.rows[0].current_day_no;
       await tx.query(
-        `select realtime.send('program:' || $1, 'day.unlocked', jsonb_build_object('day_no', $2::int))`,
+        `select live.send('program:' || $1, 'day.unlocked', jsonb_build_object('day_no', $2::int))`,
         [enrollment, current],
       );
       return { enrollment_id: enrollment, current_day_no: current };

@@ -1,5 +1,5 @@
 // POST /test/v1/realtime/broadcast {topic, event, payload?}: a broadcast on a topic, sent the way
-// SQL code sends one (realtime.send, delivered after commit).
+// SQL code sends one (live.send, delivered after commit).
 // POST /test/v1/realtime/profile-name {profile_id, full_name}: renames a profile, a row change of
 // public.profiles for the realtime server to carry.
 import { Hono } from 'hono';
@@ -18,7 +18,7 @@ export function realtimeRoutes(ctx: BackendContext): Hono<AppEnv> {
     const event = optionalString(body, 'event', namePattern);
     if (!event) throw invalid('event', 'event is the broadcast event name');
     const payload = body.payload === undefined ? {} : body.payload;
-    await ctx.db.query('select realtime.send($1::text, $2::text, $3::jsonb)', [
+    await ctx.db.query('select live.send($1::text, $2::text, $3::jsonb)', [
       topic,
       event,
       JSON.stringify(payload),

@@ -46,17 +46,12 @@ export function sessionRoutes(ctx: BackendContext): Hono<AppEnv> {
     const ready = body.ready === true;
     const answer = await ctx.db.transaction(async (tx) => {
       const user = await findOrCreateUser(tx, phone);
-      const existing = await tx.query<{ id: string }>('select id from public.profiles where user_id = $1', [
-        user.id,
-      ]);
-      let profileId = existing.rows[0]?.id;
-      if (!profileId) {
-        const made = await tx.query<{ id: string }>(
-          'insert into public.profiles (user_id, full_name, phone) values ($1, $2, $3) returning id',
-          [user.id, fullName ?? null, user.phone],
-        );
-        profileId = made.rows[0].id;
-      }
+      // The account's trigger made its profile; a name asked for fills an empty one.
+      const own = await tx.query<{ id: string }>(
+        `update public.profiles set full_name = coalesce(full_name, $2) where user_id = $1 returning id`,
+        [user.id, fullName ?? null],
+      );
+      const profileId = own.rows[0].id;
       if (ready) {
         await tx.query(
           `update public.profiles

@@ -119,6 +119,10 @@ function describe(cause: unknown): string {
   return String(cause);
 }
 
+/** The SQLSTATEs a function raises its refusals with: 400, or the HTTP status in the code. */
+const raisedStates = /^(P0001|PT\d{3})$/;
+const wireMessage = /^([a-z][a-z0-9_]*(?:\/[a-z][a-z0-9_]*)?)(?::\s*([\s\S]*))?$/;
+
 export class AppException extends Error {
   readonly code: AppErrorCode;
   /** The body's top-level fields other than the eight known keys, in the body's order. */
@@ -188,6 +192,13 @@ export class AppException extends Error {
       message = asString(pick(body, ['message', 'msg', 'error_description']));
       details = own(body, 'details') ?? null;
       if (typeof details === 'string') details = asMap(details) ?? details;
+      // A hosted REST layer passes a function's refusal on as raised: the SQLSTATE as the code and
+      // the wire code at the head of the message ("slot_taken: The slot was just booked").
+      const raised = raw != null && raisedStates.test(raw) ? wireMessage.exec(message ?? '') : null;
+      if (raised) {
+        raw = raised[1];
+        message = raised[2]?.trim() || raised[1];
+      }
       hint = asString(own(body, 'hint'));
       for (const [k, v] of Object.entries(body)) if (!knownBodyKeys.has(k)) setOwn(extra, k, v);
     } else {

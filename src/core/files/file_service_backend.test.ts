@@ -280,9 +280,12 @@ describe('signed links', () => {
       expect([range, res.status, res.headers.get('content-range')]).toEqual([range, status, contentRange]);
       if (expected) expect(new Uint8Array(await res.arrayBuffer())).toEqual(expected);
     }
-    const forged = href.replace(/signature=([0-9a-f])/, (_m, c) => `signature=${c === '0' ? '1' : '0'}`);
+    const forged = href.replace(
+      /(token=\d+\.)([0-9a-f])/,
+      (_m, head, c) => `${head}${c === '0' ? '1' : '0'}`,
+    );
     expect((await fetch(forged)).status).toBe(403);
-    const stretched = href.replace(/expires=(\d+)/, (_m, s) => `expires=${Number(s) + 1}`);
+    const stretched = href.replace(/token=(\d+)/, (_m, s) => `token=${Number(s) + 1}`);
     expect((await fetch(stretched)).status).toBe(403);
   });
 });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderScreens, testStore } from '../../core/widgets/screen_testing';
 import { aiSafeId } from './domain/ai_safe_id';
+import { aiProfileIdProvider } from './providers';
 import { aiRoutes } from './routes';
 
 afterEach(cleanup);
@@ -52,9 +53,12 @@ describe('AI routes', () => {
   });
 
   it('opens the voice history for /ai/voice-chat/history, not a session called history', async () => {
-    const { router } = renderScreens(testStore(), table, ['/ai/voice-chat/history']);
-    await screen.findByTestId('placeholder_screen');
+    const store = testStore();
+    // No active profile: the history is empty without a backend.
+    store.set(aiProfileIdProvider, null);
+    const { router } = renderScreens(store, table, ['/ai/voice-chat/history']);
+    await screen.findByTestId('ai_voice_history_empty');
     expect(router.state.location.pathname).toBe('/ai/voice-chat/history');
-    expect(screen.getByTestId('placeholder_screen').textContent).toContain('Ovozli suhbatlar');
+    expect(screen.getByTestId('ai_voice_history_screen').textContent).toContain('Ovozli suhbatlar');
   });
 });

@@ -1,7 +1,8 @@
 // The voice assistant's shared state: the session repository, the saved sessions and the voice
 // minutes, the player kept for the app's life, the microphone and socket factories, and the live
 // conversation, which lives exactly as long as a screen watches it.
-import { type Atom, atom } from 'jotai';
+import { type Atom, atom, type WritableAtom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import type { Getter } from 'jotai/vanilla';
 import { withAtomEffect } from 'jotai-effect';
 import { atomFamily } from 'jotai-family';
@@ -12,6 +13,7 @@ import {
   localeLanguageCode,
   localeProvider,
 } from '../../core/providers';
+import { functionAtom } from '../../core/session/clock';
 import { BrowserPcmRecorder, type PcmRecorder } from '../../platform/pcm_recorder';
 import { BrowserAudioPlayer } from '../../platform/voice_audio_player';
 import {
@@ -28,9 +30,11 @@ import type { VoiceSessionItem, VoiceSessionPage, VoiceUsage } from './domain/vo
 import { voiceWsUri } from './domain/voice_ws_uri';
 import { aiProfileIdProvider } from './providers';
 
-export const voiceSessionRepositoryProvider: Atom<VoiceSessionRepository> = atom(
-  (get) => new VoiceSessionRepository(get(apiClientProvider), get(edgeClientProvider)),
-);
+export const voiceSessionRepositoryProvider: WritableAtom<
+  VoiceSessionRepository,
+  [VoiceSessionRepository],
+  void
+> = atomWithDefault((get) => new VoiceSessionRepository(get(apiClientProvider), get(edgeClientProvider)));
 
 /** Bumped after a save, so the history reads its first page again. */
 export const voiceHistoryVersionProvider = atom(0);
@@ -42,8 +46,12 @@ export const voiceHistoryProvider: Atom<Promise<VoiceSessionPage>> = atom(async 
   return get(voiceSessionRepositoryProvider).list(profile);
 });
 
+/** Bumped so the voice minutes are read again (the gate wants a fresh count). */
+export const voiceUsageVersionProvider = atom(0);
+
 /** The profile's voice minutes; null without a profile or when they cannot be read. */
 export const voiceUsageProvider: Atom<Promise<VoiceUsage | null>> = atom(async (get) => {
+  get(voiceUsageVersionProvider);
   const profile = get(aiProfileIdProvider);
   if (profile == null) return null;
   try {
@@ -59,16 +67,28 @@ export const voiceSessionDetailProvider = atomFamily((sessionId: string) =>
 
 export const voiceChatTimingsProvider: Atom<VoiceChatTimings> = atom(voiceChatTimings);
 
-export const voiceTransportFactoryProvider: Atom<VoiceTransportFactory> = atom((get) => {
-  const timeoutMs = get(voiceChatTimingsProvider).connectMs;
-  return (uri: string) => WebSocketVoiceTransport.connect(uri, { timeoutMs });
-});
+const transportOverride = atom<{ readonly factory: VoiceTransportFactory } | null>(null);
+
+/** Opens the session's socket; a test or benchmark may write another factory. */
+export const voiceTransportFactoryProvider: WritableAtom<
+  VoiceTransportFactory,
+  [VoiceTransportFactory],
+  void
+> = atom(
+  (get) => {
+    const given = get(transportOverride);
+    if (given != null) return given.factory;
+    const timeoutMs = get(voiceChatTimingsProvider).connectMs;
+    return (uri: string) => WebSocketVoiceTransport.connect(uri, { timeoutMs });
+  },
+  (_get, set, factory: VoiceTransportFactory) => set(transportOverride, { factory }),
+);
 
 // This build runs in a browser; a native wrapper reports its own platform.
 export const voiceClientKindProvider: Atom<VoiceClientKind> = atom(() => voiceClientKind('web'));
 
-export const aiVoiceChatRecorderFactoryProvider: Atom<() => PcmRecorder> = atom(
-  () => () => new BrowserPcmRecorder(),
+export const aiVoiceChatRecorderFactoryProvider = functionAtom<() => PcmRecorder>(
+  () => new BrowserPcmRecorder(),
 );
 
 export function createVoicePlayer(): VoicePlayer {
@@ -114,6 +134,8 @@ export const voiceChatStateProvider: Atom<VoiceChatState> = withAtomEffect(
     return () => {
       controller.dispose();
       set(controllerCell, null);
+      // The next screen starts from a fresh state, never the last session's end.
+      set(stateCell, initialVoiceChatState());
     };
   },
 );
@@ -121,4 +143,9 @@ export const voiceChatStateProvider: Atom<VoiceChatState> = withAtomEffect(
 /** The live conversation's operations and microphone level, or none while no screen watches it. */
 export const voiceChatControllerProvider: Atom<VoiceChatController | null> = atom((get) =>
   get(controllerCell),
+);
+
+/** Whether the browser lets this page capture the microphone (only secure origins may). */
+export const voiceSecureContextProvider: WritableAtom<boolean, [boolean], void> = atomWithDefault<boolean>(
+  () => typeof window !== 'undefined' && window.isSecureContext === true,
 );

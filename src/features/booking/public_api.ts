@@ -17,6 +17,8 @@ import {
   visitsProvider,
 } from './providers';
 
+export { setVisitReasonPrefill, visitReasonPrefillProvider } from './visit_reason_state';
+
 export interface HomeDoctorBrief {
   readonly id: string;
   readonly displayName: string;

@@ -69,6 +69,7 @@ export {
   UrgentHomeCard,
 } from './presentation/urgent_home_card';
 export type { UrgentLevel } from './presentation/urgent_ui';
+export { UrgentClinicCall } from './presentation/urgent_ui';
 export {
   doctorCallbackNotifierProvider,
   doctorCallbackProvider,

@@ -309,54 +309,80 @@ export const analysisModel: AnalysisModel = ruleBasedModel;
 const defaultRunningAfterMs = 1000;
 const defaultTerminalAfterMs = 3000;
 
-function later(ms: number, fn: () => Promise<void>, log: (m: string, e?: unknown) => void): void {
-  const timer = setTimeout(() => {
-    fn().catch((e) => log('[ai] analysis step failed', e));
-  }, ms);
-  timer.unref?.();
+/**
+ * Sets when a queued analysis moves on, from the profile's test switches: the times live in the
+ * row, so any backend process moves it (see `startAiWorker`), also after a restart.
+ */
+export async function scheduleAnalysis(db: Queryable, id: string, controls: Controls | null): Promise<void> {
+  if (controls?.scenario === 'stuck') return;
+  const runningAfter = controls?.running_after_ms ?? defaultRunningAfterMs;
+  const terminalAfter = Math.max(controls?.terminal_after_ms ?? defaultTerminalAfterMs, runningAfter);
+  await db.query(
+    `update public.ai_analyses
+        set running_at = now() + make_interval(secs => $2::float8 / 1000),
+            finish_at = now() + make_interval(secs => $3::float8 / 1000)
+      where id = $1`,
+    [id, runningAfter, terminalAfter],
+  );
 }
 
 type Row = { status: string; locale: string; context: Record<string, unknown>; scenario: string | null };
 
-/** Moves the analysis on after the configured pauses; a row that left its state is left alone. */
-export function runAnalysis(backend: BackendContext, id: string, controls: Controls | null): void {
+/** How often the worker looks for analyses and escalations that are due. */
+export const aiWorkerEveryMs = 100;
+
+/** One pass: due analyses move on, due escalations get their urgent conversation. */
+export async function runDueAiWork(backend: BackendContext): Promise<void> {
   const db = backend.db;
-  if (controls?.scenario === 'stuck') return;
-  const runningAfter = controls?.running_after_ms ?? defaultRunningAfterMs;
-  const terminalAfter = controls?.terminal_after_ms ?? defaultTerminalAfterMs;
-  later(
-    runningAfter,
-    async () => {
-      const moved = await db.query(
-        `update public.ai_analyses set status = 'running', updated_at = now() where id = $1 and status = 'queued'`,
-        [id],
-      );
-      if ((moved.affectedRows ?? 0) === 0) return;
-      later(Math.max(terminalAfter - runningAfter, 0), () => finishAnalysis(db, id, controls), backend.log);
-    },
-    backend.log,
+  await db.query(
+    `update public.ai_analyses set status = 'running', updated_at = now()
+      where status = 'queued' and coalesce(running_at, created_at) <= now()
+        and coalesce(scenario, '') <> 'stuck'`,
   );
+  const due = await db.query<{ id: string; profile_id: string }>(
+    `select id, profile_id from public.ai_analyses
+      where status = 'running' and coalesce(finish_at, updated_at) <= now()
+        and coalesce(scenario, '') <> 'stuck'
+      order by finish_at limit 20`,
+  );
+  for (const row of due.rows) {
+    await finishAnalysis(db, row.id, await controlsOf(db, row.profile_id));
+  }
+  const flags = await db.query<{ id: string; profile_id: string }>(
+    `select id, profile_id from public.ai_flags
+      where conversation_due_at <= now() and conversation_id is null order by conversation_due_at limit 20`,
+  );
+  for (const flag of flags.rows) {
+    await db.query(
+      `update public.ai_flags
+          set conversation_id = ai_private.open_urgent_conversation($1::uuid, $2::uuid), conversation_due_at = null
+        where id = $2 and conversation_id is null`,
+      [flag.profile_id, flag.id],
+    );
+  }
 }
 
-/**
- * Picks up the analyses a stopped process left queued or running (the pauses live in memory only),
- * so none waits forever after a restart.
- */
-export async function resumeAnalyses(backend: BackendContext): Promise<void> {
-  const open = await backend.db.query<{ id: string; profile_id: string; status: string }>(
-    `select id, profile_id, status from public.ai_analyses
-      where status in ('queued', 'running') and coalesce(scenario, '') <> 'stuck'`,
-  );
-  for (const row of open.rows) {
-    const controls = await controlsOf(backend.db, row.profile_id);
-    if (row.status === 'queued') runAnalysis(backend, row.id, controls);
-    else
-      later(
-        controls?.terminal_after_ms ?? defaultTerminalAfterMs,
-        () => finishAnalysis(backend.db, row.id, controls),
-        backend.log,
-      );
-  }
+/** Runs `runDueAiWork` every `everyMs` (never two passes at once) until the answer is called. */
+export function startAiWorker(
+  backend: BackendContext,
+  everyMs: number = aiWorkerEveryMs,
+): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  const tick = () => {
+    if (running) return;
+    running = runDueAiWork(backend)
+      .catch((e: unknown) => backend.log('[ai] due work failed', e))
+      .finally(() => {
+        running = null;
+      });
+  };
+  const timer = setInterval(tick, everyMs);
+  timer.unref?.();
+  tick();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
 
 async function finishAnalysis(db: PGlite, id: string, controls: Controls | null): Promise<void> {
@@ -431,22 +457,11 @@ async function pickedSymptomsLenient(db: PGlite, value: unknown, lang: Lang): Pr
 }
 
 /** Opens the urgent conversation of an escalation after a pause, as the clinic's desk would. */
-export function openConversationLater(
-  backend: BackendContext,
-  profile: string,
-  flagId: string,
-  ms: number,
-): void {
-  later(
-    ms,
-    async () => {
-      await backend.db.query(
-        `update public.ai_flags set conversation_id = ai_private.open_urgent_conversation($1::uuid, $2::uuid)
-          where id = $2 and conversation_id is null`,
-        [profile, flagId],
-      );
-    },
-    backend.log,
+export async function openConversationLater(db: Queryable, flagId: string, ms: number): Promise<void> {
+  await db.query(
+    `update public.ai_flags set conversation_due_at = now() + make_interval(secs => $2::float8 / 1000)
+      where id = $1 and conversation_id is null`,
+    [flagId, ms],
   );
 }
 

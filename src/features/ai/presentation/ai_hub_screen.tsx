@@ -137,9 +137,9 @@ export function AiHubScreen() {
           ) : null}
           <VoiceAssistantPill
             data-testid="ai_voice_pill"
-            muted={!online || voiceSoon}
+            dimmed={!online || voiceSoon}
             subtitle={pillSubtitle}
-            onTap={() => openVoiceAssistant(ctx, store)}
+            onTap={() => void openVoiceAssistant(ctx, store)}
           />
           {!voiceSoon ? (
             <div style={{ display: 'flex', justifyContent: 'flex-end' }}>

@@ -1,0 +1,118 @@
+// A throw-away PostgreSQL cluster from the machine's own packages, for checking that the SQL the
+// local backend runs also applies to a real server shaped as a hosted project: the platform's
+// objects made by a superuser, the project's files run by a non-superuser owner.
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** The newest installed server's binaries (Debian keeps them under /usr/lib/postgresql/<n>/bin). */
+export function findPostgresBin(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root)
+    .filter((v) => /^\d+$/.test(v) && Number(v) >= 15 && existsSync(join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions.length > 0 ? join(root, versions[0], 'bin') : null;
+}
+
+export type PsqlResult = { readonly ok: boolean; readonly out: string; readonly err: string };
+
+export type Cluster = {
+  /** Runs SQL (or a file) with psql as `user`, stopping at the first error. */
+  psql(
+    user: string,
+    input: { sql?: string; file?: string; singleTransaction?: boolean; database?: string },
+  ): PsqlResult;
+  stop(): Promise<void>;
+};
+
+const ownerUid = (): { uid: number; gid: number } | null => {
+  // initdb refuses to run as root: the cluster then belongs to the packages' postgres user.
+  if (process.getuid?.() !== 0) return null;
+  const id = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
+  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
+  if (id.status !== 0) throw new Error('running as root, but there is no postgres user to own a cluster');
+  return { uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
+};
+
+export async function startCluster(bin: string): Promise<Cluster> {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvira-pg-'));
+  const data = join(dir, 'data');
+  const owner = ownerUid();
+  if (owner) {
+    chownSync(dir, owner.uid, owner.gid);
+    chmodSync(dir, 0o700);
+  }
+  const asOwner = (cmd: string, args: string[]) =>
+    owner ? { cmd: 'runuser', args: ['-u', 'postgres', '--', cmd, ...args] } : { cmd, args };
+  const init = asOwner(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8']);
+  const made = spawnSync(init.cmd, init.args, { encoding: 'utf8' });
+  if (made.status !== 0) throw new Error(`initdb failed: ${made.stderr}`);
+  // Unix socket only, in the cluster's own folder: nothing listens on the network.
+  const run = asOwner(join(bin, 'postgres'), [
+    '-D',
+    data,
+    '-k',
+    dir,
+    '-c',
+    'listen_addresses=',
+    '-c',
+    'fsync=off',
+    // As on a hosted project, whose realtime reads the publication by logical replication.
+    '-c',
+    'wal_level=logical',
+    '-p',
+    '5433',
+  ]);
+  const server = spawn(run.cmd, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  let log = '';
+  server.stderr?.on('data', (d) => {
+    log += String(d);
+  });
+  const ready = join(dir, '.s.PGSQL.5433');
+  for (let i = 0; i < 200 && !existsSync(ready); i++) {
+    if (server.exitCode !== null) throw new Error(`postgres stopped: ${log}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (!existsSync(ready)) throw new Error(`postgres did not start: ${log}`);
+  const psqlBin = join(bin, 'psql');
+  return {
+    psql(user, input) {
+      const args = [
+        '-X',
+        '-q',
+        '-A',
+        '-t',
+        '-h',
+        dir,
+        '-p',
+        '5433',
+        '-U',
+        user,
+        '-d',
+        input.database ?? 'nuvira',
+      ];
+      args.push('-v', 'ON_ERROR_STOP=1', '-v', 'VERBOSITY=verbose');
+      if (input.singleTransaction) args.push('-1');
+      if (input.file) args.push('-f', input.file);
+      const r = spawnSync(psqlBin, args, {
+        input: input.sql,
+        encoding: 'utf8',
+        env: { ...process.env, PGOPTIONS: '-c client_min_messages=warning' },
+      });
+      return { ok: r.status === 0, out: r.stdout, err: r.stderr };
+    },
+    async stop() {
+      const exited = new Promise<void>((resolve) => {
+        if (server.exitCode !== null) resolve();
+        else server.once('exit', () => resolve());
+      });
+      // Signals to the process started through runuser do not reach the server: pg_ctl stops it.
+      const halt = asOwner(join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'fast', '-s']);
+      spawnSync(halt.cmd, halt.args, { encoding: 'utf8' });
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

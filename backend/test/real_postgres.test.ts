@@ -1,0 +1,250 @@
+// The SQL deploys to a real PostgreSQL shaped as a hosted project: the platform's objects made by
+// a superuser, then every migration and seed run by an owner that is no superuser and may not
+// create objects in the platform's schemas. The same cross-patient probes then run there and on
+// the embedded engine, with the same outcomes, and a second patient reaches nothing.
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PGlite } from '@electric-sql/pglite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/db/open_database';
+import { listSqlFiles, type SqlFile } from '../server/db/sql_files';
+import { coreMigrationsDir, coreSeedDir, platformDir } from '../server/paths';
+import { exposedTables } from '../server/rest/exposed';
+import { type Cluster, findPostgresBin, startCluster } from './postgres_cluster';
+
+const bin = findPostgresBin();
+// CI installs the server (.ci/run); elsewhere a machine without it skips these checks.
+if (!bin && process.env.CI) throw new Error('PostgreSQL 15 or newer is needed (see .ci/run)');
+
+const owner = 'nuvira_owner';
+const demoProfile = '00000000-0000-4000-8000-000000000101';
+const stranger = { user: '00000000-0000-4000-8000-0000000e0001', phone: '+998900000901' };
+
+/** Runs one project file as the owner; a failure names the file, the line and the statement. */
+function applyAsOwner(cluster: Cluster, file: Pick<SqlFile, 'name' | 'path' | 'text'>): void {
+  const r = cluster.psql(owner, { file: file.path, singleTransaction: true });
+  if (r.ok) return;
+  const at = /psql:[^:]*:(\d+): ERROR:\s+(.*)/.exec(r.err);
+  const line = at ? Number(at[1]) : 0;
+  const lines = file.text.split('\n');
+  // The statement that failed starts at the last line before it that begins one.
+  let start = line - 1;
+  while (
+    start > 0 &&
+    !/^(create|alter|grant|revoke|insert|update|delete|select|do|drop|comment)\b/i.test(lines[start] ?? '')
+  )
+    start--;
+  throw new Error(
+    `${file.name}:${line}: ${at ? at[2] : r.err.trim()}\n  statement: ${(lines[start] ?? '').trim()}`,
+  );
+}
+
+type Probe = {
+  readonly name: string;
+  readonly sql: string;
+  readonly topic?: string;
+  readonly expect: 'nothing' | 'refused' | 'own';
+};
+
+const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
+
+/** What a second patient tries against the demo patient: every exposed table, RPC and topic. */
+async function probesFor(db: PGlite): Promise<Probe[]> {
+  const probes: Probe[] = [];
+  const owned = await db.query<{ table_name: string; column_name: string }>(
+    `select table_name, column_name from information_schema.columns
+      where table_schema = 'public' and column_name in ('profile_id', 'patient_id')`,
+  );
+  for (const row of owned.rows) {
+    if (!(row.table_name in exposedTables)) continue;
+    probes.push({
+      name: `read ${row.table_name} by ${row.column_name}`,
+      sql: `select count(*)::text from public.${row.table_name} where ${row.column_name} = ${lit(demoProfile)}`,
+      expect: 'nothing',
+    });
+  }
+  probes.push(
+    {
+      name: 'read the profile',
+      sql: `select count(*)::text from public.profiles where id = ${lit(demoProfile)}`,
+      expect: 'nothing',
+    },
+    {
+      name: 'rename the profile',
+      sql: `with u as (update public.profiles set full_name = 'x' where id = ${lit(demoProfile)} returning 1) select count(*)::text from u`,
+      expect: 'nothing',
+    },
+    { name: 'own profile', sql: 'select count(*)::text from public.profiles', expect: 'own' },
+    // Column rules hold whatever the default grants: the own phone number is not the caller's to set.
+    {
+      name: 'set the own phone number',
+      sql: `with u as (update public.profiles set phone = '+10000000000' returning 1) select count(*)::text from u`,
+      expect: 'refused',
+    },
+  );
+  const rpcs = await db.query<{ name: string }>(
+    `select p.proname as name from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+      where n.nspname = 'public' and p.proargnames[1] = 'p_profile_id'
+        and p.pronargs - p.pronargdefaults = 1
+        and has_function_privilege('authenticated', p.oid, 'execute')
+      order by 1`,
+  );
+  for (const { name } of rpcs.rows)
+    probes.push({
+      name: `call ${name}`,
+      sql: `select public.${name}(p_profile_id => ${lit(demoProfile)})::text`,
+      expect: 'refused',
+    });
+  probes.push(
+    {
+      name: 'read the stored objects',
+      sql: `select count(*)::text from storage.objects where name like ${lit(`${demoProfile}/%`)}`,
+      expect: 'nothing',
+    },
+    {
+      name: 'upload into the folder',
+      sql: `insert into storage.objects (bucket_id, name) values ('records', ${lit(`${demoProfile}/x`)}) returning 'stored'`,
+      expect: 'refused',
+    },
+  );
+  for (const topic of [`profile:${demoProfile}`, `inbox:patient:${demoProfile}`]) {
+    probes.push(
+      {
+        name: `join ${topic}`,
+        topic,
+        sql: `select count(*)::text from realtime.messages where topic = ${lit(topic)}`,
+        expect: 'nothing',
+      },
+      {
+        name: `send on ${topic}`,
+        topic,
+        sql: `insert into realtime.messages (topic, extension, event, payload, private) values (${lit(topic)}, 'broadcast', 'x', '{}', true) returning 'sent'`,
+        expect: 'refused',
+      },
+    );
+  }
+  return probes;
+}
+
+/** One script for both engines: set up the stranger, run every probe under its claims, roll back. */
+function probeScript(probes: readonly Probe[]): string[] {
+  const values = probes
+    .map((p) => `(${lit(p.name)}, ${lit(p.sql)}, ${p.topic ? lit(p.topic) : 'null'})`)
+    .join(',\n');
+  const claims = JSON.stringify({ role: 'authenticated', sub: stranger.user, aud: 'authenticated' });
+  return [
+    'begin',
+    'create schema probe_run',
+    `create function probe_run.probe(q text, topic text) returns text language plpgsql as $$
+     declare r text;
+     begin
+       perform set_config('realtime.topic', coalesce(topic, ''), true);
+       execute q into r;
+       return coalesce(r, 'null');
+     exception when others then
+       return 'error:' || sqlstate;
+     end $$`,
+    'grant usage on schema probe_run to authenticated',
+    'grant execute on function probe_run.probe(text, text) to authenticated',
+    `insert into auth.users (id, phone) values (${lit(stranger.user)}, ${lit(stranger.phone)})`,
+    // Messages on the demo patient's topics exist, as the platform's read check puts them there.
+    `insert into realtime.messages (topic, extension, private) values (${lit(`profile:${demoProfile}`)}, 'broadcast', true), (${lit(`inbox:patient:${demoProfile}`)}, 'broadcast', true)`,
+    `select set_config('request.jwt.claims', ${lit(claims)}, true), set_config('role', 'authenticated', true)`,
+    `select 'probe|' || name || '|' || probe_run.probe(q, topic) as line from (values ${values}) as t(name, q, topic)`,
+    'rollback',
+  ];
+}
+
+function outcomes(lines: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of lines) {
+    const m = /^probe\|(.*)\|([^|]*)$/.exec(line.trim());
+    if (m) out[m[1]] = m[2];
+  }
+  return out;
+}
+
+describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project', () => {
+  let cluster: Cluster;
+  let embedded: PGlite;
+  const files = [...listSqlFiles([coreMigrationsDir], 'migration'), ...listSqlFiles([coreSeedDir], 'seed')];
+
+  beforeAll(async () => {
+    cluster = await startCluster(bin as string);
+    const made = cluster.psql('postgres', {
+      database: 'postgres',
+      sql: `create role ${owner} login; create database nuvira owner ${owner};`,
+    });
+    expect(made.err).toBe('');
+    embedded = await openDatabase({
+      mode: 'test',
+      dataDir: null,
+      fresh: false,
+      migrationsDirs: [coreMigrationsDir],
+      seedDirs: [coreSeedDir],
+      log: () => {},
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await cluster?.stop();
+    await embedded?.close();
+  }, 30_000);
+
+  it('applies the platform bootstrap as superuser, then every migration and seed as the owner', () => {
+    const [platform] = listSqlFiles([platformDir], 'platform');
+    const boot = cluster.psql('postgres', {
+      sql: `set nuvira.owner = '${owner}';\n${platform.text}`,
+      singleTransaction: true,
+    });
+    expect(boot.err).toBe('');
+    for (const file of files) applyAsOwner(cluster, file);
+    const su = cluster.psql(owner, { sql: 'select rolsuper from pg_roles where rolname = current_user' });
+    expect(su.out.trim()).toBe('f');
+  }, 120_000);
+
+  it('refuses a migration that creates objects in a platform schema, naming the statement', () => {
+    const path = join(tmpdir(), `nuvira-bad-${process.pid}.sql`);
+    const text =
+      '-- a helper in the wrong place\ncreate table public.fine (id int);\ncreate table auth.sneaky (id int);\n';
+    writeFileSync(path, text);
+    expect(() => applyAsOwner(cluster, { name: '9999_bad.sql', path, text })).toThrow(
+      /9999_bad\.sql:3: .*permission denied for schema auth[\s\S]*statement: create table auth\.sneaky/,
+    );
+  });
+
+  it('makes the profile of a new account through the trigger', () => {
+    const r = cluster.psql('postgres', {
+      sql: `begin;
+            insert into auth.users (phone) values ('+998900000902');
+            select count(*) from public.profiles where phone = '+998900000902' and user_id is not null;
+            rollback;`,
+    });
+    expect(r.err).toBe('');
+    expect(r.out.trim()).toBe('1');
+  });
+
+  it('gives a second patient nothing of the demo patient, the same on both engines', async () => {
+    const probes = await probesFor(embedded);
+    const script = probeScript(probes);
+    const real = cluster.psql('postgres', { sql: `${script.join(';\n')};\n` });
+    expect(real.err).toBe('');
+    const onReal = outcomes(real.out.split('\n'));
+    const lines: string[] = [];
+    for (const statement of script) {
+      const r = await embedded.query<{ line?: string }>(statement);
+      for (const row of r.rows) if (typeof row.line === 'string') lines.push(row.line);
+    }
+    const onEmbedded = outcomes(lines);
+    expect(Object.keys(onEmbedded)).toHaveLength(probes.length);
+    expect(onReal).toEqual(onEmbedded);
+    for (const p of probes) {
+      const got = onEmbedded[p.name];
+      if (p.expect === 'nothing')
+        expect([p.name, got]).toEqual([p.name, expect.stringMatching(/^(0|error:42501)$/)]);
+      else if (p.expect === 'own') expect([p.name, got]).toEqual([p.name, '1']);
+      else expect([p.name, got]).toEqual([p.name, expect.stringMatching(/^error:/)]);
+    }
+  }, 60_000);
+});
