@@ -63,7 +63,7 @@ async function main() {
       body: JSON.stringify({ profile_id: session.profile_id, entries }),
     });
     const context = await signedIn(bench.browser, storedSessionEntry(session));
-    await context.addInitScript(recorder('[data-testid="diary_week"] [aria-label$="/ 10"]'));
+    await context.addInitScript(recorder('[data-testid="diary_week"] [data-filled="true"]'));
     const diaryUrl = new URL('/diary', bench.url).toString();
     // The first visit pulls the days onto the phone; the measured ones paint from them.
     const warm = await context.newPage();

@@ -174,6 +174,15 @@ function WeekStrip(props: {
   );
 }
 
+const screenReaderOnly = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+} as const;
+
 function DayCell(props: {
   readonly day: string;
   readonly isToday: boolean;
@@ -209,9 +218,10 @@ function DayCell(props: {
     <button
       type="button"
       data-testid={`diary_day_${props.day}`}
-      aria-label={`${fmt.dayKey(props.day)}: ${state}`}
+      data-filled={props.entry !== null}
       onClick={props.onTap}
       style={{
+        position: 'relative',
         minHeight: 76,
         minWidth: 0,
         borderRadius: 999,
@@ -226,6 +236,8 @@ function DayCell(props: {
         color: ink,
       }}
     >
+      {/* The cell's one announced name; what it shows is not read out on its own. */}
+      <span style={screenReaderOnly}>{`${fmt.dayKey(props.day)}: ${state}`}</span>
       <span
         aria-hidden="true"
         style={{ ...textStyleCss(textTheme.labelSmall), color: props.isToday ? ink : pv('inkMuted') }}
