@@ -66,6 +66,44 @@ function denyPrivateFolders(): Plugin {
   };
 }
 
+/**
+ * A feature's screens and its public API do nothing when imported (no module-level effects), so a
+ * module that reaches only a feature's light parts (a domain type, a rule) through its public API
+ * leaves that feature's screens out of its chunk. Style sheets they import keep their effect.
+ */
+function featureViewsArePure(): Plugin {
+  const pure = /[\\/]src[\\/]features[\\/][^\\/]+[\\/](?:presentation[\\/][^?]*\.tsx?|public_api\.ts)$/;
+  return {
+    name: 'nuvira-feature-views-are-pure',
+    apply: 'build',
+    transform: (code, id) => (pure.test(id) ? { code, map: null, moduleSideEffects: false } : null),
+  };
+}
+
+/**
+ * The fonts the first screen draws with (Latin, the default language's script) are fetched with the
+ * page instead of once the first text is laid out, so text does not swap fonts and shift late.
+ */
+function preloadFirstScreenFonts(): Plugin {
+  const wanted = /(?:^|\/)(?:varela-round-latin-400|nunito-latin-(?:500|600|700))-normal-[\w-]+\.woff2$/;
+  return {
+    name: 'nuvira-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => wanted.test(file))
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+}
+
 /** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
 const sinariProxy = {
   '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
@@ -75,7 +113,13 @@ export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
   return {
-    plugins: [denyPrivateFolders(), react(), ...appShellPlugins()],
+    plugins: [
+      denyPrivateFolders(),
+      react(),
+      featureViewsArePure(),
+      preloadFirstScreenFonts(),
+      ...appShellPlugins(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       // A release build leaves the developer pages out altogether, not only hidden at run time.

@@ -59,8 +59,12 @@ async function main(): Promise<void> {
   await nextPaint();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The rest of the app loads while the start-up steps run.
+  // The rest of the app loads while the start-up steps run. The emergency screen's code is fetched
+  // alongside on every start, without being waited for (except at its own location): it must open
+  // from any screen even when the network is gone by then.
   const rest = Promise.all([import('./app/start_services'), import('./app/nuvira_app'), import('jotai')]);
+  const atEmergency = location.pathname === '/emergency';
+  void import('./features/emergency/presentation/emergency_screen').catch(() => {});
   registerOrvaneFontLicenses();
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   const shader = LiquidGlassShader.load();
@@ -69,6 +73,10 @@ async function main(): Promise<void> {
   const [{ startServices }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;
   const app = await startServices({ prefs, config, version });
+  // The first screen's code comes in while the guard waits for its input. The emergency screen is
+  // awaited: it replaces its early paint directly, with no loading view in between.
+  const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
+  if (atEmergency) await firstScreen;
   await shader;
   const { StrictMode } = await import('react');
   root.render(
@@ -80,6 +88,8 @@ async function main(): Promise<void> {
   );
   // Only the built app has a service worker; it is fetched once the app is on screen.
   if (import.meta.env.PROD) registerAppShell();
+  // Then every other screen's code, while the browser is idle, so a first visit need not wait.
+  void firstScreen.then(nextPaint).then(() => app.preloadScreensWhenIdle());
 }
 
 void main();

@@ -78,10 +78,10 @@ export function viteBuild(args: string[], cwd = root): void {
  * A production build of the current sources (not dist/, which may be older) in a new temporary
  * folder whose name starts with `prefix`. Remove it when done.
  */
-export function buildApp(prefix: string): string {
+export function buildApp(prefix: string, extraArgs: readonly string[] = []): string {
   const outDir = mkdtempSync(join(tmpdir(), prefix));
   try {
-    viteBuild(['--outDir', outDir]);
+    viteBuild(['--outDir', outDir, ...extraArgs]);
   } catch (e) {
     rmSync(outDir, { recursive: true, force: true });
     throw e;

@@ -1,69 +1,120 @@
-// How fast the app starts: the time from navigation to the first real screen (the splash, or the
-// screen the guard sends a new user to) in Chromium at a phone viewport with the CPU slowed four
-// times, against a bare React page built by the same bundler and served the same way, measured in
-// the same run. Also the JavaScript the first screen needs (the entry chunk and what it imports
-// statically), in KiB gzip.
+// What a patient waits for at a cold start, in Chromium at a phone viewport with the CPU slowed
+// four times, against a bare React page built by the same bundler and served the same way, the
+// arms interleaved in one run, each start in a fresh browser context:
+// - the splash (painted before start-up runs: it shows that the page is alive, not that it works);
+// - signed out, the welcome screen's first usable control ("welcome_start");
+// - signed in as the demo patient, home with its summary shown;
+// - "/emergency", its clinic call (the early paint counts: it is a working call link);
+// - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
+//   settled), and the JavaScript a signed-out start loads before its first usable control: the
+//   entry, the start-up chunk, the root component and the welcome screen with their static imports.
 //
-// Targets: within 1.5 times the bare page; at most 150 KiB gzip of initial JavaScript.
+// Targets: first usable screen ≤ 1.5×, home ≤ 2×, initial JavaScript ≤ 150 KiB gzip, CLS ≤ 0.1.
 
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
-import { buildApp, buildBare, chromiumPath, phone } from './bench_app';
+import { buildApp, buildBare, demoSession, launchBenchBrowser, phone, signedIn } from './bench_app';
 
 const cpuSlowdown = 4;
-const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 7);
-const ratioTarget = 1.5;
-const initialKibTarget = 150;
+const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 20);
+const targets = { usable: 1.5, home: 2, kib: 150, cls: 0.1 };
+/** How long a screen must stay without a new layout shift to count as settled. */
+const settleMs = 1500;
 
-/** The entry chunk and its static imports (Vite lists them as module preloads), in KiB gzip. */
+interface Manifest {
+  readonly [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
+}
+
+/** The chunks a signed-out start loads before the welcome screen's controls, in KiB gzip. */
 function initialJsKib(outDir: string): { kib: number; files: string[] } {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const roots = [
+    ...Object.keys(manifest).filter((k) => manifest[k].isEntry),
+    'src/app/start_services.ts',
+    'src/app/nuvira_app.tsx',
+    'src/features/onboarding/presentation/welcome_screen.tsx',
+  ];
+  const seen = new Set<string>();
+  const stack = [...roots];
+  while (stack.length > 0) {
+    const key = stack.pop() as string;
+    if (seen.has(key) || !manifest[key]) continue;
+    seen.add(key);
+    stack.push(...(manifest[key].imports ?? []));
+  }
+  const files = [...new Set([...seen].map((k) => manifest[k].file))].filter((f) => f.endsWith('.js'));
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
   return { kib: bytes / 1024, files };
 }
 
-/** Milliseconds from navigation start until an element matching `selector` is in the page. */
-async function firstScreen(browser: Browser, url: string, selector: string): Promise<number> {
-  const context = await browser.newContext(phone);
+/** Records when `selector` first matches and every layout shift, from the first script on. */
+function recorder(selector: string): string {
+  return `(() => {
+    window.__shownAt = null;
+    window.__cls = 0;
+    window.__lastShift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.hadRecentInput) continue;
+        window.__cls += e.value;
+        window.__lastShift = performance.now();
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+    const sel = ${JSON.stringify(selector)};
+    const check = () => {
+      if (window.__shownAt === null && document.querySelector(sel)) {
+        window.__shownAt = performance.now();
+        observer.disconnect();
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+  })()`;
+}
+
+interface Start {
+  readonly ms: number;
+  readonly cls: number;
+}
+
+type W = Window & { __shownAt: number | null; __cls: number; __lastShift: number };
+
+async function start(context: BrowserContext, url: string, selector: string, cls = false): Promise<Start> {
   try {
-    // Polled every frame from the first script on: the moment the screen is in the page.
-    await context.addInitScript(`(() => {
-      const sel = ${JSON.stringify(selector)};
-      const tick = () => {
-        if (document.querySelector(sel)) window.__firstScreen = performance.now();
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    })()`);
+    await context.addInitScript(recorder(selector));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    await page.goto(url);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
-      null,
-      {
-        timeout: 60_000,
-      },
-    );
-    return await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as W).__shownAt !== null, null, { timeout: 60_000 });
+    const ms = await page.evaluate(() => (window as unknown as W).__shownAt as number);
+    if (!cls) return { ms, cls: 0 };
+    // Settled: no shift for a while after the screen was shown.
+    for (;;) {
+      const quiet = await page.evaluate(
+        (wait) => performance.now() - Math.max((window as unknown as W).__lastShift, 0) > wait,
+        settleMs,
+      );
+      if (quiet) break;
+      await page.waitForTimeout(250);
+    }
+    return { ms, cls: await page.evaluate(() => (window as unknown as W).__cls) };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? 0;
+  return s[Math.floor((s.length - 1) / 2)] ?? 0;
 }
 
 async function main(): Promise<void> {
-  const appDir = buildApp('nuvira-start-');
+  const appDir = buildApp('nuvira-start-', ['--manifest']);
   const bare = buildBare();
   const backend = await startBackend({ mode: 'test', port: 0 });
   const app = await serveApp({
@@ -71,36 +122,53 @@ async function main(): Promise<void> {
     devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
   });
   const floor = await serveApp({ root: bare.outDir });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: ['--disable-gpu'],
-  });
+  const browser: Browser = await launchBenchBrowser();
+  const { entry } = await demoSession(backend);
+  const fresh = () => browser.newContext({ ...phone, serviceWorkers: 'block' });
+  const arms = {
+    bare: () => fresh().then((c) => start(c, floor.url, '[data-testid="bare_screen"]')),
+    splash: () => fresh().then((c) => start(c, `${app.url}/`, '[data-testid="splash_screen"]')),
+    welcome: () => fresh().then((c) => start(c, `${app.url}/`, '[data-testid="welcome_start"]', true)),
+    home: () =>
+      signedIn(browser, entry).then((c) =>
+        start(c, `${app.url}/`, '[data-testid="home_screen"][data-summary="ready"]'),
+      ),
+    emergency: () =>
+      fresh().then((c) => start(c, `${app.url}/emergency`, '[data-testid="call_clinic"]', true)),
+  };
+  type Arm = keyof typeof arms;
   try {
-    // One unmeasured start of each fills the disk cache the same way for both.
-    await firstScreen(browser, floor.url, '[data-testid="bare_screen"]');
-    await firstScreen(browser, app.url, '[data-testid="splash_screen"]');
-    const appMs: number[] = [];
-    const bareMs: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      bareMs.push(await firstScreen(browser, floor.url, '[data-testid="bare_screen"]'));
-      appMs.push(await firstScreen(browser, app.url, '[data-testid="splash_screen"]'));
-    }
-    const a = median(appMs);
-    const b = median(bareMs);
+    // One unmeasured start of each fills the server's and the disk caches the same way for all.
+    for (const arm of Object.values(arms)) await arm();
+    const results = Object.fromEntries(Object.keys(arms).map((k) => [k, [] as Start[]])) as Record<
+      Arm,
+      Start[]
+    >;
+    for (let i = 0; i < runs; i++)
+      for (const [name, arm] of Object.entries(arms) as [Arm, () => Promise<Start>][])
+        results[name].push(await arm());
+    const ms = (arm: Arm) => median(results[arm].map((r) => r.ms));
+    const cls = (arm: Arm) => median(results[arm].map((r) => r.cls));
+    const b = ms('bare');
+    const line = (label: string, arm: Arm, target?: number) =>
+      console.log(
+        `  ${label.padEnd(38)} ${ms(arm).toFixed(0).padStart(6)} ms   ${(ms(arm) / b).toFixed(2)}x the bare page${target ? ` (target ≤ ${target}x)` : ''}`,
+      );
+    console.log(
+      `cold starts at ${cpuSlowdown}x CPU slowdown, phone viewport, median of ${runs} each, interleaved`,
+    );
+    console.log(`  ${'bare React page'.padEnd(38)} ${b.toFixed(0).padStart(6)} ms`);
+    line('splash (painted before start-up)', 'splash');
+    line('welcome: first usable control', 'welcome', targets.usable);
+    line('signed in: home with its summary', 'home', targets.home);
+    line('"/emergency": the clinic call', 'emergency', targets.usable);
+    console.log('layout shift until the screen has settled (CLS, median)');
+    console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);
+    console.log(`  "/emergency" ${cls('emergency').toFixed(3)}   (target ≤ ${targets.cls})`);
     const js = initialJsKib(appDir);
-    const bareJs = initialJsKib(bare.outDir);
+    console.log('JavaScript before the welcome screen is usable, gzip');
     console.log(
-      `first screen at ${cpuSlowdown}x CPU slowdown, phone viewport, median of ${runs} cold starts`,
-    );
-    console.log(`  bare React page     ${b.toFixed(0).padStart(6)} ms`);
-    console.log(
-      `  app (splash)        ${a.toFixed(0).padStart(6)} ms   ${(a / b).toFixed(2)}x the bare page (target ≤ ${ratioTarget}x)`,
-    );
-    console.log('initial JavaScript (entry and its static imports), gzip');
-    console.log(`  bare React page     ${bareJs.kib.toFixed(1).padStart(6)} KiB`);
-    console.log(
-      `  app                 ${js.kib.toFixed(1).padStart(6)} KiB   (target ≤ ${initialKibTarget} KiB): ${js.files.join(', ')}`,
+      `  app ${js.kib.toFixed(1).padStart(6)} KiB   (target ≤ ${targets.kib} KiB): ${js.files.join(', ')}`,
     );
   } finally {
     await browser.close();

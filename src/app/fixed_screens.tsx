@@ -1,9 +1,10 @@
 // The screens of the router's fixed locations, most of them a lazy import of the feature's public
 // API, so the screen's code loads on its first visit:
 //
-//   phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
-import { type ComponentType, lazy } from 'react';
-import { EmergencyScreen } from '../features/emergency/public_api';
+//   phone: lazyScreen(() => import('../features/auth/presentation/phone_screen').then((m) => m.PhoneScreen)),
+import type { ComponentType } from 'react';
+import { lazyScreen } from '../core/router/lazy_screen';
+import { AppPaths } from '../core/router/routes';
 import { SplashScreen } from './screens/splash_screen';
 
 export interface EmergencyScreenProps {
@@ -32,29 +33,50 @@ export interface FixedScreens {
   readonly home: ComponentType;
 }
 
+export const emergencyScreen = lazyScreen<EmergencyScreenProps>(() =>
+  import('../features/emergency/presentation/emergency_screen').then((m) => m.EmergencyScreen),
+);
+
+const welcomeScreen = lazyScreen(() =>
+  import('../features/onboarding/presentation/welcome_screen').then((m) => m.WelcomeScreen),
+);
+const homeScreen = lazyScreen(() =>
+  import('../features/home/presentation/home_screen').then((m) => m.HomeScreen),
+);
+
 export const fixedScreens: FixedScreens = {
-  // The first screen is part of the start-up bundle; everything else loads on first visit.
+  // The splash is part of the start-up bundle; everything else loads on first visit.
   splash: SplashScreen,
-  forceUpdate: lazy(() =>
-    import('./screens/force_update_screen').then((m) => ({ default: m.ForceUpdateScreen })),
+  forceUpdate: lazyScreen(() => import('./screens/force_update_screen').then((m) => m.ForceUpdateScreen)),
+  welcome: welcomeScreen,
+  language: lazyScreen(() =>
+    import('../features/onboarding/presentation/language_screen').then((m) => m.LanguageScreen),
   ),
-  welcome: lazy(() =>
-    import('../features/onboarding/public_api').then((m) => ({ default: m.WelcomeScreen })),
+  question: lazyScreen(() =>
+    import('../features/onboarding/presentation/question_screen').then((m) => m.QuestionScreen),
   ),
-  language: lazy(() =>
-    import('../features/onboarding/public_api').then((m) => ({ default: m.LanguageScreen })),
+  result: lazyScreen(() =>
+    import('../features/onboarding/presentation/result_screen').then((m) => m.ResultScreen),
   ),
-  question: lazy(() =>
-    import('../features/onboarding/public_api').then((m) => ({ default: m.QuestionScreen })),
+  phone: lazyScreen(() => import('../features/auth/presentation/phone_screen').then((m) => m.PhoneScreen)),
+  otp: lazyScreen(() => import('../features/auth/presentation/otp_screen').then((m) => m.OtpScreen)),
+  consent: lazyScreen(() =>
+    import('../features/consent/presentation/consent_screen').then((m) => m.ConsentScreen),
   ),
-  result: lazy(() => import('../features/onboarding/public_api').then((m) => ({ default: m.ResultScreen }))),
-  phone: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.PhoneScreen }))),
-  otp: lazy(() => import('../features/auth/public_api').then((m) => ({ default: m.OtpScreen }))),
-  consent: lazy(() => import('../features/consent/public_api').then((m) => ({ default: m.ConsentScreen }))),
-  profileSetup: lazy(() =>
-    import('../features/auth/public_api').then((m) => ({ default: m.ProfileSetupScreen })),
+  profileSetup: lazyScreen(() =>
+    import('../features/auth/presentation/profile_setup_screen').then((m) => m.ProfileSetupScreen),
   ),
-  // Part of the start-up bundle: it must open at once, offline and before start-up has finished.
-  emergency: EmergencyScreen,
-  home: lazy(() => import('../features/home/public_api').then((m) => ({ default: m.HomeScreen }))),
+  // A cold start at "/emergency" fetches it while start-up runs (see main).
+  emergency: emergencyScreen,
+  home: homeScreen,
 };
+
+/**
+ * Starts fetching the screen a cold start at `path` most likely shows first (the emergency screen
+ * at its own location, else home when signed in and the welcome screen when not), so its code
+ * comes in while the guard still waits, not after it has decided.
+ */
+export function preloadFirstScreen(path: string, signedIn: boolean): Promise<void> {
+  if (path === AppPaths.emergency) return emergencyScreen.preload();
+  return (signedIn ? homeScreen : welcomeScreen).preload();
+}

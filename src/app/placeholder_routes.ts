@@ -11,7 +11,6 @@ export interface PlaceholderRoute {
   readonly title: TitleTexts;
 }
 
-const meds: TitleTexts = ['Dorilar', 'Дорилар', 'Лекарства'];
 const ai: TitleTexts = ['AI tahlil', 'AI таҳлил', 'Анализ'];
 const chat: TitleTexts = ['Shifokor', 'Шифокор', 'Врач'];
 const visits: TitleTexts = ['Qabullar', 'Қабуллар', 'Приёмы'];
@@ -25,8 +24,6 @@ export const placeholderRoutes: readonly PlaceholderRoute[] = [
     tab: 'diary',
     title: ['Kundalik yozuvi', 'Кундалик ёзуви', 'Запись дневника'],
   },
-  { path: '/meds', tab: 'diary', title: meds },
-  { path: '/meds/today', tab: 'diary', title: meds },
   { path: '/ai/history', tab: 'ai', title: ai },
   { path: '/ai/result/:analysisId', tab: 'ai', title: ai },
   { path: '/chat/:conversationId', tab: 'chat', title: chat },

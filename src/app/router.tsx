@@ -28,6 +28,7 @@ import type { AppNavigator } from '../core/router/app_navigator';
 import { pushAndWait } from '../core/router/awaited_push';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
+import { lazyScreen } from '../core/router/lazy_screen';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import { AppPaths, Routes } from '../core/router/routes';
 import { BareTabPage, TabPage } from '../core/router/tab_page';
@@ -39,7 +40,7 @@ import { placeholder, type TitleTexts } from './placeholders';
 
 export const rootNavigatorKey = 'root';
 
-const MoreScreen = lazy(() => import('./screens/more_screen').then((m) => ({ default: m.MoreScreen })));
+const MoreScreen = lazyScreen(() => import('./screens/more_screen').then((m) => m.MoreScreen));
 // Developer pages: compiled out of a release build, and left out at run time in "prod".
 const devPages = __DEV_PAGES__
   ? {
@@ -53,7 +54,9 @@ const devPages = __DEV_PAGES__
       files: lazy(() => import('./dev/dev_files_route').then((m) => ({ default: m.FilesProbeRoute }))),
       redFlag: lazy(() => import('./dev/dev_red_flag_route').then((m) => ({ default: m.RedFlagProbeRoute }))),
       chatScroll: lazy(() =>
-        import('../features/chat/public_api').then((m) => ({ default: m.ChatScrollProbe })),
+        import('../features/chat/presentation/chat_scroll_probe').then((m) => ({
+          default: m.ChatScrollProbe,
+        })),
       ),
     }
   : null;

@@ -27,15 +27,15 @@ import { realtimeBackendProvider, realtimeServiceProvider } from '../core/realti
 import { SupabaseRealtimeBackend } from '../core/realtime/supabase_realtime_backend';
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
+import { preloadAllLazy, whenIdle } from '../core/router/lazy_screen';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import { accessTokenProvider } from '../core/session/access_token';
-import { redFlagCatalogProvider } from '../features/emergency/public_api';
-import { homeSummaryProvider } from '../features/home/public_api';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { IndexedDbSecureStorage } from '../platform/secure_storage';
+import { preloadFirstScreen } from './fixed_screens';
 import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
 
 export interface StartInput {
@@ -47,6 +47,10 @@ export interface StartInput {
 export interface StartedApp {
   readonly store: AppStore;
   readonly router: AppRouter;
+  /** Fetches the code of the screen a cold start at `path` most likely shows first. */
+  readonly preloadFirstScreen: (path: string) => Promise<void>;
+  /** Fetches every other screen's code, one at a time while the browser is idle. */
+  readonly preloadScreensWhenIdle: () => Promise<void>;
 }
 
 /** Keeps `atoms` mounted for the life of the store. */
@@ -81,13 +85,24 @@ export async function startServices(input: StartInput): Promise<StartedApp> {
     accessTokenProvider,
     guardInputProvider,
     realtimeServiceProvider,
-    redFlagCatalogProvider,
     fileServiceProvider,
-    homeSummaryProvider,
   ]);
+  // Kept alive as well, but their features' code loads behind the first screen, not before it.
+  void whenIdle()
+    .then(() =>
+      Promise.all([import('../features/emergency/providers'), import('../features/home/providers')]),
+    )
+    .then(([emergency, home]) =>
+      keepAlive(store, [emergency.redFlagCatalogProvider, home.homeSummaryProvider]),
+    );
   // The outbox is mounted (and kept) by the app services once a profile is known.
   startSessionHygiene(store);
   startAppServices(store);
   startSecureScreenSync(store);
-  return { store, router };
+  return {
+    store,
+    router,
+    preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider)),
+    preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
+  };
 }

@@ -1,7 +1,7 @@
 // The ordered list of feature modules: schemas are registered, handlers collected, hooks run and
 // routes appended in this order. Each feature's record is filled in by that feature.
 import type { FeatureModule } from '../core/feature/feature_module';
-import { aiModule } from './ai/module';
+import { aiModule as aiFeatureModule } from './ai/module';
 import {
   bookingHomeCards,
   bookingLocalSchemas,
@@ -11,12 +11,15 @@ import {
 import { chatModule as chatFeatureModule } from './chat/module';
 import { contentModule } from './content/module';
 import { diaryModule } from './diary/module';
-import { emergencyModule } from './emergency/module';
-import { OtherTextAskCard } from './onboarding/public_api';
+import { emergencyModule, urgentHomeCard } from './emergency/module';
+import { otherTextAskCard } from './onboarding/module';
 import { recordsFamilyModule } from './records_family/module';
 import { sinariModule } from './sinari/module';
 
-export { aiModule, contentModule, diaryModule, recordsFamilyModule };
+export { contentModule, diaryModule, recordsFamilyModule };
+
+/** The AI record with the urgent home card, which the emergency feature draws. */
+export const aiModule: FeatureModule = { ...aiFeatureModule, homeCards: [urgentHomeCard] };
 
 /**
  * The chat's record with its home card: the onboarding note's offer to send it to the doctor. The
@@ -25,7 +28,7 @@ export { aiModule, contentModule, diaryModule, recordsFamilyModule };
  */
 export const chatModule: FeatureModule = {
   ...chatFeatureModule,
-  homeCards: [{ id: 'onboarding_other_text', order: 6, builder: OtherTextAskCard }],
+  homeCards: [otherTextAskCard],
 };
 
 export const bookingSubscriptionModule: FeatureModule = {

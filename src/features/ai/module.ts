@@ -1,8 +1,8 @@
-// The AI feature's registration record: its routes, its More entry (the analysis history), the
-// urgent home card (the emergency feature draws it) and its local cache schema.
+// The AI feature's registration record: its routes, its More entry (the analysis history) and its
+// local cache schema. Its urgent home card is drawn by the emergency feature and joined to this
+// record in the registry.
 import type { FeatureModule } from '../../core/feature/feature_module';
 import { featureStringsFor } from '../../core/l10n/feature_strings';
-import { UrgentHomeCard } from '../emergency/public_api';
 import { aiLocalSchema } from './data/ai_cache';
 import { AiStrings } from './l10n/ai_strings';
 import { aiRoutes } from './routes';
@@ -20,6 +20,5 @@ export const aiModule: FeatureModule = {
       order: 25,
     },
   ],
-  homeCards: [{ id: 'urgent_arrival', order: 0, builder: UrgentHomeCard }],
   localSchemas: [aiLocalSchema],
 };

@@ -1,22 +1,38 @@
 // The AI tab's routes (the hub, the symptom check, one result, the history and the voice
 // assistant's pages) and the top-level urgent screen. Every id from a path or a query passes
 // `aiSafeId` before a screen sees it.
-import { lazy } from 'react';
-import { Navigate, type RouteObject, useParams, useSearchParams } from 'react-router';
+
+import { Navigate, type RouteObject, useParams } from 'react-router';
 import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
 import { useFeatureStrings } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
 import { aiSafeId } from './domain/ai_safe_id';
-import { dispositionFromWire } from './domain/disposition';
 import { AiStrings } from './l10n/ai_strings';
-import { VoiceChatScreen, VoiceHistoryScreen, VoiceSessionDetailScreen } from './presentation/voice_screens';
 
-const AiHubScreen = lazy(() => import('./presentation/ai_hub_screen'));
-const AiSymptomScreen = lazy(() => import('./presentation/symptom_screen'));
-const AiResultScreen = lazy(() => import('./presentation/result_screen'));
-const AiHistoryScreen = lazy(() => import('./presentation/history_screen'));
-const UrgentScreen = lazy(() => import('./presentation/urgent_screen'));
+const VoiceChatScreen = lazyScreen(() =>
+  import('./presentation/voice_screens').then((m) => m.VoiceChatScreen),
+);
+const VoiceHistoryScreen = lazyScreen(() =>
+  import('./presentation/voice_screens').then((m) => m.VoiceHistoryScreen),
+);
+const VoiceSessionDetailScreen = lazyScreen(() =>
+  import('./presentation/voice_screens').then((m) => m.VoiceSessionDetailScreen),
+);
+const AiHubScreen = lazyScreen(() => import('./presentation/ai_hub_screen').then((m) => m.default));
+const AiSymptomScreen = lazyScreen(() => import('./presentation/symptom_screen').then((m) => m.default));
+const AiResultScreen = lazyScreen(() => import('./presentation/result_screen').then((m) => m.default));
+const AiHistoryScreen = lazyScreen(() => import('./presentation/history_screen').then((m) => m.default));
+const UrgentScreenRoute = lazyScreen<{ analysisId: string }>(() =>
+  import('./presentation/urgent_route').then((m) => m.UrgentRoute),
+);
+
+function UrgentRoute() {
+  const id = aiSafeId(useParams()['analysisId']);
+  if (id == null) return <Navigate to={AppPaths.emergency} replace />;
+  return <UrgentScreenRoute analysisId={id} />;
+}
 
 function HubPage() {
   const strings = useFeatureStrings(AiStrings);
@@ -37,20 +53,6 @@ function VoiceSessionRoute() {
   const id = aiSafeId(useParams()['sessionId']);
   if (id == null) return <Navigate to="/ai/voice-chat/history" replace />;
   return <VoiceSessionDetailScreen sessionId={id} />;
-}
-
-function UrgentRoute() {
-  const id = aiSafeId(useParams()['analysisId']);
-  const [query] = useSearchParams();
-  if (id == null) return <Navigate to={AppPaths.emergency} replace />;
-  return (
-    <UrgentScreen
-      key={id}
-      analysisId={id}
-      sourceAnalysisId={aiSafeId(query.get('analysis'))}
-      d={dispositionFromWire(query.get('d'))}
-    />
-  );
 }
 
 const toHub = <Navigate to={AppPaths.ai} replace />;

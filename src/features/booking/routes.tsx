@@ -1,13 +1,13 @@
 // The booking feature's routes, More entries and home cards. Path parameters that name a visit or
 // an offer must be safe ids; any other text opens the not-found page and never reaches a query.
-import { lazy } from 'react';
+
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes, HomeCardEntry, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { NotFoundScreen } from '../../core/router/not_found_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { bookingDraftFromQuery } from './domain/booking_draft';
-import { HomeConfirmCard, HomeOfferCard } from './presentation/home_cards';
 
 const safeId = /^[A-Za-z0-9-]{1,64}$/;
 
@@ -16,20 +16,16 @@ export function safeId64(text: string | null | undefined): string | null {
   return text != null && safeId.test(text) ? text : null;
 }
 
-const BookingScreen = lazy(() =>
-  import('./presentation/booking_screen').then((m) => ({ default: m.BookingScreen })),
+const BookingScreen = lazyScreen(() => import('./presentation/booking_screen').then((m) => m.BookingScreen));
+const BookingConfirmScreen = lazyScreen(() =>
+  import('./presentation/booking_confirm_screen').then((m) => m.BookingConfirmScreen),
 );
-const BookingConfirmScreen = lazy(() =>
-  import('./presentation/booking_confirm_screen').then((m) => ({ default: m.BookingConfirmScreen })),
+const VisitsScreen = lazyScreen(() => import('./presentation/visits_screen').then((m) => m.VisitsScreen));
+const VisitDetailScreen = lazyScreen(() =>
+  import('./presentation/visit_detail_screen').then((m) => m.VisitDetailScreen),
 );
-const VisitsScreen = lazy(() =>
-  import('./presentation/visits_screen').then((m) => ({ default: m.VisitsScreen })),
-);
-const VisitDetailScreen = lazy(() =>
-  import('./presentation/visit_detail_screen').then((m) => ({ default: m.VisitDetailScreen })),
-);
-const RescheduleScreen = lazy(() =>
-  import('./presentation/reschedule_screen').then((m) => ({ default: m.RescheduleScreen })),
+const RescheduleScreen = lazyScreen(() =>
+  import('./presentation/reschedule_screen').then((m) => m.RescheduleScreen),
 );
 
 function queryRecord(params: URLSearchParams): Record<string, string> {
@@ -59,17 +55,15 @@ function BookingConfirmRoute() {
   return <BookingConfirmScreen key={params.toString()} draft={bookingDraftFromQuery(queryRecord(params))} />;
 }
 
-const UpsellScreen = lazy(() =>
-  import('./presentation/upsell_screen').then((m) => ({ default: m.UpsellScreen })),
-);
+const UpsellScreen = lazyScreen(() => import('./presentation/upsell_screen').then((m) => m.UpsellScreen));
 
 function UpsellRoute() {
   const id = safeId64(useParams().offerId);
   return id == null ? <NotFoundScreen /> : <UpsellScreen key={id} offerId={id} />;
 }
 
-const WeeklyReportScreen = lazy(() =>
-  import('./presentation/weekly_report_screen').then((m) => ({ default: m.WeeklyReportScreen })),
+const WeeklyReportScreen = lazyScreen(() =>
+  import('./presentation/weekly_report_screen').then((m) => m.WeeklyReportScreen),
 );
 
 function WeeklyReportRoute() {
@@ -139,6 +133,9 @@ export const bookingMoreEntries: readonly MoreEntry[] = [
     order: 20,
   },
 ];
+
+const HomeConfirmCard = lazyScreen(() => import('./presentation/home_cards').then((m) => m.HomeConfirmCard));
+const HomeOfferCard = lazyScreen(() => import('./presentation/home_cards').then((m) => m.HomeOfferCard));
 
 export const bookingHomeCards: readonly HomeCardEntry[] = [
   { id: 'booking_confirm', order: 15, builder: HomeConfirmCard },

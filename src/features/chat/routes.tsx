@@ -1,17 +1,18 @@
 // The chat's routes: the chat tab's root page, and one conversation full screen above the tabs.
 // A conversation id that is not a plain identifier goes back to the chat tab.
-import { lazy } from 'react';
+
 import { Navigate, useParams } from 'react-router';
 import type { FeatureRoutes } from '../../core/feature/feature_module';
 import { useFeatureStrings } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
 import { isChatSafeId } from './domain/chat_inbox';
 import { ChatStrings } from './l10n/chat_strings';
 
-const ChatScreen = lazy(() => import('./presentation/chat_screens').then((m) => ({ default: m.ChatScreen })));
-const ChatConversationScreen = lazy(() =>
-  import('./presentation/chat_screens').then((m) => ({ default: m.ChatConversationScreen })),
+const ChatScreen = lazyScreen(() => import('./presentation/chat_screens').then((m) => m.ChatScreen));
+const ChatConversationScreen = lazyScreen(() =>
+  import('./presentation/chat_screens').then((m) => m.ChatConversationScreen),
 );
 
 function ChatTabPage() {

@@ -1,9 +1,9 @@
 // The library's and the programs' routes under the More tab and their More entries. Query values
 // pass only as plain codes; the slug and the program code go to their screens as they came.
-import { lazy } from 'react';
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { dayParam, parseIntParam } from './domain/program_view';
 
@@ -14,21 +14,17 @@ export function safeQueryValue(value: string | null | undefined): string | null 
   return value != null && safePattern.test(value) ? value : null;
 }
 
-const ContentFeedScreen = lazy(() =>
-  import('./presentation/content_feed_screen').then((m) => ({ default: m.ContentFeedScreen })),
+const ContentFeedScreen = lazyScreen(() =>
+  import('./presentation/content_feed_screen').then((m) => m.ContentFeedScreen),
 );
-const ContentScreen = lazy(() =>
-  import('./presentation/content_screen').then((m) => ({ default: m.ContentScreen })),
-);
+const ContentScreen = lazyScreen(() => import('./presentation/content_screen').then((m) => m.ContentScreen));
 
-const ProgramsScreen = lazy(() =>
-  import('./presentation/program_screens').then((m) => ({ default: m.ProgramsScreen })),
+const ProgramsScreen = lazyScreen(() =>
+  import('./presentation/program_screens').then((m) => m.ProgramsScreen),
 );
-const ProgramScreen = lazy(() =>
-  import('./presentation/program_screens').then((m) => ({ default: m.ProgramScreen })),
-);
-const ProgramDayScreen = lazy(() =>
-  import('./presentation/program_screens').then((m) => ({ default: m.ProgramDayScreen })),
+const ProgramScreen = lazyScreen(() => import('./presentation/program_screens').then((m) => m.ProgramScreen));
+const ProgramDayScreen = lazyScreen(() =>
+  import('./presentation/program_screens').then((m) => m.ProgramDayScreen),
 );
 
 function FeedRoute() {

@@ -1,8 +1,10 @@
 // The diary's feature-module record: its routes, its local schema (the diary's own tables and those of
 // medications and reminders, which live in the same feature area), its outbox handlers, and the
 // background refresh once a session is ready and whenever the acting profile changes.
-import type { FeatureModule, ProfileHook } from '../../core/feature/feature_module';
+import type { FeatureModule, MoreEntry, ProfileHook } from '../../core/feature/feature_module';
+import { appLocalizationsFor } from '../../core/l10n/l10n';
 import type { LocalSchema } from '../../core/local/local_schema';
+import { byVariant } from '../../l10n/generated/app_localizations';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
 import { diaryRefresherProvider } from './providers';
 import { diaryRoutes } from './routes';
@@ -46,9 +48,19 @@ export const reminderSyncHandler = new ReminderSyncHandler();
 /** Catalogue, forced diary pull, medications and reminders, notifications; never fails. */
 const refreshAll: ProfileHook = (store, profileId) => store.get(diaryRefresherProvider).refreshAll(profileId);
 
+const medsEntry: MoreEntry = {
+  section: 'health',
+  icon: 'medication',
+  glyph: 'pill',
+  title: (locale) => byVariant(appLocalizationsFor(locale), 'Dorilar', 'Дорилар', 'Лекарства'),
+  route: '/meds',
+  order: 10,
+};
+
 export const diaryModule: FeatureModule = {
   id: 'diary',
   routes: diaryRoutes,
+  moreEntries: [medsEntry],
   homeCards: [],
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],

@@ -27,6 +27,7 @@ describe('diary routes', () => {
     const diary = r.branches.diary ?? [];
     expect(fullPaths(diary)).toEqual(['/diary', '/diary/charts', '/diary/correlations']);
     expect(diary[0].children?.[0].index).toBe(true);
+    expect(fullPaths(r.branches.more ?? [])[0]).toBe('/meds');
   });
 });
 
@@ -35,6 +36,9 @@ describe('diary module record', () => {
     expect(diaryModule.id).toBe('diary');
     expect(diaryModule.routes).toBe(diaryRoutes);
     expect(diaryModule.homeCards).toEqual([]);
+    expect(
+      diaryModule.moreEntries?.map((e) => [e.section, e.glyph, e.route, e.order, e.title('ru')]),
+    ).toEqual([['health', 'pill', '/meds', 10, 'Лекарства']]);
     expect(diaryModule.localSchemas?.map((s) => s.id)).toEqual(['diary']);
     expect(diaryModule.syncHandlers?.map((h) => h.kind)).toEqual([
       'diary.upsert_entry',

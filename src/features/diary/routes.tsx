@@ -1,5 +1,6 @@
 // The diary's routes under the diary tab: the tab page with its charts action, the charts (the
-// period from the "days" query, 30 unless it reads as a number) and the correlations.
+// period from the "days" query, 30 unless it reads as a number) and the correlations; and the
+// medication routes under the More tab.
 import { lazy } from 'react';
 import { type RouteObject, useNavigate, useSearchParams } from 'react-router';
 import type { FeatureRoutes } from '../../core/feature/feature_module';
@@ -9,6 +10,7 @@ import { TabPage } from '../../core/router/tab_page';
 import { sv } from '../../core/theme/theme_css';
 import { BarIconButton } from '../../core/widgets/screen_frame';
 import { DiaryStrings } from './l10n/diary_strings';
+import { medsRoutes } from './meds_routes';
 import { InsightIcons } from './presentation/insight_icons';
 
 const DiaryScreen = lazy(() =>
@@ -73,5 +75,5 @@ const diaryBranch: RouteObject[] = [
 ];
 
 export function diaryRoutes(): FeatureRoutes {
-  return { branches: { diary: diaryBranch }, topLevel: [] };
+  return { branches: { diary: diaryBranch, more: medsRoutes }, topLevel: [] };
 }

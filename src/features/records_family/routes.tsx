@@ -2,21 +2,27 @@
 // the legal page above the tabs. Every id from a path passes `_safe` before a screen sees it; a
 // refused one reaches it as "_", which names no record or member, so the screen shows its
 // not-found state.
-import { lazy } from 'react';
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
+import { lazyScreen } from '../../core/router/lazy_screen';
 
-const RecordsScreen = lazy(() => import('./presentation/records_screen'));
-const RecordsUploadScreen = lazy(() => import('./presentation/upload_screen'));
-const RecordDetailScreen = lazy(() => import('./presentation/record_detail_screen'));
-const RecordImageViewerScreen = lazy(() => import('./presentation/record_image_viewer'));
-const FamilyScreen = lazy(() => import('./presentation/family_screen'));
-const FamilyAddScreen = lazy(() => import('./presentation/family_add_screen'));
-const FamilyJoinScreen = lazy(() => import('./presentation/family_join_screen'));
-const FamilyMemberScreen = lazy(() => import('./presentation/family_member_screen'));
-const SettingsScreen = lazy(() => import('./presentation/settings_screen'));
-const SupportScreen = lazy(() => import('./presentation/support_screen'));
-const LegalScreen = lazy(() => import('./presentation/legal_screen'));
+const RecordsScreen = lazyScreen(() => import('./presentation/records_screen').then((m) => m.default));
+const RecordsUploadScreen = lazyScreen(() => import('./presentation/upload_screen').then((m) => m.default));
+const RecordDetailScreen = lazyScreen(() =>
+  import('./presentation/record_detail_screen').then((m) => m.default),
+);
+const RecordImageViewerScreen = lazyScreen(() =>
+  import('./presentation/record_image_viewer').then((m) => m.default),
+);
+const FamilyScreen = lazyScreen(() => import('./presentation/family_screen').then((m) => m.default));
+const FamilyAddScreen = lazyScreen(() => import('./presentation/family_add_screen').then((m) => m.default));
+const FamilyJoinScreen = lazyScreen(() => import('./presentation/family_join_screen').then((m) => m.default));
+const FamilyMemberScreen = lazyScreen(() =>
+  import('./presentation/family_member_screen').then((m) => m.default),
+);
+const SettingsScreen = lazyScreen(() => import('./presentation/settings_screen').then((m) => m.default));
+const SupportScreen = lazyScreen(() => import('./presentation/support_screen').then((m) => m.default));
+const LegalScreen = lazyScreen(() => import('./presentation/legal_screen').then((m) => m.default));
 
 const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
 

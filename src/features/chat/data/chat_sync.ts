@@ -93,6 +93,8 @@ export async function enqueueChatMessage(
   store: ChatLocalStore,
   now: Date,
   m: EnqueueChatMessage,
+  /** Gets the row before it is written, so a screen can show it at once. */
+  onRow?: (row: PendingMessage) => void,
 ): Promise<string> {
   const id = uuidV4();
   const bytes = m.attBytes ?? null;
@@ -114,6 +116,7 @@ export async function enqueueChatMessage(
     errorInfo: {},
     createdAt: new Date(now.getTime()),
   };
+  onRow?.(row);
   await store.transaction(async (tx) => {
     await store.insertPending(row, tx);
     await requeue(queue, tx, id, m);

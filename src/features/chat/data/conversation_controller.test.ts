@@ -293,6 +293,36 @@ describe('typing and outbox events', () => {
     },
   );
 
+  it.each([
+    ['lands: the stored row takes its place', false],
+    ['fails: it goes away and the send reports the error', true],
+  ])('an own text shows before its write finishes; when the write %s', async (_name, fails) => {
+    const { store, c } = await setup();
+    await c.build();
+    let finish: (fail: boolean) => void = () => {};
+    const write = new Promise<boolean>((r) => {
+      finish = r;
+    });
+    const real = store.transaction.bind(store);
+    vi.spyOn(store, 'transaction').mockImplementation(async (action) => {
+      if (await write) throw new AppException(AppErrorCode.unknown, { message: 'disk full' });
+      return real(action);
+    });
+    const sent = c.sendText(' salom ');
+    expect(state(c).pending.map((p) => [p.text, p.status])).toEqual([['salom', 'pending']]);
+    finish(fails);
+    if (fails) {
+      await expect(sent).rejects.toThrow('disk full');
+      expect(state(c).pending).toEqual([]);
+      expect(await db.select('SELECT id FROM core_sync_ops')).toEqual([]);
+    } else {
+      const id = await sent;
+      await settle();
+      expect(state(c).pending.map((p) => p.id)).toEqual([id]);
+      expect((await store.pending(id))?.text).toBe('salom');
+    }
+  });
+
   it('queues a failed row again under its own id, and does nothing for a missing row', async () => {
     const { store, c } = await setup();
     await c.build();

@@ -3,7 +3,7 @@
 // diary check-in and the remaining module cards. It keeps no state: it watches providers and
 // reloads only the summary on pull-to-refresh.
 import { useAtomValue, useStore } from 'jotai';
-import { type ComponentType, type ReactNode, useCallback, useRef } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useCallback, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { accountProvider } from '../../../core/account/providers';
 import { homeCardsOf } from '../../../core/feature/feature_module';
@@ -90,7 +90,10 @@ function ModuleCards(props: { readonly cards: readonly { id: string; builder: Co
       {props.cards.map((c) => (
         <GapIfVisible key={c.id} gap={14}>
           <div data-testid={`home_card_${c.id}`}>
-            <c.builder />
+            {/* A card's code may still be loading: the others do not wait for it. */}
+            <Suspense fallback={null}>
+              <c.builder />
+            </Suspense>
           </div>
         </GapIfVisible>
       ))}
@@ -178,7 +181,8 @@ export function HomeScreen() {
   const openDiary = () => go(Routes.diaryEntry(tashkentToday(store.get(clockProvider))));
 
   return (
-    <div ref={ref} data-testid="home_screen">
+    // "ready" once the summary is there (the start-up benchmark waits for it).
+    <div ref={ref} data-testid="home_screen" data-summary={summaryValue.hasValue ? 'ready' : 'loading'}>
       <PullToRefresh
         onRefresh={refresh}
         refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}

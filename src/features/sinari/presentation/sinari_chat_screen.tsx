@@ -19,6 +19,7 @@ import { type SinariChatState, sinariChatStarting } from '../application/sinari_
 import type { SinariFailure } from '../domain/sinari_failure';
 import { chatFaqChips } from '../domain/sinari_faq';
 import { type SinariConsultation, sinariAwaitingAi, sinariHasRedFlags } from '../domain/sinari_models';
+import { SinariPaths } from '../domain/sinari_paths';
 import { sinariMessageMax } from '../l10n/sinari_texts';
 import { sinariChatProvider, sinariFaqProvider } from '../providers';
 import {
@@ -29,7 +30,6 @@ import {
   SinariRedFlagBanner,
   SinariTyping,
 } from './sinari_chat_widgets';
-import { SinariPaths } from './sinari_paths';
 import {
   SinariCard,
   SinariErrorBox,

@@ -6,8 +6,8 @@ import { BlockButton } from '../../../core/widgets/block_buttons';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
 import { parseFaqAnswer } from '../domain/sinari_faq';
 import type { SinariFaqItem } from '../domain/sinari_models';
+import { SinariPaths } from '../domain/sinari_paths';
 import type { SinariTexts } from '../l10n/sinari_texts';
-import { SinariPaths } from './sinari_paths';
 import { SinariPill, useSinariTexts } from './sinari_widgets';
 
 /** The answer's headings, paragraphs and bullet lists, as text elements only. */

@@ -24,10 +24,10 @@ import {
   type SinariFaqItem,
   sinariAreas,
 } from '../domain/sinari_models';
+import { SinariPaths } from '../domain/sinari_paths';
 import type { SinariTexts } from '../l10n/sinari_texts';
 import { sinariConsultationsProvider, sinariFaqProvider } from '../providers';
 import { showSinariFaqSheet } from './sinari_faq_sheet';
-import { SinariPaths } from './sinari_paths';
 import {
   SinariCard,
   SinariErrorBox,

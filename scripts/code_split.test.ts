@@ -1,0 +1,121 @@
+// How the production build is cut into chunks. A cold start loads the entry, the start-up chunk and
+// the first screen's chunk with what they import statically; none of it may hold the screens of a
+// feature other than the one shown, and every feature's screens sit in chunks of their own that
+// load by route.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { OutputChunk, RolldownOutput } from 'rolldown';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+let outDir = '';
+const chunks = new Map<string, OutputChunk>();
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'nuvira-split-'));
+  const out = (await build({
+    mode: 'production',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  })) as RolldownOutput | RolldownOutput[];
+  for (const o of (Array.isArray(out) ? out : [out]).flatMap((r) => r.output))
+    if (o.type === 'chunk') chunks.set(o.fileName, o);
+}, 180_000);
+
+afterAll(() => {
+  if (outDir !== '') rmSync(outDir, { recursive: true, force: true });
+});
+
+const rel = (id: string): string => id.replace(/^.*?[\\/](?=src[\\/])/, '').replaceAll('\\', '/');
+
+/** The chunk that holds the module `path` (relative to the project), failing when none does. */
+function chunkOf(path: string): OutputChunk {
+  const found = [...chunks.values()].find((c) => c.moduleIds.some((id) => rel(id) === path));
+  if (!found) throw new Error(`no chunk holds ${path}`);
+  return found;
+}
+
+/** The chunk with every chunk it imports statically, transitively. */
+function staticClosure(start: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>();
+  const stack = [start];
+  while (stack.length > 0) {
+    const c = stack.pop() as OutputChunk;
+    if (seen.has(c.fileName)) continue;
+    seen.set(c.fileName, c);
+    for (const f of c.imports) {
+      const next = chunks.get(f);
+      if (next) stack.push(next);
+    }
+  }
+  return [...seen.values()];
+}
+
+/** The feature whose screens or widgets a module is, or null for anything else. */
+function screenFeatureOf(id: string): string | null {
+  return /^src\/features\/([^/]+)\/presentation\//.exec(rel(id))?.[1] ?? null;
+}
+
+/** Screen modules by feature, in the given chunks. */
+function screensIn(list: readonly OutputChunk[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const c of list)
+    for (const id of c.moduleIds) {
+      const f = screenFeatureOf(id);
+      if (f != null) out.set(f, [...(out.get(f) ?? []), rel(id)]);
+    }
+  return out;
+}
+
+/** What every cold start loads before its first real screen. */
+function startUp(): OutputChunk[] {
+  const entry = [...chunks.values()].filter((c) => c.isEntry);
+  expect(entry).toHaveLength(1);
+  return [
+    ...staticClosure(entry[0]),
+    ...staticClosure(chunkOf('src/app/start_services.ts')),
+    ...staticClosure(chunkOf('src/app/nuvira_app.tsx')),
+  ];
+}
+
+describe('code splitting', () => {
+  it('starts up without any feature screen', () => {
+    expect(Object.fromEntries(screensIn(startUp()))).toEqual({});
+    // The module records are there (the router is built from them), light as they are.
+    expect(startUp().some((c) => c.moduleIds.some((id) => rel(id) === 'src/features/registry.ts'))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['the welcome screen', 'src/features/onboarding/presentation/welcome_screen.tsx', 'onboarding'],
+    ['the emergency screen', 'src/features/emergency/presentation/emergency_screen.tsx', 'emergency'],
+  ])('loads %s with no other feature screen', (_name, screen, feature) => {
+    const first = staticClosure(chunkOf(screen));
+    const shown = screensIn([...startUp(), ...first]);
+    expect([...shown.keys()]).toEqual([feature]);
+  });
+
+  it("keeps each feature's screens out of start-up and out of another feature's screen chunk", () => {
+    const initial = new Set(startUp().map((c) => c.fileName));
+    const routed = [
+      'src/features/chat/presentation/chat_screens.tsx',
+      'src/features/ai/presentation/ai_hub_screen.tsx',
+      'src/features/ai/presentation/voice_screens.tsx',
+      'src/features/booking/presentation/weekly_report_screen.tsx',
+      'src/features/booking/presentation/booking_screen.tsx',
+      'src/features/content/presentation/content_feed_screen.tsx',
+      'src/features/records_family/presentation/records_screen.tsx',
+      'src/features/sinari/presentation/sinari_home_screen.tsx',
+      'src/features/home/presentation/home_screen.tsx',
+      'src/app/screens/more_screen.tsx',
+    ];
+    for (const screen of routed) {
+      const c = chunkOf(screen);
+      expect(initial.has(c.fileName), screen).toBe(false);
+      // The chunk itself holds one feature's screens at most; shared parts come from chunks it imports.
+      expect([...screensIn([c]).keys()].length, screen).toBeLessThanOrEqual(1);
+    }
+  });
+});
