@@ -2,19 +2,13 @@
 // period from the "days" query, 30 unless it reads as a number) and the correlations; and the
 // medication routes under the More tab.
 import { lazy } from 'react';
-import { type RouteObject, useNavigate, useSearchParams } from 'react-router';
+import { type RouteObject, useSearchParams } from 'react-router';
 import type { FeatureRoutes } from '../../core/feature/feature_module';
-import { useFeatureStrings } from '../../core/l10n/l10n';
 import { AppPaths } from '../../core/router/routes';
-import { TabPage } from '../../core/router/tab_page';
-import { sv } from '../../core/theme/theme_css';
-import { BarIconButton } from '../../core/widgets/screen_frame';
-import { DiaryStrings } from './l10n/diary_strings';
 import { medsRoutes } from './meds_routes';
-import { InsightIcons } from './presentation/insight_icons';
 
-const DiaryScreen = lazy(() =>
-  import('./presentation/diary_tab_screen').then((m) => ({ default: m.DiaryScreen })),
+const DiaryTabPage = lazy(() =>
+  import('./presentation/diary_tab_screen').then((m) => ({ default: m.DiaryTabPage })),
 );
 const DiaryChartsScreen = lazy(() =>
   import('./presentation/charts_screen').then((m) => ({ default: m.DiaryChartsScreen })),
@@ -33,28 +27,6 @@ export function chartsDaysParam(value: string | null): number {
   if (value === null || !/^\s*[+-]?\d+\s*$/.test(value)) return 30;
   const n = Number.parseInt(value, 10);
   return Number.isSafeInteger(n) ? n : 30;
-}
-
-function DiaryTabPage() {
-  const s = useFeatureStrings(DiaryStrings);
-  const navigate = useNavigate();
-  return (
-    <TabPage
-      title={s.title}
-      data-testid="diary_tab_page"
-      actions={
-        <BarIconButton
-          label={s.chartsTitle}
-          data-testid="diary_appbar_charts"
-          onClick={() => navigate(DiaryRoutePaths.charts)}
-        >
-          <InsightIcons.showChart size={24} color={sv('onSurface')} />
-        </BarIconButton>
-      }
-    >
-      <DiaryScreen />
-    </TabPage>
-  );
 }
 
 function ChartsRoute() {

@@ -8,6 +8,7 @@ import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { localNotificationsProvider } from '../../../core/notifications/local_notifications';
 import { Routes } from '../../../core/router/routes';
+import { TabPage } from '../../../core/router/tab_page';
 import { useBrightness, useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { tashkentToday } from '../../../core/time/tashkent_time';
@@ -15,6 +16,7 @@ import { OfflineBanner } from '../../../core/widgets/common';
 import { Icon3d } from '../../../core/widgets/icon3d';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { GroupedCards } from '../../../core/widgets/orvane_widgets';
+import { BarIconButton } from '../../../core/widgets/screen_frame';
 import { LoadingView } from '../../../core/widgets/states';
 import { showTimePicker } from '../../../core/widgets/time_picker';
 import { RemindersRepository } from '../data/reminders_repository';
@@ -59,6 +61,29 @@ export function TodayFormSlot(_props: { readonly profileId: string; readonly day
 /** Where the health-data card goes, last on the page; it renders nothing until that card is plugged in. */
 export function HealthDiaryCardSlot() {
   return null;
+}
+
+/** The diary tab's page: its title, the charts action and the screen. */
+export function DiaryTabPage() {
+  const s = useDiaryStrings();
+  const navigate = useNavigate();
+  return (
+    <TabPage
+      title={s.title}
+      data-testid="diary_tab_page"
+      actions={
+        <BarIconButton
+          label={s.chartsTitle}
+          data-testid="diary_appbar_charts"
+          onClick={() => navigate('/diary/charts')}
+        >
+          <InsightIcons.showChart size={24} color={sv('onSurface')} />
+        </BarIconButton>
+      }
+    >
+      <DiaryScreen />
+    </TabPage>
+  );
 }
 
 export function DiaryScreen() {
