@@ -64,7 +64,7 @@ describe('tab shell', () => {
       });
       await waitForPath(page, '/diary/entry/2026-01-05');
       const diaryPane = page.getByTestId('tab_pane_diary');
-      const entry = diaryPane.getByTestId('placeholder_screen').filter({ hasText: 'Kundalik yozuvi' });
+      const entry = diaryPane.getByTestId('diary_entry_screen');
       await entry.waitFor();
       await entry.evaluate((el) => el.setAttribute('data-kept', 'yes'));
 

@@ -131,6 +131,8 @@ describe('medications', () => {
       expect(await toggle.getAttribute('aria-checked')).toBe('false');
       await toggle.click();
       await expect.poll(() => toggle.isDisabled(), { timeout: 10_000 }).toBe(false);
+      // On at once from the local copy, before the clinic has answered.
+      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
       expect(await page.evaluate(() => Notification.permission)).toBe('granted');
 
       // Sent and stored for the medication: on after the app starts again.

@@ -6,6 +6,7 @@ import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
 import { entApiPath, entAssistantApp } from '../ent_assistant/service';
 import { EntAssistantState } from '../ent_assistant/state';
+import { startAccountJobs } from './account/jobs';
 import { TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
 import type { SendLimits } from './auth/send_limits';
@@ -164,6 +165,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     );
   }
   const stopSweeper = startUploadSweeper(db, files, ctx.log);
+  const stopAccountJobs = await startAccountJobs(ctx);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
   // Analyses and escalations move on at the times their rows hold, also those a stopped process left.
@@ -181,6 +183,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     stop: () => {
       stopped ??= (async () => {
         stopSweeper();
+        await stopAccountJobs();
         await stopAiWorker();
         await realtime.close();
         await stopWatchingFiles();

@@ -19,11 +19,6 @@ const family: TitleTexts = ['Oila', 'Оила', 'Семья'];
 const account: TitleTexts = ['Akkaunt', 'Аккаунт', 'Аккаунт'];
 
 export const placeholderRoutes: readonly PlaceholderRoute[] = [
-  {
-    path: '/diary/entry/:day',
-    tab: 'diary',
-    title: ['Kundalik yozuvi', 'Кундалик ёзуви', 'Запись дневника'],
-  },
   { path: '/ai/history', tab: 'ai', title: ai },
   { path: '/ai/result/:analysisId', tab: 'ai', title: ai },
   { path: '/chat/:conversationId', tab: 'chat', title: chat },

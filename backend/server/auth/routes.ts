@@ -18,11 +18,9 @@ import {
   normalizePhone,
   otpHash,
   otpLifetimeSec,
-  otpMaxAttempts,
   otpResendAfterSec,
   otpSendsPerHour,
   phoneAuthState,
-  sameOtpHash,
 } from './phone_auth';
 import { slowedResendSec } from './send_limits';
 import { accessTokenLifetimeSec, hashRefreshToken, type IssuedSession, issueSession } from './sessions';
@@ -36,6 +34,7 @@ import {
   smsSentOn,
   tashkentDay,
 } from './sms_daily_cap';
+import { takeSignInCode } from './step_up';
 
 const apiVersion = '2024-01-01';
 const apiVersionHeaders = { 'x-supabase-api-version': apiVersion };
@@ -328,29 +327,11 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       const token = typeof body.token === 'string' ? body.token.trim() : '';
       if (!/^\d{6}$/.test(token)) throw new AuthFailure(403, 'otp_expired', codeRefused);
       const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
-        const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number }>(
-          'select code_hash, expires_at, attempts from local_platform.phone_otps where phone = $1 for update',
-          [phone],
-        );
-        const row = got.rows[0];
         // Every wrong guess gets one answer, whether a code is pending or not, so a guess tells
-        // nothing about the number. The hash is computed either way.
-        const computed = otpHash(state.otpKey, phone, token);
-        const live =
-          row !== undefined && row.expires_at.getTime() > Date.now() && row.attempts < otpMaxAttempts;
-        if (!live || !sameOtpHash(row.code_hash, computed)) {
-          // The guess is counted (committed); the code is gone after the last allowed guess.
-          if (live)
-            await tx.query('update local_platform.phone_otps set attempts = attempts + 1 where phone = $1', [
-              phone,
-            ]);
+        // nothing about the number; the guess is counted (committed).
+        if (!(await takeSignInCode(tx, state, phone, token))) {
           return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
         }
-        // A code works once; the send limits start again from its send time.
-        await tx.query(
-          `update local_platform.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
-          [phone, otpMaxAttempts],
-        );
         const user = await signedInUser(tx, phone);
         return { ok: true, session: await openSession(ctx, tx, user), user };
       });

@@ -35,7 +35,8 @@ export const filesUploadUrl: FunctionHandler = async (req, ctx) => {
   if (!body) return invalid('body', 'The body is a JSON object');
 
   const rule = typeof body.bucket === 'string' ? bucketRule(body.bucket) : null;
-  if (!rule) return invalid('bucket', 'bucket is "records" or "chat-attachments"');
+  if (!rule || rule.allowed.length === 0)
+    return invalid('bucket', 'bucket is "records" or "chat-attachments"');
   if (typeof body.mime !== 'string' || body.mime.length === 0)
     return invalid('mime', 'mime is a content type');
   const mime = body.mime.toLowerCase();

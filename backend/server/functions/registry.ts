@@ -1,13 +1,16 @@
 // The edge functions, by the name the app calls them with (/functions/v1/<name>). One line each.
+import { accountDelete } from './account_delete';
 import { aiAnalyze } from './ai_analyze';
 import { aiSymptomNext } from './ai_symptom_next';
 import { aiVoiceStart } from './ai_voice_start';
 import { checkoutCreate } from './checkout_create';
+import { dataExportDownload } from './data_export_download';
 import { diarySync } from './diary_sync';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
 import { health } from './health';
 import { paymentProvider } from './payment_provider';
+import { phoneChange } from './phone_change';
 import { securityReport } from './security_report';
 import type { FunctionRegistry } from './types';
 
@@ -22,4 +25,7 @@ export const functionRegistry: FunctionRegistry = {
   'diary-sync': diarySync,
   'payment-provider': paymentProvider,
   'security-report': securityReport,
+  'account-delete': accountDelete,
+  'data-export-download': dataExportDownload,
+  'phone-change': phoneChange,
 };

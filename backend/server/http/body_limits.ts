@@ -15,10 +15,14 @@ export const defaultBodyLimit = 1024 * 1024;
 
 /** Routes whose bodies may be larger (or must be smaller) than the default. */
 export const bodyLimits: readonly BodyLimitRule[] = [
-  // File bytes: the largest bucket's limit here; the route holds each file to its announced size.
+  // File bytes: the largest uploadable bucket's limit here; the route holds each file to its announced size.
   {
     path: '/storage/v1/object/upload/sign/*',
-    maxBytes: Math.max(...Object.values(bucketRules).map((rule) => rule.maxBytes)),
+    maxBytes: Math.max(
+      ...Object.values(bucketRules)
+        .filter((rule) => rule.uploadable !== false)
+        .map((rule) => rule.maxBytes),
+    ),
   },
   // 200 diary days, each with a note of 2,000 characters of up to 4 bytes and every symptom marked.
   { path: '/functions/v1/diary-sync', maxBytes: 4 * 1024 * 1024 },

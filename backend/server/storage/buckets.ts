@@ -7,6 +7,8 @@ export type BucketRule = {
   /** The lower limit for content types that begin with "image/" or "audio/", when the bucket has one. */
   readonly mediaMaxBytes: number | null;
   readonly allowed: readonly string[];
+  /** False for a bucket only the backend writes into: no upload link is given for it. */
+  readonly uploadable?: boolean;
 };
 
 export const bucketRules: Readonly<Record<string, BucketRule>> = {
@@ -33,6 +35,14 @@ export const bucketRules: Readonly<Record<string, BucketRule>> = {
       'audio/x-m4a',
       'application/pdf',
     ],
+  },
+  // Data-export archives: written by the backend only, so nothing may be uploaded into it.
+  exports: {
+    name: 'exports',
+    maxBytes: 1_073_741_824,
+    mediaMaxBytes: null,
+    allowed: ['application/zip'],
+    uploadable: false,
   },
 };
 

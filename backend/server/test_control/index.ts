@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { serviceCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
+import { accountRoutes } from './account';
 import { aiRoutes } from './ai';
 import { authControlRoutes } from './auth';
 import { bookingRoutes } from './booking';
@@ -44,6 +45,7 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   voiceRoutes,
   sinariRoutes,
   privacyRoutes,
+  accountRoutes,
 ];
 
 export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {

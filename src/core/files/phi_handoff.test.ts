@@ -22,6 +22,10 @@ describe('names', () => {
     [`https://x.example/f?download=${'a'.repeat(120)}`, 'a'.repeat(120)],
     [`https://x.example/f?download=${'a'.repeat(121)}`, 'nuvira-export.zip'],
     ['not a url', 'nuvira-export.zip'],
+    ['https://x.example/f?download=.', 'nuvira-export.zip'],
+    ['https://x.example/f?download=..', 'nuvira-export.zip'],
+    ['https://x.example/f?download=.profile', 'nuvira-export.zip'],
+    ['https://x.example/f?download=a.json', 'a.json'],
   ])('fileNameFromSignedUrl(%s) is %s', (url, name) => {
     expect(fileNameFromSignedUrl(url)).toBe(name);
   });

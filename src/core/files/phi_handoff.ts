@@ -58,7 +58,11 @@ export const phiHandOffProvider = atom(() => new PhiHandOff());
 
 const exportNamePattern = /^[A-Za-z0-9._-]{1,120}$/;
 
-/** The "download" parameter of a signed URL when it is a safe name; else "nuvira-export.zip". */
+/**
+ * The "download" parameter of a signed URL when it is a safe name; else "nuvira-export.zip". A name
+ * that starts with a dot (also "." and "..") is refused: written as a file it would be hidden or
+ * name a folder.
+ */
 export function fileNameFromSignedUrl(url: string): string {
   let name: string | null = null;
   try {
@@ -66,7 +70,7 @@ export function fileNameFromSignedUrl(url: string): string {
   } catch {
     name = null;
   }
-  return name !== null && exportNamePattern.test(name) ? name : 'nuvira-export.zip';
+  return name !== null && exportNamePattern.test(name) && !name.startsWith('.') ? name : 'nuvira-export.zip';
 }
 
 const extensions: Readonly<Record<string, string>> = {

@@ -22,7 +22,7 @@ export interface NotificationResync {
 /** What the refresher reads at the moment a step runs (the container handle). */
 export interface DiaryRefresherDeps {
   readonly diaryRepository: () => Promise<{
-    catalog(): Promise<unknown>;
+    catalog(opts?: { readonly refetch?: boolean }): Promise<unknown>;
     pull(profileId: string): Promise<unknown>;
   }>;
   /** Makes the symptom catalogue's watchers load it again from the refreshed cache. */
@@ -82,10 +82,11 @@ export class DiaryRefresher {
     await this.resync(profileId);
   }
 
-  async refreshCatalog(): Promise<void> {
+  /** `refetch` loads it from the clinic even when the stored copy is still fresh. */
+  async refreshCatalog(opts: { readonly refetch?: boolean } = {}): Promise<void> {
     await this._safe('symptoms', async () => {
       const repo = await this.deps.diaryRepository();
-      await repo.catalog();
+      await repo.catalog(opts.refetch ? { refetch: true } : undefined);
       this.deps.invalidateCatalog();
     });
   }

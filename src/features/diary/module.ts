@@ -1,11 +1,13 @@
-// The diary's feature-module record: its routes, its local schema (the diary's own tables and those of
-// medications and reminders, which live in the same feature area), its outbox handlers, and the
-// background refresh once a session is ready and whenever the acting profile changes.
-import type { FeatureModule, MoreEntry, ProfileHook } from '../../core/feature/feature_module';
+// The diary's feature-module record: its local schema (the diary's own tables and those of
+// medications and reminders, which live in the same feature area), its outbox handlers, its routes
+// and More entry, and the background refresh once a session is ready (after starting the
+// health-store export) and whenever the acting profile changes.
+import type { AppStore, FeatureModule, MoreEntry, ProfileHook } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import type { LocalSchema } from '../../core/local/local_schema';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
+import { medsRoutes } from './meds_routes';
 import { diaryRefresherProvider } from './providers';
 import { diaryRoutes } from './routes';
 
@@ -45,8 +47,27 @@ export const diarySyncHandler = new DiarySyncHandler();
 export const medLogSyncHandler = new MedLogSyncHandler();
 export const reminderSyncHandler = new ReminderSyncHandler();
 
+const started = new WeakSet<AppStore>();
+
+/**
+ * Reads the health controller so that it exists for the rest of the run and arms itself (it
+ * follows the signed-in profile on its own from then on). Loaded on first use, off the start-up path.
+ */
+async function startHealthExport(store: AppStore): Promise<void> {
+  if (started.has(store)) return;
+  started.add(store);
+  const { healthStateProvider } = await import('./health_providers');
+  store.sub(healthStateProvider, () => {});
+}
+
 /** Catalogue, forced diary pull, medications and reminders, notifications; never fails. */
 const refreshAll: ProfileHook = (store, profileId) => store.get(diaryRefresherProvider).refreshAll(profileId);
+
+/** The health controller first, so that it exists and arms itself; then the diary's refresh. */
+const onSessionReady: ProfileHook = async (store, profileId) => {
+  await startHealthExport(store).catch(() => {});
+  await refreshAll(store, profileId);
+};
 
 const medsEntry: MoreEntry = {
   section: 'health',
@@ -59,11 +80,11 @@ const medsEntry: MoreEntry = {
 
 export const diaryModule: FeatureModule = {
   id: 'diary',
-  routes: diaryRoutes,
+  routes: () => ({ branches: { ...diaryRoutes().branches, more: medsRoutes }, topLevel: [] }),
   moreEntries: [medsEntry],
   homeCards: [],
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
-  onSessionReady: refreshAll,
+  onSessionReady,
   onActiveProfileChanged: refreshAll,
 };

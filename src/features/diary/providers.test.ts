@@ -25,6 +25,8 @@ import { testStore } from '../../core/widgets/screen_testing';
 import type { DiaryRepository } from './data/diary_repository';
 import type { MedsRepository } from './data/meds_repository';
 import { type DiaryEntry, emptyDiaryContent } from './domain/diary_entry';
+import type { Medication } from './domain/medication';
+import type { Reminder } from './domain/reminder';
 import { diaryLocalSchema, diaryModule } from './module';
 import {
   diaryCorrelationsProvider,
@@ -40,6 +42,8 @@ import {
   medsRealtimeProvider,
   medsRepositoryProvider,
   reminderSchedulerProvider,
+  remindersProvider,
+  remindersRepositoryProvider,
   symptomCatalogProvider,
 } from './providers';
 
@@ -420,6 +424,19 @@ describe('medication providers', () => {
     logs.add([]);
     await vi.waitFor(() => expect(store.get(member)).toEqual([]));
     stop();
+  });
+
+  it('follows the local reminders again when its watcher goes and comes back', async () => {
+    const { store } = setUp();
+    const member = remindersProvider('p1');
+    const first = store.sub(member, () => {});
+    await vi.waitFor(() => expect(store.get(member)).toEqual([]));
+    first();
+    const again = store.sub(member, () => {});
+    const repo = await store.get(remindersRepositoryProvider);
+    await repo.setMedicationReminder({ id: 'm1', profileId: 'p1' } as unknown as Medication, true);
+    await vi.waitFor(() => expect((store.get(member) as Reminder[]).map((r) => r.refId)).toEqual(['m1']));
+    again();
   });
 
   it('gives the planner the language in force at each plan', async () => {

@@ -97,8 +97,12 @@ export const symptomCatalogProvider: Atom<Promise<SymptomCatalog>> = atom(async 
   return (await get(diaryRepositoryProvider)).catalog();
 });
 
-/** A repository stream as a watchable value: pending until its first value, failed on its errors. */
-function streamAtom<T>(open: (get: Getter) => Promise<Stream<T>>): Atom<T | Promise<T>> {
+/**
+ * A repository stream as a watchable value: pending until its first value, failed on its errors.
+ * `open` gives a way to open the stream rather than the stream itself: a member watched again
+ * within its grace period subscribes again, and a repository stream can be listened to only once.
+ */
+function streamAtom<T>(open: (get: Getter) => Promise<() => Stream<T>>): Atom<T | Promise<T>> {
   return atomWithObservable((get) => {
     const opened = open(get);
     // A repository that fails to build reaches the watcher through `error`, never as an unhandled rejection.
@@ -108,12 +112,16 @@ function streamAtom<T>(open: (get: Getter) => Promise<Stream<T>>): Atom<T | Prom
         let live = true;
         let stop: (() => void) | null = null;
         opened.then(
-          (stream) => {
-            if (live)
-              stop = stream.listen(
+          (watch) => {
+            if (!live) return;
+            try {
+              stop = watch().listen(
                 (v) => observer.next(v),
                 (e) => observer.error(e),
               );
+            } catch (e) {
+              observer.error(e);
+            }
           },
           (e) => {
             if (live) observer.error(e);
@@ -133,7 +141,10 @@ function streamAtom<T>(open: (get: Getter) => Promise<Stream<T>>): Atom<T | Prom
 /** One day's entry, or null while the day has none. */
 export const diaryEntryProvider = keyedFamily(
   (k: DiaryDayKey) =>
-    streamAtom(async (get) => (await get(diaryRepositoryProvider)).watchEntry(k.profileId, k.date)),
+    streamAtom(async (get) => {
+      const repo = await get(diaryRepositoryProvider);
+      return () => repo.watchEntry(k.profileId, k.date);
+    }),
   { key: dayKeyText },
 );
 
@@ -141,13 +152,17 @@ export const diaryEntryProvider = keyedFamily(
 export const diaryRecentProvider = keyedFamily((profileId: string) =>
   streamAtom(async (get) => {
     const today = tashkentToday(get(diaryClockProvider));
-    return (await get(diaryRepositoryProvider)).watchSince(profileId, addDays(today, -120));
+    const repo = await get(diaryRepositoryProvider);
+    return () => repo.watchSince(profileId, addDays(today, -120));
   }),
 );
 
 /** The profile's days in conflict or failed. */
 export const diaryUnsyncedProvider = keyedFamily((profileId: string) =>
-  streamAtom<DiaryEntry[]>(async (get) => (await get(diaryRepositoryProvider)).watchUnsynced(profileId)),
+  streamAtom<DiaryEntry[]>(async (get) => {
+    const repo = await get(diaryRepositoryProvider);
+    return () => repo.watchUnsynced(profileId);
+  }),
 );
 
 /** How many days back the phone reads its own days for a trend it computes itself. */
@@ -239,20 +254,27 @@ export const reminderSchedulerProvider: Atom<Promise<ReminderScheduler>> = atom<
 
 /** The profile's medications, following the local table. */
 export const medsProvider = keyedFamily((profileId: string) =>
-  streamAtom<Medication[]>(async (get) => (await get(medsRepositoryProvider)).watchMeds(profileId)),
+  streamAtom<Medication[]>(async (get) => {
+    const repo = await get(medsRepositoryProvider);
+    return () => repo.watchMeds(profileId);
+  }),
 );
 
 /** The profile's dose marks from the start of yesterday (Tashkent) on. */
 export const medLogsProvider = keyedFamily((profileId: string) =>
   streamAtom<MedLog[]>(async (get) => {
     const yesterday = addDays(tashkentToday(get(diaryClockProvider)), -1);
-    return (await get(medsRepositoryProvider)).watchLogs(profileId, tashkentDayRange(yesterday).start);
+    const repo = await get(medsRepositoryProvider);
+    return () => repo.watchLogs(profileId, tashkentDayRange(yesterday).start);
   }),
 );
 
 /** The profile's reminders, following the local table. */
 export const remindersProvider = keyedFamily((profileId: string) =>
-  streamAtom<Reminder[]>(async (get) => (await get(remindersRepositoryProvider)).watch(profileId)),
+  streamAtom<Reminder[]>(async (get) => {
+    const repo = await get(remindersRepositoryProvider);
+    return () => repo.watch(profileId);
+  }),
 );
 
 /** Display names of the doctors of a ","-joined id list; the empty list asks nothing. */

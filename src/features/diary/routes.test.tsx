@@ -25,16 +25,23 @@ describe('diary routes', () => {
     const r = diaryRoutes();
     expect(r.topLevel).toEqual([]);
     const diary = r.branches.diary ?? [];
-    expect(fullPaths(diary)).toEqual(['/diary', '/diary/charts', '/diary/correlations']);
+    expect(fullPaths(diary)).toEqual([
+      '/diary',
+      '/diary/entry/:date',
+      '/diary/charts',
+      '/diary/correlations',
+      '/diary/health',
+    ]);
     expect(diary[0].children?.[0].index).toBe(true);
-    expect(fullPaths(r.branches.more ?? [])[0]).toBe('/meds');
   });
 });
 
 describe('diary module record', () => {
   it('carries the routes, the schema, the three handlers in order and both hooks, no home cards', () => {
     expect(diaryModule.id).toBe('diary');
-    expect(diaryModule.routes).toBe(diaryRoutes);
+    const routes = diaryModule.routes({ rootNavigatorKey: 'root' });
+    expect(routes.branches.diary).toBe(diaryRoutes().branches.diary);
+    expect(fullPaths(routes.branches.more ?? [])[0]).toBe('/meds');
     expect(diaryModule.homeCards).toEqual([]);
     expect(
       diaryModule.moreEntries?.map((e) => [e.section, e.glyph, e.route, e.order, e.title('ru')]),

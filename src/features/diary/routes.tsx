@@ -1,21 +1,22 @@
-// The diary's routes under the diary tab: the tab page with its charts action, the charts (the
-// period from the "days" query, 30 unless it reads as a number) and the correlations; and the
-// medication routes under the More tab.
-import { lazy } from 'react';
-import { type RouteObject, useSearchParams } from 'react-router';
+// The diary's routes inside the diary tab: the tab page with its charts action, a day's entry (the
+// day comes as raw text: the entry screen checks it itself), the charts (the period from the
+// "days" query, 30 unless it reads as a number), the correlations and the health-store page.
+import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes } from '../../core/feature/feature_module';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
-import { medsRoutes } from './meds_routes';
 
-const DiaryTabPage = lazy(() =>
-  import('./presentation/diary_tab_screen').then((m) => ({ default: m.DiaryTabPage })),
+const DiaryTabPage = lazyScreen(() => import('./presentation/diary_tab_screen').then((m) => m.DiaryTabPage));
+const DiaryEntryScreen = lazyScreen(() =>
+  import('./presentation/diary_screens').then((m) => m.DiaryEntryScreen),
 );
-const DiaryChartsScreen = lazy(() =>
-  import('./presentation/charts_screen').then((m) => ({ default: m.DiaryChartsScreen })),
+const DiaryChartsScreen = lazyScreen(() =>
+  import('./presentation/charts_screen').then((m) => m.DiaryChartsScreen),
 );
-const DiaryCorrelationsScreen = lazy(() =>
-  import('./presentation/correlations_screen').then((m) => ({ default: m.DiaryCorrelationsScreen })),
+const DiaryCorrelationsScreen = lazyScreen(() =>
+  import('./presentation/correlations_screen').then((m) => m.DiaryCorrelationsScreen),
 );
+const HealthScreen = lazyScreen(() => import('./presentation/health_screen').then((m) => m.HealthScreen));
 
 export const DiaryRoutePaths = {
   charts: `${AppPaths.diary}/charts`,
@@ -29,10 +30,15 @@ export function chartsDaysParam(value: string | null): number {
   return Number.isSafeInteger(n) ? n : 30;
 }
 
+function EntryRoute() {
+  const date = useParams().date ?? '';
+  // Another day is another form with its own state.
+  return <DiaryEntryScreen key={date} date={date} />;
+}
+
 function ChartsRoute() {
   const [query] = useSearchParams();
-  const days = chartsDaysParam(query.get('days'));
-  return <DiaryChartsScreen days={days} />;
+  return <DiaryChartsScreen days={chartsDaysParam(query.get('days'))} />;
 }
 
 const diaryBranch: RouteObject[] = [
@@ -40,12 +46,14 @@ const diaryBranch: RouteObject[] = [
     path: AppPaths.diary,
     children: [
       { index: true, element: <DiaryTabPage /> },
+      { path: '/diary/entry/:date', element: <EntryRoute /> },
       { path: DiaryRoutePaths.charts, element: <ChartsRoute /> },
       { path: DiaryRoutePaths.correlations, element: <DiaryCorrelationsScreen /> },
+      { path: '/diary/health', element: <HealthScreen /> },
     ],
   },
 ];
 
 export function diaryRoutes(): FeatureRoutes {
-  return { branches: { diary: diaryBranch, more: medsRoutes }, topLevel: [] };
+  return { branches: { diary: diaryBranch }, topLevel: [] };
 }

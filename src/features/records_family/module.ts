@@ -1,8 +1,9 @@
 // The records-and-family feature's registration record: its More entries (the records and family
 // screens and the account, settings, support, legal and deletion screens that live here), its
-// local table and its routes.
+// local table, its home cards and its routes.
 import type { FeatureModule, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
+import { lazyScreen } from '../../core/router/lazy_screen';
 import { recordsLocalSchema } from './data/records_repository';
 import { RecordsFamilyStrings } from './l10n/records_family_strings';
 import { recordsFamilyRoutes } from './routes';
@@ -69,5 +70,13 @@ export const recordsFamilyModule: FeatureModule = {
   id: 'records_family',
   routes: recordsFamilyRoutes,
   moreEntries,
+  homeCards: [
+    {
+      id: 'records_family',
+      order: 1,
+      // Loaded with the home screen, not at start-up.
+      builder: lazyScreen(() => import('./presentation/home_cards').then((m) => m.RecordsFamilyHomeCards)),
+    },
+  ],
   localSchemas: [recordsLocalSchema],
 };

@@ -20,7 +20,7 @@ import { FamilyController } from './application/family_controller';
 import { RecordsListController, type RecordsListState } from './application/records_list';
 import { FamilyRepository } from './data/family_repository';
 import { RecordsRepository } from './data/records_repository';
-import type { FamilyOverview } from './domain/family';
+import type { FamilyOverview, PendingInvite } from './domain/family';
 import type { MedicalRecord, RecordKind } from './domain/medical_record';
 
 type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
@@ -138,4 +138,14 @@ export const actingForNameProvider: Atom<string | null> = atom((get) => {
   const option = get(profileOptionsProvider).find((o) => o.id === acting);
   const name = option?.name.trim() ?? '';
   return name === '' ? null : name;
+});
+
+/**
+ * The family invitations addressed to the user, for the home card: empty while signed out (no
+ * call), else those of a fresh overview; independent of `familyProvider`.
+ */
+export const pendingInvitesProvider: Atom<Promise<readonly PendingInvite[]>> = atom(async (get) => {
+  if (!get(sessionProvider)) return [];
+  const repo = get(familyRepositoryProvider);
+  return (await repo.overview()).pendingInvites;
 });

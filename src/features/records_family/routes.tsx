@@ -1,4 +1,4 @@
-// The records, family, settings and support screens' routes in the More tab; the image viewer and
+// The records, family, account, settings and support screens' routes in the More tab; the image viewer and
 // the legal page above the tabs. Every id from a path passes `_safe` before a screen sees it; a
 // refused one reaches it as "_", which names no record or member, so the screen shows its
 // not-found state.
@@ -23,6 +23,13 @@ const FamilyMemberScreen = lazyScreen(() =>
 const SettingsScreen = lazyScreen(() => import('./presentation/settings_screen').then((m) => m.default));
 const SupportScreen = lazyScreen(() => import('./presentation/support_screen').then((m) => m.default));
 const LegalScreen = lazyScreen(() => import('./presentation/legal_screen').then((m) => m.default));
+const AccountScreen = lazyScreen(() => import('./presentation/account_screen').then((m) => m.default));
+const AccountDeleteScreen = lazyScreen(() =>
+  import('./presentation/account_delete_screen').then((m) => m.default),
+);
+const PhoneChangeScreen = lazyScreen(() =>
+  import('./presentation/phone_change_screen').then((m) => m.default),
+);
 
 const safePattern = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -69,6 +76,9 @@ export function recordsFamilyRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
     { path: '/family/:id', element: <FamilyMemberRoute /> },
     { path: '/settings', element: <SettingsScreen /> },
     { path: '/support', element: <SupportScreen /> },
+    { path: '/account', element: <AccountScreen /> },
+    { path: '/account/delete', element: <AccountDeleteScreen /> },
+    { path: '/account/phone', element: <PhoneChangeScreen /> },
   ];
   return {
     branches: { more },

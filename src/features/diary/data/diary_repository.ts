@@ -316,13 +316,16 @@ export class DiaryRepository {
 
   // --- catalogue ----------------------------------------------------------------------------------
 
-  /** The symptom catalogue; never fails: a stale copy, then the built-in list. */
-  async catalog(): Promise<SymptomCatalog> {
+  /**
+   * The symptom catalogue; never fails: a stale copy, then the built-in list. `refetch` asks the
+   * clinic even when the stored copy is fresh (the clinic just refused a code of that copy).
+   */
+  async catalog(opts: { readonly refetch?: boolean } = {}): Promise<SymptomCatalog> {
     const cached = await this.cachedCatalog();
     const fetchedAt = Number(await this.db.getKv(symptomsFetchedAtKey));
     const nowMs = this.clock().getTime();
     const fresh = Number.isInteger(fetchedAt) && nowMs < fetchedAt + catalogMaxAgeMs;
-    if (cached.defs.length > 0 && fresh) return cached;
+    if (cached.defs.length > 0 && fresh && opts.refetch !== true) return cached;
     try {
       const rows = await this.api.select('symptom_definitions', {
         select: 'code,group_code,name,description,side_applicable,red_flag_hint,sort,review_status',

@@ -34,6 +34,7 @@ import { PageBackButton, ScreenFrame, SmallProgress } from '../../../core/widget
 import { AsyncValueView } from '../../../core/widgets/states';
 import { showTimePicker } from '../../../core/widgets/time_picker';
 import { byVariant } from '../../../l10n/generated/app_localizations';
+import { HealthSettingsSection } from '../../diary/public_api';
 import {
   invalidateNotificationPrefs,
   notificationPrefsControllerProvider,
@@ -165,6 +166,7 @@ export function SettingsScreen() {
           <>
             <Gap extent={16} />
             <NotificationsSection />
+            <HealthSettingsSection />
           </>
         ) : null}
         <Gap extent={32} />

@@ -1,0 +1,101 @@
+// Sign-in SMS codes used as a proof of the number outside sign-in: the account deletion, a
+// repeated export download and the new number of a phone change take the live code of a number
+// the way /verify does (one use, five guesses, five minutes), but open no session by themselves.
+import type { Transaction } from '@electric-sql/pglite';
+import {
+  newOtpCode,
+  otpHash,
+  otpLifetimeSec,
+  otpMaxAttempts,
+  otpResendAfterSec,
+  otpSendsPerHour,
+  type PhoneAuthState,
+  sameOtpHash,
+} from './phone_auth';
+
+/**
+ * Checks the code against the number's live code. A right one is spent; a wrong one is counted
+ * (the caller commits the transaction either way) and the code is gone after the last guess.
+ */
+export async function takeSignInCode(
+  tx: Transaction,
+  state: PhoneAuthState,
+  phone: string,
+  code: string,
+): Promise<boolean> {
+  const token = code.trim();
+  const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number }>(
+    'select code_hash, expires_at, attempts from local_platform.phone_otps where phone = $1 for update',
+    [phone],
+  );
+  const row = got.rows[0];
+  const computed = otpHash(state.otpKey, phone, /^\d{6}$/.test(token) ? token : '');
+  const live = row !== undefined && row.expires_at.getTime() > Date.now() && row.attempts < otpMaxAttempts;
+  if (!live || !/^\d{6}$/.test(token) || !sameOtpHash(row.code_hash, computed)) {
+    if (live)
+      await tx.query('update local_platform.phone_otps set attempts = attempts + 1 where phone = $1', [
+        phone,
+      ]);
+    return false;
+  }
+  await tx.query(
+    `update local_platform.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
+    [phone, otpMaxAttempts],
+  );
+  state.lastCodes.delete(phone);
+  return true;
+}
+
+/**
+ * Stores a fresh code for the number under the sign-in rules (60 s between codes, 10 an hour);
+ * gives the seconds to wait instead when the number must wait.
+ */
+export async function issueSignInCode(
+  tx: Transaction,
+  state: PhoneAuthState,
+  phone: string,
+): Promise<{ readonly code: string } | { readonly wait: number }> {
+  const now = Date.now();
+  const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
+    'select sent_at, window_started_at, window_sends from local_platform.phone_otps where phone = $1 for update',
+    [phone],
+  );
+  const row = got.rows[0];
+  let windowStart = now;
+  let windowSends = 1;
+  if (row) {
+    const sinceSend = (now - row.sent_at.getTime()) / 1000;
+    if (sinceSend < otpResendAfterSec) return { wait: Math.max(1, Math.ceil(otpResendAfterSec - sinceSend)) };
+    const windowAge = (now - row.window_started_at.getTime()) / 1000;
+    if (windowAge < 3600) {
+      if (row.window_sends >= otpSendsPerHour) return { wait: Math.max(1, Math.ceil(3600 - windowAge)) };
+      windowStart = row.window_started_at.getTime();
+      windowSends = row.window_sends + 1;
+    }
+  }
+  const code = newOtpCode();
+  await tx.query(
+    `insert into local_platform.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
+     values ($1, $2, $3, $4, 0, $5, $6)
+     on conflict (phone) do update
+       set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
+           attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
+    [
+      phone,
+      otpHash(state.otpKey, phone, code),
+      new Date(now),
+      new Date(now + otpLifetimeSec * 1000),
+      new Date(windowStart),
+      windowSends,
+    ],
+  );
+  return { code };
+}
+
+/** The caller's current number, from the sign-in record. */
+export async function callerPhone(tx: Transaction, userId: string): Promise<string | null> {
+  const got = await tx.query<{ phone: string | null }>('select phone from auth.users where id = $1', [
+    userId,
+  ]);
+  return got.rows[0]?.phone ?? null;
+}

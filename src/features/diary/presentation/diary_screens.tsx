@@ -1,0 +1,147 @@
+// The entry screen of one day and the form host it shares with the diary tab: one form per
+// profile and day, and the save bar of the form that has unsaved changes.
+import { useAtomValue } from 'jotai';
+import { createRef, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useFmt } from '../../../core/format/use_fmt';
+import { Routes } from '../../../core/router/routes';
+import { parseDayKey, tashkentToday } from '../../../core/time/tashkent_time';
+import { OfflineBanner } from '../../../core/widgets/common';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
+import { hideSnack } from '../../../core/widgets/message_bar';
+import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { EmptyState, LoadingView } from '../../../core/widgets/states';
+import { diaryClockProvider, diaryProfileIdProvider } from '../providers';
+import { DiaryEntryForm, type DiaryEntryFormHandle, DiarySaveBar } from './entry_form';
+import { EntryIcons } from './entry_icons';
+import { DiaryPage, DiaryProfileBadge, useDiaryStrings } from './widgets';
+
+/** The first day a diary can hold. */
+const firstDiaryDay = '2000-01-01';
+
+/** A real calendar day, not before 2000. */
+export function isValidDiaryDay(day: string): boolean {
+  return parseDayKey(day) !== null && day >= firstDiaryDay;
+}
+
+export interface FormHost {
+  /** The form of a profile and day, keyed so the save bar can reach it. */
+  form(profileId: string, date: string): ReactNode;
+  /** The save bar while that profile and day has unsaved changes; null otherwise. */
+  saveBar(profileId: string, date: string): ReactNode;
+}
+
+/**
+ * The handles of every form this host has shown (never pruned while it lives) and which of them
+ * last reported unsaved changes.
+ */
+export function useFormHost(): FormHost {
+  const keys = useRef(new Map<string, RefObject<DiaryEntryFormHandle | null>>());
+  const [dirtyForm, setDirtyForm] = useState<string | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const formKey = (text: string): RefObject<DiaryEntryFormHandle | null> => {
+    let ref = keys.current.get(text);
+    if (!ref) {
+      ref = createRef<DiaryEntryFormHandle>();
+      keys.current.set(text, ref);
+    }
+    return ref;
+  };
+
+  const handlers = useRef(new Map<string, (dirty: boolean) => void>());
+  const dirtyHandler = useCallback((text: string) => {
+    let h = handlers.current.get(text);
+    if (!h) {
+      h = (dirty: boolean) => {
+        if (!shown.current) return;
+        if (dirty) {
+          hideSnack();
+          setDirtyForm(text);
+        } else {
+          setDirtyForm((before) => (before === text ? null : before));
+        }
+      };
+      handlers.current.set(text, h);
+    }
+    return h;
+  }, []);
+
+  return {
+    form(profileId, date) {
+      const text = `${profileId}|${date}`;
+      return (
+        <DiaryEntryForm
+          key={`diary_form_${text}`}
+          ref={formKey(text)}
+          profileId={profileId}
+          date={date}
+          onDirtyChanged={dirtyHandler(text)}
+        />
+      );
+    },
+    saveBar(profileId, date) {
+      const text = `${profileId}|${date}`;
+      if (dirtyForm !== text) return null;
+      return <DiarySaveBar onSave={() => void formKey(text).current?.save()} />;
+    },
+  };
+}
+
+/** The entry of one day; `date` is the route's raw parameter. */
+export function DiaryEntryScreen({ date }: { readonly date: string }) {
+  const s = useDiaryStrings();
+  const fmt = useFmt();
+  const navigate = useNavigate();
+  const clock = useAtomValue(diaryClockProvider);
+  const profileId = useAtomValue(diaryProfileIdProvider);
+  const host = useFormHost();
+  const navInset = useFloatingNavInset();
+  const valid = isValidDiaryDay(date);
+  const today = tashkentToday(clock);
+
+  let body: ReactNode;
+  let bar: ReactNode = null;
+  if (!valid) {
+    body = <EmptyState icon={EntryIcons.calendarOff} title={s.t('invalidDate')} />;
+  } else if (date > today) {
+    body = (
+      <EmptyState
+        icon={EntryIcons.calendarOff}
+        title={s.t('futureDate')}
+        actionLabel={s.todayTitle(fmt.dayKey(today))}
+        onAction={() => navigate(Routes.diaryEntry(today), { replace: true })}
+      />
+    );
+  } else if (profileId == null) {
+    body = <LoadingView />;
+  } else {
+    body = (
+      <>
+        <OfflineBanner />
+        <DiaryPage bottomPadding={32} data-testid="diary_entry_page">
+          <DiaryProfileBadge />
+          {host.form(profileId, date)}
+        </DiaryPage>
+      </>
+    );
+    bar = host.saveBar(profileId, date);
+  }
+
+  return (
+    <ScreenFrame
+      data-testid="diary_entry_screen"
+      title={valid ? s.entryTitle(fmt.dayKey(date)) : s.t('invalidDate')}
+      leading={<PageBackButton fallback="/diary" />}
+    >
+      {body}
+      {bar ? <div style={{ position: 'sticky', bottom: navInset, zIndex: 4 }}>{bar}</div> : null}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,148 @@
+// The records-and-family cards of the home screen: the banner of a pending account deletion, the
+// profile the user acts for with a way to switch, and the family invitations addressed to the user. Each card shows only when it has something
+// to say; with none the group takes no space.
+import { useAtomValue } from 'jotai';
+import { useNavigate } from 'react-router';
+import { profileOptionsProvider } from '../../../core/session/active_profile';
+import { useTextScale, useTextTheme } from '../../../core/theme/theme_context';
+import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { BlockButton } from '../../../core/widgets/block_buttons';
+import { SectionCard } from '../../../core/widgets/common';
+import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
+import { useAsyncValue } from '../../../core/widgets/states';
+import { deletionScheduledAtProvider } from '../account_providers';
+import { deletionPendingFrom, homeCardIds, switchBelowText } from '../domain/account_rules';
+import type { PendingInvite } from '../domain/family';
+import { actingForNameProvider, pendingInvitesProvider } from '../providers';
+import { AccountIcons } from './account_icons';
+import { DeletionBanner, useLoadedDeletionRequest } from './account_widgets';
+import { showProfileSwitcher, useRecordsL10n } from './shared';
+
+/** True while the account's deletion is pending. */
+export function useDeletionPending(): boolean {
+  const request = useLoadedDeletionRequest();
+  const scheduledAt = useAtomValue(deletionScheduledAtProvider);
+  return deletionPendingFrom(request, scheduledAt);
+}
+
+export function RecordsFamilyHomeCards() {
+  const pending = useDeletionPending();
+  const options = useAtomValue(profileOptionsProvider);
+  const invites = useInvites();
+  const ids = homeCardIds(pending, options.length, invites.length);
+  if (ids.length === 0) return null;
+  const card = {
+    deletion: DeletionHomeCard,
+    active_profile: ActiveProfileHomeCard,
+    family_invite: FamilyInviteHomeCard,
+  };
+  const cards = ids.map((id) => {
+    const Card = card[id];
+    return <Card key={id} />;
+  });
+  return (
+    <div
+      data-testid="records_family_home_cards"
+      style={{ display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      {cards}
+    </div>
+  );
+}
+
+export function DeletionHomeCard() {
+  const pending = useDeletionPending();
+  return pending ? <DeletionBanner forHome bottomGap={false} /> : null;
+}
+
+export function ActiveProfileHomeCard() {
+  const { s } = useRecordsL10n();
+  const textTheme = useTextTheme();
+  const below = switchBelowText(useTextScale());
+  const options = useAtomValue(profileOptionsProvider);
+  const name = useAtomValue(actingForNameProvider);
+  if (options.length < 2) return null;
+  const open = () => void showProfileSwitcher(s);
+  const button = (
+    <BlockButton
+      look="tonal"
+      data-testid="home_profile_switch"
+      style={{ minWidth: 48, minHeight: 44, alignSelf: below ? 'flex-start' : 'center' }}
+      onClick={(e) => {
+        e.stopPropagation();
+        open();
+      }}
+    >
+      {s.k('homeProfileSwitch')}
+    </BlockButton>
+  );
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own, so it cannot be one
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="home_active_profile"
+      data-layout={below ? 'column' : 'row'}
+      className="orvane-card"
+      onClick={open}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') open();
+      }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minHeight: 60,
+        padding: 12,
+        cursor: 'pointer',
+      }}
+    >
+      <ShapeIcon
+        icon={name == null ? AccountIcons.person : AccountIcons.childCare}
+        kind={name == null ? 'circle' : 'cookie9'}
+        size={44}
+      />
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: below ? 'column' : 'row',
+          gap: 8,
+          alignItems: below ? 'stretch' : 'center',
+        }}
+      >
+        <span style={{ flex: 1, ...textStyleCss(textTheme.bodyLarge), color: sv('onSurface') }}>
+          {name == null ? s.k('homeProfileSelf') : s.t('homeProfileFor', { name })}
+        </span>
+        {button}
+      </div>
+    </div>
+  );
+}
+
+/** The invitations, empty while they load or when the load failed. */
+function useInvites(): readonly PendingInvite[] {
+  const v = useAsyncValue(pendingInvitesProvider);
+  return v.hasValue && v.status !== 'error' ? v.value : [];
+}
+
+export function FamilyInviteHomeCard() {
+  const { s } = useRecordsL10n();
+  const textTheme = useTextTheme();
+  const navigate = useNavigate();
+  const invites = useInvites();
+  if (invites.length === 0) return null;
+  return (
+    <SectionCard
+      data-testid="home_family_invite"
+      icon={AccountIcons.mailUnread}
+      title={s.k('homeInviteTitle')}
+      onTap={() => void navigate('/family')}
+      child={
+        <span style={{ ...textStyleCss(textTheme.bodyMedium), color: sv('onSurfaceVariant') }}>
+          {s.k('homeInviteBody')}
+        </span>
+      }
+    />
+  );
+}
