@@ -82,6 +82,7 @@ export const diaryModule: FeatureModule = {
   id: 'diary',
   routes: () => ({ branches: { ...diaryRoutes().branches, more: medsRoutes }, topLevel: [] }),
   moreEntries: [medsEntry],
+  homeCards: [],
   localSchemas: [diaryLocalSchema],
   syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
   onSessionReady,
