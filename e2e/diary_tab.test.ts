@@ -80,4 +80,33 @@ describe('diary tab', () => {
       await close();
     }
   });
+  it("takes today's entry on the tab, with its save bar above the tab bar", async () => {
+    const session = await newSession({ ready: true });
+    const { page, close } = await openPage('/', { session });
+    try {
+      await page.getByTestId('tab_diary').click();
+      const form = page.getByTestId('diary_screen').getByTestId('diary_entry_form');
+      await form.waitFor({ timeout: 30_000 });
+      await form
+        .getByTestId('diary_severity')
+        .getByTestId('severity_slider')
+        .evaluate((el) => {
+          const input = el as HTMLInputElement;
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, '4');
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+      const button = page.getByTestId('diary_save_bar_button');
+      await button.waitFor();
+      const barTop = (await page.getByTestId('bottom_nav').boundingBox())?.y ?? 0;
+      const saveBox = await button.boundingBox();
+      expect(saveBox).not.toBeNull();
+      expect((saveBox?.y ?? 0) + (saveBox?.height ?? 0)).toBeLessThanOrEqual(barTop);
+      // A click the tab bar would take fails here: the bar must be clear of it.
+      await button.click({ timeout: 5_000 });
+      await page.getByTestId('diary_save_bar').waitFor({ state: 'detached' });
+      await form.getByTestId('sync_state_synced').waitFor({ timeout: 20_000 });
+    } finally {
+      await close();
+    }
+  });
 });

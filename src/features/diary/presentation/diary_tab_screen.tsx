@@ -6,6 +6,7 @@ import { loadable } from 'jotai/utils';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
+import { useLocaleTag } from '../../../core/l10n/locale_context';
 import { localNotificationsProvider } from '../../../core/notifications/local_notifications';
 import { Routes } from '../../../core/router/routes';
 import { TabPage } from '../../../core/router/tab_page';
@@ -13,6 +14,7 @@ import { useBrightness, useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { tashkentToday } from '../../../core/time/tashkent_time';
 import { OfflineBanner } from '../../../core/widgets/common';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { Icon3d } from '../../../core/widgets/icon3d';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { GroupedCards } from '../../../core/widgets/orvane_widgets';
@@ -25,6 +27,7 @@ import { isoWeekdayOf, unsyncedSummary, weekStripDays } from '../domain/insight_
 import { localStreak } from '../domain/insights';
 import { reminderDailyTime } from '../domain/reminder';
 import { hm } from '../domain/rrule';
+import { healthControllerProvider } from '../health_providers';
 import {
   diaryClockProvider,
   diaryProfileIdProvider,
@@ -34,6 +37,9 @@ import {
   remindersProvider,
   remindersRepositoryProvider,
 } from '../providers';
+import { showDiaryConflictSheet } from './conflict_sheet';
+import { useFormHost } from './diary_screens';
+import { HealthDiaryCard } from './health_widgets';
 import { InsightIcons } from './insight_icons';
 import {
   DiaryPage,
@@ -48,19 +54,6 @@ import {
 /** The value of a stream while it has one; empty while it loads or after a failure. */
 function useListOf<T>(value: { state: string; data?: T[] }): T[] {
   return value.state === 'hasData' && value.data ? value.data : [];
-}
-
-/**
- * Where today's entry form and its save bar go. The form host is plugged in here; until then the
- * slot renders nothing.
- */
-export function TodayFormSlot(_props: { readonly profileId: string; readonly day: string }) {
-  return null;
-}
-
-/** Where the health-data card goes, last on the page; it renders nothing until that card is plugged in. */
-export function HealthDiaryCardSlot() {
-  return null;
 }
 
 /** The diary tab's page: its title, the charts action and the screen. */
@@ -110,11 +103,15 @@ function DiaryTabBody({ profileId }: { readonly profileId: string }) {
   const today = tashkentToday(useAtomValue(diaryClockProvider));
   const recent = useListOf<DiaryEntry>(useAtomValue(loadable(diaryRecentProvider(profileId))));
   const streak = localStreak(new Set(recent.map((e) => e.date)), today);
+  const host = useFormHost();
+  const navInset = useFloatingNavInset();
   const refresh = async () => {
     const refresher = store.get(diaryRefresherProvider);
     await refresher.refreshDiary(profileId, { force: true });
     await refresher.refreshCatalog();
+    await store.get(healthControllerProvider).refreshIfEnabled();
   };
+  const bar = host.saveBar(profileId, today);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}>
       <OfflineBanner />
@@ -138,7 +135,7 @@ function DiaryTabBody({ profileId }: { readonly profileId: string }) {
           ) : null}
         </div>
         <WeekStrip today={today} recent={recent} onOpen={(day) => navigate(Routes.diaryEntry(day))} />
-        <TodayFormSlot profileId={profileId} day={today} />
+        {host.form(profileId, today)}
         <div style={{ height: 16 }} />
         <GroupedCards gap={3} outerRadius={28}>
           <NavRow
@@ -162,8 +159,9 @@ function DiaryTabBody({ profileId }: { readonly profileId: string }) {
         </GroupedCards>
         <div style={{ height: 16 }} />
         <DiaryReminderCard profileId={profileId} />
-        <HealthDiaryCardSlot />
+        <HealthDiaryCard />
       </DiaryPage>
+      {bar ? <div style={{ position: 'sticky', bottom: navInset, zIndex: 4 }}>{bar}</div> : null}
     </div>
   );
 }
@@ -298,10 +296,16 @@ function UnsyncedBanner({ profileId, today }: { readonly profileId: string; read
   const s = useDiaryStrings();
   const textTheme = useTextTheme();
   const navigate = useNavigate();
+  const localeTag = useLocaleTag();
   const days = useListOf<DiaryEntry>(useAtomValue(loadable(diaryUnsyncedProvider(profileId))));
   const summary = unsyncedSummary(days, today);
   if (summary.target === null) return null;
   const target = summary.target;
+  const open = () => {
+    const entry = target.conflict ? days.find((e) => e.date === target.date) : undefined;
+    if (entry) void showDiaryConflictSheet(entry, localeTag);
+    else void navigate(Routes.diaryEntry(target.date));
+  };
   const text = [
     summary.conflicts > 0 ? s.conflictsBanner(summary.conflicts) : null,
     summary.failed > 0 ? s.failedBanner(summary.failed) : null,
@@ -312,8 +316,8 @@ function UnsyncedBanner({ profileId, today }: { readonly profileId: string; read
     <button
       type="button"
       data-testid="diary_unsynced_banner"
-      // The conflict choice is made on the day's own page, whose form offers both versions.
-      onClick={() => navigate(Routes.diaryEntry(target.date))}
+      // A conflict is settled in its sheet; a failed day is retried from its own page.
+      onClick={open}
       style={{
         display: 'flex',
         alignItems: 'center',
