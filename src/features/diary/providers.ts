@@ -203,31 +203,28 @@ export const diaryCorrelationsProvider = keyedLoader(
 
 // --- medications ---------------------------------------------------------------------------------
 
+/** The database, the outbox, the REST client and the clock, read at once so each is a dependency. */
+function medsDepsOf(get: Getter) {
+  const db = get(localDbProvider);
+  const queue = get(syncQueueProvider);
+  const api = get(apiClientProvider);
+  const clock = get(diaryClockProvider);
+  return async () => ({ db: await db, queue: await queue, api, clock });
+}
+
 /** Rebuilt when the database, the outbox, the REST client or the clock changes. */
 export const medsRepositoryProvider: WritableAtom<
   Promise<MedsRepository>,
   [Promise<MedsRepository>],
   void
-> = atomWithDefault(async (get) => {
-  const db = get(localDbProvider);
-  const queue = get(syncQueueProvider);
-  const api = get(apiClientProvider);
-  const clock = get(diaryClockProvider);
-  return new MedsRepository({ db: await db, queue: await queue, api, clock });
-});
+> = atomWithDefault(async (get) => new MedsRepository(await medsDepsOf(get)()));
 
 /** The same four inputs as the medication repository. */
 export const remindersRepositoryProvider: WritableAtom<
   Promise<RemindersRepository>,
   [Promise<RemindersRepository>],
   void
-> = atomWithDefault(async (get) => {
-  const db = get(localDbProvider);
-  const queue = get(syncQueueProvider);
-  const api = get(apiClientProvider);
-  const clock = get(diaryClockProvider);
-  return new RemindersRepository({ db: await db, queue: await queue, api, clock });
-});
+> = atomWithDefault(async (get) => new RemindersRepository(await medsDepsOf(get)()));
 
 /**
  * The notification planner over the database, the notifications and the clock; the app's

@@ -20,6 +20,7 @@ import { showSnack } from '../../../core/widgets/message_bar';
 import { GroupedCards } from '../../../core/widgets/orvane_widgets';
 import { BarIconButton } from '../../../core/widgets/screen_frame';
 import { LoadingView } from '../../../core/widgets/states';
+import { SwitchKnob } from '../../../core/widgets/switch_knob';
 import { showTimePicker } from '../../../core/widgets/time_picker';
 import { RemindersRepository } from '../data/reminders_repository';
 import type { DiaryEntry } from '../domain/diary_entry';
@@ -430,31 +431,7 @@ export function DiaryReminderCard({ profileId }: { readonly profileId: string })
             {view.on ? s.reminderDiaryHint(time) : s.k('reminderDiaryOff')}
           </span>
         </span>
-        <span
-          aria-hidden="true"
-          style={{
-            width: 44,
-            height: 26,
-            borderRadius: 13,
-            flex: '0 0 auto',
-            position: 'relative',
-            background: view.on ? sv('primary') : sv('surfaceContainerHighest'),
-            border: `2px solid ${view.on ? sv('primary') : sv('outline')}`,
-            opacity: busy || !ready ? 0.5 : 1,
-          }}
-        >
-          <span
-            style={{
-              position: 'absolute',
-              top: 3,
-              left: view.on ? 21 : 3,
-              width: 16,
-              height: 16,
-              borderRadius: '50%',
-              background: view.on ? sv('onPrimary') : sv('outline'),
-            }}
-          />
-        </span>
+        <SwitchKnob on={view.on} dimmed={busy || !ready} />
       </button>
       {view.on ? (
         <button

@@ -10,6 +10,7 @@ import { outlineIcon } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { Icons } from '../../../core/widgets/line_icons';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
+import { SwitchKnob } from '../../../core/widgets/switch_knob';
 import { type Medication, medicationDays, medicationTimes } from '../domain/medication';
 import { hm, medicationRulesOrEmpty } from '../domain/rrule';
 import type { DiaryStrings } from '../l10n/diary_strings';
@@ -282,31 +283,7 @@ export function SwitchRow(props: {
           {props.subtitle}
         </span>
       </span>
-      <span
-        aria-hidden="true"
-        style={{
-          flex: 'none',
-          position: 'relative',
-          width: 52,
-          height: 32,
-          borderRadius: 16,
-          boxSizing: 'border-box',
-          border: `2px solid ${on ? sv('primary') : sv('outline')}`,
-          background: on ? sv('primary') : sv('surfaceContainerHighest'),
-        }}
-      >
-        <span
-          style={{
-            position: 'absolute',
-            top: on ? 2 : 6,
-            left: on ? 22 : 6,
-            width: on ? 24 : 16,
-            height: on ? 24 : 16,
-            borderRadius: '50%',
-            background: on ? sv('onPrimary') : sv('outline'),
-          }}
-        />
-      </span>
+      <SwitchKnob on={on} />
     </button>
   );
 }

@@ -8,7 +8,6 @@ import { accountControllerProvider, accountProvider } from '../../../core/accoun
 import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import { newIdempotencyKey } from '../../../core/api/edge_client';
-import { signInRepositoryProvider } from '../../../core/providers';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { maskPhone } from '../../../core/utils/phone';
@@ -36,6 +35,7 @@ import {
   OtpCodeField,
   TextField,
   useLoadedDeletionRequest,
+  useSendConfirmationCode,
 } from './account_widgets';
 import { ButtonProgress, errorText, useRecordsL10n } from './shared';
 
@@ -183,22 +183,8 @@ function DeleteForm(_props: { readonly checks: PreDeleteChecks }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const sendCode = async () => {
-    if (phone == null) {
-      setError(s.k('phoneNeedCurrent'));
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      await store.get(signInRepositoryProvider).requestOtp(phone);
-      if (isMounted()) setSent(true);
-    } catch (e) {
-      if (isMounted()) setError(errorText(l10n, e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const requestCode = useSendConfirmationCode({ setBusy, setError, onSent: () => setSent(true) });
+  const sendCode = () => requestCode(phone);
 
   const confirm = async () => {
     const c = code.trim();

@@ -5,6 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { accountControllerProvider } from '../../../core/account/providers';
 import { useFmt } from '../../../core/format/use_fmt';
+import { signInRepositoryProvider } from '../../../core/providers';
 import { urgentContainer, urgentInk } from '../../../core/theme/app_theme';
 import { cssColor } from '../../../core/theme/color';
 import { useBrightness, useTextTheme } from '../../../core/theme/theme_context';
@@ -26,7 +27,41 @@ import {
 import { daysLeft } from '../domain/account_models';
 import { deletionDateFrom, type LoadedRequest } from '../domain/account_rules';
 import { AccountIcons } from './account_icons';
-import { ButtonProgress, showErrorSnack, useRecordsL10n } from './shared';
+import { ButtonProgress, errorText, showErrorSnack, useRecordsL10n } from './shared';
+
+/** The state a confirmation-code send reports to the screen that asked for it. */
+export interface CodeSendState {
+  readonly setBusy: (busy: boolean) => void;
+  readonly setError: (text: string | null) => void;
+  readonly onSent: () => void;
+}
+
+/**
+ * Sends a number the sign-in code that confirms an account action (deletion, a download, a number
+ * change): busy while it runs, the error's text on failure, `onSent` once sent, nothing after the
+ * screen has gone.
+ */
+export function useSendConfirmationCode(state: CodeSendState): (phone: string | null) => Promise<void> {
+  const { s, l10n } = useRecordsL10n();
+  const store = useStore();
+  const isMounted = useIsMounted();
+  return async (phone) => {
+    if (phone == null) {
+      state.setError(s.k('phoneNeedCurrent'));
+      return;
+    }
+    state.setBusy(true);
+    state.setError(null);
+    try {
+      await store.get(signInRepositoryProvider).requestOtp(phone);
+      if (isMounted()) state.onSent();
+    } catch (e) {
+      if (isMounted()) state.setError(errorText(l10n, e));
+    } finally {
+      if (isMounted()) state.setBusy(false);
+    }
+  };
+}
 
 /** The six-digit SMS code; `onComplete` runs when the sixth digit is typed. */
 export function OtpCodeField(props: {

@@ -8,7 +8,6 @@ import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import { fileServiceProvider } from '../../../core/files/files_providers';
 import { fileNameFromSignedUrl, phiHandOffProvider } from '../../../core/files/phi_handoff';
-import { signInRepositoryProvider } from '../../../core/providers';
 import type { StoreLike } from '../../../core/session/store_like';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -28,7 +27,7 @@ import type { DataRequest } from '../domain/account_models';
 import { exportCardView } from '../domain/account_rules';
 import type { RecordsFamilyStringKey, RecordsFamilyStrings } from '../l10n/records_family_strings';
 import { AccountIcons } from './account_icons';
-import { CenteredText, ErrorLine, OtpCodeField } from './account_widgets';
+import { CenteredText, ErrorLine, OtpCodeField, useSendConfirmationCode } from './account_widgets';
 import { ButtonProgress, errorText, StatusBadge, showErrorSnack, useRecordsL10n } from './shared';
 
 /** The content type an archive is shared as, by its name. */
@@ -175,22 +174,8 @@ function ExportStepUpForm(props: {
   const [error, setError] = useState<string | null>(null);
   const masked = maskPhone(phone ?? '');
 
-  const send = async () => {
-    if (phone == null) {
-      setError(s.k('phoneNeedCurrent'));
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      await store.get(signInRepositoryProvider).requestOtp(phone);
-      if (isMounted()) setSent(true);
-    } catch (e) {
-      if (isMounted()) setError(errorText(l10n, e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const requestCode = useSendConfirmationCode({ setBusy, setError, onSent: () => setSent(true) });
+  const send = () => requestCode(phone);
 
   const verify = async (typed: string) => {
     const c = typed.trim();

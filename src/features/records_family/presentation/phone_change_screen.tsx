@@ -25,7 +25,13 @@ import { byVariant } from '../../../l10n/generated/app_localizations';
 import { accountActionsRepositoryProvider } from '../account_providers';
 import { phoneErrorKind } from '../domain/account_rules';
 import { AccountIcons } from './account_icons';
-import { CenteredText, ErrorLine, OtpCodeField, UzPhoneField } from './account_widgets';
+import {
+  CenteredText,
+  ErrorLine,
+  OtpCodeField,
+  UzPhoneField,
+  useSendConfirmationCode,
+} from './account_widgets';
 import { ButtonProgress, errorText, InfoRow, useRecordsL10n } from './shared';
 
 export type PhoneChangeStep = 'enterNew' | 'stepUp' | 'verifyNew' | 'done';
@@ -111,22 +117,8 @@ export function PhoneChangeScreen() {
     }
   };
 
-  const sendStepUp = async () => {
-    if (current == null) {
-      setError(s.k('phoneNeedCurrent'));
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      await store.get(signInRepositoryProvider).requestOtp(current);
-      if (isMounted()) setStepUpSent(true);
-    } catch (e) {
-      if (isMounted()) setError(errorText(l10n, e));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  };
+  const requestCode = useSendConfirmationCode({ setBusy, setError, onSent: () => setStepUpSent(true) });
+  const sendStepUp = () => requestCode(current);
 
   const verifyStepUp = async (typed: string) => {
     const c = typed.trim();

@@ -6,6 +6,7 @@ import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import type { ExpressiveShapeKind } from '../../../core/widgets/expressive/expressive_paths';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
+import { SwitchKnob } from '../../../core/widgets/switch_knob';
 
 export function SwitchRow(props: {
   readonly testId: string;
@@ -55,38 +56,6 @@ export function SwitchRow(props: {
       </span>
       <SwitchKnob on={props.value} />
     </button>
-  );
-}
-
-function SwitchKnob({ on }: { readonly on: boolean }) {
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: 'none',
-        position: 'relative',
-        width: 52,
-        height: 32,
-        borderRadius: 16,
-        boxSizing: 'border-box',
-        border: `2px solid ${on ? sv('primary') : sv('outline')}`,
-        background: on ? sv('primary') : sv('surfaceContainerHighest'),
-        transition: 'background 120ms',
-      }}
-    >
-      <span
-        style={{
-          position: 'absolute',
-          top: on ? 2 : 6,
-          left: on ? 22 : 6,
-          width: on ? 24 : 16,
-          height: on ? 24 : 16,
-          borderRadius: '50%',
-          background: on ? sv('onPrimary') : sv('outline'),
-          transition: 'left 120ms',
-        }}
-      />
-    </span>
   );
 }
 
