@@ -332,7 +332,8 @@ export function SeverityPicker(props: {
       data-testid="severity_value"
       style={{
         ...textStyleCss(props.compact ? textTheme.titleSmall : textTheme.titleLarge),
-        color,
+        // The outline colour of "not set" is too faint to read as text; the muted text colour is not.
+        color: v == null ? sv('onSurfaceVariant') : color,
         marginInlineStart: props.label ? 'auto' : undefined,
       }}
     >
