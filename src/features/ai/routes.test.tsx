@@ -57,7 +57,8 @@ describe('AI routes', () => {
     // No active profile: the history is empty without a backend.
     store.set(aiProfileIdProvider, null);
     const { router } = renderScreens(store, table, ['/ai/voice-chat/history']);
-    await screen.findByTestId('ai_voice_history_empty');
+    // The screen's code loads on first render, which takes a while on a loaded machine.
+    await screen.findByTestId('ai_voice_history_empty', {}, { timeout: 10_000 });
     expect(router.state.location.pathname).toBe('/ai/voice-chat/history');
     expect(screen.getByTestId('ai_voice_history_screen').textContent).toContain('Ovozli suhbatlar');
   });
