@@ -203,7 +203,7 @@ export function ProfileSetupScreen() {
             data-testid="profile_birth"
             value={birth}
             onChange={(e) => setBirth(formatDmyInput(e.target.value))}
-            placeholder={byVariant(l10n, 'KK.OO.YYYY', 'КК.ОО.ЙЙЙЙ', 'ДД.ММ.ГГГГ')}
+            placeholder={l10n.dateHint}
             inputMode="numeric"
             autoComplete="bday"
             style={{ paddingRight: 56 }}

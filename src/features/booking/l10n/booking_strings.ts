@@ -1,5 +1,7 @@
 // The booking screens' texts (wizard, slot choice, doctor card, quota, confirmation, payment and the
 // backend's refusals): Uzbek Latin and Russian, Uzbek Cyrillic made from the Latin text.
+
+import { RU_MONTHS_NOMINATIVE, UZ_MONTHS_NOMINATIVE } from '../../../core/format/month_names';
 import { FeatureStrings } from '../../../core/l10n/feature_strings';
 
 const uz = {
@@ -281,35 +283,6 @@ const ru: Record<BookingSubscriptionStringKey, string> = {
   range: '{from} — {to}',
 };
 
-const monthsRu = [
-  'Январь',
-  'Февраль',
-  'Март',
-  'Апрель',
-  'Май',
-  'Июнь',
-  'Июль',
-  'Август',
-  'Сентябрь',
-  'Октябрь',
-  'Ноябрь',
-  'Декабрь',
-];
-const monthsUz = [
-  'Yanvar',
-  'Fevral',
-  'Mart',
-  'Aprel',
-  'May',
-  'Iyun',
-  'Iyul',
-  'Avgust',
-  'Sentabr',
-  'Oktabr',
-  'Noyabr',
-  'Dekabr',
-];
-
 export class BookingSubscriptionStrings extends FeatureStrings<BookingSubscriptionStringKey> {
   protected readonly uz = uz;
   protected readonly ru = ru;
@@ -330,7 +303,7 @@ export class BookingSubscriptionStrings extends FeatureStrings<BookingSubscripti
 
   monthName(month: number): string {
     const i = Math.min(12, Math.max(1, month)) - 1;
-    return this.script((this.isRu ? monthsRu : monthsUz)[i]);
+    return this.script((this.isRu ? RU_MONTHS_NOMINATIVE : UZ_MONTHS_NOMINATIVE)[i]);
   }
 
   quotaReason(reason: string | null): string {

@@ -254,7 +254,7 @@ function ProfileCard({ me }: { readonly me: Me }) {
             <TextField
               testId="account_birth"
               label={v("Tug'ilgan sana", 'Туғилган сана', 'Дата рождения')}
-              placeholder={v('KK.OO.YYYY', 'КК.ОО.ЙЙЙЙ', 'ДД.ММ.ГГГГ')}
+              placeholder={l10n.dateHint}
               value={form.birth}
               onChange={(t) => set({ birth: formatDmyInput(t) })}
               maxLength={10}

@@ -252,7 +252,7 @@ function ChildForm(props: { readonly controller: FamilyController }) {
             className="orvane-field"
             data-testid="child_birth"
             inputMode="numeric"
-            placeholder={byVariant(l10n, 'KK.OO.YYYY', 'КК.ОО.ЙЙЙЙ', 'ДД.ММ.ГГГГ')}
+            placeholder={l10n.dateHint}
             value={birthText}
             onChange={(e) => setBirthText(formatDmyInput(e.target.value))}
           />

@@ -24,7 +24,6 @@ import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { BarIconButton, LabelledField, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet, showConfirmDialog } from '../../../core/widgets/sheets';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
-import { byVariant } from '../../../l10n/generated/app_localizations';
 import {
   formatBytes,
   type MedicalRecord,
@@ -561,7 +560,7 @@ function EditRecordForm({
             data-testid="record_edit_date"
             value={dateText}
             inputMode="numeric"
-            placeholder={byVariant(l10n, 'KK.OO.YYYY', 'КК.ОО.ЙЙЙЙ', 'ДД.ММ.ГГГГ')}
+            placeholder={l10n.dateHint}
             onChange={(e) => setDateText(formatDmyInput(e.target.value))}
           />
         )}

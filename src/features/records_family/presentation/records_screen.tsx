@@ -3,6 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
+import { RU_MONTHS_NOMINATIVE, UZ_MONTHS_NOMINATIVE } from '../../../core/format/month_names';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
@@ -32,7 +33,6 @@ import {
   recordKindPickOrder,
   recordSortDate,
 } from '../domain/medical_record';
-import { RU_MONTHS_NOMINATIVE, UZ_MONTHS_NOMINATIVE } from '../domain/month_names';
 import { recordDisplayTitle, recordKindLabel } from '../domain/record_labels';
 import { RecordsFamilyStrings } from '../l10n/records_family_strings';
 import { recordsListProvider } from '../providers';

@@ -27,7 +27,6 @@ import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { LoadingView } from '../../../core/widgets/loading_view';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { LabelledField, ScreenFrame } from '../../../core/widgets/screen_frame';
-import { byVariant } from '../../../l10n/generated/app_localizations';
 import { type PreparedUpload, preparedIsImage } from '../data/records_repository';
 import { formatBytes, type RecordKind } from '../domain/medical_record';
 import { validateRecordDate } from '../domain/record_labels';
@@ -231,7 +230,7 @@ export function RecordsUploadScreen() {
                     data-testid="upload_date"
                     value={dateText}
                     inputMode="numeric"
-                    placeholder={byVariant(l10n, 'KK.OO.YYYY', 'КК.ОО.ЙЙЙЙ', 'ДД.ММ.ГГГГ')}
+                    placeholder={l10n.dateHint}
                     disabled={!idle}
                     onChange={(e) => setDateText(formatDmyInput(e.target.value))}
                   />
