@@ -130,6 +130,10 @@ describe('HealthSettingsSection', () => {
     bridge.readMetrics = async () => {
       throw new HealthTimeout('readMetrics');
     };
+    // A tap while the first sync still finishes is ignored by the busy guard: wait for it to end.
+    await waitFor(() =>
+      expect((screen.getByTestId('health_sync_now') as HTMLButtonElement).disabled).toBe(false),
+    );
     fireEvent.click(screen.getByTestId('health_sync_now'));
     await waitFor(
       () =>
