@@ -153,7 +153,7 @@ describe('sending through the outbox', () => {
   it.each([
     ['a 5xx answer', { status: 503, times: 1 }, undefined],
     // The client gives up well before the slow answer, yet waits long enough for an ordinary one.
-    ['a lost answer (time-out after the backend stored it)', { slow_head_ms: 3_000, times: 1 }, 1_500],
+    ['a lost answer (time-out after the backend stored it)', { slow_head_ms: 6_000, times: 1 }, 3_000],
   ])(
     'stores exactly one message on the server after %s and a retried attempt',
     async (_name, fault, headTimeoutMs) => {
