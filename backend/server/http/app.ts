@@ -1,5 +1,5 @@
 // The backend's HTTP surface: CORS and the request id first, the body limit and injected faults
-// next, then the route groups. Errors leave in the REST layer's shape whatever raised them.
+// next, then the route groups. Errors leave as {code, details, hint, message}; /rest/v1 answers its own.
 import { Hono } from 'hono';
 import { authRoutes } from '../auth/routes';
 import type { BackendContext } from '../context';

@@ -128,9 +128,9 @@ export function retryAfterOf(details: Record<string, unknown> | null): number | 
   return Number.isInteger(n) && n >= 0 ? n : null;
 }
 
-/** The answer for an error raised by Postgres while serving a caller of `role`. */
+/** The answer of the backend's own routes for an error Postgres raised while serving a caller of `role`. */
 export function databaseErrorAnswer(error: DatabaseErrorLike, role: JwtRole): ErrorAnswer {
-  const status = statusOfSqlState(error.code, role);
+  const status = statusOfSqlState(error.code, role, error.message);
   const detailObject = jsonObjectOf(error.detail);
   const retryAfter = retryAfterOf(detailObject);
   const headers: Record<string, string> = retryAfter === null ? {} : { 'retry-after': String(retryAfter) };
