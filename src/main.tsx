@@ -74,6 +74,11 @@ async function main(): Promise<void> {
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;
   const app = await startFirstScreen({ prefs, config, version });
+  // With a stored session the backend client is on the way to home (its account needs it), so it
+  // starts loading at once, alongside home's code; a signed-out start loads it behind the welcome
+  // screen instead, so its code does not hold that screen up. A sign-in tap made before then waits
+  // for the client.
+  const services = app.sessionStored ? app.startServices() : null;
   // The first screen's code comes in while the guard waits for its input. The emergency screen is
   // awaited: it replaces its early paint directly, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
@@ -87,15 +92,11 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
-  // The backend client and the services come in behind the first screen: at once when a session is
-  // stored (home's account needs the client), else once the welcome screen is on, so their code does
-  // not hold it up. A sign-in tap made before then waits for the client. Only the built app has a
-  // service worker, fetched after that.
+  // Only the built app has a service worker, fetched once the services are in.
   await nextPaint();
-  if (!app.sessionStored) await app.firstScreenShown(firstScreen);
-  const services = app.startServices();
+  const started = services ?? app.firstScreenShown(firstScreen).then(() => app.startServices());
   if (import.meta.env.PROD)
-    void services.then(
+    void started.then(
       () => registerAppShell(),
       (e: unknown) => {
         registerAppShell();
