@@ -3,8 +3,6 @@
 // loads and restores the session. Nothing here is trusted beyond that: the claims are not checked,
 // and the client's own restore decides whether the user stays signed in.
 import { atom, type PrimitiveAtom } from 'jotai';
-import type { Preferences } from '../../platform/preferences';
-import type { SecureStorage } from '../../platform/secure_storage';
 import { jwtProfileId } from './jwt_claims';
 
 export interface SessionPeek {
@@ -27,31 +25,7 @@ export function sessionPeekFromText(text: string | null): SessionPeek | null {
 }
 
 /**
- * The session kept under `key`: the sealed copy, else one an older build left in the preferences
- * (start-up moves that one later). Never fails: an unreadable store counts as no session.
- */
-export async function peekStoredSession(
-  key: string,
-  prefs: Preferences,
-  secure: SecureStorage,
-): Promise<SessionPeek | null> {
-  let sealed: string | null = null;
-  try {
-    sealed = await secure.read(key);
-  } catch {
-    sealed = null;
-  }
-  if (sealed != null) return sessionPeekFromText(sealed);
-  try {
-    const legacy = prefs.get(key);
-    return typeof legacy === 'string' ? sessionPeekFromText(legacy) : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * What the stored session said at start, until the backend client has restored it; start-up sets
- * it back to null then, and from there on the session providers alone say who is signed in.
+ * Whose session was stored when the app started. It stands in for the own profile id only while
+ * the session is there and its access token is not (the backend client is still restoring it).
  */
 export const sessionPeekProvider: PrimitiveAtom<SessionPeek | null> = atom<SessionPeek | null>(null);

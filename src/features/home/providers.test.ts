@@ -61,17 +61,22 @@ describe('homeSummaryProvider', () => {
     expect(await store.get(homeSummaryProvider)).toEqual(summary);
     await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:p-1')).not.toBeNull());
 
-    // The next cold start: no backend client yet, nothing from the network, only the peek.
+    // The next cold start: a stored session whose access token the client has not restored yet.
     const next = testStore();
     next.set(accountCacheProvider, cache);
     next.set(clockProvider, () => now);
+    const restoring = new FakeAuth(fakeToken({ profile_id: 'p-1' }));
+    restoring.accessToken = () => null;
+    next.set(authRepositoryProvider, restoring);
+    expect(await next.get(homeSummaryCopyProvider)).toBeNull();
     next.set(sessionPeekProvider, { profileId: 'p-1' });
     expect(await next.get(homeSummaryCopyProvider)).toEqual(summary);
+    // Another account's session reads nothing of it.
     next.set(sessionPeekProvider, { profileId: 'p-2' });
     expect(await next.get(homeSummaryCopyProvider)).toBeNull();
-    // Once the client found no session after all, nobody's copy is read.
+    // Nor does a start whose stored session the client found gone.
     next.set(authRepositoryProvider, new FakeAuth(null));
-    next.set(sessionPeekProvider, null);
+    next.set(sessionPeekProvider, { profileId: 'p-1' });
     expect(await next.get(homeSummaryCopyProvider)).toBeNull();
   });
 

@@ -7,7 +7,7 @@ import { atomWithDefault, atomWithRefresh } from 'jotai/utils';
 import { accountProvider } from '../../core/account/providers';
 import { sessionPeekProvider } from '../../core/auth/session_peek';
 import { accountCacheProvider } from '../../core/cache/sealed_account_cache';
-import { apiClientProvider } from '../../core/providers';
+import { apiClientProvider, sessionProvider } from '../../core/providers';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { HomeRepository } from './data/home_repository';
@@ -46,16 +46,17 @@ export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], 
 });
 
 /**
- * The stored copy of the acting profile's summary, read before any network call. Before the
- * backend client has restored the session, the peek at the stored session names the own profile
- * (and nothing else of the session may be read yet); after that, the session does. Null when there
- * is none (a first sign-in) or nobody is signed in.
+ * The stored copy of the acting profile's summary, read before any network call. While the backend
+ * client is still restoring the session its access token is not there yet: the peek at the stored
+ * session names the own profile then. Null when there is none (a first sign-in) or nobody is
+ * signed in.
  */
 export const homeSummaryCopyProvider: Atom<Promise<HomeSummary | null>> = atom(async (get) => {
-  const peek = get(sessionPeekProvider);
-  const ownId = peek != null ? peek.profileId : get(currentProfileIdProvider);
+  if (!get(sessionProvider)) return null;
+  const current = get(currentProfileIdProvider);
+  const ownId = current ?? get(sessionPeekProvider)?.profileId ?? null;
   if (ownId == null || ownId === '') return null;
-  const profileId = peek != null ? ownId : (get(activeProfileIdProvider) ?? ownId);
+  const profileId = current != null ? (get(activeProfileIdProvider) ?? current) : ownId;
   const cache = get(accountCacheProvider);
   const now = get(clockProvider);
   return homeSummaryFromCopy(await cache.read(ownId, copyEntry(profileId)), now());
