@@ -1,7 +1,8 @@
 // The entry point. The splash is painted first, in the user's language and theme, with nothing
 // but the theme loaded; then the start-up steps run in order (font licences, the liquid-glass
-// program, preferences, configuration, version, then behind the splash the backend client, the
-// store, the router and the services) and the app takes over the same root.
+// program, preferences, configuration, version, the stored session, the store and the router) and
+// the app takes over the same root. The backend client, realtime, the outbox and the other
+// services start once the app is on screen, loaded on their own.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
@@ -62,7 +63,7 @@ async function main(): Promise<void> {
   // The rest of the app loads while the start-up steps run. The emergency screen's code is fetched
   // alongside on every start, without being waited for (except at its own location): it must open
   // from any screen even when the network is gone by then.
-  const rest = Promise.all([import('./app/start_services'), import('./app/nuvira_app'), import('jotai')]);
+  const rest = Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]);
   const atEmergency = location.pathname === '/emergency';
   void import('./features/emergency/presentation/emergency_screen').catch(() => {});
   registerOrvaneFontLicenses();
@@ -70,9 +71,9 @@ async function main(): Promise<void> {
   const shader = LiquidGlassShader.load();
   const config = await loadAppConfig();
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
-  const [{ startServices }, { NuviraApp }, { Provider }] = await rest;
+  const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;
-  const app = await startServices({ prefs, config, version });
+  const app = await startFirstScreen({ prefs, config, version });
   // The first screen's code comes in while the guard waits for its input. The emergency screen is
   // awaited: it replaces its early paint directly, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
@@ -86,8 +87,18 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
-  // Only the built app has a service worker; it is fetched once the app is on screen.
-  if (import.meta.env.PROD) registerAppShell();
+  // The backend client and the services come in once the app is on screen: a sign-in tap made
+  // before then waits for the client. Only the built app has a service worker, fetched after that.
+  await nextPaint();
+  const services = app.startServices();
+  if (import.meta.env.PROD)
+    void services.then(
+      () => registerAppShell(),
+      (e: unknown) => {
+        registerAppShell();
+        throw e;
+      },
+    );
   // Then every other screen's code, while the browser is idle, so a first visit need not wait.
   void firstScreen.then(nextPaint).then(() => app.preloadScreensWhenIdle());
 }

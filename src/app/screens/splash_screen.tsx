@@ -16,7 +16,6 @@ import {
   sessionProvider,
 } from '../../core/providers';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
-import { confirmAndSignOut } from '../../core/session/sign_out_dialog';
 import { useTextTheme } from '../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../core/theme/theme_css';
 import { BlockButton } from '../../core/widgets/block_buttons';
@@ -102,10 +101,10 @@ function AccountFailure({ error }: { error: unknown }) {
         look="text"
         data-testid="splash_logout"
         onClick={() =>
-          void confirmAndSignOut(store, {
-            locale,
-            isMounted: () => mounted.current,
-          })
+          // Sign-out brings the outbox and the local data along: loaded only when it is asked for.
+          void import('../../core/session/sign_out_dialog').then((m) =>
+            m.confirmAndSignOut(store, { locale, isMounted: () => mounted.current }),
+          )
         }
       >
         {byVariant(l10n, 'Chiqish', 'Чиқиш', 'Выйти')}

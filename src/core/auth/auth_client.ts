@@ -3,8 +3,8 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secure_storage';
-import { type AppConfig, supabaseSessionKey } from '../config/app_config';
-import { SecureSessionStorage } from './secure_session_storage';
+import type { AppConfig } from '../config/app_config';
+import { openSessionStorage, type SecureSessionStorage } from './secure_session_storage';
 import { SupabaseAuthRepository } from './supabase_auth_repository';
 
 export interface SignInSetup {
@@ -17,6 +17,8 @@ export interface SignInSetup {
   readonly autoRefreshToken?: boolean;
   /** Options of the backend client's realtime client (Node needs a WebSocket transport). */
   readonly realtime?: SupabaseClientOptions<'public'>['realtime'];
+  /** The session storage, already initialised, when start-up has opened it to peek at it. */
+  readonly storage?: SecureSessionStorage;
 }
 
 export interface SignIn {
@@ -31,8 +33,7 @@ export interface SignIn {
  */
 export async function startSignIn(setup: SignInSetup): Promise<SignIn> {
   const { config } = setup;
-  const storage = new SecureSessionStorage(supabaseSessionKey(config.baseUrl), setup.prefs, setup.secure);
-  await storage.initialize();
+  const storage = setup.storage ?? (await openSessionStorage(config, setup.prefs, setup.secure));
   const client = createClient(config.baseUrl, config.anonKey !== '' ? config.anonKey : 'unconfigured', {
     auth: {
       flowType: 'pkce',

@@ -4,6 +4,7 @@
 import type { SupportedStorage } from '@supabase/supabase-js';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secure_storage';
+import { type AppConfig, supabaseSessionKey } from '../config/app_config';
 import { debugLog } from '../dev/debug_log';
 
 export class SecureSessionStorage implements SupportedStorage {
@@ -124,4 +125,15 @@ export class SecureSessionStorage implements SupportedStorage {
     this.queue = next;
     return next;
   }
+}
+
+/** The session storage of `config`'s backend, initialised (a legacy copy moved). */
+export async function openSessionStorage(
+  config: AppConfig,
+  prefs: Preferences,
+  secure: SecureStorage,
+): Promise<SecureSessionStorage> {
+  const storage = new SecureSessionStorage(supabaseSessionKey(config.baseUrl), prefs, secure);
+  await storage.initialize();
+  return storage;
 }

@@ -8,6 +8,7 @@ import { connectivityServiceProvider } from '../connectivity/connectivity';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { localDbProvider, testEnvironmentProvider } from '../local/local_db_providers';
 import { apiClientProvider, edgeClientProvider, sessionProvider } from '../providers';
+import { loadSyncHandlers } from './lazy_sync_handler';
 import type { SyncHandler } from './sync_handler';
 import { SyncQueue } from './sync_queue';
 
@@ -48,6 +49,8 @@ const builtQueueAtom: Atom<Promise<BuiltQueue>> = atom((get) => {
         .catch(() => {});
     }
     const db = await dbPromise;
+    // Every handler's code is there before the first batch.
+    await loadSyncHandlers(handlers);
     const clients: ClientBox = { api: null, edge: null };
     const queue = new SyncQueue({
       db,

@@ -3,7 +3,7 @@
 // record in the registry.
 import type { FeatureModule } from '../../core/feature/feature_module';
 import { featureStringsFor } from '../../core/l10n/feature_strings';
-import { aiLocalSchema } from './data/ai_cache';
+import { aiLocalSchema } from './data/ai_schema';
 import { AiStrings } from './l10n/ai_strings';
 import { aiRoutes } from './routes';
 

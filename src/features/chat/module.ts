@@ -1,15 +1,19 @@
 // The chat's feature-module record: its routes, its local schema, its outbox handler and the chat
-// tab's badge.
+// tab's badge. The handler and the badge load the chat's data layer on first use.
 import type { FeatureModule } from '../../core/feature/feature_module';
-import { chatLocalSchema } from './data/chat_local_store';
-import { ChatSendHandler } from './data/chat_sync';
-import { chatUnreadCountProvider } from './providers';
+import { lazyAtom } from '../../core/state/lazy_atom';
+import { lazySyncHandler } from '../../core/sync/lazy_sync_handler';
+import { chatLocalSchema } from './data/chat_schema';
 import { chatRoutes } from './routes';
 
 export const chatModule: FeatureModule = {
   id: 'chat',
   routes: chatRoutes,
   localSchemas: [chatLocalSchema],
-  syncHandlers: [new ChatSendHandler()],
-  tabBadges: { chat: chatUnreadCountProvider },
+  syncHandlers: [
+    lazySyncHandler('chat.send_message', 1, () =>
+      import('./data/chat_sync').then((m) => new m.ChatSendHandler()),
+    ),
+  ],
+  tabBadges: { chat: lazyAtom(() => import('./providers').then((m) => m.chatUnreadCountProvider), 0) },
 };

@@ -7,7 +7,7 @@ import { useFeatureStrings } from '../../core/l10n/l10n';
 import { lazyScreen } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
-import { isChatSafeId } from './domain/chat_inbox';
+import { isChatSafeId } from './domain/chat_safe_id';
 import { ChatStrings } from './l10n/chat_strings';
 
 const ChatScreen = lazyScreen(() => import('./presentation/chat_screens').then((m) => m.ChatScreen));

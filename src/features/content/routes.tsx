@@ -5,7 +5,7 @@ import type { FeatureRoutes, MoreEntry } from '../../core/feature/feature_module
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { lazyScreen } from '../../core/router/lazy_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
-import { dayParam, parseIntParam } from './domain/program_view';
+import { dayParam, parseIntParam } from './domain/route_params';
 
 const safePattern = /^[A-Za-z0-9_:.~-]{1,120}$/;
 

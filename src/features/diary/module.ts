@@ -5,10 +5,9 @@
 import type { AppStore, FeatureModule, MoreEntry, ProfileHook } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import type { LocalSchema } from '../../core/local/local_schema';
+import { lazySyncHandler } from '../../core/sync/lazy_sync_handler';
 import { byVariant } from '../../l10n/generated/app_localizations';
-import { DiarySyncHandler, MedLogSyncHandler, ReminderSyncHandler } from './data/sync_handlers';
 import { medsRoutes } from './meds_routes';
-import { diaryRefresherProvider } from './providers';
 import { diaryRoutes } from './routes';
 
 /** A stored file format: ship new steps at the end, never change one. */
@@ -42,10 +41,17 @@ export const diaryLocalSchema: LocalSchema = {
   ],
 };
 
-/** Shared instances: the handlers keep no state. */
-export const diarySyncHandler = new DiarySyncHandler();
-export const medLogSyncHandler = new MedLogSyncHandler();
-export const reminderSyncHandler = new ReminderSyncHandler();
+/** Shared instances (the handlers keep no state), loaded with the diary's data layer on first use. */
+const handlers = () => import('./data/sync_handlers');
+export const diarySyncHandler = lazySyncHandler('diary.upsert_entry', 200, () =>
+  handlers().then((m) => new m.DiarySyncHandler()),
+);
+export const medLogSyncHandler = lazySyncHandler('meds.log', 1, () =>
+  handlers().then((m) => new m.MedLogSyncHandler()),
+);
+export const reminderSyncHandler = lazySyncHandler('reminders.upsert', 1, () =>
+  handlers().then((m) => new m.ReminderSyncHandler()),
+);
 
 const started = new WeakSet<AppStore>();
 
@@ -61,7 +67,10 @@ async function startHealthExport(store: AppStore): Promise<void> {
 }
 
 /** Catalogue, forced diary pull, medications and reminders, notifications; never fails. */
-const refreshAll: ProfileHook = (store, profileId) => store.get(diaryRefresherProvider).refreshAll(profileId);
+const refreshAll: ProfileHook = async (store, profileId) => {
+  const { diaryRefresherProvider } = await import('./providers');
+  await store.get(diaryRefresherProvider).refreshAll(profileId);
+};
 
 /** The health controller first, so that it exists and arms itself; then the diary's refresh. */
 const onSessionReady: ProfileHook = async (store, profileId) => {

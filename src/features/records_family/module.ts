@@ -4,7 +4,7 @@
 import type { FeatureModule, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { lazyScreen } from '../../core/router/lazy_screen';
-import { recordsLocalSchema } from './data/records_repository';
+import { recordsLocalSchema } from './data/records_schema';
 import { RecordsFamilyStrings } from './l10n/records_family_strings';
 import { recordsFamilyRoutes } from './routes';
 

@@ -1,23 +1,12 @@
 // The analyses of each profile kept in the encrypted local database, so the result and history
 // screens can show them without a connection.
 import type { LocalDb } from '../../../core/local/local_db';
-import type { LocalSchema } from '../../../core/local/local_schema';
 import { type AiAnalysis, aiAnalysisFromJson, aiAnalysisToJson } from '../domain/ai_models';
+
+export { aiLocalSchema } from './ai_schema';
 
 const table = 'ai_analyses_cache';
 const maxPerProfile = 100;
-
-/** The AI feature's local schema. */
-export const aiLocalSchema: LocalSchema = {
-  id: 'ai',
-  tables: [table],
-  steps: [
-    [
-      'CREATE TABLE ai_analyses_cache (id TEXT PRIMARY KEY NOT NULL, profile_id TEXT NOT NULL, created_at INTEGER NOT NULL, json TEXT NOT NULL, updated_at INTEGER NOT NULL)',
-      'CREATE INDEX ai_analyses_cache_profile_idx ON ai_analyses_cache (profile_id, created_at DESC)',
-    ],
-  ],
-};
 
 function decode(value: unknown): AiAnalysis | null {
   if (typeof value !== 'string') return null;

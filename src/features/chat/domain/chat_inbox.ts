@@ -2,6 +2,9 @@
 // urgent ones worth listing, the unread total), and the chat's server-driven numbers.
 import { asInt, type JsonMap, own } from '../../../core/api/json_utils';
 import { type ChatConversation, isPaused, isResolved, unreadOf, urgentWindowOpen } from './chat_models';
+import { isChatSafeId } from './chat_safe_id';
+
+export { isChatSafeId };
 
 /** Newest activity first (the store's order). */
 export interface ChatInbox {
@@ -49,11 +52,4 @@ export function chatSettingsFrom(values: Readonly<JsonMap> | null): ChatSettings
     editWindowMin: atLeastOne(values, 'chat.edit_window_min', 15),
     urgentFreeHours: atLeastOne(values, 'chat.urgent_free_hours', 72),
   };
-}
-
-const safeIdPattern = /^[A-Za-z0-9_-]{1,80}$/;
-
-/** Conversation ids from paths and payloads: 1 to 80 ASCII letters, digits, "_" or "-". */
-export function isChatSafeId(id: string | null | undefined): id is string {
-  return typeof id === 'string' && safeIdPattern.test(id);
 }

@@ -10,7 +10,6 @@ import { FileService, type ProgressCallback, type UploadedFile } from '../../../
 import { prepareImageForUpload } from '../../../core/files/image_prep';
 import type { PickedFileData } from '../../../core/files/picked_file';
 import type { LocalDb } from '../../../core/local/local_db';
-import type { LocalSchema } from '../../../core/local/local_schema';
 import {
   copyRecordWith,
   type MedicalRecord,
@@ -22,20 +21,11 @@ import {
   recordsPageFromJson,
 } from '../domain/medical_record';
 
-export const recordsTable = 'records_family_records';
+import { recordsTable } from './records_schema';
+
+export { recordsLocalSchema, recordsTable } from './records_schema';
 export const recordsPageSize = 30;
 const recordIdPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export const recordsLocalSchema: LocalSchema = {
-  id: 'records_family',
-  tables: [recordsTable],
-  steps: [
-    [
-      'CREATE TABLE records_family_records (id TEXT PRIMARY KEY NOT NULL, profile_id TEXT NOT NULL, kind TEXT NOT NULL, recorded_at INTEGER NOT NULL, data TEXT NOT NULL, updated_at INTEGER NOT NULL)',
-      'CREATE INDEX records_family_records_profile ON records_family_records (profile_id, recorded_at)',
-    ],
-  ],
-};
 
 const recordColumns =
   'id,profile_id,source,kind,title,file_id,visit_id,appointment_id,doctor_id,recorded_at,shared_with_patient,meta,created_at,updated_at';

@@ -1,0 +1,103 @@
+// Start-up up to the first screen: the session storage (only peeked at, to choose welcome or home),
+// the one store with what the first screen reads, and the router. The backend client, realtime, the
+// outbox and the services that live for the whole run start behind it (`startServices`), loaded on
+// their own once the first screen is on, so none of their code is fetched before it.
+import { type Atom, createStore } from 'jotai';
+import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
+import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secure_session_storage';
+import type { AppConfig } from '../core/config/app_config';
+import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
+import type { AppStore } from '../core/feature/feature_module';
+import { featureModulesProvider } from '../core/feature/feature_modules_provider';
+import { SecureDbKeyStore } from '../core/local/db_key_store';
+import { dbKeyStoreProvider } from '../core/local/local_db_providers';
+import {
+  localNotificationsProvider,
+  PluginLocalNotifications,
+} from '../core/notifications/local_notifications';
+import {
+  appConfigProvider,
+  appVersionProvider,
+  authRepositoryProvider,
+  sessionProvider,
+  sharedPreferencesProvider,
+} from '../core/providers';
+import { appNavigatorProvider } from '../core/router/app_navigator';
+import { guardInputProvider } from '../core/router/guard_input';
+import { preloadAllLazy, whenIdle } from '../core/router/lazy_screen';
+import { startSecureScreenSync } from '../core/security/secure_screen';
+import { featureModules } from '../features/registry';
+import { BrowserConnectivitySource } from '../platform/connectivity';
+import { BrowserNotificationPlatform } from '../platform/notifications';
+import type { Preferences } from '../platform/preferences';
+import { IndexedDbSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { preloadFirstScreen } from './fixed_screens';
+import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
+
+export interface StartInput {
+  readonly prefs: Preferences;
+  readonly config: AppConfig;
+  readonly version: string;
+}
+
+/** What the services started behind the first screen need from it. */
+export interface FirstScreenParts {
+  readonly input: StartInput;
+  readonly store: AppStore;
+  readonly secure: SecureStorage;
+  readonly storage: SecureSessionStorage;
+  readonly auth: PendingAuthRepository;
+}
+
+export interface StartedApp {
+  readonly store: AppStore;
+  readonly router: AppRouter;
+  /** Fetches the code of the screen a cold start at `path` most likely shows first. */
+  readonly preloadFirstScreen: (path: string) => Promise<void>;
+  /** Fetches every other screen's code, one at a time while the browser is idle. */
+  readonly preloadScreensWhenIdle: () => Promise<void>;
+  /** Loads and starts the backend client and the services that live for the whole run. */
+  readonly startServices: () => Promise<void>;
+}
+
+/** Keeps `atoms` mounted for the life of the store. */
+export function keepAlive(store: AppStore, atoms: readonly Atom<unknown>[]): void {
+  for (const a of atoms) store.sub(a, () => {});
+}
+
+export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
+  const { prefs, config, version } = input;
+  const secure = new IndexedDbSecureStorage();
+  // Opened (a legacy copy moved) but not restored: the backend client does that behind the screen.
+  const storage = await openSessionStorage(config, prefs, secure);
+  const auth = new PendingAuthRepository(storedSessionPresent(await storage.accessToken()));
+
+  const store = createStore();
+  store.set(sharedPreferencesProvider, prefs);
+  store.set(appConfigProvider, config);
+  store.set(appVersionProvider, version);
+  store.set(authRepositoryProvider, auth);
+  store.set(connectivityServiceProvider, new PluginConnectivityService(new BrowserConnectivitySource()));
+  store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
+  store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
+  store.set(featureModulesProvider, featureModules);
+
+  const table = buildRoutes({ rootNavigatorKey }, config.env !== 'prod', featureModules);
+  const router = createAppRouter(table);
+  store.set(appNavigatorProvider, navigatorOf(router));
+
+  keepAlive(store, [sessionProvider, guardInputProvider]);
+  startSecureScreenSync(store);
+  const parts: FirstScreenParts = { input, store, secure, storage, auth };
+  let started: Promise<void> | null = null;
+  return {
+    store,
+    router,
+    preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider)),
+    preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
+    startServices: () => {
+      started ??= import('./start_services').then((m) => m.startServices(parts));
+      return started;
+    },
+  };
+}
