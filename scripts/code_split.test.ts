@@ -1,7 +1,8 @@
-// How the production build is cut into chunks. A cold start loads the entry, the start-up chunk and
-// the first screen's chunk with what they import statically; none of it may hold the screens of a
-// feature other than the one shown, and every feature's screens sit in chunks of their own that
-// load by route.
+// How the production build is cut into chunks. A cold start loads the entry, the first-screen
+// start-up chunk and the first screen's chunk with what they import statically; none of it may hold
+// the screens or data layer of a feature other than the one shown, nor the backend client or the
+// database engine (they load behind the first screen), and every feature's screens sit in chunks of
+// their own that load by route.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -68,13 +69,35 @@ function screensIn(list: readonly OutputChunk[]): Map<string, string[]> {
   return out;
 }
 
+/** A feature's code beyond its light record (routes, strings, rules, table layouts), or null. */
+function featureCodeOf(id: string): string | null {
+  const m = /^src\/features\/([^/]+)\/(.+)$/.exec(rel(id));
+  if (!m) return null;
+  const [, feature, file] = m;
+  const light = /^(?:module\.ts|paths\.ts|(?:meds_)?routes\.tsx|l10n\/.*|domain\/.*|data\/[^/]+_schema\.ts)$/;
+  return light.test(file) ? null : feature;
+}
+
+/** The backend client and the database engine: started behind every first screen. */
+const behindFirstScreen = [
+  /node_modules\/@supabase\//,
+  /node_modules\/@journeyapps\/wa-sqlite\/dist\//,
+  /^src\/core\/auth\/auth_client\.ts$/,
+];
+
+/** The services the welcome screen does not read: they too start behind it. */
+const behindWelcome = [
+  /^src\/core\/(?:realtime|app_services)\//,
+  /^src\/core\/sync\/sync_(?:queue|providers)\.ts$/,
+];
+
 /** What every cold start loads before its first real screen. */
 function startUp(): OutputChunk[] {
   const entry = [...chunks.values()].filter((c) => c.isEntry);
   expect(entry).toHaveLength(1);
   return [
     ...staticClosure(entry[0]),
-    ...staticClosure(chunkOf('src/app/start_services.ts')),
+    ...staticClosure(chunkOf('src/app/start_first_screen.ts')),
     ...staticClosure(chunkOf('src/app/nuvira_app.tsx')),
   ];
 }
@@ -86,6 +109,31 @@ describe('code splitting', () => {
     expect(startUp().some((c) => c.moduleIds.some((id) => rel(id) === 'src/features/registry.ts'))).toBe(
       true,
     );
+  });
+
+  it.each([
+    ['the welcome screen', 'src/features/onboarding/presentation/welcome_screen.tsx'],
+    ['home', 'src/features/home/presentation/home_screen.tsx'],
+    ['the emergency screen', 'src/features/emergency/presentation/emergency_screen.tsx'],
+  ])('shows %s without the backend client or the database engine', (_name, screen) => {
+    const ids = [...startUp(), ...staticClosure(chunkOf(screen))].flatMap((c) => c.moduleIds.map(rel));
+    expect(ids.filter((id) => behindFirstScreen.some((p) => p.test(id)))).toEqual([]);
+  });
+
+  it("shows the welcome screen with no other feature's code and none of the services behind it", () => {
+    const first = [
+      ...startUp(),
+      ...staticClosure(chunkOf('src/features/onboarding/presentation/welcome_screen.tsx')),
+    ];
+    const others = first
+      .flatMap((c) => c.moduleIds)
+      .filter((id) => (featureCodeOf(id) ?? 'onboarding') !== 'onboarding')
+      .map(rel);
+    expect([...new Set(others)]).toEqual([]);
+    const services = first
+      .flatMap((c) => c.moduleIds.map(rel))
+      .filter((id) => behindWelcome.some((p) => p.test(id)));
+    expect(services).toEqual([]);
   });
 
   it.each([

@@ -8,7 +8,8 @@
 // - "/emergency", its clinic call (the early paint counts: it is a working call link);
 // - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
 //   settled), and the JavaScript a signed-out start loads before its first usable control: the
-//   entry, the start-up chunk, the root component and the welcome screen with their static imports.
+//   entry, the first-screen start-up chunk, the root component and the welcome screen with their
+//   static imports (the backend client and the services load behind it and are not counted).
 //
 // Targets: first usable screen ≤ 1.5×, home ≤ 2×, initial JavaScript ≤ 150 KiB gzip, CLS ≤ 0.1.
 
@@ -35,7 +36,7 @@ function initialJsKib(outDir: string): { kib: number; files: string[] } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const roots = [
     ...Object.keys(manifest).filter((k) => manifest[k].isEntry),
-    'src/app/start_services.ts',
+    'src/app/start_first_screen.ts',
     'src/app/nuvira_app.tsx',
     'src/features/onboarding/presentation/welcome_screen.tsx',
   ];

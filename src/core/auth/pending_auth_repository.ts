@@ -73,13 +73,17 @@ export class PendingAuthRepository implements SignInRepository {
     // Until the client is there, the stored session's presence stands (the reader took it from
     // `hasSession`); after that, only changes from it are reported.
     let last = this.peek;
-    return this.follow((r) =>
-      r.onSessionPresence((present) => {
-        if (present === last) return;
-        last = present;
-        listener(present);
-      }),
-    );
+    const report = (present: boolean) => {
+      if (present === last) return;
+      last = present;
+      listener(present);
+    };
+    return this.follow((r) => {
+      const stop = r.onSessionPresence(report);
+      // The restored state, also from a repository that reports only later changes.
+      report(r.hasSession);
+      return stop;
+    });
   }
 
   onAccessToken(listener: (token: string | null) => void): () => void {

@@ -50,13 +50,12 @@ export function lazySyncHandler(
   return handler;
 }
 
+/** The implementation behind `handler` (itself when it is not loaded lazily). */
+export function loadedSyncHandler(handler: SyncHandler): Promise<SyncHandler> {
+  return loaders.get(handler)?.() ?? Promise.resolve(handler);
+}
+
 /** Loads every lazily loaded handler of `handlers`; a failed load is left for its first call. */
 export async function loadSyncHandlers(handlers: readonly SyncHandler[]): Promise<void> {
-  await Promise.all(
-    handlers.map((h) =>
-      loaders
-        .get(h)?.()
-        .catch(() => {}),
-    ),
-  );
+  await Promise.all(handlers.map((h) => loadedSyncHandler(h).catch(() => {})));
 }

@@ -4,7 +4,7 @@
 import type { FeatureModule } from '../../core/feature/feature_module';
 import { featureStringsFor } from '../../core/l10n/feature_strings';
 import { aiLocalSchema } from './data/ai_schema';
-import { AiStrings } from './l10n/ai_strings';
+import { AiTitleStrings } from './l10n/ai_titles';
 import { aiRoutes } from './routes';
 
 export const aiModule: FeatureModule = {
@@ -15,7 +15,7 @@ export const aiModule: FeatureModule = {
       section: 'health',
       icon: 'history',
       glyph: 'ai',
-      title: (locale) => featureStringsFor(AiStrings, locale).k('moreTitle'),
+      title: (locale) => featureStringsFor(AiTitleStrings, locale).k('moreTitle'),
       route: '/ai/history',
       order: 25,
     },

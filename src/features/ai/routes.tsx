@@ -9,7 +9,7 @@ import { lazyScreen } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
 import { aiSafeId } from './domain/ai_safe_id';
-import { AiStrings } from './l10n/ai_strings';
+import { AiTitleStrings } from './l10n/ai_titles';
 
 const VoiceChatScreen = lazyScreen(() =>
   import('./presentation/voice_screens').then((m) => m.VoiceChatScreen),
@@ -35,7 +35,7 @@ function UrgentRoute() {
 }
 
 function HubPage() {
-  const strings = useFeatureStrings(AiStrings);
+  const strings = useFeatureStrings(AiTitleStrings);
   return (
     <TabPage title={strings.k('title')} data-testid="ai_tab">
       <AiHubScreen />

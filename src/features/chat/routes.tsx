@@ -8,7 +8,7 @@ import { lazyScreen } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
 import { isChatSafeId } from './domain/chat_safe_id';
-import { ChatStrings } from './l10n/chat_strings';
+import { ChatTitleStrings } from './l10n/chat_title';
 
 const ChatScreen = lazyScreen(() => import('./presentation/chat_screens').then((m) => m.ChatScreen));
 const ChatConversationScreen = lazyScreen(() =>
@@ -16,7 +16,7 @@ const ChatConversationScreen = lazyScreen(() =>
 );
 
 function ChatTabPage() {
-  const s = useFeatureStrings(ChatStrings);
+  const s = useFeatureStrings(ChatTitleStrings);
   return (
     <TabPage title={s.k('title')} data-testid="chat_tab_page">
       <ChatScreen />

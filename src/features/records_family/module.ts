@@ -5,7 +5,7 @@ import type { FeatureModule, MoreEntry } from '../../core/feature/feature_module
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import { lazyScreen } from '../../core/router/lazy_screen';
 import { recordsLocalSchema } from './data/records_schema';
-import { RecordsFamilyStrings } from './l10n/records_family_strings';
+import { accountTitle } from './l10n/account_title';
 import { recordsFamilyRoutes } from './routes';
 
 const moreEntries: readonly MoreEntry[] = [
@@ -29,7 +29,7 @@ const moreEntries: readonly MoreEntry[] = [
     section: 'account',
     icon: 'person_outline',
     glyph: 'user',
-    title: (locale) => RecordsFamilyStrings.of(locale).accountTitle,
+    title: (locale) => accountTitle(locale),
     route: '/account',
     order: 5,
   },

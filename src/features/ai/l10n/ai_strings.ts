@@ -1,6 +1,7 @@
 // Every user-visible text of the AI symptom check, in Uzbek (Latin) and Russian. Uzbek Cyrillic is
 // made from the Latin text at display time; placeholder values go in after that, unconverted.
 import { FeatureStrings, featureStringsFor } from '../../../core/l10n/feature_strings';
+import { aiTitleTexts } from './ai_titles';
 
 export const aiStringKeys = [
   'title',
@@ -139,7 +140,7 @@ export const aiStringKeys = [
 export type AiStringKey = (typeof aiStringKeys)[number];
 
 const uz: Readonly<Record<AiStringKey, string>> = {
-  title: 'AI tahlil',
+  title: aiTitleTexts.uz.title,
   hubIntro:
     'Bir necha savolga javob berib, belgilaringizni dastlabki baholang. Bu tashxis emas — qachon va qanchalik tez shifokorga murojaat qilishni tushunishga yordam beradi.',
   forProfile: '{name} uchun',
@@ -151,7 +152,7 @@ const uz: Readonly<Record<AiStringKey, string>> = {
     "Tahlil uchun internet kerak. Shoshilinch holatda kutmang — klinikaga qo'ng'iroq qiling (24/7).",
   urgentHint:
     "Nafas qisishi, kuchli qon ketishi yoki hushdan ketish bo'lsa — tahlilni kutmang, hoziroq klinikaga qo'ng'iroq qiling (24/7).",
-  moreTitle: 'AI tahlillar tarixi',
+  moreTitle: aiTitleTexts.uz.moreTitle,
   quotaTitle: 'Bu oydagi tahlillar',
   quotaLeftOne: '{n} ta tahlil qoldi',
   quotaLeftFew: '{n} ta tahlil qoldi',
@@ -282,7 +283,7 @@ const uz: Readonly<Record<AiStringKey, string>> = {
 };
 
 const ru: Readonly<Record<AiStringKey, string>> = {
-  title: 'AI-анализ',
+  title: aiTitleTexts.ru.title,
   hubIntro:
     'Ответьте на несколько вопросов и предварительно оцените симптомы. Это не диагноз — помогает понять, когда и насколько срочно обратиться к врачу.',
   forProfile: 'Для: {name}',
@@ -294,7 +295,7 @@ const ru: Readonly<Record<AiStringKey, string>> = {
     'Для анализа нужен интернет. В экстренной ситуации не ждите — позвоните в клинику (круглосуточно).',
   urgentHint:
     'При одышке, сильном кровотечении или потере сознания не ждите анализа — сразу позвоните в клинику (круглосуточно).',
-  moreTitle: 'История AI-анализов',
+  moreTitle: aiTitleTexts.ru.moreTitle,
   quotaTitle: 'Анализы в этом месяце',
   quotaLeftOne: 'Остался {n} анализ',
   quotaLeftFew: 'Осталось {n} анализа',

@@ -1,19 +1,10 @@
 // The booking feature's offline store: JSON documents under text keys in the account's local
 // database. It never fails: a read failure is a miss, a write failure is ignored.
 import type { LocalDb } from '../../../core/local/local_db';
-import type { LocalSchema } from '../../../core/local/local_schema';
 
-export const bookingCacheTable = 'booking_subscription_cache';
+import { bookingCacheTable } from './booking_schema';
 
-export const bookingLocalSchema: LocalSchema = {
-  id: 'booking_subscription',
-  tables: [bookingCacheTable],
-  steps: [
-    [
-      'CREATE TABLE booking_subscription_cache (k TEXT NOT NULL PRIMARY KEY, json TEXT NOT NULL, updated_at INTEGER NOT NULL)',
-    ],
-  ],
-};
+export { bookingCacheTable, bookingLocalSchema } from './booking_schema';
 
 export interface CacheEntry {
   readonly json: unknown;

@@ -1,9 +1,10 @@
 // Every user-visible text of the doctor chat, in Uzbek (Latin) and Russian. Uzbek Cyrillic is made
 // from the Latin text at display time; placeholder values go in after that, unconverted.
 import { FeatureStrings, featureStringsFor } from '../../../core/l10n/feature_strings';
+import { chatTitleTexts } from './chat_title';
 
 const uz = {
-  title: 'Shifokor',
+  title: chatTitleTexts.uz,
   conversationTitle: 'Suhbat',
   urgentTitle: 'Shoshilinch murojaat',
   doctorFallback: 'LOR shifokor',
@@ -163,7 +164,7 @@ const uz = {
 export type ChatStringKey = keyof typeof uz;
 
 const ru: Readonly<Record<ChatStringKey, string>> = {
-  title: 'Врач',
+  title: chatTitleTexts.ru,
   conversationTitle: 'Диалог',
   urgentTitle: 'Срочное обращение',
   doctorFallback: 'ЛОР-врач',

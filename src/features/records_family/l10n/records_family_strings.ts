@@ -2,6 +2,7 @@
 // Uzbek (Latin) and Russian. Uzbek Cyrillic is made from the Latin text at display time; values
 // filled into placeholders go in after that, unconverted.
 import { FeatureStrings, featureStringsFor } from '../../../core/l10n/feature_strings';
+import { accountTitleTexts } from './account_title';
 
 export const recordsFamilyStringKeys = [
   'title',
@@ -332,7 +333,7 @@ export type RecordsFamilyStringKey = (typeof recordsFamilyStringKeys)[number];
 
 const uz: Readonly<Record<RecordsFamilyStringKey, string>> = {
   title: 'Tibbiy yozuvlar',
-  accountTitle: 'Profil',
+  accountTitle: accountTitleTexts.uz,
   forProfile: '{name} uchun',
   savedOffline: "Saqlangan nusxa ko'rsatilmoqda",
   onlineRequired: 'Buning uchun internet kerak.',
@@ -679,7 +680,7 @@ const uz: Readonly<Record<RecordsFamilyStringKey, string>> = {
 
 const ru: Readonly<Record<RecordsFamilyStringKey, string>> = {
   title: 'Медицинские записи',
-  accountTitle: 'Профиль',
+  accountTitle: accountTitleTexts.ru,
   forProfile: 'Для: {name}',
   savedOffline: 'Показана сохранённая копия',
   onlineRequired: 'Для этого нужен интернет.',
