@@ -87,9 +87,12 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   );
-  // The backend client and the services come in once the app is on screen: a sign-in tap made
-  // before then waits for the client. Only the built app has a service worker, fetched after that.
+  // The backend client and the services come in behind the first screen: at once when a session is
+  // stored (home's account needs the client), else once the welcome screen is on, so their code does
+  // not hold it up. A sign-in tap made before then waits for the client. Only the built app has a
+  // service worker, fetched after that.
   await nextPaint();
+  if (!app.sessionStored) await app.firstScreenShown(firstScreen);
   const services = app.startServices();
   if (import.meta.env.PROD)
     void services.then(

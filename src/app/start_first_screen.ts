@@ -27,6 +27,7 @@ import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
 import { preloadAllLazy, whenIdle } from '../core/router/lazy_screen';
 import { startSecureScreenSync } from '../core/security/secure_screen';
+import { nextPaint } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
@@ -53,17 +54,42 @@ export interface FirstScreenParts {
 export interface StartedApp {
   readonly store: AppStore;
   readonly router: AppRouter;
+  /** Whether a session was stored at start (the client may still find it expired). */
+  readonly sessionStored: boolean;
   /** Fetches the code of the screen a cold start at `path` most likely shows first. */
   readonly preloadFirstScreen: (path: string) => Promise<void>;
   /** Fetches every other screen's code, one at a time while the browser is idle. */
   readonly preloadScreensWhenIdle: () => Promise<void>;
   /** Loads and starts the backend client and the services that live for the whole run. */
   readonly startServices: () => Promise<void>;
+  /**
+   * Resolves once the first screen is on: its code (`screen`) and the public settings the guard
+   * decides with are in, and the browser has drawn and gone idle. At the latest after a few seconds,
+   * so a hanging settings request does not hold back the services.
+   */
+  readonly firstScreenShown: (screen: Promise<void>) => Promise<void>;
 }
 
 /** Keeps `atoms` mounted for the life of the store. */
 export function keepAlive(store: AppStore, atoms: readonly Atom<unknown>[]): void {
   for (const a of atoms) store.sub(a, () => {});
+}
+
+/** Resolves once the guard's input has the public settings, at the latest after `maxWaitMs`. */
+function booted(store: AppStore, maxWaitMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = store.sub(guardInputProvider, check);
+    const timer = setTimeout(finish, maxWaitMs);
+    function finish() {
+      stop();
+      clearTimeout(timer);
+      resolve();
+    }
+    function check() {
+      if (store.get(guardInputProvider).boot) finish();
+    }
+    check();
+  });
 }
 
 export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
@@ -97,8 +123,14 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   return {
     store,
     router,
+    sessionStored: auth.hasSession,
     preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider)),
     preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
+    firstScreenShown: async (screen) => {
+      await Promise.all([screen, booted(store, 3000)]);
+      await nextPaint();
+      await whenIdle(1000);
+    },
     startServices: () => {
       started ??= import('./start_services').then((m) => m.startServices(parts));
       return started;
