@@ -1,6 +1,7 @@
 // The root component: applies the user's language, theme mode, simple mode and reduced
 // transparency (or the platform's high contrast) around the router and the overlay host.
 import { useAtomValue } from 'jotai';
+import { flushSync } from 'react-dom';
 import { RouterProvider } from 'react-router';
 import {
   localeProvider,
@@ -19,7 +20,8 @@ export function NuviraApp({ router }: { readonly router: AppRouter }) {
   const reduceTransparency = useAtomValue(reduceTransparencyProvider);
   return (
     <AppFrame locale={locale} mode={mode} simpleMode={simpleMode} reduceTransparency={reduceTransparency}>
-      <RouterProvider router={router} />
+      {/* flushSync lets a tab tap draw the tapped pane at once (the shell asks for it). */}
+      <RouterProvider router={router} flushSync={flushSync} />
       <OverlayHost />
     </AppFrame>
   );
