@@ -1,7 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect } from 'react';
-import { flushSync } from 'react-dom';
 import { RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAuth } from '../core/auth/testing';
@@ -10,6 +9,7 @@ import { featureModulesProvider } from '../core/feature/feature_modules_provider
 import { useL10n } from '../core/l10n/l10n';
 import { LocaleScope } from '../core/l10n/locale_context';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../core/providers';
+import { routerFlushSync } from '../core/router/router_flush';
 import { TabPage } from '../core/router/tab_page';
 import { useTabVisible } from '../core/router/tab_visibility';
 import { ThemeRoot } from '../core/theme/theme_root';
@@ -67,11 +67,20 @@ const diaryModule: FeatureModule = {
   }),
 };
 
-/** How many times each counted screen has rendered. */
+/** How many times each counted screen has drawn its content. */
 const renders = new Map<string, number>();
-function Counted({ name }: { name: string }) {
+function Drawn({ name }: { name: string }) {
   renders.set(name, (renders.get(name) ?? 0) + 1);
-  return <p data-testid={`${name}_counted`}>{name}</p>;
+  return <span>{name}</span>;
+}
+/** Reads its location, as screens do through parameters and queries, and draws its content. */
+function Counted({ name }: { name: string }) {
+  const { pathname } = useLocation();
+  return (
+    <p data-testid={`${name}_counted`}>
+      {pathname} <Drawn name={name} />
+    </p>
+  );
 }
 
 function Draft() {
@@ -99,7 +108,7 @@ function mount(initial: string, locale = 'uz') {
     <Provider store={store}>
       <LocaleScope locale={locale}>
         <ThemeRoot mode="light" reduceTransparency simpleMode={false}>
-          <RouterProvider router={router} flushSync={flushSync} />
+          <RouterProvider router={router} flushSync={routerFlushSync} />
         </ThemeRoot>
       </LocaleScope>
     </Provider>,

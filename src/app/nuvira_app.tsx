@@ -1,7 +1,6 @@
 // The root component: applies the user's language, theme mode, simple mode and reduced
 // transparency (or the platform's high contrast) around the router and the overlay host.
 import { useAtomValue } from 'jotai';
-import { flushSync } from 'react-dom';
 import { RouterProvider } from 'react-router';
 import {
   localeProvider,
@@ -9,6 +8,7 @@ import {
   simpleModeProvider,
   themeModeProvider,
 } from '../core/providers';
+import { routerFlushSync } from '../core/router/router_flush';
 import { OverlayHost } from '../core/widgets/overlay_host';
 import { AppFrame } from './app_frame';
 import type { AppRouter } from './router';
@@ -21,7 +21,7 @@ export function NuviraApp({ router }: { readonly router: AppRouter }) {
   return (
     <AppFrame locale={locale} mode={mode} simpleMode={simpleMode} reduceTransparency={reduceTransparency}>
       {/* flushSync lets a tab tap draw the tapped pane at once (the shell asks for it). */}
-      <RouterProvider router={router} flushSync={flushSync} />
+      <RouterProvider router={router} flushSync={routerFlushSync} />
       <OverlayHost />
     </AppFrame>
   );
