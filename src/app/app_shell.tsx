@@ -190,10 +190,12 @@ function paneLocation(current: Location, left: Location | null): Location {
 }
 
 /**
- * A tab tap renders the tapped pane at once rather than as a transition: a transition's render is
- * sliced between frames of the tab bar's motion and showed a first visit only after a second.
+ * A tab's first visit renders its new pane at once rather than as a transition: a transition's
+ * render, sliced between frames of the tab bar's motion, showed it only after several hundred
+ * milliseconds. Showing a kept pane stays a transition: it is quick, and its screens' effects then
+ * run after the frame is painted rather than before.
  */
-const tabSwitch = { flushSync: true } as const;
+const firstVisit = { flushSync: true } as const;
 
 const shellStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
 const coveredShell: CSSProperties = { ...shellStyle, visibility: 'hidden', contentVisibility: 'hidden' };
@@ -242,11 +244,12 @@ export function AppShell({
     if (!branch) return;
     if (i === current) {
       // Re-tapping the current tab returns it to its root.
-      if (location.pathname !== branch.path || location.search !== '') navigate(branch.path, tabSwitch);
+      if (location.pathname !== branch.path || location.search !== '') navigate(branch.path);
       return;
     }
     const previous = left.current[i];
-    navigate(previous ? locationText(previous) : branch.path, tabSwitch);
+    if (previous) navigate(locationText(previous));
+    else navigate(branch.path, firstVisit);
   };
 
   return (
