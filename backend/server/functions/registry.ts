@@ -1,4 +1,8 @@
-// The edge functions, by the name the app calls them with (/functions/v1/<name>). One line each.
+// The edge functions, by the name the app calls them with (/functions/v1/<name>). One line each:
+// `{ module }` for a platform module under backend/functions, a bare handler for one still in-process.
+
+import { handler as health } from '../../functions/health/index.ts';
+import { handler as securityReport } from '../../functions/security-report/index.ts';
 import { accountDelete } from './account_delete';
 import { aiAnalyze } from './ai_analyze';
 import { aiSymptomNext } from './ai_symptom_next';
@@ -8,14 +12,12 @@ import { dataExportDownload } from './data_export_download';
 import { diarySync } from './diary_sync';
 import { filesDownloadUrl } from './files_download_url';
 import { filesUploadUrl } from './files_upload_url';
-import { health } from './health';
 import { paymentProvider } from './payment_provider';
 import { phoneChange } from './phone_change';
-import { securityReport } from './security_report';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
-  health,
+  health: { module: health },
   'files-upload-url': filesUploadUrl,
   'files-download-url': filesDownloadUrl,
   'ai-symptom-next': aiSymptomNext,
@@ -24,7 +26,7 @@ export const functionRegistry: FunctionRegistry = {
   'checkout-create': checkoutCreate,
   'diary-sync': diarySync,
   'payment-provider': paymentProvider,
-  'security-report': securityReport,
+  'security-report': { module: securityReport },
   'account-delete': accountDelete,
   'data-export-download': dataExportDownload,
   'phone-change': phoneChange,

@@ -1,7 +1,11 @@
 // /functions/v1/<name>[/<path>]: the edge functions of the registry, with the idempotency store
 // for keyed writes. A JSON body nested deeper than the shared limit is refused here, for every
-// function, before its handler parses it.
+// function, before its handler parses it. A module (backend/functions/<name>) gets the env it
+// would get on the platform: this backend's origin, its anonymous key, a service key that works
+// only from inside this process, and a fetch that dispatches into this backend without a socket.
 import { Hono } from 'hono';
+import type { FunctionEnv } from '../../functions/_shared/env.ts';
+import { signFunctionsKey } from '../auth/jwt';
 import type { BackendContext } from '../context';
 import { serviceClaims } from '../db/claims';
 import { clientCaller } from '../http/caller';
@@ -11,13 +15,45 @@ import { jsonDepth, maxJsonDepth } from '../http/json_body';
 import { idempotencyKeyPattern, idempotencySealKey, requestHash, withIdempotency } from './idempotency';
 import type { FunctionContext, FunctionRegistry } from './types';
 
+/** Sends a request into the backend's own app, marked as coming from inside. */
+export type InProcessDispatch = (req: Request) => Promise<Response>;
+
 const prefix = '/functions/v1/';
 const functionName = /^[a-z0-9][a-z0-9_-]*$/;
 const bodiless = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry): Hono<AppEnv> {
+/** The env of every module this runner serves, for one origin. */
+export function runnerEnv(
+  ctx: BackendContext,
+  origin: string,
+  serviceKey: string,
+  dispatch: InProcessDispatch,
+): FunctionEnv {
+  const settings: Readonly<Record<string, string>> = { NUVIRA_MODE: ctx.mode };
+  return {
+    url: origin,
+    anonKey: ctx.keys.anonKey,
+    serviceKey,
+    get: (name) => (Object.hasOwn(settings, name) ? settings[name] : process.env[name]),
+    fetch: async (input, init) => {
+      const req = new Request(input, init);
+      // Every call lands on this backend whatever host the URL names: nothing leaves the process.
+      const url = new URL(req.url);
+      return dispatch(
+        url.origin === origin ? req : new Request(new URL(url.pathname + url.search, origin), req),
+      );
+    },
+  };
+}
+
+export function functionRoutes(
+  ctx: BackendContext,
+  registry: FunctionRegistry,
+  dispatch: InProcessDispatch,
+): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const sealKey = idempotencySealKey(ctx.keys.jwtSecret);
+  const serviceKey = signFunctionsKey(ctx.keys.functionsSecret);
   app.use('*', clientCaller(ctx));
   app.all('/*', async (c) => {
     const url = new URL(c.req.url);
@@ -28,7 +64,7 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
     if (!functionName.test(name) || !Object.hasOwn(registry, name)) {
       throw new HttpError(errorAnswer(404, 'not_found', `Function ${name} not found`));
     }
-    const handler = registry[name];
+    const entry = registry[name];
     const method = c.req.method.toUpperCase();
     const body = bodiless.has(method) ? null : new Uint8Array(await c.req.arrayBuffer());
     if (
@@ -45,6 +81,9 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
     }
     const request = new Request(c.req.url, { method, headers: c.req.raw.headers, body });
     const caller = c.get('caller');
+    const env = typeof entry === 'function' ? null : runnerEnv(ctx, url.origin, await serviceKey, dispatch);
+    const run = (): Promise<Response> =>
+      typeof entry === 'function' ? entry(request, fnCtx) : entry.module(request, env as FunctionEnv);
     const fnCtx: FunctionContext = {
       claims: caller.claims,
       role: caller.role,
@@ -57,7 +96,7 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
       backend: ctx,
     };
     const key = c.req.header('idempotency-key');
-    if (key === undefined || bodiless.has(method)) return handler(request, fnCtx);
+    if (key === undefined || bodiless.has(method)) return run();
     if (!idempotencyKeyPattern.test(key)) {
       throw new HttpError(
         errorAnswer(400, 'validation_error', 'Idempotency-Key is 8 to 128 letters, digits or _.:-', {
@@ -67,7 +106,7 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
     }
     const scope = { caller: caller.userId ?? 'anon', functionName: name, key };
     const hash = requestHash(method, path, url.search, body);
-    return withIdempotency(ctx.db, scope, hash, () => handler(request, fnCtx), sealKey);
+    return withIdempotency(ctx.db, scope, hash, run, sealKey);
   });
   return app;
 }

@@ -15,6 +15,7 @@ import { corsMiddleware } from './cors';
 import type { AppEnv } from './env';
 import { databaseErrorAnswer, type ErrorAnswer, errorAnswer, HttpError, isDatabaseError } from './errors';
 import { faultMiddleware } from './faults';
+import { inProcessBindings } from './in_process';
 
 const requestIdPattern = /^[\x21-\x7e]{1,200}$/;
 
@@ -39,7 +40,10 @@ export function buildApp(
   app.use('*', faultMiddleware(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx, exposed));
-  app.route('/functions/v1', functionRoutes(ctx, functions));
+  app.route(
+    '/functions/v1',
+    functionRoutes(ctx, functions, async (req) => app.fetch(req, inProcessBindings)),
+  );
   app.route('/storage/v1/object/public/content', publicContentRoutes());
   app.route('/storage/v1', storageRoutes(ctx));
   if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx));
