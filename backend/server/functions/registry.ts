@@ -4,6 +4,8 @@
 import { handler as aiVoiceStart } from '../../functions/ai-voice-start/index.ts';
 import { handler as checkoutCreate } from '../../functions/checkout-create/index.ts';
 import { handler as diarySync } from '../../functions/diary-sync/index.ts';
+import { handler as filesDownloadUrl } from '../../functions/files-download-url/index.ts';
+import { handler as filesUploadUrl } from '../../functions/files-upload-url/index.ts';
 import { handler as health } from '../../functions/health/index.ts';
 import { handler as paymentProvider } from '../../functions/payment-provider/index.ts';
 import { handler as securityReport } from '../../functions/security-report/index.ts';
@@ -11,15 +13,13 @@ import { accountDelete } from './account_delete';
 import { aiAnalyze } from './ai_analyze';
 import { aiSymptomNext } from './ai_symptom_next';
 import { dataExportDownload } from './data_export_download';
-import { filesDownloadUrl } from './files_download_url';
-import { filesUploadUrl } from './files_upload_url';
 import { phoneChange } from './phone_change';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
   health: { module: health },
-  'files-upload-url': filesUploadUrl,
-  'files-download-url': filesDownloadUrl,
+  'files-upload-url': { module: filesUploadUrl },
+  'files-download-url': { module: filesDownloadUrl },
   'ai-symptom-next': aiSymptomNext,
   'ai-analyze': aiAnalyze,
   'ai-voice-start': { module: aiVoiceStart },
