@@ -1,6 +1,5 @@
 // The backend's HTTP surface: CORS and the request id first, the body limit and injected faults
-// next, then the route groups. Errors leave in the REST layer's shape whatever raised them.
-import type { Context } from 'hono';
+// next, then the route groups. Errors leave as {code, details, hint, message}; /rest/v1 answers its own.
 import { Hono } from 'hono';
 import { authRoutes } from '../auth/routes';
 import type { BackendContext } from '../context';
@@ -9,18 +8,16 @@ import type { FunctionRegistry } from '../functions/types';
 import { restRoutes } from '../rest/routes';
 import { publicContentRoutes } from '../storage/public_content';
 import { storageRoutes } from '../storage/routes';
+import { storageSignRoutes } from '../storage/sign_routes';
 import { testControlRoutes } from '../test_control/index';
 import { type BodyLimitRule, bodyLimitMiddleware, bodyLimits } from './body_limits';
 import { corsMiddleware } from './cors';
 import type { AppEnv } from './env';
-import { databaseErrorAnswer, type ErrorAnswer, errorAnswer, HttpError, isDatabaseError } from './errors';
+import { databaseErrorAnswer, errorAnswer, HttpError, isDatabaseError, sendError } from './errors';
 import { faultMiddleware } from './faults';
+import { inProcessBindings } from './in_process';
 
 const requestIdPattern = /^[\x21-\x7e]{1,200}$/;
-
-export function sendError(c: Context<AppEnv>, answer: ErrorAnswer): Response {
-  return c.json(answer.body, answer.status as 400, { ...answer.headers });
-}
 
 export function buildApp(
   ctx: BackendContext,
@@ -39,9 +36,13 @@ export function buildApp(
   app.use('*', faultMiddleware(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx, exposed));
-  app.route('/functions/v1', functionRoutes(ctx, functions));
+  app.route(
+    '/functions/v1',
+    functionRoutes(ctx, functions, async (req) => app.fetch(req, inProcessBindings)),
+  );
   app.route('/storage/v1/object/public/content', publicContentRoutes());
   app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/storage/v1', storageSignRoutes(ctx));
   if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx));
   app.notFound((c) =>
     sendError(c, errorAnswer(404, 'not_found', `No route for ${c.req.method} ${c.req.path}`)),
