@@ -15,7 +15,7 @@ import type { BackendContext, BackendMode } from './context';
 import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
-import { startAiWorker } from './functions/ai/ai_service';
+import { startAiWorker } from './ai/worker';
 import { purgeIdempotencyKeys } from './functions/idempotency';
 import { functionRegistry } from './functions/registry';
 import type { FunctionRegistry } from './functions/types';

@@ -2,7 +2,7 @@
 // own finished copy that lives 10 minutes and names the file "nuvira-export.zip". After two
 // downloads each further one needs the live sign-in code of the caller's number.
 import { phoneAuthState } from '../auth/phone_auth';
-import { callerPhone, takeSignInCode } from '../auth/step_up';
+import { takeSignInCode } from '../auth/step_up';
 import { parseJsonText } from '../http/json_body';
 import { appError, json } from './respond';
 import type { FunctionHandler } from './types';
@@ -65,7 +65,9 @@ export const dataExportDownload: FunctionHandler = async (req, ctx) => {
     );
     if ((locked.rows[0]?.downloads ?? 0) >= freeExportDownloads) {
       if (code === null) return 'step_up';
-      const phone = await callerPhone(tx, userId);
+      const phone =
+        (await tx.query<{ phone: string | null }>('select phone from auth.users where id = $1', [userId]))
+          .rows[0]?.phone ?? null;
       if (phone === null || !(await takeSignInCode(tx, state, phone, code))) return 'otp_invalid';
     }
     await tx.query(
