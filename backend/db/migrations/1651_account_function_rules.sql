@@ -119,11 +119,12 @@ begin
           and s.created_at > now() - interval '10 minutes') then
     return account_private.refusal(403, 'step_up_required', 'confirm the current number first');
   end if;
-  if exists (select 1 from auth.users u where u.id = me and u.phone = p_new_phone) then
+  -- The auth service may keep a number with or without its "+".
+  if exists (select 1 from auth.users u where u.id = me and u.phone in (p_new_phone, ltrim(p_new_phone, '+'))) then
     return account_private.refusal(422, 'validation_error', 'this is the current number',
       '{"field": "new_phone", "reason": "same_phone"}');
   end if;
-  if exists (select 1 from auth.users u where u.phone = p_new_phone and u.id <> me) then
+  if exists (select 1 from auth.users u where u.phone in (p_new_phone, ltrim(p_new_phone, '+')) and u.id <> me) then
     return account_private.refusal(409, 'phone_taken', 'the number has an account');
   end if;
   select p.phone_changed_at + interval '30 days' into available

@@ -4,7 +4,7 @@
 // POST /verify {new_phone, otp_code}: the auth service verifies the code as a phone change, moves
 // the account to the number (the profile follows, and the 30 days start) and opens a new session,
 // which is answered. Tokens are never logged.
-import { callerOf, userClient } from '../_shared/clients.ts';
+import { callerOf, serviceClient, userClient } from '../_shared/clients.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/env.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
 import { maskedPhone, normalizePhone } from '../_shared/phone.ts';
@@ -81,6 +81,8 @@ export const handler: FunctionHandler = (req, env) =>
     const { data, error } = await db.auth.verifyOtp({ phone: target, token: code, type: 'phone_change' });
     const session = data.session;
     if (error || session === null || data.user?.id !== caller.userId) {
+      // Another account's change, proved by its code: that session is not the caller's to keep.
+      if (session) await serviceClient(env).auth.admin.signOut(session.access_token, 'local');
       if (error?.code === 'phone_exists') refuse(409, 'phone_taken', 'the number has an account');
       refuse(403, 'otp_invalid', 'The code is wrong or no longer valid');
     }
