@@ -16,7 +16,6 @@ import type { BackendContext, BackendMode } from './context';
 import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
-import { purgeIdempotencyKeys } from './functions/idempotency';
 import { functionRegistry } from './functions/registry';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
@@ -104,7 +103,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     log: print,
   });
 
-  if (mode !== 'test') await purgeIdempotencyKeys(db);
+  if (mode !== 'test') await db.query('select edge.purge_idempotency_keys()');
   const files = FileStore.open(dataDir, keys.jwtSecret, { fresh: opts.fresh ?? false });
   if (dataDir) restrictToOwner(dataDir);
 

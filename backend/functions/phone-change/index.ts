@@ -6,6 +6,7 @@
 // which is answered. Tokens are never logged.
 import { callerOf, serviceClient, userClient } from '../_shared/clients.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/env.ts';
+import { withIdempotency } from '../_shared/idempotency.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
 import { maskedPhone, normalizePhone } from '../_shared/phone.ts';
 import { answering, record, refuse, rpcAnswer, text } from '../_shared/refusal.ts';
@@ -58,44 +59,47 @@ async function askForNumber(req: Request, env: FunctionEnv, phone: string): Prom
   refuse(502, 'server_error', 'the code could not be sent');
 }
 
-export const handler: FunctionHandler = (req, env) =>
-  answering(async () => {
-    const caller = await callerOf(req, env);
-    if (caller.userId === null) refuse(401, 'unauthorized', 'sign in first');
-    if (req.method.toUpperCase() !== 'POST') refuse(405, 'method_not_allowed', 'use POST');
-    const step = stepOf(req);
-    if (step === null) refuse(404, 'not_found', 'no such step');
-    const read = await readJsonObjectBody(req);
-    if (!read.ok) return read.response;
-    const b = read.value;
-    const target = uzbekNumber(b.new_phone);
-    const db = userClient(req, env);
-    await rpcAnswer(db, 'phone_change_refusal', { p_new_phone: target, p_first_step: step === '' });
+export const handler: FunctionHandler = async (req, env) => {
+  const caller = await callerOf(req, env);
+  return withIdempotency(req, env, { caller: caller.userId, functionName: 'phone-change' }, (req) =>
+    answering(async () => {
+      if (caller.userId === null) refuse(401, 'unauthorized', 'sign in first');
+      if (req.method.toUpperCase() !== 'POST') refuse(405, 'method_not_allowed', 'use POST');
+      const step = stepOf(req);
+      if (step === null) refuse(404, 'not_found', 'no such step');
+      const read = await readJsonObjectBody(req);
+      if (!read.ok) return read.response;
+      const b = read.value;
+      const target = uzbekNumber(b.new_phone);
+      const db = userClient(req, env);
+      await rpcAnswer(db, 'phone_change_refusal', { p_new_phone: target, p_first_step: step === '' });
 
-    if (step === '') {
-      await askForNumber(req, env, target);
-      return json({ new_phone_masked: maskedPhone(target) });
-    }
+      if (step === '') {
+        await askForNumber(req, env, target);
+        return json({ new_phone_masked: maskedPhone(target) });
+      }
 
-    const code = typeof b.otp_code === 'string' ? b.otp_code.trim() : '';
-    const { data, error } = await db.auth.verifyOtp({ phone: target, token: code, type: 'phone_change' });
-    const session = data.session;
-    if (error || session === null || data.user?.id !== caller.userId) {
-      // Another account's change, proved by its code: that session is not the caller's to keep.
-      if (session) await serviceClient(env).auth.admin.signOut(session.access_token, 'local');
-      if (error?.code === 'phone_exists') refuse(409, 'phone_taken', 'the number has an account');
-      refuse(403, 'otp_invalid', 'The code is wrong or no longer valid');
-    }
-    return json({
-      status: 'changed',
-      session: {
-        access_token: session.access_token,
-        refresh_token: session.refresh_token,
-        token_type: 'bearer',
-        expires_in: session.expires_in,
-        expires_at: session.expires_at,
-      },
-    });
-  });
+      const code = typeof b.otp_code === 'string' ? b.otp_code.trim() : '';
+      const { data, error } = await db.auth.verifyOtp({ phone: target, token: code, type: 'phone_change' });
+      const session = data.session;
+      if (error || session === null || data.user?.id !== caller.userId) {
+        // Another account's change, proved by its code: that session is not the caller's to keep.
+        if (session) await serviceClient(env).auth.admin.signOut(session.access_token, 'local');
+        if (error?.code === 'phone_exists') refuse(409, 'phone_taken', 'the number has an account');
+        refuse(403, 'otp_invalid', 'The code is wrong or no longer valid');
+      }
+      return json({
+        status: 'changed',
+        session: {
+          access_token: session.access_token,
+          refresh_token: session.refresh_token,
+          token_type: 'bearer',
+          expires_in: session.expires_in,
+          expires_at: session.expires_at,
+        },
+      });
+    }),
+  );
+};
 
 serveOnPlatform(handler);

@@ -3,7 +3,7 @@
 // until then, and is refused with "quote_expired" after, so the app asks again with a new key.
 // Outside production the payment page is the simulator under this function's "/_fake/checkout",
 // which pays or cancels the payment (and pays the order) when the signed-in patient asks it to.
-import { replayExpiredReasonHeader, replayUntilHeader } from './idempotency';
+import { replayExpiredReasonHeader, replayUntilHeader } from '../../functions/_shared/idempotency.ts';
 import { appError, json } from './respond';
 import type { FunctionContext, FunctionHandler } from './types';
 

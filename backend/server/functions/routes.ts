@@ -1,10 +1,13 @@
-// /functions/v1/<name>[/<path>]: the edge functions of the registry, with the idempotency store
-// for keyed writes. A JSON body nested deeper than the shared limit is refused here, for every
-// function, before its handler parses it. A module (backend/functions/<name>) gets the env it
-// would get on the platform: this backend's origin, its anonymous key, a service key that works
-// only from inside this process, and a fetch that dispatches into this backend without a socket.
+// /functions/v1/<name>[/<path>]: the edge functions of the registry. A JSON body nested deeper than
+// the shared limit is refused here, for every function, before its handler parses it. A module
+// (backend/functions/<name>) gets the env it would get on the platform: this backend's origin, its
+// anonymous key, a service key that works only from inside this process, and a fetch that
+// dispatches into this backend without a socket; it keeps its own Idempotency-Key store. A handler
+// still written against the in-process context gets that store from here.
+import { createHmac } from 'node:crypto';
 import { Hono } from 'hono';
 import type { FunctionEnv } from '../../functions/_shared/env.ts';
+import { sealKeySetting, withIdempotency } from '../../functions/_shared/idempotency.ts';
 import { signFunctionsKey } from '../auth/jwt';
 import type { BackendContext } from '../context';
 import { serviceClaims } from '../db/claims';
@@ -12,7 +15,6 @@ import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
 import { jsonDepth, maxJsonDepth } from '../http/json_body';
-import { idempotencyKeyPattern, idempotencySealKey, requestHash, withIdempotency } from './idempotency';
 import type { FunctionContext, FunctionRegistry } from './types';
 
 /** Sends a request into the backend's own app, marked as coming from inside. */
@@ -22,6 +24,11 @@ const prefix = '/functions/v1/';
 const functionName = /^[a-z0-9][a-z0-9_-]*$/;
 const bodiless = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+/** The key stored answers are sealed with, derived from the backend's secret (base64url). */
+export function idempotencySealKey(secret: string): string {
+  return createHmac('sha256', secret).update('nuvira-idempotency-answers-v1').digest('base64url');
+}
+
 /** The env of every module this runner serves, for one origin. */
 export function runnerEnv(
   ctx: BackendContext,
@@ -29,7 +36,10 @@ export function runnerEnv(
   serviceKey: string,
   dispatch: InProcessDispatch,
 ): FunctionEnv {
-  const settings: Readonly<Record<string, string>> = { NUVIRA_MODE: ctx.mode };
+  const settings: Readonly<Record<string, string>> = {
+    NUVIRA_MODE: ctx.mode,
+    [sealKeySetting]: idempotencySealKey(ctx.keys.jwtSecret),
+  };
   return {
     url: origin,
     anonKey: ctx.keys.anonKey,
@@ -52,7 +62,6 @@ export function functionRoutes(
   dispatch: InProcessDispatch,
 ): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const sealKey = idempotencySealKey(ctx.keys.jwtSecret);
   const serviceKey = signFunctionsKey(ctx.keys.functionsSecret);
   app.use('*', clientCaller(ctx));
   app.all('/*', async (c) => {
@@ -80,10 +89,9 @@ export function functionRoutes(
       );
     }
     const request = new Request(c.req.url, { method, headers: c.req.raw.headers, body });
+    const env = runnerEnv(ctx, url.origin, await serviceKey, dispatch);
+    if (typeof entry !== 'function') return entry.module(request, env);
     const caller = c.get('caller');
-    const env = typeof entry === 'function' ? null : runnerEnv(ctx, url.origin, await serviceKey, dispatch);
-    const run = (): Promise<Response> =>
-      typeof entry === 'function' ? entry(request, fnCtx) : entry.module(request, env as FunctionEnv);
     const fnCtx: FunctionContext = {
       claims: caller.claims,
       role: caller.role,
@@ -95,18 +103,9 @@ export function functionRoutes(
       asService: (fn) => ctx.withClaims(serviceClaims, fn),
       backend: ctx,
     };
-    const key = c.req.header('idempotency-key');
-    if (key === undefined || bodiless.has(method)) return run();
-    if (!idempotencyKeyPattern.test(key)) {
-      throw new HttpError(
-        errorAnswer(400, 'validation_error', 'Idempotency-Key is 8 to 128 letters, digits or _.:-', {
-          field: 'Idempotency-Key',
-        }),
-      );
-    }
-    const scope = { caller: caller.userId ?? 'anon', functionName: name, key };
-    const hash = requestHash(method, path, url.search, body);
-    return withIdempotency(ctx.db, scope, hash, run, sealKey);
+    return withIdempotency(request, env, { caller: caller.userId, functionName: name }, (req) =>
+      entry(req, fnCtx),
+    );
   });
   return app;
 }
