@@ -11,7 +11,7 @@ as $$
   select jsonb_build_object('refused', jsonb_build_object(
     'status', p_status, 'code', p_code, 'message', p_message, 'details', p_details))
 $$;
-grant execute on function ai_private.refusal(int, text, text, jsonb) to authenticated, service_role;
+grant execute on function ai_private.refusal(int, text, text, jsonb) to service_role;
 
 -- The catalogue's rating and title of each red-flag code, in the given order. A code the
 -- catalogue does not know counts as the most urgent.
@@ -28,7 +28,7 @@ as $$
     left join public.red_flags f on f.code = c.code and f.active
     left join public.red_flag_texts t on t.code = c.code and t.locale = p_locale
 $$;
-grant execute on function ai_private.catalog_flags(text[], text) to authenticated, service_role;
+grant execute on function ai_private.catalog_flags(text[], text) to service_role;
 
 create function ai_private.urgent_flags(p_flags jsonb) returns jsonb
 language sql immutable
@@ -38,7 +38,7 @@ as $$
     from jsonb_array_elements(p_flags) with ordinality as e(f, n)
    where f ->> 'min_urgency' is distinct from 'soon'
 $$;
-grant execute on function ai_private.urgent_flags(jsonb) to authenticated, service_role;
+grant execute on function ai_private.urgent_flags(jsonb) to service_role;
 
 -- The most urgent disposition of the flags: call_103 over clinic_now over book_soon.
 create function ai_private.top_disposition(p_flags jsonb) returns text
@@ -51,7 +51,7 @@ as $$
       from jsonb_array_elements(p_flags) f) x
    order by rank desc limit 1
 $$;
-grant execute on function ai_private.top_disposition(jsonb) to authenticated, service_role;
+grant execute on function ai_private.top_disposition(jsonb) to service_role;
 
 create function ai_private.flag_codes(p_flags jsonb) returns text[]
 language sql immutable
@@ -60,7 +60,7 @@ as $$
   select coalesce(array_agg(f ->> 'code' order by f ->> 'code'), '{}'::text[])
     from jsonb_array_elements(p_flags) f
 $$;
-grant execute on function ai_private.flag_codes(jsonb) to authenticated, service_role;
+grant execute on function ai_private.flag_codes(jsonb) to service_role;
 
 create function ai_private.escalation_json(p_flag uuid, p_analysis uuid, p_duplicate boolean,
                                            p_disposition text, p_codes text[]) returns jsonb
@@ -71,7 +71,7 @@ as $$
     'analysis_id', p_analysis, 'flag_id', p_flag, 'disposition', p_disposition,
     'flag_codes', to_jsonb(p_codes))
 $$;
-grant execute on function ai_private.escalation_json(uuid, uuid, boolean, text, text[]) to authenticated, service_role;
+grant execute on function ai_private.escalation_json(uuid, uuid, boolean, text, text[]) to service_role;
 
 -- The clinic's desk opens the urgent conversation of a new escalation a moment later (the worker
 -- does it when the time is due).

@@ -10,7 +10,7 @@ as $$
   select jsonb_build_object('refused', jsonb_build_object(
     'status', p_status, 'code', p_code, 'message', p_message, 'details', p_details))
 $$;
-grant execute on function account_private.refusal(int, text, text, jsonb) to authenticated, service_role;
+grant execute on function account_private.refusal(int, text, text, jsonb) to service_role;
 
 -- Whether the caller's own account may be deleted, before its code is proved; answers the number
 -- the code went to.
