@@ -9,6 +9,7 @@
 // plain text. The store itself is the service role's RPCs edge_idempotency_*.
 import { serviceClient } from './clients.ts';
 import type { FunctionEnv } from './env.ts';
+import { pathAfter } from './path.ts';
 import { appError, passRefusal } from './respond.ts';
 
 export const idempotencyKeyPattern = /^[A-Za-z0-9_.:-]{8,128}$/;
@@ -110,13 +111,6 @@ export async function requestHash(
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The path after the function's name ("" or "/a/b"), wherever the function is mounted. */
-function pathAfter(pathname: string, functionName: string): string {
-  const parts = pathname.split('/');
-  const at = parts.indexOf(functionName);
-  return at < 0 ? '' : parts.slice(at + 1).length > 0 ? `/${parts.slice(at + 1).join('/')}` : '';
-}
-
 type Claimed =
   | { kind: 'run' }
   | { kind: 'different_request' }
@@ -149,8 +143,7 @@ export async function withIdempotency(
   const body = new Uint8Array(await req.arrayBuffer());
   const fresh = new Request(req.url, { method, headers: req.headers, body: body.length > 0 ? body : null });
   const scope: IdempotencyScope = { caller: who.caller ?? 'anon', functionName: who.functionName, key };
-  const url = new URL(req.url);
-  const hash = await requestHash(method, pathAfter(url.pathname, who.functionName), url.search, body);
+  const hash = await requestHash(method, pathAfter(req.url, who.functionName), new URL(req.url).search, body);
   const sealKey = await sealKeyFrom(env);
   const db = serviceClient(env);
   const ids = { p_caller: scope.caller, p_function: scope.functionName, p_key: key };

@@ -50,18 +50,21 @@ export function parseJsonText(
 }
 
 /**
- * The request's body as one JSON object, or the 400 answer that refuses it (naming the field
- * "body"). An empty body reads as {} only when `emptyIsObject`.
+ * The request's body as one JSON object, or the answer that refuses it (naming the field "body"):
+ * 400, or 413 past `maxBytes`. An empty body reads as {} only when `emptyIsObject`.
  */
 export async function readJsonObjectBody(
   req: Request,
-  opts: { readonly emptyIsObject?: boolean } = {},
+  opts: { readonly emptyIsObject?: boolean; readonly maxBytes?: number } = {},
 ): Promise<{ ok: true; value: Record<string, unknown> } | { ok: false; response: Response }> {
   const text = await req.text();
-  const refuse = (message: string) => ({
+  const refuse = (message: string, status = 400) => ({
     ok: false as const,
-    response: appError(400, 'validation_error', message, { field: 'body' }),
+    response: appError(status, 'validation_error', message, { field: 'body' }),
   });
+  if (opts.maxBytes !== undefined && new TextEncoder().encode(text).length > opts.maxBytes) {
+    return refuse('the body is too large', 413);
+  }
   if (text.trim() === '' && opts.emptyIsObject) return { ok: true, value: {} };
   const parsed = parseJsonText(text);
   if (!parsed.ok && parsed.problem === 'too_deep') {

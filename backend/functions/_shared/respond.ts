@@ -27,11 +27,27 @@ export type Refusal = {
   readonly hint?: string | null;
 };
 
+/** `retry_after_sec` of a refusal's details, an object or its JSON text. */
+function retryAfter(details: unknown): number | null {
+  let d = details;
+  if (typeof d === 'string') {
+    try {
+      d = JSON.parse(d);
+    } catch {
+      return null;
+    }
+  }
+  const sec = typeof d === 'object' && d !== null ? (d as Record<string, unknown>).retry_after_sec : null;
+  return typeof sec === 'number' && Number.isFinite(sec) && sec >= 0 ? Math.ceil(sec) : null;
+}
+
 /**
  * A refusal of the database passed on as it came, with its status, so the code and details the
- * SQL raised reach the app unchanged. A call that got no answer at all is a 502.
+ * SQL raised reach the app unchanged (a `retry_after_sec` detail also as `retry-after`). A call
+ * that got no answer at all is a 502.
  */
 export function passRefusal(error: Refusal, status: number): Response {
+  const after = retryAfter(error.details);
   return json(
     {
       code: error.code ?? 'internal_error',
@@ -40,5 +56,6 @@ export function passRefusal(error: Refusal, status: number): Response {
       message: error.message ?? 'The database refused the call',
     },
     status >= 400 && status <= 599 ? status : 502,
+    after === null ? {} : { 'retry-after': String(after) },
   );
 }

@@ -9,6 +9,7 @@ import { answering, refuse, rpcAnswer, text } from '../_shared/refusal.ts';
 import { json } from '../_shared/respond.ts';
 import { serveOnPlatform } from '../_shared/serve.ts';
 import { provesPhone } from '../_shared/step_up.ts';
+import { projectRelative } from '../_shared/storage_link.ts';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const linkSeconds = 600;
@@ -45,7 +46,7 @@ export const handler: FunctionHandler = async (req, env) => {
         .createSignedUrl(String(taken.object), linkSeconds, { download: 'nuvira-export.zip' });
       if (signed.error || !signed.data) refuse(500, 'server_error', 'the link could not be made');
       return json({
-        url: signed.data.signedUrl,
+        url: projectRelative(env, signed.data.signedUrl),
         expires_at: new Date(Date.now() + linkSeconds * 1000).toISOString(),
       });
     }),

@@ -8,6 +8,7 @@ import { callerOf, serviceClient, userClient } from '../_shared/clients.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/env.ts';
 import { withIdempotency } from '../_shared/idempotency.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
+import { pathAfter } from '../_shared/path.ts';
 import { maskedPhone, normalizePhone } from '../_shared/phone.ts';
 import { answering, record, refuse, rpcAnswer, text } from '../_shared/refusal.ts';
 import { json } from '../_shared/respond.ts';
@@ -26,14 +27,6 @@ function uzbekNumber(input: unknown): string {
     refuse(422, 'validation_error', 'nine national digits', { field: 'new_phone', reason: 'format' });
   }
   return phone;
-}
-
-/** The step after the function's name: "" or "/verify" (anything else is no step). */
-function stepOf(req: Request): string | null {
-  const path = new URL(req.url).pathname;
-  const at = path.indexOf('/phone-change');
-  const rest = at < 0 ? '' : path.slice(at + '/phone-change'.length).replace(/\/+$/, '');
-  return rest === '' || rest === '/verify' ? rest : null;
 }
 
 /** The auth service's user update, as the caller: it sends the new number its code. */
@@ -65,8 +58,8 @@ export const handler: FunctionHandler = async (req, env) => {
     answering(async () => {
       if (caller.userId === null) refuse(401, 'unauthorized', 'sign in first');
       if (req.method.toUpperCase() !== 'POST') refuse(405, 'method_not_allowed', 'use POST');
-      const step = stepOf(req);
-      if (step === null) refuse(404, 'not_found', 'no such step');
+      const step = pathAfter(req.url, 'phone-change');
+      if (step !== '' && step !== '/verify') refuse(404, 'not_found', 'no such step');
       const read = await readJsonObjectBody(req);
       if (!read.ok) return read.response;
       const b = read.value;

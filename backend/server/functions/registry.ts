@@ -4,30 +4,30 @@
 import { handler as accountDelete } from '../../functions/account-delete/index.ts';
 import { handler as aiAnalyze } from '../../functions/ai-analyze/index.ts';
 import { handler as aiSymptomNext } from '../../functions/ai-symptom-next/index.ts';
+import { handler as aiVoiceStart } from '../../functions/ai-voice-start/index.ts';
+import { handler as checkoutCreate } from '../../functions/checkout-create/index.ts';
+import { handler as dataExportDownload } from '../../functions/data-export-download/index.ts';
+import { handler as diarySync } from '../../functions/diary-sync/index.ts';
+import { handler as filesDownloadUrl } from '../../functions/files-download-url/index.ts';
+import { handler as filesUploadUrl } from '../../functions/files-upload-url/index.ts';
 import { handler as health } from '../../functions/health/index.ts';
+import { handler as paymentProvider } from '../../functions/payment-provider/index.ts';
 import { handler as phoneChange } from '../../functions/phone-change/index.ts';
 import { handler as securityReport } from '../../functions/security-report/index.ts';
-import { aiVoiceStart } from './ai_voice_start';
-import { checkoutCreate } from './checkout_create';
-import { dataExportDownload } from './data_export_download';
-import { diarySync } from './diary_sync';
-import { filesDownloadUrl } from './files_download_url';
-import { filesUploadUrl } from './files_upload_url';
-import { paymentProvider } from './payment_provider';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
   health: { module: health },
-  'files-upload-url': filesUploadUrl,
-  'files-download-url': filesDownloadUrl,
+  'files-upload-url': { module: filesUploadUrl },
+  'files-download-url': { module: filesDownloadUrl },
   'ai-symptom-next': { module: aiSymptomNext },
   'ai-analyze': { module: aiAnalyze },
-  'ai-voice-start': aiVoiceStart,
-  'checkout-create': checkoutCreate,
-  'diary-sync': diarySync,
-  'payment-provider': paymentProvider,
+  'ai-voice-start': { module: aiVoiceStart },
+  'checkout-create': { module: checkoutCreate },
+  'diary-sync': { module: diarySync },
+  'payment-provider': { module: paymentProvider },
   'security-report': { module: securityReport },
   'account-delete': { module: accountDelete },
-  'data-export-download': dataExportDownload,
+  'data-export-download': { module: dataExportDownload },
   'phone-change': { module: phoneChange },
 };

@@ -9,6 +9,7 @@ import type { FunctionRegistry } from '../functions/types';
 import { restRoutes } from '../rest/routes';
 import { publicContentRoutes } from '../storage/public_content';
 import { storageRoutes } from '../storage/routes';
+import { storageSignRoutes } from '../storage/sign_routes';
 import { testControlRoutes } from '../test_control/index';
 import { type BodyLimitRule, bodyLimitMiddleware, bodyLimits } from './body_limits';
 import { corsMiddleware } from './cors';
@@ -46,6 +47,7 @@ export function buildApp(
   );
   app.route('/storage/v1/object/public/content', publicContentRoutes());
   app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/storage/v1', storageSignRoutes(ctx));
   if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx));
   app.notFound((c) =>
     sendError(c, errorAnswer(404, 'not_found', `No route for ${c.req.method} ${c.req.path}`)),

@@ -3,44 +3,38 @@
 // until then, and is refused with "quote_expired" after, so the app asks again with a new key.
 // Outside production the payment page is the simulator under this function's "/_fake/checkout",
 // which pays or cancels the payment (and pays the order) when the signed-in patient asks it to.
-import { replayExpiredReasonHeader, replayUntilHeader } from '../../functions/_shared/idempotency.ts';
-import { appError, json } from './respond';
-import type { FunctionContext, FunctionHandler } from './types';
+import { callerOf, userClient } from '../_shared/clients.ts';
+import type { FunctionEnv, FunctionHandler } from '../_shared/env.ts';
+import { replayExpiredReasonHeader, replayUntilHeader, withIdempotency } from '../_shared/idempotency.ts';
+import { readJsonObjectBody } from '../_shared/json_body.ts';
+import { isProduction } from '../_shared/mode.ts';
+import { pathAfter } from '../_shared/path.ts';
+import { appError, json, passRefusal } from '../_shared/respond.ts';
+import { serveOnPlatform } from '../_shared/serve.ts';
 
+const name = 'checkout-create';
 export const fakeCheckoutPath = '/_fake/checkout';
 const quoteMinutes = 15;
 const providers = new Set(['payme', 'click']);
-
-async function readBody(req: Request): Promise<Record<string, unknown> | null> {
-  try {
-    const body: unknown = await req.json();
-    return typeof body === 'object' && body !== null && !Array.isArray(body)
-      ? (body as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
 
 const asString = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 /** Where the patient pays outside production: the in-app simulator, or the stand-in provider page. */
 export type PaymentPage = 'simulator' | 'provider';
 
-function paymentPageUrl(req: Request, page: PaymentPage, paymentId: string | null): URL {
-  const origin = new URL(req.url).origin;
+function paymentPageUrl(env: FunctionEnv, page: PaymentPage, paymentId: string | null): URL {
   const url =
     page === 'provider'
-      ? new URL('/functions/v1/payment-provider', origin)
-      : new URL(`/functions/v1/checkout-create${fakeCheckoutPath}`, origin);
+      ? new URL('/functions/v1/payment-provider', env.url)
+      : new URL(`/functions/v1/${name}${fakeCheckoutPath}`, env.url);
   if (paymentId !== null) url.searchParams.set('payment_id', paymentId);
   return url;
 }
 
-async function create(req: Request, ctx: FunctionContext, page: PaymentPage): Promise<Response> {
-  if (ctx.userId === null) return appError(401, 'unauthorized', 'sign in first');
-  const body = await readBody(req);
-  if (body === null) return appError(400, 'validation_error', 'the body is a JSON object');
+async function create(req: Request, env: FunctionEnv, page: PaymentPage): Promise<Response> {
+  const read = await readJsonObjectBody(req);
+  if (!read.ok) return appError(400, 'validation_error', 'the body is a JSON object');
+  const body = read.value;
   const purpose = asString(body.purpose);
   const provider = asString(body.provider);
   const refId = asString(body.ref_id);
@@ -50,22 +44,26 @@ async function create(req: Request, ctx: FunctionContext, page: PaymentPage): Pr
     return appError(422, 'validation_error', 'unknown payment provider', { field: 'provider' });
   }
   if (refId === null) return appError(422, 'validation_error', 'the order is missing', { field: 'ref_id' });
-  if (ctx.backend.mode === 'prod') {
+  if (isProduction(env)) {
     // No provider account is configured for this backend.
     return appError(503, 'provider_unavailable', 'online payment is not available', {
       reason: 'no_provider',
     });
   }
-  const started = await ctx.withClaims(async (tx) => {
-    const r = await tx.query<{ answer: Record<string, unknown> }>(
-      'select booking.start_checkout($1, $2, $3) as answer',
-      [refId, provider, quoteMinutes],
-    );
-    return r.rows[0].answer;
+  const {
+    data,
+    error,
+    status: refused,
+  } = await userClient(req, env).rpc('checkout_start', {
+    p_order_id: refId,
+    p_provider: provider,
+    p_quote_min: quoteMinutes,
   });
+  if (error) return passRefusal(error, refused);
+  const started = data as Record<string, unknown>;
   const paymentId = asString(started.payment_id);
   const status = asString(started.status) ?? 'pending';
-  const url = paymentPageUrl(req, page, paymentId);
+  const url = paymentPageUrl(env, page, paymentId);
   const headers: Record<string, string> = {};
   const until = asString(started.quote_expires_at);
   if (until !== null) {
@@ -87,8 +85,8 @@ async function create(req: Request, ctx: FunctionContext, page: PaymentPage): Pr
   );
 }
 
-async function simulate(req: Request, ctx: FunctionContext): Promise<Response> {
-  if (ctx.backend.mode === 'prod') return appError(404, 'not_found', 'Function checkout-create not found');
+async function simulate(req: Request, env: FunctionEnv, signedIn: boolean): Promise<Response> {
+  if (isProduction(env)) return appError(404, 'not_found', `Function ${name} not found`);
   const query = new URL(req.url).searchParams;
   const action = query.get('action');
   if (action !== 'pay' && action !== 'cancel') {
@@ -97,24 +95,31 @@ async function simulate(req: Request, ctx: FunctionContext): Promise<Response> {
       headers: { 'content-type': 'text/plain; charset=utf-8' },
     });
   }
-  if (ctx.userId === null) return appError(401, 'unauthorized', 'sign in first');
-  const answer = await ctx.withClaims(async (tx) => {
-    const r = await tx.query<{ answer: unknown }>('select booking.finish_fake_payment($1, $2) as answer', [
-      query.get('payment_id'),
-      action === 'pay',
-    ]);
-    return r.rows[0].answer;
+  if (!signedIn) return appError(401, 'unauthorized', 'sign in first');
+  const { data, error, status } = await userClient(req, env).rpc('checkout_finish_fake', {
+    p_payment_id: query.get('payment_id'),
+    p_pay: action === 'pay',
   });
-  return json(answer);
+  if (error) return passRefusal(error, status);
+  return json(data);
 }
 
+/** The function with the given payment page outside production (tests pick the provider page). */
 export function checkoutCreateWith(page: PaymentPage): FunctionHandler {
-  return async (req, ctx) => {
+  return async (req, env) => {
     const method = req.method.toUpperCase();
-    if (ctx.path === fakeCheckoutPath && method === 'GET') return simulate(req, ctx);
-    if (ctx.path === '' && method === 'POST') return create(req, ctx, page);
-    return appError(405, 'method_not_allowed', 'POST starts a checkout');
+    const path = pathAfter(req.url, name);
+    const caller = await callerOf(req, env);
+    if (path === fakeCheckoutPath && method === 'GET') return simulate(req, env, caller.userId !== null);
+    if (path !== '' || method !== 'POST')
+      return appError(405, 'method_not_allowed', 'POST starts a checkout');
+    if (caller.userId === null) return appError(401, 'unauthorized', 'sign in first');
+    return withIdempotency(req, env, { caller: caller.userId, functionName: name }, (r) =>
+      create(r, env, page),
+    );
   };
 }
 
-export const checkoutCreate: FunctionHandler = checkoutCreateWith('simulator');
+export const handler: FunctionHandler = checkoutCreateWith('simulator');
+
+serveOnPlatform(handler);

@@ -3,8 +3,11 @@
 // app's page opener and waiting sheet run as they do against a real provider: the page opens
 // outside the app, the patient pays or cancels on it, and the app learns the result only by
 // asking the backend. Like a real provider's page it knows the payment by its id alone.
-import { appError } from './respond';
-import type { FunctionHandler } from './types';
+import { serviceClient } from '../_shared/clients.ts';
+import type { FunctionHandler } from '../_shared/env.ts';
+import { isProduction } from '../_shared/mode.ts';
+import { appError, passRefusal } from '../_shared/respond.ts';
+import { serveOnPlatform } from '../_shared/serve.ts';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -27,19 +30,17 @@ function page(title: string, body: string): Response {
   });
 }
 
-export const paymentProvider: FunctionHandler = async (req, ctx) => {
-  if (ctx.backend.mode === 'prod') return appError(404, 'not_found', 'Function payment-provider not found');
+export const handler: FunctionHandler = async (req, env) => {
+  if (isProduction(env)) return appError(404, 'not_found', 'Function payment-provider not found');
   const query = new URL(req.url).searchParams;
   const paymentId = query.get('payment_id') ?? '';
   if (!uuid.test(paymentId)) return appError(422, 'validation_error', 'no payment', { field: 'payment_id' });
   const method = req.method.toUpperCase();
+  const db = serviceClient(env);
   if (method === 'GET') {
-    const found = await ctx.asService(async (tx) => {
-      const r = await tx.query<{ p: ProviderPayment | null }>('select booking.provider_payment($1) as p', [
-        paymentId,
-      ]);
-      return r.rows[0].p;
-    });
+    const { data, error, status } = await db.rpc('provider_payment', { p_payment_id: paymentId });
+    if (error) return passRefusal(error, status);
+    const found = data as ProviderPayment | null;
     if (found === null) return appError(404, 'not_found', 'no such payment', { field: 'payment_id' });
     const amount = `${(found.amount_minor / 100).toFixed(2)} ${found.currency}`;
     const action = (a: string) => `?payment_id=${encodeURIComponent(paymentId)}&amp;action=${a}`;
@@ -57,15 +58,16 @@ export const paymentProvider: FunctionHandler = async (req, ctx) => {
   if (act !== 'pay' && act !== 'cancel') {
     return appError(422, 'validation_error', 'the action is pay or cancel', { field: 'action' });
   }
-  const result = await ctx.asService(async (tx) => {
-    const r = await tx.query<{ p: ProviderPayment }>('select booking.provider_payment_result($1, $2) as p', [
-      paymentId,
-      act === 'pay',
-    ]);
-    return r.rows[0].p;
+  const { data, error, status } = await db.rpc('provider_payment_result', {
+    p_payment_id: paymentId,
+    p_paid: act === 'pay',
   });
+  if (error) return passRefusal(error, status);
+  const result = data as ProviderPayment;
   return page(
     'Test payment',
     `<h1 data-testid="provider_done">${escapeHtml(result.status)}</h1><p>Return to the app.</p>`,
   );
 };
+
+serveOnPlatform(handler);
