@@ -1,9 +1,9 @@
 // The chat's server checks against disguises: links and advertising written to slip past a plain
 // pattern, a danger sign or crisis words added by an edit, and an oversized payload.
 import { describe, expect, it } from 'vitest';
-import { clientHeaders, newSession, type TestSession, testBackend } from './harness';
+import { clientHeaders, newSession, type Refusal, refusalOf, type TestSession, testBackend } from './harness';
 
-type Answer = { status: number; body: Record<string, unknown> };
+type Answer = { status: number; body: Record<string, unknown>; refusal: Refusal };
 
 async function rpc(s: TestSession, fn: string, params: Record<string, unknown>): Promise<Answer> {
   const res = await fetch(`${testBackend().url}/rest/v1/rpc/${fn}`, {
@@ -11,7 +11,8 @@ async function rpc(s: TestSession, fn: string, params: Record<string, unknown>):
     headers: clientHeaders(s.access_token),
     body: JSON.stringify(params),
   });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  const body = (await res.json()) as Record<string, unknown>;
+  return { status: res.status, body, refusal: refusalOf(res.status, body, res.headers) };
 }
 
 async function general(s: TestSession): Promise<string> {
@@ -57,7 +58,7 @@ describe('the link and advertising filter', () => {
   ])('refuses %s', async (_name, text, reason) => {
     const s = await newSession();
     const res = await send(s, await general(s), text);
-    expect([res.status, res.body.code, (res.body.details as Record<string, unknown>)?.reason]).toEqual([
+    expect([res.status, res.refusal.code, (res.refusal.details as Record<string, unknown>)?.reason]).toEqual([
       422,
       'message_blocked',
       reason,
@@ -127,8 +128,8 @@ describe('editing a message', () => {
     const edited = await rpc(s, 'edit_message', { p_message_id: sent.body.id, p_text: text });
     expect([
       edited.status,
-      edited.body.code,
-      (edited.body.details as Record<string, unknown>).reason,
+      edited.refusal.code,
+      (edited.refusal.details as Record<string, unknown>).reason,
     ]).toEqual([422, 'message_blocked', reason]);
     const res = await fetch(`${testBackend().url}/rest/v1/messages?select=text&id=eq.${sent.body.id}`, {
       headers: clientHeaders(s.access_token),
@@ -142,7 +143,7 @@ describe('a message payload', () => {
     const s = await newSession();
     const conversation = await general(s);
     const big = await send(s, conversation, 'katta', { note: 'x'.repeat(5000) });
-    expect([big.status, big.body.code, big.body.details]).toEqual([
+    expect([big.status, big.refusal.code, big.refusal.details]).toEqual([
       413,
       'payload_too_large',
       { field: 'p_payload', max_bytes: 4096 },

@@ -182,10 +182,14 @@ describe('each module under backend/functions', () => {
     expect(served).toHaveLength(1);
   });
 
-  it('answers through the edge runtime entry with the platform env', async () => {
+  it('answers through the edge runtime entry, readable by the app page, preflights included', async () => {
     const { served } = await onPlatform('health');
     const res = await served[0](new Request('https://project.invalid/health'));
     expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(((await res.json()) as { ok: boolean }).ok).toBe(true);
+    const pre = await served[0](new Request('https://project.invalid/health', { method: 'OPTIONS' }));
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-headers')).toContain('idempotency-key');
   });
 });

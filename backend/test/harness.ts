@@ -1,6 +1,7 @@
 // What tests use to reach the shared test backend: its address and keys, fresh signed-in
 // patients, and the test-control API.
 import { inject } from 'vitest';
+import { AppException } from '../../src/core/api/app_exception';
 
 export type TestBackend = { readonly url: string; readonly anonKey: string; readonly serviceKey: string };
 
@@ -68,4 +69,24 @@ export function clientHeaders(
     'content-type': 'application/json',
     accept: 'application/json',
   };
+}
+
+export type Refusal = {
+  readonly code: string | null;
+  readonly message: string;
+  readonly details: Readonly<Record<string, unknown>>;
+  readonly hint: string | null;
+  readonly retryAfter: number | null;
+};
+
+/**
+ * An error answer as the app's client reads it: the wire code a SQL function raised (else the
+ * answer's code), its text, details as an object (empty when they are none) and the wait. REST answers pass the raise on
+ * as PostgREST does, so tests of a refusal assert this rather than the raw body.
+ */
+export function refusalOf(status: number, body: unknown, headers?: Headers): Refusal {
+  const e = AppException.fromResponse(status, typeof body === 'string' ? body : JSON.stringify(body), {
+    headers: headers ? Object.fromEntries(headers) : {},
+  });
+  return { code: e.raw, message: e.message, details: e.detailsMap, hint: e.hint, retryAfter: e.retryAfter };
 }

@@ -3,7 +3,7 @@
 // and the public media bucket that nothing can leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type BackendHandle, startBackend } from '../server/start';
-import { clientHeaders, newSession, testBackend } from './harness';
+import { clientHeaders, newSession, refusalOf, testBackend } from './harness';
 
 type Item = { slug: string; locale: string; title: string; published_at: string };
 type Page = { items: Item[]; next_before: string | null };
@@ -96,7 +96,10 @@ describe('get_article', () => {
         body: unknown;
       };
       expect(failure.status).toBe(400);
-      expect(failure.body).toMatchObject({ code: 'validation_error', details: { field: 'p_slug' } });
+      expect(refusalOf(failure.status, failure.body)).toMatchObject({
+        code: 'validation_error',
+        details: { field: 'p_slug' },
+      });
     },
   );
 });

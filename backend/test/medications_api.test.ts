@@ -8,7 +8,15 @@ import { PgChangeSpec, type RealtimeEvent } from '../../src/core/realtime/realti
 import { RealtimeService } from '../../src/core/realtime/realtime_service';
 import { SupabaseRealtimeBackend } from '../../src/core/realtime/supabase_realtime_backend';
 import { scheduleCases } from '../../src/features/diary/domain/schedule_cases';
-import { clientHeaders, newSession, type TestSession, testBackend, testControlJson } from './harness';
+import {
+  clientHeaders,
+  newSession,
+  type Refusal,
+  refusalOf,
+  type TestSession,
+  testBackend,
+  testControlJson,
+} from './harness';
 
 const medColumns =
   'id,profile_id,name,form,dose_text,schedule,start_date,end_date,status,prescribed_by_doctor_id,care_plan_ref,notes,created_at,updated_at';
@@ -22,7 +30,7 @@ beforeAll(async () => {
 
 // biome-ignore lint/suspicious/noExplicitAny: the answers are read loosely, as JSON
 type Json = any;
-type Answer = { status: number; body: Json };
+type Answer = { status: number; body: Json; refusal?: Refusal };
 
 async function call(
   s: TestSession,
@@ -39,7 +47,11 @@ async function call(
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await res.text();
-  return { status: res.status, body: text === '' ? null : JSON.parse(text) };
+  return {
+    status: res.status,
+    body: text === '' ? null : JSON.parse(text),
+    refusal: res.ok ? undefined : refusalOf(res.status, text),
+  };
 }
 
 const rpc = (s: TestSession, fn: string, params: Record<string, unknown>) =>
@@ -134,7 +146,7 @@ describe('medication writes on REST', () => {
       ...over,
     });
     expect(res.status).toBe(status);
-    if (details) expect(res.body.details).toMatchObject(details);
+    if (details) expect(res.refusal?.details).toMatchObject(details);
     if ('end_date' in over) expect(res.body.message).toContain('medications_dates');
   });
 
@@ -183,8 +195,8 @@ describe('medication writes on REST', () => {
     const id = await prescribed(alice);
     const renamed = await call(alice, 'PATCH', `medications?id=eq.${id}&select=id`, { name: 'Other' });
     expect(renamed.status).toBe(422);
-    expect(renamed.body.details).toMatchObject({ reason: 'prescribed_readonly' });
-    expect((await call(alice, 'DELETE', `medications?id=eq.${id}`)).body.details).toMatchObject({
+    expect(renamed.refusal?.details).toMatchObject({ reason: 'prescribed_readonly' });
+    expect((await call(alice, 'DELETE', `medications?id=eq.${id}`)).refusal?.details).toMatchObject({
       reason: 'prescribed_readonly',
     });
     expect(
@@ -259,7 +271,7 @@ describe('dose marks', () => {
     const med = await createMed(alice);
     const res = await rpc(alice, 'log_medication', { p_medication_id: med.id, ...params });
     expect(res.status).toBe(status);
-    expect(res.body.details.field).toBe(field);
+    expect(res.refusal?.details.field).toBe(field);
   });
 });
 
@@ -317,7 +329,7 @@ describe('reminders', () => {
     const clientId = crypto.randomUUID();
     const mine = await diary(alice, { p_client_id: clientId });
     expect(
-      (await diary(bob, { p_profile_id: alice.profile_id, p_client_id: crypto.randomUUID() })).body.code,
+      (await diary(bob, { p_profile_id: alice.profile_id, p_client_id: crypto.randomUUID() })).refusal?.code,
     ).toBe('profile_forbidden');
     expect((await diary(bob, { p_reminder_id: mine.body.reminder.id })).status).toBe(403);
     expect((await rpc(bob, 'snooze_reminder', { p_reminder_id: mine.body.reminder.id })).status).toBe(403);
@@ -349,7 +361,7 @@ describe('reminders', () => {
   ])('refuses %j', async (params, status, details) => {
     const res = await diary(alice, params);
     expect(res.status).toBe(status);
-    expect(res.body.details).toMatchObject(details);
+    expect(res.refusal?.details).toMatchObject(details);
   });
 
   it("lets the clinic change a reminder and tells the patient's devices on the profile topic", async () => {
@@ -458,7 +470,7 @@ describe('adherence report', () => {
     ).toBe(403);
     const bad = await rpc(alice, 'get_medication_adherence', { p_profile_id: alice.profile_id, p_days: 14 });
     expect(bad.status).toBe(422);
-    expect(bad.body.details.field).toBe('p_days');
+    expect(bad.refusal?.details.field).toBe('p_days');
   });
 });
 

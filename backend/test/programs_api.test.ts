@@ -7,11 +7,19 @@ import WebSocket from 'ws';
 import type { RealtimeEvent } from '../../src/core/realtime/realtime_backend';
 import { RealtimeService } from '../../src/core/realtime/realtime_service';
 import { SupabaseRealtimeBackend } from '../../src/core/realtime/supabase_realtime_backend';
-import { clientHeaders, newSession, type TestSession, testBackend, testControlJson } from './harness';
+import {
+  clientHeaders,
+  newSession,
+  type Refusal,
+  refusalOf,
+  type TestSession,
+  testBackend,
+  testControlJson,
+} from './harness';
 
 // biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what these checks look at
 type Wire = any;
-type Answer = { status: number; body: Record<string, Wire> };
+type Answer = { status: number; body: Record<string, Wire>; refusal: Refusal };
 
 async function rpc(s: TestSession, name: string, params: Record<string, unknown>): Promise<Answer> {
   const res = await fetch(`${testBackend().url}/rest/v1/rpc/${name}`, {
@@ -19,7 +27,8 @@ async function rpc(s: TestSession, name: string, params: Record<string, unknown>
     headers: clientHeaders(s.access_token),
     body: JSON.stringify(params),
   });
-  return { status: res.status, body: await res.json() };
+  const body = await res.json();
+  return { status: res.status, body, refusal: refusalOf(res.status, body, res.headers) };
 }
 
 async function ok(
@@ -81,12 +90,12 @@ describe('enrolling', () => {
       p_program_code: 'throat_care:kids',
     });
     expect(again.status).toBe(409);
-    expect(again.body).toMatchObject({
+    expect(again.refusal).toMatchObject({
       code: 'program_already_active',
       details: { enrollment_id: kids.enrollment_id },
     });
     const unknown = await rpc(s, 'enroll_program', { p_profile_id: s.profile_id, p_program_code: 'no_such' });
-    expect(unknown.body).toMatchObject({
+    expect(unknown.refusal).toMatchObject({
       code: 'validation_error',
       details: { reason: 'program_not_found' },
     });
@@ -160,8 +169,8 @@ describe('finishing tasks', () => {
   ])('refuses %s', async (_name, day, task, payload, status, body) => {
     const a = await complete(s, id, day, task, payload);
     expect(a.status).toBe(status);
-    expect(a.body).toMatchObject(body);
-    if (body.code === 'program_day_locked') expect(a.body.details.unlocks_on).toMatch(/^\d{4}-\d\d-\d\d$/);
+    expect(a.refusal).toMatchObject(body);
+    if (body.code === 'program_day_locked') expect(a.refusal.details.unlocks_on).toMatch(/^\d{4}-\d\d-\d\d$/);
   });
 
   it('finishes the day with its required tasks, once, and keeps the newer answer', async () => {
@@ -213,7 +222,7 @@ describe('finishing tasks', () => {
   it('keeps the red flags of a refused completion instead of undoing them', async () => {
     await advance(id, 5);
     const closed = await complete(s, id, 1, 'gargle', {});
-    expect(closed.body).toMatchObject({ code: 'grace_expired' });
+    expect(closed.refusal).toMatchObject({ code: 'grace_expired' });
     const flagged = await complete(s, id, 1, 'signs', { answers: { voice: true } });
     expect(flagged.body).toMatchObject({ applied: false, refused: { code: 'grace_expired' } });
     expect(flagged.body.red_flags[0]).toMatchObject({
@@ -244,7 +253,7 @@ describe('reporting a red flag', () => {
     const again = await ok(s, 'report_program_red_flag', { p_enrollment_id: id, p_flag_code: 'breathing' });
     expect(again).toMatchObject({ already: true, report_id: first.report_id });
     const bad = await rpc(s, 'report_program_red_flag', { p_enrollment_id: id, p_flag_code: 'unknown' });
-    expect(bad.body).toMatchObject({ code: 'validation_error', details: { reason: 'not_found' } });
+    expect(bad.refusal).toMatchObject({ code: 'validation_error', details: { reason: 'not_found' } });
   });
 });
 
@@ -253,14 +262,14 @@ describe('pausing', () => {
     const { s, id } = await enrolled();
     await advance(id, 2);
     await ok(s, 'pause_program', { p_enrollment_id: id });
-    expect((await rpc(s, 'pause_program', { p_enrollment_id: id })).body.details.reason).toBe(
+    expect((await rpc(s, 'pause_program', { p_enrollment_id: id })).refusal.details.reason).toBe(
       'enrollment_not_active',
     );
-    expect((await complete(s, id, 3, 'gargle')).body.details.reason).toBe('enrollment_not_active');
+    expect((await complete(s, id, 3, 'gargle')).refusal.details.reason).toBe('enrollment_not_active');
     await advance(id, 5);
     expect((await today(s)).enrollments[0]).toMatchObject({ status: 'paused', current_day_no: 3 });
     await ok(s, 'resume_program', { p_enrollment_id: id });
-    expect((await rpc(s, 'resume_program', { p_enrollment_id: id })).body.details.reason).toBe(
+    expect((await rpc(s, 'resume_program', { p_enrollment_id: id })).refusal.details.reason).toBe(
       'enrollment_not_paused',
     );
     expect((await today(s)).enrollments[0]).toMatchObject({ status: 'active', current_day_no: 3 });
@@ -271,7 +280,7 @@ describe('pausing', () => {
       status: 'expired',
       end_reason: 'paused_too_long',
     });
-    expect((await rpc(s, 'resume_program', { p_enrollment_id: id })).body.details.reason).toBe(
+    expect((await rpc(s, 'resume_program', { p_enrollment_id: id })).refusal.details.reason).toBe(
       'enrollment_closed',
     );
   });

@@ -1,9 +1,9 @@
 // The REST layer against a real backend on the fixture schema: row-level security per caller,
-// the whitelist, bound values, RPC answers and errors in the hosted layer's shape, and tokens.
+// the whitelist, bound values, RPC answers and errors as PostgREST sends them, and tokens.
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureBackend } from './fixture_backend';
-import { clientHeaders, newSession, type TestSession } from './harness';
+import { clientHeaders, newSession, refusalOf, type TestSession } from './harness';
 
 let b: Awaited<ReturnType<typeof startFixtureBackend>>;
 let alice: TestSession;
@@ -127,7 +127,12 @@ describe('table reads', () => {
     expect(await one.json()).toEqual({ title: 'b1' });
     const none = await get('fixture_notes?select=title&title=eq.none', bob.access_token, single);
     expect(none.status).toBe(406);
-    expect(await none.json()).toMatchObject({ code: 'PGRST116' });
+    expect(await none.json()).toStrictEqual({
+      code: 'PGRST116',
+      details: 'The result contains 0 rows',
+      hint: null,
+      message: 'Cannot coerce the result to a single JSON object',
+    });
   });
 
   it('offers no writes on tables', async () => {
@@ -201,28 +206,63 @@ describe('rpc', () => {
   ])('%s %j is PGRST202', async (fn, body, message) => {
     const res = await rpc(fn, body);
     expect(res.status).toBe(404);
-    expect(await res.json()).toMatchObject({ code: 'PGRST202', message });
+    expect(await res.json()).toMatchObject({ code: 'PGRST202', message, hint: null });
+  });
+
+  it('says in PGRST202 details which parameters were searched for', async () => {
+    const one = await (await rpc('no_such_function', { p_a: 1 })).json();
+    expect(one.details).toBe(
+      'Searched for the function public.no_such_function with parameter p_a or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+    );
+    const two = await (await rpc('no_such_function', { p_b: 1, p_a: 2 })).json();
+    expect(two.details).toMatch(
+      /^Searched for the function public\.no_such_function with parameters p_a, p_b or /,
+    );
   });
 
   it.each([
     [
       'rate_limited',
       429,
-      { code: 'rate_limited', details: { retry_after_sec: 30 }, hint: 'slow_down' },
-      '30',
+      { code: 'PT429', details: '{"retry_after_sec": 30}', hint: 'slow_down', message: 'rate_limited' },
     ],
-    ['slot_taken', 400, { code: 'slot_taken', message: 'The slot was just booked', details: null }, null],
-    ['plain', 400, { code: 'P0001', message: 'something went wrong here', details: 'plain detail' }, null],
-    ['unique', 409, { code: '23505' }, null],
-    ['check', 400, { code: '23514' }, null],
-    ['cast', 400, { code: '22P02' }, null],
-  ])('an error raised as %s answers %i', async (kind, status, body, retryAfter) => {
+    [
+      'slot_taken',
+      400,
+      { code: 'P0001', details: null, hint: null, message: 'slot_taken: The slot was just booked' },
+    ],
+    [
+      'plain',
+      400,
+      { code: 'P0001', details: 'plain detail', hint: null, message: 'something went wrong here' },
+    ],
+    [
+      'unique',
+      409,
+      {
+        code: '23505',
+        details: null,
+        hint: null,
+        message: 'duplicate key value violates unique constraint "x_key"',
+      },
+    ],
+    [
+      'check',
+      400,
+      { code: '23514', details: null, hint: null, message: 'new row violates check constraint "x_check"' },
+    ],
+    [
+      'cast',
+      400,
+      { code: '22P02', details: null, hint: null, message: 'invalid input syntax for type integer: "abc"' },
+    ],
+  ])('an error raised as %s answers %i with the raise passed on', async (kind, status, body) => {
     const res = await rpc('fixture_fail', { p_kind: kind }, alice.access_token);
     expect(res.status).toBe(status);
-    expect(res.headers.get('retry-after')).toBe(retryAfter);
-    const json = await res.json();
-    expect(Object.keys(json).sort()).toEqual(['code', 'details', 'hint', 'message']);
-    expect(json).toMatchObject(body);
+    // The wait travels in the details only, as a hosted project sends it.
+    expect(res.headers.get('retry-after')).toBeNull();
+    expect(res.headers.get('proxy-status')).toBe(`PostgREST; error=${body.code}`);
+    expect(await res.json()).toStrictEqual(body);
   });
 
   it('refuses a function the role may not execute: 401 for anon, 403 signed in', async () => {
@@ -230,6 +270,8 @@ describe('rpc', () => {
     const res = await rpc('fixture_hidden', {}, alice.access_token);
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ code: '42501' });
+    const anon = await rpc('fixture_hidden', {});
+    expect(anon.headers.get('www-authenticate')).toBe('Bearer');
   });
 
   it('lets a caller act for its managed profile only', async () => {
@@ -239,7 +281,7 @@ describe('rpc', () => {
       bob.access_token,
     );
     expect(refused.status).toBe(403);
-    expect(await refused.json()).toMatchObject({
+    expect(refusalOf(403, await refused.text())).toMatchObject({
       code: 'profile_forbidden',
       details: { field: 'p_for_profile_id' },
     });
@@ -259,7 +301,7 @@ describe('rpc', () => {
 });
 
 describe('tokens', () => {
-  it('refuses an expired token and one signed with another secret with 401 PGRST301', async () => {
+  it('refuses an expired token with 401 PGRST303 and one signed with another secret with PGRST301', async () => {
     const expired = await newSession({ expires_in: -60 }, b.info);
     const forged = await new SignJWT({
       role: 'authenticated',
@@ -269,9 +311,9 @@ describe('tokens', () => {
       .setProtectedHeader({ alg: 'HS256' })
       .setExpirationTime('1h')
       .sign(new TextEncoder().encode('another-secret-of-at-least-32-characters'));
-    for (const [token, message] of [
-      [expired.access_token, 'JWT expired'],
-      [forged, 'JWT could not be verified'],
+    for (const [token, code, message] of [
+      [expired.access_token, 'PGRST303', 'JWT expired'],
+      [forged, 'PGRST301', 'JWT could not be verified'],
     ]) {
       for (const res of [
         await get('fixture_notes', token),
@@ -279,7 +321,7 @@ describe('tokens', () => {
         await fetch(`${b.url}/functions/v1/health`, { headers: clientHeaders(token, b.info) }),
       ]) {
         expect(res.status).toBe(401);
-        expect(await res.json()).toMatchObject({ code: 'PGRST301', message });
+        expect(await res.json()).toMatchObject({ code, message });
       }
     }
   });

@@ -1,72 +1,40 @@
-// Refusals of a function's own rules: thrown where a check fails (or returned by an RPC as
-// {"refused": {status, code, message, details}}) and answered once, in the app's error shape, by
-// `answering`. A PostgREST error of an RPC is passed on as it is.
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { appError, passRefusal } from './respond.ts';
+// How a raise of the app's SQL reads as the app's wire error: SQLSTATE P0001 or PTnnn with a
+// message "<wire code>" or "<wire code>: human text", and details as a JSON object in the detail
+// text. The backend's own routes and the functions answer refusals in that shape.
 
-export class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    readonly reason: string,
-    readonly details: unknown = null,
-  ) {
-    super(code);
-  }
-}
+const wireMessage = /^([a-z][a-z0-9_]*(?:\/[a-z][a-z0-9_]*)?)(?::\s*([\s\S]*))?$/;
 
-export function refuse(status: number, code: string, message: string, details: unknown = null): never {
-  throw new Refusal(status, code, message, details);
-}
-
-/** An answer made elsewhere that ends the request as it is. */
-class Answered extends Error {
-  constructor(readonly response: Response) {
-    super('answered');
-  }
-}
-
-export function record(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-export const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-/** An RPC's answer; a refusal it returns is thrown as the function's own. */
-export function acceptedOf(value: unknown): Record<string, unknown> {
-  const answer = record(value);
-  if (answer.refused != null) {
-    const r = record(answer.refused);
-    refuse(
-      typeof r.status === 'number' ? r.status : 500,
-      text(r.code) ?? 'server_error',
-      text(r.message) ?? 'refused',
-      r.details ?? null,
-    );
-  }
-  return answer;
-}
-
-/** Calls an RPC whose refusals are returned; a raised error ends the request with PostgREST's answer. */
-export async function rpcAnswer(
-  client: SupabaseClient,
-  fn: string,
-  args: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const { data, error, status } = await client.rpc(fn, args);
-  if (error) throw new Answered(passRefusal(error, status));
-  return acceptedOf(data);
-}
-
-/** Runs a handler; its refusals become their answers, anything else is passed on. */
-export async function answering(fn: () => Promise<Response>): Promise<Response> {
+/** A JSON object held in a text, or null. */
+export function jsonObjectOf(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text === '') return null;
   try {
-    return await fn();
-  } catch (e) {
-    if (e instanceof Refusal) return appError(e.status, e.code, e.reason, e.details);
-    if (e instanceof Answered) return e.response;
-    throw e;
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
   }
+}
+
+/** Whole seconds from details' "retry_after_sec", when it holds a non-negative integer. */
+export function retryAfterOf(details: Record<string, unknown> | null): number | null {
+  const raw = details?.retry_after_sec;
+  const n =
+    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
+  return Number.isInteger(n) && n >= 0 ? n : null;
+}
+
+export type WireRefusal = { readonly code: string; readonly message: string; readonly details: unknown };
+
+/** The wire error a raise names, or null when the app did not raise it in the wire form. */
+export function wireRefusalOf(sqlState: string, message: string, detail: unknown): WireRefusal | null {
+  const raisedByApp = sqlState === 'P0001' || /^PT\d{3}$/.test(sqlState);
+  const wire = raisedByApp ? wireMessage.exec(message) : null;
+  if (!wire) return null;
+  return {
+    code: wire[1],
+    message: wire[2]?.trim() || wire[1],
+    details: jsonObjectOf(detail) ?? detail ?? null,
+  };
 }

@@ -1,5 +1,7 @@
-// Answers of the functions, errors in the same shape as the REST layer's, so the app reads a
-// refusal the same way wherever it came from.
+// Answers of the functions. Errors have the shape of the backend's own routes: the wire code as
+// `code`, details as an object.
+import { retryAfterOf, wireRefusalOf } from './refusal.ts';
+
 export function json(body: unknown, status = 200, headers: Readonly<Record<string, string>> = {}): Response {
   return new Response(JSON.stringify(body), {
     status,
@@ -27,34 +29,22 @@ export type Refusal = {
   readonly hint?: string | null;
 };
 
-/** `retry_after_sec` of a refusal's details, an object or its JSON text. */
-function retryAfter(details: unknown): number | null {
-  let d = details;
-  if (typeof d === 'string') {
-    try {
-      d = JSON.parse(d);
-    } catch {
-      return null;
-    }
-  }
-  const sec = typeof d === 'object' && d !== null ? (d as Record<string, unknown>).retry_after_sec : null;
-  return typeof sec === 'number' && Number.isFinite(sec) && sec >= 0 ? Math.ceil(sec) : null;
-}
-
 /**
- * A refusal of the database passed on as it came, with its status, so the code and details the
- * SQL raised reach the app unchanged (a `retry_after_sec` detail also as `retry-after`). A call
- * that got no answer at all is a 502.
+ * A refusal of an RPC, which the REST layer passes on as PostgREST does (SQLSTATE as the code,
+ * the detail as text), answered in the functions' own shape with its status: the wire code the
+ * SQL raised, details as an object, `retry-after` from `retry_after_sec`. Anything else keeps its
+ * code. A call that got no answer at all is a 502.
  */
 export function passRefusal(error: Refusal, status: number): Response {
-  const after = retryAfter(error.details);
+  const code = error.code ?? 'internal_error';
+  const message = error.message ?? 'The database refused the call';
+  const wire = wireRefusalOf(code, message, error.details);
+  const details = wire ? wire.details : (error.details ?? null);
+  const after = retryAfterOf(
+    typeof details === 'object' ? (details as Record<string, unknown> | null) : null,
+  );
   return json(
-    {
-      code: error.code ?? 'internal_error',
-      details: error.details ?? null,
-      hint: error.hint ?? null,
-      message: error.message ?? 'The database refused the call',
-    },
+    { code: wire?.code ?? code, details, hint: error.hint ?? null, message: wire?.message ?? message },
     status >= 400 && status <= 599 ? status : 502,
     after === null ? {} : { 'retry-after': String(after) },
   );

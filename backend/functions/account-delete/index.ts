@@ -2,11 +2,12 @@
 // account after 30 days of grace. The database checks what blocks it, then the code must be the
 // live sign-in code of the caller's current number (spent, counted like a sign-in guess when
 // wrong, and signing no one in); only then is the deletion opened.
+
+import { answering, refuse, rpcAnswer, text } from '../_shared/answering.ts';
 import { callerOf, serviceClient, userClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/env.ts';
 import { withIdempotency } from '../_shared/idempotency.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
-import { answering, refuse, rpcAnswer, text } from '../_shared/refusal.ts';
 import { json } from '../_shared/respond.ts';
 import { serveOnPlatform } from '../_shared/serve.ts';
 import { provesPhone } from '../_shared/step_up.ts';

@@ -5,10 +5,10 @@
 
 import { answersOf, langOf, profileIdOf, readBody, symptomsOf } from '../_shared/ai/request.ts';
 import { raisedFlags, roundsFor } from '../_shared/ai/symptom_script.ts';
+import { answering, refuse, rpcAnswer } from '../_shared/answering.ts';
 import { callerOf, userClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/env.ts';
 import { withIdempotency } from '../_shared/idempotency.ts';
-import { answering, refuse, rpcAnswer } from '../_shared/refusal.ts';
 import { json } from '../_shared/respond.ts';
 import { serveOnPlatform } from '../_shared/serve.ts';
 

@@ -1,11 +1,12 @@
 // POST {request_id, otp_code?} → {url, expires_at}: a link to the caller's own finished copy that
 // lives 10 minutes and names the file "nuvira-export.zip". The database counts the downloads;
 // after two, each further one needs the live sign-in code of the caller's number, proved here.
+
+import { answering, refuse, rpcAnswer, text } from '../_shared/answering.ts';
 import { callerOf, serviceClient, userClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/env.ts';
 import { withIdempotency } from '../_shared/idempotency.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
-import { answering, refuse, rpcAnswer, text } from '../_shared/refusal.ts';
 import { json } from '../_shared/respond.ts';
 import { serveOnPlatform } from '../_shared/serve.ts';
 import { provesPhone } from '../_shared/step_up.ts';

@@ -4,13 +4,14 @@
 // POST /verify {new_phone, otp_code}: the auth service verifies the code as a phone change, moves
 // the account to the number (the profile follows, and the 30 days start) and opens a new session,
 // which is answered. Tokens are never logged.
+
+import { answering, record, refuse, rpcAnswer, text } from '../_shared/answering.ts';
 import { callerOf, serviceClient, userClient } from '../_shared/clients.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/env.ts';
 import { withIdempotency } from '../_shared/idempotency.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
 import { pathAfter } from '../_shared/path.ts';
 import { maskedPhone, normalizePhone } from '../_shared/phone.ts';
-import { answering, record, refuse, rpcAnswer, text } from '../_shared/refusal.ts';
 import { json } from '../_shared/respond.ts';
 import { serveOnPlatform } from '../_shared/serve.ts';
 

@@ -2,7 +2,14 @@
 // answers and error codes, the signed-in user and sign-out, and who may read or change what.
 import { randomInt } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { clientHeaders, newSession, type TestSession, testBackend, testControl } from '../../test/harness';
+import {
+  clientHeaders,
+  newSession,
+  refusalOf,
+  type TestSession,
+  testBackend,
+  testControl,
+} from '../../test/harness';
 
 function freshPhone(): string {
   return `+99894${String(randomInt(0, 10_000_000)).padStart(7, '0')}`;
@@ -176,11 +183,8 @@ describe('account, settings and consent functions', () => {
       [{ prefs: { simple_mode: 'yes' } }, 'prefs'],
     ] as const) {
       const refused = await rpc('update_my_profile', { p_patch: patch }, s.access_token);
-      expect([
-        refused.status,
-        refused.json!.code,
-        (refused.json!.details as Record<string, unknown>).reason,
-      ]).toEqual([400, 'validation_error', reason]);
+      const read = refusalOf(refused.status, refused.json);
+      expect([refused.status, read.code, read.details.reason]).toEqual([400, 'validation_error', reason]);
     }
   });
 
@@ -213,7 +217,7 @@ describe('account, settings and consent functions', () => {
       { p_locale: 'uz', p_for_profile_id: child },
       stranger.access_token,
     );
-    expect([forbidden.status, forbidden.json!.code]).toEqual([403, 'forbidden']);
+    expect([forbidden.status, refusalOf(forbidden.status, forbidden.json).code]).toEqual([403, 'forbidden']);
     const strangerGrant = await rpc(
       'grant_consent',
       { p_version_ids: required, p_evidence: {}, p_for_profile_id: child },
@@ -241,7 +245,7 @@ describe('account, settings and consent functions', () => {
       { p_version_ids: ['00000000-0000-4000-8000-00000000dead'], p_evidence: {} },
       manager.access_token,
     );
-    expect([unknown.status, (unknown.json!.details as Record<string, unknown>).reason]).toEqual([
+    expect([unknown.status, refusalOf(unknown.status, unknown.json).details.reason]).toEqual([
       400,
       'unknown_version',
     ]);

@@ -36,6 +36,8 @@ export function runnerEnv(
   serviceKey: string,
   dispatch: InProcessDispatch,
 ): FunctionEnv {
+  // Only what a function is meant to read: the process environment holds the backend's own
+  // secrets (the JWT secret among them), which no function needs.
   const settings: Readonly<Record<string, string>> = {
     NUVIRA_MODE: ctx.mode,
     [sealKeySetting]: idempotencySealKey(ctx.keys.jwtSecret),
@@ -44,7 +46,7 @@ export function runnerEnv(
     url: origin,
     anonKey: ctx.keys.anonKey,
     serviceKey,
-    get: (name) => (Object.hasOwn(settings, name) ? settings[name] : process.env[name]),
+    get: (name) => (Object.hasOwn(settings, name) ? settings[name] : undefined),
     fetch: async (input, init) => {
       const req = new Request(input, init);
       // Every call lands on this backend whatever host the URL names: nothing leaves the process.

@@ -1,6 +1,5 @@
 // The backend's HTTP surface: CORS and the request id first, the body limit and injected faults
-// next, then the route groups. Errors leave in the REST layer's shape whatever raised them.
-import type { Context } from 'hono';
+// next, then the route groups. Errors leave as {code, details, hint, message}; /rest/v1 answers its own.
 import { Hono } from 'hono';
 import { authRoutes } from '../auth/routes';
 import type { BackendContext } from '../context';
@@ -14,15 +13,11 @@ import { testControlRoutes } from '../test_control/index';
 import { type BodyLimitRule, bodyLimitMiddleware, bodyLimits } from './body_limits';
 import { corsMiddleware } from './cors';
 import type { AppEnv } from './env';
-import { databaseErrorAnswer, type ErrorAnswer, errorAnswer, HttpError, isDatabaseError } from './errors';
+import { databaseErrorAnswer, errorAnswer, HttpError, isDatabaseError, sendError } from './errors';
 import { faultMiddleware } from './faults';
 import { inProcessBindings } from './in_process';
 
 const requestIdPattern = /^[\x21-\x7e]{1,200}$/;
-
-export function sendError(c: Context<AppEnv>, answer: ErrorAnswer): Response {
-  return c.json(answer.body, answer.status as 400, { ...answer.headers });
-}
 
 export function buildApp(
   ctx: BackendContext,

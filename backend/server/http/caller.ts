@@ -11,9 +11,10 @@ import { isInProcess } from './in_process';
 
 export const anonCaller: Caller = { claims: { role: 'anon' }, role: 'anon', userId: null };
 
-function unauthorized(message: string): HttpError {
+// A token that cannot be read is PGRST301; one read but refused on its claims (expired) PGRST303.
+function unauthorized(message: string, code = 'PGRST301'): HttpError {
   return new HttpError(
-    errorAnswer(401, 'PGRST301', message, null, null, {
+    errorAnswer(401, code, message, null, null, {
       'www-authenticate': `Bearer error="invalid_token", error_description="${message}"`,
     }),
   );
@@ -46,7 +47,8 @@ export async function resolveCaller(
     const claims = await ctx.verifyToken(match[1]);
     return { claims, role: claims.role, userId: typeof claims.sub === 'string' ? claims.sub : null };
   } catch (error) {
-    if (error instanceof TokenError) throw unauthorized(error.message);
+    if (error instanceof TokenError)
+      throw unauthorized(error.message, error.reason === 'expired' ? 'PGRST303' : 'PGRST301');
     throw error;
   }
 }

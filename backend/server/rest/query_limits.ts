@@ -4,7 +4,7 @@
 // not read a table is refused before the query is planned.
 import type { Transaction } from '@electric-sql/pglite';
 import type { JwtRole } from '../auth/jwt';
-import { errorAnswer, HttpError } from '../http/errors';
+import { errorAnswer, HttpError, restErrorAnswer } from '../http/errors';
 
 /** The app embeds at most two resources one level deep; these leave room and bound the cost. */
 export const selectLimits = { maxEmbeds: 8, maxDepth: 3 } as const;
@@ -51,7 +51,7 @@ export async function refuseUnreadable(
   if (res.rows.length > 0) {
     const name = res.rows[0].name;
     throw new HttpError(
-      errorAnswer(role === 'anon' ? 401 : 403, '42501', `permission denied for table ${name}`),
+      restErrorAnswer({ code: '42501', message: `permission denied for table ${name}` }, role),
     );
   }
 }

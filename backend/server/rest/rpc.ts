@@ -16,14 +16,18 @@ function quote(name: string): string {
 
 export function functionNotFound(name: string, params: readonly string[]): HttpError {
   const sorted = [...params].sort();
+  const fn = `public.${name}`;
   const signature = sorted.length > 0 ? `(${sorted.join(', ')})` : ' without parameters';
-  const searched = sorted.length > 0 ? ` with parameters ${sorted.join(', ')}` : ' without parameters';
+  const searched =
+    sorted.length === 0
+      ? ' without parameters'
+      : ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`;
   return new HttpError(
     errorAnswer(
       404,
       'PGRST202',
-      `Could not find the function public.${name}${signature} in the schema cache`,
-      `Searched for the function public.${name}${searched}, but no matches were found in the schema cache.`,
+      `Could not find the function ${fn}${signature} in the schema cache`,
+      `Searched for the function ${fn}${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     ),
   );
 }
@@ -43,11 +47,16 @@ export function chooseOverload(
   if (fits.length > 1) {
     const exact = fits.filter((f) => f.args.length === params.length);
     if (exact.length === 1) return exact[0];
+    const listed = fits.map(
+      (f) => `public.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+    );
     throw new HttpError(
       errorAnswer(
         300,
         'PGRST203',
-        `Could not choose the best candidate function between overloads of public.${name}`,
+        `Could not choose the best candidate function between: ${listed.join(', ')}`,
+        null,
+        'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       ),
     );
   }

@@ -52,7 +52,7 @@ export async function handleTableRead(
         errorAnswer(
           406,
           'PGRST116',
-          'JSON object requested, multiple (or no) rows returned',
+          'Cannot coerce the result to a single JSON object',
           `The result contains ${n} rows`,
         ),
       );

@@ -66,17 +66,22 @@ export function storageSignRoutes(ctx: BackendContext): Hono<AppEnv> {
     const who = c.get('caller');
     // Whether the caller may write this object: the insert policy decides, and the probe's row
     // never stays (the transaction is rolled back).
-    let allowed = false;
+    let probe: 'allowed' | 'refused' | 'exists' = 'refused';
     try {
       await ctx.withClaims(who.claims, async (tx) => {
         await tx.query('insert into storage.objects (bucket_id, name) values ($1, $2)', [bucket, name]);
-        allowed = true;
+        probe = 'allowed';
         throw new PolicyProbe();
       });
     } catch (error) {
-      if (!(error instanceof PolicyProbe) && (error as { code?: string }).code !== '42501') throw error;
+      const code = (error as { code?: string }).code;
+      // The unique index is checked after the policy: the caller may write, but the object is there.
+      if (code === '23505') probe = 'exists';
+      else if (!(error instanceof PolicyProbe) && code !== '42501') throw error;
     }
-    if (!allowed) return storageError(c, '403', 'Unauthorized', 'new row violates row-level security policy');
+    if (probe === 'refused')
+      return storageError(c, '403', 'Unauthorized', 'new row violates row-level security policy');
+    if (probe === 'exists') return storageError(c, '409', 'Duplicate', 'The resource already exists');
     const token = randomBytes(32).toString('base64url');
     const updated = await ctx.db.query(
       `update files_private.upload_slots s set token_hash = $4

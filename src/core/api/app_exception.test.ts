@@ -244,6 +244,67 @@ describe('AppException.fromResponse', () => {
   });
 });
 
+describe('AppException.fromResponse of a raise passed on as PostgREST sends it', () => {
+  const raised = (status: number, code: string, message: string, details: string | null = null) =>
+    AppException.fromResponse(status, json({ code, details, hint: null, message }));
+
+  it.each([
+    ['P0001', 400, 'slot_taken', null, AppErrorCode.slotTaken, 'slot_taken', 'slot_taken'],
+    [
+      'PT403',
+      403,
+      'profile_forbidden: not yours',
+      null,
+      AppErrorCode.profileForbidden,
+      'profile_forbidden',
+      'not yours',
+    ],
+    [
+      'PT402',
+      402,
+      'billing/provider_declined: declined',
+      null,
+      null,
+      'billing/provider_declined',
+      'declined',
+    ],
+    // Not a wire code: the SQLSTATE stays and the status decides.
+    ['P0001', 400, 'Something broke', null, AppErrorCode.validationError, 'P0001', 'Something broke'],
+    [
+      'PT503',
+      503,
+      'Provider down: retry',
+      null,
+      AppErrorCode.providerUnavailable,
+      'PT503',
+      'Provider down: retry',
+    ],
+    // Only a function's own raise carries a wire code in its message.
+    ['23505', 409, 'duplicate_key', null, AppErrorCode.conflict, '23505', 'duplicate_key'],
+  ] as const)('%s %i "%s"', (sqlState, status, message, details, code, raw, text) => {
+    const e = raised(status, sqlState, message, details);
+    expect({ raw: e.raw, message: e.message, status: e.status }).toEqual({ raw, message: text, status });
+    if (code) expect(e.code).toBe(code);
+  });
+
+  it('reads details from the detail text: an object when it is one, else the text itself', () => {
+    expect(raised(429, 'PT429', 'rate_limited', '{"retry_after_sec": 30, "limit": 5}')).toMatchObject({
+      code: AppErrorCode.rateLimited,
+      details: { retry_after_sec: 30, limit: 5 },
+      retryAfter: 30,
+      limit: 5,
+    });
+    const plain = raised(400, 'P0001', 'Something broke', 'why it broke');
+    expect([plain.details, plain.detailsMap, plain.retryAfter]).toEqual(['why it broke', {}, null]);
+    expect(raised(422, 'PT422', 'validation_error', '{"field": "p_days"}').field).toBe('p_days');
+  });
+
+  it('tells a privilege refusal of anon from one of a signed-in caller by the status', () => {
+    expect(raised(401, '42501', 'permission denied for function f').code).toBe(AppErrorCode.unauthorized);
+    expect(raised(403, '42501', 'permission denied for function f').code).toBe(AppErrorCode.forbidden);
+  });
+});
+
 describe('AppException.mapCode by status', () => {
   it.each([
     [400, null, AppErrorCode.validationError],

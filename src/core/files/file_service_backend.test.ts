@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import {
   clientHeaders,
   newSession,
+  refusalOf,
   type TestSession,
   testBackend,
   testControl,
@@ -239,7 +240,7 @@ describe('signed links', () => {
     expect(res.status).toBe(422);
     expect(await res.json()).toMatchObject({ code: 'validation_error', details: { field: 'sha256' } });
     const fin = await rpc(alice, 'finalize_file', { p_file_id: fileId });
-    expect([fin.status, fin.body.code]).toEqual([409, 'conflict']);
+    expect([fin.status, refusalOf(fin.status, fin.body).code]).toEqual([409, 'conflict']);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // Reading a symptom-check request and the RPC answers it gets: the body, the profile id, the
 // picked codes and the answers, each refused in the app's error shape. No I/O beyond the request.
+
+import { record, refuse, text } from '../answering.ts';
 import { parseJsonText } from '../json_body.ts';
-import { record, refuse, text } from '../refusal.ts';
 import type { RaisedFlag } from './analysis_model.ts';
 import type { Answers, AnswerValue, Lang } from './symptom_script.ts';
 
