@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseRound, raisedFlags, roundsFor } from './symptom_script';
+import { chooseRound, raisedFlags, roundsFor } from '../functions/_shared/ai/symptom_script.ts';
 
 describe('the scripted rounds', () => {
   it.each([

@@ -1,7 +1,7 @@
 // What produces the result of a symptom analysis. The local backend answers with rules over the
 // symptom catalogue and the red-flag catalogue; a hosted language model can take its place behind
 // the same interface.
-import type { Answers, Lang, Texts } from './symptom_script';
+import type { Answers, Lang, Texts } from './symptom_script.ts';
 
 /** A red flag the answers raised, as the red-flag catalogue rates it. */
 export interface RaisedFlag {
