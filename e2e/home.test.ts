@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoPhone, newSession, openPage, settle } from './harness';
+import { backendInfo, demoPhone, newSession, openPage, settle } from './harness';
 
 const shots = join('test-results', 'home');
 mkdirSync(shots, { recursive: true });
@@ -76,6 +76,44 @@ describe('home tab', () => {
         )
         .toBe('dark');
       await shoot(page, 'home-dark');
+    } finally {
+      await close();
+    }
+  });
+
+  it('a signed-in cold start with the backend out of reach paints the summary stored at the last visit', async () => {
+    const session = await newSession({ phone: demoPhone });
+    const { page, context, close } = await openPage('/', { session });
+    try {
+      const home = page.getByTestId('home_screen');
+      await home.and(page.locator('[data-summary-source="network"]')).waitFor({ timeout: 20_000 });
+      const unread = await page.getByTestId('home_doctor_unread').count();
+      const visit = await page.getByTestId('home_next_visit').count();
+      // The copy is sealed before it is written: nothing of it can be read in the page's storage.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1') != null), {
+          timeout: 10_000,
+        })
+        .toBe(true);
+      const stored = await page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1') ?? '');
+      expect(stored).not.toContain(session.profile_id);
+      expect(stored).not.toContain('unread');
+      await page.close();
+
+      // Every call to the backend now fails, as on a network that reaches nothing.
+      await context.route(`${backendInfo().url}/**`, (route) => route.abort('internetdisconnected'));
+      const again = await context.newPage();
+      await again.goto(new URL('/', page.url()).toString());
+      // The account may come from the device at once, or the splash offers the offline way in.
+      const restart = again.getByTestId('home_screen');
+      const continueOffline = again.getByTestId('splash_continue_offline');
+      await restart.or(continueOffline).first().waitFor({ timeout: 30_000 });
+      if (await continueOffline.isVisible()) await continueOffline.click();
+      await restart.and(again.locator('[data-summary-source="copy"]')).waitFor({ timeout: 20_000 });
+      expect(await restart.getAttribute('data-summary')).toBe('ready');
+      await again.getByTestId('home_cached').waitFor({ timeout: 20_000 });
+      expect(await again.getByTestId('home_doctor_unread').count()).toBe(unread);
+      expect(await again.getByTestId('home_next_visit').count()).toBe(visit);
     } finally {
       await close();
     }

@@ -2,7 +2,7 @@
 // local backend's stand-in for one) in a new page, shows the waiting sheet, and once the patient
 // has paid there and comes back, the sheet follows the order to paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkoutCreateWith } from '../backend/server/functions/checkout_create';
+import { checkoutCreateWith } from '../backend/functions/checkout-create/index.ts';
 import { type BackendHandle, startBackend } from '../backend/server/start';
 import type { TestBackend } from '../backend/test/harness';
 import { serveApp } from '../scripts/serve_app';
@@ -19,7 +19,7 @@ beforeAll(async () => {
     mode: 'test',
     port: 0,
     quiet: true,
-    functions: { 'checkout-create': checkoutCreateWith('provider') },
+    functions: { 'checkout-create': { module: checkoutCreateWith('provider') } },
   });
   info = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
   app = await serveApp({

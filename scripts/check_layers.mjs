@@ -4,6 +4,9 @@
 // no cycle. The registry may import each feature's `module.ts` and `public_api.ts`. Relative and
 // non-relative specifiers ("src/…", "/src/…", "@/…") are checked alike. Exits non-zero and names
 // each import that breaks a rule.
+// The edge functions (backend/functions) run on the platform's edge runtime: they import only
+// each other (with the `.ts` extension the runtime needs) and the packages of their import map,
+// and use no Node-only global.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -91,6 +94,44 @@ for (const file of files(src)) {
   }
 }
 
+// Edge functions: Web-standard code only.
+const functionsDir = join(root, 'backend', 'functions');
+const importMapPath = join(functionsDir, 'deno.json');
+const importMap = existsSync(importMapPath)
+  ? Object.keys(JSON.parse(readFileSync(importMapPath, 'utf8')).imports ?? {})
+  : [];
+const nodeGlobals = /\b(process|Buffer|require|__dirname|__filename|setImmediate|global)\b(?!\s*:)/;
+
+/** The code of a file without comments and string contents, so words in texts do not count. */
+function codeOnly(text) {
+  return text
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\/\/[^\n]*/g, '')
+    .replace(/'(?:\\.|[^'\\\n])*'|"(?:\\.|[^"\\\n])*"|`(?:\\.|[^`\\])*`/g, "''");
+}
+
+if (existsSync(functionsDir)) {
+  for (const file of files(functionsDir)) {
+    const text = readFileSync(file, 'utf8');
+    const at = relative(root, file);
+    for (const m of text.matchAll(importRe)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (spec.startsWith('.')) {
+        const target = resolve(dirname(file), spec);
+        if (!target.startsWith(functionsDir + sep)) {
+          problems.push(`${at}: edge function imports outside backend/functions ('${spec}')`);
+        } else if (!spec.endsWith('.ts')) {
+          problems.push(`${at}: edge function import needs its .ts extension ('${spec}')`);
+        }
+      } else if (!importMap.includes(spec)) {
+        problems.push(`${at}: edge function imports '${spec}', which is not in backend/functions/deno.json`);
+      }
+    }
+    const used = nodeGlobals.exec(codeOnly(text));
+    if (used) problems.push(`${at}: edge function uses the Node-only global '${used[1]}'`);
+  }
+}
+
 // Feature cycles: a depth-first search over the public-API imports.
 const state = new Map();
 function visit(node, path) {
@@ -106,7 +147,7 @@ function visit(node, path) {
 for (const node of graph.keys()) if (!state.has(node)) visit(node, [node]);
 
 if (problems.length > 0) {
-  console.error('Imports that break core → features → app:');
+  console.error("Imports that break core → features → app, or the edge functions' runtime:");
   for (const p of problems) console.error(`  ${p}`);
   process.exit(1);
 }

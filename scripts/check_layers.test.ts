@@ -84,9 +84,46 @@ describe('check_layers', () => {
       },
       'feature cycle: feature:',
     ],
+    [
+      'an edge function importing a Node module',
+      { 'backend/functions/f/index.ts': "import { readFileSync } from 'node:fs';\n" },
+      "backend/functions/f/index.ts: edge function imports 'node:fs'",
+    ],
+    [
+      'an edge function importing the in-process server',
+      { 'backend/functions/f/index.ts': "import { x } from '../../server/x.ts';\n" },
+      "imports outside backend/functions ('../../server/x.ts')",
+    ],
+    [
+      'an edge function importing the embedded database',
+      { 'backend/functions/f/index.ts': "import { PGlite } from '@electric-sql/pglite';\n" },
+      "imports '@electric-sql/pglite'",
+    ],
+    [
+      'an edge function import without its extension',
+      { 'backend/functions/f/index.ts': "import { a } from '../_shared/a';\n" },
+      "needs its .ts extension ('../_shared/a')",
+    ],
+    [
+      'an edge function reading a Node-only global',
+      { 'backend/functions/f/index.ts': 'export const k = process.env.KEY;\n' },
+      "uses the Node-only global 'process'",
+    ],
   ])('refuses %s', (_name, extra, message) => {
     const r = check({ ...base, ...extra });
     expect(r.ok).toBe(false);
     expect(r.out).toContain(message);
+  });
+
+  it('lets an edge function use its shared code, its import map and Node words in texts', () => {
+    const r = check({
+      ...base,
+      'backend/functions/deno.json': '{"imports": {"@supabase/supabase-js": "npm:@supabase/supabase-js@2"}}',
+      'backend/functions/_shared/a.ts': 'export const a = 1;\n',
+      'backend/functions/f/index.ts':
+        "import { createClient } from '@supabase/supabase-js';\nimport { a } from '../_shared/a.ts';\n" +
+        "// the process ends here\nexport const m = { global: 'Buffer process' };\n",
+    });
+    expect(r).toEqual({ ok: true, out: 'layers: ok\n' });
   });
 });

@@ -7,6 +7,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { entApiPath, entAssistantApp } from '../ent_assistant/service';
 import { EntAssistantState } from '../ent_assistant/state';
 import { startAccountJobs } from './account/jobs';
+import { startAiWorker } from './ai/worker';
 import { TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
 import type { SendLimits } from './auth/send_limits';
@@ -15,8 +16,6 @@ import type { BackendContext, BackendMode } from './context';
 import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
-import { startAiWorker } from './functions/ai/ai_service';
-import { purgeIdempotencyKeys } from './functions/idempotency';
 import { functionRegistry } from './functions/registry';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
@@ -104,7 +103,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     log: print,
   });
 
-  if (mode !== 'test') await purgeIdempotencyKeys(db);
+  if (mode !== 'test') await db.query('select edge.purge_idempotency_keys()');
   const files = FileStore.open(dataDir, keys.jwtSecret, { fresh: opts.fresh ?? false });
   if (dataDir) restrictToOwner(dataDir);
 

@@ -1,7 +1,7 @@
 // A backend of its own for the tests of the backend's layers: the core schema plus the fixture
 // migrations, the fixture table exposed, and edge functions whose behaviour a test steers.
 import { join } from 'node:path';
-import type { FunctionHandler } from '../server/functions/types';
+import type { FunctionRegistry } from '../server/functions/types';
 import { coreMigrationsDir, coreSeedDir, projectRoot } from '../server/paths';
 import { type BackendHandle, type BackendOptions, startBackend } from '../server/start';
 import type { TestBackend } from './harness';
@@ -11,7 +11,7 @@ export const fixtureMigrationsDir = join(projectRoot, 'backend/test/fixtures/mig
 export const fixtureNoteColumns = ['id', 'profile_id', 'title', 'score', 'done', 'created_at'];
 
 export async function startFixtureBackend(
-  functions: Record<string, FunctionHandler> = {},
+  functions: FunctionRegistry = {},
   extra: Pick<BackendOptions, 'bodyLimits'> = {},
 ): Promise<BackendHandle & { readonly info: TestBackend }> {
   const handle = await startBackend({

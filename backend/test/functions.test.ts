@@ -1,6 +1,6 @@
 // Edge functions through the backend: routing, the caller's context, and the idempotency store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { replayExpiredReasonHeader, replayUntilHeader } from '../server/functions/idempotency';
+import { replayExpiredReasonHeader, replayUntilHeader } from '../functions/_shared/idempotency.ts';
 import { json } from '../server/functions/respond';
 import type { FunctionHandler } from '../server/functions/types';
 import { startFixtureBackend } from './fixture_backend';

@@ -1,7 +1,7 @@
 // Paying an order: once at most, however many checkouts were started, and never on an expired quote.
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkoutCreateWith } from '../server/functions/checkout_create';
+import { checkoutCreateWith } from '../functions/checkout-create/index.ts';
 import { startFixtureBackend } from './fixture_backend';
 import { clientHeaders, newSession, type TestSession, testControlJson } from './harness';
 
@@ -9,7 +9,7 @@ let b: Awaited<ReturnType<typeof startFixtureBackend>>;
 
 beforeAll(async () => {
   // Checkouts send the patient to the stand-in provider page; the in-app simulator stays reachable.
-  b = await startFixtureBackend({ 'checkout-create': checkoutCreateWith('provider') });
+  b = await startFixtureBackend({ 'checkout-create': { module: checkoutCreateWith('provider') } });
 }, 60_000);
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium } from 'playwright-core';
 import { type BackendHandle, startBackend } from '../../backend/server/start';
 import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
@@ -108,8 +108,12 @@ export async function demoSession(backend: { url: string; serviceKey: string }):
 }
 
 /** A phone context whose auth client finds the session of `entry` at start-up. */
-export async function signedIn(browser: Browser, entry: readonly [string, string]): Promise<BrowserContext> {
-  const context = await browser.newContext(phone);
+export async function signedIn(
+  browser: Browser,
+  entry: readonly [string, string],
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...options });
   await context.addInitScript(([key, value]) => {
     if (localStorage.getItem(key) == null) localStorage.setItem(key, value);
   }, entry);

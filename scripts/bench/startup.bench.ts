@@ -3,7 +3,8 @@
 // arms interleaved in one run, each start in a fresh browser context:
 // - the splash (painted before start-up runs: it shows that the page is alive, not that it works);
 // - signed out, the welcome screen's first usable control ("welcome_start");
-// - signed in as the demo patient, home with its summary shown;
+// - signed in as the demo patient back on the phone, home with its summary shown (its stored copy
+//   counts: it is what the patient sees), and the same on a first visit, without a copy;
 // - "/emergency", its clinic call (the early paint counts: it is a working call link);
 // - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
 //   settled), and the JavaScript a signed-out start loads before its first usable control: the
@@ -126,14 +127,32 @@ async function main(): Promise<void> {
   const browser: Browser = await launchBenchBrowser();
   const { entry } = await demoSession(backend);
   const fresh = () => browser.newContext({ ...phone, serviceWorkers: 'block' });
+  const homeReady = '[data-testid="home_screen"][data-summary="ready"]';
+  /** A patient back on this phone: home was shown once, so its stored copies are there. */
+  const visitedBefore = async (context: BrowserContext): Promise<BrowserContext> => {
+    const page = await context.newPage();
+    await page.goto(`${app.url}/`);
+    await page
+      .locator('[data-testid="home_screen"][data-summary-source="network"]')
+      .waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => localStorage.getItem('nuvira.cache.sealed.v1') != null, null, {
+      timeout: 60_000,
+    });
+    // The measured start fetches the app's code again, as the other arms do.
+    await (await context.newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.close();
+    return context;
+  };
   const arms = {
     bare: () => fresh().then((c) => start(c, floor.url, '[data-testid="bare_screen"]')),
     splash: () => fresh().then((c) => start(c, `${app.url}/`, '[data-testid="splash_screen"]')),
     welcome: () => fresh().then((c) => start(c, `${app.url}/`, '[data-testid="welcome_start"]', true)),
     home: () =>
-      signedIn(browser, entry).then((c) =>
-        start(c, `${app.url}/`, '[data-testid="home_screen"][data-summary="ready"]'),
-      ),
+      signedIn(browser, entry, { serviceWorkers: 'block' })
+        .then(visitedBefore)
+        .then((c) => start(c, `${app.url}/`, homeReady)),
+    homeFirst: () =>
+      signedIn(browser, entry, { serviceWorkers: 'block' }).then((c) => start(c, `${app.url}/`, homeReady)),
     emergency: () =>
       fresh().then((c) => start(c, `${app.url}/emergency`, '[data-testid="call_clinic"]', true)),
   };
@@ -162,6 +181,7 @@ async function main(): Promise<void> {
     line('splash (painted before start-up)', 'splash');
     line('welcome: first usable control', 'welcome', targets.usable);
     line('signed in: home with its summary', 'home', targets.home);
+    line('  the same, no stored copy (first visit)', 'homeFirst');
     line('"/emergency": the clinic call', 'emergency', targets.usable);
     console.log('layout shift until the screen has settled (CLS, median)');
     console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);

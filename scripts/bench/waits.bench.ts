@@ -1,12 +1,15 @@
 // What a patient waits for after a tap, signed in as the demo patient, in Chromium at a phone
 // viewport with the CPU slowed four times, on a production build: from the tap (pointer down) to
-// - each tab's pane shown with its content (no loading view left in it), its first visit apart;
+// - each tab's pane shown: on its first visit, its page frame (bar and title, not a loader over the
+//   whole pane) and, apart, its content (no loading view or skeleton left in it); on later visits,
+//   its content;
 // - a chat send's own bubble in the conversation;
 // - the weekly report's figures and charts, over three seeded weeks of diary days.
 // The floor is a tap on a bare button, added to the same page, that only changes its own text,
 // measured the same way in the same run.
 //
-// Targets: a tab within 150 ms (median), a send's bubble within 100 ms, the report within 500 ms.
+// Targets: a tab within 150 ms (median, first visit included), a send's bubble within 100 ms, the
+// report within 500 ms.
 
 import { rmSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
@@ -17,24 +20,27 @@ import { cpuSlowdown, stats } from './tap_timing';
 const taps = Number(process.env.NUVIRA_BENCH_TAPS ?? 12);
 const tabs = ['diary', 'ai', 'chat', 'more', 'home'] as const;
 
-type W = Window & { __waitMs?: number | null };
+type W = Window & { __waits?: (number | null)[] };
 
 /**
- * Script for the page: from the next pointer down, the milliseconds until `check` (the source of a
- * function of no arguments returning a boolean) first holds, seen on each DOM change and each frame.
+ * Script for the page: from the next pointer down, the milliseconds until each of `checks` (the
+ * sources of functions of no arguments returning a boolean) first holds, seen on each DOM change
+ * and each frame.
  */
-function armWatch(check: string): string {
+function armWatch(checks: readonly string[]): string {
   return `(() => {
-    window.__waitMs = null;
-    const holds = ${check};
+    window.__waits = ${JSON.stringify(checks.map(() => null))};
+    const holds = [${checks.join(',')}];
     let downAt = null;
     const mo = new MutationObserver(() => see());
     function see() {
-      if (downAt === null || window.__waitMs != null) return;
-      if (holds()) {
-        window.__waitMs = Math.round(performance.now() - downAt);
-        mo.disconnect();
-      } else requestAnimationFrame(see);
+      const w = window.__waits;
+      if (downAt === null || w.every((t) => t != null)) return;
+      holds.forEach((h, i) => {
+        if (w[i] == null && h()) w[i] = Math.round(performance.now() - downAt);
+      });
+      if (w.every((t) => t != null)) mo.disconnect();
+      else requestAnimationFrame(see);
     }
     addEventListener('pointerdown', (e) => {
       downAt = e.timeStamp;
@@ -44,18 +50,32 @@ function armWatch(check: string): string {
   })()`;
 }
 
-/** Taps `target` and gives the wait until `check` holds. */
-async function timedWait(page: Page, target: Locator, check: string): Promise<number> {
-  await page.evaluate(armWatch(check));
+/** Taps `target` and gives the waits until each of `checks` holds. */
+async function timedWaits(page: Page, target: Locator, checks: readonly string[]): Promise<number[]> {
+  await page.evaluate(armWatch(checks));
   await target.tap();
-  await page.waitForFunction(() => (window as W).__waitMs != null, null, { timeout: 30_000 });
-  return (await page.evaluate(() => (window as W).__waitMs)) as number;
+  await page.waitForFunction(() => (window as W).__waits?.every((t) => t != null), null, { timeout: 30_000 });
+  return (await page.evaluate(() => (window as W).__waits)) as number[];
 }
 
+/** Taps `target` and gives the wait until `check` holds. */
+async function timedWait(page: Page, target: Locator, check: string): Promise<number> {
+  return (await timedWaits(page, target, [check]))[0];
+}
+
+/** The pane is on screen with its page in it: not empty, not one loader over the whole pane. */
+const paneFramed = (tab: string) => `() => {
+  const pane = document.querySelector('[data-testid="tab_pane_${tab}"]');
+  const page = pane?.firstElementChild;
+  return pane != null && pane.checkVisibility() && page != null &&
+    page.getAttribute('data-testid') !== 'loading_view';
+}`;
+
+/** The pane is on screen with its content: nothing in it is still loading. */
 const paneShown = (tab: string) => `() => {
   const pane = document.querySelector('[data-testid="tab_pane_${tab}"]');
   return pane != null && pane.checkVisibility() && pane.childElementCount > 0 &&
-    pane.querySelector('[data-testid="loading_view"]') == null;
+    pane.querySelector('[data-testid="loading_view"], [data-testid="page_skeleton"]') == null;
 }`;
 
 /** The floor: a bare button that writes its own text on pointer down. */
@@ -124,8 +144,9 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
 
     const floor = stats(await floorTaps(page)).medianMs;
-    const firstVisit: Record<string, number> = {};
-    for (const t of tabs) firstVisit[t] = await timedWait(page, page.getByTestId(`tab_${t}`), paneShown(t));
+    const firstVisit: Record<string, number[]> = {};
+    for (const t of tabs)
+      firstVisit[t] = await timedWaits(page, page.getByTestId(`tab_${t}`), [paneFramed(t), paneShown(t)]);
     const again: Record<string, number[]> = Object.fromEntries(tabs.map((t) => [t, []]));
     for (let i = 0; i < taps; i++)
       for (const t of tabs) again[t].push(await timedWait(page, page.getByTestId(`tab_${t}`), paneShown(t)));
@@ -176,7 +197,18 @@ async function main(): Promise<void> {
     console.log(
       `[bench] waits after a tap: ${cpuSlowdown}x CPU slowdown, phone viewport, ${taps} taps each; floor (bare button) ${floor} ms`,
     );
-    for (const t of tabs) console.log(`  ${`tab ${t}: first visit`.padEnd(34)} ${firstVisit[t]} ms`);
+    for (const t of tabs) {
+      const [framed, shown] = firstVisit[t];
+      console.log(
+        `  ${`tab ${t}: first visit`.padEnd(34)} page ${String(framed).padStart(5)} ms  ${(framed / floor).toFixed(1)}x the floor (target ≤ 150 ms), content ${shown} ms`,
+      );
+    }
+    // A first visit happens once per run: the median is over the tabs never shown before the taps.
+    row(
+      'first visits: page, over the tabs',
+      tabs.filter((t) => t !== 'home').map((t) => firstVisit[t][0]),
+      150,
+    );
     for (const t of tabs) row(`tab ${t}: tap to pane shown`, again[t], 150);
     row('chat: send to own bubble', sends, 100);
     row('weekly report: tap to charts', reports, 500);

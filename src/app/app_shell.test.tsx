@@ -9,6 +9,8 @@ import { featureModulesProvider } from '../core/feature/feature_modules_provider
 import { useL10n } from '../core/l10n/l10n';
 import { LocaleScope } from '../core/l10n/locale_context';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../core/providers';
+import { routerFlushSync } from '../core/router/router_flush';
+import { TabPage } from '../core/router/tab_page';
 import { useTabVisible } from '../core/router/tab_visibility';
 import { ThemeRoot } from '../core/theme/theme_root';
 import { MemoryPreferences } from '../platform/preferences';
@@ -47,11 +49,39 @@ const diaryModule: FeatureModule = {
         { path: '/diary/entry/:day', element: <Visible name="diary_entry" /> },
         { path: '/diary/probe', element: <LocationProbe /> },
         { path: '/diary/draft', element: <Draft /> },
+        { path: '/diary/counted', element: <Counted name="diary" /> },
+      ],
+      ai: [
+        {
+          path: '/ai',
+          element: (
+            <TabPage title="AI page" data-testid="ai_page">
+              <p data-testid="ai_body">body</p>
+            </TabPage>
+          ),
+        },
+        { path: '/ai/counted/:n', element: <Counted name="ai" /> },
       ],
     },
     topLevel: [{ path: '/diary/over/:id', element: <p data-testid="over_page">over</p> }],
   }),
 };
+
+/** How many times each counted screen has drawn its content. */
+const renders = new Map<string, number>();
+function Drawn({ name }: { name: string }) {
+  renders.set(name, (renders.get(name) ?? 0) + 1);
+  return <span>{name}</span>;
+}
+/** Reads its location, as screens do through parameters and queries, and draws its content. */
+function Counted({ name }: { name: string }) {
+  const { pathname } = useLocation();
+  return (
+    <p data-testid={`${name}_counted`}>
+      {pathname} <Drawn name={name} />
+    </p>
+  );
+}
 
 function Draft() {
   return <input data-testid="draft" defaultValue="" />;
@@ -78,7 +108,7 @@ function mount(initial: string, locale = 'uz') {
     <Provider store={store}>
       <LocaleScope locale={locale}>
         <ThemeRoot mode="light" reduceTransparency simpleMode={false}>
-          <RouterProvider router={router} />
+          <RouterProvider router={router} flushSync={routerFlushSync} />
         </ThemeRoot>
       </LocaleScope>
     </Provider>,
@@ -154,9 +184,44 @@ describe('AppShell', () => {
   });
 
   it('shows the placeholder with the tab title where no module fills a tab, and mounts tabs only when visited', async () => {
-    mount('/ai');
-    expect((await screen.findByTestId('placeholder_screen')).textContent).toContain('AI tahlil');
-    expect(screen.queryByTestId('tab_pane_chat')).toBeNull();
+    mount('/chat');
+    expect((await screen.findByTestId('placeholder_screen')).textContent).toContain('Shifokor');
+    expect(screen.queryByTestId('tab_pane_ai')).toBeNull();
+  });
+
+  it('does not render a kept tab’s screens again while another tab navigates or tabs switch', async () => {
+    const { router } = mount('/diary/counted');
+    await screen.findByTestId('diary_counted');
+    const diary = renders.get('diary');
+    fireEvent.click(screen.getByTestId('tab_ai'));
+    await act(() => router.navigate('/ai/counted/1'));
+    await act(() => router.navigate('/ai/counted/2'));
+    const ai = renders.get('ai');
+    fireEvent.click(screen.getByTestId('tab_home'));
+    fireEvent.click(screen.getByTestId('tab_more'));
+    await act(() => router.navigate(-1));
+    expect(renders.get('diary')).toBe(diary);
+    expect(renders.get('ai')).toBe(ai);
+    // Coming back shows the kept screen as it was, without drawing it again.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(screen.getByTestId('diary_counted')).toBeTruthy();
+    expect(renders.get('diary')).toBe(diary);
+  });
+
+  it('draws a tab page’s bar at once on the tab’s first visit and its body once that is painted', async () => {
+    const { router } = mount('/home');
+    fireEvent.click(screen.getByTestId('tab_ai'));
+    // The tap's own frame: the page and its title, the body's place held by the skeleton.
+    expect(screen.getByTestId('ai_page').textContent).toContain('AI page');
+    expect(screen.getByTestId('page_skeleton')).toBeTruthy();
+    expect(screen.queryByTestId('ai_body')).toBeNull();
+    expect(await screen.findByTestId('ai_body')).toBeTruthy();
+    expect(screen.queryByTestId('page_skeleton')).toBeNull();
+    // Back to the root inside the tab: the body comes with the page, no skeleton in between.
+    await act(() => router.navigate('/ai/counted/1'));
+    await act(() => router.navigate('/ai'));
+    expect(screen.getByTestId('ai_body')).toBeTruthy();
+    expect(screen.queryByTestId('page_skeleton')).toBeNull();
   });
 
   it.each([

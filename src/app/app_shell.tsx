@@ -3,7 +3,16 @@
 // at the location it was left at, switching back shows it as it was, and tapping the current tab
 // returns it to its root.
 import { type Atom, atom, useAtomValue } from 'jotai';
-import { type CSSProperties, memo, type RefObject, Suspense, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  type RefObject,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import {
   type Location,
   UNSAFE_LocationContext as LocationContext,
@@ -18,6 +27,7 @@ import {
 import type { FeatureModule, ShellTab } from '../core/feature/feature_module';
 import { featureModulesProvider } from '../core/feature/feature_modules_provider';
 import { useL10n } from '../core/l10n/l10n';
+import { PaneFirstShowContext } from '../core/router/first_show';
 import { TabVisibleContext } from '../core/router/tab_visibility';
 import { GlassBackdrop } from '../core/theme/glass';
 import type { NavGlyph } from '../core/widgets/expressive/nav_icons';
@@ -120,6 +130,10 @@ const TabPane = memo(function TabPane(props: {
   readonly active: boolean;
 }) {
   const pane = useRef<HTMLDivElement>(null);
+  const firstShow = useRef(true);
+  useEffect(() => {
+    firstShow.current = false;
+  }, []);
   usePaneScroll(pane, props.location.key);
   return (
     <div
@@ -130,11 +144,13 @@ const TabPane = memo(function TabPane(props: {
       style={props.active ? shownPane : hiddenPane}
     >
       <TabVisibleContext.Provider value={props.active}>
-        <RouteContext.Provider value={paneRouteContext}>
-          <Suspense fallback={<LoadingView />}>
-            <BranchRoutes routes={props.branch.routes} location={props.location} />
-          </Suspense>
-        </RouteContext.Provider>
+        <PaneFirstShowContext.Provider value={firstShow}>
+          <RouteContext.Provider value={paneRouteContext}>
+            <Suspense fallback={<LoadingView />}>
+              <BranchRoutes routes={props.branch.routes} location={props.location} />
+            </Suspense>
+          </RouteContext.Provider>
+        </PaneFirstShowContext.Provider>
       </TabVisibleContext.Provider>
     </div>
   );
@@ -146,10 +162,13 @@ const TabPane = memo(function TabPane(props: {
  */
 function usePaneScroll(pane: RefObject<HTMLDivElement | null>, key: string) {
   const offsets = useRef(new Map<string, number>());
+  const placed = useRef(false);
   useLayoutEffect(() => {
     const el = pane.current;
     if (!el) return;
-    el.scrollTop = offsets.current.get(key) ?? 0;
+    // A new pane is at its top already: setting it would lay the pane out before its first paint.
+    if (placed.current) el.scrollTop = offsets.current.get(key) ?? 0;
+    placed.current = true;
     return () => {
       offsets.current.set(key, el.scrollTop);
     };
@@ -169,6 +188,14 @@ function paneLocation(current: Location, left: Location | null): Location {
     ? left
     : current;
 }
+
+/**
+ * A tab's first visit renders its new pane at once rather than as a transition: a transition's
+ * render, sliced between frames of the tab bar's motion, showed it only after several hundred
+ * milliseconds. Showing a kept pane stays a transition: it is quick, and its screens' effects then
+ * run after the frame is painted rather than before.
+ */
+const firstVisit = { flushSync: true } as const;
 
 const shellStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
 const coveredShell: CSSProperties = { ...shellStyle, visibility: 'hidden', contentVisibility: 'hidden' };
@@ -221,7 +248,8 @@ export function AppShell({
       return;
     }
     const previous = left.current[i];
-    navigate(previous ? locationText(previous) : branch.path);
+    if (previous) navigate(locationText(previous));
+    else navigate(branch.path, firstVisit);
   };
 
   return (

@@ -8,6 +8,7 @@ import {
   simpleModeProvider,
   themeModeProvider,
 } from '../core/providers';
+import { routerFlushSync } from '../core/router/router_flush';
 import { OverlayHost } from '../core/widgets/overlay_host';
 import { AppFrame } from './app_frame';
 import type { AppRouter } from './router';
@@ -19,7 +20,8 @@ export function NuviraApp({ router }: { readonly router: AppRouter }) {
   const reduceTransparency = useAtomValue(reduceTransparencyProvider);
   return (
     <AppFrame locale={locale} mode={mode} simpleMode={simpleMode} reduceTransparency={reduceTransparency}>
-      <RouterProvider router={router} />
+      {/* flushSync lets a tab tap draw the tapped pane at once (the shell asks for it). */}
+      <RouterProvider router={router} flushSync={routerFlushSync} />
       <OverlayHost />
     </AppFrame>
   );

@@ -5,6 +5,7 @@
 import { type Atom, createStore } from 'jotai';
 import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
 import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secure_session_storage';
+import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
 import type { AppConfig } from '../core/config/app_config';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
 import type { AppStore } from '../core/feature/feature_module';
@@ -96,13 +97,16 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   const secure = new IndexedDbSecureStorage();
   // Opened (a legacy copy moved) but not restored: the backend client does that behind the screen.
   const storage = await openSessionStorage(config, prefs, secure);
-  const auth = new PendingAuthRepository(storedSessionPresent(await storage.accessToken()));
+  const stored = await storage.accessToken();
+  const auth = new PendingAuthRepository(storedSessionPresent(stored));
 
   const store = createStore();
   store.set(sharedPreferencesProvider, prefs);
   store.set(appConfigProvider, config);
   store.set(appVersionProvider, version);
   store.set(authRepositoryProvider, auth);
+  // Whose session it is, so home can paint that account's stored summary before the client is in.
+  store.set(sessionPeekProvider, sessionPeekFromText(stored));
   store.set(connectivityServiceProvider, new PluginConnectivityService(new BrowserConnectivitySource()));
   store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
   store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));

@@ -1,6 +1,6 @@
 // HS256 tokens as the hosted auth service issues them. The anonymous and service keys are tokens
 // too, signed with the same secret, so one verifier decides every caller's role.
-import { jwtVerify, SignJWT } from 'jose';
+import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
 
 export type JwtRole = 'anon' | 'authenticated' | 'service_role';
 
@@ -125,4 +125,40 @@ export async function verifyToken(secret: string, token: string): Promise<JwtCla
     throw new TokenError('invalid', 'JWT audience is not accepted');
   }
   return payload as JwtClaims;
+}
+
+/** The key id of the service key the function runner signs for its modules. */
+export const functionsKeyId = 'functions';
+
+/** The service key of the local function runner, signed with a secret of its own (never the JWT secret). */
+export function signFunctionsKey(secret: string): Promise<string> {
+  return new SignJWT({ role: 'service_role' })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT', kid: functionsKeyId })
+    .setIssuer(tokenIssuer)
+    .setIssuedAt()
+    .setExpirationTime('10y')
+    .sign(keyOf(secret));
+}
+
+/** Whether a token says it is the function runner's key (its header names the runner's key id). */
+export function claimsFunctionsKey(token: string): boolean {
+  try {
+    return decodeProtectedHeader(token).kid === functionsKeyId;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether `token` is the function runner's key, signed with `secret`. */
+export async function isFunctionsKey(secret: string, token: string): Promise<boolean> {
+  try {
+    const { payload, protectedHeader } = await jwtVerify(token, keyOf(secret), {
+      algorithms: ['HS256'],
+      issuer: tokenIssuer,
+      requiredClaims: ['exp'],
+    });
+    return protectedHeader.kid === functionsKeyId && payload.role === 'service_role';
+  } catch {
+    return false;
+  }
 }

@@ -3,6 +3,7 @@
 // test-control API), the code-less request counter, the per-client send budgets and the key that
 // stored codes are hashed with.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { normalizePhone } from '../../functions/_shared/phone';
 import type { BackendContext } from '../context';
 import { defaultSendLimits, SendLimiter, testSendLimits } from './send_limits';
 
@@ -32,23 +33,14 @@ export type PhoneAuthState = {
   readonly sendLimiter: SendLimiter;
   /** The key of stored code hashes, derived from the backend's secret. */
   readonly otpKey: Buffer;
+  /**
+   * The number each user asked to move to (PUT /user), until its code is verified or runs out; the
+   * code itself is the new number's pending sign-in code.
+   */
+  readonly phoneChanges: Map<string, { readonly phone: string; readonly at: number }>;
 };
 
 const states = new WeakMap<BackendContext, PhoneAuthState>();
-
-/**
- * A phone number in international form: "+" and 8 to 15 digits. Spaces, dashes, dots and brackets
- * are dropped, a leading "00" counts as "+"; anything else (letters, a missing country code) gives
- * null.
- */
-export function normalizePhone(input: unknown): string | null {
-  if (typeof input !== 'string') return null;
-  let t = input.trim().replace(/[\s\-.()]/g, '');
-  if (t.startsWith('00')) t = `+${t.slice(2)}`;
-  if (t.startsWith('+')) t = t.slice(1);
-  if (!/^[1-9]\d{7,14}$/.test(t)) return null;
-  return `+${t}`;
-}
 
 /** The setting NUVIRA_CODELESS_PHONES: a comma list of numbers; unreadable entries are skipped. */
 export function codelessFromSetting(setting: string | undefined): Set<string> {
@@ -75,6 +67,7 @@ export function phoneAuthState(ctx: BackendContext): PhoneAuthState {
         ctx.sendLimits ?? (ctx.mode === 'test' ? testSendLimits : defaultSendLimits),
       ),
       otpKey: createHmac('sha256', ctx.keys.jwtSecret).update('nuvira-phone-otp-v1').digest(),
+      phoneChanges: new Map(),
     };
     states.set(ctx, state);
   }
@@ -98,13 +91,6 @@ export function sameOtpHash(stored: string, computed: string): boolean {
   const a = Buffer.from(stored, 'utf8');
   const b = Buffer.from(computed, 'utf8');
   return a.length === b.length && timingSafeEqual(a, b);
-}
-
-/** "+998 90 *** ** 67": enough for a developer to tell numbers apart in the console. */
-export function maskedPhone(phone: string): string {
-  const digits = phone.replace(/\D/g, '');
-  if (digits.length < 6) return '***';
-  return `+${digits.slice(0, 3)} ${digits.slice(3, 5)} *** ** ${digits.slice(-2)}`;
 }
 
 /**

@@ -1,11 +1,13 @@
 // /auth/v1: phone sign-in as the hosted auth service offers it to its client library: SMS codes
-// (/otp, /verify), refresh-token rotation (/token), the signed-in user (/user), sign-out (/logout),
-// and the clinic's own code-less sign-in (/otp-free), which only numbers on an allowlist may use.
+// (/otp, /verify), refresh-token rotation (/token), the signed-in user (/user; PUT moves it to a new
+// number once that number's code is verified with type "phone_change"), sign-out (/logout), and
+// the clinic's own code-less sign-in (/otp-free), which only numbers on an allowlist may use.
 // Answers and errors have the auth service's shapes; errors carry "code" and "error_code".
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
+import { maskedPhone, normalizePhone } from '../../functions/_shared/phone';
 import type { BackendContext } from '../context';
 import { clientAddress } from '../http/client_address';
 import type { AppEnv } from '../http/env';
@@ -13,9 +15,7 @@ import { maxJsonDepth, readJsonObject } from '../http/json_body';
 import { type JwtClaims, signAccessToken, TokenError } from './jwt';
 import {
   codelessWait,
-  maskedPhone,
   newOtpCode,
-  normalizePhone,
   otpHash,
   otpLifetimeSec,
   otpResendAfterSec,
@@ -34,7 +34,7 @@ import {
   smsSentOn,
   tashkentDay,
 } from './sms_daily_cap';
-import { takeSignInCode } from './step_up';
+import { issueSignInCode, takeSignInCode } from './step_up';
 
 const apiVersion = '2024-01-01';
 const apiVersionHeaders = { 'x-supabase-api-version': apiVersion };
@@ -198,6 +198,9 @@ type RefreshOutcome = VerifyOutcome;
 
 const codeRefused = 'Token has expired or is invalid';
 
+/** An asked-for number change waits this long for its code. */
+const phoneChangeLifetimeMs = 10 * 60 * 1000;
+
 export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const state = phoneAuthState(ctx);
@@ -215,6 +218,46 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         return failure(c, new AuthFailure(500, 'unexpected_failure', 'Unexpected failure, please try again'));
       }
     };
+
+  /** The session of the user whose asked-for number this code proves, now moved to it. */
+  const verifyPhoneChange = async (phone: string, token: string): Promise<Json> => {
+    let userId: string | null = null;
+    let newest = 0;
+    for (const [id, asked] of state.phoneChanges) {
+      if (Date.now() - asked.at > phoneChangeLifetimeMs) state.phoneChanges.delete(id);
+      else if (asked.phone === phone && asked.at >= newest) {
+        userId = id;
+        newest = asked.at;
+      }
+    }
+    const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
+      // A wrong guess is counted (committed) like a sign-in guess, with the same answer.
+      if (userId === null || !(await takeSignInCode(tx, state, phone, token))) {
+        return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
+      }
+      if ((await userByPhone(tx, phone)) !== null) {
+        return {
+          ok: false,
+          failure: new AuthFailure(
+            422,
+            'phone_exists',
+            'A user with this phone number has already been registered',
+          ),
+        };
+      }
+      const moved = await tx.query<UserRow>(
+        `update auth.users set phone = $2, phone_confirmed_at = now(), updated_at = now()
+          where id = $1 returning ${userColumns}`,
+        [userId, phone],
+      );
+      const user = moved.rows[0];
+      if (!user) return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
+      return { ok: true, session: await openSession(ctx, tx, user), user };
+    });
+    if (!outcome.ok) throw outcome.failure;
+    if (userId !== null) state.phoneChanges.delete(userId);
+    return sessionJson(outcome.session, outcome.user);
+  };
 
   // Sends a new SMS code. In development the code is printed to this console; nothing sends SMS.
   app.post(
@@ -321,11 +364,17 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     '/verify',
     handle(async (c) => {
       const body = await jsonBody(c);
-      if (body.type !== 'sms')
-        throw new AuthFailure(422, 'validation_failed', 'Verify requires a verification type of sms');
+      if (body.type !== 'sms' && body.type !== 'phone_change')
+        throw new AuthFailure(
+          422,
+          'validation_failed',
+          'Verify requires a verification type of sms or phone_change',
+        );
       const phone = phoneOf(body);
       const token = typeof body.token === 'string' ? body.token.trim() : '';
       if (!/^\d{6}$/.test(token)) throw new AuthFailure(403, 'otp_expired', codeRefused);
+      if (body.type === 'phone_change')
+        return c.json(await verifyPhoneChange(phone, token), 200, apiVersionHeaders);
       const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
         // Every wrong guess gets one answer, whether a code is pending or not, so a guess tells
         // nothing about the number; the guess is counted (committed).
@@ -444,6 +493,50 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           'Session from session_id claim in JWT does not exist',
         );
       return c.json(userJson(user), 200, apiVersionHeaders);
+    }),
+  );
+
+  // Asks to move the signed-in user to another number: that number gets a code (the sign-in
+  // code's limits), and /verify with type "phone_change" moves the account to it. A number that
+  // has an account is refused.
+  app.put(
+    '/user',
+    handle(async (c) => {
+      const claims = await bearerClaims(ctx, c);
+      const body = await jsonBody(c);
+      const userId = String(claims.sub);
+      if (body.phone === undefined)
+        throw new AuthFailure(422, 'validation_failed', 'Only phone can be updated');
+      const phone = phoneOf(body);
+      const outcome = await ctx.db.transaction(async (tx) => {
+        const users = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
+          userId,
+        ]);
+        const user = users.rows[0];
+        if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
+        if (user.phone === phone) return { user, code: null };
+        if ((await userByPhone(tx, phone)) !== null) {
+          throw new AuthFailure(
+            422,
+            'phone_exists',
+            'A user with this phone number has already been registered',
+          );
+        }
+        const sent = await issueSignInCode(tx, state, phone);
+        if ('wait' in sent) {
+          throw tooSoon(
+            'over_sms_send_rate_limit',
+            sent.wait,
+            (n) => `For security purposes, you can only request this after ${n} seconds.`,
+          );
+        }
+        return { user, code: sent.code };
+      });
+      if (outcome.code === null) return c.json(userJson(outcome.user), 200, apiVersionHeaders);
+      state.phoneChanges.set(userId, { phone, at: Date.now() });
+      state.lastCodes.set(phone, { code: outcome.code, sentAt: Date.now() });
+      if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${outcome.code}`);
+      return c.json({ ...userJson(outcome.user), new_phone: phone }, 200, apiVersionHeaders);
     }),
   );
 

@@ -13,6 +13,8 @@ export type BackendKeys = {
   readonly anonKey: string;
   /** Opens /test/v1 only; not a JWT, so no signer can forge it. */
   readonly serviceKey: string;
+  /** Signs the service key the function runner hands its modules; in memory only, new each start. */
+  readonly functionsSecret: string;
 };
 
 const minSecretLength = 32;
@@ -83,7 +85,7 @@ export async function loadKeys(opts: { dataDir: string | null; envSecret?: strin
     jwtSecret = stored?.jwt_secret ?? newSecret();
   }
   const anonKey = await signRoleKey(jwtSecret, 'anon');
-  return { jwtSecret, anonKey, serviceKey: stored?.service_key ?? newSecret() };
+  return { jwtSecret, anonKey, serviceKey: stored?.service_key ?? newSecret(), functionsSecret: newSecret() };
 }
 
 /** Whether `token` is this backend's test-control key, compared in constant time. */

@@ -1,6 +1,6 @@
-// Sign-in SMS codes used as a proof of the number outside sign-in: the account deletion, a
-// repeated export download and the new number of a phone change take the live code of a number
-// the way /verify does (one use, five guesses, five minutes), but open no session by themselves.
+// The sign-in SMS codes of a number: taking the live one the way /verify does (one use, five
+// guesses, five minutes) and storing a fresh one under the sign-in send rules, for the codes the
+// auth server sends outside /otp (a phone change's new number).
 import type { Transaction } from '@electric-sql/pglite';
 import {
   newOtpCode,
@@ -90,12 +90,4 @@ export async function issueSignInCode(
     ],
   );
   return { code };
-}
-
-/** The caller's current number, from the sign-in record. */
-export async function callerPhone(tx: Transaction, userId: string): Promise<string | null> {
-  const got = await tx.query<{ phone: string | null }>('select phone from auth.users where id = $1', [
-    userId,
-  ]);
-  return got.rows[0]?.phone ?? null;
 }

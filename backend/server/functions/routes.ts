@@ -1,23 +1,70 @@
-// /functions/v1/<name>[/<path>]: the edge functions of the registry, with the idempotency store
-// for keyed writes. A JSON body nested deeper than the shared limit is refused here, for every
-// function, before its handler parses it.
+// /functions/v1/<name>[/<path>]: the edge functions of the registry. A JSON body nested deeper than
+// the shared limit is refused here, for every function, before its handler parses it. A module
+// (backend/functions/<name>) gets the env it would get on the platform: this backend's origin, its
+// anonymous key, a service key that works only from inside this process, and a fetch that
+// dispatches into this backend without a socket; it keeps its own Idempotency-Key store. A handler
+// still written against the in-process context gets that store from here.
+import { createHmac } from 'node:crypto';
 import { Hono } from 'hono';
+import type { FunctionEnv } from '../../functions/_shared/env.ts';
+import { sealKeySetting, withIdempotency } from '../../functions/_shared/idempotency.ts';
+import { signFunctionsKey } from '../auth/jwt';
 import type { BackendContext } from '../context';
 import { serviceClaims } from '../db/claims';
 import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
 import { jsonDepth, maxJsonDepth } from '../http/json_body';
-import { idempotencyKeyPattern, idempotencySealKey, requestHash, withIdempotency } from './idempotency';
 import type { FunctionContext, FunctionRegistry } from './types';
+
+/** Sends a request into the backend's own app, marked as coming from inside. */
+export type InProcessDispatch = (req: Request) => Promise<Response>;
 
 const prefix = '/functions/v1/';
 const functionName = /^[a-z0-9][a-z0-9_-]*$/;
 const bodiless = new Set(['GET', 'HEAD', 'OPTIONS']);
 
-export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry): Hono<AppEnv> {
+/** The key stored answers are sealed with, derived from the backend's secret (base64url). */
+export function idempotencySealKey(secret: string): string {
+  return createHmac('sha256', secret).update('nuvira-idempotency-answers-v1').digest('base64url');
+}
+
+/** The env of every module this runner serves, for one origin. */
+export function runnerEnv(
+  ctx: BackendContext,
+  origin: string,
+  serviceKey: string,
+  dispatch: InProcessDispatch,
+): FunctionEnv {
+  // Only what a function is meant to read: the process environment holds the backend's own
+  // secrets (the JWT secret among them), which no function needs.
+  const settings: Readonly<Record<string, string>> = {
+    NUVIRA_MODE: ctx.mode,
+    [sealKeySetting]: idempotencySealKey(ctx.keys.jwtSecret),
+  };
+  return {
+    url: origin,
+    anonKey: ctx.keys.anonKey,
+    serviceKey,
+    get: (name) => (Object.hasOwn(settings, name) ? settings[name] : undefined),
+    fetch: async (input, init) => {
+      const req = new Request(input, init);
+      // Every call lands on this backend whatever host the URL names: nothing leaves the process.
+      const url = new URL(req.url);
+      return dispatch(
+        url.origin === origin ? req : new Request(new URL(url.pathname + url.search, origin), req),
+      );
+    },
+  };
+}
+
+export function functionRoutes(
+  ctx: BackendContext,
+  registry: FunctionRegistry,
+  dispatch: InProcessDispatch,
+): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
-  const sealKey = idempotencySealKey(ctx.keys.jwtSecret);
+  const serviceKey = signFunctionsKey(ctx.keys.functionsSecret);
   app.use('*', clientCaller(ctx));
   app.all('/*', async (c) => {
     const url = new URL(c.req.url);
@@ -28,7 +75,7 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
     if (!functionName.test(name) || !Object.hasOwn(registry, name)) {
       throw new HttpError(errorAnswer(404, 'not_found', `Function ${name} not found`));
     }
-    const handler = registry[name];
+    const entry = registry[name];
     const method = c.req.method.toUpperCase();
     const body = bodiless.has(method) ? null : new Uint8Array(await c.req.arrayBuffer());
     if (
@@ -44,6 +91,8 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
       );
     }
     const request = new Request(c.req.url, { method, headers: c.req.raw.headers, body });
+    const env = runnerEnv(ctx, url.origin, await serviceKey, dispatch);
+    if (typeof entry !== 'function') return entry.module(request, env);
     const caller = c.get('caller');
     const fnCtx: FunctionContext = {
       claims: caller.claims,
@@ -56,18 +105,9 @@ export function functionRoutes(ctx: BackendContext, registry: FunctionRegistry):
       asService: (fn) => ctx.withClaims(serviceClaims, fn),
       backend: ctx,
     };
-    const key = c.req.header('idempotency-key');
-    if (key === undefined || bodiless.has(method)) return handler(request, fnCtx);
-    if (!idempotencyKeyPattern.test(key)) {
-      throw new HttpError(
-        errorAnswer(400, 'validation_error', 'Idempotency-Key is 8 to 128 letters, digits or _.:-', {
-          field: 'Idempotency-Key',
-        }),
-      );
-    }
-    const scope = { caller: caller.userId ?? 'anon', functionName: name, key };
-    const hash = requestHash(method, path, url.search, body);
-    return withIdempotency(ctx.db, scope, hash, () => handler(request, fnCtx), sealKey);
+    return withIdempotency(request, env, { caller: caller.userId, functionName: name }, (req) =>
+      entry(req, fnCtx),
+    );
   });
   return app;
 }

@@ -1,4 +1,5 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
+import type { FunctionHandler as ModuleHandler } from '../../functions/_shared/env.ts';
 import type { JwtClaims, JwtRole } from '../auth/jwt';
 import type { BackendContext } from '../context';
 
@@ -22,5 +23,8 @@ export type FunctionContext = {
 
 export type FunctionHandler = (req: Request, ctx: FunctionContext) => Promise<Response>;
 
-/** Function name → handler. */
-export type FunctionRegistry = Readonly<Record<string, FunctionHandler>>;
+/** A function written as a platform module (backend/functions/<name>/index.ts): its `handler`. */
+export type FunctionModule = { readonly module: ModuleHandler };
+
+/** Function name → an in-process handler or a module. */
+export type FunctionRegistry = Readonly<Record<string, FunctionHandler | FunctionModule>>;

@@ -8,12 +8,14 @@ import type { FunctionRegistry } from '../functions/types';
 import { restRoutes } from '../rest/routes';
 import { publicContentRoutes } from '../storage/public_content';
 import { storageRoutes } from '../storage/routes';
+import { storageSignRoutes } from '../storage/sign_routes';
 import { testControlRoutes } from '../test_control/index';
 import { type BodyLimitRule, bodyLimitMiddleware, bodyLimits } from './body_limits';
 import { corsMiddleware } from './cors';
 import type { AppEnv } from './env';
 import { databaseErrorAnswer, errorAnswer, HttpError, isDatabaseError, sendError } from './errors';
 import { faultMiddleware } from './faults';
+import { inProcessBindings } from './in_process';
 
 const requestIdPattern = /^[\x21-\x7e]{1,200}$/;
 
@@ -34,9 +36,13 @@ export function buildApp(
   app.use('*', faultMiddleware(ctx));
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx, exposed));
-  app.route('/functions/v1', functionRoutes(ctx, functions));
+  app.route(
+    '/functions/v1',
+    functionRoutes(ctx, functions, async (req) => app.fetch(req, inProcessBindings)),
+  );
   app.route('/storage/v1/object/public/content', publicContentRoutes());
   app.route('/storage/v1', storageRoutes(ctx));
+  app.route('/storage/v1', storageSignRoutes(ctx));
   if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx));
   app.notFound((c) =>
     sendError(c, errorAnswer(404, 'not_found', `No route for ${c.req.method} ${c.req.path}`)),

@@ -26,6 +26,10 @@ export const bodyLimits: readonly BodyLimitRule[] = [
   },
   // 200 diary days, each with a note of 2,000 characters of up to 4 bytes and every symptom marked.
   { path: '/functions/v1/diary-sync', maxBytes: 4 * 1024 * 1024 },
+  // The same days as diary-sync passes them on to its RPC.
+  { path: '/rest/v1/rpc/diary_sync', maxBytes: 4 * 1024 * 1024 },
+  // A function's sealed answer kept for its repeats, in base64: the largest answer above and a third.
+  { path: '/rest/v1/rpc/edge_idempotency_store', maxBytes: 8 * 1024 * 1024 },
 ];
 
 function matches(rule: BodyLimitRule, path: string): boolean {

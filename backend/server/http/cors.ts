@@ -1,34 +1,17 @@
-// Browsers call the backend from the app's own origin: allow the headers the app and the hosted
-// client libraries send, and let scripts read the headers the app's error handling reads.
+// Browsers call the backend from the app's own origin; the rules are the functions' own, so a
+// function answers the same here and on the edge runtime.
 import { cors } from 'hono/cors';
-
-export const allowedRequestHeaders = [
-  'apikey',
-  'authorization',
-  'content-type',
-  'accept',
-  'accept-language',
-  'accept-profile',
-  'content-profile',
-  'x-request-id',
-  'x-client-info',
-  'x-region',
-  'x-supabase-api-version',
-  'idempotency-key',
-  'prefer',
-  'range',
-  'range-unit',
-  'x-upsert',
-  'cache-control',
-  'content-length',
-];
-
-export const exposedResponseHeaders = ['retry-after', 'x-request-id', 'content-range', 'idempotent-replayed'];
+import {
+  allowedMethods,
+  allowedRequestHeaders,
+  corsMaxAgeSec,
+  exposedResponseHeaders,
+} from '../../functions/_shared/cors.ts';
 
 export const corsMiddleware = cors({
   origin: '*',
-  allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+  allowMethods: allowedMethods,
   allowHeaders: allowedRequestHeaders,
   exposeHeaders: exposedResponseHeaders,
-  maxAge: 600,
+  maxAge: corsMaxAgeSec,
 });

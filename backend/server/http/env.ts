@@ -5,6 +5,8 @@ export type Caller = {
   readonly claims: JwtClaims;
   readonly role: JwtRole;
   readonly userId: string | null;
+  /** The service role of the function runner's key, from a request the backend sent itself. */
+  readonly fromFunctions?: boolean;
 };
 
 export type AppEnv = { Variables: { caller: Caller } };

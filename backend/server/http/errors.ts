@@ -8,6 +8,7 @@
 //   code, details as an object and retry-after from details' "retry_after_sec"
 //   (`databaseErrorAnswer`).
 import type { Context } from 'hono';
+import { jsonObjectOf, retryAfterOf, wireRefusalOf } from '../../functions/_shared/refusal.ts';
 import type { JwtRole } from '../auth/jwt';
 import type { AppEnv } from './env';
 
@@ -60,8 +61,6 @@ export function isDatabaseError(error: unknown): error is DatabaseErrorLike {
   return typeof e.code === 'string' && /^[0-9A-Z]{5}$/.test(e.code) && typeof e.message === 'string';
 }
 
-const wireMessage = /^([a-z][a-z0-9_]*(?:\/[a-z][a-z0-9_]*)?)(?::\s*([\s\S]*))?$/;
-
 /**
  * The HTTP status PostgREST gives a Postgres error; `message` decides the few codes whose status
  * depends on it.
@@ -108,39 +107,14 @@ export function statusOfSqlState(code: string, role: JwtRole, message = ''): num
   return 400;
 }
 
-function jsonObjectOf(text: string | undefined): Record<string, unknown> | null {
-  if (!text) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Whole seconds from details' "retry_after_sec", when it holds a non-negative integer. */
-export function retryAfterOf(details: Record<string, unknown> | null): number | null {
-  const raw = details?.retry_after_sec;
-  const n =
-    typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
-  return Number.isInteger(n) && n >= 0 ? n : null;
-}
-
 /** The answer of the backend's own routes for an error Postgres raised while serving a caller of `role`. */
 export function databaseErrorAnswer(error: DatabaseErrorLike, role: JwtRole): ErrorAnswer {
   const status = statusOfSqlState(error.code, role, error.message);
-  const detailObject = jsonObjectOf(error.detail);
-  const retryAfter = retryAfterOf(detailObject);
+  const retryAfter = retryAfterOf(jsonObjectOf(error.detail));
   const headers: Record<string, string> = retryAfter === null ? {} : { 'retry-after': String(retryAfter) };
   const hint = error.hint ?? null;
-  const raisedByApp = error.code === 'P0001' || /^PT\d{3}$/.test(error.code);
-  const wire = raisedByApp ? wireMessage.exec(error.message) : null;
-  if (wire) {
-    const details = detailObject ?? error.detail ?? null;
-    return errorAnswer(status, wire[1], wire[2]?.trim() || wire[1], details, hint, headers);
-  }
+  const wire = wireRefusalOf(error.code, error.message, error.detail);
+  if (wire) return errorAnswer(status, wire.code, wire.message, wire.details, hint, headers);
   return errorAnswer(status, error.code, error.message, error.detail ?? null, hint, headers);
 }
 

@@ -9,9 +9,25 @@
 // POST /test/v1/ai/consent {profile_id}: grants the "ai_cloud" consent.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
-import { aiScenarios } from '../functions/ai_analyze';
 import type { AppEnv } from '../http/env';
 import { invalid, jsonObjectBody, optionalInt, optionalString, requiredString, uuidPattern } from './body';
+
+// What a queued analysis of the profile does: the database and the worker read the stored name.
+const aiScenarios: ReadonlySet<string> = new Set([
+  'completed_none',
+  'completed_soon',
+  'completed_urgent',
+  'red_card',
+  'withheld',
+  'low_confidence',
+  'disposition',
+  'result_escalation',
+  'needs_retake',
+  'failed',
+  'canceled',
+  'stuck',
+  'escalate',
+]);
 
 const reasonPattern = /^[a-z][a-z0-9_]{0,63}$/;
 const maxDelayMs = 600_000;

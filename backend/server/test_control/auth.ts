@@ -6,7 +6,8 @@
 // POST /test/v1/auth/managed-profile {manager_profile_id, first_name?, last_name?, birth_date?}
 //   → {profile_id}: a family profile managed by that profile.
 import { Hono } from 'hono';
-import { normalizePhone, phoneAuthState } from '../auth/phone_auth';
+import { normalizePhone } from '../../functions/_shared/phone';
+import { phoneAuthState } from '../auth/phone_auth';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';

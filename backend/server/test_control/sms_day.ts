@@ -3,7 +3,7 @@
 //   the number at the request of the caller's address (tests and the app they drive share it), so
 //   the cap can be reached without sending them all.
 import { Hono } from 'hono';
-import { normalizePhone } from '../auth/phone_auth';
+import { normalizePhone } from '../../functions/_shared/phone';
 import { setSmsSent, tashkentDay } from '../auth/sms_daily_cap';
 import type { BackendContext } from '../context';
 import { clientAddress } from '../http/client_address';

@@ -7,7 +7,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { voiceSocketPath, voiceTokenHash } from '../functions/ai_voice_start';
+import { voiceSocketPath, voiceTokenHash } from '../../functions/ai-voice-start/voice_token.ts';
 import {
   isVoiced,
   speechLang,
@@ -248,7 +248,7 @@ class VoiceConnection {
     let claim: Claim;
     try {
       const r = await this.db.query<{ c: Claim }>('select ai_private.voice_claim($1) as c', [
-        voiceTokenHash(token),
+        await voiceTokenHash(token),
       ]);
       claim = r.rows[0].c;
     } catch (e) {

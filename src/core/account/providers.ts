@@ -23,6 +23,7 @@ import {
   sessionProvider,
 } from '../providers';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../widgets/async_value';
+import { keepAccountGate } from './account_gate_copy';
 import { AccountRepository } from './data/account_repository';
 import { type AccountState, accountState, offlineAccountState } from './domain/account_state';
 import { meFromJson } from './domain/me';
@@ -154,10 +155,9 @@ export class AccountController {
       if (gen !== this.generation) return;
       const me = meFromJson(meJson);
       void this.saveCache(me.id, meJson, consentsJson);
-      b.set(
-        this.state,
-        asyncData<AccountState | null>(accountState(me, consentDocListFromJson(consentsJson))),
-      );
+      const loaded = accountState(me, consentDocListFromJson(consentsJson));
+      keepAccountGate(b.get, loaded);
+      b.set(this.state, asyncData<AccountState | null>(loaded));
     } catch (e) {
       if (gen !== this.generation) return;
       const cached = isUnreachableFailure(e) ? await this.readCache() : null;

@@ -2,6 +2,7 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
 import { type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_file';
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
+import { isTestEnvironment } from '../dev/test_environment';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { type DbKeyStore, MemoryDbKeyStore, SecureDbKeyStore } from './db_key_store';
 import type { LocalDb } from './local_db';
@@ -14,8 +15,7 @@ import {
 import type { LocalSchema } from './local_schema';
 import type { SqlExecutor } from './sql_executor';
 
-/** Vitest sets MODE "test"; a production build never does. */
-export const isTestEnvironment: boolean = import.meta.env?.MODE === 'test';
+export { isTestEnvironment };
 
 /** The test-environment flag as the local database and the outbox read it. */
 export const testEnvironmentProvider: PrimitiveAtom<boolean> = atom(isTestEnvironment);

@@ -1,6 +1,7 @@
 // The redirect guard's input, computed from the public settings, the session, the account state
 // and the app version. The router re-runs the guard whenever this record changes by value.
 import { type Atom, atom } from 'jotai';
+import { storedAccountGateProvider } from '../account/account_gate_copy';
 import { accountProfileComplete, consentsPending } from '../account/domain/account_state';
 import { accountProvider } from '../account/providers';
 import { appVersionProvider, platformProvider, sessionProvider } from '../providers';
@@ -29,5 +30,8 @@ export const guardInputProvider: Atom<GuardInput> = atom((get): GuardInput => {
     };
   }
   const failed = account.status === 'error';
+  // While the account loads, what the last run knew of it opens the same screen (home, mostly).
+  const gate = failed ? null : get(storedAccountGateProvider);
+  if (gate != null) return { boot, upd, session, account: 'ready', ...gate };
   return { boot, upd, session, account: failed ? 'error' : 'loading', consents: false, profile: false };
 });

@@ -1,6 +1,6 @@
 // The two page frames of the tab roots: `TabPage`, a titled page with a way back to the home tab
 // and the emergency action, and `BareTabPage`, a page without a bar (the home tab).
-import type { ReactNode } from 'react';
+import { type ReactNode, Suspense } from 'react';
 import { useNavigate } from 'react-router';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
@@ -9,6 +9,7 @@ import { sv } from '../theme/theme_css';
 import { EmergencyAction } from '../widgets/common';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { pageMain } from '../widgets/screen_frame';
+import { useBodyReady } from './first_show';
 import { AppPaths } from './routes';
 
 function BackArrow({ size, color }: { size: number; color: string }) {
@@ -46,6 +47,22 @@ function TabBackButton() {
   );
 }
 
+/** Where a tab page's body will be, while it is drawn or its code and data load: a few quiet rows. */
+function PageBodySkeleton() {
+  const row = { height: 64, borderRadius: 20, background: sv('surfaceContainerLow') } as const;
+  return (
+    <div
+      data-testid="page_skeleton"
+      aria-busy="true"
+      style={{ display: 'grid', gap: 12, padding: '8px 16px' }}
+    >
+      <div style={{ ...row, height: 120 }} />
+      <div style={row} />
+      <div style={row} />
+    </div>
+  );
+}
+
 export function TabPage(props: {
   readonly title: string;
   readonly children?: ReactNode;
@@ -53,6 +70,7 @@ export function TabPage(props: {
   readonly 'data-testid'?: string;
 }) {
   const glassOn = useGlassOn();
+  const ready = useBodyReady();
   return (
     <div
       data-testid={props['data-testid']}
@@ -73,7 +91,10 @@ export function TabPage(props: {
           </>
         }
       />
-      <main style={pageMain}>{props.children}</main>
+      <main style={pageMain}>
+        {/* Its own boundary: a body still loading leaves the bar and title on screen. */}
+        <Suspense fallback={<PageBodySkeleton />}>{ready ? props.children : <PageBodySkeleton />}</Suspense>
+      </main>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { PendingOtpNotifier, pendingOtpProvider } from '../auth/pending_otp';
+import { accountCacheProvider } from '../cache/sealed_account_cache';
 import { dbKeyStoreProvider, testEnvironmentProvider } from '../local/local_db_providers';
 import {
   type LocalNotifications,
@@ -55,8 +56,10 @@ describe('SessionActions.clearLocal', () => {
   it('removes only the session preferences, forgets the pending code and resets session state', async () => {
     const t = setup();
     new PendingOtpNotifier(t.store).set('+998901234567', new Date());
+    await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 });
     await t.actions.clearLocal();
     expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
+    expect(await t.store.get(accountCacheProvider).read('p-1', 'home_summary:p-1')).toBeNull();
     expect(t.store.get(pendingOtpProvider)).toBeNull();
     expect(t.store.get(sessionScopeProvider)).toBe(1);
   });

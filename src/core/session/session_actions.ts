@@ -5,6 +5,7 @@ import { type Atom, atom } from 'jotai';
 import { isSignInRepository } from '../auth/auth_repository';
 import { PendingOtpNotifier } from '../auth/pending_otp';
 import { postSignInPrefKey } from '../auth/post_sign_in';
+import { accountCacheProvider } from '../cache/sealed_account_cache';
 import { debugLog } from '../dev/debug_log';
 import { phiBytesCacheProvider } from '../files/files_providers';
 import { purgePhiTempFiles } from '../files/temp_files_io';
@@ -70,6 +71,7 @@ export class SessionActions {
     await quietly(() => get(phiBytesCacheProvider).clear());
     await quietly(() => get(phiTempPurgeProvider)());
     await quietly(() => get(sinariIdentityStoreProvider).clear());
+    await quietly(() => get(accountCacheProvider).clear());
     try {
       const prefs = get(sharedPreferencesProvider);
       for (const key of prefs.keys()) if (sessionScopedPrefKeys.includes(key)) await prefs.remove(key);

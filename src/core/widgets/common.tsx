@@ -3,7 +3,7 @@
 // pending-changes chip and the app-bar emergency and theme actions.
 import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import type { CSSProperties, KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { type CSSProperties, type KeyboardEvent, type MouseEvent, memo, type ReactNode } from 'react';
 import { useInRouterContext, useNavigate } from 'react-router';
 import { type AppLocalizations, byVariant } from '../../l10n/generated/app_localizations';
 import { analyticsProvider } from '../analytics/analytics';
@@ -357,8 +357,11 @@ export const knownOnlineState = atom((get): boolean | null => {
   }
 });
 
-/** Shown only while the phone is known to be offline; announced by screen readers when it appears. */
-export function OfflineBanner() {
+/**
+ * Shown only while the phone is known to be offline; announced by screen readers when it appears.
+ * Memoised: it depends on nothing its screen passes, so a screen's update does not redraw it.
+ */
+export const OfflineBanner = memo(function OfflineBanner() {
   const online = useAtomValue(knownOnlineState);
   const textTheme = useTextTheme();
   const l10n = useL10n();
@@ -390,7 +393,7 @@ export function OfflineBanner() {
       ) : null}
     </div>
   );
-}
+});
 
 /** The count of changes not yet sent. */
 export function PendingSyncChip({ count }: { count: number }) {

@@ -1,16 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { stubAccountBackend } from '../../core/account/testing';
+import { sessionPeekProvider } from '../../core/auth/session_peek';
 import { FakeAuth, fakeToken } from '../../core/auth/testing';
+import { accountCacheProvider, SealedAccountCache } from '../../core/cache/sealed_account_cache';
 import { authRepositoryProvider } from '../../core/providers';
 import { ActiveProfileNotifier } from '../../core/session/active_profile';
+import { clockProvider } from '../../core/session/clock';
 import { testStore } from '../../core/widgets/screen_testing';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemorySecureStorage } from '../../platform/secure_storage';
 import type { HomeRepository } from './data/home_repository';
-import { homeRepositoryProvider, homeSummaryProvider } from './providers';
+import { homeRepositoryProvider, homeSummaryCopyProvider, homeSummaryProvider } from './providers';
 
 const summary = { diaryDoneToday: false, nextAppointmentAt: null, unreadMessages: 1 };
 
-function setup(signedIn: boolean) {
+const now = new Date('2026-12-26T06:00:00Z');
+
+function setup(
+  signedIn: boolean,
+  cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences()),
+) {
   const store = testStore();
+  store.set(accountCacheProvider, cache);
+  store.set(clockProvider, () => now);
   store.set(authRepositoryProvider, new FakeAuth(signedIn ? fakeToken({ profile_id: 'p-1' }) : null));
   stubAccountBackend(store, {
     getMeJson: async () => ({
@@ -21,7 +33,7 @@ function setup(signedIn: boolean) {
   const getHomeSummary = vi.fn(async (_id: string) => summary);
   store.set(homeRepositoryProvider, { getHomeSummary } as unknown as HomeRepository);
   store.sub(homeSummaryProvider, () => {});
-  return { store, getHomeSummary };
+  return { store, getHomeSummary, cache };
 }
 
 describe('homeSummaryProvider', () => {
@@ -41,5 +53,40 @@ describe('homeSummaryProvider', () => {
     store.set(homeSummaryProvider);
     await store.get(homeSummaryProvider);
     expect(getHomeSummary.mock.calls.length).toBe(calls + 1);
+  });
+
+  it('keeps each loaded summary as the stored copy, which a start with only a session peek reads', async () => {
+    const { store, cache, getHomeSummary } = setup(true);
+    await vi.waitFor(() => expect(getHomeSummary).toHaveBeenCalled());
+    expect(await store.get(homeSummaryProvider)).toEqual(summary);
+    await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:p-1')).not.toBeNull());
+
+    // The next cold start: a stored session whose access token the client has not restored yet.
+    const next = testStore();
+    next.set(accountCacheProvider, cache);
+    next.set(clockProvider, () => now);
+    const restoring = new FakeAuth(fakeToken({ profile_id: 'p-1' }));
+    restoring.accessToken = () => null;
+    next.set(authRepositoryProvider, restoring);
+    expect(await next.get(homeSummaryCopyProvider)).toBeNull();
+    next.set(sessionPeekProvider, { profileId: 'p-1' });
+    expect(await next.get(homeSummaryCopyProvider)).toEqual(summary);
+    // Another account's session reads nothing of it.
+    next.set(sessionPeekProvider, { profileId: 'p-2' });
+    expect(await next.get(homeSummaryCopyProvider)).toBeNull();
+    // Nor does a start whose stored session the client found gone.
+    next.set(authRepositoryProvider, new FakeAuth(null));
+    next.set(sessionPeekProvider, { profileId: 'p-1' });
+    expect(await next.get(homeSummaryCopyProvider)).toBeNull();
+  });
+
+  it('drops the copy when the backend has no summary for the profile any more', async () => {
+    const { store, cache, getHomeSummary } = setup(true);
+    await vi.waitFor(() => expect(getHomeSummary).toHaveBeenCalled());
+    await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:p-1')).not.toBeNull());
+    getHomeSummary.mockResolvedValueOnce(null as never);
+    store.set(homeSummaryProvider);
+    expect(await store.get(homeSummaryProvider)).toBeNull();
+    await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:p-1')).toBeNull());
   });
 });

@@ -1,13 +1,18 @@
 // The home summary of the profile the user acts for. It lives as long as the app (start-up keeps
 // it mounted), follows the account, the acting profile and the client, and is reloaded by the
-// home tab's pull-to-refresh.
-import type { Atom, WritableAtom } from 'jotai';
+// home tab's pull-to-refresh. Every summary loaded is also kept as the account's stored copy,
+// which a cold start paints before the backend answers.
+import { type Atom, atom, type WritableAtom } from 'jotai';
 import { atomWithDefault, atomWithRefresh } from 'jotai/utils';
 import { accountProvider } from '../../core/account/providers';
-import { apiClientProvider } from '../../core/providers';
-import { activeProfileIdProvider } from '../../core/session/active_profile';
+import { sessionPeekProvider } from '../../core/auth/session_peek';
+import { accountCacheProvider } from '../../core/cache/sealed_account_cache';
+import { apiClientProvider, sessionProvider } from '../../core/providers';
+import { activeProfileIdProvider, currentProfileIdProvider } from '../../core/session/active_profile';
+import { clockProvider } from '../../core/session/clock';
 import { HomeRepository } from './data/home_repository';
 import type { HomeSummary } from './domain/home_summary';
+import { homeSummaryCopy, homeSummaryFromCopy } from './domain/home_summary_copy';
 
 type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
 
@@ -18,6 +23,8 @@ export const homeRepositoryProvider: Overridable<HomeRepository> = atomWithDefau
 
 /** A promise that never settles: the summary stays loading until the account has a result. */
 const pending = <T>(): Promise<T> => new Promise<T>(() => {});
+
+const copyEntry = (profileId: string) => `home_summary:${profileId}`;
 
 /** Writing it (with no value) loads the summary again. */
 export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], void> &
@@ -30,5 +37,27 @@ export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], 
   const ownId = account.value?.me.id ?? '';
   if (ownId === '') return null;
   const profileId = get(activeProfileIdProvider) ?? ownId;
-  return get(homeRepositoryProvider).getHomeSummary(profileId);
+  const cache = get(accountCacheProvider);
+  const now = get(clockProvider);
+  const summary = await get(homeRepositoryProvider).getHomeSummary(profileId);
+  if (summary != null) void cache.write(ownId, copyEntry(profileId), homeSummaryCopy(summary, now()));
+  else void cache.remove(ownId, copyEntry(profileId));
+  return summary;
+});
+
+/**
+ * The stored copy of the acting profile's summary, read before any network call. While the backend
+ * client is still restoring the session its access token is not there yet: the peek at the stored
+ * session names the own profile then. Null when there is none (a first sign-in) or nobody is
+ * signed in.
+ */
+export const homeSummaryCopyProvider: Atom<Promise<HomeSummary | null>> = atom(async (get) => {
+  if (!get(sessionProvider)) return null;
+  const current = get(currentProfileIdProvider);
+  const ownId = current ?? get(sessionPeekProvider)?.profileId ?? null;
+  if (ownId == null || ownId === '') return null;
+  const profileId = current != null ? (get(activeProfileIdProvider) ?? current) : ownId;
+  const cache = get(accountCacheProvider);
+  const now = get(clockProvider);
+  return homeSummaryFromCopy(await cache.read(ownId, copyEntry(profileId)), now());
 });

@@ -3,4 +3,4 @@
 export type { HomeSummary } from './domain/home_summary';
 export { HomeStrings, splitLead, useHomeStrings } from './l10n/home_strings';
 export { HomeScreen } from './presentation/home_screen';
-export { homeRepositoryProvider, homeSummaryProvider } from './providers';
+export { homeRepositoryProvider, homeSummaryCopyProvider, homeSummaryProvider } from './providers';

@@ -12,6 +12,7 @@ import {
   dayLabel,
   doctorInitials,
   formatBytes,
+  keepUnchangedItems,
   needsRephrase,
   replySnippet,
   shareCardRoute,
@@ -139,6 +140,31 @@ describe('list items', () => {
     ],
   ])('%#: outbox, empty hint, typing and the older-page control', (input, keys) => {
     expect(conversationItems({ ...base, ...input }).map((i) => i.key)).toEqual(keys);
+  });
+  it('keeps the previous item objects across a send, so only the new row and changed ones redraw', () => {
+    const messages = [msg('a', 1, at('2026-03-17T04:00:00Z')), msg('b', 2, at('2026-03-17T05:00:00Z'))];
+    const before = conversationItems({ ...base, messages });
+    const queued = pendingRow({ id: 'p9' });
+    const after = keepUnchangedItems(before, conversationItems({ ...base, messages, pending: [queued] }));
+    expect(after.map((i) => i.key)).toEqual(['pending_p9', 'msg_b', 'msg_a', 'day_a', 'info']);
+    const previous = new Map(before.map((i) => [i.key, i]));
+    expect(after.filter((i) => previous.get(i.key) === i).map((i) => i.key)).toEqual([
+      'msg_b',
+      'msg_a',
+      'day_a',
+      'info',
+    ]);
+    // A message edited in place is a new object: its row is another item and redraws.
+    const edited = [
+      messages[0],
+      msg('b', 2, { created_at: '2026-03-17T05:00:00Z', edited_at: '2026-03-17T05:01:00Z' }),
+    ];
+    const next = keepUnchangedItems(
+      after,
+      conversationItems({ ...base, messages: edited, pending: [queued] }),
+    );
+    expect(next.find((i) => i.key === 'msg_b')).not.toBe(after.find((i) => i.key === 'msg_b'));
+    expect(next.find((i) => i.key === 'pending_p9')).toBe(after[0]);
   });
 });
 

@@ -158,6 +158,30 @@ export function conversationItems(st: ListInput): ChatListItem[] {
   return out;
 }
 
+/**
+ * `next` with each item that equals, field by field, the previous item of its key replaced by that
+ * previous object: a list row redraws only when its item is another object, and a fresh list is
+ * built on every change of the conversation (a send adds one row; the others stay as they were).
+ */
+export function keepUnchangedItems(
+  previous: readonly ChatListItem[],
+  next: readonly ChatListItem[],
+): ChatListItem[] {
+  const byKey = new Map(previous.map((i) => [i.key, i]));
+  return next.map((item) => {
+    const before = byKey.get(item.key);
+    return before !== undefined && sameFields(before, item) ? before : item;
+  });
+}
+
+function sameFields(a: object, b: object): boolean {
+  const ak = Object.keys(a);
+  if (ak.length !== Object.keys(b).length) return false;
+  const av = a as Record<string, unknown>;
+  const bv = b as Record<string, unknown>;
+  return ak.every((k) => Object.is(av[k], bv[k]));
+}
+
 /** The seq of the newest rating card, or null. */
 export function latestRatingSeq(messages: readonly ChatMessage[]): number | null {
   for (let i = messages.length - 1; i >= 0; i--) {

@@ -2,6 +2,7 @@
 // and the full-screen route of one conversation.
 
 import { useAtomValue, useSetAtom } from 'jotai';
+import { memo } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
@@ -205,7 +206,6 @@ function UnreadBadge(props: { readonly n: number; readonly s: ChatStrings }) {
 export function ChatConversationScreen(props: { readonly conversationId: string }) {
   const s = useFeatureStrings(ChatStrings);
   const fmt = useFmt();
-  const navigate = useNavigate();
   const value = useAtomValue(conversationControllerProvider(props.conversationId));
   const options = useAtomValue(profileOptionsProvider);
   const now = useAtomValue(chatClockProvider)();
@@ -216,58 +216,71 @@ export function ChatConversationScreen(props: { readonly conversationId: string 
       data-testid="chat_conversation_screen"
       style={{ display: 'flex', flexDirection: 'column', height: '100dvh', background: sv('surface') }}
     >
-      <PageAppBar
-        leading={
-          <button
-            type="button"
-            aria-label="back"
-            data-testid="chat_back"
-            // The history may hold pages from before the app: go back only to one of ours.
-            onClick={() => (historyCanPop() ? navigate(-1) : navigate(AppPaths.chat, { replace: true }))}
-            style={{
-              width: 48,
-              height: 48,
-              border: 'none',
-              background: 'transparent',
-              color: sv('onSurface'),
-            }}
-          >
-            <span style={{ display: 'inline-block', transform: 'rotate(180deg)' }}>
-              <ChatIcon name="chevron" />
-            </span>
-          </button>
-        }
-        title={c ? undefined : s.k('conversationTitle')}
-        actions={
-          <>
-            {c ? (
-              // The doctor's block takes the bar's width (the empty title's room included).
-              <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, flex: '10 1 0%' }}>
-                <DoctorAvatar
-                  initials={doctorInitials(c.doctor?.displayName)}
-                  urgent={isUrgent(c)}
-                  radius={18}
-                />
-                <div style={{ minWidth: 0 }}>
-                  <div data-testid="chat_app_title" style={{ ...ellipsisText, fontWeight: 700 }}>
-                    {conversationTitleText(s, c)}
-                  </div>
-                  {/* Wraps rather than cutting off the expected reply time at its end. */}
-                  <div
-                    data-testid="chat_app_status"
-                    style={{ fontSize: 13, lineHeight: 1.3, color: sv('onSurfaceVariant') }}
-                  >
-                    {conversationStatusText(s, fmt, c, now)}
-                  </div>
-                </div>
-              </div>
-            ) : null}
-            <EmergencyAction src="chat" />
-          </>
-        }
-      />
+      <ConversationBar conversation={c} status={c ? conversationStatusText(s, fmt, c, now) : null} />
       {owner ? <ForProfileStrip name={owner} s={s} /> : null}
       <ConversationView conversationId={props.conversationId} showHeader={false} showOfflineBanner />
     </div>
   );
 }
+
+/** The conversation's bar; drawn again only when the conversation or its status line changes, not on a send. */
+const ConversationBar = memo(function ConversationBar(props: {
+  readonly conversation: ChatConversation | null;
+  readonly status: string | null;
+}) {
+  const s = useFeatureStrings(ChatStrings);
+  const navigate = useNavigate();
+  const c = props.conversation;
+  return (
+    <PageAppBar
+      leading={
+        <button
+          type="button"
+          aria-label="back"
+          data-testid="chat_back"
+          // The history may hold pages from before the app: go back only to one of ours.
+          onClick={() => (historyCanPop() ? navigate(-1) : navigate(AppPaths.chat, { replace: true }))}
+          style={{
+            width: 48,
+            height: 48,
+            border: 'none',
+            background: 'transparent',
+            color: sv('onSurface'),
+          }}
+        >
+          <span style={{ display: 'inline-block', transform: 'rotate(180deg)' }}>
+            <ChatIcon name="chevron" />
+          </span>
+        </button>
+      }
+      title={c ? undefined : s.k('conversationTitle')}
+      actions={
+        <>
+          {c ? (
+            // The doctor's block takes the bar's width (the empty title's room included).
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, flex: '10 1 0%' }}>
+              <DoctorAvatar
+                initials={doctorInitials(c.doctor?.displayName)}
+                urgent={isUrgent(c)}
+                radius={18}
+              />
+              <div style={{ minWidth: 0 }}>
+                <div data-testid="chat_app_title" style={{ ...ellipsisText, fontWeight: 700 }}>
+                  {conversationTitleText(s, c)}
+                </div>
+                {/* Wraps rather than cutting off the expected reply time at its end. */}
+                <div
+                  data-testid="chat_app_status"
+                  style={{ fontSize: 13, lineHeight: 1.3, color: sv('onSurfaceVariant') }}
+                >
+                  {props.status}
+                </div>
+              </div>
+            </div>
+          ) : null}
+          <EmergencyAction src="chat" />
+        </>
+      }
+    />
+  );
+});

@@ -42,7 +42,9 @@ import {
   doctorInitials,
   durationOf,
   emergencyOfPending,
+  keepUnchangedItems,
   latestRatingSeq,
+  messageDayKey,
   needsRephrase,
   showsNameRow,
 } from '../domain/chat_view_rules';
@@ -357,7 +359,12 @@ function ConversationBody(props: {
 
   // Items --------------------------------------------------------------------------------------------
 
-  const items = useMemo(() => conversationItems(state), [state]);
+  const shownItems = useRef<readonly ChatListItem[]>([]);
+  const items = useMemo(() => {
+    const next = keepUnchangedItems(shownItems.current, conversationItems(state));
+    shownItems.current = next;
+    return next;
+  }, [state]);
   const ratingSeq = useMemo(() => latestRatingSeq(state.messages), [state.messages]);
 
   const authorOf = (m: ChatMessage) =>
@@ -532,9 +539,24 @@ function ConversationBody(props: {
   };
 
   // What the rows read besides their item; a change redraws them.
+  // The conversation (read marks, doctor, cards), the messages (quotes) and today's date (day labels).
+  const today = messageDayKey(now);
+  const messages = state.messages;
   const rowInputs = useMemo(
-    () => ({ online, lang, maxWidth, settings, replyTo, editing, s }),
-    [online, lang, maxWidth, settings, replyTo, editing, s],
+    () => ({
+      online,
+      lang,
+      maxWidth,
+      settings,
+      replyTo,
+      editing,
+      s,
+      conversation,
+      messages,
+      ratingSeq,
+      today,
+    }),
+    [online, lang, maxWidth, settings, replyTo, editing, s, conversation, messages, ratingSeq, today],
   );
 
   const failedEmergency = useMemo(() => {

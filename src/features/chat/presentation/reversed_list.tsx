@@ -187,7 +187,10 @@ const Row = memo(
     readonly extraData: unknown;
   }) {
     const el = useRef<HTMLDivElement | null>(null);
-    const { observer } = props;
+    const { observer, item, extraData, render } = props;
+    // A row that only moves (a row was added below it) keeps its drawn content.
+    // biome-ignore lint/correctness/useExhaustiveDependencies: rows redraw on their item and inputs only, as the list promises.
+    const content = useMemo(() => render(item), [item, extraData]);
     useLayoutEffect(() => {
       const node = el.current;
       if (!node || !observer) return;
@@ -200,7 +203,7 @@ const Row = memo(
         data-vkey={props.vkey}
         style={{ position: 'absolute', left: 0, right: 0, bottom: props.bottom }}
       >
-        {props.render(props.item)}
+        {content}
       </div>
     );
   },

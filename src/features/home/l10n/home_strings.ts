@@ -60,6 +60,14 @@ export class HomeStrings {
     return this.pick('Yomon', 'Плохо');
   }
 
+  /** Under the header while the summary shown is the stored copy and the backend cannot be reached. */
+  get cachedNote(): string {
+    return this.pick(
+      "Internet yo'q — saqlangan nusxa ko'rsatilmoqda",
+      'Нет интернета — показана сохранённая копия',
+    );
+  }
+
   /** The name of a topic tile; every id but the three organs is the kids' tile. */
   topic(id: string): string {
     switch (id) {

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { stubAccountBackend } from '../../../core/account/testing';
 import { FakeAuth, fakeToken } from '../../../core/auth/testing';
+import { accountCacheProvider, SealedAccountCache } from '../../../core/cache/sealed_account_cache';
 import { AppConfig } from '../../../core/config/app_config';
 import type { FeatureModule, HomeCardEntry } from '../../../core/feature/feature_module';
 import { noRoutes } from '../../../core/feature/feature_module';
@@ -9,8 +10,11 @@ import { featureModulesProvider } from '../../../core/feature/feature_modules_pr
 import { appConfigProvider, authRepositoryProvider, localeProvider } from '../../../core/providers';
 import { clockProvider } from '../../../core/session/clock';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
+import { MemoryPreferences } from '../../../platform/preferences';
+import { MemorySecureStorage } from '../../../platform/secure_storage';
 import type { HomeRepository } from '../data/home_repository';
 import type { HomeSummary } from '../domain/home_summary';
+import { homeSummaryCopy } from '../domain/home_summary_copy';
 import { homeRepositoryProvider } from '../providers';
 import { HomeScreen } from './home_screen';
 
@@ -30,8 +34,21 @@ const modules: FeatureModule[] = [
   { id: 'b', routes: () => noRoutes, homeCards: [card('c19', 19)] },
 ];
 
-async function setup(opts: { locale?: 'uz' | 'ru'; firstName?: string; summary?: HomeSummary | null } = {}) {
+async function setup(
+  opts: {
+    locale?: 'uz' | 'ru';
+    firstName?: string;
+    summary?: HomeSummary | null;
+    /** The backend's answer, when it is not simply `summary`. */
+    load?: () => Promise<HomeSummary | null>;
+    /** The stored copy from an earlier run. */
+    copy?: HomeSummary;
+  } = {},
+) {
   const store = testStore();
+  const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
+  if (opts.copy) await cache.write('p-1', 'home_summary:p-1', homeSummaryCopy(opts.copy, now));
+  store.set(accountCacheProvider, cache);
   // Nothing listens there: every other backend call fails at once.
   store.set(appConfigProvider, AppConfig.fromJson({ url: 'http://127.0.0.1:9', anon_key: 'k' }, 'test')!);
   store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
@@ -41,7 +58,9 @@ async function setup(opts: { locale?: 'uz' | 'ru'; firstName?: string; summary?:
   store.set(featureModulesProvider, modules);
   store.set(clockProvider, () => now);
   const summary = opts.summary === undefined ? null : opts.summary;
-  store.set(homeRepositoryProvider, { getHomeSummary: async () => summary } as unknown as HomeRepository);
+  store.set(homeRepositoryProvider, {
+    getHomeSummary: opts.load ?? (async () => summary),
+  } as unknown as HomeRepository);
   if (opts.locale) await store.set(localeProvider, opts.locale);
   const view = renderScreens(store, { '/home': <HomeScreen /> }, ['/home']);
   await screen.findByTestId('home_header');
@@ -112,5 +131,53 @@ describe('HomeScreen', () => {
     await setup();
     fireEvent.click(screen.getByTestId(id));
     expect((await screen.findByTestId('elsewhere')).textContent).toBe(path);
+  });
+
+  it('paints the stored copy first, then the summary the backend answers', async () => {
+    let answer: (s: HomeSummary) => void = () => {};
+    await setup({
+      copy: { diaryDoneToday: false, nextAppointmentAt: visitAt, unreadMessages: 2 },
+      load: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const home = screen.getByTestId('home_screen');
+    await waitFor(() => expect(home.getAttribute('data-summary-source')).toBe('copy'));
+    expect(home.getAttribute('data-summary')).toBe('ready');
+    expect(screen.getByTestId('home_next_visit')).toBeTruthy();
+    expect(screen.getByTestId('home_doctor_unread').textContent).toBe("O'qilmagan xabarlar: 2");
+    expect(screen.queryByTestId('home_cached')).toBeNull();
+
+    answer({ diaryDoneToday: true, nextAppointmentAt: null, unreadMessages: 0 });
+    await waitFor(() => expect(home.getAttribute('data-summary-source')).toBe('network'));
+    expect(screen.queryByTestId('home_next_visit')).toBeNull();
+    expect(screen.queryByTestId('home_doctor_unread')).toBeNull();
+    expect(screen.getByTestId('home_diary_body').textContent).toBe('Bugungi yozuv bor. Barakalla!');
+  });
+
+  it('keeps the stored copy with the offline note when the backend cannot be reached', async () => {
+    await setup({
+      locale: 'ru',
+      copy: { diaryDoneToday: false, nextAppointmentAt: null, unreadMessages: 1 },
+      load: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    expect((await screen.findByTestId('home_cached')).textContent).toBe(
+      'Нет интернета — показана сохранённая копия',
+    );
+    expect(screen.getByTestId('home_screen').getAttribute('data-summary-source')).toBe('copy');
+    expect(screen.getByTestId('home_doctor_unread').textContent).toBe('1 непрочитанное сообщение');
+  });
+
+  it('without a stored copy a failed load shows no summary and no note, as before', async () => {
+    await setup({
+      load: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    const home = screen.getByTestId('home_screen');
+    await waitFor(() => expect(home.getAttribute('data-summary-source')).toBe('none'));
+    expect(home.getAttribute('data-summary')).toBe('loading');
+    expect(screen.queryByTestId('home_cached')).toBeNull();
+    expect(screen.queryByTestId('home_doctor_unread')).toBeNull();
   });
 });

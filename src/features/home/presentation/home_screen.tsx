@@ -13,6 +13,8 @@ import { useFeatureLang, useL10n, useLang, useUzScript } from '../../../core/l10
 import { AppPaths, Routes } from '../../../core/router/routes';
 import { activeProfileIdProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
+import { useTextTheme } from '../../../core/theme/theme_context';
+import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { tashkentToday } from '../../../core/time/tashkent_time';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { initialsOf } from '../../../core/widgets/expressive/initials';
@@ -34,7 +36,7 @@ import { HomeDates } from '../domain/home_dates';
 import { homeSidePadding, splitHomeCards } from '../domain/home_layout';
 import type { HomeSummary } from '../domain/home_summary';
 import { type HomeTopicId, useHomeStrings } from '../l10n/home_strings';
-import { homeSummaryProvider } from '../providers';
+import { homeSummaryCopyProvider, homeSummaryProvider } from '../providers';
 import { HomeHeader } from './home_header';
 import {
   HomeCheckInCard,
@@ -128,6 +130,18 @@ function NextVisit(props: { readonly at: Date; readonly dates: HomeDates; readon
   );
 }
 
+function CachedNote(props: { readonly text: string }) {
+  const textTheme = useTextTheme();
+  return (
+    <p
+      data-testid="home_cached"
+      style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant'), margin: '0 0 14px' }}
+    >
+      {props.text}
+    </p>
+  );
+}
+
 function Column(props: { readonly padding: number; readonly children: ReactNode }) {
   return <div style={{ paddingLeft: props.padding, paddingRight: props.padding }}>{props.children}</div>;
 }
@@ -147,8 +161,13 @@ export function HomeScreen() {
   const navInset = useFloatingNavInset();
 
   const account = useAtomValue(accountProvider);
-  const summaryValue = useAsyncValue(homeSummaryProvider, useAtomValue(activeProfileIdProvider));
-  const summary = summaryValue.hasValue ? summaryValue.value : null;
+  const activeProfileId = useAtomValue(activeProfileIdProvider);
+  const summaryValue = useAsyncValue(homeSummaryProvider, activeProfileId);
+  const copyValue = useAsyncValue(homeSummaryCopyProvider, activeProfileId);
+  // The stored copy stands in until the backend has answered, and stays when it cannot.
+  const copy = !summaryValue.hasValue && copyValue.hasValue ? copyValue.value : null;
+  const summary = summaryValue.hasValue ? summaryValue.value : copy;
+  const unreachable = copy != null && summaryValue.status === 'error';
   const draft = useAtomValue(activeOnboardingDraftProvider);
   const modules = useAtomValue(featureModulesProvider);
   const now = useAtomValue(clockProvider)();
@@ -181,8 +200,14 @@ export function HomeScreen() {
   const openDiary = () => go(Routes.diaryEntry(tashkentToday(store.get(clockProvider))));
 
   return (
-    // "ready" once the summary is there (the start-up benchmark waits for it).
-    <div ref={ref} data-testid="home_screen" data-summary={summaryValue.hasValue ? 'ready' : 'loading'}>
+    // "ready" once a summary is on screen, the stored copy included (the start-up benchmark waits
+    // for it); where it came from is told apart for the journeys.
+    <div
+      ref={ref}
+      data-testid="home_screen"
+      data-summary={summaryValue.hasValue || copy != null ? 'ready' : 'loading'}
+      data-summary-source={summaryValue.hasValue ? 'network' : copy != null ? 'copy' : 'none'}
+    >
       <PullToRefresh
         onRefresh={refresh}
         refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
@@ -214,6 +239,7 @@ export function HomeScreen() {
           />
           <div style={{ height: 14 }} />
           <Column padding={side}>
+            {unreachable ? <CachedNote text={strings.cachedNote} /> : null}
             <ModuleCards cards={above} />
             <SectionTitle title={strings.topicsTitle} heart />
             <HomeTopicGrid

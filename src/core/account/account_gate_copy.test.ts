@@ -1,0 +1,74 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../../platform/preferences';
+import { MemorySecureStorage } from '../../platform/secure_storage';
+import { sessionPeekProvider } from '../auth/session_peek';
+import { FakeAuth, fakeToken } from '../auth/testing';
+import { accountCacheProvider, SealedAccountCache } from '../cache/sealed_account_cache';
+import { authRepositoryProvider } from '../providers';
+import { guardInputProvider } from '../router/guard_input';
+import { testStore } from '../widgets/screen_testing';
+import { accountGateEntry } from './account_gate_copy';
+import { stubAccountBackend } from './testing';
+
+const profile = {
+  id: 'p-1',
+  first_name: 'Olim',
+  last_name: 'Karimov',
+  birth_date: '1990-01-01',
+  gender: 'male',
+};
+
+function start(cache: SealedAccountCache, getMeJson: () => Promise<unknown>) {
+  const store = testStore();
+  store.set(accountCacheProvider, cache);
+  stubAccountBackend(store, { getMeJson });
+  return store;
+}
+
+describe('the way in from the account last loaded', () => {
+  it('opens what the last account led to while the next one loads, then follows the loaded one', async () => {
+    const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
+    const first = start(cache, async () => ({ profile }));
+    first.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+    first.sub(guardInputProvider, () => {});
+    await vi.waitFor(() => expect(first.get(guardInputProvider).account).toBe('ready'));
+    await vi.waitFor(async () => expect(await cache.read('p-1', accountGateEntry)).not.toBeNull());
+    const last = first.get(guardInputProvider);
+
+    // The next start: the client is still restoring the session, the account has not answered.
+    let answer: (v: unknown) => void = () => {};
+    const next = start(cache, () => new Promise((resolve) => (answer = resolve)));
+    const restoring = new FakeAuth(fakeToken({ profile_id: 'p-1' }));
+    restoring.accessToken = () => null;
+    restoring.onAccessToken = () => () => {};
+    next.set(authRepositoryProvider, restoring);
+    next.sub(guardInputProvider, () => {});
+    expect(next.get(guardInputProvider).account).toBe('loading');
+    next.set(sessionPeekProvider, { profileId: 'p-1' });
+    await vi.waitFor(() =>
+      expect(next.get(guardInputProvider)).toEqual({ ...last, boot: expect.any(Boolean) }),
+    );
+
+    // Then the loaded account takes over.
+    answer({ profile });
+    await vi.waitFor(() => expect(next.get(guardInputProvider).account).toBe('ready'));
+    expect(next.get(guardInputProvider).profile).toBe(last.profile);
+  });
+
+  it('keeps waiting for the account of another session or after a failed load', async () => {
+    const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
+    await cache.write('p-1', accountGateEntry, { consents: false, profile: true });
+    const other = start(cache, () => new Promise(() => {}));
+    other.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-2' })));
+    other.sub(guardInputProvider, () => {});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(other.get(guardInputProvider).account).toBe('loading');
+
+    const failing = start(cache, async () => {
+      throw new Error('server error');
+    });
+    failing.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+    failing.sub(guardInputProvider, () => {});
+    await vi.waitFor(() => expect(failing.get(guardInputProvider).account).toBe('error'));
+  });
+});

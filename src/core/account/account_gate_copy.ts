@@ -1,0 +1,57 @@
+// What the way in last knew of the signed-in account (consents pending, profile complete), kept
+// sealed with the account's other stored copies. A signed-in cold start lets the router open the
+// screen it leads to from this while the account itself still loads behind the backend client;
+// the loaded account then decides, as always.
+import { type Atom, atom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { jwtProfileId } from '../auth/jwt_claims';
+import { sessionPeekProvider } from '../auth/session_peek';
+import { accountCacheProvider } from '../cache/sealed_account_cache';
+import { sessionProvider } from '../providers';
+import { accessTokenProvider } from '../session/access_token';
+import { type AccountState, accountProfileComplete, consentsPending } from './domain/account_state';
+
+export interface AccountGateCopy {
+  readonly consents: boolean;
+  readonly profile: boolean;
+}
+
+export const accountGateEntry = 'account_gate';
+
+export function accountGateCopy(state: AccountState): AccountGateCopy {
+  return { consents: consentsPending(state), profile: accountProfileComplete(state) };
+}
+
+function gateOf(value: unknown): AccountGateCopy | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { consents, profile } = value as { consents?: unknown; profile?: unknown };
+  return typeof consents === 'boolean' && typeof profile === 'boolean' ? { consents, profile } : null;
+}
+
+const storedGate = atom(async (get): Promise<AccountGateCopy | null> => {
+  try {
+    if (!get(sessionProvider)) return null;
+    const ownId = jwtProfileId(get(accessTokenProvider)) ?? get(sessionPeekProvider)?.profileId ?? null;
+    if (ownId == null) return null;
+    return gateOf(await get(accountCacheProvider).read(ownId, accountGateEntry));
+  } catch {
+    // No copy to be had: the way in waits for the account, as without one.
+    return null;
+  }
+});
+
+/** Never fails: a copy that cannot be stored is simply not there at the next start. */
+export function keepAccountGate(get: <T>(a: Atom<T>) => T, state: AccountState): void {
+  try {
+    if (state.me.id !== '')
+      void get(accountCacheProvider).write(state.me.id, accountGateEntry, accountGateCopy(state));
+  } catch {
+    // no store to keep it in
+  }
+}
+
+/** The stored copy for the session's own profile; null while it is read and when there is none. */
+export const storedAccountGateProvider: Atom<AccountGateCopy | null> = unwrap(
+  storedGate,
+  (previous) => previous ?? null,
+);
