@@ -41,6 +41,33 @@ describe('start-up', () => {
   });
 });
 
+/** Records, from the first paint on, every moment the page shows no text at all. */
+const blankWatch = `
+  window.__blank = [];
+  let painted = false;
+  new MutationObserver(() => {
+    const text = (document.body && document.body.innerText.trim()) || '';
+    if (text) painted = true;
+    else if (painted) window.__blank.push(location.pathname);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+describe('start-up never shows an empty screen', () => {
+  it.each([
+    ['signed out, to the welcome screen', false, 'welcome_screen'],
+    ['with a stored session, to home', true, 'home_page'],
+  ])('%s', async (_name, signedIn, first) => {
+    const session = signedIn ? await newSession({ phone: demoPhone }) : undefined;
+    const { page, close } = await openPage('/', { session, initScript: blankWatch });
+    try {
+      await page.getByTestId(first).waitFor();
+      expect(await page.evaluate(() => (window as unknown as { __blank: string[] }).__blank)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe('tab shell', () => {
   it('opens every tab, keeps each stack and pops to the root on a second tap', async () => {
     const session = await newSession({ phone: demoPhone });

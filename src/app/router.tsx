@@ -37,6 +37,7 @@ import { AppShell, branchIndexOf, type ShellBranch, tabLabel } from './app_shell
 import { type FixedScreens, fixedScreens } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
+import { SplashView } from './screens/splash_view';
 
 export const rootNavigatorKey = 'root';
 
@@ -254,7 +255,14 @@ function GuardedRoot() {
   const location = useLocation();
   const requested = `${location.pathname}${location.search}`;
   const target = resolveRedirect(input, requested);
-  if (target != null && target !== requested) return <Navigate to={target} replace />;
+  if (target != null && target !== requested)
+    return (
+      <>
+        <Navigate to={target} replace />
+        {/* Until the screen it leads to has loaded, the splash stays on, never an empty screen. */}
+        <SplashView />
+      </>
+    );
   return (
     <>
       {/* Pages in the window's own scroll open at their top and are found again on the way back. */}
