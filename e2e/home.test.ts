@@ -54,7 +54,8 @@ describe('home tab', () => {
       await page.mouse.up();
       await expect.poll(() => summaryCalls.length, { timeout: 10_000 }).toBeGreaterThan(before);
       expect(JSON.parse(summaryCalls[summaryCalls.length - 1])).toEqual({ p_profile_id: session.profile_id });
-      // The same for the keyboard.
+      // The same for the keyboard, once the pull's refresh has ended (one runs at a time).
+      await page.locator('[data-testid="home_refresh"][aria-busy="false"]').waitFor({ state: 'attached' });
       const afterPull = summaryCalls.length;
       await page.getByTestId('home_refresh').focus();
       await page.keyboard.press('Enter');
