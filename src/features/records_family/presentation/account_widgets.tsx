@@ -11,7 +11,6 @@ import { cssColor } from '../../../core/theme/color';
 import { useBrightness, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
-import type { UzPhoneInput } from '../../../core/utils/use_uz_phone_input';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { LabelledField } from '../../../core/widgets/screen_frame';
@@ -95,38 +94,6 @@ export function OtpCodeField(props: {
           maxLength={6}
           enterKeyHint="done"
           style={{ textAlign: 'center', letterSpacing: 12 }}
-        />
-      )}
-    />
-  );
-}
-
-/** The national part of an Uzbek mobile number after a fixed "+998 ". */
-export function UzPhoneField(props: {
-  readonly testId: string;
-  readonly label: string;
-  readonly phone: UzPhoneInput;
-  readonly error: string | null;
-  readonly onSubmit: () => void;
-}) {
-  return (
-    <LabelledField
-      label={props.label}
-      prefix="+998 "
-      error={props.error}
-      input={(a11y) => (
-        <input
-          {...a11y}
-          {...props.phone.inputProps}
-          className="orvane-field"
-          data-testid={props.testId}
-          type="tel"
-          placeholder="90 123 45 67"
-          enterKeyHint="send"
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') props.onSubmit();
-          }}
-          style={{ paddingLeft: 72 }}
         />
       )}
     />

@@ -100,6 +100,8 @@ export function UzPhoneField(props: {
   readonly error: string | null;
   readonly testId: string;
   readonly disabled?: boolean;
+  /** What the keyboard's enter key says: "send" where it submits the form. */
+  readonly enterKeyHint?: 'done' | 'send';
   readonly onSubmit?: () => void;
 }) {
   return (
@@ -115,7 +117,7 @@ export function UzPhoneField(props: {
           data-testid={props.testId}
           type="tel"
           placeholder="90 123 45 67"
-          enterKeyHint="done"
+          enterKeyHint={props.enterKeyHint ?? 'done'}
           disabled={props.disabled}
           onKeyDown={(e) => {
             if (e.key === 'Enter') props.onSubmit?.();

@@ -25,13 +25,8 @@ import { byVariant } from '../../../l10n/generated/app_localizations';
 import { accountActionsRepositoryProvider } from '../account_providers';
 import { phoneErrorKind } from '../domain/account_rules';
 import { AccountIcons } from './account_icons';
-import {
-  CenteredText,
-  ErrorLine,
-  OtpCodeField,
-  UzPhoneField,
-  useSendConfirmationCode,
-} from './account_widgets';
+import { CenteredText, ErrorLine, OtpCodeField, useSendConfirmationCode } from './account_widgets';
+import { UzPhoneField } from './family_widgets';
 import { ButtonProgress, errorText, InfoRow, useRecordsL10n } from './shared';
 
 export type PhoneChangeStep = 'enterNew' | 'stepUp' | 'verifyNew' | 'done';
@@ -188,6 +183,7 @@ export function PhoneChangeScreen() {
           label={s.k('phoneNewLabel')}
           phone={newPhone}
           error={error}
+          enterKeyHint="send"
           onSubmit={() => void submitNew()}
         />
         {filled('phone_new_submit', s.k('phoneSendCode'), () => void submitNew())}
