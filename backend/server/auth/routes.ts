@@ -17,7 +17,6 @@ import {
   codelessWait,
   newOtpCode,
   otpHash,
-  otpLifetimeSec,
   otpResendAfterSec,
   otpSendsPerHour,
   phoneAuthState,
@@ -34,7 +33,7 @@ import {
   smsSentOn,
   tashkentDay,
 } from './sms_daily_cap';
-import { issueSignInCode, takeSignInCode } from './step_up';
+import { issueSignInCode, storeSignInCode, takeSignInCode } from './step_up';
 
 const apiVersion = '2024-01-01';
 const apiVersionHeaders = { 'x-supabase-api-version': apiVersion };
@@ -328,20 +327,13 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
               windowSends = row.window_sends + 1;
             }
           }
-          await tx.query(
-            `insert into local_platform.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
-             values ($1, $2, $3, $4, 0, $5, $6)
-             on conflict (phone) do update
-               set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-                   attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
-            [
-              phone,
-              sendsCode ? otpHash(state.otpKey, phone, code) : '',
-              new Date(now),
-              new Date(now + otpLifetimeSec * 1000),
-              new Date(windowStart),
-              windowSends,
-            ],
+          await storeSignInCode(
+            tx,
+            phone,
+            sendsCode ? otpHash(state.otpKey, phone, code) : '',
+            now,
+            windowStart,
+            windowSends,
           );
           // Counted whether or not the number has an account, so the limits tell nothing either.
           await countSmsSent(tx, phone, today, client);

@@ -74,6 +74,22 @@ export async function issueSignInCode(
     }
   }
   const code = newOtpCode();
+  await storeSignInCode(tx, phone, otpHash(state.otpKey, phone, code), now, windowStart, windowSends);
+  return { code };
+}
+
+/**
+ * Keeps a number's pending code (its hash; '' matches no code) with the sending window it counts
+ * in, replacing an earlier one and its guesses.
+ */
+export async function storeSignInCode(
+  tx: Transaction,
+  phone: string,
+  codeHash: string,
+  now: number,
+  windowStart: number,
+  windowSends: number,
+): Promise<void> {
   await tx.query(
     `insert into local_platform.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
      values ($1, $2, $3, $4, 0, $5, $6)
@@ -82,12 +98,11 @@ export async function issueSignInCode(
            attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
     [
       phone,
-      otpHash(state.otpKey, phone, code),
+      codeHash,
       new Date(now),
       new Date(now + otpLifetimeSec * 1000),
       new Date(windowStart),
       windowSends,
     ],
   );
-  return { code };
 }
