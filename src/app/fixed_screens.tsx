@@ -3,6 +3,7 @@
 //
 //   phone: lazyScreen(() => import('../features/auth/presentation/phone_screen').then((m) => m.PhoneScreen)),
 import type { ComponentType } from 'react';
+import { type FeatureModule, homeCardsOf } from '../core/feature/feature_module';
 import { lazyScreen } from '../core/router/lazy_screen';
 import { AppPaths } from '../core/router/routes';
 import { SplashScreen } from './screens/splash_screen';
@@ -79,4 +80,31 @@ export const fixedScreens: FixedScreens = {
 export function preloadFirstScreen(path: string, signedIn: boolean): Promise<void> {
   if (path === AppPaths.emergency) return emergencyScreen.preload();
   return (signedIn ? homeScreen : welcomeScreen).preload();
+}
+
+type Preloadable = { readonly preload?: () => Promise<void> };
+
+/**
+ * Fetches the code a redirect to `location` shows: its fixed screen, and at home every module's
+ * home card as well, so the screen can be drawn whole in one go. Other places resolve at once (their
+ * own boundaries show the loading view).
+ */
+export function preloadScreenAt(
+  location: string,
+  screens: FixedScreens,
+  modules: readonly FeatureModule[],
+): Promise<void> {
+  const path = location.split(/[?#]/, 1)[0];
+  const byPath: Readonly<Record<string, unknown>> = {
+    [AppPaths.home]: screens.home,
+    [AppPaths.onboardingWelcome]: screens.welcome,
+    [AppPaths.forceUpdate]: screens.forceUpdate,
+    [AppPaths.consent]: screens.consent,
+    [AppPaths.profileSetup]: screens.profileSetup,
+    [AppPaths.authPhone]: screens.phone,
+    [AppPaths.authOtp]: screens.otp,
+  };
+  const screen = (Object.hasOwn(byPath, path) ? byPath[path] : undefined) as Preloadable | undefined;
+  const cards = path === AppPaths.home ? homeCardsOf(modules).map((c) => c.builder as Preloadable) : [];
+  return Promise.all([screen, ...cards].map((s) => s?.preload?.())).then(() => undefined);
 }

@@ -4,7 +4,7 @@
 // which runs again whenever its input changes.
 import { type Atom, useAtomValue } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { lazy, Suspense, useRef } from 'react';
+import { lazy, Suspense, useEffect, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -13,6 +13,7 @@ import {
   type RouteObject,
   ScrollRestoration,
   useLocation,
+  useNavigate,
   useParams,
   useSearchParams,
 } from 'react-router';
@@ -34,7 +35,7 @@ import { AppPaths, Routes } from '../core/router/routes';
 import { BareTabPage, TabPage } from '../core/router/tab_page';
 import { LoadingView } from '../core/widgets/states';
 import { AppShell, branchIndexOf, type ShellBranch, tabLabel } from './app_shell';
-import { type FixedScreens, fixedScreens } from './fixed_screens';
+import { type FixedScreens, fixedScreens, preloadScreenAt } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
 import { SplashView } from './screens/splash_view';
@@ -204,7 +205,8 @@ export function buildRoutes(
           { path: '/dev/chat-scroll', element: <Lazy element={<devPages.chatScroll />} /> },
         ]
       : [];
-  return { routes: [...dev, { element: <GuardedRoot />, children: guarded }], branches };
+  const preload = (to: string) => preloadScreenAt(to, screens, modules);
+  return { routes: [...dev, { element: <GuardedRoot preload={preload} />, children: guarded }], branches };
 }
 
 /** The shell draws its branches itself; the router only needs their paths to match. */
@@ -250,19 +252,35 @@ function Lazy({ element }: { element: React.ReactNode }) {
 /** The guard's input, published only when it changes by value. */
 const stableGuardInput: Atom<GuardInput> = selectAtom(guardInputProvider, (g) => g, guardInputEquals);
 
-function GuardedRoot() {
+/**
+ * Leads to `to` once its code is in, drawing it at once rather than as a transition: at start-up
+ * the store changes many times a second, and each change restarted the transition's render of the
+ * whole new screen, so it showed only when React gave up waiting, seconds later. Until then the
+ * splash stays on, never an empty screen.
+ */
+function GuardRedirect(props: { readonly to: string; readonly preload: (to: string) => Promise<void> }) {
+  const { to, preload } = props;
+  const navigate = useNavigate();
+  useEffect(() => {
+    let live = true;
+    void preload(to)
+      .catch(() => {})
+      .then(() => {
+        if (live) void navigate(to, { replace: true, flushSync: true });
+      });
+    return () => {
+      live = false;
+    };
+  }, [to, preload, navigate]);
+  return <SplashView />;
+}
+
+function GuardedRoot(props: { readonly preload: (to: string) => Promise<void> }) {
   const input = useAtomValue(stableGuardInput);
   const location = useLocation();
   const requested = `${location.pathname}${location.search}`;
   const target = resolveRedirect(input, requested);
-  if (target != null && target !== requested)
-    return (
-      <>
-        <Navigate to={target} replace />
-        {/* Until the screen it leads to has loaded, the splash stays on, never an empty screen. */}
-        <SplashView />
-      </>
-    );
+  if (target != null && target !== requested) return <GuardRedirect to={target} preload={props.preload} />;
   return (
     <>
       {/* Pages in the window's own scroll open at their top and are found again on the way back. */}
