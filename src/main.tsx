@@ -10,6 +10,7 @@ import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
+import { whenIdle } from './core/router/lazy_screen';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
@@ -56,19 +57,24 @@ async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   const root = paintSplash(prefs);
   if (!root) return;
-  // Let the splash reach the screen before the rest of the app is fetched and evaluated.
+  // The rest of the app is fetched while the splash reaches the screen and the start-up steps run.
+  const rest = Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]);
+  // Let the splash reach the screen before anything else is evaluated.
   await nextPaint();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The rest of the app loads while the start-up steps run. The emergency screen's code is fetched
-  // alongside on every start, without being waited for (except at its own location): it must open
-  // from any screen even when the network is gone by then.
-  const rest = Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]);
+  // The emergency screen's code is fetched alongside on every start, without being waited for
+  // (except at its own location): it must open from any screen even when the network is gone by then.
   const atEmergency = location.pathname === '/emergency';
   void import('./features/emergency/presentation/emergency_screen').catch(() => {});
   registerOrvaneFontLicenses();
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
-  const shader = LiquidGlassShader.load();
+  // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
+  let firstScreenOn: () => void = () => {};
+  const onScreen = new Promise<void>((resolve) => {
+    firstScreenOn = resolve;
+  });
+  void LiquidGlassShader.load({ gpuLater: () => onScreen.then(() => whenIdle(2000)) });
   const config = await loadAppConfig();
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
@@ -83,7 +89,6 @@ async function main(): Promise<void> {
   // awaited: it replaces its early paint directly, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
   if (atEmergency) await firstScreen;
-  await shader;
   const { StrictMode } = await import('react');
   root.render(
     <StrictMode>
@@ -103,8 +108,12 @@ async function main(): Promise<void> {
         throw e;
       },
     );
-  // Then every other screen's code, while the browser is idle, so a first visit need not wait.
-  void firstScreen.then(nextPaint).then(() => app.preloadScreensWhenIdle());
+  // Then the GPU check and every other screen's code, while the browser is idle, so a first visit
+  // need not wait.
+  void firstScreen.then(nextPaint).then(() => {
+    firstScreenOn();
+    return app.preloadScreensWhenIdle();
+  });
 }
 
 void main();

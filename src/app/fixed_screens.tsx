@@ -2,8 +2,9 @@
 // API, so the screen's code loads on its first visit:
 //
 //   phone: lazyScreen(() => import('../features/auth/presentation/phone_screen').then((m) => m.PhoneScreen)),
+import { loadable } from 'jotai/utils';
 import type { ComponentType } from 'react';
-import { type FeatureModule, homeCardsOf } from '../core/feature/feature_module';
+import { type AppStore, type FeatureModule, homeCardsOf } from '../core/feature/feature_module';
 import { lazyScreen } from '../core/router/lazy_screen';
 import { AppPaths } from '../core/router/routes';
 import { SplashScreen } from './screens/splash_screen';
@@ -93,6 +94,7 @@ export function preloadScreenAt(
   location: string,
   screens: FixedScreens,
   modules: readonly FeatureModule[],
+  store?: AppStore,
 ): Promise<void> {
   const path = location.split(/[?#]/, 1)[0];
   const byPath: Readonly<Record<string, unknown>> = {
@@ -105,6 +107,20 @@ export function preloadScreenAt(
     [AppPaths.authOtp]: screens.otp,
   };
   const screen = (Object.hasOwn(byPath, path) ? byPath[path] : undefined) as Preloadable | undefined;
-  const cards = path === AppPaths.home ? homeCardsOf(modules).map((c) => c.builder as Preloadable) : [];
-  return Promise.all([screen, ...cards].map((s) => s?.preload?.())).then(() => undefined);
+  const atHome = path === AppPaths.home;
+  const cards = atHome ? homeCardsOf(modules).map((c) => c.builder as Preloadable) : [];
+  return Promise.all([
+    ...[screen, ...cards].map((s) => s?.preload?.()),
+    atHome && store ? storedHomeSummary(store) : null,
+  ]).then(() => undefined);
+}
+
+/** Home's stored summary read ahead, so home is drawn with it; a slow read does not hold home up. */
+function storedHomeSummary(store: AppStore): Promise<unknown> {
+  // Read through the same loadable home reads it with, so its first render finds the value there.
+  const read = import('../features/home/providers').then(async (m) => {
+    store.get(loadable(m.homeSummaryCopyProvider));
+    await store.get(m.homeSummaryCopyProvider);
+  });
+  return Promise.race([read.catch(() => null), new Promise((resolve) => setTimeout(resolve, 800))]);
 }

@@ -2,7 +2,7 @@
 // production), every module's top-level routes in registry order, the five-tab shell whose
 // branches the modules fill, and the not-found page. Every location passes the redirect guard,
 // which runs again whenever its input changes.
-import { type Atom, useAtomValue } from 'jotai';
+import { type Atom, useAtomValue, useStore } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 import { lazy, Suspense, useEffect, useRef } from 'react';
 import {
@@ -18,6 +18,7 @@ import {
   useSearchParams,
 } from 'react-router';
 import {
+  type AppStore,
   type FeatureModule,
   type FeatureRouteContext,
   type ShellTab,
@@ -205,7 +206,7 @@ export function buildRoutes(
           { path: '/dev/chat-scroll', element: <Lazy element={<devPages.chatScroll />} /> },
         ]
       : [];
-  const preload = (to: string) => preloadScreenAt(to, screens, modules);
+  const preload: RedirectPreload = (to, store) => preloadScreenAt(to, screens, modules, store);
   return { routes: [...dev, { element: <GuardedRoot preload={preload} />, children: guarded }], branches };
 }
 
@@ -258,12 +259,13 @@ const stableGuardInput: Atom<GuardInput> = selectAtom(guardInputProvider, (g) =>
  * whole new screen, so it showed only when React gave up waiting, seconds later. Until then the
  * splash stays on, never an empty screen.
  */
-function GuardRedirect(props: { readonly to: string; readonly preload: (to: string) => Promise<void> }) {
+function GuardRedirect(props: { readonly to: string; readonly preload: RedirectPreload }) {
   const { to, preload } = props;
   const navigate = useNavigate();
+  const store = useStore();
   useEffect(() => {
     let live = true;
-    void preload(to)
+    void preload(to, store)
       .catch(() => {})
       .then(() => {
         if (live) void navigate(to, { replace: true, flushSync: true });
@@ -271,11 +273,13 @@ function GuardRedirect(props: { readonly to: string; readonly preload: (to: stri
     return () => {
       live = false;
     };
-  }, [to, preload, navigate]);
+  }, [to, preload, navigate, store]);
   return <SplashView />;
 }
 
-function GuardedRoot(props: { readonly preload: (to: string) => Promise<void> }) {
+type RedirectPreload = (to: string, store: AppStore) => Promise<void>;
+
+function GuardedRoot(props: { readonly preload: RedirectPreload }) {
   const input = useAtomValue(stableGuardInput);
   const location = useLocation();
   const requested = `${location.pathname}${location.search}`;

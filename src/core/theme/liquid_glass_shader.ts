@@ -58,7 +58,7 @@ function browserProbe(): RendererProbe | null {
     cssSupports: (p, v) => CSS.supports(p, v),
     userAgent: nav.userAgent ?? '',
     brands: nav.userAgentData?.brands?.map((b) => b.brand) ?? [],
-    glRenderer: webglRendererName(),
+    glRenderer: null,
   };
 }
 
@@ -102,14 +102,28 @@ function canvasProgram(): LiquidProgram {
 export const LiquidGlassShader = {
   /** Detects and prepares the program once; failures are logged and leave it unavailable. */
   load(
-    opts: { probe?: RendererProbe | null; makeProgram?: () => LiquidProgram; allowSoftware?: boolean } = {},
+    opts: {
+      probe?: RendererProbe | null;
+      makeProgram?: () => LiquidProgram;
+      allowSoftware?: boolean;
+      /** Resolves when the GPU may be asked (surfaces draw frosted until liquid is known). */
+      gpuLater?: () => Promise<void>;
+    } = {},
   ): Promise<void> {
     if (program) return Promise.resolve();
     if (loading) return loading;
     const probe = opts.probe === undefined ? browserProbe() : opts.probe;
-    if (!rendererCanRunLiquid(probe, { allowSoftware: opts.allowSoftware })) return Promise.resolve();
+    // The engine and the CSS parser are asked at once; the GPU (a WebGL context, costly to create)
+    // only after `gpuLater`, and only when those allow liquid glass at all.
+    const gpuUnknown = opts.probe === undefined && probe != null;
+    const can = (p: RendererProbe | null) => rendererCanRunLiquid(p, { allowSoftware: opts.allowSoftware });
+    if (!can(gpuUnknown && probe ? { ...probe, glRenderer: 'pending' } : probe)) return Promise.resolve();
     loading = (async () => {
       try {
+        if (gpuUnknown && probe) {
+          await opts.gpuLater?.();
+          if (!can({ ...probe, glRenderer: webglRendererName() })) return;
+        }
         program = (opts.makeProgram ?? canvasProgram)();
         notify();
       } catch (e) {

@@ -64,6 +64,8 @@ async function setup(
   if (opts.locale) await store.set(localeProvider, opts.locale);
   const view = renderScreens(store, { '/home': <HomeScreen /> }, ['/home']);
   await screen.findByTestId('home_header');
+  // What lies below the first screenful is drawn a frame later.
+  await screen.findByTestId('home_diary');
   return view;
 }
 

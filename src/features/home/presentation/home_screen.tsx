@@ -17,6 +17,7 @@ import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { tashkentToday } from '../../../core/time/tashkent_time';
 import { useIsMounted } from '../../../core/utils/use_mounted';
+import { AfterFirstPaint } from '../../../core/widgets/after_first_paint';
 import { initialsOf } from '../../../core/widgets/expressive/initials';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
@@ -246,49 +247,52 @@ export function HomeScreen() {
               topics={topicIds.map((id) => ({ id, label: strings.topic(id), image: topicImage(id) }))}
               onTap={(id) => push(`/content?${new URLSearchParams({ topic: id }).toString()}`)}
             />
-            {summary?.nextAppointmentAt != null ? (
-              <NextVisit at={summary.nextAppointmentAt} dates={dates} onTap={() => push('/booking')} />
-            ) : null}
-            {doctors.length > 0 ? (
-              <>
-                <SectionTitle title={strings.doctorsTitle} />
-                <HomeDoctorList
-                  doctors={doctors}
-                  script={script}
-                  onTap={(d) => push(bookingDoctorLocation(d.id, d.branchId))}
-                />
-              </>
-            ) : null}
-            <div style={{ height: 20 }} />
-            <HomeDoctorCard
-              title={byVariant(l10n, 'Shifokorga savol', 'Шифокорга савол', 'Вопрос врачу')}
-              subtitle={byVariant(
-                l10n,
-                'LOR shifokor bilan matnli chat',
-                'ЛОР шифокор билан матнли чат',
-                'Текстовый чат с ЛОР-врачом',
-              )}
-              unread={unreadLine(l10n, summary?.unreadMessages ?? null)}
-              onTap={openChat}
-            />
-            <SectionTitle title={strings.quickActions} />
-            <HomeQuickActions
-              aiLabel={byVariant(l10n, 'AI tahlil', 'AI таҳлил', 'AI-анализ')}
-              bookLabel={strings.bookTile}
-              medsLabel={byVariant(l10n, 'Dorilar', 'Дорилар', 'Лекарства')}
-              onAi={() => go(AppPaths.ai)}
-              onBook={() => push('/booking')}
-              onMeds={() => push('/meds')}
-            />
-            <div style={{ height: 20 }} />
-            <HomeCheckInCard
-              title={byVariant(l10n, 'Bugungi kundalik', 'Бугунги кундалик', 'Дневник на сегодня')}
-              body={checkInBody(l10n, summary, draft.symptomGroup)}
-              writeLabel={byVariant(l10n, 'Kundalikka yozish', 'Кундаликка ёзиш', 'Записать в дневник')}
-              onTap={openDiary}
-            />
-            <div style={{ height: 14 }} />
-            <ModuleCards cards={below} />
+            {/* Below the first screenful: drawn in the next frame, so home shows sooner. */}
+            <AfterFirstPaint>
+              {summary?.nextAppointmentAt != null ? (
+                <NextVisit at={summary.nextAppointmentAt} dates={dates} onTap={() => push('/booking')} />
+              ) : null}
+              {doctors.length > 0 ? (
+                <>
+                  <SectionTitle title={strings.doctorsTitle} />
+                  <HomeDoctorList
+                    doctors={doctors}
+                    script={script}
+                    onTap={(d) => push(bookingDoctorLocation(d.id, d.branchId))}
+                  />
+                </>
+              ) : null}
+              <div style={{ height: 20 }} />
+              <HomeDoctorCard
+                title={byVariant(l10n, 'Shifokorga savol', 'Шифокорга савол', 'Вопрос врачу')}
+                subtitle={byVariant(
+                  l10n,
+                  'LOR shifokor bilan matnli chat',
+                  'ЛОР шифокор билан матнли чат',
+                  'Текстовый чат с ЛОР-врачом',
+                )}
+                unread={unreadLine(l10n, summary?.unreadMessages ?? null)}
+                onTap={openChat}
+              />
+              <SectionTitle title={strings.quickActions} />
+              <HomeQuickActions
+                aiLabel={byVariant(l10n, 'AI tahlil', 'AI таҳлил', 'AI-анализ')}
+                bookLabel={strings.bookTile}
+                medsLabel={byVariant(l10n, 'Dorilar', 'Дорилар', 'Лекарства')}
+                onAi={() => go(AppPaths.ai)}
+                onBook={() => push('/booking')}
+                onMeds={() => push('/meds')}
+              />
+              <div style={{ height: 20 }} />
+              <HomeCheckInCard
+                title={byVariant(l10n, 'Bugungi kundalik', 'Бугунги кундалик', 'Дневник на сегодня')}
+                body={checkInBody(l10n, summary, draft.symptomGroup)}
+                writeLabel={byVariant(l10n, 'Kundalikka yozish', 'Кундаликка ёзиш', 'Записать в дневник')}
+                onTap={openDiary}
+              />
+              <div style={{ height: 14 }} />
+              <ModuleCards cards={below} />
+            </AfterFirstPaint>
           </Column>
         </div>
       </PullToRefresh>
