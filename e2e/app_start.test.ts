@@ -28,6 +28,34 @@ describe('start-up', () => {
     }
   });
 
+  it('a tap on the welcome screen painted before the app has loaded is carried out once it has', async () => {
+    const { page, close } = await openPage('/legal');
+    try {
+      // The app's start-up code is held back, so the early paint stays on while it is tapped.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(appUrl('/'));
+      await page.getByTestId('lang_ru').click();
+      await expect.poll(() => page.getByTestId('welcome_start').textContent()).toBe('Начать');
+      await page.getByTestId('welcome_have_account').click();
+      await page.getByTestId('small_progress').waitFor();
+      expect(pathOf(page)).toBe('/');
+      release();
+      await waitForPath(page, '/auth/phone');
+      await page.getByTestId('phone_field').waitFor();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
+      expect(await page.getByTestId('welcome_screen').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
   it('a stored session opens at home inside the tab shell', async () => {
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/', { session });

@@ -58,11 +58,18 @@ function screenFeatureOf(id: string): string | null {
   return /^src\/features\/([^/]+)\/presentation\//.exec(rel(id))?.[1] ?? null;
 }
 
-/** Screen modules by feature, in the given chunks. */
+/** The welcome screen's look: the entry paints it on a signed-out cold start, before the app loads. */
+const earlyPaint = [
+  'src/features/onboarding/presentation/language_choice.tsx',
+  'src/features/onboarding/presentation/welcome_view.tsx',
+];
+
+/** Screen modules by feature, in the given chunks, leaving out the early paint's. */
 function screensIn(list: readonly OutputChunk[]): Map<string, string[]> {
   const out = new Map<string, string[]>();
   for (const c of list)
     for (const id of c.moduleIds) {
+      if (earlyPaint.includes(rel(id))) continue;
       const f = screenFeatureOf(id);
       if (f != null) out.set(f, [...(out.get(f) ?? []), rel(id)]);
     }
@@ -103,8 +110,14 @@ function startUp(): OutputChunk[] {
 }
 
 describe('code splitting', () => {
-  it('starts up without any feature screen', () => {
+  it('starts up without any feature screen, the early paint of the welcome screen aside', () => {
     expect(Object.fromEntries(screensIn(startUp()))).toEqual({});
+    // That view is in the entry itself, and nothing else of its feature is.
+    const entry = [...chunks.values()].filter((c) => c.isEntry);
+    const entryFeatureCode = staticClosure(entry[0])
+      .flatMap((c) => c.moduleIds.map(rel))
+      .filter((id) => featureCodeOf(id) != null);
+    expect(entryFeatureCode.sort()).toEqual(earlyPaint);
     // The module records are there (the router is built from them), light as they are.
     expect(startUp().some((c) => c.moduleIds.some((id) => rel(id) === 'src/features/registry.ts'))).toBe(
       true,

@@ -8,8 +8,10 @@ import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
 import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
+import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
+import { beginEarlyWelcome, endEarlyWelcome } from './core/onboarding/early_welcome';
 import { whenIdle } from './core/router/lazy_screen';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
@@ -30,23 +32,60 @@ function stored<T>(prefs: Preferences, key: string, is: (v: unknown) => v is T):
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
-function paintSplash(prefs: Preferences): ReturnType<typeof createRoot> | null {
+/** Whether a session may be held: the flag the session storage keeps, or an older build's copy. */
+function sessionMayBeStored(prefs: Preferences): boolean {
+  try {
+    return (
+      prefs.get(prefKeys.sessionStored) === true || prefs.keys().some((k) => /^sb-.*-auth-token$/.test(k))
+    );
+  } catch {
+    return true;
+  }
+}
+
+/** How long the early welcome may wait for the app before the app is shown whatever it shows. */
+const earlyWelcomeMaxMs = 10_000;
+
+/**
+ * Paints the first frame: at "/emergency" its clinic call, on a signed-out start at the welcome
+ * screen that screen's own view (in an element of its own, the app loading hidden in the root until
+ * its first screen is there), else the splash. Returns the root the app renders into.
+ */
+function paintFirst(prefs: Preferences): ReturnType<typeof createRoot> | null {
   const element = document.getElementById('root');
   if (!element) return null;
-  const root = createRoot(element);
   const tag = stored(prefs, prefKeys.locale, isText);
   const mode = stored(prefs, prefKeys.themeMode, isText);
-  // Committed at once, not on the scheduler's next turn: nothing else may run before it.
+  const look = {
+    locale: supportedLocales.find((l) => l === tag) ?? 'uz',
+    mode: mode === 'light' || mode === 'dark' ? mode : 'system',
+    simpleMode: stored(prefs, prefKeys.simpleMode, isFlag) ?? false,
+    reduceTransparency: stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false,
+  } as const;
+  const path = location.pathname;
+  if ((path === '/' || path === '/onboarding/welcome') && !sessionMayBeStored(prefs)) {
+    const early = document.createElement('div');
+    element.before(early);
+    const earlyRoot = createRoot(early);
+    // Committed at once, not on the scheduler's next turn: nothing else may run before it.
+    flushSync(() => earlyRoot.render(<WelcomeFirstPaint prefs={prefs} look={look} />));
+    // Laid out (its screens measure themselves) but neither seen nor reachable until it takes over.
+    element.style.cssText = 'position:absolute;top:0;left:0;right:0;visibility:hidden';
+    const timer = setTimeout(endEarlyWelcome, earlyWelcomeMaxMs);
+    beginEarlyWelcome(() => {
+      clearTimeout(timer);
+      early.remove();
+      element.style.cssText = '';
+      queueMicrotask(() => earlyRoot.unmount());
+    });
+    return createRoot(element);
+  }
+  const root = createRoot(element);
   flushSync(() =>
     root.render(
-      <AppFrame
-        locale={supportedLocales.find((l) => l === tag) ?? 'uz'}
-        mode={mode === 'light' || mode === 'dark' ? mode : 'system'}
-        simpleMode={stored(prefs, prefKeys.simpleMode, isFlag) ?? false}
-        reduceTransparency={stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false}
-      >
+      <AppFrame {...look}>
         {/* A cold start at the emergency screen shows its clinic call at once instead of the splash. */}
-        {location.pathname === '/emergency' ? <EmergencyFirstPaint /> : <SplashView />}
+        {path === '/emergency' ? <EmergencyFirstPaint /> : <SplashView />}
       </AppFrame>,
     ),
   );
@@ -55,7 +94,7 @@ function paintSplash(prefs: Preferences): ReturnType<typeof createRoot> | null {
 
 async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
-  const root = paintSplash(prefs);
+  const root = paintFirst(prefs);
   if (!root) return;
   // The rest of the app is fetched while the splash reaches the screen and the start-up steps run.
   const rest = Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]);

@@ -7,9 +7,10 @@
 //   counts: it is what the patient sees), and the same on a first visit, without a copy;
 // - "/emergency", its clinic call (the early paint counts: it is a working call link);
 // - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
-//   settled), and the JavaScript a signed-out start loads before its first usable control: the
-//   entry, the first-screen start-up chunk, the root component and the welcome screen with their
-//   static imports (the backend client and the services load behind it and are not counted).
+//   settled), and the JavaScript a signed-out start loads before its first usable control (the
+//   entry, which paints the welcome screen and holds a tap made on it until the app is in) and
+//   before the app has taken the screen over (with the first-screen start-up chunk, the root
+//   component and the welcome screen; the backend client and the services load behind it).
 //
 // Targets: first usable screen ≤ 1.5×, home ≤ 2×, initial JavaScript ≤ 150 KiB gzip, CLS ≤ 0.1.
 
@@ -31,17 +32,11 @@ interface Manifest {
   readonly [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
 }
 
-/** The chunks a signed-out start loads before the welcome screen's controls, in KiB gzip. */
-function initialJsKib(outDir: string): { kib: number; files: string[] } {
+/** The given chunks with what they import statically, in KiB gzip. */
+function jsKib(outDir: string, roots: (manifest: Manifest) => string[]): { kib: number; files: string[] } {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const roots = [
-    ...Object.keys(manifest).filter((k) => manifest[k].isEntry),
-    'src/app/start_first_screen.ts',
-    'src/app/nuvira_app.tsx',
-    'src/features/onboarding/presentation/welcome_screen.tsx',
-  ];
   const seen = new Set<string>();
-  const stack = [...roots];
+  const stack = roots(manifest);
   while (stack.length > 0) {
     const key = stack.pop() as string;
     if (seen.has(key) || !manifest[key]) continue;
@@ -52,6 +47,8 @@ function initialJsKib(outDir: string): { kib: number; files: string[] } {
   const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
   return { kib: bytes / 1024, files };
 }
+
+const entries = (manifest: Manifest) => Object.keys(manifest).filter((k) => manifest[k].isEntry);
 
 /** Records when `selector` first matches and every layout shift, from the first script on. */
 function recorder(selector: string): string {
@@ -186,11 +183,20 @@ async function main(): Promise<void> {
     console.log('layout shift until the screen has settled (CLS, median)');
     console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);
     console.log(`  "/emergency" ${cls('emergency').toFixed(3)}   (target ≤ ${targets.cls})`);
-    const js = initialJsKib(appDir);
-    console.log('JavaScript before the welcome screen is usable, gzip');
+    // The welcome screen's controls work from the entry alone (it paints them, taps made before
+    // the app is in are carried out then); the app takes over with its start-up and the screen.
+    const usable = jsKib(appDir, entries);
+    const takeOver = jsKib(appDir, (m) => [
+      ...entries(m),
+      'src/app/start_first_screen.ts',
+      'src/app/nuvira_app.tsx',
+      'src/features/onboarding/presentation/welcome_screen.tsx',
+    ]);
+    console.log('JavaScript of a signed-out start, gzip');
     console.log(
-      `  app ${js.kib.toFixed(1).padStart(6)} KiB   (target ≤ ${targets.kib} KiB): ${js.files.join(', ')}`,
+      `  before the welcome screen is usable   ${usable.kib.toFixed(1).padStart(6)} KiB   (target ≤ ${targets.kib} KiB): ${usable.files.join(', ')}`,
     );
+    console.log(`  before the app has taken it over      ${takeOver.kib.toFixed(1).padStart(6)} KiB`);
   } finally {
     await browser.close();
     await app.close();

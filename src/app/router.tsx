@@ -4,7 +4,7 @@
 // which runs again whenever its input changes.
 import { type Atom, useAtomValue, useStore } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { lazy, Suspense, useEffect, useRef } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -26,6 +26,7 @@ import {
   shellTabs,
 } from '../core/feature/feature_module';
 import { useL10n } from '../core/l10n/l10n';
+import { endEarlyWelcome } from '../core/onboarding/early_welcome';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { pushAndWait } from '../core/router/awaited_push';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
@@ -277,6 +278,12 @@ function GuardRedirect(props: { readonly to: string; readonly preload: RedirectP
   return <SplashView />;
 }
 
+/** The app's first real screen is on: an early paint of a cold start gives way to it, in this frame. */
+function EarlyPaintHandover() {
+  useLayoutEffect(() => endEarlyWelcome());
+  return null;
+}
+
 type RedirectPreload = (to: string, store: AppStore) => Promise<void>;
 
 function GuardedRoot(props: { readonly preload: RedirectPreload }) {
@@ -287,6 +294,7 @@ function GuardedRoot(props: { readonly preload: RedirectPreload }) {
   if (target != null && target !== requested) return <GuardRedirect to={target} preload={props.preload} />;
   return (
     <>
+      {location.pathname === AppPaths.splash ? null : <EarlyPaintHandover />}
       {/* Pages in the window's own scroll open at their top and are found again on the way back. */}
       <ScrollRestoration />
       <Suspense fallback={<LoadingView />}>

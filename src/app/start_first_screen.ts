@@ -8,6 +8,7 @@ import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secu
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
 import type { AppConfig } from '../core/config/app_config';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
+import { debugLog } from '../core/dev/debug_log';
 import type { AppStore } from '../core/feature/feature_module';
 import { featureModulesProvider } from '../core/feature/feature_modules_provider';
 import { SecureDbKeyStore } from '../core/local/db_key_store';
@@ -17,11 +18,18 @@ import {
   PluginLocalNotifications,
 } from '../core/notifications/local_notifications';
 import {
+  connectEarlyWelcome,
+  type EarlyWelcomeApp,
+  earlyWelcomeShown,
+} from '../core/onboarding/early_welcome';
+import {
   appConfigProvider,
   appVersionProvider,
   authRepositoryProvider,
+  localeProvider,
   sessionProvider,
   sharedPreferencesProvider,
+  themeModeProvider,
 } from '../core/providers';
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
@@ -68,6 +76,15 @@ export interface StartedApp {
    * so a hanging settings request does not hold back the services.
    */
   readonly firstScreenShown: (screen: Promise<void>) => Promise<void>;
+}
+
+function earlyWelcomeSetters(store: AppStore): EarlyWelcomeApp {
+  const saved = (write: Promise<void>) =>
+    write.catch((e: unknown) => debugLog('[settings]', 'not saved', e instanceof Error ? e.name : typeof e));
+  return {
+    chooseLocale: (tag) => void saved(store.set(localeProvider, tag)),
+    chooseMode: (mode) => void saved(store.set(themeModeProvider, mode)),
+  };
 }
 
 /** Keeps `atoms` mounted for the life of the store. */
@@ -117,6 +134,8 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(appNavigatorProvider, navigatorOf(router));
 
   keepAlive(store, [sessionProvider, guardInputProvider]);
+  // A language or theme chosen on the welcome screen's early paint from now on goes to the app.
+  if (earlyWelcomeShown()) connectEarlyWelcome(earlyWelcomeSetters(store));
   startSecureScreenSync(store);
   const parts: FirstScreenParts = { input, store, secure, storage, auth };
   let started: Promise<void> | null = null;

@@ -5,4 +5,9 @@ export const prefKeys = {
   themeMode: 'app.theme_mode',
   simpleMode: 'app.simple_mode',
   reduceTransparency: 'app.reduce_transparency',
+  /**
+   * Set while a session is held in the secure storage (its value is never here): a cold start
+   * without it is signed out and may paint the welcome screen before anything has loaded.
+   */
+  sessionStored: 'session.stored',
 } as const;

@@ -19,6 +19,7 @@ import {
   sharedPreferencesProvider,
 } from '../providers';
 import { SessionActions } from '../session/session_actions';
+import { prefKeys } from '../settings_keys';
 import { syncQueueProvider } from '../sync/sync_providers';
 import { type SignIn, startSignIn } from './auth_client';
 import { jwtClaims, jwtProfileId } from './jwt_claims';
@@ -95,7 +96,9 @@ describe('SMS code sign-in', () => {
     const key = supabaseSessionKey(config().baseUrl);
     expect(key).toBe('sb-127-auth-token');
     expect(secure.values.get(key)).toContain(first.repository.accessToken());
-    expect(prefs.keys()).toEqual([]);
+    // In the clear there is only the flag that a session is held, never the session.
+    expect(prefs.keys()).toEqual([prefKeys.sessionStored]);
+    expect(prefs.get(prefKeys.sessionStored)).toBe(true);
 
     const reloaded = await open(prefs, secure);
     expect(reloaded.repository.hasSession).toBe(true);

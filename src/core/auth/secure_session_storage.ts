@@ -6,6 +6,7 @@ import type { Preferences } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { type AppConfig, supabaseSessionKey } from '../config/app_config';
 import { debugLog } from '../dev/debug_log';
+import { prefKeys } from '../settings_keys';
 
 export class SecureSessionStorage implements SupportedStorage {
   /** The session text held for the running app; the only thing the session reads consult. */
@@ -36,6 +37,7 @@ export class SecureSessionStorage implements SupportedStorage {
     } catch {
       this.cached = null;
     }
+    if (this.cached != null) this.markStored(true);
     let legacy: string | null = null;
     let present = false;
     try {
@@ -49,6 +51,7 @@ export class SecureSessionStorage implements SupportedStorage {
     if (!present) return;
     if (legacy != null && this.cached == null) {
       this.cached = legacy;
+      this.markStored(true);
       try {
         await this.secure.write(this.key, legacy);
       } catch {
@@ -75,12 +78,14 @@ export class SecureSessionStorage implements SupportedStorage {
   /** Holds the new session text and seals it; a failed write is ignored (memory keeps it). */
   persistSession(text: string): Promise<void> {
     this.cached = text;
+    this.markStored(true);
     return this.enqueue(() => this.secure.write(this.key, text));
   }
 
   /** Forgets the session: memory, secure store (failure ignored) and any preferences copy. */
   async removePersistedSession(): Promise<void> {
     this.cached = null;
+    this.markStored(false);
     await this.enqueue(() => this.secure.delete(this.key));
     try {
       await this.prefs.remove(this.key);
@@ -116,6 +121,18 @@ export class SecureSessionStorage implements SupportedStorage {
     if (key === this.key) return this.removePersistedSession();
     this.others.set(key, null);
     return this.enqueue(() => this.secure.delete(key));
+  }
+
+  /** Whether a session is held, as a flag the entry reads before anything has loaded. */
+  private markStored(stored: boolean): void {
+    void (async () => {
+      try {
+        if (stored) await this.prefs.setBool(prefKeys.sessionStored, true);
+        else await this.prefs.remove(prefKeys.sessionStored);
+      } catch {
+        // Without the flag a start paints the welcome screen before the signed-in one.
+      }
+    })();
   }
 
   private enqueue(op: () => Promise<void>): Promise<void> {

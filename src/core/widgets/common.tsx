@@ -14,81 +14,19 @@ import { useL10n } from '../l10n/l10n';
 import { themeModeProvider } from '../providers';
 import { useBrightness, useTextTheme } from '../theme/theme_context';
 import { pv, sv, textStyleCss } from '../theme/theme_css';
+import { EmergencyActionView, ThemeToggleView } from './bar_actions';
 import { BlockButton } from './block_buttons';
 import { BlockIcons } from './block_icons';
 import { formatClinicPhone, telHref } from './clinic_phone';
-import { floatingNavInsetCss, useInFloatingNavScope } from './floating_nav_scope';
 import type { IconComponent } from './line_icons';
 import { showSnack } from './message_bar';
 import { ShapeIcon } from './orvane_widgets';
-import { BarIconButton } from './screen_frame';
 
 export { formatClinicPhone, telHref } from './clinic_phone';
 
 // ---- frame ---------------------------------------------------------------------------------------
 
-export type EdgeInsets = {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-};
-
-export const defaultPagePadding: EdgeInsets = { left: 20, top: 12, right: 20, bottom: 24 };
-
-/**
- * The scrolling page body: children in a stretched column inside `padding`, at most 560 wide and
- * centred, inside the safe area. With `fillHeight` the column is at least as tall as the view.
- */
-export function PageBody(props: {
-  children?: ReactNode;
-  padding?: EdgeInsets;
-  fillHeight?: boolean;
-  'data-testid'?: string;
-}) {
-  const p = props.padding ?? defaultPagePadding;
-  // Under the floating tab bar the last content must scroll clear of it (the inset holds the safe area).
-  const underNav = useInFloatingNavScope();
-  return (
-    <div
-      data-testid={props['data-testid'] ?? 'page_body'}
-      style={{
-        boxSizing: 'border-box',
-        width: '100%',
-        height: props.fillHeight ? '100%' : undefined,
-        overflowY: 'auto',
-        paddingTop: 'env(safe-area-inset-top, 0px)',
-        paddingLeft: 'env(safe-area-inset-left, 0px)',
-        paddingRight: 'env(safe-area-inset-right, 0px)',
-        paddingBottom: underNav ? floatingNavInsetCss : 'env(safe-area-inset-bottom, 0px)',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <div
-        data-testid="page_body_column"
-        style={{
-          boxSizing: 'border-box',
-          width: '100%',
-          maxWidth: 560,
-          margin: '0 auto',
-          padding: `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          flex: props.fillHeight ? '1 0 auto' : undefined,
-        }}
-      >
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
-/** An empty square `extent` wide and high. */
-export function Gap({ extent }: { extent: number }) {
-  return <div aria-hidden="true" style={{ width: extent, height: extent, flex: 'none' }} />;
-}
+export { defaultPagePadding, type EdgeInsets, Gap, PageBody } from './page_body';
 
 // ---- cards and text blocks -----------------------------------------------------------------------
 
@@ -423,15 +361,6 @@ export function PendingSyncChip({ count }: { count: number }) {
 
 // ---- app-bar actions -----------------------------------------------------------------------------
 
-function emergencyTooltip(l10n: AppLocalizations): string {
-  return byVariant(
-    l10n,
-    'Favqulodda yordam (Nuvira 24/7)',
-    'Фавқулодда ёрдам (Nuvira 24/7)',
-    'Экстренная помощь (Nuvira 24/7)',
-  );
-}
-
 /** Records the place it stands in (`src`) and opens the emergency screen above the current page. */
 export function EmergencyAction({ src }: { src: string }) {
   return useInRouterContext() ? (
@@ -447,45 +376,29 @@ function RoutedEmergencyAction({ src }: { src: string }) {
 }
 
 function EmergencyActionButton({ src, go }: { src: string; go: (() => void) | null }) {
-  const l10n = useL10n();
   const analytics = useAtomValue(analyticsProvider);
   return (
-    <BarIconButton
-      label={emergencyTooltip(l10n)}
-      data-testid="emergency_action"
-      onClick={() => {
+    <EmergencyActionView
+      onOpen={() => {
         analytics.track('emergency_opened', { src });
         go?.();
       }}
-    >
-      <BlockIcons.emergency size={24} color={pv('danger')} />
-    </BarIconButton>
+    />
   );
 }
 
 /** Switches to the light theme from a dark one and to the dark theme otherwise. */
 export function ThemeToggleAction() {
-  const l10n = useL10n();
   const dark = useBrightness() === 'dark';
   const setMode = useSetAtom(themeModeProvider);
-  const label = dark
-    ? byVariant(l10n, "Oq mavzuga o'tish", 'Оқ мавзуга ўтиш', 'Включить светлую тему')
-    : byVariant(l10n, "Tungi mavzuga o'tish", 'Тунги мавзуга ўтиш', 'Включить тёмную тему');
   return (
-    <BarIconButton
-      label={label}
-      data-testid="theme_toggle"
-      onClick={() => {
+    <ThemeToggleView
+      dark={dark}
+      onToggle={() => {
         setMode(dark ? 'light' : 'dark').catch((e: unknown) => {
           debugLog('[theme]', 'theme mode not saved', e instanceof Error ? e.name : typeof e);
         });
       }}
-    >
-      {dark ? (
-        <BlockIcons.lightMode size={24} color={sv('onSurface')} />
-      ) : (
-        <BlockIcons.darkMode size={24} color={sv('onSurface')} />
-      )}
-    </BarIconButton>
+    />
   );
 }

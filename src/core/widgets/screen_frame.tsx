@@ -2,10 +2,6 @@
 // page, and the small pieces forms share: the busy indicator of a button, a labelled text field
 // and the icon button of a bar.
 import { type ReactNode, useId } from 'react';
-import { useNavigate } from 'react-router';
-import { byVariant } from '../../l10n/generated/app_localizations';
-import { useL10n } from '../l10n/l10n';
-import { historyCanPop } from '../router/history';
 import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { PageAppBar } from './page_app_bar';
@@ -63,24 +59,6 @@ export function BarIconButton(props: {
     >
       {props.children}
     </button>
-  );
-}
-
-/**
- * The back arrow of a page pushed over another: back in the history when this app has an entry to
- * go back to, else (a deep link opened here) to `fallback`, replacing this entry.
- */
-export function PageBackButton({ fallback }: { readonly fallback: string }) {
-  const navigate = useNavigate();
-  const l10n = useL10n();
-  return (
-    <BarIconButton
-      label={byVariant(l10n, 'Orqaga', 'Орқага', 'Назад')}
-      data-testid="page_back"
-      onClick={() => (historyCanPop() ? navigate(-1) : navigate(fallback, { replace: true }))}
-    >
-      <BackArrow color={sv('onSurface')} />
-    </BarIconButton>
   );
 }
 

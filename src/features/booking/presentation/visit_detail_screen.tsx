@@ -19,7 +19,8 @@ import {
   SectionCard,
 } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
-import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
+import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import { type Appointment, isQuota } from '../domain/appointment';
 import { isPayable } from '../domain/billing';

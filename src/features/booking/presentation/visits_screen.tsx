@@ -16,8 +16,9 @@ import { EmergencyAction, knownOnlineState, OfflineBanner } from '../../../core/
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GlassFab } from '../../../core/widgets/glass_fab';
 import { Icons } from '../../../core/widgets/line_icons';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import type { Appointment } from '../domain/appointment';
 import type { OrderInfo } from '../domain/billing';

@@ -22,8 +22,9 @@ import {
 } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
 import { LoadingView } from '../../../core/widgets/loading_view';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
-import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, EmptyState, useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { DisclaimerNote } from '../../emergency/public_api';

@@ -9,7 +9,8 @@ import { useLang, useUzScript } from '../../../core/l10n/l10n';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { OfflineBanner } from '../../../core/widgets/common';
-import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
+import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import {
   AsyncValueView,
   EmptyState,

@@ -11,7 +11,8 @@ import { GlassSurface } from '../../../core/theme/glass';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { Bullet } from '../../../core/widgets/common';
-import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
+import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import {
   audiogramPta,
   type HealthAudiogram,

@@ -1,38 +1,25 @@
 // "/onboarding/welcome": the first screen of a new user: what the app is, the language, the start
 // of the questionnaire, sign-in for an existing account and the clinic's round-the-clock number.
 import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { analyticsProvider } from '../../../core/analytics/analytics';
 import { PostSignInNotifier } from '../../../core/auth/post_sign_in';
 import { builtInClinicPhone } from '../../../core/config/clinic_contact';
-import { useL10n } from '../../../core/l10n/l10n';
+import { takeWelcomeTap } from '../../../core/onboarding/early_welcome';
 import { OnboardingDraftNotifier } from '../../../core/onboarding/onboarding_draft';
 import { localeLanguageCode, localeProvider } from '../../../core/providers';
 import { AppPaths, Routes } from '../../../core/router/routes';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
-import { GlassBackdrop } from '../../../core/theme/glass';
-import { useGlassOn, useTextTheme } from '../../../core/theme/theme_context';
-import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
-import { BlockButton } from '../../../core/widgets/block_buttons';
-import { BrandLogo } from '../../../core/widgets/brand_logo';
-import {
-  EmergencyAction,
-  formatClinicPhone,
-  Gap,
-  PageBody,
-  ThemeToggleAction,
-} from '../../../core/widgets/common';
-import { ScreenFrame } from '../../../core/widgets/screen_frame';
-import { byVariant } from '../../../l10n/generated/app_localizations';
-import { LanguageSelector } from './language_selector';
+import { EmergencyAction, formatClinicPhone, ThemeToggleAction } from '../../../core/widgets/common';
+import { useAppLocale } from './app_locale';
 import { useStepNavigation } from './step_navigation';
+import { WelcomeView } from './welcome_view';
 
 export function WelcomeScreen() {
   const store = useStore();
-  const l10n = useL10n();
-  const textTheme = useTextTheme();
-  const glassOn = useGlassOn();
+  const [locale, choose] = useAppLocale();
   const navigate = useNavigate();
   const steps = useStepNavigation();
   const isMounted = useIsMounted();
@@ -52,76 +39,28 @@ export function WelcomeScreen() {
     if (isMounted()) void navigate(AppPaths.authPhone);
   };
 
+  // A tap made on the early paint of a cold start is carried out now that the screen is here.
+  const actions = useRef({ start, haveAccount });
+  actions.current = { start, haveAccount };
+  useEffect(() => {
+    const tap = takeWelcomeTap();
+    if (tap === 'start') void actions.current.start();
+    else if (tap === 'account') void actions.current.haveAccount();
+  }, []);
+
   return (
-    <GlassBackdrop data-testid="welcome_screen" style={{ minHeight: '100dvh' }}>
-      <ScreenFrame
-        transparentBar={glassOn}
-        actions={
-          <>
-            <ThemeToggleAction />
-            <EmergencyAction src="welcome" />
-          </>
-        }
-      >
-        <PageBody>
-          <div
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}
-          >
-            <BrandLogo height={84} data-testid="welcome_logo" />
-            <Gap extent={24} />
-            <h2 style={{ ...textStyleCss(textTheme.headlineMedium), margin: 0, color: sv('onSurface') }}>
-              {byVariant(
-                l10n,
-                'LOR shifokoringiz — doim yoningizda',
-                'ЛОР шифокорингиз — доим ёнингизда',
-                'Ваш ЛОР-врач — всегда рядом',
-              )}
-            </h2>
-            <Gap extent={12} />
-            <p style={{ ...textStyleCss(textTheme.bodyLarge), margin: 0, color: sv('onSurfaceVariant') }}>
-              {byVariant(
-                l10n,
-                "Quloq, burun va tomoq bo'yicha savollaringizga javob, kundalik va shifokor bilan aloqa — bitta ilovada.",
-                'Қулоқ, бурун ва томоқ бўйича саволларингизга жавоб, кундалик ва шифокор билан алоқа — битта иловада.',
-                'Ответы на вопросы об ухе, носе и горле, дневник и связь с врачом — в одном приложении.',
-              )}
-            </p>
-            <Gap extent={24} />
-            <LanguageSelector />
-            <Gap extent={24} />
-          </div>
-          <BlockButton look="filled" data-testid="welcome_start" onClick={() => void start()}>
-            {byVariant(l10n, 'Boshlash', 'Бошлаш', 'Начать')}
-          </BlockButton>
-          <Gap extent={8} />
-          <BlockButton look="text" data-testid="welcome_have_account" onClick={() => void haveAccount()}>
-            {byVariant(
-              l10n,
-              'Akkauntim bor — kirish',
-              'Аккаунтим бор — кириш',
-              'У меня есть аккаунт — войти',
-            )}
-          </BlockButton>
-          <Gap extent={16} />
-          <p
-            data-testid="welcome_note"
-            style={{
-              ...textStyleCss(textTheme.bodySmall),
-              margin: 0,
-              textAlign: 'center',
-              color: sv('onSurfaceVariant'),
-            }}
-          >
-            {byVariant(
-              l10n,
-              "Ilova shoshilinch tibbiy yordam o'rnini bosmaydi. Xavfli holatda hoziroq Nuvira'ga qo'ng'iroq qiling (24/7): ",
-              "Илова шошилинч тиббий ёрдам ўрнини босмайди. Хавфли ҳолатда ҳозироқ Nuvira'га қўнғироқ қилинг (24/7): ",
-              'Приложение не заменяет экстренную медицинскую помощь. В опасной ситуации сразу звоните в Nuvira (круглосуточно): ',
-            )}
-            {phone}.
-          </p>
-        </PageBody>
-      </ScreenFrame>
-    </GlassBackdrop>
+    <WelcomeView
+      phone={phone}
+      actions={
+        <>
+          <ThemeToggleAction />
+          <EmergencyAction src="welcome" />
+        </>
+      }
+      locale={locale}
+      onChooseLocale={choose}
+      onStart={() => void start()}
+      onHaveAccount={() => void haveAccount()}
+    />
   );
 }

@@ -15,7 +15,8 @@ import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { Bullet, EmergencyAction, OfflineBanner, PageBody } from '../../../core/widgets/common';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
-import { PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
+import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { AsyncValueView, LoadingView, useAsyncValue } from '../../../core/widgets/states';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import {

@@ -30,7 +30,8 @@ import {
 } from '../../../core/widgets/common';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
-import { PageBackButton, ScreenFrame, SmallProgress } from '../../../core/widgets/screen_frame';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
+import { ScreenFrame, SmallProgress } from '../../../core/widgets/screen_frame';
 import { showConfirmDialog } from '../../../core/widgets/sheets';
 import { SimpleMarkdown } from '../../../core/widgets/simple_markdown';
 import { AsyncValueView, useAsyncValue } from '../../../core/widgets/states';

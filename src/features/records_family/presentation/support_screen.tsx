@@ -17,7 +17,8 @@ import { Bullet, callPhone, EmergencyAction, Gap, PageBody } from '../../../core
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { GroupedCards, ShapeIcon } from '../../../core/widgets/orvane_widgets';
-import { LabelledField, PageBackButton, ScreenFrame } from '../../../core/widgets/screen_frame';
+import { PageBackButton } from '../../../core/widgets/page_back_button';
+import { LabelledField, ScreenFrame } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { accountActionsRepositoryProvider } from '../account_providers';
