@@ -1,7 +1,8 @@
 // What a patient waits for at a cold start, in Chromium at a phone viewport with the CPU slowed
 // four times, against a bare React page built by the same bundler and served the same way, the
 // arms interleaved in one run, each start in a fresh browser context:
-// - the splash (painted before start-up runs: it shows that the page is alive, not that it works);
+// - the splash of a signed-in start (painted before start-up runs: it shows that the page is alive,
+//   not that it works);
 // - signed out, the welcome screen's first usable control ("welcome_start");
 // - signed in as the demo patient back on the phone, home with its summary shown (its stored copy
 //   counts: it is what the patient sees), and the same on a first visit, without a copy;
@@ -142,7 +143,11 @@ async function main(): Promise<void> {
   };
   const arms = {
     bare: () => fresh().then((c) => start(c, floor.url, '[data-testid="bare_screen"]')),
-    splash: () => fresh().then((c) => start(c, `${app.url}/`, '[data-testid="splash_screen"]')),
+    // A signed-out start paints the welcome screen itself; a signed-in one shows the splash first.
+    splash: () =>
+      signedIn(browser, entry, { serviceWorkers: 'block' }).then((c) =>
+        start(c, `${app.url}/`, '[data-testid="splash_screen"]'),
+      ),
     welcome: () => fresh().then((c) => start(c, `${app.url}/`, '[data-testid="welcome_start"]', true)),
     home: () =>
       signedIn(browser, entry, { serviceWorkers: 'block' })
