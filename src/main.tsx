@@ -12,6 +12,7 @@ import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
 import { beginEarlyWelcome, endEarlyWelcome } from './core/onboarding/early_welcome';
+import { firstScreenOn } from './core/router/first_screen_on';
 import { whenIdle } from './core/router/lazy_screen';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
@@ -42,6 +43,11 @@ function sessionMayBeStored(prefs: Preferences): boolean {
     return true;
   }
 }
+
+/** How long a signed-in start drawn from stored copies waits for home before starting the client. */
+const servicesMaxWaitMs = 4000;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** How long the early welcome may wait for the app before the app is shown whatever it shows. */
 const earlyWelcomeMaxMs = 10_000;
@@ -109,21 +115,24 @@ async function main(): Promise<void> {
   registerOrvaneFontLicenses();
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
-  let firstScreenOn: () => void = () => {};
-  const onScreen = new Promise<void>((resolve) => {
-    firstScreenOn = resolve;
-  });
-  void LiquidGlassShader.load({ gpuLater: () => onScreen.then(() => whenIdle(2000)) });
+  void LiquidGlassShader.load({ gpuLater: () => firstScreenOn().then(() => whenIdle(2000)) });
   const config = await loadAppConfig();
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;
   const app = await startFirstScreen({ prefs, config, version });
-  // With a stored session the backend client is on the way to home (its account needs it), so it
-  // starts loading at once, alongside home's code; a signed-out start loads it behind the welcome
-  // screen instead, so its code does not hold that screen up. A sign-in tap made before then waits
-  // for the client.
-  const services = app.sessionStored ? app.startServices() : null;
+  // With a stored session the backend client starts at once when home needs the account to open;
+  // when the account's stored copies open it, the client starts once home is drawn (or after a few
+  // seconds), so its code does not compete with home's first frame. A signed-out start loads it
+  // behind the welcome screen. A sign-in tap made before then waits for the client.
+  const services = app.sessionStored
+    ? app
+        .opensFromCopies()
+        .then((copies) =>
+          copies ? Promise.race([firstScreenOn().then(nextPaint), delay(servicesMaxWaitMs)]) : null,
+        )
+        .then(() => app.startServices())
+    : null;
   // The first screen's code comes in while the guard waits for its input. The emergency screen is
   // awaited: it replaces its early paint directly, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
@@ -147,12 +156,8 @@ async function main(): Promise<void> {
         throw e;
       },
     );
-  // Then the GPU check and every other screen's code, while the browser is idle, so a first visit
-  // need not wait.
-  void firstScreen.then(nextPaint).then(() => {
-    firstScreenOn();
-    return app.preloadScreensWhenIdle();
-  });
+  // Then every other screen's code, while the browser is idle, so a first visit need not wait.
+  void firstScreen.then(nextPaint).then(() => app.preloadScreensWhenIdle());
 }
 
 void main();

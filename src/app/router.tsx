@@ -29,6 +29,7 @@ import { useL10n } from '../core/l10n/l10n';
 import { endEarlyWelcome } from '../core/onboarding/early_welcome';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { pushAndWait } from '../core/router/awaited_push';
+import { markFirstScreenOn } from '../core/router/first_screen_on';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
 import { lazyScreen } from '../core/router/lazy_screen';
@@ -278,9 +279,15 @@ function GuardRedirect(props: { readonly to: string; readonly preload: RedirectP
   return <SplashView />;
 }
 
-/** The app's first real screen is on: an early paint of a cold start gives way to it, in this frame. */
-function EarlyPaintHandover() {
-  useLayoutEffect(() => endEarlyWelcome());
+/**
+ * The app's first real screen is on: an early paint of a cold start gives way to it, in this frame,
+ * and the start-up steps that wait for it may go on.
+ */
+function FirstScreenOn() {
+  useLayoutEffect(() => {
+    endEarlyWelcome();
+    markFirstScreenOn();
+  });
   return null;
 }
 
@@ -294,7 +301,7 @@ function GuardedRoot(props: { readonly preload: RedirectPreload }) {
   if (target != null && target !== requested) return <GuardRedirect to={target} preload={props.preload} />;
   return (
     <>
-      {location.pathname === AppPaths.splash ? null : <EarlyPaintHandover />}
+      {location.pathname === AppPaths.splash ? null : <FirstScreenOn />}
       {/* Pages in the window's own scroll open at their top and are found again on the way back. */}
       <ScrollRestoration />
       <Suspense fallback={<LoadingView />}>

@@ -3,6 +3,7 @@
 // outbox and the services that live for the whole run start behind it (`startServices`), loaded on
 // their own once the first screen is on, so none of their code is fetched before it.
 import { type Atom, createStore } from 'jotai';
+import { storedAccountGateReadProvider } from '../core/account/account_gate_copy';
 import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
 import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secure_session_storage';
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
@@ -68,6 +69,11 @@ export interface StartedApp {
   readonly preloadFirstScreen: (path: string) => Promise<void>;
   /** Fetches every other screen's code, one at a time while the browser is idle. */
   readonly preloadScreensWhenIdle: () => Promise<void>;
+  /**
+   * Whether a signed-in first screen can be drawn from stored copies alone (the account's way in
+   * is known), so the backend client may start behind it rather than beside it.
+   */
+  readonly opensFromCopies: () => Promise<boolean>;
   /** Loads and starts the backend client and the services that live for the whole run. */
   readonly startServices: () => Promise<void>;
   /**
@@ -145,6 +151,8 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
     sessionStored: auth.hasSession,
     preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider)),
     preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
+    opensFromCopies: async () =>
+      auth.hasSession && (await store.get(storedAccountGateReadProvider).catch(() => null)) != null,
     firstScreenShown: async (screen) => {
       await Promise.all([screen, booted(store, 3000)]);
       await nextPaint();

@@ -50,6 +50,9 @@ export function keepAccountGate(get: <T>(a: Atom<T>) => T, state: AccountState):
   }
 }
 
+/** The stored copy for the session's own profile, once read; null when there is none. */
+export const storedAccountGateReadProvider: Atom<Promise<AccountGateCopy | null>> = storedGate;
+
 /** The stored copy for the session's own profile; null while it is read and when there is none. */
 export const storedAccountGateProvider: Atom<AccountGateCopy | null> = unwrap(
   storedGate,
