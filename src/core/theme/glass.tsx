@@ -3,7 +3,7 @@
 // change between light and dark restyles them without rendering them again; only the liquid form,
 // whose optics are computed per brightness, reads the theme's value.
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useRef } from 'react';
-import { useElementSize } from '../widgets/measure';
+import { useElementWidth, viewportWidth } from '../widgets/measure';
 import { type Argb, alphaOf, cssColor, withOpacity } from './color';
 import { useGlassBudget } from './glass_budget_watch';
 import { GlassTokens, type GlassVariant, glassBlurSigma, liquidOptics } from './glass_tokens';
@@ -384,7 +384,8 @@ export function GlassBackdrop(props: {
 }) {
   const on = useGlassOn();
   const ref = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(ref);
+  // A backdrop spans its screen: the viewport's width is right from the first render.
+  const width = useElementWidth(ref, viewportWidth);
   return (
     <div
       ref={ref}

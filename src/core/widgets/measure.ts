@@ -22,3 +22,34 @@ export function useElementSize<T extends Element>(ref: RefObject<T | null>): Siz
   }, [ref]);
   return size;
 }
+
+/** The current viewport width, a first guess for an element that spans the screen. */
+export function viewportWidth(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+/**
+ * The laid-out width alone: a change of height does not draw the component again. `initial` is the
+ * first render's guess (the viewport's width for an element that spans it), so a right guess costs
+ * no second render of what lies below.
+ */
+export function useElementWidth<T extends Element>(
+  ref: RefObject<T | null>,
+  initial: () => number = () => 0,
+): number {
+  const [width, setWidth] = useState(initial);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const w = (el as unknown as HTMLElement).offsetWidth ?? el.getBoundingClientRect().width;
+      setWidth(w);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return width;
+}

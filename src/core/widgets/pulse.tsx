@@ -4,7 +4,7 @@ import { buildOrvaneTextTheme } from '../theme/app_theme';
 import { pv, textStyleCss } from '../theme/theme_css';
 import { type ColorValue, toCss } from './color_value';
 import { type Glyph3d, Icon3d } from './icon3d';
-import { useElementSize } from './measure';
+import { useElementWidth } from './measure';
 import {
   heartPulseData,
   polylineData,
@@ -22,7 +22,7 @@ export function PulseLine(props: {
   readonly 'data-testid'?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(ref);
+  const width = useElementWidth(ref);
   const pts = pulseLinePoints(width, props.height);
   return (
     <div

@@ -1,7 +1,7 @@
 // The greeting header drawn edge to edge under the status bar, and its danger-signs entry.
 import { useRef } from 'react';
 import { accentGradientCss, pv } from '../../../core/theme/theme_css';
-import { useElementSize } from '../../../core/widgets/measure';
+import { useElementWidth, viewportWidth } from '../../../core/widgets/measure';
 import { HeartPulseIcon, RingAvatar } from '../../../core/widgets/pulse';
 import { splitLead } from '../l10n/home_strings';
 import { HomeRing, onPrimaryAt, paletteAt, tapSurface, urgentEntryShadow } from './home_frame';
@@ -65,7 +65,7 @@ export function HomeHeader(props: {
   readonly urgent: { readonly text: string; readonly onTap: () => void } | null;
 }) {
   const ref = useRef<HTMLElement>(null);
-  const { width } = useElementSize(ref);
+  const width = useElementWidth(ref, viewportWidth);
   return (
     <header
       ref={ref}

@@ -21,7 +21,7 @@ import { AfterFirstPaint } from '../../../core/widgets/after_first_paint';
 import { initialsOf } from '../../../core/widgets/expressive/initials';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
-import { useElementSize } from '../../../core/widgets/measure';
+import { useElementWidth, viewportWidth } from '../../../core/widgets/measure';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { PulseSectionTitle } from '../../../core/widgets/pulse';
 import { useAsyncValue } from '../../../core/widgets/states';
@@ -157,7 +157,8 @@ export function HomeScreen() {
   const script = useUzScript();
   const textLang = useFeatureLang();
   const ref = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(ref);
+  // Home spans the screen: the viewport's width is right from the first render.
+  const width = useElementWidth(ref, viewportWidth);
   const side = homeSidePadding(width);
   const navInset = useFloatingNavInset();
 

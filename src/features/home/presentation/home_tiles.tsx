@@ -6,7 +6,7 @@ import { assetUrl } from '../../../core/theme/asset_url';
 import { accentGradientCss, pv } from '../../../core/theme/theme_css';
 import { MoodFace, type MoodKind } from '../../../core/widgets/expressive/expressive_icons';
 import { Icon3d } from '../../../core/widgets/icon3d';
-import { useElementSize } from '../../../core/widgets/measure';
+import { useElementSize, useElementWidth } from '../../../core/widgets/measure';
 import { RingAvatar } from '../../../core/widgets/pulse';
 import { bubblePathData } from '../domain/home_bubble';
 import { topicGrid } from '../domain/home_layout';
@@ -63,7 +63,7 @@ export function HomeTopicGrid(props: {
 }) {
   const stacked = useHomeStacked();
   const ref = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(ref);
+  const width = useElementWidth(ref);
   const { columns, tile } = topicGrid(stacked, width);
   return (
     <div
