@@ -1,10 +1,17 @@
 // Element size tracking for components whose drawing depends on their laid-out width.
-import { type RefObject, useLayoutEffect, useState } from 'react';
+import { type Dispatch, type RefObject, type SetStateAction, useLayoutEffect, useState } from 'react';
 
 export type Size = { readonly width: number; readonly height: number };
 
-export function useElementSize<T extends Element>(ref: RefObject<T | null>): Size {
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+/**
+ * Reads the element's box before the first paint and again whenever it changes, into `set` through
+ * `next` (both stable: a state setter and a module-level function).
+ */
+function useBox<S>(
+  ref: RefObject<Element | null>,
+  set: Dispatch<SetStateAction<S>>,
+  next: (prev: S, width: number, height: number) => S,
+): void {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -12,14 +19,24 @@ export function useElementSize<T extends Element>(ref: RefObject<T | null>): Siz
       const r = el.getBoundingClientRect();
       const w = (el as unknown as HTMLElement).offsetWidth ?? r.width;
       const h = (el as unknown as HTMLElement).offsetHeight ?? r.height;
-      setSize((s) => (s.width === w && s.height === h ? s : { width: w, height: h }));
+      set((prev) => next(prev, w, h));
     };
     read();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(read);
     ro.observe(el);
     return () => ro.disconnect();
-  }, [ref]);
+  }, [ref, set, next]);
+}
+
+const nextSize = (s: Size, width: number, height: number): Size =>
+  s.width === width && s.height === height ? s : { width, height };
+
+const nextWidth = (_w: number, width: number): number => width;
+
+export function useElementSize<T extends Element>(ref: RefObject<T | null>): Size {
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+  useBox(ref, setSize, nextSize);
   return size;
 }
 
@@ -38,18 +55,6 @@ export function useElementWidth<T extends Element>(
   initial: () => number = () => 0,
 ): number {
   const [width, setWidth] = useState(initial);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const w = (el as unknown as HTMLElement).offsetWidth ?? el.getBoundingClientRect().width;
-      setWidth(w);
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [ref]);
+  useBox(ref, setWidth, nextWidth);
   return width;
 }
