@@ -11,7 +11,6 @@ import { SplashView } from './app/screens/splash_view';
 import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
-import { beginEarlyWelcome, endEarlyWelcome } from './core/onboarding/early_welcome';
 import { firstScreenOn } from './core/router/first_screen_on';
 import { whenIdle } from './core/router/lazy_screen';
 import { prefKeys } from './core/settings_keys';
@@ -77,12 +76,11 @@ function paintFirst(prefs: Preferences): ReturnType<typeof createRoot> | null {
     flushSync(() => earlyRoot.render(<WelcomeFirstPaint prefs={prefs} look={look} />));
     // Laid out (its screens measure themselves) but neither seen nor reachable until it takes over.
     element.style.cssText = 'position:absolute;top:0;left:0;right:0;visibility:hidden';
-    const timer = setTimeout(endEarlyWelcome, earlyWelcomeMaxMs);
-    beginEarlyWelcome(() => {
-      clearTimeout(timer);
+    // Marked in the commit that draws the first screen; taken over before that frame is painted.
+    void Promise.race([firstScreenOn(), delay(earlyWelcomeMaxMs)]).then(() => {
       early.remove();
       element.style.cssText = '';
-      queueMicrotask(() => earlyRoot.unmount());
+      earlyRoot.unmount();
     });
     return createRoot(element);
   }

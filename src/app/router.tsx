@@ -26,7 +26,6 @@ import {
   shellTabs,
 } from '../core/feature/feature_module';
 import { useL10n } from '../core/l10n/l10n';
-import { endEarlyWelcome } from '../core/onboarding/early_welcome';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { pushAndWait } from '../core/router/awaited_push';
 import { markFirstScreenOn } from '../core/router/first_screen_on';
@@ -280,14 +279,11 @@ function GuardRedirect(props: { readonly to: string; readonly preload: RedirectP
 }
 
 /**
- * The app's first real screen is on: an early paint of a cold start gives way to it, in this frame,
- * and the start-up steps that wait for it may go on.
+ * The app's first real screen is on: an early paint of a cold start gives way to it before this
+ * frame is painted, and the start-up steps that wait for it may go on.
  */
 function FirstScreenOn() {
-  useLayoutEffect(() => {
-    endEarlyWelcome();
-    markFirstScreenOn();
-  });
+  useLayoutEffect(() => markFirstScreenOn());
   return null;
 }
 

@@ -18,11 +18,7 @@ import {
   localNotificationsProvider,
   PluginLocalNotifications,
 } from '../core/notifications/local_notifications';
-import {
-  connectEarlyWelcome,
-  type EarlyWelcomeApp,
-  earlyWelcomeShown,
-} from '../core/onboarding/early_welcome';
+import { connectEarlyWelcome, type EarlyWelcomeApp } from '../core/onboarding/early_welcome';
 import {
   appConfigProvider,
   appVersionProvider,
@@ -141,7 +137,7 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
 
   keepAlive(store, [sessionProvider, guardInputProvider]);
   // A language or theme chosen on the welcome screen's early paint from now on goes to the app.
-  if (earlyWelcomeShown()) connectEarlyWelcome(earlyWelcomeSetters(store));
+  connectEarlyWelcome(earlyWelcomeSetters(store));
   startSecureScreenSync(store);
   const parts: FirstScreenParts = { input, store, secure, storage, auth };
   let started: Promise<void> | null = null;

@@ -128,6 +128,8 @@ function pgrstRaiseAnswer(error: DatabaseErrorLike): ErrorAnswer {
     "DETAIL must be a JSON object with obligatory keys: 'status', 'headers' and optional key: 'status_text'.";
   const text = (v: unknown): v is string => typeof v === 'string';
   const optionalText = (v: unknown): boolean => v === undefined || v === null || text(v);
+  const unreadable = (details: string, hint: string) =>
+    errorAnswer(500, 'PGRST121', pgrstParseMessage, details, hint);
   const body = jsonObjectOf(error.message);
   if (
     !body ||
@@ -136,22 +138,10 @@ function pgrstRaiseAnswer(error: DatabaseErrorLike): ErrorAnswer {
     !optionalText(body.details) ||
     !optionalText(body.hint)
   ) {
-    return errorAnswer(
-      500,
-      'PGRST121',
-      pgrstParseMessage,
-      `Invalid JSON value for MESSAGE: '${error.message}'`,
-      messageHint,
-    );
+    return unreadable(`Invalid JSON value for MESSAGE: '${error.message}'`, messageHint);
   }
   if (error.detail === undefined) {
-    return errorAnswer(
-      500,
-      'PGRST121',
-      pgrstParseMessage,
-      'DETAIL is missing in the RAISE statement',
-      detailHint,
-    );
+    return unreadable('DETAIL is missing in the RAISE statement', detailHint);
   }
   const detail = jsonObjectOf(error.detail);
   const headers = detail?.headers;
@@ -168,13 +158,7 @@ function pgrstRaiseAnswer(error: DatabaseErrorLike): ErrorAnswer {
     !headersOk ||
     !optionalText(detail.status_text)
   ) {
-    return errorAnswer(
-      500,
-      'PGRST121',
-      pgrstParseMessage,
-      `Invalid JSON value for DETAIL: '${error.detail}'`,
-      detailHint,
-    );
+    return unreadable(`Invalid JSON value for DETAIL: '${error.detail}'`, detailHint);
   }
   return errorAnswer(
     status >= 100 && status <= 599 ? status : 500,

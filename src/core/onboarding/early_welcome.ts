@@ -1,7 +1,7 @@
 // A signed-out cold start paints the welcome screen itself before the app's code has loaded. This
 // is what the early paint and the app share: the tap made on it (carried out by the welcome screen
-// once the app is on), the app's own setters for the language and the theme once its store exists
-// (a choice made early reaches the app at once), and the moment the app's first screen takes over.
+// once the app is on), and the app's own setters for the language and the theme once its store
+// exists (a choice made early reaches the app at once).
 import type { LocaleTag } from '../l10n/locale';
 
 export type EarlyWelcomeTap = 'start' | 'account';
@@ -11,20 +11,8 @@ export interface EarlyWelcomeApp {
   chooseMode(mode: 'light' | 'dark'): void;
 }
 
-let shown = false;
 let tapped: EarlyWelcomeTap | null = null;
 let app: EarlyWelcomeApp | null = null;
-let takeOver: (() => void) | null = null;
-
-/** The early paint is on screen; `hand` removes it once the app's first screen is there. */
-export function beginEarlyWelcome(hand: () => void): void {
-  shown = true;
-  takeOver = hand;
-}
-
-export function earlyWelcomeShown(): boolean {
-  return shown;
-}
 
 /** A tap on the early paint's start or sign-in; the first one is kept, later ones change nothing. */
 export function holdWelcomeTap(tap: EarlyWelcomeTap): EarlyWelcomeTap {
@@ -47,21 +35,4 @@ export function connectEarlyWelcome(setters: EarlyWelcomeApp): void {
 /** The app, when it is there already (a choice on the early paint is passed on to it). */
 export function earlyWelcomeApp(): EarlyWelcomeApp | null {
   return app;
-}
-
-/** The app's first real screen is on: the early paint goes (once). */
-export function endEarlyWelcome(): void {
-  const hand = takeOver;
-  shown = false;
-  takeOver = null;
-  app = null;
-  hand?.();
-}
-
-/** Back to no early paint (tests). */
-export function resetEarlyWelcome(): void {
-  shown = false;
-  tapped = null;
-  app = null;
-  takeOver = null;
 }

@@ -16,7 +16,6 @@ export { normalizeOnboardingCodes } from './domain/playbook';
 export { isTrackedSymptomGroup, symptomGroupLabel } from './domain/questions';
 export { type OnboardingStringKey, OnboardingStrings } from './l10n/onboarding_strings';
 export { LanguageScreen } from './presentation/language_screen';
-export { LanguageSelector } from './presentation/language_selector';
 export {
   OtherTextAskCard,
   OtherTextQuote,
