@@ -106,10 +106,12 @@ async function main(): Promise<void> {
   await nextPaint();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The emergency screen's code is fetched alongside on every start, without being waited for
-  // (except at its own location): it must open from any screen even when the network is gone by then.
+  // The emergency screen's code is fetched on every start once the first screen is drawn (at its
+  // own location with it): it must open from any screen even when the network is gone by then.
   const atEmergency = location.pathname === '/emergency';
-  void import('./features/emergency/presentation/emergency_screen').catch(() => {});
+  void firstScreenOn()
+    .then(() => import('./features/emergency/presentation/emergency_screen'))
+    .catch(() => {});
   registerOrvaneFontLicenses();
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.

@@ -78,9 +78,15 @@ export const fixedScreens: FixedScreens = {
  * at its own location, else home when signed in and the welcome screen when not), so its code
  * comes in while the guard still waits, not after it has decided.
  */
-export function preloadFirstScreen(path: string, signedIn: boolean): Promise<void> {
+export function preloadFirstScreen(
+  path: string,
+  signedIn: boolean,
+  modules: readonly FeatureModule[],
+  store: AppStore,
+): Promise<void> {
   if (path === AppPaths.emergency) return emergencyScreen.preload();
-  return (signedIn ? homeScreen : welcomeScreen).preload();
+  // Home as the guard's redirect will want it (its cards and stored summary too), all at once.
+  return signedIn ? preloadScreenAt(AppPaths.home, fixedScreens, modules, store) : welcomeScreen.preload();
 }
 
 type Preloadable = { readonly preload?: () => Promise<void> };

@@ -145,7 +145,7 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
     store,
     router,
     sessionStored: auth.hasSession,
-    preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider)),
+    preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider), featureModules, store),
     preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
     opensFromCopies: async () =>
       auth.hasSession && (await store.get(storedAccountGateReadProvider).catch(() => null)) != null,

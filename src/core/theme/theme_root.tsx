@@ -1,14 +1,6 @@
 // Applies the theme: picks the brightness from the theme mode, builds the theme with the
 // accessibility flags and publishes it as CSS custom properties on its own element.
-import {
-  type CSSProperties,
-  type ReactNode,
-  useDeferredValue,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { buildAppTheme, simpleModeTextScale } from './app_theme';
 import { useGlassTooCostly } from './glass_budget_watch';
 import { useHighContrast, usePrefersDark } from './media';
@@ -39,11 +31,19 @@ export type ThemeRootProps = {
   readonly 'data-testid'?: string;
 };
 
-/** Text scale of the platform: the root font size against the 16-pixel default. */
+let platformScaleRead: number | undefined;
+
+/**
+ * Text scale of the platform: the root font size against the 16-pixel default. Read once, by the
+ * first root drawn (before the page has content, where the style read costs nothing); a read once
+ * a screen is in the page recomputes the style of all of it.
+ */
 function platformTextScale(): number {
+  if (platformScaleRead !== undefined) return platformScaleRead;
   if (typeof document === 'undefined' || typeof getComputedStyle !== 'function') return 1;
   const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return Number.isFinite(px) && px > 0 ? px / 16 : 1;
+  platformScaleRead = Number.isFinite(px) && px > 0 ? px / 16 : 1;
+  return platformScaleRead;
 }
 
 export function ThemeRoot(props: ThemeRootProps) {
@@ -64,8 +64,7 @@ export function ThemeRoot(props: ThemeRootProps) {
     const t = setTimeout(() => setSettled(brightness), themeTransitionMs + 50);
     return () => clearTimeout(t);
   }, [brightness, settled]);
-  const [platformScale, setPlatformScale] = useState(1);
-  useLayoutEffect(() => setPlatformScale(platformTextScale()), []);
+  const [platformScale] = useState(platformTextScale);
 
   // The user setting, or else the platform's high contrast, turns transparency off; so does glass
   // that has cost dropped frames on this device.

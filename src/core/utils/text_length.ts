@@ -1,5 +1,6 @@
 // Length limits counted in code points, so a cut never leaves half of a surrogate pair, and never
 // half of a user-perceived character either.
+import { graphemeClusters } from './graphemes';
 
 /** Code points: a high surrogate directly followed by a low one is one; every other unit is one. */
 export function codePointLength(text: string): number {
@@ -15,21 +16,6 @@ export function codePointLength(text: string): number {
   return n;
 }
 
-let segmenter: Intl.Segmenter | null | undefined;
-
-function graphemes(text: string): Iterable<string> {
-  if (segmenter === undefined) {
-    segmenter =
-      typeof Intl.Segmenter === 'function'
-        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-        : null;
-  }
-  if (segmenter == null) return text; // code points: still never half a surrogate pair
-  return (function* (s: Intl.Segmenter) {
-    for (const part of s.segment(text)) yield part.segment;
-  })(segmenter);
-}
-
 /**
  * The longest prefix of whole grapheme clusters with at most `max` code points: a cluster that
  * would cross the limit (a flag, a family emoji) is dropped whole.
@@ -39,7 +25,7 @@ export function truncateCodePoints(text: string, max: number): string {
   if (text.length <= max || codePointLength(text) <= max) return text;
   let out = '';
   let n = 0;
-  for (const cluster of graphemes(text)) {
+  for (const cluster of graphemeClusters(text)) {
     const size = codePointLength(cluster);
     if (n + size > max) break;
     out += cluster;

@@ -1,14 +1,5 @@
 // Initials for avatars, by user-perceived characters (grapheme clusters), not UTF-16 units.
-
-const segmenter: Intl.Segmenter | null =
-  typeof Intl !== 'undefined' && 'Segmenter' in Intl
-    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
-    : null;
-
-export function graphemes(text: string): string[] {
-  if (segmenter) return Array.from(segmenter.segment(text), (s) => s.segment);
-  return Array.from(text);
-}
+import { graphemes } from '../../utils/graphemes';
 
 /** The first character of the first word, upper-cased; blank gives empty. */
 export function initialsOf(name: string): string {

@@ -13,6 +13,7 @@ import {
   tashkentDayKey,
   toTashkentWall,
 } from '../../../core/time/tashkent_time';
+import { firstGrapheme } from '../../../core/utils/graphemes';
 import type { PendingMessage } from '../data/chat_local_store';
 import { pendingError } from '../data/chat_local_store';
 import type { ChatStrings } from '../l10n/chat_strings';
@@ -43,14 +44,6 @@ export function doctorInitials(name: string | null | undefined): string | null {
     out += first.toUpperCase();
   }
   return out === '' ? null : out;
-}
-
-function firstGrapheme(text: string): string {
-  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
-    const seg = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-    for (const s of seg.segment(text)) return s.segment;
-  }
-  return String.fromCodePoint(text.codePointAt(0) ?? 32);
 }
 
 // Status line --------------------------------------------------------------------------------------

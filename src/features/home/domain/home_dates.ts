@@ -5,7 +5,7 @@
 
 import { RU_MONTHS, UZ_MONTHS } from '../../../core/format/formatters';
 import { toTashkentWall } from '../../../core/time/tashkent_time';
-import { graphemes } from '../../../core/widgets/expressive/initials';
+import { graphemes } from '../../../core/utils/graphemes';
 
 const UZ_MONTHS_SHORT = ['yan', 'fev', 'mar', 'apr', 'may', 'iyn', 'iyl', 'avg', 'sen', 'okt', 'noy', 'dek'];
 // The abbreviations as they stand after a day number (so May is "мая").

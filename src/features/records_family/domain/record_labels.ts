@@ -3,6 +3,7 @@
 import { dateOnly } from '../../../core/time/calendar_date';
 import { fromTashkentWall, tashkentToday } from '../../../core/time/tashkent_time';
 import { parseDmy } from '../../../core/utils/date_input';
+import { firstGrapheme } from '../../../core/utils/graphemes';
 import type { RecordsFamilyStringKey, RecordsFamilyStrings } from '../l10n/records_family_strings';
 import type { FamilyRelation } from './family_relation';
 import { type MedicalRecord, type RecordKind, recordDefaultTitleKind } from './medical_record';
@@ -43,10 +44,6 @@ export function recordDisplayTitle(s: RecordsFamilyStrings, r: MedicalRecord): s
   if (r.title !== '') return r.title;
   return recordKindLabel(s, r.kind);
 }
-
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-const firstGrapheme = (word: string): string =>
-  segmenter.segment(word)[Symbol.iterator]().next().value?.segment ?? '';
 
 /** Up to two initials of a name, whole emoji kept; "?" for a blank name. */
 export function initials(name: string): string {
