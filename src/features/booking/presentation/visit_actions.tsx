@@ -26,7 +26,6 @@ import {
   visitsNotifierProvider,
 } from '../providers';
 import { withProgress } from './booking_widgets';
-import { payOrder } from './payment_flow';
 
 /** What an action needs of the screen that started it. */
 export interface VisitActionContext {
@@ -60,8 +59,15 @@ export function visitActionContext(p: {
     navigate,
     mounted,
     errorText: (e: unknown) => bookingErrorText(l10n, booking, e),
+    // The payment flow's code is fetched with the tap on "pay", not with every card offering it.
     payOrder: (orderId: string, orderNo: string | null) =>
-      payOrder({ store, isMounted: mounted, s: booking, l10n, fmt }, orderId, orderNo),
+      import('./payment_flow').then(
+        (m) => m.payOrder({ store, isMounted: mounted, s: booking, l10n, fmt }, orderId, orderNo),
+        (e: unknown) => {
+          if (mounted()) showSnack(bookingErrorText(l10n, booking, e));
+          return false;
+        },
+      ),
   };
 }
 

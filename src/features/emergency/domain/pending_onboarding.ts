@@ -19,6 +19,11 @@ export interface PendingOnboardingUrgent {
   readonly isC: boolean;
 }
 
+/** Whether the draft holds a checked answer with danger signs at all (the catalog decides the rest). */
+export function draftHasRedFlags(d: OnboardingDraft): boolean {
+  return d.redFlagChecked && d.redFlagCodes.length > 0 && d.firstValueAtMs != null;
+}
+
 export function pendingOnboardingUrgentOf(input: {
   readonly draft: OnboardingDraft;
   readonly actingForSelf: boolean;
@@ -27,7 +32,7 @@ export function pendingOnboardingUrgentOf(input: {
   readonly catalog: RedFlagCatalog;
 }): PendingOnboardingUrgent | null {
   const d = input.draft;
-  if (!d.redFlagChecked || d.redFlagCodes.length === 0 || d.firstValueAtMs == null) return null;
+  if (!draftHasRedFlags(d) || d.firstValueAtMs == null) return null;
   const at = d.firstValueAtMs;
   const forSelf = draftForSelf(d);
   if (forSelf && !input.actingForSelf) return null;

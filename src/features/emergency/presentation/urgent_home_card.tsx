@@ -21,7 +21,11 @@ import { usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
 import { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
 import { isOpenCallback } from '../domain/doctor_callback';
-import { type PendingOnboardingUrgent, pendingOnboardingUrgentOf } from '../domain/pending_onboarding';
+import {
+  draftHasRedFlags,
+  type PendingOnboardingUrgent,
+  pendingOnboardingUrgentOf,
+} from '../domain/pending_onboarding';
 import { Disposition } from '../domain/red_flag_catalog';
 import { isActiveArrival } from '../domain/urgent_arrival';
 import { doctorCallbackProvider, redFlagCatalogProvider, urgentArrivalProvider } from '../providers';
@@ -52,15 +56,18 @@ export class DismissedNotifier {
 }
 
 /** The questionnaire's red-flag result still pending on home, or null. */
-export const pendingOnboardingUrgentProvider: Atom<PendingOnboardingUrgent | null> = atom((get) =>
-  pendingOnboardingUrgentOf({
-    draft: get(ownOnboardingDraftProvider),
+export const pendingOnboardingUrgentProvider: Atom<PendingOnboardingUrgent | null> = atom((get) => {
+  const draft = get(ownOnboardingDraftProvider);
+  // Most drafts have no danger signs: the catalog (parsed from its stored copy) is not read for them.
+  if (!draftHasRedFlags(draft)) return null;
+  return pendingOnboardingUrgentOf({
+    draft,
     actingForSelf: get(isActingForSelfProvider),
     dismissedAt: get(onboardingDismissedProvider),
     nowMs: get(clockProvider)().getTime(),
     catalog: get(redFlagCatalogProvider),
-  }),
-);
+  });
+});
 
 /** An urgent case is pending for the acting profile (home hides its danger-signs entry meanwhile). */
 export const homeUrgentCardShownProvider: Atom<boolean> = atom((get) => {

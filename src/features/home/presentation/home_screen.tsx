@@ -26,7 +26,6 @@ import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { PulseSectionTitle } from '../../../core/widgets/pulse';
 import { useAsyncValue } from '../../../core/widgets/states';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from '../../booking/public_api';
-import { openDoctorChat } from '../../chat/public_api';
 import { homeUrgentCardShownProvider } from '../../emergency/public_api';
 import {
   activeOnboardingDraftProvider,
@@ -188,17 +187,24 @@ export function HomeScreen() {
   }, [store]);
   const push = (path: string) => void navigate(path);
   const go = (path: string) => void navigate(path);
+  // The chat's code is fetched with the tap, not with home.
   const openChat = () =>
-    void openDoctorChat(
-      {
-        isMounted,
-        go: (path) => void navigate(path),
-        push: async (path) => {
-          await navigate(path);
-        },
-      },
-      store,
-    );
+    void import('../../chat/public_api')
+      .then(({ openDoctorChat }) =>
+        openDoctorChat(
+          {
+            isMounted,
+            go: (path) => void navigate(path),
+            push: async (path) => {
+              await navigate(path);
+            },
+          },
+          store,
+        ),
+      )
+      .catch(() => {
+        if (isMounted()) void navigate(AppPaths.chat);
+      });
   const openDiary = () => go(Routes.diaryEntry(tashkentToday(store.get(clockProvider))));
 
   return (

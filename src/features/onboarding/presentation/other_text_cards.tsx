@@ -19,7 +19,6 @@ import { AlertPanel, callPhone, formatClinicPhone, Gap } from '../../../core/wid
 import { showSnack } from '../../../core/widgets/message_bar';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
-import { sendTextToGeneralChat } from '../../chat/public_api';
 import { redFlagCatalogProvider } from '../../emergency/public_api';
 import { OtherTextNotifier, otherTextProvider } from '../data/other_text_notifier';
 import { type FreeTextRisk, screenFreeText } from '../domain/free_text_risk';
@@ -291,6 +290,8 @@ export function OtherTextAskCard() {
     setSending(true);
     setFailed(false);
     try {
+      // The chat's code is fetched with the send, not with every screen that offers the card.
+      const { sendTextToGeneralChat } = await import('../../chat/public_api');
       const conversationId = await sendTextToGeneralChat(store, note.text);
       await new OtherTextNotifier(store).clear();
       if (isMounted()) {
