@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { appShellPlugins } from './scripts/app_shell_build';
+import { startUpBuild } from './scripts/start_up_chunks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -104,45 +105,6 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
-/**
- * The start-up chunks every cold start runs after the entry (the first-screen start-up and the root
- * component, with what they import) are fetched with the page, at low priority so the entry comes
- * first, instead of once the entry has run: they are evaluated only when the entry imports them.
- */
-function preloadStartUpChunks(): Plugin {
-  const roots = [/[\\/]src[\\/]app[\\/]start_first_screen\.ts$/, /[\\/]src[\\/]app[\\/]nuvira_app\.tsx$/];
-  return {
-    name: 'nuvira-preload-start-up',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, ctx) => {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const entry = new Set<string>();
-        const reach = (file: string, into: Set<string>) => {
-          if (into.has(file)) return;
-          into.add(file);
-          for (const i of byFile.get(file)?.imports ?? []) reach(i, into);
-        };
-        for (const c of chunks) if (c.isEntry) reach(c.fileName, entry);
-        const wanted = new Set<string>();
-        for (const c of chunks)
-          if (c.facadeModuleId && roots.some((r) => r.test(c.facadeModuleId as string)))
-            reach(c.fileName, wanted);
-        return [...wanted]
-          .filter((file) => !entry.has(file))
-          .sort()
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
-            injectTo: 'head' as const,
-          }));
-      },
-    },
-  };
-}
-
 /** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
 const sinariProxy = {
   '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
@@ -151,13 +113,14 @@ const sinariProxy = {
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
   const release = isReleaseBuild(loadEnv(mode, process.cwd(), 'VITE_').VITE_NUVIRA_API_URL);
+  const startUp = startUpBuild();
   return {
     plugins: [
       denyPrivateFolders(),
       react(),
       featureViewsArePure(),
       preloadFirstScreenFonts(),
-      preloadStartUpChunks(),
+      startUp.plugin,
       ...appShellPlugins(),
     ],
     define: {
@@ -176,6 +139,7 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      modulePreload: { resolveDependencies: startUp.resolveDependencies },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },

@@ -122,14 +122,20 @@ export function frameworkTextToCyrillic(text: string): string {
   return out + uzLatinToCyrillic(text.slice(last));
 }
 
-const uzCyrillic: FrameworkTexts = Object.fromEntries(
-  Object.entries(uzLatin).map(([key, text]) => [key, frameworkTextToCyrillic(text)]),
-) as FrameworkTexts;
+// Converted on first use, not while the entry loads: most starts never show Cyrillic.
+let uzCyrillic: FrameworkTexts | null = null;
+
+function uzCyrillicTexts(): FrameworkTexts {
+  uzCyrillic ??= Object.fromEntries(
+    Object.entries(uzLatin).map(([key, text]) => [key, frameworkTextToCyrillic(text)]),
+  ) as FrameworkTexts;
+  return uzCyrillic;
+}
 
 /** Framework texts of a locale: Russian for Russian, Cyrillic for "uz-Cyrl", else Uzbek Latin. */
 export function frameworkTextsFor(tag: string | null | undefined): FrameworkTexts {
   if (languageOf(tag) === 'ru') return russian;
-  return isUzCyrillic(tag) ? uzCyrillic : uzLatin;
+  return isUzCyrillic(tag) ? uzCyrillicTexts() : uzLatin;
 }
 
 /** Puts values into "$name" / "${name}" slots; unknown slots stay. */

@@ -21,11 +21,28 @@ export type ParsedLocale = {
  */
 export function parseLocale(tag: string | null | undefined): ParsedLocale | null {
   if (tag == null) return null;
+  // Every screen asks this of the same few tags on every render: each is parsed once.
+  const known = parsed.get(tag);
+  if (known !== undefined) return known;
+  const result = parseTag(tag);
+  if (parsed.size >= parsedMax) parsed.clear();
+  parsed.set(tag, result);
+  return result;
+}
+
+const parsed = new Map<string, ParsedLocale | null>();
+const parsedMax = 64;
+
+function parseTag(tag: string): ParsedLocale | null {
   const text = tag.trim().replace(/_/g, '-');
   if (text === '') return null;
   try {
     const locale = new Intl.Locale(text);
-    return { language: locale.language, script: locale.script ?? null, region: locale.region ?? null };
+    return Object.freeze({
+      language: locale.language,
+      script: locale.script ?? null,
+      region: locale.region ?? null,
+    });
   } catch {
     return null;
   }

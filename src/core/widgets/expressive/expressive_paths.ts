@@ -152,11 +152,6 @@ export function lobedOutlineData(
     .join(' ');
 }
 
-const cookie4Data = lobedOutlineData(4, 50, 30, -Math.PI / 4, 40);
-const cookie9Data = lobedOutlineData(9, 50, 40, -Math.PI / 2, 54);
-const cookie12Data = lobedOutlineData(12, 50, 43, -Math.PI / 2, 72);
-const burstData = lobedOutlineData(10, 50, 34, -Math.PI / 2, 80, 1.6);
-
 function roundedUnitRect(r: number): Path {
   return [
     { op: 'M', x: r, y: 0 },
@@ -191,14 +186,17 @@ const circlePath: Path = [
 
 function build(kind: ExpressiveShapeKind): Path {
   switch (kind) {
+    // The outlines are sampled on first request (the cache below keeps them), not at start-up.
     case 'cookie4':
-      return parseSvgPath(cookie4Data, { viewBox: { left: 10, top: 10, width: 80, height: 80 } });
+      return parseSvgPath(lobedOutlineData(4, 50, 30, -Math.PI / 4, 40), {
+        viewBox: { left: 10, top: 10, width: 80, height: 80 },
+      });
     case 'cookie9':
-      return parseSvgPath(cookie9Data);
+      return parseSvgPath(lobedOutlineData(9, 50, 40, -Math.PI / 2, 54));
     case 'cookie12':
-      return parseSvgPath(cookie12Data);
+      return parseSvgPath(lobedOutlineData(12, 50, 43, -Math.PI / 2, 72));
     case 'burst':
-      return parseSvgPath(burstData);
+      return parseSvgPath(lobedOutlineData(10, 50, 34, -Math.PI / 2, 80, 1.6));
     case 'burst16':
       return polarPath(16, 0.74);
     case 'flower':

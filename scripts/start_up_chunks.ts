@@ -1,0 +1,73 @@
+// The build's side of a cold start's code: the chunks every start runs (the entry, the first-screen
+// start-up and the root component, with what they import) are fetched with the page, and a lazy
+// import made after them does not list them again among the files it preloads.
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
+
+const roots = [/[\\/]src[\\/]app[\\/]start_first_screen\.ts$/, /[\\/]src[\\/]app[\\/]nuvira_app\.tsx$/];
+
+interface StartUp {
+  /** The entry's chunks. */
+  readonly entry: ReadonlySet<string>;
+  /** The start-up chunks the entry imports lazily, with theirs (the entry's left out). */
+  readonly afterEntry: ReadonlySet<string>;
+}
+
+export function startUpChunks(bundle: OutputBundle): StartUp {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const reach = (file: string, into: Set<string>) => {
+    if (into.has(file)) return;
+    into.add(file);
+    for (const i of byFile.get(file)?.imports ?? []) reach(i, into);
+  };
+  const entry = new Set<string>();
+  for (const c of chunks) if (c.isEntry) reach(c.fileName, entry);
+  const afterEntry = new Set<string>();
+  for (const c of chunks)
+    if (c.facadeModuleId && roots.some((r) => r.test(c.facadeModuleId as string)))
+      reach(c.fileName, afterEntry);
+  for (const f of entry) afterEntry.delete(f);
+  return { entry, afterEntry };
+}
+
+export interface StartUpBuild {
+  readonly plugin: Plugin;
+  /**
+   * Drops the start-up chunks from what a lazy import preloads: every such import runs after them
+   * (the entry's own are for them, and they are fetched with the page), and the page's preload
+   * step costs main-thread time per listed file on every call.
+   */
+  readonly resolveDependencies: ResolveModulePreloadDependenciesFn;
+}
+
+export function startUpBuild(): StartUpBuild {
+  let startUp: StartUp | null = null;
+  const plugin: Plugin = {
+    name: 'nuvira-start-up-chunks',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        startUp = startUpChunks(bundle as unknown as OutputBundle);
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      // Low priority, so the entry comes first; evaluated only once the entry imports them.
+      handler: (_html, ctx) =>
+        [...(ctx.bundle ? startUpChunks(ctx.bundle as unknown as OutputBundle).afterEntry : [])]
+          .sort()
+          .map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+    },
+  };
+  const resolveDependencies: ResolveModulePreloadDependenciesFn = (_file, deps) => {
+    const s = startUp;
+    return s ? deps.filter((d) => !s.entry.has(d) && !s.afterEntry.has(d)) : deps;
+  };
+  return { plugin, resolveDependencies };
+}
