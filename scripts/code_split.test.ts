@@ -3,7 +3,7 @@
 // the screens or data layer of a feature other than the one shown, nor the backend client or the
 // database engine (they load behind the first screen), and every feature's screens sit in chunks of
 // their own that load by route.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { OutputChunk, RolldownOutput } from 'rolldown';
@@ -156,6 +156,21 @@ describe('code splitting', () => {
     const first = staticClosure(chunkOf(screen));
     const shown = screensIn([...startUp(), ...first]);
     expect([...shown.keys()]).toEqual([feature]);
+  });
+
+  it('fetches the start-up chunks with the page, after the entry', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const preloaded = [
+      ...html.matchAll(/<link rel="modulepreload"[^>]*fetchpriority="low"[^>]*href="\/([^"]+)"/g),
+    ].map((m) => m[1]);
+    const entry = new Set(
+      staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk).map((c) => c.fileName),
+    );
+    const expected = startUp()
+      .map((c) => c.fileName)
+      .filter((f) => !entry.has(f));
+    expect(new Set(preloaded)).toEqual(new Set(expected));
+    expect(preloaded).toContain(chunkOf('src/app/start_first_screen.ts').fileName);
   });
 
   it("keeps each feature's screens out of start-up and out of another feature's screen chunk", () => {
