@@ -38,6 +38,7 @@ import { capsuleHeightCss, registerFloatingNavBar } from './floating_nav_scope';
 import { type Glyph3d, Icon3d } from './icon3d';
 import { ScaleDownToFit } from './scale_down';
 import './blocks.css';
+import { viewportWidth } from './measure';
 
 export { capsuleHeight, navBadgeText } from './floating_nav_motion';
 export { FloatingNavScope, floatingNavInsetCss, useFloatingNavInset } from './floating_nav_scope';
@@ -134,7 +135,11 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
 
   // The capsule box: width up to 560, height from the text scale.
   const box = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 66 });
+  // Docked, it spans the viewport less its margins: a right first guess saves drawing it twice.
+  const [size, setSize] = useState(() => ({
+    width: docked ? Math.min(560, Math.max(0, viewportWidth() - 24)) : 0,
+    height: 66,
+  }));
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;

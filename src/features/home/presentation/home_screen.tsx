@@ -251,6 +251,7 @@ export function HomeScreen() {
             <ModuleCards cards={above} />
             <SectionTitle title={strings.topicsTitle} heart />
             <HomeTopicGrid
+              widthGuess={Math.max(0, width - 2 * side)}
               topics={topicIds.map((id) => ({ id, label: strings.topic(id), image: topicImage(id) }))}
               onTap={(id) => push(`/content?${new URLSearchParams({ topic: id }).toString()}`)}
             />

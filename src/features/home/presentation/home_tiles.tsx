@@ -60,10 +60,13 @@ export function HomeTopicImage(props: { readonly image: string; readonly size: n
 export function HomeTopicGrid(props: {
   readonly topics: readonly HomeTopic[];
   readonly onTap: (id: string) => void;
+  /** The width home expects it to have, the first render's guess (it measures itself after). */
+  readonly widthGuess?: number;
 }) {
   const stacked = useHomeStacked();
   const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref);
+  const guess = props.widthGuess ?? 0;
+  const width = useElementWidth(ref, () => guess);
   const { columns, tile } = topicGrid(stacked, width);
   return (
     <div
