@@ -3,6 +3,7 @@
 // filled into placeholders go in after that, unconverted.
 import { FeatureStrings, featureStringsFor } from '../../../core/l10n/feature_strings';
 import { accountTitleTexts } from './account_title';
+import { homeCardTexts } from './home_card_strings';
 
 export const recordsFamilyStringKeys = [
   'title',
@@ -657,15 +658,15 @@ const uz: Readonly<Record<RecordsFamilyStringKey, string>> = {
   securitySent: 'Xabaringiz qabul qilindi. Rahmat!',
   supportNoPhi: "Bu yerga tibbiy ma'lumot yozmang — sog'liq bo'yicha savollarni shifokorga yozing.",
   supportVersion: 'Ilova versiyasi: {v}',
-  homeProfileFor: '{name} uchun ishlayapsiz',
-  homeProfileSelf: "O'zingiz uchun ishlayapsiz",
-  homeProfileSwitch: 'Almashtirish',
+  homeProfileFor: homeCardTexts.uz.homeProfileFor,
+  homeProfileSelf: homeCardTexts.uz.homeProfileSelf,
+  homeProfileSwitch: homeCardTexts.uz.homeProfileSwitch,
   homeDeletionTitle: "Akkaunt {date} kuni o'chiriladi",
   homeDeletionBody: 'Fikringizdan qaytsangiz — bekor qiling.',
-  homeInviteTitle: 'Sizni oilaga taklif qilishdi',
-  homeInviteBody: "«Oila» bo'limida qabul qiling.",
+  homeInviteTitle: homeCardTexts.uz.homeInviteTitle,
+  homeInviteBody: homeCardTexts.uz.homeInviteBody,
   homeOpen: 'Ochish',
-  switcherTitle: 'Kim uchun?',
+  switcherTitle: homeCardTexts.uz.switcherTitle,
   secureScreen: 'Ekran himoyasi',
   secureScreenHint:
     "Tibbiy ma'lumotli ekranlarda skrinshot va ekran yozuvi bloklanadi, ilovalar ro'yxatida ekran yopiladi",
@@ -997,15 +998,15 @@ const ru: Readonly<Record<RecordsFamilyStringKey, string>> = {
   securitySent: 'Сообщение принято. Спасибо!',
   supportNoPhi: 'Не пишите сюда медицинские данные — вопросы о здоровье задавайте врачу.',
   supportVersion: 'Версия приложения: {v}',
-  homeProfileFor: 'Вы работаете для: {name}',
-  homeProfileSelf: 'Вы работаете для себя',
-  homeProfileSwitch: 'Сменить',
+  homeProfileFor: homeCardTexts.ru.homeProfileFor,
+  homeProfileSelf: homeCardTexts.ru.homeProfileSelf,
+  homeProfileSwitch: homeCardTexts.ru.homeProfileSwitch,
   homeDeletionTitle: 'Аккаунт будет удалён {date}',
   homeDeletionBody: 'Если передумали — отмените.',
-  homeInviteTitle: 'Вас пригласили в семью',
-  homeInviteBody: 'Примите приглашение в разделе «Семья».',
+  homeInviteTitle: homeCardTexts.ru.homeInviteTitle,
+  homeInviteBody: homeCardTexts.ru.homeInviteBody,
   homeOpen: 'Открыть',
-  switcherTitle: 'Для кого?',
+  switcherTitle: homeCardTexts.ru.switcherTitle,
   secureScreen: 'Защита экрана',
   secureScreenHint:
     'На экранах с медицинскими данными запрещены скриншоты и запись экрана, в списке приложений экран скрыт',

@@ -35,9 +35,9 @@ import {
   ErrorLine,
   OtpCodeField,
   TextField,
-  useLoadedDeletionRequest,
   useSendConfirmationCode,
 } from './account_widgets';
+import { useLoadedDeletionRequest } from './deletion_request';
 import { ButtonProgress, errorText, useRecordsL10n } from './shared';
 
 const thirtyDays = (v: (uz: string, cyr: string, ru: string) => string) =>

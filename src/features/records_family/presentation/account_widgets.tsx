@@ -15,17 +15,16 @@ import { BlockButton } from '../../../core/widgets/block_buttons';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { LabelledField } from '../../../core/widgets/screen_frame';
 import { showConfirmDialog } from '../../../core/widgets/sheets';
-import { useAsyncValue } from '../../../core/widgets/states';
 import {
   accountActionsRepositoryProvider,
-  deletionRequestProvider,
   deletionScheduledAtProvider,
   invalidateDeletionRequest,
   invalidatePreDeleteChecks,
 } from '../account_providers';
 import { daysLeft } from '../domain/account_models';
-import { deletionDateFrom, type LoadedRequest } from '../domain/account_rules';
+import { deletionDateFrom } from '../domain/account_rules';
 import { AccountIcons } from './account_icons';
+import { useLoadedDeletionRequest } from './deletion_request';
 import { ButtonProgress, errorText, showErrorSnack, useRecordsL10n } from './shared';
 
 /** The state a confirmation-code send reports to the screen that asked for it. */
@@ -193,12 +192,6 @@ export function CenteredText({ children }: { readonly children: ReactNode }) {
       {children}
     </p>
   );
-}
-
-/** The deletion request as loaded so far (a failed load counts as not loaded). */
-export function useLoadedDeletionRequest(): LoadedRequest {
-  const v = useAsyncValue(deletionRequestProvider);
-  return v.hasValue && v.status !== 'error' ? { loaded: true, value: v.value } : { loaded: false };
 }
 
 /** The banner of a scheduled deletion: on home with a way to the account, on the account with cancel. */

@@ -2,7 +2,10 @@
 // profile the user acts for with a way to switch, and the family invitations addressed to the user. Each card shows only when it has something
 // to say; with none the group takes no space.
 import { useAtomValue } from 'jotai';
+import { Suspense } from 'react';
 import { useNavigate } from 'react-router';
+import { useFeatureStrings } from '../../../core/l10n/l10n';
+import { lazyScreen } from '../../../core/router/lazy_screen';
 import { profileOptionsProvider } from '../../../core/session/active_profile';
 import { useTextScale, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -13,10 +16,13 @@ import { useAsyncValue } from '../../../core/widgets/states';
 import { deletionScheduledAtProvider } from '../account_providers';
 import { deletionPendingFrom, homeCardIds, switchBelowText } from '../domain/account_rules';
 import type { PendingInvite } from '../domain/family';
+import { RecordsHomeCardStrings } from '../l10n/home_card_strings';
 import { actingForNameProvider, pendingInvitesProvider } from '../providers';
 import { AccountIcons } from './account_icons';
-import { DeletionBanner, useLoadedDeletionRequest } from './account_widgets';
-import { showProfileSwitcher, useRecordsL10n } from './shared';
+import { useLoadedDeletionRequest } from './deletion_request';
+
+// Shown only while a deletion is pending, and only there: its code comes with the need.
+const DeletionBanner = lazyScreen(() => import('./account_widgets').then((m) => m.DeletionBanner));
 
 /** True while the account's deletion is pending. */
 export function useDeletionPending(): boolean {
@@ -52,17 +58,23 @@ export function RecordsFamilyHomeCards() {
 
 export function DeletionHomeCard() {
   const pending = useDeletionPending();
-  return pending ? <DeletionBanner forHome bottomGap={false} /> : null;
+  return pending ? (
+    <Suspense fallback={null}>
+      <DeletionBanner forHome bottomGap={false} />
+    </Suspense>
+  ) : null;
 }
 
 export function ActiveProfileHomeCard() {
-  const { s } = useRecordsL10n();
+  const s = useFeatureStrings(RecordsHomeCardStrings);
   const textTheme = useTextTheme();
   const below = switchBelowText(useTextScale());
   const options = useAtomValue(profileOptionsProvider);
   const name = useAtomValue(actingForNameProvider);
   if (options.length < 2) return null;
-  const open = () => void showProfileSwitcher(s);
+  // The switcher's code comes with the tap.
+  const open = () =>
+    void import('./shared').then((m) => m.showProfileSwitcher(s.k('switcherTitle'))).catch(() => {});
   const button = (
     <BlockButton
       look="tonal"
@@ -127,7 +139,7 @@ function useInvites(): readonly PendingInvite[] {
 }
 
 export function FamilyInviteHomeCard() {
-  const { s } = useRecordsL10n();
+  const s = useFeatureStrings(RecordsHomeCardStrings);
   const textTheme = useTextTheme();
   const navigate = useNavigate();
   const invites = useInvites();

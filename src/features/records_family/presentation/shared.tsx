@@ -179,7 +179,7 @@ export function ActingForChip() {
       <button
         type="button"
         data-testid="rf_acting_for"
-        onClick={() => void showProfileSwitcher(s)}
+        onClick={() => void showProfileSwitcher(s.k('switcherTitle'))}
         style={{
           display: 'inline-flex',
           alignItems: 'center',
@@ -202,10 +202,8 @@ export function ActingForChip() {
 }
 
 /** Opens the sheet that chooses whose data the app shows; completes when it closes. */
-export async function showProfileSwitcher(s: RecordsFamilyStrings): Promise<void> {
-  await showAppBottomSheet<void>((close) => <SwitcherList inSheet close={() => close()} />, {
-    title: s.k('switcherTitle'),
-  });
+export async function showProfileSwitcher(title: string): Promise<void> {
+  await showAppBottomSheet<void>((close) => <SwitcherList inSheet close={() => close()} />, { title });
 }
 
 /** The switcher list embedded in a page. */
