@@ -31,6 +31,7 @@ import {
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
 import { preloadAllLazy, whenIdle } from '../core/router/lazy_screen';
+import { AppPaths } from '../core/router/routes';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import { nextPaint } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
@@ -132,6 +133,9 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(featureModulesProvider, featureModules);
 
   const table = buildRoutes({ rootNavigatorKey }, config.env !== 'prod', featureModules);
+  // "/" always leads to the splash first (the guard's first rule, query and all): starting the
+  // router there spares the first screen a render and a redirect.
+  if (location.pathname === '/') history.replaceState(history.state, '', AppPaths.splash);
   const router = createAppRouter(table);
   store.set(appNavigatorProvider, navigatorOf(router));
 
