@@ -38,7 +38,7 @@ import { capsuleHeightCss, registerFloatingNavBar } from './floating_nav_scope';
 import { type Glyph3d, Icon3d } from './icon3d';
 import { ScaleDownToFit } from './scale_down';
 import './blocks.css';
-import { viewportWidth } from './measure';
+import { observeLaidOut, viewportWidth } from './measure';
 
 export { capsuleHeight, navBadgeText } from './floating_nav_motion';
 export { FloatingNavScope, floatingNavInsetCss, useFloatingNavInset } from './floating_nav_scope';
@@ -143,17 +143,12 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const read = () => {
+    return observeLaidOut(el, () => {
       const width = el.offsetWidth;
       const height = el.offsetHeight || 66;
       setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
       motion.setLayout(width);
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
+    });
   }, [motion]);
 
   // ---- colours

@@ -1,7 +1,24 @@
 // Element size tracking for components whose drawing depends on their laid-out width.
 import { type Dispatch, type RefObject, type SetStateAction, useLayoutEffect, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export type Size = { readonly width: number; readonly height: number };
+
+/**
+ * Runs `read` once `els` are laid out, before that frame is painted, and again whenever its size
+ * changes. The first read comes with the browser's own layout of the new screen (a resize
+ * observer's first notice) instead of forcing one inside the commit, and what it changes is drawn
+ * at once, still before the paint. Without resize observers (tests) it reads at once.
+ */
+export function observeLaidOut(els: Element | readonly Element[], read: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') {
+    read();
+    return () => {};
+  }
+  const ro = new ResizeObserver(() => flushSync(read));
+  for (const el of Array.isArray(els) ? els : [els]) ro.observe(el);
+  return () => ro.disconnect();
+}
 
 /**
  * Reads the element's box before the first paint and again whenever it changes, into `set` through
@@ -13,19 +30,13 @@ function useBox<S>(
   next: (prev: S, width: number, height: number) => S,
 ): void {
   useLayoutEffect(() => {
-    const el = ref.current;
+    const el = ref.current as HTMLElement | null;
     if (!el) return;
-    const read = () => {
-      const r = el.getBoundingClientRect();
-      const w = (el as unknown as HTMLElement).offsetWidth ?? r.width;
-      const h = (el as unknown as HTMLElement).offsetHeight ?? r.height;
+    return observeLaidOut(el, () => {
+      const w = el.offsetWidth ?? el.getBoundingClientRect().width;
+      const h = el.offsetHeight ?? el.getBoundingClientRect().height;
       set((prev) => next(prev, w, h));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
+    });
   }, [ref, set, next]);
 }
 

@@ -1,5 +1,6 @@
 // Centres its child and shrinks it (never enlarges) to fit the box it is given.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { observeLaidOut } from './measure';
 
 export function ScaleDownToFit(props: { readonly children: ReactNode; readonly style?: CSSProperties }) {
   const outer = useRef<HTMLDivElement>(null);
@@ -9,20 +10,14 @@ export function ScaleDownToFit(props: { readonly children: ReactNode; readonly s
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const measure = () => {
+    return observeLaidOut([o, i], () => {
       const aw = o.clientWidth;
       const ah = o.clientHeight;
       const cw = i.scrollWidth;
       const ch = i.scrollHeight;
       const s = cw > 0 && ch > 0 && aw > 0 && ah > 0 ? Math.min(1, aw / cw, ah / ch) : 1;
       setScale((prev) => (Math.abs(prev - s) < 0.001 ? prev : s));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(o);
-    ro.observe(i);
-    return () => ro.disconnect();
+    });
   }, []);
   return (
     <div
