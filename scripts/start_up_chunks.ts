@@ -49,14 +49,14 @@ export function startUpBuild(): StartUpBuild {
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        startUp = startUpChunks(bundle as unknown as OutputBundle);
+        startUp ??= startUpChunks(bundle as unknown as OutputBundle);
       },
     },
     transformIndexHtml: {
       order: 'post',
       // Low priority, so the entry comes first; evaluated only once the entry imports them.
       handler: (_html, ctx) =>
-        [...(ctx.bundle ? startUpChunks(ctx.bundle as unknown as OutputBundle).afterEntry : [])]
+        [...(ctx.bundle ? (startUp ??= startUpChunks(ctx.bundle as unknown as OutputBundle)).afterEntry : [])]
           .sort()
           .map((file) => ({
             tag: 'link',

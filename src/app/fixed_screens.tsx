@@ -121,12 +121,23 @@ export function preloadScreenAt(
   ]).then(() => undefined);
 }
 
-/** Home's stored summary read ahead, so home is drawn with it; a slow read does not hold home up. */
+const summaryReads = new WeakMap<AppStore, Promise<unknown>>();
+
+/**
+ * Home's stored summary read ahead, so home is drawn with it; a slow read does not hold home up.
+ * Once per store: the first-screen preload and the guard's redirect both ask for it.
+ */
 function storedHomeSummary(store: AppStore): Promise<unknown> {
-  // Read through the same loadable home reads it with, so its first render finds the value there.
-  const read = import('../features/home/providers').then(async (m) => {
-    store.get(loadable(m.homeSummaryCopyProvider));
-    await store.get(m.homeSummaryCopyProvider);
-  });
-  return Promise.race([read.catch(() => null), new Promise((resolve) => setTimeout(resolve, 800))]);
+  let read = summaryReads.get(store);
+  if (read == null) {
+    // Read through the same loadable home reads it with, so its first render finds the value there.
+    read = import('../features/home/providers')
+      .then(async (m) => {
+        store.get(loadable(m.homeSummaryCopyProvider));
+        await store.get(m.homeSummaryCopyProvider);
+      })
+      .catch(() => null);
+    summaryReads.set(store, read);
+  }
+  return Promise.race([read, new Promise((resolve) => setTimeout(resolve, 800))]);
 }

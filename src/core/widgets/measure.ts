@@ -30,12 +30,15 @@ function useBox<S>(
   next: (prev: S, width: number, height: number) => S,
 ): void {
   useLayoutEffect(() => {
-    const el = ref.current as HTMLElement | null;
+    const el = ref.current;
     if (!el) return;
     return observeLaidOut(el, () => {
-      const w = el.offsetWidth ?? el.getBoundingClientRect().width;
-      const h = el.offsetHeight ?? el.getBoundingClientRect().height;
-      set((prev) => next(prev, w, h));
+      // Layout sizes where the element has them (transforms left out), else its box (SVG).
+      if (el instanceof HTMLElement) set((prev) => next(prev, el.offsetWidth, el.offsetHeight));
+      else {
+        const r = el.getBoundingClientRect();
+        set((prev) => next(prev, r.width, r.height));
+      }
     });
   }, [ref, set, next]);
 }

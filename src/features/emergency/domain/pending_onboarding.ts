@@ -20,7 +20,9 @@ export interface PendingOnboardingUrgent {
 }
 
 /** Whether the draft holds a checked answer with danger signs at all (the catalog decides the rest). */
-export function draftHasRedFlags(d: OnboardingDraft): boolean {
+export function draftHasRedFlags(
+  d: OnboardingDraft,
+): d is OnboardingDraft & { readonly firstValueAtMs: number } {
   return d.redFlagChecked && d.redFlagCodes.length > 0 && d.firstValueAtMs != null;
 }
 
@@ -32,7 +34,7 @@ export function pendingOnboardingUrgentOf(input: {
   readonly catalog: RedFlagCatalog;
 }): PendingOnboardingUrgent | null {
   const d = input.draft;
-  if (!draftHasRedFlags(d) || d.firstValueAtMs == null) return null;
+  if (!draftHasRedFlags(d)) return null;
   const at = d.firstValueAtMs;
   const forSelf = draftForSelf(d);
   if (forSelf && !input.actingForSelf) return null;
