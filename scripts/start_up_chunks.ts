@@ -43,26 +43,29 @@ export interface StartUpBuild {
 
 export function startUpBuild(): StartUpBuild {
   let startUp: StartUp | null = null;
+  // Worked out once per build, by whichever of the two hooks comes first.
+  const known = (bundle: unknown): StartUp => {
+    startUp ??= startUpChunks(bundle as OutputBundle);
+    return startUp;
+  };
   const plugin: Plugin = {
     name: 'nuvira-start-up-chunks',
     apply: 'build',
     generateBundle: {
       order: 'pre',
       handler(_options, bundle) {
-        startUp ??= startUpChunks(bundle as unknown as OutputBundle);
+        known(bundle);
       },
     },
     transformIndexHtml: {
       order: 'post',
       // Low priority, so the entry comes first; evaluated only once the entry imports them.
       handler: (_html, ctx) =>
-        [...(ctx.bundle ? (startUp ??= startUpChunks(ctx.bundle as unknown as OutputBundle)).afterEntry : [])]
-          .sort()
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
+        [...(ctx.bundle ? known(ctx.bundle).afterEntry : [])].sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
+          injectTo: 'head' as const,
+        })),
     },
   };
   const resolveDependencies: ResolveModulePreloadDependenciesFn = (_file, deps) => {
