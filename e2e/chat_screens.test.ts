@@ -172,7 +172,8 @@ describe('chat screens', () => {
       await page.getByTestId('chat_mic').click();
       await page.getByTestId('chat_recording_bar').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(1_600);
-      await expect.poll(() => page.getByTestId('chat_recording_time').textContent()).toContain('00:01');
+      // At least a second recorded (a slow machine may show a later second by now).
+      await expect.poll(() => page.getByTestId('chat_recording_time').textContent()).toMatch(/00:0[1-9]/);
       await page.getByTestId('chat_record_send').click();
       const play = page.locator('[data-testid^="msg_"] [data-testid^="audio_play_"]');
       await expect.poll(() => play.count(), { timeout: 30_000 }).toBe(before + 1);

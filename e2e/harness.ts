@@ -1,6 +1,6 @@
 // Opens the built app in Debian's Chromium at a phone viewport.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, expect, inject } from 'vitest';
+import { afterAll, expect, inject, onTestFailed } from 'vitest';
 import type { TestSession } from '../backend/test/harness';
 import { storedSessionEntry } from './stored_session';
 
@@ -83,13 +83,18 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
     contrast: opts.contrast ?? 'no-preference',
     forcedColors: opts.forcedColors ?? 'none',
   });
+  const closeWithNotes = watchForFailure(context);
   if (opts.initScript) await context.addInitScript(opts.initScript);
   if (opts.session) {
     // The auth client moves a session left in the preferences into secure storage at start-up.
     await context.addInitScript(([key, value]) => {
-      if (localStorage.getItem(key) == null && sessionStorage.getItem('e2e.session') == null) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem('e2e.session', '1');
+      try {
+        if (localStorage.getItem(key) == null && sessionStorage.getItem('e2e.session') == null) {
+          localStorage.setItem(key, value);
+          sessionStorage.setItem('e2e.session', '1');
+        }
+      } catch {
+        // A frame without storage of its own (a sandboxed or opaque one) is not the app.
       }
     }, storedSessionEntry(opts.session));
   }
@@ -101,7 +106,56 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
       ? new URL(path, opts.appBase).toString()
       : appUrl(path);
   await page.goto(target);
-  return { page, context, close: () => context.close() };
+  return { page, context, close: closeWithNotes };
+}
+
+/** What a page showed and said last, for a failed journey's report. */
+async function pageNotes(context: BrowserContext, said: WeakMap<Page, string[]>): Promise<string> {
+  const notes: string[] = [];
+  for (const page of context.pages()) {
+    const ids = await page
+      .evaluate(() =>
+        [...document.querySelectorAll('[data-testid]')]
+          .filter((e) => e.getClientRects().length > 0)
+          .slice(0, 60)
+          .map((e) => e.getAttribute('data-testid'))
+          .join(' '),
+      )
+      .catch((e: unknown) => `(not readable: ${e instanceof Error ? e.message : String(e)})`);
+    notes.push(`page ${page.url()}\n  shown: ${ids}\n  said:\n    ${(said.get(page) ?? []).join('\n    ')}`);
+  }
+  return notes.join('\n');
+}
+
+/**
+ * Keeps each page's last console lines and, should the test fail, prints what every page of the
+ * context showed at the failure (or when the test closed it): CI runs leave nothing else to read.
+ */
+function watchForFailure(context: BrowserContext): () => Promise<void> {
+  const said = new WeakMap<Page, string[]>();
+  const listen = (page: Page) => {
+    const lines: string[] = [];
+    said.set(page, lines);
+    const keep = (line: string) => {
+      lines.push(line.slice(0, 300));
+      if (lines.length > 25) lines.shift();
+    };
+    page.on('console', (m) => keep(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => keep(`pageerror: ${e.message}`));
+  };
+  context.on('page', listen);
+  let closed: string | null = null;
+  try {
+    onTestFailed(async () => {
+      console.error(`[journey failed] ${closed ?? (await pageNotes(context, said))}`);
+    });
+  } catch {
+    // Opened outside a test (a suite hook): nothing to report to.
+  }
+  return async () => {
+    closed ??= await pageNotes(context, said).catch(() => '(no notes)');
+    await context.close();
+  };
 }
 
 /** Waits until fonts and every picture are in, so a screenshot shows the finished page. */

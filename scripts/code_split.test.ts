@@ -158,7 +158,7 @@ describe('code splitting', () => {
     expect([...shown.keys()]).toEqual([feature]);
   });
 
-  it('fetches the start-up chunks with the page, after the entry', () => {
+  it('fetches the start-up chunks and the emergency screen with the page, after the entry', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     const preloaded = [
       ...html.matchAll(/<link rel="modulepreload"[^>]*fetchpriority="low"[^>]*href="\/([^"]+)"/g),
@@ -166,11 +166,11 @@ describe('code splitting', () => {
     const entry = new Set(
       staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk).map((c) => c.fileName),
     );
-    const expected = startUp()
-      .map((c) => c.fileName)
-      .filter((f) => !entry.has(f));
+    const emergency = staticClosure(chunkOf('src/features/emergency/presentation/emergency_screen.tsx'));
+    const expected = [...startUp(), ...emergency].map((c) => c.fileName).filter((f) => !entry.has(f));
     expect(new Set(preloaded)).toEqual(new Set(expected));
     expect(preloaded).toContain(chunkOf('src/app/start_first_screen.ts').fileName);
+    expect(preloaded).toContain(chunkOf('src/features/emergency/presentation/emergency_screen.tsx').fileName);
   });
 
   it("keeps each feature's screens out of start-up and out of another feature's screen chunk", () => {

@@ -1,10 +1,15 @@
 // The build's side of a cold start's code: the chunks every start runs (the entry, the first-screen
-// start-up and the root component, with what they import) are fetched with the page, and a lazy
-// import made after them does not list them again among the files it preloads.
+// start-up, the root component and the emergency screen, with what they import) are fetched with
+// the page, and a lazy import made after them does not list them again among the files it preloads.
+// The emergency screen is among them so that it opens even when the network is gone moments later.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
 
-const roots = [/[\\/]src[\\/]app[\\/]start_first_screen\.ts$/, /[\\/]src[\\/]app[\\/]nuvira_app\.tsx$/];
+const roots = [
+  /[\\/]src[\\/]app[\\/]start_first_screen\.ts$/,
+  /[\\/]src[\\/]app[\\/]nuvira_app\.tsx$/,
+  /[\\/]src[\\/]features[\\/]emergency[\\/]presentation[\\/]emergency_screen\.tsx$/,
+];
 
 interface StartUp {
   /** The entry's chunks. */

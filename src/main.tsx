@@ -12,11 +12,11 @@ import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
-import { whenIdle } from './core/router/lazy_screen';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
-import { nextPaint } from './core/widgets/after_paint';
+import { untilLoaded } from './core/utils/until_loaded';
+import { nextPaint, whenIdle } from './core/widgets/after_paint';
 import { registerAppShell, takeOverWaitingVersion } from './platform/app_shell';
 import { LocalStoragePreferences, type Preferences } from './platform/preferences';
 
@@ -101,17 +101,20 @@ async function main(): Promise<void> {
   const root = paintFirst(prefs);
   if (!root) return;
   // The rest of the app is fetched while the splash reaches the screen and the start-up steps run.
-  const rest = Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]);
+  const rest = untilLoaded(() =>
+    Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
+  );
   // Let the splash reach the screen before anything else is evaluated.
   await nextPaint();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The emergency screen's code is fetched on every start once the first screen is drawn (at its
-  // own location with it): it must open from any screen even when the network is gone by then.
+  // The emergency screen's code comes with the page and is evaluated on every start once the first
+  // screen is drawn (at its own location with it): it must open from any screen even when the
+  // network is gone by then.
   const atEmergency = location.pathname === '/emergency';
-  void firstScreenOn()
-    .then(() => import('./features/emergency/presentation/emergency_screen'))
-    .catch(() => {});
+  void firstScreenOn().then(() =>
+    untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
+  );
   registerOrvaneFontLicenses();
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.

@@ -30,10 +30,11 @@ import {
 } from '../core/providers';
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardInputProvider } from '../core/router/guard_input';
-import { preloadAllLazy, whenIdle } from '../core/router/lazy_screen';
+import { preloadAllLazy } from '../core/router/lazy_screen';
 import { AppPaths } from '../core/router/routes';
 import { startSecureScreenSync } from '../core/security/secure_screen';
-import { nextPaint } from '../core/widgets/after_paint';
+import { untilLoaded } from '../core/utils/until_loaded';
+import { nextPaint, whenIdle } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
@@ -159,7 +160,7 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
       await whenIdle(1000);
     },
     startServices: () => {
-      started ??= import('./start_services').then((m) => m.startServices(parts));
+      started ??= untilLoaded(() => import('./start_services')).then((m) => m.startServices(parts));
       return started;
     },
   };

@@ -42,8 +42,17 @@ function allFiles(opts: OpenDatabaseOptions): SqlFile[] {
   ];
 }
 
-function snapshotPath(dir: string, files: readonly SqlFile[]): string {
-  return join(dir, `${buildHash(files)}.tar.gz`);
+/** The clinic's calendar day (Tashkent, UTC+5) at `now`. */
+function clinicDay(now: number): string {
+  return new Date(now + 5 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+/**
+ * The demo seeds are written relative to the clinic's today ("started nine days ago"), so a
+ * snapshot holds for the day it was built on only.
+ */
+function snapshotPath(dir: string, files: readonly SqlFile[], now = Date.now()): string {
+  return join(dir, `${buildHash(files)}-${clinicDay(now)}.tar.gz`);
 }
 
 function readSnapshot(path: string): Blob | null {
@@ -58,12 +67,14 @@ function readSnapshot(path: string): Blob | null {
   return new Blob([gunzipSync(readFileSync(path))]);
 }
 
+/** Removes snapshots of earlier days, and those of today unused for a while (other file sets). */
 function pruneSnapshots(dir: string, keep: string): void {
+  const today = `-${clinicDay(Date.now())}.tar.gz`;
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (path === keep || !name.endsWith('.tar.gz')) continue;
     try {
-      if (Date.now() - statSync(path).mtimeMs > snapshotKeepMs) unlinkSync(path);
+      if (!name.endsWith(today) || Date.now() - statSync(path).mtimeMs > snapshotKeepMs) unlinkSync(path);
     } catch {
       // Another process may have removed it.
     }

@@ -62,4 +62,28 @@ describe('lazyScreen', () => {
     render(host(<Screen label="y" />));
     expect(screen.getByRole('button').textContent).toBe('y 0');
   });
+
+  it('shows the error with a retry when its code cannot be fetched, and tries again by tap and when online', async () => {
+    const answers: Array<() => Promise<typeof Counter>> = [
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      () => Promise.resolve(Counter),
+    ];
+    let calls = 0;
+    const Screen = lazyScreen(() => {
+      calls += 1;
+      return (answers.shift() as () => Promise<typeof Counter>)();
+    });
+    render(host(<Screen label="z" />));
+    await act(async () => {});
+    expect(screen.getByTestId('error_view')).toBeTruthy();
+    await act(async () => screen.getByTestId('error_retry').click());
+    expect(screen.getByTestId('error_view')).toBeTruthy();
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(screen.queryByTestId('error_view')).toBeNull();
+    expect(screen.getByRole('button').textContent).toBe('z 0');
+    expect(calls).toBe(3);
+  });
 });

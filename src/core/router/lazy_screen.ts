@@ -1,7 +1,8 @@
 // Screens, home cards and other components whose code loads on first use, in a chunk of their own,
 // so that module records and route tables stay light at start-up. Every one made here is also
 // remembered, so the app can fetch them all while the browser is idle after the first screen.
-import { type ComponentType, createElement, lazy, useState } from 'react';
+import { type ComponentType, createElement, lazy, useCallback, useState } from 'react';
+import { ScreenLoadFailed } from './screen_load_failed';
 
 /** A lazily loaded component that can also be fetched ahead of its first render. */
 export type LazyScreen<P extends object = object> = ComponentType<P> & {
@@ -11,10 +12,17 @@ export type LazyScreen<P extends object = object> = ComponentType<P> & {
 
 const known: Array<() => Promise<void>> = [];
 
+interface AttemptProps<P> {
+  readonly props: P;
+  readonly retry: () => void;
+}
+
 /**
  * `load` resolves to the component, usually `() => import('./presentation/x').then((m) => m.X)`.
  * Until its code is there the component suspends (the router's boundaries show the loading view);
- * once fetched, by a render or by `preload`, it renders at once without suspending.
+ * once fetched, by a render or by `preload`, it renders at once without suspending. Should the
+ * fetch fail, the screen shows the error with a retry (tried again once the browser is online)
+ * instead of throwing into the router.
  */
 export function lazyScreen<P extends object = object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
   let loaded: ComponentType<P> | null = null;
@@ -33,12 +41,34 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Compon
     );
     return pending;
   };
-  const Suspending = lazy(() => once().then((c) => ({ default: c })));
+  // React keeps what a lazy component resolved to, so every try after a failure gets one of its own.
+  type Attempt = ComponentType<AttemptProps<P>>;
+  const attempt = () =>
+    lazy<Attempt>(() =>
+      once().then(
+        (C) => ({ default: ({ props }: AttemptProps<P>) => createElement(C, props) }),
+        () => ({
+          default: ({ retry }: AttemptProps<P>) => createElement(ScreenLoadFailed, { onRetry: retry }),
+        }),
+      ),
+    );
+  let current: Attempt = attempt();
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level.
   function Screen(props: P) {
-    // Chosen once per mount: switching from the suspending wrapper later would remount the screen.
-    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? (Suspending as ComponentType<P>));
-    return createElement(Chosen, props);
+    // Chosen once per mount (null: the loaded screen itself): switching from the suspending
+    // wrapper later would remount the screen. Only a retry after a failure chooses again.
+    const [tried, setTried] = useState<Attempt | null>(() => (loaded ? null : current));
+    const retry = useCallback(
+      () =>
+        setTried((was: Attempt | null) => {
+          if (loaded) return null;
+          if (was === current) current = attempt();
+          return current;
+        }),
+      [],
+    );
+    if (tried === null && loaded) return createElement(loaded, props);
+    return createElement(tried ?? current, { props, retry });
   }
   const preload = (): Promise<void> => once().then(() => undefined);
   known.push(preload);
@@ -51,13 +81,4 @@ export async function preloadAllLazy(between: () => Promise<void>): Promise<void
     await between();
     await preload().catch(() => {});
   }
-}
-
-/** Resolves when the browser is next idle (a short timeout where it cannot tell). */
-export function whenIdle(timeoutMs = 2000): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 50);
-  });
 }

@@ -1,4 +1,5 @@
-// Work that should not lengthen the frame that answers a tap: it runs once that frame is painted.
+// Work that should not lengthen the frame that answers a tap: it runs once that frame is painted,
+// or once the browser is idle.
 
 /** Runs `fn` in a task after the next frame has been painted; returns a cancel function. */
 export function afterNextPaint(fn: () => void): () => void {
@@ -21,5 +22,14 @@ export function afterNextPaint(fn: () => void): () => void {
 export function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
     afterNextPaint(resolve);
+  });
+}
+
+/** Resolves when the browser is next idle (a short timeout where it cannot tell). */
+export function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 50);
   });
 }

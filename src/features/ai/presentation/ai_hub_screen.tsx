@@ -238,7 +238,7 @@ export function AiHubScreen() {
           </div>
           <VGap h={8} />
           {recent == null && history.status === 'loading' ? (
-            <IndeterminateBar />
+            <IndeterminateBar label={s.k('recentTitle')} />
           ) : recent == null || recent.length === 0 ? (
             <p
               data-testid="ai_hub_history_empty"

@@ -350,10 +350,16 @@ export function StepProgress({ label }: { readonly label: string }) {
   );
 }
 
-/** An indeterminate progress bar. */
-export function IndeterminateBar({ height = 4 }: { readonly height?: number }) {
+/** An indeterminate progress bar, named by what it waits for. */
+export function IndeterminateBar({
+  label,
+  height = 4,
+}: {
+  readonly label: string;
+  readonly height?: number;
+}) {
   return (
-    <div className="nuvira-ai-indeterminate" style={{ height }} role="progressbar">
+    <div className="nuvira-ai-indeterminate" style={{ height }} role="progressbar" aria-label={label}>
       <div />
     </div>
   );
@@ -446,7 +452,7 @@ export function QuotaCard(props: {
   if (usage == null) {
     return (
       <AiCard data-testid="ai_quota_loading">
-        <IndeterminateBar />
+        <IndeterminateBar label={s.k('quotaTitle')} />
       </AiCard>
     );
   }
