@@ -12,6 +12,9 @@ export type LazyScreen<P extends object = object> = ComponentType<P> & {
 
 const known: Array<() => Promise<void>> = [];
 
+/** How long a failed fetch is shown to screens mounted after it before they fetch again. */
+const reuseFailureMs = 2000;
+
 interface AttemptProps<P> {
   readonly props: P;
   readonly retry: () => void;
@@ -43,30 +46,39 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Compon
   };
   // React keeps what a lazy component resolved to, so every try after a failure gets one of its own.
   type Attempt = ComponentType<AttemptProps<P>>;
+  /** When the current attempt failed (0: it has not). */
+  let failedAt = 0;
   const attempt = () =>
     lazy<Attempt>(() =>
       once().then(
         (C) => ({ default: ({ props }: AttemptProps<P>) => createElement(C, props) }),
-        () => ({
-          default: ({ retry }: AttemptProps<P>) => createElement(ScreenLoadFailed, { onRetry: retry }),
-        }),
+        () => {
+          failedAt = Date.now();
+          return {
+            default: ({ retry }: AttemptProps<P>) => createElement(ScreenLoadFailed, { onRetry: retry }),
+          };
+        },
       ),
     );
   let current: Attempt = attempt();
+  /**
+   * The attempt a mount or a retry uses: a failure is not shown again to a screen opened a while
+   * later. One just made stays (a first mount that suspended is mounted again, which must not
+   * fetch again at once).
+   */
+  const fresh = (since: number): Attempt => {
+    if (failedAt !== 0 && Date.now() - failedAt >= since) {
+      failedAt = 0;
+      current = attempt();
+    }
+    return current;
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, at module level.
   function Screen(props: P) {
     // Chosen once per mount (null: the loaded screen itself): switching from the suspending
     // wrapper later would remount the screen. Only a retry after a failure chooses again.
-    const [tried, setTried] = useState<Attempt | null>(() => (loaded ? null : current));
-    const retry = useCallback(
-      () =>
-        setTried((was: Attempt | null) => {
-          if (loaded) return null;
-          if (was === current) current = attempt();
-          return current;
-        }),
-      [],
-    );
+    const [tried, setTried] = useState<Attempt | null>(() => (loaded ? null : fresh(reuseFailureMs)));
+    const retry = useCallback(() => setTried(() => (loaded ? null : fresh(0))), []);
     if (tried === null && loaded) return createElement(loaded, props);
     return createElement(tried ?? current, { props, retry });
   }
