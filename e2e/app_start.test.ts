@@ -139,6 +139,32 @@ describe('tab shell', () => {
     }
   });
 
+  it("says a tab's code could not be fetched, with a retry, and opens it once the network is back", async () => {
+    const session = await newSession({ phone: demoPhone });
+    const { page, context, close } = await openPage('/home', { session });
+    try {
+      // The AI tab's code cannot be fetched, as on a network that dropped before it came in.
+      let refuse = true;
+      await context.route(/\/assets\/ai_hub_screen-[^/]*\.js$/, (route) =>
+        refuse ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await waitForPath(page, '/home');
+      await page.getByTestId('tab_ai').click();
+      const pane = page.getByTestId('tab_pane_ai');
+      await pane.getByTestId('error_view').waitFor({ timeout: 20_000 });
+      await pane.getByTestId('error_retry').click();
+      await pane.getByTestId('error_view').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('bottom_nav').isVisible()).toBe(true);
+
+      refuse = false;
+      await page.evaluate(() => dispatchEvent(new Event('online')));
+      await pane.getByTestId('ai_hub_screen').waitFor({ timeout: 20_000 });
+      expect(await pane.getByTestId('error_view').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
   it('shows the not-found page for an unknown location, whose button leads home', async () => {
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/nowhere', { session });
