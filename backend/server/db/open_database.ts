@@ -16,6 +16,7 @@ import {
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { PGlite } from '@electric-sql/pglite';
+import { tashkentDay } from '../auth/sms_daily_cap';
 import { snapshotDir as defaultSnapshotDir, platformDir } from '../paths';
 import { applySqlFiles, builtByOtherLayout } from './migrate';
 import { buildHash, listSqlFiles, type SqlFile } from './sql_files';
@@ -42,17 +43,12 @@ function allFiles(opts: OpenDatabaseOptions): SqlFile[] {
   ];
 }
 
-/** The clinic's calendar day (Tashkent, UTC+5) at `now`. */
-function clinicDay(now: number): string {
-  return new Date(now + 5 * 3600 * 1000).toISOString().slice(0, 10);
-}
-
 /**
  * The demo seeds are written relative to the clinic's today ("started nine days ago"), so a
  * snapshot holds for the day it was built on only.
  */
 function snapshotPath(dir: string, files: readonly SqlFile[], now = Date.now()): string {
-  return join(dir, `${buildHash(files)}-${clinicDay(now)}.tar.gz`);
+  return join(dir, `${buildHash(files)}-${tashkentDay(now)}.tar.gz`);
 }
 
 function readSnapshot(path: string): Blob | null {
@@ -69,7 +65,7 @@ function readSnapshot(path: string): Blob | null {
 
 /** Removes snapshots of earlier days, and those of today unused for a while (other file sets). */
 function pruneSnapshots(dir: string, keep: string): void {
-  const today = `-${clinicDay(Date.now())}.tar.gz`;
+  const today = `-${tashkentDay(Date.now())}.tar.gz`;
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (path === keep || !name.endsWith('.tar.gz')) continue;
