@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { appShellPlugins } from './scripts/app_shell_build';
 import { startUpBuild } from './scripts/start_up_chunks';
 
@@ -122,6 +123,15 @@ export default defineConfig(({ command, mode }) => {
       preloadFirstScreenFonts(),
       startUp.plugin,
       ...appShellPlugins(),
+      // Text files are also written brotli- and gzip-compressed, for the server to send the smaller;
+      // not the configuration, which a deployment may edit after the build.
+      compression({
+        include: /\.(?:html|js|mjs|css|json|svg|wasm|webmanifest|txt)$/,
+        exclude: /(?:^|[\\/])assets[\\/]config[\\/]/,
+        threshold: 1024,
+        algorithms: ['brotliCompress', 'gzip'],
+        logLevel: 'silent',
+      }),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,9 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend } from '../backend/test/harness';
 import { type AppServer, serveApp } from './serve_app';
+
+const chunk = `export const x = "${'abc'.repeat(2000)}";`;
 
 describe('the built-app server', () => {
   let root: string;
@@ -11,6 +14,11 @@ describe('the built-app server', () => {
   beforeAll(async () => {
     root = mkdtempSync(join(tmpdir(), 'nuvira-dist-'));
     writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(root, 'assets/brand'), { recursive: true });
+    writeFileSync(join(root, 'assets/app-AbCd12_-.js'), chunk);
+    writeFileSync(join(root, 'assets/app-AbCd12_-.js.br'), brotliCompressSync(chunk));
+    writeFileSync(join(root, 'assets/app-AbCd12_-.js.gz'), gzipSync(chunk));
+    writeFileSync(join(root, 'assets/brand/logo.svg'), '<svg/>');
     app = await serveApp({ root, sinariUpstream: testBackend().url });
   });
   afterAll(async () => {
@@ -33,5 +41,40 @@ describe('the built-app server', () => {
       const res = await fetch(`${app.url}${path}`);
       expect(await res.text()).toContain('<title>app</title>');
     }
+  });
+
+  it('sends the compressed copy the browser accepts, the same bytes once decoded', async () => {
+    const cases: [string, string | null][] = [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip;q=1.0, br;q=0', 'gzip'],
+      ['identity', null],
+      ['', null],
+    ];
+    for (const [accept, sent] of cases) {
+      const res = await fetch(`${app.url}/assets/app-AbCd12_-.js`, {
+        headers: { 'accept-encoding': accept },
+      });
+      expect([accept, res.headers.get('content-encoding')]).toEqual([accept, sent]);
+      expect(res.headers.get('vary')).toBe('accept-encoding');
+      expect(await res.text()).toBe(chunk);
+    }
+  });
+
+  it('sends a file edited after the build as it is, not its older compressed copy', async () => {
+    const file = join(root, 'assets/brand/edited.json');
+    writeFileSync(`${file}.br`, brotliCompressSync('{"old":true}'));
+    utimesSync(`${file}.br`, new Date(2020, 0, 1), new Date(2020, 0, 1));
+    writeFileSync(file, '{"new":true}');
+    const res = await fetch(`${app.url}/assets/brand/edited.json`, { headers: { 'accept-encoding': 'br' } });
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(await res.json()).toEqual({ new: true });
+  });
+
+  it('lets a browser keep content-hashed files for good, and checks the page and other files', async () => {
+    const cacheOf = async (path: string) => (await fetch(`${app.url}${path}`)).headers.get('cache-control');
+    expect(await cacheOf('/assets/app-AbCd12_-.js')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf('/assets/brand/logo.svg')).toBe('public, max-age=3600');
+    expect(await cacheOf('/')).toBe('no-store');
+    expect(await cacheOf('/booking/visit-12345678')).toBe('no-store');
   });
 });

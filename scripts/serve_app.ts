@@ -29,6 +29,28 @@ const types: Record<string, string> = {
 
 const sinariPath = '/sinari/api';
 
+/** The build writes these beside each text file; the first the browser accepts is sent. */
+const encodings = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const;
+
+/** The content codings a request's Accept-Encoding allows (`q=0` refuses one). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (token && !(q && Number(q.slice(2)) === 0)) accepted.add(token);
+  }
+  return accepted;
+}
+
+const mtimeOf = (file: string): number => statSync(file).mtimeMs;
+
+/** A built file whose name carries its content hash never changes under that name. */
+const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 /** Passes one request on to the ENT assistant service, as it is, and its answer back. */
 function proxySinari(req: IncomingMessage, res: ServerResponse, path: string, upstream: URL): void {
   const forward = httpRequest(
@@ -94,12 +116,27 @@ export async function serveApp(opts: {
       res.writeHead(404).end();
       return;
     }
+    const served = target === file ? path : '/index.html';
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    // A copy older than its file (the file edited after the build) is not sent.
+    const encoding = encodings.find(
+      (e) =>
+        accepted.has(e.name) &&
+        existsSync(target + e.suffix) &&
+        mtimeOf(target + e.suffix) >= mtimeOf(target),
+    );
     res.writeHead(200, {
       'content-type': types[extname(target)] ?? 'application/octet-stream',
       // The page and the service worker are checked at every start, so a new build is found.
-      'cache-control': /(index\.html|shell_worker\.js)$/.test(target) ? 'no-store' : 'public, max-age=3600',
+      'cache-control': /(index\.html|shell_worker\.js)$/.test(target)
+        ? 'no-store'
+        : hashedAsset.test(served)
+          ? 'public, max-age=31536000, immutable'
+          : 'public, max-age=3600',
+      vary: 'accept-encoding',
+      ...(encoding ? { 'content-encoding': encoding.name } : {}),
     });
-    createReadStream(target).pipe(res);
+    createReadStream(encoding ? target + encoding.suffix : target).pipe(res);
   });
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, host, ok));
   const { port } = server.address() as AddressInfo;
