@@ -158,10 +158,14 @@ describe('code splitting', () => {
     expect([...shown.keys()]).toEqual([feature]);
   });
 
-  it('fetches the start-up chunks and the emergency screen with the page, after the entry', () => {
+  it('lists the start-up chunks and the emergency screen in the page, for the entry to fetch', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const [, listed = '', outside = ''] =
+      html.match(/<template id="start-up-code">([\s\S]*?)<\/template>([\s\S]*)/) ?? [];
+    // None is fetched before the page's script or the entry asks for them.
+    expect(`${html.slice(0, html.indexOf('<template'))}${outside}`).not.toContain('modulepreload');
     const preloaded = [
-      ...html.matchAll(/<link rel="modulepreload"[^>]*fetchpriority="low"[^>]*href="\/([^"]+)"/g),
+      ...listed.matchAll(/<link rel="modulepreload"[^>]*fetchpriority="low"[^>]*href="\/([^"]+)"/g),
     ].map((m) => m[1]);
     const entry = new Set(
       staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk).map((c) => c.fileName),

@@ -1,9 +1,12 @@
-// The build's side of a cold start's code: the chunks every start runs (the entry, the first-screen
-// start-up, the root component and the emergency screen, with what they import) are fetched with
-// the page, and a lazy import made after them does not list them again among the files it preloads.
-// The emergency screen is among them so that it opens even when the network is gone moments later.
+// The build's side of a cold start's code: the chunks every start runs after the entry (the
+// first-screen start-up, the root component and the emergency screen, with what they import) are
+// listed by the page for the entry to fetch as soon as its first paint allows
+// (src/app/start_up_code.ts), and a lazy import made after them does not list them again among the
+// files it preloads. The emergency screen is among them so that it opens even when the network is
+// gone moments later.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
+import { startUpCodeScript, startUpCodeTemplateId } from '../src/app/start_up_code';
 
 const roots = [
   /[\\/]src[\\/]app[\\/]start_first_screen\.ts$/,
@@ -40,7 +43,7 @@ export interface StartUpBuild {
   readonly plugin: Plugin;
   /**
    * Drops the start-up chunks from what a lazy import preloads: every such import runs after them
-   * (the entry's own are for them, and they are fetched with the page), and the page's preload
+   * (the entry fetches them before its own imports), and the page's preload
    * step costs main-thread time per listed file on every call.
    */
   readonly resolveDependencies: ResolveModulePreloadDependenciesFn;
@@ -64,13 +67,20 @@ export function startUpBuild(): StartUpBuild {
     },
     transformIndexHtml: {
       order: 'post',
-      // Low priority, so the entry comes first; evaluated only once the entry imports them.
-      handler: (_html, ctx) =>
-        [...(ctx.bundle ? known(ctx.bundle).afterEntry : [])].sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
+      // Inert in a template until the entry moves them into the document; low priority even then,
+      // so a first screen's own requests come first.
+      handler: (_html, ctx) => [
+        {
+          tag: 'template',
+          attrs: { id: startUpCodeTemplateId },
+          children: [...(ctx.bundle ? known(ctx.bundle).afterEntry : [])].sort().map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
+          })),
           injectTo: 'head' as const,
-        })),
+        },
+        { tag: 'script', children: startUpCodeScript(), injectTo: 'head' as const },
+      ],
     },
   };
   const resolveDependencies: ResolveModulePreloadDependenciesFn = (_file, deps) => {

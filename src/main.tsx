@@ -9,6 +9,7 @@ import { AppFrame } from './app/app_frame';
 import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
+import { fetchStartUpCode, startsAtWelcome } from './app/start_up_code';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
@@ -32,17 +33,6 @@ function stored<T>(prefs: Preferences, key: string, is: (v: unknown) => v is T):
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
-/** Whether a session may be held: the flag the session storage keeps, or an older build's copy. */
-function sessionMayBeStored(prefs: Preferences): boolean {
-  try {
-    return (
-      prefs.get(prefKeys.sessionStored) === true || prefs.keys().some((k) => /^sb-.*-auth-token$/.test(k))
-    );
-  } catch {
-    return true;
-  }
-}
-
 /** How long a signed-in start drawn from stored copies waits for home before starting the client. */
 const servicesMaxWaitMs = 4000;
 
@@ -56,7 +46,7 @@ const earlyWelcomeMaxMs = 10_000;
  * screen that screen's own view (in an element of its own, the app loading hidden in the root until
  * its first screen is there), else the splash. Returns the root the app renders into.
  */
-function paintFirst(prefs: Preferences): ReturnType<typeof createRoot> | null {
+function paintFirst(prefs: Preferences, welcome: boolean): ReturnType<typeof createRoot> | null {
   const element = document.getElementById('root');
   if (!element) return null;
   const tag = stored(prefs, prefKeys.locale, isText);
@@ -67,8 +57,7 @@ function paintFirst(prefs: Preferences): ReturnType<typeof createRoot> | null {
     simpleMode: stored(prefs, prefKeys.simpleMode, isFlag) ?? false,
     reduceTransparency: stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false,
   } as const;
-  const path = location.pathname;
-  if ((path === '/' || path === '/onboarding/welcome') && !sessionMayBeStored(prefs)) {
+  if (welcome) {
     const early = document.createElement('div');
     element.before(early);
     const earlyRoot = createRoot(early);
@@ -89,7 +78,7 @@ function paintFirst(prefs: Preferences): ReturnType<typeof createRoot> | null {
     root.render(
       <AppFrame {...look}>
         {/* A cold start at the emergency screen shows its clinic call at once instead of the splash. */}
-        {path === '/emergency' ? <EmergencyFirstPaint /> : <SplashView />}
+        {location.pathname === '/emergency' ? <EmergencyFirstPaint /> : <SplashView />}
       </AppFrame>,
     ),
   );
@@ -98,17 +87,24 @@ function paintFirst(prefs: Preferences): ReturnType<typeof createRoot> | null {
 
 async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
-  const root = paintFirst(prefs);
+  const welcome = startsAtWelcome(location.pathname, () => localStorage);
+  // The rest of the app is fetched while the first paint is drawn and the start-up steps run,
+  // except behind the welcome screen, which this entry draws whole: then after its paint.
+  const fetchRest = () => {
+    fetchStartUpCode();
+    return untilLoaded(() =>
+      Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
+    );
+  };
+  const restNow = welcome ? null : fetchRest();
+  const root = paintFirst(prefs, welcome);
   if (!root) return;
-  // The rest of the app is fetched while the splash reaches the screen and the start-up steps run.
-  const rest = untilLoaded(() =>
-    Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
-  );
-  // Let the splash reach the screen before anything else is evaluated.
+  // Let the first paint reach the screen before anything else is evaluated.
   await nextPaint();
+  const rest = restNow ?? fetchRest();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The emergency screen's code comes with the page and is evaluated on every start once the first
+  // The emergency screen's code comes with the start-up code and is evaluated on every start once the first
   // screen is drawn (at its own location with it): it must open from any screen even when the
   // network is gone by then.
   const atEmergency = location.pathname === '/emergency';

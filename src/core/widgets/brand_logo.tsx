@@ -7,6 +7,9 @@ export const brandLogoAssets = {
   dark: 'assets/brand/nuvira_logo_dark.png',
 } as const;
 
+/** Both files' size in pixels. */
+const brandLogoSize = { width: 480, height: 128 } as const;
+
 export function BrandLogo(props: { readonly height: number; readonly 'data-testid'?: string }) {
   const brightness = useBrightness();
   return (
@@ -14,6 +17,9 @@ export function BrandLogo(props: { readonly height: number; readonly 'data-testi
       data-testid={props['data-testid']}
       src={assetUrl(brandLogoAssets[brightness])}
       alt="Nuvira clinic"
+      // Its shape is known before the file arrives, so nothing moves when it does.
+      width={brandLogoSize.width}
+      height={brandLogoSize.height}
       style={{
         height: props.height,
         width: 'auto',

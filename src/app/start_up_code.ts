@@ -1,0 +1,38 @@
+// The code every cold start runs after the entry is listed by the page as modulepreload links
+// inside a template (written by the build), so that nothing fetches it before it is wanted: moved
+// into the document, the links fetch it; it is evaluated only when imported. A start that draws
+// the welcome screen fetches it once that screen is painted (the entry draws it whole, and on a
+// slow connection the rest would share the bandwidth with it); any other start fetches it at once,
+// the page itself starting it before the entry has loaded.
+export const startUpCodeTemplateId = 'start-up-code';
+
+/**
+ * Whether this start draws the welcome screen: signed out (no session flag, nor an older build's
+ * stored session) at "/" or the welcome. Self-contained, for the page runs a copy of it before
+ * any code has loaded; the flag is the one LocalStoragePreferences keeps for `session.stored`.
+ */
+export function startsAtWelcome(path: string, storageOf: () => Storage): boolean {
+  if (path !== '/' && path !== '/onboarding/welcome') return false;
+  try {
+    const storage = storageOf();
+    if (storage.getItem('nuvira.session.stored') === 'true') return false;
+    for (let i = 0; i < storage.length; i++)
+      if (/^nuvira\.sb-.*-auth-token$/.test(storage.key(i) ?? '')) return false;
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Starts fetching the start-up code the page lists; does nothing once done or without a list. */
+export function fetchStartUpCode(doc: Document = document, id: string = startUpCodeTemplateId): void {
+  const template = doc.getElementById(id);
+  if (!(template instanceof HTMLTemplateElement)) return;
+  template.remove();
+  doc.head.append(template.content);
+}
+
+/** The page's own script, run as it is parsed: a start other than the welcome fetches at once. */
+export function startUpCodeScript(): string {
+  return `(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${fetchStartUpCode.toString()})(document,${JSON.stringify(startUpCodeTemplateId)})`;
+}
