@@ -1,6 +1,6 @@
 // The build's side of a cold start's code: the chunks every start runs after the entry (the
 // first-screen start-up, the root component and the emergency screen, with what they import) are
-// listed by the page for the entry to fetch as soon as its first paint allows
+// listed by the page and fetched at once, or behind a welcome screen once it is painted
 // (src/app/start_up_code.ts), and a lazy import made after them does not list them again among the
 // files it preloads. The emergency screen is among them so that it opens even when the network is
 // gone moments later.

@@ -104,9 +104,9 @@ async function main(): Promise<void> {
   const rest = restNow ?? fetchRest();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The emergency screen's code comes with the start-up code and is evaluated on every start once the first
-  // screen is drawn (at its own location with it): it must open from any screen even when the
-  // network is gone by then.
+  // The emergency screen's code comes with the start-up code and is evaluated on every start once
+  // the first screen is drawn (at its own location with it): it must open from any screen even
+  // when the network is gone by then.
   const atEmergency = location.pathname === '/emergency';
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
