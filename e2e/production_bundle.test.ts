@@ -108,11 +108,14 @@ function precached(outDir: string): string[] {
   return [...worker.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]);
 }
 
-/** Every file of a build the worker should hold: all but itself, the configuration and woff copies. */
+/**
+ * Every file of a build the worker should hold: all but itself, the configuration, the woff copies
+ * and the compressed copies (how the server sends the files beside them, not files of their own).
+ */
 function shellFiles(outDir: string): string[] {
   return readdirSync(outDir, { recursive: true, encoding: 'utf8' })
     .filter((f) => /\.[a-z0-9]+$/.test(f) && !f.startsWith('assets/config/'))
-    .filter((f) => f !== 'shell_worker.js' && !f.endsWith('.woff'));
+    .filter((f) => f !== 'shell_worker.js' && !/\.(?:woff|br|gz)$/.test(f));
 }
 
 describe('the production bundle', () => {
