@@ -46,7 +46,10 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return accepted;
 }
 
-const mtimeOf = (file: string): number => statSync(file).mtimeMs;
+/** When a file was last written, or null when there is none. */
+function mtimeOf(file: string): number | null {
+  return statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null;
+}
 
 /** A built file whose name carries its content hash never changes under that name. */
 const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -72,6 +75,11 @@ function proxySinari(req: IncomingMessage, res: ServerResponse, path: string, up
     res.end();
   });
   req.pipe(forward);
+}
+
+/** The development configuration that points the app at a local backend. */
+export function devEnvFor(backend: { url: string; anonKey: string }): Record<string, string> {
+  return { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };
 }
 
 export interface AppServer {
@@ -116,21 +124,18 @@ export async function serveApp(opts: {
       res.writeHead(404).end();
       return;
     }
-    const served = target === file ? path : '/index.html';
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     // A copy older than its file (the file edited after the build) is not sent.
+    const written = mtimeOf(target) ?? 0;
     const encoding = encodings.find(
-      (e) =>
-        accepted.has(e.name) &&
-        existsSync(target + e.suffix) &&
-        mtimeOf(target + e.suffix) >= mtimeOf(target),
+      (e) => accepted.has(e.name) && (mtimeOf(target + e.suffix) ?? -1) >= written,
     );
     res.writeHead(200, {
       'content-type': types[extname(target)] ?? 'application/octet-stream',
       // The page and the service worker are checked at every start, so a new build is found.
       'cache-control': /(index\.html|shell_worker\.js)$/.test(target)
         ? 'no-store'
-        : hashedAsset.test(served)
+        : hashedAsset.test(path)
           ? 'public, max-age=31536000, immutable'
           : 'public, max-age=3600',
       vary: 'accept-encoding',

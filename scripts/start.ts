@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { build, createServer } from 'vite';
 import { startBackend } from '../backend/server/start';
-import { serveApp } from './serve_app';
+import { devEnvFor, serveApp } from './serve_app';
 
 const dev = process.argv.includes('--dev');
 const backendPort = Number(process.env.NUVIRA_BACKEND_PORT ?? 54321);
@@ -14,7 +14,7 @@ const appPort = Number(process.env.NUVIRA_APP_PORT ?? (dev ? 5173 : 4173));
 const backend = await startBackend({ mode: 'dev', port: backendPort, dataDir: process.env.NUVIRA_DATA_DIR });
 // Only the public anonymous key and the local URL: what the app reads when no production values
 // are compiled in.
-const devEnv = { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };
+const devEnv = devEnvFor(backend);
 
 let close: () => Promise<void>;
 let appUrl: string;

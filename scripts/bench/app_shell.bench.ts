@@ -9,7 +9,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
-import { serveApp } from '../serve_app';
+import { devEnvFor, serveApp } from '../serve_app';
 import { buildApp, launchBenchBrowser, phone } from './bench_app';
 
 const cpuSlowdown = 4;
@@ -84,7 +84,7 @@ async function main() {
   const backend = await startBackend({ mode: 'test', port: 0 });
   const app = await serveApp({
     root: dist,
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+    devEnv: devEnvFor(backend),
   });
   const browser = await launchBenchBrowser();
   try {

@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, type BrowserContextOptions, chromium
 import { type BackendHandle, startBackend } from '../../backend/server/start';
 import type { TestSession } from '../../backend/test/harness';
 import { storedSessionEntry } from '../../e2e/stored_session';
-import { serveApp } from '../serve_app';
+import { devEnvFor, serveApp } from '../serve_app';
 
 /** The phone every browser benchmark runs on: a 390×844 screen at 2×, touch, Uzbek locale. */
 export const phone = {
@@ -48,7 +48,7 @@ export async function startBenchApp(root: string): Promise<BenchApp> {
   const backend = await startBackend({ mode: 'test', port: 0 });
   const app = await serveApp({
     root,
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+    devEnv: devEnvFor(backend),
   });
   const browser = await launchBenchBrowser();
   return {

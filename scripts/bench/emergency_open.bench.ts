@@ -8,7 +8,7 @@
 import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
-import { serveApp } from '../serve_app';
+import { devEnvFor, serveApp } from '../serve_app';
 import { buildApp, buildBare, launchBenchBrowser } from './bench_app';
 
 const cpuSlowdown = 4;
@@ -55,7 +55,7 @@ async function main() {
   const dist = buildApp('nuvira-emergency-');
   const bare = buildBare();
   const backend = await startBackend({ mode: 'test', port: 0 });
-  const devEnv = { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };
+  const devEnv = devEnvFor(backend);
   const app = await serveApp({ root: dist, devEnv });
   const floorApp = await serveApp({ root: bare.outDir });
   const browser = await launchBenchBrowser();

@@ -8,7 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startBackend } from '../../backend/server/start';
-import { serveApp } from '../serve_app';
+import { devEnvFor, serveApp } from '../serve_app';
 import { buildApp, buildBare, chromiumPath } from './bench_app';
 
 const runs = Number(process.env.NUVIRA_BENCH_LIGHTHOUSE_RUNS ?? 3);
@@ -70,7 +70,7 @@ async function main() {
   const bare = buildBare();
   const reports = mkdtempSync(join(tmpdir(), 'nuvira-lighthouse-reports-'));
   const backend = await startBackend({ mode: 'test', port: 0 });
-  const devEnv = { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' };
+  const devEnv = devEnvFor(backend);
   const app = await serveApp({ root: dist, devEnv });
   const floorApp = await serveApp({ root: bare.outDir });
   const pages = [

@@ -20,7 +20,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
-import { serveApp } from '../serve_app';
+import { devEnvFor, serveApp } from '../serve_app';
 import { buildApp, buildBare, demoSession, launchBenchBrowser, phone, signedIn } from './bench_app';
 
 const cpuSlowdown = 4;
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({ mode: 'test', port: 0 });
   const app = await serveApp({
     root: appDir,
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
+    devEnv: devEnvFor(backend),
   });
   const floor = await serveApp({ root: bare.outDir });
   const browser: Browser = await launchBenchBrowser();
