@@ -8,7 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clientHeaders, testBackend } from '../backend/test/harness';
-import { newSession, openPage, testControlJson } from './harness';
+import { appUrl, newSession, openPage, testControlJson } from './harness';
 
 async function callHref(page: Page, testId: string): Promise<string | null> {
   const el = page.getByTestId(testId);
@@ -30,6 +30,52 @@ describe('emergency screen', () => {
       expect(await callHref(page, 'call_clinic')).toMatch(/^tel:\+\d+$/);
       expect(await page.getByTestId('disclaimer_note').textContent()).not.toBe('');
       expect(await page.getByTestId('emergency_a_signs_item').count()).toBeGreaterThan(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('a cold start paints the top of the screen before the app loads, where the screen then draws it', async () => {
+    const { page, close } = await openPage('/legal');
+    try {
+      // The app's code is held back; the embedded catalog stays (the server's may add a call).
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.route(/\/rpc\/get_red_flag_catalog/, (route) => route.abort());
+      await page.goto(appUrl('/emergency'));
+      const boxes = () =>
+        page.evaluate(() => {
+          const text = (t: string) =>
+            [...document.querySelectorAll('h2, p, span')].find(
+              (e) => e.childElementCount === 0 && e.textContent?.startsWith(t),
+            );
+          const call = document.querySelector('[data-testid="call_clinic"]');
+          const marks = {
+            title: document.querySelector('h2'),
+            call: call?.tagName === 'A' ? call : call?.querySelector('a'),
+            address: text('Toshkent shahri'),
+          };
+          return Object.fromEntries(
+            Object.entries(marks).map(([k, e]) => {
+              const r = e?.getBoundingClientRect();
+              return [k, r ? [r.x, r.y, r.width, r.height].map(Math.round) : null];
+            }),
+          );
+        });
+      await page.getByTestId('emergency_first_paint').waitFor();
+      expect(await callHref(page, 'call_clinic')).toMatch(/^tel:\+\d+$/);
+      const early = await boxes();
+      release();
+      await page.getByTestId('emergency_screen').waitFor();
+      expect(await page.getByTestId('emergency_first_paint').count()).toBe(0);
+      expect(await boxes()).toEqual(early);
+      expect(early.address).not.toBeNull();
     } finally {
       await close();
     }

@@ -9,7 +9,7 @@ import { AppFrame } from './app/app_frame';
 import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
-import { fetchStartUpCode, startsAtWelcome } from './app/start_up_code';
+import { emergencyPath, fetchStartUpCode, paintsFirstScreen, startsAtWelcome } from './app/start_up_code';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
@@ -77,8 +77,12 @@ function paintFirst(prefs: Preferences, welcome: boolean): ReturnType<typeof cre
   flushSync(() =>
     root.render(
       <AppFrame {...look}>
-        {/* A cold start at the emergency screen shows its clinic call at once instead of the splash. */}
-        {location.pathname === '/emergency' ? <EmergencyFirstPaint /> : <SplashView />}
+        {/* A cold start at the emergency screen shows its top at once instead of the splash. */}
+        {location.pathname === emergencyPath ? (
+          <EmergencyFirstPaint prefs={prefs} locale={look.locale} />
+        ) : (
+          <SplashView />
+        )}
       </AppFrame>,
     ),
   );
@@ -89,14 +93,15 @@ async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   const welcome = startsAtWelcome(location.pathname, () => localStorage);
   // The rest of the app is fetched while the first paint is drawn and the start-up steps run,
-  // except behind the welcome screen, which this entry draws whole: then after its paint.
+  // except behind what this entry paints itself (the welcome screen, the emergency screen's top):
+  // then after its paint.
   const fetchRest = () => {
     fetchStartUpCode();
     return untilLoaded(() =>
       Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
     );
   };
-  const restNow = welcome ? null : fetchRest();
+  const restNow = paintsFirstScreen(location.pathname, welcome) ? null : fetchRest();
   const root = paintFirst(prefs, welcome);
   if (!root) return;
   // Let the first paint reach the screen before anything else is evaluated.
@@ -107,7 +112,7 @@ async function main(): Promise<void> {
   // The emergency screen's code comes with the start-up code and is evaluated on every start once
   // the first screen is drawn (at its own location with it): it must open from any screen even
   // when the network is gone by then.
-  const atEmergency = location.pathname === '/emergency';
+  const atEmergency = location.pathname === emergencyPath;
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
   );

@@ -35,14 +35,16 @@ describe("the page's own script", () => {
   };
   const listedInHead = () => document.head.querySelectorAll(':scope > link[rel=modulepreload]').length;
 
-  it('fetches the start-up code at once unless the welcome screen is drawn', () => {
+  it('fetches the start-up code at once unless the entry paints the first screen itself', () => {
+    const afterScript = (path: string) => {
+      page();
+      history.replaceState(null, '', path);
+      new Function(startUpCodeScript())();
+      return [listedInHead(), document.getElementById('start-up-code') != null];
+    };
     localStorage.clear();
-    page();
-    history.replaceState(null, '', '/');
-    new Function(startUpCodeScript())();
-    expect([listedInHead(), document.getElementById('start-up-code') != null]).toEqual([0, true]);
-    history.replaceState(null, '', '/emergency');
-    new Function(startUpCodeScript())();
-    expect([listedInHead(), document.getElementById('start-up-code')]).toEqual([1, null]);
+    expect(afterScript('/')).toEqual([0, true]);
+    expect(afterScript('/emergency')).toEqual([0, true]);
+    expect(afterScript('/home')).toEqual([1, false]);
   });
 });

@@ -1,10 +1,18 @@
 // The code every cold start runs after the entry is listed by the page as modulepreload links
 // inside a template (written by the build), so that nothing fetches it before it is wanted: moved
 // into the document, the links fetch it; it is evaluated only when imported. A start that draws
-// the welcome screen fetches it once that screen is painted (the entry draws it whole, and on a
-// slow connection the rest would share the bandwidth with it); any other start fetches it at once,
-// the page itself starting it before the entry has loaded.
+// the welcome screen or the emergency screen's top fetches it once that is painted (the entry
+// draws them, and on a slow connection the rest would share the bandwidth with it); any other
+// start fetches it at once, the page itself starting it before the entry has loaded.
 export const startUpCodeTemplateId = 'start-up-code';
+
+/** Where the entry paints the emergency screen's top itself. */
+export const emergencyPath = '/emergency';
+
+/** Whether the entry paints this start's first screen itself, before the rest of the app is wanted. */
+export function paintsFirstScreen(path: string, welcome: boolean): boolean {
+  return welcome || path === emergencyPath;
+}
 
 /**
  * Whether this start draws the welcome screen: signed out (no session flag, nor an older build's
@@ -32,7 +40,7 @@ export function fetchStartUpCode(doc: Document = document, id: string = startUpC
   doc.head.append(template.content);
 }
 
-/** The page's own script, run as it is parsed: a start other than the welcome fetches at once. */
+/** The page's own script, run as it is parsed: a start the entry does not paint fetches at once. */
 export function startUpCodeScript(): string {
-  return `(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${fetchStartUpCode.toString()})(document,${JSON.stringify(startUpCodeTemplateId)})`;
+  return `location.pathname===${JSON.stringify(emergencyPath)}||(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${fetchStartUpCode.toString()})(document,${JSON.stringify(startUpCodeTemplateId)})`;
 }

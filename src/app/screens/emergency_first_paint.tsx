@@ -1,54 +1,180 @@
-// What a cold start at "/emergency" paints before the app's code has loaded: the screen's title
-// and the clinic call, so the patient can dial at once. It reads nothing but the theme and the
-// language; the full emergency screen replaces it as soon as the app takes over.
+// What a cold start at "/emergency" paints before the app's code has loaded: the top of the
+// emergency screen as the screen itself lays it out (its heading and instruction, the clinic call
+// and the clinic's card), so the patient can dial at once and nothing moves when the screen takes
+// over. It reads the theme, the language and the kept catalog's clinic only; the screen's icons
+// and its buttons beyond the call (back, the map) come with the screen, in the room kept for them.
 import { clinicPhoneOr } from '../../core/config/clinic_contact';
 import { useL10n } from '../../core/l10n/l10n';
-import { useTextTheme } from '../../core/theme/theme_context';
-import { pv, textStyleCss } from '../../core/theme/theme_css';
+import { cssColor as css, withOpacity } from '../../core/theme/color';
+import { useBrightness, usePalette, useTextTheme } from '../../core/theme/theme_context';
+import { textStyleCss } from '../../core/theme/theme_css';
+import { urgentToneOf } from '../../core/theme/urgent_tone';
 import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
+import { UrgentIcons } from '../../core/widgets/urgent_icons';
+import { catalogClinicHasAddress } from '../../features/emergency/domain/catalog_clinic';
+import { clinicAddressLine, storedCatalogClinic } from '../../features/emergency/domain/clinic_card';
+import { emergencyHeroTexts } from '../../features/emergency/l10n/emergency_hero_texts';
 import { byVariant } from '../../l10n/generated/app_localizations';
+import type { Preferences } from '../../platform/preferences';
 
-export function EmergencyFirstPaint() {
+const safeTop = 'env(safe-area-inset-top, 0px)';
+
+export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readonly locale: string }) {
   const textTheme = useTextTheme();
   const l10n = useL10n();
+  const p = usePalette();
+  const brightness = useBrightness();
+  const light = brightness === 'light';
+  const t = urgentToneOf(p, brightness, 'a');
   const v = (uz: string, cyr: string, ru: string) => byVariant(l10n, uz, cyr, ru);
-  const phone = clinicPhoneOr([]);
+  const hero = emergencyHeroTexts(l10n);
+  const clinic = storedCatalogClinic(props.locale, props.prefs);
+  const phone = clinicPhoneOr([clinic.phone]);
+  const muted = {
+    ...textStyleCss(textTheme.bodyMedium),
+    color: css(p.inkMuted),
+    userSelect: 'text',
+  } as const;
   return (
-    <div data-testid="emergency_first_paint" style={{ minHeight: '100dvh', background: pv('background') }}>
+    <div
+      data-testid="emergency_first_paint"
+      style={{ minHeight: '100dvh', background: css(t.surface), colorScheme: brightness }}
+    >
       <div
         style={{
-          background: pv('dangerContainer'),
-          color: pv('onDangerContainer'),
+          background: css(t.container),
           borderRadius: '0 0 40px 40px',
-          padding: 'calc(env(safe-area-inset-top, 0px) + 80px) 20px 26px',
+          padding: `calc(${safeTop} + 16px) 20px 26px 20px`,
         }}
       >
-        <h2 style={{ ...textStyleCss(textTheme.headlineMedium), margin: 0 }}>
-          {v('Favqulodda yordam', 'Фавқулодда ёрдам', 'Экстренная помощь')}
-        </h2>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}>
+          {/* The rows of the back button and of the hero's mark. */}
+          <div style={{ height: 48, marginBottom: 14 }} />
+          <div style={{ height: 64, marginBottom: 14 }} />
+          <h2 style={{ ...textStyleCss(textTheme.headlineMedium), color: css(t.onContainer), margin: 0 }}>
+            {hero.title}
+          </h2>
+          <p style={{ ...textStyleCss(textTheme.bodyLarge), color: css(t.body), margin: '10px 0 0' }}>
+            {hero.body}
+          </p>
+        </div>
       </div>
-      <div style={{ maxWidth: 560, margin: '0 auto', padding: 16 }}>
-        <a
-          data-testid="call_clinic"
-          href={telHref(phone) ?? undefined}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            minHeight: 76,
-            boxSizing: 'border-box',
-            padding: '12px 22px',
-            borderRadius: 38,
-            background: pv('danger'),
-            color: pv('onDanger'),
-            textDecoration: 'none',
-          }}
-        >
-          <span style={textStyleCss(textTheme.labelMedium, { size: 13 })}>
-            {v("Klinikaga qo'ng'iroq:", 'Клиникага қўнғироқ:', 'Позвонить в клинику:')}
-          </span>
-          <span style={textStyleCss(textTheme.titleLarge, { size: 19 })}>{formatClinicPhone(phone)}</span>
-        </a>
+      <div style={{ maxWidth: 560, margin: '0 auto', padding: '16px 16px 32px', boxSizing: 'border-box' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12 }}>
+          <a
+            data-testid="call_clinic"
+            href={telHref(phone) ?? undefined}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              boxSizing: 'border-box',
+              width: '100%',
+              minHeight: 76,
+              padding: '12px 22px 12px 14px',
+              borderRadius: 38,
+              gap: 12,
+              background: css(t.accent),
+              color: css(t.onAccent),
+              textDecoration: 'none',
+              boxShadow: light ? `0 6px 18px ${css(withOpacity(t.accent, 0.3))}` : undefined,
+            }}
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                display: 'inline-flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flex: 'none',
+                width: 48,
+                height: 48,
+                borderRadius: '50%',
+                background: css(t.onAccent),
+              }}
+            >
+              <UrgentIcons.phone size={24} color={css(t.accent)} />
+            </span>
+            <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
+              <span
+                style={{
+                  ...textStyleCss(textTheme.labelMedium, { size: 13, height: 17 / 13 }),
+                  color: css(withOpacity(t.onAccent, 0.88)),
+                }}
+              >
+                {v("Klinikaga qo'ng'iroq:", 'Клиникага қўнғироқ:', 'Позвонить в клинику:')}
+              </span>
+              <span
+                style={{
+                  ...textStyleCss(textTheme.titleLarge, { size: 19, height: 24 / 19 }),
+                  whiteSpace: 'nowrap',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                }}
+              >
+                {formatClinicPhone(phone)}
+              </span>
+            </span>
+          </a>
+          {/* Where a doctor's call-back card appears. */}
+          <div />
+          {catalogClinicHasAddress(clinic) ? (
+            <div
+              style={{
+                boxSizing: 'border-box',
+                background: css(p.card),
+                borderRadius: 24,
+                padding: 16,
+                boxShadow: light ? `0 1px 2px ${css(withOpacity(p.onDangerContainer, 0.06))}` : undefined,
+              }}
+            >
+              <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+                <span
+                  aria-hidden="true"
+                  style={{
+                    display: 'inline-flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    flex: 'none',
+                    width: 40,
+                    height: 40,
+                    borderRadius: 14,
+                    background: css(p.primarySoft),
+                  }}
+                >
+                  <UrgentIcons.place size={20} color={css(p.onPrimarySoft)} />
+                </span>
+                <div
+                  style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}
+                >
+                  <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
+                    <h3 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>
+                      {clinic.name ?? 'Nuvira'}
+                    </h3>
+                    {clinic.is247 ? (
+                      <span
+                        style={{
+                          ...textStyleCss(textTheme.labelSmall),
+                          background: css(p.primarySoft),
+                          color: css(p.onPrimarySoft),
+                          borderRadius: 7,
+                          padding: '2px 6px',
+                        }}
+                      >
+                        {v('Kecha-kunduz, 24/7', 'Кеча-кундуз, 24/7', 'Круглосуточно, 24/7')}
+                      </span>
+                    ) : null}
+                  </div>
+                  <span style={muted}>{clinicAddressLine(clinic)}</span>
+                  <span style={{ ...muted, fontVariantNumeric: 'tabular-nums' }}>
+                    {formatClinicPhone(phone)}
+                  </span>
+                </div>
+              </div>
+              {/* The map button's row. */}
+              <div style={{ marginTop: 12, height: 48 }} />
+            </div>
+          ) : null}
+        </div>
       </div>
     </div>
   );

@@ -8,6 +8,7 @@ import { clockProvider } from '../../core/session/clock';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { MemoryPreferences } from '../../platform/preferences';
 import { bundledRedFlagCatalog, type RedFlagRepository } from './data/red_flag_repository';
+import { storedCatalogClinic } from './domain/clinic_card';
 import {
   type CallbackSnapshot,
   callbackSnapshotFromGet,
@@ -107,6 +108,33 @@ describe('redFlagCatalogProvider', () => {
     expect(prefs.get(catalogPrefKey('ru'))).toBeNull();
     unsub();
   });
+
+  it.each(['uz', 'uz-Cyrl', 'ru'])(
+    'paints, before the app loads, the clinic the screen then shows (%s)',
+    (locale) => {
+      const lang = locale === 'ru' ? 'ru' : 'uz';
+      const moved = serverCatalog(lang, 'x');
+      const cached = {
+        none: null,
+        moved: JSON.stringify(
+          redFlagCatalogToJson({
+            ...moved,
+            clinic: { ...moved.clinic, address: 'Chilonzor 9', branchName: null },
+          }),
+        ),
+        flagless: JSON.stringify({ ...redFlagCatalogToJson(moved), flags: [] }),
+        corrupt: '{"clinic": ',
+      };
+      for (const [name, text] of Object.entries(cached)) {
+        const { store, prefs } = setup({
+          locale,
+          prefs: text == null ? {} : { [catalogPrefKey(lang)]: text },
+        });
+        const shown = store.get(redFlagCatalogProvider).clinic;
+        expect([name, storedCatalogClinic(locale, prefs)]).toEqual([name, shown]);
+      }
+    },
+  );
 
   it('ignores a cached catalog without flags or a corrupt one', () => {
     const empty = JSON.stringify({ ...redFlagCatalogToJson(serverCatalog('uz', 'x')), flags: [] });

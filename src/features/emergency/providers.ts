@@ -20,6 +20,7 @@ import { keyedFamily } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { bundledRedFlagCatalog, RedFlagRepository } from './data/red_flag_repository';
 import { type CallbackNotifierDeps, DoctorCallbackNotifier } from './doctor_callback_notifier';
+import { catalogPrefKey } from './domain/clinic_card';
 import type { CallbackSnapshot } from './domain/doctor_callback';
 import {
   catalogMapText,
@@ -58,9 +59,7 @@ const languageCodeProvider: Atom<string> = atom((get) => localeLanguageCode(get(
 /** How long a background catalog refresh may take, in milliseconds. */
 export const redFlagCatalogTimeoutProvider = atom(8_000);
 
-export function catalogPrefKey(lang: 'uz' | 'ru'): string {
-  return `emergency.red_flag_catalog.${lang}`;
-}
+export { catalogPrefKey };
 
 interface CatalogBuild {
   readonly locale: string;

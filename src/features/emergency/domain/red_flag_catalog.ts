@@ -2,7 +2,16 @@
 // plus the routing of codes to one disposition. Pure: no I/O, no React.
 import { asBool, asInt, asList, asMap, asString, own, setOwn } from '../../../core/api/json_utils';
 import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
+import { type CatalogClinic, catalogClinicFromJson, catalogClinicToJson } from './catalog_clinic';
 import { normalizeAmbulancePhone } from './doctor_callback';
+
+export {
+  type CatalogClinic,
+  catalogClinicFromJson,
+  catalogClinicHasAddress,
+  catalogClinicToJson,
+  emptyCatalogClinic,
+} from './catalog_clinic';
 
 type JsonMap = Record<string, unknown>;
 
@@ -65,18 +74,6 @@ export function normalizeCodes(codes: Iterable<string>): string[] {
 // ---------------------------------------------------------------------------------------------
 // Records
 
-export interface CatalogClinic {
-  readonly name: string | null;
-  readonly legalName: string | null;
-  readonly phone: string | null;
-  readonly address: string | null;
-  readonly hours: string | null;
-  readonly is247: boolean;
-  readonly branchName: string | null;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-}
-
 export interface EscalationQuestion {
   readonly key: string;
   readonly question: string;
@@ -121,58 +118,6 @@ const defaultAckMinutes = 5;
 
 // ---------------------------------------------------------------------------------------------
 // Parsing
-
-function trimmedOrNull(value: unknown): string | null {
-  const s = asString(value);
-  if (s == null) return null;
-  const t = s.trim();
-  return t === '' ? null : t;
-}
-
-const decimalPattern = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function coordinate(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value === 'string') {
-    const t = value.trim();
-    if (!decimalPattern.test(t)) return null;
-    const n = Number(t);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
-export const emptyCatalogClinic: CatalogClinic = {
-  name: null,
-  legalName: null,
-  phone: null,
-  address: null,
-  hours: null,
-  is247: false,
-  branchName: null,
-  latitude: null,
-  longitude: null,
-};
-
-export function catalogClinicFromJson(json: unknown): CatalogClinic {
-  const m = asMap(json);
-  if (m == null) return emptyCatalogClinic;
-  return {
-    name: trimmedOrNull(m['name']),
-    legalName: trimmedOrNull(m['legal_name']),
-    phone: trimmedOrNull(m['phone']),
-    address: trimmedOrNull(m['address']),
-    hours: trimmedOrNull(m['hours']),
-    is247: asBool(m['is_24_7']) ?? false,
-    branchName: trimmedOrNull(m['branch_name']),
-    latitude: coordinate(m['latitude']),
-    longitude: coordinate(m['longitude']),
-  };
-}
-
-export function catalogClinicHasAddress(clinic: CatalogClinic): boolean {
-  return clinic.address != null && clinic.address.trim() !== '';
-}
 
 export function escalationQuestionFromJson(json: unknown): EscalationQuestion | null {
   const m = asMap(json);
@@ -280,20 +225,6 @@ export function redFlagCatalogFromJson(json: unknown, opts: { fromServer?: boole
 
 // ---------------------------------------------------------------------------------------------
 // Serialising (the cached server copy)
-
-export function catalogClinicToJson(c: CatalogClinic): JsonMap {
-  const out: JsonMap = {};
-  if (c.name != null) out['name'] = c.name;
-  if (c.legalName != null) out['legal_name'] = c.legalName;
-  if (c.phone != null) out['phone'] = c.phone;
-  if (c.address != null) out['address'] = c.address;
-  if (c.hours != null) out['hours'] = c.hours;
-  out['is_24_7'] = c.is247;
-  if (c.branchName != null) out['branch_name'] = c.branchName;
-  if (c.latitude != null) out['latitude'] = c.latitude;
-  if (c.longitude != null) out['longitude'] = c.longitude;
-  return out;
-}
 
 export function escalationQuestionToJson(q: EscalationQuestion): JsonMap {
   const out: JsonMap = { key: q.key, question: q.question, to: q.to };

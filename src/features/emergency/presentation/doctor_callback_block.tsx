@@ -27,6 +27,7 @@ import { callPhone } from '../../../core/widgets/common';
 import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_shape';
 import type { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
 import type { IconComponent } from '../../../core/widgets/line_icons';
+import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 import {
   type CallbackSnapshot,
   type DoctorCallback,
@@ -54,7 +55,6 @@ import {
   doctorCallbackTickProvider,
 } from '../providers';
 import { defaultClinicName, useOnline, useUrgentContext } from './urgent_context';
-import { UrgentIcons } from './urgent_icons';
 import {
   UrgentCardFrame,
   UrgentClinicCall,

@@ -6,12 +6,12 @@ import { useL10n } from '../../../core/l10n/l10n';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import type { EmergencyInfo } from '../domain/emergency_info';
 import { Disposition } from '../domain/red_flag_catalog';
 import { AmbulanceCallButton } from './doctor_callback_block';
 import { catalogTextOf, useUrgentContext } from './urgent_context';
-import { UrgentIcons } from './urgent_icons';
 import { UrgentCardFrame, UrgentClinicCall, UrgentColumn, UrgentHero, UrgentTonalPill } from './urgent_ui';
 
 /** The write-to-doctor label of the app localisations. */

@@ -18,7 +18,9 @@ import { textStyleCss } from '../../../core/theme/theme_css';
 import { formatClinicPhone } from '../../../core/widgets/clinic_phone';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import type { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
+import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 import { byVariant } from '../../../l10n/generated/app_localizations';
+import { clinicAddressLine } from '../domain/clinic_card';
 import {
   type CatalogClinic,
   catalogClinicHasAddress,
@@ -27,12 +29,12 @@ import {
   catalogText,
   Disposition,
 } from '../domain/red_flag_catalog';
+import { emergencyHeroTexts } from '../l10n/emergency_hero_texts';
 import { doctorCallbackNotifierProvider, doctorCallbackProvider } from '../providers';
 import { AmbulanceCallButton, OpenCallbackCard } from './doctor_callback_block';
 import { DisclaimerNote } from './emergency_card';
 import { openClinicMap } from './map_chooser';
 import { useUrgentContext } from './urgent_context';
-import { UrgentIcons } from './urgent_icons';
 import {
   UrgentClinicCall,
   UrgentColumn,
@@ -178,8 +180,7 @@ function ClinicCard(props: { clinic: CatalogClinic; strings: RedFlagStrings; pho
             {clinic.is247 ? <UrgentHoursBadge text={strings.t('hours247')} /> : null}
           </div>
           <span style={{ ...textStyleCss(textTheme.bodyMedium), color: css(p.inkMuted), userSelect: 'text' }}>
-            {clinic.address}
-            {clinic.branchName ? ` · ${clinic.branchName}` : ''}
+            {clinicAddressLine(clinic)}
           </span>
           <span
             style={{
@@ -296,6 +297,7 @@ export function EmergencyScreen({ callbackId }: { readonly callbackId: string | 
   const { catalog, strings } = ctx;
   const v = (uz: string, cyr: string, ru: string) => byVariant(l10n, uz, cyr, ru);
   const back = v('Orqaga', 'Орқага', 'Назад');
+  const hero = emergencyHeroTexts(l10n);
   const redFlags = catalogFlagsWith(catalog, Disposition.call103);
   const amberFlags = catalogFlagsWith(catalog, Disposition.clinicNow);
   const signs =
@@ -341,12 +343,8 @@ export function EmergencyScreen({ callbackId }: { readonly callbackId: string | 
       <UrgentHero
         level="a"
         top
-        title={v('Favqulodda yordam', 'Фавқулодда ёрдам', 'Экстренная помощь')}
-        body={v(
-          "Hayot uchun xavfli holatda kutmang — hoziroq Nuvira'ga qo'ng'iroq qiling: klinika 24/7 ishlaydi.",
-          "Ҳаёт учун хавфли ҳолатда кутманг — ҳозироқ Nuvira'га қўнғироқ қилинг: клиника 24/7 ишлайди.",
-          'В опасной для жизни ситуации не ждите — сразу звоните в Nuvira: клиника работает круглосуточно.',
-        )}
+        title={hero.title}
+        body={hero.body}
         leading={leading}
         badge={catalogIsDraft(catalog) ? <UrgentDraftBadge text={strings.t('draftNote')} /> : null}
       />

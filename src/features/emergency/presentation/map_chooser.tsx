@@ -7,6 +7,7 @@ import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import type { RedFlagStrings, RfKey } from '../../../core/widgets/l10n/red_flag_strings';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
+import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 import {
   clinicMapLinks,
   clinicMapUri,
@@ -16,7 +17,6 @@ import {
   openMapLink,
 } from '../domain/clinic_map_links';
 import type { CatalogClinic } from '../domain/red_flag_catalog';
-import { UrgentIcons } from './urgent_icons';
 
 /**
  * Opens a map URI outside the app. In the browser only https pages open (in a new window); a map

@@ -22,6 +22,7 @@ import type { RedFlagStrings, RfKey } from '../../../core/widgets/l10n/red_flag_
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { showConfirmDialog } from '../../../core/widgets/sheets';
+import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 import {
   type CallbackSource,
   type CatalogClinic,
@@ -60,7 +61,6 @@ import {
 import { DisclaimerNote, useWriteDoctorLabel } from './emergency_card';
 import { openClinicMap } from './map_chooser';
 import { type UrgentContext, useUrgentContext } from './urgent_context';
-import { UrgentIcons } from './urgent_icons';
 import {
   UrgentCardFrame,
   UrgentClinicCall,

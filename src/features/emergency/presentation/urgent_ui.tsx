@@ -8,15 +8,15 @@ import { cssColor, withOpacity } from '../../../core/theme/color';
 import { useBrightness, usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import '../../../core/widgets/blocks.css';
+import { type UrgentLevel, type UrgentTone, urgentToneOf } from '../../../core/theme/urgent_tone';
 import { formatClinicPhone, telHref } from '../../../core/widgets/clinic_phone';
 import { callPhone } from '../../../core/widgets/common';
 import { UrgentBurstIcon } from '../../../core/widgets/expressive/expressive_icons';
 import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_shape';
 import type { IconComponent } from '../../../core/widgets/line_icons';
-import { UrgentIcons } from './urgent_icons';
-import { type UrgentLevel, type UrgentTone, urgentToneOf } from './urgent_tone';
+import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 
-export type { UrgentLevel, UrgentTone } from './urgent_tone';
+export type { UrgentLevel, UrgentTone } from '../../../core/theme/urgent_tone';
 
 export function useUrgentTone(level: UrgentLevel): UrgentTone {
   return urgentToneOf(usePalette(), useBrightness(), level);

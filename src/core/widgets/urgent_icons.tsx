@@ -1,6 +1,6 @@
 // Outline icons of the urgent cards and the emergency screen, drawn like the shared line icons.
-import { outlineIcon } from '../../../core/widgets/block_icons';
-import type { IconComponent } from '../../../core/widgets/line_icons';
+import { outlineIcon } from './block_icons';
+import type { IconComponent } from './line_icons';
 
 // The urgent cards draw their outlines a touch heavier than the shared blocks.
 function outline(d: string, width = 1.9): IconComponent {

@@ -1,17 +1,12 @@
 // The three urgency looks of the red-flag cards (red, amber, calm brand blue) and their colours,
 // taken from the palette of the current brightness. Pure.
 
-import { type Argb, colorMix } from '../../../core/theme/color';
-import type { OrvanePalette } from '../../../core/theme/orvane_palette';
-import type { Brightness } from '../../../core/theme/seeded_scheme';
-import { Disposition } from '../domain/red_flag_catalog';
+import { type Argb, colorMix } from './color';
+import type { OrvanePalette } from './orvane_palette';
+import type { Brightness } from './seeded_scheme';
 
 /** a: most urgent (call 103, emergencies); b: come to the clinic now; c: book a visit soon. */
 export type UrgentLevel = 'a' | 'b' | 'c';
-
-export function urgentLevelOf(d: Disposition): UrgentLevel {
-  return d === Disposition.call103 ? 'a' : d === Disposition.clinicNow ? 'b' : 'c';
-}
 
 export interface UrgentTone {
   readonly surface: Argb;

@@ -1,0 +1,82 @@
+// The clinic the emergency screen's card shows before any catalog is in memory: the cached server
+// catalog's clinic, else the one the app carries, in the display language. A cold start at the
+// emergency screen paints it from here before the app has loaded, so the two agree.
+import { asList, asMap } from '../../../core/api/json_utils';
+import { featureLang, isUzCyrillic } from '../../../core/l10n/locale';
+import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
+import type { Preferences } from '../../../platform/preferences';
+import { type CatalogClinic, catalogClinicFromJson } from './catalog_clinic';
+
+/** Where the last server catalog of a language is kept. */
+export function catalogPrefKey(lang: 'uz' | 'ru'): string {
+  return `emergency.red_flag_catalog.${lang}`;
+}
+
+/** The embedded catalog's clinic (its file holds the same; a test keeps the two together). */
+export const builtInCatalogClinic: Readonly<Record<'uz' | 'ru', CatalogClinic>> = {
+  uz: {
+    name: 'Nuvira',
+    legalName: '"NUVIRA LOR KLINIKASI" MChJ',
+    phone: '+998712000303',
+    address: "Toshkent shahri, Yunusobod tumani, Amir Temur shoh ko'chasi, 107",
+    hours: '24/7',
+    is247: true,
+    branchName: "Yunusobod, Amir Temur shoh ko'chasi",
+    latitude: null,
+    longitude: null,
+  },
+  ru: {
+    name: 'Nuvira',
+    legalName: '"NUVIRA LOR KLINIKASI" MChJ',
+    phone: '+998712000303',
+    address: 'г. Ташкент, Юнусабадский район, проспект Амира Темура, 107',
+    hours: '24/7',
+    is247: true,
+    branchName: 'Юнусабад, проспект Амира Темура',
+    latitude: null,
+    longitude: null,
+  },
+};
+
+/** The texts of a clinic in Uzbek Cyrillic (numbers, phones and places stay). */
+export function clinicInCyrillic(c: CatalogClinic): CatalogClinic {
+  const cyr = (v: string | null) => (v == null ? null : uzLatinToCyrillic(v));
+  return {
+    ...c,
+    name: cyr(c.name),
+    legalName: cyr(c.legalName),
+    address: cyr(c.address),
+    hours: cyr(c.hours),
+    branchName: cyr(c.branchName),
+  };
+}
+
+/** The cached server catalog's clinic, when a usable catalog (one with flags) is kept. */
+function cachedClinic(text: unknown): CatalogClinic | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const json = asMap(JSON.parse(text));
+    if (json == null || (asList(json['flags'])?.length ?? 0) === 0) return null;
+    return catalogClinicFromJson(json['clinic']);
+  } catch {
+    return null;
+  }
+}
+
+/** The clinic the emergency screen would show now for `locale`, read from `prefs` alone. */
+export function storedCatalogClinic(locale: string, prefs: Pick<Preferences, 'get'>): CatalogClinic {
+  const lang = featureLang(locale);
+  let kept: unknown = null;
+  try {
+    kept = prefs.get(catalogPrefKey(lang));
+  } catch {
+    kept = null;
+  }
+  const clinic = cachedClinic(kept) ?? builtInCatalogClinic[lang];
+  return isUzCyrillic(locale) ? clinicInCyrillic(clinic) : clinic;
+}
+
+/** The card's address line: the address, then the branch. */
+export function clinicAddressLine(c: CatalogClinic): string {
+  return `${c.address ?? ''}${c.branchName ? ` · ${c.branchName}` : ''}`;
+}
