@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/start';
 import { serveApp } from '../scripts/serve_app';
-import { appUrl, demoPhone, newSession, openPage, testControlJson } from './harness';
+import { appUrl, demoPhone, holdStartUpCode, newSession, openPage, testControlJson } from './harness';
 
 function pathOf(page: Page): string {
   const u = new URL(page.url());
@@ -32,14 +32,7 @@ describe('start-up', () => {
     const { page, close } = await openPage('/legal');
     try {
       // The app's start-up code is held back, so the early paint stays on while it is tapped.
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdStartUpCode(page);
       await page.goto(appUrl('/'));
       await page.getByTestId('lang_ru').click();
       await expect.poll(() => page.getByTestId('welcome_start').textContent()).toBe('Начать');

@@ -8,7 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { clientHeaders, testBackend } from '../backend/test/harness';
-import { appUrl, newSession, openPage, testControlJson } from './harness';
+import { appUrl, holdStartUpCode, newSession, openPage, testControlJson } from './harness';
 
 async function callHref(page: Page, testId: string): Promise<string | null> {
   const el = page.getByTestId(testId);
@@ -39,14 +39,7 @@ describe('emergency screen', () => {
     const { page, close } = await openPage('/legal');
     try {
       // The app's code is held back; the embedded catalog stays (the server's may add a call).
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdStartUpCode(page);
       await page.route(/\/rpc\/get_red_flag_catalog/, (route) => route.abort());
       await page.goto(appUrl('/emergency'));
       const boxes = () =>

@@ -158,6 +158,22 @@ function watchForFailure(context: BrowserContext): () => Promise<void> {
   };
 }
 
+/**
+ * Holds back the app's start-up code on `page`, so what the entry paints first stays on screen;
+ * the returned function lets it through.
+ */
+export async function holdStartUpCode(page: Page): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Waits until fonts and every picture are in, so a screenshot shows the finished page. */
 export async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -10,6 +10,7 @@ import { useBrightness, usePalette, useTextTheme } from '../../core/theme/theme_
 import { textStyleCss } from '../../core/theme/theme_css';
 import { urgentToneOf } from '../../core/theme/urgent_tone';
 import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
+import { UrgentIconTile } from '../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../core/widgets/urgent_icons';
 import { catalogClinicHasAddress } from '../../features/emergency/domain/catalog_clinic';
 import { clinicAddressLine, storedCatalogClinic } from '../../features/emergency/domain/clinic_card';
@@ -79,21 +80,9 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
               boxShadow: light ? `0 6px 18px ${css(withOpacity(t.accent, 0.3))}` : undefined,
             }}
           >
-            <span
-              aria-hidden="true"
-              style={{
-                display: 'inline-flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flex: 'none',
-                width: 48,
-                height: 48,
-                borderRadius: '50%',
-                background: css(t.onAccent),
-              }}
-            >
+            <UrgentIconTile fill={css(t.onAccent)} size={48} circular>
               <UrgentIcons.phone size={24} color={css(t.accent)} />
-            </span>
+            </UrgentIconTile>
             <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
               <span
                 style={{
@@ -128,21 +117,13 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
               }}
             >
               <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-                <span
-                  aria-hidden="true"
-                  style={{
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                    flex: 'none',
-                    width: 40,
-                    height: 40,
-                    borderRadius: 14,
-                    background: css(p.primarySoft),
-                  }}
-                >
-                  <UrgentIcons.place size={20} color={css(p.onPrimarySoft)} />
-                </span>
+                <UrgentIconTile
+                  icon={UrgentIcons.place}
+                  fill={css(p.primarySoft)}
+                  iconColor={css(p.onPrimarySoft)}
+                  size={40}
+                  radius={14}
+                />
                 <div
                   style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}
                 >

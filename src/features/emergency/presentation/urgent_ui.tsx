@@ -14,9 +14,11 @@ import { callPhone } from '../../../core/widgets/common';
 import { UrgentBurstIcon } from '../../../core/widgets/expressive/expressive_icons';
 import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_shape';
 import type { IconComponent } from '../../../core/widgets/line_icons';
+import { UrgentIconTile } from '../../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 
 export type { UrgentLevel, UrgentTone } from '../../../core/theme/urgent_tone';
+export { UrgentIconTile };
 
 export function useUrgentTone(level: UrgentLevel): UrgentTone {
   return urgentToneOf(usePalette(), useBrightness(), level);
@@ -289,37 +291,6 @@ export function UrgentClinicCall(props: {
   };
   const button = props.filled ? <UrgentFilledPill {...pill} /> : <UrgentOutlinedPill {...pill} />;
   return props.keyOnButton ? button : <div data-testid={testId}>{button}</div>;
-}
-
-/** A size-by-size tile, circular or rounded, showing the child or else the icon at half the size. */
-export function UrgentIconTile(props: {
-  readonly icon?: IconComponent;
-  readonly fill: string;
-  readonly iconColor?: string;
-  readonly size: number;
-  readonly radius?: number;
-  readonly circular?: boolean;
-  readonly children?: ReactNode;
-}) {
-  const Icon = props.icon;
-  return (
-    <span
-      aria-hidden="true"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flex: 'none',
-        width: props.size,
-        height: props.size,
-        borderRadius: props.circular ? '50%' : (props.radius ?? 0),
-        background: props.fill,
-      }}
-    >
-      {props.children ??
-        (Icon ? <Icon size={props.size / 2} color={props.iconColor ?? 'currentColor'} /> : null)}
-    </span>
-  );
 }
 
 /** A box in the colour (default the card colour) with the border and radius; the shadow only by default. */
