@@ -9,6 +9,7 @@ import { cssColor as css, withOpacity } from '../../core/theme/color';
 import { useBrightness, usePalette, useTextTheme } from '../../core/theme/theme_context';
 import { textStyleCss } from '../../core/theme/theme_css';
 import { urgentToneOf } from '../../core/theme/urgent_tone';
+import { ClinicPlaceTile, UrgentHoursBadge } from '../../core/widgets/clinic_marks';
 import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
 import { UrgentIconTile } from '../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../core/widgets/urgent_icons';
@@ -117,13 +118,7 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
               }}
             >
               <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-                <UrgentIconTile
-                  icon={UrgentIcons.place}
-                  fill={css(p.primarySoft)}
-                  iconColor={css(p.onPrimarySoft)}
-                  size={40}
-                  radius={14}
-                />
+                <ClinicPlaceTile />
                 <div
                   style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}
                 >
@@ -132,17 +127,9 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
                       {clinic.name ?? 'Nuvira'}
                     </h3>
                     {clinic.is247 ? (
-                      <span
-                        style={{
-                          ...textStyleCss(textTheme.labelSmall),
-                          background: css(p.primarySoft),
-                          color: css(p.onPrimarySoft),
-                          borderRadius: 7,
-                          padding: '2px 6px',
-                        }}
-                      >
-                        {v('Kecha-kunduz, 24/7', 'Кеча-кундуз, 24/7', 'Круглосуточно, 24/7')}
-                      </span>
+                      <UrgentHoursBadge
+                        text={v('Kecha-kunduz, 24/7', 'Кеча-кундуз, 24/7', 'Круглосуточно, 24/7')}
+                      />
                     ) : null}
                   </div>
                   <span style={muted}>{clinicAddressLine(clinic)}</span>

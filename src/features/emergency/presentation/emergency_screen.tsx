@@ -15,6 +15,7 @@ import {
 import { cssColor } from '../../../core/theme/color';
 import { useAppTheme, usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
+import { ClinicPlaceTile } from '../../../core/widgets/clinic_marks';
 import { formatClinicPhone } from '../../../core/widgets/clinic_phone';
 import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import type { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
@@ -167,13 +168,7 @@ function ClinicCard(props: { clinic: CatalogClinic; strings: RedFlagStrings; pho
   return (
     <UrgentSurface radius={24} testId="emergency_clinic">
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <UrgentIconTile
-          icon={UrgentIcons.place}
-          fill={css(p.primarySoft)}
-          iconColor={css(p.onPrimarySoft)}
-          size={40}
-          radius={14}
-        />
+        <ClinicPlaceTile />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
             <h3 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>{name}</h3>

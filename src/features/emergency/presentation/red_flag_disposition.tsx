@@ -15,6 +15,7 @@ import { cssColor } from '../../../core/theme/color';
 import { usePalette, useTextTheme } from '../../../core/theme/theme_context';
 import { textStyleCss } from '../../../core/theme/theme_css';
 import type { AsyncValue } from '../../../core/widgets/async_value';
+import { ClinicPlaceTile } from '../../../core/widgets/clinic_marks';
 import { knownOnlineState } from '../../../core/widgets/common';
 import { UrgentBurstIcon } from '../../../core/widgets/expressive/expressive_icons';
 import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_shape';
@@ -252,13 +253,7 @@ function ClinicInfo(props: {
   return (
     <UrgentSurface radius={24} testId="rfd_clinic_info">
       <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <UrgentIconTile
-          icon={UrgentIcons.place}
-          fill={css(p.primarySoft)}
-          iconColor={css(p.onPrimarySoft)}
-          size={40}
-          radius={14}
-        />
+        <ClinicPlaceTile />
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: '1 1 auto' }}>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
             <span style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink) }}>{props.name}</span>

@@ -18,6 +18,7 @@ import { UrgentIconTile } from '../../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 
 export type { UrgentLevel, UrgentTone } from '../../../core/theme/urgent_tone';
+export { UrgentHoursBadge } from '../../../core/widgets/clinic_marks';
 export { UrgentIconTile };
 
 export function useUrgentTone(level: UrgentLevel): UrgentTone {
@@ -387,25 +388,6 @@ export function UrgentDraftBadge({ text }: { readonly text: string }) {
         color: css(p.onWarningContainer),
         ...textStyleCss(textTheme.labelSmall),
         letterSpacing: '0.22px',
-      }}
-    >
-      {text}
-    </span>
-  );
-}
-
-/** The "open around the clock" badge beside a clinic's name. */
-export function UrgentHoursBadge({ text }: { readonly text: string }) {
-  const textTheme = useTextTheme();
-  const p = usePalette();
-  return (
-    <span
-      style={{
-        ...textStyleCss(textTheme.labelSmall),
-        background: css(p.primarySoft),
-        color: css(p.onPrimarySoft),
-        borderRadius: 7,
-        padding: '2px 6px',
       }}
     >
       {text}
