@@ -9,10 +9,11 @@ import { AppFrame } from './app/app_frame';
 import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
-import { emergencyPath, fetchStartUpCode, paintsFirstScreen, startsAtWelcome } from './app/start_up_code';
+import { fetchStartUpCode, paintsFirstScreen, startsAtWelcome } from './app/start_up_code';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
+import { AppPaths } from './core/router/routes';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
@@ -78,7 +79,7 @@ function paintFirst(prefs: Preferences, welcome: boolean): ReturnType<typeof cre
     root.render(
       <AppFrame {...look}>
         {/* A cold start at the emergency screen shows its top at once instead of the splash. */}
-        {location.pathname === emergencyPath ? (
+        {location.pathname === AppPaths.emergency ? (
           <EmergencyFirstPaint prefs={prefs} locale={look.locale} />
         ) : (
           <SplashView />
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
   // The emergency screen's code comes with the start-up code and is evaluated on every start once
   // the first screen is drawn (at its own location with it): it must open from any screen even
   // when the network is gone by then.
-  const atEmergency = location.pathname === emergencyPath;
+  const atEmergency = location.pathname === AppPaths.emergency;
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
   );

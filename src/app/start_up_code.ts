@@ -4,14 +4,13 @@
 // the welcome screen or the emergency screen's top fetches it once that is painted (the entry
 // draws them, and on a slow connection the rest would share the bandwidth with it); any other
 // start fetches it at once, the page itself starting it before the entry has loaded.
-export const startUpCodeTemplateId = 'start-up-code';
+import { AppPaths } from '../core/router/routes';
 
-/** Where the entry paints the emergency screen's top itself. */
-export const emergencyPath = '/emergency';
+export const startUpCodeTemplateId = 'start-up-code';
 
 /** Whether the entry paints this start's first screen itself, before the rest of the app is wanted. */
 export function paintsFirstScreen(path: string, welcome: boolean): boolean {
-  return welcome || path === emergencyPath;
+  return welcome || path === AppPaths.emergency;
 }
 
 /**
@@ -42,5 +41,5 @@ export function fetchStartUpCode(doc: Document = document, id: string = startUpC
 
 /** The page's own script, run as it is parsed: a start the entry does not paint fetches at once. */
 export function startUpCodeScript(): string {
-  return `location.pathname===${JSON.stringify(emergencyPath)}||(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${fetchStartUpCode.toString()})(document,${JSON.stringify(startUpCodeTemplateId)})`;
+  return `location.pathname===${JSON.stringify(AppPaths.emergency)}||(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${fetchStartUpCode.toString()})(document,${JSON.stringify(startUpCodeTemplateId)})`;
 }

@@ -8,7 +8,7 @@ import { clockProvider } from '../../core/session/clock';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { MemoryPreferences } from '../../platform/preferences';
 import { bundledRedFlagCatalog, type RedFlagRepository } from './data/red_flag_repository';
-import { storedCatalogClinic } from './domain/clinic_card';
+import { catalogPrefKey, storedCatalogClinic } from './domain/clinic_card';
 import {
   type CallbackSnapshot,
   callbackSnapshotFromGet,
@@ -23,7 +23,6 @@ import {
 } from './domain/red_flag_catalog';
 import { type ArrivalSnapshot, arrivalSnapshotFromJson } from './domain/urgent_arrival';
 import {
-  catalogPrefKey,
   doctorCallbackNotifierProvider,
   doctorCallbackProvider,
   redFlagCatalogProvider,

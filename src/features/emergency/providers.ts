@@ -20,7 +20,7 @@ import { keyedFamily } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { bundledRedFlagCatalog, RedFlagRepository } from './data/red_flag_repository';
 import { type CallbackNotifierDeps, DoctorCallbackNotifier } from './doctor_callback_notifier';
-import { catalogPrefKey } from './domain/clinic_card';
+import { catalogPrefKey, keptCatalogJson } from './domain/clinic_card';
 import type { CallbackSnapshot } from './domain/doctor_callback';
 import {
   catalogMapText,
@@ -59,8 +59,6 @@ const languageCodeProvider: Atom<string> = atom((get) => localeLanguageCode(get(
 /** How long a background catalog refresh may take, in milliseconds. */
 export const redFlagCatalogTimeoutProvider = atom(8_000);
 
-export { catalogPrefKey };
-
 interface CatalogBuild {
   readonly locale: string;
   readonly lang: 'uz' | 'ru';
@@ -83,9 +81,9 @@ function forDisplay(catalog: RedFlagCatalog, locale: string): RedFlagCatalog {
 /** The cached server catalog of a language, or null (missing, corrupt or without flags). */
 function cachedCatalog(read: () => unknown): RedFlagCatalog | null {
   try {
-    const text = read();
-    if (typeof text !== 'string' || text === '') return null;
-    const catalog = redFlagCatalogFromJson(JSON.parse(text), { fromServer: true });
+    const json = keptCatalogJson(read());
+    if (json == null) return null;
+    const catalog = redFlagCatalogFromJson(json, { fromServer: true });
     return catalog.flags.length === 0 ? null : catalog;
   } catch {
     return null;

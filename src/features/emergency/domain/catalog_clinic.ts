@@ -1,6 +1,7 @@
 // The clinic of the red-flag catalog: its record and its JSON form, apart from the rest of the
 // catalog so that the first paint of the emergency screen can read it on its own.
 import { asBool, asMap, asString, type JsonMap } from '../../../core/api/json_utils';
+import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
 
 export interface CatalogClinic {
   readonly name: string | null;
@@ -78,4 +79,17 @@ export function catalogClinicToJson(c: CatalogClinic): JsonMap {
   if (c.latitude != null) out['latitude'] = c.latitude;
   if (c.longitude != null) out['longitude'] = c.longitude;
   return out;
+}
+
+/** The texts of a clinic in Uzbek Cyrillic (numbers, phones and places stay). */
+export function clinicInCyrillic(c: CatalogClinic): CatalogClinic {
+  const cyr = (v: string | null) => (v == null ? null : uzLatinToCyrillic(v));
+  return {
+    ...c,
+    name: cyr(c.name),
+    legalName: cyr(c.legalName),
+    address: cyr(c.address),
+    hours: cyr(c.hours),
+    branchName: cyr(c.branchName),
+  };
 }

@@ -3,9 +3,8 @@
 // emergency screen paints it from here before the app has loaded, so the two agree.
 import { asList, asMap } from '../../../core/api/json_utils';
 import { featureLang, isUzCyrillic } from '../../../core/l10n/locale';
-import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
 import type { Preferences } from '../../../platform/preferences';
-import { type CatalogClinic, catalogClinicFromJson } from './catalog_clinic';
+import { type CatalogClinic, catalogClinicFromJson, clinicInCyrillic } from './catalog_clinic';
 
 /** Where the last server catalog of a language is kept. */
 export function catalogPrefKey(lang: 'uz' | 'ru'): string {
@@ -38,26 +37,12 @@ export const builtInCatalogClinic: Readonly<Record<'uz' | 'ru', CatalogClinic>> 
   },
 };
 
-/** The texts of a clinic in Uzbek Cyrillic (numbers, phones and places stay). */
-export function clinicInCyrillic(c: CatalogClinic): CatalogClinic {
-  const cyr = (v: string | null) => (v == null ? null : uzLatinToCyrillic(v));
-  return {
-    ...c,
-    name: cyr(c.name),
-    legalName: cyr(c.legalName),
-    address: cyr(c.address),
-    hours: cyr(c.hours),
-    branchName: cyr(c.branchName),
-  };
-}
-
-/** The cached server catalog's clinic, when a usable catalog (one with flags) is kept. */
-function cachedClinic(text: unknown): CatalogClinic | null {
+/** The kept server catalog's JSON, when the text is a catalog with flags; else null. */
+export function keptCatalogJson(text: unknown): Readonly<Record<string, unknown>> | null {
   if (typeof text !== 'string' || text === '') return null;
   try {
     const json = asMap(JSON.parse(text));
-    if (json == null || (asList(json['flags'])?.length ?? 0) === 0) return null;
-    return catalogClinicFromJson(json['clinic']);
+    return json == null || (asList(json['flags'])?.length ?? 0) === 0 ? null : json;
   } catch {
     return null;
   }
@@ -72,7 +57,8 @@ export function storedCatalogClinic(locale: string, prefs: Pick<Preferences, 'ge
   } catch {
     kept = null;
   }
-  const clinic = cachedClinic(kept) ?? builtInCatalogClinic[lang];
+  const json = keptCatalogJson(kept);
+  const clinic = json == null ? builtInCatalogClinic[lang] : catalogClinicFromJson(json['clinic']);
   return isUzCyrillic(locale) ? clinicInCyrillic(clinic) : clinic;
 }
 

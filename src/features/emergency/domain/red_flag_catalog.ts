@@ -2,7 +2,12 @@
 // plus the routing of codes to one disposition. Pure: no I/O, no React.
 import { asBool, asInt, asList, asMap, asString, own, setOwn } from '../../../core/api/json_utils';
 import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
-import { type CatalogClinic, catalogClinicFromJson, catalogClinicToJson } from './catalog_clinic';
+import {
+  type CatalogClinic,
+  catalogClinicFromJson,
+  catalogClinicToJson,
+  clinicInCyrillic,
+} from './catalog_clinic';
 import { normalizeAmbulancePhone } from './doctor_callback';
 
 export {
@@ -298,10 +303,7 @@ function cyr(value: unknown): unknown {
 export function catalogMapText(c: RedFlagCatalog): RedFlagCatalog {
   const json = redFlagCatalogToJson(c);
   if ('disclaimer' in json) json['disclaimer'] = cyr(json['disclaimer']);
-  const clinic = json['clinic'] as JsonMap;
-  for (const key of ['name', 'legal_name', 'address', 'hours', 'branch_name']) {
-    if (key in clinic) clinic[key] = cyr(clinic[key]);
-  }
+  json['clinic'] = catalogClinicToJson(clinicInCyrillic(c.clinic));
   const dispositions = json['dispositions'] as Record<string, JsonMap>;
   for (const texts of Object.values(dispositions)) {
     for (const [key, text] of Object.entries(texts)) setOwn(texts, key, cyr(text));

@@ -28,10 +28,11 @@ import {
 import { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { bundledRedFlagCatalog, type RedFlagRepository } from '../data/red_flag_repository';
+import { catalogPrefKey } from '../domain/clinic_card';
 import { callbackSnapshotFromGet, callbackSnapshotFromRequest } from '../domain/doctor_callback';
 import { redFlagCatalogToJson } from '../domain/red_flag_catalog';
 import { arrivalSnapshotFromJson, type UrgentArrival } from '../domain/urgent_arrival';
-import { catalogPrefKey, redFlagRepositoryProvider } from '../providers';
+import { redFlagRepositoryProvider } from '../providers';
 import { FakeRealtimeBackend } from '../test_fakes';
 import { AmbulanceCallButton, DoctorCallbackBlock, hasNumber } from './doctor_callback_block';
 import { EmergencyScreen } from './emergency_screen';
