@@ -49,6 +49,49 @@ describe('start-up', () => {
     }
   });
 
+  it('a signed-in start paints home from its stored copies before the app, which keeps a tap made on it', async () => {
+    const session = await newSession({ phone: demoPhone });
+    const { page, close } = await openPage('/', { session });
+    try {
+      await page
+        .locator('[data-testid="home_screen"][data-summary-source="network"]')
+        .waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1') != null))
+        .toBe(true);
+      const boxesOf = () =>
+        page.evaluate(() =>
+          ['home_header', 'home_emergency', 'home_topic_ear', 'bottom_nav', 'tab_home'].map((id) => {
+            const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+            // The topics move down once the account's cards are in: their size is what must match.
+            return r
+              ? [
+                  id,
+                  Math.round(id.startsWith('home_topic') ? 0 : r.top),
+                  Math.round(r.width),
+                  Math.round(r.height),
+                ]
+              : [id];
+          }),
+        );
+      const app = await boxesOf();
+
+      const release = await holdStartUpCode(page);
+      await page.goto(appUrl('/'));
+      await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();
+      expect(await page.getByTestId('splash_screen').isVisible()).toBe(false);
+      expect(await boxesOf()).toEqual(app);
+      await page.getByTestId('home_quick_meds').click();
+      expect(pathOf(page)).toBe('/');
+      release();
+      await waitForPath(page, '/meds');
+      // The early paint is gone: the one home left is the app's, kept in its tab.
+      expect(await page.getByTestId('home_screen').count()).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+
   it('a stored session opens at home inside the tab shell', async () => {
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/', { session });

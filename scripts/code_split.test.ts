@@ -164,6 +164,9 @@ describe('code splitting', () => {
       html.match(/<template id="start-up-code">([\s\S]*?)<\/template>([\s\S]*)/) ?? [];
     // None is fetched before the page's script or the entry asks for them.
     expect(`${html.slice(0, html.indexOf('<template'))}${outside}`).not.toContain('modulepreload');
+    expect(
+      html.slice(html.indexOf('</template>'), html.indexOf('<template id="start-up-code">')),
+    ).not.toContain('modulepreload');
     const preloaded = [
       ...listed.matchAll(/<link rel="modulepreload"[^>]*fetchpriority="low"[^>]*href="\/([^"]+)"/g),
     ].map((m) => m[1]);
@@ -175,6 +178,37 @@ describe('code splitting', () => {
     expect(new Set(preloaded)).toEqual(new Set(expected));
     expect(preloaded).toContain(chunkOf('src/app/start_first_screen.ts').fileName);
     expect(preloaded).toContain(chunkOf('src/features/emergency/presentation/emergency_screen.tsx').fileName);
+  });
+
+  it("paints home early with home's own view, no other feature's code and none of the services", () => {
+    // The entry's own part is held to its rule above.
+    const entry = new Set(staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk));
+    const early = staticClosure(chunkOf('src/app/screens/home_first_paint.tsx')).filter((c) => !entry.has(c));
+    const ids = early.flatMap((c) => c.moduleIds.map(rel));
+    expect([...new Set(ids.filter((id) => (featureCodeOf(id) ?? 'home') !== 'home'))]).toEqual([]);
+    expect(ids).toContain('src/features/home/presentation/home_view.tsx');
+    // Nor the home screen itself (it watches the providers the app's store holds).
+    expect(ids).not.toContain('src/features/home/presentation/home_screen.tsx');
+    const services = ids.filter((id) => [...behindFirstScreen, ...behindWelcome].some((p) => p.test(id)));
+    expect(services).toEqual([]);
+  });
+
+  it("lists home's early paint in a template of its own, fetched first on a signed-in start", () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const [, listed = ''] = html.match(/<template id="home-first-paint">([\s\S]*?)<\/template>/) ?? [];
+    const preloaded = [...listed.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    const entry = new Set(
+      staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk).map((c) => c.fileName),
+    );
+    const expected = staticClosure(chunkOf('src/app/screens/home_first_paint.tsx'))
+      .map((c) => c.fileName)
+      .filter((f) => !entry.has(f));
+    expect(new Set(preloaded)).toEqual(new Set(expected));
+    expect(html.indexOf('<template id="home-first-paint">')).toBeLessThan(
+      html.indexOf('<template id="start-up-code">'),
+    );
   });
 
   it("keeps each feature's screens out of start-up and out of another feature's screen chunk", () => {

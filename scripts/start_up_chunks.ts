@@ -3,10 +3,11 @@
 // listed by the page and fetched at once, or behind a welcome screen once it is painted
 // (src/app/start_up_code.ts), and a lazy import made after them does not list them again among the
 // files it preloads. The emergency screen is among them so that it opens even when the network is
-// gone moments later.
+// gone moments later. Home's early paint, which a signed-in start at home draws before the rest, is
+// listed in a template of its own.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
-import { startUpCodeScript, startUpCodeTemplateId } from '../src/app/start_up_code';
+import { homeFirstPaintTemplateId, startUpCodeScript, startUpCodeTemplateId } from '../src/app/start_up_code';
 
 const roots = [
   /[\\/]src[\\/]app[\\/]start_first_screen\.ts$/,
@@ -14,11 +15,15 @@ const roots = [
   /[\\/]src[\\/]features[\\/]emergency[\\/]presentation[\\/]emergency_screen\.tsx$/,
 ];
 
+const homeFirstPaint = /[\\/]src[\\/]app[\\/]screens[\\/]home_first_paint\.tsx$/;
+
 interface StartUp {
   /** The entry's chunks. */
   readonly entry: ReadonlySet<string>;
   /** The start-up chunks the entry imports lazily, with theirs (the entry's left out). */
   readonly afterEntry: ReadonlySet<string>;
+  /** Home's early paint with its imports (the entry's left out). */
+  readonly homeFirstPaint: ReadonlySet<string>;
 }
 
 export function startUpChunks(bundle: OutputBundle): StartUp {
@@ -35,8 +40,14 @@ export function startUpChunks(bundle: OutputBundle): StartUp {
   for (const c of chunks)
     if (c.facadeModuleId && roots.some((r) => r.test(c.facadeModuleId as string)))
       reach(c.fileName, afterEntry);
-  for (const f of entry) afterEntry.delete(f);
-  return { entry, afterEntry };
+  const home = new Set<string>();
+  for (const c of chunks)
+    if (c.facadeModuleId && homeFirstPaint.test(c.facadeModuleId)) reach(c.fileName, home);
+  for (const f of entry) {
+    afterEntry.delete(f);
+    home.delete(f);
+  }
+  return { entry, afterEntry, homeFirstPaint: home };
 }
 
 export interface StartUpBuild {
@@ -69,18 +80,29 @@ export function startUpBuild(): StartUpBuild {
       order: 'post',
       // Inert in a template until the entry moves them into the document; low priority even then,
       // so a first screen's own requests come first.
-      handler: (_html, ctx) => [
-        {
+      // Home's early paint is fetched at the default priority, ahead of the rest.
+      handler: (_html, ctx) => {
+        const s = ctx.bundle ? known(ctx.bundle) : null;
+        const listed = (id: string, files: Iterable<string>, priority: 'low' | null) => ({
           tag: 'template',
-          attrs: { id: startUpCodeTemplateId },
-          children: [...(ctx.bundle ? known(ctx.bundle).afterEntry : [])].sort().map((file) => ({
+          attrs: { id },
+          children: [...files].sort().map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: `/${file}` },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: '',
+              ...(priority ? { fetchpriority: priority } : {}),
+              href: `/${file}`,
+            },
           })),
           injectTo: 'head' as const,
-        },
-        { tag: 'script', children: startUpCodeScript(), injectTo: 'head' as const },
-      ],
+        });
+        return [
+          listed(homeFirstPaintTemplateId, s?.homeFirstPaint ?? [], null),
+          listed(startUpCodeTemplateId, s?.afterEntry ?? [], 'low'),
+          { tag: 'script', children: startUpCodeScript(), injectTo: 'head' as const },
+        ];
+      },
     },
   };
   const resolveDependencies: ResolveModulePreloadDependenciesFn = (_file, deps) => {

@@ -1,15 +1,18 @@
-// The entry point. The splash is painted first, in the user's language and theme, with nothing
-// but the theme loaded; then the start-up steps run in order (font licences, the liquid-glass
+// The entry point. The first frame is painted first, in the user's language and theme, with nothing
+// but the theme loaded (the welcome screen, home from its stored copies, the emergency screen's
+// top, else the splash); then the start-up steps run in order (font licences, the liquid-glass
 // program, preferences, configuration, version, the stored session, the store and the router) and
 // the app takes over the same root. The backend client, realtime, the outbox and the other
 // services start once the app is on screen, loaded on their own.
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
 import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
-import { WelcomeFirstPaint } from './app/screens/welcome_first_paint';
-import { fetchStartUpCode, paintsFirstScreen, startsAtWelcome } from './app/start_up_code';
+import { type FirstPaintLook, WelcomeFirstPaint } from './app/screens/welcome_first_paint';
+import { fetchStartUpCode, paintsFirstScreen, startsAtHome, startsAtWelcome } from './app/start_up_code';
+import type { AppConfig } from './core/config/app_config';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
@@ -39,39 +42,73 @@ const servicesMaxWaitMs = 4000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** How long the early welcome may wait for the app before the app is shown whatever it shows. */
-const earlyWelcomeMaxMs = 10_000;
+/** How long an early paint (the welcome screen, home) may wait for the app before it is shown. */
+const earlyPaintMaxMs = 10_000;
 
-/**
- * Paints the first frame: at "/emergency" its clinic call, on a signed-out start at the welcome
- * screen that screen's own view (in an element of its own, the app loading hidden in the root until
- * its first screen is there), else the splash. Returns the root the app renders into.
- */
-function paintFirst(prefs: Preferences, welcome: boolean): ReturnType<typeof createRoot> | null {
-  const element = document.getElementById('root');
-  if (!element) return null;
+/** How long a start at home waits for its stored copies before it paints the splash instead. */
+const homeCopiesMaxMs = 1500;
+
+type Look = FirstPaintLook;
+
+function lookOf(prefs: Preferences): Look {
   const tag = stored(prefs, prefKeys.locale, isText);
   const mode = stored(prefs, prefKeys.themeMode, isText);
-  const look = {
+  return {
     locale: supportedLocales.find((l) => l === tag) ?? 'uz',
     mode: mode === 'light' || mode === 'dark' ? mode : 'system',
     simpleMode: stored(prefs, prefKeys.simpleMode, isFlag) ?? false,
     reduceTransparency: stored(prefs, prefKeys.reduceTransparency, isFlag) ?? false,
-  } as const;
+  };
+}
+
+/**
+ * Draws `node` in an element of its own before the root, the app loading hidden in the root (laid
+ * out, for its screens measure themselves, but neither seen nor reachable) until its first screen
+ * is there, which then takes over before that frame is painted.
+ */
+function paintEarly(element: HTMLElement, node: ReactNode): void {
+  const early = document.createElement('div');
+  element.before(early);
+  const earlyRoot = createRoot(early);
+  // Committed at once, not on the scheduler's next turn: nothing else may run before it.
+  flushSync(() => earlyRoot.render(node));
+  element.style.cssText = 'position:absolute;top:0;left:0;right:0;visibility:hidden';
+  // Marked in the commit that draws the first screen.
+  void Promise.race([firstScreenOn(), delay(earlyPaintMaxMs)]).then(() => {
+    early.remove();
+    element.style.cssText = '';
+    earlyRoot.unmount();
+  });
+}
+
+/** Home's early paint from the stored copies, or null (none, or not in time). Never fails. */
+function homeFromCopies(prefs: Preferences, config: Promise<AppConfig>, look: Look): Promise<ReactNode> {
+  const drawn = import('./app/screens/home_first_paint')
+    .then((m) => m.homeFirstPaint(prefs, config, look))
+    .catch(() => null);
+  return Promise.race([drawn, delay(homeCopiesMaxMs).then(() => null)]);
+}
+
+/**
+ * Paints the first frame: at "/emergency" its clinic call; on a signed-out start at the welcome
+ * screen that screen's own view, and on a signed-in start at home home's own view from the stored
+ * copies (each in an element of its own, see `paintEarly`); else the splash. Returns the root the
+ * app renders into.
+ */
+function paintFirst(
+  prefs: Preferences,
+  welcome: boolean,
+  home: ReactNode,
+): ReturnType<typeof createRoot> | null {
+  const element = document.getElementById('root');
+  if (!element) return null;
+  const look = lookOf(prefs);
   if (welcome) {
-    const early = document.createElement('div');
-    element.before(early);
-    const earlyRoot = createRoot(early);
-    // Committed at once, not on the scheduler's next turn: nothing else may run before it.
-    flushSync(() => earlyRoot.render(<WelcomeFirstPaint prefs={prefs} look={look} />));
-    // Laid out (its screens measure themselves) but neither seen nor reachable until it takes over.
-    element.style.cssText = 'position:absolute;top:0;left:0;right:0;visibility:hidden';
-    // Marked in the commit that draws the first screen; taken over before that frame is painted.
-    void Promise.race([firstScreenOn(), delay(earlyWelcomeMaxMs)]).then(() => {
-      early.remove();
-      element.style.cssText = '';
-      earlyRoot.unmount();
-    });
+    paintEarly(element, <WelcomeFirstPaint prefs={prefs} look={look} />);
+    return createRoot(element);
+  }
+  if (home) {
+    paintEarly(element, home);
     return createRoot(element);
   }
   const root = createRoot(element);
@@ -93,17 +130,24 @@ function paintFirst(prefs: Preferences, welcome: boolean): ReturnType<typeof cre
 async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   const welcome = startsAtWelcome(location.pathname, () => localStorage);
+  const atHome = !welcome && startsAtHome(location.pathname, () => localStorage);
+  const configLoad = loadAppConfig();
+  // Home's early paint is read while the entry goes on (its code came with the entry's).
+  const home = atHome ? homeFromCopies(prefs, configLoad, lookOf(prefs)) : null;
   // The rest of the app is fetched while the first paint is drawn and the start-up steps run,
-  // except behind what this entry paints itself (the welcome screen, the emergency screen's top):
-  // then after its paint.
+  // except behind what this entry paints itself (the welcome screen, the emergency screen's top,
+  // home): then after its paint.
   const fetchRest = () => {
     fetchStartUpCode();
     return untilLoaded(() =>
       Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
     );
   };
-  const restNow = paintsFirstScreen(location.pathname, welcome) ? null : fetchRest();
-  const root = paintFirst(prefs, welcome);
+  let restNow = paintsFirstScreen(location.pathname, welcome, atHome) ? null : fetchRest();
+  const early = home ? await home : null;
+  // No early home after all: the rest is wanted now, behind the splash.
+  if (atHome && early == null) restNow = fetchRest();
+  const root = paintFirst(prefs, welcome, early);
   if (!root) return;
   // Let the first paint reach the screen before anything else is evaluated.
   await nextPaint();
@@ -121,7 +165,7 @@ async function main(): Promise<void> {
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
   void LiquidGlassShader.load({ gpuLater: () => firstScreenOn().then(() => whenIdle(2000)) });
-  const config = await loadAppConfig();
+  const config = await configLoad;
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;

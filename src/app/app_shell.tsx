@@ -30,40 +30,17 @@ import { useL10n } from '../core/l10n/l10n';
 import { PaneFirstShowContext } from '../core/router/first_show';
 import { TabVisibleContext } from '../core/router/tab_visibility';
 import { GlassBackdrop } from '../core/theme/glass';
-import type { NavGlyph } from '../core/widgets/expressive/nav_icons';
 import { FloatingNavBar, type FloatingNavItem, FloatingNavScope } from '../core/widgets/floating_nav_bar';
-import type { Glyph3d } from '../core/widgets/icon3d';
 import { LoadingView } from '../core/widgets/states';
-import type { AppLocalizations } from '../l10n/generated/app_localizations';
-import { byVariant } from '../l10n/generated/app_localizations';
+import { shellNavItem, shellStyle, shownPane } from './shell_tabs';
+
+export { tabLabel } from './shell_tabs';
 
 export interface ShellBranch {
   readonly tab: ShellTab;
   /** The branch's root location. */
   readonly path: string;
   readonly routes: readonly RouteObject[];
-}
-
-interface TabLook {
-  readonly glyph: NavGlyph;
-  readonly glyph3d: Glyph3d;
-  readonly label: (l10n: AppLocalizations) => string;
-}
-
-const tabLooks: Readonly<Record<ShellTab, TabLook>> = {
-  home: { glyph: 'home', glyph3d: 'home', label: (l) => byVariant(l, 'Asosiy', 'Асосий', 'Главная') },
-  diary: { glyph: 'diary', glyph3d: 'diary', label: (l) => byVariant(l, 'Kundalik', 'Кундалик', 'Дневник') },
-  ai: { glyph: 'ai', glyph3d: 'ai', label: (l) => byVariant(l, 'AI tahlil', 'AI таҳлил', 'Анализ') },
-  chat: {
-    glyph: 'doctor',
-    glyph3d: 'stethoscope',
-    label: (l) => byVariant(l, 'Shifokor', 'Шифокор', 'Врач'),
-  },
-  more: { glyph: 'more', glyph3d: 'more', label: (l) => byVariant(l, 'Yana', 'Яна', 'Ещё') },
-};
-
-export function tabLabel(l10n: AppLocalizations, tab: ShellTab): string {
-  return tabLooks[tab].label(l10n);
 }
 
 /** The badge of a tab: the sum of every module's counter for it, 0 when none contributes. */
@@ -107,12 +84,6 @@ const BranchRoutes = memo(function BranchRoutes(props: {
   );
 });
 
-const shownPane: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  overflowY: 'auto',
-  overscrollBehavior: 'contain',
-};
 /**
  * A hidden pane skips its contents but keeps their boxes (content-visibility), so showing it again
  * lays nothing out anew, where display: none would throw its boxes away and build them again on
@@ -197,7 +168,6 @@ function paneLocation(current: Location, left: Location | null): Location {
  */
 const firstVisit = { flushSync: true } as const;
 
-const shellStyle: CSSProperties = { position: 'fixed', inset: 0, overflow: 'hidden' };
 const coveredShell: CSSProperties = { ...shellStyle, visibility: 'hidden', contentVisibility: 'hidden' };
 
 export function AppShell({
@@ -227,15 +197,7 @@ export function AppShell({
 
   // The same objects while labels and badges stay, so a tab change re-renders only the tabs it changes.
   const items: FloatingNavItem[] = useMemo(
-    () =>
-      branches.map((b, i) => ({
-        glyph: tabLooks[b.tab].glyph,
-        glyph3d: tabLooks[b.tab].glyph3d,
-        label: tabLabel(l10n, b.tab),
-        badge: badges[i] ?? 0,
-        itemKey: `tab_${b.tab}`,
-        badgeKey: `tab_badge_${b.tab}`,
-      })),
+    () => branches.map((b, i) => shellNavItem(l10n, b.tab, badges[i] ?? 0)),
     [branches, l10n, badges],
   );
 

@@ -28,19 +28,21 @@ import {
 import { useL10n } from '../core/l10n/l10n';
 import type { AppNavigator } from '../core/router/app_navigator';
 import { pushAndWait } from '../core/router/awaited_push';
+import { BareTabPage } from '../core/router/bare_tab_page';
 import { markFirstScreenOn } from '../core/router/first_screen_on';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
 import { lazyScreen } from '../core/router/lazy_screen';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import { AppPaths, Routes } from '../core/router/routes';
-import { BareTabPage, TabPage } from '../core/router/tab_page';
+import { TabPage } from '../core/router/tab_page';
 import { LoadingView } from '../core/widgets/states';
 import { AppShell, branchIndexOf, type ShellBranch, tabLabel } from './app_shell';
 import { type FixedScreens, fixedScreens, preloadScreenAt } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
 import { SplashView } from './screens/splash_view';
+import { tabPaths } from './shell_tabs';
 
 export const rootNavigatorKey = 'root';
 
@@ -71,14 +73,6 @@ const tabTitles: Readonly<Record<ShellTab, TitleTexts>> = {
   ai: ['AI tahlil', 'AI таҳлил', 'Анализ'],
   chat: ['Shifokor', 'Шифокор', 'Врач'],
   more: ['Yana', 'Яна', 'Ещё'],
-};
-
-const tabPaths: Readonly<Record<ShellTab, string>> = {
-  home: AppPaths.home,
-  diary: AppPaths.diary,
-  ai: AppPaths.ai,
-  chat: AppPaths.chat,
-  more: AppPaths.more,
 };
 
 /** The path parameter "step" as an integer; 1 when missing or not an integer. */

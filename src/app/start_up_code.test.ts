@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prefKeys } from '../core/settings_keys';
 import { LocalStoragePreferences } from '../platform/preferences';
-import { startsAtWelcome, startUpCodeScript } from './start_up_code';
+import { startsAtHome, startsAtWelcome, startUpCodeScript } from './start_up_code';
 
 describe('which start draws the welcome screen', () => {
   beforeEach(() => localStorage.clear());
@@ -28,23 +28,46 @@ describe('which start draws the welcome screen', () => {
   });
 });
 
+describe('which start may open at home', () => {
+  beforeEach(() => localStorage.clear());
+
+  it.each([
+    ['/', true, true],
+    ['/home', true, true],
+    ['/home', false, false],
+    ['/chat', true, false],
+    ['/emergency', true, false],
+  ])('%s, session flag %s: %s', async (path, flag, home) => {
+    if (flag) await new LocalStoragePreferences().setBool(prefKeys.sessionStored, true);
+    expect(startsAtHome(path, () => localStorage)).toBe(home);
+  });
+});
+
 describe("the page's own script", () => {
   const page = () => {
     document.head.innerHTML =
+      '<template id="home-first-paint"><link rel="modulepreload" href="/assets/home-AbCd1234.js"></template>' +
       '<template id="start-up-code"><link rel="modulepreload" href="/assets/start-AbCd1234.js"></template>';
   };
-  const listedInHead = () => document.head.querySelectorAll(':scope > link[rel=modulepreload]').length;
+  const listedInHead = () =>
+    [...document.head.querySelectorAll(':scope > link[rel=modulepreload]')].map((l) =>
+      l.getAttribute('href'),
+    );
 
-  it('fetches the start-up code at once unless the entry paints the first screen itself', () => {
+  it('fetches the start-up code at once unless the entry paints the first screen itself, and home early', async () => {
     const afterScript = (path: string) => {
       page();
       history.replaceState(null, '', path);
       new Function(startUpCodeScript())();
-      return [listedInHead(), document.getElementById('start-up-code') != null];
+      return listedInHead();
     };
     localStorage.clear();
-    expect(afterScript('/')).toEqual([0, true]);
-    expect(afterScript('/emergency')).toEqual([0, true]);
-    expect(afterScript('/home')).toEqual([1, false]);
+    expect(afterScript('/')).toEqual([]);
+    expect(afterScript('/emergency')).toEqual([]);
+    expect(afterScript('/home')).toEqual(['/assets/start-AbCd1234.js']);
+    await new LocalStoragePreferences().setBool(prefKeys.sessionStored, true);
+    // Signed in at home: only home's early paint; the rest once it is painted.
+    expect(afterScript('/')).toEqual(['/assets/home-AbCd1234.js']);
+    expect(afterScript('/chat')).toEqual(['/assets/start-AbCd1234.js']);
   });
 });

@@ -3,14 +3,18 @@
 // into the document, the links fetch it; it is evaluated only when imported. A start that draws
 // the welcome screen or the emergency screen's top fetches it once that is painted (the entry
 // draws them, and on a slow connection the rest would share the bandwidth with it); any other
-// start fetches it at once, the page itself starting it before the entry has loaded.
+// start fetches it at once, the page itself starting it before the entry has loaded. A signed-in
+// start at home fetches instead the code of home's early paint (listed in a template of its own),
+// which the entry draws from the stored copies; the rest follows once that is painted, or at once
+// when there is nothing to paint it from.
 import { AppPaths } from '../core/router/routes';
 
 export const startUpCodeTemplateId = 'start-up-code';
+export const homeFirstPaintTemplateId = 'home-first-paint';
 
 /** Whether the entry paints this start's first screen itself, before the rest of the app is wanted. */
-export function paintsFirstScreen(path: string, welcome: boolean): boolean {
-  return welcome || path === AppPaths.emergency;
+export function paintsFirstScreen(path: string, welcome: boolean, home: boolean): boolean {
+  return welcome || home || path === AppPaths.emergency;
 }
 
 /**
@@ -31,7 +35,21 @@ export function startsAtWelcome(path: string, storageOf: () => Storage): boolean
   }
 }
 
-/** Starts fetching the start-up code the page lists; does nothing once done or without a list. */
+/**
+ * Whether this start may open at home: a session is stored (its flag is set) and the location is
+ * "/" or home. Whether home is drawn early is decided from the stored copies. Self-contained, like
+ * `startsAtWelcome`.
+ */
+export function startsAtHome(path: string, storageOf: () => Storage): boolean {
+  if (path !== '/' && path !== '/home') return false;
+  try {
+    return storageOf().getItem('nuvira.session.stored') === 'true';
+  } catch {
+    return false;
+  }
+}
+
+/** Starts fetching the code a template lists; does nothing once done or without a list. */
 export function fetchStartUpCode(doc: Document = document, id: string = startUpCodeTemplateId): void {
   const template = doc.getElementById(id);
   if (!(template instanceof HTMLTemplateElement)) return;
@@ -41,5 +59,7 @@ export function fetchStartUpCode(doc: Document = document, id: string = startUpC
 
 /** The page's own script, run as it is parsed: a start the entry does not paint fetches at once. */
 export function startUpCodeScript(): string {
-  return `location.pathname===${JSON.stringify(AppPaths.emergency)}||(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${fetchStartUpCode.toString()})(document,${JSON.stringify(startUpCodeTemplateId)})`;
+  const fetchList = (id: string) => `(${fetchStartUpCode.toString()})(document,${JSON.stringify(id)})`;
+  const atHome = `(${startsAtHome.toString()})(location.pathname,()=>localStorage)`;
+  return `location.pathname===${JSON.stringify(AppPaths.emergency)}||(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${atHome}?${fetchList(homeFirstPaintTemplateId)}:${fetchList(startUpCodeTemplateId)})`;
 }

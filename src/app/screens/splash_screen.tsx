@@ -2,7 +2,7 @@
 // signed-in account loads. When the account cannot be loaded it offers a retry, an offline way in
 // (when possible), a call to the clinic and sign-out.
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { accountControllerProvider, accountProvider } from '../../core/account/providers';
 import { analyticsProvider } from '../../core/analytics/analytics';
 import { AppErrorCode } from '../../core/api/app_error_code';
@@ -15,6 +15,7 @@ import {
   platformProvider,
   sessionProvider,
 } from '../../core/providers';
+import { markFirstScreenOn } from '../../core/router/first_screen_on';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
 import { useTextTheme } from '../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../core/theme/theme_css';
@@ -52,6 +53,8 @@ export function SplashScreen() {
 }
 
 function AccountFailure({ error }: { error: unknown }) {
+  // The patient has to choose here: this is the start's first screen (an early paint gives way).
+  useLayoutEffect(() => markFirstScreenOn(), []);
   const store = useStore();
   const textTheme = useTextTheme();
   const l10n = useL10n();

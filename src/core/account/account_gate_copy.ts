@@ -9,23 +9,13 @@ import { sessionPeekProvider } from '../auth/session_peek';
 import { accountCacheProvider } from '../cache/sealed_account_cache';
 import { sessionProvider } from '../providers';
 import { accessTokenProvider } from '../session/access_token';
+import { type AccountGateCopy, accountGateEntry, accountGateOf } from './account_gate_record';
 import { type AccountState, accountProfileComplete, consentsPending } from './domain/account_state';
 
-export interface AccountGateCopy {
-  readonly consents: boolean;
-  readonly profile: boolean;
-}
-
-export const accountGateEntry = 'account_gate';
+export { type AccountGateCopy, accountGateEntry } from './account_gate_record';
 
 export function accountGateCopy(state: AccountState): AccountGateCopy {
   return { consents: consentsPending(state), profile: accountProfileComplete(state) };
-}
-
-function gateOf(value: unknown): AccountGateCopy | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const { consents, profile } = value as { consents?: unknown; profile?: unknown };
-  return typeof consents === 'boolean' && typeof profile === 'boolean' ? { consents, profile } : null;
 }
 
 const storedGate = atom(async (get): Promise<AccountGateCopy | null> => {
@@ -33,7 +23,7 @@ const storedGate = atom(async (get): Promise<AccountGateCopy | null> => {
     if (!get(sessionProvider)) return null;
     const ownId = jwtProfileId(get(accessTokenProvider)) ?? get(sessionPeekProvider)?.profileId ?? null;
     if (ownId == null) return null;
-    return gateOf(await get(accountCacheProvider).read(ownId, accountGateEntry));
+    return accountGateOf(await get(accountCacheProvider).read(ownId, accountGateEntry));
   } catch {
     // No copy to be had: the way in waits for the account, as without one.
     return null;

@@ -1,5 +1,5 @@
 // The two page frames of the tab roots: `TabPage`, a titled page with a way back to the home tab
-// and the emergency action, and `BareTabPage`, a page without a bar (the home tab).
+// and the emergency action (`BareTabPage`, a page without a bar, is in bare_tab_page.tsx).
 import { type ReactNode, Suspense } from 'react';
 import { useNavigate } from 'react-router';
 import { byVariant } from '../../l10n/generated/app_localizations';
@@ -95,18 +95,6 @@ export function TabPage(props: {
         {/* Its own boundary: a body still loading leaves the bar and title on screen. */}
         <Suspense fallback={<PageBodySkeleton />}>{ready ? props.children : <PageBodySkeleton />}</Suspense>
       </main>
-    </div>
-  );
-}
-
-export function BareTabPage(props: { readonly children?: ReactNode; readonly 'data-testid'?: string }) {
-  const glassOn = useGlassOn();
-  return (
-    <div
-      data-testid={props['data-testid']}
-      style={{ minHeight: '100%', background: glassOn ? 'transparent' : sv('surface') }}
-    >
-      <main>{props.children}</main>
     </div>
   );
 }

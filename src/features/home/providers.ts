@@ -12,7 +12,7 @@ import { activeProfileIdProvider, currentProfileIdProvider } from '../../core/se
 import { clockProvider } from '../../core/session/clock';
 import { HomeRepository } from './data/home_repository';
 import type { HomeSummary } from './domain/home_summary';
-import { homeSummaryCopy, homeSummaryFromCopy } from './domain/home_summary_copy';
+import { homeSummaryCopy, homeSummaryCopyEntry, homeSummaryFromCopy } from './domain/home_summary_copy';
 
 type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
 
@@ -23,8 +23,6 @@ export const homeRepositoryProvider: Overridable<HomeRepository> = atomWithDefau
 
 /** A promise that never settles: the summary stays loading until the account has a result. */
 const pending = <T>(): Promise<T> => new Promise<T>(() => {});
-
-const copyEntry = (profileId: string) => `home_summary:${profileId}`;
 
 /** Writing it (with no value) loads the summary again. */
 export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], void> &
@@ -40,8 +38,9 @@ export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], 
   const cache = get(accountCacheProvider);
   const now = get(clockProvider);
   const summary = await get(homeRepositoryProvider).getHomeSummary(profileId);
-  if (summary != null) void cache.write(ownId, copyEntry(profileId), homeSummaryCopy(summary, now()));
-  else void cache.remove(ownId, copyEntry(profileId));
+  if (summary != null)
+    void cache.write(ownId, homeSummaryCopyEntry(profileId), homeSummaryCopy(summary, now()));
+  else void cache.remove(ownId, homeSummaryCopyEntry(profileId));
   return summary;
 });
 
@@ -59,5 +58,5 @@ export const homeSummaryCopyProvider: Atom<Promise<HomeSummary | null>> = atom(a
   const profileId = current != null ? (get(activeProfileIdProvider) ?? current) : ownId;
   const cache = get(accountCacheProvider);
   const now = get(clockProvider);
-  return homeSummaryFromCopy(await cache.read(ownId, copyEntry(profileId)), now());
+  return homeSummaryFromCopy(await cache.read(ownId, homeSummaryCopyEntry(profileId)), now());
 });

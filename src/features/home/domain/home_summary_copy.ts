@@ -6,6 +6,9 @@ import { asDateTime, asMap, type JsonMap, own } from '../../../core/api/json_uti
 import { tashkentDayKey } from '../../../core/time/tashkent_time';
 import { type HomeSummary, homeSummaryFromJson } from './home_summary';
 
+/** The account cache's entry holding the copy of `profileId`'s summary. */
+export const homeSummaryCopyEntry = (profileId: string): string => `home_summary:${profileId}`;
+
 export function homeSummaryCopy(summary: HomeSummary, loadedAt: Date): JsonMap {
   return {
     loaded_at: loadedAt.toISOString(),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../core/l10n';
-import { checkInBody, unreadLine } from './home_screen';
+import { checkInBody, unreadLine } from './home_view';
 
 const uz = lookupAppLocalizations('uz');
 const ru = lookupAppLocalizations('ru');

@@ -1,0 +1,33 @@
+// What a signed-in cold start can draw home from before the app's code is in: the stored summary
+// of the stored session's own profile, when the way in last known of that account leads straight
+// to home. Read from the secure storage and the sealed account cache alone (no backend client, no
+// database), as the screen reads them at its own first draw.
+import { accountGateEntry, accountGateOf, gateOpensHome } from '../../../core/account/account_gate_record';
+import { sessionPeekFromText } from '../../../core/auth/session_peek';
+import { SealedAccountCache } from '../../../core/cache/sealed_cache';
+import type { Preferences } from '../../../platform/preferences';
+import type { SecureStorage } from '../../../platform/secure_storage';
+import type { HomeSummary } from '../domain/home_summary';
+import { homeSummaryCopyEntry, homeSummaryFromCopy } from '../domain/home_summary_copy';
+
+/**
+ * The stored summary as it holds at `now`; null when there is no stored session, no copy of this
+ * account's way in, a way in through the consent or profile step, or no readable summary.
+ */
+export async function storedHomeAtStart(
+  secure: SecureStorage,
+  prefs: Preferences,
+  sessionKey: string,
+  now: Date,
+): Promise<HomeSummary | null> {
+  const peek = sessionPeekFromText(await secure.read(sessionKey));
+  if (peek == null) return null;
+  const own = peek.profileId;
+  const cache = new SealedAccountCache(secure, prefs);
+  const [gate, copy] = await Promise.all([
+    cache.read(own, accountGateEntry),
+    cache.read(own, homeSummaryCopyEntry(own)),
+  ]);
+  const way = accountGateOf(gate);
+  return way != null && gateOpensHome(way) ? homeSummaryFromCopy(copy, now) : null;
+}

@@ -1,0 +1,289 @@
+// The Home tab as drawn: the greeting header with the danger-signs entry, the module cards below
+// order 20, the topic tiles, the next visit, the doctors, the ask-the-doctor card, the quick
+// actions, the diary check-in and the remaining module cards. It takes everything it shows and
+// every tap from its caller, so the screen (watching providers) and a cold start's early paint
+// (from stored copies, before the app's code is in) draw the same boxes.
+import { type ComponentType, type ReactNode, Suspense, useRef } from 'react';
+import { type AppLocalizations, byVariant } from '../../../core/l10n';
+import { useL10n, useLang, useUzScript } from '../../../core/l10n/l10n';
+import { useTextTheme } from '../../../core/theme/theme_context';
+import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { AfterFirstPaint } from '../../../core/widgets/after_first_paint';
+import { initialsOf } from '../../../core/widgets/expressive/initials';
+import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
+import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
+import { useElementWidth, viewportWidth } from '../../../core/widgets/measure';
+import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
+import { PulseSectionTitle } from '../../../core/widgets/pulse';
+import { isTrackedSymptomGroup, symptomGroupLabel } from '../../onboarding/public_api';
+import { HomeDates } from '../domain/home_dates';
+import { homeSidePadding } from '../domain/home_layout';
+import type { HomeSummary } from '../domain/home_summary';
+import { type HomeTopicId, useHomeStrings } from '../l10n/home_strings';
+import { HomeHeader } from './home_header';
+import {
+  HomeCheckInCard,
+  HomeDoctorCard,
+  HomeDoctorList,
+  type HomeDoctorRow,
+  HomeQuickActions,
+  HomeTopicGrid,
+  HomeVisitCard,
+} from './home_tiles';
+
+export const homeTopicIds: readonly HomeTopicId[] = ['ear', 'nose', 'throat', 'kids'];
+const topicImage = (id: HomeTopicId) => `assets/images/home_topics/${id}.webp`;
+
+/** The check-in body: written today, a tracked symptom group, or the general prompt. */
+export function checkInBody(
+  l10n: AppLocalizations,
+  summary: HomeSummary | null,
+  group: string | null,
+): string {
+  if (summary?.diaryDoneToday === true) {
+    return byVariant(
+      l10n,
+      'Bugungi yozuv bor. Barakalla!',
+      'Бугунги ёзув бор. Баракалла!',
+      'Запись за сегодня есть. Отлично!',
+    );
+  }
+  if (isTrackedSymptomGroup(group)) return l10n.homeDiaryTracking(symptomGroupLabel(l10n, group));
+  return byVariant(
+    l10n,
+    "Bugun o'zingizni qanday his qilyapsiz? Bir teginishda yozib qo'ying.",
+    'Бугун ўзингизни қандай ҳис қиляпсиз? Бир тегинишда ёзиб қўйинг.',
+    'Как вы себя чувствуете сегодня? Запишите в одно касание.',
+  );
+}
+
+/** The unread line for a count of 1 or more; none otherwise. */
+export function unreadLine(l10n: AppLocalizations, count: number | null): string | null {
+  return count != null && count >= 1 ? l10n.homeUnread(count) : null;
+}
+
+/** What each of home's controls does. */
+export interface HomeActions {
+  readonly avatar: () => void;
+  readonly urgent: () => void;
+  readonly topic: (id: HomeTopicId) => void;
+  readonly visit: () => void;
+  readonly doctor: (doctor: HomeDoctorRow) => void;
+  readonly chat: () => void;
+  readonly ai: () => void;
+  readonly book: () => void;
+  readonly meds: () => void;
+  readonly diary: () => void;
+}
+
+export interface HomeCard {
+  readonly id: string;
+  readonly builder: ComponentType;
+}
+
+export interface NextVisitProps {
+  readonly at: Date;
+  readonly dates: HomeDates;
+  readonly onTap: () => void;
+}
+
+export interface VisitDetails {
+  readonly doctorName: string | null;
+  readonly branchName: string | null;
+}
+
+export interface HomeViewProps {
+  /** The own first name; empty while the account is not known. */
+  readonly name: string;
+  readonly now: Date;
+  /** The summary shown: the loaded one, else the stored copy; null while there is neither. */
+  readonly summary: HomeSummary | null;
+  /** Where the summary came from (told apart for the journeys and the start-up benchmark). */
+  readonly source: 'network' | 'copy' | 'none';
+  /** Only the stored copy is there and the backend could not be reached. */
+  readonly unreachable: boolean;
+  readonly above: readonly HomeCard[];
+  readonly below: readonly HomeCard[];
+  readonly doctors: readonly HomeDoctorRow[];
+  /** An urgent card is shown among the module cards: the header's entry then steps back. */
+  readonly urgentShown: boolean;
+  readonly symptomGroup: string | null;
+  /** The next-visit block (the screen's one watches the visit's details). */
+  readonly NextVisit?: ComponentType<NextVisitProps>;
+  readonly actions: HomeActions;
+  readonly onRefresh: () => Promise<void>;
+}
+
+function SectionTitle(props: { readonly title: string; readonly heart?: boolean }) {
+  return (
+    <div style={{ marginTop: props.heart ? 6 : 20, marginBottom: 12 }}>
+      <PulseSectionTitle title={props.title} heart={props.heart} />
+    </div>
+  );
+}
+
+function ModuleCards(props: { readonly cards: readonly HomeCard[] }) {
+  return (
+    <>
+      {props.cards.map((c) => (
+        <GapIfVisible key={c.id} gap={14}>
+          <div data-testid={`home_card_${c.id}`}>
+            {/* A card's code may still be loading: the others do not wait for it. */}
+            <Suspense fallback={null}>
+              <c.builder />
+            </Suspense>
+          </div>
+        </GapIfVisible>
+      ))}
+    </>
+  );
+}
+
+/** The next-visit block with the details known of it (none yet: the date and time alone). */
+export function NextVisitBlock(props: NextVisitProps & { readonly details?: VisitDetails | null }) {
+  const l10n = useL10n();
+  const strings = useHomeStrings();
+  const { dates, at, details } = props;
+  return (
+    <>
+      <SectionTitle title={strings.nextVisit} />
+      <HomeVisitCard
+        day={dates.day(at)}
+        month={dates.month(at)}
+        time={dates.time(at)}
+        weekday={dates.weekday(at)}
+        doctorName={details?.doctorName ?? null}
+        branchName={details?.branchName ?? null}
+        label={l10n.homeNextVisit(dates.dateTime(at))}
+        onTap={props.onTap}
+      />
+    </>
+  );
+}
+
+function CachedNote(props: { readonly text: string }) {
+  const textTheme = useTextTheme();
+  return (
+    <p
+      data-testid="home_cached"
+      style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant'), margin: '0 0 14px' }}
+    >
+      {props.text}
+    </p>
+  );
+}
+
+function Column(props: { readonly padding: number; readonly children: ReactNode }) {
+  return <div style={{ paddingLeft: props.padding, paddingRight: props.padding }}>{props.children}</div>;
+}
+
+export function HomeView(props: HomeViewProps) {
+  const l10n = useL10n();
+  const strings = useHomeStrings();
+  const lang = useLang();
+  const script = useUzScript();
+  const ref = useRef<HTMLDivElement>(null);
+  // Home spans the screen: the viewport's width is right from the first render.
+  const width = useElementWidth(ref, viewportWidth);
+  const side = homeSidePadding(width);
+  const navInset = useFloatingNavInset();
+  const { summary, actions, name } = props;
+  const dates = new HomeDates(lang, script);
+  const NextVisit = props.NextVisit ?? NextVisitBlock;
+
+  return (
+    // "ready" once a summary is on screen, the stored copy included (the start-up benchmark waits
+    // for it); where it came from is told apart for the journeys.
+    <div
+      ref={ref}
+      data-testid="home_screen"
+      data-summary={props.source !== 'none' ? 'ready' : 'loading'}
+      data-summary-source={props.source}
+    >
+      <PullToRefresh
+        onRefresh={props.onRefresh}
+        refreshLabel={byVariant(l10n, 'Yangilash', 'Янгилаш', 'Обновить')}
+        testIdPrefix="home"
+      >
+        <div style={{ paddingBottom: `calc(${navInset} + 24px)` }}>
+          <HomeHeader
+            dateText={dates.headerDate(props.now)}
+            greeting={
+              name !== '' ? l10n.homeGreeting(name) : byVariant(l10n, 'Salom!', 'Салом!', 'Здравствуйте!')
+            }
+            initials={name !== '' ? initialsOf(name) : ''}
+            avatarLabel={strings.profile(name)}
+            onAvatar={actions.avatar}
+            sidePadding={side}
+            urgent={
+              props.urgentShown
+                ? null
+                : {
+                    text: byVariant(
+                      l10n,
+                      'Xavfli belgilar bormi? Nuvira 24/7 raqami',
+                      'Хавфли белгилар борми? Nuvira 24/7 рақами',
+                      'Опасные симптомы? Номер Nuvira 24/7',
+                    ),
+                    onTap: actions.urgent,
+                  }
+            }
+          />
+          <div style={{ height: 14 }} />
+          <Column padding={side}>
+            {props.unreachable ? <CachedNote text={strings.cachedNote} /> : null}
+            <ModuleCards cards={props.above} />
+            <SectionTitle title={strings.topicsTitle} heart />
+            <HomeTopicGrid
+              widthGuess={Math.max(0, width - 2 * side)}
+              topics={homeTopicIds.map((id) => ({ id, label: strings.topic(id), image: topicImage(id) }))}
+              onTap={(id) => actions.topic(id as HomeTopicId)}
+            />
+            {/* Below the first screenful: drawn in the next frame, so home shows sooner. */}
+            <AfterFirstPaint>
+              {summary?.nextAppointmentAt != null ? (
+                <NextVisit at={summary.nextAppointmentAt} dates={dates} onTap={actions.visit} />
+              ) : null}
+              {props.doctors.length > 0 ? (
+                <>
+                  <SectionTitle title={strings.doctorsTitle} />
+                  <HomeDoctorList doctors={props.doctors} script={script} onTap={actions.doctor} />
+                </>
+              ) : null}
+              <div style={{ height: 20 }} />
+              <HomeDoctorCard
+                title={byVariant(l10n, 'Shifokorga savol', 'Шифокорга савол', 'Вопрос врачу')}
+                subtitle={byVariant(
+                  l10n,
+                  'LOR shifokor bilan matnli chat',
+                  'ЛОР шифокор билан матнли чат',
+                  'Текстовый чат с ЛОР-врачом',
+                )}
+                unread={unreadLine(l10n, summary?.unreadMessages ?? null)}
+                onTap={actions.chat}
+              />
+              <SectionTitle title={strings.quickActions} />
+              <HomeQuickActions
+                aiLabel={byVariant(l10n, 'AI tahlil', 'AI таҳлил', 'AI-анализ')}
+                bookLabel={strings.bookTile}
+                medsLabel={byVariant(l10n, 'Dorilar', 'Дорилар', 'Лекарства')}
+                onAi={actions.ai}
+                onBook={actions.book}
+                onMeds={actions.meds}
+              />
+              <div style={{ height: 20 }} />
+              <HomeCheckInCard
+                title={byVariant(l10n, 'Bugungi kundalik', 'Бугунги кундалик', 'Дневник на сегодня')}
+                body={checkInBody(l10n, summary, props.symptomGroup)}
+                writeLabel={byVariant(l10n, 'Kundalikka yozish', 'Кундаликка ёзиш', 'Записать в дневник')}
+                onTap={actions.diary}
+              />
+              <div style={{ height: 14 }} />
+              <ModuleCards cards={props.below} />
+            </AfterFirstPaint>
+          </Column>
+        </div>
+      </PullToRefresh>
+    </div>
+  );
+}
