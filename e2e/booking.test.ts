@@ -126,7 +126,8 @@ describe('booking', () => {
     try {
       const chipId = await pickFirstSlot(page);
       const startsAt = chipId.slice('slot_'.length);
-      // Another patient books the same time with the same doctor first.
+      // Other patients book that time first, with every doctor free then: one patient each, since
+      // a patient cannot hold two visits at the same time (with two doctors free, one was left).
       const url = new URL(page.url());
       const doctor = (await rest(other, '/rest/v1/rpc/available_slots', {
         method: 'POST',
@@ -137,12 +138,12 @@ describe('booking', () => {
           p_kind: 'visit',
         },
       })) as { doctor_id: string }[];
-      for (const d of doctor) {
-        await rest(other, '/rest/v1/rpc/book_appointment', {
+      for (const [i, d] of [...new Set(doctor.map((r) => r.doctor_id))].entries()) {
+        await rest(i === 0 ? other : await readyPatient(), '/rest/v1/rpc/book_appointment', {
           method: 'POST',
           body: {
             p_branch_id: url.searchParams.get('branch'),
-            p_doctor_id: d.doctor_id,
+            p_doctor_id: d,
             p_starts_at: startsAt,
             p_kind: 'visit',
             p_use_quota: false,
@@ -194,7 +195,7 @@ describe('booking', () => {
           method: 'POST',
           body: {
             p_branch_id: branch,
-            p_doctor_id: d.doctor_id,
+            p_doctor_id: d,
             p_starts_at: startsAt,
             p_kind: 'visit',
             p_use_quota: false,
