@@ -195,7 +195,7 @@ describe('booking', () => {
           method: 'POST',
           body: {
             p_branch_id: branch,
-            p_doctor_id: d,
+            p_doctor_id: d.doctor_id,
             p_starts_at: startsAt,
             p_kind: 'visit',
             p_use_quota: false,
