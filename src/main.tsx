@@ -131,9 +131,9 @@ async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
   const welcome = startsAtWelcome(location.pathname, () => localStorage);
   const atHome = !welcome && startsAtHome(location.pathname, () => localStorage);
-  const configLoad = loadAppConfig();
   // Home's early paint is read while the entry goes on (its code came with the entry's).
-  const home = atHome ? homeFromCopies(prefs, configLoad, lookOf(prefs)) : null;
+  const configLoad = atHome ? loadAppConfig() : null;
+  const home = configLoad ? homeFromCopies(prefs, configLoad, lookOf(prefs)) : null;
   // The rest of the app is fetched while the first paint is drawn and the start-up steps run,
   // except behind what this entry paints itself (the welcome screen, the emergency screen's top,
   // home): then after its paint.
@@ -165,7 +165,7 @@ async function main(): Promise<void> {
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
   void LiquidGlassShader.load({ gpuLater: () => firstScreenOn().then(() => whenIdle(2000)) });
-  const config = await configLoad;
+  const config = await (configLoad ?? loadAppConfig());
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { accountCachePrefKey } from '../core/cache/sealed_cache';
 import { prefKeys } from '../core/settings_keys';
 import { LocalStoragePreferences } from '../platform/preferences';
 import { startsAtHome, startsAtWelcome, startUpCodeScript } from './start_up_code';
@@ -32,13 +33,16 @@ describe('which start may open at home', () => {
   beforeEach(() => localStorage.clear());
 
   it.each([
-    ['/', true, true],
-    ['/home', true, true],
-    ['/home', false, false],
-    ['/chat', true, false],
-    ['/emergency', true, false],
-  ])('%s, session flag %s: %s', async (path, flag, home) => {
-    if (flag) await new LocalStoragePreferences().setBool(prefKeys.sessionStored, true);
+    ['/', 'session and copies', true],
+    ['/home', 'session and copies', true],
+    ['/', 'session, no copies (a first visit)', false],
+    ['/home', 'signed out', false],
+    ['/chat', 'session and copies', false],
+    ['/emergency', 'session and copies', false],
+  ])('%s, %s: %s', async (path, state, home) => {
+    const prefs = new LocalStoragePreferences();
+    if (state.startsWith('session')) await prefs.setBool(prefKeys.sessionStored, true);
+    if (state.endsWith('and copies')) await prefs.setString(accountCachePrefKey, '{}');
     expect(startsAtHome(path, () => localStorage)).toBe(home);
   });
 });
@@ -66,7 +70,9 @@ describe("the page's own script", () => {
     expect(afterScript('/emergency')).toEqual([]);
     expect(afterScript('/home')).toEqual(['/assets/start-AbCd1234.js']);
     await new LocalStoragePreferences().setBool(prefKeys.sessionStored, true);
-    // Signed in at home: only home's early paint; the rest once it is painted.
+    expect(afterScript('/')).toEqual(['/assets/start-AbCd1234.js']);
+    // Signed in at home with the account's copies: only home's early paint; the rest once it is painted.
+    await new LocalStoragePreferences().setString(accountCachePrefKey, '{}');
     expect(afterScript('/')).toEqual(['/assets/home-AbCd1234.js']);
     expect(afterScript('/chat')).toEqual(['/assets/start-AbCd1234.js']);
   });

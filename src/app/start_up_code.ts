@@ -4,9 +4,9 @@
 // the welcome screen or the emergency screen's top fetches it once that is painted (the entry
 // draws them, and on a slow connection the rest would share the bandwidth with it); any other
 // start fetches it at once, the page itself starting it before the entry has loaded. A signed-in
-// start at home fetches instead the code of home's early paint (listed in a template of its own),
-// which the entry draws from the stored copies; the rest follows once that is painted, or at once
-// when there is nothing to paint it from.
+// start at home with the account's copies stored fetches instead the code of home's early paint
+// (listed in a template of its own), which the entry draws from them; the rest follows once that
+// is painted, or at once when they do not lead home.
 import { AppPaths } from '../core/router/routes';
 
 export const startUpCodeTemplateId = 'start-up-code';
@@ -36,14 +36,18 @@ export function startsAtWelcome(path: string, storageOf: () => Storage): boolean
 }
 
 /**
- * Whether this start may open at home: a session is stored (its flag is set) and the location is
- * "/" or home. Whether home is drawn early is decided from the stored copies. Self-contained, like
- * `startsAtWelcome`.
+ * Whether this start may open at home from stored copies: a session is stored (its flag is set),
+ * the account's sealed copies are there (in the preferences store, as `cache.sealed.v1`) and the
+ * location is "/" or home. Whether they lead to home is decided once they are read. Self-contained,
+ * like `startsAtWelcome`.
  */
 export function startsAtHome(path: string, storageOf: () => Storage): boolean {
   if (path !== '/' && path !== '/home') return false;
   try {
-    return storageOf().getItem('nuvira.session.stored') === 'true';
+    const storage = storageOf();
+    return (
+      storage.getItem('nuvira.session.stored') === 'true' && storage.getItem('nuvira.cache.sealed.v1') != null
+    );
   } catch {
     return false;
   }
