@@ -48,9 +48,7 @@ const earlyPaintMaxMs = 10_000;
 /** How long a start at home waits for its stored copies before it paints the splash instead. */
 const homeCopiesMaxMs = 1500;
 
-type Look = FirstPaintLook;
-
-function lookOf(prefs: Preferences): Look {
+function lookOf(prefs: Preferences): FirstPaintLook {
   const tag = stored(prefs, prefKeys.locale, isText);
   const mode = stored(prefs, prefKeys.themeMode, isText);
   return {
@@ -82,7 +80,11 @@ function paintEarly(element: HTMLElement, node: ReactNode): void {
 }
 
 /** Home's early paint from the stored copies, or null (none, or not in time). Never fails. */
-function homeFromCopies(prefs: Preferences, config: Promise<AppConfig>, look: Look): Promise<ReactNode> {
+function homeFromCopies(
+  prefs: Preferences,
+  config: Promise<AppConfig>,
+  look: FirstPaintLook,
+): Promise<ReactNode> {
   const drawn = import('./app/screens/home_first_paint')
     .then((m) => m.homeFirstPaint(prefs, config, look))
     .catch(() => null);
@@ -97,12 +99,12 @@ function homeFromCopies(prefs: Preferences, config: Promise<AppConfig>, look: Lo
  */
 function paintFirst(
   prefs: Preferences,
+  look: FirstPaintLook,
   welcome: boolean,
   home: ReactNode,
 ): ReturnType<typeof createRoot> | null {
   const element = document.getElementById('root');
   if (!element) return null;
-  const look = lookOf(prefs);
   if (welcome) {
     paintEarly(element, <WelcomeFirstPaint prefs={prefs} look={look} />);
     return createRoot(element);
@@ -129,11 +131,12 @@ function paintFirst(
 
 async function main(): Promise<void> {
   const prefs = new LocalStoragePreferences();
+  const look = lookOf(prefs);
   const welcome = startsAtWelcome(location.pathname, () => localStorage);
   const atHome = !welcome && startsAtHome(location.pathname, () => localStorage);
   // Home's early paint is read while the entry goes on (its code came with the entry's).
   const configLoad = atHome ? loadAppConfig() : null;
-  const home = configLoad ? homeFromCopies(prefs, configLoad, lookOf(prefs)) : null;
+  const home = configLoad ? homeFromCopies(prefs, configLoad, look) : null;
   // The rest of the app is fetched while the first paint is drawn and the start-up steps run,
   // except behind what this entry paints itself (the welcome screen, the emergency screen's top,
   // home): then after its paint.
@@ -147,7 +150,7 @@ async function main(): Promise<void> {
   const early = home ? await home : null;
   // No early home after all: the rest is wanted now, behind the splash.
   if (atHome && early == null) restNow = fetchRest();
-  const root = paintFirst(prefs, welcome, early);
+  const root = paintFirst(prefs, look, welcome, early);
   if (!root) return;
   // Let the first paint reach the screen before anything else is evaluated.
   await nextPaint();

@@ -4,6 +4,7 @@
 // every tap from its caller, so the screen (watching providers) and a cold start's early paint
 // (from stored copies, before the app's code is in) draw the same boxes.
 import { type ComponentType, type ReactNode, Suspense, useRef } from 'react';
+import type { HomeCardEntry } from '../../../core/feature/feature_module';
 import { type AppLocalizations, byVariant } from '../../../core/l10n';
 import { useL10n, useLang, useUzScript } from '../../../core/l10n/l10n';
 import { useTextTheme } from '../../../core/theme/theme_context';
@@ -31,7 +32,7 @@ import {
   HomeVisitCard,
 } from './home_tiles';
 
-export const homeTopicIds: readonly HomeTopicId[] = ['ear', 'nose', 'throat', 'kids'];
+const topicIds: readonly HomeTopicId[] = ['ear', 'nose', 'throat', 'kids'];
 const topicImage = (id: HomeTopicId) => `assets/images/home_topics/${id}.webp`;
 
 /** The check-in body: written today, a tracked symptom group, or the general prompt. */
@@ -76,11 +77,6 @@ export interface HomeActions {
   readonly diary: () => void;
 }
 
-export interface HomeCard {
-  readonly id: string;
-  readonly builder: ComponentType;
-}
-
 export interface NextVisitProps {
   readonly at: Date;
   readonly dates: HomeDates;
@@ -102,8 +98,8 @@ export interface HomeViewProps {
   readonly source: 'network' | 'copy' | 'none';
   /** Only the stored copy is there and the backend could not be reached. */
   readonly unreachable: boolean;
-  readonly above: readonly HomeCard[];
-  readonly below: readonly HomeCard[];
+  readonly above: readonly HomeCardEntry[];
+  readonly below: readonly HomeCardEntry[];
   readonly doctors: readonly HomeDoctorRow[];
   /** An urgent card is shown among the module cards: the header's entry then steps back. */
   readonly urgentShown: boolean;
@@ -122,7 +118,7 @@ function SectionTitle(props: { readonly title: string; readonly heart?: boolean 
   );
 }
 
-function ModuleCards(props: { readonly cards: readonly HomeCard[] }) {
+function ModuleCards(props: { readonly cards: readonly HomeCardEntry[] }) {
   return (
     <>
       {props.cards.map((c) => (
@@ -236,7 +232,7 @@ export function HomeView(props: HomeViewProps) {
             <SectionTitle title={strings.topicsTitle} heart />
             <HomeTopicGrid
               widthGuess={Math.max(0, width - 2 * side)}
-              topics={homeTopicIds.map((id) => ({ id, label: strings.topic(id), image: topicImage(id) }))}
+              topics={topicIds.map((id) => ({ id, label: strings.topic(id), image: topicImage(id) }))}
               onTap={(id) => actions.topic(id as HomeTopicId)}
             />
             {/* Below the first screenful: drawn in the next frame, so home shows sooner. */}
