@@ -83,29 +83,48 @@ describe('a backend with a data folder', () => {
     }
   }, 120_000);
 
-  it('puts aside a database an older layout built and starts from the demo data', async () => {
-    const dataDir = join(dir, 'older');
-    const first = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
-    try {
-      expect((await mintSession(first.url, first.serviceKey)).status).toBe(200);
-    } finally {
-      await first.stop();
-    }
+  it.each([
     // A version from before the platform's objects left the migrations recorded no platform file.
-    const old = await PGlite.create({ dataDir: join(dataDir, 'pgdata') });
-    await old.query("delete from nuvira_meta.applied_files where kind = 'platform'");
-    await old.close();
+    ['an older layout', 'older', "delete from nuvira_meta.applied_files where kind = 'platform'"],
+    // Until the first deployment a change edits a migration in place.
+    [
+      'an edited migration',
+      'edited',
+      "update nuvira_meta.applied_files set checksum = 'x' where kind = 'migration' and name = '0001_core.sql'",
+    ],
+    [
+      'a removed seed',
+      'removed',
+      "insert into nuvira_meta.applied_files (kind, name, checksum) values ('seed', '0002_gone.sql', 'x')",
+    ],
+  ])(
+    'puts aside a database built from %s and starts from the demo data',
+    async (_what, folder, change) => {
+      const dataDir = join(dir, folder);
+      const first = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
+      try {
+        expect((await mintSession(first.url, first.serviceKey)).status).toBe(200);
+      } finally {
+        await first.stop();
+      }
+      const old = await PGlite.create({ dataDir: join(dataDir, 'pgdata') });
+      await old.query(change);
+      await old.close();
 
-    const second = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
-    try {
-      const phones = await second.db.query<{ phone: string }>('select phone from auth.users order by phone');
-      expect(phones.rows.map((r) => r.phone)).not.toContain('+998977770000');
-      expect(phones.rows.map((r) => r.phone)).toContain('+998901234567');
-    } finally {
-      await second.stop();
-    }
-    expect(readdirSync(dataDir).filter((n) => n.startsWith('pgdata.replaced-'))).toHaveLength(1);
-  }, 120_000);
+      const second = await startBackend({ mode: 'dev', port: 0, dataDir, quiet: true });
+      try {
+        const phones = await second.db.query<{ phone: string }>(
+          'select phone from auth.users order by phone',
+        );
+        expect(phones.rows.map((r) => r.phone)).not.toContain('+998977770000');
+        expect(phones.rows.map((r) => r.phone)).toContain('+998901234567');
+      } finally {
+        await second.stop();
+      }
+      expect(readdirSync(dataDir).filter((n) => n.startsWith('pgdata.replaced-'))).toHaveLength(1);
+    },
+    120_000,
+  );
 
   it('keeps the data folder and everything in it to its owner, on start and after stop', async () => {
     const dataDir = join(dir, 'loose');

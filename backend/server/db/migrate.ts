@@ -85,9 +85,10 @@ async function syncChangeTriggers(db: PGlite): Promise<void> {
 }
 
 /**
- * Whether a database was built by an older layout: files applied, but not the current platform
- * file (made before the platform's objects moved out of the migrations, or with another version of
- * them). Such a database cannot be brought up to date file by file.
+ * Whether a database was built from other files than these: the platform file differs, or a
+ * migration or seed it applied was edited or removed since. Until the backend is first deployed, a
+ * change edits the one definition in its area file, so such a database cannot be brought up to
+ * date file by file; files it has not seen yet are applied as usual.
  */
 export async function builtByOtherLayout(db: PGlite, files: readonly SqlFile[]): Promise<boolean> {
   const platform = files.filter((f) => f.kind === 'platform');
@@ -99,8 +100,10 @@ export async function builtByOtherLayout(db: PGlite, files: readonly SqlFile[]):
     'select kind, name, checksum from nuvira_meta.applied_files',
   );
   if (done.rows.length === 0) return false;
-  const recorded = new Map(
-    done.rows.filter((r) => r.kind === 'platform').map((r) => [r.name, r.checksum] as const),
+  const current = new Map(files.map((f) => [`${f.kind}/${f.name}`, f.checksum] as const));
+  const platformRecorded = done.rows.filter((r) => r.kind === 'platform').length;
+  return (
+    platformRecorded !== platform.length ||
+    done.rows.some((r) => current.get(`${r.kind}/${r.name}`) !== r.checksum)
   );
-  return platform.some((f) => recorded.get(f.name) !== f.checksum) || recorded.size !== platform.length;
 }

@@ -114,14 +114,14 @@ async function openDataDirDatabase(opts: OpenDatabaseOptions): Promise<PGlite> {
   if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
   let isNew = !existsSync(pgdata) || readdirSync(pgdata).length === 0;
   if (!isNew) {
-    // A database from before the platform's objects left the migrations (or with other ones)
-    // cannot be updated file by file: it is put aside and the demo data built anew.
+    // A database built from other files (another platform file, an edited or removed migration
+    // or seed) cannot be updated file by file: it is put aside and the demo data built anew.
     const old = await PGlite.create({ dataDir: pgdata });
     const stale = await builtByOtherLayout(old, files).finally(() => old.close());
     if (stale) {
       const aside = `${pgdata}.replaced-${new Date().toISOString().replace(/[:.]/g, '-')}`;
       renameSync(pgdata, aside);
-      opts.log(`the database was built by an older layout; kept at ${aside}, demo data built anew`);
+      opts.log(`the database was built from other SQL files; kept at ${aside}, demo data built anew`);
       isNew = true;
     }
   }
