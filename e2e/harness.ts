@@ -7,10 +7,8 @@ import { storedSessionEntry } from './stored_session';
 let browser: Promise<Browser> | null = null;
 
 function launch(): Promise<Browser> {
-  const executablePath = process.env.CHROME_PATH;
-  if (!executablePath) throw new Error('CHROME_PATH is not set (npm test finds Chromium and sets it)');
   browser ??= chromium.launch({
-    executablePath,
+    executablePath: inject('chromePath'),
     headless: true,
     args: [
       '--disable-gpu',

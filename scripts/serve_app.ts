@@ -147,6 +147,11 @@ export async function serveApp(opts: {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${port}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
+    // A browser's kept-alive connections would hold the port for seconds after a stop.
+    close: () =>
+      new Promise<void>((ok) => {
+        server.close(() => ok());
+        server.closeAllConnections();
+      }),
   };
 }

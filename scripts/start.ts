@@ -39,8 +39,7 @@ let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await close();
-  await backend.stop();
+  await Promise.all([close(), backend.stop()]);
   process.exit(0);
 }
 process.on('SIGINT', stop);

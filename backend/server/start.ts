@@ -181,16 +181,17 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     db,
     stop: () => {
       stopped ??= (async () => {
+        // The port is given up first, so a backend started right after this one can listen.
+        const closed = new Promise<void>((ok) => server.close(() => ok()));
+        server.closeIdleConnections();
         stopSweeper();
         await stopAccountJobs();
         await stopAiWorker();
         await realtime.close();
         await stopWatchingFiles();
         await voice.close();
-        await new Promise<void>((ok) => {
-          server.close(() => ok());
-          server.closeAllConnections();
-        });
+        server.closeAllConnections();
+        await closed;
         await db.close();
         files.close();
         if (dataDir) restrictToOwner(dataDir);
