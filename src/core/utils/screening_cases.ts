@@ -57,6 +57,13 @@ export const screeningCases: readonly ScreeningCase[] = [
   { name: 'an ordinary Uzbek Cyrillic sentence', text: 'Бошим оғрияпти, иситма йўқ', sign: false },
   { name: 'an ordinary Russian sentence', text: 'Ухо болит третий день, всё остальное хорошо', sign: false },
   { name: 'a blood test mentioned', text: 'Qon tahlili natijasini yubordim', sign: false },
+  // Between them every letter of the reading's table.
+  {
+    name: 'a Russian sentence',
+    text: 'Съешь же ещё этих мягких французских булок, да выпей чаю',
+    sign: false,
+  },
+  { name: 'an Uzbek Cyrillic sentence', text: 'Ўзбекистонда қишлоқ, тоғ ва ҳаво', sign: false },
   { name: 'only invisible characters', text: '\u200B\u200D\u00AD', sign: false },
   { name: 'empty', text: '', sign: false },
 ];
