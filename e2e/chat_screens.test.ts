@@ -1,6 +1,7 @@
 // The doctor chat's screens in the running app against the local backend: sending texts online and
 // offline, a send whose answer was lost, a photo with its upload, a voice message recorded from
-// Chromium's fake microphone and played back, and a danger sign moved to an urgent conversation.
+// Chromium's fake microphone and played back, and a danger sign moved to an urgent conversation,
+// also one typed in Uzbek Cyrillic on a Cyrillic screen.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,10 +22,10 @@ async function generalConversation(accessToken: string, profileId: string): Prom
   return ((await res.json()) as { id: string }).id;
 }
 
-async function openConversation() {
+async function openConversation(opts: { initScript?: string } = {}) {
   const session = await newSession({ phone: chatPhone });
   const general = await generalConversation(session.access_token, session.profile_id);
-  const opened = await openPage(`/chat/${general}`, { session });
+  const opened = await openPage(`/chat/${general}`, { session, ...opts });
   await opened.page.getByTestId('chat_input').waitFor({ timeout: 20_000 });
   return { ...opened, general, session };
 }
@@ -205,6 +206,29 @@ describe('chat screens', () => {
       await expect
         .poll(() => page.getByTestId('chat_app_title').textContent(), { timeout: 20_000 })
         .toBe('Shoshilinch murojaat');
+    } finally {
+      await close();
+    }
+  });
+
+  it('hears a danger sign typed in Uzbek Cyrillic on a Cyrillic screen and shows the urgent card', async () => {
+    const { page, close } = await openConversation({
+      initScript: "localStorage.setItem('nuvira.app.locale', JSON.stringify('uz-Cyrl'));",
+    });
+    try {
+      const text = 'Бурнимдан қон тўхтамаяпти';
+      await send(page, text);
+      const banner = page.getByTestId('chat_redirect_banner');
+      await banner.waitFor({ timeout: 20_000 });
+      expect(await banner.textContent()).toContain('шошилинч мурожаатга юборилди');
+      await page.locator('[data-testid^="card_urgent_"]').first().waitFor({ timeout: 20_000 });
+      await page.getByTestId('chat_open_redirect').click();
+      await page.waitForURL(/\/chat\/[A-Za-z0-9_-]+$/);
+      await expect
+        .poll(() => page.getByTestId('chat_app_title').textContent(), { timeout: 20_000 })
+        .toBe('Шошилинч мурожаат');
+      // The message reached the duty doctor as it was typed.
+      await expect.poll(() => page.getByText(text).count(), { timeout: 20_000 }).toBeGreaterThan(0);
     } finally {
       await close();
     }

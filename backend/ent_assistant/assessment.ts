@@ -70,8 +70,8 @@ const homeCare: readonly EntText[] = [
   { ru: 'Пейте больше тёплой жидкости.', uz: "Ko'proq iliq suyuqlik iching." },
   { ru: 'Отдыхайте и берегите голос.', uz: 'Dam oling va ovozingizni asrang.' },
   {
-    ru: 'При температуре и боли можно принять парацетамол в обычной дозе.',
-    uz: "Isitma va og'riqda paratsetamolni odatiy dozada qabul qilish mumkin.",
+    ru: 'При температуре носите лёгкую одежду и проветривайте комнату.',
+    uz: "Isitma bo'lsa, yengil kiyining va xonani shamollatib turing.",
   },
   {
     ru: 'Не закапывайте в ухо ничего без осмотра врача.',

@@ -1,17 +1,12 @@
 // Danger signs found in the patient's own words, by a table of word stems in both languages, and
-// the screening of texts the assistant refuses (phone numbers and links).
+// the screening of texts the assistant refuses (phone numbers and links). The words are read as
+// the clinic's chat reads them: Uzbek comes as "uz" in either script, so a Cyrillic complaint is
+// also read as Latin.
+import { mentions, screened } from '../../src/core/utils/screening_text';
 import type { EntIntake } from './questionnaire';
 import type { EntLang } from './texts';
 
-/** Lower case, "ё" as "е", and every Uzbek apostrophe form as "'". */
-export function normalise(text: string): string {
-  return text
-    .toLowerCase()
-    .replaceAll('ё', 'е')
-    .replace(/[‘’ʻʼ`´]/g, "'");
-}
-
-// Stems are written already normalised.
+// Stems are written screened (lower case, "е" for "ё", "'" for every apostrophe).
 const terms: ReadonlyArray<readonly [code: string, stems: readonly string[]]> = [
   [
     'breathing',
@@ -87,8 +82,8 @@ const terms: ReadonlyArray<readonly [code: string, stems: readonly string[]]> = 
 
 /** The codes of the danger signs a text names, in table order. */
 export function dangerSignsIn(text: string): string[] {
-  const t = normalise(text);
-  return terms.filter(([, stems]) => stems.some((s) => t.includes(s))).map(([code]) => code);
+  const t = screened(text);
+  return terms.filter(([, stems]) => stems.some((s) => mentions(t, s))).map(([code]) => code);
 }
 
 /** Signs the questionnaire's numbers show by themselves. */

@@ -25,8 +25,8 @@ export const faqSeed: readonly EntFaqSeed[] = [
       uz: "Bolaning qulog'i kechasi og'riyapti. Nima qilish kerak?",
     },
     answer: {
-      ru: 'Что можно сделать сразу:\n• Дайте обезболивающее по возрасту (парацетамол или ибупрофен).\n• Приподнимите изголовье.\n• Не закапывайте в ухо ничего без осмотра.\nКогда к врачу:\n• Боль не проходит за сутки.\n• Температура выше 38,5 °C или выделения из уха.',
-      uz: "Darhol nima qilish mumkin:\n• Yoshiga mos og'riq qoldiruvchi bering (paratsetamol yoki ibuprofen).\n• Boshini balandroq qo'ying.\n• Ko'rikdan oldin quloqqa hech narsa tomizmang.\nQachon shifokorga:\n• Og'riq bir kunda o'tmasa.\n• Harorat 38,5 °C dan yuqori yoki quloqdan ajralma bo'lsa.",
+      ru: 'Что можно сделать сразу:\n• Какое обезболивающее подходит ребёнку, скажет врач: позвоните в клинику.\n• Приподнимите изголовье.\n• Не закапывайте в ухо ничего без осмотра.\nКогда к врачу:\n• Боль не проходит за сутки.\n• Температура выше 38,5 °C или выделения из уха.',
+      uz: "Darhol nima qilish mumkin:\n• Bolaga qaysi og'riq qoldiruvchi mosligini shifokor aytadi: klinikaga qo'ng'iroq qiling.\n• Boshini balandroq qo'ying.\n• Ko'rikdan oldin quloqqa hech narsa tomizmang.\nQachon shifokorga:\n• Og'riq bir kunda o'tmasa.\n• Harorat 38,5 °C dan yuqori yoki quloqdan ajralma bo'lsa.",
     },
     keywords: { ru: ['ухо', 'боль', 'ребёнок', 'отит'], uz: ['quloq', "og'riq", 'bola', 'otit'] },
   },

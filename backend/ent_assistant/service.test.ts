@@ -188,6 +188,8 @@ describe('the scripted assistant', () => {
     ['ru', 'Ребёнок проглотил батарейку и задыхается', ['breathing', 'foreign_body']],
     ['uz', 'Quloq orqasi shishib ketdi', ['mastoid']],
     ['uz', 'Nafas qisilyapti, yutolmayapman', ['breathing', 'swelling']],
+    ['uz', 'Бурнимдан қон тўхтамаяпти', ['bleeding']],
+    ['uz', 'Bo‘g‘ilyapman, yordam bering', ['breathing']],
   ])('finds danger signs (%s) and raises urgency', async (lang, text, codes) => {
     const p = patient();
     const id = await p.create();

@@ -1,7 +1,18 @@
 // The chat's server checks against disguises: links and advertising written to slip past a plain
-// pattern, a danger sign or crisis words added by an edit, and an oversized payload.
+// pattern, danger signs and crisis words however they are spelt (the same reading as the app's),
+// a danger sign or crisis words added by an edit, and an oversized payload.
 import { describe, expect, it } from 'vitest';
-import { clientHeaders, newSession, type Refusal, refusalOf, type TestSession, testBackend } from './harness';
+import { screeningCases } from '../../src/core/utils/screening_cases';
+import { latinReading, screeningText } from '../../src/core/utils/screening_text';
+import {
+  clientHeaders,
+  newSession,
+  type Refusal,
+  refusalOf,
+  type TestSession,
+  testBackend,
+  testControlJson,
+} from './harness';
 
 type Answer = { status: number; body: Record<string, unknown>; refusal: Refusal };
 
@@ -81,6 +92,66 @@ describe('the link and advertising filter', () => {
   });
 });
 
+async function messageTexts(s: TestSession, conversation: string): Promise<(string | null)[]> {
+  const res = await fetch(
+    `${testBackend().url}/rest/v1/messages?select=text,payload&conversation_id=eq.${conversation}&order=seq`,
+    { headers: clientHeaders(s.access_token) },
+  );
+  const rows = (await res.json()) as { text: string | null; payload: { card?: string } }[];
+  return rows.map((m) => m.text ?? m.payload.card ?? null);
+}
+
+describe('danger signs and crisis words', () => {
+  it('are heard in every spelling, reading each text as the app does', async () => {
+    const { results } = await testControlJson<{
+      results: { screened: string; reading: string; flags: string[]; crisis: boolean }[];
+    }>('POST', '/chat/screening', { texts: screeningCases.map((c) => c.text) });
+    const got = results.map((r, i) => ({
+      name: screeningCases[i].name,
+      screened: r.screened,
+      reading: r.reading,
+      sign: r.flags.length > 0,
+      crisis: r.crisis,
+    }));
+    expect(got).toEqual(
+      screeningCases.map((c) => ({
+        name: c.name,
+        screened: screeningText(c.text),
+        reading: latinReading(screeningText(c.text)),
+        sign: c.sign,
+        crisis: c.crisis ?? false,
+      })),
+    );
+  });
+
+  it.each([
+    ['Uzbek Cyrillic', 'Бурнимдан қон тўхтамаяпти', ['RF04']],
+    ['curly apostrophes', 'Bo‘g‘ilyapman, yordam bering', ['RF03']],
+  ])('in %s move a sent message to the urgent conversation as written', async (_name, text, codes) => {
+    const s = await newSession();
+    const conversation = await general(s);
+    const sent = await send(s, conversation, text);
+    expect(sent.status).toBe(200);
+    const urgent = sent.body.redirected_conversation_id as string;
+    expect(urgent).toEqual(expect.any(String));
+    expect(await messageTexts(s, urgent)).toEqual([text, 'urgent_alert']);
+    const hint = await fetch(
+      `${testBackend().url}/rest/v1/messages?select=payload&conversation_id=eq.${conversation}&order=seq`,
+      { headers: clientHeaders(s.access_token) },
+    );
+    expect(((await hint.json()) as { payload: unknown }[]).at(-1)?.payload).toMatchObject({
+      card: 'urgent_hint',
+      flag_codes: codes,
+    });
+  });
+
+  it.each(['Яшагим келмаяпти', 'o‘zimni o‘ldiraman'])('refuses crisis words written %j', async (text) => {
+    const s = await newSession();
+    const res = await send(s, await general(s), text);
+    expect([res.status, (res.refusal.details as Record<string, unknown>)?.reason]).toEqual([422, 'crisis']);
+  });
+});
+
 describe('editing a message', () => {
   it('moves a message given a danger sign to the urgent conversation, as sending would', async () => {
     const s = await newSession();
@@ -117,6 +188,20 @@ describe('editing a message', () => {
       'nafas qiyin, yordam bering',
       'urgent_alert',
     ]);
+  });
+
+  it.each([
+    ['Uzbek Cyrillic', 'Нафас ололмаяпман'],
+    ['curly apostrophes', 'bo’g’ilyapman'],
+  ])('moves a message edited to a danger sign in %s', async (_name, text) => {
+    const s = await newSession();
+    const conversation = await general(s);
+    const sent = await send(s, conversation, 'Salom, savolim bor');
+    const edited = await rpc(s, 'edit_message', { p_message_id: sent.body.id, p_text: text });
+    expect(edited.status).toBe(200);
+    const urgent = edited.body.redirected_conversation_id as string;
+    expect(urgent).not.toBe(conversation);
+    expect(await messageTexts(s, urgent)).toEqual([text, 'urgent_alert']);
   });
 
   it.each([

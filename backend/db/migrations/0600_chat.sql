@@ -107,14 +107,61 @@ grant usage on schema chat to authenticated, anon;
 grant execute on function chat.can_read_conversation(uuid), chat.can_read_message(uuid) to authenticated;
 grant select on public.conversations, public.messages, public.message_attachments to authenticated;
 
--- Danger signs in a message text: lower-case phrases with the red-flag code they stand for.
+-- A text as the screening reads it: compatibility forms folded (full-width letters, ligatures),
+-- invisible characters (zero-width, soft hyphen, direction marks, variation selectors) dropped, lower case.
+create function chat.folded_text(p_text text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select lower(regexp_replace(normalize(p_text, NFKC),
+    '[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]',
+    '', 'g'))
+$$;
+
+-- Patient text as every danger-sign screening reads it (the app's `screeningText` is the same):
+-- each apostrophe form as "'" (before the compatibility folding, which splits the acute accent),
+-- the folded text, "ё" as "е", one blank for each run of white space (written out, so that no
+-- locale decides what a space is). Only searched: the stored text stays as the patient wrote it.
+create function chat.screening_text(p_text text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select regexp_replace(
+    replace(chat.folded_text(translate(p_text, 'ʻʼ‘’`´', '''''''''''''')), 'ё', 'е'),
+    '[\t\n\v\f\r \u0085\u1680\u2028\u2029]+', ' ', 'g')
+$$;
+
+-- The Uzbek-Latin reading of a screened text, by the letter table the ENT FAQ search uses: it
+-- writes ў and ғ as a plain o and g, so the reading drops every apostrophe.
+create function chat.latin_reading(p_screened text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select translate(
+    replace(replace(replace(replace(replace(replace(p_screened,
+      'ц', 'ts'), 'ч', 'ch'), 'ш', 'sh'), 'щ', 'sh'), 'ю', 'yu'), 'я', 'ya'),
+    'абвгдежзийклмнопрстуфхыэўқғҳъь''',
+    'abvgdejziyklmnoprstufxieoqgh')
+$$;
+
+-- Whether a term (stored screened) stands in a screened text: a Cyrillic term in the text itself,
+-- a Latin one in the text's reading, by its own reading, so Uzbek in either script hears it.
+create function chat.term_in(p_term text, p_screened text, p_reading text) returns boolean
+language sql immutable
+set search_path = ''
+as $$
+  select case when p_term ~ '[а-яўқғҳ]' then strpos(p_screened, p_term) > 0
+              else strpos(p_reading, chat.latin_reading(p_term)) > 0 end
+$$;
+
+-- Danger signs in a message text: screened phrases with the red-flag code they stand for.
 create table chat.red_flag_terms (
-  term text primary key check (term = lower(term) and length(term) >= 3),
+  term text primary key check (term = chat.screening_text(term) and length(term) >= 3),
   flag_code text not null check (flag_code ~ '^RF[0-9]{2}$')
 );
 -- Words of a crisis: the message is refused and the crisis card with the clinic's phone is shown.
 create table chat.crisis_terms (
-  term text primary key check (term = lower(term) and length(term) >= 3)
+  term text primary key check (term = chat.screening_text(term) and length(term) >= 3)
 );
 -- Advertising words; links are found by pattern.
 create table chat.blocked_terms (
@@ -305,21 +352,26 @@ as $$
   end
 $$;
 
+-- Crisis words and danger signs are heard in the screened text and its Latin reading, each
+-- worked out once per call; a text that screens to nothing names nothing.
 create function chat.is_crisis(p_text text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
-  select p_text is not null
-     and exists (select 1 from chat.crisis_terms t where strpos(lower(p_text), t.term) > 0)
+  with s as materialized (select chat.screening_text(p_text) as t),
+       r as materialized (select s.t, chat.latin_reading(s.t) as l from s)
+  select exists (select 1 from chat.crisis_terms c, r where chat.term_in(c.term, r.t, r.l))
 $$;
 
 create function chat.red_flags_in(p_text text) returns text[]
 language sql stable security definer
 set search_path = ''
 as $$
-  select coalesce(array_agg(distinct t.flag_code order by t.flag_code), '{}')
-    from chat.red_flag_terms t
-   where p_text is not null and strpos(lower(p_text), t.term) > 0
+  with s as materialized (select chat.screening_text(p_text) as t),
+       r as materialized (select s.t, chat.latin_reading(s.t) as l from s)
+  select coalesce(array_agg(distinct f.flag_code order by f.flag_code), '{}')
+    from chat.red_flag_terms f, r
+   where chat.term_in(f.term, r.t, r.l)
 $$;
 
 -- A consent the profile withdrew (and has not given again) stops writing to doctors.

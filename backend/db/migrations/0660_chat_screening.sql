@@ -1,17 +1,6 @@
 -- The chat's screening sees through disguises, edits are screened like new messages, and a
 -- message's payload has a size limit.
 
--- A text as the screening reads it: compatibility forms folded (full-width letters, ligatures),
--- invisible characters (zero-width, soft hyphen, direction marks, variation selectors) dropped, lower case.
-create function chat.folded_text(p_text text) returns text
-language sql immutable
-set search_path = ''
-as $$
-  select lower(regexp_replace(normalize(p_text, NFKC),
-    '[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]',
-    '', 'g'))
-$$;
-
 -- Letters of other scripts that look like Latin ones, written as those, so "ехаmрlе.соm" (with
 -- Cyrillic letters) reads as the domain it shows. Takes a folded text.
 create function chat.as_latin(p_folded text) returns text

@@ -1,4 +1,5 @@
--- The word lists of the server's message checks: danger signs, crisis words, advertising.
+-- The word lists of the server's message checks: danger signs, crisis words, advertising. Danger
+-- signs and crisis words are written screened (`chat.screening_text`): "е" for "ё", "'" for the apostrophe.
 insert into chat.red_flag_terms (term, flag_code) values
   ('nafas ololmayapman', 'RF01'),
   ('nafas qiyin', 'RF01'),
@@ -10,6 +11,8 @@ insert into chat.red_flag_terms (term, flag_code) values
   ('кровь из носа не останавливается', 'RF04'),
   ('yuzim qiyshaydi', 'RF06'),
   ('перекосило лицо', 'RF06'),
+  ('ko''z atrofi shish', 'RF07'),
+  ('отек вокруг глаза', 'RF07'),
   ('qon tupuryapman', 'RF16'),
   ('кашляю кровью', 'RF16')
 on conflict do nothing;

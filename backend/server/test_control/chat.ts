@@ -9,6 +9,8 @@
 // POST /test/v1/chat/share-item {profile_id, ref_type, source?, shared?} → {id}: an item the
 //   patient may share: a diary day, a medical record (patient-made unless source "clinic") or a
 //   completed AI analysis.
+// POST /test/v1/chat/screening {texts} → {results: [{screened, reading, flags, crisis}]}: how the
+//   server's screening reads each text, for tests that hold the app's reading to the same.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
@@ -123,6 +125,19 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
     if (!statement) throw invalid('ref_type', 'ref_type is diary_entry, medical_record or ai_analysis');
     const r = await ctx.db.query<{ id: string }>(statement[0], statement[1]);
     return c.json({ id: r.rows[0].id });
+  });
+  app.post('/chat/screening', async (c) => {
+    const body = await jsonObjectBody(c);
+    const texts = body.texts;
+    if (!Array.isArray(texts) || texts.length > 200 || !texts.every((t) => typeof t === 'string'))
+      throw invalid('texts', 'texts is a list of at most 200 texts');
+    const r = await ctx.db.query(
+      `select chat.screening_text(t) as screened, chat.latin_reading(chat.screening_text(t)) as reading,
+              chat.red_flags_in(t) as flags, chat.is_crisis(t) as crisis
+         from unnest($1::text[]) with ordinality as x(t, n) order by n`,
+      [texts],
+    );
+    return c.json({ results: r.rows });
   });
   return app;
 }

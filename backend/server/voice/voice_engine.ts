@@ -54,8 +54,10 @@ const chatWords = /\bчат|написать врачу|chat|yozishm/iu;
 
 const texts = {
   ru: {
-    urgent:
-      'Это может быть опасно. Не ждите: вызовите скорую или приезжайте в клинику сейчас. Я сообщил дежурному врачу.',
+    ambulance:
+      'Это может быть опасно. Не ждите: вызовите скорую помощь прямо сейчас. Я сообщил дежурному врачу.',
+    clinicNow:
+      'Это нужно показать врачу сегодня. Не ждите: приезжайте в клинику сейчас, она работает круглосуточно. Я сообщил дежурному врачу.',
     booking: 'Хорошо, давайте запишем вас к ЛОР-врачу. Нажмите «Записаться», я передам причину визита.',
     callback: 'Могу попросить врача перезвонить вам. Нажмите кнопку, и клиника свяжется с вами.',
     chat: 'Вы можете написать врачу в чат клиники, он ответит в рабочее время.',
@@ -64,8 +66,10 @@ const texts = {
     next: 'Осмотр ЛОР-врача',
   },
   uz: {
-    urgent:
-      "Bu xavfli bo'lishi mumkin. Kutmang: tez yordam chaqiring yoki hozir klinikaga keling. Navbatchi shifokorga xabar berdim.",
+    ambulance:
+      "Bu xavfli bo'lishi mumkin. Kutmang: hoziroq tez yordam chaqiring. Navbatchi shifokorga xabar berdim.",
+    clinicNow:
+      "Buni bugun shifokor ko'rishi kerak. Kutmang: hozir klinikaga keling, u 24/7 ishlaydi. Navbatchi shifokorga xabar berdim.",
     booking:
       "Yaxshi, sizni LOR shifokoriga yozib qo'yamiz. «Yozilish» tugmasini bosing, tashrif sababini o'tkazaman.",
     callback:
@@ -76,8 +80,9 @@ const texts = {
     next: "LOR shifokori ko'rigi",
   },
   en: {
-    urgent:
-      'This may be dangerous. Do not wait: call an ambulance or come to the clinic now. I have told the doctor on duty.',
+    ambulance: 'This may be dangerous. Do not wait: call an ambulance now. I have told the doctor on duty.',
+    clinicNow:
+      'A doctor should see this today. Do not wait: come to the clinic now, it is open around the clock. I have told the doctor on duty.',
     booking: 'Fine, let us book you with an ENT doctor. Tap "Book" and I will pass on the reason.',
     callback: 'I can ask a doctor to call you back. Tap the button and the clinic will contact you.',
     chat: 'You can write to a doctor in the clinic chat; they answer during working hours.',
@@ -134,8 +139,9 @@ export const scriptedVoiceEngine: VoiceEngine = {
   reply(question, lang, flags) {
     const t = texts[lang];
     if (flags && flags.codes.length > 0) {
+      // Said over the card the app shows for the disposition: the ambulance for A, the clinic for B.
       return {
-        text: t.urgent,
+        text: flags.disposition === 'A' ? t.ambulance : t.clinicNow,
         lang,
         offers: [
           {

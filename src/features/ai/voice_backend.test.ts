@@ -166,6 +166,22 @@ describe('the voice service', { timeout: 20_000 }, () => {
     expect((await c.until('summary')).recommendation).toBe('urgent');
   });
 
+  it.each([
+    ['Uzbek Cyrillic', 'Бурнимдан қон тўхтамаяпти', ['RF04'], 'B', /klinikaga keling/],
+    ['curly apostrophes', 'Bo‘g‘ilyapman', ['RF03'], 'A', /tez yordam chaqiring/],
+  ])(
+    'hears a danger sign in %s and says what its card shows',
+    async (_name, text, codes, disposition, says) => {
+      const s = await consented();
+      const { c } = await ready(s, 'auto');
+      c.t.sendText(VoiceClientMsg.text(text));
+      const offer = await c.until('action', (a) => a.action.kind === 'urgent');
+      expect(offer.action.payload).toMatchObject({ codes, disposition });
+      expect((await c.until('assistant', (m) => m.turn === 1)).text).toMatch(says);
+      expect((await c.until('user')).text).toBe(text);
+    },
+  );
+
   it('discards a session: its text is gone; an expired one can no longer be saved', async () => {
     const s = await consented();
     const { repo, started, c } = await ready(s);

@@ -2,6 +2,7 @@
 // and one typo), the chips offered inside a consultation, and the light structure of an answer.
 // The search runs on every keystroke over the whole list without an index, so the query is
 // prepared once per search and the edit test is one linear walk.
+import { uzCyrToLatin } from '../../../core/l10n/uz_cyrillic_to_latin';
 import type { SinariArea, SinariConsultation, SinariFaqItem } from './sinari_models';
 
 const apostrophes = /[ʻʼ’‘`´ʹ′']/gu;
@@ -10,53 +11,8 @@ const nonWord = /[^a-zа-яўқғҳ0-9]+/u;
 const cyrillic = /[а-яўқғҳ]/u;
 const bullet = /^[•\-–]\s+/u;
 
-const cyrToLatin: Readonly<Record<string, string>> = {
-  а: 'a',
-  б: 'b',
-  в: 'v',
-  г: 'g',
-  д: 'd',
-  е: 'e',
-  ж: 'j',
-  з: 'z',
-  и: 'i',
-  й: 'y',
-  к: 'k',
-  л: 'l',
-  м: 'm',
-  н: 'n',
-  о: 'o',
-  п: 'p',
-  р: 'r',
-  с: 's',
-  т: 't',
-  у: 'u',
-  ф: 'f',
-  х: 'x',
-  ц: 'ts',
-  ч: 'ch',
-  ш: 'sh',
-  щ: 'sh',
-  ъ: '',
-  ь: '',
-  ы: 'i',
-  э: 'e',
-  ю: 'yu',
-  я: 'ya',
-  ў: 'o',
-  қ: 'q',
-  ғ: 'g',
-  ҳ: 'h',
-};
-
 export function normalizeFaqText(text: string): string {
   return text.toLowerCase().replaceAll('ё', 'е').replace(apostrophes, '').replace(spaces, ' ').trim();
-}
-
-export function uzCyrToLatin(text: string): string {
-  let out = '';
-  for (const ch of text) out += Object.hasOwn(cyrToLatin, ch) ? cyrToLatin[ch] : ch;
-  return out;
 }
 
 function tokens(normalized: string): string[] {

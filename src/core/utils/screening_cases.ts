@@ -1,0 +1,69 @@
+// Spellings of danger signs and of crisis words, shared by the tests of the chat's SQL screening
+// and of the ENT assistant's matcher: both must hear every one of them, or a sign the patient typed
+// on one keyboard would route to the clinic and the same sign typed on another would not. The
+// phrases are ones both term lists hold.
+export interface ScreeningCase {
+  readonly name: string;
+  readonly text: string;
+  /** A danger sign is heard. */
+  readonly sign: boolean;
+  /** Crisis words are heard (the chat's screening only). */
+  readonly crisis?: boolean;
+}
+
+export const screeningCases: readonly ScreeningCase[] = [
+  { name: 'Latin, plain apostrophes', text: "Bo'g'ilyapman", sign: true },
+  { name: 'Latin, U+02BB', text: 'boʻgʻilyapman', sign: true },
+  { name: 'Latin, U+02BC', text: 'boʼgʼilyapman', sign: true },
+  { name: 'Latin, U+2018', text: 'bo‘g‘ilyapman', sign: true },
+  { name: 'Latin, U+2019', text: 'bo’g’ilyapman', sign: true },
+  { name: 'Latin, grave accent', text: 'bo`g`ilyapman', sign: true },
+  { name: 'Latin, acute accent', text: 'bo´g´ilyapman', sign: true },
+  { name: 'Latin, apostrophes left out', text: 'bogilyapman', sign: true },
+  {
+    name: 'Latin, mixed apostrophes in a sentence',
+    text: 'Burnimdan qon to‘xtamayapti, nima qilay?',
+    sign: true,
+  },
+  { name: 'Latin, upper case', text: 'NAFAS OLOLMAYAPMAN', sign: true },
+  { name: 'Latin, a zero-width space inside a word', text: 'bo\u200Bg\u2019ilyapman', sign: true },
+  { name: 'Latin, a soft hyphen inside a word', text: 'nafas olol\u00ADmayapman', sign: true },
+  { name: 'Latin, a line break between the words', text: 'Nafas\nololmayapman', sign: true },
+  { name: 'Latin, full-width letters', text: 'ｑｏｎ ｔｕｐｕｒｙａｐｍａｎ', sign: true },
+  { name: 'Uzbek Cyrillic', text: 'бўғиляпман', sign: true },
+  { name: 'Uzbek Cyrillic, capitals', text: 'НАФАС ОЛОЛМАЯПМАН', sign: true },
+  { name: 'Uzbek Cyrillic, in a sentence', text: 'Кечадан бери қон тупуряпман', sign: true },
+  {
+    name: 'Uzbek Cyrillic, a zero-width joiner inside a word',
+    text: 'бурнимдан қон тўх\u200Dтамаяпти',
+    sign: true,
+  },
+  { name: 'Uzbek, Latin and Cyrillic mixed', text: 'nafas ололмаяпман', sign: true },
+  { name: 'Russian', text: 'Не могу дышать', sign: true },
+  { name: 'Russian, upper case', text: 'ЗАДЫХАЮСЬ', sign: true },
+  { name: 'Russian, a zero-width space inside a word', text: 'зады\u200Bхаюсь', sign: true },
+  { name: 'Russian with ё', text: 'Со вчера отёк вокруг глаза', sign: true },
+  { name: 'Russian with ё, capitals', text: 'ОТЁК ВОКРУГ ГЛАЗА', sign: true },
+  {
+    name: 'a sign at the end of a long text',
+    text: `${'Salom, doktor. '.repeat(250)}Qon tupuryapman`,
+    sign: true,
+  },
+  { name: 'crisis words, Latin with U+2018', text: 'o‘zimni o‘ldiraman', sign: false, crisis: true },
+  { name: 'crisis words, Latin without apostrophes', text: 'ozimni oldiraman', sign: false, crisis: true },
+  { name: 'crisis words, Uzbek Cyrillic', text: 'Яшагим келмаяпти', sign: false, crisis: true },
+  { name: 'crisis words, Russian capitals', text: 'НЕ ХОЧУ ЖИТЬ', sign: false, crisis: true },
+  { name: 'an ordinary Uzbek Latin sentence', text: "Tomog'im og'riyapti, isitma yo'q", sign: false },
+  { name: 'an ordinary Uzbek Cyrillic sentence', text: 'Бошим оғрияпти, иситма йўқ', sign: false },
+  { name: 'an ordinary Russian sentence', text: 'Ухо болит третий день, всё остальное хорошо', sign: false },
+  { name: 'a blood test mentioned', text: 'Qon tahlili natijasini yubordim', sign: false },
+  // Between them every letter of the reading's table.
+  {
+    name: 'a Russian sentence',
+    text: 'Съешь же ещё этих мягких французских булок, да выпей чаю',
+    sign: false,
+  },
+  { name: 'an Uzbek Cyrillic sentence', text: 'Ўзбекистонда қишлоқ, тоғ ва ҳаво', sign: false },
+  { name: 'only invisible characters', text: '\u200B\u200D\u00AD', sign: false },
+  { name: 'empty', text: '', sign: false },
+];

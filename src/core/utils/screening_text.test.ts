@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { latinReading, mentions, screened, screeningText } from './screening_text';
+
+describe('screeningText', () => {
+  it.each([
+    ['every apostrophe form', 'oʻ oʼ o‘ o’ o` o´', "o' o' o' o' o' o'"],
+    ['compatibility forms and invisible characters', 'ＮＡＦ\u200BＡＳ na\u00ADfas', 'nafas nafas'],
+    ['ё and runs of white space', 'Отёк\n\t  горла\u2028Ё', 'отек горла е'],
+    ['a text of invisible characters only', '\u200B\uFEFF', ''],
+  ])('folds %s', (_name, text, expected) => {
+    expect(screeningText(text)).toBe(expected);
+  });
+});
+
+describe('latinReading', () => {
+  it('reads Uzbek Cyrillic by the letter table and drops apostrophes', () => {
+    expect(latinReading(screeningText('Бўғиляпман, ҳаво етмаяпти, o‘zimni'))).toBe(
+      'bogilyapman, havo etmayapti, ozimni',
+    );
+  });
+});
+
+describe('mentions', () => {
+  it('looks for a Cyrillic term in the text and a Latin one in the reading', () => {
+    const s = screened('Нафас қийин, задыхаюсь');
+    expect([mentions(s, 'nafas qiyin'), mentions(s, 'задыха')]).toEqual([true, true]);
+    expect([
+      mentions(screened("bo'g'ilyapman"), "bo'g'il"),
+      mentions(screened('zadixayus'), 'задыха'),
+    ]).toEqual([true, false]);
+  });
+});

@@ -1,0 +1,47 @@
+// Patient text as every danger-sign screening reads it, here and in the chat's SQL
+// (`chat.screening_text`, `chat.latin_reading`, `chat.term_in`): whatever keyboard wrote the
+// apostrophe, the letter or the invisible space, the same words screen the same. The text the
+// patient wrote is never replaced by these forms; they are only searched.
+import { uzCyrToLatin } from '../l10n/uz_cyrillic_to_latin';
+
+// Before the compatibility folding, which would split the acute accent into a blank and a mark.
+const apostrophes = /[\u02BB\u02BC\u2018\u2019\u0060\u00B4]/gu;
+// Zero-width, soft hyphen, direction marks, fillers and variation selectors.
+const invisible =
+  // biome-ignore lint/suspicious/noMisleadingCharacterClass: each mark is listed to be dropped on its own
+  /[\u00AD\u034F\u061C\u115F\u1160\u17B4\u17B5\u180B-\u180F\u200B-\u200F\u202A-\u202E\u2060-\u206F\u3164\uFE00-\uFE0F\uFEFF\uFFA0]/gu;
+// Written out rather than `\s`, so that both engines agree; the compatibility folding has already
+// turned the other spaces into blanks.
+const spaces = /[\t\n\v\f\r \u0085\u1680\u2028\u2029]+/gu;
+const cyrillic = /[а-яўқғҳ]/u;
+
+/** Apostrophe forms as "'", compatibility forms folded, invisible characters dropped, lower case, "ё" as "е", one blank per run of white space. */
+export function screeningText(text: string): string {
+  return text
+    .replace(apostrophes, "'")
+    .normalize('NFKC')
+    .replace(invisible, '')
+    .toLowerCase()
+    .replaceAll('ё', 'е')
+    .replace(spaces, ' ');
+}
+
+/**
+ * The Uzbek-Latin reading of a screened text. The Cyrillic table writes ў and ғ as a plain o and
+ * g, so the reading drops every apostrophe, and a Latin term is looked for by its own reading.
+ */
+export function latinReading(screened: string): string {
+  return uzCyrToLatin(screened).replaceAll("'", '');
+}
+
+export type ScreenedText = { readonly text: string; readonly reading: string };
+
+export function screened(text: string): ScreenedText {
+  const t = screeningText(text);
+  return { text: t, reading: latinReading(t) };
+}
+
+/** Whether a term (written screened) stands in the text: a Cyrillic term in the text, a Latin one in its reading. */
+export function mentions(s: ScreenedText, term: string): boolean {
+  return cyrillic.test(term) ? s.text.includes(term) : s.reading.includes(latinReading(term));
+}
