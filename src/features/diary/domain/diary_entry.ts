@@ -272,7 +272,7 @@ export function diaryEntryFromServer(v: unknown): DiaryEntry | null {
 export const diaryUpsertKind = 'diary.upsert_entry';
 
 /** A day key exactly ("2026-03-09"): what the diary stores and sends. */
-export const isDiaryDayKey = (date: string): boolean => canonicalDayKey(date) === date;
+const isDiaryDayKey = (date: string): boolean => canonicalDayKey(date) === date;
 
 /**
  * The day itself when it is a day key exactly, else the format error "dayKey": a key with blanks

@@ -100,7 +100,7 @@ export function useFormHost(): FormHost {
   };
 }
 
-/** The entry of one day; `link` is the route's raw parameter. */
+/** The entry of one day; `date` is the route's raw parameter, as the link wrote it. */
 export function DiaryEntryScreen({ date: link }: { readonly date: string }) {
   const s = useDiaryStrings();
   const fmt = useFmt();
