@@ -5,8 +5,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withClaims } from '../server/db/claims';
-import { openDatabase } from '../server/db/open_database';
-import { coreMigrationsDir, coreSeedDir } from '../server/paths';
+import { openDemoDatabase } from '../server/db/open_database';
 
 const id = (n: number) => `00000000-0000-4000-8000-0000071c${String(n).padStart(4, '0')}`;
 
@@ -47,14 +46,7 @@ const fileRow = (
   `('${file}', '${bucket}', ${owner}, ${conversation ? `'${conversation}'` : 'null'}, 'image/jpeg', 10, repeat('0', 64), '${bucket}/${file}', '${status}')`;
 
 beforeAll(async () => {
-  db = await openDatabase({
-    mode: 'test',
-    dataDir: null,
-    fresh: false,
-    migrationsDirs: [coreMigrationsDir],
-    seedDirs: [coreSeedDir],
-    log: () => {},
-  });
+  db = await openDemoDatabase();
   await db.exec(`
     insert into auth.users (id, phone) values ('${aliceUser}', '+998900071101'), ('${bobUser}', '+998900071102');
   `);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/db/open_database';
+import { openDemoDatabase } from '../server/db/open_database';
 import { listSqlFiles } from '../server/db/sql_files';
 import { coreMigrationsDir, coreSeedDir, platformDir } from '../server/paths';
 import { exposedTables } from '../server/rest/exposed';
@@ -162,14 +162,7 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
   beforeAll(async () => {
     cluster = await startCluster(bin as string);
     expect(createOwnerDatabase(cluster, owner).err).toBe('');
-    embedded = await openDatabase({
-      mode: 'test',
-      dataDir: null,
-      fresh: false,
-      migrationsDirs: [coreMigrationsDir],
-      seedDirs: [coreSeedDir],
-      log: () => {},
-    });
+    embedded = await openDemoDatabase();
   }, 60_000);
 
   afterAll(async () => {

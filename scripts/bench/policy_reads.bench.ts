@@ -7,7 +7,7 @@
 // in, and on the embedded engine also with the statistics the seeding left (no autovacuum there).
 // Goal: every ratio ≤ 3.
 import type { PGlite } from '@electric-sql/pglite';
-import { openDatabase } from '../../backend/server/db/open_database';
+import { openDemoDatabase } from '../../backend/server/db/open_database';
 import { listSqlFiles } from '../../backend/server/db/sql_files';
 import { coreMigrationsDir, coreSeedDir, platformDir } from '../../backend/server/paths';
 import { exposedRelations, exposedTables } from '../../backend/server/rest/exposed';
@@ -158,14 +158,7 @@ async function embeddedRuns(db: PGlite, list: readonly Read[]): Promise<Figures>
   return figures(times);
 }
 
-const embedded = await openDatabase({
-  mode: 'test',
-  dataDir: null,
-  fresh: false,
-  migrationsDirs: [coreMigrationsDir],
-  seedDirs: [coreSeedDir],
-  log: () => {},
-});
+const embedded = await openDemoDatabase();
 await embedded.exec(setupSql);
 const at = await whereIs(embedded);
 const list = reads(at.profileId, at.from);
