@@ -118,7 +118,10 @@ create policy patient_objects_read on storage.objects
   using (
     bucket_id in ('records', 'chat-attachments')
     and exists (select 1 from public.files f
-                 where f.id::text = storage.filename(name) and f.bucket = bucket_id)
+                 -- As a uuid, so the lookup is the file's key, not a scan of every file.
+                 where f.id = case when storage.filename(name) ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+                                   then storage.filename(name)::uuid end
+                   and f.bucket = bucket_id)
   );
 
 -- Uploads go into the folder of a profile the caller may act for.
@@ -126,8 +129,7 @@ create policy patient_objects_upload on storage.objects
   for insert to authenticated
   with check (
     bucket_id in ('records', 'chat-attachments')
-    and exists (select 1 from public.profiles p
-                 where p.id::text = (storage.foldername(name))[1] and public.can_act_for(p.id))
+    and (storage.foldername(name))[1] in (select p::text from core_private.my_profile_ids() p)
   );
 
 create function files_private.object_name(f public.files) returns text

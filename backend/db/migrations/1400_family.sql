@@ -74,7 +74,7 @@ revoke all on public.family_members from anon, authenticated;
 grant select on public.family_members to authenticated;
 create policy family_members_read on public.family_members
   for select to authenticated
-  using (family_id in (select family_private.my_family_ids()) or (select public.can_act_for(profile_id)));
+  using (family_id in (select family_private.my_family_ids()) or profile_id in (select core_private.my_profile_ids()));
 
 select live.track_changes('public.family_members');
 

@@ -4,8 +4,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withClaims } from '../db/claims';
-import { openDatabase } from '../db/open_database';
-import { coreMigrationsDir, coreSeedDir } from '../paths';
+import { openDemoDatabase } from '../db/open_database';
 import { bucketRules } from './buckets';
 
 let db: PGlite;
@@ -13,14 +12,7 @@ const demoUser = '00000000-0000-4000-8000-000000000001';
 const demoProfile = '00000000-0000-4000-8000-000000000101';
 
 beforeAll(async () => {
-  db = await openDatabase({
-    mode: 'test',
-    dataDir: null,
-    fresh: false,
-    migrationsDirs: [coreMigrationsDir],
-    seedDirs: [coreSeedDir],
-    log: () => {},
-  });
+  db = await openDemoDatabase();
 });
 
 afterAll(async () => {
