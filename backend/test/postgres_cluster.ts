@@ -25,6 +25,8 @@ export type Cluster = {
     user: string,
     input: { sql?: string; file?: string; singleTransaction?: boolean; database?: string },
   ): PsqlResult;
+  /** Runs pg_dump as the superuser with these arguments and answers what it printed. */
+  dump(args: readonly string[], database?: string): PsqlResult;
   stop(): Promise<void>;
 };
 
@@ -102,6 +104,14 @@ export async function startCluster(bin: string): Promise<Cluster> {
         encoding: 'utf8',
         env: { ...process.env, PGOPTIONS: '-c client_min_messages=warning' },
       });
+      return { ok: r.status === 0, out: r.stdout, err: r.stderr };
+    },
+    dump(args, database) {
+      const r = spawnSync(
+        join(bin, 'pg_dump'),
+        ['-h', dir, '-p', '5433', '-U', 'postgres', '-d', database ?? 'nuvira', ...args],
+        { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
+      );
       return { ok: r.status === 0, out: r.stdout, err: r.stderr };
     },
     async stop() {
