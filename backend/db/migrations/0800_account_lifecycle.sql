@@ -1,0 +1,649 @@
+-- Requests a patient makes about their own data: an account or managed-profile deletion with its
+-- grace period, or a copy of the data. Only backend functions write rows; the profile's owner or
+-- guardian reads them.
+create table public.data_requests (
+  id uuid primary key default gen_random_uuid(),
+  profile_id uuid not null references public.profiles (id),
+  kind text not null check (kind in ('deletion', 'export')),
+  status text not null default 'requested'
+    check (status in ('requested', 'processing', 'ready', 'failed', 'completed', 'cancelled')),
+  grace_until timestamptz,
+  file_id uuid,
+  created_at timestamptz not null default now(),
+  ready_at timestamptz,
+  reason text check (reason is null or char_length(reason) <= 1000),
+  downloads int not null default 0,
+  expires_at timestamptz,
+  completed_at timestamptz,
+  cancelled_at timestamptz,
+  updated_at timestamptz not null default now()
+);
+create index data_requests_profile_kind_idx on public.data_requests (profile_id, kind, created_at desc);
+-- At most one open request of each kind per profile, whatever the timing of two calls.
+create unique index data_requests_one_open on public.data_requests (profile_id, kind)
+  where status in ('requested', 'processing');
+
+alter table public.data_requests enable row level security;
+revoke all on public.data_requests from anon, authenticated;
+grant select on public.data_requests to authenticated;
+create policy data_requests_read on public.data_requests
+  for select to authenticated
+  using (profile_id in (select core_private.my_profile_ids()));
+
+-- Privacy and settings ---------------------------------------------------------------------------
+
+-- The log of staff accesses to a patient's medical data, the push preferences and the security
+-- reports (the consents, revoking one's own included, are the sign-in's: 0100_sign_in.sql). Each row is read only by its own profile; writes go through the functions below.
+
+-- One access of clinic staff to a patient's medical data. The staff side writes it (here: seeds
+-- and the test control); the patient reads their own.
+create table public.access_audit (
+  id uuid primary key default gen_random_uuid(),
+  profile_id uuid not null references public.profiles (id) on delete cascade,
+  actor_role text not null check (actor_role ~ '^[a-z_]{1,40}$'),
+  actor_display_name text check (char_length(actor_display_name) <= 200),
+  action text not null default 'phi.read' check (action ~ '^[a-z_.]{1,60}$'),
+  entity text check (entity ~ '^[a-z_]{1,60}$'),
+  created_at timestamptz not null default now()
+);
+create index access_audit_profile_time_idx on public.access_audit (profile_id, created_at desc);
+
+alter table public.access_audit enable row level security;
+revoke all on public.access_audit from anon, authenticated;
+grant select on public.access_audit to authenticated;
+create policy access_audit_read_own on public.access_audit
+  for select to authenticated
+  using (profile_id = (select public.current_profile_id()));
+
+-- The caller's own accesses, newest first, at most p_limit (1 to 100).
+create function public.list_my_audit_access(p_limit integer default 30) returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  own uuid := public.current_profile_id();
+  lim integer := least(greatest(coalesce(p_limit, 30), 1), 100);
+begin
+  if own is null then
+    raise exception using errcode = 'PT401', message = 'unauthorized: sign in first';
+  end if;
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'id', a.id,
+             'created_at', a.created_at,
+             'action', a.action,
+             'entity', a.entity,
+             'actor_role', a.actor_role,
+             'actor_display_name', a.actor_display_name
+           ) order by a.created_at desc, a.id)
+      from (select * from public.access_audit x
+             where x.profile_id = own
+             order by x.created_at desc, x.id
+             limit lim) a
+  ), '[]'::jsonb);
+end
+$$;
+grant execute on function public.list_my_audit_access(integer) to authenticated;
+
+-- Push preferences: one row per (channel, category); category "*" carries the quiet hours.
+create table public.notification_preferences (
+  id uuid primary key default gen_random_uuid(),
+  profile_id uuid not null references public.profiles (id) on delete cascade,
+  channel text not null default '*' check (channel in ('*', 'push', 'sms')),
+  category text not null
+    check (category in ('*', 'care', 'reminder', 'chat', 'family', 'billing', 'content', 'marketing')),
+  enabled boolean not null default true,
+  quiet_hours jsonb,
+  updated_at timestamptz not null default now(),
+  unique (profile_id, channel, category)
+);
+
+alter table public.notification_preferences enable row level security;
+revoke all on public.notification_preferences from anon, authenticated;
+grant select on public.notification_preferences to authenticated;
+create policy notification_preferences_read_own on public.notification_preferences
+  for select to authenticated
+  using (profile_id = (select public.current_profile_id()));
+
+-- Sets one category's flag, or (category "*") the quiet hours {"from": "HH:MM", "to": "HH:MM"}
+-- ("00:00"-"00:00" is off), for the caller's own profile.
+create function public.set_notification_preference(
+  p_channel text,
+  p_category text,
+  p_enabled boolean default true,
+  p_quiet_hours jsonb default null
+) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  own uuid := public.current_profile_id();
+  hhmm constant text := '^([01][0-9]|2[0-3]):[0-5][0-9]$';
+  quiet jsonb;
+  saved public.notification_preferences;
+begin
+  if own is null then
+    raise exception using errcode = 'PT401', message = 'unauthorized: sign in first';
+  end if;
+  if p_channel is null or p_channel not in ('*', 'push', 'sms') then
+    raise exception using errcode = 'P0001', message = 'validation_error: p_channel is "*", "push" or "sms"',
+      detail = jsonb_build_object('field', 'p_channel')::text;
+  end if;
+  if p_category is null
+     or p_category not in ('*', 'care', 'reminder', 'chat', 'family', 'billing', 'content', 'marketing') then
+    raise exception using errcode = 'P0001', message = 'validation_error: p_category is not a known category',
+      detail = jsonb_build_object('field', 'p_category')::text;
+  end if;
+  if p_enabled is null then
+    raise exception using errcode = 'P0001', message = 'validation_error: p_enabled is a boolean',
+      detail = jsonb_build_object('field', 'p_enabled')::text;
+  end if;
+  if p_category = '*' then
+    if p_quiet_hours is null or jsonb_typeof(p_quiet_hours) <> 'object'
+       or jsonb_typeof(p_quiet_hours -> 'from') is distinct from 'string'
+       or jsonb_typeof(p_quiet_hours -> 'to') is distinct from 'string'
+       or (p_quiet_hours ->> 'from') !~ hhmm or (p_quiet_hours ->> 'to') !~ hhmm then
+      raise exception using errcode = 'P0001',
+        message = 'validation_error: p_quiet_hours is {"from": "HH:MM", "to": "HH:MM"}',
+        detail = jsonb_build_object('field', 'p_quiet_hours')::text;
+    end if;
+    quiet := jsonb_build_object('from', p_quiet_hours ->> 'from', 'to', p_quiet_hours ->> 'to');
+  elsif p_quiet_hours is not null then
+    raise exception using errcode = 'P0001', message = 'validation_error: quiet hours belong to category "*"',
+      detail = jsonb_build_object('field', 'p_quiet_hours')::text;
+  end if;
+  insert into public.notification_preferences as np (profile_id, channel, category, enabled, quiet_hours)
+  values (own, p_channel, p_category, p_enabled, quiet)
+  on conflict (profile_id, channel, category) do update
+     set enabled = excluded.enabled, quiet_hours = excluded.quiet_hours, updated_at = now()
+  returning np.* into saved;
+  return jsonb_build_object('id', saved.id, 'channel', saved.channel, 'category', saved.category,
+                            'enabled', saved.enabled, 'quiet_hours', saved.quiet_hours);
+end
+$$;
+grant execute on function public.set_notification_preference(text, text, boolean, jsonb) to authenticated;
+
+-- Security reports from patients; nobody reads them through the API.
+create table public.security_reports (
+  id uuid primary key default gen_random_uuid(),
+  profile_id uuid references public.profiles (id) on delete set null,
+  kind text not null check (kind in ('account_compromise', 'phishing', 'vulnerability', 'abuse', 'other')),
+  description text not null check (char_length(description) between 20 and 1800),
+  contact text check (char_length(contact) <= 150),
+  app_version text check (char_length(app_version) <= 64),
+  platform text check (char_length(platform) <= 64),
+  created_at timestamptz not null default now()
+);
+alter table public.security_reports enable row level security;
+revoke all on public.security_reports from anon, authenticated;
+
+-- Stores a report of the signed-in caller: a listed kind, a trimmed description of 20 to 1800
+-- characters, a contact of at most 150 (blank is none).
+create function public.submit_security_report(
+  p_kind text,
+  p_description text,
+  p_contact text default null,
+  p_app_version text default null,
+  p_platform text default null
+) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  own uuid := public.current_profile_id();
+  description text := regexp_replace(coalesce(p_description, ''), '^\s+|\s+$', '', 'g');
+  contact text := nullif(regexp_replace(coalesce(p_contact, ''), '^\s+|\s+$', '', 'g'), '');
+  made uuid;
+begin
+  if own is null then
+    raise exception using errcode = 'PT401', message = 'unauthorized: sign in first';
+  end if;
+  if p_kind is null or p_kind not in ('account_compromise', 'phishing', 'vulnerability', 'abuse', 'other') then
+    raise exception using errcode = 'P0001', message = 'validation_error: kind is not a report kind',
+      detail = jsonb_build_object('field', 'kind')::text;
+  end if;
+  if char_length(description) < 20 then
+    raise exception using errcode = 'P0001', message = 'validation_error: description needs 20 characters',
+      detail = jsonb_build_object('field', 'description', 'reason', 'too_short')::text;
+  end if;
+  if char_length(description) > 1800 then
+    raise exception using errcode = 'P0001', message = 'validation_error: description holds at most 1800 characters',
+      detail = jsonb_build_object('field', 'description', 'reason', 'too_long')::text;
+  end if;
+  if char_length(contact) > 150 then
+    raise exception using errcode = 'P0001', message = 'validation_error: contact holds at most 150 characters',
+      detail = jsonb_build_object('field', 'contact', 'reason', 'too_long')::text;
+  end if;
+  if char_length(p_app_version) > 64 or char_length(p_platform) > 64 then
+    raise exception using errcode = 'P0001', message = 'validation_error: app_version and platform hold at most 64 characters',
+      detail = jsonb_build_object('field', case when char_length(p_app_version) > 64 then 'app_version' else 'platform' end)::text;
+  end if;
+  insert into public.security_reports (profile_id, kind, description, contact, app_version, platform)
+  values (own, p_kind, description, contact, p_app_version, p_platform)
+  returning id into made;
+  return jsonb_build_object('id', made, 'status', 'received');
+end
+$$;
+grant execute on function public.submit_security_report(text, text, text, text, text) to authenticated;
+
+-- The account's lifecycle ------------------------------------------------------------------------
+
+-- The account's own lifecycle: the under-16 limit of an own account, the checks before a deletion,
+-- the deletion request with its 30 days of grace (and its cancel), the deletion job that runs once
+-- the grace ended and the data-export request (the profile's columns of the deletion and the
+-- phone change are in 0001_core.sql).
+
+-- Export archives live in their own private bucket; only the backend writes into it.
+insert into storage.buckets (id, name, public, file_size_limit, allowed_mime_types)
+values ('exports', 'exports', false, 1073741824, array['application/zip'])
+on conflict (id) do nothing;
+
+create schema if not exists account_lifecycle;
+revoke all on schema account_lifecycle from public;
+grant usage on schema account_lifecycle to authenticated, service_role;
+
+-- An own account (one with a sign-in) starts at 16 full years in Tashkent; a younger person is a
+-- managed profile that a parent adds.
+create function account_lifecycle.own_account_age_check() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if new.user_id is not null and new.birth_date is not null
+     and new.birth_date is distinct from old.birth_date
+     and new.birth_date > (((now() at time zone 'UTC') + interval '5 hours')::date - interval '16 years')::date then
+    raise exception using errcode = 'PT422', message = 'guardian_required: an own account starts at 16',
+      detail = jsonb_build_object('field', 'birth_date')::text;
+  end if;
+  return new;
+end
+$$;
+create trigger profiles_own_account_age before update of birth_date on public.profiles
+  for each row execute function account_lifecycle.own_account_age_check();
+
+-- The reasons that block the deletion of profile p, in a fixed order.
+create function account_lifecycle.deletion_blockers(p uuid) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  out jsonb := '[]'::jsonb;
+begin
+  if exists (select 1 from public.profiles x where x.id = p and x.is_staff) then
+    out := out || '["staff_account"]'::jsonb;
+  end if;
+  -- The owner of a family with other adult members hands it over first.
+  if exists (select 1 from public.families f join public.family_members m on m.family_id = f.id
+              where f.owner_profile_id = p and m.status = 'active' and m.profile_id is distinct from p
+                and m.guardian_profile_id is distinct from p) then
+    out := out || '["family_owner_must_transfer"]'::jsonb;
+  end if;
+  if exists (select 1 from public.profiles m
+              where m.managed_by = p and m.deletion_scheduled_at is null and m.deleted_at is null) then
+    out := out || '["managed_profiles_exist"]'::jsonb;
+  end if;
+  if exists (select 1 from public.data_requests r
+              where r.profile_id = p and r.kind = 'deletion' and r.status in ('requested', 'processing')) then
+    out := out || '["request_already_open"]'::jsonb;
+  end if;
+  return out;
+end
+$$;
+grant execute on function account_lifecycle.deletion_blockers(uuid) to authenticated, service_role;
+
+create function public.pre_delete_checks(p_profile_id uuid) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if p_profile_id is null or not public.can_act_for(p_profile_id) then
+    raise exception using errcode = 'PT403', message = 'profile_forbidden: Not your profile',
+      detail = '{}';
+  end if;
+  return jsonb_build_object(
+    'blockers', account_lifecycle.deletion_blockers(p_profile_id),
+    'warnings', '[]'::jsonb);
+end
+$$;
+grant execute on function public.pre_delete_checks(uuid) to authenticated;
+
+create function account_lifecycle.request_json(r public.data_requests) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'id', r.id, 'request_id', r.id, 'kind', r.kind, 'status', r.status, 'profile_id', r.profile_id,
+    'grace_until', r.grace_until, 'file_id', r.file_id, 'created_at', r.created_at,
+    'ready_at', r.ready_at, 'expires_at', r.expires_at)
+$$;
+grant execute on function account_lifecycle.request_json(public.data_requests) to authenticated, service_role;
+
+-- Opens the deletion of the caller's own account (the edge function has checked the SMS code):
+-- 30 days of grace, the date on the profile, and the open conversations paused.
+create function account_lifecycle.open_deletion(p_profile_id uuid, p_reason text) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  blockers jsonb;
+  r public.data_requests;
+begin
+  perform 1 from public.profiles p where p.id = p_profile_id for update;
+  blockers := account_lifecycle.deletion_blockers(p_profile_id);
+  if blockers ? 'request_already_open' then
+    raise exception using errcode = 'PT409', message = 'request_already_open: A deletion is already requested',
+      detail = '{}';
+  end if;
+  if blockers ? 'family_owner_must_transfer' then
+    raise exception using errcode = 'PT409', message = 'family_owner_must_transfer: Transfer the family first',
+      detail = '{}';
+  end if;
+  if jsonb_array_length(blockers) > 0 then
+    raise exception using errcode = 'PT403', message = 'profile_forbidden: This account cannot be deleted here',
+      detail = jsonb_build_object('blockers', blockers)::text;
+  end if;
+  insert into public.data_requests (profile_id, kind, status, grace_until, reason)
+  values (p_profile_id, 'deletion', 'requested', now() + interval '30 days',
+          nullif(left(btrim(coalesce(p_reason, '')), 1000), ''))
+  returning * into r;
+  update public.profiles set deletion_scheduled_at = r.grace_until, updated_at = now() where id = p_profile_id;
+  update public.conversations
+     set paused_from = status, status = 'paused', updated_at = now()
+   where profile_id = p_profile_id and status not in ('closed', 'paused');
+  return account_lifecycle.request_json(r);
+end
+$$;
+grant execute on function account_lifecycle.open_deletion(uuid, text) to service_role;
+
+-- Cancels an open request of the caller or of a profile the caller manages; a cancelled deletion
+-- clears the date and resumes the conversations it paused.
+create function public.cancel_data_request(p_id uuid) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  r public.data_requests;
+begin
+  select * into r from public.data_requests where id = p_id for update;
+  if not found or not public.can_act_for(r.profile_id) then
+    raise exception using errcode = 'PT404', message = 'not_found: No such request', detail = '{}';
+  end if;
+  if r.status not in ('requested', 'processing') then
+    raise exception using errcode = 'PT409', message = 'conflict: The request is no longer open',
+      detail = jsonb_build_object('reason', 'not_open')::text;
+  end if;
+  update public.data_requests
+     set status = 'cancelled', cancelled_at = now(), updated_at = now()
+   where id = p_id returning * into r;
+  if r.kind = 'deletion' then
+    update public.profiles set deletion_scheduled_at = null, updated_at = now() where id = r.profile_id;
+    update public.conversations
+       set status = paused_from, paused_from = null, updated_at = now()
+     where profile_id = r.profile_id and status = 'paused' and paused_from is not null;
+  end if;
+  return account_lifecycle.request_json(r);
+end
+$$;
+grant execute on function public.cancel_data_request(uuid) to authenticated;
+
+-- A copy of the caller's data, built in the background.
+create function public.request_data_export() returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  me uuid := public.current_profile_id();
+  r public.data_requests;
+begin
+  if me is null then
+    raise exception using errcode = 'PT401', message = 'unauthorized: Sign in first', detail = '{}';
+  end if;
+  perform 1 from public.profiles p where p.id = me for update;
+  if exists (select 1 from public.data_requests x
+              where x.profile_id = me and x.kind = 'export' and x.status in ('requested', 'processing')) then
+    raise exception using errcode = 'PT409', message = 'request_already_open: A copy is already being prepared',
+      detail = '{}';
+  end if;
+  insert into public.data_requests (profile_id, kind, status) values (me, 'export', 'requested') returning * into r;
+  perform pg_notify('data_export_requested', r.id::text);
+  return account_lifecycle.request_json(r);
+end
+$$;
+grant execute on function public.request_data_export() to authenticated;
+
+-- Deletes what the person's data is once the grace ended and keeps, detached from the person, what
+-- the clinic must keep (clinic records, visits, orders and payments, consents with their evidence,
+-- the access audit and the request itself). Gives the ids of the files whose bytes to remove.
+create function account_lifecycle.delete_profile_data(p_profile_id uuid) returns uuid[]
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  p public.profiles;
+  gone uuid[];
+begin
+  select * into p from public.profiles where id = p_profile_id for update;
+  if not found then return '{}'; end if;
+
+  -- Files of the person's own records, attachments and exports; a clinic record's file stays.
+  select coalesce(array_agg(f.id), '{}') into gone
+    from public.files f
+   where f.profile_id = p_profile_id
+     and not exists (select 1 from public.medical_records m where m.file_id = f.id and m.source = 'clinic');
+
+  delete from public.medication_logs where profile_id = p_profile_id;
+  delete from public.reminders where profile_id = p_profile_id;
+  delete from public.medications where profile_id = p_profile_id;
+  delete from public.diary_entries where profile_id = p_profile_id;
+  delete from public.medical_records where profile_id = p_profile_id and source <> 'clinic';
+  delete from public.ai_analyses where profile_id = p_profile_id;
+  delete from public.message_attachments a
+   using public.messages m, public.conversations c
+   where a.message_id = m.id and m.conversation_id = c.id and c.profile_id = p_profile_id;
+  update public.messages m set text = null
+    from public.conversations c
+   where m.conversation_id = c.id and c.profile_id = p_profile_id and m.text is not null;
+  update public.conversations
+     set status = 'closed', paused_from = null, closed_at = coalesce(closed_at, now()),
+         close_reason = 'account_deleted', updated_at = now()
+   where profile_id = p_profile_id and status <> 'closed';
+  delete from public.notification_preferences where profile_id = p_profile_id;
+  delete from public.data_requests where profile_id = p_profile_id and kind = 'export';
+  -- The person leaves every family; a family the person owned (with only own children left) goes.
+  delete from public.family_members where profile_id = p_profile_id or invited_by = p_profile_id and status = 'invited';
+  delete from public.families where owner_profile_id = p_profile_id;
+  delete from public.files where id = any (gone);
+
+  update public.profiles
+     set first_name = null, middle_name = null, last_name = null, full_name = null,
+         phone = null, birth_date = null, sex = null, prefs = '{}'::jsonb,
+         user_id = null, deletion_scheduled_at = null, deleted_at = now(), updated_at = now()
+   where id = p_profile_id;
+  if p.user_id is not null then
+    if p.phone is not null then delete from local_platform.phone_otps where phone = p.phone; end if;
+    delete from auth.users where id = p.user_id;
+  end if;
+  update public.data_requests
+     set status = 'completed', completed_at = now(), reason = null, updated_at = now()
+   where profile_id = p_profile_id and kind = 'deletion' and status in ('requested', 'processing');
+  return gone;
+end
+$$;
+grant execute on function account_lifecycle.delete_profile_data(uuid) to service_role;
+
+-- The deletions whose grace ended, accounts and children alike.
+create function account_lifecycle.due_deletions() returns setof uuid
+language sql stable security definer
+set search_path = ''
+as $$
+  select r.profile_id from public.data_requests r
+   where r.kind = 'deletion' and r.status in ('requested', 'processing') and r.grace_until <= now()
+   order by r.grace_until
+$$;
+grant execute on function account_lifecycle.due_deletions() to service_role;
+
+-- The edge functions' rules ----------------------------------------------------------------------
+
+-- The rules of the account deletion, the export download and the phone change as RPCs: the edge
+-- functions only prove the SMS codes through the auth service and answer. An expected refusal is
+-- returned as {"refused": {status, code, message, details}}, as the symptom check's are.
+
+create function account_private.refusal(p_status int, p_code text, p_message text, p_details jsonb default null)
+returns jsonb
+language sql immutable
+set search_path = ''
+as $$
+  select jsonb_build_object('refused', jsonb_build_object(
+    'status', p_status, 'code', p_code, 'message', p_message, 'details', p_details))
+$$;
+grant execute on function account_private.refusal(int, text, text, jsonb) to service_role;
+
+-- Whether the caller's own account may be deleted, before its code is proved; answers the number
+-- the code went to.
+create function public.account_deletion_check() returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  me uuid := public.current_profile_id();
+  blockers jsonb;
+begin
+  if me is null or not public.can_act_for(me) then
+    return account_private.refusal(401, 'unauthorized', 'this account has no profile');
+  end if;
+  blockers := account_lifecycle.deletion_blockers(me);
+  if blockers ? 'request_already_open' then
+    return account_private.refusal(409, 'request_already_open', 'request_already_open');
+  end if;
+  if blockers ? 'family_owner_must_transfer' then
+    return account_private.refusal(409, 'family_owner_must_transfer', 'family_owner_must_transfer');
+  end if;
+  if jsonb_array_length(blockers) > 0 then
+    return account_private.refusal(403, 'profile_forbidden', 'This account cannot be deleted here',
+      jsonb_build_object('blockers', blockers));
+  end if;
+  return jsonb_build_object('profile_id', me,
+    'phone', (select u.phone from auth.users u where u.id = auth.uid()));
+end
+$$;
+grant execute on function public.account_deletion_check() to authenticated;
+
+-- Opens the deletion of the account of user p_user_id once the edge function has proved the
+-- account's SMS code with the auth service; only that function (the service role) calls it, so a
+-- signed-in caller cannot skip the code.
+create function public.open_account_deletion(p_user_id uuid, p_reason text) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  profile uuid;
+begin
+  select p.id into profile from public.profiles p where p.user_id = p_user_id;
+  if profile is null then
+    return account_private.refusal(401, 'unauthorized', 'this account has no profile');
+  end if;
+  return jsonb_build_object('request', account_lifecycle.open_deletion(profile, p_reason));
+end
+$$;
+grant execute on function public.open_account_deletion(uuid, text) to service_role;
+
+-- One download of the caller's own finished copy (a guardian's child copy is not handed out
+-- through the child's id): the first two are free, each further one needs the SMS code, which the
+-- edge function proves before asking again with p_code_proved. Answers the object to sign, or
+-- {"needs_code": true, "phone": …} with the number the code goes to.
+create function public.take_export_download(p_request_id uuid, p_code_proved boolean) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  r public.data_requests;
+begin
+  select * into r from public.data_requests d
+   where d.id = p_request_id and d.kind = 'export' and d.profile_id = public.current_profile_id()
+     and public.can_act_for(d.profile_id)
+   for update;
+  if r.id is null then
+    return account_private.refusal(404, 'not_found', 'No such copy');
+  end if;
+  if r.status in ('requested', 'processing') then
+    return account_private.refusal(409, 'conflict', 'The copy is not ready yet', '{"reason": "export_not_ready"}');
+  end if;
+  if r.status not in ('ready', 'completed') then
+    return account_private.refusal(409, 'conflict', 'The copy could not be prepared', '{"reason": "export_failed"}');
+  end if;
+  if r.file_id is null or (r.expires_at is not null and r.expires_at <= now()) then
+    return account_private.refusal(410, 'grace_expired', 'The copy was kept 7 days and is gone',
+      '{"reason": "export_expired"}');
+  end if;
+  if r.downloads >= 2 and not coalesce(p_code_proved, false) then
+    return jsonb_build_object('needs_code', true,
+      'phone', (select u.phone from auth.users u where u.id = auth.uid()));
+  end if;
+  update public.data_requests set downloads = downloads + 1, updated_at = now() where id = r.id;
+  return jsonb_build_object('object', r.profile_id::text || '/' || r.file_id::text);
+end
+$$;
+grant execute on function public.take_export_download(uuid, boolean) to authenticated;
+
+-- Why the caller's number cannot move to p_new_phone, or {} when it can: the first step also needs
+-- a sign-in of the last 10 minutes; then the same number, a number with an account and a change
+-- within the last 30 days are refused.
+create function public.phone_change_refusal(p_new_phone text, p_first_step boolean) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  me uuid := auth.uid();
+  available timestamptz;
+begin
+  if me is null or not public.can_act_for(public.current_profile_id()) then
+    return account_private.refusal(401, 'unauthorized', 'sign in first');
+  end if;
+  if p_first_step and not exists (
+       select 1 from auth.sessions s
+        where s.id::text = auth.jwt() ->> 'session_id' and s.user_id = me
+          and s.created_at > now() - interval '10 minutes') then
+    return account_private.refusal(403, 'step_up_required', 'confirm the current number first');
+  end if;
+  -- The auth service may keep a number with or without its "+".
+  if exists (select 1 from auth.users u where u.id = me and u.phone in (p_new_phone, ltrim(p_new_phone, '+'))) then
+    return account_private.refusal(422, 'validation_error', 'this is the current number',
+      '{"field": "new_phone", "reason": "same_phone"}');
+  end if;
+  if exists (select 1 from auth.users u where u.phone in (p_new_phone, ltrim(p_new_phone, '+')) and u.id <> me) then
+    return account_private.refusal(409, 'phone_taken', 'the number has an account');
+  end if;
+  select p.phone_changed_at + interval '30 days' into available
+    from public.profiles p
+   where p.user_id = me and p.phone_changed_at is not null and p.phone_changed_at + interval '30 days' > now();
+  if available is not null then
+    return account_private.refusal(409, 'phone_change_cooldown', 'the number was changed recently',
+      jsonb_build_object('available_at',
+        to_char(available at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')));
+  end if;
+  return '{}'::jsonb;
+end
+$$;
+grant execute on function public.phone_change_refusal(text, boolean) to authenticated;
+
+-- The profile follows its account's number when the auth service moves it; the 30 days of the
+-- next change start then.
+create function account_private.follow_phone_change() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  update public.profiles
+     set phone = new.phone,
+         phone_changed_at = case when old.phone is null then phone_changed_at else now() end,
+         updated_at = now()
+   where user_id = new.id;
+  return null;
+end
+$$;
+revoke execute on function account_private.follow_phone_change() from public;
+
+create trigger follow_phone_change
+  after update of phone on auth.users
+  for each row when (old.phone is distinct from new.phone)
+  execute function account_private.follow_phone_change();

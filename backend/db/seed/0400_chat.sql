@@ -1,0 +1,67 @@
+-- The word lists of the server's message checks: danger signs, crisis words, advertising. Danger
+-- signs and crisis words are written screened (`chat.screening_text`): "е" for "ё", "'" for the apostrophe.
+insert into chat.red_flag_terms (term, flag_code) values
+  ('nafas ololmayapman', 'RF01'),
+  ('nafas qiyin', 'RF01'),
+  ('не могу дышать', 'RF01'),
+  ('трудно дышать', 'RF01'),
+  ('bo''g''ilyapman', 'RF03'),
+  ('задыхаюсь', 'RF03'),
+  ('burnimdan qon to''xtamayapti', 'RF04'),
+  ('кровь из носа не останавливается', 'RF04'),
+  ('yuzim qiyshaydi', 'RF06'),
+  ('перекосило лицо', 'RF06'),
+  ('ko''z atrofi shish', 'RF07'),
+  ('отек вокруг глаза', 'RF07'),
+  ('qon tupuryapman', 'RF16'),
+  ('кашляю кровью', 'RF16')
+on conflict do nothing;
+
+insert into chat.crisis_terms (term) values
+  ('o''zimni o''ldiraman'),
+  ('yashagim kelmayapti'),
+  ('покончить с собой'),
+  ('не хочу жить')
+on conflict do nothing;
+
+insert into chat.blocked_terms (term) values
+  ('reklama'),
+  ('chegirma'),
+  ('aksiya'),
+  ('реклама'),
+  ('скидка'),
+  ('заработок')
+on conflict do nothing;
+
+-- A second finished demo patient whose conversations only the chat journeys write to, so their
+-- doctor messages never move the first demo patient's unread counts.
+insert into auth.users (id, phone, phone_confirmed_at)
+values ('00000000-0000-4000-8000-000000000650', '+998901230650', now())
+on conflict do nothing;
+
+insert into public.profiles (id, user_id, full_name, phone, birth_date, first_name, last_name, sex, locale,
+                             onboarding_done_at)
+values (
+  '00000000-0000-4000-8000-000000000651',
+  '00000000-0000-4000-8000-000000000650',
+  'Aziz Rahimov',
+  '+998901230650',
+  '1988-09-02',
+  'Aziz',
+  'Rahimov',
+  'male',
+  'uz',
+  now()
+)
+-- The account's trigger has made its profile already: the demo one takes its place and id.
+on conflict (user_id) where user_id is not null do update
+  set id = excluded.id, full_name = excluded.full_name, phone = excluded.phone,
+      birth_date = excluded.birth_date, first_name = excluded.first_name,
+      last_name = excluded.last_name, sex = excluded.sex, locale = excluded.locale,
+      onboarding_done_at = excluded.onboarding_done_at;
+
+insert into public.consent_grants (profile_id, version_id, evidence)
+select '00000000-0000-4000-8000-000000000651', v.id, '{"source": "seed"}'::jsonb
+  from public.consent_versions v
+ where v.is_current and v.required
+on conflict do nothing;
