@@ -17,6 +17,7 @@ import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
 import { functionRegistry } from './functions/registry';
+import { scheduleFunction } from './functions/scheduled';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
 import { type BodyLimitRule, bodyLimits } from './http/body_limits';
@@ -26,7 +27,7 @@ import { attachRealtime } from './realtime/index';
 import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
-import { placeSeedFiles, watchRemovedFiles } from './storage/file_lifecycle';
+import { placeSeedFiles } from './storage/file_lifecycle';
 import { FileStore } from './storage/file_store';
 import { startUploadSweeper } from './storage/sweep';
 import { createVoiceServer } from './voice/index';
@@ -68,6 +69,7 @@ export type BackendHandle = {
 };
 
 const maxRows = 1000;
+const storageCleanupEveryMs = 60 * 1000;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((ok, fail) => {
@@ -149,13 +151,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     (req, socket, head) => voice.handleUpgrade(req, socket, head),
   ]);
   await placeSeedFiles(ctx).catch((error) => ctx.log('storage: placing the demo files failed', error));
-  const stopWatchingFiles = await watchRemovedFiles(ctx);
   let port: number;
   try {
     port = await listen(server, opts.port ?? 54321, host);
   } catch (error) {
     await realtime.close();
-    await stopWatchingFiles();
     await voice.close();
     await db.close();
     files.close();
@@ -164,6 +164,9 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     );
   }
   const stopSweeper = startUploadSweeper(db, files, ctx.log);
+  // Objects of deleted files leave through the Storage API, at once when queued and every minute.
+  const storageCleanup = scheduleFunction(ctx, app, 'storage-cleanup', storageCleanupEveryMs);
+  const stopCleanupKicks = await db.listen('storage_removals', () => storageCleanup.kick());
   const stopAccountJobs = await startAccountJobs(ctx);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
@@ -182,10 +185,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     stop: () => {
       stopped ??= (async () => {
         stopSweeper();
+        await stopCleanupKicks();
+        await storageCleanup.stop();
         await stopAccountJobs();
         await stopAiWorker();
         await realtime.close();
-        await stopWatchingFiles();
         await voice.close();
         await new Promise<void>((ok) => {
           server.close(() => ok());

@@ -14,6 +14,7 @@ import { handler as health } from '../../functions/health/index.ts';
 import { handler as paymentProvider } from '../../functions/payment-provider/index.ts';
 import { handler as phoneChange } from '../../functions/phone-change/index.ts';
 import { handler as securityReport } from '../../functions/security-report/index.ts';
+import { handler as storageCleanup } from '../../functions/storage-cleanup/index.ts';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
@@ -30,4 +31,5 @@ export const functionRegistry: FunctionRegistry = {
   'account-delete': { module: accountDelete },
   'data-export-download': { module: dataExportDownload },
   'phone-change': { module: phoneChange },
+  'storage-cleanup': { module: storageCleanup },
 };
