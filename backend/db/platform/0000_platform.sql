@@ -49,6 +49,7 @@ revoke all on schema auth, realtime, storage, local_platform from public;
 grant usage on schema auth, realtime, storage to anon, authenticated, service_role;
 grant usage on schema realtime to supabase_realtime_admin;
 grant usage on schema storage to supabase_storage_admin;
+grant usage on schema public to supabase_auth_admin;
 do $$
 begin
   execute format('grant usage on schema auth, realtime, storage, local_platform to %I', pg_temp.owner_name());

@@ -28,14 +28,10 @@ type Row = {
   retake_reason: string | null;
 };
 
-/** One pass: due analyses move on, due escalations get their urgent conversation. */
+/** One pass: the scheduled SQL moves due analyses and escalations on; running ones finish. */
 export async function runDueAiWork(backend: BackendContext): Promise<void> {
   const db = backend.db;
-  await db.query(
-    `update public.ai_analyses set status = 'running', updated_at = now()
-      where status = 'queued' and coalesce(running_at, created_at) <= now()
-        and coalesce(scenario, '') <> 'stuck'`,
-  );
+  await db.query('select ai_private.advance_due_work()');
   const due = await db.query<{ id: string }>(
     `select id from public.ai_analyses
       where status = 'running' and coalesce(finish_at, updated_at) <= now()
@@ -43,18 +39,6 @@ export async function runDueAiWork(backend: BackendContext): Promise<void> {
       order by finish_at limit 20`,
   );
   for (const row of due.rows) await finishAnalysis(db, row.id);
-  const flags = await db.query<{ id: string; profile_id: string }>(
-    `select id, profile_id from public.ai_flags
-      where conversation_due_at <= now() and conversation_id is null order by conversation_due_at limit 20`,
-  );
-  for (const flag of flags.rows) {
-    await db.query(
-      `update public.ai_flags
-          set conversation_id = ai_private.open_urgent_conversation($1::uuid, $2::uuid), conversation_due_at = null
-        where id = $2 and conversation_id is null`,
-      [flag.profile_id, flag.id],
-    );
-  }
 }
 
 /** Runs `runDueAiWork` every `everyMs` (never two passes at once) until the answer is called. */
