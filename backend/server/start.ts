@@ -8,7 +8,7 @@ import { entApiPath, entAssistantApp } from '../ent_assistant/service';
 import { EntAssistantState } from '../ent_assistant/state';
 import { startAccountJobs } from './account/jobs';
 import { startAiWorker } from './ai/worker';
-import { TokenError } from './auth/jwt';
+import { signRoleKey, TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
 import type { SendLimits } from './auth/send_limits';
 import { verifyOpenSessionToken } from './auth/sessions';
@@ -63,6 +63,8 @@ export type BackendHandle = {
   readonly port: number;
   readonly anonKey: string;
   readonly serviceKey: string;
+  /** The project's service-role key (a JWT), accepted in development and test only. */
+  readonly serviceRoleKey: string;
   readonly jwtSecret: string;
   readonly db: PGlite;
   stop(): Promise<void>;
@@ -123,8 +125,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     sendLimits: opts.sendLimits,
     verifyToken: async (token) => {
       const claims = await verifyOpenSessionToken(db, keys.jwtSecret, token);
-      // The service role is reached only by the test-control key, never by a signed token.
-      if (claims.role === 'service_role') throw new TokenError('invalid', 'JWT role is not accepted');
+      // The project's service-role key opens the service role only in development and test, so
+      // functions run elsewhere (the edge runtime in CI) can use it as on the platform.
+      if (claims.role === 'service_role' && mode === 'prod')
+        throw new TokenError('invalid', 'JWT role is not accepted');
       return claims;
     },
     withClaims: (claims, fn) => withClaims(db, claims, fn),
@@ -180,6 +184,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     port,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
+    serviceRoleKey: await signRoleKey(keys.jwtSecret, 'service_role'),
     jwtSecret: keys.jwtSecret,
     db,
     stop: () => {
