@@ -1,8 +1,10 @@
 // Runs every edge function under Deno the way the edge runtime does: each module is imported as
-export {};
 // its own entry (its `serveOnPlatform` calls Deno.serve with the handler it deploys) and answers
 // under "/<name>/…". Here the handlers share one listener, on the port named by FUNCTIONS_PORT
 // (0 = any); the port is printed as "listening <port>". Run with backend/functions/deno.json.
+
+export {};
+
 type Handler = (req: Request) => Response | Promise<Response>;
 type DenoHost = {
   serve: (...args: unknown[]) => unknown;
