@@ -313,7 +313,7 @@ create table local_platform.phone_otps (
 
 -- A deleted account leaves no pending code behind (the platform keeps its codes on the user row).
 create function local_platform.forget_codes() returns trigger
-language plpgsql
+language plpgsql security definer
 set search_path = ''
 as $$
 begin
