@@ -7,7 +7,6 @@ import { createAdaptorServer } from '@hono/node-server';
 import { entApiPath, entAssistantApp } from '../ent_assistant/service';
 import { EntAssistantState } from '../ent_assistant/state';
 import { startAccountJobs } from './account/jobs';
-import { startAiWorker } from './ai/worker';
 import { signRoleKey, TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
 import type { SendLimits } from './auth/send_limits';
@@ -72,6 +71,7 @@ export type BackendHandle = {
 
 const maxRows = 1000;
 const storageCleanupEveryMs = 60 * 1000;
+const aiFollowUpEveryMs = 100;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((ok, fail) => {
@@ -174,8 +174,9 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const stopAccountJobs = await startAccountJobs(ctx);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
-  // Analyses and escalations move on at the times their rows hold, also those a stopped process left.
-  const stopAiWorker = startAiWorker(ctx);
+  // Analyses and escalations move on at the times their rows hold, also those a stopped process
+  // left: the function the platform's scheduler calls every second, here every 100 ms.
+  const aiFollowUp = scheduleFunction(ctx, app, 'ai-follow-up', aiFollowUpEveryMs);
   print(`anon key: ${keys.anonKey}`);
 
   let stopped: Promise<void> | null = null;
@@ -193,7 +194,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         await stopCleanupKicks();
         await storageCleanup.stop();
         await stopAccountJobs();
-        await stopAiWorker();
+        await aiFollowUp.stop();
         await realtime.close();
         await voice.close();
         await new Promise<void>((ok) => {

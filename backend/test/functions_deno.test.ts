@@ -124,6 +124,8 @@ const calls: ReadonlyArray<readonly [string, Call]> = [
   ['files-download-url', { method: 'GET', path: `?file_id=${randomUUID()}` }],
   ['ai-symptom-next', { body: { profile_id: 'not-a-profile' } }],
   ['ai-analyze', { body: {} }],
+  ['ai-follow-up', { as: 'service' }],
+  ['ai-follow-up', { as: 'alice' }],
   ['ai-voice-start', { body: {}, as: 'anon' }],
   ['checkout-create', { body: { order_id: randomUUID() } }],
   ['diary-sync', { body: { ops: [] } }],

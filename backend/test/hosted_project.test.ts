@@ -177,7 +177,7 @@ describe('scheduled work', () => {
       'select * from cron.job order by jobname',
     );
     expect(jobs.rows.map((j) => j.jobname)).toEqual([
-      'nuvira-ai-due-work',
+      'nuvira-ai-follow-up',
       'nuvira-due-deletions',
       'nuvira-storage-cleanup',
       'nuvira-upload-sweep',

@@ -11,19 +11,29 @@ select cron.schedule('nuvira-due-deletions', '17 * * * *',
 select cron.schedule('nuvira-upload-sweep', '*/10 * * * *',
   $$select count(*) from files_private.sweep_expired_uploads()$$);
 
--- Queued analyses start, and due escalations get their urgent conversation.
-select cron.schedule('nuvira-ai-due-work', '1 seconds',
-  $$select ai_private.advance_due_work()$$);
-
--- Objects of deleted files leave through the Storage API (the function "storage-cleanup").
-select cron.schedule('nuvira-storage-cleanup', '* * * * *', $$
+-- The functions below are called through pg_net with the service role's key from Vault.
+create schema if not exists scheduled;
+revoke all on schema scheduled from public;
+create or replace function scheduled.call_function(p_name text) returns bigint
+language sql volatile
+set search_path = ''
+as $$
   select net.http_post(
     url := (select decrypted_secret from vault.decrypted_secrets where name = 'project_url')
-           || '/functions/v1/storage-cleanup',
+           || '/functions/v1/' || p_name,
     headers := jsonb_build_object(
       'Content-Type', 'application/json',
       'Authorization', 'Bearer ' || (select decrypted_secret from vault.decrypted_secrets
                                       where name = 'service_role_key')),
     body := '{}'::jsonb,
     timeout_milliseconds := 30000)
-$$);
+$$;
+
+-- Queued analyses start, due escalations get their urgent conversation, and running analyses
+-- whose time came get their result (the function "ai-follow-up").
+select cron.schedule('nuvira-ai-follow-up', '1 seconds',
+  $$select scheduled.call_function('ai-follow-up')$$);
+
+-- Objects of deleted files leave through the Storage API (the function "storage-cleanup").
+select cron.schedule('nuvira-storage-cleanup', '* * * * *',
+  $$select scheduled.call_function('storage-cleanup')$$);

@@ -27,3 +27,70 @@ begin
 end
 $$;
 grant execute on function ai_private.advance_due_work() to service_role;
+
+-- What "ai-follow-up" (the service role, called by the scheduler) finishes: the running analyses
+-- whose time came, after the SQL step above, each with what the model reads (its locale, context,
+-- scenario and retake reason, and the catalogue rows of its picked symptoms).
+create function public.ai_follow_up_due(p_limit int default 20) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  perform ai_private.advance_due_work();
+  return coalesce((
+    select jsonb_agg(jsonb_build_object(
+             'id', a.id, 'locale', a.locale, 'context', a.context, 'scenario', a.scenario,
+             'retake_reason', t.retake_reason,
+             'symptoms', coalesce((
+               select jsonb_agg(jsonb_build_object('code', d.code, 'group', d.group_code, 'name', d.name))
+                 from public.symptom_definitions d
+                where jsonb_typeof(a.context -> 'symptoms') = 'array'
+                  and to_jsonb(d.code) <@ (a.context -> 'symptoms')), '[]'::jsonb))
+           order by a.finish_at)
+      from (select * from public.ai_analyses x
+             where x.status = 'running' and coalesce(x.finish_at, x.updated_at) <= now()
+               and coalesce(x.scenario, '') <> 'stuck'
+             order by x.finish_at limit least(greatest(coalesce(p_limit, 20), 1), 100)) a
+      left join ai_private.test_controls t on t.profile_id = a.profile_id), '[]'::jsonb);
+end
+$$;
+
+-- The red-flag catalogue's rating of the flags an analysis's answers raised.
+create function public.ai_follow_up_flags(p_codes text[], p_locale text) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$ select ai_private.catalog_flags(p_codes, p_locale) $$;
+
+-- Ends a running analysis with its result (or its failure); one that is no longer running stays.
+create function public.ai_follow_up_finish(
+  p_id uuid,
+  p_status text,
+  p_urgency text default null,
+  p_result jsonb default null,
+  p_rule_flags text[] default null,
+  p_error_code text default null
+) returns boolean
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  ended int;
+begin
+  if p_status = 'completed' then
+    update public.ai_analyses
+       set status = 'completed', urgency = p_urgency, result = p_result, rule_flags = p_rule_flags,
+           completed_at = now(), updated_at = now()
+     where id = p_id and status = 'running';
+  else
+    update public.ai_analyses
+       set status = p_status, error_code = p_error_code, completed_at = now(), updated_at = now()
+     where id = p_id and status = 'running';
+  end if;
+  get diagnostics ended = row_count;
+  return ended = 1;
+end
+$$;
+revoke execute on function public.ai_follow_up_due(int), public.ai_follow_up_flags(text[], text),
+  public.ai_follow_up_finish(uuid, text, text, jsonb, text[], text) from public;
+grant execute on function public.ai_follow_up_due(int), public.ai_follow_up_flags(text[], text),
+  public.ai_follow_up_finish(uuid, text, text, jsonb, text[], text) to service_role;
