@@ -105,6 +105,40 @@ describe('phones in one form', () => {
   });
 });
 
+describe('the demo accounts', () => {
+  it("are made as the platform's auth service makes a phone account", async () => {
+    const users = await db.query<Record<string, unknown>>(
+      `select u.phone, u.aud, u.role, u.instance_id, u.confirmation_token, u.recovery_token,
+              u.email_change_token_new, u.email_change, u.phone_confirmed_at is not null as confirmed,
+              i.provider, i.identity_data ->> 'phone' as identity_phone
+         from auth.users u join auth.identities i on i.user_id = u.id and i.provider_id = u.id::text
+        where u.id = any($1::uuid[]) order by u.phone`,
+      [
+        [
+          '00000000-0000-4000-8000-000000000001',
+          '00000000-0000-4000-8000-000000000650',
+          '00000000-0000-4000-8000-000000140001',
+        ],
+      ],
+    );
+    expect(users.rows.map((u) => u.phone)).toEqual(['998901230650', '998901234567', '998931400001']);
+    for (const u of users.rows) {
+      expect(u).toMatchObject({
+        aud: 'authenticated',
+        role: 'authenticated',
+        instance_id: '00000000-0000-0000-0000-000000000000',
+        confirmation_token: '',
+        recovery_token: '',
+        email_change_token_new: '',
+        email_change: '',
+        confirmed: true,
+        provider: 'phone',
+        identity_phone: u.phone,
+      });
+    }
+  });
+});
+
 describe('the access-token hook', () => {
   const event = (user: string) =>
     JSON.stringify({ user_id: user, claims: { sub: user, role: 'authenticated', aal: 'aal1' } });
