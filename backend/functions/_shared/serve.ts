@@ -22,11 +22,6 @@ export function serveOnPlatform(handler: FunctionHandler): void {
   deno.serve(async (req) => {
     if (req.method === 'OPTIONS') return preflight();
     if (settled instanceof MissingSetting) return withCors(configMissing(settled.setting));
-    try {
-      return withCors(await handler(req, settled));
-    } catch (error) {
-      if (error instanceof MissingSetting) return withCors(configMissing(error.setting));
-      throw error;
-    }
+    return withCors(await handler(req, settled));
   });
 }
