@@ -138,12 +138,12 @@ begin
 end
 $$;
 
--- "+998" and nine digits, or null.
+-- An Uzbek number ("+998" and nine digits) in the form numbers are compared in, or null.
 create function family_private.uz_phone(p text) returns text
 language sql immutable
 set search_path = ''
 as $$
-  select case when p ~ '^\+998[0-9]{9}$' then p end
+  select case when e ~ '^\+998[0-9]{9}$' then e end from (select account_private.e164(p) as e) n
 $$;
 
 -- Eight characters of an alphabet without look-alikes (no I, O, 0, 1): 32 symbols, so five random
