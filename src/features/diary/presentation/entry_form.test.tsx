@@ -359,6 +359,32 @@ describe('DiaryEntryForm', () => {
     );
   });
 
+  it('keeps an edit made while a slow save runs unsaved, and saves it next', async () => {
+    const r = await rig();
+    await storedForm(r, null);
+    let release = () => {};
+    const save = r.repo.save.bind(r.repo);
+    vi.spyOn(r.repo, 'save').mockImplementationOnce(async (...args) => {
+      await new Promise<void>((done) => {
+        release = done;
+      });
+      return save(...args);
+    });
+    fireEvent.click(screen.getByTestId('mood_3'));
+    fireEvent.click(screen.getByTestId('diary_save'));
+    await waitFor(() => expect(r.repo.save).toHaveBeenCalled());
+    fireEvent.click(screen.getByTestId('mood_4'));
+    await act(async () => release());
+    await snackText(s.t('saved'));
+    expect((await stored(r))?.content.mood).toBe(3);
+    await waitFor(() => expect(screen.getByTestId('diary_save').hasAttribute('disabled')).toBe(false));
+    expect(screen.getByTestId('diary_save_bar')).toBeTruthy();
+    expect(pressed('mood_4')).toBe('true');
+    fireEvent.click(screen.getByTestId('diary_save_bar_button'));
+    await waitFor(() => expect(screen.queryByTestId('diary_save_bar')).toBeNull());
+    expect((await stored(r))?.content.mood).toBe(4);
+  });
+
   it('retries a day refused for a retired code with a catalogue fetched anew, without that code', async () => {
     const r = await rig();
     await storedForm(r, content({ severity: 4, symptoms: [{ code: 'tinnitus', severity: 4, side: null }] }));
