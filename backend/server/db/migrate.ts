@@ -100,7 +100,7 @@ export async function builtByOtherLayout(db: PGlite, files: readonly SqlFile[]):
     'select kind, name, checksum from nuvira_meta.applied_files',
   );
   if (done.rows.length === 0) return false;
-  const current = new Map(files.map((f) => [`${f.kind}/${f.name}`, f.checksum] as const));
+  const current = new Map<string, string>(files.map((f) => [`${f.kind}/${f.name}`, f.checksum]));
   const platformRecorded = done.rows.filter((r) => r.kind === 'platform').length;
   return (
     platformRecorded !== platform.length ||
