@@ -32,9 +32,10 @@ import { DiaryRepository, symptomsFetchedAtKey } from '../data/diary_repository'
 import { type DiaryContent, type DiaryEntry, emptyDiaryContent } from '../domain/diary_entry';
 import { DiaryStrings } from '../l10n/diary_strings';
 import { diaryLocalSchema } from '../module';
-import { diaryRepositoryProvider } from '../providers';
+import { diaryProfileIdProvider, diaryRefresherProvider, diaryRepositoryProvider } from '../providers';
 import { DiaryConflictView, versionLines } from './conflict_sheet';
 import { DiaryEntryScreen } from './diary_screens';
+import { DiaryScreen } from './diary_tab_screen';
 
 const P = 'p1';
 const ENTRIES = ['diary_entries'];
@@ -498,6 +499,22 @@ const serverJson = JSON.stringify({
   client_updated_at: '2026-03-10T08:00:00.000Z',
   updated_at: '2026-03-10T08:00:01.000Z',
   source: 'app',
+});
+
+describe('DiaryScreen', () => {
+  it('starts the opening pull once under a double mount', async () => {
+    const r = await rig();
+    const pull = vi.spyOn(r.store.get(diaryRefresherProvider), 'refreshDiary').mockResolvedValue();
+    // The profile is known before the tab mounts, as when the patient opens it from home.
+    const unsub = r.store.sub(diaryProfileIdProvider, () => {});
+    await waitFor(() => expect(r.store.get(diaryProfileIdProvider)).toBe(P));
+    renderScreens(r.store, { '/diary': <DiaryScreen /> }, ['/diary'], { strict: true });
+    await screen.findByTestId('diary_screen');
+    await waitFor(() => expect(pull).toHaveBeenCalledWith(P));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(pull).toHaveBeenCalledTimes(1);
+    unsub();
+  });
 });
 
 describe('DiaryConflictView', () => {
