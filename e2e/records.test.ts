@@ -1,6 +1,7 @@
 // Medical records in the running app: from More to the list, a photo uploaded as yesterday's lab
 // result with its progress, the detail and the viewer, a kind change and the delete; the saved
-// copy offline; and an upload while acting for a managed profile, which lands in that list only.
+// copy offline; an upload while acting for a managed profile, which lands in that list only; and a
+// failed upload for that profile sent again for the patient's own after switching in the chip.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -134,6 +135,54 @@ describe('medical records', () => {
       expect(childList.ids).toEqual([recordId]);
       expect(ownList.ids).toEqual([]);
     } finally {
+      await close();
+    }
+  });
+
+  it('sends a failed upload again after switching to the own profile, and it lands there', async () => {
+    const session = await newSession({ ready: true });
+    const child = await testControlJson<{ profile_id: string }>('POST', '/auth/managed-profile', {
+      manager_profile_id: session.profile_id,
+      first_name: 'Aziz',
+    });
+    // The file is stored for the child, but making it final fails once.
+    const fault = await testControlJson<{ id: string }>('POST', '/faults', {
+      path: '/rest/v1/rpc/finalize_file',
+      status: 503,
+      body: { code: 'XX000', message: 'unavailable', details: null, hint: null },
+      times: 1,
+      user_id: session.user_id,
+    });
+    const { page, close } = await openPage('/records', { session });
+    try {
+      await records(page).waitFor({ timeout: 20_000 });
+      await page.evaluate(
+        (id) => localStorage.setItem('nuvira.session.active_profile', JSON.stringify(id)),
+        child.profile_id,
+      );
+      await page.reload();
+      await records(page).getByTestId('rf_acting_for').waitFor({ timeout: 20_000 });
+      await records(page).getByTestId('empty_action').click();
+      await uploadPhoto(page, 'lab', null);
+      const upload = page.getByTestId('records_upload_screen');
+      await upload.getByTestId('upload_error').waitFor({ timeout: 30_000 });
+
+      await upload.getByTestId('rf_acting_for').click();
+      await page.getByTestId('rf_switch_self').click();
+      await upload.getByTestId('rf_acting_for').waitFor({ state: 'detached', timeout: 10_000 });
+      await upload.getByTestId('upload_submit').click();
+      await page.getByTestId('record_detail_screen').getByTestId('record_title').waitFor({ timeout: 30_000 });
+      const recordId = new URL(page.url()).pathname.split('/').at(-1)!;
+      const own = await testControlJson<{ ids: string[] }>('POST', '/records/list', {
+        profile_id: session.profile_id,
+      });
+      const childs = await testControlJson<{ ids: string[] }>('POST', '/records/list', {
+        profile_id: child.profile_id,
+      });
+      expect(own.ids).toEqual([recordId]);
+      expect(childs.ids).toEqual([]);
+    } finally {
+      await testControlJson('DELETE', `/faults/${fault.id}`).catch(() => {});
       await close();
     }
   });
