@@ -119,7 +119,7 @@ describe('get_article', () => {
       slug: 'burunni-yuvish',
       locale: 'ru',
       kind: 'article',
-      reviewed_by: 'Dilnoza Karimova',
+      reviewed_by: 'Aziza Rahimova',
       primary_topic: { code: 'nose' },
       available_locales: ['ru', 'uz'],
     });
