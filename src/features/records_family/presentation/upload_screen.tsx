@@ -36,7 +36,6 @@ import { ActingForChip, ButtonProgress, errorText, KindChips, useRecordsL10n } f
 
 type Phase = 'idle' | 'preparing' | 'uploading' | 'saving';
 
-
 export function RecordsUploadScreen() {
   const { s, l10n } = useRecordsL10n();
   const textTheme = useTextTheme();
