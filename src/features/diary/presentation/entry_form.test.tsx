@@ -139,6 +139,22 @@ async function storedForm(r: Rig, c: DiaryContent | null, day = TODAY) {
 }
 
 const stored = (r: Rig, day = TODAY) => r.repo.entry(P, day);
+
+/** Picks mood 3 and saves; the save waits until the returned function is called, then goes on. */
+async function startHeldSave(r: Rig): Promise<() => void> {
+  let release = () => {};
+  const save = r.repo.save.bind(r.repo);
+  vi.spyOn(r.repo, 'save').mockImplementationOnce(async (...args) => {
+    await new Promise<void>((done) => {
+      release = done;
+    });
+    return save(...args);
+  });
+  fireEvent.click(screen.getByTestId('mood_3'));
+  fireEvent.click(screen.getByTestId('diary_save'));
+  await waitFor(() => expect(r.repo.save).toHaveBeenCalled());
+  return () => release();
+}
 const pressed = (id: string) => screen.getByTestId(id).getAttribute('aria-pressed');
 const snackText = async (text: string) => expect(await screen.findByText(text)).toBeTruthy();
 
@@ -342,17 +358,7 @@ describe('DiaryEntryForm', () => {
   it('lands a save that ends after the form was closed', async () => {
     const r = await rig();
     await storedForm(r, null);
-    let release = () => {};
-    const save = r.repo.save.bind(r.repo);
-    vi.spyOn(r.repo, 'save').mockImplementation(async (...args) => {
-      await new Promise<void>((done) => {
-        release = done;
-      });
-      return save(...args);
-    });
-    fireEvent.click(screen.getByTestId('mood_3'));
-    fireEvent.click(screen.getByTestId('diary_save'));
-    await waitFor(() => expect(r.repo.save).toHaveBeenCalled());
+    const release = await startHeldSave(r);
     cleanup();
     release();
     await waitFor(async () =>
@@ -363,17 +369,7 @@ describe('DiaryEntryForm', () => {
   it('keeps an edit made while a slow save runs unsaved, and saves it next', async () => {
     const r = await rig();
     await storedForm(r, null);
-    let release = () => {};
-    const save = r.repo.save.bind(r.repo);
-    vi.spyOn(r.repo, 'save').mockImplementationOnce(async (...args) => {
-      await new Promise<void>((done) => {
-        release = done;
-      });
-      return save(...args);
-    });
-    fireEvent.click(screen.getByTestId('mood_3'));
-    fireEvent.click(screen.getByTestId('diary_save'));
-    await waitFor(() => expect(r.repo.save).toHaveBeenCalled());
+    const release = await startHeldSave(r);
     fireEvent.click(screen.getByTestId('mood_4'));
     await act(async () => release());
     await snackText(s.t('saved'));
