@@ -199,6 +199,38 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
     expect(r.out.trim()).toBe('1');
   });
 
+  it('deletes an account and its files as the owner while storage rows refuse direct deletes', () => {
+    const direct = cluster.psql(owner, { sql: 'delete from storage.objects' });
+    expect(direct.err).toContain('Direct deletion from storage tables is not allowed');
+    const r = cluster.psql(owner, {
+      sql: `begin;
+            insert into auth.users (id, phone) values ('00000000-0000-4000-8000-0000000e0002', '998900000903');
+            insert into public.files (id, bucket, profile_id, mime, size_bytes, sha256, status, path)
+              select '00000000-0000-4000-8000-0000000e0003', 'records', p.id, 'application/pdf', 10,
+                     repeat('d', 64), 'pending', 'records/x'
+                from public.profiles p where p.user_id = '00000000-0000-4000-8000-0000000e0002';
+            insert into storage.objects (bucket_id, name, metadata)
+              select 'records', p.id || '/00000000-0000-4000-8000-0000000e0003', '{"size": 10, "mimetype": "application/pdf"}'
+                from public.profiles p where p.user_id = '00000000-0000-4000-8000-0000000e0002';
+            select status from public.files where id = '00000000-0000-4000-8000-0000000e0003';
+            insert into public.data_requests (profile_id, kind, status, grace_until)
+              select p.id, 'deletion', 'requested', now() - interval '1 minute'
+                from public.profiles p where p.user_id = '00000000-0000-4000-8000-0000000e0002';
+            select account_lifecycle.run_due_deletions() > 0;
+            select count(*) from files_private.object_removals where name like '%/00000000-0000-4000-8000-0000000e0003';
+            set local role supabase_auth_admin;
+            select public.custom_access_token_hook('{"user_id": "00000000-0000-4000-8000-000000000001", "claims": {}}') ->> 'claims';
+            rollback;`,
+    });
+    expect(r.err).toBe('');
+    expect(
+      r.out
+        .trim()
+        .split('\n')
+        .map((l) => l.trim()),
+    ).toEqual(['uploaded', 't', '1', `{"profile_id": "${demoProfile}"}`]);
+  });
+
   it('gives a second patient nothing of the demo patient, the same on both engines', async () => {
     const probes = await probesFor(embedded);
     const script = probeScript(probes);

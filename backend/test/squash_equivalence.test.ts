@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { compareWithCommit, hasCommit } from '../../scripts/sql_equivalence';
 import { findPostgresBin } from './postgres_cluster';
 
-const replaced = '0fea86cf75b038b9fa36d418b5529442471d4c87';
+const replaced = '87673c2d68399419a49c8830ae50109f2ff37214';
 
 const bin = findPostgresBin();
 // CI installs the server (.ci/run); elsewhere a machine without it skips these checks.

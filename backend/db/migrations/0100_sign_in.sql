@@ -6,13 +6,25 @@
 create schema if not exists account_private;
 revoke all on schema account_private from public;
 
+-- The one form numbers are compared in: "+" and the international digits, whatever form a number
+-- came in (the auth service stores them without "+"; spaces, dashes, dots, brackets and a leading
+-- "00" are dropped); null for anything that is no phone number. Profiles keep this form.
+create function account_private.e164(p text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select case when d ~ '^[1-9][0-9]{7,14}$' then '+' || d end
+    from (select regexp_replace(regexp_replace(btrim(coalesce(p, '')), '[[:space:]().-]', '', 'g'),
+                                '^(\+|00)', '') as d) n
+$$;
+
 create function account_private.make_own_profile() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
   insert into public.profiles (user_id, phone)
-  values (new.id, new.phone)
+  values (new.id, account_private.e164(new.phone))
   on conflict (user_id) where user_id is not null do nothing;
   return null;
 end
@@ -21,6 +33,38 @@ $$;
 create trigger make_own_profile
   after insert on auth.users
   for each row execute function account_private.make_own_profile();
+
+-- The access-token hook (the platform's "Custom Access Token" hook, enabled in the project's auth
+-- settings): before the auth service signs a user's token it passes {user_id, claims,
+-- authentication_method} here and signs the claims answered. The token gains the account's own
+-- profile id, which the app reads to know its profile before the account has loaded; the
+-- required claims pass unchanged. The local auth server calls it the same way, as the same role.
+create function public.custom_access_token_hook(event jsonb) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  claims jsonb := coalesce(event -> 'claims', '{}'::jsonb);
+  uid text := event ->> 'user_id';
+  profile uuid;
+begin
+  if jsonb_typeof(claims) <> 'object' then
+    claims := '{}'::jsonb;
+  end if;
+  if uid ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
+    select p.id into profile from public.profiles p where p.user_id = uid::uuid;
+  end if;
+  if profile is null then
+    claims := claims - 'profile_id';
+  else
+    claims := claims || jsonb_build_object('profile_id', profile::text);
+  end if;
+  return jsonb_build_object('claims', claims);
+end
+$$;
+revoke execute on function public.custom_access_token_hook(jsonb) from public, anon, authenticated, service_role;
+grant usage on schema public to supabase_auth_admin;
+grant execute on function public.custom_access_token_hook(jsonb) to supabase_auth_admin;
 
 -- The account ----------------------------------------------------------------------------------
 
@@ -459,3 +503,85 @@ begin
 end
 $$;
 grant execute on function public.revoke_consent(text) to authenticated;
+
+-- Push devices ---------------------------------------------------------------------------------
+
+-- The devices the backend may address with pushes: one row per push token. A token belongs to the
+-- account that registered it last, so a phone signed into another account stops getting the first
+-- one's pushes. Patients see and remove only their own devices.
+create table public.push_devices (
+  token text primary key check (char_length(token) between 1 and 4096),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  platform text not null check (platform in ('android', 'ios', 'web')),
+  app_version text check (app_version is null or char_length(app_version) <= 50),
+  locale text not null check (locale ~ '^[a-z]{2}(-[A-Za-z]{2,8})?$'),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index push_devices_user_idx on public.push_devices (user_id);
+alter table public.push_devices enable row level security;
+create policy push_devices_own_read on public.push_devices
+  for select to authenticated using (user_id = (select auth.uid()));
+create policy push_devices_own_delete on public.push_devices
+  for delete to authenticated using (user_id = (select auth.uid()));
+grant select, delete on public.push_devices to authenticated;
+
+create schema if not exists push_private;
+revoke all on schema push_private from public;
+
+create function push_private.invalid(p_field text, p_message text) returns void
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  raise exception using errcode = 'PT422', message = 'validation_error: ' || p_message,
+    detail = jsonb_build_object('field', p_field)::text;
+end
+$$;
+
+-- Tells the backend that this token is the caller's device. Answers {token, platform}.
+create function public.register_device(
+  p_push_token text,
+  p_platform text,
+  p_app_version text default null,
+  p_locale text default null
+) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  me uuid := auth.uid();
+begin
+  if me is null then
+    raise exception using errcode = 'PT401', message = 'unauthorized: Sign in first', detail = '{}';
+  end if;
+  if p_push_token is null or char_length(p_push_token) not between 1 and 4096 then
+    perform push_private.invalid('p_push_token', 'p_push_token is a push token');
+  end if;
+  if p_platform is null or p_platform not in ('android', 'ios', 'web') then
+    perform push_private.invalid('p_platform', 'p_platform is "android", "ios" or "web"');
+  end if;
+  if p_app_version is not null and char_length(p_app_version) > 50 then
+    perform push_private.invalid('p_app_version', 'p_app_version is at most 50 characters');
+  end if;
+  if p_locale is null or p_locale !~ '^[a-z]{2}(-[A-Za-z]{2,8})?$' then
+    perform push_private.invalid('p_locale', 'p_locale is a language code');
+  end if;
+  insert into public.push_devices (token, user_id, platform, app_version, locale)
+  values (p_push_token, me, p_platform, p_app_version, p_locale)
+  on conflict (token) do update
+    set user_id = excluded.user_id, platform = excluded.platform, app_version = excluded.app_version,
+        locale = excluded.locale, updated_at = now();
+  return jsonb_build_object('token', p_push_token, 'platform', p_platform);
+end
+$$;
+grant execute on function public.register_device(text, text, text, text) to authenticated;
+
+-- Forgets one of the caller's own devices (row-level security keeps others' out of reach).
+create function public.unregister_device(p_token text) returns void
+language sql volatile
+set search_path = ''
+as $$
+  delete from public.push_devices where token = p_token
+$$;
+grant execute on function public.unregister_device(text) to authenticated;

@@ -459,8 +459,8 @@ begin
          phone = null, birth_date = null, sex = null, prefs = '{}'::jsonb,
          user_id = null, deletion_scheduled_at = null, deleted_at = now(), updated_at = now()
    where id = p_profile_id;
+  -- The account goes with its sessions and sign-in state (the auth service keeps them with it).
   if p.user_id is not null then
-    if p.phone is not null then delete from local_platform.phone_otps where phone = p.phone; end if;
     delete from auth.users where id = p.user_id;
   end if;
   update public.data_requests
@@ -481,6 +481,35 @@ as $$
    order by r.grace_until
 $$;
 grant execute on function account_lifecycle.due_deletions() to service_role;
+
+-- The scheduled deletion work (hourly; pg_cron on a hosted project, the backend's own timer here):
+-- every profile whose grace ended is deleted, each on its own so one failure stops no other, and a
+-- copy past its 7 days loses its file (whose object the storage cleanup removes). Answers how many
+-- profiles were deleted.
+create function account_lifecycle.run_due_deletions() returns int
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  due uuid;
+  done int := 0;
+begin
+  for due in select account_lifecycle.due_deletions() loop
+    begin
+      perform account_lifecycle.delete_profile_data(due);
+      done := done + 1;
+    exception when others then
+      raise warning 'deleting profile % failed: %', due, sqlerrm;
+    end;
+  end loop;
+  with gone as (
+    update public.data_requests set file_id = null, updated_at = now()
+     where kind = 'export' and file_id is not null and expires_at <= now() returning file_id)
+  delete from public.files f using gone g where f.id = g.file_id and f.bucket = 'exports';
+  return done;
+end
+$$;
+grant execute on function account_lifecycle.run_due_deletions() to service_role;
 
 -- The edge functions' rules ----------------------------------------------------------------------
 
@@ -605,12 +634,13 @@ begin
           and s.created_at > now() - interval '10 minutes') then
     return account_private.refusal(403, 'step_up_required', 'confirm the current number first');
   end if;
-  -- The auth service may keep a number with or without its "+".
-  if exists (select 1 from auth.users u where u.id = me and u.phone in (p_new_phone, ltrim(p_new_phone, '+'))) then
+  if exists (select 1 from auth.users u
+              where u.id = me and account_private.e164(u.phone) = account_private.e164(p_new_phone)) then
     return account_private.refusal(422, 'validation_error', 'this is the current number',
       '{"field": "new_phone", "reason": "same_phone"}');
   end if;
-  if exists (select 1 from auth.users u where u.phone in (p_new_phone, ltrim(p_new_phone, '+')) and u.id <> me) then
+  if exists (select 1 from auth.users u
+              where account_private.e164(u.phone) = account_private.e164(p_new_phone) and u.id <> me) then
     return account_private.refusal(409, 'phone_taken', 'the number has an account');
   end if;
   select p.phone_changed_at + interval '30 days' into available
@@ -634,7 +664,7 @@ set search_path = ''
 as $$
 begin
   update public.profiles
-     set phone = new.phone,
+     set phone = account_private.e164(new.phone),
          phone_changed_at = case when old.phone is null then phone_changed_at else now() end,
          updated_at = now()
    where user_id = new.id;

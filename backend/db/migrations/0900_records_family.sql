@@ -79,7 +79,7 @@ create trigger medical_records_touch before update on public.medical_records
 alter table public.medical_records add constraint medical_records_title_length
   check (title is null or char_length(title) <= 200) not valid;
 
--- A deleted record takes its file; the server removes the bytes when told the file is gone.
+-- A deleted record takes its file (whose object the storage cleanup then removes).
 create function public.medical_records_drop_file() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -94,18 +94,6 @@ end
 $$;
 create trigger medical_records_drop_file after delete on public.medical_records
   for each row execute function public.medical_records_drop_file();
-
-create function public.files_removed_notice() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  perform pg_notify('file_removed', json_build_object('bucket', old.bucket, 'id', old.id)::text);
-  return null;
-end
-$$;
-create trigger files_removed_notice after delete on public.files
-  for each row execute function public.files_removed_notice();
 
 -- A records file that a record names is readable only while the caller may read that record; one
 -- not named yet (uploaded, the record still to be made) by whoever may act for its profile. A set,
@@ -375,12 +363,12 @@ begin
 end
 $$;
 
--- "+998" and nine digits, or null.
+-- An Uzbek number ("+998" and nine digits) in the form numbers are compared in, or null.
 create function family_private.uz_phone(p text) returns text
 language sql immutable
 set search_path = ''
 as $$
-  select case when p ~ '^\+998[0-9]{9}$' then p end
+  select case when e ~ '^\+998[0-9]{9}$' then e end from (select account_private.e164(p) as e) n
 $$;
 
 -- Eight characters of an alphabet without look-alikes (no I, O, 0, 1): 32 symbols, so five random
