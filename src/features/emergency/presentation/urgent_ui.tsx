@@ -192,7 +192,7 @@ export function UrgentFilledPill(props: UrgentPillProps) {
       <PillText
         color={css(t.onAccent)}
         overline={props.overline ?? null}
-        overlineColor={css(withOpacity(t.onAccent, 0.88))}
+        overlineColor={css(t.onAccent)}
         label={props.label}
       />
     </PillFrame>
