@@ -1,13 +1,11 @@
 // The app on a phone as a patient meets it: the chat tab's composer above the floating tab bar at
 // two phone sizes, a draft kept while a page above the tabs is open, a photo sent from the chat
-// tab, the browser's back through onboarding, and no serious accessibility fault on the screens
-// built so far in either theme.
+// tab and the browser's back through onboarding (accessibility.test.ts scans the screens).
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousViolations } from './axe';
 import { newSession, openPage } from './harness';
 
 const sizes = [
@@ -121,53 +119,4 @@ describe('onboarding on a phone', () => {
       await close();
     }
   });
-});
-
-describe('accessibility of the built screens', () => {
-  it.each(['light', 'dark'] as const)(
-    'finds no serious fault on the tabs, booking, a conversation and the emergency screen (%s)',
-    async (colorScheme) => {
-      const session = await newSession({ ready: true });
-      const { page, close } = await openPage('/home', { session, colorScheme });
-      try {
-        await page.getByTestId('home_page').waitFor({ timeout: 20_000 });
-        const found: Record<string, unknown> = {};
-        const scan = async (name: string) => {
-          await page.waitForTimeout(800);
-          const v = await seriousViolations(page);
-          if (v.length > 0) found[name] = v;
-        };
-        await scan('home');
-        for (const tab of ['diary', 'ai', 'chat', 'more']) {
-          await page.getByTestId(`tab_${tab}`).click();
-          await page.getByTestId(`tab_pane_${tab}`).waitFor();
-          await scan(tab);
-        }
-        await page.getByTestId('tab_home').click();
-        await page.getByTestId('home_quick_booking').click();
-        await page
-          .getByTestId('booking_screen')
-          .or(page.locator('[data-testid^="booking_"]').first())
-          .first()
-          .waitFor();
-        await scan('booking');
-        await page.getByTestId('tab_home').click();
-        await page.getByTestId('home_doctor').click();
-        await page.getByTestId('chat_back').waitFor({ timeout: 20_000 });
-        // A bubble of one's own and its delivery mark are part of the page scanned.
-        await page.locator('[data-testid="chat_input"]:visible').fill('Quloq shang‘illayapti');
-        await page.locator('[data-testid="chat_send"]:visible').click();
-        await page.locator('[data-testid^="msg_"]:visible').first().waitFor({ timeout: 20_000 });
-        await scan('conversation');
-        await page.getByTestId('chat_back').click();
-        await page.getByTestId('home_page').waitFor();
-        await page.getByTestId('home_emergency').click();
-        await page.waitForURL(/\/emergency/);
-        await scan('emergency');
-        expect(found).toEqual({});
-      } finally {
-        await close();
-      }
-    },
-  );
 });
