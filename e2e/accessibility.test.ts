@@ -5,15 +5,12 @@
 // what they show, not only their empty states.
 
 import { randomInt } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { bookSomeSlot, testClient } from '../src/features/booking/test_support';
 import { type AxeFinding, seriousViolations } from './axe';
-import { backendInfo, newSession, openPage, testControlJson } from './harness';
+import { backendInfo, newSession, openPage, rpc, sendPhoto, testControlJson } from './harness';
 
 type Theme = 'light' | 'dark';
 type Session = Awaited<ReturnType<typeof newSession>>;
@@ -29,6 +26,15 @@ async function scan(page: Page, name: string, found: Findings): Promise<void> {
   await page.waitForTimeout(700);
   const v = await seriousViolations(page);
   if (v.length > 0) found[name] = v;
+}
+
+/** Opens each location (path, screen name) in turn and scans it. */
+async function scanEach(page: Page, screens: readonly (readonly [string, string])[], found: Findings) {
+  for (const [path, name] of screens) {
+    await go(page, path);
+    await page.waitForURL((u) => u.pathname === path);
+    await scan(page, name, found);
+  }
 }
 
 /** The draft badges on screen: each inside the screen's width, its label whole (wrapped, not cut). */
@@ -58,21 +64,6 @@ async function go(page: Page, path: string): Promise<void> {
   }, path);
 }
 
-async function rpc(s: Session, fn: string, params: Record<string, unknown>): Promise<unknown> {
-  const { url, anonKey } = backendInfo();
-  const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      authorization: `Bearer ${s.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(params),
-  });
-  if (!res.ok) throw new Error(`${fn}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
 /** A patient with a visit to confirm within two days and a clinic offer on home. */
 async function patientWithVisit(): Promise<{ s: Session; visitId: string; offerId: string }> {
   const s = await newSession({ ready: true });
@@ -86,11 +77,6 @@ async function patientWithVisit(): Promise<{ s: Session; visitId: string; offerI
   })) as { id: string };
   return { s, visitId, offerId: offer.id };
 }
-
-const smallPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 describe.concurrent.each(['light', 'dark'] as const)('the %s theme', (colorScheme: Theme) => {
   it('signed out: welcome, language, the four questions, the result, sign-in and the emergency screen', async ({
@@ -192,17 +178,8 @@ describe.concurrent.each(['light', 'dark'] as const)('the %s theme', (colorSchem
       await page.getByTestId('tab_chat').click();
       await page.getByTestId('tab_pane_chat').getByTestId('chat_input').waitFor({ timeout: 20_000 });
       // A photo and a voice message of the patient's own, besides the doctor's text and the cards.
-      const file = join(tmpdir(), `axe_photo_${Date.now()}.png`);
-      writeFileSync(file, smallPng);
       const pane = page.getByTestId('tab_pane_chat');
-      await pane.getByTestId('chat_attach').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('attach_gallery').click();
-      await (await chooser).setFiles(file);
-      await pane
-        .locator('[data-testid^="msg_"] [data-testid^="photo_"]')
-        .first()
-        .waitFor({ timeout: 30_000 });
+      await sendPhoto(page, pane);
       await pane.getByTestId('chat_mic').click();
       await pane.getByTestId('chat_recording_bar').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(1_500);
@@ -248,17 +225,12 @@ describe.concurrent.each(['light', 'dark'] as const)('the %s theme', (colorSchem
       await page.getByTestId('ai_symptom_start').click();
       await page.getByTestId('ai_symptom_question').waitFor({ timeout: 20_000 });
       await scan(page, 'symptom question', found);
-      for (const path of [
-        '/ai/voice-chat',
-        '/ai/voice-chat/history',
-        '/sinari',
-        '/sinari/new',
-        '/emergency',
-      ]) {
-        await go(page, path);
-        await page.waitForURL((u) => u.pathname === path);
-        await scan(page, path, found);
-      }
+      const more = ['/ai/voice-chat', '/ai/voice-chat/history', '/sinari', '/sinari/new', '/emergency'];
+      await scanEach(
+        page,
+        more.map((p) => [p, p]),
+        found,
+      );
       await go(page, `/upsell/${offerId}`);
       await page.getByTestId('offer_accept').waitFor({ timeout: 20_000 });
       await scan(page, 'offer', found);
@@ -313,11 +285,7 @@ describe.concurrent.each(['light', 'dark'] as const)('the %s theme', (colorSchem
         ['/programs', 'programs'],
         ['/programs/throat_care', 'program'],
       ];
-      for (const [path, name] of screens) {
-        await go(page, path);
-        await page.waitForURL((u) => u.pathname === path);
-        await scan(page, name, found);
-      }
+      await scanEach(page, screens, found);
       // The diary tab's own page (its stack holds the health page opened above).
       await go(page, '/diary');
       await page.getByTestId('tab_pane_diary').getByTestId('diary_more_details').click();
@@ -391,11 +359,7 @@ describe.concurrent.each(['light', 'dark'] as const)('the %s theme', (colorSchem
         ['/support', 'support'],
         ['/legal', 'legal'],
       ];
-      for (const [path, name] of screens) {
-        await go(page, path);
-        await page.waitForURL((u) => u.pathname === path);
-        await scan(page, name, found);
-      }
+      await scanEach(page, screens, found);
       await go(page, '/booking');
       await page.locator('[data-testid^="slot_20"]').first().click({ timeout: 30_000 });
       await scan(page, 'booking with a time picked', found);

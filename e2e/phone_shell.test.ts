@@ -1,12 +1,6 @@
-// The app on a phone as a patient meets it: the chat tab's composer above the floating tab bar at
-// two phone sizes, a draft kept while a page above the tabs is open, a photo sent from the chat
-// tab and the browser's back through onboarding (accessibility.test.ts scans the screens).
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newSession, openPage } from './harness';
+import { newSession, openPage, sendPhoto } from './harness';
 
 const sizes = [
   { width: 390, height: 844 },
@@ -72,23 +66,7 @@ describe('the chat tab on a phone', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     try {
-      const file = join(tmpdir(), `tab_photo_${Date.now()}.png`);
-      writeFileSync(
-        file,
-        Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-          'base64',
-        ),
-      );
-      const pane = page.getByTestId('tab_pane_chat');
-      await pane.getByTestId('chat_attach').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('attach_gallery').click();
-      await (await chooser).setFiles(file);
-      await pane
-        .locator('[data-testid^="msg_"] [data-testid^="photo_"]')
-        .first()
-        .waitFor({ timeout: 30_000 });
+      await sendPhoto(page, page.getByTestId('tab_pane_chat'));
       expect(errors.filter((e) => e.includes('Maximum update depth'))).toEqual([]);
     } finally {
       await close();
