@@ -20,7 +20,15 @@ const steps = [
   [
     'journeys on the development build',
     'npx',
-    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', 'e2e/phone_shell.test.ts', 'e2e/ai_symptom.test.ts'],
+    [
+      'vitest',
+      'run',
+      '-c',
+      'vitest.e2e.config.ts',
+      'e2e/phone_shell.test.ts',
+      'e2e/ai_symptom.test.ts',
+      'e2e/accessibility.test.ts',
+    ],
     { NUVIRA_E2E_DIST: 'dist-dev' },
   ],
 ];
