@@ -6,6 +6,8 @@ export interface AxeFinding {
   readonly id: string;
   readonly impact: string | null;
   readonly targets: readonly string[];
+  /** What axe says is wrong with the first node (the colours and ratio of a contrast finding). */
+  readonly summary: string | null;
 }
 
 let axeSource: string | null = null;
@@ -15,7 +17,11 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     type AxeResult = {
-      violations: { id: string; impact: string | null; nodes: { target: string[] }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        nodes: { target: string[]; failureSummary?: string }[];
+      }[];
     };
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: object): Promise<AxeResult> } }).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
@@ -25,6 +31,7 @@ export async function seriousViolations(page: Page): Promise<AxeFinding[]> {
         id: v.id,
         impact: v.impact,
         targets: v.nodes.slice(0, 5).map((n) => n.target.join(' ')),
+        summary: v.nodes[0]?.failureSummary?.replace(/\s+/g, ' ').slice(0, 240) ?? null,
       }));
   });
 }

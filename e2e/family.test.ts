@@ -5,24 +5,7 @@
 // in Tashkent, east of it).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TestSession } from '../backend/test/harness';
-import { backendInfo, newSession, openPage } from './harness';
-
-async function rpc(session: TestSession, fn: string, params: Record<string, unknown> = {}): Promise<unknown> {
-  const { url, anonKey } = backendInfo();
-  const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: {
-      apikey: anonKey,
-      authorization: `Bearer ${session.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify(params),
-  });
-  if (!res.ok) throw new Error(`${fn}: ${res.status} ${await res.text()}`);
-  const text = await res.text();
-  return text === '' ? null : JSON.parse(text);
-}
+import { newSession, openPage, rpc } from './harness';
 
 const westOfUtc = { timezoneId: 'America/New_York' };
 

@@ -1,5 +1,8 @@
 // Opens the built app in Debian's Chromium at a phone viewport.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, expect, inject, onTestFailed } from 'vitest';
 import type { TestSession } from '../backend/test/harness';
 import { storedSessionEntry } from './stored_session';
@@ -186,4 +189,42 @@ export async function settle(page: Page) {
       timeout: 10_000,
     })
     .toBe(0);
+}
+
+/** Calls an RPC function as `session`'s patient; its JSON answer (null for an empty one). */
+export async function rpc(
+  session: TestSession,
+  fn: string,
+  params: Record<string, unknown> = {},
+): Promise<unknown> {
+  const { url, anonKey } = backendInfo();
+  const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: {
+      apikey: anonKey,
+      authorization: `Bearer ${session.access_token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(params),
+  });
+  if (!res.ok) throw new Error(`${fn}: ${res.status} ${await res.text()}`);
+  const text = await res.text();
+  return text === '' ? null : JSON.parse(text);
+}
+
+/** A valid 1×1 PNG. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Sends a photo from the gallery in the conversation inside `scope` and waits for its bubble. */
+export async function sendPhoto(page: Page, scope: Locator): Promise<void> {
+  const file = join(tmpdir(), `chat_photo_${Date.now()}_${Math.random().toString(36).slice(2)}.png`);
+  writeFileSync(file, tinyPng);
+  await scope.getByTestId('chat_attach').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attach_gallery').click();
+  await (await chooser).setFiles(file);
+  await scope.locator('[data-testid^="msg_"] [data-testid^="photo_"]').first().waitFor({ timeout: 30_000 });
 }

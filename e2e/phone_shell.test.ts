@@ -1,14 +1,6 @@
-// The app on a phone as a patient meets it: the chat tab's composer above the floating tab bar at
-// two phone sizes, a draft kept while a page above the tabs is open, a photo sent from the chat
-// tab, the browser's back through onboarding, and no serious accessibility fault on the screens
-// built so far in either theme.
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { seriousViolations } from './axe';
-import { newSession, openPage } from './harness';
+import { newSession, openPage, sendPhoto } from './harness';
 
 const sizes = [
   { width: 390, height: 844 },
@@ -74,23 +66,7 @@ describe('the chat tab on a phone', () => {
       if (m.type() === 'error') errors.push(m.text());
     });
     try {
-      const file = join(tmpdir(), `tab_photo_${Date.now()}.png`);
-      writeFileSync(
-        file,
-        Buffer.from(
-          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-          'base64',
-        ),
-      );
-      const pane = page.getByTestId('tab_pane_chat');
-      await pane.getByTestId('chat_attach').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByTestId('attach_gallery').click();
-      await (await chooser).setFiles(file);
-      await pane
-        .locator('[data-testid^="msg_"] [data-testid^="photo_"]')
-        .first()
-        .waitFor({ timeout: 30_000 });
+      await sendPhoto(page, page.getByTestId('tab_pane_chat'));
       expect(errors.filter((e) => e.includes('Maximum update depth'))).toEqual([]);
     } finally {
       await close();
@@ -121,53 +97,4 @@ describe('onboarding on a phone', () => {
       await close();
     }
   });
-});
-
-describe('accessibility of the built screens', () => {
-  it.each(['light', 'dark'] as const)(
-    'finds no serious fault on the tabs, booking, a conversation and the emergency screen (%s)',
-    async (colorScheme) => {
-      const session = await newSession({ ready: true });
-      const { page, close } = await openPage('/home', { session, colorScheme });
-      try {
-        await page.getByTestId('home_page').waitFor({ timeout: 20_000 });
-        const found: Record<string, unknown> = {};
-        const scan = async (name: string) => {
-          await page.waitForTimeout(800);
-          const v = await seriousViolations(page);
-          if (v.length > 0) found[name] = v;
-        };
-        await scan('home');
-        for (const tab of ['diary', 'ai', 'chat', 'more']) {
-          await page.getByTestId(`tab_${tab}`).click();
-          await page.getByTestId(`tab_pane_${tab}`).waitFor();
-          await scan(tab);
-        }
-        await page.getByTestId('tab_home').click();
-        await page.getByTestId('home_quick_booking').click();
-        await page
-          .getByTestId('booking_screen')
-          .or(page.locator('[data-testid^="booking_"]').first())
-          .first()
-          .waitFor();
-        await scan('booking');
-        await page.getByTestId('tab_home').click();
-        await page.getByTestId('home_doctor').click();
-        await page.getByTestId('chat_back').waitFor({ timeout: 20_000 });
-        // A bubble of one's own and its delivery mark are part of the page scanned.
-        await page.locator('[data-testid="chat_input"]:visible').fill('Quloq shang‘illayapti');
-        await page.locator('[data-testid="chat_send"]:visible').click();
-        await page.locator('[data-testid^="msg_"]:visible').first().waitFor({ timeout: 20_000 });
-        await scan('conversation');
-        await page.getByTestId('chat_back').click();
-        await page.getByTestId('home_page').waitFor();
-        await page.getByTestId('home_emergency').click();
-        await page.waitForURL(/\/emergency/);
-        await scan('emergency');
-        expect(found).toEqual({});
-      } finally {
-        await close();
-      }
-    },
-  );
 });

@@ -29,6 +29,7 @@ const steps = [
       'e2e/ai_symptom.test.ts',
       'e2e/diary_tab.test.ts',
       'e2e/diary_entry.test.ts',
+      'e2e/accessibility.test.ts',
     ],
     { NUVIRA_E2E_DIST: 'dist-dev' },
   ],

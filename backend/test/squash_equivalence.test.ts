@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { compareWithCommit, hasCommit } from '../../scripts/sql_equivalence';
 import { findPostgresBin } from './postgres_cluster';
 
-const replaced = '87673c2d68399419a49c8830ae50109f2ff37214';
+const replaced = 'eb0c43f57d64d2220b0510f8ae297651a396dc32';
 
 const bin = findPostgresBin();
 // CI installs the server (.ci/run); elsewhere a machine without it skips these checks.

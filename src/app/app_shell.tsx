@@ -229,13 +229,7 @@ export function AppShell({
           ) : null;
         })}
       </FloatingNavScope>
-      <FloatingNavBar
-        items={items}
-        currentIndex={current}
-        onSelect={select}
-        docked={!covered}
-        aria-label="bottom_nav"
-      />
+      <FloatingNavBar items={items} currentIndex={current} onSelect={select} docked={!covered} />
     </GlassBackdrop>
   );
 }

@@ -3,11 +3,13 @@
 // the first screen is on, so the backend client and the database engine stay out of its code.
 import { startAppServices, startSessionHygiene } from '../core/app_services/app_services';
 import { startSignIn } from '../core/auth/auth_client';
+import { debugLog } from '../core/dev/debug_log';
 import { fileServiceProvider } from '../core/files/files_providers';
 import { sessionProvider } from '../core/providers';
 import { realtimeBackendProvider, realtimeServiceProvider } from '../core/realtime/realtime_providers';
 import { SupabaseRealtimeBackend } from '../core/realtime/supabase_realtime_backend';
 import { accessTokenProvider } from '../core/session/access_token';
+import { untilLoaded } from '../core/utils/until_loaded';
 import { type FirstScreenParts, keepAlive } from './start_first_screen';
 
 export async function startServices(parts: FirstScreenParts): Promise<void> {
@@ -27,10 +29,18 @@ export async function startServices(parts: FirstScreenParts): Promise<void> {
   if (config.anonKey !== '')
     store.set(realtimeBackendProvider, new SupabaseRealtimeBackend(signIn.client.realtime));
   keepAlive(store, [accessTokenProvider, realtimeServiceProvider, fileServiceProvider]);
-  // Kept alive as well; their features' code loads after the client, not before the first screen.
-  void Promise.all([import('../features/emergency/providers'), import('../features/home/providers')]).then(
-    ([emergency, home]) => keepAlive(store, [emergency.redFlagCatalogProvider, home.homeSummaryProvider]),
-  );
+  // Kept alive as well; their features' code loads after the client, not before the first screen,
+  // and is tried again like the rest of the start-up code when a load fails.
+  void Promise.all([
+    untilLoaded(() => import('../features/emergency/providers')),
+    untilLoaded(() => import('../features/home/providers')),
+  ])
+    .then(([emergency, home]) =>
+      keepAlive(store, [emergency.redFlagCatalogProvider, home.homeSummaryProvider]),
+    )
+    .catch((e: unknown) =>
+      debugLog('[app_services]', `kept providers: ${e instanceof Error ? e.name : typeof e}`),
+    );
   // The outbox is mounted (and kept) by the app services once a profile is known.
   startSessionHygiene(store);
   startAppServices(store);

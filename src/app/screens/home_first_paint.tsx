@@ -71,12 +71,7 @@ function EarlyHome(props: { readonly summary: HomeSummary; readonly now: Date })
           </BareTabPage>
         </div>
       </FloatingNavScope>
-      <FloatingNavBar
-        items={shellNavItems(l10n)}
-        currentIndex={0}
-        onSelect={selectTab}
-        aria-label="bottom_nav"
-      />
+      <FloatingNavBar items={shellNavItems(l10n)} currentIndex={0} onSelect={selectTab} />
     </GlassBackdrop>
   );
 }

@@ -1,6 +1,6 @@
 // The document and photo pickers: a pick becomes bytes in memory with a content type and a name.
 // Any failure (no permission, a read error, a picker error) answers null, exactly like a cancel.
-import { atom } from 'jotai';
+import { atomWithDefault } from 'jotai/utils';
 import { BrowserFilePicker, type PlatformFilePicker } from '../../platform/file_picker';
 import { guessMime, type PickedFileData } from './picked_file';
 
@@ -38,4 +38,5 @@ export class FilePickers {
   }
 }
 
-export const filePickersProvider = atom(() => new FilePickers(new BrowserFilePicker()));
+/** The platform's pickers; tests may write a stand-in. */
+export const filePickersProvider = atomWithDefault(() => new FilePickers(new BrowserFilePicker()));

@@ -1,7 +1,7 @@
-import { createStore } from 'jotai';
+import { atom, createStore } from 'jotai';
 import { loadable } from 'jotai/utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KEYED_GRACE_MS, KEYED_RETAIN_MS, keyedLoader } from './keyed_state';
+import { KEYED_GRACE_MS, KEYED_RETAIN_MS, keyedLoader, keyedView } from './keyed_state';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -70,5 +70,47 @@ describe('keyedLoader', () => {
     expect(store.get(family('k'))).toBe('k#2');
     store.set(family.refresh);
     expect(store.get(family('k'))).toBe('k#3');
+  });
+});
+
+describe('readers of an entry', () => {
+  it('a view that picks its key loads anew once after a drop, and refreshes the key it picks', () => {
+    const { family, loads } = counting();
+    const key = atom('a');
+    const view = keyedView(family, (get) => get(key));
+    const derived = atom((get) => `seen ${get(view)}`);
+    const store = createStore();
+    let stop = store.sub(derived, () => {});
+    expect(store.get(derived)).toBe('seen a#1');
+    stop();
+    vi.advanceTimersByTime(KEYED_GRACE_MS + 1);
+    expect(family.size()).toBe(0);
+    // Read again (as a tap handler does), then watched again: one new load, not the old answer.
+    expect(store.get(derived)).toBe('seen a#2');
+    stop = store.sub(derived, () => {});
+    expect(loads).toEqual(['a', 'a']);
+    store.set(view.refresh);
+    expect(store.get(derived)).toBe('seen a#3');
+    store.set(key, 'b');
+    expect(store.get(derived)).toBe('seen b#4');
+    stop();
+    vi.advanceTimersByTime(KEYED_GRACE_MS + 1);
+    expect(family.size()).toBe(0);
+  });
+
+  it('moves the watcher of a removed entry to a new one', () => {
+    const { family, loads } = counting();
+    const store = createStore();
+    const held = family('a');
+    const stop = store.sub(held, () => {});
+    family.remove('a');
+    expect(store.get(held)).toBe('a#2');
+    expect(store.get(family('a'))).toBe('a#2');
+    expect(loads).toEqual(['a', 'a']);
+    store.set(family.refresh, 'a');
+    expect(store.get(held)).toBe('a#3');
+    stop();
+    vi.advanceTimersByTime(KEYED_GRACE_MS + 1);
+    expect(family.size()).toBe(0);
   });
 });

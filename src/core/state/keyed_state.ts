@@ -51,6 +51,8 @@ interface Entry<P, A> {
   /** Dropped while it kept its value: the next watch loads again. */
   stale: boolean;
   timer: ReturnType<typeof setTimeout> | null;
+  /** Tells each store that watched the entry that it is forgotten. */
+  readonly markGone: Set<() => void>;
 }
 
 /**
@@ -69,6 +71,8 @@ export function keyedFamily<P, A extends Atom<unknown>>(
     if (entries.get(key) !== entry) return;
     if (entry.timer !== null) clearTimeout(entry.timer);
     entries.delete(key);
+    for (const mark of entry.markGone) mark();
+    entry.markGone.clear();
     opts.onForget?.(entry.param);
   };
 
@@ -89,11 +93,29 @@ export function keyedFamily<P, A extends Atom<unknown>>(
   const make = (key: string, param: P): Entry<P, A> => {
     const version = atom(0);
     const inner = create(param, version);
+    // A forgotten entry's atom reads the family's current entry of its key. An atom derived from
+    // it (a view that picks the key itself, as "the active profile's …") would otherwise keep the
+    // forgotten answer, since nothing it reads has changed: being marked gone changes it, so its
+    // next read asks the family again and loads anew. Only the outer atom reads the mark, so the
+    // forgotten entry's own loader does not run again.
+    const gone = atom(false);
     const outer = atom((get) => {
+      if (get(gone)) return get(family(param));
       get(version);
       return get(inner);
     }) as unknown as A;
-    const entry: Entry<P, A> = { param, atom: outer, version, watched: false, stale: false, timer: null };
+    const entry: Entry<P, A> = {
+      param,
+      atom: outer,
+      version,
+      watched: false,
+      stale: false,
+      timer: null,
+      markGone: new Set(),
+    };
+    gone.onMount = (setGone) => {
+      entry.markGone.add(() => setGone(true));
+    };
     version.onMount = (setVersion) => {
       entry.watched = true;
       if (entry.timer !== null) clearTimeout(entry.timer);
@@ -162,4 +184,20 @@ export function keyedLoader<P, T>(
       }),
     opts,
   );
+}
+
+/** The entry of the key a view picks for itself ("the active profile's …"), and its refresh. */
+export interface KeyedView<T> extends Atom<T> {
+  /** Loads the entry of the key picked now again. */
+  readonly refresh: WritableAtom<null, [], void>;
+}
+
+/**
+ * Reads `family`'s entry of the key `pick` gives. When that entry is dropped, the view's next read
+ * loads anew (the forgotten entry forwards to the family), so a reader never keeps an old answer.
+ */
+export function keyedView<P, T>(family: KeyedFamily<P, Atom<T>>, pick: (get: Getter) => P): KeyedView<T> {
+  const view = atom((get) => get(family(pick(get))));
+  const refresh = atom(null, (get, set) => set(family.refresh, pick(get)));
+  return Object.assign(view, { refresh });
 }

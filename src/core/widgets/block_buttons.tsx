@@ -21,6 +21,23 @@ export type BlockButtonProps = {
   readonly 'aria-pressed'?: boolean;
 };
 
+/**
+ * A card's summary as the button that opens what the card shows: no frame of its own. Controls a
+ * card holds sit beside it (a button may hold none), and the card's own tap stands for it.
+ */
+export const summaryButtonStyle: CSSProperties = {
+  display: 'flex',
+  gap: 12,
+  width: '100%',
+  padding: 0,
+  border: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'start',
+  cursor: 'pointer',
+};
+
 const classes: Record<ButtonLook, string> = {
   filled: 'orvane-btn orvane-btn--filled',
   tonal: 'orvane-btn nuvira-btn--tonal',

@@ -167,15 +167,16 @@ export function DraftBadge({ label }: { label: string }) {
         color: pv('onWarningContainer'),
       }}
     >
-      <BlockIcons.rule size={16} color={pv('onWarningContainer')} />
+      <span style={{ display: 'inline-flex', flexShrink: 0 }}>
+        <BlockIcons.rule size={16} color={pv('onWarningContainer')} />
+      </span>
+      {/* The label shrinks with the screen: it wraps, never cut or running past the edge. */}
       <span
         style={{
           ...textStyleCss(textTheme.labelSmall),
           letterSpacing: '0.2px',
           minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          overflowWrap: 'anywhere',
         }}
       >
         {label}

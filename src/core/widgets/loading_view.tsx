@@ -15,11 +15,16 @@ export const centred = {
   textAlign: 'center',
 } as const;
 
+/** What a progress indicator without a message of its own says to the screen reader. */
+export function useLoadingLabel(): string {
+  return byVariant(useL10n(), 'Yuklanmoqda', 'Юкланмоқда', 'Загрузка');
+}
+
 /** A centred circular progress indicator, with an optional message under it. */
 export function LoadingView({ message }: { message?: string | null }) {
   const textTheme = useTextTheme();
-  const l10n = useL10n();
-  const label = message ?? byVariant(l10n, 'Yuklanmoqda', 'Юкланмоқда', 'Загрузка');
+  const loading = useLoadingLabel();
+  const label = message ?? loading;
   return (
     <div data-testid="loading_view" style={{ ...centred, flex: '1 1 auto', padding: 16 }}>
       <svg

@@ -4,6 +4,7 @@
 import { type ReactNode, useId } from 'react';
 import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
+import { useLoadingLabel } from './loading_view';
 import { PageAppBar } from './page_app_bar';
 import './blocks.css';
 
@@ -87,6 +88,7 @@ export function SmallProgress({ size = 20, stroke = 2.5 }: { size?: number; stro
     <svg
       className="nuvira-spinner"
       role="progressbar"
+      aria-label={useLoadingLabel()}
       data-testid="small_progress"
       width={size}
       height={size}

@@ -11,7 +11,7 @@ import type { TypingChannel } from '../../core/realtime/realtime_service';
 import { activeProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
-import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
+import { keyedFamily, keyedLoader, keyedView } from '../../core/state/keyed_state';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import {
@@ -129,14 +129,10 @@ const generalFamily = keyedLoader(
 );
 
 /** The active profile's general conversation (created on the backend when needed). */
-export const generalConversationProvider: Atom<Promise<ChatConversation>> = atom((get) =>
-  get(generalFamily(get(activeProfileIdProvider))),
-);
+export const generalConversationProvider = keyedView(generalFamily, (get) => get(activeProfileIdProvider));
 
 /** Asks for the general conversation again. */
-export const generalConversationRefresh = atom(null, (get, set) =>
-  set(generalFamily.refresh, get(activeProfileIdProvider)),
-);
+export const generalConversationRefresh = generalConversationProvider.refresh;
 
 const shareSourcesFamily = keyedLoader(
   (get, [profileId, refType]: readonly [string | null, ShareRefType]): Promise<ShareSource[]> =>

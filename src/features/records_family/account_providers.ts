@@ -17,7 +17,7 @@ import {
   sessionProvider,
 } from '../../core/providers';
 import { currentProfileIdProvider } from '../../core/session/active_profile';
-import { keyedLoader } from '../../core/state/keyed_state';
+import { keyedLoader, keyedView } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { NotificationPrefsController } from './application/notification_prefs';
 import { AccountActionsRepository } from './data/account_actions_repository';
@@ -48,12 +48,8 @@ const preDeleteFamily = keyedLoader(
 );
 
 /** The pre-delete checks of the signed-in user's own profile. */
-export const preDeleteChecksProvider: Atom<Promise<PreDeleteChecks>> = atom((get) =>
-  get(preDeleteFamily(get(currentProfileIdProvider))),
-);
-export const invalidatePreDeleteChecks = atom(null, (get, set) =>
-  set(preDeleteFamily.refresh, get(currentProfileIdProvider)),
-);
+export const preDeleteChecksProvider = keyedView(preDeleteFamily, (get) => get(currentProfileIdProvider));
+export const invalidatePreDeleteChecks = preDeleteChecksProvider.refresh;
 
 const requestFamily = keyedLoader(
   (get, [profileId, kind]: readonly [string | null, string]): Promise<DataRequest | null> =>
@@ -63,22 +59,24 @@ const requestFamily = keyedLoader(
   { key: ([p, k]) => `${p ?? ''}|${k}` },
 );
 
-/** The own profile's deletion request while it is open; none otherwise. */
-export const deletionRequestProvider: Atom<Promise<DataRequest | null>> = atom(async (get) => {
-  const r = await get(requestFamily([get(currentProfileIdProvider), 'deletion']));
-  return r != null && dataRequestIsOpen(r) ? r : null;
-});
-export const invalidateDeletionRequest = atom(null, (get, set) =>
-  set(requestFamily.refresh, [get(currentProfileIdProvider), 'deletion']),
+const latestDeletionRequest = keyedView(
+  requestFamily,
+  (get) => [get(currentProfileIdProvider), 'deletion'] as const,
 );
 
+/** The own profile's deletion request while it is open; none otherwise. */
+export const deletionRequestProvider: Atom<Promise<DataRequest | null>> = atom(async (get) => {
+  const r = await get(latestDeletionRequest);
+  return r != null && dataRequestIsOpen(r) ? r : null;
+});
+export const invalidateDeletionRequest = latestDeletionRequest.refresh;
+
 /** The own profile's newest export request, whatever its status. */
-export const exportRequestProvider: Atom<Promise<DataRequest | null>> = atom((get) =>
-  get(requestFamily([get(currentProfileIdProvider), 'export'])),
+export const exportRequestProvider = keyedView(
+  requestFamily,
+  (get) => [get(currentProfileIdProvider), 'export'] as const,
 );
-export const invalidateExportRequest = atom(null, (get, set) =>
-  set(requestFamily.refresh, [get(currentProfileIdProvider), 'export']),
-);
+export const invalidateExportRequest = exportRequestProvider.refresh;
 
 /** When the account's deletion becomes final, from the profile's "deletion_scheduled_at". */
 export const deletionScheduledAtProvider: Atom<Date | null> = atom((get) => {
@@ -93,18 +91,12 @@ const consentsFamily = keyedLoader(
     signedIn ? get(accountActionsRepositoryProvider).consents(lang) : Promise.resolve([]),
   { key: ([s, l]) => `${s}|${l}` },
 );
-const consentsParam = (get: <V>(a: Atom<V>) => V): readonly [boolean, string] => [
-  get(sessionProvider),
-  localeLanguageCode(get(localeProvider)),
-];
-
 /** The legal page's consents in the app language; empty while signed out. */
-export const legalConsentsProvider: Atom<Promise<LegalConsent[]>> = atom((get) =>
-  get(consentsFamily(consentsParam(get))),
+export const legalConsentsProvider = keyedView(
+  consentsFamily,
+  (get) => [get(sessionProvider), localeLanguageCode(get(localeProvider))] as const,
 );
-export const invalidateLegalConsents = atom(null, (get, set) =>
-  set(consentsFamily.refresh, consentsParam(get)),
-);
+export const invalidateLegalConsents = legalConsentsProvider.refresh;
 
 const auditFamily = keyedLoader(
   (get, signedIn: boolean): Promise<AuditAccessItem[]> =>
@@ -113,10 +105,8 @@ const auditFamily = keyedLoader(
 );
 
 /** The staff accesses to the user's medical data; empty while signed out. */
-export const auditAccessProvider: Atom<Promise<AuditAccessItem[]>> = atom((get) =>
-  get(auditFamily(get(sessionProvider))),
-);
-export const invalidateAuditAccess = atom(null, (get, set) => set(auditFamily.refresh, get(sessionProvider)));
+export const auditAccessProvider = keyedView(auditFamily, (get) => get(sessionProvider));
+export const invalidateAuditAccess = auditAccessProvider.refresh;
 
 /** One controller per store; call it while `notificationPrefsProvider` is watched. */
 export const notificationPrefsControllerProvider: Atom<NotificationPrefsController> = atom(

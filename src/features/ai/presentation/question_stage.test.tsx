@@ -55,11 +55,11 @@ function Stage({ accessible }: { accessible: boolean }) {
   );
 }
 
-async function mount(accessible = false) {
+async function mount(accessible = false, locale = 'uz', first = round1) {
   const repo = {
     symptomNext: (req: { round: number }) =>
       req.round === 1
-        ? Promise.resolve(round1)
+        ? Promise.resolve(first)
         : new Promise<SymptomStep>((resolve) => {
             pendingRound2 = resolve;
           }),
@@ -75,7 +75,7 @@ async function mount(accessible = false) {
   render(
     <Provider store={store}>
       <ThemeRoot mode="light" reduceTransparency={false} simpleMode={false} highContrastOverride={false}>
-        <LocaleScope locale="uz">
+        <LocaleScope locale={locale}>
           <Stage accessible={accessible} />
         </LocaleScope>
       </ThemeRoot>
@@ -183,6 +183,33 @@ describe('question stage', () => {
     expect(advances).toEqual([]);
     tap('ai_symptom_next');
     expect(advances).toEqual(['a']);
+  });
+});
+
+describe('the question in the screen script', () => {
+  it('shows the backend Latin question and options in Cyrillic on an Uzbek Cyrillic screen', async () => {
+    const since = symptomStepFromJson({
+      round: 1,
+      max_rounds: 1,
+      questions: [
+        {
+          question_id: 'since',
+          type: 'duration',
+          text: 'Belgilar qachondan beri bezovta qilyapti?',
+          options: [
+            { value: 'days', text: 'Bir necha kun' },
+            { value: 'weeks', text: "Bir haftadan ko'p" },
+          ],
+        },
+      ],
+    });
+    await mount(false, 'uz-Cyrl', since);
+    expect(progress()).toBe('1-савол');
+    expect(screen.getByTestId('ai_symptom_question').querySelector('h3')?.textContent).toBe(
+      'Белгилар қачондан бери безовта қиляпти?',
+    );
+    expect(screen.getByTestId('ai_q_since_days').textContent).toBe('Бир неча кун');
+    expect(screen.getByTestId('ai_q_since_weeks').textContent).toBe('Бир ҳафтадан кўп');
   });
 });
 

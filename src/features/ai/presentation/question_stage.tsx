@@ -365,7 +365,7 @@ function QuestionCard(props: {
           <ChoiceButton
             key={String(o.value)}
             testId={id(o.value)}
-            label={o.text}
+            label={s.script(o.text)}
             selected={props.value === o.value}
             onPressed={() => props.onSelect(o.value)}
           />
@@ -384,7 +384,7 @@ function QuestionCard(props: {
       }}
     >
       <h3 aria-live="polite" style={{ ...textStyleCss(textTheme.titleLarge), margin: 0 }}>
-        {q.text}
+        {s.script(q.text)}
       </h3>
       <div style={{ height: 16 }} />
       {control}

@@ -35,7 +35,7 @@ export async function withProgress<T>(action: () => Promise<T>, label?: string):
       return (
         <div
           data-testid="booking_progress"
-          role="progressbar"
+          role="status"
           aria-busy="true"
           style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '16px 0' }}
         >

@@ -8,7 +8,7 @@ import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
 import { Routes } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
-import { BlockButton } from '../../../core/widgets/block_buttons';
+import { BlockButton, summaryButtonStyle } from '../../../core/widgets/block_buttons';
 import { useAsyncValue } from '../../../core/widgets/states';
 import { serviceName } from '../domain/catalog';
 import { offerHasDiscount, showsConfirmCard } from '../domain/visit_view';
@@ -38,16 +38,13 @@ export function HomeConfirmCard() {
   });
   if (doctor == null) body = body.replace(/ — $/, '');
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds a button, which a <button> may not
+    // The confirm button cannot sit inside another button: the title and the line are the button
+    // that opens the visit (for the keyboard and screen readers), and a tap elsewhere does too.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the summary button is the keyboard's way in
     <div
       className="orvane-card orvane-tap"
-      role="button"
-      tabIndex={0}
       data-testid="home_confirm_card"
       onClick={() => navigate(Routes.visit(visit.id))}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && e.target === e.currentTarget) navigate(Routes.visit(visit.id));
-      }}
       style={{
         padding: 16,
         background: sv('secondaryContainer'),
@@ -55,10 +52,13 @@ export function HomeConfirmCard() {
         display: 'flex',
         flexDirection: 'column',
         gap: 8,
+        cursor: 'pointer',
       }}
     >
-      <strong>{s.t('homeConfirmTitle')}</strong>
-      <span data-testid="home_confirm_body">{body}</span>
+      <button type="button" style={{ ...summaryButtonStyle, flexDirection: 'column', gap: 8 }}>
+        <strong>{s.t('homeConfirmTitle')}</strong>
+        <span data-testid="home_confirm_body">{body}</span>
+      </button>
       <BlockButton
         look="filled"
         data-testid="home_visit_confirm"

@@ -11,7 +11,7 @@ import { AppPaths, Routes } from '../../../core/router/routes';
 import { clockProvider } from '../../../core/session/clock';
 import { sv } from '../../../core/theme/theme_css';
 import { toTashkentWall } from '../../../core/time/tashkent_time';
-import { BlockButton } from '../../../core/widgets/block_buttons';
+import { BlockButton, summaryButtonStyle } from '../../../core/widgets/block_buttons';
 import { EmergencyAction, knownOnlineState, OfflineBanner } from '../../../core/widgets/common';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { GlassFab } from '../../../core/widgets/glass_fab';
@@ -40,19 +40,6 @@ import {
 import { QuotaCard } from './booking_widgets';
 import { VisitActions } from './visit_actions';
 import { StaleNote, StatusChip, useFormatWhen, useVisitActionContext, useVisitStrings } from './visit_parts';
-
-const summaryButton = {
-  display: 'flex',
-  gap: 12,
-  width: '100%',
-  padding: 0,
-  border: 'none',
-  background: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  textAlign: 'start',
-  cursor: 'pointer',
-} as const;
 
 const srOnly = {
   position: 'absolute',
@@ -259,7 +246,7 @@ export function VisitCard(props: {
       onClick={() => navigate(Routes.visit(visit.id))}
       style={{ padding: 14, display: 'flex', flexDirection: 'column', gap: 8, cursor: 'pointer' }}
     >
-      <button type="button" data-testid={`visit_open_${visit.id}`} style={summaryButton}>
+      <button type="button" data-testid={`visit_open_${visit.id}`} style={summaryButtonStyle}>
         <div
           aria-hidden="true"
           style={{

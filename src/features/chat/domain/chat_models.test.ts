@@ -132,11 +132,14 @@ describe('message reader', () => {
   });
 
   it.each([
-    [{ i18n: { ru: '  ', uz: 'Salom' } }, 'ru', 'own'],
-    [{ i18n: { uz: 'Salom' } }, 'ru', 'Salom'],
-    [{}, 'uz', 'own'],
-  ])('localizedText %j for %s', (payload, lang, want) => {
-    expect(localizedText(msg({ payload, text: 'own' }), lang)).toBe(want);
+    [{ i18n: { ru: '  ', uz: 'Salom' } }, 'own', 'ru', 'own'],
+    [{ i18n: { uz: 'Salom' } }, 'own', 'ru', 'Salom'],
+    [{}, 'own', 'uz', 'own'],
+    [{ i18n: { uz: ' ' } }, '', 'uz', null],
+    [{}, ' \n', 'ru', null],
+    [{}, null, 'uz', null],
+  ])('localizedText %j with text %j for %s', (payload, text, lang, want) => {
+    expect(localizedText(msg({ payload, text }), lang)).toBe(want);
   });
 });
 

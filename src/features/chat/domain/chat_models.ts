@@ -375,7 +375,10 @@ export function canEdit(m: ChatMessage, now: Date, editWindowMinutes: number): b
 export const canHide = (m: ChatMessage): boolean =>
   isMine(m) && m.hiddenAt === null && m.senderRole !== 'system';
 
-/** The payload's localized text for the language (else its "uz" entry), else the message's own text. */
+/**
+ * The payload's localized text for the language (else its "uz" entry), else the message's own text;
+ * none when that is blank too, so callers show their fallback rather than an empty note.
+ */
 export function localizedText(m: ChatMessage, language: string): string | null {
   const i18n = asMap(own(m.payload, 'i18n'));
   if (i18n) {
@@ -383,7 +386,7 @@ export function localizedText(m: ChatMessage, language: string): string | null {
     const found = asString(entry === undefined ? own(i18n, 'uz') : entry);
     if (found !== null && found.trim() !== '') return found;
   }
-  return m.text;
+  return m.text !== null && m.text.trim() !== '' ? m.text : null;
 }
 
 export const systemCode = (m: ChatMessage): string | null => asString(own(m.payload, 'code'));

@@ -210,10 +210,13 @@ export function ChatBubble(props: {
   readonly maxWidth: number;
   readonly onTap?: (() => void) | null;
   readonly onLongPress?: (() => void) | null;
+  /** The content has buttons of its own (a photo, a player, a shared item). */
+  readonly holdsControls?: boolean;
 }) {
   const textTheme = useTextTheme();
   const own = props.own;
   const press = useLongPress(props.onLongPress ?? null);
+  const description = [props.label, props.hint].filter((t) => t != null && t !== '').join('. ');
   return (
     <div
       style={{
@@ -222,15 +225,17 @@ export function ChatBubble(props: {
         padding: `${props.name ? 10 : 2}px ${own ? 0 : 40}px 2px ${own ? 40 : 0}px`,
       }}
     >
-      {/* biome-ignore lint/a11y/useSemanticElements: a bubble holds its own buttons (play, open), so it cannot be one */}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: its role is set below, a button or a group */}
+      {/* biome-ignore lint/a11y/useAriaPropsSupportedByRole: a group takes a label */}
       <div
-        role="button"
+        // A bubble is one button named by what it shows (so its spoken name holds its visible
+        // text), described by who wrote it when and what a tap does. One holding buttons of its
+        // own cannot be a button: it is a group named by that sentence, still reached by the
+        // keyboard, and its buttons are reached inside it.
+        role={props.holdsControls ? 'group' : 'button'}
         tabIndex={0}
-        // Named by what it shows (so its spoken name holds its visible text); the sentence of who
-        // wrote it when, and what a tap does, describe it.
-        aria-description={
-          [props.label, props.hint].filter((t) => t != null && t !== '').join('. ') || undefined
-        }
+        aria-label={props.holdsControls ? (props.label ?? undefined) : undefined}
+        aria-description={(props.holdsControls ? props.hint : description) || undefined}
         data-failed={props.failed ? 'true' : undefined}
         onClick={() => {
           if (press.fired()) return;

@@ -3,7 +3,9 @@ import { createStore, Provider } from 'jotai';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
+import { FilePickers, filePickersProvider } from '../../../core/files/file_pickers';
 import { ThemeRoot } from '../../../core/theme/theme_root';
+import { OverlayHost } from '../../../core/widgets/overlay_host';
 import type { ConversationController } from '../data/conversation_controller';
 import type { VoiceRecorder } from '../data/voice';
 import { voiceRecorderFactoryProvider } from '../data/voice';
@@ -51,14 +53,16 @@ function Host(props: {
   );
 }
 
-function setup(ctrl: Partial<ConversationController>, recorder?: VoiceRecorder) {
+function setup(ctrl: Partial<ConversationController>, recorder?: VoiceRecorder, picked?: File) {
   const store = createStore();
   if (recorder) store.set(voiceRecorderFactoryProvider, { create: () => recorder });
+  if (picked) store.set(filePickersProvider, new FilePickers({ pick: async () => picked }));
   const seen: { reply: ChatMessage | null } = { reply: null };
   render(
     <Provider store={store}>
       <ThemeRoot mode="light" reduceTransparency={false} simpleMode={false} highContrastOverride={false}>
         <Host ctrl={ctrl} seen={seen} />
+        <OverlayHost />
       </ThemeRoot>
     </Provider>,
   );
@@ -161,5 +165,29 @@ describe('ChatComposer', () => {
     await act(async () => fireEvent.click(screen.getByTestId('chat_mic')));
     expect(dispose).toHaveBeenCalled();
     expect(screen.queryByTestId('chat_recording_bar')).toBeNull();
+  });
+
+  it.each([
+    ['is queued', '', true],
+    ['fails', ' Kecha olingan tahlil ', false],
+  ])('a captioned document whose hand-over %s leaves the input %j', async (_name, left, queued) => {
+    const sendAttachment = vi.fn(async () => {
+      if (!queued) throw new AppException(AppErrorCode.unknown);
+      return 'id';
+    });
+    const pdf = new File([new Uint8Array([37, 80, 68, 70])], 'tahlil.pdf', { type: 'application/pdf' });
+    const seen = setup({ sendAttachment, notifyTyping: vi.fn() }, undefined, pdf);
+    fireEvent.change(input(), { target: { value: ' Kecha olingan tahlil ' } });
+    await act(async () => fireEvent.click(screen.getByTestId('chat_attach')));
+    await act(async () => fireEvent.click(await screen.findByTestId('attach_file')));
+    await vi.waitFor(() => expect(sendAttachment).toHaveBeenCalled());
+    await act(async () => {});
+    expect(sendAttachment).toHaveBeenCalledWith(expect.any(Uint8Array), 'file', 'application/pdf', 'm1', {
+      name: 'tahlil.pdf',
+      caption: 'Kecha olingan tahlil',
+    });
+    expect(input().value).toBe(left);
+    // The reply context goes only with a hand-over.
+    expect(seen.reply?.id ?? null).toBe(queued ? null : 'm1');
   });
 });

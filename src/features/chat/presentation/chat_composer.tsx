@@ -257,15 +257,22 @@ export function ChatComposer(props: ComposerProps) {
         }
         return;
       }
-      const caption = props.text.trim();
-      if (caption !== '') props.setText('');
-      const kind = mime.startsWith('image/') ? 'photo' : mime.startsWith('audio/') ? 'audio' : 'file';
       const ctrl = props.controller();
       if (!ctrl) return;
-      await ctrl.sendAttachment(bytes, kind, mime, props.replyTo?.id ?? null, {
-        name: picked.name,
-        caption: caption === '' ? null : caption,
-      });
+      const typed = props.text;
+      const caption = typed.trim();
+      if (caption !== '') props.setText('');
+      const kind = mime.startsWith('image/') ? 'photo' : mime.startsWith('audio/') ? 'audio' : 'file';
+      try {
+        await ctrl.sendAttachment(bytes, kind, mime, props.replyTo?.id ?? null, {
+          name: picked.name,
+          caption: caption === '' ? null : caption,
+        });
+      } catch (e) {
+        // Nothing was queued: the caption goes back into the input.
+        if (mounted.current && caption !== '') props.setText(typed);
+        throw e;
+      }
       props.onCancelContext();
       props.onSent();
     } catch (e) {

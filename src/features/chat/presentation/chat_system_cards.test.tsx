@@ -106,6 +106,19 @@ describe('SystemCardView', () => {
     expect(document.querySelector('img[src="x"]')).toBeNull();
   });
 
+  it('names a note without any text after the clinic, never leaving it empty', () => {
+    show(
+      <SystemCardView
+        message={card('something_new', { i18n: { uz: ' ' } }, { text: '' })}
+        conversation={conv()}
+        isLatestRating={false}
+        onRate={vi.fn()}
+        s={s}
+      />,
+    );
+    expect(screen.getByTestId('system_note').textContent).toBe('Nuvira');
+  });
+
   it('leaves the body out of a finished visit without a text', () => {
     show(
       <SystemCardView

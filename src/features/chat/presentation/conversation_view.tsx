@@ -416,6 +416,7 @@ function ConversationBody(props: {
           maxWidth={maxWidth}
           onTap={() => void messageActions(m)}
           onLongPress={() => void messageActions(m)}
+          holdsControls={m.attachments.length > 0 || isCardMessage(m)}
           footer={
             <BubbleFooter
               time={m.createdAt ? time : null}

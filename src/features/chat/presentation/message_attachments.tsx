@@ -96,6 +96,7 @@ function PhotoViewer(props: {
     <div
       data-testid="photo_viewer"
       role="dialog"
+      aria-label={props.s.k('photo')}
       onClick={(e) => e.stopPropagation()}
       onKeyDown={() => {}}
       style={{
@@ -330,7 +331,7 @@ export function AudioAttachment(props: {
       </button>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div>{props.s.k(failed ? 'audioFailed' : 'voice')}</div>
-        <ProgressBar value={progress} />
+        <ProgressBar value={progress} label={props.s.k('voice')} />
         <div data-testid={`audio_time_${props.fileId}`} style={{ fontSize: '0.8em' }}>
           {fmt0.timer(position)}
           {length ? ` / ${fmt0.timer(length)}` : ''}
@@ -340,11 +341,17 @@ export function AudioAttachment(props: {
   );
 }
 
-function ProgressBar(props: { readonly value: number; readonly 'data-testid'?: string }) {
+function ProgressBar(props: {
+  readonly value: number;
+  /** What the bar measures, for the screen reader. */
+  readonly label: string;
+  readonly 'data-testid'?: string;
+}) {
   return (
     <div
       data-testid={props['data-testid']}
       role="progressbar"
+      aria-label={props.label}
       aria-valuenow={Math.round(props.value * 100)}
       style={{ height: 4, borderRadius: 2, background: sv('outlineVariant'), overflow: 'hidden' }}
     >
@@ -406,7 +413,11 @@ export function PendingAttachmentView(props: { readonly pending: PendingMessage;
       {preview}
       {progress !== null ? (
         <div style={{ marginTop: 6 }}>
-          <ProgressBar value={progress} data-testid={`upload_progress_${p.id}`} />
+          <ProgressBar
+            value={progress}
+            label={props.s.k('stateSending')}
+            data-testid={`upload_progress_${p.id}`}
+          />
         </div>
       ) : null}
     </div>

@@ -193,6 +193,7 @@ function AudioCard({ media }: { readonly media: MediaRef }) {
           <span style={textStyleCss(textTheme.titleSmall)}>{s.t('audioTitle')}</span>
           <div
             role="progressbar"
+            aria-label={s.t('audioTitle')}
             aria-valuemin={0}
             aria-valuemax={1}
             aria-valuenow={progress}

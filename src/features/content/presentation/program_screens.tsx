@@ -19,7 +19,7 @@ import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { OfflineBanner } from '../../../core/widgets/common';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
-import { LoadingView } from '../../../core/widgets/loading_view';
+import { LoadingView, useLoadingLabel } from '../../../core/widgets/loading_view';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { showAppBottomSheet, showConfirmDialog } from '../../../core/widgets/sheets';
@@ -159,6 +159,7 @@ function ThinProgress() {
     <div
       data-testid="program_busy"
       role="progressbar"
+      aria-label={useLoadingLabel()}
       aria-busy="true"
       style={{ height: 3, overflow: 'hidden' }}
     >

@@ -8,7 +8,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { Routes } from '../../../core/router/routes';
 import { useTextTheme } from '../../../core/theme/theme_context';
-import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { ClinicCallButton } from '../../../core/widgets/common';
@@ -60,15 +60,18 @@ const cardStyle = {
 // ---------------------------------------------------------------------------------------------
 // Chips and badges
 
+// Amber ink is too light to read on its own tint: the warning role's ink carries amber tags.
+const amberTagInk = pv('onWarningContainer');
+
 const statusLook: Record<string, { icon: IconComponent; color: string }> = {
-  paused: { icon: ContentIcons.pauseCircle, color: urgentInk },
+  paused: { icon: ContentIcons.pauseCircle, color: amberTagInk },
   completed: { icon: ContentIcons.trophy, color: sv('primary') },
   active: { icon: ContentIcons.playCircle, color: sv('primary') },
 };
 
 export function EnrollmentStatusChip({ status }: { readonly status: string }) {
   const s = useContentStrings();
-  const look = statusLook[status] ?? { icon: ContentIcons.stopCircle, color: sv('outline') };
+  const look = statusLook[status] ?? { icon: ContentIcons.stopCircle, color: sv('onSurfaceVariant') };
   return <TagLabel text={s.status(status)} icon={look.icon} color={look.color} />;
 }
 
@@ -82,7 +85,7 @@ export function StreakBadge({ streak }: { readonly streak: Streak | null }) {
         <TagLabel
           text={s.t('streakCurrent', { n: streak.current })}
           icon={ContentIcons.flame}
-          color={urgentInk}
+          color={amberTagInk}
         />
       </span>
     </span>
@@ -333,9 +336,9 @@ export function DayStrip(props: {
 }
 
 const stateLook: Record<TaskUiState, { key: ContentStringKey; icon: IconComponent; color: string }> = {
-  todo: { key: 'taskTodo', icon: ContentIcons.radioEmpty, color: sv('outline') },
+  todo: { key: 'taskTodo', icon: ContentIcons.radioEmpty, color: sv('onSurfaceVariant') },
   done: { key: 'taskDone', icon: ContentIcons.checkCircle, color: sv('primary') },
-  skipped: { key: 'taskSkipped', icon: ContentIcons.redo, color: sv('outline') },
+  skipped: { key: 'taskSkipped', icon: ContentIcons.redo, color: sv('onSurfaceVariant') },
   pendingSync: { key: 'taskPendingSync', icon: BlockIcons.sync, color: urgentInk },
   failed: { key: 'taskFailed', icon: ContentIcons.errorOutline, color: sv('error') },
 };

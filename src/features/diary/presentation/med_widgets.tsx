@@ -129,13 +129,13 @@ export function pctBand(pct: number | null): PctBand {
   return pct >= 80 ? 'good' : pct >= 60 ? 'fair' : 'poor';
 }
 
-/** The colour of a percentage: outline, green, amber or red. */
+/** The colour of a percentage: the secondary text colour, green, amber or red. */
 export function usePctColor(): (pct: number | null) => string {
   const tone = useSeverityColor();
   return (pct) => {
     switch (pctBand(pct)) {
       case 'none':
-        return sv('outline');
+        return sv('onSurfaceVariant');
       case 'good':
         return tone(1);
       case 'fair':

@@ -277,11 +277,11 @@ function DoseCard(props: {
   const status = slot.status;
   const color = {
     taken: tone(1),
-    skipped: sv('outline'),
+    skipped: sv('onSurfaceVariant'),
     missed: tone(8),
     due: tone(5),
     upcoming: sv('primary'),
-    notTracked: sv('outline'),
+    notTracked: sv('onSurfaceVariant'),
   }[status];
   const look = statusLook[status];
   const Icon = MedIcons[look.icon];

@@ -233,7 +233,7 @@ export function SyncStateChip({ state }: { readonly state: DiarySyncState }) {
   const tone = useSeverityColor();
   const color = {
     synced: sv('primary'),
-    pending: sv('outline'),
+    pending: sv('onSurfaceVariant'),
     conflict: tone(5),
     failed: sv('error'),
   }[state];

@@ -647,8 +647,13 @@ export function RedFlagDisposition(props: RedFlagDispositionProps) {
 
   const announce = async (profileId: string | null, codes: readonly string[], minutes: number) => {
     patch({ announcingEta: minutes, announceError: null });
-    if (store.get(knownOnlineState) === false || profileId == null) {
+    if (store.get(knownOnlineState) === false) {
       patch({ announcingEta: null, announceError: strings.t('announceOffline') });
+      return;
+    }
+    if (profileId == null) {
+      // Nobody to announce for: a failure, not a lost connection.
+      patch({ announcingEta: null, announceError: strings.t('announceFailed') });
       return;
     }
     let error: string | null = null;

@@ -14,6 +14,7 @@ import { callPhone } from '../../../core/widgets/common';
 import { UrgentBurstIcon } from '../../../core/widgets/expressive/expressive_icons';
 import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_shape';
 import type { IconComponent } from '../../../core/widgets/line_icons';
+import { useLoadingLabel } from '../../../core/widgets/loading_view';
 import { UrgentIconTile } from '../../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 
@@ -37,6 +38,7 @@ function Spinner({ size, stroke, color }: { size: number; stroke: number; color:
   return (
     <span
       role="progressbar"
+      aria-label={useLoadingLabel()}
       aria-busy="true"
       className="nuvira-spinner"
       style={{
@@ -190,7 +192,7 @@ export function UrgentFilledPill(props: UrgentPillProps) {
       <PillText
         color={css(t.onAccent)}
         overline={props.overline ?? null}
-        overlineColor={css(withOpacity(t.onAccent, 0.88))}
+        overlineColor={css(t.onAccent)}
         label={props.label}
       />
     </PillFrame>

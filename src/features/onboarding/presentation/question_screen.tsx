@@ -135,21 +135,23 @@ export function QuestionScreen({ step }: { step: number }) {
     steps.forward(step >= stepCount ? AppPaths.onboardingResult : Routes.onboardingQuestion(step + 1), step);
   };
 
+  const title = byVariant(
+    l10n,
+    `${step}/${stepCount}-savol`,
+    `${step}/${stepCount}-савол`,
+    `Вопрос ${step} из ${stepCount}`,
+  );
   return (
     <ScreenFrame
       data-testid="question_screen"
-      title={byVariant(
-        l10n,
-        `${step}/${stepCount}-savol`,
-        `${step}/${stepCount}-савол`,
-        `Вопрос ${step} из ${stepCount}`,
-      )}
+      title={title}
       leading={<BackButton onClick={back} />}
       actions={<EmergencyAction src="onboarding" />}
     >
       <PageBody>
         <div
           role="progressbar"
+          aria-label={title}
           aria-valuemin={0}
           aria-valuemax={stepCount}
           aria-valuenow={step}

@@ -9,7 +9,7 @@ import { lazyScreen } from '../../../core/router/lazy_screen';
 import { profileOptionsProvider } from '../../../core/session/active_profile';
 import { useTextScale, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
-import { BlockButton } from '../../../core/widgets/block_buttons';
+import { BlockButton, summaryButtonStyle } from '../../../core/widgets/block_buttons';
 import { SectionCard } from '../../../core/widgets/common';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { useAsyncValue } from '../../../core/widgets/states';
@@ -89,17 +89,14 @@ export function ActiveProfileHomeCard() {
     </BlockButton>
   );
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds a button of its own, so it cannot be one
+    // The switch button cannot sit inside another button: the line is the button that opens the
+    // switcher too (for the keyboard and screen readers), and a tap elsewhere on the card does.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the line's button is the keyboard's way in
     <div
-      role="button"
-      tabIndex={0}
       data-testid="home_active_profile"
       data-layout={below ? 'column' : 'row'}
       className="orvane-card"
       onClick={open}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') open();
-      }}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -123,9 +120,17 @@ export function ActiveProfileHomeCard() {
           alignItems: below ? 'stretch' : 'center',
         }}
       >
-        <span style={{ flex: 1, ...textStyleCss(textTheme.bodyLarge), color: sv('onSurface') }}>
+        <button
+          type="button"
+          style={{
+            ...summaryButtonStyle,
+            flex: 1,
+            ...textStyleCss(textTheme.bodyLarge),
+            color: sv('onSurface'),
+          }}
+        >
           {name == null ? s.k('homeProfileSelf') : s.t('homeProfileFor', { name })}
-        </span>
+        </button>
         {button}
       </div>
     </div>

@@ -244,7 +244,10 @@ export function RecordsUploadScreen() {
                   role="status"
                   aria-label={s.t('uploadProgress', { percent })}
                 >
-                  <ProgressBar value={progress > 0 ? progress : null} />
+                  <ProgressBar
+                    value={progress > 0 ? progress : null}
+                    label={s.t('uploadProgress', { percent })}
+                  />
                   <p
                     style={{ ...textStyleCss(textTheme.bodyMedium), textAlign: 'center', margin: '6px 0 0' }}
                   >
@@ -254,7 +257,7 @@ export function RecordsUploadScreen() {
               ) : null}
               {phase === 'saving' ? (
                 <div>
-                  <ProgressBar value={null} />
+                  <ProgressBar value={null} label={s.k('uploadSaving')} />
                   <p
                     style={{ ...textStyleCss(textTheme.bodyMedium), textAlign: 'center', margin: '6px 0 0' }}
                   >
@@ -320,10 +323,11 @@ function SourceButton(props: {
   );
 }
 
-function ProgressBar({ value }: { readonly value: number | null }) {
+function ProgressBar({ value, label }: { readonly value: number | null; readonly label: string }) {
   return (
     <div
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={value == null ? undefined : Math.round(value * 100)}
