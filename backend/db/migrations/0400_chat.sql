@@ -905,7 +905,7 @@ grant execute on function
 -- Realtime -----------------------------------------------------------------------------------
 
 -- conv:<id> and its typing topic: the people who may act for the conversation's profile.
-create or replace function live.can_join_conversation(p_conversation_id text) returns boolean
+create function live.can_join_conversation(p_conversation_id text) returns boolean
 language sql stable
 as $$
   select chat.can_read_conversation(live.uuid_or_null(p_conversation_id))

@@ -1085,7 +1085,7 @@ grant execute on function
   to authenticated;
 
 -- A program topic is the enrollment's: joined by whoever may act for its profile.
-create or replace function live.can_join_program(p_program_id text) returns boolean
+create function live.can_join_program(p_program_id text) returns boolean
 language sql stable
 as $$
   select exists (
