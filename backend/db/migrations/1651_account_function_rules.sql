@@ -61,21 +61,23 @@ end
 $$;
 grant execute on function public.open_account_deletion(uuid, text) to service_role;
 
--- One download of the caller's own finished copy (a guardian's child copy is not handed out
--- through the child's id): the first two are free, each further one needs the SMS code, which the
--- edge function proves before asking again with p_code_proved. Answers the object to sign, or
+-- One download of the own finished copy of user p_user_id (a guardian's child copy is not handed
+-- out through the child's id): the first two are free, each further one needs the SMS code. Only
+-- the edge function (the service role) calls it, with the caller it verified and whether it has
+-- proved the code, so a signed-in caller cannot claim a proof. Answers the object to sign, or
 -- {"needs_code": true, "phone": …} with the number the code goes to.
-create function public.take_export_download(p_request_id uuid, p_code_proved boolean) returns jsonb
+create function public.take_export_download(p_user_id uuid, p_request_id uuid, p_code_proved boolean)
+returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   r public.data_requests;
 begin
-  select * into r from public.data_requests d
-   where d.id = p_request_id and d.kind = 'export' and d.profile_id = public.current_profile_id()
-     and public.can_act_for(d.profile_id)
-   for update;
+  select d.* into r from public.data_requests d
+    join public.profiles p on p.id = d.profile_id
+   where d.id = p_request_id and d.kind = 'export' and p.user_id = p_user_id
+   for update of d;
   if r.id is null then
     return account_private.refusal(404, 'not_found', 'No such copy');
   end if;
@@ -91,13 +93,13 @@ begin
   end if;
   if r.downloads >= 2 and not coalesce(p_code_proved, false) then
     return jsonb_build_object('needs_code', true,
-      'phone', (select u.phone from auth.users u where u.id = auth.uid()));
+      'phone', (select u.phone from auth.users u where u.id = p_user_id));
   end if;
   update public.data_requests set downloads = downloads + 1, updated_at = now() where id = r.id;
   return jsonb_build_object('object', r.profile_id::text || '/' || r.file_id::text);
 end
 $$;
-grant execute on function public.take_export_download(uuid, boolean) to authenticated;
+grant execute on function public.take_export_download(uuid, uuid, boolean) to service_role;
 
 -- Why the caller's number cannot move to p_new_phone, or {} when it can: the first step also needs
 -- a sign-in of the last 10 minutes; then the same number, a number with an account and a change
