@@ -274,10 +274,10 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       const client = clientAddress(c);
       const taken = state.sendLimiter.take(client, phone, Date.now());
       if ('wait' in taken) {
-        throw tooSoon('over_sms_send_rate_limit', taken.wait, (n) =>
-          taken.overall
-            ? `SMS sending is paused for everyone, try again after ${n} seconds.`
-            : `SMS rate limit exceeded for this device, try again after ${n} seconds.`,
+        throw tooSoon(
+          'over_sms_send_rate_limit',
+          taken.wait,
+          (n) => `SMS rate limit exceeded for this device, try again after ${n} seconds.`,
         );
       }
       const code = newOtpCode();
@@ -313,9 +313,11 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
             }
             const windowAge = (now - row.window_started_at.getTime()) / 1000;
             const hourFull = windowAge < 3600 && row.window_sends >= otpSendsPerHour;
-            // Past the number's ceilings from everyone, strangers cannot close it for the owner:
-            // it is only slowed down, and every code it still gets goes to the owner's phone.
-            if ((hourFull || overNumberDailyCeiling(day, dailyLimit)) && sinceSend < slowedResendSec) {
+            // Past the ceilings strangers can fill (the number's from everyone, everyone's
+            // together), they cannot close the number for its owner: it is only slowed down, and
+            // every code it still gets goes to the owner's phone.
+            const crowded = hourFull || taken.slowed || overNumberDailyCeiling(day, dailyLimit);
+            if (crowded && sinceSend < slowedResendSec) {
               throw tooSoon(
                 'over_sms_send_rate_limit',
                 Math.max(1, Math.ceil(slowedResendSec - sinceSend)),

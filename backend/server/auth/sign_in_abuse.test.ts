@@ -223,7 +223,7 @@ describe('send budgets', () => {
 });
 
 describe('the overall ceiling', () => {
-  it('stops all clients together, however many addresses they use', async () => {
+  it('strangers who fill it from many addresses only slow numbers down; an owner still signs in', async () => {
     const limits = { perClientAndNumber: 5, perClient: 4, overall: 10 };
     const small = await startBackend({
       mode: 'dev',
@@ -232,27 +232,59 @@ describe('the overall ceiling', () => {
       quiet: true,
       sendLimits: limits,
     });
-    const ask = (from: string) =>
-      new Promise<number>((resolve, reject) => {
-        const req = request(`${small.url}/auth/v1/otp`, {
+    const send = (path: string, body: unknown, from: string) =>
+      new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+        const req = request(`${small.url}${path}`, {
           method: 'POST',
           localAddress: from,
           headers: { apikey: small.anonKey, 'content-type': 'application/json' },
         });
         req.on('response', (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
+          let text = '';
+          res.on('data', (d: Buffer) => {
+            text += d.toString();
+          });
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
         });
         req.on('error', reject);
-        req.end(JSON.stringify({ phone: freshPhone() }));
+        req.end(JSON.stringify(body));
       });
     try {
+      const owner = freshPhone();
+      const strangers = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5', '127.0.1.6'];
+      // Strangers spend the hour from six addresses; their own budgets still hold them.
       const answers: number[] = [];
-      for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4']) {
-        for (let i = 0; i < limits.perClient; i++) answers.push(await ask(from));
+      for (const from of strangers) {
+        for (let i = 0; i < limits.perClient; i++)
+          answers.push((await send('/auth/v1/otp', { phone: freshPhone() }, from)).status);
       }
-      expect(answers.filter((s) => s === 200)).toHaveLength(limits.overall);
-      expect(answers.slice(limits.overall).every((s) => s === 429)).toBe(true);
+      expect(answers.every((s) => s === 200)).toBe(true);
+      expect((await send('/auth/v1/otp', { phone: freshPhone() }, strangers[0])).status).toBe(429);
+
+      // The owner's code comes at once, and signs in.
+      expect((await send('/auth/v1/otp', { phone: owner }, '127.0.1.20')).status).toBe(200);
+      const { code } = (await (
+        await fetch(`${small.url}/test/v1/auth/last-code?phone=${encodeURIComponent(owner)}`, {
+          headers: { authorization: `Bearer ${small.serviceKey}` },
+        })
+      ).json()) as { code: string };
+      const signedIn = await send(
+        '/auth/v1/verify',
+        { phone: owner, token: code, type: 'sms' },
+        '127.0.1.20',
+      );
+      expect(signedIn.status).toBe(200);
+      // Past the ceiling a number gets one code per five minutes, not one a minute.
+      await small.db.query(
+        `update local_platform.phone_otps set sent_at = sent_at - interval '61 seconds' where phone = $1`,
+        [owner],
+      );
+      // Out of the minute's resend delay, yet slowed: the wait is what remains of the five minutes.
+      const again = await send('/auth/v1/otp', { phone: owner }, '127.0.1.20');
+      expect(again.status).toBe(429);
+      const wait = Number(/after (\d+) seconds/.exec(String(again.json.msg))?.[1]);
+      expect(wait).toBeGreaterThan(slowedResendSec - 70);
+      expect(wait).toBeLessThanOrEqual(slowedResendSec - 61);
     } finally {
       await small.stop();
     }
