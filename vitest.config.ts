@@ -2,6 +2,10 @@ import { existsSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// The clinic's own zone (UTC+5): a calendar date read as a local midnight shows the day before
+// here, while UTC hides it. Set before the workers start, so they all inherit it.
+process.env.TZ = 'Asia/Tashkent';
+
 // One backend for the whole run; each test makes its own patients.
 const globalSetup = existsSync('backend/test/global_setup.ts') ? ['backend/test/global_setup.ts'] : [];
 

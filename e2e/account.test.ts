@@ -1,4 +1,5 @@
-// The account in the running app, each with a new patient: the middle name edited; a copy of the
+// The account in the running app, each with a new patient: the middle name edited, the birth date
+// shown and kept as the calendar day stored; a copy of the
 // data requested, downloaded twice and the third time confirmed with the SMS code; the number
 // changed through the step-up of the current number; the deletion requested with the code, its
 // banner on home and on the account with the chat paused, and cancelled.
@@ -39,18 +40,28 @@ function uzPhone(): string {
 }
 
 describe('account', () => {
-  it('edits the middle name', async () => {
+  it('edits the middle name; the birth date shows and stays the day stored', async () => {
     const session = await newSession({ ready: true });
+    const rpc = (fn: string, params: Record<string, unknown>) =>
+      fetch(`${testBackend().url}/rest/v1/rpc/${fn}`, {
+        method: 'POST',
+        headers: clientHeaders(session.access_token),
+        body: JSON.stringify(params),
+      }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    await rpc('update_my_profile', { p_patch: { birth_date: '1990-01-01' } });
     const { page, close } = await openPage('/home', { session });
     try {
       await openAccount(page);
+      // Tashkent is east of UTC: a local midnight of that date would show 31.12.1989.
+      expect(await page.getByTestId('account_profile').textContent()).toContain('01.01.1990');
       await page.getByTestId('account_edit').click();
+      expect(await page.getByTestId('account_birth').inputValue()).toBe('01.01.1990');
       await page.getByTestId('account_middle').fill('Rustamovich');
-      const birth = page.getByTestId('account_birth');
-      if ((await birth.inputValue()) === '') await birth.fill('05031990');
       await page.getByTestId('account_save').click();
       await page.getByTestId('account_edit').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('account_profile').textContent()).toContain('Rustamovich');
+      const me = await rpc('get_me', {});
+      expect(me.profile).toMatchObject({ middle_name: 'Rustamovich', birth_date: '1990-01-01' });
     } finally {
       await close();
     }

@@ -1,7 +1,8 @@
 // The diary entry in the running app for a new patient: today's day from home, saved offline and
 // sent once online; a change from another device that makes the next save a conflict, resolved
 // by keeping this version and, on another day, by taking the server's; and a retired symptom
-// code that fails the day until the retry sends it without that code.
+// code that fails the day until the retry sends it without that code; and a day link with blanks
+// around the key, which opens that same day.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newSession, openPage, testControlJson } from './harness';
@@ -67,6 +68,22 @@ describe('diary entry', () => {
       expect(await page.getByTestId('side_ear_pain_left').getAttribute('aria-pressed')).toBe('true');
       expect(await page.getByTestId('trigger_cold_air').getAttribute('aria-pressed')).toBe('true');
       expect(await page.getByTestId('diary_note').inputValue()).toBe('Kechqurun kuchaydi');
+    } finally {
+      await close();
+    }
+  });
+
+  it('opens the day itself for a link with blanks around the key, and that day reaches the clinic', async () => {
+    const session = await newSession({ ready: true });
+    const { page, close } = await openPage(`/diary/entry/%20${dayKey(0)}%20`, { session });
+    try {
+      await page.getByTestId('diary_entry_form').waitFor({ timeout: 20_000 });
+      await setSeverity(page, 5);
+      await saveFromBar(page);
+      await syncState(page, 'synced');
+      await page.goto(new URL(`/diary/entry/${dayKey(0)}`, page.url()).toString());
+      await syncState(page, 'synced');
+      expect(await page.getByTestId('severity_value').first().textContent()).toContain('5');
     } finally {
       await close();
     }

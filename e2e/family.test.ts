@@ -1,6 +1,8 @@
 // The family in the running app: a parent adds a child and acts for it, so the records list turns
 // to the child's; a patient invited by phone accepts on the family screen while the owner's list
-// follows live; and an owner hands the family over and leaves.
+// follows live; and an owner hands the family over and leaves. The phone is set to New York here:
+// west of UTC a calendar date read with local getters shows the day before (the other journeys run
+// in Tashkent, east of it).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TestSession } from '../backend/test/harness';
@@ -22,6 +24,8 @@ async function rpc(session: TestSession, fn: string, params: Record<string, unkn
   return text === '' ? null : JSON.parse(text);
 }
 
+const westOfUtc = { timezoneId: 'America/New_York' };
+
 const family = (page: Page) => page.getByTestId('family_screen');
 
 async function openFamilyFromMore(page: Page) {
@@ -39,7 +43,7 @@ function birthDmy(yearsAgo: number): string {
 describe('family', () => {
   it('adds a child, acts for it from the member screen, and the records list is the child’s', async () => {
     const session = await newSession({ ready: true });
-    const { page, close } = await openPage('/home', { session });
+    const { page, close } = await openPage('/home', { session, ...westOfUtc });
     try {
       await openFamilyFromMore(page);
       await family(page).getByTestId('family_intro').waitFor();
@@ -53,7 +57,8 @@ describe('family', () => {
       await add.getByText('Ismni kiriting').waitFor();
       await add.getByTestId('child_sex_error').waitFor();
       await add.getByTestId('child_first_name').fill('Aziza');
-      await add.getByTestId('child_birth').fill(birthDmy(9));
+      const born = birthDmy(9);
+      await add.getByTestId('child_birth').fill(born);
       await add.getByTestId('child_age').waitFor();
       await add.getByTestId('child_sex_female').click();
       await add.getByTestId('child_submit').click();
@@ -61,10 +66,19 @@ describe('family', () => {
       await family(page).waitFor({ timeout: 20_000 });
       // Two profile options now: the acting card is shown, and the child is in the switcher.
       await family(page).getByTestId('family_acting').waitFor({ timeout: 20_000 });
+      // Born on this Tashkent day nine years ago: nine today, shown as the day typed.
+      expect(
+        await family(page)
+          .locator('[data-testid^="rf_switch_"]:not([data-testid="rf_switch_self"])')
+          .textContent(),
+      ).toContain('9 yosh');
       await family(page).getByTestId('family_members').getByText('Aziza').click();
       const member = page.getByTestId('family_member_screen');
       await member.getByTestId('member_name').waitFor({ timeout: 20_000 });
       expect(await member.getByTestId('member_name').textContent()).toBe('Aziza');
+      await member
+        .getByText(`${born.slice(0, 2)}.${born.slice(2, 4)}.${born.slice(4)} · 9 yosh`, { exact: true })
+        .waitFor();
       await member.getByTestId('member_promote').getByText('16 yoshdan keyin').waitFor();
       await member.getByTestId('member_act_for').click();
       await member.getByTestId('member_acting_current').waitFor({ timeout: 20_000 });
@@ -82,8 +96,8 @@ describe('family', () => {
   it('a patient invited by phone accepts on the family screen; both lists follow without reloading', async () => {
     const owner = await newSession({ ready: true });
     const invitee = await newSession({ ready: true });
-    const a = await openPage('/home', { session: owner });
-    const b = await openPage('/home', { session: invitee });
+    const a = await openPage('/home', { session: owner, ...westOfUtc });
+    const b = await openPage('/home', { session: invitee, ...westOfUtc });
     try {
       await openFamilyFromMore(a.page);
       await family(a.page).getByTestId('family_invite').click();
@@ -136,7 +150,7 @@ describe('family', () => {
       member_id: string;
     };
     await rpc(spouse, 'accept_family_invite', { p_code: invite.invite_code });
-    const { page, close } = await openPage('/home', { session: owner });
+    const { page, close } = await openPage('/home', { session: owner, ...westOfUtc });
     try {
       await openFamilyFromMore(page);
       expect(await family(page).getByTestId('family_title').textContent()).toBe('Yangi uy');

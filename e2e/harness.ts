@@ -61,6 +61,8 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** The platform's colour scheme (the app follows it in its default theme mode). */
   colorScheme?: 'light' | 'dark';
+  /** The phone's time zone; the clinic's own by default, where UTC would hide calendar faults. */
+  timezoneId?: string;
 }
 
 export { newSession, testControlJson } from '../backend/test/harness';
@@ -77,6 +79,7 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
     isMobile: true,
     hasTouch: true,
     locale: 'uz-UZ',
+    timezoneId: opts.timezoneId ?? 'Asia/Tashkent',
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     contrast: opts.contrast ?? 'no-preference',
     forcedColors: opts.forcedColors ?? 'none',

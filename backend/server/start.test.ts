@@ -66,7 +66,7 @@ describe('a backend with a data folder', () => {
     try {
       expect([second.anonKey, second.serviceKey]).toEqual([first.anonKey, first.serviceKey]);
       const users = await second.db.query<{ id: string }>('select id from auth.users where phone = $1', [
-        '+998977770000',
+        '998977770000',
       ]);
       expect(users.rows).toEqual([{ id: userId }]);
       const made = await second.db.query("select to_regclass('public.later_table') is not null as made");
@@ -116,8 +116,8 @@ describe('a backend with a data folder', () => {
         const phones = await second.db.query<{ phone: string }>(
           'select phone from auth.users order by phone',
         );
-        expect(phones.rows.map((r) => r.phone)).not.toContain('+998977770000');
-        expect(phones.rows.map((r) => r.phone)).toContain('+998901234567');
+        expect(phones.rows.map((r) => r.phone)).not.toContain('998977770000');
+        expect(phones.rows.map((r) => r.phone)).toContain('998901234567');
       } finally {
         await second.stop();
       }

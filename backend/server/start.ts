@@ -7,8 +7,7 @@ import { createAdaptorServer } from '@hono/node-server';
 import { entApiPath, entAssistantApp } from '../ent_assistant/service';
 import { EntAssistantState } from '../ent_assistant/state';
 import { startAccountJobs } from './account/jobs';
-import { startAiWorker } from './ai/worker';
-import { TokenError } from './auth/jwt';
+import { signRoleKey, TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
 import type { SendLimits } from './auth/send_limits';
 import { verifyOpenSessionToken } from './auth/sessions';
@@ -17,6 +16,7 @@ import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
 import { functionRegistry } from './functions/registry';
+import { scheduleFunction } from './functions/scheduled';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
 import { type BodyLimitRule, bodyLimits } from './http/body_limits';
@@ -26,7 +26,7 @@ import { attachRealtime } from './realtime/index';
 import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
 import { RpcCatalog } from './rest/rpc_catalog';
 import { SchemaLagStore } from './rest/schema_lag';
-import { placeSeedFiles, watchRemovedFiles } from './storage/file_lifecycle';
+import { placeSeedFiles } from './storage/file_lifecycle';
 import { FileStore } from './storage/file_store';
 import { startUploadSweeper } from './storage/sweep';
 import { createVoiceServer } from './voice/index';
@@ -62,12 +62,16 @@ export type BackendHandle = {
   readonly port: number;
   readonly anonKey: string;
   readonly serviceKey: string;
+  /** The project's service-role key (a JWT), accepted in development and test only. */
+  readonly serviceRoleKey: string;
   readonly jwtSecret: string;
   readonly db: PGlite;
   stop(): Promise<void>;
 };
 
 const maxRows = 1000;
+const storageCleanupEveryMs = 60 * 1000;
+const aiFollowUpEveryMs = 100;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((ok, fail) => {
@@ -121,8 +125,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     sendLimits: opts.sendLimits,
     verifyToken: async (token) => {
       const claims = await verifyOpenSessionToken(db, keys.jwtSecret, token);
-      // The service role is reached only by the test-control key, never by a signed token.
-      if (claims.role === 'service_role') throw new TokenError('invalid', 'JWT role is not accepted');
+      // The project's service-role key opens the service role only in development and test, so
+      // functions run elsewhere (the edge runtime in CI) can use it as on the platform.
+      if (claims.role === 'service_role' && mode === 'prod')
+        throw new TokenError('invalid', 'JWT role is not accepted');
       return claims;
     },
     withClaims: (claims, fn) => withClaims(db, claims, fn),
@@ -149,13 +155,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     (req, socket, head) => voice.handleUpgrade(req, socket, head),
   ]);
   await placeSeedFiles(ctx).catch((error) => ctx.log('storage: placing the demo files failed', error));
-  const stopWatchingFiles = await watchRemovedFiles(ctx);
   let port: number;
   try {
     port = await listen(server, opts.port ?? 54321, host);
   } catch (error) {
     await realtime.close();
-    await stopWatchingFiles();
     await voice.close();
     await db.close();
     files.close();
@@ -164,11 +168,15 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     );
   }
   const stopSweeper = startUploadSweeper(db, files, ctx.log);
+  // Objects of deleted files leave through the Storage API, at once when queued and every minute.
+  const storageCleanup = scheduleFunction(ctx, app, 'storage-cleanup', storageCleanupEveryMs);
+  const stopCleanupKicks = await db.listen('storage_removals', () => storageCleanup.kick());
   const stopAccountJobs = await startAccountJobs(ctx);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
-  // Analyses and escalations move on at the times their rows hold, also those a stopped process left.
-  const stopAiWorker = startAiWorker(ctx);
+  // Analyses and escalations move on at the times their rows hold, also those a stopped process
+  // left: the function the platform's scheduler calls every second, here every 100 ms.
+  const aiFollowUp = scheduleFunction(ctx, app, 'ai-follow-up', aiFollowUpEveryMs);
   print(`anon key: ${keys.anonKey}`);
 
   let stopped: Promise<void> | null = null;
@@ -177,6 +185,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     port,
     anonKey: keys.anonKey,
     serviceKey: keys.serviceKey,
+    serviceRoleKey: await signRoleKey(keys.jwtSecret, 'service_role'),
     jwtSecret: keys.jwtSecret,
     db,
     stop: () => {
@@ -185,10 +194,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         const closed = new Promise<void>((ok) => server.close(() => ok()));
         server.closeIdleConnections();
         stopSweeper();
+        await stopCleanupKicks();
+        await storageCleanup.stop();
         await stopAccountJobs();
-        await stopAiWorker();
+        await aiFollowUp.stop();
         await realtime.close();
-        await stopWatchingFiles();
         await voice.close();
         server.closeAllConnections();
         await closed;

@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { SqlFile } from '../server/db/sql_files';
 
 /** The newest installed server's binaries (Debian keeps them under /usr/lib/postgresql/<n>/bin). */
 export function findPostgresBin(): string | null {
@@ -115,4 +116,53 @@ export async function startCluster(bin: string): Promise<Cluster> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Makes the project's owner, a login that is no superuser, and its database "nuvira". */
+export function createOwnerDatabase(cluster: Cluster, owner: string): PsqlResult {
+  return cluster.psql('postgres', {
+    database: 'postgres',
+    sql: `create role ${owner} login; create database nuvira owner ${owner};`,
+  });
+}
+
+/** The platform's own objects, made by the superuser as on a hosted project. */
+export function applyPlatform(cluster: Cluster, owner: string, platform: Pick<SqlFile, 'text'>): PsqlResult {
+  return cluster.psql('postgres', {
+    sql: `set nuvira.owner = '${owner}';\n${platform.text}`,
+    singleTransaction: true,
+  });
+}
+
+/** Runs one project file as the owner; a failure names the file, the line and the statement. */
+export function applyAsOwner(
+  cluster: Cluster,
+  owner: string,
+  file: Pick<SqlFile, 'name' | 'path' | 'text'>,
+): void {
+  const r = cluster.psql(owner, { file: file.path, singleTransaction: true });
+  if (r.ok) return;
+  const at = /psql:[^:]*:(\d+): ERROR:\s+(.*)/.exec(r.err);
+  const line = at ? Number(at[1]) : 0;
+  const lines = file.text.split('\n');
+  // The statement that failed starts at the last line before it that begins one.
+  let start = line - 1;
+  while (
+    start > 0 &&
+    !/^(create|alter|grant|revoke|insert|update|delete|select|do|drop|comment)\b/i.test(lines[start] ?? '')
+  )
+    start--;
+  throw new Error(
+    `${file.name}:${line}: ${at ? at[2] : r.err.trim()}\n  statement: ${(lines[start] ?? '').trim()}`,
+  );
+}
+
+/**
+ * Every project file as the owner, then the planner's statistics, which a seeded hosted project
+ * has once autovacuum has passed: the policies are measured and probed on the plans it gets.
+ */
+export function applyProject(cluster: Cluster, owner: string, files: readonly SqlFile[]): void {
+  for (const file of files) applyAsOwner(cluster, owner, file);
+  const analyzed = cluster.psql('postgres', { sql: 'analyze;' });
+  if (!analyzed.ok) throw new Error(`analyze failed: ${analyzed.err}`);
 }

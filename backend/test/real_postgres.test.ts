@@ -7,11 +7,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../server/db/open_database';
-import { listSqlFiles, type SqlFile } from '../server/db/sql_files';
+import { openDemoDatabase } from '../server/db/open_database';
+import { listSqlFiles } from '../server/db/sql_files';
 import { coreMigrationsDir, coreSeedDir, platformDir } from '../server/paths';
 import { exposedTables } from '../server/rest/exposed';
-import { type Cluster, findPostgresBin, startCluster } from './postgres_cluster';
+import {
+  applyAsOwner,
+  applyPlatform,
+  applyProject,
+  type Cluster,
+  createOwnerDatabase,
+  findPostgresBin,
+  startCluster,
+} from './postgres_cluster';
 
 const bin = findPostgresBin();
 // CI installs the server (.ci/run); elsewhere a machine without it skips these checks.
@@ -20,25 +28,6 @@ if (!bin && process.env.CI) throw new Error('PostgreSQL 15 or newer is needed (s
 const owner = 'nuvira_owner';
 const demoProfile = '00000000-0000-4000-8000-000000000101';
 const stranger = { user: '00000000-0000-4000-8000-0000000e0001', phone: '+998900000901' };
-
-/** Runs one project file as the owner; a failure names the file, the line and the statement. */
-function applyAsOwner(cluster: Cluster, file: Pick<SqlFile, 'name' | 'path' | 'text'>): void {
-  const r = cluster.psql(owner, { file: file.path, singleTransaction: true });
-  if (r.ok) return;
-  const at = /psql:[^:]*:(\d+): ERROR:\s+(.*)/.exec(r.err);
-  const line = at ? Number(at[1]) : 0;
-  const lines = file.text.split('\n');
-  // The statement that failed starts at the last line before it that begins one.
-  let start = line - 1;
-  while (
-    start > 0 &&
-    !/^(create|alter|grant|revoke|insert|update|delete|select|do|drop|comment)\b/i.test(lines[start] ?? '')
-  )
-    start--;
-  throw new Error(
-    `${file.name}:${line}: ${at ? at[2] : r.err.trim()}\n  statement: ${(lines[start] ?? '').trim()}`,
-  );
-}
 
 type Probe = {
   readonly name: string;
@@ -178,19 +167,8 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
 
   beforeAll(async () => {
     cluster = await startCluster(bin as string);
-    const made = cluster.psql('postgres', {
-      database: 'postgres',
-      sql: `create role ${owner} login; create database nuvira owner ${owner};`,
-    });
-    expect(made.err).toBe('');
-    embedded = await openDatabase({
-      mode: 'test',
-      dataDir: null,
-      fresh: false,
-      migrationsDirs: [coreMigrationsDir],
-      seedDirs: [coreSeedDir],
-      log: () => {},
-    });
+    expect(createOwnerDatabase(cluster, owner).err).toBe('');
+    embedded = await openDemoDatabase();
   }, 60_000);
 
   afterAll(async () => {
@@ -200,12 +178,8 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
 
   it('applies the platform bootstrap as superuser, then every migration and seed as the owner', () => {
     const [platform] = listSqlFiles([platformDir], 'platform');
-    const boot = cluster.psql('postgres', {
-      sql: `set nuvira.owner = '${owner}';\n${platform.text}`,
-      singleTransaction: true,
-    });
-    expect(boot.err).toBe('');
-    for (const file of files) applyAsOwner(cluster, file);
+    expect(applyPlatform(cluster, owner, platform).err).toBe('');
+    applyProject(cluster, owner, files);
     const su = cluster.psql(owner, { sql: 'select rolsuper from pg_roles where rolname = current_user' });
     expect(su.out.trim()).toBe('f');
   }, 120_000);
@@ -215,7 +189,7 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
     const text =
       '-- a helper in the wrong place\ncreate table public.fine (id int);\ncreate table auth.sneaky (id int);\n';
     writeFileSync(path, text);
-    expect(() => applyAsOwner(cluster, { name: '9999_bad.sql', path, text })).toThrow(
+    expect(() => applyAsOwner(cluster, owner, { name: '9999_bad.sql', path, text })).toThrow(
       /9999_bad\.sql:3: .*permission denied for schema auth[\s\S]*statement: create table auth\.sneaky/,
     );
   });
@@ -229,6 +203,38 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
     });
     expect(r.err).toBe('');
     expect(r.out.trim()).toBe('1');
+  });
+
+  it('deletes an account and its files as the owner while storage rows refuse direct deletes', () => {
+    const direct = cluster.psql(owner, { sql: 'delete from storage.objects' });
+    expect(direct.err).toContain('Direct deletion from storage tables is not allowed');
+    const r = cluster.psql(owner, {
+      sql: `begin;
+            insert into auth.users (id, phone) values ('00000000-0000-4000-8000-0000000e0002', '998900000903');
+            insert into public.files (id, bucket, profile_id, mime, size_bytes, sha256, status, path)
+              select '00000000-0000-4000-8000-0000000e0003', 'records', p.id, 'application/pdf', 10,
+                     repeat('d', 64), 'pending', 'records/x'
+                from public.profiles p where p.user_id = '00000000-0000-4000-8000-0000000e0002';
+            insert into storage.objects (bucket_id, name, metadata)
+              select 'records', p.id || '/00000000-0000-4000-8000-0000000e0003', '{"size": 10, "mimetype": "application/pdf"}'
+                from public.profiles p where p.user_id = '00000000-0000-4000-8000-0000000e0002';
+            select status from public.files where id = '00000000-0000-4000-8000-0000000e0003';
+            insert into public.data_requests (profile_id, kind, status, grace_until)
+              select p.id, 'deletion', 'requested', now() - interval '1 minute'
+                from public.profiles p where p.user_id = '00000000-0000-4000-8000-0000000e0002';
+            select account_lifecycle.run_due_deletions() > 0;
+            select count(*) from files_private.object_removals where name like '%/00000000-0000-4000-8000-0000000e0003';
+            set local role supabase_auth_admin;
+            select public.custom_access_token_hook('{"user_id": "00000000-0000-4000-8000-000000000001", "claims": {}}') ->> 'claims';
+            rollback;`,
+    });
+    expect(r.err).toBe('');
+    expect(
+      r.out
+        .trim()
+        .split('\n')
+        .map((l) => l.trim()),
+    ).toEqual(['uploaded', 't', '1', `{"profile_id": "${demoProfile}"}`]);
   });
 
   it('gives a second patient nothing of the demo patient, the same on both engines', async () => {

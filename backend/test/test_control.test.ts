@@ -61,7 +61,7 @@ describe('session', () => {
       aud: 'authenticated',
       profile_id: s.profile_id,
       session_id: s.session_id,
-      phone: s.phone,
+      phone: s.phone.slice(1),
     });
     expect(s.expires_in).toBe(3600);
     expect(s.refresh_token.length).toBeGreaterThanOrEqual(32);

@@ -34,15 +34,16 @@ create unique index profiles_user_id_key on public.profiles (user_id) where user
 create index profiles_managed_by_idx on public.profiles (managed_by);
 
 -- The caller's own profile: the token's profile_id when it is the caller's, else the one owned by
--- auth.uid(). Security definer so that policies on profiles can use it without recursing.
+-- auth.uid(). Security definer so that policies on profiles can use it without recursing. The
+-- claims are read once (the sub-selects), not for every profile the scan passes.
 create function public.current_profile_id() returns uuid
 language sql stable security definer
 set search_path = ''
 as $$
   select p.id
   from public.profiles p
-  where p.user_id = auth.uid()
-  order by (p.id::text = coalesce(auth.jwt() ->> 'profile_id', '')) desc
+  where p.user_id = (select auth.uid())
+  order by (p.id::text = coalesce((select auth.jwt() ->> 'profile_id'), '')) desc
   limit 1
 $$;
 
@@ -61,16 +62,39 @@ $$;
 grant execute on function public.current_profile_id(), public.can_act_for(uuid)
   to anon, authenticated, service_role;
 
+-- The same rule as a set, for policies: `profile_id in (select core_private.my_profile_ids())`
+-- runs once per query, where a check that takes the row's column runs once per row. Outside
+-- schema public, so it is no RPC. The policy sets are PL/pgSQL: it keeps its plans for the
+-- session, where a SQL function plans its body again in every query.
+create schema if not exists core_private;
+revoke all on schema core_private from public;
+grant usage on schema core_private to authenticated;
+
+create function core_private.my_profile_ids() returns setof uuid
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  me uuid := public.current_profile_id();
+begin
+  if me is not null then
+    return next me;
+    return query select x.id from public.profiles x where x.managed_by = me;
+  end if;
+end
+$$;
+grant execute on function core_private.my_profile_ids() to authenticated;
+
 alter table public.profiles enable row level security;
 
 create policy profiles_read on public.profiles
   for select to authenticated
-  using ((select public.can_act_for(id)));
+  using (id in (select core_private.my_profile_ids()));
 
 create policy profiles_update on public.profiles
   for update to authenticated
-  using ((select public.can_act_for(id)))
-  with check ((select public.can_act_for(id)));
+  using (id in (select core_private.my_profile_ids()))
+  with check (id in (select core_private.my_profile_ids()));
 
 -- Signed-out callers get no access at all; the phone number changes through its own flow.
 grant select on public.profiles to authenticated;

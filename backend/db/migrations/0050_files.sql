@@ -1,8 +1,10 @@
 -- Files the patient and the clinic exchange (chat attachments, medical records). The bytes live on
 -- the backend's disk; this table holds what the app may know about them and who may read them.
 -- An upload goes: "files-upload-url" makes a pending row and a single-use upload slot, the bytes
--- are written to the slot's URL (the server checks size and SHA-256 while writing), and
--- finalize_file makes the file ready. Only ready files are handed out for download.
+-- are written to the slot's URL, the storage service records them as a row of storage.objects
+-- (which marks the file uploaded), and finalize_file makes the file ready. Only ready files are
+-- handed out for download. A deleted file's object is removed through the Storage API later
+-- (files_private.object_removals), since storage rows cannot be deleted by SQL.
 
 create schema if not exists files_private;
 revoke all on schema files_private from public;
@@ -32,9 +34,11 @@ create table public.files (
   status text not null default 'pending' check (status in ('pending', 'uploaded', 'ready')),
   -- Where the bytes are, relative to the backend's file folder: "<bucket>/<id>".
   path text not null,
-  -- What the upload actually delivered, recorded by the server while it wrote the bytes.
+  -- What the upload actually delivered, as the storage object records it: size and type always,
+  -- the SHA-256 only where the storage computes one (the local storage server does).
   received_sha256 text,
   received_bytes bigint,
+  received_mime text,
   created_at timestamptz not null default now(),
   uploaded_at timestamptz,
   finalized_at timestamptz
@@ -118,7 +122,10 @@ create policy patient_objects_read on storage.objects
   using (
     bucket_id in ('records', 'chat-attachments')
     and exists (select 1 from public.files f
-                 where f.id::text = storage.filename(name) and f.bucket = bucket_id)
+                 -- As a uuid, so the lookup is the file's key, not a scan of every file.
+                 where f.id = case when storage.filename(name) ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+                                   then storage.filename(name)::uuid end
+                   and f.bucket = bucket_id)
   );
 
 -- Uploads go into the folder of a profile the caller may act for.
@@ -126,8 +133,7 @@ create policy patient_objects_upload on storage.objects
   for insert to authenticated
   with check (
     bucket_id in ('records', 'chat-attachments')
-    and exists (select 1 from public.profiles p
-                 where p.id::text = (storage.foldername(name))[1] and public.can_act_for(p.id))
+    and (storage.foldername(name))[1] in (select p::text from core_private.my_profile_ids() p)
   );
 
 create function files_private.object_name(f public.files) returns text
@@ -135,26 +141,92 @@ language sql immutable
 set search_path = ''
 as $$ select f.profile_id::text || '/' || f.id::text $$;
 
--- Once a file's bytes are stored its object exists; a deleted file takes its object.
-create function files_private.sync_object() returns trigger
+-- A finished upload is a row of storage.objects, written by the storage service with the bytes'
+-- size and type in its metadata: the pending file it names becomes uploaded. An object that names
+-- no file (its file was deleted while the upload ran) is queued for removal.
+create function files_private.object_stored() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  size_text text := new.metadata ->> 'size';
+  marked int;
 begin
-  if tg_op = 'DELETE' then
-    delete from storage.objects where bucket_id = old.bucket and name = files_private.object_name(old);
+  if new.bucket_id not in ('records', 'chat-attachments') or size_text is null or size_text !~ '^[0-9]{1,18}$' then
     return null;
   end if;
-  if new.status in ('uploaded', 'ready') then
-    insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
-    select new.bucket, files_private.object_name(new), u.id, u.id::text,
-           jsonb_build_object('size', new.size_bytes, 'mimetype', new.mime)
-      from (select (select p.user_id from public.profiles p where p.id = new.uploaded_by) as id) u
-    on conflict (bucket_id, name) do nothing;
+  update public.files f
+     set status = 'uploaded',
+         received_bytes = size_text::bigint,
+         received_mime = lower(btrim(split_part(coalesce(new.metadata ->> 'mimetype', ''), ';', 1))),
+         received_sha256 = new.metadata ->> 'sha256',
+         uploaded_at = now()
+   where f.bucket = new.bucket_id and f.id::text = storage.filename(new.name)
+     and f.profile_id::text = (storage.foldername(new.name))[1] and f.status in ('pending', 'uploaded');
+  get diagnostics marked = row_count;
+  if marked = 0 and not exists (
+       select 1 from public.files f
+        where f.bucket = new.bucket_id and f.id::text = storage.filename(new.name)) then
+    insert into files_private.object_removals (bucket_id, name) values (new.bucket_id, new.name)
+    on conflict do nothing;
   end if;
   return null;
 end
 $$;
+create trigger objects_mark_uploaded
+  after insert or update of metadata on storage.objects
+  for each row execute function files_private.object_stored();
+
+-- Objects waiting to be removed through the Storage API (the service role's "storage-cleanup").
+create table files_private.object_removals (
+  bucket_id text not null,
+  name text not null,
+  queued_at timestamptz not null default now(),
+  attempts int not null default 0,
+  primary key (bucket_id, name)
+);
+
+-- A deleted file queues its object; the local backend hears of it at once.
+create function files_private.queue_object_removal() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  insert into files_private.object_removals (bucket_id, name)
+  values (old.bucket, files_private.object_name(old))
+  on conflict do nothing;
+  perform pg_notify('storage_removals', old.bucket);
+  return null;
+end
+$$;
 create trigger files_objects
-  after insert or update of status or delete on public.files
-  for each row execute function files_private.sync_object();
+  after delete on public.files
+  for each row execute function files_private.queue_object_removal();
+
+-- The next objects to remove (each taken counts an attempt, so one that keeps failing goes last).
+create function public.storage_removals_take(p_limit int default 100) returns table (bucket_id text, name text)
+language sql volatile security definer
+set search_path = ''
+as $$
+  with next as (
+    select r.bucket_id, r.name from files_private.object_removals r
+     order by r.attempts, r.queued_at
+     limit least(greatest(coalesce(p_limit, 100), 1), 1000)
+     for update skip locked)
+  update files_private.object_removals r set attempts = r.attempts + 1
+    from next where r.bucket_id = next.bucket_id and r.name = next.name
+  returning r.bucket_id, r.name
+$$;
+
+-- The objects the Storage API removed (or no longer had) leave the queue.
+create function public.storage_removals_done(p_bucket text, p_names text[]) returns int
+language sql volatile security definer
+set search_path = ''
+as $$
+  with gone as (
+    delete from files_private.object_removals r where r.bucket_id = p_bucket and r.name = any (p_names)
+    returning 1)
+  select count(*)::int from gone
+$$;
+revoke execute on function public.storage_removals_take(int), public.storage_removals_done(text, text[]) from public;
+grant execute on function public.storage_removals_take(int), public.storage_removals_done(text, text[]) to service_role;

@@ -1,6 +1,8 @@
 -- An upload slot stays after its file is finalised, so that the same upload sent again under the
 -- same idempotency key (an app that stopped between the upload and its confirmation) is answered
--- as done instead of being refused. The slot still writes bytes only once.
+-- as done instead of being refused. The slot still writes bytes only once. What the storage object
+-- recorded must be what the slot announced: the size and the type, and the SHA-256 where the
+-- storage recorded one.
 create or replace function public.finalize_file(p_file_id uuid) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -18,7 +20,15 @@ begin
     raise exception using errcode = 'PT409', message = 'conflict: The file has not been uploaded',
       detail = '{"reason": "not_uploaded"}';
   end if;
-  if f.received_sha256 is distinct from f.sha256 or f.received_bytes is distinct from f.size_bytes then
+  if f.received_bytes is distinct from f.size_bytes then
+    raise exception using errcode = 'PT422', message = 'validation_error: The bytes are not the announced size',
+      detail = '{"field": "size_bytes"}';
+  end if;
+  if f.received_mime is distinct from f.mime then
+    raise exception using errcode = 'PT422', message = 'validation_error: The bytes are not of the announced type',
+      detail = '{"field": "mime"}';
+  end if;
+  if f.received_sha256 is not null and f.received_sha256 is distinct from f.sha256 then
     raise exception using errcode = 'PT422', message = 'validation_error: The bytes do not match',
       detail = '{"field": "sha256"}';
   end if;

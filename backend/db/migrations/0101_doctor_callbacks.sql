@@ -35,7 +35,7 @@ create unique index doctor_callbacks_one_open on public.doctor_callbacks (profil
 alter table public.doctor_callbacks enable row level security;
 create policy doctor_callbacks_read on public.doctor_callbacks
   for select to authenticated
-  using ((select public.can_act_for(profile_id)));
+  using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.doctor_callbacks to authenticated;
 
 create function emergency.broadcast_callback() returns trigger

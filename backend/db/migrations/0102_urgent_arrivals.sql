@@ -44,11 +44,11 @@ alter table public.urgent_intake_blocks enable row level security;
 alter table public.red_flag_escalation_reports enable row level security;
 
 create policy urgent_visit_quotas_read on public.urgent_visit_quotas
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy patient_cards_read on public.patient_cards
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy red_flag_escalation_reports_read on public.red_flag_escalation_reports
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.urgent_visit_quotas, public.patient_cards, public.red_flag_escalation_reports
   to authenticated;
 

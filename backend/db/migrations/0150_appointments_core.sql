@@ -20,7 +20,7 @@ create index appointments_profile_idx on public.appointments (profile_id, starts
 alter table public.appointments enable row level security;
 create policy appointments_read on public.appointments
   for select to authenticated
-  using ((select public.can_act_for(profile_id)));
+  using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.appointments to authenticated;
 
 -- The urgent-visit details of an appointment of kind "urgent".
@@ -48,7 +48,7 @@ create index urgent_arrivals_profile_idx on public.urgent_arrivals (profile_id, 
 alter table public.urgent_arrivals enable row level security;
 create policy urgent_arrivals_read on public.urgent_arrivals
   for select to authenticated
-  using ((select public.can_act_for(profile_id)));
+  using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.urgent_arrivals to authenticated;
 
 select live.track_changes('public.appointments');

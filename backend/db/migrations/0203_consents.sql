@@ -32,9 +32,9 @@ create index consent_grants_profile_idx on public.consent_grants (profile_id);
 
 alter table public.consent_grants enable row level security;
 create policy consent_grants_read on public.consent_grants
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy consent_grants_insert on public.consent_grants
-  for insert to authenticated with check ((select public.can_act_for(profile_id)));
+  for insert to authenticated with check (profile_id in (select core_private.my_profile_ids()));
 grant select, insert on public.consent_grants to authenticated;
 grant usage on sequence public.consent_grants_id_seq to authenticated;
 

@@ -9,7 +9,7 @@ create table public.patients (
 );
 alter table public.patients enable row level security;
 create policy patients_read on public.patients
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.patients to authenticated;
 
 create sequence public.order_no_seq start 10001;
@@ -164,21 +164,21 @@ alter table public.visit_quotas enable row level security;
 alter table public.visit_quota_usage enable row level security;
 
 create policy appointment_reasons_read on public.appointment_reasons
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy orders_read on public.orders
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy order_items_read on public.order_items
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy upsell_offers_read on public.upsell_offers
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy upsell_offer_notes_read on public.upsell_offer_notes
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy payments_read on public.payments
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy visit_quotas_read on public.visit_quotas
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy visit_quota_usage_read on public.visit_quota_usage
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 
 grant select on public.appointment_reasons, public.orders, public.order_items, public.upsell_offers,
   public.upsell_offer_notes, public.payments, public.visit_quotas, public.visit_quota_usage

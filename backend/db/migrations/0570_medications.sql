@@ -64,15 +64,15 @@ create trigger medications_touch before update on public.medications
 
 alter table public.medications enable row level security;
 create policy medications_read on public.medications
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy medications_insert on public.medications
-  for insert to authenticated with check ((select public.can_act_for(profile_id)));
+  for insert to authenticated with check (profile_id in (select core_private.my_profile_ids()));
 create policy medications_update on public.medications
   for update to authenticated
-  using ((select public.can_act_for(profile_id)))
-  with check ((select public.can_act_for(profile_id)));
+  using (profile_id in (select core_private.my_profile_ids()))
+  with check (profile_id in (select core_private.my_profile_ids()));
 create policy medications_delete on public.medications
-  for delete to authenticated using ((select public.can_act_for(profile_id)));
+  for delete to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select, delete on public.medications to authenticated;
 -- Only the clinic prescribes: the patient's own writes never name a doctor or a care plan.
 grant insert (profile_id, name, form, dose_text, schedule, start_date, end_date, status, notes)
@@ -106,7 +106,7 @@ create trigger medication_logs_touch before update on public.medication_logs
 
 alter table public.medication_logs enable row level security;
 create policy medication_logs_read on public.medication_logs
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.medication_logs to authenticated;
 
 -- The dose rules of a schedule as rows: frequency, interval, weekdays (ISO, empty = any), times

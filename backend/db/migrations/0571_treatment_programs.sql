@@ -123,7 +123,7 @@ create policy program_day_tasks_read on public.program_day_tasks
 grant select on public.programs, public.program_days, public.program_day_tasks to anon, authenticated;
 
 create policy program_enrollments_read on public.program_enrollments
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 create policy program_task_completions_read on public.program_task_completions
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.program_enrollments, public.program_task_completions to authenticated;

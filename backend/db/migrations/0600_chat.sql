@@ -77,9 +77,8 @@ alter table public.messages enable row level security;
 alter table public.message_attachments enable row level security;
 
 create policy conversations_read on public.conversations
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 
--- Hidden messages are left out: the app deletes what a page no longer holds.
 create function chat.can_read_conversation(p uuid) returns boolean
 language sql stable security definer
 set search_path = ''
@@ -87,24 +86,30 @@ as $$
   select coalesce((select public.can_act_for(c.profile_id) from public.conversations c where c.id = p), false)
 $$;
 
-create policy messages_read on public.messages
-  for select to authenticated
-  using (hidden_at is null and (select chat.can_read_conversation(conversation_id)));
-
-create function chat.can_read_message(p uuid) returns boolean
-language sql stable security definer
+-- The caller's conversations as a set, which a policy reads once per query.
+create function chat.my_conversation_ids() returns setof uuid
+language plpgsql stable security definer
 set search_path = ''
 as $$
-  select coalesce(
-    (select m.hidden_at is null and chat.can_read_conversation(m.conversation_id)
-       from public.messages m where m.id = p), false)
+begin
+  return query
+    select c.id from public.conversations c where c.profile_id in (select core_private.my_profile_ids());
+end
 $$;
 
+-- Hidden messages are left out: the app deletes what a page no longer holds.
+create policy messages_read on public.messages
+  for select to authenticated
+  using (hidden_at is null and conversation_id in (select chat.my_conversation_ids()));
+
+-- An attachment is readable while its message is (the policy above decides): one index probe per
+-- attachment row.
 create policy message_attachments_read on public.message_attachments
-  for select to authenticated using ((select chat.can_read_message(message_id)));
+  for select to authenticated
+  using (exists (select 1 from public.messages m where m.id = message_id));
 
 grant usage on schema chat to authenticated, anon;
-grant execute on function chat.can_read_conversation(uuid), chat.can_read_message(uuid) to authenticated;
+grant execute on function chat.can_read_conversation(uuid), chat.my_conversation_ids() to authenticated;
 grant select on public.conversations, public.messages, public.message_attachments to authenticated;
 
 -- A text as the screening reads it: compatibility forms folded (full-width letters, ligatures),

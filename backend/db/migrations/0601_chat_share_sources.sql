@@ -40,7 +40,7 @@ create table public.diary_entries (
 );
 alter table public.diary_entries enable row level security;
 create policy diary_entries_read on public.diary_entries
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.diary_entries to authenticated;
 
 -- The open urgent conversation of the profile, else its general one.

@@ -20,7 +20,7 @@ create index ai_analyses_profile_created_idx on public.ai_analyses (profile_id, 
 
 alter table public.ai_analyses enable row level security;
 create policy ai_analyses_read on public.ai_analyses
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.ai_analyses to authenticated;
 
 select live.track_changes('public.ai_analyses');

@@ -96,7 +96,7 @@ create index ai_flags_profile_idx on public.ai_flags (profile_id, created_at des
 
 alter table public.ai_flags enable row level security;
 create policy ai_flags_read on public.ai_flags
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.ai_flags to authenticated;
 
 -- The urgent doctor conversation of an escalation. The chat owns conversations: until it replaces

@@ -33,7 +33,7 @@ create index ai_voice_sessions_profile_idx on public.ai_voice_sessions (profile_
 alter table public.ai_voice_sessions enable row level security;
 create policy ai_voice_sessions_read on public.ai_voice_sessions
   for select to authenticated
-  using ((select public.can_act_for(profile_id)));
+  using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.ai_voice_sessions to authenticated;
 grant select, insert, update, delete on public.ai_voice_sessions to service_role;
 

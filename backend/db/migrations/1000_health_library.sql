@@ -76,12 +76,12 @@ grant select on public.content_topics, public.articles, public.article_translati
 -- Views are written, never read back by the app: insert only, for a profile the caller acts for.
 create policy content_engagements_insert on public.content_engagements
   for insert to authenticated
-  with check ((select public.can_act_for(profile_id)));
+  with check (profile_id in (select core_private.my_profile_ids()));
 grant insert on public.content_engagements to authenticated;
 -- An insert answers its row's id (RETURNING needs it); nothing else of a view is read back.
 create policy content_engagements_read_own on public.content_engagements
   for select to authenticated
-  using ((select public.can_act_for(profile_id)));
+  using (profile_id in (select core_private.my_profile_ids()));
 grant select (id) on public.content_engagements to authenticated;
 
 create schema if not exists content;

@@ -31,7 +31,7 @@ create index program_red_flag_reports_recent_idx
 create index program_red_flag_reports_profile_idx on public.program_red_flag_reports (profile_id);
 alter table public.program_red_flag_reports enable row level security;
 create policy program_red_flag_reports_read on public.program_red_flag_reports
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 grant select on public.program_red_flag_reports to authenticated;
 
 create index program_task_completions_day_idx on public.program_task_completions (enrollment_id, day_no);

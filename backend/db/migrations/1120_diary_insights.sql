@@ -28,6 +28,8 @@ declare
   avg_second double precision;
   n_first int;
   n_second int;
+  sum_first bigint;
+  sum_second bigint;
   dir text := 'insufficient_data';
   streak int := 0;
   points jsonb;
@@ -48,13 +50,17 @@ begin
          sum(w.severity) filter (where w.day >= d_mid)::double precision
            / nullif(count(w.severity) filter (where w.day >= d_mid), 0),
          count(w.severity) filter (where w.day < d_mid),
-         count(w.severity) filter (where w.day >= d_mid)
-    into n_entries, avg_all, avg_first, avg_second, n_first, n_second
+         count(w.severity) filter (where w.day >= d_mid),
+         sum(w.severity) filter (where w.day < d_mid),
+         sum(w.severity) filter (where w.day >= d_mid)
+    into n_entries, avg_all, avg_first, avg_second, n_first, n_second, sum_first, sum_second
     from booking.report_days(target, d_from, today) w;
 
+  -- A change of the means of one point or more either way, decided on the whole sums times both
+  -- counts: the means of thirds in double precision differ by 0.9999999999999996, not 1.
   if n_first >= 2 and n_second >= 2 then
-    dir := case when avg_second - avg_first <= -1 then 'improving'
-                when avg_second - avg_first >= 1 then 'worsening'
+    dir := case when sum_second * n_first - sum_first * n_second <= -(n_first * n_second) then 'improving'
+                when sum_second * n_first - sum_first * n_second >= n_first * n_second then 'worsening'
                 else 'stable' end;
   end if;
 

@@ -253,7 +253,7 @@ create trigger reminders_touch before update on public.reminders
 
 alter table public.reminders enable row level security;
 create policy reminders_read on public.reminders
-  for select to authenticated using ((select public.can_act_for(profile_id)));
+  for select to authenticated using (profile_id in (select core_private.my_profile_ids()));
 -- Writes go through upsert_reminder and snooze_reminder.
 grant select on public.reminders to authenticated;
 select live.track_changes('public.reminders');

@@ -38,16 +38,16 @@ create index medical_records_file_idx on public.medical_records (file_id) where 
 drop policy medical_records_read on public.medical_records;
 create policy medical_records_read on public.medical_records
   for select to authenticated
-  using (deleted_at is null and (select public.can_act_for(profile_id)) and (source = 'patient' or shared_with_patient));
+  using (deleted_at is null and profile_id in (select core_private.my_profile_ids()) and (source = 'patient' or shared_with_patient));
 
 -- The patient changes and deletes only the records they uploaded.
 create policy medical_records_update on public.medical_records
   for update to authenticated
-  using (source = 'patient' and deleted_at is null and (select public.can_act_for(profile_id)))
-  with check (source = 'patient' and (select public.can_act_for(profile_id)));
+  using (source = 'patient' and deleted_at is null and profile_id in (select core_private.my_profile_ids()))
+  with check (source = 'patient' and profile_id in (select core_private.my_profile_ids()));
 create policy medical_records_delete on public.medical_records
   for delete to authenticated
-  using (source = 'patient' and (select public.can_act_for(profile_id)));
+  using (source = 'patient' and profile_id in (select core_private.my_profile_ids()));
 grant update (title, kind, recorded_at) on public.medical_records to authenticated;
 grant delete on public.medical_records to authenticated;
 
@@ -66,7 +66,7 @@ create trigger medical_records_touch before update on public.medical_records
 alter table public.medical_records add constraint medical_records_title_length
   check (title is null or char_length(title) <= 200) not valid;
 
--- A deleted record takes its file; the server removes the bytes when told the file is gone.
+-- A deleted record takes its file (whose object the storage cleanup then removes).
 create function public.medical_records_drop_file() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -82,33 +82,29 @@ $$;
 create trigger medical_records_drop_file after delete on public.medical_records
   for each row execute function public.medical_records_drop_file();
 
-create function public.files_removed_notice() returns trigger
-language plpgsql security definer
+-- A records file that a record names is readable only while the caller may read that record; one
+-- not named yet (uploaded, the record still to be made) by whoever may act for its profile. A set,
+-- so the files policy decides once per query; outside schema public, so it is no RPC.
+create schema if not exists records_private;
+revoke all on schema records_private from public;
+grant usage on schema records_private to authenticated;
+
+create function records_private.my_record_file_ids() returns setof uuid
+language plpgsql stable security definer
 set search_path = ''
 as $$
 begin
-  perform pg_notify('file_removed', json_build_object('bucket', old.bucket, 'id', old.id)::text);
-  return null;
+  return query
+    select r.file_id from public.medical_records r
+     where r.file_id is not null and r.deleted_at is null and (r.source = 'patient' or r.shared_with_patient)
+       and r.profile_id in (select core_private.my_profile_ids())
+    union all
+    select f.id from public.files f
+     where f.bucket = 'records' and f.profile_id in (select core_private.my_profile_ids())
+       and not exists (select 1 from public.medical_records r where r.file_id = f.id);
 end
 $$;
-create trigger files_removed_notice after delete on public.files
-  for each row execute function public.files_removed_notice();
-
--- A records file that a record names is readable only while the caller may read that record; one
--- not named yet (uploaded, the record still to be made) by whoever may act for its profile.
-create function public.can_read_record_file(p_file_id uuid, p_profile_id uuid) returns boolean
-language sql stable security definer
-set search_path = ''
-as $$
-  select case
-    when exists (select 1 from public.medical_records r where r.file_id = p_file_id) then
-      exists (select 1 from public.medical_records r
-               where r.file_id = p_file_id and r.deleted_at is null
-                 and (r.source = 'patient' or r.shared_with_patient) and public.can_act_for(r.profile_id))
-    else public.can_act_for(p_profile_id)
-  end
-$$;
-grant execute on function public.can_read_record_file(uuid, uuid) to authenticated;
+grant execute on function records_private.my_record_file_ids() to authenticated;
 
 drop policy files_read on public.files;
 create policy files_read on public.files
@@ -116,9 +112,9 @@ create policy files_read on public.files
   using (
     status = 'ready'
     and (
-      (bucket = 'records' and public.can_read_record_file(id, profile_id))
-      or (bucket <> 'records' and (select public.can_act_for(profile_id)))
-      or (conversation_id is not null and (select public.can_access_conversation(conversation_id)))
+      (bucket = 'records' and id in (select records_private.my_record_file_ids()))
+      or (bucket <> 'records' and profile_id in (select core_private.my_profile_ids()))
+      or (conversation_id is not null and conversation_id in (select chat.my_conversation_ids()))
     )
   );
 

@@ -19,4 +19,4 @@ revoke all on public.data_requests from anon, authenticated;
 grant select on public.data_requests to authenticated;
 create policy data_requests_read on public.data_requests
   for select to authenticated
-  using ((select public.can_act_for(profile_id)));
+  using (profile_id in (select core_private.my_profile_ids()));

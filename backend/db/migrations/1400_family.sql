@@ -74,7 +74,7 @@ revoke all on public.family_members from anon, authenticated;
 grant select on public.family_members to authenticated;
 create policy family_members_read on public.family_members
   for select to authenticated
-  using (family_id in (select family_private.my_family_ids()) or (select public.can_act_for(profile_id)));
+  using (family_id in (select family_private.my_family_ids()) or profile_id in (select core_private.my_profile_ids()));
 
 select live.track_changes('public.family_members');
 
@@ -138,12 +138,12 @@ begin
 end
 $$;
 
--- "+998" and nine digits, or null.
+-- An Uzbek number ("+998" and nine digits) in the form numbers are compared in, or null.
 create function family_private.uz_phone(p text) returns text
 language sql immutable
 set search_path = ''
 as $$
-  select case when p ~ '^\+998[0-9]{9}$' then p end
+  select case when e ~ '^\+998[0-9]{9}$' then e end from (select account_private.e164(p) as e) n
 $$;
 
 -- Eight characters of an alphabet without look-alikes (no I, O, 0, 1): 32 symbols, so five random

@@ -283,8 +283,8 @@ begin
          phone = null, birth_date = null, sex = null, prefs = '{}'::jsonb,
          user_id = null, deletion_scheduled_at = null, deleted_at = now(), updated_at = now()
    where id = p_profile_id;
+  -- The account goes with its sessions and sign-in state (the auth service keeps them with it).
   if p.user_id is not null then
-    if p.phone is not null then delete from local_platform.phone_otps where phone = p.phone; end if;
     delete from auth.users where id = p.user_id;
   end if;
   update public.data_requests
@@ -305,3 +305,32 @@ as $$
    order by r.grace_until
 $$;
 grant execute on function account_lifecycle.due_deletions() to service_role;
+
+-- The scheduled deletion work (hourly; pg_cron on a hosted project, the backend's own timer here):
+-- every profile whose grace ended is deleted, each on its own so one failure stops no other, and a
+-- copy past its 7 days loses its file (whose object the storage cleanup removes). Answers how many
+-- profiles were deleted.
+create function account_lifecycle.run_due_deletions() returns int
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  due uuid;
+  done int := 0;
+begin
+  for due in select account_lifecycle.due_deletions() loop
+    begin
+      perform account_lifecycle.delete_profile_data(due);
+      done := done + 1;
+    exception when others then
+      raise warning 'deleting profile % failed: %', due, sqlerrm;
+    end;
+  end loop;
+  with gone as (
+    update public.data_requests set file_id = null, updated_at = now()
+     where kind = 'export' and file_id is not null and expires_at <= now() returning file_id)
+  delete from public.files f using gone g where f.id = g.file_id and f.bucket = 'exports';
+  return done;
+end
+$$;
+grant execute on function account_lifecycle.run_due_deletions() to service_role;

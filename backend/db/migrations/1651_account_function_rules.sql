@@ -121,12 +121,13 @@ begin
           and s.created_at > now() - interval '10 minutes') then
     return account_private.refusal(403, 'step_up_required', 'confirm the current number first');
   end if;
-  -- The auth service may keep a number with or without its "+".
-  if exists (select 1 from auth.users u where u.id = me and u.phone in (p_new_phone, ltrim(p_new_phone, '+'))) then
+  if exists (select 1 from auth.users u
+              where u.id = me and account_private.e164(u.phone) = account_private.e164(p_new_phone)) then
     return account_private.refusal(422, 'validation_error', 'this is the current number',
       '{"field": "new_phone", "reason": "same_phone"}');
   end if;
-  if exists (select 1 from auth.users u where u.phone in (p_new_phone, ltrim(p_new_phone, '+')) and u.id <> me) then
+  if exists (select 1 from auth.users u
+              where account_private.e164(u.phone) = account_private.e164(p_new_phone) and u.id <> me) then
     return account_private.refusal(409, 'phone_taken', 'the number has an account');
   end if;
   select p.phone_changed_at + interval '30 days' into available
@@ -150,7 +151,7 @@ set search_path = ''
 as $$
 begin
   update public.profiles
-     set phone = new.phone,
+     set phone = account_private.e164(new.phone),
          phone_changed_at = case when old.phone is null then phone_changed_at else now() end,
          updated_at = now()
    where user_id = new.id;

@@ -28,6 +28,10 @@ begin
   if not exists (select 1 from pg_roles where rolname = 'supabase_storage_admin') then
     create role supabase_storage_admin nologin noinherit;
   end if;
+  -- The auth service's own role: it runs the project's access-token hook.
+  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin nologin noinherit;
+  end if;
 end
 $$;
 
@@ -45,6 +49,7 @@ revoke all on schema auth, realtime, storage, local_platform from public;
 grant usage on schema auth, realtime, storage to anon, authenticated, service_role;
 grant usage on schema realtime to supabase_realtime_admin;
 grant usage on schema storage to supabase_storage_admin;
+grant usage on schema public to supabase_auth_admin;
 do $$
 begin
   execute format('grant usage on schema auth, realtime, storage, local_platform to %I', pg_temp.owner_name());
@@ -64,20 +69,45 @@ $$;
 
 -- Auth ---------------------------------------------------------------------------------------
 
+-- As the platform's auth service keeps them: a phone number is its digits without "+"; the token
+-- columns are empty texts, never null, since the service reads them as texts.
 create table auth.users (
+  instance_id uuid,
   id uuid primary key default gen_random_uuid(),
   aud text default 'authenticated',
   role text default 'authenticated',
   email text unique,
+  encrypted_password text,
   phone text unique,
   phone_confirmed_at timestamptz,
   last_sign_in_at timestamptz,
+  confirmation_token text default '',
+  recovery_token text default '',
+  email_change_token_new text default '',
+  email_change text default '',
+  phone_change text default '',
+  phone_change_token text default '',
+  reauthentication_token text default '',
   raw_app_meta_data jsonb not null default '{}'::jsonb,
   raw_user_meta_data jsonb not null default '{}'::jsonb,
   is_anonymous boolean not null default false,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now()
 );
+
+-- One row per way a user signs in; a phone account has one of provider "phone".
+create table auth.identities (
+  id uuid primary key default gen_random_uuid(),
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now(),
+  unique (provider_id, provider)
+);
+create index identities_user_id_idx on auth.identities (user_id);
 
 create table auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -131,6 +161,10 @@ begin
   execute format('grant select, insert, update, delete, references, trigger on auth.users to %I',
                  pg_temp.owner_name());
   execute format('grant select, references on auth.sessions to %I', pg_temp.owner_name());
+  execute format('grant select, insert, update, delete, references on auth.identities to %I',
+                 pg_temp.owner_name());
+  -- The project grants the hook's role what its hook reads.
+  execute format('grant supabase_auth_admin to %I', pg_temp.owner_name());
 end
 $$;
 
@@ -245,6 +279,24 @@ as $$ select case when storage.filename(name) like '%.%' then reverse(split_part
 
 grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text) to public;
 
+-- As on the platform, rows of the storage tables are deleted only by the storage service (which
+-- sets storage.allow_delete_query while it removes the stored bytes too), never by plain SQL.
+create function storage.protect_delete() returns trigger
+language plpgsql
+as $$
+begin
+  if coalesce(current_setting('storage.allow_delete_query', true), 'false') <> 'true' then
+    raise exception 'Direct deletion from storage tables is not allowed. Use the Storage API instead.'
+      using hint = 'This prevents accidental data loss from orphaned objects.', errcode = '42501';
+  end if;
+  return null;
+end
+$$;
+create trigger protect_buckets_delete before delete on storage.buckets
+  for each statement execute function storage.protect_delete();
+create trigger protect_objects_delete before delete on storage.objects
+  for each statement execute function storage.protect_delete();
+
 -- The local stand-ins' own state --------------------------------------------------------------
 
 -- The local auth server's sign-in codes: one per number, kept as a keyed hash only.
@@ -258,6 +310,21 @@ create table local_platform.phone_otps (
   window_started_at timestamptz not null,
   window_sends integer not null default 0
 );
+
+-- A deleted account leaves no pending code behind (the platform keeps its codes on the user row).
+create function local_platform.forget_codes() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  delete from local_platform.phone_otps where phone in (old.phone, '+' || old.phone);
+  return null;
+end
+$$;
+create trigger users_forget_codes
+  after delete on auth.users
+  for each row when (old.phone is not null)
+  execute function local_platform.forget_codes();
 
 -- Codes sent per number, Tashkent day and client, for the daily cap on sends (per client, so a
 -- stranger using up their share of a number does not lock its owner out for the day).

@@ -1,8 +1,6 @@
 -- A second finished demo patient whose conversations only the chat journeys write to, so their
 -- doctor messages never move the first demo patient's unread counts.
-insert into auth.users (id, phone, phone_confirmed_at)
-values ('00000000-0000-4000-8000-000000000650', '+998901230650', now())
-on conflict do nothing;
+select demo_seed.phone_account('00000000-0000-4000-8000-000000000650', '+998901230650');
 
 insert into public.profiles (id, user_id, full_name, phone, birth_date, first_name, last_name, sex, locale,
                              onboarding_done_at)

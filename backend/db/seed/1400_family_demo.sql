@@ -1,8 +1,6 @@
 -- The demo patient owns a family: her husband, who has an account of his own, their son of 12,
 -- whom she manages, and an open invitation to her mother's number, which has no account yet.
-insert into auth.users (id, phone, phone_confirmed_at)
-values ('00000000-0000-4000-8000-000000140001', '+998931400001', now())
-on conflict do nothing;
+select demo_seed.phone_account('00000000-0000-4000-8000-000000140001', '+998931400001');
 
 insert into public.profiles (id, user_id, first_name, last_name, full_name, phone, birth_date, sex, locale,
                              onboarding_done_at)

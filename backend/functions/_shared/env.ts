@@ -1,6 +1,7 @@
 // What a function gets besides the request: the project's address and keys, its settings, and the
 // fetch its clients use. On the platform these come from the runtime's environment; the local
 // runner passes its own (an in-process fetch, a service key that only works from inside).
+import { MissingSetting } from './respond.ts';
 
 export type FunctionEnv = {
   /** The project's origin, e.g. https://<project>.example.co. */
@@ -17,13 +18,13 @@ export type FunctionHandler = (req: Request, env: FunctionEnv) => Promise<Respon
 
 type DenoEnv = { readonly env: { get(name: string): string | undefined } };
 
-/** The platform's environment. Throws when a project variable is missing, so a misdeploy is loud. */
+/** The platform's environment; throws `MissingSetting` when a project variable is missing. */
 export function envFromDeno(): FunctionEnv {
   const deno = (globalThis as { Deno?: DenoEnv }).Deno;
   if (!deno) throw new Error('envFromDeno runs only on the edge runtime');
   const need = (name: string): string => {
     const value = deno.env.get(name);
-    if (value === undefined || value === '') throw new Error(`${name} is not set`);
+    if (value === undefined || value === '') throw new MissingSetting(name);
     return value;
   };
   return {

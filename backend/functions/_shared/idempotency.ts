@@ -10,7 +10,7 @@
 import { serviceClient } from './clients.ts';
 import type { FunctionEnv } from './env.ts';
 import { pathAfter } from './path.ts';
-import { appError, passRefusal } from './respond.ts';
+import { appError, configMissing, MissingSetting, passRefusal } from './respond.ts';
 
 export const idempotencyKeyPattern = /^[A-Za-z0-9_.:-]{8,128}$/;
 
@@ -48,11 +48,16 @@ function toBase64(bytes: Uint8Array): string {
   return btoa(bin);
 }
 
-/** The sealing key named by the setting; throws when it is missing or not 32 bytes. */
+/** The sealing key named by the setting; throws `MissingSetting` when it is missing or not 32 bytes. */
 export async function sealKeyFrom(env: FunctionEnv): Promise<CryptoKey> {
   const text = env.get(sealKeySetting);
-  const raw: Bytes = text ? fromBase64(text) : new Uint8Array();
-  if (raw.length !== 32) throw new Error(`${sealKeySetting} must be 32 bytes in base64url`);
+  let raw: Bytes = new Uint8Array();
+  try {
+    if (text) raw = fromBase64(text);
+  } catch {
+    raw = new Uint8Array();
+  }
+  if (raw.length !== 32) throw new MissingSetting(sealKeySetting);
   return crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
@@ -144,7 +149,13 @@ export async function withIdempotency(
   const fresh = new Request(req.url, { method, headers: req.headers, body: body.length > 0 ? body : null });
   const scope: IdempotencyScope = { caller: who.caller ?? 'anon', functionName: who.functionName, key };
   const hash = await requestHash(method, pathAfter(req.url, who.functionName), new URL(req.url).search, body);
-  const sealKey = await sealKeyFrom(env);
+  let sealKey: CryptoKey;
+  try {
+    sealKey = await sealKeyFrom(env);
+  } catch (error) {
+    if (error instanceof MissingSetting) return configMissing(error.setting);
+    throw error;
+  }
   const db = serviceClient(env);
   const ids = { p_caller: scope.caller, p_function: scope.functionName, p_key: key };
 

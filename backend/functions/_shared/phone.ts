@@ -14,6 +14,11 @@ export function normalizePhone(input: unknown): string | null {
   return `+${t}`;
 }
 
+/** The number as the platform's auth service stores it: the digits without "+". */
+export function authPhone(e164: string): string {
+  return e164.replace(/^\+/, '');
+}
+
 /** "+998 90 *** ** 67": enough for a developer to tell numbers apart in the console. */
 export function maskedPhone(phone: string): string {
   const digits = phone.replace(/\D/g, '');

@@ -21,6 +21,21 @@ export function appError(
   return json({ code, details, hint, message }, status, headers);
 }
 
+/** The answer of a function whose project setting or secret is missing or unusable. */
+export function configMissing(setting: string): Response {
+  return appError(500, 'config_missing', `The function's setting ${setting} is missing or unusable`, {
+    setting,
+  });
+}
+
+/** A setting or secret a function needs that is missing or unusable. */
+export class MissingSetting extends Error {
+  constructor(readonly setting: string) {
+    super(`${setting} is not set`);
+    this.name = 'MissingSetting';
+  }
+}
+
 /** What the platform's client reports for a refused call. */
 export type Refusal = {
   readonly code?: string | null;

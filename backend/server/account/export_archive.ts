@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import type { Transaction } from '@electric-sql/pglite';
 import { zipSync } from 'fflate';
 import type { BackendContext } from '../context';
+import { recordStoredObject } from '../storage/objects';
 
 export const exportFormatVersion = 1;
 /** How long a finished copy is kept. */
@@ -185,6 +186,13 @@ export async function buildRequestedExport(ctx: BackendContext, requestId: strin
       const fileId = f.rows[0]!.id;
       await tx.query(`update public.files set path = 'exports/' || id::text where id = $1`, [fileId]);
       await writeFile(ctx.files.pathOf('exports', fileId), bytes, { mode: 0o600 });
+      await recordStoredObject(tx, {
+        bucket: 'exports',
+        name: `${profileId}/${fileId}`,
+        size: bytes.length,
+        mime: 'application/zip',
+        sha256: sha,
+      });
       await tx.query(
         `update public.data_requests
             set status = 'ready', file_id = $2, ready_at = now(), expires_at = now() + make_interval(days => $3),

@@ -6,28 +6,10 @@ import { buildRequestedExport } from './export_archive';
 
 export const deletionJobEveryMs = 60 * 60 * 1000;
 
-/** Deletes every profile whose grace ended; answers how many. */
+/** Deletes every profile whose grace ended (the scheduled SQL); answers how many. */
 export async function runDueDeletions(ctx: BackendContext): Promise<number> {
-  const due = await ctx.db.query<{ id: string }>('select id::text from account_lifecycle.due_deletions() id');
-  let done = 0;
-  for (const { id } of due.rows) {
-    try {
-      await ctx.db.transaction(async (tx) => {
-        await tx.query('select account_lifecycle.delete_profile_data($1)', [id]);
-      });
-      done++;
-    } catch (error) {
-      ctx.log('[account] a deletion failed', error);
-    }
-  }
-  // A copy past its 7 days loses its bytes (the file row's removal takes them).
-  await ctx.db.query(
-    `with gone as (
-       update public.data_requests set file_id = null, updated_at = now()
-        where kind = 'export' and file_id is not null and expires_at <= now() returning file_id)
-     delete from public.files f using gone g where f.id = g.file_id and f.bucket = 'exports'`,
-  );
-  return done;
+  const done = await ctx.db.query<{ n: number }>('select account_lifecycle.run_due_deletions() as n');
+  return done.rows[0]?.n ?? 0;
 }
 
 /** Builds every export still waiting. */

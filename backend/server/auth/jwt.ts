@@ -62,7 +62,6 @@ export function signRoleKey(secret: string, role: 'anon' | 'service_role'): Prom
 
 export type AccessTokenInput = {
   readonly userId: string;
-  readonly profileId: string | null;
   readonly sessionId: string;
   readonly phone?: string | null;
   /** Seconds from now; may be negative to mint a token that is already expired. */
@@ -70,23 +69,26 @@ export type AccessTokenInput = {
   readonly nowSec?: number;
 };
 
-/** A signed-in user's access token, with the claims the app and the policies read. */
-export function signAccessToken(secret: string, input: AccessTokenInput): Promise<string> {
+/** The claims the auth service puts in a signed-in user's access token before any hook runs. */
+export function accessTokenClaims(input: AccessTokenInput): Record<string, unknown> {
   const now = input.nowSec ?? Math.floor(Date.now() / 1000);
-  const claims: Record<string, unknown> = {
-    role: 'authenticated',
+  return {
+    iss: tokenIssuer,
+    sub: input.userId,
     aud: userAudience,
+    role: 'authenticated',
+    iat: now,
+    exp: now + input.expiresInSec,
+    aal: 'aal1',
     session_id: input.sessionId,
     phone: input.phone ?? '',
+    is_anonymous: false,
   };
-  if (input.profileId) claims.profile_id = input.profileId;
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuer(tokenIssuer)
-    .setSubject(input.userId)
-    .setIssuedAt(now)
-    .setExpirationTime(now + input.expiresInSec)
-    .sign(keyOf(secret));
+}
+
+/** Signs a user's access token with the claims as given (`accessTokenClaims`, after the hook). */
+export function signAccessToken(secret: string, claims: Readonly<Record<string, unknown>>): Promise<string> {
+  return new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(keyOf(secret));
 }
 
 /**

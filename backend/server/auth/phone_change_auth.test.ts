@@ -59,14 +59,18 @@ describe('the phone change of the auth server', () => {
     const next = freshPhone();
     const asked = await client.auth.updateUser({ phone: next });
     expect(asked.error).toBeNull();
-    expect(asked.data.user).toMatchObject({ id: s.user_id, phone: s.phone, new_phone: next });
+    expect(asked.data.user).toMatchObject({
+      id: s.user_id,
+      phone: s.phone.slice(1),
+      new_phone: next.slice(1),
+    });
     const code = await lastCode(next);
 
     const wrong = await client.auth.verifyOtp({ phone: next, token: wrongCode(code), type: 'phone_change' });
     expect([wrong.error?.status, wrong.error?.code]).toEqual([403, 'otp_expired']);
     const moved = await client.auth.verifyOtp({ phone: next, token: code, type: 'phone_change' });
     expect(moved.error).toBeNull();
-    expect(moved.data.user).toMatchObject({ id: s.user_id, phone: next });
+    expect(moved.data.user).toMatchObject({ id: s.user_id, phone: next.slice(1) });
     const token = moved.data.session!.access_token;
     expect(((await rpc(token, 'get_me', {})).profile as Record<string, unknown>).phone).toBe(next);
     // The profile's change date moved with it: the next change waits 30 days.

@@ -7,12 +7,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { maskedPhone, normalizePhone } from '../../functions/_shared/phone';
+import { authPhone, maskedPhone, normalizePhone } from '../../functions/_shared/phone';
 import type { BackendContext } from '../context';
 import { clientAddress } from '../http/client_address';
 import type { AppEnv } from '../http/env';
 import { maxJsonDepth, readJsonObject } from '../http/json_body';
-import { type JwtClaims, signAccessToken, TokenError } from './jwt';
+import { type JwtClaims, TokenError } from './jwt';
 import {
   codelessWait,
   newOtpCode,
@@ -22,7 +22,13 @@ import {
   phoneAuthState,
 } from './phone_auth';
 import { slowedResendSec } from './send_limits';
-import { accessTokenLifetimeSec, hashRefreshToken, type IssuedSession, issueSession } from './sessions';
+import {
+  accessTokenLifetimeSec,
+  hashRefreshToken,
+  type IssuedSession,
+  issueSession,
+  mintAccessToken,
+} from './sessions';
 import {
   countSmsSent,
   dailyLimitCode,
@@ -131,8 +137,11 @@ function sessionJson(s: IssuedSession, user: UserRow): Json {
   };
 }
 
+// Numbers travel here as "+" and digits; the users table keeps them as the platform does, without "+".
 async function userByPhone(tx: Transaction, phone: string): Promise<UserRow | null> {
-  const got = await tx.query<UserRow>(`select ${userColumns} from auth.users where phone = $1`, [phone]);
+  const got = await tx.query<UserRow>(`select ${userColumns} from auth.users where phone = $1`, [
+    authPhone(phone),
+  ]);
   return got.rows[0] ?? null;
 }
 
@@ -144,22 +153,13 @@ async function signedInUser(tx: Transaction, phone: string): Promise<UserRow> {
        set phone_confirmed_at = coalesce(auth.users.phone_confirmed_at, now()),
            last_sign_in_at = now(), updated_at = now()
      returning ${userColumns}`,
-    [phone],
+    [authPhone(phone)],
   );
   return got.rows[0];
 }
 
-/** The user's own profile id; the database makes the profile with the account. */
-async function ownProfileId(tx: Transaction, userId: string): Promise<string> {
-  const got = await tx.query<{ id: string }>('select id from public.profiles where user_id = $1', [userId]);
-  const id = got.rows[0]?.id;
-  if (!id) throw new Error('the account has no profile: the profile trigger is missing');
-  return id;
-}
-
 async function openSession(ctx: BackendContext, tx: Transaction, user: UserRow): Promise<IssuedSession> {
-  const profileId = await ownProfileId(tx, user.id);
-  return issueSession(tx, ctx.keys.jwtSecret, { userId: user.id, profileId, phone: user.phone });
+  return issueSession(tx, ctx.keys.jwtSecret, { userId: user.id, phone: user.phone });
 }
 
 /** The verified claims of the request's bearer token; only a signed-in user's token passes. */
@@ -247,7 +247,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       const moved = await tx.query<UserRow>(
         `update auth.users set phone = $2, phone_confirmed_at = now(), updated_at = now()
           where id = $1 returning ${userColumns}`,
-        [userId, phone],
+        [userId, authPhone(phone)],
       );
       const user = moved.rows[0];
       if (!user) return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
@@ -444,16 +444,19 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           [hashRefreshToken(next), row.user_id, row.session_id, hash],
         );
         await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-        const profileId = await ownProfileId(tx, user.id);
         const nowSec = Math.floor(Date.now() / 1000);
-        const accessToken = await signAccessToken(ctx.keys.jwtSecret, {
-          userId: user.id,
-          profileId,
-          sessionId: row.session_id,
-          phone: user.phone,
-          expiresInSec: accessTokenLifetimeSec,
-          nowSec,
-        });
+        const accessToken = await mintAccessToken(
+          tx,
+          ctx.keys.jwtSecret,
+          {
+            userId: user.id,
+            sessionId: row.session_id,
+            phone: user.phone,
+            expiresInSec: accessTokenLifetimeSec,
+            nowSec,
+          },
+          'token_refresh',
+        );
         const session: IssuedSession = {
           access_token: accessToken,
           refresh_token: next,
@@ -508,7 +511,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         ]);
         const user = users.rows[0];
         if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
-        if (user.phone === phone) return { user, code: null };
+        if (user.phone === authPhone(phone)) return { user, code: null };
         if ((await userByPhone(tx, phone)) !== null) {
           throw new AuthFailure(
             422,
@@ -530,7 +533,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       state.phoneChanges.set(userId, { phone, at: Date.now() });
       state.lastCodes.set(phone, { code: outcome.code, sentAt: Date.now() });
       if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${outcome.code}`);
-      return c.json({ ...userJson(outcome.user), new_phone: phone }, 200, apiVersionHeaders);
+      return c.json({ ...userJson(outcome.user), new_phone: authPhone(phone) }, 200, apiVersionHeaders);
     }),
   );
 

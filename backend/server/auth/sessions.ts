@@ -1,8 +1,17 @@
 // Sessions as the auth service keeps them: a session row, a refresh token (stored as its SHA-256
-// hash only) and a short-lived access token carrying the caller's own profile id.
+// hash only) and a short-lived access token whose claims the project's access-token hook may add
+// to (it adds the caller's own profile id), run as the platform's auth service runs it.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Sql } from '../db/claims';
-import { type JwtClaims, signAccessToken, TokenError, uuidText, verifyToken } from './jwt';
+import {
+  type AccessTokenInput,
+  accessTokenClaims,
+  type JwtClaims,
+  signAccessToken,
+  TokenError,
+  uuidText,
+  verifyToken,
+} from './jwt';
 
 export const accessTokenLifetimeSec = 3600;
 
@@ -19,11 +28,38 @@ export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/**
+ * A user's access token: the auth service's claims passed through `public.custom_access_token_hook`
+ * as its own role calls it (so the hook's grants are the platform's), then signed. A hook that
+ * answers no claims object leaves the claims as they were.
+ */
+export async function mintAccessToken(
+  sql: Pick<Sql, 'query'>,
+  jwtSecret: string,
+  input: AccessTokenInput,
+  method: 'otp' | 'token_refresh',
+): Promise<string> {
+  const claims = accessTokenClaims(input);
+  await sql.query('set local role supabase_auth_admin');
+  let hooked: unknown;
+  try {
+    const got = await sql.query<{ r: { claims?: unknown } | null }>(
+      'select public.custom_access_token_hook($1::jsonb) as r',
+      [JSON.stringify({ user_id: input.userId, claims, authentication_method: method })],
+    );
+    hooked = got.rows[0]?.r?.claims;
+  } finally {
+    await sql.query('reset role');
+  }
+  const out = typeof hooked === 'object' && hooked !== null && !Array.isArray(hooked) ? hooked : claims;
+  return signAccessToken(jwtSecret, out as Record<string, unknown>);
+}
+
 /** Opens a session for the user and signs its first tokens. Runs on the caller's `sql` (as owner). */
 export async function issueSession(
   sql: Sql,
   jwtSecret: string,
-  user: { readonly userId: string; readonly profileId: string | null; readonly phone: string | null },
+  user: { readonly userId: string; readonly phone: string | null },
   expiresInSec: number = accessTokenLifetimeSec,
 ): Promise<IssuedSession> {
   const session = await sql.query<{ id: string }>(
@@ -38,14 +74,12 @@ export async function issueSession(
     sessionId,
   ]);
   const nowSec = Math.floor(Date.now() / 1000);
-  const accessToken = await signAccessToken(jwtSecret, {
-    userId: user.userId,
-    profileId: user.profileId,
-    sessionId,
-    phone: user.phone,
-    expiresInSec,
-    nowSec,
-  });
+  const accessToken = await mintAccessToken(
+    sql,
+    jwtSecret,
+    { userId: user.userId, sessionId, phone: user.phone, expiresInSec, nowSec },
+    'otp',
+  );
   return {
     access_token: accessToken,
     refresh_token: refreshToken,

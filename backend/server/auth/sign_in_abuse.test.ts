@@ -117,7 +117,7 @@ describe('numbers with and without an account', () => {
     expect(again[0].status).toBe(429);
 
     // No account was made and no code can sign the unknown number in.
-    const users = await b.db.query('select 1 from auth.users where phone = $1', [unknown]);
+    const users = await b.db.query("select 1 from auth.users where phone = ltrim($1, '+')", [unknown]);
     expect(users.rows).toEqual([]);
     const guess = await post('/auth/v1/verify', { phone: unknown, token: '123456', type: 'sms' });
     expect(guess.json.code).toBe('otp_expired');
@@ -126,7 +126,7 @@ describe('numbers with and without an account', () => {
   it('make an account only for a verified code, and answer every wrong guess alike', async () => {
     const phone = freshPhone();
     expect((await askCode(phone, '127.0.0.14')).status).toBe(200);
-    const account = () => b.db.query('select 1 from auth.users where phone = $1', [phone]);
+    const account = () => b.db.query("select 1 from auth.users where phone = ltrim($1, '+')", [phone]);
     expect((await account()).rows).toEqual([]);
 
     const code = await lastCode(phone);

@@ -69,7 +69,12 @@ export async function applySqlFiles(
     }
     applied.push(file.name);
   }
-  if (applied.length > 0) await syncChangeTriggers(db);
+  if (applied.length > 0) {
+    await syncChangeTriggers(db);
+    // The embedded engine runs no autovacuum: without this the planner would guess at the seeded
+    // tables, and a wrong guess can turn one policy check into one per row.
+    await db.exec('analyze');
+  }
   return { applied };
 }
 

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { PGlite } from '@electric-sql/pglite';
 import { tashkentDay } from '../auth/sms_daily_cap';
-import { snapshotDir as defaultSnapshotDir, platformDir } from '../paths';
+import { coreMigrationsDir, coreSeedDir, snapshotDir as defaultSnapshotDir, platformDir } from '../paths';
 import { applySqlFiles, builtByOtherLayout } from './migrate';
 import { buildHash, listSqlFiles, type SqlFile } from './sql_files';
 
@@ -141,4 +141,16 @@ async function openDataDirDatabase(opts: OpenDatabaseOptions): Promise<PGlite> {
 
 export function openDatabase(opts: OpenDatabaseOptions): Promise<PGlite> {
   return opts.mode === 'test' ? openTestDatabase(opts) : openDataDirDatabase(opts);
+}
+
+/** The demo database in memory, from the test snapshot: for tests and benches that run its SQL directly. */
+export function openDemoDatabase(): Promise<PGlite> {
+  return openTestDatabase({
+    mode: 'test',
+    dataDir: null,
+    fresh: false,
+    migrationsDirs: [coreMigrationsDir],
+    seedDirs: [coreSeedDir],
+    log: () => {},
+  });
 }

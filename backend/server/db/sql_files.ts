@@ -43,7 +43,7 @@ export function listSqlFiles(dirs: readonly string[], kind: SqlFileKind): SqlFil
 }
 
 // Bump when the way files are applied changes, so old snapshots are not reused.
-const buildVersion = 'nuvira-db-2';
+const buildVersion = 'nuvira-db-3';
 
 /** A short hash of everything that goes into a fresh database: names and contents of all files. */
 export function buildHash(files: readonly SqlFile[]): string {

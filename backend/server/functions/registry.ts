@@ -3,6 +3,7 @@
 
 import { handler as accountDelete } from '../../functions/account-delete/index.ts';
 import { handler as aiAnalyze } from '../../functions/ai-analyze/index.ts';
+import { handler as aiFollowUp } from '../../functions/ai-follow-up/index.ts';
 import { handler as aiSymptomNext } from '../../functions/ai-symptom-next/index.ts';
 import { handler as aiVoiceStart } from '../../functions/ai-voice-start/index.ts';
 import { handler as checkoutCreate } from '../../functions/checkout-create/index.ts';
@@ -14,6 +15,7 @@ import { handler as health } from '../../functions/health/index.ts';
 import { handler as paymentProvider } from '../../functions/payment-provider/index.ts';
 import { handler as phoneChange } from '../../functions/phone-change/index.ts';
 import { handler as securityReport } from '../../functions/security-report/index.ts';
+import { handler as storageCleanup } from '../../functions/storage-cleanup/index.ts';
 import type { FunctionRegistry } from './types';
 
 export const functionRegistry: FunctionRegistry = {
@@ -22,6 +24,7 @@ export const functionRegistry: FunctionRegistry = {
   'files-download-url': { module: filesDownloadUrl },
   'ai-symptom-next': { module: aiSymptomNext },
   'ai-analyze': { module: aiAnalyze },
+  'ai-follow-up': { module: aiFollowUp },
   'ai-voice-start': { module: aiVoiceStart },
   'checkout-create': { module: checkoutCreate },
   'diary-sync': { module: diarySync },
@@ -30,4 +33,5 @@ export const functionRegistry: FunctionRegistry = {
   'account-delete': { module: accountDelete },
   'data-export-download': { module: dataExportDownload },
   'phone-change': { module: phoneChange },
+  'storage-cleanup': { module: storageCleanup },
 };

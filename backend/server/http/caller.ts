@@ -45,6 +45,9 @@ export async function resolveCaller(
   }
   try {
     const claims = await ctx.verifyToken(match[1]);
+    // Only development and test accept the project's service-role key (ctx.verifyToken decides).
+    if (claims.role === 'service_role')
+      return { claims: serviceClaims, role: 'service_role', userId: null, fromFunctions: true };
     return { claims, role: claims.role, userId: typeof claims.sub === 'string' ? claims.sub : null };
   } catch (error) {
     if (error instanceof TokenError)

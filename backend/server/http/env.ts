@@ -5,7 +5,10 @@ export type Caller = {
   readonly claims: JwtClaims;
   readonly role: JwtRole;
   readonly userId: string | null;
-  /** The service role of the function runner's key, from a request the backend sent itself. */
+  /**
+   * The service role of a function: the runner's key on a request the backend sent itself, or (in
+   * development and test) the project's service-role key, as a function elsewhere holds it.
+   */
   readonly fromFunctions?: boolean;
 };
 

@@ -3,8 +3,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withClaims } from '../db/claims';
-import { openDatabase } from '../db/open_database';
-import { coreMigrationsDir, coreSeedDir } from '../paths';
+import { openDemoDatabase } from '../db/open_database';
 import { canBroadcast, canJoin, loadTableInfo } from './realtime_db';
 
 let db: PGlite;
@@ -31,14 +30,7 @@ const as = <T>(who: 'a' | 'b', fn: Parameters<typeof withClaims<T>>[2]) =>
   withClaims(db, { role: 'authenticated', sub: users[who].user, aud: 'authenticated' }, fn);
 
 beforeAll(async () => {
-  db = await openDatabase({
-    mode: 'test',
-    dataDir: null,
-    fresh: false,
-    migrationsDirs: [coreMigrationsDir],
-    seedDirs: [coreSeedDir],
-    log: () => {},
-  });
+  db = await openDemoDatabase();
   users.a = await makeAccount('+998907770001');
   users.b = await makeAccount('+998907770002');
 });

@@ -7,15 +7,21 @@
 //        upload repeated under its idempotency key), other bytes are refused.
 //   GET  /storage/v1/object/sign/<bucket>/<name>?token=<expires>.<signature>: a ready file, with
 //        Range.
-// Neither route takes the app's headers: the link itself is the permission.
+// Neither route takes the app's headers: the link itself is the permission. Stored bytes become
+// their storage object as on the platform (whose trigger marks the file uploaded); the Storage
+// API's removal, DELETE /storage/v1/object/<bucket> {prefixes}, takes the objects the caller may
+// delete (the service role: all) with their bytes.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
+import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
+import { readJsonObject } from '../http/json_body';
+import { deleteObjectRows, recordStoredObject, removeBytes } from './objects';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -31,6 +37,7 @@ export function tokenHash(token: string): string {
 type SlotFile = {
   id: string;
   profile_id: string;
+  owner: string | null;
   status: 'pending' | 'uploaded' | 'ready';
   bucket: string;
   mime: string;
@@ -103,8 +110,10 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     const invalidLink = () => refuse(403, 'forbidden', 'The upload link is not valid or has expired');
     if (!tokenPattern.test(token)) throw invalidLink();
     const found = await ctx.db.query<SlotFile>(
-      `select f.id, f.profile_id::text, f.status, f.bucket, f.mime, f.size_bytes, f.sha256
+      `select f.id, f.profile_id::text, p.user_id::text as owner, f.status, f.bucket, f.mime, f.size_bytes,
+              f.sha256
          from files_private.upload_slots s join public.files f on f.id = s.file_id
+         left join public.profiles p on p.id = f.uploaded_by
         where s.token_hash = $1 and (s.expires_at > now() or f.status <> 'pending')`,
       [tokenHash(token)],
     );
@@ -151,13 +160,22 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
       const target = ctx.files.pathOf(file.bucket, file.id);
       await rename(partial, target);
       try {
-        const updated = await ctx.db.query(
-          `update public.files
-              set status = 'uploaded', received_sha256 = $2, received_bytes = $3, uploaded_at = now()
-            where id = $1 and status = 'pending'`,
-          [file.id, got.sha256, got.bytes],
-        );
-        if (updated.affectedRows !== 1) throw invalidLink();
+        const uploaded = await ctx.db.transaction(async (tx) => {
+          await recordStoredObject(tx, {
+            bucket: file.bucket,
+            name: `${file.profile_id}/${file.id}`,
+            size: got.bytes,
+            mime: file.mime,
+            sha256: got.sha256,
+            owner: file.owner,
+          });
+          const now = await tx.query<{ status: string }>('select status from public.files where id = $1', [
+            file.id,
+          ]);
+          return now.rows[0]?.status === 'uploaded';
+        });
+        // A file deleted meanwhile: its object is queued for removal with these bytes.
+        if (!uploaded) throw invalidLink();
       } catch (error) {
         await rm(target, { force: true });
         throw error;
@@ -167,6 +185,29 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
       uploading.delete(file.id);
       await rm(partial, { force: true });
     }
+  });
+
+  // The Storage API's removal of several objects of one bucket: answers the objects removed; names
+  // the caller may not delete, or that are not there, are left out, as on the platform.
+  app.delete('/object/:bucket', clientCaller(ctx), async (c) => {
+    const bucket = c.req.param('bucket');
+    const body = await readJsonObject(c, () =>
+      refuse(400, 'validation_error', 'The body is {"prefixes": [...]}'),
+    );
+    const prefixes = body.prefixes;
+    if (
+      !Array.isArray(prefixes) ||
+      prefixes.length === 0 ||
+      prefixes.length > 1000 ||
+      !prefixes.every((p) => typeof p === 'string' && p.length > 0 && p.length <= 1024)
+    ) {
+      throw refuse(400, 'validation_error', 'prefixes is a list of 1 to 1000 object names');
+    }
+    const names = await ctx.withClaims(c.get('caller').claims, (tx) =>
+      deleteObjectRows(tx, bucket, prefixes as string[]),
+    );
+    await removeBytes(ctx.files, bucket, names);
+    return c.json(names.map((name) => ({ bucket_id: bucket, name })));
   });
 
   app.on(['GET', 'HEAD'], '/object/sign/:bucket/:folder/:fileId', async (c) => {

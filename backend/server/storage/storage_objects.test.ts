@@ -4,8 +4,7 @@
 import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withClaims } from '../db/claims';
-import { openDatabase } from '../db/open_database';
-import { coreMigrationsDir, coreSeedDir } from '../paths';
+import { openDemoDatabase } from '../db/open_database';
 import { bucketRules } from './buckets';
 
 let db: PGlite;
@@ -13,14 +12,7 @@ const demoUser = '00000000-0000-4000-8000-000000000001';
 const demoProfile = '00000000-0000-4000-8000-000000000101';
 
 beforeAll(async () => {
-  db = await openDatabase({
-    mode: 'test',
-    dataDir: null,
-    fresh: false,
-    migrationsDirs: [coreMigrationsDir],
-    seedDirs: [coreSeedDir],
-    log: () => {},
-  });
+  db = await openDemoDatabase();
 });
 
 afterAll(async () => {
@@ -51,27 +43,96 @@ describe('storage buckets and objects', () => {
     );
   });
 
-  it('makes an object for each stored file, shows it to its patient only, and drops it with the file', async () => {
+  it("shows each stored file's object to its patient only", async () => {
     const stranger = (
-      await db.query<{ id: string }>("insert into auth.users (phone) values ('+998900000966') returning id")
+      await db.query<{ id: string }>("insert into auth.users (phone) values ('998900000966') returning id")
     ).rows[0].id;
-    const demoObjects = await visibleObjects(demoUser);
-    expect(demoObjects).toEqual([
+    expect(await visibleObjects(demoUser)).toEqual([]);
+    await db.query(
+      `insert into storage.objects (bucket_id, name, metadata)
+       select f.bucket, f.profile_id || '/' || f.id, jsonb_build_object('size', f.size_bytes, 'mimetype', f.mime)
+         from public.files f where f.profile_id = $1`,
+      [demoProfile],
+    );
+    expect(await visibleObjects(demoUser)).toEqual([
       `${demoProfile}/00000000-0000-4000-8000-000000130001`,
       `${demoProfile}/00000000-0000-4000-8000-000000130002`,
     ]);
     expect(await visibleObjects(stranger)).toEqual([]);
-    await db.exec('begin');
+  });
+});
+
+/** A pending upload of the demo patient, as files-upload-url makes it. */
+async function pendingFile(size = 100, mime = 'image/png'): Promise<string> {
+  return withClaims(db, { role: 'authenticated', sub: demoUser, aud: 'authenticated' }, async (tx) => {
+    const made = await tx.query<{ r: { file_id: string } }>(
+      'select public.files_create_upload($1, $2, $3, $4) as r',
+      ['records', mime, size, 'a'.repeat(64)],
+    );
+    return made.rows[0].r.file_id;
+  });
+}
+
+const finalize = (fileId: string) =>
+  withClaims(db, { role: 'authenticated', sub: demoUser, aud: 'authenticated' }, async (tx) => {
+    await tx.query('savepoint f');
     try {
-      await db.query(
-        "delete from public.medical_records where file_id = '00000000-0000-4000-8000-000000130001'",
-      );
-      const left = await db.query<{ name: string }>(
-        "select name from storage.objects where bucket_id = 'records'",
-      );
-      expect(left.rows.map((r) => r.name)).toEqual([`${demoProfile}/00000000-0000-4000-8000-000000130002`]);
-    } finally {
-      await db.exec('rollback');
+      const r = await tx.query<{ r: { status: string } }>('select public.finalize_file($1) as r', [fileId]);
+      return r.rows[0].r.status;
+    } catch (error) {
+      await tx.query('rollback to savepoint f');
+      return (error as Error).message;
     }
+  });
+
+/** The storage service's row of a finished upload: size and type, no SHA-256. */
+const storeObject = (fileId: string, size: number, mime: string) =>
+  db.query("insert into storage.objects (bucket_id, name, metadata) values ('records', $1, $2::jsonb)", [
+    `${demoProfile}/${fileId}`,
+    JSON.stringify({ size, mimetype: mime, eTag: '"x"' }),
+  ]);
+
+describe("uploads finished and files deleted the platform's way", () => {
+  it('finalizes a file once its object records the announced size and type', async () => {
+    const file = await pendingFile(100, 'image/png');
+    expect(await finalize(file)).toMatch(/^conflict: /);
+    await storeObject(file, 100, 'image/png');
+    expect(await finalize(file)).toBe('ready');
+    expect(await finalize(file)).toBe('ready');
+  });
+
+  it.each([
+    ['another size', 99, 'image/png', 'the announced size'],
+    ['another type', 100, 'image/jpeg', 'of the announced type'],
+  ])('refuses an object of %s', async (_name, size, mime, what) => {
+    const file = await pendingFile(100, 'image/png');
+    await storeObject(file, size, mime);
+    expect(await finalize(file)).toContain(`validation_error: The bytes are not ${what}`);
+  });
+
+  it("refuses direct deletes of objects, and queues a deleted file's object for the Storage API", async () => {
+    const file = await pendingFile(100, 'image/png');
+    await storeObject(file, 100, 'image/png');
+    const name = `${demoProfile}/${file}`;
+    await expect(db.query('delete from storage.objects where name = $1', [name])).rejects.toThrow(
+      /Use the Storage API instead/,
+    );
+    await db.query('delete from public.files where id = $1', [file]);
+    const service = { role: 'service_role' } as const;
+    const taken = await withClaims(db, service, (tx) =>
+      tx.query<{ bucket_id: string; name: string }>('select * from public.storage_removals_take(1000)'),
+    );
+    expect(taken.rows).toContainEqual({ bucket_id: 'records', name });
+    await withClaims(db, service, (tx) =>
+      tx.query('select public.storage_removals_done($1, $2)', ['records', [name]]),
+    );
+    const left = await db.query('select 1 from files_private.object_removals where name = $1', [name]);
+    expect(left.rows).toEqual([]);
+    // A patient cannot empty the queue.
+    await expect(
+      withClaims(db, { role: 'authenticated', sub: demoUser, aud: 'authenticated' }, (tx) =>
+        tx.query('select * from public.storage_removals_take(1)'),
+      ),
+    ).rejects.toThrow(/permission denied/);
   });
 });

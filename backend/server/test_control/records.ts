@@ -4,6 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
+import { recordStoredObject } from '../storage/objects';
 import { invalid, jsonObjectBody, optionalInt, optionalString, requiredString, uuidPattern } from './body';
 
 const kinds = /^(lab|imaging|visit_summary|prescription|discharge|referral|other)$/;
@@ -40,6 +41,13 @@ export function recordsRoutes(ctx: BackendContext): Hono<AppEnv> {
         fileId = f.rows[0]!.id;
         await tx.query(`update public.files set path = 'records/' || id::text where id = $1`, [fileId]);
         await writeFile(ctx.files.pathOf('records', fileId), bytes, { mode: 0o600 });
+        await recordStoredObject(tx, {
+          bucket: 'records',
+          name: `${profile}/${fileId}`,
+          size: bytes.length,
+          mime,
+          sha256: sha,
+        });
       }
       const r = await tx.query<{ id: string }>(
         `insert into public.medical_records (profile_id, source, kind, title, file_id, recorded_at, shared_with_patient, meta)

@@ -5,6 +5,7 @@
 import { randomInt } from 'node:crypto';
 import type { Transaction } from '@electric-sql/pglite';
 import { Hono } from 'hono';
+import { authPhone } from '../../functions/_shared/phone';
 import { issueSession } from '../auth/sessions';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
@@ -21,7 +22,7 @@ async function findOrCreateUser(
       `insert into auth.users (phone, phone_confirmed_at) values ($1, now())
        on conflict (phone) do update set last_sign_in_at = now()
        returning id`,
-      [phone],
+      [authPhone(phone)],
     );
     return { id: got.rows[0].id, phone };
   }
@@ -30,7 +31,7 @@ async function findOrCreateUser(
     const got = await tx.query<{ id: string }>(
       `insert into auth.users (phone, phone_confirmed_at) values ($1, now())
        on conflict (phone) do nothing returning id`,
-      [drawn],
+      [authPhone(drawn)],
     );
     if (got.rows[0]) return { id: got.rows[0].id, phone: drawn };
   }
@@ -73,7 +74,7 @@ export function sessionRoutes(ctx: BackendContext): Hono<AppEnv> {
       const session = await issueSession(
         tx,
         ctx.keys.jwtSecret,
-        { userId: user.id, profileId, phone: user.phone },
+        { userId: user.id, phone: authPhone(user.phone) },
         expiresIn,
       );
       return { user_id: user.id, profile_id: profileId, phone: user.phone, ...session };

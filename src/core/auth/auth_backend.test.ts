@@ -92,7 +92,7 @@ describe('SMS code sign-in', () => {
     expect(first.repository.hasSession).toBe(true);
     const token = first.repository.accessToken()!;
     expect(jwtProfileId(token)).toMatch(/^[0-9a-f-]{36}$/);
-    expect(jwtClaims(token).phone).toBe(phone);
+    expect(jwtClaims(token).phone).toBe(phone.slice(1));
     const key = supabaseSessionKey(config().baseUrl);
     expect(key).toBe('sb-127-auth-token');
     expect(secure.values.get(key)).toContain(first.repository.accessToken());
@@ -221,7 +221,7 @@ describe('code-less sign-in', () => {
     try {
       await s.repository.signInWithoutCode(phone);
       expect(s.repository.hasSession).toBe(true);
-      expect(jwtClaims(s.repository.accessToken()).phone).toBe(phone);
+      expect(jwtClaims(s.repository.accessToken()).phone).toBe(phone.slice(1));
     } finally {
       await testControl('/auth/codeless', { method: 'POST', body: { phone, allowed: false } });
     }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseDmy } from '../utils/date_input';
-import { ageOn, dateOnly, tashkentTodayWall } from './calendar_date';
+import { ageOn, asCalendarDate, dateOnly, tashkentTodayWall } from './calendar_date';
 
 const day = (dmy: string) => parseDmy(dmy)!;
 
@@ -29,5 +29,25 @@ describe('tashkentTodayWall and dateOnly', () => {
 
   it('pads the year, month and day', () => {
     expect(dateOnly(new Date(Date.UTC(987, 2, 5)))).toBe('0987-03-05');
+  });
+});
+
+describe('asCalendarDate', () => {
+  it.each([
+    ['1990-01-01', '1990-01-01'],
+    [' 2000-02-29\n', '2000-02-29'],
+    // The date written counts, whatever zone a time beside it names.
+    ['2000-12-31T00:00:00Z', '2000-12-31'],
+    ['2000-12-31T23:30:00+05:00', '2000-12-31'],
+    ['2001-02-29', null],
+    ['1990-01-01x', null],
+    ['1990-01-01T25:00', null],
+    ['01.01.1990', null],
+    ['', null],
+    [19900101, null],
+    [null, null],
+  ])('%j reads as %s', (value, day) => {
+    const date = asCalendarDate(value);
+    expect(date === null ? null : dateOnly(date)).toBe(day);
   });
 });

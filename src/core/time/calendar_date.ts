@@ -1,6 +1,19 @@
 // Calendar dates (birth dates, document dates) as UTC midnights read with UTC getters, and the
 // helpers the profile, family and account screens share for them.
-import { dayKeyOfWall, toTashkentWall } from './tashkent_time';
+import { parseIsoDateTime } from '../api/json_utils';
+import { dayKeyOfWall, parseDayKey, toTashkentWall } from './tashkent_time';
+
+/**
+ * A date-only value as the backend sends it ("1990-01-01", or the date part of an ISO date-time)
+ * read as the calendar day written, with no time-zone conversion: a local midnight would be the
+ * day before east of UTC. Anything that does not read gives null, never a neighbouring day.
+ */
+export function asCalendarDate(v: unknown): Date | null {
+  if (typeof v !== 'string') return null;
+  const text = v.trim();
+  if (text.length > 10 && parseIsoDateTime(text) === null) return null;
+  return parseDayKey(text.slice(0, 10));
+}
 
 /**
  * Whole years of age on a day (both calendar dates); none without a birth date, never below 0.

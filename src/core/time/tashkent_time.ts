@@ -58,6 +58,15 @@ export function parseDayKey(key: string | null | undefined): Date | null {
   return date;
 }
 
+/**
+ * The day key of the day a text names (blanks around it allowed, as `parseDayKey` reads it), or
+ * null: stores, payloads and comparisons as text take only this form.
+ */
+export function canonicalDayKey(text: string | null | undefined): string | null {
+  const day = parseDayKey(text);
+  return day === null ? null : dayKeyOfWall(day);
+}
+
 /** Start (Tashkent midnight) and exclusive end (next midnight) of a day as instants. */
 export function tashkentDayRange(dayKey: string): DayRange {
   const day = requireDay(dayKey);

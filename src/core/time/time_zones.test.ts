@@ -36,6 +36,14 @@ describe('results do not depend on the process time zone', () => {
     expect(expected.dmy[0]).toEqual(['05.03.1990', '1990-03-05']);
     expect(expected.dmy[2]).toBeNull();
     expect(expected.birthPatch).toEqual(['1990-03-05', '2000-01-01', '1979-12-31']);
+    expect(expected.birthDates).toEqual([
+      { shown: '01.01.1990', child: '01.01.1990', ages: [35, 36], saved: '1990-01-01' },
+      { shown: '31.12.2000', child: '31.12.2000', ages: [25, 26], saved: '2000-12-31' },
+      { shown: '29.02.2000', child: '29.02.2000', ages: [25, 26], saved: '2000-02-29' },
+      { shown: '01.01.1990', child: '01.01.1990', ages: [35, 36], saved: '1990-01-01' },
+      // A stored date that does not read is absent, never a neighbouring day.
+      { shown: '', child: null, ages: [null, null], saved: null },
+    ]);
     expect(expected.fmtDayKeys[2]).toEqual(['10 марта', '31 декабря 2023', 'x']);
   });
 });

@@ -1,9 +1,11 @@
 // Day-key, date-input and formatter results that must not depend on the process time zone.
 // `tz_check.ts` prints them from a process with a given TZ; the time-zone test compares.
 
+import { meBirthDmy, meFromJson } from '../account/domain/me';
 import { buildProfileSetupPatch } from '../account/domain/profile_setup_patch';
 import { Fmt } from '../format/formatters';
 import { formatDmy, parseDmy } from '../utils/date_input';
+import { ageOn, tashkentTodayWall } from './calendar_date';
 import {
   addDays,
   dayKeyOfWall,
@@ -24,6 +26,41 @@ const instants = [
   '2024-12-31T19:00:00Z',
   '2023-06-15T23:59:00Z',
 ].map((iso) => new Date(iso));
+
+/**
+ * A stored birth date read from get_me as the account page, its edit form and profile setup's
+ * prefill show it; the managed child's age in the profile switcher at 23:30 Tashkent on the day
+ * before the birthday and at 00:30 on the birthday (both instants on that day before in UTC); and
+ * what saving the prefill sends back.
+ */
+function birthDateCase(stored: string, dayBefore: string) {
+  const me = meFromJson({
+    profile: { id: 'p', birth_date: stored },
+    managed_profiles: [{ id: 'c', birth_date: stored }],
+  });
+  const child = me.managedProfiles[0]!.birthDate;
+  const prefill = meBirthDmy(me);
+  const typed = parseDmy(prefill);
+  return {
+    shown: prefill,
+    child: child === null ? null : formatDmy(child),
+    ages: [`${dayBefore}T18:30:00Z`, `${dayBefore}T19:30:00Z`].map((at) =>
+      ageOn(child, tashkentTodayWall(new Date(at))),
+    ),
+    saved:
+      typed === null
+        ? null
+        : buildProfileSetupPatch({
+            birthDate: typed,
+            firstName: 'A',
+            lastName: null,
+            locale: 'uz',
+            now: new Date('2026-06-15T07:00:00Z'),
+            sex: 'male',
+            simpleMode: false,
+          }).birth_date,
+  };
+}
 
 export function timeZoneCases(): Record<string, unknown> {
   const now = () => new Date('2024-06-15T07:00:00Z');
@@ -64,6 +101,14 @@ export function timeZoneCases(): Record<string, unknown> {
       });
       return patch.birth_date;
     }),
+    birthDates: [
+      birthDateCase('1990-01-01', '2025-12-31'),
+      birthDateCase('2000-12-31', '2026-12-30'),
+      // Reached on 1 March in a common year.
+      birthDateCase('2000-02-29', '2026-02-28'),
+      birthDateCase('1990-01-01T00:00:00Z', '2025-12-31'),
+      birthDateCase('1990-13-01', '2025-12-31'),
+    ],
     fmt: formatters.map((f) =>
       instants.map((i) => [
         f.dateTime(i),

@@ -11,6 +11,7 @@ import { SyncQueue } from '../../core/sync/sync_queue';
 import { addDays, tashkentToday } from '../../core/time/tashkent_time';
 import { DiaryRepository } from './data/diary_repository';
 import { computeLocalTrend, diaryCorrelationsFromJson, diaryTrendFromJson } from './domain/insights';
+import { trendHalvesCases } from './domain/trend_cases';
 import { diaryLocalSchema } from './module';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -92,6 +93,24 @@ describe('get_diary_trend', () => {
       expect(online.topSymptoms.every((s) => s.name !== null)).toBe(true);
       expect(reply).toMatchObject({ days_requested: days });
     }
+  });
+
+  it('calls the halves’ change as the phone does, a change of exactly one point included', async () => {
+    const got = await Promise.all(
+      trendHalvesCases.map(async ({ first, second }) => {
+        const session = await newSession();
+        // 7 days: the first half is 6 to 4 days ago, the second 3 days ago to today.
+        await seed(session.profile_id, [
+          ...first.map((severity, i) => ({ days_ago: 6 - i, severity })),
+          ...second.map((severity, i) => ({ days_ago: 3 - i, severity })),
+        ]);
+        const reply = await client(session).rpc('get_diary_trend', {
+          params: { p_profile_id: session.profile_id, p_days: 7 },
+        });
+        return diaryTrendFromJson(reply).direction;
+      }),
+    );
+    expect(got).toEqual(trendHalvesCases.map((c) => c.direction));
   });
 
   it('refuses another patient’s profile and a period it does not know', async () => {

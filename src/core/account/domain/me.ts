@@ -1,5 +1,7 @@
 // The signed-in user's own profile as get_me answers it, with the family profiles the user manages.
 import { asDateTime, asList, asMap, asString, type JsonMap, own, pick } from '../../api/json_utils';
+import { asCalendarDate } from '../../time/calendar_date';
+import { formatDmy } from '../../utils/date_input';
 
 export type Sex = 'male' | 'female';
 
@@ -14,6 +16,7 @@ export interface ManagedProfile {
   readonly id: string;
   readonly firstName: string | null;
   readonly lastName: string | null;
+  /** A calendar date (UTC midnight). */
   readonly birthDate: Date | null;
 }
 
@@ -23,6 +26,7 @@ export interface Me {
   readonly firstName: string | null;
   readonly lastName: string | null;
   readonly middleName: string | null;
+  /** A calendar date (UTC midnight). */
   readonly birthDate: Date | null;
   readonly sex: Sex | null;
   readonly phone: string | null;
@@ -51,7 +55,7 @@ function managedProfileFromJson(map: Readonly<JsonMap>): ManagedProfile {
     id: asString(pick(map, ['id', 'profile_id'])) ?? '',
     firstName: asString(own(map, 'first_name')),
     lastName: asString(own(map, 'last_name')),
-    birthDate: asDateTime(own(map, 'birth_date')),
+    birthDate: asCalendarDate(own(map, 'birth_date')),
   };
 }
 
@@ -73,7 +77,7 @@ export function meFromJson(answer: unknown): Me {
     firstName: first != null ? asString(first) : (words[0] ?? null),
     lastName: last != null ? asString(last) : words.length >= 2 ? words.slice(1).join(' ') : null,
     middleName: asString(own(profile, 'middle_name')),
-    birthDate: asDateTime(pick(profile, ['birth_date', 'date_of_birth', 'dob'])),
+    birthDate: asCalendarDate(pick(profile, ['birth_date', 'date_of_birth', 'dob'])),
     sex: sexFromWire(pick(profile, ['sex', 'gender'])),
     phone: asString(own(profile, 'phone')),
     onboardingDoneAt: asDateTime(own(profile, 'onboarding_done_at')),
@@ -93,6 +97,11 @@ export function joinNames(first: string | null, last: string | null): string | n
 
 export function meFullName(me: Me): string | null {
   return joinNames(me.firstName, me.lastName);
+}
+
+/** The birth date as the account page, its edit form and profile setup show it ("" when absent). */
+export function meBirthDmy(me: Me): string {
+  return me.birthDate == null ? '' : formatDmy(me.birthDate);
 }
 
 /** Complete once setup was saved; otherwise a first name, a birth date and a sex are needed. */

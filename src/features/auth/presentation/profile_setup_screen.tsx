@@ -2,7 +2,7 @@
 // router moves on by itself once the saved profile counts as complete.
 import { useAtomValue, useStore } from 'jotai';
 import { type ChangeEvent, useRef, useState } from 'react';
-import type { Sex } from '../../../core/account/domain/me';
+import { meBirthDmy, type Sex } from '../../../core/account/domain/me';
 import { buildProfileSetupPatch } from '../../../core/account/domain/profile_setup_patch';
 import { accountControllerProvider, accountProvider } from '../../../core/account/providers';
 import { analyticsProvider } from '../../../core/analytics/analytics';
@@ -64,7 +64,7 @@ export function ProfileSetupScreen() {
   });
   const [firstName, setFirstName] = useState(initial?.firstName ?? '');
   const [lastName, setLastName] = useState(initial?.lastName ?? '');
-  const [birth, setBirth] = useState(initial?.birthDate ? formatDmy(initial.birthDate) : '');
+  const [birth, setBirth] = useState(initial ? meBirthDmy(initial) : '');
   const [sex, setSex] = useState<Sex | null>(initial?.sex ?? null);
   const [saving, setSaving] = useState(false);
   const [validate, setValidate] = useState(false);

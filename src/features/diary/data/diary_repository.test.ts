@@ -138,6 +138,16 @@ describe('save', () => {
     expect(await ops(r.db)).toEqual([]);
   });
 
+  it.each([`${DAY} `, ` ${DAY}`, `${DAY}\n`, '2026-3-9', '2026-02-30'])(
+    'refuses the day %j before writing anything',
+    async (day) => {
+      const r = await rig();
+      await expect(r.repo.save(P, day, content({ severity: 3 }), null)).rejects.toThrow('dayKey');
+      expect(await r.db.select('SELECT entry_date FROM diary_entries')).toEqual([]);
+      expect(await ops(r.db)).toEqual([]);
+    },
+  );
+
   it('drops sides the catalogue says a symptom does not take', async () => {
     const r = await rig();
     const catalog = new SymptomCatalog(fallbackSymptomDefs());

@@ -21,6 +21,7 @@ import {
   isEmptyContent,
   nextRev,
   normalizedContent,
+  requireDiaryDayKey,
   sameContent,
 } from '../domain/diary_entry';
 import {
@@ -162,13 +163,17 @@ export class DiaryRepository {
 
   // --- writing ------------------------------------------------------------------------------------
 
-  /** Stores the day as pending and queues it; an empty day is refused before anything is written. */
+  /**
+   * Stores the day as pending and queues it; an empty day, or a day that is not a day key exactly,
+   * is refused before anything is written.
+   */
   async save(
     profileId: string,
     date: string,
     content: DiaryContent,
     catalog: SymptomCatalog | null,
   ): Promise<DiaryEntry> {
+    requireDiaryDayKey(date);
     const clean = normalizedContent(
       content,
       catalog ? { sideApplicable: (code) => catalog.get(code)?.sideApplicable ?? false } : {},

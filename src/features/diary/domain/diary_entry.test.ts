@@ -203,6 +203,14 @@ describe('JSON forms', () => {
       client_updated_at: '2026-01-02T03:04:05.006Z',
     });
   });
+
+  it('sends only a day key exactly, never one with blanks around it', () => {
+    const day = diaryEntryFromServer({ profile_id: 'p', date: '2026-03-09' })!;
+    expect(diaryEntryToOpPayload(day).date).toBe('2026-03-09');
+    for (const date of ['2026-03-09 ', '\n2026-03-09', '']) {
+      expect(() => diaryEntryToOpPayload({ ...day, date }), JSON.stringify(date)).toThrow('dayKey');
+    }
+  });
 });
 
 describe('revisions and copies', () => {

@@ -11,7 +11,8 @@ import {
   own,
   pick,
 } from '../../../core/api/json_utils';
-import { parseDayKey } from '../../../core/time/tashkent_time';
+import { FormatException } from '../../../core/errors/format_exception';
+import { canonicalDayKey } from '../../../core/time/tashkent_time';
 
 export type SymptomSide = 'left' | 'right' | 'both';
 const sides: ReadonlySet<string> = new Set(['left', 'right', 'both']);
@@ -251,7 +252,7 @@ export function diaryEntryFromServer(v: unknown): DiaryEntry | null {
   let date = asString(pick(m, ['entry_date', 'date']));
   if (profileId == null || date == null) return null;
   if (date.length > 10) date = date.slice(0, 10);
-  if (parseDayKey(date) === null || date.length !== 10) return null;
+  if (!isDiaryDayKey(date)) return null;
   return {
     profileId,
     date,
@@ -270,12 +271,24 @@ export function diaryEntryFromServer(v: unknown): DiaryEntry | null {
 
 export const diaryUpsertKind = 'diary.upsert_entry';
 
+/** A day key exactly ("2026-03-09"): what the diary stores and sends. */
+const isDiaryDayKey = (date: string): boolean => canonicalDayKey(date) === date;
+
+/**
+ * The day itself when it is a day key exactly, else the format error "dayKey": a key with blanks
+ * would store a second day beside the real one, which the clinic refuses on every send.
+ */
+export function requireDiaryDayKey(date: string): string {
+  if (!isDiaryDayKey(date)) throw new FormatException('dayKey', date);
+  return date;
+}
+
 /** The outbox payload of "diary.upsert_entry", keys in the order the backend documents. */
 export function diaryEntryToOpPayload(e: DiaryEntry): JsonMap {
   const c = normalizedContent(e.content);
   return {
     profile_id: e.profileId,
-    date: e.date,
+    date: requireDiaryDayKey(e.date),
     severity: c.severity,
     symptoms: c.symptoms.map(symptomMarkToJson),
     triggers: [...c.triggers],

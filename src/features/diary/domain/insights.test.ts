@@ -8,6 +8,7 @@ import {
   localStreak,
   pairStrength,
 } from './insights';
+import { trendHalvesCases } from './trend_cases';
 
 function entry(date: string, content: Partial<DiaryContent> = {}): DiaryEntry {
   return {
@@ -176,15 +177,8 @@ describe('localStreak', () => {
 describe('computeLocalTrend', () => {
   const today = '2025-06-08'; // a Sunday; 7 days: 06-02 .. 06-08, second half from 06-05
 
-  it('needs two severities in each half for a direction', () => {
-    const cases: [number[], number[], string][] = [
-      [[6, 6, 6], [5], 'insufficientData'],
-      [[6, 6], [5, 5], 'improving'],
-      [[5, 5], [5, 6], 'stable'],
-      [[3, 3], [4, 4], 'worsening'],
-      [[4, 4], [5, 5], 'worsening'],
-    ];
-    for (const [firstHalf, secondHalf, expected] of cases) {
+  it('needs two severities in each half, and a change of the means of a whole point', () => {
+    for (const { first: firstHalf, second: secondHalf, direction: expected } of trendHalvesCases) {
       const entries = [
         ...firstHalf.map((s, i) => entry(`2025-06-0${2 + i}`, { severity: s })),
         ...secondHalf.map((s, i) => entry(`2025-06-0${5 + i}`, { severity: s })),

@@ -93,12 +93,11 @@ export function _d(v: unknown): number | null {
 /** Two decimals, halves away from zero (4.125 gives 4.13). */
 export const _round2 = (x: number): number => roundHalfAwayFromZero(x * 100) / 100;
 
+const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0);
+
 /** The mean, none for no values. */
 export function _avg(values: readonly number[]): number | null {
-  if (values.length === 0) return null;
-  let sum = 0;
-  for (const v of values) sum += v;
-  return sum / values.length;
+  return values.length === 0 ? null : sum(values) / values.length;
 }
 
 const round2OrNull = (x: number | null): number | null => (x == null ? null : _round2(x));
@@ -219,6 +218,18 @@ function weekStartOf(dayNum: number): string {
 }
 
 /**
+ * A change of the halves' means (second minus first) of -1 or less improves, +1 or more worsens;
+ * two severities on each side are needed. Decided on the whole-number sums, times both counts, so
+ * that no rounding enters: from the means of thirds, 10/3 - 13/3 is -0.9999999999999996.
+ */
+function trendDirection(first: readonly number[], second: readonly number[]): TrendDirection {
+  if (first.length < 2 || second.length < 2) return 'insufficientData';
+  const both = first.length * second.length;
+  const change = sum(second) * first.length - sum(first) * second.length;
+  return change <= -both ? 'improving' : change >= both ? 'worsening' : 'stable';
+}
+
+/**
  * The trend of the `days` days up to `today` from stored entries (any order). Entries whose day
  * does not read are left out rather than failing the whole trend.
  */
@@ -266,11 +277,7 @@ export function computeLocalTrend(entries: readonly DiaryEntry[], days: number, 
     }
   }
 
-  let direction: TrendDirection = 'insufficientData';
-  if (first.length >= 2 && second.length >= 2) {
-    const change = (_avg(second) as number) - (_avg(first) as number);
-    direction = change <= -1 ? 'improving' : change >= 1 ? 'worsening' : 'stable';
-  }
+  const direction = trendDirection(first, second);
 
   const topSymptoms: TopSymptom[] = [...marks.entries()]
     .sort((a, b) => b[1].length - a[1].length || textOrder(a[0], b[0]))

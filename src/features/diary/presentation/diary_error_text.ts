@@ -2,6 +2,7 @@
 // their own text, everything else the app's general message for its code.
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
 import { appErrorMessage } from '../../../core/errors/error_messages';
+import { FormatException } from '../../../core/errors/format_exception';
 import { ArgumentError } from '../../../core/local/sql_binding';
 import type { AppLocalizations } from '../../../l10n/generated/app_localizations';
 import type { DiaryStringKey, DiaryStrings } from '../l10n/diary_strings';
@@ -31,6 +32,7 @@ const lookup = (map: Readonly<Record<string, DiaryStringKey>>, key: string | nul
 
 export function diaryErrorText(s: DiaryStrings, l10n: AppLocalizations, error: unknown): string {
   if (error instanceof ArgumentError && error.message === 'empty_entry') return s.t('emptyEntryError');
+  if (error instanceof FormatException && error.message === 'dayKey') return s.t('invalidDate');
   if (!(error instanceof AppException)) return appErrorMessage(l10n, error);
   if (error.code === AppErrorCode.unknownSymptomCode) return s.t('errUnknownSymptom');
   if (error.code === AppErrorCode.validationError) {

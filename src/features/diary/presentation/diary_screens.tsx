@@ -5,7 +5,7 @@ import { createRef, type ReactNode, type RefObject, useCallback, useEffect, useR
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { Routes } from '../../../core/router/routes';
-import { parseDayKey, tashkentToday } from '../../../core/time/tashkent_time';
+import { canonicalDayKey, tashkentToday } from '../../../core/time/tashkent_time';
 import { OfflineBanner } from '../../../core/widgets/common';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { hideSnack } from '../../../core/widgets/message_bar';
@@ -20,9 +20,14 @@ import { DiaryPage, DiaryProfileBadge, useDiaryStrings } from './widgets';
 /** The first day a diary can hold. */
 const firstDiaryDay = '2000-01-01';
 
-/** A real calendar day, not before 2000. */
-export function isValidDiaryDay(day: string): boolean {
-  return parseDayKey(day) !== null && day >= firstDiaryDay;
+/**
+ * The day key of a day link's text when it names a real day not before 2000, else null. A link
+ * may carry blanks around the key; the form, the store and the payloads all take the key itself,
+ * so such a link opens the same day and never makes a second one.
+ */
+function diaryDayOfLink(text: string): string | null {
+  const day = canonicalDayKey(text);
+  return day !== null && day >= firstDiaryDay ? day : null;
 }
 
 export interface FormHost {
@@ -95,8 +100,8 @@ export function useFormHost(): FormHost {
   };
 }
 
-/** The entry of one day; `date` is the route's raw parameter. */
-export function DiaryEntryScreen({ date }: { readonly date: string }) {
+/** The entry of one day; `date` is the route's raw parameter, as the link wrote it. */
+export function DiaryEntryScreen({ date: link }: { readonly date: string }) {
   const s = useDiaryStrings();
   const fmt = useFmt();
   const navigate = useNavigate();
@@ -104,12 +109,12 @@ export function DiaryEntryScreen({ date }: { readonly date: string }) {
   const profileId = useAtomValue(diaryProfileIdProvider);
   const host = useFormHost();
   const navInset = useFloatingNavInset();
-  const valid = isValidDiaryDay(date);
+  const date = diaryDayOfLink(link);
   const today = tashkentToday(clock);
 
   let body: ReactNode;
   let bar: ReactNode = null;
-  if (!valid) {
+  if (date === null) {
     body = <EmptyState icon={EntryIcons.calendarOff} title={s.t('invalidDate')} />;
   } else if (date > today) {
     body = (
@@ -138,7 +143,7 @@ export function DiaryEntryScreen({ date }: { readonly date: string }) {
   return (
     <ScreenFrame
       data-testid="diary_entry_screen"
-      title={valid ? s.entryTitle(fmt.dayKey(date)) : s.t('invalidDate')}
+      title={date !== null ? s.entryTitle(fmt.dayKey(date)) : s.t('invalidDate')}
       leading={<PageBackButton fallback="/diary" />}
     >
       {body}

@@ -16,6 +16,7 @@ import {
 } from '../../../core/connectivity/connectivity';
 import { noRoutes } from '../../../core/feature/feature_module';
 import { featureModulesProvider } from '../../../core/feature/feature_modules_provider';
+import { Fmt } from '../../../core/format/formatters';
 import { LocaleScope } from '../../../core/l10n/locale_context';
 import type { LocalDb } from '../../../core/local/local_db';
 import { BroadcastStream } from '../../../core/local/streams';
@@ -409,6 +410,24 @@ describe('DiaryEntryScreen', () => {
       expect((await screen.findByTestId('empty_state')).textContent).toContain(s.t('invalidDate'));
       expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(s.t('invalidDate'));
       expect(screen.queryByTestId('diary_entry_form')).toBeNull();
+    },
+  );
+
+  it.each([`${TODAY}%20`, `%20${TODAY}`, `${TODAY}%0A`, `%09${TODAY}%0A`])(
+    'opens the day itself for the link %s, and a save stores that one day',
+    async (link) => {
+      const r = await rig();
+      await r.repo.save(P, TODAY, content({ mood: 3 }), null);
+      openDay(r, link);
+      await screen.findByTestId('diary_entry_form');
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(
+        s.entryTitle(new Fmt('uz', false).dayKey(TODAY)),
+      );
+      expect(pressed('mood_3')).toBe('true');
+      fireEvent.click(screen.getByTestId('mood_5'));
+      fireEvent.click(screen.getByTestId('diary_save'));
+      await waitFor(async () => expect((await stored(r))?.content.mood).toBe(5));
+      expect(await r.db.select('SELECT entry_date FROM diary_entries')).toEqual([{ entry_date: TODAY }]);
     },
   );
 

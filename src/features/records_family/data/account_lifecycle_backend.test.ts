@@ -297,7 +297,7 @@ describe('phone change', () => {
       headers: clientHeaders(),
       body: JSON.stringify({ refresh_token: refresh }),
     });
-    expect(((await res.json()) as { user: { phone: string } }).user.phone).toBe(next);
+    expect(((await res.json()) as { user: { phone: string } }).user.phone).toBe(next.slice(1));
 
     // A second change within 30 days waits.
     const e = await refusal(repo.requestPhoneChange(uzPhone(), `phone:${crypto.randomUUID()}`));

@@ -6,7 +6,7 @@ import { AppErrorCode } from '../../../core/api/app_error_code';
 import type { AppException } from '../../../core/api/app_exception';
 import type { JsonMap } from '../../../core/api/json_utils';
 import { asDateTime, own } from '../../../core/api/json_utils';
-import { ageOn } from '../../../core/time/calendar_date';
+import { ageOn, dateOnly } from '../../../core/time/calendar_date';
 import { formatDmy, parseDmy } from '../../../core/utils/date_input';
 import { type DataRequest, dataRequestIsOpen, dataRequestIsReady } from './account_models';
 
@@ -24,11 +24,6 @@ export type ProfileSaveOutcome =
   | { readonly kind: 'under16' }
   | { readonly kind: 'patch'; readonly patch: JsonMap };
 
-const isoDate = (d: Date): string =>
-  `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(
-    d.getUTCDate(),
-  ).padStart(2, '0')}`;
-
 /** What saving the form does: its errors, the under-16 stop, or the patch of changed fields only. */
 export function profileSaveOutcome(me: Me, form: ProfileForm, today: Date): ProfileSaveOutcome {
   const birth = parseDmy(form.birth);
@@ -42,7 +37,8 @@ export function profileSaveOutcome(me: Me, form: ProfileForm, today: Date): Prof
   if (changed(form.first, me.firstName)) patch.first_name = form.first.trim();
   if (changed(form.middle, me.middleName)) patch.middle_name = form.middle.trim();
   if (changed(form.last, me.lastName)) patch.last_name = form.last.trim();
-  if (me.birthDate == null || formatDmy(me.birthDate) !== formatDmy(birth)) patch.birth_date = isoDate(birth);
+  if (me.birthDate == null || formatDmy(me.birthDate) !== formatDmy(birth))
+    patch.birth_date = dateOnly(birth);
   if (form.sex != null && form.sex !== me.sex) patch.sex = form.sex;
   return { kind: 'patch', patch };
 }

@@ -11,8 +11,7 @@ import {
   own,
   pick,
 } from '../../../core/api/json_utils';
-import { ageOn } from '../../../core/time/calendar_date';
-import { parseDayKey } from '../../../core/time/tashkent_time';
+import { ageOn, asCalendarDate } from '../../../core/time/calendar_date';
 import { type FamilyRelation, familyRelationFromWire } from './family_relation';
 
 export type FamilyMember = {
@@ -138,13 +137,11 @@ export function pendingInviteFromJson(m: Readonly<JsonMap>): PendingInvite {
 }
 
 export function managedChildFromJson(m: Readonly<JsonMap>): ManagedChild {
-  const birth = asString(own(m, 'birth_date'));
   return {
     id: asString(pick(m, ['id', 'profile_id'])) ?? '',
     firstName: asString(own(m, 'first_name')),
     lastName: asString(own(m, 'last_name')),
-    // The date as written: "2015-07-04" (or its first ten characters) is that calendar day.
-    birthDate: birth == null ? null : parseDayKey(birth.slice(0, 10)),
+    birthDate: asCalendarDate(own(m, 'birth_date')),
     sex: asString(own(m, 'sex')),
     promotePhone: asString(own(m, 'promote_phone')),
     deletionScheduledAt: utc(own(m, 'deletion_scheduled_at')),

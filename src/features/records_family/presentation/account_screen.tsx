@@ -4,14 +4,14 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { Me } from '../../../core/account/domain/me';
+import { type Me, meBirthDmy } from '../../../core/account/domain/me';
 import { accountControllerProvider, accountProvider } from '../../../core/account/providers';
 import { AppErrorCode } from '../../../core/api/app_error_code';
 import { AppException } from '../../../core/api/app_exception';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { tashkentTodayWall } from '../../../core/time/calendar_date';
-import { formatDmy, formatDmyInput } from '../../../core/utils/date_input';
+import { formatDmyInput } from '../../../core/utils/date_input';
 import { displayPhone } from '../../../core/utils/phone';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -138,7 +138,7 @@ const formOf = (me: Me): ProfileForm => ({
   first: me.firstName ?? '',
   middle: me.middleName ?? '',
   last: me.lastName ?? '',
-  birth: me.birthDate ? formatDmy(me.birthDate) : '',
+  birth: meBirthDmy(me),
   sex: me.sex ?? null,
 });
 
@@ -307,7 +307,7 @@ function ProfileCard({ me }: { readonly me: Me }) {
             <InfoRow label={s.k('addLastName')} value={notSet(me.lastName)} />
             <InfoRow
               label={v("Tug'ilgan sana", 'Туғилган сана', 'Дата рождения')}
-              value={notSet(me.birthDate ? formatDmy(me.birthDate) : null)}
+              value={notSet(meBirthDmy(me))}
             />
             <InfoRow label={v('Jins', 'Жинс', 'Пол')} value={notSet(sexText(me.sex ?? null))} />
           </div>

@@ -1,0 +1,65 @@
+// The local stand-in of the platform's scheduler for work done by functions: a registered function
+// called in process with the function runner's service key, as the scheduler calls it on a hosted
+// project with the service role's key. Never two runs of one function at once.
+import type { Hono } from 'hono';
+import { signFunctionsKey } from '../auth/jwt';
+import type { BackendContext } from '../context';
+import type { AppEnv } from '../http/env';
+import { inProcessBindings } from '../http/in_process';
+
+export type ScheduledCall = {
+  /** Runs the function now (or right after a run already going). */
+  readonly kick: () => void;
+  readonly stop: () => Promise<void>;
+};
+
+/** Calls `/functions/v1/<name>` every `everyMs`, at once, and whenever `kick` is called. */
+export function scheduleFunction(
+  ctx: BackendContext,
+  app: Hono<AppEnv>,
+  name: string,
+  everyMs: number,
+): ScheduledCall {
+  const key = signFunctionsKey(ctx.keys.functionsSecret);
+  let running: Promise<void> | null = null;
+  let again = false;
+  let stopped = false;
+  const run = async () => {
+    const res = await app.fetch(
+      new Request(`http://backend.internal/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${await key}`, apikey: ctx.keys.anonKey },
+      }),
+      inProcessBindings,
+    );
+    if (!res.ok) ctx.log(`[scheduled] ${name} answered ${res.status}: ${await res.text()}`);
+    else await res.body?.cancel();
+  };
+  const kick = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = run()
+      .catch((error: unknown) => ctx.log(`[scheduled] ${name} failed`, error))
+      .finally(() => {
+        running = null;
+        if (again) {
+          again = false;
+          kick();
+        }
+      });
+  };
+  const timer = setInterval(kick, everyMs);
+  timer.unref?.();
+  kick();
+  return {
+    kick,
+    stop: async () => {
+      stopped = true;
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

@@ -1,0 +1,73 @@
+// The local storage server's side of storage.objects, written as the platform's storage writes it:
+// a stored upload is an object row with the bytes' size and type in its metadata (plus, here, their
+// SHA-256), and only the storage service deletes object rows, together with their bytes.
+import { createHash } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import type { Sql } from '../db/claims';
+import type { FileStore } from './file_store';
+
+export type StoredObject = {
+  readonly bucket: string;
+  /** "<profile id>/<file id>". */
+  readonly name: string;
+  readonly size: number;
+  readonly mime: string;
+  readonly sha256: string;
+  /** The user the bytes came from, when a user sent them. */
+  readonly owner?: string | null;
+};
+
+/** Records stored bytes as their object (a repeated store replaces the metadata). */
+export async function recordStoredObject(sql: Pick<Sql, 'query'>, o: StoredObject): Promise<void> {
+  const now = new Date().toISOString();
+  const metadata = {
+    eTag: `"${createHash('md5').update(o.sha256).digest('hex')}"`,
+    size: o.size,
+    mimetype: o.mime,
+    cacheControl: 'max-age=3600',
+    lastModified: now,
+    contentLength: o.size,
+    httpStatusCode: 200,
+    sha256: o.sha256,
+  };
+  await sql.query(
+    `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+     values ($1, $2, $3::uuid, $3, $4::jsonb)
+     on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
+    [o.bucket, o.name, o.owner ?? null, JSON.stringify(metadata)],
+  );
+}
+
+/** The file id an object name ends in. */
+export function fileIdOfObject(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+/**
+ * Deletes the rows of the named objects that the caller's `sql` may delete (the storage service's
+ * own switch lets them go); answers the names deleted. Their bytes go after commit (`removeBytes`).
+ */
+export async function deleteObjectRows(
+  sql: Pick<Sql, 'query'>,
+  bucket: string,
+  names: readonly string[],
+): Promise<string[]> {
+  await sql.query("select set_config('storage.allow_delete_query', 'true', true)");
+  const gone = await sql.query<{ name: string }>(
+    'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name',
+    [bucket, [...names]],
+  );
+  await sql.query("select set_config('storage.allow_delete_query', 'false', true)");
+  return gone.rows.map((r) => r.name);
+}
+
+/** Removes the bytes of deleted objects. */
+export async function removeBytes(files: FileStore, bucket: string, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    try {
+      await rm(files.pathOf(bucket, fileIdOfObject(name)), { force: true });
+    } catch {
+      // A name that is no file of ours has no bytes here.
+    }
+  }
+}
