@@ -127,3 +127,26 @@ describe('the export download', () => {
     expect(refusalOf(third.status, await third.json()).code).toBe('step_up_required');
   });
 });
+
+describe('the phone change', () => {
+  it('tells whether a number has an account only after the step-up', async () => {
+    const s = await newSession({ ready: true });
+    const taken = await newSession({ ready: true });
+    await testControlJson('POST', '/account/age-sign-in', { profile_id: s.profile_id, minutes: 11 });
+    const asked = await rpc(s.access_token, 'phone_change_refusal', { p_new_phone: taken.phone });
+    expect((asked.body as { refused: { code: string } }).refused.code).toBe('step_up_required');
+    // No door skips the step-up: the old form is gone, the function's own step is not a patient's.
+    const old = await rpc(s.access_token, 'phone_change_refusal', {
+      p_new_phone: taken.phone,
+      p_first_step: false,
+    });
+    expect(old.status).toBe(404);
+    const step = await rpc(s.access_token, 'phone_change_step', {
+      p_user_id: s.user_id,
+      p_new_phone: taken.phone,
+      p_open: false,
+    });
+    expect(step.status).toBeGreaterThanOrEqual(400);
+    expect(JSON.stringify(step.body)).not.toContain('phone_taken');
+  });
+});

@@ -222,6 +222,33 @@ describe('send budgets', () => {
   });
 });
 
+describe('phone-change codes', () => {
+  it('are counted like sign-in codes: one patient reaches only so many new numbers an hour', async () => {
+    const res = await fetch(`${b.url}/test/v1/session`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${b.serviceKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ready: true }),
+    });
+    const { access_token } = (await res.json()) as { access_token: string };
+    const ask = async (phone: string) => {
+      const r = await fetch(`${b.url}/functions/v1/phone-change`, {
+        method: 'POST',
+        headers: {
+          apikey: b.anonKey,
+          authorization: `Bearer ${access_token}`,
+          'content-type': 'application/json',
+          'idempotency-key': `phone:${crypto.randomUUID()}`,
+        },
+        body: JSON.stringify({ new_phone: phone }),
+      });
+      return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+    };
+    for (let i = 0; i < defaultSendLimits.perClient; i++) expect((await ask(freshPhone())).status).toBe(200);
+    const refused = await ask(freshPhone());
+    expect([refused.status, refused.json.code]).toEqual([429, 'rate_limited']);
+  });
+});
+
 describe('the overall ceiling', () => {
   it('strangers who fill it from many addresses only slow numbers down; an owner still signs in', async () => {
     const limits = { perClientAndNumber: 5, perClient: 4, overall: 10 };
