@@ -1,6 +1,7 @@
 // The health library in the running app, in Russian: More → the library → a topic → an article
-// with its body, tags and related cards and its audio playing; a search after the pause; the same
-// article offline from the kept copy; and an address of an article that does not exist.
+// with its body, tags and related cards and its audio playing; the video article played to its end
+// in the player it opens; a search after the pause; the same article offline from the kept copy;
+// and an address of an article that does not exist.
 import { describe, expect, it } from 'vitest';
 import { newSession, openPage } from './harness';
 
@@ -44,7 +45,7 @@ describe('health library', () => {
       // The image with ".." in its path draws nothing; the other one is there.
       expect(await body.getByTestId('body_image').count()).toBe(1);
       expect(await page.getByTestId('article_reviewer').textContent()).toBe(
-        'Проверено ЛОР-врачом: Dilnoza Karimova',
+        'Проверено ЛОР-врачом: Aziza Rahimova',
       );
       const related = page.getByTestId('article_related');
       await related.waitFor();
@@ -62,6 +63,42 @@ describe('health library', () => {
         .poll(async () => page.getByTestId('media_audio_time').textContent(), { timeout: 10_000 })
         .not.toMatch(/^00:00 /);
       expect(await page.getByTestId('media_unavailable').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('opens the video article and plays its video to the end in the player it opens', async () => {
+    const session = await newSession({ ready: true });
+    const { page, context, close } = await openPage('/content/tomoq-mashqlari-video', {
+      session,
+      initScript: russian,
+    });
+    try {
+      const card = page.getByTestId('media_video');
+      await card.waitFor({ timeout: 20_000 });
+      expect(await card.textContent()).toContain('00:04');
+      const opened = context.waitForEvent('page');
+      await card.getByTestId('media_open_external').click();
+      const player = await opened;
+      await player.waitForLoadState();
+      expect(new URL(player.url()).pathname).toMatch(/\/video\/throat-exercises\.mp4$/);
+      const video = player.locator('video');
+      await video.waitFor({ timeout: 20_000 });
+      // Decoded (H.264 in MP4), a few seconds long, and played through.
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 })
+        .toBeGreaterThan(1);
+      expect(await video.evaluate((v: HTMLVideoElement) => [v.videoWidth, Math.round(v.duration)])).toEqual([
+        320, 4,
+      ]);
+      await video.evaluate((v: HTMLVideoElement) => {
+        v.muted = true;
+        return v.play();
+      });
+      await expect
+        .poll(() => video.evaluate((v: HTMLVideoElement) => v.ended), { timeout: 15_000 })
+        .toBe(true);
     } finally {
       await close();
     }

@@ -63,6 +63,8 @@ export interface OpenPageOptions {
   colorScheme?: 'light' | 'dark';
   /** The phone's time zone; the clinic's own by default, where UTC would hide calendar faults. */
   timezoneId?: string;
+  /** The page's clock under the test's hand from now on (`page.clock.fastForward`, …). */
+  clock?: boolean;
 }
 
 export { newSession, testControlJson } from '../backend/test/harness';
@@ -85,6 +87,7 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
     forcedColors: opts.forcedColors ?? 'none',
   });
   const closeWithNotes = watchForFailure(context);
+  if (opts.clock) await context.clock.install();
   if (opts.initScript) await context.addInitScript(opts.initScript);
   if (opts.session) {
     // The auth client moves a session left in the preferences into secure storage at start-up.

@@ -1,7 +1,7 @@
 // Medications in the running app: More → "Dorilar" → today's doses, a snoozed due dose and a dose
 // marked offline that is sent when the connection is back; a prescribed medication that cannot be
-// renamed or deleted; the 30-day adherence; and a new medication on weekdays, paused, resumed and
-// with its reminder switched on.
+// renamed or deleted; the 30-day adherence; a new medication on weekdays, paused, resumed and
+// with its reminder switched on; and a reminder raised at its dose time whose tap opens today's doses.
 import { describe, expect, it } from 'vitest';
 import { newSession, openPage, testControlJson } from './harness';
 
@@ -88,6 +88,61 @@ describe('medications', () => {
       await page.getByTestId('adherence_period_30').click();
       await page.getByTestId(`adherence_${ids.prescribed}`).waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('adherence_pct').textContent()).toMatch(/^\d+%$/);
+    } finally {
+      await close();
+    }
+  });
+
+  it("raises a medication's reminder at its dose time, and its tap opens today's doses", async () => {
+    const session = await newSession({ ready: true });
+    const med = await testControlJson<{ id: string }>('POST', '/meds/medication', {
+      profile_id: session.profile_id,
+      name: 'Akvamaris',
+      schedule: { times: [tashkentTime(30)] },
+      start_days_ago: 1,
+    });
+    // The phone's notification shade stands in as a list of what was raised, tapped by the test.
+    const { page, context, close } = await openPage('/home', {
+      session,
+      clock: true,
+      initScript: `{
+        const Real = window.Notification;
+        if (Real) {
+          window.__raised = [];
+          window.Notification = class extends Real {
+            constructor(title, options) {
+              super(title, options);
+              window.__raised.push({ title, body: options?.body ?? '', tap: () => this.dispatchEvent(new Event('click')) });
+            }
+          };
+        }
+      }`,
+    });
+    await context.grantPermissions(['notifications']);
+    try {
+      await page.getByTestId('tab_more').click();
+      await page.getByTestId('more__meds').click();
+      await page.getByTestId(`med_${med.id}`).click();
+      const toggle = page.getByTestId('med_reminder_switch');
+      await toggle.waitFor({ timeout: 20_000 });
+      await toggle.click();
+      await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      await page.getByTestId('tab_home').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
+
+      // Nothing before its time; at the dose time, one reminder that names no medication.
+      const raised = () =>
+        page.evaluate(() =>
+          ((window as unknown as { __raised: { title: string; body: string }[] }).__raised ?? []).map(
+            (n) => `${n.title}: ${n.body}`,
+          ),
+        );
+      expect(await raised()).toEqual([]);
+      await page.clock.fastForward('31:00');
+      await expect.poll(raised, { timeout: 10_000 }).toEqual(['Nuvira eslatmasi: Dori qabul qilish vaqti']);
+      await page.evaluate(() => (window as unknown as { __raised: { tap: () => void }[] }).__raised[0].tap());
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/meds/today');
+      await page.locator(`[data-testid^="dose_take_${med.id}|"]`).waitFor({ timeout: 20_000 });
     } finally {
       await close();
     }

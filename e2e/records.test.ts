@@ -1,6 +1,7 @@
 // Medical records in the running app: from More to the list, a photo uploaded as yesterday's lab
 // result with its progress, the detail and the viewer, a kind change and the delete; the saved
-// copy offline; and an upload while acting for a managed profile, which lands in that list only.
+// copy offline; an upload while acting for a managed profile, which lands in that list only; and a
+// failed upload for that profile sent again for the patient's own after switching in the chip.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,6 +40,36 @@ async function uploadPhoto(page: Page, kind: string, date: string | null) {
 }
 
 const records = (page: Page) => page.getByTestId('records_screen');
+
+async function patientWithChild() {
+  const session = await newSession({ ready: true });
+  const child = await testControlJson<{ profile_id: string }>('POST', '/auth/managed-profile', {
+    manager_profile_id: session.profile_id,
+    first_name: 'Aziz',
+  });
+  return { session, child: child.profile_id };
+}
+
+/** Acts for the child from the records list and uploads a photo of that kind there. */
+async function uploadForChild(page: Page, child: string, kind: string) {
+  await records(page).waitFor({ timeout: 20_000 });
+  await page.evaluate(
+    (id) => localStorage.setItem('nuvira.session.active_profile', JSON.stringify(id)),
+    child,
+  );
+  await page.reload();
+  await records(page).getByTestId('rf_acting_for').waitFor({ timeout: 20_000 });
+  await records(page).getByTestId('empty_action').click();
+  await uploadPhoto(page, kind, null);
+}
+
+async function openedRecordId(page: Page): Promise<string> {
+  await page.getByTestId('record_detail_screen').getByTestId('record_title').waitFor({ timeout: 30_000 });
+  return new URL(page.url()).pathname.split('/').at(-1)!;
+}
+
+const recordIds = async (profileId: string) =>
+  (await testControlJson<{ ids: string[] }>('POST', '/records/list', { profile_id: profileId })).ids;
 
 describe('medical records', () => {
   it('uploads a photo, opens it, changes its kind and deletes it; offline shows the saved copy', async () => {
@@ -107,33 +138,43 @@ describe('medical records', () => {
   });
 
   it('uploads into the managed profile the patient acts for, and only there', async () => {
-    const session = await newSession({ ready: true });
-    const child = await testControlJson<{ profile_id: string }>('POST', '/auth/managed-profile', {
-      manager_profile_id: session.profile_id,
-      first_name: 'Aziz',
+    const { session, child } = await patientWithChild();
+    const { page, close } = await openPage('/records', { session });
+    try {
+      await uploadForChild(page, child, 'imaging');
+      const recordId = await openedRecordId(page);
+      expect(await recordIds(child)).toEqual([recordId]);
+      expect(await recordIds(session.profile_id)).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('sends a failed upload again after switching to the own profile, and it lands there', async () => {
+    const { session, child } = await patientWithChild();
+    // The file is stored for the child, but making it final fails once.
+    const fault = await testControlJson<{ id: string }>('POST', '/faults', {
+      path: '/rest/v1/rpc/finalize_file',
+      status: 503,
+      body: { code: 'XX000', message: 'unavailable', details: null, hint: null },
+      times: 1,
+      user_id: session.user_id,
     });
     const { page, close } = await openPage('/records', { session });
     try {
-      await records(page).waitFor({ timeout: 20_000 });
-      await page.evaluate(
-        (id) => localStorage.setItem('nuvira.session.active_profile', JSON.stringify(id)),
-        child.profile_id,
-      );
-      await page.reload();
-      await records(page).getByTestId('rf_acting_for').waitFor({ timeout: 20_000 });
-      await records(page).getByTestId('empty_action').click();
-      await uploadPhoto(page, 'imaging', null);
-      await page.getByTestId('record_detail_screen').getByTestId('record_title').waitFor({ timeout: 30_000 });
-      const recordId = new URL(page.url()).pathname.split('/').at(-1)!;
-      const childList = await testControlJson<{ ids: string[] }>('POST', '/records/list', {
-        profile_id: child.profile_id,
-      });
-      const ownList = await testControlJson<{ ids: string[] }>('POST', '/records/list', {
-        profile_id: session.profile_id,
-      });
-      expect(childList.ids).toEqual([recordId]);
-      expect(ownList.ids).toEqual([]);
+      await uploadForChild(page, child, 'lab');
+      const upload = page.getByTestId('records_upload_screen');
+      await upload.getByTestId('upload_error').waitFor({ timeout: 30_000 });
+
+      await upload.getByTestId('rf_acting_for').click();
+      await page.getByTestId('rf_switch_self').click();
+      await upload.getByTestId('rf_acting_for').waitFor({ state: 'detached', timeout: 10_000 });
+      await upload.getByTestId('upload_submit').click();
+      const recordId = await openedRecordId(page);
+      expect(await recordIds(session.profile_id)).toEqual([recordId]);
+      expect(await recordIds(child)).toEqual([]);
     } finally {
+      await testControlJson('DELETE', `/faults/${fault.id}`).catch(() => {});
       await close();
     }
   });

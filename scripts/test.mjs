@@ -20,7 +20,16 @@ const steps = [
   [
     'journeys on the development build',
     'npx',
-    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', 'e2e/phone_shell.test.ts', 'e2e/ai_symptom.test.ts'],
+    [
+      'vitest',
+      'run',
+      '-c',
+      'vitest.e2e.config.ts',
+      'e2e/phone_shell.test.ts',
+      'e2e/ai_symptom.test.ts',
+      'e2e/diary_tab.test.ts',
+      'e2e/diary_entry.test.ts',
+    ],
     { NUVIRA_E2E_DIST: 'dist-dev' },
   ],
 ];

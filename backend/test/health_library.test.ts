@@ -58,6 +58,11 @@ describe('content feed', () => {
   });
 });
 
+const found = async (q: string) =>
+  (await rpc<{ items: Item[] }>('search_content', { p_q: q, p_locale: 'uz', p_limit: 20 })).items
+    .map((i) => i.slug)
+    .sort();
+
 describe('content search', () => {
   it.each([
     ['quloq', true],
@@ -68,9 +73,42 @@ describe('content search', () => {
     ['%%', false],
     ['__', false],
     ['q_loq', false],
-  ])('"%s" finds articles: %s', async (q, found) => {
-    const r = await rpc<{ items: Item[] }>('search_content', { p_q: q, p_locale: 'uz', p_limit: 20 });
-    expect(r.items.length > 0).toBe(found);
+  ])('"%s" finds articles: %s', async (q, some) => {
+    expect((await found(q)).length > 0).toBe(some);
+  });
+
+  it.each([
+    // What the reader shows: a paragraph's bold word, a list item, a picture's description, a
+    // callout, the summary; apostrophes of any form read alike.
+    ['shilliqni', ['burunni-yuvish']],
+    ['tayoqchani', ['quloqni-tozalash']],
+    ['yuvish idishi', ['burunni-yuvish']],
+    ['qongiroq', ['burunni-yuvish']],
+    ['qo‘ng‘iroq', ['burunni-yuvish']],
+    // Never the stored layout: block types and keys, tones, file paths, link targets.
+    ['type', []],
+    ['text', []],
+    ['paragraph', []],
+    ['danger', []],
+    ['images/nose', []],
+    ['javascript', []],
+    // Only punctuation finds nothing, without an error.
+    ['**', []],
+    ['!?', []],
+    [' — ', []],
+  ])('"%s" finds %j', async (q, slugs) => {
+    expect(await found(q)).toEqual(slugs);
+  });
+
+  it.each([
+    ['қулоқ', 'quloq'],
+    ['ҚУЛОҚ', 'quloq'],
+    ['шиллиқни', 'shilliqni'],
+    ['қўнғироқ', 'qongiroq'],
+  ])('"%s" in Uzbek Cyrillic finds what "%s" finds', async (cyrillic, latin) => {
+    const latinFinds = await found(latin);
+    expect(latinFinds.length).toBeGreaterThan(0);
+    expect(await found(cyrillic)).toEqual(latinFinds);
   });
 });
 
@@ -81,7 +119,7 @@ describe('get_article', () => {
       slug: 'burunni-yuvish',
       locale: 'ru',
       kind: 'article',
-      reviewed_by: 'Dilnoza Karimova',
+      reviewed_by: 'Aziza Rahimova',
       primary_topic: { code: 'nose' },
       available_locales: ['ru', 'uz'],
     });

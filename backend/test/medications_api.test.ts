@@ -38,8 +38,9 @@ async function call(
   path: string,
   body?: unknown,
   prefer = true,
+  extra: Record<string, string> = {},
 ): Promise<Answer> {
-  const headers: Record<string, string> = clientHeaders(s.access_token);
+  const headers: Record<string, string> = { ...clientHeaders(s.access_token), ...extra };
   if (prefer) headers.prefer = 'return=representation';
   const res = await fetch(`${testBackend().url}/rest/v1/${path}`, {
     method,
@@ -206,17 +207,19 @@ describe('medication writes on REST', () => {
 });
 
 describe('dose marks', () => {
+  /** Marks of one planned dose of the medication, each under its client id. */
+  const dose = (medicationId: string, at: string) => (status: string, clientId: string) =>
+    rpc(alice, 'log_medication', {
+      p_medication_id: medicationId,
+      p_status: status,
+      p_scheduled_for: at,
+      ...(status === 'taken' ? { p_taken_at: at } : {}),
+      p_client_id: clientId,
+    });
+
   it('keeps one log per client id and lets a new mark of a dose replace the older', async () => {
     const med = await createMed(alice);
-    const at = '2025-03-02T03:00:00.000Z';
-    const mark = (status: string, clientId: string) =>
-      rpc(alice, 'log_medication', {
-        p_medication_id: med.id,
-        p_status: status,
-        p_scheduled_for: at,
-        ...(status === 'taken' ? { p_taken_at: '2025-03-02T03:05:00Z' } : {}),
-        p_client_id: clientId,
-      });
+    const mark = dose(med.id, '2025-03-02T03:00:00.000Z');
     const first = await mark('taken', 'op-1');
     expect(first.status).toBe(200);
     expect(first.body.log).toMatchObject({
@@ -239,6 +242,32 @@ describe('dose marks', () => {
       )}&order=scheduled_for.asc.nullslast&limit=500`,
     );
     expect(logs.body).toHaveLength(1);
+  });
+
+  it('answers an older mark that arrives again after a newer one with the newer, for a planned and an as-needed dose', async () => {
+    const planned = await createMed(alice);
+    const asNeeded = await createMed(alice, { schedule: { as_needed: true } });
+    const mark = dose(planned.id, '2025-03-03T03:00:00.000Z');
+    // Taken, skipped (its answer lost), taken again; then the skip comes once more.
+    await mark('taken', 'late-1');
+    await mark('skipped', 'late-2');
+    const newest = await mark('taken', 'late-3');
+    const late = await mark('skipped', 'late-2');
+    expect(late.status).toBe(200);
+    expect(late.body.log).toMatchObject({ id: newest.body.log.id, status: 'taken', client_id: 'late-3' });
+    expect((await mark('taken', 'late-1')).body.log).toMatchObject({ status: 'taken', client_id: 'late-3' });
+    const stored = await call(
+      alice,
+      'GET',
+      `medication_logs?select=status,client_id&medication_id=eq.${planned.id}`,
+    );
+    expect(stored.body).toEqual([{ status: 'taken', client_id: 'late-3' }]);
+
+    const asNeededDose = () =>
+      rpc(alice, 'log_medication', { p_medication_id: asNeeded.id, p_status: 'taken', p_client_id: 'prn-1' });
+    expect((await asNeededDose()).body.log.id).toBe((await asNeededDose()).body.log.id);
+    const count = await call(alice, 'GET', `medication_logs?select=id&medication_id=eq.${asNeeded.id}`);
+    expect(count.body).toHaveLength(1);
   });
 
   it("logs an as-needed dose apart and never replays another patient's client id", async () => {
@@ -276,18 +305,31 @@ describe('dose marks', () => {
 });
 
 describe('reminders', () => {
+  const diaryParams = (s: TestSession, more: Record<string, unknown>) => ({
+    p_profile_id: s.profile_id,
+    p_kind: 'diary',
+    p_title: null,
+    p_rrule: 'FREQ=DAILY;BYHOUR=21;BYMINUTE=0',
+    p_timezone: 'Asia/Tashkent',
+    p_ref_type: null,
+    p_ref_id: null,
+    p_is_active: true,
+    ...more,
+  });
   const diary = (s: TestSession, more: Record<string, unknown>) =>
-    rpc(s, 'upsert_reminder', {
-      p_profile_id: s.profile_id,
-      p_kind: 'diary',
-      p_title: null,
-      p_rrule: 'FREQ=DAILY;BYHOUR=21;BYMINUTE=0',
-      p_timezone: 'Asia/Tashkent',
-      p_ref_type: null,
-      p_ref_id: null,
-      p_is_active: true,
-      ...more,
-    });
+    rpc(s, 'upsert_reminder', diaryParams(s, more));
+  /** A change of the reminder sent under an Idempotency-Key, as the app's outbox sends one. */
+  const keyedChange = (s: TestSession, key: string, reminderId: string, active: boolean) =>
+    call(
+      s,
+      'POST',
+      'rpc/upsert_reminder',
+      diaryParams(s, { p_reminder_id: reminderId, p_is_active: active }),
+      true,
+      {
+        'idempotency-key': key,
+      },
+    );
 
   it('creates once per client id, updates by id, snoozes, and reads back', async () => {
     const clientId = crypto.randomUUID();
@@ -323,6 +365,28 @@ describe('reminders', () => {
       `reminders?select=id,profile_id,kind,title,rrule,timezone,starts_at,next_fire_at,snoozed_until,last_fired_at,fire_count,ref_type,ref_id,is_active,source,client_id,created_at,updated_at&profile_id=eq.${alice.profile_id}&order=created_at.asc`,
     );
     expect(read.body.map((r: Json) => r.id)).toContain(made.body.reminder.id);
+  });
+
+  it('answers an older change that arrives again under its key with the reminder as it is now', async () => {
+    const made = await diary(alice, { p_client_id: crypto.randomUUID() });
+    const id = made.body.reminder.id;
+    const change = (key: string, active: boolean) => keyedChange(alice, key, id, active);
+    // Off (its answer lost), on again; then the switch-off arrives once more.
+    const keys = [crypto.randomUUID(), crypto.randomUUID()];
+    expect((await change(keys[0], false)).body.reminder.is_active).toBe(false);
+    expect((await change(keys[1], true)).body.reminder.is_active).toBe(true);
+    const late = await change(keys[0], false);
+    expect(late.status).toBe(200);
+    expect(late.body).toMatchObject({ replayed: true, reminder: { id, is_active: true } });
+    const stored = await call(alice, 'GET', `reminders?select=is_active&id=eq.${id}`);
+    expect(stored.body).toEqual([{ is_active: true }]);
+    // A key is the caller's own: another patient's reuse of it changes only their reminder.
+    const theirs = await diary(bob, { p_client_id: crypto.randomUUID() });
+    const reused = await keyedChange(bob, keys[0], theirs.body.reminder.id, false);
+    expect(reused.body).toMatchObject({
+      replayed: false,
+      reminder: { id: theirs.body.reminder.id, is_active: false },
+    });
   });
 
   it("refuses another patient's profile, reminder and medication, and never replays their client id", async () => {

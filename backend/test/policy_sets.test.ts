@@ -85,6 +85,10 @@ beforeAll(async () => {
         fileRow(recUnnamed, 'records', a, null),
         fileRow(recBobUnnamed, 'records', b, null),
       ].join(',\n')};
+    -- What the storage service records once a file's bytes are in: every file but the pending one.
+    insert into storage.objects (bucket_id, name, metadata)
+      select f.bucket, files_private.object_name(f), jsonb_build_object('size', f.size_bytes, 'mimetype', f.mime)
+        from public.files f where f.id::text like '00000000-0000-4000-8000-0000071c%' and f.status <> 'pending';
     insert into public.medical_records (profile_id, source, file_id, shared_with_patient, deleted_at) values
       (${a}, 'patient', '${recOwn}', false, null),
       (${a}, 'patient', '${recDeleted}', false, now()),

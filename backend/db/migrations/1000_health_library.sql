@@ -174,8 +174,59 @@ begin
 end
 $$;
 
--- Articles whose title, summary or body holds the query in any language. The query is a plain
--- text: "%" and "_" match themselves.
+-- A text as the library search compares it: lower case, "ё" as "е", apostrophe marks dropped
+-- (o‘, o' and o read alike), blanks as one, and a markdown link's target left out (the reader
+-- shows only its words).
+create function content.search_text(p text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select trim(regexp_replace(
+    translate(lower(regexp_replace(coalesce(p, ''), '\]\([^)]*\)', ']', 'g')), 'ёʻʼ’‘`´ʹ′''', 'е'),
+    '\s+', ' ', 'g'))
+$$;
+
+-- The words of an article's body blocks as the reader shows them (texts, list items, picture
+-- descriptions), never a block's type, tone or file path.
+create function content.blocks_text(p jsonb) returns text
+language sql immutable
+set search_path = ''
+as $$
+  with blocks as (
+    select b.value as block
+      from jsonb_array_elements(case jsonb_typeof(p) when 'array' then p else '[]'::jsonb end) b
+  )
+  select coalesce(string_agg(v, ' '), '') from (
+    select x.block ->> k.key as v
+      from blocks x, unnest(array['text', 'content', 'md', 'alt', 'caption']) k(key)
+     where jsonb_typeof(x.block -> k.key) = 'string'
+    union all
+    select case jsonb_typeof(i.value) when 'string' then i.value #>> '{}' else i.value ->> 'text' end
+      from blocks x,
+           jsonb_array_elements(case jsonb_typeof(x.block -> 'items') when 'array' then x.block -> 'items'
+                                else '[]'::jsonb end) i
+  ) words
+$$;
+
+-- The Uzbek Latin reading of Uzbek Cyrillic letters, as the ENT assistant's FAQ search reads a
+-- query: ш, щ, ч, ц, ю, я as two letters, ъ and ь dropped, every other letter as its one.
+create function content.uz_latin(p text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select translate(
+    replace(replace(replace(replace(replace(replace(p, 'ш', 'sh'), 'щ', 'sh'), 'ч', 'ch'), 'ц', 'ts'),
+                    'ю', 'yu'), 'я', 'ya'),
+    'абвгдежзийклмнопрстуфхыэўқғҳъь',
+    'abvgdejziyklmnoprstufxieoqgh')
+$$;
+
+grant execute on function content.search_text(text), content.blocks_text(jsonb), content.uz_latin(text)
+  to anon, authenticated;
+
+-- Articles whose title, summary or body text holds the query in any language; a query in Uzbek
+-- Cyrillic also finds what its Latin reading finds. A query without a letter or digit finds
+-- nothing. The query is plain text: no character has a meaning of its own.
 create function public.search_content(p_q text, p_locale text, p_limit int default 20) returns jsonb
 language plpgsql stable
 set search_path = ''
@@ -183,13 +234,15 @@ as $$
 declare
   v_lang text := content.lang(p_locale);
   v_limit int := least(greatest(coalesce(p_limit, 20), 1), 50);
-  v_q text := left(trim(coalesce(p_q, '')), 200);
-  v_pattern text;
+  v_q text := content.search_text(left(trim(coalesce(p_q, '')), 200));
+  v_latin text;
 begin
-  if char_length(v_q) < 2 then
+  if char_length(v_q) < 2 or v_q !~ '[[:alnum:]]' then
     return jsonb_build_object('items', '[]'::jsonb);
   end if;
-  v_pattern := '%' || replace(replace(replace(v_q, '\', '\\'), '%', '\%'), '_', '\_') || '%';
+  if v_q ~ '[а-яўқғҳ]' then
+    v_latin := content.uz_latin(v_q);
+  end if;
   return jsonb_build_object('items', coalesce((
     select jsonb_agg(content.summary_json(s.art, content.pick((s.art).id, v_lang)) order by s.n)
       from (
@@ -197,12 +250,12 @@ begin
           from public.articles a
          where a.status = 'published' and a.published_at <= now()
            and exists (
-             select 1 from public.article_translations t
+             select 1
+               from public.article_translations t,
+                    lateral (select content.search_text(concat_ws(' ', t.title, t.summary, t.body_md,
+                                                                  content.blocks_text(t.body_blocks))) as hay) h
               where t.article_id = a.id
-                and (t.title ilike v_pattern escape '\'
-                     or coalesce(t.summary, '') ilike v_pattern escape '\'
-                     or coalesce(t.body_md, '') ilike v_pattern escape '\'
-                     or t.body_blocks::text ilike v_pattern escape '\'))
+                and (strpos(h.hay, v_q) > 0 or strpos(h.hay, v_latin) > 0))
          order by a.published_at desc, a.id desc
          limit v_limit
       ) s), '[]'::jsonb));

@@ -272,6 +272,24 @@ create trigger medications_drop_reminders after delete on public.medications
   for each row execute function meds.drop_medication_reminders();
 revoke execute on function meds.drop_medication_reminders() from public;
 
+-- Every client id a dose mark or a reminder change was applied under, per profile: a repeat of an
+-- older one (its answer lost, sent again, or held on the way past newer ones) answers the current
+-- row instead of undoing the newer change. It goes with the row it changed.
+create table meds.applied_client_ids (
+  profile_id uuid not null references public.profiles (id) on delete cascade,
+  kind text not null check (kind in ('log', 'reminder')),
+  client_id text not null check (length(client_id) between 1 and 100),
+  log_id uuid references public.medication_logs (id) on delete cascade,
+  reminder_id uuid references public.reminders (id) on delete cascade,
+  applied_at timestamptz not null default now(),
+  primary key (profile_id, kind, client_id),
+  check ((kind = 'log') = (log_id is not null) and (kind = 'reminder') = (reminder_id is not null))
+);
+create index applied_client_ids_log_idx on meds.applied_client_ids (log_id) where log_id is not null;
+create index applied_client_ids_reminder_idx on meds.applied_client_ids (reminder_id) where reminder_id is not null;
+-- Read and written only by the functions below.
+alter table meds.applied_client_ids enable row level security;
+
 -- Helpers of the functions ------------------------------------------------------------------------
 
 create function meds.reminder_json(r public.reminders) returns jsonb
@@ -399,8 +417,23 @@ begin
 end
 $$;
 
+-- The request's Idempotency-Key, as the REST layer passes request headers; null without one.
+create function meds.request_key() returns text
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  k text := nullif(current_setting('request.headers', true), '')::jsonb ->> 'idempotency-key';
+begin
+  if k is not null and length(k) not between 1 and 100 then
+    perform meds.invalid('Idempotency-Key');
+  end if;
+  return k;
+end
+$$;
+
 revoke execute on function meds.reminder_json(public.reminders), meds.log_json(public.medication_logs),
-  meds.caller(), meds.acting_profile(text, text), meds.instant_arg(text, text), meds.invalid(text, text),
+  meds.request_key(), meds.caller(), meds.acting_profile(text, text), meds.instant_arg(text, text), meds.invalid(text, text),
   meds.medication_for(text, text), meds.reminder_for(text) from public;
 
 -- Dose marks ------------------------------------------------------------------------------------
@@ -429,8 +462,13 @@ begin
   end if;
   m := meds.medication_for(p_medication_id, 'p_medication_id');
   if p_client_id is not null then
-    select * into l from public.medication_logs x
-     where x.profile_id = m.profile_id and x.client_id = p_client_id;
+    -- A mark applied before answers the dose as it is now, a newer mark included.
+    select x.* into l from meds.applied_client_ids a join public.medication_logs x on x.id = a.log_id
+     where a.profile_id = m.profile_id and a.kind = 'log' and a.client_id = p_client_id;
+    if l.id is null then
+      select * into l from public.medication_logs x
+       where x.profile_id = m.profile_id and x.client_id = p_client_id;
+    end if;
     if l.id is not null then
       return jsonb_build_object('log', meds.log_json(l));
     end if;
@@ -470,6 +508,11 @@ begin
           source = excluded.source
     returning * into l;
   end if;
+  if p_client_id is not null then
+    insert into meds.applied_client_ids (profile_id, kind, client_id, log_id)
+    values (m.profile_id, 'log', p_client_id, l.id)
+    on conflict do nothing;
+  end if;
   return jsonb_build_object('log', meds.log_json(l));
 end
 $$;
@@ -500,7 +543,16 @@ declare
   problem text;
   m public.medications;
   r public.reminders;
+  op_key text := meds.request_key();
 begin
+  -- A change applied before under this request's key answers the reminder as it is now.
+  if op_key is not null then
+    select x.* into r from meds.applied_client_ids a join public.reminders x on x.id = a.reminder_id
+     where a.profile_id = target and a.kind = 'reminder' and a.client_id = op_key;
+    if r.id is not null then
+      return jsonb_build_object('reminder', meds.reminder_json(r), 'replayed', true);
+    end if;
+  end if;
   if p_reminder_id is null and p_client_id is not null then
     if length(p_client_id) not between 1 and 100 then
       perform meds.invalid('p_client_id');
@@ -572,6 +624,11 @@ begin
            is_active = coalesce(p_is_active, true)
      where x.id = r.id
     returning * into r;
+  end if;
+  if op_key is not null then
+    insert into meds.applied_client_ids (profile_id, kind, client_id, reminder_id)
+    values (target, 'reminder', op_key, r.id)
+    on conflict do nothing;
   end if;
   return jsonb_build_object('reminder', meds.reminder_json(r), 'replayed', false);
 end

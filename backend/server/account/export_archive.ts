@@ -1,6 +1,7 @@
 // The copy of a patient's data: one ZIP with "manifest.json", one UTF-8 JSON file per area for the
-// own and each managed profile, and the record files under "records/", named by ids only (a title
-// is the patient's text and never part of a path). Instants are written in UTC ("…Z").
+// own and each managed profile, and every file the app shows them: the record files under
+// "records/" and the chat's photos, voice messages and documents under "chat/", named by ids only
+// (a title is the patient's text and never part of a path). Instants are written in UTC ("…Z").
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Transaction } from '@electric-sql/pglite';
@@ -63,7 +64,11 @@ const areaQueries: ReadonlyArray<readonly [string, string]> = [
     'chat',
     `select to_jsonb(c) || jsonb_build_object('messages', coalesce((
          select jsonb_agg(jsonb_build_object('id', m.id, 'sender_role', m.sender_role, 'kind', m.kind,
-                'text', m.text, 'created_at', m.created_at) order by m.created_at, m.id)
+                'text', m.text, 'created_at', m.created_at, 'attachments', coalesce((
+                  select jsonb_agg(jsonb_build_object('file_id', a.file_id, 'kind', a.kind, 'mime', a.mime)
+                                   order by a.sort_order, a.id)
+                    from public.message_attachments a where a.message_id = m.id), '[]'::jsonb))
+                order by m.created_at, m.id)
            from public.messages m where m.conversation_id = c.id), '[]'::jsonb)) as row
        from public.conversations c where c.profile_id = any($1) order by c.created_at`,
   ],
@@ -112,7 +117,32 @@ const extensions: Readonly<Record<string, string>> = {
   'image/png': 'png',
   'image/webp': 'webp',
   'image/heic': 'heic',
+  'audio/mp4': 'm4a',
+  'audio/x-m4a': 'm4a',
+  'audio/aac': 'aac',
+  'audio/mpeg': 'mp3',
+  'audio/webm': 'webm',
+  'audio/ogg': 'ogg',
 };
+
+/**
+ * The stored files the app shows the profiles ($1), each under its folder and the id of what
+ * holds it: a record's file (own records, and the clinic's shared with the patient), and the
+ * attachments of every chat message the patient can read (a hidden one is gone from the app).
+ */
+const visibleFilesSql = `
+  select 'records' as folder, r.id::text as owner_id, f.id::text as file_id, f.mime, f.bucket
+    from public.medical_records r join public.files f on f.id = r.file_id
+   where r.profile_id = any($1) and r.deleted_at is null and f.status = 'ready'
+     and (r.source = 'patient' or r.shared_with_patient)
+  union all
+  select 'chat', m.id::text, f.id::text, f.mime, f.bucket
+    from public.conversations c
+    join public.messages m on m.conversation_id = c.id
+    join public.message_attachments a on a.message_id = m.id
+    join public.files f on f.id = a.file_id
+   where c.profile_id = any($1) and m.hidden_at is null and f.status = 'ready'
+   order by 1, 2, 3`;
 
 /** The archive of the profile and the profiles it manages. */
 export async function buildExportArchive(
@@ -135,22 +165,22 @@ export async function buildExportArchive(
     entries[name] = jsonBytes(utcInstants(rows.rows.map((r) => r.row).filter((r) => r !== null)));
     fileNames.push(name);
   }
-  const files = await tx.query<{ record_id: string; file_id: string; mime: string; bucket: string }>(
-    `select r.id::text as record_id, f.id::text as file_id, f.mime, f.bucket
-       from public.medical_records r join public.files f on f.id = r.file_id
-      where r.profile_id = any($1) and r.deleted_at is null and f.status = 'ready'
-        and (r.source = 'patient' or r.shared_with_patient)
-      order by r.id`,
-    [profileIds],
-  );
+  const files = await tx.query<{
+    folder: string;
+    owner_id: string;
+    file_id: string;
+    mime: string;
+    bucket: string;
+  }>(visibleFilesSql, [profileIds]);
   for (const f of files.rows) {
+    const name = `${f.folder}/${f.owner_id}-${f.file_id}.${extensions[f.mime] ?? 'bin'}`;
+    if (name in entries) continue;
     let bytes: Uint8Array;
     try {
       bytes = await readFile(ctx.files.pathOf(f.bucket, f.file_id));
     } catch {
-      continue; // A file whose bytes are gone is listed in records.json but not copied.
+      continue; // A file whose bytes are gone is listed in its area's JSON but not copied.
     }
-    const name = `records/${f.record_id}-${f.file_id}.${extensions[f.mime] ?? 'bin'}`;
     entries[name] = bytes;
     fileNames.push(name);
   }

@@ -107,6 +107,15 @@ function readBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   );
 }
 
+/**
+ * The headers a function may read from `request.headers`, as the hosted REST layer passes them
+ * (lower-case names); only the idempotency key here, so no token sits in a setting.
+ */
+function requestHeaders(c: Context<AppEnv>): string | null {
+  const key = c.req.header('idempotency-key');
+  return key === undefined ? null : JSON.stringify({ 'idempotency-key': key });
+}
+
 export async function handleRpc(c: Context<AppEnv>, ctx: BackendContext): Promise<Response> {
   const name = c.req.param('fn') ?? '';
   const caller = c.get('caller');
@@ -118,7 +127,9 @@ export async function handleRpc(c: Context<AppEnv>, ctx: BackendContext): Promis
   const fn = chooseOverload(name, await ctx.rpcCatalog.lookup(name), params);
   const { sql, takesBody } = rpcStatement(fn, params);
   const args = takesBody ? [JSON.stringify(body)] : [];
+  const headers = requestHeaders(c);
   const { result, status } = await ctx.withClaims(caller.claims, async (tx) => {
+    if (headers !== null) await tx.query("select set_config('request.headers', $1, true)", [headers]);
     const result = await tx.query<{ body: string | null }>(sql, args);
     const set = await tx.query<{ s: string | null }>("select current_setting('response.status', true) as s");
     return { result, status: responseStatus(set.rows[0]?.s) };

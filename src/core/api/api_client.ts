@@ -122,11 +122,18 @@ export class ApiClient {
     return rows;
   }
 
-  /** Calls an RPC function; gives any JSON value, the answer text when it is not JSON, null when blank. */
-  async rpc(name: string, opts: { params?: Readonly<JsonMap>; anonymous?: boolean } = {}): Promise<unknown> {
+  /**
+   * Calls an RPC function; gives any JSON value, the answer text when it is not JSON, null when
+   * blank. `idempotencyKey` goes as the header, for a function that recognises a repeated call.
+   */
+  async rpc(
+    name: string,
+    opts: { params?: Readonly<JsonMap>; anonymous?: boolean; idempotencyKey?: string } = {},
+  ): Promise<unknown> {
     const res = await this.sendRaw('POST', this.uri(`/rest/v1/rpc/${name}`), {
       body: opts.params ?? {},
       anonymous: opts.anonymous,
+      idempotencyKey: opts.idempotencyKey,
     });
     return res.json;
   }

@@ -3,7 +3,7 @@
 // test sees where the screen went.
 import { render } from '@testing-library/react';
 import { createStore, Provider, useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { MemoryPreferences } from '../../platform/preferences';
 import { LocaleScope } from '../l10n/locale_context';
@@ -38,11 +38,15 @@ function Elsewhere() {
   return <div data-testid="elsewhere">{location.pathname + location.search}</div>;
 }
 
-/** Renders `routes` (path → screen) in a memory router opened at `entries` (the last is shown). */
+/**
+ * Renders `routes` (path → screen) in a memory router opened at `entries` (the last is shown);
+ * `strict` mounts it the way a development build does, every effect run, cleaned up and run again.
+ */
 export function renderScreens(
   store: TestStore,
   routes: Record<string, ReactNode>,
   entries: readonly string[],
+  opts: { readonly strict?: boolean } = {},
 ) {
   const router = createMemoryRouter(
     [
@@ -51,7 +55,7 @@ export function renderScreens(
     ],
     { initialEntries: [...entries], initialIndex: entries.length - 1 },
   );
-  const view = render(
+  const tree = (
     <Provider store={store}>
       <LocaleFromSetting>
         <ThemeRoot mode="light" reduceTransparency={false} simpleMode={false}>
@@ -59,7 +63,8 @@ export function renderScreens(
           <MessageBarHost />
         </ThemeRoot>
       </LocaleFromSetting>
-    </Provider>,
+    </Provider>
   );
+  const view = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { ...view, router };
 }

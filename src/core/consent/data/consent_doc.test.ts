@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { consentDocFromJson, consentDocListFromJson, consentKindLabel } from './consent_doc';
+import { consentDocFromJson, consentDocListFromJson, consentKindLabel, consentTitle } from './consent_doc';
 
 describe('ConsentDoc', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
@@ -41,5 +41,14 @@ describe('ConsentDoc', () => {
     expect(consentKindLabel('uz-Cyrl', 'privacy')).toBe('Шахсий маълумотлар сиёсати');
     expect(consentKindLabel('uz', 'research')).toBe('research');
     expect(consentKindLabel('uz', 'toString')).toBe('toString');
+  });
+
+  it.each([
+    ['uz-Cyrl', "Tibbiy ma'lumotlar roziligi", 'Тиббий маълумотлар розилиги'],
+    ['uz', "Tibbiy ma'lumotlar roziligi", "Tibbiy ma'lumotlar roziligi"],
+    ['ru', 'Согласие на обработку', 'Согласие на обработку'],
+    ['uz-Cyrl', null, 'Тиббий маълумотларни қайта ишлаш'],
+  ] as const)('titles a document on a %s screen: %s', (locale, title, shown) => {
+    expect(consentTitle({ title, kind: 'medical_data' }, locale)).toBe(shown);
   });
 });

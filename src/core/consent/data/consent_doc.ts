@@ -1,6 +1,7 @@
 // One legal consent document in the version that currently applies, with whether the profile
 // must accept it and whether it has.
 import { asBool, asList, asMap, asString, type JsonMap, own, pick } from '../../api/json_utils';
+import { uzScript } from '../../l10n/l10n';
 import type { AppLocale } from '../../providers';
 
 export interface ConsentDoc {
@@ -77,4 +78,15 @@ const kindLabels: Readonly<Record<string, Readonly<Record<AppLocale, string>>>> 
 /** The label of a consent kind; an unknown kind is shown as its own text. */
 export function consentKindLabel(locale: AppLocale, kind: string): string {
   return (Object.hasOwn(kindLabels, kind) ? kindLabels[kind][locale] : null) ?? kind;
+}
+
+/**
+ * What a document is called on screen: its own title in the screen's script (the backend serves
+ * Uzbek in Latin), else its kind's label. Its body stays as served: it is what the patient accepts.
+ */
+export function consentTitle(
+  doc: { readonly title: string | null; readonly kind: string },
+  locale: AppLocale,
+): string {
+  return doc.title != null ? uzScript(locale, doc.title) : consentKindLabel(locale, doc.kind);
 }

@@ -263,11 +263,12 @@ export function VoiceChatScreen() {
   // The sheet watches the conversation too: it goes with the page, so the session ends with it.
   useEffect(() => () => closeSheet.current?.(), []);
 
-  // The session starts after the first frame, once per controller.
+  // The session starts after the first frame, once per controller; one the patient ended before
+  // that frame stays ended.
   useEffect(() => {
     if (controller == null) return;
     const frame = requestAnimationFrame(() => {
-      if (isMounted()) void controller.start();
+      if (isMounted() && controller.state.phase === 'idle') void controller.start();
     });
     return () => cancelAnimationFrame(frame);
   }, [controller, isMounted]);

@@ -78,6 +78,24 @@ describe('ConsentScreen', () => {
     expect(submit().disabled).toBe(true);
   });
 
+  it('titles a document in Cyrillic on the Uzbek Cyrillic screen, its text as served', async () => {
+    const { store } = await setup();
+    await act(async () => {
+      await store.set(localeProvider, 'uz-Cyrl');
+    });
+    await screen.findByTestId('consent_card_privacy');
+    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toEqual([
+      'Шахсий маълумотлар сиёсати',
+      'Тиббий розилик',
+      'second_opinion',
+    ]);
+    expect(screen.getByTestId('consent_medical_data').textContent).toBe(
+      'Мен «Тиббий розилик» билан танишдим ва розиман',
+    );
+    fireEvent.click(screen.getByTestId('consent_read_privacy'));
+    expect(screen.getByTestId('consent_text_privacy').textContent).toBe('Matn birinchi');
+  });
+
   it('opens and closes a document text, with a note when it has none', async () => {
     await setup();
     fireEvent.click(await screen.findByTestId('consent_read_privacy'));

@@ -5,7 +5,7 @@ import { type ReactNode, useState } from 'react';
 import { pendingConsents } from '../../../core/account/domain/account_state';
 import { accountControllerProvider, accountProvider } from '../../../core/account/providers';
 import { analyticsProvider } from '../../../core/analytics/analytics';
-import { type ConsentDoc, consentKindLabel } from '../../../core/consent/data/consent_doc';
+import { type ConsentDoc, consentTitle } from '../../../core/consent/data/consent_doc';
 import { consentRepositoryProvider } from '../../../core/consent/providers';
 import { appErrorMessage } from '../../../core/errors/error_messages';
 import { useL10n } from '../../../core/l10n/l10n';
@@ -177,7 +177,7 @@ function ConsentCard(props: {
   const { l10n, doc } = props;
   const textTheme = useTextTheme();
   const locale = useAtomValue(localeProvider);
-  const title = doc.title ?? consentKindLabel(locale, doc.kind);
+  const title = consentTitle(doc, locale);
   return (
     <div className="orvane-card" data-testid={`consent_card_${doc.kind}`} style={{ padding: 16 }}>
       <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: 0, color: sv('onSurface') }}>{title}</h3>

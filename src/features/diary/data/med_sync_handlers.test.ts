@@ -200,11 +200,15 @@ describe('reminder changes', () => {
       c.type === 'rpc' && c.params.p_reminder_id === undefined
         ? { ...answered(c, { rrule: 'FREQ=DAILY;BYHOUR=7;BYMINUTE=0' }), replayed: true }
         : answered(c);
+    const [op] = await queuedOps(rig.db);
     await rig.queue.processNow();
     const calls = rpcs(rig);
-    expect(calls.map((c) => c.type === 'rpc' && [c.params.p_client_id, c.params.p_reminder_id])).toEqual([
-      [local.id, undefined],
-      [undefined, 'srv-1'],
+    // Both calls carry the operation's id, so the backend can tell a repeat of this change.
+    expect(
+      calls.map((c) => c.type === 'rpc' && [c.params.p_client_id, c.params.p_reminder_id, c.idempotencyKey]),
+    ).toEqual([
+      [local.id, undefined, op.id],
+      [undefined, 'srv-1', op.id],
     ]);
     const rows = await reminderRows(rig);
     expect(rows.map((r) => [r.id, r.sync_state, r.pending_op_id])).toEqual([['srv-1', 'synced', null]]);

@@ -11,7 +11,12 @@ import { diaryLocalSchema } from '../module';
 
 export type ApiCall =
   | { readonly type: 'select'; readonly table: string; readonly query: QueryParams }
-  | { readonly type: 'rpc'; readonly name: string; readonly params: Readonly<JsonMap> }
+  | {
+      readonly type: 'rpc';
+      readonly name: string;
+      readonly params: Readonly<JsonMap>;
+      readonly idempotencyKey?: string;
+    }
   | { readonly type: 'raw'; readonly method: string; readonly uri: URL; readonly body: unknown };
 
 /** Answers each call with `answer` (an Error is thrown); records every call in `calls`. */
@@ -31,8 +36,12 @@ export class ScriptedApi {
     return (await this.reply({ type: 'select', table, query })) as JsonMap[];
   }
 
-  async rpc(name: string, opts: { params?: Readonly<JsonMap> } = {}): Promise<unknown> {
-    return this.reply({ type: 'rpc', name, params: structuredClone(opts.params ?? {}) });
+  async rpc(
+    name: string,
+    opts: { params?: Readonly<JsonMap>; idempotencyKey?: string } = {},
+  ): Promise<unknown> {
+    const key = opts.idempotencyKey === undefined ? {} : { idempotencyKey: opts.idempotencyKey };
+    return this.reply({ type: 'rpc', name, params: structuredClone(opts.params ?? {}), ...key });
   }
 
   async sendRaw(method: string, uri: URL | string, opts: SendOptions = {}): Promise<ApiResponse> {

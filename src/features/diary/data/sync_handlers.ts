@@ -242,8 +242,14 @@ export class ReminderSyncHandler implements SyncHandler {
   async send(ops: readonly SyncOp[], ctx: SyncContext): Promise<readonly SyncOutcome[]> {
     const op = ops[0];
     const reminderId = asString(own(op.payload, 'reminder_id'));
+    // The operation id lets the backend answer a repeat of this change without applying it again.
     const call = async (id: string | null) =>
-      asMap(await ctx.api.rpc('upsert_reminder', { params: ReminderSyncHandler.rpcParams(op.payload, id) }));
+      asMap(
+        await ctx.api.rpc('upsert_reminder', {
+          params: ReminderSyncHandler.rpcParams(op.payload, id),
+          idempotencyKey: op.id,
+        }),
+      );
     let reply = await call(reminderId);
     if (reminderId === null && reply !== null && asBool(own(reply, 'replayed')) === true) {
       const earlier = asString(own(asMap(own(reply, 'reminder')) ?? {}, 'id'));

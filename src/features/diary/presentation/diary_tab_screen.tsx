@@ -86,9 +86,12 @@ export function DiaryScreen() {
   const started = useRef<string | null>(null);
   useEffect(() => {
     if (profileId === null || started.current === profileId) return;
-    started.current = profileId;
-    // After the first paint: the refresher's own throttle decides whether to pull.
-    const id = setTimeout(() => void store.get(diaryRefresherProvider).refreshDiary(profileId), 0);
+    // After the first paint: the refresher's own throttle decides whether to pull. The pull counts
+    // as started only when its timer fires, as a cleanup in between clears the timer.
+    const id = setTimeout(() => {
+      started.current = profileId;
+      void store.get(diaryRefresherProvider).refreshDiary(profileId);
+    }, 0);
     return () => clearTimeout(id);
   }, [profileId, store]);
   if (profileId === null) return <LoadingView />;

@@ -33,9 +33,10 @@ import { DiaryRepository, symptomsFetchedAtKey } from '../data/diary_repository'
 import { type DiaryContent, type DiaryEntry, emptyDiaryContent } from '../domain/diary_entry';
 import { DiaryStrings } from '../l10n/diary_strings';
 import { diaryLocalSchema } from '../module';
-import { diaryRepositoryProvider } from '../providers';
+import { diaryProfileIdProvider, diaryRefresherProvider, diaryRepositoryProvider } from '../providers';
 import { DiaryConflictView, versionLines } from './conflict_sheet';
 import { DiaryEntryScreen } from './diary_screens';
+import { DiaryScreen } from './diary_tab_screen';
 
 const P = 'p1';
 const ENTRIES = ['diary_entries'];
@@ -139,6 +140,22 @@ async function storedForm(r: Rig, c: DiaryContent | null, day = TODAY) {
 }
 
 const stored = (r: Rig, day = TODAY) => r.repo.entry(P, day);
+
+/** Picks mood 3 and saves; the save waits until the returned function is called, then goes on. */
+async function startHeldSave(r: Rig): Promise<() => void> {
+  let release = () => {};
+  const save = r.repo.save.bind(r.repo);
+  vi.spyOn(r.repo, 'save').mockImplementationOnce(async (...args) => {
+    await new Promise<void>((done) => {
+      release = done;
+    });
+    return save(...args);
+  });
+  fireEvent.click(screen.getByTestId('mood_3'));
+  fireEvent.click(screen.getByTestId('diary_save'));
+  await waitFor(() => expect(r.repo.save).toHaveBeenCalled());
+  return () => release();
+}
 const pressed = (id: string) => screen.getByTestId(id).getAttribute('aria-pressed');
 const snackText = async (text: string) => expect(await screen.findByText(text)).toBeTruthy();
 
@@ -342,22 +359,28 @@ describe('DiaryEntryForm', () => {
   it('lands a save that ends after the form was closed', async () => {
     const r = await rig();
     await storedForm(r, null);
-    let release = () => {};
-    const save = r.repo.save.bind(r.repo);
-    vi.spyOn(r.repo, 'save').mockImplementation(async (...args) => {
-      await new Promise<void>((done) => {
-        release = done;
-      });
-      return save(...args);
-    });
-    fireEvent.click(screen.getByTestId('mood_3'));
-    fireEvent.click(screen.getByTestId('diary_save'));
-    await waitFor(() => expect(r.repo.save).toHaveBeenCalled());
+    const release = await startHeldSave(r);
     cleanup();
     release();
     await waitFor(async () =>
       expect(await stored(r)).toMatchObject({ syncState: 'pending', content: { mood: 3 } }),
     );
+  });
+
+  it('keeps an edit made while a slow save runs unsaved, and saves it next', async () => {
+    const r = await rig();
+    await storedForm(r, null);
+    const release = await startHeldSave(r);
+    fireEvent.click(screen.getByTestId('mood_4'));
+    await act(async () => release());
+    await snackText(s.t('saved'));
+    expect((await stored(r))?.content.mood).toBe(3);
+    await waitFor(() => expect(screen.getByTestId('diary_save').hasAttribute('disabled')).toBe(false));
+    expect(screen.getByTestId('diary_save_bar')).toBeTruthy();
+    expect(pressed('mood_4')).toBe('true');
+    fireEvent.click(screen.getByTestId('diary_save_bar_button'));
+    await waitFor(() => expect(screen.queryByTestId('diary_save_bar')).toBeNull());
+    expect((await stored(r))?.content.mood).toBe(4);
   });
 
   it('retries a day refused for a retired code with a catalogue fetched anew, without that code', async () => {
@@ -491,6 +514,22 @@ const serverJson = JSON.stringify({
   client_updated_at: '2026-03-10T08:00:00.000Z',
   updated_at: '2026-03-10T08:00:01.000Z',
   source: 'app',
+});
+
+describe('DiaryScreen', () => {
+  it('starts the opening pull once under a double mount', async () => {
+    const r = await rig();
+    const pull = vi.spyOn(r.store.get(diaryRefresherProvider), 'refreshDiary').mockResolvedValue();
+    // The profile is known before the tab mounts, as when the patient opens it from home.
+    const unsub = r.store.sub(diaryProfileIdProvider, () => {});
+    await waitFor(() => expect(r.store.get(diaryProfileIdProvider)).toBe(P));
+    renderScreens(r.store, { '/diary': <DiaryScreen /> }, ['/diary'], { strict: true });
+    await screen.findByTestId('diary_screen');
+    await waitFor(() => expect(pull).toHaveBeenCalledWith(P));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(pull).toHaveBeenCalledTimes(1);
+    unsub();
+  });
 });
 
 describe('DiaryConflictView', () => {

@@ -456,6 +456,8 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
   const contentRef = useRef(content);
   contentRef.current = content;
   const dirtyRef = useRef(false);
+  // Counts edits, so that a save ending marks clean only what it actually stored.
+  const edits = useRef(0);
   const loadedRef = useRef(false);
   const lastStamp = useRef<number | null>(null);
   const note = useRef('');
@@ -533,6 +535,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
 
   const edit = (change: (c: DiaryContent) => DiaryContent) => {
     setContent((c) => change(c));
+    edits.current++;
     setDirty(true);
   };
 
@@ -544,13 +547,15 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
       return;
     }
     setSaving(true);
+    const editsAtStart = edits.current;
     try {
       const repo = await store.get(diaryRepositoryProvider);
       const saved = await repo.save(profileId, date, toSave, catalog);
       lastStamp.current = stampOf(saved);
       void store.get(diaryRefresherProvider).resync(profileId);
       if (!shown.current) return;
-      setDirty(false);
+      // An edit made while the save ran is not in the stored day: it keeps the form dirty.
+      if (edits.current === editsAtStart) setDirty(false);
       showSnack(s.t(onlineRef.current === false ? 'savedOffline' : 'saved'));
     } catch (e) {
       if (shown.current) showSnack(errorText(e));
@@ -611,6 +616,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
     });
   const onNoteInput = (text: string) => {
     note.current = text;
+    edits.current++;
     setDirty(true);
   };
 

@@ -13,6 +13,9 @@ import {
 import { ApiClient } from '../../../core/api/api_client';
 import { AppException } from '../../../core/api/app_exception';
 import { EdgeClient } from '../../../core/api/edge_client';
+import { asMap } from '../../../core/api/json_utils';
+import { FileBucket } from '../../../core/files/file_bucket';
+import { FileService } from '../../../core/files/file_service';
 import { AccountActionsRepository } from './account_actions_repository';
 
 function clientsFor(session: TestSession): { repo: AccountActionsRepository; api: ApiClient } {
@@ -254,6 +257,70 @@ describe('data export', () => {
     await testControlJson('POST', '/account/export', { request_id: r.id, state: 'expired' });
     const expired = await refusal(repo.exportDownloadUrl(r.id, code));
     expect([expired.code, expired.reason]).toEqual(['grace_expired', 'export_expired']);
+  });
+
+  it("holds every file the app shows the patient: record files and the chat's photos and voice messages", async () => {
+    const s = await newSession({ ready: true });
+    const { repo, api } = clientsFor(s);
+    const files = new FileService(api, new EdgeClient(api, { sleep: async () => {} }));
+    await testControlJson('POST', '/records/clinic-record', {
+      profile_id: s.profile_id,
+      file_mime: 'application/pdf',
+    });
+    const chat = asMap(
+      await api.rpc('ensure_general_conversation', { params: { p_profile_id: s.profile_id } }),
+    );
+    const conversationId = String(chat?.id);
+    const send = async (kind: string, mime: string, fill: number) => {
+      const bytes = new Uint8Array(600).fill(fill);
+      const { fileId } = await files.upload({
+        bucket: FileBucket.chatAttachments,
+        bytes,
+        mime,
+        conversationId,
+      });
+      const sent = asMap(
+        await api.rpc('send_message', {
+          params: {
+            p_conversation_id: conversationId,
+            p_client_msg_id: crypto.randomUUID(),
+            p_kind: kind,
+            p_file_ids: [fileId],
+          },
+        }),
+      );
+      const messageId = String((asMap(sent?.message) ?? sent)?.id);
+      return { messageId, name: `${messageId}-${fileId}`, bytes };
+    };
+    const photo = await send('photo', 'image/jpeg', 1);
+    const voice = await send('audio', 'audio/webm', 2);
+    const hidden = await send('photo', 'image/png', 3);
+    await api.rpc('hide_message', { params: { p_message_id: hidden.messageId } });
+
+    const r = await repo.requestExport();
+    await testControlJson('POST', '/account/export', { request_id: r.id, state: 'ready' });
+    const res = await fetch(await repo.exportDownloadUrl(r.id));
+    const zip = unzipSync(new Uint8Array(await res.arrayBuffer()));
+    const names = JSON.parse(new TextDecoder().decode(zip['manifest.json'])).files as string[];
+    const held = names.filter((n) => !n.endsWith('.json'));
+    expect(held.filter((n) => n.startsWith('records/'))).toHaveLength(1);
+    expect(held.filter((n) => n.startsWith('chat/')).sort()).toEqual(
+      [`chat/${photo.name}.jpg`, `chat/${voice.name}.webm`].sort(),
+    );
+    expect(zip[`chat/${photo.name}.jpg`]).toEqual(photo.bytes);
+    expect(zip[`chat/${voice.name}.webm`]).toEqual(voice.bytes);
+    // The chat's list names each message's files, so the copy's files can be told apart.
+    const [conversation] = JSON.parse(new TextDecoder().decode(zip['chat.json']));
+    const kinds = conversation.messages.map((m: { kind: string; attachments: unknown[] }) => [
+      m.kind,
+      m.attachments.length,
+    ]);
+    expect(kinds).toEqual(
+      expect.arrayContaining([
+        ['photo', 1],
+        ['audio', 1],
+      ]),
+    );
   });
 
   it('answers "not ready" before the copy is built and hands out only the own copy', async () => {

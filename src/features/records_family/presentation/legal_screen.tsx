@@ -5,11 +5,10 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { type ReactNode, useState } from 'react';
 import { accountControllerProvider } from '../../../core/account/providers';
 import type { JsonMap } from '../../../core/api/json_utils';
-import { consentKindLabel } from '../../../core/consent/data/consent_doc';
+import { consentTitle } from '../../../core/consent/data/consent_doc';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import {
-  type AppLocale,
   appVersionProvider,
   localeLanguageCode,
   localeProvider,
@@ -241,10 +240,6 @@ function ConsentsSection() {
       />
     </section>
   );
-}
-
-function consentTitle(c: LegalConsent, locale: AppLocale): string {
-  return c.title ?? consentKindLabel(locale, c.kind);
 }
 
 function revokeBody(s: RecordsFamilyStrings, c: LegalConsent): string {

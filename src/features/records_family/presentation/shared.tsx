@@ -2,7 +2,8 @@
 // information row, the busy mark of buttons, the kind chips and the acting-for chip with its
 // profile switcher.
 import { useAtomValue, useStore } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
+import { debugLog } from '../../../core/dev/debug_log';
 import { appErrorMessage } from '../../../core/errors/error_messages';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
 import {
@@ -17,6 +18,7 @@ import { ageOn, tashkentTodayWall } from '../../../core/time/calendar_date';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
+import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
 import type { AppLocalizations } from '../../../l10n/generated/app_localizations';
@@ -218,10 +220,17 @@ function SwitcherList(props: { readonly inSheet: boolean; readonly close?: () =>
   const s = useFeatureStrings(RecordsFamilyStrings);
   const textTheme = useTextTheme();
   const isMounted = useIsMounted();
+  const group = useId();
   const today = tashkentTodayWall();
   const select = async (id: string) => {
     if (id === acting) return;
-    await new ActiveProfileNotifier(store).select(id);
+    try {
+      await new ActiveProfileNotifier(store).select(id);
+    } catch (e) {
+      // The sheet stays open, so the patient sees nothing switched and may choose again.
+      debugLog('[records_family]', `profile switch: ${e instanceof Error ? e.name : typeof e}`);
+      return;
+    }
     if (!isMounted()) return;
     const option = options.find((o) => o.id === id);
     if (props.inSheet) props.close?.();
@@ -229,35 +238,33 @@ function SwitcherList(props: { readonly inSheet: boolean; readonly close?: () =>
       showSnack(option.isSelf ? s.k('homeProfileSelf') : s.t('familyActingSwitched', { name: option.name }));
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
+    <div
+      role="radiogroup"
+      aria-label={s.k('switcherTitle')}
+      style={{ display: 'flex', flexDirection: 'column' }}
+    >
       {options.map((o) => {
         const age = o.isSelf ? null : ageOn(o.birthDate, today);
         const title: ReactNode = o.isSelf ? s.t('familyActingSelf', { name: o.name }) : o.name;
         return (
-          <button
+          <label
             key={o.id}
-            type="button"
-            aria-pressed={o.id === acting}
             data-testid={`rf_switch_${o.isSelf ? 'self' : o.id}`}
-            onClick={() => void select(o.id)}
             style={{
               display: 'flex',
               alignItems: 'center',
               gap: 12,
               minHeight: 56,
               padding: '8px 4px',
-              border: 'none',
-              background: 'transparent',
               color: sv('onSurface'),
-              textAlign: 'start',
               cursor: 'pointer',
             }}
           >
-            {o.isSelf ? (
-              <RecordIcons.person size={28} color={sv('primary')} />
-            ) : (
-              <RecordIcons.childCare size={28} color={sv('primary')} />
-            )}
+            <ShapeIcon
+              icon={o.isSelf ? RecordIcons.person : RecordIcons.childCare}
+              kind={o.isSelf ? 'circle' : 'cookie9'}
+              size={40}
+            />
             <span style={{ display: 'flex', flexDirection: 'column', flex: 1 }}>
               <span style={textStyleCss(textTheme.bodyLarge)}>{title}</span>
               {age != null ? (
@@ -266,10 +273,15 @@ function SwitcherList(props: { readonly inSheet: boolean; readonly close?: () =>
                 </span>
               ) : null}
             </span>
-            <span aria-hidden="true" style={{ color: sv('primary') }}>
-              {o.id === acting ? '●' : '○'}
-            </span>
-          </button>
+            <input
+              type="radio"
+              name={group}
+              value={o.id}
+              checked={o.id === acting}
+              onChange={() => void select(o.id)}
+              style={{ width: 20, height: 20, margin: 0, accentColor: sv('primary') }}
+            />
+          </label>
         );
       })}
     </div>

@@ -36,9 +36,6 @@ import { ActingForChip, ButtonProgress, errorText, KindChips, useRecordsL10n } f
 
 type Phase = 'idle' | 'preparing' | 'uploading' | 'saving';
 
-/** The file stored by an earlier attempt, and for whom. */
-type Uploaded = { readonly fileId: string; readonly profileId: string };
-
 export function RecordsUploadScreen() {
   const { s, l10n } = useRecordsL10n();
   const textTheme = useTextTheme();
@@ -64,7 +61,9 @@ export function RecordsUploadScreen() {
   const [kindError, setKindError] = useState<string | null>(null);
   const [dateError, setDateError] = useState<string | null>(null);
   const key = useRef(newIdempotencyKey({ scope: 'rec' }));
-  const uploaded = useRef<Uploaded | null>(null);
+  // The acting profile of the last attempt with this key, and the file that attempt stored.
+  const attemptProfile = useRef<string | null>(null);
+  const uploadedFileId = useRef<string | null>(null);
 
   const pick = async (run: () => Promise<PickedFileData | null>) => {
     setError(null);
@@ -76,7 +75,8 @@ export function RecordsUploadScreen() {
       if (!isMounted()) return;
       setPrepared(ready);
       key.current = newIdempotencyKey({ scope: 'rec' });
-      uploaded.current = null;
+      attemptProfile.current = null;
+      uploadedFileId.current = null;
     } catch (e) {
       if (isMounted()) setError(file.bytes.length > 0 ? errorText(l10n, e) : s.k('uploadPickFailed'));
     } finally {
@@ -92,13 +92,15 @@ export function RecordsUploadScreen() {
     setError(null);
     if (kind == null || date.error != null) return;
     const profileId = activeId;
+    // The key and a stored file belong to the profile they were sent for: after a switch of the
+    // acting profile the backend would refuse the old key for the other profile on every press.
+    if (attemptProfile.current !== null && attemptProfile.current !== profileId) {
+      uploadedFileId.current = null;
+      key.current = newIdempotencyKey({ scope: 'rec' });
+    }
+    attemptProfile.current = profileId;
     try {
-      // A file stored for another profile (the acting profile changed since) is not reused.
-      if (uploaded.current != null && uploaded.current.profileId !== profileId) {
-        uploaded.current = null;
-        key.current = newIdempotencyKey({ scope: 'rec' });
-      }
-      if (uploaded.current == null) {
+      if (uploadedFileId.current == null) {
         setPhase('uploading');
         setProgress(0);
         const file = await repo.uploadFile(
@@ -109,14 +111,14 @@ export function RecordsUploadScreen() {
             if (isMounted() && total > 0) setProgress(sent / total);
           },
         );
-        uploaded.current = { fileId: file.fileId, profileId };
+        uploadedFileId.current = file.fileId;
       }
       if (!isMounted()) return;
       setPhase('saving');
       const record = await repo.createRecord({
         profileId,
         kind,
-        fileId: uploaded.current.fileId,
+        fileId: uploadedFileId.current,
         title,
         recordedAt: date.instant,
       });
