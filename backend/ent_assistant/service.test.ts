@@ -1,7 +1,12 @@
 // The local ENT assistant service through HTTP, on the shared test backend.
 import { describe, expect, it } from 'vitest';
 import { testBackend, testControlJson } from '../test/harness';
-import { EntAssistantState, maxConsultationsPerPatient, unusedPatientLifetimeMs } from './state';
+import {
+  EntAssistantState,
+  maxConsultationsPerPatient,
+  newConsultation,
+  unusedPatientLifetimeMs,
+} from './state';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -295,29 +300,12 @@ describe('test controls', () => {
 });
 
 describe('the ids it remembers', () => {
-  const c = (owner: string) => ({
-    owner,
-    intake: {} as never,
-    createdAt: new Date(),
-    status: 'active' as const,
-    urgency: 'routine' as never,
-    redFlags: [],
-    assessment: null,
-    assessmentSource: null,
-    aiTurns: 0,
-    messages: [],
-    notes: [],
-    reviewedAt: null,
-    reviewedByName: null,
-    forceFallback: false,
-  });
-
   it('forget an id whose first consultation never came, and keep one with a consultation', () => {
     let now = 0;
     const state = new EntAssistantState(() => now);
     const minted = Array.from({ length: 20_000 }, () => state.newPatient());
     const kept = minted[0];
-    state.add(c(kept));
+    state.add(newConsultation(kept, {} as never, 'routine' as never, []));
     expect(state.patientCount).toBeLessThanOrEqual(10_001);
     now += unusedPatientLifetimeMs;
     expect(state.isKnownPatient(minted[1])).toBe(false);

@@ -16,6 +16,7 @@ import {
   type EntConsultation,
   type EntMessage,
   maxConsultationsPerPatient,
+  newConsultation,
 } from './state';
 import {
   dangerReply,
@@ -250,22 +251,7 @@ export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
       });
     }
     const redFlags = [...new Set([...dangerSignsOfIntake(intake), ...dangerSignsIn(intake.complaint)])];
-    const consultation = state.add({
-      owner,
-      intake,
-      createdAt: new Date(),
-      status: 'active',
-      urgency: urgencyOf(intake, redFlags),
-      redFlags,
-      assessment: null,
-      assessmentSource: null,
-      aiTurns: 0,
-      messages: [],
-      notes: [],
-      reviewedAt: null,
-      reviewedByName: null,
-      forceFallback: false,
-    });
+    const consultation = state.add(newConsultation(owner, intake, urgencyOf(intake, redFlags), redFlags));
     return c.json({ ok: true, consultation: consultationJson(consultation) }, 201);
   });
 

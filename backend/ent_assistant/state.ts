@@ -37,6 +37,31 @@ export type EntConsultation = {
   forceFallback: boolean;
 };
 
+/** A new consultation of `owner`, active and before the assistant's first turn. */
+export function newConsultation(
+  owner: string,
+  intake: EntIntake,
+  urgency: EntUrgency,
+  redFlags: string[],
+): Omit<EntConsultation, 'id'> {
+  return {
+    owner,
+    intake,
+    createdAt: new Date(),
+    status: 'active',
+    urgency,
+    redFlags,
+    assessment: null,
+    assessmentSource: null,
+    aiTurns: 0,
+    messages: [],
+    notes: [],
+    reviewedAt: null,
+    reviewedByName: null,
+    forceFallback: false,
+  };
+}
+
 export type EntFaultKind = 'server' | 'timeout' | 'html404';
 
 export type EntFault = {

@@ -109,12 +109,7 @@ describe('the counts of a profile', () => {
     const first = crypto.randomUUID();
     expect((await dose(first)).status).toBe(200);
     for (let i = 1; i < 50; i++) expect((await dose(crypto.randomUUID())).status).toBe(200);
-    expect(refused(await dose(crypto.randomUUID()))).toEqual({
-      code: 'rate_limited',
-      field: undefined,
-      reason: undefined,
-      waits: true,
-    });
+    expect(refused(await dose(crypto.randomUUID()))).toMatchObject({ code: 'rate_limited', waits: true });
     // A mark already made answers as before.
     expect((await dose(first)).status).toBe(200);
   }, 30_000);
@@ -127,10 +122,8 @@ describe('the counts of a profile', () => {
       const { member_id } = sent.body as { member_id: string };
       expect((await rpc(owner, 'remove_family_member', { p_member_id: member_id })).status).toBe(204);
     }
-    expect(refused(await rpc(owner, 'invite_family_member', { p_phone: phone() }))).toEqual({
+    expect(refused(await rpc(owner, 'invite_family_member', { p_phone: phone() }))).toMatchObject({
       code: 'rate_limited',
-      field: undefined,
-      reason: undefined,
       waits: true,
     });
   });

@@ -32,15 +32,15 @@ function freshPhone(): string {
 
 type Answer = { status: number; json: Record<string, unknown> };
 
-/** A POST from the given loopback address. */
-function post(path: string, body: unknown, from = '127.0.0.1'): Promise<Answer> {
+/** A POST from the given loopback address (to this file's backend, or `to`). */
+function post(path: string, body: unknown, from = '127.0.0.1', to: BackendHandle = b): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${b.url}${path}`, {
+    const req = request(`${to.url}${path}`, {
       method: 'POST',
       localAddress: from,
       headers: {
-        apikey: b.anonKey,
-        authorization: `Bearer ${b.anonKey}`,
+        apikey: to.anonKey,
+        authorization: `Bearer ${to.anonKey}`,
         'content-type': 'application/json',
       },
     });
@@ -259,23 +259,7 @@ describe('the overall ceiling', () => {
       quiet: true,
       sendLimits: limits,
     });
-    const send = (path: string, body: unknown, from: string) =>
-      new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
-        const req = request(`${small.url}${path}`, {
-          method: 'POST',
-          localAddress: from,
-          headers: { apikey: small.anonKey, 'content-type': 'application/json' },
-        });
-        req.on('response', (res) => {
-          let text = '';
-          res.on('data', (d: Buffer) => {
-            text += d.toString();
-          });
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) }));
-        });
-        req.on('error', reject);
-        req.end(JSON.stringify(body));
-      });
+    const send = (path: string, body: unknown, from: string) => post(path, body, from, small);
     try {
       const owner = freshPhone();
       const strangers = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5', '127.0.1.6'];
