@@ -184,6 +184,20 @@ begin
     return diary.op_error(op_id, p_index, 422, 'validation_error', field || ' is out of range',
       jsonb_build_object('field', field));
   end if;
+  -- What the entry form can make: at most 20 triggers of a short code each, each symptom once.
+  if jsonb_array_length(coalesce(p_op -> 'triggers', '[]')) > 20 then
+    return diary.op_error(op_id, p_index, 422, 'validation_error', 'at most 20 triggers',
+      '{"field": "triggers", "reason": "too_many"}');
+  end if;
+  if exists (select 1 from jsonb_array_elements_text(coalesce(p_op -> 'triggers', '[]')) t
+              where char_length(btrim(t)) > 64) then
+    return diary.op_error(op_id, p_index, 422, 'validation_error', 'a trigger is at most 64 characters',
+      '{"field": "triggers", "reason": "too_long"}');
+  end if;
+  if (select count(*) <> count(distinct s ->> 'code') from jsonb_array_elements(coalesce(p_op -> 'symptoms', '[]')) s) then
+    return diary.op_error(op_id, p_index, 422, 'validation_error', 'each symptom once',
+      '{"field": "symptoms", "reason": "duplicate"}');
+  end if;
   declare
     c jsonb := diary.canonical(diary.json_int(p_op -> 'severity')::int, p_op);
   begin
@@ -265,6 +279,11 @@ declare
 begin
   if public.current_profile_id() is null then
     perform emergency.raise_error(401, 'unauthorized', 'sign in first');
+  end if;
+  -- The function's own limit, held here too: a caller may reach this door without it.
+  if jsonb_array_length(p_ops) > 200 then
+    perform emergency.raise_error(422, 'validation_error', 'at most 200 operations per call',
+      '{"field": "ops", "reason": "too_many"}');
   end if;
   for op in select value from jsonb_array_elements(p_ops) loop
     refusal := diary.check_op(op, i);

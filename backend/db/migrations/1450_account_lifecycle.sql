@@ -221,6 +221,13 @@ begin
     raise exception using errcode = 'PT409', message = 'request_already_open: A copy is already being prepared',
       detail = '{}';
   end if;
+  -- Three copies a Tashkent day: each one reads the whole account.
+  if (select count(*) from public.data_requests x
+       where x.profile_id = me and x.kind = 'export'
+         and emergency.tashkent_day(x.created_at) = emergency.tashkent_day(now())) >= 3 then
+    perform emergency.raise_error(429, 'rate_limited', 'copies for today are used up',
+      jsonb_build_object('limit', 3, 'retry_after_sec', emergency.seconds_to_tashkent_midnight(now())));
+  end if;
   insert into public.data_requests (profile_id, kind, status) values (me, 'export', 'requested') returning * into r;
   perform pg_notify('data_export_requested', r.id::text);
   return account_lifecycle.request_json(r);
