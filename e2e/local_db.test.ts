@@ -1,12 +1,16 @@
 // The encrypted local database in Chromium: it opens in OPFS with the key from secure storage, a value
-// survives a reload, the files hold no plaintext of what was written, and a file written under
-// another key is recreated once.
+// survives a reload, the files hold no plaintext of what was written, a file written under
+// another key is recreated once, and after a sign-out nothing of the account's data can be read
+// back from the files even with the key that stays on the phone.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPage } from './harness';
+import { newSession, openPage } from './harness';
 
 interface ProbeReport {
   status: 'done' | 'error';
+  found?: boolean;
+  fileBytes?: number;
+  walBytes?: number;
   previous?: string | null;
   written?: string | null;
   recreated?: number;
@@ -91,6 +95,34 @@ describe('local database in the browser', () => {
 
       await page.goto(new URL('/dev/local-db', page.url()).toString());
       expect(await probe(page)).toMatchObject({ previous: null, recreated: 0 });
+    } finally {
+      await close();
+    }
+  });
+
+  it('keeps nothing readable of a signed-out account, in the file or its WAL', async () => {
+    const session = await newSession({ ready: true });
+    const marker = `Tungi yo'tal ${Math.random().toString(36).slice(2)}`;
+    const today = new Date(Date.now() + 5 * 3_600_000).toISOString().slice(0, 10);
+    const { page, close } = await openPage(`/diary/entry/${today}`, { session });
+    try {
+      await page.getByTestId('diary_entry_form').waitFor({ timeout: 20_000 });
+      await page.getByTestId('diary_more_details').click();
+      await page.getByTestId('diary_note').fill(marker);
+      await page.getByTestId('diary_save_bar_button').click();
+      await page.getByTestId('diary_save_bar').waitFor({ state: 'detached' });
+      await page.getByTestId('sync_state_synced').waitFor({ timeout: 20_000 });
+
+      await page.goto(new URL('/settings', page.url()).toString());
+      await page.getByTestId('settings_logout').click();
+      await page.getByTestId('logout_confirm').click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/onboarding/welcome');
+
+      await page.goto(new URL(`/dev/local-db?scan=${encodeURIComponent(marker)}`, page.url()).toString());
+      const report = await probe(page);
+      // The account's tables are there, emptied; nothing of the note reads back.
+      expect((report.fileBytes ?? 0) + (report.walBytes ?? 0)).toBeGreaterThan(8192);
+      expect(report.found).toBe(false);
     } finally {
       await close();
     }

@@ -27,13 +27,33 @@ describe('the built-app server', () => {
   });
 
   it('passes the ENT assistant path on with its headers both ways', async () => {
-    const first = await fetch(`${app.url}/sinari/api/consultations?lang=ru`);
+    // The service issues its patient id with a first consultation.
+    const first = await fetch(`${app.url}/sinari/api/consultations?lang=ru`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        locale: 'ru',
+        age: 30,
+        sex: 'female',
+        areas: ['throat'],
+        duration: 'd1_3',
+        temperatureMeasured: false,
+        hasAllergy: false,
+        allergies: '',
+        hasChronic: false,
+        chronic: '',
+        complaint: 'Болит горло при глотании',
+      }),
+    });
     const id = first.headers.get('x-nvr-pid');
-    expect(first.status).toBe(200);
+    expect(first.status).toBe(201);
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     const again = await fetch(`${app.url}/sinari/api/consultations`, { headers: { 'x-nvr-pid': id ?? '' } });
     expect(again.headers.get('x-nvr-pid')).toBeNull();
-    expect(await again.json()).toEqual({ ok: true, consultations: [] });
+    const { consultations } = (await again.json()) as { consultations: { id: string }[] };
+    expect(consultations.map((c) => c.id)).toEqual([
+      ((await first.json()) as { consultation: { id: string } }).consultation.id,
+    ]);
   });
 
   it('keeps other paths, and look-alikes of that one, to the app', async () => {

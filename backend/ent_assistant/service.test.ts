@@ -1,6 +1,12 @@
 // The local ENT assistant service through HTTP, on the shared test backend.
 import { describe, expect, it } from 'vitest';
 import { testBackend, testControlJson } from '../test/harness';
+import {
+  EntAssistantState,
+  maxConsultationsPerPatient,
+  newConsultation,
+  unusedPatientLifetimeMs,
+} from './state';
 
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -76,8 +82,19 @@ function patient() {
 }
 
 describe('the anonymous patient id', () => {
-  it('is issued once in both carriers and taken back from either', async () => {
-    const first = await fetch(`${testBackend().url}/sinari/api/faq?lang=uz`);
+  it('is issued with the first consultation, in both carriers, and taken back from either', async () => {
+    // Reads without an id mint none.
+    for (const path of ['/faq', '/consultations']) {
+      const res = await fetch(`${testBackend().url}/sinari/api${path}`);
+      expect(res.headers.get('x-nvr-pid')).toBeNull();
+      expect(res.headers.get('set-cookie')).toBeNull();
+    }
+    const first = await fetch(`${testBackend().url}/sinari/api/consultations?lang=uz`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(intake),
+    });
+    expect(first.status).toBe(201);
     const id = first.headers.get('x-nvr-pid');
     expect(id).toMatch(uuidV4);
     expect(first.headers.get('set-cookie')).toMatch(
@@ -92,13 +109,29 @@ describe('the anonymous patient id', () => {
     for (const headers of carriers) {
       const again = await fetch(`${testBackend().url}/sinari/api/consultations`, { headers });
       expect(again.headers.get('x-nvr-pid')).toBeNull();
-      expect((await again.json()).consultations).toEqual([]);
+      expect((await again.json()).consultations).toHaveLength(1);
     }
-    // An id the service never issued gets a new one.
-    const unknown = await fetch(`${testBackend().url}/sinari/api/faq`, {
-      headers: { 'x-nvr-pid': '3f2b8c1e-7a4d-4e9b-9c2a-1d5e6f7a8b9c' },
+    // An id the service never issued is no patient's: its first consultation gets a new one.
+    const never = { 'x-nvr-pid': '3f2b8c1e-7a4d-4e9b-9c2a-1d5e6f7a8b9c' };
+    const unknown = await fetch(`${testBackend().url}/sinari/api/consultations`, { headers: never });
+    expect([unknown.headers.get('x-nvr-pid'), (await unknown.json()).consultations]).toEqual([null, []]);
+    const created = await fetch(`${testBackend().url}/sinari/api/consultations`, {
+      method: 'POST',
+      headers: { ...never, 'content-type': 'application/json' },
+      body: JSON.stringify(intake),
     });
-    expect(unknown.headers.get('x-nvr-pid')).toMatch(uuidV4);
+    expect(created.headers.get('x-nvr-pid')).toMatch(uuidV4);
+  });
+
+  it('keeps at most 50 consultations per id and refuses the next with a text', async () => {
+    const p = patient();
+    for (let i = 0; i < maxConsultationsPerPatient; i++) await p.create();
+    const refused = await p.call('POST', '/consultations', intake);
+    expect([refused.status, refused.body.error.code]).toEqual([429, 'too_many_consultations']);
+    expect(refused.body.error.message).toMatch(/\S/);
+    expect((await p.call('GET', '/consultations')).body.consultations).toHaveLength(
+      maxConsultationsPerPatient,
+    );
   });
 
   it('keeps consultations apart: another patient gets not_found', async () => {
@@ -253,7 +286,7 @@ describe('test controls', () => {
 
   it('fail one request of a patient with a 5xx or an HTML 404', async () => {
     const p = patient();
-    await p.call('GET', '/faq');
+    await p.create();
     await testControlJson('POST', '/sinari/faults', { kind: 'server', status: 502, patient_id: p.pid() });
     await testControlJson('POST', '/sinari/faults', { kind: 'html404', patient_id: p.pid() });
     const server = await p.call('GET', '/faq');
@@ -263,5 +296,20 @@ describe('test controls', () => {
     expect(html.status).toBe(404);
     expect(html.headers.get('content-type')).toContain('text/html');
     expect((await p.call('GET', '/faq')).status).toBe(200);
+  });
+});
+
+describe('the ids it remembers', () => {
+  it('forget an id whose first consultation never came, and keep one with a consultation', () => {
+    let now = 0;
+    const state = new EntAssistantState(() => now);
+    const minted = Array.from({ length: 20_000 }, () => state.newPatient());
+    const kept = minted[0];
+    state.add(newConsultation(kept, {} as never, 'routine' as never, []));
+    expect(state.patientCount).toBeLessThanOrEqual(10_001);
+    now += unusedPatientLifetimeMs;
+    expect(state.isKnownPatient(minted[1])).toBe(false);
+    expect(state.isKnownPatient(kept)).toBe(true);
+    expect(state.patientCount).toBe(1);
   });
 });

@@ -11,7 +11,13 @@ import { buildAssessment, urgencyOf } from './assessment';
 import { dangerLabel, dangerSignsIn, dangerSignsOfIntake, isRefusedText } from './danger_signs';
 import { faqItemFor, faqSeed } from './faq_seed';
 import { readIntake } from './questionnaire';
-import { EntAssistantState, type EntConsultation, type EntMessage } from './state';
+import {
+  EntAssistantState,
+  type EntConsultation,
+  type EntMessage,
+  maxConsultationsPerPatient,
+  newConsultation,
+} from './state';
 import {
   dangerReply,
   type EntLang,
@@ -34,7 +40,8 @@ export const finalizeFromTurn = 2;
 const maxMessageLength = 2000;
 const maxBodyBytes = 64 * 1024;
 
-type EntEnv = { Variables: { pid: string; lang: EntLang } };
+/** The patient id: null until a first consultation is asked for (see the middleware). */
+type EntEnv = { Variables: { pid: string | null; lang: EntLang } };
 type EntContext = Context<EntEnv>;
 
 const tashkent = new Intl.DateTimeFormat('ru-RU', {
@@ -173,6 +180,10 @@ async function jsonBody(c: EntContext): Promise<Record<string, unknown> | null> 
 }
 
 export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
+  const ownConsultation = (c: EntContext): EntConsultation | null => {
+    const pid = c.get('pid');
+    return pid == null ? null : state.ownedBy(c.req.param('id') ?? '', pid);
+  };
   const app = new Hono<EntEnv>().basePath(entApiPath);
   app.use(
     '*',
@@ -189,7 +200,8 @@ export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
     const offered = c.req.header(pidHeader)?.trim() || getCookie(c, 'nvr_pid');
     let pid = offered && uuid.test(offered) && state.isKnownPatient(offered) ? offered : null;
     const fault = state.takeFault(pid);
-    if (pid == null) {
+    // An id is minted only for a first consultation: lists and reads without one are empty.
+    if (pid == null && c.req.method === 'POST' && c.req.path === `${entApiPath}/consultations`) {
       pid = state.newPatient();
       // Both carriers: a native client reads the cookie, a browser (which cannot) the header.
       const secure = new URL(c.req.url).protocol === 'https:' ? '; Secure' : '';
@@ -220,11 +232,16 @@ export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
 
   app.get('/faq', (c) => c.json({ ok: true, items: faqSeed.map((f) => faqItemFor(f, c.get('lang'))) }));
 
-  app.get('/consultations', (c) =>
-    c.json({ ok: true, consultations: state.listFor(c.get('pid')).map(summaryJson) }),
-  );
+  app.get('/consultations', (c) => {
+    const pid = c.get('pid');
+    return c.json({ ok: true, consultations: pid == null ? [] : state.listFor(pid).map(summaryJson) });
+  });
 
   app.post('/consultations', async (c) => {
+    const owner = c.get('pid');
+    if (owner == null) return fail(c, 500, 'server', errorTexts.server);
+    if (state.consultationCount(owner) >= maxConsultationsPerPatient)
+      return fail(c, 429, 'too_many_consultations', errorTexts.tooManyConsultations);
     const body = await jsonBody(c);
     if (!body) return fail(c, 400, 'invalid_request', errorTexts.badBody);
     const intake = readIntake(body);
@@ -234,33 +251,18 @@ export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
       });
     }
     const redFlags = [...new Set([...dangerSignsOfIntake(intake), ...dangerSignsIn(intake.complaint)])];
-    const consultation = state.add({
-      owner: c.get('pid'),
-      intake,
-      createdAt: new Date(),
-      status: 'active',
-      urgency: urgencyOf(intake, redFlags),
-      redFlags,
-      assessment: null,
-      assessmentSource: null,
-      aiTurns: 0,
-      messages: [],
-      notes: [],
-      reviewedAt: null,
-      reviewedByName: null,
-      forceFallback: false,
-    });
+    const consultation = state.add(newConsultation(owner, intake, urgencyOf(intake, redFlags), redFlags));
     return c.json({ ok: true, consultation: consultationJson(consultation) }, 201);
   });
 
   app.get('/consultations/:id', (c) => {
-    const consultation = state.ownedBy(c.req.param('id'), c.get('pid'));
+    const consultation = ownConsultation(c);
     if (!consultation) return fail(c, 404, 'not_found', errorTexts.notFound);
     return c.json({ ok: true, consultation: consultationJson(consultation) });
   });
 
   app.post('/consultations/:id/messages', async (c) => {
-    const consultation = state.ownedBy(c.req.param('id'), c.get('pid'));
+    const consultation = ownConsultation(c);
     if (!consultation) return fail(c, 404, 'not_found', errorTexts.notFound);
     const lang = c.get('lang');
     const body = await jsonBody(c);

@@ -1,7 +1,9 @@
 // The ENT assistant's memory: anonymous patients, their consultations and the test switches. It
 // lives in the process: the consultations are a demonstration of a separate service, not clinic
 // records, so they stay out of the clinic database and go with a restart (an id the service no
-// longer knows simply gets a new one).
+// longer knows simply gets a new one). An id is minted only for a first consultation; one whose
+// consultation never came is forgotten, one with a consultation is kept with at most
+// `maxConsultationsPerPatient` of them.
 import { randomUUID } from 'node:crypto';
 import type { EntUrgency } from './assessment';
 import type { EntIntake } from './questionnaire';
@@ -35,6 +37,31 @@ export type EntConsultation = {
   forceFallback: boolean;
 };
 
+/** A new consultation of `owner`, active and before the assistant's first turn. */
+export function newConsultation(
+  owner: string,
+  intake: EntIntake,
+  urgency: EntUrgency,
+  redFlags: string[],
+): Omit<EntConsultation, 'id'> {
+  return {
+    owner,
+    intake,
+    createdAt: new Date(),
+    status: 'active',
+    urgency,
+    redFlags,
+    assessment: null,
+    assessmentSource: null,
+    aiTurns: 0,
+    messages: [],
+    notes: [],
+    reviewedAt: null,
+    reviewedByName: null,
+    forceFallback: false,
+  };
+}
+
 export type EntFaultKind = 'server' | 'timeout' | 'html404';
 
 export type EntFault = {
@@ -46,25 +73,62 @@ export type EntFault = {
   readonly delayMs: number;
 };
 
+/** Consultations one patient id may keep. */
+export const maxConsultationsPerPatient = 50;
+/** An id minted for a first consultation that was never made is forgotten after this long. */
+export const unusedPatientLifetimeMs = 3_600_000;
+/** At most this many such ids are kept; the oldest goes first. */
+const maxUnusedPatients = 10_000;
+
 export class EntAssistantState {
-  private readonly patients = new Set<string>();
+  /** Ids with a consultation and how many they have: kept, so a patient's history stays. */
+  private readonly patients = new Map<string, number>();
+  /** Ids minted for a first consultation not made yet, with their minting time, oldest first. */
+  private readonly unused = new Map<string, number>();
   private readonly consultations = new Map<string, EntConsultation>();
   private faults: EntFault[] = [];
 
+  constructor(private readonly now: () => number = Date.now) {}
+
   isKnownPatient(id: string): boolean {
-    return this.patients.has(id);
+    this.dropUnused();
+    return this.patients.has(id) || this.unused.has(id);
   }
 
+  /** A new id, for the request of a first consultation. */
   newPatient(): string {
+    this.dropUnused();
+    if (this.unused.size >= maxUnusedPatients) this.unused.delete(this.unused.keys().next().value as string);
     const id = randomUUID();
-    this.patients.add(id);
+    this.unused.set(id, this.now());
     return id;
+  }
+
+  /** How many consultations the id keeps. */
+  consultationCount(patientId: string): number {
+    return this.patients.get(patientId) ?? 0;
   }
 
   add(c: Omit<EntConsultation, 'id'>): EntConsultation {
     const consultation: EntConsultation = { ...c, id: randomUUID() };
     this.consultations.set(consultation.id, consultation);
+    this.unused.delete(c.owner);
+    this.patients.set(c.owner, this.consultationCount(c.owner) + 1);
     return consultation;
+  }
+
+  /** How many ids are remembered, with a consultation or not. */
+  get patientCount(): number {
+    this.dropUnused();
+    return this.patients.size + this.unused.size;
+  }
+
+  private dropUnused(): void {
+    const before = this.now() - unusedPatientLifetimeMs;
+    for (const [id, minted] of this.unused) {
+      if (minted > before) break;
+      this.unused.delete(id);
+    }
   }
 
   /** The consultation when it exists and belongs to this patient. */

@@ -74,6 +74,10 @@ export const errorTexts = {
     uz: "Iltimos, telefon raqamlari va havolalarni yozmang. Shikoyatlaringizni o'z so'zlaringiz bilan yozing.",
   },
   tooLarge: { ru: 'Запрос слишком большой.', uz: "So'rov juda katta." },
+  tooManyConsultations: {
+    ru: 'Консультаций слишком много. Обсудите жалобы в одной из начатых.',
+    uz: "Maslahatlar juda ko'p. Shikoyatlaringizni boshlanganlaridan birida muhokama qiling.",
+  },
   server: { ru: 'Сервис временно недоступен.', uz: 'Xizmat vaqtincha ishlamayapti.' },
 } satisfies Record<string, EntText>;
 

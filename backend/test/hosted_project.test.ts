@@ -161,6 +161,56 @@ describe('the access-token hook', () => {
   });
 });
 
+describe('the Send SMS hook', () => {
+  const event = (a: { user: string; phone: string }, to: string, otp = '482913') =>
+    JSON.stringify({
+      user: { id: a.user, phone: a.phone.slice(1), new_phone: to === a.phone ? '' : to.slice(1) },
+      sms: { otp, phone: to.slice(1) },
+    });
+  const hook = (body: string) =>
+    db.transaction(async (tx) => {
+      await tx.query('set local role supabase_auth_admin');
+      return (
+        await tx.query<{ r: Record<string, unknown> }>('select public.send_sms_hook($1::jsonb) as r', [body])
+      ).rows[0].r;
+    });
+
+  it('sends sign-in codes through the gateway, and a number change only once the function opened it', async () => {
+    // Stand-ins of pg_net (recording what it is asked to send) and Vault.
+    await db.exec(`
+      create schema if not exists net;
+      create table if not exists net.sent (url text, body jsonb, headers jsonb);
+      create or replace function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
+        headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
+      language sql as $$ insert into net.sent values (url, body, headers) returning 1::bigint $$;
+      create schema if not exists vault;
+      create or replace view vault.decrypted_secrets as
+        select * from (values ('project_url', 'https://example.invalid'), ('service_role_key', 'k'),
+                              ('sms_gateway_url', 'https://sms.example.invalid/send'),
+                              ('sms_gateway_token', 'gateway-token')) s (name, decrypted_secret);`);
+    const sent = async () =>
+      (await db.query<{ body: { to: string; text: string } }>('select body from net.sent')).rows.map(
+        (r) => r.body,
+      );
+    await db.exec('delete from net.sent');
+    const a = await account();
+    expect(await hook(event(a, a.phone))).toEqual({});
+    const next = `+99894${a.phone.slice(-7)}`;
+    expect(await hook(event(a, next, '111222'))).toEqual({
+      error: { http_code: 403, message: expect.any(String) },
+    });
+    await db.query('select public.phone_change_step($1, $2, true)', [a.user, next]);
+    expect(await hook(event(a, next, '333444'))).toEqual({});
+    expect(await sent()).toEqual([
+      { to: a.phone, text: expect.stringContaining('482913') },
+      { to: next, text: expect.stringContaining('333444') },
+    ]);
+    expect(await call(a.user, 'select public.send_sms_hook($1::jsonb)', [event(a, next)])).toMatch(
+      /permission denied/,
+    );
+  });
+});
+
 describe('push devices', () => {
   const register = (user: string, token: string, platform = 'android') =>
     call(user, "select public.register_device($1, $2, '1.0.0', 'uz') as r", [token, platform]);

@@ -97,6 +97,12 @@ async function probesFor(db: PGlite): Promise<Probe[]> {
       expect: 'refused',
     },
   );
+  // Broadcasts go out from triggers and definer code only.
+  probes.push({
+    name: 'broadcast through the helper',
+    sql: `select live.send(${lit(`profile:${demoProfile}`)}, 'callback.updated', '{}')::text`,
+    expect: 'refused',
+  });
   for (const topic of [`profile:${demoProfile}`, `inbox:patient:${demoProfile}`]) {
     probes.push(
       {

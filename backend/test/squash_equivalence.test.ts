@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { compareWithCommit, hasCommit } from '../../scripts/sql_equivalence';
 import { findPostgresBin } from './postgres_cluster';
 
-const replaced = 'eb0c43f57d64d2220b0510f8ae297651a396dc32';
+const replaced = 'f1c468e6f4ff83ff2db66c61857673706df9e2a4';
 
 const bin = findPostgresBin();
 // CI installs the server (.ci/run); elsewhere a machine without it skips these checks.

@@ -163,3 +163,33 @@ export class OpfsLocalDbFiles implements LocalDbFiles {
     }
   }
 }
+
+// The pool VFS keeps each file in an OPFS file of its own: a header sector whose first bytes are
+// the path it stands for (null-terminated), then the file's bytes.
+const poolHeaderBytes = 4096;
+const poolPathBytes = 512;
+
+/**
+ * The bytes of each file kept in the folder, by the path it stands for (developer page; the folder
+ * must not be open in a worker). A file that a worker still holds is skipped.
+ */
+export async function readPooledFiles(
+  directory: string = APP_SUPPORT_DIRECTORY,
+): Promise<Map<string, Uint8Array>> {
+  const out = new Map<string, Uint8Array>();
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(directory, { create: true });
+  for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+    } catch {
+      continue;
+    }
+    const header = bytes.subarray(0, poolPathBytes);
+    const end = header.indexOf(0);
+    const path = new TextDecoder().decode(header.subarray(0, end < 0 ? header.length : end));
+    if (path !== '') out.set(path, bytes.subarray(poolHeaderBytes));
+  }
+  return out;
+}

@@ -138,14 +138,15 @@ create schema if not exists live;
 grant usage on schema live to anon, authenticated, service_role;
 
 -- A private broadcast to a topic, sent as the owner so that any code path may announce its writes;
--- the platform delivers it after the transaction commits.
+-- the platform delivers it after the transaction commits. Only triggers and definer code call it:
+-- no API role may send on a topic its policies would refuse.
 create function live.send(topic text, event text, payload jsonb) returns void
 language sql volatile security definer
 set search_path = ''
 as $$
   select realtime.send(payload, event, topic, true)
 $$;
-grant execute on function live.send(text, text, jsonb) to anon, authenticated, service_role;
+revoke execute on function live.send(text, text, jsonb) from public, anon, authenticated, service_role;
 
 -- Called by a feature area for each table whose row changes realtime carries: the table
 -- joins the platform's publication.

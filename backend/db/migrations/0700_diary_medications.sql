@@ -202,6 +202,20 @@ begin
     return diary.op_error(op_id, p_index, 422, 'validation_error', field || ' is out of range',
       jsonb_build_object('field', field));
   end if;
+  -- What the entry form can make: at most 20 triggers of a short code each, each symptom once.
+  if jsonb_array_length(coalesce(p_op -> 'triggers', '[]')) > 20 then
+    return diary.op_error(op_id, p_index, 422, 'validation_error', 'at most 20 triggers',
+      '{"field": "triggers", "reason": "too_many"}');
+  end if;
+  if exists (select 1 from jsonb_array_elements_text(coalesce(p_op -> 'triggers', '[]')) t
+              where char_length(btrim(t)) > 64) then
+    return diary.op_error(op_id, p_index, 422, 'validation_error', 'a trigger is at most 64 characters',
+      '{"field": "triggers", "reason": "too_long"}');
+  end if;
+  if (select count(*) <> count(distinct s ->> 'code') from jsonb_array_elements(coalesce(p_op -> 'symptoms', '[]')) s) then
+    return diary.op_error(op_id, p_index, 422, 'validation_error', 'each symptom once',
+      '{"field": "symptoms", "reason": "duplicate"}');
+  end if;
   declare
     c jsonb := diary.canonical(diary.json_int(p_op -> 'severity')::int, p_op);
   begin
@@ -283,6 +297,11 @@ declare
 begin
   if public.current_profile_id() is null then
     perform emergency.raise_error(401, 'unauthorized', 'sign in first');
+  end if;
+  -- The function's own limit, held here too: a caller may reach this door without it.
+  if jsonb_array_length(p_ops) > 200 then
+    perform emergency.raise_error(422, 'validation_error', 'at most 200 operations per call',
+      '{"field": "ops", "reason": "too_many"}');
   end if;
   for op in select value from jsonb_array_elements(p_ops) loop
     refusal := diary.check_op(op, i);
@@ -934,17 +953,35 @@ grant execute on function meds.trim_ws(text), meds.schedule_problem(jsonb), meds
 
 -- Medication writes ---------------------------------------------------------------------------
 
--- The patient's writes keep to schedules the app can read and courses that end after they
--- start. Rows stored earlier (and the clinic's writes) are not re-checked.
+-- The patient's writes keep to schedules the app can read, courses that end after they start,
+-- the lengths the edit screen allows (name and dose 200, notes 2,000 characters) and 50
+-- medications a profile. Rows stored earlier (and the clinic's writes) are not re-checked: a
+-- value already stored stays as it is until the patient changes it.
 create function meds.check_medication() returns trigger
 language plpgsql
 set search_path = ''
 as $$
 declare
   problem text;
+  field text;
 begin
   if current_setting('role', true) is distinct from 'authenticated' then
     return new;
+  end if;
+  if tg_op = 'INSERT'
+     and (select count(*) from public.medications m where m.profile_id = new.profile_id) >= 50 then
+    perform booking.raise_error(422, 'validation_error', 'at most 50 medications per profile',
+      '{"field": "medications", "reason": "too_many"}');
+  end if;
+  field := case
+    when (tg_op = 'INSERT' or new.name is distinct from old.name) and char_length(new.name) > 200 then 'name'
+    when (tg_op = 'INSERT' or new.dose_text is distinct from old.dose_text)
+         and char_length(new.dose_text) > 200 then 'dose_text'
+    when (tg_op = 'INSERT' or new.notes is distinct from old.notes) and char_length(new.notes) > 2000 then 'notes'
+  end;
+  if field is not null then
+    perform booking.raise_error(422, 'validation_error', field || ' is too long',
+      jsonb_build_object('field', field, 'reason', 'too_long'));
   end if;
   if tg_op = 'INSERT' or new.schedule is distinct from old.schedule then
     problem := meds.schedule_problem(new.schedule);
@@ -1233,6 +1270,15 @@ begin
   else
     taken := null;
   end if;
+  -- Doses taken as needed: 50 marks a profile a Tashkent day, far more than any course asks. The
+  -- mark is refused as retryable, so it waits in the phone's outbox for the next day.
+  if planned is null and (
+       select count(*) from public.medication_logs x
+        where x.profile_id = m.profile_id and x.scheduled_for is null
+          and emergency.tashkent_day(x.created_at) = emergency.tashkent_day(now())) >= 50 then
+    perform booking.raise_error(429, 'rate_limited', 'doses taken as needed for today are used up',
+      jsonb_build_object('limit', 50, 'retry_after_sec', emergency.seconds_to_tashkent_midnight(now())));
+  end if;
   if planned is null then
     insert into public.medication_logs (medication_id, profile_id, scheduled_for, taken_at, status, client_id, source)
     values (m.id, m.profile_id, null, taken, p_status, p_client_id, 'app')
@@ -1345,6 +1391,10 @@ begin
   end if;
 
   if r.id is null then
+    if (select count(*) from public.reminders x where x.profile_id = target) >= 100 then
+      perform booking.raise_error(422, 'validation_error', 'at most 100 reminders per profile',
+        '{"field": "reminders", "reason": "too_many"}');
+    end if;
     insert into public.reminders (profile_id, kind, title, rrule, timezone, starts_at, ref_type, ref_id,
                                   is_active, source, client_id)
     values (target, p_kind, p_title, p_rrule, p_timezone, coalesce(starts, now()), p_ref_type, m.id,

@@ -404,6 +404,13 @@ begin
     raise exception using errcode = 'PT409', message = 'request_already_open: A copy is already being prepared',
       detail = '{}';
   end if;
+  -- Three copies a Tashkent day: each one reads the whole account.
+  if (select count(*) from public.data_requests x
+       where x.profile_id = me and x.kind = 'export'
+         and emergency.tashkent_day(x.created_at) = emergency.tashkent_day(now())) >= 3 then
+    perform emergency.raise_error(429, 'rate_limited', 'copies for today are used up',
+      jsonb_build_object('limit', 3, 'retry_after_sec', emergency.seconds_to_tashkent_midnight(now())));
+  end if;
   insert into public.data_requests (profile_id, kind, status) values (me, 'export', 'requested') returning * into r;
   perform pg_notify('data_export_requested', r.id::text);
   return account_lifecycle.request_json(r);
@@ -576,21 +583,23 @@ end
 $$;
 grant execute on function public.open_account_deletion(uuid, text) to service_role;
 
--- One download of the caller's own finished copy (a guardian's child copy is not handed out
--- through the child's id): the first two are free, each further one needs the SMS code, which the
--- edge function proves before asking again with p_code_proved. Answers the object to sign, or
+-- One download of the own finished copy of user p_user_id (a guardian's child copy is not handed
+-- out through the child's id): the first two are free, each further one needs the SMS code. Only
+-- the edge function (the service role) calls it, with the caller it verified and whether it has
+-- proved the code, so a signed-in caller cannot claim a proof. Answers the object to sign, or
 -- {"needs_code": true, "phone": …} with the number the code goes to.
-create function public.take_export_download(p_request_id uuid, p_code_proved boolean) returns jsonb
+create function public.take_export_download(p_user_id uuid, p_request_id uuid, p_code_proved boolean)
+returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   r public.data_requests;
 begin
-  select * into r from public.data_requests d
-   where d.id = p_request_id and d.kind = 'export' and d.profile_id = public.current_profile_id()
-     and public.can_act_for(d.profile_id)
-   for update;
+  select d.* into r from public.data_requests d
+    join public.profiles p on p.id = d.profile_id
+   where d.id = p_request_id and d.kind = 'export' and p.user_id = p_user_id
+   for update of d;
   if r.id is null then
     return account_private.refusal(404, 'not_found', 'No such copy');
   end if;
@@ -606,55 +615,166 @@ begin
   end if;
   if r.downloads >= 2 and not coalesce(p_code_proved, false) then
     return jsonb_build_object('needs_code', true,
-      'phone', (select u.phone from auth.users u where u.id = auth.uid()));
+      'phone', (select u.phone from auth.users u where u.id = p_user_id));
   end if;
   update public.data_requests set downloads = downloads + 1, updated_at = now() where id = r.id;
   return jsonb_build_object('object', r.profile_id::text || '/' || r.file_id::text);
 end
 $$;
-grant execute on function public.take_export_download(uuid, boolean) to authenticated;
+grant execute on function public.take_export_download(uuid, uuid, boolean) to service_role;
 
--- Why the caller's number cannot move to p_new_phone, or {} when it can: the first step also needs
--- a sign-in of the last 10 minutes; then the same number, a number with an account and a change
--- within the last 30 days are refused.
-create function public.phone_change_refusal(p_new_phone text, p_first_step boolean) returns jsonb
-language plpgsql stable security definer
+-- Number changes the phone-change function opened, one per account, each for 10 minutes. The
+-- auth service sends a new number its code only while the change is open here (the local auth
+-- server checks it; on a hosted project `public.send_sms_hook` does), so the user update of the
+-- auth service cannot move an account around the function's rules; a change that lands closes it.
+create table account_private.phone_change_openings (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  phone text not null,
+  opened_at timestamptz not null default now()
+);
+alter table account_private.phone_change_openings enable row level security;
+
+-- Whether the change of user p_user to p_phone (any form of the number) is open.
+create function account_private.phone_change_open(p_user uuid, p_phone text) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (select 1 from account_private.phone_change_openings o
+                  where o.user_id = p_user and o.phone = account_private.e164(p_phone)
+                    and o.opened_at > now() - interval '10 minutes')
+$$;
+
+-- Why user p_user's number cannot move to p_new_phone, or null when it can: the same number, a
+-- number with an account and a change within the last 30 days are refused.
+create function account_private.phone_change_blocker(p_user uuid, p_new_phone text) returns jsonb
+language plpgsql stable
 set search_path = ''
 as $$
 declare
-  me uuid := auth.uid();
   available timestamptz;
 begin
-  if me is null or not public.can_act_for(public.current_profile_id()) then
-    return account_private.refusal(401, 'unauthorized', 'sign in first');
-  end if;
-  if p_first_step and not exists (
-       select 1 from auth.sessions s
-        where s.id::text = auth.jwt() ->> 'session_id' and s.user_id = me
-          and s.created_at > now() - interval '10 minutes') then
-    return account_private.refusal(403, 'step_up_required', 'confirm the current number first');
-  end if;
   if exists (select 1 from auth.users u
-              where u.id = me and account_private.e164(u.phone) = account_private.e164(p_new_phone)) then
+              where u.id = p_user and account_private.e164(u.phone) = account_private.e164(p_new_phone)) then
     return account_private.refusal(422, 'validation_error', 'this is the current number',
       '{"field": "new_phone", "reason": "same_phone"}');
   end if;
   if exists (select 1 from auth.users u
-              where account_private.e164(u.phone) = account_private.e164(p_new_phone) and u.id <> me) then
+              where account_private.e164(u.phone) = account_private.e164(p_new_phone) and u.id <> p_user) then
     return account_private.refusal(409, 'phone_taken', 'the number has an account');
   end if;
   select p.phone_changed_at + interval '30 days' into available
     from public.profiles p
-   where p.user_id = me and p.phone_changed_at is not null and p.phone_changed_at + interval '30 days' > now();
+   where p.user_id = p_user and p.phone_changed_at is not null and p.phone_changed_at + interval '30 days' > now();
   if available is not null then
     return account_private.refusal(409, 'phone_change_cooldown', 'the number was changed recently',
       jsonb_build_object('available_at',
         to_char(available at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')));
   end if;
+  return null;
+end
+$$;
+
+-- Why the caller's number cannot move to p_new_phone, or {} when it can. A sign-in of the last 10
+-- minutes comes first, so whether a number has an account is told only after that step-up.
+create function public.phone_change_refusal(p_new_phone text) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  me uuid := auth.uid();
+begin
+  if me is null or not public.can_act_for(public.current_profile_id()) then
+    return account_private.refusal(401, 'unauthorized', 'sign in first');
+  end if;
+  if not exists (
+       select 1 from auth.sessions s
+        where s.id::text = auth.jwt() ->> 'session_id' and s.user_id = me
+          and s.created_at > now() - interval '10 minutes') then
+    return account_private.refusal(403, 'step_up_required', 'confirm the current number first');
+  end if;
+  return coalesce(account_private.phone_change_blocker(me, p_new_phone), '{}'::jsonb);
+end
+$$;
+grant execute on function public.phone_change_refusal(text) to authenticated;
+
+-- The phone-change function's own step for user p_user_id, whom it verified: the same refusals
+-- again, and with p_open the change opened (its first step, after the caller's step-up passed
+-- `phone_change_refusal`). Answers {} or the refusal. Only the service role calls it.
+create function public.phone_change_step(p_user_id uuid, p_new_phone text, p_open boolean) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  blocker jsonb := account_private.phone_change_blocker(p_user_id, p_new_phone);
+begin
+  if blocker is not null then
+    return blocker;
+  end if;
+  if p_open then
+    insert into account_private.phone_change_openings (user_id, phone)
+    values (p_user_id, account_private.e164(p_new_phone))
+    on conflict (user_id) do update set phone = excluded.phone, opened_at = now();
+  end if;
   return '{}'::jsonb;
 end
 $$;
-grant execute on function public.phone_change_refusal(text, boolean) to authenticated;
+grant execute on function public.phone_change_step(uuid, text, boolean) to service_role;
+
+-- The Send SMS hook (Authentication → Hooks → Send SMS, a Postgres function): the auth service
+-- hands it every code it would send, {user, sms: {otp, phone}}. A code for another number than
+-- the account's own is a number change, refused unless the phone-change function opened it; the
+-- rest goes to the project's SMS gateway (Vault secrets "sms_gateway_url" and
+-- "sms_gateway_token"; `docs/deploying.md`) through pg_net.
+create function account_private.sms_hook_refusal(event jsonb) returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  uid text := event #>> '{user,id}';
+  own text := account_private.e164(event #>> '{user,phone}');
+  target text := account_private.e164(coalesce(event #>> '{sms,phone}',
+    case when event #>> '{sms,sms_type}' = 'phone_change' then event #>> '{user,new_phone}' end,
+    event #>> '{user,phone}'));
+begin
+  if (target is distinct from own or event #>> '{sms,sms_type}' = 'phone_change')
+     and not (uid ~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+              and account_private.phone_change_open(uid::uuid, target)) then
+    return jsonb_build_object('error', jsonb_build_object('http_code', 403,
+      'message', 'A number change goes through the phone-change function'));
+  end if;
+  return null;
+end
+$$;
+
+create function public.send_sms_hook(event jsonb) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  refusal jsonb := account_private.sms_hook_refusal(event);
+  gateway text;
+  token text;
+begin
+  if refusal is not null then
+    return refusal;
+  end if;
+  select s.decrypted_secret into gateway from vault.decrypted_secrets s where s.name = 'sms_gateway_url';
+  select s.decrypted_secret into token from vault.decrypted_secrets s where s.name = 'sms_gateway_token';
+  if gateway is null then
+    return jsonb_build_object('error', jsonb_build_object('http_code', 500, 'message', 'no SMS gateway is set up'));
+  end if;
+  perform net.http_post(
+    url := gateway,
+    headers := jsonb_build_object('Content-Type', 'application/json', 'Authorization', 'Bearer ' || coalesce(token, '')),
+    body := jsonb_build_object(
+      'to', account_private.e164(coalesce(event #>> '{sms,phone}', event #>> '{user,phone}')),
+      'text', 'Nuvira: ' || (event #>> '{sms,otp}') || ' - tasdiqlash kodi / код подтверждения'),
+    timeout_milliseconds := 5000);
+  return '{}'::jsonb;
+end
+$$;
+revoke execute on function public.send_sms_hook(jsonb) from public, anon, authenticated, service_role;
+grant execute on function public.send_sms_hook(jsonb) to supabase_auth_admin;
 
 -- The profile follows its account's number when the auth service moves it; the 30 days of the
 -- next change start then.
@@ -668,6 +788,7 @@ begin
          phone_changed_at = case when old.phone is null then phone_changed_at else now() end,
          updated_at = now()
    where user_id = new.id;
+  delete from account_private.phone_change_openings o where o.user_id = new.id;
   return null;
 end
 $$;

@@ -553,6 +553,25 @@ begin
 end
 $$;
 
+-- Invitations each profile sent per Tashkent day (withdrawn ones included): 20 a day, which also
+-- bounds how many numbers an inviter can learn are registered.
+create table family_private.invite_days (
+  profile_id uuid not null references public.profiles (id) on delete cascade,
+  day date not null,
+  sent int not null default 0,
+  primary key (profile_id, day)
+);
+alter table family_private.invite_days enable row level security;
+
+-- Wrong invitation codes each profile typed in its current hour, as sign-in code guesses are
+-- counted: past 10, every code waits for the next hour.
+create table family_private.invite_guesses (
+  profile_id uuid primary key references public.profiles (id) on delete cascade,
+  window_started_at timestamptz not null,
+  misses int not null default 0
+);
+alter table family_private.invite_guesses enable row level security;
+
 create function public.invite_family_member(p_phone text, p_relation text default 'other') returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -566,6 +585,7 @@ declare
   v_code text;
   v_member uuid;
   v_expires timestamptz := now() + interval '7 days';
+  v_sent int;
 begin
   select * into me from public.profiles p where p.id = family_private.me();
   if v_phone is null then
@@ -573,6 +593,14 @@ begin
   end if;
   if v_phone = me.phone then
     perform family_private.refuse('P0001', 'validation_error', 'self_invite', 'you cannot invite yourself');
+  end if;
+  insert into family_private.invite_days as d (profile_id, day, sent)
+  values (me.id, emergency.tashkent_day(now()), 1)
+  on conflict (profile_id, day) do update set sent = d.sent + 1
+  returning d.sent into v_sent;
+  if v_sent > 20 then
+    perform emergency.raise_error(429, 'rate_limited', 'invitations for today are used up',
+      jsonb_build_object('limit', 20, 'retry_after_sec', emergency.seconds_to_tashkent_midnight(now())));
   end if;
   mine := family_private.my_membership();
   if mine.id is null then
@@ -619,14 +647,31 @@ declare
   inv public.family_members;
   mine public.family_members;
   v_code text := upper(regexp_replace(coalesce(p_code, ''), '[\s-]', '', 'g'));
+  g family_private.invite_guesses;
 begin
   select * into me from public.profiles p where p.id = family_private.me();
+  select * into g from family_private.invite_guesses x where x.profile_id = me.id for update;
+  if g.misses >= 10 and g.window_started_at > now() - interval '1 hour' then
+    perform emergency.raise_error(429, 'rate_limited', 'too many wrong codes',
+      jsonb_build_object('retry_after_sec',
+        greatest(1, ceil(extract(epoch from g.window_started_at + interval '1 hour' - now())))::int));
+  end if;
   -- Only an invitation sent to the caller's own number: another number's code is unknown here.
   select * into inv from public.family_members m
    where m.invite_code = v_code and m.status = 'invited' and m.invited_phone = me.phone
    for update;
   if not found or me.phone is null then
-    perform family_private.refuse('PT404', 'not_found', 'invite_not_found', 'no such invitation for your number');
+    -- A wrong code is counted, so the refusal is answered (with the error's shape and status) and
+    -- not raised: a raise would roll the count back.
+    insert into family_private.invite_guesses as x (profile_id, window_started_at, misses)
+    values (me.id, now(), 1)
+    on conflict (profile_id) do update
+      set misses = case when x.window_started_at > now() - interval '1 hour' then x.misses + 1 else 1 end,
+          window_started_at = case when x.window_started_at > now() - interval '1 hour'
+                                   then x.window_started_at else now() end;
+    perform set_config('response.status', '404', true);
+    return jsonb_build_object('code', 'PT404', 'message', 'not_found: no such invitation for your number',
+      'details', '{"reason": "invite_not_found"}', 'hint', null);
   end if;
   if inv.invite_expires_at <= now() then
     perform family_private.refuse('PT410', 'conflict', 'invite_expired', 'the invitation has expired');
@@ -702,6 +747,11 @@ begin
   end if;
   if p_sex is not null and p_sex not in ('male', 'female') then
     perform family_private.refuse('P0001', 'validation_error', 'sex', 'p_sex is male or female');
+  end if;
+  if (select count(*) from public.profiles c
+       where c.managed_by = me and c.user_id is null and c.deleted_at is null) >= 10 then
+    raise exception using errcode = 'P0001', message = 'validation_error: at most 10 managed profiles',
+      detail = '{"field": "managed_profiles", "reason": "too_many"}';
   end if;
   insert into public.profiles (managed_by, first_name, last_name, full_name, birth_date, sex, managed_relation)
   values (me, v_first, v_last, concat_ws(' ', v_first, v_last), p_birth_date, p_sex, v_relation)

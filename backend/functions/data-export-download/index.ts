@@ -3,7 +3,7 @@
 // after two, each further one needs the live sign-in code of the caller's number, proved here.
 
 import { answering, refuse, rpcAnswer, text } from '../_shared/answering.ts';
-import { callerOf, serviceClient, userClient } from '../_shared/clients.ts';
+import { callerOf, serviceClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/env.ts';
 import { withIdempotency } from '../_shared/idempotency.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
@@ -27,9 +27,16 @@ export const handler: FunctionHandler = async (req, env) => {
       const requestId = typeof b.request_id === 'string' ? b.request_id.toLowerCase() : '';
       const code = typeof b.otp_code === 'string' ? b.otp_code : null;
       if (!uuid.test(requestId)) refuse(404, 'not_found', 'No such copy');
-      const db = userClient(req, env);
+      // Only the service role counts a download: the proof flag is this function's word, given
+      // with the caller it verified.
+      const db = serviceClient(env);
+      const userId = caller.userId;
       const take = (proved: boolean) =>
-        rpcAnswer(db, 'take_export_download', { p_request_id: requestId, p_code_proved: proved });
+        rpcAnswer(db, 'take_export_download', {
+          p_user_id: userId,
+          p_request_id: requestId,
+          p_code_proved: proved,
+        });
       let taken = await take(false);
       if (taken.needs_code === true) {
         if (code === null) refuse(403, 'step_up_required', 'Confirm with the SMS code');
@@ -42,8 +49,8 @@ export const handler: FunctionHandler = async (req, env) => {
       }
       // The exports bucket has no policy for patients: the database has just said yes, so the
       // service role signs.
-      const signed = await serviceClient(env)
-        .storage.from('exports')
+      const signed = await db.storage
+        .from('exports')
         .createSignedUrl(String(taken.object), linkSeconds, { download: 'nuvira-export.zip' });
       if (signed.error || !signed.data) refuse(500, 'server_error', 'the link could not be made');
       return json({

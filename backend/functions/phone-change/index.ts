@@ -1,6 +1,7 @@
 // POST {new_phone} (Idempotency-Key "phone:…"): sends the new Uzbek number a code through the
 // auth service's user update. It needs a sign-in of the last 10 minutes; the database refuses the
-// current number, a number with an account and a second change within 30 days.
+// current number, a number with an account and a second change within 30 days, and opens the
+// change (the auth service sends a code only for an opened change).
 // POST /verify {new_phone, otp_code}: the auth service verifies the code as a phone change, moves
 // the account to the number (the profile follows, and the 30 days start) and opens a new session,
 // which is answered. Tokens are never logged.
@@ -66,12 +67,16 @@ export const handler: FunctionHandler = async (req, env) => {
       const b = read.value;
       const target = uzbekNumber(b.new_phone);
       const db = userClient(req, env);
-      await rpcAnswer(db, 'phone_change_refusal', { p_new_phone: target, p_first_step: step === '' });
-
+      // The caller's step-up and the number's refusals; then, as the service role, the change is
+      // opened, without which the auth service sends the number no code.
+      const own = { p_user_id: caller.userId, p_new_phone: target };
       if (step === '') {
+        await rpcAnswer(db, 'phone_change_refusal', { p_new_phone: target });
+        await rpcAnswer(serviceClient(env), 'phone_change_step', { ...own, p_open: true });
         await askForNumber(req, env, target);
         return json({ new_phone_masked: maskedPhone(target) });
       }
+      await rpcAnswer(serviceClient(env), 'phone_change_step', { ...own, p_open: false });
 
       const code = typeof b.otp_code === 'string' ? b.otp_code.trim() : '';
       const { data, error } = await db.auth.verifyOtp({ phone: target, token: code, type: 'phone_change' });

@@ -1,6 +1,7 @@
 // The number change as the platform's client drives the auth server: the user update sends the
-// new number a code, /verify with type "phone_change" moves the account and answers a session,
-// and the profile follows the account's number.
+// new number a code only for a change the phone-change function opened, /verify with type
+// "phone_change" moves the account and answers a session, and the profile follows the account's
+// number.
 import { randomInt } from 'node:crypto';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it } from 'vitest';
@@ -52,18 +53,38 @@ async function rpc(token: string, fn: string, params: unknown): Promise<Record<s
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** The phone-change function's first step for the new number: it opens the change and asks for it. */
+async function askThroughFunction(s: TestSession, phone: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${testBackend().url}/functions/v1/phone-change`, {
+    method: 'POST',
+    headers: { ...clientHeaders(s.access_token), 'idempotency-key': `phone:${crypto.randomUUID()}` },
+    body: JSON.stringify({ new_phone: phone }),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
 describe('the phone change of the auth server', () => {
-  it('moves the account to the new number once its code is verified', async () => {
+  it('refuses a change the phone-change function did not open, and sends no code', async () => {
     const s = await newSession({ ready: true, phone: freshPhone() });
     const client = await signedIn(s);
     const next = freshPhone();
     const asked = await client.auth.updateUser({ phone: next });
-    expect(asked.error).toBeNull();
-    expect(asked.data.user).toMatchObject({
-      id: s.user_id,
-      phone: s.phone.slice(1),
-      new_phone: next.slice(1),
+    expect([asked.error?.status, asked.error?.code]).toEqual([403, 'phone_change_not_opened']);
+    const res = await fetch(`${testBackend().url}/test/v1/auth/last-code?phone=${encodeURIComponent(next)}`, {
+      headers: { authorization: `Bearer ${testBackend().serviceKey}` },
     });
+    expect(res.status).toBe(404);
+    // Nor does a number with an account show itself there.
+    const other = await newSession({ ready: true, phone: freshPhone() });
+    const taken = await client.auth.updateUser({ phone: other.phone });
+    expect([taken.error?.status, taken.error?.code]).toEqual([403, 'phone_change_not_opened']);
+  });
+
+  it('moves the account to the number the function opened once its code is verified, and to no second one', async () => {
+    const s = await newSession({ ready: true, phone: freshPhone() });
+    const client = await signedIn(s);
+    const next = freshPhone();
+    expect(await askThroughFunction(s, next)).toHaveProperty('new_phone_masked');
     const code = await lastCode(next);
 
     const wrong = await client.auth.verifyOtp({ phone: next, token: wrongCode(code), type: 'phone_change' });
@@ -71,23 +92,24 @@ describe('the phone change of the auth server', () => {
     const moved = await client.auth.verifyOtp({ phone: next, token: code, type: 'phone_change' });
     expect(moved.error).toBeNull();
     expect(moved.data.user).toMatchObject({ id: s.user_id, phone: next.slice(1) });
-    const token = moved.data.session!.access_token;
-    expect(((await rpc(token, 'get_me', {})).profile as Record<string, unknown>).phone).toBe(next);
-    // The profile's change date moved with it: the next change waits 30 days.
-    const again = await rpc(token, 'phone_change_refusal', {
-      p_new_phone: freshPhone(),
-      p_first_step: false,
+    const session = moved.data.session!;
+    expect(((await rpc(session.access_token, 'get_me', {})).profile as Record<string, unknown>).phone).toBe(
+      next,
+    );
+    // The landed change closed its opening: the route sends no code for a second number, and the
+    // function waits 30 days.
+    const again = await signedIn({
+      ...s,
+      access_token: session.access_token,
+      refresh_token: session.refresh_token,
     });
-    expect((again.refused as Record<string, unknown>).code).toBe('phone_change_cooldown');
+    const second = await again.auth.updateUser({ phone: freshPhone() });
+    expect([second.error?.status, second.error?.code]).toEqual([403, 'phone_change_not_opened']);
+    const later = await askThroughFunction({ ...s, access_token: session.access_token }, freshPhone());
+    expect(later.code).toBe('phone_change_cooldown');
   });
 
-  it('refuses a number with an account and spends no code for a change nobody asked for', async () => {
-    const s = await newSession({ ready: true, phone: freshPhone() });
-    const other = await newSession({ ready: true, phone: freshPhone() });
-    const client = await signedIn(s);
-    const taken = await client.auth.updateUser({ phone: other.phone });
-    expect([taken.error?.status, taken.error?.code]).toEqual([422, 'phone_exists']);
-
+  it('takes no sign-in code as a phone change', async () => {
     // A number's live sign-in code is not a phone change: refused, and it still signs in.
     const lone = freshPhone();
     const anon = platformClient();

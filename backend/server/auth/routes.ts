@@ -1,6 +1,7 @@
 // /auth/v1: phone sign-in as the hosted auth service offers it to its client library: SMS codes
 // (/otp, /verify), refresh-token rotation (/token), the signed-in user (/user; PUT moves it to a new
-// number once that number's code is verified with type "phone_change"), sign-out (/logout), and
+// number once that number's code is verified with type "phone_change", for a change the
+// phone-change function opened), sign-out (/logout), and
 // the clinic's own code-less sign-in (/otp-free), which only numbers on an allowlist may use.
 // Answers and errors have the auth service's shapes; errors carry "code" and "error_code".
 import { randomBytes, randomUUID } from 'node:crypto';
@@ -39,7 +40,7 @@ import {
   smsSentOn,
   tashkentDay,
 } from './sms_daily_cap';
-import { issueSignInCode, storeSignInCode, takeSignInCode } from './step_up';
+import { storeSignInCode, takeSignInCode } from './step_up';
 
 const apiVersion = '2024-01-01';
 const apiVersionHeaders = { 'x-supabase-api-version': apiVersion };
@@ -218,6 +219,94 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       }
     };
 
+  /**
+   * Sends `phone` a code under the sign-in rules: the client's hourly budgets, the number's resend
+   * delay, its hourly and daily ceilings and the overall one (past those, slowed down, never
+   * closed), and the client's daily cap. `prepare` runs first, in the same transaction, and says
+   * whether a real code goes out (else one is stored that matches nothing, limits and all); it may
+   * throw a refusal. Answers whether a real code went out.
+   */
+  const sendCode = async (
+    phone: string,
+    client: string,
+    prepare: (tx: Transaction) => Promise<boolean>,
+  ): Promise<boolean> => {
+    const taken = state.sendLimiter.take(client, phone, Date.now());
+    if ('wait' in taken) {
+      throw tooSoon(
+        'over_sms_send_rate_limit',
+        taken.wait,
+        (n) => `SMS rate limit exceeded for this device, try again after ${n} seconds.`,
+      );
+    }
+    const code = newOtpCode();
+    let sent: boolean;
+    try {
+      sent = await ctx.db.transaction(async (tx) => {
+        const sendsCode = await prepare(tx);
+        const now = Date.now();
+        const today = tashkentDay(now);
+        const day = await smsSentOn(tx, phone, today, client);
+        if (overClientDailyCap(day, dailyLimit)) {
+          throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
+        }
+        const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
+          'select sent_at, window_started_at, window_sends from local_platform.phone_otps where phone = $1 for update',
+          [phone],
+        );
+        const row = got.rows[0];
+        let windowStart = now;
+        let windowSends = 1;
+        if (row) {
+          const sinceSend = (now - row.sent_at.getTime()) / 1000;
+          if (sinceSend < otpResendAfterSec) {
+            throw tooSoon(
+              'over_sms_send_rate_limit',
+              Math.max(1, Math.ceil(otpResendAfterSec - sinceSend)),
+              (n) => `For security purposes, you can only request this after ${n} seconds.`,
+            );
+          }
+          const windowAge = (now - row.window_started_at.getTime()) / 1000;
+          const hourFull = windowAge < 3600 && row.window_sends >= otpSendsPerHour;
+          // Past the ceilings strangers can fill (the number's from everyone, everyone's
+          // together), they cannot close the number for its owner: it is only slowed down, and
+          // every code it still gets goes to the owner's phone.
+          const crowded = hourFull || taken.slowed || overNumberDailyCeiling(day, dailyLimit);
+          if (crowded && sinceSend < slowedResendSec) {
+            throw tooSoon(
+              'over_sms_send_rate_limit',
+              Math.max(1, Math.ceil(slowedResendSec - sinceSend)),
+              (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
+            );
+          }
+          if (windowAge < 3600) {
+            windowStart = row.window_started_at.getTime();
+            windowSends = row.window_sends + 1;
+          }
+        }
+        await storeSignInCode(
+          tx,
+          phone,
+          sendsCode ? otpHash(state.otpKey, phone, code) : '',
+          now,
+          windowStart,
+          windowSends,
+        );
+        // Counted whether or not the number has an account, so the limits tell nothing either.
+        await countSmsSent(tx, phone, today, client);
+        return sendsCode;
+      });
+    } catch (error) {
+      taken.giveBack();
+      throw error;
+    }
+    if (sent) {
+      state.lastCodes.set(phone, { code, sentAt: Date.now() });
+      if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${code}`);
+    }
+    return sent;
+  };
+
   /** The session of the user whose asked-for number this code proves, now moved to it. */
   const verifyPhoneChange = async (phone: string, token: string): Promise<Json> => {
     let userId: string | null = null;
@@ -271,82 +360,15 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         throw new AuthFailure(500, 'sms_send_failed', 'Error sending sms OTP: no SMS provider is configured');
       }
       const createUser = body.create_user !== false;
-      const client = clientAddress(c);
-      const taken = state.sendLimiter.take(client, phone, Date.now());
-      if ('wait' in taken) {
-        throw tooSoon('over_sms_send_rate_limit', taken.wait, (n) =>
-          taken.overall
-            ? `SMS sending is paused for everyone, try again after ${n} seconds.`
-            : `SMS rate limit exceeded for this device, try again after ${n} seconds.`,
-        );
-      }
-      const code = newOtpCode();
-      let sent: boolean;
-      try {
-        sent = await ctx.db.transaction(async (tx) => {
-          // A number without an account, when the caller may not create one, gets the same answer and
-          // the same limits as any other, so the answer never tells whether the number has an
-          // account; no code goes out and none could be guessed (its stored hash matches nothing).
-          // The account itself is made only by a verified code, never by asking for one.
-          const sendsCode = createUser || (await userByPhone(tx, phone)) !== null;
-          const now = Date.now();
-          const today = tashkentDay(now);
-          const day = await smsSentOn(tx, phone, today, client);
-          if (overClientDailyCap(day, dailyLimit)) {
-            throw new AuthFailure(429, dailyLimitCode, dailyLimitMessage);
-          }
-          const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
-            'select sent_at, window_started_at, window_sends from local_platform.phone_otps where phone = $1 for update',
-            [phone],
-          );
-          const row = got.rows[0];
-          let windowStart = now;
-          let windowSends = 1;
-          if (row) {
-            const sinceSend = (now - row.sent_at.getTime()) / 1000;
-            if (sinceSend < otpResendAfterSec) {
-              throw tooSoon(
-                'over_sms_send_rate_limit',
-                Math.max(1, Math.ceil(otpResendAfterSec - sinceSend)),
-                (n) => `For security purposes, you can only request this after ${n} seconds.`,
-              );
-            }
-            const windowAge = (now - row.window_started_at.getTime()) / 1000;
-            const hourFull = windowAge < 3600 && row.window_sends >= otpSendsPerHour;
-            // Past the number's ceilings from everyone, strangers cannot close it for the owner:
-            // it is only slowed down, and every code it still gets goes to the owner's phone.
-            if ((hourFull || overNumberDailyCeiling(day, dailyLimit)) && sinceSend < slowedResendSec) {
-              throw tooSoon(
-                'over_sms_send_rate_limit',
-                Math.max(1, Math.ceil(slowedResendSec - sinceSend)),
-                (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
-              );
-            }
-            if (windowAge < 3600) {
-              windowStart = row.window_started_at.getTime();
-              windowSends = row.window_sends + 1;
-            }
-          }
-          await storeSignInCode(
-            tx,
-            phone,
-            sendsCode ? otpHash(state.otpKey, phone, code) : '',
-            now,
-            windowStart,
-            windowSends,
-          );
-          // Counted whether or not the number has an account, so the limits tell nothing either.
-          await countSmsSent(tx, phone, today, client);
-          return sendsCode;
-        });
-      } catch (error) {
-        taken.giveBack();
-        throw error;
-      }
-      if (sent) {
-        state.lastCodes.set(phone, { code, sentAt: Date.now() });
-        if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${code}`);
-      }
+      // A number without an account, when the caller may not create one, gets the same answer and
+      // the same limits as any other, so the answer never tells whether the number has an
+      // account; no code goes out and none could be guessed (its stored hash matches nothing).
+      // The account itself is made only by a verified code, never by asking for one.
+      await sendCode(
+        phone,
+        clientAddress(c),
+        async (tx) => createUser || (await userByPhone(tx, phone)) !== null,
+      );
       return c.json({ message_id: randomUUID() }, 200, apiVersionHeaders);
     }),
   );
@@ -492,8 +514,9 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
   );
 
   // Asks to move the signed-in user to another number: that number gets a code (the sign-in
-  // code's limits), and /verify with type "phone_change" moves the account to it. A number that
-  // has an account is refused.
+  // code's limits, counted for the user), and /verify with type "phone_change" moves the account
+  // to it. Only a change the phone-change function opened goes ahead (after its step-up and its
+  // 30-day rule), so this route is no way around them; a number with an account is refused.
   app.put(
     '/user',
     handle(async (c) => {
@@ -503,13 +526,25 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       if (body.phone === undefined)
         throw new AuthFailure(422, 'validation_failed', 'Only phone can be updated');
       const phone = phoneOf(body);
-      const outcome = await ctx.db.transaction(async (tx) => {
-        const users = await tx.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
-          userId,
-        ]);
-        const user = users.rows[0];
-        if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
-        if (user.phone === authPhone(phone)) return { user, code: null };
+      const users = await ctx.db.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [
+        userId,
+      ]);
+      const user = users.rows[0];
+      if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
+      if (user.phone === authPhone(phone)) return c.json(userJson(user), 200, apiVersionHeaders);
+      // The function's caller reaches this route from the function, so the budget is the user's.
+      await sendCode(phone, `user:${userId}`, async (tx) => {
+        const open = await tx.query<{ open: boolean }>(
+          'select account_private.phone_change_open($1, $2) as open',
+          [userId, phone],
+        );
+        if (!open.rows[0]?.open) {
+          throw new AuthFailure(
+            403,
+            'phone_change_not_opened',
+            'A number change goes through the phone-change function',
+          );
+        }
         if ((await userByPhone(tx, phone)) !== null) {
           throw new AuthFailure(
             422,
@@ -517,21 +552,10 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
             'A user with this phone number has already been registered',
           );
         }
-        const sent = await issueSignInCode(tx, state, phone);
-        if ('wait' in sent) {
-          throw tooSoon(
-            'over_sms_send_rate_limit',
-            sent.wait,
-            (n) => `For security purposes, you can only request this after ${n} seconds.`,
-          );
-        }
-        return { user, code: sent.code };
+        return true;
       });
-      if (outcome.code === null) return c.json(userJson(outcome.user), 200, apiVersionHeaders);
       state.phoneChanges.set(userId, { phone, at: Date.now() });
-      state.lastCodes.set(phone, { code: outcome.code, sentAt: Date.now() });
-      if (ctx.mode === 'dev') console.log(`[backend] SMS code for ${maskedPhone(phone)}: ${outcome.code}`);
-      return c.json({ ...userJson(outcome.user), new_phone: authPhone(phone) }, 200, apiVersionHeaders);
+      return c.json({ ...userJson(user), new_phone: authPhone(phone) }, 200, apiVersionHeaders);
     }),
   );
 

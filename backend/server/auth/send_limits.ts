@@ -4,7 +4,8 @@
 // codes for someone's number thus spends only the stranger's share: the owner of the number still
 // gets codes from their own device. Past the number's own ceilings (from everyone together) the
 // number is slowed down, never closed: one code per `slowedResendSec`, so the owner waits minutes,
-// not until midnight. An overall ceiling bounds what all clients together may send in an hour.
+// not until midnight. The overall ceiling of all clients together is one strangers can fill too,
+// so past it every number is slowed down the same way, and none is closed.
 
 export type SendLimits = {
   /** Codes one client may ask for one number within an hour. */
@@ -62,25 +63,27 @@ export class SendLimiter {
   }
 
   /**
-   * Counts one send of `client` to `phone`: null when a budget is used up (nothing is counted), else
-   * a function that gives the send back (when the code was not sent after all). `wait` is the
-   * seconds until the used-up budget starts again.
+   * Counts one send of `client` to `phone`: `wait` (the seconds until the used-up budget starts
+   * again, nothing counted) when one of the client's budgets is used up, else a function that gives
+   * the send back (when the code was not sent after all) and whether the overall ceiling is
+   * reached, in which case the number may only have a slowed-down code.
    */
   take(
     client: string,
     phone: string,
     nowMs: number,
-  ): { wait: number; overall: boolean } | { giveBack: () => void } {
+  ): { wait: number } | { giveBack: () => void; slowed: boolean } {
     const keys = ['all', `c:${client}`, `n:${client}|${phone}`];
     const caps = [this.limits.overall, this.limits.perClient, this.limits.perClientAndNumber];
-    for (let i = 0; i < keys.length; i++) {
+    for (let i = 1; i < keys.length; i++) {
       const w = this.#current(keys[i], nowMs);
-      if (w && w.count >= caps[i]) {
-        return { wait: Math.max(1, Math.ceil((w.start + hourMs - nowMs) / 1000)), overall: i === 0 };
-      }
+      if (w && w.count >= caps[i]) return { wait: Math.max(1, Math.ceil((w.start + hourMs - nowMs) / 1000)) };
     }
+    const all = this.#current(keys[0], nowMs);
+    const slowed = all !== null && all.count >= caps[0];
     for (const key of keys) this.#count(key, nowMs, 1);
     return {
+      slowed,
       giveBack: () => {
         for (const key of keys) this.#count(key, nowMs, -1);
       },

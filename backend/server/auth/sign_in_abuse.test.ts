@@ -32,15 +32,15 @@ function freshPhone(): string {
 
 type Answer = { status: number; json: Record<string, unknown> };
 
-/** A POST from the given loopback address. */
-function post(path: string, body: unknown, from = '127.0.0.1'): Promise<Answer> {
+/** A POST from the given loopback address (to this file's backend, or `to`). */
+function post(path: string, body: unknown, from = '127.0.0.1', to: BackendHandle = b): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = request(`${b.url}${path}`, {
+    const req = request(`${to.url}${path}`, {
       method: 'POST',
       localAddress: from,
       headers: {
-        apikey: b.anonKey,
-        authorization: `Bearer ${b.anonKey}`,
+        apikey: to.anonKey,
+        authorization: `Bearer ${to.anonKey}`,
         'content-type': 'application/json',
       },
     });
@@ -222,8 +222,35 @@ describe('send budgets', () => {
   });
 });
 
+describe('phone-change codes', () => {
+  it('are counted like sign-in codes: one patient reaches only so many new numbers an hour', async () => {
+    const res = await fetch(`${b.url}/test/v1/session`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${b.serviceKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ ready: true }),
+    });
+    const { access_token } = (await res.json()) as { access_token: string };
+    const ask = async (phone: string) => {
+      const r = await fetch(`${b.url}/functions/v1/phone-change`, {
+        method: 'POST',
+        headers: {
+          apikey: b.anonKey,
+          authorization: `Bearer ${access_token}`,
+          'content-type': 'application/json',
+          'idempotency-key': `phone:${crypto.randomUUID()}`,
+        },
+        body: JSON.stringify({ new_phone: phone }),
+      });
+      return { status: r.status, json: (await r.json()) as Record<string, unknown> };
+    };
+    for (let i = 0; i < defaultSendLimits.perClient; i++) expect((await ask(freshPhone())).status).toBe(200);
+    const refused = await ask(freshPhone());
+    expect([refused.status, refused.json.code]).toEqual([429, 'rate_limited']);
+  });
+});
+
 describe('the overall ceiling', () => {
-  it('stops all clients together, however many addresses they use', async () => {
+  it('strangers who fill it from many addresses only slow numbers down; an owner still signs in', async () => {
     const limits = { perClientAndNumber: 5, perClient: 4, overall: 10 };
     const small = await startBackend({
       mode: 'dev',
@@ -232,27 +259,43 @@ describe('the overall ceiling', () => {
       quiet: true,
       sendLimits: limits,
     });
-    const ask = (from: string) =>
-      new Promise<number>((resolve, reject) => {
-        const req = request(`${small.url}/auth/v1/otp`, {
-          method: 'POST',
-          localAddress: from,
-          headers: { apikey: small.anonKey, 'content-type': 'application/json' },
-        });
-        req.on('response', (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
-        });
-        req.on('error', reject);
-        req.end(JSON.stringify({ phone: freshPhone() }));
-      });
+    const send = (path: string, body: unknown, from: string) => post(path, body, from, small);
     try {
+      const owner = freshPhone();
+      const strangers = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5', '127.0.1.6'];
+      // Strangers spend the hour from six addresses; their own budgets still hold them.
       const answers: number[] = [];
-      for (const from of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4']) {
-        for (let i = 0; i < limits.perClient; i++) answers.push(await ask(from));
+      for (const from of strangers) {
+        for (let i = 0; i < limits.perClient; i++)
+          answers.push((await send('/auth/v1/otp', { phone: freshPhone() }, from)).status);
       }
-      expect(answers.filter((s) => s === 200)).toHaveLength(limits.overall);
-      expect(answers.slice(limits.overall).every((s) => s === 429)).toBe(true);
+      expect(answers.every((s) => s === 200)).toBe(true);
+      expect((await send('/auth/v1/otp', { phone: freshPhone() }, strangers[0])).status).toBe(429);
+
+      // The owner's code comes at once, and signs in.
+      expect((await send('/auth/v1/otp', { phone: owner }, '127.0.1.20')).status).toBe(200);
+      const { code } = (await (
+        await fetch(`${small.url}/test/v1/auth/last-code?phone=${encodeURIComponent(owner)}`, {
+          headers: { authorization: `Bearer ${small.serviceKey}` },
+        })
+      ).json()) as { code: string };
+      const signedIn = await send(
+        '/auth/v1/verify',
+        { phone: owner, token: code, type: 'sms' },
+        '127.0.1.20',
+      );
+      expect(signedIn.status).toBe(200);
+      // Past the ceiling a number gets one code per five minutes, not one a minute.
+      await small.db.query(
+        `update local_platform.phone_otps set sent_at = sent_at - interval '61 seconds' where phone = $1`,
+        [owner],
+      );
+      // Out of the minute's resend delay, yet slowed: the wait is what remains of the five minutes.
+      const again = await send('/auth/v1/otp', { phone: owner }, '127.0.1.20');
+      expect(again.status).toBe(429);
+      const wait = Number(/after (\d+) seconds/.exec(String(again.json.msg))?.[1]);
+      expect(wait).toBeGreaterThan(slowedResendSec - 70);
+      expect(wait).toBeLessThanOrEqual(slowedResendSec - 61);
     } finally {
       await small.stop();
     }

@@ -1,17 +1,7 @@
 // The sign-in SMS codes of a number: taking the live one the way /verify does (one use, five
-// guesses, five minutes) and storing a fresh one under the sign-in send rules, for the codes the
-// auth server sends outside /otp (a phone change's new number).
+// guesses, five minutes) and storing a fresh one with the sending window it counts in.
 import type { Transaction } from '@electric-sql/pglite';
-import {
-  newOtpCode,
-  otpHash,
-  otpLifetimeSec,
-  otpMaxAttempts,
-  otpResendAfterSec,
-  otpSendsPerHour,
-  type PhoneAuthState,
-  sameOtpHash,
-} from './phone_auth';
+import { otpHash, otpLifetimeSec, otpMaxAttempts, type PhoneAuthState, sameOtpHash } from './phone_auth';
 
 /**
  * Checks the code against the number's live code. A right one is spent; a wrong one is counted
@@ -44,38 +34,6 @@ export async function takeSignInCode(
   );
   state.lastCodes.delete(phone);
   return true;
-}
-
-/**
- * Stores a fresh code for the number under the sign-in rules (60 s between codes, 10 an hour);
- * gives the seconds to wait instead when the number must wait.
- */
-export async function issueSignInCode(
-  tx: Transaction,
-  state: PhoneAuthState,
-  phone: string,
-): Promise<{ readonly code: string } | { readonly wait: number }> {
-  const now = Date.now();
-  const got = await tx.query<{ sent_at: Date; window_started_at: Date; window_sends: number }>(
-    'select sent_at, window_started_at, window_sends from local_platform.phone_otps where phone = $1 for update',
-    [phone],
-  );
-  const row = got.rows[0];
-  let windowStart = now;
-  let windowSends = 1;
-  if (row) {
-    const sinceSend = (now - row.sent_at.getTime()) / 1000;
-    if (sinceSend < otpResendAfterSec) return { wait: Math.max(1, Math.ceil(otpResendAfterSec - sinceSend)) };
-    const windowAge = (now - row.window_started_at.getTime()) / 1000;
-    if (windowAge < 3600) {
-      if (row.window_sends >= otpSendsPerHour) return { wait: Math.max(1, Math.ceil(3600 - windowAge)) };
-      windowStart = row.window_started_at.getTime();
-      windowSends = row.window_sends + 1;
-    }
-  }
-  const code = newOtpCode();
-  await storeSignInCode(tx, phone, otpHash(state.otpKey, phone, code), now, windowStart, windowSends);
-  return { code };
 }
 
 /**

@@ -1,7 +1,9 @@
 // POST /rest/v1/rpc/<fn>: calls public.<fn> with named parameters taken from the JSON body. The
 // argument names and types come from the catalog; the body goes in as one bound JSON value that
-// json_to_record spreads into the typed arguments, so no value ever becomes SQL text.
+// json_to_record spreads into the typed arguments, so no value ever becomes SQL text. A function
+// may choose the answer's status with the setting `response.status`, as PostgREST lets it.
 import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
@@ -126,11 +128,23 @@ export async function handleRpc(c: Context<AppEnv>, ctx: BackendContext): Promis
   const { sql, takesBody } = rpcStatement(fn, params);
   const args = takesBody ? [JSON.stringify(body)] : [];
   const headers = requestHeaders(c);
-  const result = await ctx.withClaims(caller.claims, async (tx) => {
+  const { result, status } = await ctx.withClaims(caller.claims, async (tx) => {
     if (headers !== null) await tx.query("select set_config('request.headers', $1, true)", [headers]);
-    return tx.query<{ body: string | null }>(sql, args);
+    const result = await tx.query<{ body: string | null }>(sql, args);
+    const set = await tx.query<{ s: string | null }>("select current_setting('response.status', true) as s");
+    return { result, status: responseStatus(set.rows[0]?.s) };
   });
-  if (fn.returnsVoid) return c.body(null, 204);
+  if (fn.returnsVoid) return c.body(null, status ?? 204);
   const json = result.rows[0]?.body ?? 'null';
-  return c.body(json, 200, { 'content-type': 'application/json; charset=utf-8' });
+  return c.body(json, status ?? 200, { 'content-type': 'application/json; charset=utf-8' });
+}
+
+/**
+ * The status a function chose with the setting `response.status`, as PostgREST reads it: the
+ * function's answer is then the body, and its writes commit (a refusal that must count
+ * something, such as a wrong code, answers this way rather than raising).
+ */
+function responseStatus(setting: string | null | undefined): ContentfulStatusCode | null {
+  const n = Number(setting);
+  return setting && Number.isInteger(n) && n >= 200 && n <= 599 ? (n as ContentfulStatusCode) : null;
 }

@@ -3,7 +3,8 @@
 // answers each typed or recognised question with the user line, states, the streamed and final
 // answer, its audio (each chunk a whole WAV file) and any offer; the seconds used drive "limit"
 // frames and the end by "limit" or "idle"; after "end" come the summary and "ended". A newer
-// session of the same profile supersedes the live one. Frames are bounded in size.
+// session of the same profile supersedes the live one. Frames are bounded in size, sockets awaiting
+// their start frame per address in number, and audio to twice the rate the start frame announced.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
@@ -30,9 +31,19 @@ export type VoiceServerDeps = {
   readonly engine: VoiceEngine;
   readonly log?: (message: string, error?: unknown) => void;
   readonly timings?: Partial<VoiceTimings>;
+  /** Sockets one address may hold before their start frame; further upgrades get 429. */
+  readonly waitingPerAddress?: number;
 };
 
 const defaultTimings: VoiceTimings = { tickMs: 1000, startWaitMs: 15_000 };
+export const defaultWaitingPerAddress = 10;
+// The audio a session announced in its start frame, read within these bounds; until the start
+// frame, the rate the app announces.
+const defaultSampleRate = 16_000;
+const sampleRates = { min: 8_000, max: 48_000 };
+/** A session whose audio comes faster than this many times its announced rate over a window ends. */
+const audioRateAllowance = 2;
+const audioWindowMs = 5_000;
 // A 100 ms chunk at the largest rate the app may announce is 64 KiB; text frames are far smaller.
 const maxFrameBytes = 64 * 1024 + 1024;
 const maxTextFrameChars = 8 * 1024;
@@ -79,6 +90,18 @@ function asObject(text: string): Record<string, unknown> | null {
   }
 }
 
+/** Bytes per second of 16-bit PCM at the start frame's rate and channels (defaults when unreadable). */
+function announcedBytesPerSecond(m: Record<string, unknown>): number {
+  const rate =
+    Number.isInteger(m.sample_rate) &&
+    (m.sample_rate as number) >= sampleRates.min &&
+    (m.sample_rate as number) <= sampleRates.max
+      ? (m.sample_rate as number)
+      : defaultSampleRate;
+  const channels = m.channels === 2 ? 2 : 1;
+  return rate * channels * 2;
+}
+
 export class VoiceServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes });
   private readonly timings: VoiceTimings;
@@ -94,8 +117,16 @@ export class VoiceServer {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path !== voiceSocketPath) return false;
+    // Only the socket's own peer address counts, as for every per-client limit.
+    const address = req.socket.remoteAddress ?? 'unknown';
+    let waiting = 0;
+    for (const c of this.connections) if (c.address === address && c.beforeStart) waiting++;
+    if (waiting >= (this.deps.waitingPerAddress ?? defaultWaitingPerAddress)) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\n\r\n');
+      return true;
+    }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn = new VoiceConnection(this, ws, this.timings);
+      const conn = new VoiceConnection(this, ws, this.timings, address);
       this.connections.add(conn);
       ws.on('close', () => {
         this.connections.delete(conn);
@@ -133,11 +164,16 @@ class VoiceConnection {
   private readonly timers = new Set<NodeJS.Timeout>();
   private tick: NodeJS.Timeout | null = null;
   private silent = false;
+  /** Bytes per second of the announced audio. */
+  private audioRate = defaultSampleRate * 2;
+  private audioWindow = { startedAt: 0, bytes: 0 };
+  private flooded = false;
 
   constructor(
     private readonly server: VoiceServer,
     private readonly ws: WebSocket,
     private readonly timings: VoiceTimings,
+    readonly address: string,
   ) {
     this.later(timings.startWaitMs, () => {
       if (this.phase === 'waiting') this.ws.close(1008, 'no start');
@@ -147,6 +183,11 @@ class VoiceConnection {
       else this.onText(readText(data));
     });
     ws.on('error', () => {});
+  }
+
+  /** The socket has not sent its start frame, or its start is being checked. */
+  get beforeStart(): boolean {
+    return this.phase === 'waiting' || this.phase === 'claiming';
   }
 
   private get db(): Queryable {
@@ -208,6 +249,7 @@ class VoiceConnection {
   }
 
   private onAudio(pcm: Uint8Array): void {
+    if (this.tooFast(pcm.byteLength)) return;
     // Audio before a valid start, while muted or after the end carries no meaning.
     if (this.phase !== 'live' || this.muted) return;
     const voiced = isVoiced(pcm);
@@ -223,6 +265,26 @@ class VoiceConnection {
       if (this.quietTicks >= 10) this.notice();
       this.quietTicks = 0;
     } else this.quietTicks += 1;
+  }
+
+  /**
+   * Counts audio against twice the announced rate over 5-second windows; a socket past it is
+   * closed (a live session ends with "rate_limited"), so one client cannot flood the server.
+   */
+  private tooFast(bytes: number): boolean {
+    if (this.flooded) return true;
+    const now = performance.now();
+    if (now - this.audioWindow.startedAt >= audioWindowMs) this.audioWindow = { startedAt: now, bytes: 0 };
+    this.audioWindow.bytes += bytes;
+    if (this.audioWindow.bytes <= (audioRateAllowance * this.audioRate * audioWindowMs) / 1000) return false;
+    this.flooded = true;
+    if (this.phase === 'live') {
+      this.send({ type: 'error', code: 'rate_limited', fatal: true });
+      void this.finish('error');
+    } else {
+      this.ws.close(1008, 'audio too fast');
+    }
+    return true;
   }
 
   private notice(): void {
@@ -265,6 +327,7 @@ class VoiceConnection {
       return;
     }
     this.claim = claim;
+    this.audioRate = announcedBytesPerSecond(m);
     this.lang =
       typeof m.lang === 'string' && ['auto', 'uz', 'ru', 'en'].includes(m.lang) ? m.lang : claim.lang;
     const previous = this.server.liveByProfile.get(claim.profile_id);

@@ -3,9 +3,18 @@
 //   write=<text>  store <text> under the marker key after reading it
 //   rekey=1       first replace the stored database key, as if the file had been written under another
 //   bench=1       run the local database benchmark instead and show its figures
+//   scan=<text>   without opening the database, tell whether <text> can be read back from its file
+//                 or WAL with the stored key (`found`), as after a sign-out's wipe it must not
 // The page must be the only user of the database on its tab: it opens and closes its own connection.
+
+import wasmUrl from '@journeyapps/wa-sqlite/dist/mc-wa-sqlite.wasm?url';
 import { useEffect, useState } from 'react';
-import { APP_SUPPORT_DIRECTORY, OpfsLocalDbFiles } from '../../platform/local_db_file';
+import {
+  APP_SUPPORT_DIRECTORY,
+  LOCAL_DB_FILE_NAME,
+  OpfsLocalDbFiles,
+  readPooledFiles,
+} from '../../platform/local_db_file';
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
 import { debugLog } from '../dev/debug_log';
 import { DB_KEY_V2, SecureDbKeyStore } from './db_key_store';
@@ -19,6 +28,8 @@ import {
 import type { BenchWorkerCommand } from './local_db_bench_worker';
 import { generateDbKeyHex, openLocalDb, openLocalDbWithRecovery, openLocalExecutor } from './local_db_open';
 import type { LocalSchema } from './local_schema';
+import { textInDatabaseFiles } from './plaintext_scan';
+import { loadSqliteEngine } from './sqlite_engine';
 
 export const PROBE_MARKER_KEY = 'dev.probe_marker';
 
@@ -32,7 +43,24 @@ export interface ProbeReport {
   readonly journalMode?: unknown;
   readonly directory?: string;
   readonly bench?: BenchReport;
+  /** scan: whether the text was found, and the sizes of the file and the WAL read. */
+  readonly found?: boolean;
+  readonly fileBytes?: number;
+  readonly walBytes?: number;
   readonly error?: string;
+}
+
+async function runScan(text: string): Promise<ProbeReport> {
+  const files = await readPooledFiles();
+  const byName = (suffix: string) =>
+    [...files].find(([path]) => path.endsWith(`/${LOCAL_DB_FILE_NAME}${suffix}`))?.[1] ?? new Uint8Array(0);
+  const main = byName('');
+  const wal = byName('-wal');
+  const key = await new IndexedDbSecureStorage().read(DB_KEY_V2);
+  if (key == null) return { status: 'error', error: 'no database key' };
+  const engine = await loadSqliteEngine({ wasmUrl });
+  const found = await textInDatabaseFiles({ engine, key, main, wal, text });
+  return { status: 'done', found, fileBytes: main.length, walBytes: wal.length };
 }
 
 async function runProbe(params: URLSearchParams, schemas: readonly LocalSchema[]): Promise<ProbeReport> {
@@ -141,6 +169,8 @@ function runOnce(schemas: readonly LocalSchema[]): Promise<ProbeReport> {
   run ??= (async () => {
     const params = new URLSearchParams(window.location.search);
     try {
+      const scan = params.get('scan');
+      if (scan) return await runScan(scan);
       return params.get('bench') === '1' ? await runBench() : await runProbe(params, schemas);
     } catch (e) {
       return { status: 'error', error: e instanceof Error ? `${e.name}: ${e.message}` : String(e) };

@@ -426,12 +426,17 @@ export class LocalDb extends Executor {
     return [...names];
   }
 
-  /** Empties every registered table (the outbox and `core_kv` included); version rows stay. */
+  /**
+   * Empties every registered table (the outbox and `core_kv` included); version rows stay. The
+   * deleted rows leave the files too: the connection overwrites deleted content, and the WAL,
+   * whose older frames still hold it, is copied into the file and emptied.
+   */
   async wipe(): Promise<void> {
     const tables = this.registeredTables();
     await this.transaction(async (tx) => {
       await (tx as Transaction).runBatch(tables.map((t) => ({ sql: `DELETE FROM ${t}`, args: [] })));
     });
+    await this.select('PRAGMA wal_checkpoint(TRUNCATE)');
     this.notifyTables(tables);
   }
 

@@ -1,5 +1,6 @@
 import { createStore } from 'jotai';
 import { describe, expect, it, vi } from 'vitest';
+import { LOCAL_DB_FILE_NAME } from '../../platform/local_db_file';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { type FeatureModule, noRoutes } from '../feature/feature_module';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
@@ -13,8 +14,9 @@ import {
   testEnvironmentProvider,
 } from './local_db_providers';
 import { type LocalSchema, validateSchema } from './local_schema';
+import { textInDatabaseFiles } from './plaintext_scan';
 import { SqliteError } from './sql_executor';
-import { MemoryLocalDbFiles } from './sqlite_node';
+import { loadNodeSqliteEngine, MemoryLocalDbFiles } from './sqlite_node';
 
 const KEY_A = 'a'.repeat(64);
 const KEY_B = 'b'.repeat(64);
@@ -229,6 +231,34 @@ describe('wrong key', () => {
     expect(bytes.length).toBeGreaterThan(0);
     expect(bytes.includes('PLAINTEXT-MARKER-4711')).toBe(false);
     expect(bytes.includes('SQLite format 3')).toBe(false);
+    await db.close();
+  });
+
+  it('leaves nothing of a wiped row that the key could read back, in the file or its WAL', async () => {
+    const files = await MemoryLocalDbFiles.create();
+    const schema: LocalSchema = {
+      id: 'notes',
+      tables: ['notes_items'],
+      steps: [['CREATE TABLE notes_items (id INTEGER PRIMARY KEY, body TEXT NOT NULL)']],
+    };
+    const db = await openLocalDb(files.openExecutor(KEY_A), [schema], quiet);
+    const marker = 'WIPED-DIARY-NOTE-5813';
+    for (let i = 0; i < 30; i++)
+      await db.execute('INSERT INTO notes_items (body) VALUES (?)', [`${marker} ${i}`]);
+    await db.execute('UPDATE notes_items SET body = ? WHERE id = 1', [`${marker} changed`]);
+    const scan = async () =>
+      textInDatabaseFiles({
+        engine: await loadNodeSqliteEngine(),
+        key: KEY_A,
+        main: files.fileBytes(LOCAL_DB_FILE_NAME),
+        wal: files.fileBytes(`${LOCAL_DB_FILE_NAME}-wal`),
+        text: marker,
+      });
+    // The scan finds what is there.
+    expect(await scan()).toBe(true);
+    await db.wipe();
+    await db.setKv('owner_profile_id', null);
+    expect(await scan()).toBe(false);
     await db.close();
   });
 });

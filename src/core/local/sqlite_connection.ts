@@ -29,6 +29,8 @@ export function keyedSetupStatements(key: string): string[] {
     'SELECT count(*) FROM sqlite_master',
     'PRAGMA journal_mode = WAL',
     'PRAGMA synchronous = NORMAL',
+    // Deleted content is overwritten, so a wiped row cannot be read back with the key.
+    'PRAGMA secure_delete = ON',
   ];
 }
 
