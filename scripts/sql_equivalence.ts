@@ -1,4 +1,5 @@
-// Whether the SQL files of the working tree build the same database as those of a git commit:
+// Whether the SQL files of the working tree (or of a second commit) build the same database as
+// those of a git commit:
 // both are applied to throw-away PostgreSQL clusters as the real-server test applies them, and
 // their schemas (`pg_dump --schema-only`) and seeded rows (`pg_dump --data-only`) are compared.
 // What pg_dump orders by creation (the grants of one object) is sorted; rows are compared as sets.
@@ -7,7 +8,7 @@
 // is compared as "varies" where it is an id or a key, and as its distance from its build's start,
 // within the builds' durations, where it is a timestamp.
 //
-//   npx tsx scripts/sql_equivalence.ts <git ref>
+//   npx tsx scripts/sql_equivalence.ts <git ref> [<git ref to compare instead of the working tree>]
 //
 // prints every difference and exits 1 when there is one.
 import { execFileSync } from 'node:child_process';
@@ -343,24 +344,26 @@ export async function compareWithCommit(
   ref: string,
   bin: string,
   log: (line: string) => void = () => {},
+  afterRef?: string,
 ): Promise<Comparison> {
   const commit = git(['rev-parse', '--verify', `${ref}^{commit}`]).trim();
   const short = commit.slice(0, 12);
   const dir = mkdtempSync(join(tmpdir(), 'nuvira-sql-at-'));
   try {
-    const before = sqlFilesAt(commit, dir);
-    const after = sqlFilesInTree();
+    const before = sqlFilesAt(commit, join(dir, 'before'));
+    const after = afterRef === undefined ? sqlFilesInTree() : sqlFilesAt(afterRef, join(dir, 'after'));
+    const afterName = afterRef ?? 'the working tree';
     for (;;) {
       log(`building ${short} (${before.length} files), twice`);
       const first = await build(bin, before);
       const again = await build(bin, before);
-      log(`building the working tree (${after.length} files)`);
+      log(`building ${afterName} (${after.length} files)`);
       let now: Build;
       try {
         now = await build(bin, after);
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        return { ref, commit, differences: [`the working tree's files do not apply: ${message}`] };
+        return { ref, commit, differences: [`${afterName}'s files do not apply: ${message}`] };
       }
       // A value cut to the day would differ by a day: build again on the other side of midnight.
       if (crossesMidnight(first.startedAt, now.finishedAt)) continue;
@@ -380,28 +383,31 @@ export async function compareWithCommit(
 }
 
 async function main(argv: readonly string[]): Promise<number> {
-  const ref = argv[0];
-  if (!ref || argv.length > 1) {
-    console.error('usage: npx tsx scripts/sql_equivalence.ts <git ref>');
+  const [ref, afterRef] = argv;
+  if (!ref || argv.length > 2) {
+    console.error('usage: npx tsx scripts/sql_equivalence.ts <git ref> [<git ref>]');
     return 2;
   }
-  if (!hasCommit(ref)) {
-    console.error(`${ref}: no such commit in this checkout`);
-    return 2;
+  for (const r of [ref, afterRef]) {
+    if (r !== undefined && !hasCommit(r)) {
+      console.error(`${r}: no such commit in this checkout`);
+      return 2;
+    }
   }
   const bin = findPostgresBin();
   if (!bin) {
     console.error('PostgreSQL 15 or newer is needed (apt-get install postgresql)');
     return 2;
   }
-  const result = await compareWithCommit(ref, bin, (line) => console.error(line));
+  const result = await compareWithCommit(ref, bin, (line) => console.error(line), afterRef);
   const short = result.commit.slice(0, 12);
+  const afterName = afterRef ?? 'the working tree';
   for (const d of result.differences) console.log(d);
   if (result.differences.length > 0) {
-    console.log(`\n${result.differences.length} differences between ${short} and the working tree`);
+    console.log(`\n${result.differences.length} differences between ${short} and ${afterName}`);
     return 1;
   }
-  console.log(`the working tree's SQL builds the same database as ${short} (${ref})`);
+  console.log(`${afterName}'s SQL builds the same database as ${short} (${ref})`);
   return 0;
 }
 
