@@ -154,6 +154,13 @@ function outcomes(lines: readonly string[]): Record<string, string> {
   return out;
 }
 
+/** The lines psql printed, trimmed. */
+const printed = (out: string): string[] =>
+  out
+    .trim()
+    .split('\n')
+    .map((l) => l.trim());
+
 describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project', () => {
   let cluster: Cluster;
   let embedded: PGlite;
@@ -223,12 +230,7 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
             rollback;`,
     });
     expect(r.err).toBe('');
-    expect(
-      r.out
-        .trim()
-        .split('\n')
-        .map((l) => l.trim()),
-    ).toEqual(['uploaded', 't', '1', `{"profile_id": "${demoProfile}"}`]);
+    expect(printed(r.out)).toEqual(['uploaded', 't', '1', `{"profile_id": "${demoProfile}"}`]);
   });
 
   it('builds a requested copy as the service role from the rows it reads and the object storage keeps', () => {
@@ -253,12 +255,7 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
             rollback;`,
     });
     expect(r.err).toBe('');
-    expect(
-      r.out
-        .trim()
-        .split('\n')
-        .map((l) => l.trim()),
-    ).toEqual(['12', 't', 'ready true']);
+    expect(printed(r.out)).toEqual(['12', 't', 'ready true']);
   });
 
   it('gives a second patient nothing of the demo patient, the same on both engines', async () => {
