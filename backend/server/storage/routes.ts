@@ -22,7 +22,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { BackendContext } from '../context';
 import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
@@ -218,16 +218,21 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     return c.json(names.map((name) => ({ bucket_id: bucket, name })));
   });
 
-  app.post('/object/:bucket/:folder/:fileId', clientCaller(ctx), async (c) => {
+  // Only the buckets whose bytes this server keeps: other paths (a public URL among them) are no
+  // route of the Storage API's below, whoever calls.
+  const keptBucket: MiddlewareHandler<AppEnv> = async (c, next) => {
+    if (!Object.hasOwn(bucketRules, c.req.param('bucket') ?? '')) return c.notFound();
+    await next();
+  };
+
+  app.post('/object/:bucket/:folder/:fileId', keptBucket, clientCaller(ctx), async (c) => {
     const { bucket, folder, fileId } = c.req.param();
     const name = `${folder}/${fileId}`;
-    const found = Object.hasOwn(bucketRules, bucket)
-      ? await ctx.db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
-          'select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
-          [bucket],
-        )
-      : null;
-    const limits = found?.rows[0];
+    const found = await ctx.db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
+      'select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
+      [bucket],
+    );
+    const limits = found.rows[0];
     if (!limits) return storageError('404', 'Bucket not found', 'Bucket not found');
     if (!uuid.test(fileId))
       return storageError('400', 'InvalidKey', 'The object is named <folder>/<file id>');
@@ -284,10 +289,10 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     }
   });
 
-  app.get('/object/:bucket/:folder/:fileId', clientCaller(ctx), async (c) => {
+  app.get('/object/:bucket/:folder/:fileId', keptBucket, clientCaller(ctx), async (c) => {
     const { bucket, folder, fileId } = c.req.param();
     const notFound = () => storageError('404', 'not_found', 'Object not found');
-    if (!Object.hasOwn(bucketRules, bucket) || !uuid.test(fileId)) return notFound();
+    if (!uuid.test(fileId)) return notFound();
     const seen = await ctx.withClaims(c.get('caller').claims, (tx) =>
       tx.query<{ mime: string | null }>(
         "select metadata ->> 'mimetype' as mime from storage.objects where bucket_id = $1 and name = $2",
