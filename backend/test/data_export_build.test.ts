@@ -173,7 +173,7 @@ describe('data-export-build', () => {
     expect((await post(path, body, 'anon')).status).toBe(401);
   });
 
-  it('keeps a patient from storing into the exports bucket or reading another patient’s copy', async () => {
+  it('keeps a patient from storing into the exports bucket, over another patient’s file, or reading another patient’s copy', async () => {
     const dave = await newSession({ ready: true }, b.info);
     const id = await waitingExport(dave.profile_id);
     await buildRun();
@@ -185,6 +185,19 @@ describe('data-export-build', () => {
       body: new Uint8Array([0x50, 0x4b, 0x05, 0x06]),
     });
     expect(await put.json()).toMatchObject({ statusCode: '403' });
+    // Nor under the id of another patient's file in a bucket a patient may store into.
+    const daves = await testControlJson<{ file_id: string }>(
+      'POST',
+      '/records/clinic-record',
+      { profile_id: dave.profile_id, file_mime: 'application/pdf' },
+      b.info,
+    );
+    const overDaves = await fetch(`${b.url}/storage/v1/object/records/${alice.profile_id}/${daves.file_id}`, {
+      method: 'POST',
+      headers: { ...clientHeaders(alice.access_token, b.info), 'content-type': 'application/pdf' },
+      body: new TextEncoder().encode('%PDF-1.4\n'),
+    });
+    expect(await overDaves.json()).toMatchObject({ statusCode: '409' });
     const read = await fetch(`${b.url}/storage/v1/object/${theirs}`, {
       headers: clientHeaders(alice.access_token, b.info),
     });

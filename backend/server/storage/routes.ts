@@ -16,8 +16,8 @@
 //   GET    /storage/v1/object/<bucket>/<name>: an object's bytes.
 //   DELETE /storage/v1/object/<bucket> {prefixes}: removes the objects the caller may delete, with
 //          their bytes.
-// Bytes are kept by bucket and file id, so here an object is named "<folder>/<file id>" and a
-// bucket holds one object of a file id.
+// Bytes are kept by bucket and file id, so here an object is named "<folder>/<file id>", a bucket
+// holds one object of a file id, and a file's object lies in its profile's folder.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
@@ -248,9 +248,12 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     const probe = await objectWriteProbe(ctx, caller.claims, bucket, name);
     if (probe === 'refused')
       return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    // The bytes' place is the file id's: it takes one object, in the folder of the file of that id.
     const sameFile = await ctx.db.query(
-      'select 1 from storage.objects where bucket_id = $1 and storage.filename(name) = $2',
-      [bucket, fileId],
+      `select 1 from storage.objects where bucket_id = $1 and storage.filename(name) = $2
+       union all
+       select 1 from public.files where bucket = $1 and id::text = $2 and profile_id::text <> $3`,
+      [bucket, fileId, folder],
     );
     if (probe === 'exists' || sameFile.rows.length > 0 || uploading.has(fileId)) {
       return storageError('409', 'Duplicate', 'The resource already exists');
