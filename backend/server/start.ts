@@ -16,11 +16,13 @@ import { ensureOwnerOnlyDir, restrictToOwner } from './data_dir';
 import { withClaims } from './db/claims';
 import { openDatabase } from './db/open_database';
 import { functionRegistry } from './functions/registry';
+import type { InProcessDispatch } from './functions/routes';
 import { scheduleFunction } from './functions/scheduled';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
 import { type BodyLimitRule, bodyLimits } from './http/body_limits';
 import { FaultStore } from './http/faults';
+import { inProcessBindings } from './http/in_process';
 import { coreMigrationsDir, coreSeedDir, defaultDevDataDir } from './paths';
 import { attachRealtime } from './realtime/index';
 import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
@@ -72,6 +74,7 @@ export type BackendHandle = {
 const maxRows = 1000;
 const storageCleanupEveryMs = 60 * 1000;
 const aiFollowUpEveryMs = 100;
+const dataExportBuildEveryMs = 60 * 1000;
 
 function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((ok, fail) => {
@@ -168,15 +171,20 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     );
   }
   const stopSweeper = startUploadSweeper(db, files, ctx.log);
+  const dispatch: InProcessDispatch = async (req) => app.fetch(req, inProcessBindings);
   // Objects of deleted files leave through the Storage API, at once when queued and every minute.
-  const storageCleanup = scheduleFunction(ctx, app, 'storage-cleanup', storageCleanupEveryMs);
+  const storageCleanup = scheduleFunction(ctx, dispatch, 'storage-cleanup', storageCleanupEveryMs);
   const stopCleanupKicks = await db.listen('storage_removals', () => storageCleanup.kick());
-  const stopAccountJobs = await startAccountJobs(ctx);
+  // Requested copies are built as soon as they are asked for, and every minute (what waits since a
+  // stop, or what a run given up left) as the platform's scheduler does.
+  const dataExportBuild = scheduleFunction(ctx, dispatch, 'data-export-build', dataExportBuildEveryMs);
+  const stopExportKicks = await db.listen('data_export_requested', () => dataExportBuild.kick());
+  const stopAccountJobs = startAccountJobs(ctx);
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
   // Analyses and escalations move on at the times their rows hold, also those a stopped process
   // left: the function the platform's scheduler calls every second, here every 100 ms.
-  const aiFollowUp = scheduleFunction(ctx, app, 'ai-follow-up', aiFollowUpEveryMs);
+  const aiFollowUp = scheduleFunction(ctx, dispatch, 'ai-follow-up', aiFollowUpEveryMs);
   print(`anon key: ${keys.anonKey}`);
 
   let stopped: Promise<void> | null = null;
@@ -196,6 +204,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         stopSweeper();
         await stopCleanupKicks();
         await storageCleanup.stop();
+        await stopExportKicks();
+        await dataExportBuild.stop();
         await stopAccountJobs();
         await aiFollowUp.stop();
         await realtime.close();

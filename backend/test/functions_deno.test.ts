@@ -7,11 +7,12 @@ import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idempotencySealKey } from '../server/functions/routes';
 import { projectRoot } from '../server/paths';
 import { type BackendHandle, startBackend } from '../server/start';
-import { clientHeaders, newSession, type TestBackend, type TestSession } from './harness';
+import { clientHeaders, newSession, type TestBackend, type TestSession, testControlJson } from './harness';
 
 const functionsDir = join(projectRoot, 'backend/functions');
 const names = readdirSync(functionsDir, { withFileTypes: true })
@@ -135,6 +136,8 @@ const calls: ReadonlyArray<readonly [string, Call]> = [
     { body: { kind: 'phishing', description: 'A message asked for my code by SMS today' } },
   ],
   ['account-delete', { body: { otp_code: '12' } }],
+  ['data-export-build', { as: 'service' }],
+  ['data-export-build', { as: 'alice' }],
   ['data-export-download', { body: { request_id: randomUUID() } }],
   ['phone-change', { body: { new_phone: '+1 555' } }],
   ['storage-cleanup', { as: 'service' }],
@@ -183,6 +186,32 @@ describe('the edge functions under Deno', () => {
     const local = await shapeOf(await fetch(requestFor(`${backend.url}/functions/v1`, name, call)));
     const deno = await shapeOf(await fetch(requestFor(host.url, name, call)));
     expect(deno).toEqual(local);
+  });
+
+  it("builds a requested copy, fetching its files' bytes and storing the archive through the Storage API", async () => {
+    const record = await testControlJson<{ id: string; file_id: string }>(
+      'POST',
+      '/records/clinic-record',
+      { profile_id: alice.profile_id, file_mime: 'application/pdf' },
+      info,
+    );
+    // Made without the notice that starts the backend's own run.
+    const { id } = await testControlJson<{ id: string }>(
+      'POST',
+      '/privacy/data-request',
+      { profile_id: alice.profile_id, kind: 'export' },
+      info,
+    );
+    const run = await fetch(requestFor(host.url, 'data-export-build', { as: 'service' }));
+    expect(await run.json()).toEqual({ built: 1, failed: [] });
+    const link = await fetch(
+      requestFor(backend.url + '/functions/v1', 'data-export-download', { body: { request_id: id } }),
+    );
+    const { url } = (await link.json()) as { url: string };
+    const zip = unzipSync(new Uint8Array(await (await fetch(new URL(url, backend.url))).arrayBuffer()));
+    const recordFile = `records/${record.id}-${record.file_id}.pdf`;
+    expect(JSON.parse(new TextDecoder().decode(zip['manifest.json'])).files).toContain(recordFile);
+    expect(new TextDecoder().decode(zip[recordFile])).toBe('%PDF-1.4\n% test record\n');
   });
 
   it('answers config_missing, naming the setting, when a secret is not set', async () => {

@@ -262,6 +262,7 @@ describe('scheduled work', () => {
     );
     expect(jobs.rows.map((j) => j.jobname)).toEqual([
       'nuvira-ai-follow-up',
+      'nuvira-data-export-build',
       'nuvira-due-deletions',
       'nuvira-storage-cleanup',
       'nuvira-upload-sweep',

@@ -160,6 +160,13 @@ function outcomes(lines: readonly string[]): Record<string, string> {
   return out;
 }
 
+/** The lines psql printed, trimmed. */
+const printed = (out: string): string[] =>
+  out
+    .trim()
+    .split('\n')
+    .map((l) => l.trim());
+
 describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project', () => {
   let cluster: Cluster;
   let embedded: PGlite;
@@ -229,12 +236,32 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
             rollback;`,
     });
     expect(r.err).toBe('');
-    expect(
-      r.out
-        .trim()
-        .split('\n')
-        .map((l) => l.trim()),
-    ).toEqual(['uploaded', 't', '1', `{"profile_id": "${demoProfile}"}`]);
+    expect(printed(r.out)).toEqual(['uploaded', 't', '1', `{"profile_id": "${demoProfile}"}`]);
+  });
+
+  it('builds a requested copy as the service role from the rows it reads and the object storage keeps', () => {
+    const r = cluster.psql('postgres', {
+      sql: `begin;
+            insert into auth.users (id, phone) values ('00000000-0000-4000-8000-0000000e0004', '998900000904');
+            insert into public.data_requests (profile_id, kind, status)
+              select p.id, 'export', 'requested' from public.profiles p
+               where p.user_id = '00000000-0000-4000-8000-0000000e0004';
+            set local role service_role;
+            select c ->> 'request_id' as request_id, c ->> 'claim' as claim from public.data_export_claim() c \\gset
+            select jsonb_array_length(public.data_export_contents(:'request_id', :'claim') -> 'areas');
+            reset role;
+            insert into storage.objects (bucket_id, name, metadata)
+              select 'exports', d.profile_id || '/00000000-0000-4000-8000-0000000e0005',
+                     '{"size": 22, "mimetype": "application/zip"}'
+                from public.data_requests d where d.id = :'request_id';
+            set local role service_role;
+            select public.data_export_ready(:'request_id', :'claim', '00000000-0000-4000-8000-0000000e0005',
+                                            repeat('e', 64), 7);
+            select status || ' ' || (file_id is not null) from public.data_requests where id = :'request_id';
+            rollback;`,
+    });
+    expect(r.err).toBe('');
+    expect(printed(r.out)).toEqual(['12', 't', 'ready true']);
   });
 
   it('gives a second patient nothing of the demo patient, the same on both engines', async () => {

@@ -96,6 +96,8 @@ describe('the project rules', () => {
   it.each([
     ['/storage/v1/object/upload/sign/records/p/abc', 26_214_400],
     ['/storage/v1/object/sign/records/p/abc', defaultBodyLimit],
+    ['/storage/v1/object/exports/p/abc', 1_073_741_824],
+    ['/storage/v1/object/records', defaultBodyLimit],
     ['/rest/v1/rpc/anything', defaultBodyLimit],
   ])('%s takes bodies up to %i bytes', (path, limit) => {
     expect(bodyLimitFor(path, bodyLimits)).toBe(limit);

@@ -37,3 +37,8 @@ select cron.schedule('nuvira-ai-follow-up', '1 seconds',
 -- Objects of deleted files leave through the Storage API (the function "storage-cleanup").
 select cron.schedule('nuvira-storage-cleanup', '* * * * *',
   $$select scheduled.call_function('storage-cleanup')$$);
+
+-- Requested copies of patients' data are built and stored in the "exports" bucket (the function
+-- "data-export-build"; a copy a stopped run left is taken again after 10 minutes).
+select cron.schedule('nuvira-data-export-build', '* * * * *',
+  $$select scheduled.call_function('data-export-build')$$);

@@ -7,6 +7,7 @@ import { handler as aiFollowUp } from '../../functions/ai-follow-up/index.ts';
 import { handler as aiSymptomNext } from '../../functions/ai-symptom-next/index.ts';
 import { handler as aiVoiceStart } from '../../functions/ai-voice-start/index.ts';
 import { handler as checkoutCreate } from '../../functions/checkout-create/index.ts';
+import { handler as dataExportBuild } from '../../functions/data-export-build/index.ts';
 import { handler as dataExportDownload } from '../../functions/data-export-download/index.ts';
 import { handler as diarySync } from '../../functions/diary-sync/index.ts';
 import { handler as filesDownloadUrl } from '../../functions/files-download-url/index.ts';
@@ -31,6 +32,7 @@ export const functionRegistry: FunctionRegistry = {
   'payment-provider': { module: paymentProvider },
   'security-report': { module: securityReport },
   'account-delete': { module: accountDelete },
+  'data-export-build': { module: dataExportBuild },
   'data-export-download': { module: dataExportDownload },
   'phone-change': { module: phoneChange },
   'storage-cleanup': { module: storageCleanup },

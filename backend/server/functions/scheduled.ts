@@ -1,11 +1,9 @@
 // The local stand-in of the platform's scheduler for work done by functions: a registered function
 // called in process with the function runner's service key, as the scheduler calls it on a hosted
 // project with the service role's key. Never two runs of one function at once.
-import type { Hono } from 'hono';
 import { signFunctionsKey } from '../auth/jwt';
 import type { BackendContext } from '../context';
-import type { AppEnv } from '../http/env';
-import { inProcessBindings } from '../http/in_process';
+import type { InProcessDispatch } from './routes';
 
 export type ScheduledCall = {
   /** Runs the function now (or right after a run already going). */
@@ -13,10 +11,25 @@ export type ScheduledCall = {
   readonly stop: () => Promise<void>;
 };
 
+/** One call of `/functions/v1/<name>` as the scheduler makes it (POST, the service role). */
+export async function callAsScheduler(
+  ctx: BackendContext,
+  dispatch: InProcessDispatch,
+  name: string,
+  key: Promise<string> = signFunctionsKey(ctx.keys.functionsSecret),
+): Promise<Response> {
+  return dispatch(
+    new Request(`http://backend.internal/functions/v1/${name}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await key}`, apikey: ctx.keys.anonKey },
+    }),
+  );
+}
+
 /** Calls `/functions/v1/<name>` every `everyMs`, at once, and whenever `kick` is called. */
 export function scheduleFunction(
   ctx: BackendContext,
-  app: Hono<AppEnv>,
+  dispatch: InProcessDispatch,
   name: string,
   everyMs: number,
 ): ScheduledCall {
@@ -25,13 +38,7 @@ export function scheduleFunction(
   let again = false;
   let stopped = false;
   const run = async () => {
-    const res = await app.fetch(
-      new Request(`http://backend.internal/functions/v1/${name}`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await key}`, apikey: ctx.keys.anonKey },
-      }),
-      inProcessBindings,
-    );
+    const res = await callAsScheduler(ctx, dispatch, name, key);
     if (!res.ok) ctx.log(`[scheduled] ${name} answered ${res.status}: ${await res.text()}`);
     else await res.body?.cancel();
   };

@@ -34,16 +34,14 @@ export function buildApp(
   });
   app.use('*', bodyLimitMiddleware(bodyRules));
   app.use('*', faultMiddleware(ctx));
+  const dispatch = async (req: Request) => app.fetch(req, inProcessBindings);
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx, exposed));
-  app.route(
-    '/functions/v1',
-    functionRoutes(ctx, functions, async (req) => app.fetch(req, inProcessBindings)),
-  );
+  app.route('/functions/v1', functionRoutes(ctx, functions, dispatch));
   app.route('/storage/v1/object/public/content', publicContentRoutes());
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/storage/v1', storageSignRoutes(ctx));
-  if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx));
+  if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx, dispatch));
   app.notFound((c) =>
     sendError(c, errorAnswer(404, 'not_found', `No route for ${c.req.method} ${c.req.path}`)),
   );

@@ -24,6 +24,11 @@ export const bodyLimits: readonly BodyLimitRule[] = [
         .map((rule) => rule.maxBytes),
     ),
   },
+  // An object's bytes through the Storage API: the bucket's limit (the route holds it again).
+  ...Object.values(bucketRules).map((rule) => ({
+    path: `/storage/v1/object/${rule.name}/*`,
+    maxBytes: rule.maxBytes,
+  })),
   // 200 diary days, each with a note of 2,000 characters of up to 4 bytes and every symptom marked.
   { path: '/functions/v1/diary-sync', maxBytes: 4 * 1024 * 1024 },
   // The same days as diary-sync passes them on to its RPC.

@@ -3,6 +3,8 @@
 // SHA-256), and only the storage service deletes object rows, together with their bytes.
 import { createHash } from 'node:crypto';
 import { rm } from 'node:fs/promises';
+import type { JwtClaims } from '../auth/jwt';
+import type { BackendContext } from '../context';
 import type { Sql } from '../db/claims';
 import type { FileStore } from './file_store';
 
@@ -17,8 +19,15 @@ export type StoredObject = {
   readonly owner?: string | null;
 };
 
-/** Records stored bytes as their object (a repeated store replaces the metadata). */
-export async function recordStoredObject(sql: Pick<Sql, 'query'>, o: StoredObject): Promise<void> {
+/**
+ * Records stored bytes as their object: a repeated store replaces the metadata, unless `replace` is
+ * false (then an object of the name refuses it, 23505).
+ */
+export async function recordStoredObject(
+  sql: Pick<Sql, 'query'>,
+  o: StoredObject,
+  replace = true,
+): Promise<void> {
   const now = new Date().toISOString();
   const metadata = {
     eTag: `"${createHash('md5').update(o.sha256).digest('hex')}"`,
@@ -33,7 +42,7 @@ export async function recordStoredObject(sql: Pick<Sql, 'query'>, o: StoredObjec
   await sql.query(
     `insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
      values ($1, $2, $3::uuid, $3, $4::jsonb)
-     on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
+     ${replace ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()' : ''}`,
     [o.bucket, o.name, o.owner ?? null, JSON.stringify(metadata)],
   );
 }
@@ -70,4 +79,38 @@ export async function removeBytes(files: FileStore, bucket: string, names: reado
       // A name that is no file of ours has no bytes here.
     }
   }
+}
+
+/** The storage service's error answer: HTTP 400 with the meaning in `statusCode`. */
+export function storageError(statusCode: string, error: string, message: string): Response {
+  return Response.json({ statusCode, error, message }, { status: 400 });
+}
+
+class PolicyProbe extends Error {}
+
+/**
+ * Whether the caller may write the object, as the insert policy of storage.objects decides under
+ * the caller's claims: "exists" when it may but the object is already there. The probe's row never
+ * stays (its transaction is rolled back).
+ */
+export async function objectWriteProbe(
+  ctx: BackendContext,
+  claims: JwtClaims,
+  bucket: string,
+  name: string,
+): Promise<'allowed' | 'refused' | 'exists'> {
+  let probe: 'allowed' | 'refused' | 'exists' = 'refused';
+  try {
+    await ctx.withClaims(claims, async (tx) => {
+      await tx.query('insert into storage.objects (bucket_id, name) values ($1, $2)', [bucket, name]);
+      probe = 'allowed';
+      throw new PolicyProbe();
+    });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    // The unique index is checked after the policy: the caller may write, but the object is there.
+    if (code === '23505') probe = 'exists';
+    else if (!(error instanceof PolicyProbe) && code !== '42501') throw error;
+  }
+  return probe;
 }

@@ -8,20 +8,28 @@
 //   GET  /storage/v1/object/sign/<bucket>/<name>?token=<expires>.<signature>: a ready file, with
 //        Range.
 // Neither route takes the app's headers: the link itself is the permission. Stored bytes become
-// their storage object as on the platform (whose trigger marks the file uploaded); the Storage
-// API's removal, DELETE /storage/v1/object/<bucket> {prefixes}, takes the objects the caller may
-// delete (the service role: all) with their bytes.
+// their storage object as on the platform (whose trigger marks the file uploaded). The Storage
+// API's own routes act as the caller, whose policies on storage.objects decide (the service role
+// passes them all):
+//   POST   /storage/v1/object/<bucket>/<name>: a new object's bytes (no upsert), within the
+//          bucket's size limit and types.
+//   GET    /storage/v1/object/<bucket>/<name>: an object's bytes.
+//   DELETE /storage/v1/object/<bucket> {prefixes}: removes the objects the caller may delete, with
+//          their bytes.
+// Bytes are kept by bucket and file id, so here an object is named "<folder>/<file id>", a bucket
+// holds one object of a file id, and a file's object lies in its profile's folder.
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { rename, rm, stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { BackendContext } from '../context';
 import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
 import { readJsonObject } from '../http/json_body';
-import { deleteObjectRows, recordStoredObject, removeBytes } from './objects';
+import { bucketRules } from './buckets';
+import { deleteObjectRows, objectWriteProbe, recordStoredObject, removeBytes, storageError } from './objects';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -208,6 +216,110 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     );
     await removeBytes(ctx.files, bucket, names);
     return c.json(names.map((name) => ({ bucket_id: bucket, name })));
+  });
+
+  // Only the buckets whose bytes this server keeps: other paths (a public URL among them) are no
+  // route of the Storage API's below, whoever calls.
+  const keptBucket: MiddlewareHandler<AppEnv> = async (c, next) => {
+    if (!Object.hasOwn(bucketRules, c.req.param('bucket') ?? '')) return c.notFound();
+    await next();
+  };
+
+  app.post('/object/:bucket/:folder/:fileId', keptBucket, clientCaller(ctx), async (c) => {
+    const { bucket, folder, fileId } = c.req.param();
+    const name = `${folder}/${fileId}`;
+    const found = await ctx.db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
+      'select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
+      [bucket],
+    );
+    const limits = found.rows[0];
+    if (!limits) return storageError('404', 'Bucket not found', 'Bucket not found');
+    if (!uuid.test(fileId))
+      return storageError('400', 'InvalidKey', 'The object is named <folder>/<file id>');
+    const mime = mediaType(c.req.header('content-type'));
+    if (limits.allowed_mime_types && !limits.allowed_mime_types.includes(mime)) {
+      return storageError('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+    }
+    const maxBytes = Number(limits.file_size_limit ?? bucketRules[bucket].maxBytes);
+    const tooLarge = () =>
+      storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (Number(c.req.header('content-length') ?? 0) > maxBytes) return tooLarge();
+    const caller = c.get('caller');
+    const probe = await objectWriteProbe(ctx, caller.claims, bucket, name);
+    if (probe === 'refused')
+      return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    // The bytes' place is the file id's: it takes one object, in the folder of the file of that id.
+    const sameFile = await ctx.db.query(
+      `select 1 from storage.objects where bucket_id = $1 and storage.filename(name) = $2
+       union all
+       select 1 from public.files where bucket = $1 and id::text = $2 and profile_id::text <> $3`,
+      [bucket, fileId, folder],
+    );
+    if (probe === 'exists' || sameFile.rows.length > 0 || uploading.has(fileId)) {
+      return storageError('409', 'Duplicate', 'The resource already exists');
+    }
+    uploading.add(fileId);
+    const partial = ctx.files.partialPath(fileId);
+    try {
+      const got = await receive(c.req.raw.body, partial, maxBytes);
+      if (got.tooLarge) return tooLarge();
+      if (got.bytes === 0) return storageError('400', 'InvalidRequest', 'The object has no bytes');
+      const target = ctx.files.pathOf(bucket, fileId);
+      await rename(partial, target);
+      try {
+        // As the caller, so the policies decide the write itself, not only the probe before it.
+        await ctx.withClaims(caller.claims, (tx) =>
+          recordStoredObject(
+            tx,
+            { bucket, name, size: got.bytes, mime, sha256: got.sha256, owner: caller.userId },
+            false,
+          ),
+        );
+      } catch (error) {
+        await rm(target, { force: true });
+        if ((error as { code?: string }).code === '23505')
+          return storageError('409', 'Duplicate', 'The resource already exists');
+        throw error;
+      }
+      const stored = await ctx.db.query<{ id: string }>(
+        'select id::text from storage.objects where bucket_id = $1 and name = $2',
+        [bucket, name],
+      );
+      return c.json({ Id: stored.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
+    } finally {
+      uploading.delete(fileId);
+      await rm(partial, { force: true });
+    }
+  });
+
+  app.get('/object/:bucket/:folder/:fileId', keptBucket, clientCaller(ctx), async (c) => {
+    const { bucket, folder, fileId } = c.req.param();
+    const notFound = () => storageError('404', 'not_found', 'Object not found');
+    if (!uuid.test(fileId)) return notFound();
+    const seen = await ctx.withClaims(c.get('caller').claims, (tx) =>
+      tx.query<{ mime: string | null }>(
+        "select metadata ->> 'mimetype' as mime from storage.objects where bucket_id = $1 and name = $2",
+        [bucket, `${folder}/${fileId}`],
+      ),
+    );
+    const object = seen.rows[0];
+    if (!object) return notFound();
+    const path = ctx.files.pathOf(bucket, fileId);
+    let size: number;
+    try {
+      size = (await stat(path)).size;
+    } catch {
+      return notFound();
+    }
+    const stream = Readable.toWeb(createReadStream(path)) as ReadableStream<Uint8Array>;
+    return new Response(stream, {
+      headers: {
+        'content-type': object.mime ?? 'application/octet-stream',
+        'content-length': String(size),
+        'cache-control': 'private, no-store',
+        'x-content-type-options': 'nosniff',
+      },
+    });
   });
 
   app.on(['GET', 'HEAD'], '/object/sign/:bucket/:folder/:fileId', async (c) => {

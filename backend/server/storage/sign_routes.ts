@@ -6,24 +6,17 @@
 // caller's claims (the service role passes them all). An upload link is given only to a pending
 // file whose slot is still open; signing it again replaces the slot's token.
 import { randomBytes } from 'node:crypto';
-import type { Context } from 'hono';
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { readJsonObject } from '../http/json_body';
+import { objectWriteProbe, storageError } from './objects';
 import { tokenHash } from './routes';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 /** The longest a download link may live (a week, as the platform allows). */
 const maxExpiresInSec = 7 * 24 * 3600;
-
-/** The storage service's error body: HTTP 400 with the meaning in `statusCode`. */
-function storageError(c: Context<AppEnv>, statusCode: string, error: string, message: string): Response {
-  return c.json({ statusCode, error, message }, 400);
-}
-
-class PolicyProbe extends Error {}
 
 export function storageSignRoutes(ctx: BackendContext): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
@@ -32,7 +25,7 @@ export function storageSignRoutes(ctx: BackendContext): Hono<AppEnv> {
 
   app.post('/object/sign/:bucket/:folder/:fileId', caller, async (c) => {
     const { bucket, folder, fileId } = c.req.param();
-    const body = await readJsonObject(c, () => new PolicyProbe()).catch(() => null);
+    const body = await readJsonObject(c, () => new Error('not a JSON object')).catch(() => null);
     const expiresIn = body?.expiresIn;
     if (
       typeof expiresIn !== 'number' ||
@@ -40,7 +33,7 @@ export function storageSignRoutes(ctx: BackendContext): Hono<AppEnv> {
       expiresIn < 1 ||
       expiresIn > maxExpiresInSec
     ) {
-      return storageError(c, '400', 'invalid_request', 'expiresIn is a whole number of seconds');
+      return storageError('400', 'invalid_request', 'expiresIn is a whole number of seconds');
     }
     const name = `${folder}/${fileId}`;
     const who = c.get('caller');
@@ -53,7 +46,7 @@ export function storageSignRoutes(ctx: BackendContext): Hono<AppEnv> {
           return r.rows.length > 0;
         })
       : false;
-    if (!seen) return storageError(c, '404', 'not_found', 'Object not found');
+    if (!seen) return storageError('404', 'not_found', 'Object not found');
     const expires = Math.floor(Date.now() / 1000) + expiresIn;
     const token = `${expires}.${ctx.files.sign(fileId, expires)}`;
     return c.json({ signedURL: `/object/sign/${bucket}/${name}?token=${token}` });
@@ -62,26 +55,11 @@ export function storageSignRoutes(ctx: BackendContext): Hono<AppEnv> {
   app.post('/object/upload/sign/:bucket/:folder/:fileId', caller, async (c) => {
     const { bucket, folder, fileId } = c.req.param();
     const name = `${folder}/${fileId}`;
-    if (!uuid.test(fileId)) return storageError(c, '404', 'not_found', 'Object not found');
-    const who = c.get('caller');
-    // Whether the caller may write this object: the insert policy decides, and the probe's row
-    // never stays (the transaction is rolled back).
-    let probe: 'allowed' | 'refused' | 'exists' = 'refused';
-    try {
-      await ctx.withClaims(who.claims, async (tx) => {
-        await tx.query('insert into storage.objects (bucket_id, name) values ($1, $2)', [bucket, name]);
-        probe = 'allowed';
-        throw new PolicyProbe();
-      });
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      // The unique index is checked after the policy: the caller may write, but the object is there.
-      if (code === '23505') probe = 'exists';
-      else if (!(error instanceof PolicyProbe) && code !== '42501') throw error;
-    }
+    if (!uuid.test(fileId)) return storageError('404', 'not_found', 'Object not found');
+    const probe = await objectWriteProbe(ctx, c.get('caller').claims, bucket, name);
     if (probe === 'refused')
-      return storageError(c, '403', 'Unauthorized', 'new row violates row-level security policy');
-    if (probe === 'exists') return storageError(c, '409', 'Duplicate', 'The resource already exists');
+      return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    if (probe === 'exists') return storageError('409', 'Duplicate', 'The resource already exists');
     const token = randomBytes(32).toString('base64url');
     const updated = await ctx.db.query(
       `update files_private.upload_slots s set token_hash = $4
@@ -91,7 +69,7 @@ export function storageSignRoutes(ctx: BackendContext): Hono<AppEnv> {
       [fileId, bucket, folder, tokenHash(token)],
     );
     if (updated.affectedRows !== 1)
-      return storageError(c, '404', 'not_found', 'No pending upload for this object');
+      return storageError('404', 'not_found', 'No pending upload for this object');
     return c.json({ url: `/object/upload/sign/${bucket}/${name}?token=${token}`, token });
   });
 

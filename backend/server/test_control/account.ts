@@ -2,19 +2,20 @@
 // POST /test/v1/account/staff {profile_id, staff?} marks the profile a staff account (or not).
 // POST /test/v1/account/age-sign-in {profile_id, minutes}: the account's sessions began that much earlier.
 // POST /test/v1/account/phone-changed {profile_id, days_ago|null}: the last number change.
-// POST /test/v1/account/export {request_id, state: ready|failed|expired}: builds the copy now,
-//   fails it, or lets its 7 days run out.
+// POST /test/v1/account/export {request_id, state: ready|failed|expired}: builds the copy now (a
+//   run of "data-export-build"), fails it, or lets its 7 days run out.
 // POST /test/v1/account/grace-ended {profile_id}: the open deletion's grace ends now.
 // POST /test/v1/account/run-deletions → {deleted}: runs the deletion job once.
 // POST /test/v1/account/rows {profile_id, user_id} → what is left of a person after the deletion.
 import { Hono } from 'hono';
-import { buildRequestedExport } from '../account/export_archive';
 import { runDueDeletions } from '../account/jobs';
 import type { BackendContext } from '../context';
+import type { InProcessDispatch } from '../functions/routes';
+import { callAsScheduler } from '../functions/scheduled';
 import type { AppEnv } from '../http/env';
 import { invalid, jsonObjectBody, optionalInt, requiredString, uuidPattern } from './body';
 
-export function accountRoutes(ctx: BackendContext): Hono<AppEnv> {
+export function accountRoutes(ctx: BackendContext, dispatch: InProcessDispatch): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const profileOf = (body: Record<string, unknown>) =>
     requiredString(body, 'profile_id', uuidPattern, 'profile_id is a profile id');
@@ -53,16 +54,18 @@ export function accountRoutes(ctx: BackendContext): Hono<AppEnv> {
     const id = requiredString(body, 'request_id', uuidPattern, 'request_id is a request id');
     const state = body.state;
     if (state === 'ready') {
-      // A copy the background is building is waited for; one still waiting is built now.
+      // One still waiting is built now; one another run is building is waited for.
       for (let i = 0; i < 100; i++) {
+        const run = await callAsScheduler(ctx, dispatch, 'data-export-build');
+        if (!run.ok) throw new Error(`data-export-build answered ${run.status}: ${await run.text()}`);
+        await run.body?.cancel();
         const now = await ctx.db.query<{ status: string }>(
           'select status from public.data_requests where id = $1',
           [id],
         );
-        if (now.rows[0]?.status !== 'processing') break;
+        if (now.rows[0]?.status !== 'processing' && now.rows[0]?.status !== 'requested') break;
         await new Promise((ok) => setTimeout(ok, 50));
       }
-      await buildRequestedExport(ctx, id);
     } else if (state === 'failed') {
       await ctx.db.query(
         `update public.data_requests set status = 'failed' where id = $1 and kind = 'export'`,

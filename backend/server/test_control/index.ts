@@ -1,7 +1,9 @@
 // /test/v1: the test-control API. Mounted only in development and test mode; every route needs
-// the service key. An area adds its routes as a Hono sub-app and one line in `areas`.
+// the service key. An area adds its routes as a Hono sub-app and one line in `areas`; an area
+// that runs a function calls it in process through `dispatch`.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
+import type { InProcessDispatch } from '../functions/routes';
 import { serviceCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { accountRoutes } from './account';
@@ -25,7 +27,7 @@ import { sinariRoutes } from './sinari';
 import { smsDayRoutes } from './sms_day';
 import { voiceRoutes } from './voice';
 
-const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
+const areas: ReadonlyArray<(ctx: BackendContext, dispatch: InProcessDispatch) => Hono<AppEnv>> = [
   sessionRoutes,
   faultRoutes,
   schemaLagRoutes,
@@ -48,9 +50,9 @@ const areas: ReadonlyArray<(ctx: BackendContext) => Hono<AppEnv>> = [
   accountRoutes,
 ];
 
-export function testControlRoutes(ctx: BackendContext): Hono<AppEnv> {
+export function testControlRoutes(ctx: BackendContext, dispatch: InProcessDispatch): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   app.use('*', serviceCaller(ctx));
-  for (const area of areas) app.route('/', area(ctx));
+  for (const area of areas) app.route('/', area(ctx, dispatch));
   return app;
 }
