@@ -73,14 +73,24 @@ describe('account', () => {
     try {
       await openAccount(page);
       await page.getByTestId('export_request').click();
-      await page
-        .getByTestId('export_download')
-        .waitFor({ timeout: 30_000 })
-        .catch(async () => {
-          // The copy is built in the background; a fresh visit shows it ready.
-          await page.reload();
-          await page.getByTestId('export_download').waitFor({ timeout: 20_000 });
-        });
+      // The copy is built in the background, and the card shows what it last read: once the
+      // backend has it ready, a fresh visit shows the download.
+      await expect
+        .poll(
+          async () => {
+            const res = await fetch(
+              `${testBackend().url}/rest/v1/data_requests?select=status&kind=eq.export`,
+              {
+                headers: clientHeaders(session.access_token),
+              },
+            );
+            return ((await res.json()) as { status: string }[]).map((r) => r.status);
+          },
+          { timeout: 30_000 },
+        )
+        .toEqual(['ready']);
+      if (!(await page.getByTestId('export_download').isVisible())) await page.reload();
+      await page.getByTestId('export_download').waitFor({ timeout: 20_000 });
       const fetched = () =>
         page.waitForResponse((r) => r.url().includes('/storage/v1/object/sign/exports/') && r.ok());
       for (let i = 0; i < 2; i++) {
