@@ -59,8 +59,8 @@ import {
   programTodayProvider,
 } from '../program_providers';
 import { contentLangProvider } from '../providers';
+import { ContentPage, ContentWidth, InfoBanner, ListHeader, useContentStrings } from './common_widgets';
 import { ContentIcons } from './content_icons';
-import { ContentPage, ContentWidth, InfoBanner, ListHeader, useContentStrings } from './content_widgets';
 import { AbandonDialog, AboutBody, DayBody, DayNav, EnrolledBody } from './program_bodies';
 import {
   EnrollmentCard,
@@ -70,7 +70,7 @@ import {
   StateMessage,
 } from './program_widgets';
 import { type ReportFlowContext, reportRedFlagFlow, showRedFlagResult } from './red_flag_ui';
-import { showTaskSheet } from './task_sheet';
+import { showTaskSheet } from './task_sheets';
 import './programs.css';
 
 // ---------------------------------------------------------------------------------------------
