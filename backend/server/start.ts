@@ -20,7 +20,7 @@ import { scheduleFunction } from './functions/scheduled';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
 import { type BodyLimitRule, bodyLimits } from './http/body_limits';
-import { FaultStore } from './http/faults';
+import { FaultStore } from './http/fault_store';
 import { coreMigrationsDir, coreSeedDir, defaultDevDataDir } from './paths';
 import { attachRealtime } from './realtime/index';
 import { checkExposedTables, type ExposedTables, exposedTables } from './rest/exposed';
