@@ -20,11 +20,11 @@ const ContentFeedScreen = lazyScreen(() =>
 const ContentScreen = lazyScreen(() => import('./presentation/content_screen').then((m) => m.ContentScreen));
 
 const ProgramsScreen = lazyScreen(() =>
-  import('./presentation/program_screen').then((m) => m.ProgramsScreen),
+  import('./presentation/program_screens').then((m) => m.ProgramsScreen),
 );
-const ProgramScreen = lazyScreen(() => import('./presentation/program_screen').then((m) => m.ProgramScreen));
+const ProgramScreen = lazyScreen(() => import('./presentation/program_screens').then((m) => m.ProgramScreen));
 const ProgramDayScreen = lazyScreen(() =>
-  import('./presentation/program_screen').then((m) => m.ProgramDayScreen),
+  import('./presentation/program_screens').then((m) => m.ProgramDayScreen),
 );
 
 function FeedRoute() {

@@ -10,7 +10,7 @@ import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import type { ProgramsRepository } from '../data/programs_repository';
 import { enrollmentFromJson, programInfoFromJson, programTodayFromJson } from '../domain/program';
 import { programsRepositoryProvider } from '../program_providers';
-import { ProgramDayScreen, ProgramScreen, ProgramsScreen } from './program_screen';
+import { ProgramDayScreen, ProgramScreen, ProgramsScreen } from './program_screens';
 
 afterEach(cleanup);
 
