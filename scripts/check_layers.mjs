@@ -36,15 +36,17 @@ function layerOf(path) {
   return 'app';
 }
 
-/** The file an import names inside src/, or null for a package. */
-function targetOf(file, spec) {
-  let base;
-  if (spec.startsWith('.')) base = resolve(dirname(file), spec);
-  else if (spec.startsWith('/src/')) base = join(root, spec.slice(1));
-  else if (spec.startsWith('src/')) base = join(root, spec);
-  else if (spec.startsWith('@/')) base = join(src, spec.slice(2));
-  else return null;
-  if (!base.startsWith(src + sep) && base !== src) return null;
+/** The path an import names, before extensions and index files; null for a package. */
+function baseOf(file, spec) {
+  if (spec.startsWith('.')) return resolve(dirname(file), spec);
+  if (spec.startsWith('/src/')) return join(root, spec.slice(1));
+  if (spec.startsWith('src/')) return join(root, spec);
+  if (spec.startsWith('@/')) return join(src, spec.slice(2));
+  return null;
+}
+
+/** The existing file a module path stands for, or null. */
+function existingFile(base) {
   for (const candidate of [
     base,
     `${base}.ts`,
@@ -54,7 +56,14 @@ function targetOf(file, spec) {
   ]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
-  return `${base}.ts`;
+  return null;
+}
+
+/** The file an import names inside src/, or null for a package. */
+function targetOf(file, spec) {
+  const base = baseOf(file, spec);
+  if (base == null || (!base.startsWith(src + sep) && base !== src)) return null;
+  return existingFile(base) ?? `${base}.ts`;
 }
 
 /** The file inside its feature folder: "public_api.ts", "module.ts", "data/x.ts", … */
@@ -170,22 +179,8 @@ function* sourceFiles(dir) {
 
 /** The existing file an import names, relative or through a "src/" alias; null for a package. */
 function importedFile(file, spec) {
-  let base;
-  if (spec.startsWith('.')) base = resolve(dirname(file), spec);
-  else if (spec.startsWith('/src/')) base = join(root, spec.slice(1));
-  else if (spec.startsWith('src/')) base = join(root, spec);
-  else if (spec.startsWith('@/')) base = join(src, spec.slice(2));
-  else return null;
-  for (const candidate of [
-    base,
-    `${base}.ts`,
-    `${base}.tsx`,
-    join(base, 'index.ts'),
-    join(base, 'index.tsx'),
-  ]) {
-    if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
-  }
-  return null;
+  const base = baseOf(file, spec);
+  return base == null ? null : existingFile(base);
 }
 
 /** file → the files it imports (paths relative to the root, with "/") */
