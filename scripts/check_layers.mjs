@@ -7,6 +7,8 @@
 // The edge functions (backend/functions) run on the platform's edge runtime: they import only
 // each other (with the `.ts` extension the runtime needs) and the packages of their import map,
 // and use no Node-only global.
+// No file of src/ or backend/ imports, through any chain, a file that imports it back: type-only
+// and dynamic imports count too, since a circle of them still ties the files' meaning together.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -34,15 +36,17 @@ function layerOf(path) {
   return 'app';
 }
 
-/** The file an import names inside src/, or null for a package. */
-function targetOf(file, spec) {
-  let base;
-  if (spec.startsWith('.')) base = resolve(dirname(file), spec);
-  else if (spec.startsWith('/src/')) base = join(root, spec.slice(1));
-  else if (spec.startsWith('src/')) base = join(root, spec);
-  else if (spec.startsWith('@/')) base = join(src, spec.slice(2));
-  else return null;
-  if (!base.startsWith(src + sep) && base !== src) return null;
+/** The path an import names, before extensions and index files; null for a package. */
+function baseOf(file, spec) {
+  if (spec.startsWith('.')) return resolve(dirname(file), spec);
+  if (spec.startsWith('/src/')) return join(root, spec.slice(1));
+  if (spec.startsWith('src/')) return join(root, spec);
+  if (spec.startsWith('@/')) return join(src, spec.slice(2));
+  return null;
+}
+
+/** The existing file a module path stands for, or null. */
+function existingFile(base) {
   for (const candidate of [
     base,
     `${base}.ts`,
@@ -52,7 +56,14 @@ function targetOf(file, spec) {
   ]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
-  return `${base}.ts`;
+  return null;
+}
+
+/** The file an import names inside src/, or null for a package. */
+function targetOf(file, spec) {
+  const base = baseOf(file, spec);
+  if (base == null || (!base.startsWith(src + sep) && base !== src)) return null;
+  return existingFile(base) ?? `${base}.ts`;
 }
 
 /** The file inside its feature folder: "public_api.ts", "module.ts", "data/x.ts", … */
@@ -146,8 +157,135 @@ function visit(node, path) {
 }
 for (const node of graph.keys()) if (!state.has(node)) visit(node, [node]);
 
+// File cycles. Circles not broken yet, each a pair of files that import each other; only that
+// pair alone is let through, a circle that also runs through another file still fails. Empty it,
+// do not grow it.
+const allowedCircles = [
+  // The first screen loads the services lazily, and the services import the first screen's parts.
+  ['src/app/start_first_screen.ts', 'src/app/start_services.ts'],
+];
+const allowedKeys = new Set(allowedCircles.map((pair) => [...pair].sort().join('|')));
+const inAllowedCircle = new Set(allowedCircles.flat());
+
+function* sourceFiles(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* sourceFiles(path);
+    else if (/\.(ts|tsx)$/.test(name)) yield path;
+  }
+}
+
+/** The existing file an import names, relative or through a "src/" alias; null for a package. */
+function importedFile(file, spec) {
+  const base = baseOf(file, spec);
+  return base == null ? null : existingFile(base);
+}
+
+/** file → the files it imports (paths relative to the root, with "/") */
+const fileGraph = new Map();
+const rel = (path) => relative(root, path).split(sep).join('/');
+for (const dir of [src, join(root, 'backend')]) {
+  for (const file of sourceFiles(dir)) {
+    const from = rel(file);
+    const targets = new Set();
+    for (const m of readFileSync(file, 'utf8').matchAll(importRe)) {
+      const target = importedFile(file, m[1] ?? m[2] ?? m[3]);
+      if (target == null) continue;
+      const to = rel(target);
+      targets.add(to);
+    }
+    fileGraph.set(from, targets);
+  }
+}
+
+// Strongly connected components (Tarjan, without recursion so deep chains cannot overflow).
+function components(graph) {
+  const index = new Map();
+  const low = new Map();
+  const stack = [];
+  const onStack = new Set();
+  const found = [];
+  let counter = 0;
+  for (const start of graph.keys()) {
+    if (index.has(start)) continue;
+    const work = [[start, [...(graph.get(start) ?? [])], 0]];
+    index.set(start, counter);
+    low.set(start, counter++);
+    stack.push(start);
+    onStack.add(start);
+    while (work.length > 0) {
+      const frame = work[work.length - 1];
+      const [node, nexts] = frame;
+      if (frame[2] < nexts.length) {
+        const next = nexts[frame[2]++];
+        if (!index.has(next)) {
+          index.set(next, counter);
+          low.set(next, counter++);
+          stack.push(next);
+          onStack.add(next);
+          work.push([next, [...(graph.get(next) ?? [])], 0]);
+        } else if (onStack.has(next)) {
+          low.set(node, Math.min(low.get(node), index.get(next)));
+        }
+        continue;
+      }
+      work.pop();
+      if (work.length > 0) {
+        const parent = work[work.length - 1][0];
+        low.set(parent, Math.min(low.get(parent), low.get(node)));
+      }
+      if (low.get(node) === index.get(node)) {
+        const members = [];
+        let member;
+        do {
+          member = stack.pop();
+          onStack.delete(member);
+          members.push(member);
+        } while (member !== node);
+        found.push(members);
+      }
+    }
+  }
+  return found;
+}
+
+/** One shortest way round a component, from a file outside the allowed circles when it has one. */
+function circleThrough(members) {
+  const inside = new Set(members);
+  const sorted = [...members].sort();
+  const start = sorted.find((m) => !inAllowedCircle.has(m)) ?? sorted[0];
+  const previous = new Map();
+  const queue = [start];
+  while (queue.length > 0) {
+    const node = queue.shift();
+    for (const next of fileGraph.get(node) ?? []) {
+      if (!inside.has(next)) continue;
+      if (next === start) {
+        const way = [start];
+        for (let at = node; at !== start; at = previous.get(at)) way.splice(1, 0, at);
+        return [...way, start];
+      }
+      if (!previous.has(next)) {
+        previous.set(next, node);
+        queue.push(next);
+      }
+    }
+  }
+  return [start, start];
+}
+
+for (const members of components(fileGraph)) {
+  const selfImport = members.length === 1 && fileGraph.get(members[0])?.has(members[0]);
+  if (members.length === 2 && allowedKeys.has([...members].sort().join('|'))) continue;
+  if (members.length > 1 || selfImport) problems.push(`import cycle: ${circleThrough(members).join(' → ')}`);
+}
+
 if (problems.length > 0) {
-  console.error("Imports that break core → features → app, or the edge functions' runtime:");
+  console.error(
+    "Imports that break core → features → app, close a circle, or break the edge functions' runtime:",
+  );
   for (const p of problems) console.error(`  ${p}`);
   process.exit(1);
 }

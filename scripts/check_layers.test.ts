@@ -85,6 +85,40 @@ describe('check_layers', () => {
       'feature cycle: feature:',
     ],
     [
+      'two files importing each other for types only',
+      {
+        'src/core/b.ts': "import type { C } from './c';\n",
+        'src/core/c.ts': "import type { B } from './b';\n",
+      },
+      'import cycle: src/core/b.ts → src/core/c.ts → src/core/b.ts',
+    ],
+    [
+      'a circle closed by a dynamic import through an alias',
+      {
+        'src/features/x/data/p.ts': "export { q } from './q';\n",
+        'src/features/x/data/q.ts': "import { r } from '@/features/x/data/r';\n",
+        'src/features/x/data/r.ts': "export const r = () => import('./p');\n",
+      },
+      'import cycle: src/features/x/data/p.ts → src/features/x/data/q.ts → src/features/x/data/r.ts → src/features/x/data/p.ts',
+    ],
+    [
+      'a circle in the backend',
+      {
+        'backend/server/context.ts': "import type { Faults } from './http/faults';\n",
+        'backend/server/http/faults.ts': "import type { Context } from '../context';\n",
+      },
+      'import cycle: backend/server/context.ts → backend/server/http/faults.ts → backend/server/context.ts',
+    ],
+    [
+      'a circle that runs through the start-up pair by way of a third file',
+      {
+        'src/app/start_first_screen.ts': "export const s = () => import('./start_services');\n",
+        'src/app/start_services.ts': "import { w } from './wiring';\n",
+        'src/app/wiring.ts': "import { s } from './start_first_screen';\n",
+      },
+      'import cycle: src/app/wiring.ts → src/app/start_first_screen.ts → src/app/start_services.ts → src/app/wiring.ts',
+    ],
+    [
       'an edge function importing a Node module',
       { 'backend/functions/f/index.ts': "import { readFileSync } from 'node:fs';\n" },
       "backend/functions/f/index.ts: edge function imports 'node:fs'",
@@ -113,6 +147,18 @@ describe('check_layers', () => {
     const r = check({ ...base, ...extra });
     expect(r.ok).toBe(false);
     expect(r.out).toContain(message);
+  });
+
+  it('lets shared imports meet without a circle, and lets the start-up pair import each other', () => {
+    const r = check({
+      ...base,
+      'src/core/top.ts': "import { l } from './left';\nimport { r } from './right';\n",
+      'src/core/left.ts': "import { a } from './a';\n",
+      'src/core/right.ts': "import type { a } from './a';\n",
+      'src/app/start_first_screen.ts': "export const s = () => import('./start_services');\n",
+      'src/app/start_services.ts': "import { f } from './start_first_screen';\n",
+    });
+    expect(r).toEqual({ ok: true, out: 'layers: ok\n' });
   });
 
   it('lets an edge function use its shared code, its import map and Node words in texts', () => {

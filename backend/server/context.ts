@@ -5,7 +5,7 @@ import type { JwtClaims } from './auth/jwt';
 import type { BackendKeys } from './auth/secrets';
 import type { SendLimits } from './auth/send_limits';
 import type { FunctionRegistry } from './functions/types';
-import type { FaultStore } from './http/faults';
+import type { FaultStore } from './http/fault_store';
 import type { RpcCatalog } from './rest/rpc_catalog';
 import type { SchemaLagStore } from './rest/schema_lag';
 import type { FileStore } from './storage/file_store';

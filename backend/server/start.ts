@@ -21,7 +21,7 @@ import { scheduleFunction } from './functions/scheduled';
 import type { FunctionRegistry } from './functions/types';
 import { buildApp } from './http/app';
 import { type BodyLimitRule, bodyLimits } from './http/body_limits';
-import { FaultStore } from './http/faults';
+import { FaultStore } from './http/fault_store';
 import { inProcessBindings } from './http/in_process';
 import { coreMigrationsDir, coreSeedDir, defaultDevDataDir } from './paths';
 import { attachRealtime } from './realtime/index';

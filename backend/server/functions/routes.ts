@@ -103,7 +103,6 @@ export function functionRoutes(
       db: ctx.db,
       withClaims: (fn) => ctx.withClaims(caller.claims, fn),
       asService: (fn) => ctx.withClaims(serviceClaims, fn),
-      backend: ctx,
     };
     return withIdempotency(request, env, { caller: caller.userId, functionName: name }, (req) =>
       entry(req, fnCtx),

@@ -1,7 +1,6 @@
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import type { FunctionHandler as ModuleHandler } from '../../functions/_shared/env.ts';
 import type { JwtClaims, JwtRole } from '../auth/jwt';
-import type { BackendContext } from '../context';
 
 /** What an edge function's handler gets besides the request. */
 export type FunctionContext = {
@@ -18,7 +17,6 @@ export type FunctionContext = {
   withClaims<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   /** One transaction as the service role, for work the caller's rights do not cover. */
   asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
-  readonly backend: BackendContext;
 };
 
 export type FunctionHandler = (req: Request, ctx: FunctionContext) => Promise<Response>;

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
-import type { FaultSpec } from '../http/faults';
+import type { FaultSpec } from '../http/fault_store';
 import { invalid, jsonObjectBody, optionalInt, optionalString, uuidPattern } from './body';
 
 const maxDelayMs = 120_000;

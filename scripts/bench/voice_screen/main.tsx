@@ -10,6 +10,7 @@ import { LocaleScope } from '../../../src/core/l10n/locale_context';
 import { BroadcastStream } from '../../../src/core/local/streams';
 import { sharedPreferencesProvider } from '../../../src/core/providers';
 import { ThemeRoot } from '../../../src/core/theme/theme_root';
+import type { AiVoiceRecorder } from '../../../src/features/ai/application/ai_voice_recorder';
 import type { VoiceSessionRepository } from '../../../src/features/ai/data/voice_session_repository';
 import type { VoiceTransport } from '../../../src/features/ai/data/voice_transport';
 import { VoiceChatScreen } from '../../../src/features/ai/presentation/voice_chat_screen';
@@ -19,7 +20,6 @@ import {
   voiceSessionRepositoryProvider,
   voiceTransportFactoryProvider,
 } from '../../../src/features/ai/voice_providers';
-import type { PcmRecorder } from '../../../src/platform/pcm_recorder';
 import { MemoryPreferences } from '../../../src/platform/preferences';
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -102,7 +102,7 @@ function voicePage() {
   store.set(aiVoiceChatRecorderFactoryProvider, () => {
     const stream = new BroadcastStream<Uint8Array>();
     let timer: ReturnType<typeof setInterval> | null = null;
-    const recorder: PcmRecorder = {
+    const recorder: AiVoiceRecorder = {
       sampleRate: 16_000,
       channels: 1,
       start: async () => {

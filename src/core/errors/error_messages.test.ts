@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
+import { lookupAppLocalizations } from '../../l10n/generated/app_localizations_lookup';
 import { AppErrorCode, allAppErrorCodes } from '../api/app_error_code';
 import { AppException } from '../api/app_exception';
 import { uzLatinToCyrillic } from '../l10n/uz_cyrillic';

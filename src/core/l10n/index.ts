@@ -1,5 +1,6 @@
 export type { AppLocaleName, AppLocalizations } from '../../l10n/generated/app_localizations';
-export { byVariant, lookupAppLocalizations } from '../../l10n/generated/app_localizations';
+export { byVariant } from '../../l10n/generated/app_localizations';
+export { lookupAppLocalizations } from '../../l10n/generated/app_localizations_lookup';
 export { isInLanguageScript, knownDoctorTitle, localizedDoctorTitle } from './doctor_titles';
 export * from './feature_strings';
 export * from './framework_texts';

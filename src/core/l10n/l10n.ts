@@ -2,11 +2,8 @@
 // the feature string tables of the current locale.
 
 import { useMemo } from 'react';
-import {
-  type AppLocalizations,
-  isAppLocaleSupported,
-  lookupAppLocalizations,
-} from '../../l10n/generated/app_localizations';
+import { type AppLocalizations, isAppLocaleSupported } from '../../l10n/generated/app_localizations';
+import { lookupAppLocalizations } from '../../l10n/generated/app_localizations_lookup';
 import { type FeatureStringsClass, featureStringsFor } from './feature_strings';
 import { type FrameworkTexts, frameworkTextsFor } from './framework_texts';
 import { type FeatureLang, featureCyrillic, featureLang, isUzCyrillic, languageOf } from './locale';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, serverFilter } from './change_filter';
-import { type PgChange, PgChangeSpec, pgChangeId } from './realtime_backend';
+import { type PgChange, pgChangeId } from './pg_change';
+import { PgChangeSpec } from './realtime_backend';
 
 function change(partial: Partial<PgChange>): PgChange {
   return { table: 'appointments', event: 'INSERT', newRecord: {}, oldRecord: {}, ...partial };

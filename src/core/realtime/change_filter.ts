@@ -1,6 +1,6 @@
 // Change filters of the form "column=operator.value": parsing, the server-side form and the
 // client-side match. Only eq, neq and in are decided here; range operators are left to the server.
-import type { PgChange } from './realtime_backend';
+import type { PgChange } from './pg_change';
 
 export type ChangeFilterOperator = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 

@@ -1,27 +1,8 @@
 // The realtime transport behind RealtimeService and the records that travel through it.
 import { changeFilterMatches } from './change_filter';
+import type { JsonMap, PgChange } from './pg_change';
 
 export type RealtimeStatus = 'closed' | 'connecting' | 'subscribed' | 'error';
-
-export type PgChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
-
-export type JsonMap = Readonly<Record<string, unknown>>;
-
-/** One row change as delivered. */
-export type PgChange = {
-  readonly table: string;
-  readonly event: PgChangeEvent;
-  /** Empty for a delete. */
-  readonly newRecord: JsonMap;
-  /** As the server sends it. */
-  readonly oldRecord: JsonMap;
-};
-
-/** The changed row's "id": from the new record, else from the old one. */
-export function pgChangeId(change: PgChange): unknown {
-  const fromNew = change.newRecord['id'];
-  return fromNew !== undefined && fromNew !== null ? fromNew : change.oldRecord['id'];
-}
 
 /**
  * A postgres-change subscription. Two specs are equal exactly when their keys are equal, so sets of

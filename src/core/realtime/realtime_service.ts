@@ -3,9 +3,8 @@
 // that asked for them, a failed channel is reopened with back-off, and `subscribed` after any outage
 // tells listeners to re-read their data.
 import { debugLog } from '../dev/debug_log';
+import type { JsonMap, PgChange } from './pg_change';
 import type {
-  JsonMap,
-  PgChange,
   RealtimeBackend,
   RealtimeChannelHandle,
   RealtimeEvent,

@@ -3,9 +3,8 @@
 import type { RealtimeChannel, RealtimeClient } from '@supabase/supabase-js';
 import { debugLog } from '../dev/debug_log';
 import { serverFilter } from './change_filter';
+import type { JsonMap, PgChangeEvent } from './pg_change';
 import type {
-  JsonMap,
-  PgChangeEvent,
   RealtimeBackend,
   RealtimeChannelCallbacks,
   RealtimeChannelHandle,

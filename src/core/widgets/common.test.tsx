@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { memo, Profiler, type ReactNode } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { lookupAppLocalizations } from '../../l10n/generated/app_localizations';
+import { lookupAppLocalizations } from '../../l10n/generated/app_localizations_lookup';
 import { MemoryPreferences } from '../../platform/preferences';
 import { Analytics } from '../analytics/analytics';
 import { builtInClinicPhone } from '../config/clinic_contact';

@@ -2,7 +2,7 @@
 // the live view of one analysis, the coming-soon flags, and the records those carry. Other
 // features import from this file only.
 export type { AiAnalysisView } from './application/analysis_tracking';
-export type { AiComingSoonProvider } from './application/coming_soon';
+export type { AiComingSoonNotifier } from './application/coming_soon';
 export type { AiAnalysis, AiResult, AiUrgency } from './domain/ai_models';
 export { aiAnalysisEffectiveUrgency, aiAnalysisFlagCodes, aiAnalysisIsUrgent } from './domain/ai_models';
 export { aiSafeId } from './domain/ai_safe_id';

@@ -14,8 +14,9 @@ import {
   localeProvider,
 } from '../../core/providers';
 import { functionAtom } from '../../core/session/clock';
-import { BrowserPcmRecorder, type PcmRecorder } from '../../platform/pcm_recorder';
+import { BrowserPcmRecorder } from '../../platform/pcm_recorder';
 import { BrowserAudioPlayer } from '../../platform/voice_audio_player';
+import type { AiVoiceRecorder } from './application/ai_voice_recorder';
 import {
   VoiceChatController,
   type VoiceChatTimings,
@@ -87,7 +88,7 @@ export const voiceTransportFactoryProvider: WritableAtom<
 // This build runs in a browser; a native wrapper reports its own platform.
 export const voiceClientKindProvider: Atom<VoiceClientKind> = atom(() => voiceClientKind('web'));
 
-export const aiVoiceChatRecorderFactoryProvider = functionAtom<() => PcmRecorder>(
+export const aiVoiceChatRecorderFactoryProvider = functionAtom<() => AiVoiceRecorder>(
   () => new BrowserPcmRecorder(),
 );
 

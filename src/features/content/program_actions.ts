@@ -19,10 +19,28 @@ import {
 } from './domain/program';
 import { answeredRedFlagCodes, localRedFlags, sortRedFlags } from './domain/program_logic';
 
-export type TaskOutcome =
-  | { readonly kind: 'saved'; readonly result: TaskResult; readonly reports: readonly RedFlagReport[] }
-  | { readonly kind: 'queued'; readonly reports: readonly RedFlagReport[] }
-  | { readonly kind: 'rejected'; readonly error: AppException; readonly reports: readonly RedFlagReport[] };
+/** The server accepted the completion. */
+export interface TaskSaved {
+  readonly kind: 'saved';
+  readonly result: TaskResult;
+  readonly reports: readonly RedFlagReport[];
+}
+
+/** The completion waits in the outbox; its reports are provisional. */
+export interface TaskQueued {
+  readonly kind: 'queued';
+  readonly reports: readonly RedFlagReport[];
+}
+
+/** The server refused the completion, or it could be neither sent nor queued. */
+export interface TaskRejected {
+  readonly kind: 'rejected';
+  readonly error: AppException;
+  readonly reports: readonly RedFlagReport[];
+}
+
+/** What completing a task came to; each kind carries the red-flag reports to show. */
+export type TaskOutcome = TaskSaved | TaskQueued | TaskRejected;
 
 export interface RedFlagOutcome {
   readonly queued: boolean;

@@ -109,7 +109,7 @@ export interface FeedState {
 export type FeedAction = 'loadMore' | 'refresh';
 
 /** The feed of one language and topic; write 'loadMore' for the next page, 'refresh' to start over. */
-export type FeedAtom = WritableAtom<AsyncValue<FeedState>, [FeedAction], Promise<void>>;
+export type FeedNotifier = WritableAtom<AsyncValue<FeedState>, [FeedAction], Promise<void>>;
 
 /** Appends the page's items whose slug the list does not hold yet (the page's own repeats stay). */
 export function appendPage(
@@ -120,14 +120,14 @@ export function appendPage(
   return [...items, ...page.filter((a) => !seen.has(a.slug))];
 }
 
-const feedFamily = atomFamily((key: string): FeedAtom => {
+const feedFamily = atomFamily((key: string): FeedNotifier => {
   const { lang, topic } = JSON.parse(key) as { lang: ContentLang; topic: string | null };
   const state = atom<AsyncValue<FeedState>>(asyncLoading<FeedState>());
   const version = atom(0);
   // A result that arrives after a newer build started is dropped.
   let generation = 0;
 
-  const member: FeedAtom = atom(
+  const member: FeedNotifier = atom(
     (get) => get(state),
     async (get, set, action: FeedAction) => {
       if (action === 'refresh') {
@@ -191,7 +191,7 @@ const feedFamily = atomFamily((key: string): FeedAtom => {
 });
 const dropFeed = unmountRemover<string>((key) => feedFamily.remove(key));
 
-export const contentFeedProvider = (p: { lang: ContentLang; topic: string | null }): FeedAtom =>
+export const contentFeedProvider = (p: { lang: ContentLang; topic: string | null }): FeedNotifier =>
   feedFamily(JSON.stringify({ lang: p.lang, topic: p.topic }));
 
 /** Makes the audio player of a media card; tests put a fake one here. */

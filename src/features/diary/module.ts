@@ -6,6 +6,7 @@ import type { AppStore, FeatureModule, MoreEntry, ProfileHook } from '../../core
 import { appLocalizationsFor } from '../../core/l10n/l10n';
 import type { LocalSchema } from '../../core/local/local_schema';
 import { lazySyncHandler } from '../../core/sync/lazy_sync_handler';
+import type { SyncHandler } from '../../core/sync/sync_handler';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { medsRoutes } from './meds_routes';
 import { diaryRoutes } from './routes';
@@ -43,15 +44,11 @@ export const diaryLocalSchema: LocalSchema = {
 
 /** Shared instances (the handlers keep no state), loaded with the diary's data layer on first use. */
 const handlers = () => import('./data/sync_handlers');
-export const diarySyncHandler = lazySyncHandler('diary.upsert_entry', 200, () =>
-  handlers().then((m) => new m.DiarySyncHandler()),
-);
-export const medLogSyncHandler = lazySyncHandler('meds.log', 1, () =>
-  handlers().then((m) => new m.MedLogSyncHandler()),
-);
-export const reminderSyncHandler = lazySyncHandler('reminders.upsert', 1, () =>
-  handlers().then((m) => new m.ReminderSyncHandler()),
-);
+export const diarySyncHandlers: readonly SyncHandler[] = [
+  lazySyncHandler('diary.upsert_entry', 200, () => handlers().then((m) => new m.DiarySyncHandler())),
+  lazySyncHandler('meds.log', 1, () => handlers().then((m) => new m.MedLogSyncHandler())),
+  lazySyncHandler('reminders.upsert', 1, () => handlers().then((m) => new m.ReminderSyncHandler())),
+];
 
 const started = new WeakSet<AppStore>();
 
@@ -93,7 +90,7 @@ export const diaryModule: FeatureModule = {
   moreEntries: [medsEntry],
   homeCards: [],
   localSchemas: [diaryLocalSchema],
-  syncHandlers: [diarySyncHandler, medLogSyncHandler, reminderSyncHandler],
+  syncHandlers: diarySyncHandlers,
   onSessionReady,
   onActiveProfileChanged: refreshAll,
 };

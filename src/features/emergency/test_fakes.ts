@@ -1,8 +1,7 @@
 // Stand-in at the platform boundary for the emergency feature's tests: a realtime transport whose
 // channels the test drives.
+import type { JsonMap, PgChange } from '../../core/realtime/pg_change';
 import type {
-  JsonMap,
-  PgChange,
   RealtimeBackend,
   RealtimeChannelCallbacks,
   RealtimeChannelHandle,

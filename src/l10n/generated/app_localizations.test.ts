@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { uzLatinToCyrillic } from '../../core/l10n/uz_cyrillic';
-import {
-  type AppLocalizations,
-  byVariant,
-  isAppLocaleSupported,
-  lookupAppLocalizations,
-} from './app_localizations';
+import { type AppLocalizations, byVariant, isAppLocaleSupported } from './app_localizations';
+import { lookupAppLocalizations } from './app_localizations_lookup';
 import { AppLocalizationsUz } from './app_localizations_uz';
 
 const uz = lookupAppLocalizations('uz');

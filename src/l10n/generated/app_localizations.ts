@@ -2,9 +2,6 @@
 // string tables; the texts here are the ones many screens share, each written out per variant.
 
 import { parseLocale } from '../../core/l10n/locale';
-import { AppLocalizationsRu } from './app_localizations_ru';
-import { AppLocalizationsUz } from './app_localizations_uz';
-import { AppLocalizationsUzCyrl } from './app_localizations_uz_cyrl';
 
 /** Canonical name of a variant. */
 export type AppLocaleName = 'uz' | 'uz_Cyrl' | 'ru';
@@ -49,29 +46,10 @@ export interface AppLocalizations {
   pendingSyncCount(n: number): string;
 }
 
-const uz = new AppLocalizationsUz();
-const uzCyrl = new AppLocalizationsUzCyrl();
-const ru = new AppLocalizationsRu();
-
 /** Whether a locale has app texts: its language is Russian or Uzbek (any script or region). */
 export function isAppLocaleSupported(tag: string | null | undefined): boolean {
   const language = parseLocale(tag)?.language;
   return language === 'ru' || language === 'uz';
-}
-
-/**
- * The texts of a locale by language and script only: "uz-Cyrl-UZ" gets the Cyrillic texts,
- * "ru-RU" the Russian ones. Throws for a locale without texts (check `isAppLocaleSupported`).
- */
-export function lookupAppLocalizations(tag: string): AppLocalizations {
-  const locale = parseLocale(tag);
-  if (locale?.language === 'uz' && locale.script === 'Cyrl') return uzCyrl;
-  if (locale?.language === 'ru') return ru;
-  if (locale?.language === 'uz') return uz;
-  throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${tag}". ` +
-      'The app supports only the locales ru, uz and uz-Cyrl.',
-  );
 }
 
 /** Picks one of a call site's own three-way texts by the variant in force. */

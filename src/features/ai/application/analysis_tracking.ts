@@ -6,7 +6,7 @@ import type { Atom, Getter, PrimitiveAtom, Setter } from 'jotai';
 import { atom } from 'jotai';
 import type { Effect } from 'jotai-effect';
 import { debugLog } from '../../../core/dev/debug_log';
-import { pgChangeId } from '../../../core/realtime/realtime_backend';
+import { pgChangeId } from '../../../core/realtime/pg_change';
 import type { RealtimeService, RealtimeSubscription } from '../../../core/realtime/realtime_service';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../../core/widgets/async_value';
 import type { AiCache } from '../data/ai_cache';

@@ -18,13 +18,13 @@ export function comingSoonAt(storedMs: number | null, nowMs: number, windowMs: n
   return elapsed >= 0 && elapsed < windowMs;
 }
 
-export type AiComingSoonProvider = WritableAtom<boolean, [ComingSoonAction], Promise<void>>;
+export type AiComingSoonNotifier = WritableAtom<boolean, [ComingSoonAction], Promise<void>>;
 
 /**
  * The flag under a preference key. Writing 'mark' sets it at once and then stores now; 'clear'
  * turns it off at once and then removes the key. A failed write reaches the caller; the state stays.
  */
-export function aiComingSoonNotifier(prefKey: string, windowMs: number): AiComingSoonProvider {
+export function aiComingSoonNotifier(prefKey: string, windowMs: number): AiComingSoonNotifier {
   const cell: Atom<WritableAtom<boolean, [boolean], void>> = atom((get) => {
     const prefs = get(sharedPreferencesProvider);
     const stored = safePrefsGet(prefs, prefKey, 'int');

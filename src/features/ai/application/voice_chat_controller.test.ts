@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
 import { BroadcastStream } from '../../../core/local/streams';
-import type { PcmRecorder } from '../../../platform/pcm_recorder';
 import type { VoiceFrame, VoiceTransport } from '../data/voice_transport';
 import type { VoiceAudioMsg } from '../domain/voice_messages';
 import type { VoiceStartResult } from '../domain/voice_models';
+import type { AiVoiceRecorder } from './ai_voice_recorder';
 import { VoiceChatController, type VoiceChatDeps } from './voice_chat_controller';
 import type { VoicePlaybackEvent, VoicePlayer } from './voice_player';
 
@@ -43,7 +43,7 @@ class FakeTransport implements VoiceTransport {
   }
 }
 
-class FakeRecorder implements PcmRecorder {
+class FakeRecorder implements AiVoiceRecorder {
   readonly sampleRate = 16_000;
   readonly channels = 1;
   readonly stream = new BroadcastStream<Uint8Array>();

@@ -5,7 +5,6 @@
 // disposed nothing is published.
 import { AppException } from '../../../core/api/app_exception';
 import type { Stream } from '../../../core/local/streams';
-import type { PcmRecorder } from '../../../platform/pcm_recorder';
 import type { VoiceTransport, VoiceTransportFactory } from '../data/voice_transport';
 import { PcmChunker, pcm16Level } from '../domain/voice_audio';
 import {
@@ -23,6 +22,7 @@ import {
   voiceFailureFromAppException,
   voiceFailureFromWsCode,
 } from '../domain/voice_models';
+import type { AiVoiceRecorder } from './ai_voice_recorder';
 import {
   initialVoiceChatState,
   localUserCaption,
@@ -63,7 +63,7 @@ export interface VoiceChatDeps {
   /** The socket address for the answer's path; throws on a bad base URL. */
   readonly wsUri: (wsPath: string) => string;
   readonly transport: VoiceTransportFactory;
-  readonly recorder: () => PcmRecorder;
+  readonly recorder: () => AiVoiceRecorder;
   readonly player: VoicePlayer;
   readonly clientKind: VoiceClientKind;
   readonly timings?: VoiceChatTimings;
@@ -107,7 +107,7 @@ export class VoiceChatController {
   private readonly now: () => number;
   private transport: VoiceTransport | null = null;
   private unlistenFrames: (() => void) | null = null;
-  private recorder: PcmRecorder | null = null;
+  private recorder: AiVoiceRecorder | null = null;
   private unlistenMic: (() => void) | null = null;
   private unlistenPlayer: (() => void) | null = null;
   private chunker: PcmChunker | null = null;

@@ -41,29 +41,62 @@ export const VoiceClientMsg = {
   lang: (lang: VoiceLang): string => JSON.stringify({ type: 'lang', lang }),
 } as const;
 
+/** One message from the server, by its "type". */
 export type VoiceServerMsg =
-  | {
-      readonly type: 'ready';
-      readonly sessionId: string;
-      readonly maxSeconds: number;
-      readonly remainingSeconds: number;
-      readonly engine: Readonly<JsonMap>;
-    }
-  | { readonly type: 'state'; readonly state: VoiceServerState }
-  | { readonly type: 'partial'; readonly text: string }
-  | { readonly type: 'user'; readonly turn: number; readonly text: string; readonly lang: string | null }
-  | { readonly type: 'assistant_delta'; readonly turn: number; readonly text: string }
-  | { readonly type: 'assistant'; readonly turn: number; readonly text: string; readonly lang: string | null }
+  | VoiceReadyMsg
+  | VoiceStateMsg
+  | VoicePartialMsg
+  | VoiceUserMsg
+  | VoiceAssistantDeltaMsg
+  | VoiceAssistantMsg
   | VoiceAudioMsg
-  | { readonly type: 'interrupt' }
-  | { readonly type: 'action'; readonly action: VoiceAction }
-  | { readonly type: 'limit'; readonly remainingSeconds: number }
+  | VoiceInterruptMsg
+  | VoiceActionMsg
+  | VoiceLimitMsg
   | VoiceSummaryMsg
-  | { readonly type: 'error'; readonly code: string; readonly fatal: boolean }
-  | { readonly type: 'ended'; readonly reason: string }
-  | { readonly type: 'pong' }
+  | VoiceErrorMsg
+  | VoiceEndedMsg
+  | VoicePongMsg
   | VoiceNoticeMsg
-  | { readonly type: 'unknown'; readonly wireType: string | null };
+  | VoiceUnknownMsg;
+
+export interface VoiceReadyMsg {
+  readonly type: 'ready';
+  readonly sessionId: string;
+  readonly maxSeconds: number;
+  readonly remainingSeconds: number;
+  readonly engine: Readonly<JsonMap>;
+}
+
+export interface VoiceStateMsg {
+  readonly type: 'state';
+  readonly state: VoiceServerState;
+}
+
+export interface VoicePartialMsg {
+  readonly type: 'partial';
+  readonly text: string;
+}
+
+export interface VoiceUserMsg {
+  readonly type: 'user';
+  readonly turn: number;
+  readonly text: string;
+  readonly lang: string | null;
+}
+
+export interface VoiceAssistantDeltaMsg {
+  readonly type: 'assistant_delta';
+  readonly turn: number;
+  readonly text: string;
+}
+
+export interface VoiceAssistantMsg {
+  readonly type: 'assistant';
+  readonly turn: number;
+  readonly text: string;
+  readonly lang: string | null;
+}
 
 export interface VoiceAudioMsg {
   readonly type: 'audio';
@@ -73,6 +106,20 @@ export interface VoiceAudioMsg {
   readonly last: boolean;
 }
 
+export interface VoiceInterruptMsg {
+  readonly type: 'interrupt';
+}
+
+export interface VoiceActionMsg {
+  readonly type: 'action';
+  readonly action: VoiceAction;
+}
+
+export interface VoiceLimitMsg {
+  readonly type: 'limit';
+  readonly remainingSeconds: number;
+}
+
 export interface VoiceSummaryMsg {
   readonly type: 'summary';
   readonly sessionId: string;
@@ -80,11 +127,32 @@ export interface VoiceSummaryMsg {
   readonly recommendation: VoiceRecommendation;
 }
 
+export interface VoiceErrorMsg {
+  readonly type: 'error';
+  readonly code: string;
+  readonly fatal: boolean;
+}
+
+export interface VoiceEndedMsg {
+  readonly type: 'ended';
+  readonly reason: string;
+}
+
+export interface VoicePongMsg {
+  readonly type: 'pong';
+}
+
 export interface VoiceNoticeMsg {
   readonly type: 'notice';
   readonly code: string;
   readonly lang: string | null;
   readonly text: string;
+}
+
+/** A message of a type this client does not know; `wireType` is the type as sent, if any. */
+export interface VoiceUnknownMsg {
+  readonly type: 'unknown';
+  readonly wireType: string | null;
 }
 
 const serverStates: readonly string[] = ['listening', 'thinking', 'speaking'];

@@ -12,9 +12,9 @@ import { clockProvider } from '../../../core/session/clock';
 import { ThemeRoot } from '../../../core/theme/theme_root';
 import { OverlayHost } from '../../../core/widgets/overlay_host';
 import { overlayStore, snackStore } from '../../../core/widgets/overlay_store';
-import type { PcmRecorder } from '../../../platform/pcm_recorder';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { visitReasonPrefillProvider } from '../../booking/public_api';
+import type { AiVoiceRecorder } from '../application/ai_voice_recorder';
 import type { VoiceSessionRepository } from '../data/voice_session_repository';
 import type { VoiceTransport } from '../data/voice_transport';
 import { aiProfileIdProvider, aiVoiceComingSoonFlagProvider } from '../providers';
@@ -91,7 +91,7 @@ async function setup(opts: Options = {}) {
         stop: async () => {},
         hasPermission: async () => true,
         dispose: async () => {},
-      }) as PcmRecorder,
+      }) as AiVoiceRecorder,
   );
   const router = createMemoryRouter(
     [

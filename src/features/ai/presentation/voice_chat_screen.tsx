@@ -11,11 +11,10 @@ import { AppPaths } from '../../../core/router/routes';
 import { useReducedMotion } from '../../../core/theme/media';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
-import { useIsMounted } from '../../../core/utils/use_mounted';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { DraftBadge } from '../../../core/widgets/common';
 import { hideSnack, showSnack } from '../../../core/widgets/message_bar';
-import { BarIconButton, SmallProgress } from '../../../core/widgets/screen_frame';
+import { BarIconButton } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
 import { setVisitReasonPrefill } from '../../booking/public_api';
 import type { VoiceChatController } from '../application/voice_chat_controller';
@@ -27,11 +26,8 @@ import {
 } from '../application/voice_chat_state';
 import {
   clipCodePoints,
-  type VoiceLang,
   voiceActionAnalysisId,
   voiceActionReason,
-  voiceLangs,
-  voiceSummaryIsEmpty,
   voiceSummaryReasonText,
 } from '../domain/voice_models';
 import { type VoiceStringKey, VoiceStrings } from '../l10n/voice_strings';
@@ -50,6 +46,8 @@ import {
   VoiceTestModeBanner,
 } from './voice_components';
 import { VoiceIcons } from './voice_icons';
+import { LangChips } from './voice_lang_chips';
+import { SummarySheet } from './voice_summary_sheet';
 import {
   formatVoiceClock,
   type VoiceNavIntent,
@@ -61,178 +59,6 @@ import {
 } from './voice_view_rules';
 
 const bookingPath = '/booking';
-
-const langKeys: Record<VoiceLang, VoiceStringKey> = {
-  auto: 'langAuto',
-  uz: 'langUz',
-  ru: 'langRu',
-  en: 'langEn',
-};
-
-function LangChips(props: { readonly lang: VoiceLang; readonly onChoose: (lang: VoiceLang) => void }) {
-  const s = useFeatureStrings(VoiceStrings);
-  const textTheme = useTextTheme();
-  return (
-    <fieldset
-      aria-label={s.k('langLabel')}
-      style={{
-        display: 'flex',
-        gap: 8,
-        overflowX: 'auto',
-        padding: '6px 16px',
-        margin: 0,
-        border: 'none',
-        flex: 'none',
-      }}
-    >
-      {voiceLangs.map((l) => {
-        const selected = l === props.lang;
-        return (
-          <button
-            key={l}
-            type="button"
-            data-testid={`ai_voice_lang_${l}`}
-            aria-pressed={selected}
-            onClick={() => props.onChoose(l)}
-            style={{
-              ...textStyleCss(textTheme.labelLarge),
-              flex: 'none',
-              minHeight: 36,
-              padding: '0 14px',
-              borderRadius: 10,
-              cursor: 'pointer',
-              border: `1px solid ${selected ? sv('secondaryContainer') : sv('outlineVariant')}`,
-              background: selected ? sv('secondaryContainer') : 'transparent',
-              color: selected ? sv('onSecondaryContainer') : sv('onSurface'),
-            }}
-          >
-            {s.k(langKeys[l])}
-          </button>
-        );
-      })}
-    </fieldset>
-  );
-}
-
-function SummarySheet(props: {
-  readonly close: () => void;
-  readonly onBook: () => void;
-  readonly hasPendingNav: () => boolean;
-}) {
-  const s = useFeatureStrings(VoiceStrings);
-  const textTheme = useTextTheme();
-  const state = useAtomValue(voiceChatStateProvider);
-  const controller = useAtomValue(voiceChatControllerProvider);
-  const isMounted = useIsMounted();
-  const msg = state.summary;
-  const status = state.saveStatus;
-  const finished = status === 'saved' || status === 'discarded' || status === 'expired';
-  const saving = status === 'saving';
-  const bookable = msg != null && (msg.recommendation === 'routine' || msg.recommendation === 'soon');
-
-  const choose = async (save: boolean) => {
-    if (controller == null) return;
-    const result = await controller.save(save);
-    if (result !== 'failed' && isMounted() && props.hasPendingNav()) props.close();
-  };
-
-  const resultKey: VoiceStringKey =
-    status === 'saved' ? 'saved' : status === 'expired' ? 'saveExpired' : 'discarded';
-  return (
-    <div
-      data-testid="ai_voice_summary_sheet"
-      style={{ display: 'flex', flexDirection: 'column', paddingBottom: 16 }}
-    >
-      <h2 style={{ ...textStyleCss(textTheme.titleLarge), margin: '0 0 12px' }}>{s.k('summaryTitle')}</h2>
-      {msg == null || voiceSummaryIsEmpty(msg.summary) ? (
-        <p
-          data-testid="ai_voice_summary_preparing"
-          style={{ ...textStyleCss(textTheme.bodyMedium), margin: 0 }}
-        >
-          {s.k('summaryPreparing')}
-        </p>
-      ) : (
-        <VoiceSummaryView summary={msg.summary} recommendation={msg.recommendation} />
-      )}
-      <div style={{ height: 16 }} />
-      {finished ? (
-        <>
-          <div
-            data-testid={`ai_voice_save_result_${status}`}
-            style={{ display: 'flex', alignItems: 'center', gap: 8, ...textStyleCss(textTheme.bodyMedium) }}
-          >
-            {status === 'saved' ? (
-              <VoiceIcons.checkCircle size={22} color={sv('primary')} />
-            ) : (
-              <VoiceIcons.delete size={22} color={sv('onSurfaceVariant')} />
-            )}
-            <span>{s.k(resultKey)}</span>
-          </div>
-          <div style={{ height: 12 }} />
-          {bookable ? (
-            <BlockButton
-              look="filled"
-              data-testid="ai_voice_summary_book"
-              onClick={() => {
-                props.onBook();
-                props.close();
-              }}
-            >
-              {s.k('bookingTitle')}
-            </BlockButton>
-          ) : null}
-          <BlockButton look="text" data-testid="ai_voice_summary_close" onClick={props.close}>
-            {s.k('done')}
-          </BlockButton>
-        </>
-      ) : (
-        <>
-          <p
-            style={{
-              ...textStyleCss(textTheme.bodyMedium),
-              margin: '0 0 10px',
-              color: sv('onSurfaceVariant'),
-            }}
-          >
-            {s.k('saveQuestion')}
-          </p>
-          {status === 'failed' ? (
-            <p
-              data-testid="ai_voice_save_failed"
-              style={{ ...textStyleCss(textTheme.bodyMedium), margin: '0 0 10px', color: sv('error') }}
-            >
-              {s.k('saveFailed')}
-            </p>
-          ) : null}
-          <BlockButton
-            look="filled"
-            data-testid="ai_voice_save"
-            disabled={saving}
-            icon={
-              saving ? (
-                <SmallProgress size={18} stroke={2} />
-              ) : (
-                <VoiceIcons.bookmark size={20} color="currentColor" />
-              )
-            }
-            onClick={() => void choose(true)}
-          >
-            {s.k('save')}
-          </BlockButton>
-          <div style={{ height: 8 }} />
-          <BlockButton
-            look="outlined"
-            data-testid="ai_voice_discard"
-            disabled={saving}
-            onClick={() => void choose(false)}
-          >
-            {s.k('discard')}
-          </BlockButton>
-        </>
-      )}
-    </div>
-  );
-}
 
 function snack(text: string): void {
   hideSnack();

@@ -24,8 +24,8 @@ import { ThemeRoot } from '../../../core/theme/theme_root';
 import { knownOnlineState } from '../../../core/widgets/common';
 import { OverlayHost } from '../../../core/widgets/overlay_host';
 import { overlayStore, snackStore } from '../../../core/widgets/overlay_store';
-import type { PcmRecorder } from '../../../platform/pcm_recorder';
 import { MemoryPreferences } from '../../../platform/preferences';
+import type { AiVoiceRecorder } from '../application/ai_voice_recorder';
 import type { VoiceSessionRepository } from '../data/voice_session_repository';
 import type { VoiceUsage } from '../domain/voice_records';
 import { AiStrings } from '../l10n/ai_strings';
@@ -111,7 +111,7 @@ async function setup(sit: Situation = {}) {
           return mic;
         },
         dispose: disposed,
-      }) as unknown as PcmRecorder,
+      }) as unknown as AiVoiceRecorder,
   );
   const navigate = vi.fn();
   const ctx: AiActionContext = {

@@ -73,9 +73,9 @@ import {
   SystemNote,
   TypingRow,
 } from './chat_bubbles';
-import { ChatComposer } from './chat_composer';
+import { ConversationInfoCard, ShareCardContent, SystemCardView } from './chat_cards';
 import { ChatIcon } from './chat_icons';
-import { ConversationInfoCard, ShareCardContent, SystemCardView } from './chat_system_cards';
+import { ChatComposer } from './composer';
 import { AttachmentView, PendingAttachmentView, showChatSnack, useScreenWidth } from './message_attachments';
 import { ReversedList, type ReversedListHandle } from './reversed_list';
 

@@ -7,8 +7,8 @@ import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockIcons } from '../../../core/widgets/block_icons';
 import { InlineMarkdown, SimpleMarkdown } from '../../../core/widgets/simple_markdown';
 import { type BodyBlock, parseBodyBlocks } from '../domain/body_block';
+import { InfoBanner, useContentUrl } from './common_widgets';
 import { ContentIcons } from './content_icons';
-import { InfoBanner, useContentUrl } from './content_widgets';
 
 export function ArticleBody(props: {
   readonly blocks: readonly JsonMap[];

@@ -17,7 +17,6 @@ import { byVariant } from '../../../l10n/generated/app_localizations';
 import { DisclaimerNote } from '../../emergency/public_api';
 import type { ContentLang } from '../data/content_repository';
 import { contentFeedProvider, contentLangProvider, contentSearchProvider } from '../providers';
-import { ContentIcons } from './content_icons';
 import {
   ArticleCard,
   ContentPage,
@@ -27,7 +26,8 @@ import {
   ProgramsPromo,
   TopicChips,
   useContentStrings,
-} from './content_widgets';
+} from './common_widgets';
+import { ContentIcons } from './content_icons';
 
 export const searchDebounceMs = 400;
 const loadMoreMarginPx = 400;

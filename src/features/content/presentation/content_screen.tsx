@@ -34,7 +34,6 @@ import {
   relatedArticlesProvider,
 } from '../providers';
 import { ArticleBody } from './article_body';
-import { ContentIcons, kindIcon } from './content_icons';
 import {
   ArticleCard,
   ContentPage,
@@ -46,7 +45,8 @@ import {
   UrgentInfoCard,
   useContentStrings,
   useContentUrl,
-} from './content_widgets';
+} from './common_widgets';
+import { ContentIcons, kindIcon } from './content_icons';
 import { MediaCard } from './media_card';
 
 export function ContentScreen({ slug, source }: { readonly slug: string; readonly source: string | null }) {

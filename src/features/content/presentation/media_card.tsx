@@ -12,8 +12,8 @@ import { SmallProgress } from '../../../core/widgets/screen_frame';
 import type { MediaPlayer } from '../../../platform/audio_player';
 import { isAudio, isVideo, type MediaRef, playPath } from '../domain/article';
 import { contentPlayerFactoryProvider, nativeHlsProvider } from '../providers';
+import { useContentStrings, useContentUrl } from './common_widgets';
 import { ContentIcons } from './content_icons';
-import { useContentStrings, useContentUrl } from './content_widgets';
 
 const webAddress = /^https?:\/\//i;
 

@@ -28,8 +28,8 @@ import {
 } from '../domain/program';
 import { dayClosesOn, dayDate, dayLooksComplete } from '../domain/program_logic';
 import { dayNavState } from '../domain/program_view';
+import { ContentWidth, InfoBanner, ListHeader, TagLabel, useContentStrings } from './common_widgets';
 import { ContentIcons, taskKindIcon } from './content_icons';
-import { ContentWidth, InfoBanner, ListHeader, TagLabel, useContentStrings } from './content_widgets';
 import {
   DayStrip,
   EnrollmentStatusChip,

@@ -39,8 +39,8 @@ import {
 } from '../domain/program_logic';
 import { dayStripRange, fmtNum } from '../domain/program_view';
 import type { ContentStringKey } from '../l10n/content_strings';
+import { InfoBanner, TagLabel, useContentStrings } from './common_widgets';
 import { ContentIcons, taskKindIcon } from './content_icons';
-import { InfoBanner, TagLabel, useContentStrings } from './content_widgets';
 
 export const urgentInk = 'var(--orvane-urgent-ink)';
 

@@ -31,8 +31,8 @@ import {
 } from '../domain/program_view';
 import type { ContentStrings } from '../l10n/content_strings';
 import type { ProgramActions } from '../program_actions';
+import { InfoBanner, useContentStrings } from './common_widgets';
 import { ContentIcons } from './content_icons';
-import { InfoBanner, useContentStrings } from './content_widgets';
 import { urgentInk } from './program_widgets';
 
 export function severityColor(tone: SeverityTone): string {

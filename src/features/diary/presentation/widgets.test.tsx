@@ -10,7 +10,7 @@ import { LocaleScope } from '../../../core/l10n/locale_context';
 import { ArgumentError } from '../../../core/local/sql_binding';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../../../core/providers';
 import { ThemeRoot } from '../../../core/theme/theme_root';
-import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations';
+import { lookupAppLocalizations } from '../../../l10n/generated/app_localizations_lookup';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { DiaryStrings } from '../l10n/diary_strings';
 import { diaryErrorText } from './diary_error_text';

@@ -36,7 +36,8 @@ import { redFlagRepositoryProvider } from '../providers';
 import { FakeRealtimeBackend } from '../test_fakes';
 import { AmbulanceCallButton, DoctorCallbackBlock, hasNumber } from './doctor_callback_block';
 import { EmergencyScreen } from './emergency_screen';
-import { announceErrorOf, RedFlagDisposition, remainingEta } from './red_flag_disposition';
+import { RedFlagDisposition } from './red_flag_disposition';
+import { announceErrorOf, remainingEta } from './urgent_arrival_panel';
 import { onboardingDismissedPrefKey, UrgentHomeCard } from './urgent_home_card';
 
 const ownId = 'own-profile';

@@ -3,30 +3,18 @@
 // clinic calls, the doctor call-back and the staff-notified line; B (clinic now) with the
 // on-my-way announcement, its arrival status and the escalation questions; C (book soon) with
 // booking and a note to call when things get worse.
-import { type Atom, atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AppErrorCode, AppException } from '../../../core/api/app_exception';
-import { asMap, asString } from '../../../core/api/json_utils';
-import { useFmt } from '../../../core/format/use_fmt';
 import { sessionProvider } from '../../../core/providers';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../../core/session/active_profile';
-import { cssColor } from '../../../core/theme/color';
-import { usePalette, useTextTheme } from '../../../core/theme/theme_context';
-import { textStyleCss } from '../../../core/theme/theme_css';
-import type { AsyncValue } from '../../../core/widgets/async_value';
-import { ClinicPlaceTile } from '../../../core/widgets/clinic_marks';
 import { knownOnlineState } from '../../../core/widgets/common';
-import { UrgentBurstIcon } from '../../../core/widgets/expressive/expressive_icons';
-import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_shape';
-import type { RedFlagStrings, RfKey } from '../../../core/widgets/l10n/red_flag_strings';
-import type { IconComponent } from '../../../core/widgets/line_icons';
+import type { RfKey } from '../../../core/widgets/l10n/red_flag_strings';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { showConfirmDialog } from '../../../core/widgets/sheets';
 import { UrgentIcons } from '../../../core/widgets/urgent_icons';
 import {
   type CallbackSource,
-  type CatalogClinic,
   catalogClinicHasAddress,
   catalogFlag,
   catalogIsDraft,
@@ -34,24 +22,11 @@ import {
   Disposition,
   type EscalationQuestion,
   escalateRouting,
-  type RedFlagCatalog,
   routeRedFlags,
 } from '../domain/red_flag_catalog';
-import {
-  type ArrivalQuota,
-  type ArrivalSnapshot,
-  type EscalationReport,
-  etaChoices,
-  isActiveArrival,
-  isPaidArrival,
-  isQuotaArrival,
-  type UrgentArrival,
-} from '../domain/urgent_arrival';
-import {
-  redFlagRepositoryProvider,
-  urgentArrivalNotifierProvider,
-  urgentArrivalProvider,
-} from '../providers';
+import { type EscalationReport, etaChoices, isActiveArrival } from '../domain/urgent_arrival';
+import { redFlagRepositoryProvider, urgentArrivalNotifierProvider } from '../providers';
+import { ClinicInfo, FlagsCard, InfoLine, SignInHint, WorseningNote } from './disposition_widgets';
 import {
   AmbulanceCallButton,
   DoctorCallbackBlock,
@@ -60,7 +35,15 @@ import {
   useNow,
 } from './doctor_callback_block';
 import { DisclaimerNote, useWriteDoctorLabel } from './emergency_card';
-import { openClinicMap } from './map_chooser';
+import { EscalatedNote, EscalationBlock } from './escalation_block';
+import {
+  ArrivalStatus,
+  announceErrorOf,
+  ClosedLine,
+  EtaPicker,
+  remainingEta,
+  useArrivalSnapshot,
+} from './urgent_arrival_panel';
 import { type UrgentContext, useUrgentContext } from './urgent_context';
 import {
   UrgentCardFrame,
@@ -69,17 +52,11 @@ import {
   UrgentDraftBadge,
   UrgentFilledPill,
   UrgentHero,
-  UrgentHoursBadge,
-  UrgentIconTile,
   type UrgentLevel,
-  UrgentNote,
   UrgentSpinner,
-  UrgentSurface,
   UrgentTonalPill,
   useUrgentTone,
 } from './urgent_ui';
-
-const css = cssColor;
 
 export interface RedFlagDispositionProps {
   readonly codes: readonly string[];
@@ -115,38 +92,6 @@ export interface RedFlagDispositionProps {
   readonly testId?: string;
 }
 
-const noArrival: Atom<AsyncValue<ArrivalSnapshot> | null> = atom(null);
-
-/** The urgent arrival of a profile while signed in, else null; watching it runs the notifier. */
-export function useArrivalSnapshot(profileId: string | null, signedIn: boolean): ArrivalSnapshot | null {
-  const v = useAtomValue(signedIn && profileId != null ? urgentArrivalProvider(profileId) : noArrival);
-  return v?.hasValue ? v.value : null;
-}
-
-/** The error line of a failed announcement, and whether the backend refused the program report. */
-export function announceErrorOf(
-  e: unknown,
-  strings: RedFlagStrings,
-): { text: string; reportIdRejected: boolean } {
-  if (!(e instanceof AppException)) return { text: strings.t('announceFailed'), reportIdRejected: false };
-  const field = asString(asMap(e.details)?.['field']) ?? asString(e.extra['field']);
-  const reportIdRejected = field === 'p_program_report_id';
-  let key: RfKey = 'announceFailed';
-  if (e.code === AppErrorCode.rateLimited) key = 'announceLimit';
-  else if (e.code === AppErrorCode.networkError || e.code === AppErrorCode.timeout) key = 'announceOffline';
-  else if (e.hint === 'call_clinic') key = 'announceCallClinic';
-  return { text: strings.t(key), reportIdRejected };
-}
-
-/** Minutes left to the announced arrival, clamped to 0..max; 15 when nothing is known. */
-export function remainingEta(a: UrgentArrival, max: number, now: Date): number {
-  let n: number;
-  if (a.etaMinLeft != null) n = a.etaMinLeft;
-  else if (a.etaAt != null) n = Math.trunc((a.etaAt.getTime() - now.getTime()) / 60_000);
-  else n = 15;
-  return Math.min(Math.max(n, 0), max);
-}
-
 interface CardState {
   answered: EscalationQuestion | null;
   answeredNo: ReadonlySet<string>;
@@ -176,373 +121,6 @@ const initialState: CardState = {
   cancelBusy: false,
   canceled: false,
 };
-
-function InfoLine(props: {
-  text: string;
-  icon: IconComponent;
-  error?: boolean;
-  busy?: boolean;
-  testId: string;
-}) {
-  const p = usePalette();
-  return props.error ? (
-    <UrgentNote
-      text={props.text}
-      background={css(p.dangerSoft)}
-      textColor={css(p.onDangerSoft)}
-      icon={props.icon}
-      iconColor={css(p.danger)}
-      testId={props.testId}
-    />
-  ) : (
-    <UrgentNote
-      text={props.text}
-      background={css(p.primarySoft)}
-      textColor={css(p.onPrimarySoft)}
-      icon={props.icon}
-      busy={props.busy}
-      testId={props.testId}
-    />
-  );
-}
-
-function FlagsCard(props: { label: string; titles: readonly string[]; level: UrgentLevel }) {
-  const textTheme = useTextTheme();
-  const p = usePalette();
-  const tone = useUrgentTone(props.level);
-  return (
-    <UrgentSurface radius="28px 28px 28px 8px" testId="rfd_flags">
-      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <UrgentIconTile
-          icon={props.level === 'c' ? UrgentIcons.info : UrgentIcons.priorityHigh}
-          fill={css(tone.tile)}
-          iconColor={css(tone.onTile)}
-          size={44}
-          radius={16}
-        />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span style={{ ...textStyleCss(textTheme.labelMedium), color: css(tone.muted) }}>
-            {props.label}
-          </span>
-          {props.titles.map((t) => (
-            <span
-              key={t}
-              style={{ ...textStyleCss(textTheme.bodyLarge, { weight: 500 }), color: css(p.ink) }}
-            >
-              {t}
-            </span>
-          ))}
-        </div>
-      </div>
-    </UrgentSurface>
-  );
-}
-
-function ClinicInfo(props: {
-  clinic: CatalogClinic;
-  name: string;
-  strings: RedFlagStrings;
-  actions: ReactNode[];
-}) {
-  const store = useStore();
-  const textTheme = useTextTheme();
-  const p = usePalette();
-  const { clinic, strings } = props;
-  const canMap = catalogClinicHasAddress(clinic) || (clinic.latitude != null && clinic.longitude != null);
-  const openMap = () => void openClinicMap(store, clinic, strings);
-  return (
-    <UrgentSurface radius={24} testId="rfd_clinic_info">
-      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
-        <ClinicPlaceTile />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: '1 1 auto' }}>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', alignItems: 'center' }}>
-            <span style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink) }}>{props.name}</span>
-            {clinic.is247 ? <UrgentHoursBadge text={strings.t('hours247')} /> : null}
-          </div>
-          {clinic.branchName ? (
-            <span style={{ ...textStyleCss(textTheme.bodySmall), color: css(p.onPrimarySoft) }}>
-              {clinic.branchName}
-            </span>
-          ) : null}
-          {clinic.address ? (
-            <span
-              data-testid="rfd_clinic_address"
-              style={{ ...textStyleCss(textTheme.bodyMedium), color: css(p.inkMuted), userSelect: 'text' }}
-            >
-              {clinic.address}
-            </span>
-          ) : null}
-          {!clinic.is247 && clinic.hours ? (
-            <span style={{ display: 'flex', gap: 6, alignItems: 'center', color: css(p.inkMuted) }}>
-              <UrgentIcons.schedule size={18} color={css(p.onPrimarySoft)} />
-              {clinic.hours}
-            </span>
-          ) : null}
-        </div>
-      </div>
-      {props.actions.length > 0 ? (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, marginTop: 12 }}>
-          {props.actions}
-        </div>
-      ) : null}
-      {canMap ? (
-        <div
-          style={{
-            marginTop: 12,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: props.actions.length === 0 ? 'stretch' : 'flex-start',
-          }}
-        >
-          {props.actions.length === 0 ? (
-            <UrgentTonalPill
-              icon={UrgentIcons.map}
-              testId="rfd_map"
-              label={strings.t('mapCta')}
-              onPressed={openMap}
-            />
-          ) : (
-            <TextAction
-              testId="rfd_map"
-              icon={UrgentIcons.map}
-              label={strings.t('mapCta')}
-              onPressed={openMap}
-            />
-          )}
-        </div>
-      ) : null}
-    </UrgentSurface>
-  );
-}
-
-function EtaPicker(props: {
-  label: string;
-  primary: readonly number[];
-  further: readonly number[];
-  showMore: boolean;
-  busyEta: number | null;
-  strings: RedFlagStrings;
-  onMore: () => void;
-  onPick: (minutes: number) => void;
-  level: UrgentLevel;
-  framed: boolean;
-}) {
-  const textTheme = useTextTheme();
-  const p = usePalette();
-  const tone = useUrgentTone(props.level);
-  const busy = props.busyEta != null;
-  const choices = props.showMore ? [...props.primary, ...props.further] : props.primary;
-  const content = (
-    <div data-testid="rfd_eta_picker" style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      <h4 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>{props.label}</h4>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
-        {choices.map((m) => (
-          <button
-            key={m}
-            type="button"
-            data-testid={`rfd_eta_${m}`}
-            disabled={busy}
-            onClick={() => props.onPick(m)}
-            style={{
-              minWidth: 96,
-              minHeight: 52,
-              borderRadius: 26,
-              border: 'none',
-              background: css(tone.tile),
-              color: css(tone.onContainer),
-              ...textStyleCss(textTheme.labelLarge),
-              cursor: busy ? 'default' : 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {props.busyEta === m ? (
-              <UrgentSpinner size={18} stroke={2} color={css(tone.onContainer)} />
-            ) : (
-              props.strings.eta(m)
-            )}
-          </button>
-        ))}
-      </div>
-      {!props.showMore && props.further.length > 0 ? (
-        <div>
-          <TextAction
-            testId="rfd_eta_more"
-            icon={UrgentIcons.schedule}
-            label={props.strings.t('etaMore')}
-            onPressed={busy ? null : props.onMore}
-          />
-        </div>
-      ) : null}
-      {busy ? <span style={{ color: css(p.inkMuted) }}>{props.strings.t('sending')}</span> : null}
-    </div>
-  );
-  return props.framed ? <UrgentSurface radius={24}>{content}</UrgentSurface> : content;
-}
-
-function ArrivalStatus(props: {
-  arrival: UrgentArrival;
-  quota: ArrivalQuota | null;
-  catalog: RedFlagCatalog;
-  strings: RedFlagStrings;
-  busy: boolean;
-  onChangeEta: (() => void) | null;
-  onCancel: (() => void) | null;
-}) {
-  const textTheme = useTextTheme();
-  const p = usePalette();
-  const fmt = useFmt();
-  const { arrival: a, strings, catalog } = props;
-  const text = (key: string, fallback: RfKey) =>
-    catalogText(catalog, Disposition.clinicNow, key) ?? strings.t(fallback);
-  const stateText =
-    a.state === 'arrived'
-      ? text('arrived', 'bArrived')
-      : a.state === 'in_visit'
-        ? strings.t('stateInVisit')
-        : text('announced', 'bAnnounced');
-  let billing: string | null = null;
-  if (props.quota?.held === true || isQuotaArrival(a)) billing = strings.t('billingQuota');
-  else if (isPaidArrival(a) && a.priceMinor != null && a.priceMinor >= 1)
-    billing = strings.billingPaid(fmt.money(a.priceMinor, { currency: a.currency }));
-  else if (isPaidArrival(a)) billing = strings.t('billingPaidNoPrice');
-  const fg = css(p.onPrimarySoft);
-  const enRoute = a.state === 'en_route';
-  return (
-    <UrgentSurface radius={24} color={css(p.primarySoft)} testId="rfd_arrival_status">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div aria-hidden="true">
-          <ExpressiveShape kind="cookie9" size={40} color={css(p.primary)}>
-            <UrgentIcons.check size={20} color={css(p.onPrimary)} />
-          </ExpressiveShape>
-        </div>
-        <span
-          data-testid={`rfd_arrival_${a.state}`}
-          style={{ ...textStyleCss(textTheme.bodyLarge, { weight: 600 }), color: fg }}
-        >
-          {stateText}
-        </span>
-      </div>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 4,
-          marginTop: 8,
-          color: fg,
-          ...textStyleCss(textTheme.bodyMedium),
-        }}
-      >
-        {enRoute && a.etaAt != null ? (
-          <span data-testid="rfd_arrival_eta" style={{ fontVariantNumeric: 'tabular-nums' }}>
-            {strings.etaArriveAt(fmt.time(a.etaAt))}
-          </span>
-        ) : null}
-        {a.cardNo ? <span data-testid="rfd_card_no">{strings.cardNo(a.cardNo)}</span> : null}
-        {billing != null ? <span data-testid="rfd_billing">{billing}</span> : null}
-      </div>
-      {enRoute && (props.onChangeEta != null || props.onCancel != null) ? (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 8px', marginTop: 8 }}>
-          {props.onChangeEta != null ? (
-            <TextAction
-              testId="rfd_change_eta"
-              icon={UrgentIcons.schedule}
-              label={strings.t('changeEta')}
-              onPressed={props.busy ? null : props.onChangeEta}
-              color={fg}
-            />
-          ) : null}
-          {props.onCancel != null ? (
-            <TextAction
-              testId="rfd_cancel_arrival"
-              icon={UrgentIcons.close}
-              label={strings.t('cancelArrival')}
-              onPressed={props.busy ? null : props.onCancel}
-              color={fg}
-            />
-          ) : null}
-        </div>
-      ) : null}
-    </UrgentSurface>
-  );
-}
-
-function EscalationBlock(props: {
-  title: string;
-  questions: readonly EscalationQuestion[];
-  answeredNo: ReadonlySet<string>;
-  strings: RedFlagStrings;
-  onYes: (q: EscalationQuestion) => void;
-  onNo: (q: EscalationQuestion) => void;
-}) {
-  const textTheme = useTextTheme();
-  const p = usePalette();
-  const a = useUrgentTone('a');
-  return (
-    <UrgentSurface radius={24} border={`2px solid ${css(a.container)}`} testId="rfd_escalation">
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <UrgentBurstIcon size={32} />
-        <h4 style={{ ...textStyleCss(textTheme.titleMedium), color: css(p.ink), margin: 0 }}>
-          {props.title}
-        </h4>
-      </div>
-      {props.questions.map((q) => {
-        const no = props.answeredNo.has(q.key);
-        const NoIcon = no ? UrgentIcons.check : UrgentIcons.close;
-        return (
-          <div key={q.key} style={{ display: 'flex', flexDirection: 'column', gap: 10, marginTop: 14 }}>
-            <span style={{ ...textStyleCss(textTheme.bodyLarge), color: css(p.ink) }}>{q.question}</span>
-            <div style={{ display: 'flex', gap: 10 }}>
-              <button
-                type="button"
-                data-testid={`rfd_esc_${q.key}_yes`}
-                onClick={() => props.onYes(q)}
-                style={{
-                  flex: '1 1 0',
-                  minWidth: 64,
-                  minHeight: 52,
-                  borderRadius: 26,
-                  border: 'none',
-                  background: css(a.accent),
-                  color: css(a.onAccent),
-                  cursor: 'pointer',
-                  ...textStyleCss(textTheme.labelLarge),
-                }}
-              >
-                {props.strings.t('yes')}
-              </button>
-              <button
-                type="button"
-                data-testid={`rfd_esc_${q.key}_no`}
-                aria-pressed={no}
-                onClick={() => props.onNo(q)}
-                style={{
-                  flex: '1 1 0',
-                  minWidth: 64,
-                  minHeight: 52,
-                  borderRadius: 26,
-                  border: `1.5px solid ${css(p.border)}`,
-                  background: 'transparent',
-                  color: css(p.ink),
-                  cursor: 'pointer',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 6,
-                  ...textStyleCss(textTheme.labelLarge),
-                }}
-              >
-                <NoIcon size={18} color="currentColor" />
-                {props.strings.t('no')}
-              </button>
-            </div>
-          </div>
-        );
-      })}
-    </UrgentSurface>
-  );
-}
 
 export function RedFlagDisposition(props: RedFlagDispositionProps) {
   const store = useStore();
@@ -1099,75 +677,6 @@ export function RedFlagDisposition(props: RedFlagDispositionProps) {
       </UrgentCardFrame>
     );
   }
-}
-
-function EscalatedNote({ text }: { text: string }) {
-  const textTheme = useTextTheme();
-  const tone = useUrgentTone('a');
-  return (
-    <p
-      data-testid="rfd_escalated_note"
-      style={{
-        ...textStyleCss(textTheme.bodyLarge, { weight: 700 }),
-        color: css(tone.onContainer),
-        margin: '10px 0 0',
-      }}
-    >
-      {text}
-    </p>
-  );
-}
-
-function ClosedLine({ text }: { text: string }) {
-  const p = usePalette();
-  return (
-    <span data-testid="rfd_arrival_closed" style={{ color: css(p.ink) }}>
-      {text}
-    </span>
-  );
-}
-
-function SignInHint({ strings, onSignIn }: { strings: RedFlagStrings; onSignIn: () => void }) {
-  const p = usePalette();
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <span data-testid="rfd_sign_in_hint" style={{ color: css(p.ink) }}>
-        {strings.t('signInHint')}
-      </span>
-      <button
-        type="button"
-        className="orvane-btn orvane-btn--outlined"
-        data-testid="rfd_sign_in"
-        onClick={onSignIn}
-      >
-        <UrgentIcons.login size={20} color="currentColor" />
-        <span>{strings.t('signInCta')}</span>
-      </button>
-    </div>
-  );
-}
-
-function WorseningNote(props: { text: string; clinicPhone: string; callLabel: string }) {
-  const textTheme = useTextTheme();
-  const p = usePalette();
-  const a = useUrgentTone('a');
-  return (
-    <UrgentSurface radius={24} testId="rfd_worsening_note">
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center', marginBottom: 12 }}>
-        <UrgentIconTile
-          icon={UrgentIcons.warning}
-          fill={css(a.tile)}
-          iconColor={css(a.onTile)}
-          size={40}
-          radius={14}
-        />
-        <span style={{ ...textStyleCss(textTheme.bodyLarge, { weight: 700 }), color: css(p.ink) }}>
-          {props.text}
-        </span>
-      </div>
-      <UrgentClinicCall label={props.callLabel} phone={props.clinicPhone} filled={false} level="a" />
-    </UrgentSurface>
-  );
 }
 
 export type { UrgentContext };

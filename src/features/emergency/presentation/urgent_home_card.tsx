@@ -30,7 +30,8 @@ import { Disposition } from '../domain/red_flag_catalog';
 import { isActiveArrival } from '../domain/urgent_arrival';
 import { doctorCallbackProvider, redFlagCatalogProvider, urgentArrivalProvider } from '../providers';
 import { OpenCallbackCard, useCallbackSnapshot } from './doctor_callback_block';
-import { RedFlagDisposition, useArrivalSnapshot } from './red_flag_disposition';
+import { RedFlagDisposition } from './red_flag_disposition';
+import { useArrivalSnapshot } from './urgent_arrival_panel';
 
 export const onboardingDismissedPrefKey = 'emergency.onboarding_pending_dismissed';
 

@@ -115,10 +115,26 @@ export function chatFaqChips(
     .map((e) => e.item);
 }
 
-export type FaqBlock =
-  | { readonly kind: 'heading'; readonly text: string }
-  | { readonly kind: 'paragraph'; readonly text: string }
-  | { readonly kind: 'bullets'; readonly items: readonly string[] };
+/** The heading line, colon included. */
+export interface FaqHeading {
+  readonly kind: 'heading';
+  readonly text: string;
+}
+
+/** One line. */
+export interface FaqParagraph {
+  readonly kind: 'paragraph';
+  readonly text: string;
+}
+
+/** The items of one bullet list, markers removed. */
+export interface FaqBullets {
+  readonly kind: 'bullets';
+  readonly items: readonly string[];
+}
+
+/** One block of a parsed answer. */
+export type FaqBlock = FaqHeading | FaqParagraph | FaqBullets;
 
 const headingMax = 80;
 

@@ -5,7 +5,7 @@ import { authRepositoryProvider } from '../../../core/providers';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import { chatConversationFromJson, chatMessageFromJson } from '../domain/chat_models';
 import { ChatStrings } from '../l10n/chat_strings';
-import { ShareCardContent, SystemCardView } from './chat_system_cards';
+import { ShareCardContent, SystemCardView } from './chat_cards';
 
 afterEach(cleanup);
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocaleScope } from '../../../core/l10n/locale_context';
 import { ThemeRoot } from '../../../core/theme/theme_root';
 import { type ProgramTask, programTaskFromJson } from '../domain/program';
-import { TaskSheet } from './task_sheet';
+import { TaskSheet } from './task_sheets';
 
 afterEach(cleanup);
 

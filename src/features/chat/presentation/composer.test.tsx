@@ -11,7 +11,7 @@ import type { VoiceRecorder } from '../data/voice';
 import { voiceRecorderFactoryProvider } from '../data/voice';
 import { type ChatMessage, chatMessageFromJson } from '../domain/chat_models';
 import { ChatStrings } from '../l10n/chat_strings';
-import { ChatComposer } from './chat_composer';
+import { ChatComposer } from './composer';
 
 afterEach(() => {
   cleanup();

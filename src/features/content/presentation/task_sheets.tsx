@@ -24,8 +24,8 @@ import {
   taskPayload,
   timerText,
 } from '../domain/program_view';
+import { InfoBanner, TagLabel, useContentStrings } from './common_widgets';
 import { ContentIcons, taskKindIcon } from './content_icons';
-import { InfoBanner, TagLabel, useContentStrings } from './content_widgets';
 import { MediaCard } from './media_card';
 import { urgentInk } from './program_widgets';
 

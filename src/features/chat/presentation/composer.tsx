@@ -28,8 +28,8 @@ import { chatErrorText, editWindowOf, maxTextLength, replySnippet } from '../dom
 import type { ChatStrings } from '../l10n/chat_strings';
 import { chatActionsProvider, chatShareSourcesProvider, chatShareSourcesRefresh } from '../providers';
 import { ActionTile } from './chat_bubbles';
+import { aiKindLabel, recordKindLabel, urgencyLabel } from './chat_cards';
 import { ChatIcon, type ChatIconName } from './chat_icons';
-import { aiKindLabel, recordKindLabel, urgencyLabel } from './chat_system_cards';
 import { showChatSnack } from './message_attachments';
 
 export const tickMs = 500;
