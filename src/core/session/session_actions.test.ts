@@ -3,13 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { PendingOtpNotifier, pendingOtpProvider } from '../auth/pending_otp';
 import { accountCacheProvider } from '../cache/sealed_account_cache';
-import { dbKeyStoreProvider, testEnvironmentProvider } from '../local/local_db_providers';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
+import { dbKeyStoreProvider, localDbProvider, testEnvironmentProvider } from '../local/local_db_providers';
 import {
   type LocalNotifications,
   localNotificationsProvider,
   NoopLocalNotifications,
 } from '../notifications/local_notifications';
-import { sharedPreferencesProvider } from '../providers';
+import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import { monotonicClockProvider, SessionActions, sessionScopedPrefKeys } from './session_actions';
 import { sessionScopeProvider } from './session_scope';
 import { type ConfirmRequest, confirmAndSignOut } from './sign_out_dialog';
@@ -82,6 +83,26 @@ describe('SessionActions.clearLocal', () => {
     expect(t.cancelCalls()).toBe(1);
     expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
     expect(t.store.get(sessionScopeProvider)).toBe(1);
+  });
+});
+
+describe('SessionActions.signOut', () => {
+  it('leaves nothing that a read begun in the session wrote after the first wipe', async () => {
+    const t = setup();
+    t.store.set(featureModulesProvider, []);
+    const db = await t.store.get(localDbProvider);
+    await db.setKv('diary.pull_since', 'before');
+    // The session-start pull answers while the sign-out is under way and stores its rows.
+    const late = async () => db.setKv('diary.pull_since', 'late');
+    t.store.set(authRepositoryProvider, {
+      requestOtp: late,
+      verifyOtp: late,
+      signInWithoutCode: late,
+      applySession: late,
+      signOut: late,
+    } as never);
+    await t.actions.signOut();
+    expect(await db.getKv('diary.pull_since')).toBeNull();
   });
 });
 

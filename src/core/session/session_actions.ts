@@ -60,14 +60,7 @@ export class SessionActions {
 
     await quietly(() => get(pushRegistrarProvider).unregister());
     await quietly(() => get(localNotificationsProvider).cancelAll());
-    try {
-      // The wipe empties every registered table, the outbox included.
-      const db = await get(localDbProvider);
-      await db.wipe();
-      await db.setKv(OWNER_KEY, null);
-    } catch (e) {
-      debugLog('[session]', `lokal bazani tozalab bo'lmadi: ${failureName(e)}`);
-    }
+    await this.wipeDatabase();
     await quietly(() => get(phiBytesCacheProvider).clear());
     await quietly(() => get(phiTempPurgeProvider)());
     await quietly(() => get(sinariIdentityStoreProvider).clear());
@@ -83,7 +76,11 @@ export class SessionActions {
     await quietly(() => set(sessionScopeProvider, get(sessionScopeProvider) + 1));
   }
 
-  /** Clean-up first, while the session still exists, then the auth client's sign-out; never fails. */
+  /**
+   * Clean-up first, while the session still exists, then the auth client's sign-out; never fails.
+   * A read begun while the session lived (the pull every session start runs) may still write its
+   * rows after the first wipe, so the database is emptied once more when the session is gone.
+   */
   async signOut(): Promise<void> {
     await this.clearLocal();
     try {
@@ -91,6 +88,18 @@ export class SessionActions {
       if (isSignInRepository(auth)) await auth.signOut();
     } catch {
       // signing out never fails
+    }
+    await this.wipeDatabase();
+  }
+
+  /** Empties every registered table, the outbox included, and forgets the owner; never fails. */
+  private async wipeDatabase(): Promise<void> {
+    try {
+      const db = await this.store.get(localDbProvider);
+      await db.wipe();
+      await db.setKv(OWNER_KEY, null);
+    } catch (e) {
+      debugLog('[session]', `lokal bazani tozalab bo'lmadi: ${failureName(e)}`);
     }
   }
 
