@@ -10,6 +10,7 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -28,6 +29,7 @@ import {
   FloatingNavMotion,
   type FrameScheduler,
   type NavGeometry,
+  type NavMotionPlan,
   type NavMotionSnapshot,
   navBadgeText,
   navGeometry,
@@ -527,23 +529,57 @@ function geometryOf(snap: NavMotionSnapshot, size: Size): NavGeometry {
   });
 }
 
+/** One frame of a moving box: only what the compositor applies without layout or paint. */
+type BoxFrame = { readonly transform: string; readonly opacity: string };
+
+/** The length of one forecast frame: the frames play back as keyframes this far apart. */
+const frameMs = 1000 / 60;
+
 /**
- * Calls `draw` with the geometry of the motion's current frame: after every render (new size or
- * colours) and on every frame of the motion, without rendering. `draw` writes styles straight to
- * the elements it owns; what it writes must not also be in their React `style`.
+ * Moves `ref`'s element as the motion goes, by transform and opacity only, from `frameOf` the
+ * geometry of each frame. Springs play as keyframes computed ahead (the Web Animations API runs
+ * them on the compositor, whatever the main thread is doing); a drag, which no one can foresee,
+ * writes the two properties each frame; at rest the element stands where the motion is. Applied
+ * on every new plan and after every render (a new size or look).
  */
-function useDrawOnFrames(motion: FloatingNavMotion, size: Size, draw: (g: NavGeometry) => void) {
-  const latest = useRef({ size, draw });
-  latest.current = { size, draw };
-  useLayoutEffect(() => {
-    latest.current.draw(geometryOf(motion.getSnapshot(), latest.current.size));
-  });
+function useBoxMotion(
+  motion: FloatingNavMotion,
+  size: Size,
+  ref: RefObject<HTMLElement | null>,
+  frameOf: (g: NavGeometry) => BoxFrame,
+) {
+  const latest = useRef({ size, frameOf });
+  latest.current = { size, frameOf };
+  const applied = useRef<NavMotionPlan | null>(null);
+  const running = useRef<Animation | null>(null);
+  const apply = useRef((force: boolean) => {
+    const el = ref.current;
+    const plan = motion.plan;
+    if (!el || (!force && plan === applied.current && plan.kind !== 'follow')) return;
+    applied.current = plan;
+    running.current?.cancel();
+    running.current = null;
+    const { size: box, frameOf: draw } = latest.current;
+    const frames = plan.kind === 'springs' ? motion.forecast(frameMs / 1000) : [];
+    if (frames.length < 2 || typeof el.animate !== 'function') {
+      writeStyle(el, draw(geometryOf(motion.getSnapshot(), box)));
+      return;
+    }
+    const keyframes = frames.map((f) => draw(geometryOf(f, box)));
+    // Where the motion ends, for when the keyframes are done.
+    writeStyle(el, keyframes[keyframes.length - 1]);
+    running.current = el.animate(keyframes, { duration: (frames.length - 1) * frameMs, easing: 'linear' });
+    // A cancelled animation rejects its promise; nothing here waits on it.
+    running.current.finished.catch(() => {});
+  }).current;
+  useLayoutEffect(() => apply(true));
+  useLayoutEffect(() => motion.subscribe(() => apply(false)), [motion, apply]);
   useLayoutEffect(
-    () =>
-      motion.subscribe(() => {
-        latest.current.draw(geometryOf(motion.getSnapshot(), latest.current.size));
-      }),
-    [motion],
+    () => () => {
+      running.current?.cancel();
+      running.current = null;
+    },
+    [],
   );
 }
 
@@ -565,24 +601,34 @@ function writeStyle(el: HTMLElement, values: Readonly<Record<string, string>>) {
 
 /** A length to a hundredth of a pixel: finer steps show nothing and only restyle. */
 const px = (n: number) => `${Math.round(n * 100) / 100}px`;
-/** A size to a quarter pixel: a size change lays the box out and paints it again, a move does not. */
-const sizePx = (n: number) => `${Math.round(n * 4) / 4}px`;
+/** A scale factor to a ten-thousandth. */
+const factor = (n: number) => String(Math.round(n * 10000) / 10000);
 
-/** Moves and sizes a box by its geometry: a transform on its own layer, and a size. */
-function placeBox(el: HTMLElement, left: number, top: number, width: number, height: number) {
-  writeStyle(el, {
-    width: sizePx(width),
-    height: sizePx(height),
-    transform: `translate(${px(left)}, ${px(top)})`,
-  });
+/**
+ * A box laid out once at `base` size (its resting size), placed and sized for each frame by a
+ * transform from its top left corner, so a frame neither lays it out nor paints it again.
+ */
+function boxTransform(left: number, top: number, width: number, height: number, base: Size): string {
+  return `translate(${px(left)}, ${px(top)}) scale(${factor(width / Math.max(1, base.width))}, ${factor(height / Math.max(1, base.height))})`;
 }
 
 /** An opacity to a thousandth, as a style value. */
 const opacityOf = (a: number) => String(Math.round(Math.min(1, Math.max(0, a)) * 1000) / 1000);
 
+/** The pill's resting size: one slot wide, the capsule's inside high. */
+const pillBase = (slotWidth: number, size: Size): Size => ({ width: slotWidth, height: size.height - 8 });
+
+/** The lens's laid-out size: as lifted (lift 1) at rest. */
+const lensBase = (slotWidth: number, size: Size): Size => ({
+  width: slotWidth * 1.14 + 6,
+  height: (size.height - 8) * 1.32,
+});
+
 /**
- * The tinted pill under the current tab. It moves by transform on a layer of its own, so a frame of
- * the slide neither lays out the bar nor repaints the glass under it.
+ * The tinted pill under the current tab. It moves and stretches by transform and fades by opacity
+ * on a layer of its own, so a frame of the slide neither lays out the bar nor repaints the glass
+ * under it; transparent rather than removed while the lens is up, so showing it again lays nothing
+ * out.
  */
 const NavPill = memo(function NavPill(props: {
   motion: FloatingNavMotion;
@@ -591,17 +637,12 @@ const NavPill = memo(function NavPill(props: {
   alphaBase: number;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useDrawOnFrames(props.motion, props.size, (g) => {
-    const el = ref.current;
-    if (!el) return;
-    placeBox(el, g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight);
-    // It fades by opacity, which the compositor applies without painting it again; transparent
-    // rather than removed while the lens is up, so showing it again lays nothing out.
-    writeStyle(el, {
-      'background-color': cssColor(withOpacity(props.color, props.alphaBase)),
-      opacity: opacityOf(g.pillAlpha),
-    });
-  });
+  const slotWidth = useSyncExternalStore(props.motion.subscribe, () => props.motion.slotWidth);
+  const base = pillBase(slotWidth, props.size);
+  useBoxMotion(props.motion, props.size, ref, (g) => ({
+    transform: boxTransform(g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight, base),
+    opacity: opacityOf(g.pillAlpha),
+  }));
   return (
     <div
       ref={ref}
@@ -611,16 +652,17 @@ const NavPill = memo(function NavPill(props: {
         position: 'absolute',
         left: 0,
         top: 0,
+        width: base.width,
+        height: base.height,
+        transformOrigin: '0 0',
         willChange: 'transform, opacity',
         borderRadius: 9999,
         pointerEvents: 'none',
+        backgroundColor: cssColor(withOpacity(props.color, props.alphaBase)),
       }}
     />
   );
 });
-
-/** The lens's optics change continuously; the liquid form re-renders only at these steps. */
-const lensOpticsSteps = 20;
 
 type NavLensProps = {
   motion: FloatingNavMotion;
@@ -643,31 +685,41 @@ const NavLens = memo(function NavLens(props: NavLensProps) {
 function ShownLens(props: NavLensProps) {
   const { motion, size } = props;
   const box = useRef<HTMLDivElement>(null);
-  const fallback = useRef<HTMLDivElement>(null);
   const dark = props.brightness === 'dark';
-  useDrawOnFrames(motion, size, (g) => {
-    if (box.current) placeBox(box.current, g.lensLeft, g.lensTop, g.lensWidth, g.lensHeight);
-    if (fallback.current) drawLensFallback(fallback.current, g.lift, props.glassOn, dark, props.pillColor);
-  });
+  const slotWidth = useSyncExternalStore(motion.subscribe, () => motion.slotWidth);
+  const base = lensBase(slotWidth, size);
+  // Glass lenses come in with the lift; without glass the lens is the pill's tint, whole while shown.
+  useBoxMotion(motion, size, box, (g) => ({
+    transform: boxTransform(g.lensLeft, g.lensTop, g.lensWidth, g.lensHeight, base),
+    opacity: g.showLens ? (props.glassOn ? opacityOf(g.lift) : '1') : '0',
+  }));
   return (
     <div
       ref={box}
       data-testid="bottom_nav_lens"
       aria-hidden="true"
-      style={{ position: 'absolute', left: 0, top: 0, willChange: 'transform', pointerEvents: 'none' }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: base.width,
+        height: base.height,
+        transformOrigin: '0 0',
+        willChange: 'transform, opacity',
+        pointerEvents: 'none',
+      }}
     >
       {props.liquid ? (
-        <LiquidLens motion={motion} size={size} brightness={props.brightness} />
+        <LiquidLens brightness={props.brightness} />
       ) : (
         <div
-          ref={fallback}
           data-testid="bottom_nav_lens_fallback"
           style={{
             width: '100%',
             height: '100%',
             borderRadius: 9999,
             boxSizing: 'border-box',
-            willChange: 'opacity',
+            ...lensFallbackLook(props.glassOn, dark, props.pillColor),
           }}
         />
       )}
@@ -675,24 +727,14 @@ function ShownLens(props: NavLensProps) {
   );
 }
 
-/** The liquid lens: its filter is markup, so it renders, but only when its optics change a step. */
-function LiquidLens(props: { motion: FloatingNavMotion; size: Size; brightness: Brightness }) {
-  const { motion, size } = props;
-  const stepOf = () => {
-    const g = geometryOf(motion.getSnapshot(), size);
-    // The optics read the lift within 0 to 1.2 and the speed within 0 to 0.42: one number holds both.
-    const lift = Math.round(Math.min(1.2, Math.max(0, g.lift)) * lensOpticsSteps);
-    return lift * 1000 + Math.round(g.speed * lensOpticsSteps);
-  };
-  const step = useSyncExternalStore(motion.subscribe, stepOf, stepOf);
-  const speed = (step % 1000) / lensOpticsSteps;
-  const lift = Math.floor(step / 1000) / lensOpticsSteps;
+/**
+ * The liquid lens: the lifted lens's optics, faded in and out with the lift by the lens's opacity,
+ * so a frame of the motion changes no filter.
+ */
+function LiquidLens(props: { brightness: Brightness }) {
+  const optics = useMemo(() => lensOptics(props.brightness, 1, 0), [props.brightness]);
   return (
-    <LiquidGlass
-      shape={{ kind: 'stadium' }}
-      optics={lensOptics(props.brightness, lift, speed)}
-      style={{ width: '100%', height: '100%', borderRadius: 9999 }}
-    />
+    <LiquidGlass shape={{ kind: 'stadium' }} optics={optics} style={{ width: '100%', height: '100%' }} />
   );
 }
 
@@ -733,17 +775,13 @@ function CountBadge(props: { testId: string; text: string; color: Argb; textColo
   );
 }
 
-/** The lens without liquid glass: a clear rim and shadow that grow with the lift, or the pill's tint. */
-function drawLensFallback(el: HTMLElement, lift: number, glass: boolean, dark: boolean, color: Argb) {
-  if (glass) {
-    // Fill, rim and shadow fade in together with the lift: one opacity, applied by the compositor.
-    writeStyle(el, {
-      background: `rgb(255 255 255 / ${dark ? 0.12 : 0.3})`,
-      border: `1px solid rgb(255 255 255 / ${dark ? 0.35 : 0.8})`,
-      'box-shadow': `0 0 18px rgb(0 0 0 / ${dark ? 0.3 : 0.1})`,
-      opacity: opacityOf(lift),
-    });
-  } else {
-    writeStyle(el, { background: cssColor(color), border: 'none', 'box-shadow': 'none', opacity: '1' });
-  }
+/** The lens without liquid glass: a clear rim and shadow (faded in with the lift), or the pill's tint. */
+function lensFallbackLook(glass: boolean, dark: boolean, color: Argb): CSSProperties {
+  return glass
+    ? {
+        background: `rgb(255 255 255 / ${dark ? 0.12 : 0.3})`,
+        border: `1px solid rgb(255 255 255 / ${dark ? 0.35 : 0.8})`,
+        boxShadow: `0 0 18px rgb(0 0 0 / ${dark ? 0.3 : 0.1})`,
+      }
+    : { background: cssColor(color) };
 }

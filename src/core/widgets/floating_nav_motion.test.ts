@@ -269,8 +269,8 @@ describe('FloatingNavMotion', () => {
   it('tells its listeners once per frame while both springs run, with both values of that frame', () => {
     const { frames, motion } = setup();
     const seen: { pos: number; lift: number }[] = [];
-    motion.subscribe(() => seen.push({ pos: motion.getSnapshot().pos, lift: motion.getSnapshot().lift }));
     motion.tapDown(2);
+    motion.subscribe(() => seen.push({ pos: motion.getSnapshot().pos, lift: motion.getSnapshot().lift }));
     // Both springs tick from one frame callback.
     expect(frames.pending).toBe(1);
     for (let i = 1; i <= 5; i++) {
@@ -280,6 +280,49 @@ describe('FloatingNavMotion', () => {
     }
     expect(motion.lift).toBeGreaterThan(0);
     expect(motion.position).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { host: 'takes the tab', hostAccepts: true, ends: 3 },
+    { host: 'keeps its own', hostAccepts: false, ends: 1 },
+  ])(
+    'foresees every frame of a tap when the host $host: the slide, then the lens sinking or going back',
+    ({ hostAccepts, ends }) => {
+      const { frames, motion } = setup({ current: 1, hostAccepts });
+      motion.tapDown(3);
+      frames.run(48);
+      motion.tap(3);
+      expect(motion.plan.kind).toBe('springs');
+      const foreseen = motion.forecast(0.016);
+      const seen: { pos: number; lift: number }[] = [];
+      while (frames.pending > 0) {
+        frames.frame();
+        seen.push({ pos: motion.position, lift: motion.lift });
+      }
+      expect(foreseen.length).toBe(seen.length);
+      foreseen.forEach((f, i) => {
+        expect(f.pos).toBeCloseTo(seen[i].pos, 6);
+        expect(f.lift).toBeCloseTo(seen[i].lift, 6);
+      });
+      expect(foreseen.at(-1)?.pos).toBe(ends);
+      expect(foreseen.at(-1)?.lift).toBeCloseTo(0, 2);
+    },
+  );
+
+  it("plans anew only on input: a tap, the host's tab, a drag; a drag is not foreseen", () => {
+    const { frames, motion, xOf } = setup({ current: 0, hostAccepts: false });
+    expect(motion.plan.kind).toBe('rest');
+    expect(motion.forecast()).toEqual([]);
+    motion.tapDown(2);
+    motion.tap(2);
+    const tapped = motion.plan;
+    frames.run(160);
+    expect(motion.plan).toBe(tapped);
+    motion.setCurrentIndex(2);
+    expect(motion.plan).not.toBe(tapped);
+    motion.dragStart(xOf(2));
+    expect(motion.plan.kind).toBe('follow');
+    expect(motion.forecast()).toEqual([]);
   });
 
   it('a tap on the current tab reports it again without a haptic', () => {

@@ -319,6 +319,8 @@ class Ticker {
 export class AnimatedValue {
   private sim: SpringSimulation | null = null;
   private elapsed = 0;
+  /** The running spring has had a frame: its next frame is one step on, not its start. */
+  private ticked = false;
   private done: ((completed: boolean) => void) | null = null;
   private readonly ticker: Ticker;
 
@@ -348,6 +350,11 @@ export class AnimatedValue {
     return this.sim ? this.sim.dx(this.elapsed) : 0;
   }
 
+  /** The running spring and its time (seconds) at the coming frame, `step` after the last one. */
+  running(step: number): { readonly sim: SpringSimulation; readonly t: number } | null {
+    return this.sim ? { sim: this.sim, t: this.ticked ? this.elapsed + step : 0 } : null;
+  }
+
   set(value: number): void {
     this.stop();
     if (value === this.current) return;
@@ -371,6 +378,7 @@ export class AnimatedValue {
     this.stop();
     this.sim = new SpringSimulation(spring, from, to, v);
     this.elapsed = 0;
+    this.ticked = false;
     this.done = onDone ?? null;
     this.ticker.begin();
   }
@@ -385,6 +393,7 @@ export class AnimatedValue {
     const sim = this.sim;
     if (!sim) return;
     this.elapsed = t;
+    this.ticked = true;
     if (sim.isDone(t)) {
       this.current = sim.end;
       this.finish(true);
@@ -460,6 +469,15 @@ export interface NavMotionSnapshot {
   readonly slotWidth: number;
 }
 
+/**
+ * How the pill and the lens move until the next plan: at `rest` they stand at the snapshot; while
+ * `springs` run, their frames are known ahead (`forecast`) and can run off the main thread; a
+ * finger dragging the lens (`follow`) is drawn frame by frame. A new plan is a new object.
+ */
+export interface NavMotionPlan {
+  readonly kind: 'rest' | 'springs' | 'follow';
+}
+
 /** Taps, drags and springs of the tab bar; the component renders its snapshot. */
 export class FloatingNavMotion {
   private readonly pos: AnimatedValue;
@@ -471,6 +489,7 @@ export class FloatingNavMotion {
   private readonly frameGroup: FrameGroup;
   /** A value changed during the current frame; listeners hear of it when the frame ends. */
   private changedInFrame = false;
+  private planValue: NavMotionPlan = { kind: 'rest' };
 
   count: number;
   currentIndex: number;
@@ -528,6 +547,61 @@ export class FloatingNavMotion {
     return this.followTicker.isActive;
   }
 
+  get plan(): NavMotionPlan {
+    return this.planValue;
+  }
+
+  /**
+   * The frames the bar will show from the coming one on, one every `step` seconds, while no finger
+   * moves: the running springs, then what `settled` does when the slide ends (the lens sinks back,
+   * or slides back to a current tab the host kept), until everything rests. Empty unless springs run.
+   */
+  forecast(step = 1 / 60, maxFrames = 600): NavMotionSnapshot[] {
+    const out: NavMotionSnapshot[] = [];
+    if (this.planValue.kind !== 'springs') return out;
+    let pos = this.pos.running(step);
+    let lift = this.liftValue.running(step);
+    let p = this.pos.value;
+    let l = this.liftValue.value;
+    for (let i = 0; i < maxFrames && (pos || lift); i++) {
+      let v = 0;
+      let lv = 0;
+      let slid = false;
+      if (pos) {
+        if (pos.sim.isDone(pos.t)) {
+          p = pos.sim.end;
+          pos = null;
+          slid = true;
+        } else {
+          p = pos.sim.x(pos.t);
+          v = pos.sim.dx(pos.t);
+          pos = { sim: pos.sim, t: pos.t + step };
+        }
+      }
+      if (lift) {
+        if (lift.sim.isDone(lift.t)) {
+          l = lift.sim.end;
+          lift = null;
+        } else {
+          l = lift.sim.x(lift.t);
+          lv = lift.sim.dx(lift.t);
+          lift = { sim: lift.sim, t: lift.t + step };
+        }
+      }
+      out.push({ pos: p, lift: l, velocity: v, hover: this.hover, slotWidth: this.slotWidth });
+      if (slid && !this.touching) {
+        // As `settled` does, from the next frame on.
+        if (roundHalfAwayFromZero(p) === this.currentIndex) {
+          lift = { sim: new SpringSimulation(liftSpring, l, 0, lv), t: 0 };
+        } else {
+          pos = { sim: new SpringSimulation(slideSpring, p, this.currentIndex, 0), t: 0 };
+          lift = { sim: new SpringSimulation(liftSpring, l, 1, lv), t: 0 };
+        }
+      }
+    }
+    return out;
+  }
+
   private makeSnapshot(): NavMotionSnapshot {
     return {
       pos: this.pos.value,
@@ -536,6 +610,20 @@ export class FloatingNavMotion {
       velocity: this.followTicker?.isActive ? this.followVelocity : this.pos.velocity,
       slotWidth: this.slotWidth,
     };
+  }
+
+  /**
+   * An input changed the motion's future (what `forecast` foresees): a tap, a drag, the host's
+   * current tab, the layout or the motion setting. What the springs do on their own is foreseen.
+   */
+  private replan(): void {
+    const kind = this.followTicker.isActive
+      ? 'follow'
+      : this.pos.isAnimating || this.liftValue.isAnimating
+        ? 'springs'
+        : 'rest';
+    this.planValue = { kind };
+    this.emit();
   }
 
   private emit(): void {
@@ -562,17 +650,17 @@ export class FloatingNavMotion {
     const w = slotWidthFor(width, this.count);
     if (w === this.slotWidth) return;
     this.slotWidth = w;
-    this.emit();
+    this.replan();
   }
 
   /** The host's current tab changed. */
   setCurrentIndex(index: number): void {
     if (index === this.currentIndex) return;
     this.currentIndex = index;
-    if (this.touching) return;
-    // Already sliding there (the host took our selection): keep the spring and its velocity.
-    if (this.pos.isAnimating && this.pos.target === index) return;
-    this.slideTo(index);
+    // Already sliding there (the host took our selection): keep the spring and its velocity; the
+    // lens now sinks there rather than going back.
+    if (!this.touching && !(this.pos.isAnimating && this.pos.target === index)) this.slideTo(index);
+    this.replan();
   }
 
   setReduceMotion(reduce: boolean): void {
@@ -581,6 +669,7 @@ export class FloatingNavMotion {
       this.stopFollow();
       this.pos.set(this.touching ? this.pos.value : this.currentIndex);
       this.liftValue.set(0);
+      this.replan();
     }
   }
 
@@ -604,6 +693,7 @@ export class FloatingNavMotion {
     this.dragging = true;
     this.liftTo(1);
     this.follow(posAt(x, this.slotWidth, this.count));
+    this.replan();
   }
 
   dragUpdate(x: number): void {
@@ -619,6 +709,7 @@ export class FloatingNavMotion {
     const v = endVelocityPx / this.slotWidth;
     const { target, velocity } = releaseTarget(this.pos.value, v, remembered, this.count);
     this.select(target, velocity);
+    this.replan();
   }
 
   dragCancel(): void {
@@ -626,29 +717,35 @@ export class FloatingNavMotion {
     this.touching = false;
     this.dragging = false;
     this.slideTo(this.currentIndex);
+    this.replan();
   }
 
   tapDown(index: number): void {
     this.touching = true;
     this.slideTo(index);
+    this.replan();
   }
 
   tap(index: number): void {
     this.touching = false;
     this.select(index);
+    this.replan();
   }
 
   tapCancel(): void {
     this.touching = false;
     // A drag that starts right after (the reason for the cancel) keeps the lens.
     this.defer(() => {
-      if (this.mounted && !this.dragging && !this.touching) this.slideTo(this.currentIndex);
+      if (!this.mounted || this.dragging || this.touching) return;
+      this.slideTo(this.currentIndex);
+      this.replan();
     });
   }
 
   /** Keyboard or assistive activation of a tab. */
   activate(index: number): void {
     this.select(index);
+    this.replan();
   }
 
   // ---- motion
@@ -688,6 +785,7 @@ export class FloatingNavMotion {
     this.followTarget = target;
     if (this.reduceMotion) {
       this.pos.set(target);
+      this.replan();
       return;
     }
     if (!this.followTicker.isActive) {
@@ -695,6 +793,7 @@ export class FloatingNavMotion {
       this.pos.stop();
       this.lastTick = 0;
       this.followTicker.begin();
+      this.replan();
     }
   }
 
