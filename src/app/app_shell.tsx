@@ -6,14 +6,17 @@ import { type Atom, atom, useAtomValue } from 'jotai';
 import {
   type CSSProperties,
   memo,
+  type ReactNode,
   type RefObject,
   Suspense,
+  useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
 } from 'react';
 import {
+  UNSAFE_DataRouterStateContext as DataRouterStateContext,
   type Location,
   UNSAFE_LocationContext as LocationContext,
   matchRoutes,
@@ -52,9 +55,26 @@ export function tabBadgeAtom(modules: readonly FeatureModule[], tab: ShellTab): 
   return atom((get) => counters.reduce((sum, c) => sum + get(c), 0));
 }
 
-/** The index of the branch whose routes match `pathname`, or -1. */
+const branchOfPath = new WeakMap<readonly ShellBranch[], Map<string, number>>();
+const keptPaths = 200;
+
+/**
+ * The index of the branch whose routes match `pathname`, or -1. Kept per path: the shell asks on
+ * every navigation, and a match goes through every route of every branch.
+ */
 export function branchIndexOf(branches: readonly ShellBranch[], pathname: string): number {
-  return branches.findIndex((b) => matchRoutes(b.routes as RouteObject[], pathname) != null);
+  let known = branchOfPath.get(branches);
+  if (!known) {
+    known = new Map();
+    branchOfPath.set(branches, known);
+  }
+  let index = known.get(pathname);
+  if (index === undefined) {
+    index = branches.findIndex((b) => matchRoutes(b.routes as RouteObject[], pathname) != null);
+    if (known.size >= keptPaths) known.clear();
+    known.set(pathname, index);
+  }
+  return index;
 }
 
 // Each pane matches its own branch's routes against its own location, as a fresh route tree.
@@ -62,6 +82,19 @@ const paneRouteContext = { outlet: null, matches: [], isDataRoute: false };
 
 function PaneRoutes({ routes, location }: { routes: readonly RouteObject[]; location: Location }) {
   return useRoutes(routes as RouteObject[], location);
+}
+
+/**
+ * The first reader of the router's contexts on the way into a pane. React asks every reader of a
+ * context to render again when a provider above it changes the value, even where a nearer provider
+ * (the pane's own location) keeps it the same; without this one, every navigation made each kept
+ * pane match its whole route tree again. It renders again and hands on the same children; readers
+ * further in still hear of every change, and render again only if their own value changed.
+ */
+function RouterReader({ children }: { readonly children: ReactNode }) {
+  useContext(LocationContext);
+  useContext(DataRouterStateContext);
+  return children;
 }
 
 /**
@@ -79,7 +112,9 @@ const BranchRoutes = memo(function BranchRoutes(props: {
   );
   return (
     <LocationContext.Provider value={value}>
-      <PaneRoutes routes={props.routes} location={props.location} />
+      <RouterReader>
+        <PaneRoutes routes={props.routes} location={props.location} />
+      </RouterReader>
     </LocationContext.Provider>
   );
 });

@@ -108,11 +108,13 @@ describe('FloatingNavBar', () => {
     expect(marked()).toEqual(['chat']);
   });
 
-  it('plays a tap as keyframes of transform and opacity, writing no style on its frames', () => {
+  it('plays a tap as keyframes of transform and opacity, writing no style on its frames', async () => {
     const { frames, runAll } = manualFrames();
     render(<FloatingNavBar items={items([])} currentIndex={0} onSelect={() => {}} frames={frames} />);
     const pill = screen.getByTestId('bottom_nav_pill');
     fireEvent.click(screen.getByTestId('tab_chat'));
+    // The bar starts the motion once the tap's task is done.
+    await Promise.resolve();
     const animated = pill
       .getAnimations()
       .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())

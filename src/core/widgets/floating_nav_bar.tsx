@@ -28,6 +28,7 @@ import {
   browserFrames,
   FloatingNavMotion,
   type FrameScheduler,
+  keptSamples,
   type NavGeometry,
   type NavMotionPlan,
   type NavMotionSnapshot,
@@ -467,6 +468,10 @@ const NavTab = memo(function NavTab(props: {
       title={item.label}
       onClick={(e) => handlers.click(i, e.timeStamp)}
       onFocus={() => handlers.focus(i)}
+      // A pointer selects without taking focus (the bar handles it on pointer up): moving focus
+      // and the Tab-key stop with every tap made the browser bring the whole page's style up to
+      // date in the middle of the tap.
+      onMouseDown={preventFocus}
       style={
         {
           ...tabStyle,
@@ -493,6 +498,8 @@ const NavTab = memo(function NavTab(props: {
     </button>
   );
 });
+
+const preventFocus = (e: { preventDefault(): void }) => e.preventDefault();
 
 const iconLayerStyle: CSSProperties = {
   position: 'absolute',
@@ -529,18 +536,43 @@ function geometryOf(snap: NavMotionSnapshot, size: Size): NavGeometry {
   });
 }
 
-/** One frame of a moving box: only what the compositor applies without layout or paint. */
-type BoxFrame = { readonly transform: string; readonly opacity: string };
+/**
+ * One frame of a moving box, placed and sized by a transform from its top left corner over its
+ * laid-out size, and faded: only what the compositor applies without layout or paint.
+ */
+type BoxFrame = {
+  readonly left: number;
+  readonly top: number;
+  readonly scaleX: number;
+  readonly scaleY: number;
+  readonly opacity: number;
+};
 
-/** The length of one forecast frame: the frames play back as keyframes this far apart. */
+/** The length of one forecast frame. */
 const frameMs = 1000 / 60;
+/** How far a keyframe line may stray from the motion: a quarter pixel, a little scale and fade. */
+const keyframeTolerance = [0.25, 0.25, 0.002, 0.002, 0.005];
+
+const boxValues = (f: BoxFrame) => [f.left, f.top, f.scaleX, f.scaleY, f.opacity];
+
+/** A length to a hundredth of a pixel, a factor to a ten-thousandth: finer steps show nothing. */
+const px = (n: number) => `${Math.round(n * 100) / 100}px`;
+const factor = (n: number) => String(Math.round(n * 10000) / 10000);
+
+function boxStyle(f: BoxFrame): { transform: string; opacity: string } {
+  return {
+    transform: `translate(${px(f.left)}, ${px(f.top)}) scale(${factor(f.scaleX)}, ${factor(f.scaleY)})`,
+    opacity: String(Math.round(Math.min(1, Math.max(0, f.opacity)) * 1000) / 1000),
+  };
+}
 
 /**
  * Moves `ref`'s element as the motion goes, by transform and opacity only, from `frameOf` the
  * geometry of each frame. Springs play as keyframes computed ahead (the Web Animations API runs
  * them on the compositor, whatever the main thread is doing); a drag, which no one can foresee,
- * writes the two properties each frame; at rest the element stands where the motion is. Applied
- * on every new plan and after every render (a new size or look).
+ * writes the two properties each frame; at rest the element stands where the motion is. A new
+ * plan is applied once its task's inputs are all in (a tap and the host's answer to it make one
+ * animation); a render (a new size or look) applies the plan again.
  */
 function useBoxMotion(
   motion: FloatingNavMotion,
@@ -550,36 +582,62 @@ function useBoxMotion(
 ) {
   const latest = useRef({ size, frameOf });
   latest.current = { size, frameOf };
-  const applied = useRef<NavMotionPlan | null>(null);
-  const running = useRef<Animation | null>(null);
-  const apply = useRef((force: boolean) => {
+  const state = useRef({
+    applied: null as NavMotionPlan | null,
+    running: null as Animation | null,
+    queued: false,
+  }).current;
+  const apply = useRef(() => {
+    state.queued = false;
     const el = ref.current;
     const plan = motion.plan;
-    if (!el || (!force && plan === applied.current && plan.kind !== 'follow')) return;
-    applied.current = plan;
-    running.current?.cancel();
-    running.current = null;
-    const { size: box, frameOf: draw } = latest.current;
+    state.applied = plan;
+    state.running?.cancel();
+    state.running = null;
+    if (!el) return;
+    const { size: box, frameOf: frameAt } = latest.current;
     const frames = plan.kind === 'springs' ? motion.forecast(frameMs / 1000) : [];
     if (frames.length < 2 || typeof el.animate !== 'function') {
-      writeStyle(el, draw(geometryOf(motion.getSnapshot(), box)));
+      writeStyle(el, boxStyle(frameAt(geometryOf(motion.getSnapshot(), box))));
       return;
     }
-    const keyframes = frames.map((f) => draw(geometryOf(f, box)));
+    const boxes = frames.map((f) => frameAt(geometryOf(f, box)));
+    const last = boxes.length - 1;
+    const keyframes = keptSamples(boxes.map(boxValues), keyframeTolerance).map((i) => ({
+      ...boxStyle(boxes[i]),
+      offset: i / last,
+    }));
     // Where the motion ends, for when the keyframes are done.
-    writeStyle(el, keyframes[keyframes.length - 1]);
-    running.current = el.animate(keyframes, { duration: (frames.length - 1) * frameMs, easing: 'linear' });
+    writeStyle(el, boxStyle(boxes[last]));
+    state.running = el.animate(keyframes, { duration: last * frameMs, easing: 'linear' });
     // A cancelled animation rejects its promise; nothing here waits on it.
-    running.current.finished.catch(() => {});
+    state.running.finished.catch(() => {});
   }).current;
-  useLayoutEffect(() => apply(true));
-  useLayoutEffect(() => motion.subscribe(() => apply(false)), [motion, apply]);
+  useLayoutEffect(() => apply());
+  useLayoutEffect(
+    () =>
+      motion.subscribe(() => {
+        const plan = motion.plan;
+        if (plan.kind === 'follow' && plan === state.applied) {
+          const el = ref.current;
+          if (el)
+            writeStyle(
+              el,
+              boxStyle(latest.current.frameOf(geometryOf(motion.getSnapshot(), latest.current.size))),
+            );
+        } else if (plan !== state.applied && !state.queued) {
+          state.queued = true;
+          queueMicrotask(apply);
+        }
+      }),
+    [motion, apply, state, ref],
+  );
   useLayoutEffect(
     () => () => {
-      running.current?.cancel();
-      running.current = null;
+      state.running?.cancel();
+      state.running = null;
     },
-    [],
+    [state],
   );
 }
 
@@ -599,21 +657,26 @@ function writeStyle(el: HTMLElement, values: Readonly<Record<string, string>>) {
   }
 }
 
-/** A length to a hundredth of a pixel: finer steps show nothing and only restyle. */
-const px = (n: number) => `${Math.round(n * 100) / 100}px`;
-/** A scale factor to a ten-thousandth. */
-const factor = (n: number) => String(Math.round(n * 10000) / 10000);
-
 /**
- * A box laid out once at `base` size (its resting size), placed and sized for each frame by a
- * transform from its top left corner, so a frame neither lays it out nor paints it again.
+ * A box laid out once at `base` size (its resting size), placed and sized for a frame from its top
+ * left corner, so the frame neither lays it out nor paints it again.
  */
-function boxTransform(left: number, top: number, width: number, height: number, base: Size): string {
-  return `translate(${px(left)}, ${px(top)}) scale(${factor(width / Math.max(1, base.width))}, ${factor(height / Math.max(1, base.height))})`;
+function boxFrame(
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  base: Size,
+  opacity: number,
+): BoxFrame {
+  return {
+    left,
+    top,
+    scaleX: width / Math.max(1, base.width),
+    scaleY: height / Math.max(1, base.height),
+    opacity,
+  };
 }
-
-/** An opacity to a thousandth, as a style value. */
-const opacityOf = (a: number) => String(Math.round(Math.min(1, Math.max(0, a)) * 1000) / 1000);
 
 /** The pill's resting size: one slot wide, the capsule's inside high. */
 const pillBase = (slotWidth: number, size: Size): Size => ({ width: slotWidth, height: size.height - 8 });
@@ -639,10 +702,9 @@ const NavPill = memo(function NavPill(props: {
   const ref = useRef<HTMLDivElement>(null);
   const slotWidth = useSyncExternalStore(props.motion.subscribe, () => props.motion.slotWidth);
   const base = pillBase(slotWidth, props.size);
-  useBoxMotion(props.motion, props.size, ref, (g) => ({
-    transform: boxTransform(g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight, base),
-    opacity: opacityOf(g.pillAlpha),
-  }));
+  useBoxMotion(props.motion, props.size, ref, (g) =>
+    boxFrame(g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight, base, g.pillAlpha),
+  );
   return (
     <div
       ref={ref}
@@ -689,10 +751,16 @@ function ShownLens(props: NavLensProps) {
   const slotWidth = useSyncExternalStore(motion.subscribe, () => motion.slotWidth);
   const base = lensBase(slotWidth, size);
   // Glass lenses come in with the lift; without glass the lens is the pill's tint, whole while shown.
-  useBoxMotion(motion, size, box, (g) => ({
-    transform: boxTransform(g.lensLeft, g.lensTop, g.lensWidth, g.lensHeight, base),
-    opacity: g.showLens ? (props.glassOn ? opacityOf(g.lift) : '1') : '0',
-  }));
+  useBoxMotion(motion, size, box, (g) =>
+    boxFrame(
+      g.lensLeft,
+      g.lensTop,
+      g.lensWidth,
+      g.lensHeight,
+      base,
+      g.showLens ? (props.glassOn ? g.lift : 1) : 0,
+    ),
+  );
   return (
     <div
       ref={box}

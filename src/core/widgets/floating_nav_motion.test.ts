@@ -5,6 +5,7 @@ import {
   FrameGroup,
   type FrameScheduler,
   followStep,
+  keptSamples,
   navBadgeText,
   navGeometry,
   posAt,
@@ -160,6 +161,29 @@ describe('spring simulation', () => {
     expect(sim.isDone(0)).toBe(false);
     expect(sim.x(3)).toBeCloseTo(2, 3);
     expect(sim.isDone(5)).toBe(true);
+  });
+});
+
+describe('keyframes of a motion', () => {
+  it('keep a straight run as its two ends', () => {
+    const line = Array.from({ length: 30 }, (_, i) => [i * 2, 5]);
+    expect(keptSamples(line, [0.25, 0.25])).toEqual([0, 29]);
+  });
+
+  it("keep a spring's frames within the tolerance of every frame, thinning its tail", () => {
+    const sim = new SpringSimulation(slideSpring, 0, 3, 0);
+    const frames = Array.from({ length: 60 }, (_, i) => [sim.x(i / 60) * 70]);
+    const kept = keptSamples(frames, [0.25]);
+    expect(kept[0]).toBe(0);
+    expect(kept.at(-1)).toBe(59);
+    expect(kept.length).toBeLessThan(40);
+    for (let k = 1; k < kept.length; k++) {
+      const [a, b] = [kept[k - 1], kept[k]];
+      for (let j = a; j <= b; j++) {
+        const line = frames[a][0] + ((frames[b][0] - frames[a][0]) * (j - a)) / (b - a);
+        expect(Math.abs(frames[j][0] - line)).toBeLessThanOrEqual(0.25);
+      }
+    }
   });
 });
 

@@ -155,6 +155,36 @@ export function navGeometry(g: NavGeometryInput): NavGeometry {
   };
 }
 
+/**
+ * The samples of a motion worth keeping as keyframes: the first, the last, and each one where a
+ * straight line between the kept neighbours would stray from the samples in between by more than
+ * `tolerance` (per value). Springs mostly ease out, so their long tails come down to a few frames.
+ */
+export function keptSamples(samples: readonly (readonly number[])[], tolerance: readonly number[]): number[] {
+  const n = samples.length;
+  if (n <= 2) return samples.map((_, i) => i);
+  const kept = [0];
+  let from = 0;
+  const strays = (to: number) => {
+    for (let j = from + 1; j < to; j++) {
+      const f = (j - from) / (to - from);
+      for (let k = 0; k < tolerance.length; k++) {
+        const line = samples[from][k] + (samples[to][k] - samples[from][k]) * f;
+        if (Math.abs(samples[j][k] - line) > tolerance[k]) return true;
+      }
+    }
+    return false;
+  };
+  for (let i = 1; i < n - 1; i++) {
+    if (strays(i + 1)) {
+      kept.push(i);
+      from = i;
+    }
+  }
+  kept.push(n - 1);
+  return kept;
+}
+
 // ---- Springs -------------------------------------------------------------------------------------
 
 export interface SpringDescription {
