@@ -150,6 +150,37 @@ describe('AppShell', () => {
     expect(await screen.findByTestId('diary_root_visible')).toBeTruthy();
   });
 
+  it('shows a kept tab at the tap, before the router has moved there, and keeps its stack on a second tap', async () => {
+    const { router, path } = mount('/diary');
+    await screen.findByTestId('diary_root_visible');
+    await act(() => router.navigate('/diary/entry/2026-01-05'));
+    fireEvent.click(screen.getByTestId('tab_home'));
+    await act(async () => {});
+    expect(path()).toBe('/home');
+
+    // A router that takes its time with the navigation.
+    const navigate = router.navigate;
+    const held: (() => void)[] = [];
+    router.navigate = ((...args: Parameters<typeof navigate>) =>
+      new Promise<void>((resolve) =>
+        held.push(() => void navigate(...args).then(resolve)),
+      )) as typeof navigate;
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    // The shell has switched panes while the router is still on its way.
+    expect(path()).toBe('/home');
+    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
+    expect(screen.getByTestId('tab_diary').getAttribute('aria-selected')).toBe('true');
+    // Tapped again on its way, the tab is not sent back to its root.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(held).toHaveLength(1);
+    await act(async () => {
+      for (const go of held) go();
+    });
+    expect(path()).toBe('/diary/entry/2026-01-05');
+    expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
+  });
+
   it('shows a tab again at the location it was left at, so effects keyed on it do not run again', async () => {
     const { router, path } = mount('/diary/probe');
     const key = (await screen.findByTestId('probe_key')).textContent;

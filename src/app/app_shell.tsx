@@ -10,10 +10,12 @@ import {
   type RefObject,
   Suspense,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import {
   UNSAFE_DataRouterStateContext as DataRouterStateContext,
@@ -137,6 +139,9 @@ const TabPane = memo(function TabPane(props: {
 }) {
   const pane = useRef<HTMLDivElement>(null);
   const firstShow = useRef(true);
+  // The pane shows or hides at once; its screens hear of it in the render that follows, so the
+  // frame that answers the tap draws only the change of panes.
+  const visible = useDeferredValue(props.active);
   useEffect(() => {
     firstShow.current = false;
   }, []);
@@ -149,7 +154,7 @@ const TabPane = memo(function TabPane(props: {
       aria-hidden={props.active ? undefined : true}
       style={props.active ? shownPane : hiddenPane}
     >
-      <TabVisibleContext.Provider value={props.active}>
+      <TabVisibleContext.Provider value={visible}>
         <PaneFirstShowContext.Provider value={firstShow}>
           <RouteContext.Provider value={paneRouteContext}>
             <Suspense fallback={<LoadingView />}>
@@ -198,8 +203,9 @@ function paneLocation(current: Location, left: Location | null): Location {
 /**
  * A tab's first visit renders its new pane at once rather than as a transition: a transition's
  * render, sliced between frames of the tab bar's motion, showed it only after several hundred
- * milliseconds. Showing a kept pane stays a transition: it is quick, and its screens' effects then
- * run after the frame is painted rather than before.
+ * milliseconds. A kept pane is shown by the shell itself at the tap, and the router's navigation
+ * stays a transition: every kept pane's screens that read the router's location render again in
+ * it, after the tapped pane is painted.
  */
 const firstVisit = { flushSync: true } as const;
 
@@ -221,11 +227,16 @@ export function AppShell({
   const navigate = useNavigate();
   const modules = useAtomValue(featureModulesProvider);
   const lastCurrent = useRef(0);
-  const current = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
+  const routed = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
+  // A kept tab shows from its tap on, while the router takes the navigation as a transition: the
+  // tab the tap chose, until the router's location moves on from where it was at the tap.
+  const [ahead, setAhead] = useState<{ readonly index: number; readonly from: string } | null>(null);
+  const leading = !covered && ahead !== null && ahead.from === location.key;
+  const current = leading ? ahead.index : routed;
   lastCurrent.current = current;
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
-  if (!covered) left.current[current] = paneLocation(location, left.current[current] ?? null);
+  if (!covered && !leading) left.current[current] = paneLocation(location, left.current[current] ?? null);
 
   const badgeAtoms = useMemo(() => branches.map((b) => tabBadgeAtom(modules, b.tab)), [branches, modules]);
   const badges = useAtomValue(useMemo(() => atom((get) => badgeAtoms.map((a) => get(a))), [badgeAtoms]));
@@ -240,13 +251,15 @@ export function AppShell({
     const branch = branches[i];
     if (!branch) return;
     if (i === current) {
-      // Re-tapping the current tab returns it to its root.
-      if (location.pathname !== branch.path || location.search !== '') navigate(branch.path);
+      // Re-tapping the current tab returns it to its root (a tab still on its way is left to come).
+      if (!leading && (location.pathname !== branch.path || location.search !== '')) navigate(branch.path);
       return;
     }
     const previous = left.current[i];
-    if (previous) navigate(locationText(previous));
-    else navigate(branch.path, firstVisit);
+    if (previous) {
+      setAhead({ index: i, from: location.key });
+      navigate(locationText(previous));
+    } else navigate(branch.path, firstVisit);
   };
 
   return (

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextPaint } from './after_paint';
 import { FloatingNavBar, type FloatingNavItem } from './floating_nav_bar';
 import type { FrameScheduler } from './floating_nav_motion';
 
@@ -113,8 +114,8 @@ describe('FloatingNavBar', () => {
     render(<FloatingNavBar items={items([])} currentIndex={0} onSelect={() => {}} frames={frames} />);
     const pill = screen.getByTestId('bottom_nav_pill');
     fireEvent.click(screen.getByTestId('tab_chat'));
-    // The bar starts the motion once the tap's task is done.
-    await Promise.resolve();
+    // The bar starts the motion once the frame answering the tap is painted.
+    await act(nextPaint);
     const animated = pill
       .getAnimations()
       .flatMap((a) => (a.effect as KeyframeEffect).getKeyframes())
@@ -125,37 +126,36 @@ describe('FloatingNavBar', () => {
     const writes = new Set<string>();
     runAll(() => {
       for (const p of changed(before, styleOf(pill))) writes.add(p);
-      const lens = screen.queryByTestId('bottom_nav_lens');
-      if (lens) expect(lens.getAnimations()).toHaveLength(1);
     });
+    expect(screen.getByTestId('bottom_nav_lens').getAnimations()).toHaveLength(1);
     expect([...writes]).toEqual([]);
   });
 
-  it('while a finger drags the lens, writes only transform and opacity on each frame', () => {
+  it('while a finger drags the lens, writes only transform and opacity on each frame', async () => {
     const { frames, runAll } = manualFrames();
     render(<FloatingNavBar items={items([])} currentIndex={0} onSelect={() => {}} frames={frames} />);
     const box = screen.getByTestId('bottom_nav_box');
     fireEvent.pointerDown(box, { pointerId: 1, clientX: 4, clientY: 10, pointerType: 'touch' });
     fireEvent.pointerMove(box, { pointerId: 1, clientX: 40, clientY: 10, pointerType: 'touch' });
-    const styles = () => [screen.getByTestId('bottom_nav_pill'), screen.queryByTestId('bottom_nav_lens')];
+    await act(nextPaint);
+    const boxes = [screen.getByTestId('bottom_nav_pill'), screen.getByTestId('bottom_nav_lens')];
     const writes = new Set<string>();
-    let last = styles().map((el) => (el ? styleOf(el) : {}));
+    let last = boxes.map(styleOf);
     runAll(() => {
-      const now = styles().map((el) => (el ? styleOf(el) : {}));
-      // A lens that appears brings its laid-out box once; from then on only its frames change.
+      const now = boxes.map(styleOf);
       now.forEach((s, i) => {
-        if (Object.keys(last[i]).length > 0) for (const p of changed(last[i], s)) writes.add(p);
+        for (const p of changed(last[i], s)) writes.add(p);
       });
       last = now;
     });
-    expect(screen.getByTestId('bottom_nav_lens')).toBeTruthy();
+    expect(Number(boxes[1].style.opacity)).toBeGreaterThan(0.5);
     expect([...writes].sort()).toEqual(['opacity', 'transform']);
   });
 
   it('rests as a pill under the current tab without a lens', () => {
     render(<FloatingNavBar items={items([])} currentIndex={2} onSelect={() => {}} frames={noFrames} />);
-    expect(screen.getByTestId('bottom_nav_pill')).toBeTruthy();
-    expect(screen.queryByTestId('bottom_nav_lens')).toBeNull();
+    expect(screen.getByTestId('bottom_nav_pill').style.opacity).toBe('1');
+    expect(screen.getByTestId('bottom_nav_lens').style.opacity).toBe('0');
     expect(screen.getByTestId('bottom_nav_capsule')).toBeTruthy();
   });
 });

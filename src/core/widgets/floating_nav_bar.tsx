@@ -35,12 +35,14 @@ import {
   navBadgeText,
   navGeometry,
   showsBadge,
+  timerFrames,
   VelocityTracker,
 } from './floating_nav_motion';
 import { capsuleHeightCss, registerFloatingNavBar } from './floating_nav_scope';
 import { type Glyph3d, Icon3d } from './icon3d';
 import { ScaleDownToFit } from './scale_down';
 import './blocks.css';
+import { afterNextPaint } from './after_paint';
 import { observeLaidOut, viewportWidth } from './measure';
 
 export { capsuleHeight, navBadgeText } from './floating_nav_motion';
@@ -68,6 +70,13 @@ export type FloatingNavBarProps = {
 };
 
 const labelScaleCap = 'min(var(--orvane-text-scale, 1), 1.3)';
+
+/** How often the springs' state (the tab under the pill, the slide's end) is brought up to date. */
+const springTickMs = 32;
+
+/** Whether this browser plays keyframes itself (the Web Animations API). */
+const compositorMotion = () =>
+  typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 const badgeScaleCap = 'min(var(--orvane-text-scale, 1), 1.15)';
 
 function selectionClick(): void {
@@ -118,6 +127,8 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
         onSelect: props.onSelect,
         haptic: selectionClick,
         frames: props.frames ?? browserFrames,
+        // Where the compositor plays the springs, their state needs no frame of the main thread.
+        springFrames: props.frames ?? (compositorMotion() ? timerFrames(springTickMs) : undefined),
       }),
   );
   motion.onSelect = props.onSelect;
@@ -138,6 +149,9 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
 
   // The capsule box: width up to 560, height from the text scale.
   const box = useRef<HTMLDivElement>(null);
+  // Where the capsule starts on the screen, read once per layout: reading it on a tap would lay
+  // the page out again in the middle of the tap.
+  const boxLeft = useRef<number | null>(null);
   // Docked, it spans the viewport less its margins: a right first guess saves drawing it twice.
   const [size, setSize] = useState(() => ({
     width: docked ? Math.min(560, Math.max(0, viewportWidth() - 24)) : 0,
@@ -146,12 +160,21 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    return observeLaidOut(el, () => {
+    const forget = () => {
+      boxLeft.current = null;
+    };
+    addEventListener('resize', forget);
+    const stop = observeLaidOut(el, () => {
+      forget();
       const width = el.offsetWidth;
       const height = el.offsetHeight || 66;
       setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
       motion.setLayout(width);
     });
+    return () => {
+      removeEventListener('resize', forget);
+      stop();
+    };
   }, [motion]);
 
   // ---- colours
@@ -167,7 +190,10 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   // ---- pointer gestures (taps and horizontal drags on the capsule)
   const gesture = useRef<Gesture | null>(null);
   const pointerHandledAt = useRef(-Infinity);
-  const localX = (e: PointerEvent) => e.clientX - (box.current?.getBoundingClientRect().left ?? 0);
+  const localX = (e: PointerEvent) => {
+    boxLeft.current ??= box.current?.getBoundingClientRect().left ?? 0;
+    return e.clientX - boxLeft.current;
+  };
   const slotAt = (x: number) =>
     Math.min(n - 1, Math.max(0, Math.floor((x - 4) / motion.getSnapshot().slotWidth)));
 
@@ -185,7 +211,9 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
       slop: e.pointerType === 'mouse' ? 4 : 18,
       tracker,
     };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    // A finger or a pen stays with the element it went down on anyway; taking it over for the
+    // capsule made the browser hit-test the page again in the middle of the tap.
+    if (e.pointerType === 'mouse') e.currentTarget.setPointerCapture?.(e.pointerId);
     motion.tapDown(gesture.current.slot);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -571,8 +599,9 @@ function boxStyle(f: BoxFrame): { transform: string; opacity: string } {
  * geometry of each frame. Springs play as keyframes computed ahead (the Web Animations API runs
  * them on the compositor, whatever the main thread is doing); a drag, which no one can foresee,
  * writes the two properties each frame; at rest the element stands where the motion is. A new
- * plan is applied once its task's inputs are all in (a tap and the host's answer to it make one
- * animation); a render (a new size or look) applies the plan again.
+ * plan is applied once the frame that answers its tap is painted: the browser takes a while to
+ * start keyframes, which would hold back the tapped pane's first frame, and a tap and the host's
+ * answer to it make one animation. A render (a new size or look) applies the plan again.
  */
 function useBoxMotion(
   motion: FloatingNavMotion,
@@ -627,7 +656,7 @@ function useBoxMotion(
             );
         } else if (plan !== state.applied && !state.queued) {
           state.queued = true;
-          queueMicrotask(apply);
+          afterNextPaint(apply);
         }
       }),
     [motion, apply, state, ref],
@@ -735,16 +764,11 @@ type NavLensProps = {
   pillColor: Argb;
 };
 
-/** The lens lifted out of the pill while a tap or a drag moves it. */
+/**
+ * The lens lifted out of the pill while a tap or a drag moves it. It stays in the page, transparent
+ * at rest, so lifting it draws it without building it.
+ */
 const NavLens = memo(function NavLens(props: NavLensProps) {
-  const { motion, size } = props;
-  const shownOf = () => geometryOf(motion.getSnapshot(), size).showLens;
-  const shown = useSyncExternalStore(motion.subscribe, shownOf, shownOf);
-  if (!shown) return null;
-  return <ShownLens {...props} />;
-});
-
-function ShownLens(props: NavLensProps) {
   const { motion, size } = props;
   const box = useRef<HTMLDivElement>(null);
   const dark = props.brightness === 'dark';
@@ -793,7 +817,7 @@ function ShownLens(props: NavLensProps) {
       )}
     </div>
   );
-}
+});
 
 /**
  * The liquid lens: the lifted lens's optics, faded in and out with the lift by the lens's opacity,

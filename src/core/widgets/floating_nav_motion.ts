@@ -261,6 +261,17 @@ export const browserFrames: FrameScheduler = {
 };
 
 /**
+ * A clock that ticks every `intervalMs` on timers rather than frames: for state that only has to
+ * follow a motion the compositor draws, so that no frame of the main thread is asked for it.
+ */
+export function timerFrames(intervalMs: number): FrameScheduler {
+  return {
+    request: (cb) => window.setTimeout(() => cb(performance.now()), intervalMs),
+    cancel: (id) => window.clearTimeout(id),
+  };
+}
+
+/**
  * Runs every callback requested for one frame from a single frame callback of `frames`, then calls
  * `after`: the bar's springs tick separately but are seen once per frame.
  */
@@ -306,6 +317,36 @@ export class FrameGroup implements FrameScheduler {
       this.runningFrame = false;
     }
     this.after();
+  }
+}
+
+/** Asks `a` for frames while `preferA` holds, else `b`; a frame already asked for comes as asked. */
+class EitherFrames implements FrameScheduler {
+  private nextId = 1;
+  private readonly live = new Map<number, { readonly from: FrameScheduler; readonly id: number }>();
+
+  constructor(
+    private readonly a: FrameScheduler,
+    private readonly b: FrameScheduler,
+    private readonly preferA: () => boolean,
+  ) {}
+
+  request(cb: (nowMs: number) => void): number {
+    const from = this.preferA() ? this.a : this.b;
+    const local = this.nextId++;
+    const id = from.request((now) => {
+      this.live.delete(local);
+      cb(now);
+    });
+    this.live.set(local, { from, id });
+    return local;
+  }
+
+  cancel(local: number): void {
+    const asked = this.live.get(local);
+    if (!asked) return;
+    this.live.delete(local);
+    asked.from.cancel(asked.id);
   }
 }
 
@@ -487,7 +528,13 @@ export interface NavMotionOptions {
   reduceMotion: boolean;
   onSelect: (index: number) => void;
   haptic: () => void;
+  /** The clock of the finger-follow spring, whose frames are drawn one by one. */
   frames: FrameScheduler;
+  /**
+   * The clock of the slide and lift springs (`frames` unless given): where their frames are drawn
+   * from the forecast, it need only keep up with the tab under the pill and the slide's end.
+   */
+  springFrames?: FrameScheduler;
   defer?: (fn: () => void) => void;
 }
 
@@ -517,9 +564,12 @@ export class FloatingNavMotion {
   private listeners = new Set<() => void>();
   private snap: NavMotionSnapshot;
   private readonly frameGroup: FrameGroup;
+  private readonly springGroup: FrameGroup;
   /** A value changed during the current frame; listeners hear of it when the frame ends. */
   private changedInFrame = false;
   private planValue: NavMotionPlan = { kind: 'rest' };
+  /** The last forecast, good until the motion next changes (the pill and the lens share it). */
+  private foreseen: { step: number; maxFrames: number; frames: readonly NavMotionSnapshot[] } | null = null;
 
   count: number;
   currentIndex: number;
@@ -544,15 +594,23 @@ export class FloatingNavMotion {
     this.haptic = o.haptic;
     this.defer = o.defer ?? ((fn) => queueMicrotask(fn));
     this.hover = o.currentIndex;
-    this.frameGroup = new FrameGroup(o.frames, () => {
+    const frameEnded = () => {
       if (!this.changedInFrame) return;
       this.changedInFrame = false;
       this.emit();
-    });
-    const frames = this.frameGroup;
-    this.pos = new AnimatedValue(o.currentIndex, frames, () => this.onPos(), this.defer);
-    this.liftValue = new AnimatedValue(0, frames, () => this.emit(), this.defer);
-    this.followTicker = new Ticker(frames, (t) => this.followTick(t));
+    };
+    this.frameGroup = new FrameGroup(o.frames, frameEnded);
+    // While a finger drags the lens every frame is drawn, the lift's included.
+    this.springGroup = o.springFrames
+      ? new FrameGroup(
+          new EitherFrames(o.frames, o.springFrames, () => this.planValue.kind === 'follow'),
+          frameEnded,
+        )
+      : this.frameGroup;
+    const springs = this.springGroup;
+    this.pos = new AnimatedValue(o.currentIndex, springs, () => this.onPos(), this.defer);
+    this.liftValue = new AnimatedValue(0, springs, () => this.emit(), this.defer);
+    this.followTicker = new Ticker(this.frameGroup, (t) => this.followTick(t));
     this.snap = this.makeSnapshot();
   }
 
@@ -586,7 +644,15 @@ export class FloatingNavMotion {
    * moves: the running springs, then what `settled` does when the slide ends (the lens sinks back,
    * or slides back to a current tab the host kept), until everything rests. Empty unless springs run.
    */
-  forecast(step = 1 / 60, maxFrames = 600): NavMotionSnapshot[] {
+  forecast(step = 1 / 60, maxFrames = 600): readonly NavMotionSnapshot[] {
+    const cached = this.foreseen;
+    if (cached && cached.step === step && cached.maxFrames === maxFrames) return cached.frames;
+    const frames = this.foresee(step, maxFrames);
+    this.foreseen = { step, maxFrames, frames };
+    return frames;
+  }
+
+  private foresee(step: number, maxFrames: number): NavMotionSnapshot[] {
     const out: NavMotionSnapshot[] = [];
     if (this.planValue.kind !== 'springs') return out;
     let pos = this.pos.running(step);
@@ -657,7 +723,8 @@ export class FloatingNavMotion {
   }
 
   private emit(): void {
-    if (this.frameGroup.running) {
+    this.foreseen = null;
+    if (this.frameGroup.running || this.springGroup.running) {
       this.changedInFrame = true;
       return;
     }
