@@ -139,17 +139,21 @@ describe('FloatingNavBar', () => {
     fireEvent.pointerMove(box, { pointerId: 1, clientX: 40, clientY: 10, pointerType: 'touch' });
     await act(nextPaint);
     const boxes = [screen.getByTestId('bottom_nav_pill'), screen.getByTestId('bottom_nav_lens')];
-    const writes = new Set<string>();
+    const writes = new Map<string, number>();
     let last = boxes.map(styleOf);
     runAll(() => {
       const now = boxes.map(styleOf);
       now.forEach((s, i) => {
-        for (const p of changed(last[i], s)) writes.add(p);
+        for (const p of changed(last[i], s)) writes.set(p, (writes.get(p) ?? 0) + 1);
       });
       last = now;
     });
     expect(Number(boxes[1].style.opacity)).toBeGreaterThan(0.5);
-    expect([...writes].sort()).toEqual(['opacity', 'transform']);
+    // Frame after frame only the two; a box shown or hidden once as it turns clear or not.
+    expect(writes.get('transform')).toBeGreaterThan(2);
+    expect(writes.get('opacity')).toBeGreaterThan(2);
+    expect(writes.get('visibility') ?? 0).toBeLessThanOrEqual(boxes.length);
+    expect([...writes.keys()].filter((p) => !['transform', 'opacity', 'visibility'].includes(p))).toEqual([]);
   });
 
   it('rests as a pill under the current tab without a lens', () => {

@@ -70,6 +70,7 @@ export type FloatingNavBarProps = {
 };
 
 const labelScaleCap = 'min(var(--orvane-text-scale, 1), 1.3)';
+const badgeScaleCap = 'min(var(--orvane-text-scale, 1), 1.15)';
 
 /** How often the springs' state (the tab under the pill, the slide's end) is brought up to date. */
 const springTickMs = 32;
@@ -77,7 +78,6 @@ const springTickMs = 32;
 /** Whether this browser plays keyframes itself (the Web Animations API). */
 const compositorMotion = () =>
   typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
-const badgeScaleCap = 'min(var(--orvane-text-scale, 1), 1.15)';
 
 function selectionClick(): void {
   try {
@@ -627,7 +627,7 @@ function useBoxMotion(
     const { size: box, frameOf: frameAt } = latest.current;
     const frames = plan.kind === 'springs' ? motion.forecast(frameMs / 1000) : [];
     if (frames.length < 2 || typeof el.animate !== 'function') {
-      writeStyle(el, boxStyle(frameAt(geometryOf(motion.getSnapshot(), box))));
+      standAt(el, frameAt(geometryOf(motion.getSnapshot(), box)));
       return;
     }
     const boxes = frames.map((f) => frameAt(geometryOf(f, box)));
@@ -637,10 +637,16 @@ function useBoxMotion(
       offset: i / last,
     }));
     // Where the motion ends, for when the keyframes are done.
-    writeStyle(el, boxStyle(boxes[last]));
-    state.running = el.animate(keyframes, { duration: last * frameMs, easing: 'linear' });
-    // A cancelled animation rejects its promise; nothing here waits on it.
-    state.running.finished.catch(() => {});
+    writeStyle(el, { ...boxStyle(boxes[last]), visibility: 'visible' });
+    const running = el.animate(keyframes, { duration: last * frameMs, easing: 'linear' });
+    state.running = running;
+    running.finished.then(
+      () => {
+        if (state.running === running) standAt(el, boxes[last]);
+      },
+      // A cancelled animation rejects its promise; the next one has taken over.
+      () => {},
+    );
   }).current;
   useLayoutEffect(() => apply());
   useLayoutEffect(
@@ -649,11 +655,7 @@ function useBoxMotion(
         const plan = motion.plan;
         if (plan.kind === 'follow' && plan === state.applied) {
           const el = ref.current;
-          if (el)
-            writeStyle(
-              el,
-              boxStyle(latest.current.frameOf(geometryOf(motion.getSnapshot(), latest.current.size))),
-            );
+          if (el) standAt(el, latest.current.frameOf(geometryOf(motion.getSnapshot(), latest.current.size)));
         } else if (plan !== state.applied && !state.queued) {
           state.queued = true;
           afterNextPaint(apply);
@@ -668,6 +670,11 @@ function useBoxMotion(
     },
     [state],
   );
+}
+
+/** Puts the box where a frame has it; a transparent box is hidden too, so it costs nothing to draw. */
+function standAt(el: HTMLElement, f: BoxFrame) {
+  writeStyle(el, { ...boxStyle(f), visibility: f.opacity > 0 ? 'visible' : 'hidden' });
 }
 
 const written = new WeakMap<HTMLElement, Map<string, string>>();
@@ -707,6 +714,20 @@ function boxFrame(
   };
 }
 
+/** The laid-out box of the pill or the lens: at the top left, moved only by its transform. */
+function movingBox(base: Size): CSSProperties {
+  return {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: base.width,
+    height: base.height,
+    transformOrigin: '0 0',
+    willChange: 'transform, opacity',
+    pointerEvents: 'none',
+  };
+}
+
 /** The pill's resting size: one slot wide, the capsule's inside high. */
 const pillBase = (slotWidth: number, size: Size): Size => ({ width: slotWidth, height: size.height - 8 });
 
@@ -740,15 +761,8 @@ const NavPill = memo(function NavPill(props: {
       data-testid="bottom_nav_pill"
       aria-hidden="true"
       style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width: base.width,
-        height: base.height,
-        transformOrigin: '0 0',
-        willChange: 'transform, opacity',
+        ...movingBox(base),
         borderRadius: 9999,
-        pointerEvents: 'none',
         backgroundColor: cssColor(withOpacity(props.color, props.alphaBase)),
       }}
     />
@@ -786,21 +800,7 @@ const NavLens = memo(function NavLens(props: NavLensProps) {
     ),
   );
   return (
-    <div
-      ref={box}
-      data-testid="bottom_nav_lens"
-      aria-hidden="true"
-      style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        width: base.width,
-        height: base.height,
-        transformOrigin: '0 0',
-        willChange: 'transform, opacity',
-        pointerEvents: 'none',
-      }}
-    >
+    <div ref={box} data-testid="bottom_nav_lens" aria-hidden="true" style={movingBox(base)}>
       {props.liquid ? (
         <LiquidLens brightness={props.brightness} />
       ) : (
