@@ -39,6 +39,10 @@ class ManualFrames implements FrameScheduler {
     return this.callbacks.size;
   }
 
+  time(): number {
+    return this.now;
+  }
+
   defer = (fn: () => void) => {
     this.deferred.push(fn);
   };
@@ -347,6 +351,16 @@ describe('FloatingNavMotion', () => {
     motion.dragStart(xOf(2));
     expect(motion.plan.kind).toBe('follow');
     expect(motion.forecast()).toEqual([]);
+  });
+
+  it('starts an input from where a spring is at that moment, whenever its last frame came', () => {
+    const { frames, motion } = setup({ current: 0 });
+    motion.tapDown(2);
+    frames.frame();
+    // No frame for 200 ms (the springs' frames come seldom where the compositor draws them).
+    frames.now += 200;
+    motion.tap(2);
+    expect(motion.position).toBeCloseTo(new SpringSimulation(slideSpring, 0, 2, 0).x(0.2), 6);
   });
 
   it('a tap on the current tab reports it again without a haptic', () => {

@@ -253,11 +253,14 @@ export class SpringSimulation {
 export interface FrameScheduler {
   request(cb: (nowMs: number) => void): number;
   cancel(id: number): void;
+  /** The time frames are stamped with, between frames; a clock without it is read only at frames. */
+  time?(): number;
 }
 
 export const browserFrames: FrameScheduler = {
   request: (cb) => requestAnimationFrame(cb),
   cancel: (id) => cancelAnimationFrame(id),
+  time: () => performance.now(),
 };
 
 /**
@@ -268,6 +271,7 @@ export function timerFrames(intervalMs: number): FrameScheduler {
   return {
     request: (cb) => window.setTimeout(() => cb(performance.now()), intervalMs),
     cancel: (id) => window.clearTimeout(id),
+    time: () => performance.now(),
   };
 }
 
@@ -285,6 +289,10 @@ export class FrameGroup implements FrameScheduler {
     private readonly frames: FrameScheduler,
     private readonly after: () => void,
   ) {}
+
+  time(): number {
+    return this.frames.time?.() ?? Number.NaN;
+  }
 
   /** True while this frame's callbacks run. */
   get running(): boolean {
@@ -331,6 +339,10 @@ class EitherFrames implements FrameScheduler {
     private readonly preferA: () => boolean,
   ) {}
 
+  time(): number {
+    return (this.preferA() ? this.a : this.b).time?.() ?? Number.NaN;
+  }
+
   request(cb: (nowMs: number) => void): number {
     const from = this.preferA() ? this.a : this.b;
     const local = this.nextId++;
@@ -362,6 +374,12 @@ class Ticker {
 
   get isActive(): boolean {
     return this.id !== null;
+  }
+
+  /** Seconds since its first frame at the clock's present, or null before that frame or without a clock. */
+  elapsedNow(): number | null {
+    const now = this.frames.time?.() ?? Number.NaN;
+    return this.start === null || Number.isNaN(now) ? null : (now - this.start) / 1000;
   }
 
   begin(): void {
@@ -424,6 +442,19 @@ export class AnimatedValue {
   /** The running spring and its time (seconds) at the coming frame, `step` after the last one. */
   running(step: number): { readonly sim: SpringSimulation; readonly t: number } | null {
     return this.sim ? { sim: this.sim, t: this.ticked ? this.elapsed + step : 0 } : null;
+  }
+
+  /**
+   * Brings a running spring to the clock's present, between its frames (which may come seldom),
+   * so an input starts from where the motion is. Completion is left to the next frame.
+   */
+  catchUp(): boolean {
+    const sim = this.sim;
+    const t = this.ticker.elapsedNow();
+    if (!sim || !this.ticked || t === null || t <= this.elapsed || sim.isDone(t)) return false;
+    this.elapsed = t;
+    this.current = sim.x(t);
+    return true;
   }
 
   set(value: number): void {
@@ -645,6 +676,7 @@ export class FloatingNavMotion {
    * or slides back to a current tab the host kept), until everything rests. Empty unless springs run.
    */
   forecast(step = 1 / 60, maxFrames = 600): readonly NavMotionSnapshot[] {
+    if (this.catchUp()) this.foreseen = null;
     const cached = this.foreseen;
     if (cached && cached.step === step && cached.maxFrames === maxFrames) return cached.frames;
     const frames = this.foresee(step, maxFrames);
@@ -708,6 +740,12 @@ export class FloatingNavMotion {
     };
   }
 
+  /** The springs brought to the present, where their frames come seldom; true when either moved. */
+  private catchUp(): boolean {
+    const pos = this.pos.catchUp();
+    return this.liftValue.catchUp() || pos;
+  }
+
   /**
    * An input changed the motion's future (what `forecast` foresees): a tap, a drag, the host's
    * current tab, the layout or the motion setting. What the springs do on their own is foreseen.
@@ -753,6 +791,7 @@ export class FloatingNavMotion {
   /** The host's current tab changed. */
   setCurrentIndex(index: number): void {
     if (index === this.currentIndex) return;
+    this.catchUp();
     this.currentIndex = index;
     // Already sliding there (the host took our selection): keep the spring and its velocity; the
     // lens now sinks there rather than going back.
@@ -786,6 +825,7 @@ export class FloatingNavMotion {
   // ---- gestures (x in the outer box's coordinates)
 
   dragStart(x: number): void {
+    this.catchUp();
     this.touching = true;
     this.dragging = true;
     this.liftTo(1);
@@ -799,6 +839,7 @@ export class FloatingNavMotion {
 
   /** `endVelocityPx`: the release velocity in pixels per second, 0 when there is none. */
   dragEnd(endVelocityPx: number): void {
+    this.catchUp();
     const remembered = this.followVelocity;
     this.stopFollow();
     this.touching = false;
@@ -810,6 +851,7 @@ export class FloatingNavMotion {
   }
 
   dragCancel(): void {
+    this.catchUp();
     this.stopFollow();
     this.touching = false;
     this.dragging = false;
@@ -818,12 +860,14 @@ export class FloatingNavMotion {
   }
 
   tapDown(index: number): void {
+    this.catchUp();
     this.touching = true;
     this.slideTo(index);
     this.replan();
   }
 
   tap(index: number): void {
+    this.catchUp();
     this.touching = false;
     this.select(index);
     this.replan();
@@ -834,6 +878,7 @@ export class FloatingNavMotion {
     // A drag that starts right after (the reason for the cancel) keeps the lens.
     this.defer(() => {
       if (!this.mounted || this.dragging || this.touching) return;
+      this.catchUp();
       this.slideTo(this.currentIndex);
       this.replan();
     });
@@ -841,6 +886,7 @@ export class FloatingNavMotion {
 
   /** Keyboard or assistive activation of a tab. */
   activate(index: number): void {
+    this.catchUp();
     this.select(index);
     this.replan();
   }
