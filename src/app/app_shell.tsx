@@ -18,6 +18,7 @@ import {
   useState,
 } from 'react';
 import {
+  UNSAFE_DataRouterContext as DataRouterContext,
   UNSAFE_DataRouterStateContext as DataRouterStateContext,
   type Location,
   UNSAFE_LocationContext as LocationContext,
@@ -225,6 +226,7 @@ export function AppShell({
   const l10n = useL10n();
   const location = useLocation();
   const navigate = useNavigate();
+  const dataRouter = useContext(DataRouterContext)?.router;
   const modules = useAtomValue(featureModulesProvider);
   const lastCurrent = useRef(0);
   const routed = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
@@ -257,8 +259,12 @@ export function AppShell({
     }
     const previous = left.current[i];
     if (previous) {
-      setAhead({ index: i, from: location.key });
-      navigate(locationText(previous));
+      const from = location.key;
+      setAhead({ index: i, from });
+      void Promise.resolve(navigate(locationText(previous))).then(() => {
+        // A navigation the router did not carry out (a blocker held it): the shell stays with it.
+        if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
+      });
     } else navigate(branch.path, firstVisit);
   };
 
