@@ -58,6 +58,9 @@ async function waitForText(locator: Locator, text: string) {
   await expect.poll(async () => (await locator.textContent())?.trim(), { timeout: 5000 }).toBe(text);
 }
 
+/** The lens is drawn: it stays in the page, hidden, while the pill rests. */
+const lensShown = (panel: Locator) => panel.getByTestId('bottom_nav_lens').isVisible();
+
 describe('floating tab bar', () => {
   it('selects a tapped tab and lets the lens sink back into the pill', async () => {
     const { panel } = await gallery();
@@ -65,7 +68,7 @@ describe('floating tab bar', () => {
     await diary.tap();
     await waitForText(panel.getByTestId('gallery_tab_current'), 'Kundalik');
     expect(await diary.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => lensShown(panel), { timeout: 5000 }).toBe(false);
     // The pill settles on its spring; wait for it rather than sampling one frame.
     await expect
       .poll(async () => Math.abs((await centreOf(pill(panel))).x - (await centreOf(diary)).x), {
@@ -79,7 +82,7 @@ describe('floating tab bar', () => {
     const from = await centreOf(panel.getByTestId('tab_home'));
     const to = await centreOf(panel.getByTestId('tab_ai'));
     const drag = await touchDrag(page, from, to);
-    expect(await panel.getByTestId('bottom_nav_lens').count()).toBe(1);
+    expect(await lensShown(panel)).toBe(true);
     await drag.lift();
     await waitForText(panel.getByTestId('gallery_tab_current'), 'AI tahlil');
   });
@@ -94,7 +97,7 @@ describe('floating tab bar', () => {
     expect(lens && lens.x + lens.width).toBeGreaterThan(capsule.x + capsule.width - 4);
     await drag.lift();
     await waitForText(panel.getByTestId('gallery_tab_current'), 'Yana');
-    await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => lensShown(panel), { timeout: 5000 }).toBe(false);
     const pill = await panel.getByTestId('bottom_nav_pill').boundingBox();
     expect(pill && pill.x + pill.width).toBeLessThanOrEqual(capsule.x + capsule.width);
   });
@@ -103,7 +106,7 @@ describe('floating tab bar', () => {
     const { panel } = await gallery();
     await panel.getByTestId('gallery_tab_accept').uncheck();
     await panel.getByTestId('tab_chat').tap();
-    await expect.poll(() => panel.getByTestId('bottom_nav_lens').count(), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => lensShown(panel), { timeout: 5000 }).toBe(false);
     expect(await currentTab(panel)).toBe('Asosiy');
     expect(await panel.getByTestId('tab_home').getAttribute('aria-selected')).toBe('true');
     const home = panel.getByTestId('tab_home');
@@ -135,7 +138,7 @@ describe('floating tab bar', () => {
     const from = await centreOf(panel.getByTestId('tab_home'));
     const to = await centreOf(panel.getByTestId('tab_chat'));
     const drag = await touchDrag(page, from, to);
-    expect(await panel.getByTestId('bottom_nav_lens').count()).toBe(0);
+    expect(await lensShown(panel)).toBe(false);
     const pill = await centreOf(panel.getByTestId('bottom_nav_pill'));
     expect(Math.abs(pill.x - to.x)).toBeLessThan(3);
     await drag.lift();

@@ -1,22 +1,21 @@
 // Scroll smoothness of a 5,000-message conversation in Chromium: a phone viewport with the CPU
 // slowed four times, the chat's own bottom-anchored list scrolled up through the conversation for
-// about six seconds, beside the same scroll of a plain list of the same texts (the floor). Frame
-// intervals come from requestAnimationFrame in the page. Uses the built app in dist/ (built first
-// when missing).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+// about six seconds, beside the same scroll of a plain list of the same texts (the floor), the two
+// taking turns over several rounds in one run. Frame intervals come from requestAnimationFrame in
+// the page; the figures are their median and 95th percentile over all rounds, and the chat list's
+// as ratios to the plain list's. On a production build made into a temporary folder.
+import { rmSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { phone, startBenchApp } from './bench_app';
+import { buildApp, phone, startBenchApp } from './bench_app';
 
-const root = join(import.meta.dirname, '..', '..');
-const dist = join(root, 'dist');
+const rounds = Number(process.env.NUVIRA_BENCH_ROUNDS ?? 3);
 const cpuSlowdown = 4;
 const scrollSeconds = 6;
 const scrollPx = 40_000;
 /** An interval longer than one and a half frames at 60 Hz means a frame was missed. */
 const droppedAboveMs = 25;
-const targetP95Ms = 16.7;
+/** The chat list's median frame against the plain list's. */
+const targetMedianRatio = 1.2;
 
 const frameRecorder = `(() => {
   window.__frames = [];
@@ -35,14 +34,8 @@ function quantile(sorted: readonly number[], q: number): number {
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 
-function ensureBuilt() {
-  if (existsSync(join(dist, 'index.html'))) return;
-  console.log('[bench] dist/ is missing: building it');
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('vite build failed');
-}
-
-async function measure(browser: Browser, appUrl: string, plain: boolean) {
+/** One scroll of one list: the intervals between its frames. */
+async function scrollFrames(browser: Browser, appUrl: string, plain: boolean): Promise<number[]> {
   const context = await browser.newContext(phone);
   try {
     const page = await context.newPage();
@@ -74,38 +67,50 @@ async function measure(browser: Browser, appUrl: string, plain: boolean) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const gaps: number[] = [];
     for (let i = 1; i < times.length; i++) gaps.push(times[i] - times[i - 1]);
-    gaps.sort((a, b) => a - b);
-    return {
-      list: plain ? 'plain list (floor)' : 'chat list',
-      frames: gaps.length,
-      medianMs: round1(quantile(gaps, 0.5)),
-      p95Ms: round1(quantile(gaps, 0.95)),
-      maxMs: round1(gaps.at(-1) ?? 0),
-      dropped: gaps.filter((g) => g > droppedAboveMs).length,
-    };
+    return gaps;
   } finally {
     await context.close();
   }
 }
 
+function summary(list: string, gaps: number[]) {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    list,
+    frames: sorted.length,
+    medianMs: round1(quantile(sorted, 0.5)),
+    p95Ms: round1(quantile(sorted, 0.95)),
+    maxMs: round1(sorted.at(-1) ?? 0),
+    dropped: sorted.filter((g) => g > droppedAboveMs).length,
+  };
+}
+
 async function main() {
-  ensureBuilt();
+  const dist = buildApp('nuvira-chat-scroll-');
   const bench = await startBenchApp(dist);
   try {
-    const chat = await measure(bench.browser, bench.url, false);
-    const floor = await measure(bench.browser, bench.url, true);
+    const chat: number[] = [];
+    const plain: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      chat.push(...(await scrollFrames(bench.browser, bench.url, false)));
+      plain.push(...(await scrollFrames(bench.browser, bench.url, true)));
+    }
+    const c = summary('chat list', chat);
+    const f = summary('plain list (floor)', plain);
     console.log(
       `[bench] chat scroll: 5,000 messages, Chromium ${bench.browser.version()}, 390×844 at 2×, CPU slowed ` +
-        `${cpuSlowdown}×, ${scrollPx} px in ~${scrollSeconds} s; dropped = intervals over ${droppedAboveMs} ms; ` +
-        `target p95 ≤ ${targetP95Ms} ms`,
+        `${cpuSlowdown}×, ${scrollPx} px in ~${scrollSeconds} s, ${rounds} rounds each, taking turns; ` +
+        `dropped = intervals over ${droppedAboveMs} ms`,
     );
-    console.table([chat, floor]);
+    console.table([c, f]);
+    const ratio = round1(c.medianMs / Math.max(f.medianMs, 0.1));
     console.log(
-      `[bench] chat list p95 ${chat.p95Ms} ms = ${round1(chat.p95Ms / Math.max(floor.p95Ms, 0.1))}× the plain list's; ` +
-        `${chat.p95Ms <= targetP95Ms ? 'within' : 'over'} the target`,
+      `[bench] chat list median frame ${c.medianMs} ms = ${ratio}× the plain list's (target ≤ ${targetMedianRatio}×); ` +
+        `p95 ${c.p95Ms} ms = ${round1(c.p95Ms / Math.max(f.p95Ms, 0.1))}×`,
     );
   } finally {
     await bench.close();
+    rmSync(dist, { recursive: true, force: true });
   }
 }
 

@@ -13,6 +13,7 @@ import { loadNodeSqliteEngine, MemoryLocalDbFiles } from '../../src/core/local/s
 import { SyncQueue } from '../../src/core/sync/sync_queue';
 import { addDays, tashkentToday } from '../../src/core/time/tashkent_time';
 import { DiaryRepository } from '../../src/features/diary/data/diary_repository';
+import { diaryLocalSchema } from '../../src/features/diary/data/diary_schema';
 import { DiarySyncHandler } from '../../src/features/diary/data/sync_handlers';
 import {
   type DiaryContent,
@@ -21,7 +22,6 @@ import {
   diaryEntryToOpPayload,
   emptyDiaryContent,
 } from '../../src/features/diary/domain/diary_entry';
-import { diaryLocalSchema } from '../../src/features/diary/module';
 
 const SAVES = 200;
 const PULLED = 2_000;

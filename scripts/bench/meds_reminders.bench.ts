@@ -11,6 +11,7 @@ import {
 } from '../../src/core/notifications/local_notifications';
 import { SyncQueue } from '../../src/core/sync/sync_queue';
 import { tashkentToday } from '../../src/core/time/tashkent_time';
+import { diaryLocalSchema } from '../../src/features/diary/data/diary_schema';
 import { MedsRepository } from '../../src/features/diary/data/meds_repository';
 import { ReminderScheduler } from '../../src/features/diary/data/reminder_scheduler';
 import {
@@ -18,7 +19,6 @@ import {
   medicationFromJson,
   medicationToJson,
 } from '../../src/features/diary/domain/medication';
-import { diaryLocalSchema } from '../../src/features/diary/module';
 
 const MARKS = 100;
 const REPLANS = 100;

@@ -16,6 +16,7 @@ import { bookSomeSlot } from '../../src/features/booking/booking_fixtures';
 import { BookingRepository } from '../../src/features/booking/data/booking_repository';
 import { buildApp, type DemoSession, demoSession, phone, signedIn, startBenchApp } from './bench_app';
 import {
+  afterPaintSource,
   cpuSlowdown,
   durationThreshold,
   startRecording,
@@ -47,44 +48,40 @@ async function bookDemoVisit(backend: { url: string; anonKey: string }, token: s
   return { visitId: booked.appointment.id, cancel: () => repo.cancel(booked.appointment.id) };
 }
 
-type PaneWatch = { __paneShownMs: number | null };
+type PaneWatch = { __panePaintedMs: number | null };
 
 /**
- * In the page: from the next pointer down to the change that shows the pane (the tab's screen in
- * the DOM, painted in the frame after), in `__paneShownMs`. Input to next paint only says when the
- * pill started to move; this says when the tapped tab's screen came.
+ * Script for the page: from the next pointer down until the frame that shows the tapped tab's pane
+ * has been painted, in `__panePaintedMs`. Input to next paint only says when the pill started to
+ * move; this says when the tapped tab's screen was on the screen.
  */
-function watchPaneShown(testId: string): void {
-  const w = window as unknown as PaneWatch;
-  w.__paneShownMs = null;
-  const pane = document.querySelector(`[data-testid="${testId}"]`);
-  if (!pane) return;
-  let downAt: number | null = null;
-  addEventListener(
-    'pointerdown',
-    (e) => {
-      downAt = e.timeStamp;
-    },
-    { once: true, capture: true },
-  );
-  const mo = new MutationObserver(() => {
-    const cs = getComputedStyle(pane);
-    if (downAt === null || cs.display === 'none' || cs.visibility === 'hidden') return;
-    w.__paneShownMs = Math.round(performance.now() - downAt);
-    mo.disconnect();
-  });
-  mo.observe(pane, { attributes: true });
+function watchPanePainted(testId: string): string {
+  return `(() => {
+    const afterPaint = ${afterPaintSource};
+    window.__panePaintedMs = null;
+    const pane = document.querySelector('[data-testid="${testId}"]');
+    if (!pane) return;
+    let downAt = null;
+    addEventListener('pointerdown', (e) => { downAt = e.timeStamp; }, { once: true, capture: true });
+    const mo = new MutationObserver(() => {
+      const cs = getComputedStyle(pane);
+      if (downAt === null || cs.display === 'none' || cs.visibility === 'hidden') return;
+      mo.disconnect();
+      afterPaint((t) => { window.__panePaintedMs = Math.round(t - downAt); });
+    });
+    mo.observe(pane, { attributes: true });
+  })()`;
 }
 
 /**
  * Taps through the shell's tabs, each visited once first so every tap shows a kept stack. Also
- * gives the time from tap to the tapped tab's pane shown, per tap.
+ * gives the time from tap to the tapped tab's pane painted, per tap.
  */
 async function measureShell(
   browser: Browser,
   appUrl: string,
   demo: DemoSession,
-): Promise<{ row: Row; paneShownMs: number[] }> {
+): Promise<{ row: Row; panePaintedMs: number[] }> {
   const context = await signedIn(browser, demo.entry);
   try {
     const page = await context.newPage();
@@ -97,22 +94,22 @@ async function measureShell(
     }
     const cdp = await startRecording(page);
     const timings: TapTiming[] = [];
-    const paneShownMs: number[] = [];
+    const panePaintedMs: number[] = [];
     for (let i = 0; i < taps; i++) {
       const t = tabs[i % tabs.length];
-      await page.evaluate(watchPaneShown, `tab_pane_${t}`);
+      await page.evaluate(watchPanePainted(`tab_pane_${t}`));
       timings.push(
         await timedTap(page, page.getByTestId(`tab_${t}`), () =>
           page.getByTestId(`tab_pane_${t}`).waitFor({ state: 'visible' }),
         ),
       );
-      const shown = await page.evaluate(() => (window as unknown as PaneWatch).__paneShownMs);
-      if (shown != null) paneShownMs.push(shown);
+      const painted = await page.evaluate(() => (window as unknown as PaneWatch).__panePaintedMs);
+      if (painted != null) panePaintedMs.push(painted);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return {
       row: { tap: 'tab bar: a tap on another tab', where: 'the app shell, signed in', timings },
-      paneShownMs,
+      panePaintedMs,
     };
   } finally {
     await context.close();
@@ -344,10 +341,11 @@ async function main() {
         };
       }),
     );
-    const shown = stats(shell.paneShownMs);
+    const painted = stats(shell.panePaintedMs);
     console.log(
-      `[bench] tab bar (app shell): tap to the tapped tab's pane shown, ${shell.paneShownMs.length} taps: ` +
-        `median ${shown.medianMs} ms, p75 ${shown.p75Ms} ms, worst ${shown.worstMs} ms`,
+      `[bench] tab bar (app shell): tap to the tapped tab's pane painted, ${shell.panePaintedMs.length} taps: ` +
+        `median ${painted.medianMs} ms (${(painted.medianMs / floor).toFixed(2)}× the bare button's tap to ` +
+        `its paint), p75 ${painted.p75Ms} ms, worst ${painted.worstMs} ms; target ≤ 150 ms`,
     );
     console.log(
       JSON.stringify(

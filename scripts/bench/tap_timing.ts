@@ -25,6 +25,17 @@ const recorder = `(() => {
   document.body.append(b);
 })()`;
 
+/**
+ * In the page, as source: a function that calls back with the time once the frame showing the
+ * document as it is now has been painted, its style, layout, paint and commit done on the main
+ * thread: a task queued from the next animation frame runs right after that frame.
+ */
+export const afterPaintSource = `(cb) => requestAnimationFrame(() => {
+  const c = new MessageChannel();
+  c.port1.onmessage = () => cb(performance.now());
+  c.port2.postMessage(0);
+})`;
+
 export interface TapTiming {
   /** Input to next paint; the threshold when the browser reported nothing (it was shorter). */
   readonly ms: number;
@@ -32,7 +43,7 @@ export interface TapTiming {
 }
 
 /** Waits until the interaction of the last tap has been reported, or long enough that it was short. */
-async function lastInteraction(page: Page, before: number): Promise<TapTiming> {
+export async function lastInteraction(page: Page, before: number): Promise<TapTiming> {
   for (let i = 0; i < 40; i++) {
     const found = await page.evaluate((n) => {
       const m = (window as unknown as { __interactions: Map<number, { duration: number; handler: number }> })
@@ -51,7 +62,7 @@ async function lastInteraction(page: Page, before: number): Promise<TapTiming> {
   return { ms: durationThreshold, handlerMs: 0 };
 }
 
-async function interactionCount(page: Page): Promise<number> {
+export async function interactionCount(page: Page): Promise<number> {
   return page.evaluate(
     () => (window as unknown as { __interactions: Map<number, unknown> }).__interactions.size,
   );

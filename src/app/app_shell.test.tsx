@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { atom, createStore, Provider } from 'jotai';
 import { type ReactElement, useEffect } from 'react';
-import { RouterProvider, useLocation } from 'react-router';
+import { RouterProvider, useBlocker, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAuth } from '../core/auth/testing';
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
@@ -50,6 +50,7 @@ const diaryModule: FeatureModule = {
         { path: '/diary/probe', element: <LocationProbe /> },
         { path: '/diary/draft', element: <Draft /> },
         { path: '/diary/counted', element: <Counted name="diary" /> },
+        { path: '/diary/holding', element: <HoldsPushes /> },
       ],
       ai: [
         {
@@ -81,6 +82,12 @@ function Counted({ name }: { name: string }) {
       {pathname} <Drawn name={name} />
     </p>
   );
+}
+
+/** A screen that will not be left by a push, as a screen with a send under way might. */
+function HoldsPushes() {
+  useBlocker(({ historyAction }) => historyAction === 'PUSH');
+  return <p data-testid="holding">holding</p>;
 }
 
 function Draft() {
@@ -148,6 +155,50 @@ describe('AppShell', () => {
     fireEvent.click(screen.getByTestId('tab_diary'));
     expect(path()).toBe('/diary');
     expect(await screen.findByTestId('diary_root_visible')).toBeTruthy();
+  });
+
+  it('shows a kept tab at the tap, before the router has moved there, and keeps its stack on a second tap', async () => {
+    const { router, path } = mount('/diary');
+    await screen.findByTestId('diary_root_visible');
+    await act(() => router.navigate('/diary/entry/2026-01-05'));
+    fireEvent.click(screen.getByTestId('tab_home'));
+    await act(async () => {});
+    expect(path()).toBe('/home');
+
+    // A router that takes its time with the navigation.
+    const navigate = router.navigate;
+    const held: (() => void)[] = [];
+    router.navigate = ((...args: Parameters<typeof navigate>) =>
+      new Promise<void>((resolve) =>
+        held.push(() => void navigate(...args).then(resolve)),
+      )) as typeof navigate;
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    // The shell has switched panes while the router is still on its way.
+    expect(path()).toBe('/home');
+    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
+    expect(screen.getByTestId('tab_diary').getAttribute('aria-selected')).toBe('true');
+    // Tapped again on its way, the tab is not sent back to its root.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(held).toHaveLength(1);
+    await act(async () => {
+      for (const go of held) go();
+    });
+    expect(path()).toBe('/diary/entry/2026-01-05');
+    expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
+  });
+
+  it('stays with the router when it does not carry out a kept tab’s navigation', async () => {
+    const { router, path } = mount('/home');
+    await screen.findByTestId('tab_pane_home');
+    await act(() => router.navigate('/diary/holding'));
+    expect(await screen.findByTestId('holding')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('tab_home'));
+    await act(async () => {});
+    expect(path()).toBe('/diary/holding');
+    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
+    expect(screen.getByTestId('tab_diary').getAttribute('aria-selected')).toBe('true');
   });
 
   it('shows a tab again at the location it was left at, so effects keyed on it do not run again', async () => {

@@ -6,14 +6,20 @@ import { type Atom, atom, useAtomValue } from 'jotai';
 import {
   type CSSProperties,
   memo,
+  type ReactNode,
   type RefObject,
   Suspense,
+  useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import {
+  UNSAFE_DataRouterContext as DataRouterContext,
+  UNSAFE_DataRouterStateContext as DataRouterStateContext,
   type Location,
   UNSAFE_LocationContext as LocationContext,
   matchRoutes,
@@ -52,9 +58,26 @@ export function tabBadgeAtom(modules: readonly FeatureModule[], tab: ShellTab): 
   return atom((get) => counters.reduce((sum, c) => sum + get(c), 0));
 }
 
-/** The index of the branch whose routes match `pathname`, or -1. */
+const branchOfPath = new WeakMap<readonly ShellBranch[], Map<string, number>>();
+const keptPaths = 200;
+
+/**
+ * The index of the branch whose routes match `pathname`, or -1. Kept per path: the shell asks on
+ * every navigation, and a match goes through every route of every branch.
+ */
 export function branchIndexOf(branches: readonly ShellBranch[], pathname: string): number {
-  return branches.findIndex((b) => matchRoutes(b.routes as RouteObject[], pathname) != null);
+  let known = branchOfPath.get(branches);
+  if (!known) {
+    known = new Map();
+    branchOfPath.set(branches, known);
+  }
+  let index = known.get(pathname);
+  if (index === undefined) {
+    index = branches.findIndex((b) => matchRoutes(b.routes as RouteObject[], pathname) != null);
+    if (known.size >= keptPaths) known.clear();
+    known.set(pathname, index);
+  }
+  return index;
 }
 
 // Each pane matches its own branch's routes against its own location, as a fresh route tree.
@@ -62,6 +85,19 @@ const paneRouteContext = { outlet: null, matches: [], isDataRoute: false };
 
 function PaneRoutes({ routes, location }: { routes: readonly RouteObject[]; location: Location }) {
   return useRoutes(routes as RouteObject[], location);
+}
+
+/**
+ * The first reader of the router's contexts on the way into a pane. React asks every reader of a
+ * context to render again when a provider above it changes the value, even where a nearer provider
+ * (the pane's own location) keeps it the same; without this one, every navigation made each kept
+ * pane match its whole route tree again. It renders again and hands on the same children; readers
+ * further in still hear of every change, and render again only if their own value changed.
+ */
+function RouterReader({ children }: { readonly children: ReactNode }) {
+  useContext(LocationContext);
+  useContext(DataRouterStateContext);
+  return children;
 }
 
 /**
@@ -79,7 +115,9 @@ const BranchRoutes = memo(function BranchRoutes(props: {
   );
   return (
     <LocationContext.Provider value={value}>
-      <PaneRoutes routes={props.routes} location={props.location} />
+      <RouterReader>
+        <PaneRoutes routes={props.routes} location={props.location} />
+      </RouterReader>
     </LocationContext.Provider>
   );
 });
@@ -102,6 +140,9 @@ const TabPane = memo(function TabPane(props: {
 }) {
   const pane = useRef<HTMLDivElement>(null);
   const firstShow = useRef(true);
+  // The pane shows or hides at once; its screens hear of it in the render that follows, so the
+  // frame that answers the tap draws only the change of panes.
+  const visible = useDeferredValue(props.active);
   useEffect(() => {
     firstShow.current = false;
   }, []);
@@ -114,7 +155,7 @@ const TabPane = memo(function TabPane(props: {
       aria-hidden={props.active ? undefined : true}
       style={props.active ? shownPane : hiddenPane}
     >
-      <TabVisibleContext.Provider value={props.active}>
+      <TabVisibleContext.Provider value={visible}>
         <PaneFirstShowContext.Provider value={firstShow}>
           <RouteContext.Provider value={paneRouteContext}>
             <Suspense fallback={<LoadingView />}>
@@ -163,8 +204,9 @@ function paneLocation(current: Location, left: Location | null): Location {
 /**
  * A tab's first visit renders its new pane at once rather than as a transition: a transition's
  * render, sliced between frames of the tab bar's motion, showed it only after several hundred
- * milliseconds. Showing a kept pane stays a transition: it is quick, and its screens' effects then
- * run after the frame is painted rather than before.
+ * milliseconds. A kept pane is shown by the shell itself at the tap, and the router's navigation
+ * stays a transition: every kept pane's screens that read the router's location render again in
+ * it, after the tapped pane is painted.
  */
 const firstVisit = { flushSync: true } as const;
 
@@ -184,13 +226,19 @@ export function AppShell({
   const l10n = useL10n();
   const location = useLocation();
   const navigate = useNavigate();
+  const dataRouter = useContext(DataRouterContext)?.router;
   const modules = useAtomValue(featureModulesProvider);
   const lastCurrent = useRef(0);
-  const current = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
+  const routed = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
+  // A kept tab shows from its tap on, while the router takes the navigation as a transition: the
+  // tab the tap chose, until the router's location moves on from where it was at the tap.
+  const [ahead, setAhead] = useState<{ readonly index: number; readonly from: string } | null>(null);
+  const leading = !covered && ahead !== null && ahead.from === location.key;
+  const current = leading ? ahead.index : routed;
   lastCurrent.current = current;
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
-  if (!covered) left.current[current] = paneLocation(location, left.current[current] ?? null);
+  if (!covered && !leading) left.current[current] = paneLocation(location, left.current[current] ?? null);
 
   const badgeAtoms = useMemo(() => branches.map((b) => tabBadgeAtom(modules, b.tab)), [branches, modules]);
   const badges = useAtomValue(useMemo(() => atom((get) => badgeAtoms.map((a) => get(a))), [badgeAtoms]));
@@ -205,13 +253,19 @@ export function AppShell({
     const branch = branches[i];
     if (!branch) return;
     if (i === current) {
-      // Re-tapping the current tab returns it to its root.
-      if (location.pathname !== branch.path || location.search !== '') navigate(branch.path);
+      // Re-tapping the current tab returns it to its root (a tab still on its way is left to come).
+      if (!leading && (location.pathname !== branch.path || location.search !== '')) navigate(branch.path);
       return;
     }
     const previous = left.current[i];
-    if (previous) navigate(locationText(previous));
-    else navigate(branch.path, firstVisit);
+    if (previous) {
+      const from = location.key;
+      setAhead({ index: i, from });
+      void Promise.resolve(navigate(locationText(previous))).then(() => {
+        // A navigation the router did not carry out (a blocker held it): the shell stays with it.
+        if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
+      });
+    } else navigate(branch.path, firstVisit);
   };
 
   return (

@@ -10,6 +10,7 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -27,17 +28,21 @@ import {
   browserFrames,
   FloatingNavMotion,
   type FrameScheduler,
+  keptSamples,
   type NavGeometry,
+  type NavMotionPlan,
   type NavMotionSnapshot,
   navBadgeText,
   navGeometry,
   showsBadge,
+  timerFrames,
   VelocityTracker,
 } from './floating_nav_motion';
 import { capsuleHeightCss, registerFloatingNavBar } from './floating_nav_scope';
 import { type Glyph3d, Icon3d } from './icon3d';
 import { ScaleDownToFit } from './scale_down';
 import './blocks.css';
+import { afterNextPaint } from './after_paint';
 import { observeLaidOut, viewportWidth } from './measure';
 
 export { capsuleHeight, navBadgeText } from './floating_nav_motion';
@@ -66,6 +71,13 @@ export type FloatingNavBarProps = {
 
 const labelScaleCap = 'min(var(--orvane-text-scale, 1), 1.3)';
 const badgeScaleCap = 'min(var(--orvane-text-scale, 1), 1.15)';
+
+/** How often the springs' state (the tab under the pill, the slide's end) is brought up to date. */
+const springTickMs = 32;
+
+/** Whether this browser plays keyframes itself (the Web Animations API). */
+const compositorMotion = () =>
+  typeof Element !== 'undefined' && typeof Element.prototype.animate === 'function';
 
 function selectionClick(): void {
   try {
@@ -115,6 +127,8 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
         onSelect: props.onSelect,
         haptic: selectionClick,
         frames: props.frames ?? browserFrames,
+        // Where the compositor plays the springs, their state needs no frame of the main thread.
+        springFrames: props.frames ?? (compositorMotion() ? timerFrames(springTickMs) : undefined),
       }),
   );
   motion.onSelect = props.onSelect;
@@ -135,6 +149,9 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
 
   // The capsule box: width up to 560, height from the text scale.
   const box = useRef<HTMLDivElement>(null);
+  // Where the capsule starts on the screen, read once per layout: reading it on a tap would lay
+  // the page out again in the middle of the tap.
+  const boxLeft = useRef<number | null>(null);
   // Docked, it spans the viewport less its margins: a right first guess saves drawing it twice.
   const [size, setSize] = useState(() => ({
     width: docked ? Math.min(560, Math.max(0, viewportWidth() - 24)) : 0,
@@ -143,12 +160,21 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    return observeLaidOut(el, () => {
+    const forget = () => {
+      boxLeft.current = null;
+    };
+    addEventListener('resize', forget);
+    const stop = observeLaidOut(el, () => {
+      forget();
       const width = el.offsetWidth;
       const height = el.offsetHeight || 66;
       setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
       motion.setLayout(width);
     });
+    return () => {
+      removeEventListener('resize', forget);
+      stop();
+    };
   }, [motion]);
 
   // ---- colours
@@ -164,7 +190,10 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   // ---- pointer gestures (taps and horizontal drags on the capsule)
   const gesture = useRef<Gesture | null>(null);
   const pointerHandledAt = useRef(-Infinity);
-  const localX = (e: PointerEvent) => e.clientX - (box.current?.getBoundingClientRect().left ?? 0);
+  const localX = (e: PointerEvent) => {
+    boxLeft.current ??= box.current?.getBoundingClientRect().left ?? 0;
+    return e.clientX - boxLeft.current;
+  };
   const slotAt = (x: number) =>
     Math.min(n - 1, Math.max(0, Math.floor((x - 4) / motion.getSnapshot().slotWidth)));
 
@@ -182,7 +211,9 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
       slop: e.pointerType === 'mouse' ? 4 : 18,
       tracker,
     };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    // A finger or a pen stays with the element it went down on anyway; taking it over for the
+    // capsule made the browser hit-test the page again in the middle of the tap.
+    if (e.pointerType === 'mouse') e.currentTarget.setPointerCapture?.(e.pointerId);
     motion.tapDown(gesture.current.slot);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -465,6 +496,10 @@ const NavTab = memo(function NavTab(props: {
       title={item.label}
       onClick={(e) => handlers.click(i, e.timeStamp)}
       onFocus={() => handlers.focus(i)}
+      // A pointer selects without taking focus (the bar handles it on pointer up): moving focus
+      // and the Tab-key stop with every tap made the browser bring the whole page's style up to
+      // date in the middle of the tap.
+      onMouseDown={preventFocus}
       style={
         {
           ...tabStyle,
@@ -491,6 +526,8 @@ const NavTab = memo(function NavTab(props: {
     </button>
   );
 });
+
+const preventFocus = (e: { preventDefault(): void }) => e.preventDefault();
 
 const iconLayerStyle: CSSProperties = {
   position: 'absolute',
@@ -528,23 +565,116 @@ function geometryOf(snap: NavMotionSnapshot, size: Size): NavGeometry {
 }
 
 /**
- * Calls `draw` with the geometry of the motion's current frame: after every render (new size or
- * colours) and on every frame of the motion, without rendering. `draw` writes styles straight to
- * the elements it owns; what it writes must not also be in their React `style`.
+ * One frame of a moving box, placed and sized by a transform from its top left corner over its
+ * laid-out size, and faded: only what the compositor applies without layout or paint.
  */
-function useDrawOnFrames(motion: FloatingNavMotion, size: Size, draw: (g: NavGeometry) => void) {
-  const latest = useRef({ size, draw });
-  latest.current = { size, draw };
-  useLayoutEffect(() => {
-    latest.current.draw(geometryOf(motion.getSnapshot(), latest.current.size));
-  });
+type BoxFrame = {
+  readonly left: number;
+  readonly top: number;
+  readonly scaleX: number;
+  readonly scaleY: number;
+  readonly opacity: number;
+};
+
+/** The length of one forecast frame. */
+const frameMs = 1000 / 60;
+/** How far a keyframe line may stray from the motion: a quarter pixel, a little scale and fade. */
+const keyframeTolerance = [0.25, 0.25, 0.002, 0.002, 0.005];
+
+const boxValues = (f: BoxFrame) => [f.left, f.top, f.scaleX, f.scaleY, f.opacity];
+
+/** A length to a hundredth of a pixel, a factor to a ten-thousandth: finer steps show nothing. */
+const px = (n: number) => `${Math.round(n * 100) / 100}px`;
+const factor = (n: number) => String(Math.round(n * 10000) / 10000);
+
+function boxStyle(f: BoxFrame): { transform: string; opacity: string } {
+  return {
+    transform: `translate(${px(f.left)}, ${px(f.top)}) scale(${factor(f.scaleX)}, ${factor(f.scaleY)})`,
+    opacity: String(Math.round(Math.min(1, Math.max(0, f.opacity)) * 1000) / 1000),
+  };
+}
+
+/**
+ * Moves `ref`'s element as the motion goes, by transform and opacity only, from `frameOf` the
+ * geometry of each frame. Springs play as keyframes computed ahead (the Web Animations API runs
+ * them on the compositor, whatever the main thread is doing); a drag, which no one can foresee,
+ * writes the two properties each frame; at rest the element stands where the motion is. A new
+ * plan is applied once the frame that answers its tap is painted: the browser takes a while to
+ * start keyframes, which would hold back the tapped pane's first frame, and a tap and the host's
+ * answer to it make one animation. A render (a new size or look) applies the plan again.
+ */
+function useBoxMotion(
+  motion: FloatingNavMotion,
+  size: Size,
+  ref: RefObject<HTMLElement | null>,
+  frameOf: (g: NavGeometry) => BoxFrame,
+) {
+  const latest = useRef({ size, frameOf });
+  latest.current = { size, frameOf };
+  const state = useRef({
+    applied: null as NavMotionPlan | null,
+    running: null as Animation | null,
+    queued: false,
+  }).current;
+  const apply = useRef(() => {
+    state.queued = false;
+    const el = ref.current;
+    const plan = motion.plan;
+    state.applied = plan;
+    state.running?.cancel();
+    state.running = null;
+    if (!el) return;
+    const { size: box, frameOf: frameAt } = latest.current;
+    const frames = plan.kind === 'springs' ? motion.forecast(frameMs / 1000) : [];
+    if (frames.length < 2 || typeof el.animate !== 'function') {
+      standAt(el, frameAt(geometryOf(motion.getSnapshot(), box)));
+      return;
+    }
+    const boxes = frames.map((f) => frameAt(geometryOf(f, box)));
+    const last = boxes.length - 1;
+    const keyframes = keptSamples(boxes.map(boxValues), keyframeTolerance).map((i) => ({
+      ...boxStyle(boxes[i]),
+      offset: i / last,
+    }));
+    // Where the motion ends, for when the keyframes are done.
+    writeStyle(el, { ...boxStyle(boxes[last]), visibility: 'visible' });
+    const running = el.animate(keyframes, { duration: last * frameMs, easing: 'linear' });
+    state.running = running;
+    running.finished.then(
+      () => {
+        if (state.running === running) standAt(el, boxes[last]);
+      },
+      // A cancelled animation rejects its promise; the next one has taken over.
+      () => {},
+    );
+  }).current;
+  useLayoutEffect(() => apply());
   useLayoutEffect(
     () =>
       motion.subscribe(() => {
-        latest.current.draw(geometryOf(motion.getSnapshot(), latest.current.size));
+        const plan = motion.plan;
+        if (plan.kind === 'follow' && plan === state.applied) {
+          const el = ref.current;
+          if (el) standAt(el, latest.current.frameOf(geometryOf(motion.getSnapshot(), latest.current.size)));
+        } else if (plan !== state.applied && !state.queued) {
+          state.queued = true;
+          afterNextPaint(apply);
+        }
       }),
-    [motion],
+    [motion, apply, state, ref],
   );
+  useLayoutEffect(
+    () => () => {
+      state.running?.cancel();
+      state.running = null;
+    },
+    [state],
+  );
+}
+
+/** Puts the box where a frame has it; a transparent box is hidden too, so it costs nothing to draw. */
+function standAt(el: HTMLElement, f: BoxFrame) {
+  writeStyle(el, { ...boxStyle(f), visibility: f.opacity > 0 ? 'visible' : 'hidden' });
 }
 
 const written = new WeakMap<HTMLElement, Map<string, string>>();
@@ -563,26 +693,55 @@ function writeStyle(el: HTMLElement, values: Readonly<Record<string, string>>) {
   }
 }
 
-/** A length to a hundredth of a pixel: finer steps show nothing and only restyle. */
-const px = (n: number) => `${Math.round(n * 100) / 100}px`;
-/** A size to a quarter pixel: a size change lays the box out and paints it again, a move does not. */
-const sizePx = (n: number) => `${Math.round(n * 4) / 4}px`;
-
-/** Moves and sizes a box by its geometry: a transform on its own layer, and a size. */
-function placeBox(el: HTMLElement, left: number, top: number, width: number, height: number) {
-  writeStyle(el, {
-    width: sizePx(width),
-    height: sizePx(height),
-    transform: `translate(${px(left)}, ${px(top)})`,
-  });
+/**
+ * A box laid out once at `base` size (its resting size), placed and sized for a frame from its top
+ * left corner, so the frame neither lays it out nor paints it again.
+ */
+function boxFrame(
+  left: number,
+  top: number,
+  width: number,
+  height: number,
+  base: Size,
+  opacity: number,
+): BoxFrame {
+  return {
+    left,
+    top,
+    scaleX: width / Math.max(1, base.width),
+    scaleY: height / Math.max(1, base.height),
+    opacity,
+  };
 }
 
-/** An opacity to a thousandth, as a style value. */
-const opacityOf = (a: number) => String(Math.round(Math.min(1, Math.max(0, a)) * 1000) / 1000);
+/** The laid-out box of the pill or the lens: at the top left, moved only by its transform. */
+function movingBox(base: Size): CSSProperties {
+  return {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: base.width,
+    height: base.height,
+    transformOrigin: '0 0',
+    willChange: 'transform, opacity',
+    pointerEvents: 'none',
+  };
+}
+
+/** The pill's resting size: one slot wide, the capsule's inside high. */
+const pillBase = (slotWidth: number, size: Size): Size => ({ width: slotWidth, height: size.height - 8 });
+
+/** The lens's laid-out size: as lifted (lift 1) at rest. */
+const lensBase = (slotWidth: number, size: Size): Size => ({
+  width: slotWidth * 1.14 + 6,
+  height: (size.height - 8) * 1.32,
+});
 
 /**
- * The tinted pill under the current tab. It moves by transform on a layer of its own, so a frame of
- * the slide neither lays out the bar nor repaints the glass under it.
+ * The tinted pill under the current tab. It moves and stretches by transform and fades by opacity
+ * on a layer of its own, so a frame of the slide neither lays out the bar nor repaints the glass
+ * under it; transparent rather than removed while the lens is up, so showing it again lays nothing
+ * out.
  */
 const NavPill = memo(function NavPill(props: {
   motion: FloatingNavMotion;
@@ -591,36 +750,24 @@ const NavPill = memo(function NavPill(props: {
   alphaBase: number;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  useDrawOnFrames(props.motion, props.size, (g) => {
-    const el = ref.current;
-    if (!el) return;
-    placeBox(el, g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight);
-    // It fades by opacity, which the compositor applies without painting it again; transparent
-    // rather than removed while the lens is up, so showing it again lays nothing out.
-    writeStyle(el, {
-      'background-color': cssColor(withOpacity(props.color, props.alphaBase)),
-      opacity: opacityOf(g.pillAlpha),
-    });
-  });
+  const slotWidth = useSyncExternalStore(props.motion.subscribe, () => props.motion.slotWidth);
+  const base = pillBase(slotWidth, props.size);
+  useBoxMotion(props.motion, props.size, ref, (g) =>
+    boxFrame(g.pillLeft, g.pillTop, g.pillWidth, g.pillHeight, base, g.pillAlpha),
+  );
   return (
     <div
       ref={ref}
       data-testid="bottom_nav_pill"
       aria-hidden="true"
       style={{
-        position: 'absolute',
-        left: 0,
-        top: 0,
-        willChange: 'transform, opacity',
+        ...movingBox(base),
         borderRadius: 9999,
-        pointerEvents: 'none',
+        backgroundColor: cssColor(withOpacity(props.color, props.alphaBase)),
       }}
     />
   );
 });
-
-/** The lens's optics change continuously; the liquid form re-renders only at these steps. */
-const lensOpticsSteps = 20;
 
 type NavLensProps = {
   motion: FloatingNavMotion;
@@ -631,68 +778,55 @@ type NavLensProps = {
   pillColor: Argb;
 };
 
-/** The lens lifted out of the pill while a tap or a drag moves it. */
+/**
+ * The lens lifted out of the pill while a tap or a drag moves it. It stays in the page, transparent
+ * at rest, so lifting it draws it without building it.
+ */
 const NavLens = memo(function NavLens(props: NavLensProps) {
   const { motion, size } = props;
-  const shownOf = () => geometryOf(motion.getSnapshot(), size).showLens;
-  const shown = useSyncExternalStore(motion.subscribe, shownOf, shownOf);
-  if (!shown) return null;
-  return <ShownLens {...props} />;
-});
-
-function ShownLens(props: NavLensProps) {
-  const { motion, size } = props;
   const box = useRef<HTMLDivElement>(null);
-  const fallback = useRef<HTMLDivElement>(null);
   const dark = props.brightness === 'dark';
-  useDrawOnFrames(motion, size, (g) => {
-    if (box.current) placeBox(box.current, g.lensLeft, g.lensTop, g.lensWidth, g.lensHeight);
-    if (fallback.current) drawLensFallback(fallback.current, g.lift, props.glassOn, dark, props.pillColor);
-  });
+  const slotWidth = useSyncExternalStore(motion.subscribe, () => motion.slotWidth);
+  const base = lensBase(slotWidth, size);
+  // Glass lenses come in with the lift; without glass the lens is the pill's tint, whole while shown.
+  useBoxMotion(motion, size, box, (g) =>
+    boxFrame(
+      g.lensLeft,
+      g.lensTop,
+      g.lensWidth,
+      g.lensHeight,
+      base,
+      g.showLens ? (props.glassOn ? g.lift : 1) : 0,
+    ),
+  );
   return (
-    <div
-      ref={box}
-      data-testid="bottom_nav_lens"
-      aria-hidden="true"
-      style={{ position: 'absolute', left: 0, top: 0, willChange: 'transform', pointerEvents: 'none' }}
-    >
+    <div ref={box} data-testid="bottom_nav_lens" aria-hidden="true" style={movingBox(base)}>
       {props.liquid ? (
-        <LiquidLens motion={motion} size={size} brightness={props.brightness} />
+        <LiquidLens brightness={props.brightness} />
       ) : (
         <div
-          ref={fallback}
           data-testid="bottom_nav_lens_fallback"
           style={{
             width: '100%',
             height: '100%',
             borderRadius: 9999,
             boxSizing: 'border-box',
-            willChange: 'opacity',
+            ...lensFallbackLook(props.glassOn, dark, props.pillColor),
           }}
         />
       )}
     </div>
   );
-}
+});
 
-/** The liquid lens: its filter is markup, so it renders, but only when its optics change a step. */
-function LiquidLens(props: { motion: FloatingNavMotion; size: Size; brightness: Brightness }) {
-  const { motion, size } = props;
-  const stepOf = () => {
-    const g = geometryOf(motion.getSnapshot(), size);
-    // The optics read the lift within 0 to 1.2 and the speed within 0 to 0.42: one number holds both.
-    const lift = Math.round(Math.min(1.2, Math.max(0, g.lift)) * lensOpticsSteps);
-    return lift * 1000 + Math.round(g.speed * lensOpticsSteps);
-  };
-  const step = useSyncExternalStore(motion.subscribe, stepOf, stepOf);
-  const speed = (step % 1000) / lensOpticsSteps;
-  const lift = Math.floor(step / 1000) / lensOpticsSteps;
+/**
+ * The liquid lens: the lifted lens's optics, faded in and out with the lift by the lens's opacity,
+ * so a frame of the motion changes no filter.
+ */
+function LiquidLens(props: { brightness: Brightness }) {
+  const optics = useMemo(() => lensOptics(props.brightness, 1, 0), [props.brightness]);
   return (
-    <LiquidGlass
-      shape={{ kind: 'stadium' }}
-      optics={lensOptics(props.brightness, lift, speed)}
-      style={{ width: '100%', height: '100%', borderRadius: 9999 }}
-    />
+    <LiquidGlass shape={{ kind: 'stadium' }} optics={optics} style={{ width: '100%', height: '100%' }} />
   );
 }
 
@@ -733,17 +867,13 @@ function CountBadge(props: { testId: string; text: string; color: Argb; textColo
   );
 }
 
-/** The lens without liquid glass: a clear rim and shadow that grow with the lift, or the pill's tint. */
-function drawLensFallback(el: HTMLElement, lift: number, glass: boolean, dark: boolean, color: Argb) {
-  if (glass) {
-    // Fill, rim and shadow fade in together with the lift: one opacity, applied by the compositor.
-    writeStyle(el, {
-      background: `rgb(255 255 255 / ${dark ? 0.12 : 0.3})`,
-      border: `1px solid rgb(255 255 255 / ${dark ? 0.35 : 0.8})`,
-      'box-shadow': `0 0 18px rgb(0 0 0 / ${dark ? 0.3 : 0.1})`,
-      opacity: opacityOf(lift),
-    });
-  } else {
-    writeStyle(el, { background: cssColor(color), border: 'none', 'box-shadow': 'none', opacity: '1' });
-  }
+/** The lens without liquid glass: a clear rim and shadow (faded in with the lift), or the pill's tint. */
+function lensFallbackLook(glass: boolean, dark: boolean, color: Argb): CSSProperties {
+  return glass
+    ? {
+        background: `rgb(255 255 255 / ${dark ? 0.12 : 0.3})`,
+        border: `1px solid rgb(255 255 255 / ${dark ? 0.35 : 0.8})`,
+        boxShadow: `0 0 18px rgb(0 0 0 / ${dark ? 0.3 : 0.1})`,
+      }
+    : { background: cssColor(color) };
 }

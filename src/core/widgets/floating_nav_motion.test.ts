@@ -5,6 +5,7 @@ import {
   FrameGroup,
   type FrameScheduler,
   followStep,
+  keptSamples,
   navBadgeText,
   navGeometry,
   posAt,
@@ -36,6 +37,10 @@ class ManualFrames implements FrameScheduler {
 
   get pending(): number {
     return this.callbacks.size;
+  }
+
+  time(): number {
+    return this.now;
   }
 
   defer = (fn: () => void) => {
@@ -163,6 +168,29 @@ describe('spring simulation', () => {
   });
 });
 
+describe('keyframes of a motion', () => {
+  it('keep a straight run as its two ends', () => {
+    const line = Array.from({ length: 30 }, (_, i) => [i * 2, 5]);
+    expect(keptSamples(line, [0.25, 0.25])).toEqual([0, 29]);
+  });
+
+  it("keep a spring's frames within the tolerance of every frame, thinning its tail", () => {
+    const sim = new SpringSimulation(slideSpring, 0, 3, 0);
+    const frames = Array.from({ length: 60 }, (_, i) => [sim.x(i / 60) * 70]);
+    const kept = keptSamples(frames, [0.25]);
+    expect(kept[0]).toBe(0);
+    expect(kept.at(-1)).toBe(59);
+    expect(kept.length).toBeLessThan(40);
+    for (let k = 1; k < kept.length; k++) {
+      const [a, b] = [kept[k - 1], kept[k]];
+      for (let j = a; j <= b; j++) {
+        const line = frames[a][0] + ((frames[b][0] - frames[a][0]) * (j - a)) / (b - a);
+        expect(Math.abs(frames[j][0] - line)).toBeLessThanOrEqual(0.25);
+      }
+    }
+  });
+});
+
 describe('geometry', () => {
   const W = 358;
   const H = 66;
@@ -269,8 +297,8 @@ describe('FloatingNavMotion', () => {
   it('tells its listeners once per frame while both springs run, with both values of that frame', () => {
     const { frames, motion } = setup();
     const seen: { pos: number; lift: number }[] = [];
-    motion.subscribe(() => seen.push({ pos: motion.getSnapshot().pos, lift: motion.getSnapshot().lift }));
     motion.tapDown(2);
+    motion.subscribe(() => seen.push({ pos: motion.getSnapshot().pos, lift: motion.getSnapshot().lift }));
     // Both springs tick from one frame callback.
     expect(frames.pending).toBe(1);
     for (let i = 1; i <= 5; i++) {
@@ -280,6 +308,59 @@ describe('FloatingNavMotion', () => {
     }
     expect(motion.lift).toBeGreaterThan(0);
     expect(motion.position).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { host: 'takes the tab', hostAccepts: true, ends: 3 },
+    { host: 'keeps its own', hostAccepts: false, ends: 1 },
+  ])(
+    'foresees every frame of a tap when the host $host: the slide, then the lens sinking or going back',
+    ({ hostAccepts, ends }) => {
+      const { frames, motion } = setup({ current: 1, hostAccepts });
+      motion.tapDown(3);
+      frames.run(48);
+      motion.tap(3);
+      expect(motion.plan.kind).toBe('springs');
+      const foreseen = motion.forecast(0.016);
+      const seen: { pos: number; lift: number }[] = [];
+      while (frames.pending > 0) {
+        frames.frame();
+        seen.push({ pos: motion.position, lift: motion.lift });
+      }
+      expect(foreseen.length).toBe(seen.length);
+      foreseen.forEach((f, i) => {
+        expect(f.pos).toBeCloseTo(seen[i].pos, 6);
+        expect(f.lift).toBeCloseTo(seen[i].lift, 6);
+      });
+      expect(foreseen.at(-1)?.pos).toBe(ends);
+      expect(foreseen.at(-1)?.lift).toBeCloseTo(0, 2);
+    },
+  );
+
+  it("plans anew only on input: a tap, the host's tab, a drag; a drag is not foreseen", () => {
+    const { frames, motion, xOf } = setup({ current: 0, hostAccepts: false });
+    expect(motion.plan.kind).toBe('rest');
+    expect(motion.forecast()).toEqual([]);
+    motion.tapDown(2);
+    motion.tap(2);
+    const tapped = motion.plan;
+    frames.run(160);
+    expect(motion.plan).toBe(tapped);
+    motion.setCurrentIndex(2);
+    expect(motion.plan).not.toBe(tapped);
+    motion.dragStart(xOf(2));
+    expect(motion.plan.kind).toBe('follow');
+    expect(motion.forecast()).toEqual([]);
+  });
+
+  it('starts an input from where a spring is at that moment, whenever its last frame came', () => {
+    const { frames, motion } = setup({ current: 0 });
+    motion.tapDown(2);
+    frames.frame();
+    // No frame for 200 ms (the springs' frames come seldom where the compositor draws them).
+    frames.now += 200;
+    motion.tap(2);
+    expect(motion.position).toBeCloseTo(new SpringSimulation(slideSpring, 0, 2, 0).x(0.2), 6);
   });
 
   it('a tap on the current tab reports it again without a haptic', () => {

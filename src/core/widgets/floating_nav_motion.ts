@@ -155,6 +155,36 @@ export function navGeometry(g: NavGeometryInput): NavGeometry {
   };
 }
 
+/**
+ * The samples of a motion worth keeping as keyframes: the first, the last, and each one where a
+ * straight line between the kept neighbours would stray from the samples in between by more than
+ * `tolerance` (per value). Springs mostly ease out, so their long tails come down to a few frames.
+ */
+export function keptSamples(samples: readonly (readonly number[])[], tolerance: readonly number[]): number[] {
+  const n = samples.length;
+  if (n <= 2) return samples.map((_, i) => i);
+  const kept = [0];
+  let from = 0;
+  const strays = (to: number) => {
+    for (let j = from + 1; j < to; j++) {
+      const f = (j - from) / (to - from);
+      for (let k = 0; k < tolerance.length; k++) {
+        const line = samples[from][k] + (samples[to][k] - samples[from][k]) * f;
+        if (Math.abs(samples[j][k] - line) > tolerance[k]) return true;
+      }
+    }
+    return false;
+  };
+  for (let i = 1; i < n - 1; i++) {
+    if (strays(i + 1)) {
+      kept.push(i);
+      from = i;
+    }
+  }
+  kept.push(n - 1);
+  return kept;
+}
+
 // ---- Springs -------------------------------------------------------------------------------------
 
 export interface SpringDescription {
@@ -223,12 +253,27 @@ export class SpringSimulation {
 export interface FrameScheduler {
   request(cb: (nowMs: number) => void): number;
   cancel(id: number): void;
+  /** The time frames are stamped with, between frames; a clock without it is read only at frames. */
+  time?(): number;
 }
 
 export const browserFrames: FrameScheduler = {
   request: (cb) => requestAnimationFrame(cb),
   cancel: (id) => cancelAnimationFrame(id),
+  time: () => performance.now(),
 };
+
+/**
+ * A clock that ticks every `intervalMs` on timers rather than frames: for state that only has to
+ * follow a motion the compositor draws, so that no frame of the main thread is asked for it.
+ */
+export function timerFrames(intervalMs: number): FrameScheduler {
+  return {
+    request: (cb) => window.setTimeout(() => cb(performance.now()), intervalMs),
+    cancel: (id) => window.clearTimeout(id),
+    time: () => performance.now(),
+  };
+}
 
 /**
  * Runs every callback requested for one frame from a single frame callback of `frames`, then calls
@@ -244,6 +289,10 @@ export class FrameGroup implements FrameScheduler {
     private readonly frames: FrameScheduler,
     private readonly after: () => void,
   ) {}
+
+  time(): number {
+    return this.frames.time?.() ?? Number.NaN;
+  }
 
   /** True while this frame's callbacks run. */
   get running(): boolean {
@@ -279,6 +328,40 @@ export class FrameGroup implements FrameScheduler {
   }
 }
 
+/** Asks `a` for frames while `preferA` holds, else `b`; a frame already asked for comes as asked. */
+class EitherFrames implements FrameScheduler {
+  private nextId = 1;
+  private readonly live = new Map<number, { readonly from: FrameScheduler; readonly id: number }>();
+
+  constructor(
+    private readonly a: FrameScheduler,
+    private readonly b: FrameScheduler,
+    private readonly preferA: () => boolean,
+  ) {}
+
+  time(): number {
+    return (this.preferA() ? this.a : this.b).time?.() ?? Number.NaN;
+  }
+
+  request(cb: (nowMs: number) => void): number {
+    const from = this.preferA() ? this.a : this.b;
+    const local = this.nextId++;
+    const id = from.request((now) => {
+      this.live.delete(local);
+      cb(now);
+    });
+    this.live.set(local, { from, id });
+    return local;
+  }
+
+  cancel(local: number): void {
+    const asked = this.live.get(local);
+    if (!asked) return;
+    this.live.delete(local);
+    asked.from.cancel(asked.id);
+  }
+}
+
 /** A ticker: calls back each frame with the time elapsed since its first frame (seconds). */
 class Ticker {
   private id: number | null = null;
@@ -291,6 +374,12 @@ class Ticker {
 
   get isActive(): boolean {
     return this.id !== null;
+  }
+
+  /** Seconds since its first frame at the clock's present, or null before that frame or without a clock. */
+  elapsedNow(): number | null {
+    const now = this.frames.time?.() ?? Number.NaN;
+    return this.start === null || Number.isNaN(now) ? null : (now - this.start) / 1000;
   }
 
   begin(): void {
@@ -319,6 +408,8 @@ class Ticker {
 export class AnimatedValue {
   private sim: SpringSimulation | null = null;
   private elapsed = 0;
+  /** The running spring has had a frame: its next frame is one step on, not its start. */
+  private ticked = false;
   private done: ((completed: boolean) => void) | null = null;
   private readonly ticker: Ticker;
 
@@ -348,6 +439,24 @@ export class AnimatedValue {
     return this.sim ? this.sim.dx(this.elapsed) : 0;
   }
 
+  /** The running spring and its time (seconds) at the coming frame, `step` after the last one. */
+  running(step: number): { readonly sim: SpringSimulation; readonly t: number } | null {
+    return this.sim ? { sim: this.sim, t: this.ticked ? this.elapsed + step : 0 } : null;
+  }
+
+  /**
+   * Brings a running spring to the clock's present, between its frames (which may come seldom),
+   * so an input starts from where the motion is. Completion is left to the next frame.
+   */
+  catchUp(): boolean {
+    const sim = this.sim;
+    const t = this.ticker.elapsedNow();
+    if (!sim || !this.ticked || t === null || t <= this.elapsed || sim.isDone(t)) return false;
+    this.elapsed = t;
+    this.current = sim.x(t);
+    return true;
+  }
+
   set(value: number): void {
     this.stop();
     if (value === this.current) return;
@@ -371,6 +480,7 @@ export class AnimatedValue {
     this.stop();
     this.sim = new SpringSimulation(spring, from, to, v);
     this.elapsed = 0;
+    this.ticked = false;
     this.done = onDone ?? null;
     this.ticker.begin();
   }
@@ -385,6 +495,7 @@ export class AnimatedValue {
     const sim = this.sim;
     if (!sim) return;
     this.elapsed = t;
+    this.ticked = true;
     if (sim.isDone(t)) {
       this.current = sim.end;
       this.finish(true);
@@ -448,7 +559,13 @@ export interface NavMotionOptions {
   reduceMotion: boolean;
   onSelect: (index: number) => void;
   haptic: () => void;
+  /** The clock of the finger-follow spring, whose frames are drawn one by one. */
   frames: FrameScheduler;
+  /**
+   * The clock of the slide and lift springs (`frames` unless given): where their frames are drawn
+   * from the forecast, it need only keep up with the tab under the pill and the slide's end.
+   */
+  springFrames?: FrameScheduler;
   defer?: (fn: () => void) => void;
 }
 
@@ -460,6 +577,15 @@ export interface NavMotionSnapshot {
   readonly slotWidth: number;
 }
 
+/**
+ * How the pill and the lens move until the next plan: at `rest` they stand at the snapshot; while
+ * `springs` run, their frames are known ahead (`forecast`) and can run off the main thread; a
+ * finger dragging the lens (`follow`) is drawn frame by frame. A new plan is a new object.
+ */
+export interface NavMotionPlan {
+  readonly kind: 'rest' | 'springs' | 'follow';
+}
+
 /** Taps, drags and springs of the tab bar; the component renders its snapshot. */
 export class FloatingNavMotion {
   private readonly pos: AnimatedValue;
@@ -469,8 +595,12 @@ export class FloatingNavMotion {
   private listeners = new Set<() => void>();
   private snap: NavMotionSnapshot;
   private readonly frameGroup: FrameGroup;
+  private readonly springGroup: FrameGroup;
   /** A value changed during the current frame; listeners hear of it when the frame ends. */
   private changedInFrame = false;
+  private planValue: NavMotionPlan = { kind: 'rest' };
+  /** The last forecast, good until the motion next changes (the pill and the lens share it). */
+  private foreseen: { step: number; maxFrames: number; frames: readonly NavMotionSnapshot[] } | null = null;
 
   count: number;
   currentIndex: number;
@@ -495,15 +625,23 @@ export class FloatingNavMotion {
     this.haptic = o.haptic;
     this.defer = o.defer ?? ((fn) => queueMicrotask(fn));
     this.hover = o.currentIndex;
-    this.frameGroup = new FrameGroup(o.frames, () => {
+    const frameEnded = () => {
       if (!this.changedInFrame) return;
       this.changedInFrame = false;
       this.emit();
-    });
-    const frames = this.frameGroup;
-    this.pos = new AnimatedValue(o.currentIndex, frames, () => this.onPos(), this.defer);
-    this.liftValue = new AnimatedValue(0, frames, () => this.emit(), this.defer);
-    this.followTicker = new Ticker(frames, (t) => this.followTick(t));
+    };
+    this.frameGroup = new FrameGroup(o.frames, frameEnded);
+    // While a finger drags the lens every frame is drawn, the lift's included.
+    this.springGroup = o.springFrames
+      ? new FrameGroup(
+          new EitherFrames(o.frames, o.springFrames, () => this.planValue.kind === 'follow'),
+          frameEnded,
+        )
+      : this.frameGroup;
+    const springs = this.springGroup;
+    this.pos = new AnimatedValue(o.currentIndex, springs, () => this.onPos(), this.defer);
+    this.liftValue = new AnimatedValue(0, springs, () => this.emit(), this.defer);
+    this.followTicker = new Ticker(this.frameGroup, (t) => this.followTick(t));
     this.snap = this.makeSnapshot();
   }
 
@@ -528,6 +666,70 @@ export class FloatingNavMotion {
     return this.followTicker.isActive;
   }
 
+  get plan(): NavMotionPlan {
+    return this.planValue;
+  }
+
+  /**
+   * The frames the bar will show from the coming one on, one every `step` seconds, while no finger
+   * moves: the running springs, then what `settled` does when the slide ends (the lens sinks back,
+   * or slides back to a current tab the host kept), until everything rests. Empty unless springs run.
+   */
+  forecast(step = 1 / 60, maxFrames = 600): readonly NavMotionSnapshot[] {
+    if (this.catchUp()) this.foreseen = null;
+    const cached = this.foreseen;
+    if (cached && cached.step === step && cached.maxFrames === maxFrames) return cached.frames;
+    const frames = this.foresee(step, maxFrames);
+    this.foreseen = { step, maxFrames, frames };
+    return frames;
+  }
+
+  private foresee(step: number, maxFrames: number): NavMotionSnapshot[] {
+    const out: NavMotionSnapshot[] = [];
+    if (this.planValue.kind !== 'springs') return out;
+    let pos = this.pos.running(step);
+    let lift = this.liftValue.running(step);
+    let p = this.pos.value;
+    let l = this.liftValue.value;
+    for (let i = 0; i < maxFrames && (pos || lift); i++) {
+      let v = 0;
+      let lv = 0;
+      let slid = false;
+      if (pos) {
+        if (pos.sim.isDone(pos.t)) {
+          p = pos.sim.end;
+          pos = null;
+          slid = true;
+        } else {
+          p = pos.sim.x(pos.t);
+          v = pos.sim.dx(pos.t);
+          pos = { sim: pos.sim, t: pos.t + step };
+        }
+      }
+      if (lift) {
+        if (lift.sim.isDone(lift.t)) {
+          l = lift.sim.end;
+          lift = null;
+        } else {
+          l = lift.sim.x(lift.t);
+          lv = lift.sim.dx(lift.t);
+          lift = { sim: lift.sim, t: lift.t + step };
+        }
+      }
+      out.push({ pos: p, lift: l, velocity: v, hover: this.hover, slotWidth: this.slotWidth });
+      if (slid && !this.touching) {
+        // As `settled` does, from the next frame on.
+        if (roundHalfAwayFromZero(p) === this.currentIndex) {
+          lift = { sim: new SpringSimulation(liftSpring, l, 0, lv), t: 0 };
+        } else {
+          pos = { sim: new SpringSimulation(slideSpring, p, this.currentIndex, 0), t: 0 };
+          lift = { sim: new SpringSimulation(liftSpring, l, 1, lv), t: 0 };
+        }
+      }
+    }
+    return out;
+  }
+
   private makeSnapshot(): NavMotionSnapshot {
     return {
       pos: this.pos.value,
@@ -538,8 +740,29 @@ export class FloatingNavMotion {
     };
   }
 
+  /** The springs brought to the present, where their frames come seldom; true when either moved. */
+  private catchUp(): boolean {
+    const pos = this.pos.catchUp();
+    return this.liftValue.catchUp() || pos;
+  }
+
+  /**
+   * An input changed the motion's future (what `forecast` foresees): a tap, a drag, the host's
+   * current tab, the layout or the motion setting. What the springs do on their own is foreseen.
+   */
+  private replan(): void {
+    const kind = this.followTicker.isActive
+      ? 'follow'
+      : this.pos.isAnimating || this.liftValue.isAnimating
+        ? 'springs'
+        : 'rest';
+    this.planValue = { kind };
+    this.emit();
+  }
+
   private emit(): void {
-    if (this.frameGroup.running) {
+    this.foreseen = null;
+    if (this.frameGroup.running || this.springGroup.running) {
       this.changedInFrame = true;
       return;
     }
@@ -562,17 +785,18 @@ export class FloatingNavMotion {
     const w = slotWidthFor(width, this.count);
     if (w === this.slotWidth) return;
     this.slotWidth = w;
-    this.emit();
+    this.replan();
   }
 
   /** The host's current tab changed. */
   setCurrentIndex(index: number): void {
     if (index === this.currentIndex) return;
+    this.catchUp();
     this.currentIndex = index;
-    if (this.touching) return;
-    // Already sliding there (the host took our selection): keep the spring and its velocity.
-    if (this.pos.isAnimating && this.pos.target === index) return;
-    this.slideTo(index);
+    // Already sliding there (the host took our selection): keep the spring and its velocity; the
+    // lens now sinks there rather than going back.
+    if (!this.touching && !(this.pos.isAnimating && this.pos.target === index)) this.slideTo(index);
+    this.replan();
   }
 
   setReduceMotion(reduce: boolean): void {
@@ -581,6 +805,7 @@ export class FloatingNavMotion {
       this.stopFollow();
       this.pos.set(this.touching ? this.pos.value : this.currentIndex);
       this.liftValue.set(0);
+      this.replan();
     }
   }
 
@@ -600,10 +825,12 @@ export class FloatingNavMotion {
   // ---- gestures (x in the outer box's coordinates)
 
   dragStart(x: number): void {
+    this.catchUp();
     this.touching = true;
     this.dragging = true;
     this.liftTo(1);
     this.follow(posAt(x, this.slotWidth, this.count));
+    this.replan();
   }
 
   dragUpdate(x: number): void {
@@ -612,6 +839,7 @@ export class FloatingNavMotion {
 
   /** `endVelocityPx`: the release velocity in pixels per second, 0 when there is none. */
   dragEnd(endVelocityPx: number): void {
+    this.catchUp();
     const remembered = this.followVelocity;
     this.stopFollow();
     this.touching = false;
@@ -619,36 +847,48 @@ export class FloatingNavMotion {
     const v = endVelocityPx / this.slotWidth;
     const { target, velocity } = releaseTarget(this.pos.value, v, remembered, this.count);
     this.select(target, velocity);
+    this.replan();
   }
 
   dragCancel(): void {
+    this.catchUp();
     this.stopFollow();
     this.touching = false;
     this.dragging = false;
     this.slideTo(this.currentIndex);
+    this.replan();
   }
 
   tapDown(index: number): void {
+    this.catchUp();
     this.touching = true;
     this.slideTo(index);
+    this.replan();
   }
 
   tap(index: number): void {
+    this.catchUp();
     this.touching = false;
     this.select(index);
+    this.replan();
   }
 
   tapCancel(): void {
     this.touching = false;
     // A drag that starts right after (the reason for the cancel) keeps the lens.
     this.defer(() => {
-      if (this.mounted && !this.dragging && !this.touching) this.slideTo(this.currentIndex);
+      if (!this.mounted || this.dragging || this.touching) return;
+      this.catchUp();
+      this.slideTo(this.currentIndex);
+      this.replan();
     });
   }
 
   /** Keyboard or assistive activation of a tab. */
   activate(index: number): void {
+    this.catchUp();
     this.select(index);
+    this.replan();
   }
 
   // ---- motion
@@ -688,6 +928,7 @@ export class FloatingNavMotion {
     this.followTarget = target;
     if (this.reduceMotion) {
       this.pos.set(target);
+      this.replan();
       return;
     }
     if (!this.followTicker.isActive) {
@@ -695,6 +936,7 @@ export class FloatingNavMotion {
       this.pos.stop();
       this.lastTick = 0;
       this.followTicker.begin();
+      this.replan();
     }
   }
 

@@ -71,6 +71,11 @@ function initialChoice(props: BookingScreenProps, catalog: BookingCatalog): Choi
   return { kind, doctorId, serviceId: service?.id ?? null, branchId: branch?.id ?? null, slot: null };
 }
 
+/** Whether applying `patch` to `choice` would leave every field as it is. */
+function sameChoice(choice: Choice, patch: Partial<Choice>): boolean {
+  return (Object.keys(patch) as (keyof Choice)[]).every((k) => choice[k] === patch[k]);
+}
+
 /** Navigation for the chat feature while this page is shown. */
 export function useChatNavigation() {
   const navigate = useNavigate();
@@ -200,7 +205,11 @@ function BookingPage(props: {
     (visitList.length > 0 || procedureList.length > 0);
   const heroDoctor = bookable ? catalogDoctor(catalog, choice.doctorId) : null;
   const hero = heroDoctor != null;
-  const set = (patch: Partial<Choice>) => setChoice({ ...choice, ...patch });
+  // A choice that changes nothing (the day tapped again with no time chosen) draws nothing again.
+  const set = (patch: Partial<Choice>) => {
+    if (sameChoice(choice, patch)) return;
+    setChoice({ ...choice, ...patch });
+  };
   const openChat = () => void openDoctorChat(chatNav, store);
 
   if (!bookable || choice.branchId == null) {

@@ -2,7 +2,7 @@
 // the week's days as chips, and the chosen day's times in morning, afternoon and evening, all in
 // Tashkent time. The owner keeps the chosen slot and is told every change.
 import { type Atom, atom, useAtomValue, useSetAtom } from 'jotai';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { useTabVisible } from '../../../core/router/tab_visibility';
@@ -92,10 +92,15 @@ export function SlotPicker(props: SlotPickerProps) {
   const visible = useTabVisible();
   const slots = useAsyncValue(visible ? slotsProvider(query) : hiddenWeek);
   const invalidate = useSetAtom(invalidateSlotsProvider);
-  const days = weekDays(tashkentDayKey(clock()), weekOffset);
+  const today = tashkentDayKey(clock());
+  const days = useMemo(() => weekDays(today, weekOffset), [today, weekOffset]);
   const exclude = props.excludeStartsAt?.getTime() ?? null;
-  const list = slots.hasValue ? slots.value.filter((x) => x.startsAt.getTime() !== exclude) : [];
-  const groups = groupSlotsByDay(list, props.doctorId).filter((g) => days.includes(g.dayKey));
+  const week = slots.hasValue ? slots.value : null;
+  // Grouped once per week of slots, not on every tap of a day or a time.
+  const groups = useMemo(() => {
+    const list = week ? week.filter((x) => x.startsAt.getTime() !== exclude) : [];
+    return groupSlotsByDay(list, props.doctorId).filter((g) => days.includes(g.dayKey));
+  }, [week, exclude, props.doctorId, days]);
   const day = chosenDay(days, groups, tapped);
   const daySlots = groups.find((g) => g.dayKey === day)?.slots ?? [];
   const anySlots = groups.some((g) => g.slots.length > 0);

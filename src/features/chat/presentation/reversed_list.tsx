@@ -1,8 +1,10 @@
 // A virtualised list anchored at the bottom: item 0 is drawn at the bottom and offsets are measured
 // from the bottom (offset 0 = the newest end), as a reversed list does. Only the items near the
-// viewport are mounted; their heights are measured as they render and estimated until then. When
-// the content changes, the distance from the bottom is kept, so prepending older items or growing
-// an item never moves what the patient is reading.
+// viewport are mounted; their heights are measured as they render and estimated until then. The
+// scroller lays its content out from the bottom (a reversed column), so the browser itself keeps
+// the distance from the bottom when the content changes: prepending older items or growing an
+// item never moves what the patient is reading, and no script reads or sets the scroll position
+// for it (each would lay the list out again in the middle of a frame).
 import {
   type CSSProperties,
   forwardRef,
@@ -61,10 +63,29 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
   // rather than at every pixel; the overscan keeps the rows on screen mounted in between.
   const [view, setView] = useState({ step: 0, height: 800 });
   const fromBottom = useRef(0);
-  const keys = useMemo(() => items.map(keyOf), [items, keyOf]);
+  // Keys follow the items; callers pass a new key function on every render.
+  const keyOfRef = useRef(keyOf);
+  keyOfRef.current = keyOf;
+  const keys = useMemo(() => items.map((item) => keyOfRef.current(item)), [items]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: version marks new measurements
   const layout = useMemo(() => layoutOf(keys, heights.current, estimate), [keys, estimate, version]);
 
+  const scrolled = useRef(props.onScroll);
+  scrolled.current = props.onScroll;
+  // The scroller counts from its bottom: its scroll top is 0 at the newest end and negative above.
+  const handleScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const max = Math.max(0, el.scrollHeight - el.clientHeight);
+    const offset = Math.min(max, Math.max(0, -el.scrollTop));
+    fromBottom.current = offset;
+    const step = Math.floor(offset / windowStep);
+    setView((v) => (v.step === step && v.height === el.clientHeight ? v : { step, height: el.clientHeight }));
+    scrolled.current?.(offset, max);
+  }, []);
+
+  // Row heights as they are laid out, and the scroller's own height (a keyboard or a taller
+  // composer changes what is in view); read when the browser reports them, after its layout.
   const observer = useMemo(
     () =>
       typeof ResizeObserver === 'undefined'
@@ -73,6 +94,10 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
             let changed = false;
             for (const e of entries) {
               const el = e.target as HTMLElement;
+              if (el === scroller.current) {
+                handleScroll();
+                continue;
+              }
               const key = el.dataset.vkey;
               if (!key) continue;
               const h = el.offsetHeight;
@@ -83,42 +108,22 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
             }
             if (changed) setVersion((v) => v + 1);
           }),
-    [],
+    [handleScroll],
   );
-
-  // Keep the distance from the bottom whenever the content's height changes.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each change of the total height
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const target = Math.max(0, el.scrollHeight - el.clientHeight - fromBottom.current);
-    if (Math.abs(el.scrollTop - target) > 1) el.scrollTop = target;
-  }, [layout.total]);
-
-  const handleScroll = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const max = Math.max(0, el.scrollHeight - el.clientHeight);
-    const offset = Math.max(0, max - el.scrollTop);
-    fromBottom.current = offset;
-    const step = Math.floor(offset / windowStep);
-    setView((v) => (v.step === step && v.height === el.clientHeight ? v : { step, height: el.clientHeight }));
-    props.onScroll?.(offset, max);
-  }, [props.onScroll]);
 
   useLayoutEffect(() => {
     handleScroll();
-  }, [handleScroll]);
+    const el = scroller.current;
+    if (!el || !observer) return;
+    observer.observe(el);
+    return () => observer.unobserve(el);
+  }, [handleScroll, observer]);
 
   useImperativeHandle(
     ref,
     () => ({
       offset: () => (scroller.current ? fromBottom.current : null),
-      toBottom: () => {
-        const el = scroller.current;
-        if (!el) return;
-        el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
-      },
+      toBottom: () => scroller.current?.scrollTo({ top: 0, behavior: 'smooth' }),
     }),
     [],
   );
@@ -149,10 +154,19 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
       data-testid={props['data-testid']}
       onScroll={handleScroll}
       onPointerDown={props.onDragStart}
-      style={{ overflowY: 'auto', overflowAnchor: 'none', position: 'relative', ...props.style }}
+      style={{
+        overflowY: 'auto',
+        overflowAnchor: 'none',
+        position: 'relative',
+        display: 'flex',
+        flexDirection: 'column-reverse',
+        ...props.style,
+      }}
     >
       {/* Oldest first in the document, so reading order runs top to bottom. */}
-      <div style={{ position: 'relative', height: layout.total, minHeight: '100%' }}>{rows.reverse()}</div>
+      <div style={{ position: 'relative', flex: 'none', height: layout.total, minHeight: '100%' }}>
+        {rows.reverse()}
+      </div>
     </div>
   );
 }

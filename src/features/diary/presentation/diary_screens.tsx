@@ -31,8 +31,11 @@ function diaryDayOfLink(text: string): string | null {
 }
 
 export interface FormHost {
-  /** The form of a profile and day, keyed so the save bar can reach it. */
-  form(profileId: string, date: string): ReactNode;
+  /**
+   * The form of a profile and day, keyed so the save bar can reach it; with `deferBelowFold` it
+   * draws what lies below the first screen a frame later.
+   */
+  form(profileId: string, date: string, opts?: { readonly deferBelowFold?: boolean }): ReactNode;
   /** The save bar while that profile and day has unsaved changes; null otherwise. */
   saveBar(profileId: string, date: string): ReactNode;
 }
@@ -80,7 +83,7 @@ export function useFormHost(): FormHost {
   }, []);
 
   return {
-    form(profileId, date) {
+    form(profileId, date, opts) {
       const text = `${profileId}|${date}`;
       return (
         <DiaryEntryForm
@@ -89,6 +92,7 @@ export function useFormHost(): FormHost {
           profileId={profileId}
           date={date}
           onDirtyChanged={dirtyHandler(text)}
+          deferBelowFold={opts?.deferBelowFold}
         />
       );
     },

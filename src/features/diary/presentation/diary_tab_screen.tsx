@@ -13,6 +13,7 @@ import { TabPage } from '../../../core/router/tab_page';
 import { useBrightness, useTextTheme } from '../../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { tashkentToday } from '../../../core/time/tashkent_time';
+import { AfterFirstPaint } from '../../../core/widgets/after_first_paint';
 import { OfflineBanner } from '../../../core/widgets/common';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { Icon3d } from '../../../core/widgets/icon3d';
@@ -51,6 +52,8 @@ import {
   useDiaryErrorText,
   useDiaryStrings,
 } from './widgets';
+
+const belowFold = { deferBelowFold: true } as const;
 
 /** The value of a stream while it has one; empty while it loads or after a failure. */
 function useListOf<T>(value: { state: string; data?: T[] }): T[] {
@@ -139,31 +142,34 @@ function DiaryTabBody({ profileId }: { readonly profileId: string }) {
           ) : null}
         </div>
         <WeekStrip today={today} recent={recent} onOpen={(day) => navigate(Routes.diaryEntry(day))} />
-        {host.form(profileId, today)}
-        <div style={{ height: 16 }} />
-        <GroupedCards gap={3} outerRadius={28}>
-          <NavRow
-            key="charts"
-            icon={InsightIcons.showChart}
-            glyph="chart"
-            shape="cookie4"
-            title={s.chartsTitle}
-            data-testid="diary_open_charts"
-            onTap={() => navigate('/diary/charts')}
-          />
-          <NavRow
-            key="correlations"
-            icon={InsightIcons.hub}
-            glyph="nodes"
-            shape="cookie9"
-            title={s.correlationsTitle}
-            data-testid="diary_open_correlations"
-            onTap={() => navigate('/diary/correlations')}
-          />
-        </GroupedCards>
-        <div style={{ height: 16 }} />
-        <DiaryReminderCard profileId={profileId} />
-        <HealthDiaryCard />
+        {/* The first screen first: the form's lower part and the cards below come a frame later. */}
+        {host.form(profileId, today, belowFold)}
+        <AfterFirstPaint>
+          <div style={{ height: 16 }} />
+          <GroupedCards gap={3} outerRadius={28}>
+            <NavRow
+              key="charts"
+              icon={InsightIcons.showChart}
+              glyph="chart"
+              shape="cookie4"
+              title={s.chartsTitle}
+              data-testid="diary_open_charts"
+              onTap={() => navigate('/diary/charts')}
+            />
+            <NavRow
+              key="correlations"
+              icon={InsightIcons.hub}
+              glyph="nodes"
+              shape="cookie9"
+              title={s.correlationsTitle}
+              data-testid="diary_open_correlations"
+              onTap={() => navigate('/diary/correlations')}
+            />
+          </GroupedCards>
+          <div style={{ height: 16 }} />
+          <DiaryReminderCard profileId={profileId} />
+          <HealthDiaryCard />
+        </AfterFirstPaint>
       </DiaryPage>
       {bar ? <div style={{ position: 'sticky', bottom: navInset, zIndex: 4 }}>{bar}</div> : null}
     </div>

@@ -26,6 +26,7 @@ import { authRepositoryProvider, sharedPreferencesProvider } from '../../../core
 import { clockProvider } from '../../../core/session/clock';
 import { SyncQueue } from '../../../core/sync/sync_queue';
 import { ThemeRoot } from '../../../core/theme/theme_root';
+import { afterNextPaint } from '../../../core/widgets/after_paint';
 import { MessageBarHost } from '../../../core/widgets/message_bar';
 import { renderScreens, type TestStore, testStore } from '../../../core/widgets/screen_testing';
 import { MemoryPreferences } from '../../../platform/preferences';
@@ -37,6 +38,13 @@ import { diaryProfileIdProvider, diaryRefresherProvider, diaryRepositoryProvider
 import { DiaryConflictView, versionLines } from './conflict_sheet';
 import { DiaryEntryScreen } from './diary_screens';
 import { DiaryScreen } from './diary_tab_screen';
+import { DiaryEntryForm } from './entry_form';
+
+// The real one, held back where a test asks: what comes after a paint comes when it says.
+vi.mock('../../../core/widgets/after_paint', async (original) => {
+  const real = await original<typeof import('../../../core/widgets/after_paint')>();
+  return { ...real, afterNextPaint: vi.fn(real.afterNextPaint) };
+});
 
 const P = 'p1';
 const ENTRIES = ['diary_entries'];
@@ -178,6 +186,35 @@ describe('DiaryEntryForm', () => {
         { code: 'sore_throat', severity: strength, side: null },
       ]),
     );
+  });
+
+  it('draws the first screen first when asked: the details and the save button a frame later', async () => {
+    const r = await rig();
+    await r.repo.save(P, TODAY, content({ severity: 3, triggers: ['dust'] }), null);
+    const held: (() => void)[] = [];
+    vi.mocked(afterNextPaint).mockImplementation((fn) => {
+      held.push(fn);
+      return () => {};
+    });
+    try {
+      renderScreens(
+        r.store,
+        {
+          '/diary': <DiaryEntryForm profileId={P} date={TODAY} onDirtyChanged={() => {}} deferBelowFold />,
+        },
+        ['/diary'],
+      );
+      await screen.findByTestId('diary_severity');
+      expect(screen.queryByTestId('diary_details')).toBeNull();
+      expect(screen.queryByTestId('diary_save')).toBeNull();
+      act(() => {
+        for (const fn of held.splice(0)) fn();
+      });
+      expect(screen.getByTestId('diary_details')).toBeTruthy();
+      expect(screen.getByTestId('diary_save')).toBeTruthy();
+    } finally {
+      vi.mocked(afterNextPaint).mockRestore();
+    }
   });
 
   it('chooses a side and clears it again, and saves the mark without one', async () => {

@@ -18,6 +18,7 @@ import { useLocaleTag } from '../../../core/l10n/locale_context';
 import { activeOnboardingDraftProvider } from '../../../core/onboarding/onboarding_draft';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { afterNextPaint } from '../../../core/widgets/after_paint';
 import { DraftBadge, knownOnlineState } from '../../../core/widgets/common';
 import type { ExpressiveShapeKind } from '../../../core/widgets/expressive/expressive_paths';
 import type { IconComponent } from '../../../core/widgets/line_icons';
@@ -427,6 +428,8 @@ export interface DiaryEntryFormProps {
   readonly date: string;
   /** Told after the frame whenever the form passes between having unsaved changes and not. */
   readonly onDirtyChanged: (dirty: boolean) => void;
+  /** Draw what lies below the first screen (the details, the save button) a frame later. */
+  readonly deferBelowFold?: boolean;
   readonly ref?: Ref<DiaryEntryFormHandle>;
 }
 
@@ -564,6 +567,14 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
     }
   };
 
+  // What lies below the first screen comes a frame after the form's first drawing, when asked.
+  const drawn = stored.hasValue || stored.status === 'error';
+  const [belowShown, setBelowShown] = useState(props.deferBelowFold !== true);
+  useEffect(
+    () => (drawn && !belowShown ? afterNextPaint(() => setBelowShown(true)) : undefined),
+    [drawn, belowShown],
+  );
+
   const saveRef = useRef(save);
   saveRef.current = save;
   useImperativeHandle(props.ref, () => ({ save: () => saveRef.current() }), []);
@@ -588,7 +599,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
     }
   };
 
-  if (!stored.hasValue && stored.status !== 'error') return <LoadingView />;
+  if (!drawn) return <LoadingView />;
 
   const entry = stored.hasValue ? stored.value : null;
   const detailsOpen =
@@ -697,7 +708,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
             <EntryIcons.chevronDown size={22} color={sv('onSurfaceVariant')} />
           )}
         </button>
-        {detailsOpen ? (
+        {detailsOpen && belowShown ? (
           <div data-testid="diary_details" style={{ padding: '0 16px 16px' }}>
             <FormSectionTitle title={s.t('symptomsTitle')} subtitle={s.t('symptomsHint')} />
             {heldCatalog == null ? (
@@ -784,26 +795,30 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
           </div>
         ) : null}
       </SectionCardLite>
-      <button
-        type="button"
-        className="orvane-btn orvane-btn--filled"
-        data-testid="diary_save"
-        disabled={saving}
-        aria-busy={saving}
-        onClick={() => void save()}
-        style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
-      >
-        {saving ? <SmallProgress size={18} stroke={2} /> : <Icons.check size={20} color="currentColor" />}
-        <span>{s.t('save')}</span>
-      </button>
-      {entry ? (
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
-          <SyncStateChip state={entry.syncState} />
-        </div>
+      {belowShown ? (
+        <>
+          <button
+            type="button"
+            className="orvane-btn orvane-btn--filled"
+            data-testid="diary_save"
+            disabled={saving}
+            aria-busy={saving}
+            onClick={() => void save()}
+            style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+          >
+            {saving ? <SmallProgress size={18} stroke={2} /> : <Icons.check size={20} color="currentColor" />}
+            <span>{s.t('save')}</span>
+          </button>
+          {entry ? (
+            <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
+              <SyncStateChip state={entry.syncState} />
+            </div>
+          ) : null}
+          <div style={{ marginTop: 12 }}>
+            <DisclaimerNote text={s.t('disclaimerDiary')} />
+          </div>
+        </>
       ) : null}
-      <div style={{ marginTop: 12 }}>
-        <DisclaimerNote text={s.t('disclaimerDiary')} />
-      </div>
     </div>
   );
 }
