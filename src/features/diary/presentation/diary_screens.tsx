@@ -13,7 +13,8 @@ import { PageBackButton } from '../../../core/widgets/page_back_button';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { EmptyState, LoadingView } from '../../../core/widgets/states';
 import { diaryClockProvider, diaryProfileIdProvider } from '../providers';
-import { DiaryEntryForm, type DiaryEntryFormHandle, DiarySaveBar } from './entry_form';
+import { DiarySaveBar } from './diary_save_bar';
+import { DiaryEntryForm, type DiaryEntryFormHandle } from './entry_form';
 import { EntryIcons } from './entry_icons';
 import { DiaryPage, DiaryProfileBadge, useDiaryStrings } from './widgets';
 

@@ -3,16 +3,7 @@
 // outbox). The note lives in its own uncontrolled field until saving, so typing re-renders the form
 // only on the first keystroke after a clean state.
 import { useAtomValue, useStore } from 'jotai';
-import {
-  memo,
-  type ReactNode,
-  type Ref,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/dev/debug_log';
 import { useLocaleTag } from '../../../core/l10n/locale_context';
 import { activeOnboardingDraftProvider } from '../../../core/onboarding/onboarding_draft';
@@ -20,30 +11,20 @@ import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { afterNextPaint } from '../../../core/widgets/after_paint';
 import { DraftBadge, knownOnlineState } from '../../../core/widgets/common';
-import type { ExpressiveShapeKind } from '../../../core/widgets/expressive/expressive_paths';
-import type { IconComponent } from '../../../core/widgets/line_icons';
 import { Icons } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
-import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { ErrorView, LoadingView, useAsyncValue } from '../../../core/widgets/states';
 import { DisclaimerNote } from '../../emergency/public_api';
 import { failureReason } from '../diary_refresher';
 import {
-  copyMark,
   type DiaryContent,
   type DiaryEntry,
   emptyDiaryContent,
   isEmptyContent,
   normalizedContent,
-  type SymptomMark,
 } from '../domain/diary_entry';
-import {
-  diaryGroupForOnboarding,
-  localizedOf,
-  type SymptomCatalog,
-  type SymptomDef,
-} from '../domain/symptoms';
+import { diaryGroupForOnboarding, type SymptomCatalog, type SymptomDef } from '../domain/symptoms';
 import { knownTriggerCodes } from '../l10n/diary_strings';
 import {
   diaryEntryProvider,
@@ -53,7 +34,9 @@ import {
 } from '../providers';
 import { showDiaryConflictSheet } from './conflict_sheet';
 import { DiaryIcons } from './diary_icons';
+import { Banner, NoteField, SectionCardLite } from './entry_form_parts';
 import { EntryIcons } from './entry_icons';
+import { chipRow, type MarkChange, SelectChip, SymptomGroupView } from './entry_symptom_group';
 import {
   FormSectionTitle,
   ScalePicker,
@@ -69,39 +52,10 @@ export interface DiaryEntryFormHandle {
   save(): Promise<void>;
 }
 
-/** The note's length limit, in characters as the patient sees them (code points). */
-export const noteMaxChars = 2000;
 /** More selected triggers than this are not taken. */
 export const maxTriggers = 20;
 /** From this overall severity on, the form points to urgent help. */
 const urgentSeverity = 9;
-
-const codePoints = (text: string): number => {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
-};
-
-const clipCodePoints = (text: string, max: number): string => {
-  if (text.length <= max) return text;
-  let out = '';
-  let n = 0;
-  for (const ch of text) {
-    if (n === max) break;
-    out += ch;
-    n++;
-  }
-  return out;
-};
-
-const groupLook: Readonly<Record<string, { icon: IconComponent; shape: ExpressiveShapeKind }>> = {
-  ear: { icon: EntryIcons.hearing, shape: 'cookie4' },
-  nose: { icon: EntryIcons.air, shape: 'cookie9' },
-  throat: { icon: EntryIcons.speaking, shape: 'softSquare' },
-  voice: { icon: EntryIcons.mic, shape: 'flower' },
-  sleep: { icon: EntryIcons.bedtime, shape: 'cookie12' },
-};
-const otherGroupLook = { icon: EntryIcons.thermometer, shape: 'circle' as ExpressiveShapeKind };
 
 const urgentTitle = (lang: string, cyrillic: boolean): string =>
   lang === 'ru'
@@ -109,316 +63,6 @@ const urgentTitle = (lang: string, cyrillic: boolean): string =>
     : cyrillic
       ? 'Зудлик билан ёрдам керак бўлиши мумкин'
       : "Zudlik bilan yordam kerak bo'lishi mumkin";
-
-// --- small parts ---------------------------------------------------------------------------------
-
-function SectionCardLite(props: { readonly children: ReactNode; readonly padding?: number }) {
-  return (
-    <div
-      style={{
-        overflow: 'hidden',
-        borderRadius: 20,
-        background: sv('surfaceContainerLow'),
-        boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
-        padding: props.padding ?? 16,
-        marginBottom: 12,
-      }}
-    >
-      {props.children}
-    </div>
-  );
-}
-
-function Banner(props: {
-  readonly icon: IconComponent;
-  readonly text: string;
-  readonly actionLabel: string;
-  readonly onAction: () => void;
-  readonly testId: string;
-  readonly actionTestId: string;
-}) {
-  const textTheme = useTextTheme();
-  const Icon = props.icon;
-  return (
-    <div
-      data-testid={props.testId}
-      style={{
-        padding: 12,
-        borderRadius: 16,
-        marginBottom: 12,
-        background: sv('secondaryContainer'),
-        color: sv('onSecondaryContainer'),
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <Icon size={22} color={sv('onSecondaryContainer')} />
-        <span style={textStyleCss(textTheme.bodyMedium)}>{props.text}</span>
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <button
-          type="button"
-          className="orvane-btn orvane-btn--text"
-          data-testid={props.actionTestId}
-          onClick={props.onAction}
-        >
-          {props.actionLabel}
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function SelectChip(props: {
-  readonly label: string;
-  readonly selected: boolean;
-  readonly onTap: () => void;
-  readonly testId: string;
-}) {
-  const textTheme = useTextTheme();
-  return (
-    <button
-      type="button"
-      data-testid={props.testId}
-      aria-pressed={props.selected}
-      onClick={props.onTap}
-      style={{
-        ...textStyleCss(textTheme.labelLarge),
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        minHeight: 36,
-        padding: '6px 12px',
-        borderRadius: 10,
-        cursor: 'pointer',
-        border: `1px solid ${props.selected ? sv('secondaryContainer') : sv('outlineVariant')}`,
-        background: props.selected ? sv('secondaryContainer') : 'transparent',
-        color: props.selected ? sv('onSecondaryContainer') : sv('onSurfaceVariant'),
-      }}
-    >
-      {props.selected ? <Icons.check size={16} color={sv('onSecondaryContainer')} /> : null}
-      {props.label}
-    </button>
-  );
-}
-
-const chipRow = { display: 'flex', flexWrap: 'wrap', gap: 8 } as const;
-
-type MarkChange = (m: SymptomMark) => SymptomMark;
-
-function SymptomDetail(props: {
-  readonly def: SymptomDef;
-  readonly mark: SymptomMark;
-  readonly onChange: (change: MarkChange) => void;
-}) {
-  const s = useDiaryStrings();
-  const textTheme = useTextTheme();
-  const { def, mark } = props;
-  const text = (t: { uz: string; ru: string }) => s.script(localizedOf(t, s.lang));
-  return (
-    <div
-      data-testid={`symptom_detail_${def.code}`}
-      style={{ marginTop: 8, padding: 12, borderRadius: 16, background: sv('surfaceContainer') }}
-    >
-      <div style={textStyleCss(textTheme.titleSmall)}>{text(def.name)}</div>
-      {def.description ? (
-        <div style={{ ...textStyleCss(textTheme.bodySmall), color: sv('onSurfaceVariant') }}>
-          {text(def.description)}
-        </div>
-      ) : null}
-      <SeverityPicker
-        compact
-        label={s.t('strength')}
-        value={mark.severity}
-        onChanged={(v) => props.onChange((m) => copyMark(m, { severity: v }))}
-      />
-      {def.sideApplicable ? (
-        <fieldset style={{ margin: '6px 0 0', padding: 0, border: 'none', minWidth: 0 }}>
-          <legend style={{ ...textStyleCss(textTheme.bodyMedium), padding: 0 }}>{s.t('sideLabel')}</legend>
-          <div data-testid={`side_${def.code}`} style={{ display: 'flex' }}>
-            {(['left', 'right', 'both'] as const).map((side, i) => {
-              const selected = mark.side === side;
-              const label = s.t(side === 'left' ? 'sideLeft' : side === 'right' ? 'sideRight' : 'sideBoth');
-              return (
-                <button
-                  key={side}
-                  type="button"
-                  data-testid={`side_${def.code}_${side}`}
-                  aria-pressed={selected}
-                  onClick={() =>
-                    props.onChange((m) =>
-                      selected ? copyMark(m, { clearSide: true }) : copyMark(m, { side }),
-                    )
-                  }
-                  style={{
-                    ...textStyleCss(textTheme.labelLarge),
-                    flex: '1 1 0',
-                    minHeight: 40,
-                    cursor: 'pointer',
-                    border: `1px solid ${sv('outline')}`,
-                    marginInlineStart: i === 0 ? 0 : -1,
-                    borderRadius: i === 0 ? '20px 0 0 20px' : i === 2 ? '0 20px 20px 0' : 0,
-                    background: selected ? sv('secondaryContainer') : 'transparent',
-                    color: selected ? sv('onSecondaryContainer') : sv('onSurface'),
-                  }}
-                >
-                  {label}
-                </button>
-              );
-            })}
-          </div>
-        </fieldset>
-      ) : null}
-      {def.redFlagHint ? (
-        <div style={{ marginTop: 8 }}>
-          <UrgentHintPanel body={text(def.redFlagHint)} />
-        </div>
-      ) : null}
-    </div>
-  );
-}
-
-function SymptomGroupView(props: {
-  readonly group: string;
-  readonly defs: readonly SymptomDef[];
-  readonly marks: readonly SymptomMark[];
-  readonly open: boolean;
-  readonly onOpenChanged: (open: boolean) => void;
-  readonly onToggle: (def: SymptomDef) => void;
-  readonly onUpdate: (code: string, change: MarkChange) => void;
-}) {
-  const s = useDiaryStrings();
-  const textTheme = useTextTheme();
-  const look = groupLook[props.group] ?? otherGroupLook;
-  const marked = new Map(props.marks.map((m) => [m.code, m]));
-  const count = props.defs.filter((d) => marked.has(d.code)).length;
-  const Arrow = props.open ? EntryIcons.chevronUp : EntryIcons.chevronDown;
-  return (
-    <div>
-      <button
-        type="button"
-        data-testid={`symptom_group_${props.group}`}
-        aria-expanded={props.open}
-        onClick={() => props.onOpenChanged(!props.open)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          width: '100%',
-          minHeight: 52,
-          padding: '6px 0',
-          border: 'none',
-          background: 'transparent',
-          color: sv('onSurface'),
-          cursor: 'pointer',
-          textAlign: 'start',
-        }}
-      >
-        <ShapeIcon icon={look.icon} kind={look.shape} size={40} />
-        <span style={{ ...textStyleCss(textTheme.titleSmall), flex: '1 1 auto' }}>
-          {s.groupLabel(props.group)}
-        </span>
-        {count > 0 ? (
-          <span
-            data-testid={`symptom_group_count_${props.group}`}
-            style={{
-              ...textStyleCss(textTheme.labelMedium),
-              minWidth: 22,
-              padding: '2px 7px',
-              borderRadius: 999,
-              background: sv('primary'),
-              color: sv('onPrimary'),
-              textAlign: 'center',
-            }}
-          >
-            {count}
-          </span>
-        ) : null}
-        <Arrow size={22} color={sv('onSurfaceVariant')} />
-      </button>
-      {props.open ? (
-        <div style={{ paddingBottom: 8 }}>
-          <div style={chipRow}>
-            {props.defs.map((d) => (
-              <SelectChip
-                key={d.code}
-                testId={`symptom_${d.code}`}
-                label={s.script(localizedOf(d.name, s.lang))}
-                selected={marked.has(d.code)}
-                onTap={() => props.onToggle(d)}
-              />
-            ))}
-          </div>
-          {props.defs.map((d) => {
-            const m = marked.get(d.code);
-            return m ? (
-              <SymptomDetail
-                key={d.code}
-                def={d}
-                mark={m}
-                onChange={(change) => props.onUpdate(d.code, change)}
-              />
-            ) : null;
-          })}
-        </div>
-      ) : null}
-      <div style={{ height: 1, background: sv('outlineVariant') }} />
-    </div>
-  );
-}
-
-/** The note: uncontrolled, so each keystroke re-renders only its counter. */
-const NoteField = memo(function NoteField(props: {
-  readonly initial: string;
-  readonly onInput: (text: string) => void;
-}) {
-  const s = useDiaryStrings();
-  const textTheme = useTextTheme();
-  const [count, setCount] = useState(() => codePoints(props.initial));
-  return (
-    <div>
-      <textarea
-        data-testid="diary_note"
-        defaultValue={props.initial}
-        rows={2}
-        autoCapitalize="sentences"
-        placeholder={s.t('noteHint')}
-        aria-label={s.t('noteTitle')}
-        onInput={(e) => {
-          const el = e.currentTarget;
-          let text = el.value;
-          if (codePoints(text) > noteMaxChars) {
-            text = clipCodePoints(text, noteMaxChars);
-            el.value = text;
-          }
-          setCount(codePoints(text));
-          props.onInput(text);
-        }}
-        onChange={(e) => {
-          // Grows with the text up to six lines.
-          const el = e.currentTarget;
-          el.rows = Math.min(6, Math.max(2, el.value.split('\n').length));
-        }}
-        style={{
-          ...textStyleCss(textTheme.bodyLarge),
-          boxSizing: 'border-box',
-          width: '100%',
-          padding: 12,
-          borderRadius: 12,
-          border: `1px solid ${sv('outline')}`,
-          background: 'transparent',
-          color: sv('onSurface'),
-          resize: 'none',
-        }}
-      />
-      <div
-        data-testid="diary_note_counter"
-        style={{ ...textStyleCss(textTheme.bodySmall), textAlign: 'end', color: sv('onSurfaceVariant') }}
-      >
-        {count}/{noteMaxChars}
-      </div>
-    </div>
-  );
-});
 
 // --- the form ------------------------------------------------------------------------------------
 
@@ -819,37 +463,6 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
           </div>
         </>
       ) : null}
-    </div>
-  );
-}
-
-/** The bar the host shows under the page while the form has unsaved changes. */
-export function DiarySaveBar(props: { readonly onSave: () => void }) {
-  const s = useDiaryStrings();
-  const textTheme = useTextTheme();
-  return (
-    <div
-      data-testid="diary_save_bar"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 16px calc(10px + env(safe-area-inset-bottom, 0px))',
-        background: sv('surfaceContainerHigh'),
-        boxShadow: '0 -3px 6px rgba(0,0,0,0.16)',
-      }}
-    >
-      <span style={{ ...textStyleCss(textTheme.bodyMedium), flex: '1 1 auto' }}>{s.t('unsavedChanges')}</span>
-      <button
-        type="button"
-        className="orvane-btn orvane-btn--filled"
-        data-testid="diary_save_bar_button"
-        onClick={props.onSave}
-        style={{ display: 'inline-flex', alignItems: 'center', gap: 8 }}
-      >
-        <Icons.check size={20} color="currentColor" />
-        <span>{s.t('save')}</span>
-      </button>
     </div>
   );
 }
