@@ -55,12 +55,13 @@ function layoutOf(keys: readonly string[], heights: Map<string, number>, estimat
 }
 
 function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedRef<ReversedListHandle>) {
-  const { items, keyOf, render, estimate = 72, overscan = 600 } = props;
+  const { items, keyOf, render, estimate = 72, overscan = 1200 } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   const heights = useRef(new Map<string, number>());
   const [version, setVersion] = useState(0);
-  // The window moves in steps of `step` pixels, so a scroll redraws the list a few times a screen
-  // rather than at every pixel; the overscan keeps the rows on screen mounted in between.
+  // The window moves in steps of `windowStep` pixels, so a fast scroll redraws the list once in
+  // several frames rather than in every other one; the overscan keeps the rows about to come into
+  // view mounted in between.
   const [view, setView] = useState({ step: 0, height: 800 });
   const fromBottom = useRef(0);
   // Keys follow the items; callers pass a new key function on every render.
@@ -171,7 +172,7 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
   );
 }
 
-const windowStep = 200;
+const windowStep = 800;
 
 /** The first item whose top edge lies above `lo` (items are ordered by their bottom edge). */
 function firstEndingAbove(
