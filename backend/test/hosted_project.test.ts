@@ -8,20 +8,13 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JwtClaims as Claims } from '../server/auth/jwt';
 import { withClaims } from '../server/db/claims';
-import { openDatabase } from '../server/db/open_database';
-import { coreMigrationsDir, coreSeedDir, projectRoot } from '../server/paths';
+import { openDemoDatabase } from '../server/db/open_database';
+import { projectRoot } from '../server/paths';
 
 let db: PGlite;
 
 beforeAll(async () => {
-  db = await openDatabase({
-    mode: 'test',
-    dataDir: null,
-    fresh: false,
-    migrationsDirs: [coreMigrationsDir],
-    seedDirs: [coreSeedDir],
-    log: () => {},
-  });
+  db = await openDemoDatabase();
 }, 120_000);
 
 afterAll(async () => {
