@@ -11,12 +11,20 @@ import { AppFrame } from './app/app_frame';
 import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { type FirstPaintLook, WelcomeFirstPaint } from './app/screens/welcome_first_paint';
-import { fetchStartUpCode, paintsFirstScreen, startsAtHome, startsAtWelcome } from './app/start_up_code';
+import {
+  emergencyScreenTemplateId,
+  fetchStartUpCode,
+  paintsFirstScreen,
+  startsAtHome,
+  startsAtWelcome,
+  welcomeScreenTemplateId,
+} from './app/start_up_code';
 import type { AppConfig } from './core/config/app_config';
 import { loadAppConfig } from './core/config/app_config_loader';
-import { supportedLocales } from './core/l10n/locale';
+import { localeLanguageCode, supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
 import { AppPaths } from './core/router/routes';
+import { askPublicSettings } from './core/session/early_public_settings';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
@@ -134,14 +142,25 @@ async function main(): Promise<void> {
   const look = lookOf(prefs);
   const welcome = startsAtWelcome(location.pathname, () => localStorage);
   const atHome = !welcome && startsAtHome(location.pathname, () => localStorage);
+  const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
+  const configLoad = loadAppConfig();
+  // The guard boots on the public settings: asked for now, their answer comes while the rest of
+  // the app's code is fetched and evaluated.
+  const publicSettings = askPublicSettings(
+    configLoad,
+    `nuvira_app/${version}`,
+    localeLanguageCode(look.locale),
+  );
   // Home's early paint is read while the entry goes on (its code came with the entry's).
-  const configLoad = atHome ? loadAppConfig() : null;
-  const home = configLoad ? homeFromCopies(prefs, configLoad, look) : null;
-  // The rest of the app is fetched while the first paint is drawn and the start-up steps run,
-  // except behind what this entry paints itself (the welcome screen, the emergency screen's top,
-  // home): then after its paint.
+  const home = atHome ? homeFromCopies(prefs, configLoad, look) : null;
+  const atEmergency = location.pathname === AppPaths.emergency;
+  // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
+  // steps run, except behind what this entry paints itself (the welcome screen, the emergency
+  // screen's top, home): then evaluated after its paint (the page's script may have fetched it).
   const fetchRest = () => {
     fetchStartUpCode();
+    if (welcome) fetchStartUpCode(document, welcomeScreenTemplateId);
+    if (atEmergency) fetchStartUpCode(document, emergencyScreenTemplateId);
     return untilLoaded(() =>
       Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
     );
@@ -157,10 +176,10 @@ async function main(): Promise<void> {
   const rest = restNow ?? fetchRest();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The emergency screen's code comes with the start-up code and is evaluated on every start once
-  // the first screen is drawn (at its own location with it): it must open from any screen even
-  // when the network is gone by then.
-  const atEmergency = location.pathname === AppPaths.emergency;
+  // The emergency screen's code is fetched once the start-up code is in (at its own location with
+  // it) and evaluated once the first screen is drawn: it must open from any screen even when the
+  // network is gone by then.
+  void rest.then(() => fetchStartUpCode(document, emergencyScreenTemplateId));
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
   );
@@ -168,11 +187,10 @@ async function main(): Promise<void> {
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
   void LiquidGlassShader.load({ gpuLater: () => firstScreenOn().then(() => whenIdle(2000)) });
-  const config = await (configLoad ?? loadAppConfig());
-  const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
+  const config = await configLoad;
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;
-  const app = await startFirstScreen({ prefs, config, version });
+  const app = await startFirstScreen({ prefs, config, version, publicSettings });
   // With a stored session the backend client starts at once when home needs the account to open;
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
   // seconds), so its code does not compete with home's first frame. A signed-out start loads it
@@ -185,10 +203,11 @@ async function main(): Promise<void> {
         )
         .then(() => app.startServices())
     : null;
-  // The first screen's code comes in while the guard waits for its input. The emergency screen is
-  // awaited: it replaces its early paint directly, with no loading view in between.
+  // The first screen's code comes in while the guard waits for its input. A screen the router opens
+  // at directly (the guard had what it decides with: the welcome screen, the emergency screen) is
+  // awaited: it replaces the early paint at once, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
-  if (atEmergency) await firstScreen;
+  if (location.pathname !== AppPaths.splash) await firstScreen;
   const { StrictMode } = await import('react');
   root.render(
     <StrictMode>

@@ -74,9 +74,10 @@ export const fixedScreens: FixedScreens = {
 };
 
 /**
- * Starts fetching the screen a cold start at `path` most likely shows first (the emergency screen
- * at its own location, else home when signed in and the welcome screen when not), so its code
- * comes in while the guard still waits, not after it has decided.
+ * Starts fetching the screen a cold start whose router opens at `path` shows first: that screen
+ * itself, or from the splash (the guard still waits) the one it most likely leads to, home when
+ * signed in and the welcome screen when not, so its code comes in while the guard waits, not after
+ * it has decided.
  */
 export function preloadFirstScreen(
   path: string,
@@ -85,6 +86,7 @@ export function preloadFirstScreen(
   store: AppStore,
 ): Promise<void> {
   if (path === AppPaths.emergency) return emergencyScreen.preload();
+  if (path !== AppPaths.splash) return preloadScreenAt(path, fixedScreens, modules, store);
   // Home as the guard's redirect will want it (its cards and stored summary too), all at once.
   return signedIn ? preloadScreenAt(AppPaths.home, fixedScreens, modules, store) : welcomeScreen.preload();
 }

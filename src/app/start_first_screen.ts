@@ -29,10 +29,15 @@ import {
   themeModeProvider,
 } from '../core/providers';
 import { appNavigatorProvider } from '../core/router/app_navigator';
+import { guardedLocation } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
 import { preloadAllLazy } from '../core/router/lazy_screen';
-import { AppPaths } from '../core/router/routes';
 import { startSecureScreenSync } from '../core/security/secure_screen';
+import {
+  type PublicSettings,
+  publicSettingsAtStartProvider,
+  publicSettingsRepositoryProvider,
+} from '../core/session/public_settings';
 import { untilLoaded } from '../core/utils/until_loaded';
 import { nextPaint, whenIdle } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
@@ -47,6 +52,8 @@ export interface StartInput {
   readonly prefs: Preferences;
   readonly config: AppConfig;
   readonly version: string;
+  /** The public settings the entry asked for (never fails: empty settings on any problem). */
+  readonly publicSettings: Promise<PublicSettings>;
 }
 
 /** What the services started behind the first screen need from it. */
@@ -91,6 +98,13 @@ function earlyWelcomeSetters(store: AppStore): EarlyWelcomeApp {
   };
 }
 
+/** The value `promise` has settled to already, else null (it never rejects). */
+async function settledNow<T>(promise: Promise<T>): Promise<T | null> {
+  const pending = {};
+  const v = await Promise.race([promise, Promise.resolve(pending)]);
+  return v === pending ? null : (v as T);
+}
+
 /** Keeps `atoms` mounted for the life of the store. */
 export function keepAlive(store: AppStore, atoms: readonly Atom<unknown>[]): void {
   for (const a of atoms) store.sub(a, () => {});
@@ -132,11 +146,20 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
   store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
   store.set(featureModulesProvider, featureModules);
+  // The guard boots on the answer the entry asked for before this code was fetched.
+  store.set(publicSettingsRepositoryProvider, { fetch: () => input.publicSettings });
 
+  // An answer already in lets the guard's first input boot, so the router need not start at the splash.
+  const settings = await settledNow(input.publicSettings);
+  if (settings) store.set(publicSettingsAtStartProvider, settings);
   const table = buildRoutes({ rootNavigatorKey }, config.env !== 'prod', featureModules);
-  // "/" always leads to the splash first (the guard's first rule, query and all): starting the
-  // router there spares the first screen a render and a redirect.
-  if (location.pathname === '/') history.replaceState(history.state, '', AppPaths.splash);
+  // A start at "/" opens the router where the guard leads it (the splash, and once booted on to the
+  // welcome screen or home), replaced as its own redirects would: the first screen is drawn without
+  // a render and a redirect before it. Other launch locations are the router's to guard.
+  if (location.pathname === '/') {
+    const first = guardedLocation(store.get(guardInputProvider), `/${location.search}`);
+    history.replaceState(history.state, '', first);
+  }
   const router = createAppRouter(table);
   store.set(appNavigatorProvider, navigatorOf(router));
 

@@ -1,18 +1,22 @@
 // The code every cold start runs after the entry is listed by the page as modulepreload links
-// inside a template (written by the build), so that nothing fetches it before it is wanted: moved
-// into the document, the links fetch it; it is evaluated only when imported. A start that draws
-// the welcome screen or the emergency screen's top fetches it once that is painted (the entry
-// draws them, and on a slow connection the rest would share the bandwidth with it); any other
-// start fetches it at once, the page itself starting it before the entry has loaded. A signed-in
-// start at home with the account's copies stored fetches instead the code of home's early paint
-// (listed in a template of its own), which the entry draws from them; the rest follows once that
-// is painted, or at once when they do not lead home.
+// inside templates (written by the build), so that nothing fetches it before it is wanted: moved
+// into the document, the links fetch it; it is evaluated only when imported. Most starts fetch the
+// start-up code at once, the page itself starting it before the entry has loaded: a signed-out start
+// at the welcome screen with the welcome screen's own code, which its early paint waits for (the
+// entry draws that paint meanwhile). A start at "/emergency" fetches it once the entry has painted
+// the screen's top, whose clinic call works without it. A signed-in start at home with the
+// account's copies stored fetches instead the code of home's early paint (listed in a template of
+// its own), which the entry draws from them; the rest follows once that is painted, or at once when
+// they do not lead home. The emergency screen's own code is listed apart: fetched with the rest at
+// "/emergency", and on every other start once the start-up code is in.
 import { AppPaths } from '../core/router/routes';
 
 export const startUpCodeTemplateId = 'start-up-code';
 export const homeFirstPaintTemplateId = 'home-first-paint';
+export const welcomeScreenTemplateId = 'welcome-screen';
+export const emergencyScreenTemplateId = 'emergency-screen';
 
-/** Whether the entry paints this start's first screen itself, before the rest of the app is wanted. */
+/** Whether the entry paints this start's first screen itself, before the rest of the app is evaluated. */
 export function paintsFirstScreen(path: string, welcome: boolean, home: boolean): boolean {
   return welcome || home || path === AppPaths.emergency;
 }
@@ -61,7 +65,7 @@ export function fetchStartUpCode(doc: Document = document, id: string = startUpC
   doc.head.append(template.content);
 }
 
-/** The page's own script, run as it is parsed: a start the entry does not paint fetches at once. */
+/** The page's own script, run as it is parsed: it fetches at once what the start needs first. */
 export function startUpCodeScript(): string {
   const fetchList = (id: string) => `(${fetchStartUpCode.toString()})(document,${JSON.stringify(id)})`;
   const atHome = `(${startsAtHome.toString()})(location.pathname,()=>localStorage)`;
