@@ -227,8 +227,9 @@ async function main(): Promise<void> {
         throw e;
       },
     );
-  // Then every other screen's code, while the browser is idle, so a first visit need not wait.
-  void firstScreen.then(nextPaint).then(() => app.preloadScreensWhenIdle());
+  // Then the code of the screens the patient can reach next, while the browser is idle, so a first
+  // visit need not wait.
+  void firstScreen.then(nextPaint).then(() => app.preloadOnwardWhenIdle());
 }
 
 void main();

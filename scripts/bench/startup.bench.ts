@@ -48,8 +48,9 @@ interface Watch {
 }
 
 /**
- * Records from the first script on when each watched selector first matches and every layout
- * shift, and tells the benchmark at once (through a binding) where the control to tap is.
+ * Records from the first script on when each watched selector first matches, checked once a frame
+ * (a mutation observer's queries would cost a large page far more than the bare one), and every
+ * layout shift; tells the benchmark at once (through a binding) where the control to tap is.
  */
 function recorder(watch: Watch): string {
   return `(() => {
@@ -90,7 +91,12 @@ function recorder(watch: Watch): string {
         }
       }
     };
-    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    const frame = () => {
+      check();
+      const wanted = ['drawn', ...(w.done ? ['done'] : []), ...(w.live ? ['live'] : []), ...(w.tap ? ['tapAsked'] : [])];
+      if (wanted.some((k) => window.__at[k] == null)) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })()`;
 }
 

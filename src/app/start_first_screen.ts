@@ -3,7 +3,7 @@
 // outbox and the services that live for the whole run start behind it (`startServices`), loaded on
 // their own once the first screen is on, so none of their code is fetched before it.
 import { type Atom, createStore } from 'jotai';
-import { storedAccountGateReadProvider } from '../core/account/account_gate_copy';
+import { storedAccountGateProvider, storedAccountGateReadProvider } from '../core/account/account_gate_copy';
 import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
 import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secure_session_storage';
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
@@ -31,13 +31,14 @@ import {
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardedLocation } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
-import { preloadAllLazy } from '../core/router/lazy_screen';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import {
+  loadedPublicSettingsProvider,
   type PublicSettings,
-  publicSettingsAtStartProvider,
+  publicSettingsProvider,
   publicSettingsRepositoryProvider,
 } from '../core/session/public_settings';
+import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
 import { nextPaint, whenIdle } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
@@ -46,6 +47,7 @@ import { BrowserNotificationPlatform } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { IndexedDbSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { preloadFirstScreen } from './fixed_screens';
+import { preloadOnwardWhenIdle } from './onward_screens';
 import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
 
 export interface StartInput {
@@ -72,8 +74,11 @@ export interface StartedApp {
   readonly sessionStored: boolean;
   /** Fetches the code of the screen a cold start at `path` most likely shows first. */
   readonly preloadFirstScreen: (path: string) => Promise<void>;
-  /** Fetches every other screen's code, one at a time while the browser is idle. */
-  readonly preloadScreensWhenIdle: () => Promise<void>;
+  /**
+   * From now on fetches, after each move, the code of the screens reachable from where the patient
+   * is, one at a time while the browser is idle.
+   */
+  readonly preloadOnwardWhenIdle: () => void;
   /**
    * Whether a signed-in first screen can be drawn from stored copies alone (the account's way in
    * is known), so the backend client may start behind it rather than beside it.
@@ -97,6 +102,11 @@ function earlyWelcomeSetters(store: AppStore): EarlyWelcomeApp {
     chooseMode: (mode) => void saved(store.set(themeModeProvider, mode)),
   };
 }
+
+/** How long a signed-in start waits for the account's stored way in before opening the router. */
+const storedGateMaxWaitMs = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The value `promise` has settled to already, else null (it never rejects). */
 async function settledNow<T>(promise: Promise<T>): Promise<T | null> {
@@ -149,9 +159,15 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   // The guard boots on the answer the entry asked for before this code was fetched.
   store.set(publicSettingsRepositoryProvider, { fetch: () => input.publicSettings });
 
-  // An answer already in lets the guard's first input boot, so the router need not start at the splash.
-  const settings = await settledNow(input.publicSettings);
-  if (settings) store.set(publicSettingsAtStartProvider, settings);
+  // What the guard decides the first screen with, when it is to be had at once: the settings
+  // answer when it is in (the guard has booted), and with a session the account's stored way in.
+  if ((await settledNow(input.publicSettings)) != null)
+    await readSettled(store, loadedPublicSettingsProvider, publicSettingsProvider);
+  if (auth.hasSession)
+    await Promise.race([
+      readSettled(store, storedAccountGateProvider, storedAccountGateReadProvider),
+      delay(storedGateMaxWaitMs),
+    ]);
   const table = buildRoutes({ rootNavigatorKey }, config.env !== 'prod', featureModules);
   // A start at "/" opens the router where the guard leads it (the splash, and once booted on to the
   // welcome screen or home), replaced as its own redirects would: the first screen is drawn without
@@ -173,8 +189,11 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
     store,
     router,
     sessionStored: auth.hasSession,
-    preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider), featureModules, store),
-    preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
+    preloadFirstScreen: (path) =>
+      preloadFirstScreen(path, store.get(sessionProvider), (at) => table.preloadAt(at, store)),
+    preloadOnwardWhenIdle: () => {
+      preloadOnwardWhenIdle(router, featureModules, (at) => table.preloadAt(at, store));
+    },
     opensFromCopies: async () =>
       auth.hasSession && (await store.get(storedAccountGateReadProvider).catch(() => null)) != null,
     firstScreenShown: async (screen) => {

@@ -23,16 +23,8 @@ export const publicSettingsProvider: Atom<Promise<PublicSettings>> = atom((get) 
   get(publicSettingsRepositoryProvider).fetch(),
 );
 
-/**
- * The answer start-up already holds when it builds the store, or null: read at once, so the guard's
- * first input has booted (the loaded value below comes a moment later, even for an answer that is
- * in). The same answer `publicSettingsProvider` gives.
- */
-export const publicSettingsAtStartProvider = atom<PublicSettings | null>(null);
-
-const unwrappedPublicSettings = unwrap(publicSettingsProvider, () => null);
-
 /** The loaded settings, or null while they load. */
-export const loadedPublicSettingsProvider: Atom<PublicSettings | null> = atom(
-  (get) => get(publicSettingsAtStartProvider) ?? get(unwrappedPublicSettings),
+export const loadedPublicSettingsProvider: Atom<PublicSettings | null> = unwrap(
+  publicSettingsProvider,
+  () => null,
 );
