@@ -213,17 +213,25 @@ describe('code splitting', () => {
     expect(services).toEqual([]);
   });
 
-  it("lists home's early paint in a template of its own, fetched first on a signed-in start", () => {
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const entry = entryFiles();
-    const expected = staticClosure(chunkOf('src/app/screens/home_first_paint.tsx'))
-      .map((c) => c.fileName)
-      .filter((f) => !entry.has(f));
-    expect(new Set(templateOf(html, 'home-first-paint').files)).toEqual(new Set(expected));
-    expect(html.indexOf('<template id="home-first-paint">')).toBeLessThan(
-      html.indexOf('<template id="start-up-code">'),
-    );
-  });
+  it.each([
+    ['home-first-paint', 'src/app/screens/home_first_paint.tsx'],
+    ['emergency-first-paint', 'src/app/screens/emergency_first_paint.tsx'],
+  ])(
+    'lists the early paint of %s in a template of its own, fetched ahead of the start-up code',
+    (id, paint) => {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      const entry = entryFiles();
+      const expected = staticClosure(chunkOf(paint))
+        .map((c) => c.fileName)
+        .filter((f) => !entry.has(f));
+      const listed = templateOf(html, id);
+      expect(new Set(listed.files)).toEqual(new Set(expected));
+      expect(listed.files).toContain(chunkOf(paint).fileName);
+      expect(html.indexOf(`<template id="${id}">`)).toBeLessThan(
+        html.indexOf('<template id="start-up-code">'),
+      );
+    },
+  );
 
   it("keeps each feature's screens out of start-up and out of another feature's screen chunk", () => {
     const initial = new Set(startUp().map((c) => c.fileName));

@@ -10,6 +10,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
 import {
+  emergencyFirstPaintTemplateId,
   emergencyScreenTemplateId,
   homeFirstPaintTemplateId,
   startUpCodeScript,
@@ -20,6 +21,7 @@ import {
 const roots = [/[\\/]src[\\/]app[\\/]start_first_screen\.ts$/, /[\\/]src[\\/]app[\\/]nuvira_app\.tsx$/];
 
 const homeFirstPaint = /[\\/]src[\\/]app[\\/]screens[\\/]home_first_paint\.tsx$/;
+const emergencyFirstPaint = /[\\/]src[\\/]app[\\/]screens[\\/]emergency_first_paint\.tsx$/;
 const welcomeScreen = /[\\/]src[\\/]features[\\/]onboarding[\\/]presentation[\\/]welcome_screen\.tsx$/;
 const emergencyScreen = /[\\/]src[\\/]features[\\/]emergency[\\/]presentation[\\/]emergency_screen\.tsx$/;
 
@@ -30,6 +32,8 @@ interface StartUp {
   readonly afterEntry: ReadonlySet<string>;
   /** Home's early paint with its imports (the entry's left out). */
   readonly homeFirstPaint: ReadonlySet<string>;
+  /** The emergency screen's early paint with its imports (the entry's left out). */
+  readonly emergencyFirstPaint: ReadonlySet<string>;
   /** The welcome screen with its imports (the entry's and the start-up chunks' left out). */
   readonly welcomeScreen: ReadonlySet<string>;
   /** The emergency screen with its imports (the entry's and the start-up chunks' left out). */
@@ -58,6 +62,7 @@ export function startUpChunks(bundle: OutputBundle): StartUp {
     entry,
     afterEntry,
     homeFirstPaint: reached((id) => homeFirstPaint.test(id), entry),
+    emergencyFirstPaint: reached((id) => emergencyFirstPaint.test(id), entry),
     welcomeScreen: reached((id) => welcomeScreen.test(id), entry, afterEntry),
     emergencyScreen: reached((id) => emergencyScreen.test(id), entry, afterEntry),
   };
@@ -112,6 +117,7 @@ export function startUpBuild(): StartUpBuild {
         });
         return [
           listed(homeFirstPaintTemplateId, s?.homeFirstPaint ?? [], null),
+          listed(emergencyFirstPaintTemplateId, s?.emergencyFirstPaint ?? [], null),
           listed(startUpCodeTemplateId, s?.afterEntry ?? [], 'low'),
           listed(welcomeScreenTemplateId, s?.welcomeScreen ?? [], 'low'),
           listed(emergencyScreenTemplateId, s?.emergencyScreen ?? [], 'low'),

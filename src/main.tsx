@@ -4,11 +4,10 @@
 // program, preferences, configuration, version, the stored session, the store and the router) and
 // the app takes over the same root. The backend client, realtime, the outbox and the other
 // services start once the app is on screen, loaded on their own.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
-import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { type FirstPaintLook, WelcomeFirstPaint } from './app/screens/welcome_first_paint';
 import {
@@ -99,17 +98,28 @@ function homeFromCopies(
   return Promise.race([drawn, delay(homeCopiesMaxMs).then(() => null)]);
 }
 
+type EmergencyTop = ComponentType<{ readonly prefs: Preferences; readonly locale: FirstPaintLook['locale'] }>;
+
+/** The emergency screen's early paint (its code comes beside the entry's), or null when it cannot load. */
+function emergencyTop(): Promise<EmergencyTop | null> {
+  return import('./app/screens/emergency_first_paint').then(
+    (m) => m.EmergencyFirstPaint,
+    () => null,
+  );
+}
+
 /**
- * Paints the first frame: at "/emergency" its clinic call; on a signed-out start at the welcome
- * screen that screen's own view, and on a signed-in start at home home's own view from the stored
- * copies (each in an element of its own, see `paintEarly`); else the splash. Returns the root the
- * app renders into.
+ * Paints the first frame: at "/emergency" the top of its screen with the clinic call; on a
+ * signed-out start at the welcome screen that screen's own view, and on a signed-in start at home
+ * home's own view from the stored copies (each in an element of its own, see `paintEarly`); else
+ * the splash. Returns the root the app renders into.
  */
 function paintFirst(
   prefs: Preferences,
   look: FirstPaintLook,
   welcome: boolean,
   home: ReactNode,
+  Emergency: EmergencyTop | null,
 ): ReturnType<typeof createRoot> | null {
   const element = document.getElementById('root');
   if (!element) return null;
@@ -126,11 +136,7 @@ function paintFirst(
     root.render(
       <AppFrame {...look}>
         {/* A cold start at the emergency screen shows its top at once instead of the splash. */}
-        {location.pathname === AppPaths.emergency ? (
-          <EmergencyFirstPaint prefs={prefs} locale={look.locale} />
-        ) : (
-          <SplashView />
-        )}
+        {Emergency ? <Emergency prefs={prefs} locale={look.locale} /> : <SplashView />}
       </AppFrame>,
     ),
   );
@@ -154,6 +160,7 @@ async function main(): Promise<void> {
   // Home's early paint is read while the entry goes on (its code came with the entry's).
   const home = atHome ? homeFromCopies(prefs, configLoad, look) : null;
   const atEmergency = location.pathname === AppPaths.emergency;
+  const emergency = atEmergency ? emergencyTop() : null;
   // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
   // steps run, except behind what this entry paints itself (the welcome screen, the emergency
   // screen's top, home): then evaluated after its paint (the page's script may have fetched it).
@@ -169,7 +176,7 @@ async function main(): Promise<void> {
   const early = home ? await home : null;
   // No early home after all: the rest is wanted now, behind the splash.
   if (atHome && early == null) restNow = fetchRest();
-  const root = paintFirst(prefs, look, welcome, early);
+  const root = paintFirst(prefs, look, welcome, early, emergency ? await emergency : null);
   if (!root) return;
   // Let the first paint reach the screen before anything else is evaluated.
   await nextPaint();
@@ -207,7 +214,7 @@ async function main(): Promise<void> {
   // at directly (the guard had what it decides with: the welcome screen, the emergency screen) is
   // awaited: it replaces the early paint at once, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
-  if (location.pathname !== AppPaths.splash) await firstScreen;
+  if (location.pathname !== AppPaths.splash) await Promise.all([firstScreen, app.carryOutWelcomeTap()]);
   const { StrictMode } = await import('react');
   root.render(
     <StrictMode>

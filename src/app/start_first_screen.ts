@@ -18,7 +18,7 @@ import {
   localNotificationsProvider,
   PluginLocalNotifications,
 } from '../core/notifications/local_notifications';
-import { connectEarlyWelcome, type EarlyWelcomeApp } from '../core/onboarding/early_welcome';
+import { connectEarlyWelcome, type EarlyWelcomeApp, takeWelcomeTap } from '../core/onboarding/early_welcome';
 import {
   appConfigProvider,
   appVersionProvider,
@@ -31,6 +31,7 @@ import {
 import { appNavigatorProvider } from '../core/router/app_navigator';
 import { guardedLocation } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
+import { AppPaths } from '../core/router/routes';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import {
   loadedPublicSettingsProvider,
@@ -79,6 +80,12 @@ export interface StartedApp {
    * is, one at a time while the browser is idle.
    */
   readonly preloadOnwardWhenIdle: () => void;
+  /**
+   * Carries out a tap held on the welcome screen's early paint when the router opens at the welcome
+   * screen: the app's first screen is then where the tap leads (its code fetched), the welcome
+   * screen under it in the history, as when the tap is made on the screen itself.
+   */
+  readonly carryOutWelcomeTap: () => Promise<void>;
   /**
    * Whether a signed-in first screen can be drawn from stored copies alone (the account's way in
    * is known), so the backend client may start behind it rather than beside it.
@@ -193,6 +200,19 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
       preloadFirstScreen(path, store.get(sessionProvider), (at) => table.preloadAt(at, store)),
     preloadOnwardWhenIdle: () => {
       preloadOnwardWhenIdle(router, featureModules, (at) => table.preloadAt(at, store));
+    },
+    carryOutWelcomeTap: async () => {
+      if (router.state.location.pathname !== AppPaths.onboardingWelcome) return;
+      try {
+        // Its code comes with the welcome screen's; should it fail, the screen carries the tap out.
+        const { welcomeTapMove } = await import('../features/onboarding/presentation/welcome_actions');
+        const tap = takeWelcomeTap();
+        if (tap == null) return;
+        const { to, state } = await welcomeTapMove(store, tap);
+        await Promise.all([table.preloadAt(to, store).catch(() => {}), router.navigate(to, { state })]);
+      } catch (e) {
+        debugLog('[startup]', 'early tap not carried out', e instanceof Error ? e.name : typeof e);
+      }
     },
     opensFromCopies: async () =>
       auth.hasSession && (await store.get(storedAccountGateReadProvider).catch(() => null)) != null,

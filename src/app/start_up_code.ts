@@ -4,7 +4,8 @@
 // start-up code at once, the page itself starting it before the entry has loaded: a signed-out start
 // at the welcome screen with the welcome screen's own code, which its early paint waits for (the
 // entry draws that paint meanwhile). A start at "/emergency" fetches it once the entry has painted
-// the screen's top, whose clinic call works without it. A signed-in start at home with the
+// the screen's top, whose clinic call works without it, and fetches at once only the code of that
+// paint (listed in a template of its own). A signed-in start at home with the
 // account's copies stored fetches instead the code of home's early paint (listed in a template of
 // its own), which the entry draws from them; the rest follows once that is painted, or at once when
 // they do not lead home. The emergency screen's own code is listed apart: fetched with the rest at
@@ -15,6 +16,7 @@ export const startUpCodeTemplateId = 'start-up-code';
 export const homeFirstPaintTemplateId = 'home-first-paint';
 export const welcomeScreenTemplateId = 'welcome-screen';
 export const emergencyScreenTemplateId = 'emergency-screen';
+export const emergencyFirstPaintTemplateId = 'emergency-first-paint';
 
 /** Whether the entry paints this start's first screen itself, before the rest of the app is evaluated. */
 export function paintsFirstScreen(path: string, welcome: boolean, home: boolean): boolean {
@@ -69,5 +71,6 @@ export function fetchStartUpCode(doc: Document = document, id: string = startUpC
 export function startUpCodeScript(): string {
   const fetchList = (id: string) => `(${fetchStartUpCode.toString()})(document,${JSON.stringify(id)})`;
   const atHome = `(${startsAtHome.toString()})(location.pathname,()=>localStorage)`;
-  return `location.pathname===${JSON.stringify(AppPaths.emergency)}||(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${atHome}?${fetchList(homeFirstPaintTemplateId)}:${fetchList(startUpCodeTemplateId)})`;
+  const atEmergency = `location.pathname===${JSON.stringify(AppPaths.emergency)}`;
+  return `${atEmergency}?${fetchList(emergencyFirstPaintTemplateId)}:(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${atHome}?${fetchList(homeFirstPaintTemplateId)}:${fetchList(startUpCodeTemplateId)})`;
 }
