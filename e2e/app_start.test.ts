@@ -164,6 +164,8 @@ describe('start-up', () => {
       expect(await page.getByTestId('splash_screen').isVisible()).toBe(false);
       expect(await boxesOf()).toEqual(app);
       await page.getByTestId('home_quick_meds').click();
+      // Held, and shown to be: the app is not in yet.
+      await page.getByTestId('early_home_waiting').waitFor();
       expect(pathOf(page)).toBe('/');
       release();
       await waitForPath(page, '/meds');

@@ -214,7 +214,7 @@ async function main(): Promise<void> {
   // at directly (the guard had what it decides with: the welcome screen, the emergency screen) is
   // awaited: it replaces the early paint at once, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
-  if (location.pathname !== AppPaths.splash) await Promise.all([firstScreen, app.carryOutWelcomeTap()]);
+  if (location.pathname !== AppPaths.splash) await Promise.all([firstScreen, app.carryOutEarlyTap()]);
   const { StrictMode } = await import('react');
   root.render(
     <StrictMode>

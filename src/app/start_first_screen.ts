@@ -42,6 +42,7 @@ import {
 import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
 import { nextPaint, whenIdle } from '../core/widgets/after_paint';
+import type { WelcomeMove } from '../features/onboarding/presentation/welcome_actions';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
@@ -81,11 +82,12 @@ export interface StartedApp {
    */
   readonly preloadOnwardWhenIdle: () => void;
   /**
-   * Carries out a tap held on the welcome screen's early paint when the router opens at the welcome
-   * screen: the app's first screen is then where the tap leads (its code fetched), the welcome
-   * screen under it in the history, as when the tap is made on the screen itself.
+   * Carries out a tap held on an early paint when the router opens at its screen: on the welcome
+   * screen's either button, on home's one that opens a screen of its own. The app's first screen is
+   * then where the tap leads (its code fetched), the painted screen under it in the history, as
+   * when the tap is made on the screen itself.
    */
-  readonly carryOutWelcomeTap: () => Promise<void>;
+  readonly carryOutEarlyTap: () => Promise<void>;
   /**
    * Whether a signed-in first screen can be drawn from stored copies alone (the account's way in
    * is known), so the backend client may start behind it rather than beside it.
@@ -108,6 +110,20 @@ function earlyWelcomeSetters(store: AppStore): EarlyWelcomeApp {
     chooseLocale: (tag) => void saved(store.set(localeProvider, tag)),
     chooseMode: (mode) => void saved(store.set(themeModeProvider, mode)),
   };
+}
+
+/** Where a tap held on the early paint of the screen at `path` leads, taken; null for none. */
+async function earlyTapMove(path: string, store: AppStore): Promise<WelcomeMove | null> {
+  if (path === AppPaths.home) {
+    // Loaded already: home's early paint holds its taps there.
+    const to = (await import('../features/home/presentation/early_home_tap')).takeHeldHomeMove();
+    return to == null ? null : { to };
+  }
+  if (path !== AppPaths.onboardingWelcome) return null;
+  // Its code comes with the welcome screen's; should it fail, the screen carries the tap out.
+  const { welcomeTapMove } = await import('../features/onboarding/presentation/welcome_actions');
+  const tap = takeWelcomeTap();
+  return tap == null ? null : welcomeTapMove(store, tap);
 }
 
 /** How long a signed-in start waits for the account's stored way in before opening the router. */
@@ -201,15 +217,14 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
     preloadOnwardWhenIdle: () => {
       preloadOnwardWhenIdle(router, featureModules, (at) => table.preloadAt(at, store));
     },
-    carryOutWelcomeTap: async () => {
-      if (router.state.location.pathname !== AppPaths.onboardingWelcome) return;
+    carryOutEarlyTap: async () => {
       try {
-        // Its code comes with the welcome screen's; should it fail, the screen carries the tap out.
-        const { welcomeTapMove } = await import('../features/onboarding/presentation/welcome_actions');
-        const tap = takeWelcomeTap();
-        if (tap == null) return;
-        const { to, state } = await welcomeTapMove(store, tap);
-        await Promise.all([table.preloadAt(to, store).catch(() => {}), router.navigate(to, { state })]);
+        const move = await earlyTapMove(router.state.location.pathname, store);
+        if (move == null) return;
+        await Promise.all([
+          table.preloadAt(move.to, store).catch(() => {}),
+          router.navigate(move.to, { state: move.state }),
+        ]);
       } catch (e) {
         debugLog('[startup]', 'early tap not carried out', e instanceof Error ? e.name : typeof e);
       }
