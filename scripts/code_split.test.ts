@@ -161,10 +161,15 @@ describe('code splitting', () => {
   /** The files a template of the page lists, and whether each link asks for a low priority. */
   const templateOf = (html: string, id: string) => {
     const [, listed = ''] = html.match(new RegExp(`<template id="${id}">([\\s\\S]*?)</template>`)) ?? [];
-    const links = [...listed.matchAll(/<link rel="modulepreload"[^>]*>/g)].map((m) => m[0]);
+    const links = [...listed.matchAll(/<link rel="(?:modulepreload|prefetch)"[^>]*>/g)].map((m) => m[0]);
     return {
       files: links.map((l) => /href="\/([^"]+)"/.exec(l)?.[1]),
-      low: links.every((l) => l.includes('fetchpriority="low"')),
+      /** How every link fetches: a low-priority module preload, another, or a prefetch. */
+      how: new Set(
+        links.map((l) =>
+          l.includes('rel="prefetch"') ? 'prefetch' : l.includes('fetchpriority="low"') ? 'low' : 'default',
+        ),
+      ),
     };
   };
   const entryFiles = () =>
@@ -173,7 +178,7 @@ describe('code splitting', () => {
   it('lists the start-up chunks, the welcome screen and the emergency screen in templates, for the entry to fetch', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     // None is fetched before the page's script or the entry asks for them.
-    expect(html.replace(/<template[\s\S]*?<\/template>/g, '')).not.toContain('modulepreload');
+    expect(html.replace(/<template[\s\S]*?<\/template>/g, '')).not.toMatch(/modulepreload|prefetch/);
     const entry = entryFiles();
     const startUpFiles = new Set(startUp().map((c) => c.fileName));
     const closureOf = (path: string) =>
@@ -188,16 +193,17 @@ describe('code splitting', () => {
     // The emergency screen is not start-up code: it comes on a template of its own.
     const emergencyChunk = chunkOf('src/features/emergency/presentation/emergency_screen.tsx').fileName;
     expect(startUpCode.files).not.toContain(emergencyChunk);
-    for (const [id, screen] of [
-      ['welcome-screen', 'src/features/onboarding/presentation/welcome_screen.tsx'],
-      ['emergency-screen', 'src/features/emergency/presentation/emergency_screen.tsx'],
+    // The emergency screen's is only fetched into the cache: it is not compiled while start-up runs.
+    for (const [id, screen, how] of [
+      ['welcome-screen', 'src/features/onboarding/presentation/welcome_screen.tsx', 'low'],
+      ['emergency-screen', 'src/features/emergency/presentation/emergency_screen.tsx', 'prefetch'],
     ] as const) {
       const listed = templateOf(html, id);
       expect(new Set(listed.files), id).toEqual(closureOf(screen));
       expect(listed.files, id).toContain(chunkOf(screen).fileName);
-      expect(listed.low, id).toBe(true);
+      expect([...listed.how], id).toEqual([how]);
     }
-    expect(startUpCode.low).toBe(true);
+    expect([...startUpCode.how]).toEqual(['low']);
   });
 
   it("paints home early with home's own view, no other feature's code and none of the services", () => {
@@ -227,6 +233,7 @@ describe('code splitting', () => {
       const listed = templateOf(html, id);
       expect(new Set(listed.files)).toEqual(new Set(expected));
       expect(listed.files).toContain(chunkOf(paint).fileName);
+      expect([...listed.how]).toEqual(['default']);
       expect(html.indexOf(`<template id="${id}">`)).toBeLessThan(
         html.indexOf('<template id="start-up-code">'),
       );

@@ -97,30 +97,32 @@ export function startUpBuild(): StartUpBuild {
     transformIndexHtml: {
       order: 'post',
       // Inert in a template until the entry moves them into the document; low priority even then,
-      // so a first screen's own requests come first.
-      // Home's early paint is fetched at the default priority, ahead of the rest.
+      // so a first screen's own requests come first. The early paints are fetched at the default
+      // priority, ahead of the rest. The emergency screen's code is only fetched into the cache
+      // (a prefetch is not compiled on arrival, as a module preload is), to be there offline; a
+      // start at "/emergency" imports it at once.
       handler: (_html, ctx) => {
         const s = ctx.bundle ? known(ctx.bundle) : null;
-        const listed = (id: string, files: Iterable<string>, priority: 'low' | null) => ({
+        const listed = (id: string, files: Iterable<string>, how: 'low' | 'default' | 'prefetch') => ({
           tag: 'template',
           attrs: { id },
           children: [...files].sort().map((file) => ({
             tag: 'link',
             attrs: {
-              rel: 'modulepreload',
+              rel: how === 'prefetch' ? 'prefetch' : 'modulepreload',
               crossorigin: '',
-              ...(priority ? { fetchpriority: priority } : {}),
+              ...(how === 'low' ? { fetchpriority: 'low' } : {}),
               href: `/${file}`,
             },
           })),
           injectTo: 'head' as const,
         });
         return [
-          listed(homeFirstPaintTemplateId, s?.homeFirstPaint ?? [], null),
-          listed(emergencyFirstPaintTemplateId, s?.emergencyFirstPaint ?? [], null),
+          listed(homeFirstPaintTemplateId, s?.homeFirstPaint ?? [], 'default'),
+          listed(emergencyFirstPaintTemplateId, s?.emergencyFirstPaint ?? [], 'default'),
           listed(startUpCodeTemplateId, s?.afterEntry ?? [], 'low'),
           listed(welcomeScreenTemplateId, s?.welcomeScreen ?? [], 'low'),
-          listed(emergencyScreenTemplateId, s?.emergencyScreen ?? [], 'low'),
+          listed(emergencyScreenTemplateId, s?.emergencyScreen ?? [], 'prefetch'),
           { tag: 'script', children: startUpCodeScript(), injectTo: 'head' as const },
         ];
       },

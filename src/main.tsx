@@ -167,7 +167,6 @@ async function main(): Promise<void> {
   const fetchRest = () => {
     fetchStartUpCode();
     if (welcome) fetchStartUpCode(document, welcomeScreenTemplateId);
-    if (atEmergency) fetchStartUpCode(document, emergencyScreenTemplateId);
     return untilLoaded(() =>
       Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
     );
@@ -183,9 +182,9 @@ async function main(): Promise<void> {
   const rest = restNow ?? fetchRest();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The emergency screen's code is fetched once the start-up code is in (at its own location with
-  // it) and evaluated once the first screen is drawn: it must open from any screen even when the
-  // network is gone by then.
+  // The emergency screen's code is fetched into the cache once the start-up code is in (at its own
+  // location the first screen's preload imports it at once) and evaluated once the first screen is
+  // drawn: it must open from any screen even when the network is gone by then.
   void rest.then(() => fetchStartUpCode(document, emergencyScreenTemplateId));
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),

@@ -48,9 +48,10 @@ interface Watch {
 }
 
 /**
- * Records from the first script on when each watched selector first matches, checked once a frame
- * (a mutation observer's queries would cost a large page far more than the bare one), and every
- * layout shift; tells the benchmark at once (through a binding) where the control to tap is.
+ * Records from the first script on when each watched selector first matches and every layout
+ * shift, and tells the benchmark at once (through a binding) where the control to tap is. Only
+ * what a mutation added or changed is searched: a query of the whole document on every mutation
+ * would cost a large page far more than the bare one.
  */
 function recorder(watch: Watch): string {
   return `(() => {
@@ -65,14 +66,20 @@ function recorder(watch: Watch): string {
         window.__lastShift = performance.now();
       }
     }).observe({ type: 'layout-shift', buffered: true });
+    const within = (sel, els) => els.find((el) => el.matches(sel) || el.querySelector(sel));
     const liveNow = (sel) => {
       const root = document.getElementById('root');
       return !!root && root.style.visibility !== 'hidden' && !!root.querySelector(sel);
     };
-    const check = () => {
+    const seen = (records) => {
       const now = performance.now();
+      const els = [];
+      for (const r of records) {
+        if (r.type === 'attributes') els.push(r.target);
+        else for (const n of r.addedNodes) if (n.nodeType === 1) els.push(n);
+      }
       for (const key of ['drawn', 'done']) {
-        if (w[key] && window.__at[key] == null && document.querySelector(w[key])) window.__at[key] = now;
+        if (w[key] && window.__at[key] == null && within(w[key], els)) window.__at[key] = now;
       }
       if (w.live && window.__at.live == null && liveNow(w.live)) {
         window.__at.live = now;
@@ -81,22 +88,21 @@ function recorder(watch: Watch): string {
           .map((e) => new URL(e.name).pathname);
       }
       if (w.tap && window.__at.tapAsked == null) {
-        const el = document.querySelector(w.tap);
+        const hit = within(w.tap, els);
+        const el = hit && (hit.matches(w.tap) ? hit : hit.querySelector(w.tap));
         if (el) {
           const r = el.getBoundingClientRect();
-          if (r.width > 0) {
-            window.__at.tapAsked = now;
-            window.__tapAt({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
-          }
+          window.__at.tapAsked = now;
+          window.__tapAt({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
         }
       }
     };
-    const frame = () => {
-      check();
-      const wanted = ['drawn', ...(w.done ? ['done'] : []), ...(w.live ? ['live'] : []), ...(w.tap ? ['tapAsked'] : [])];
-      if (wanted.some((k) => window.__at[k] == null)) requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
+    new MutationObserver(seen).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'data-summary'],
+    });
   })()`;
 }
 
