@@ -15,8 +15,9 @@
 // - the splash of a signed-in start without copies (it shows that the page is alive, not that it
 //   works);
 // - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
-//   settled), and the JavaScript a signed-out start fetched before the welcome screen works (the
-//   app's own welcome screen has taken over), gzip.
+//   settled), and the JavaScript a signed-out start runs before the welcome screen works (the
+//   entry, the start-up code and the welcome screen's own, with what they import), gzip, beside
+//   the emergency screen's code fetched into the cache behind it.
 //
 // Targets: welcome works ≤ 1.5×, "/emergency" ≤ 1.5×, home works ≤ 2×, that JavaScript ≤ 150 KiB
 // gzip, CLS ≤ 0.1.
@@ -43,8 +44,6 @@ interface Watch {
   readonly tap?: string;
   /** What the tap shows once carried out ("works"). */
   readonly done?: string;
-  /** Once this shows, no more JavaScript counts as fetched before the screen works. */
-  readonly live?: string;
 }
 
 /**
@@ -67,10 +66,6 @@ function recorder(watch: Watch): string {
       }
     }).observe({ type: 'layout-shift', buffered: true });
     const within = (sel, els) => els.find((el) => el.matches(sel) || el.querySelector(sel));
-    const liveNow = (sel) => {
-      const root = document.getElementById('root');
-      return !!root && root.style.visibility !== 'hidden' && !!root.querySelector(sel);
-    };
     const seen = (records) => {
       const now = performance.now();
       const els = [];
@@ -80,12 +75,6 @@ function recorder(watch: Watch): string {
       }
       for (const key of ['drawn', 'done']) {
         if (w[key] && window.__at[key] == null && within(w[key], els)) window.__at[key] = now;
-      }
-      if (w.live && window.__at.live == null && liveNow(w.live)) {
-        window.__at.live = now;
-        window.__liveJs = performance.getEntriesByType('resource')
-          .filter((e) => /\\.js$/.test(new URL(e.name).pathname))
-          .map((e) => new URL(e.name).pathname);
       }
       if (w.tap && window.__at.tapAsked == null) {
         const hit = within(w.tap, els);
@@ -110,14 +99,12 @@ interface Start {
   readonly drawn: number;
   readonly works: number;
   readonly cls: number;
-  readonly js: readonly string[];
 }
 
 type W = Window & {
-  __at: { drawn?: number; done?: number; live?: number };
+  __at: { drawn?: number; done?: number };
   __cls: number;
   __lastShift: number;
-  __liveJs?: string[];
 };
 
 async function start(context: BrowserContext, url: string, watch: Watch, cls = false): Promise<Start> {
@@ -140,13 +127,10 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
       timeout: 60_000,
     });
     if (watch.tap) await tapDone;
-    if (watch.live)
-      await page.waitForFunction(() => (window as unknown as W).__at.live != null, null, { timeout: 60_000 });
     const at = await page.evaluate(() => (window as unknown as W).__at);
-    const js = await page.evaluate(() => (window as unknown as W).__liveJs ?? []);
     const drawn = at.drawn as number;
     const works = at.done ?? drawn;
-    if (!cls) return { drawn, works, cls: 0, js };
+    if (!cls) return { drawn, works, cls: 0 };
     // Settled: no shift for a while after the screen was shown.
     for (;;) {
       const quiet = await page.evaluate(
@@ -156,7 +140,7 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
       if (quiet) break;
       await page.waitForTimeout(250);
     }
-    return { drawn, works, cls: await page.evaluate(() => (window as unknown as W).__cls), js };
+    return { drawn, works, cls: await page.evaluate(() => (window as unknown as W).__cls) };
   } finally {
     await context.close();
   }
@@ -167,15 +151,33 @@ function median(values: readonly number[]): number {
   return s[Math.floor((s.length - 1) / 2)] ?? 0;
 }
 
-/** The given files of the build, in KiB gzip. */
-function gzKib(outDir: string, files: Iterable<string>): number {
-  let bytes = 0;
-  for (const f of files) bytes += gzipSync(readFileSync(join(outDir, f))).length;
-  return bytes / 1024;
+interface Manifest {
+  readonly [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
 }
 
+/** The JavaScript files of the given modules' chunks with what they import statically. */
+function jsFiles(outDir: string, roots: (manifest: Manifest) => string[]): string[] {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const seen = new Set<string>();
+  const stack = roots(manifest);
+  while (stack.length > 0) {
+    const key = stack.pop() as string;
+    if (seen.has(key) || !manifest[key]) continue;
+    seen.add(key);
+    stack.push(...(manifest[key].imports ?? []));
+  }
+  return [...new Set([...seen].map((k) => manifest[k].file))].filter((f) => f.endsWith('.js'));
+}
+
+/** The given files of the build, in KiB gzip. */
+function gzKib(outDir: string, files: readonly string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0) / 1024;
+}
+
+const entries = (manifest: Manifest) => Object.keys(manifest).filter((k) => manifest[k].isEntry);
+
 async function main(): Promise<void> {
-  const appDir = buildApp('nuvira-start-');
+  const appDir = buildApp('nuvira-start-', ['--manifest']);
   const bare = buildBare();
   const backend = await startBackend({ mode: 'test', port: 0 });
   const app = await serveApp({
@@ -225,7 +227,6 @@ async function main(): Promise<void> {
             drawn: '[data-testid="welcome_start"]',
             tap: '[data-testid="welcome_start"]',
             done: '[data-testid="question_screen"]',
-            live: '[data-testid="welcome_start"], [data-testid="question_screen"]',
           },
           true,
         ),
@@ -283,11 +284,20 @@ async function main(): Promise<void> {
     console.log('layout shift until the screen has settled (CLS, median)');
     console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);
     console.log(`  "/emergency" ${cls('emergency').toFixed(3)}   (target ≤ ${targets.cls})`);
-    // What the page fetched before the app's own welcome screen was on: the most of any start.
-    const fetched = results.welcome.map((r) => r.js).sort((x, y) => y.length - x.length)[0] ?? [];
-    const files = [...new Set(fetched)].map((p) => p.replace(/^\//, ''));
+    const run = jsFiles(appDir, (m) => [
+      ...entries(m),
+      'src/app/start_first_screen.ts',
+      'src/app/nuvira_app.tsx',
+      'src/features/onboarding/presentation/welcome_screen.tsx',
+    ]);
+    const cached = jsFiles(appDir, () => ['src/features/emergency/presentation/emergency_screen.tsx']).filter(
+      (f) => !run.includes(f),
+    );
     console.log(
-      `JavaScript fetched before the welcome screen works, gzip: ${gzKib(appDir, files).toFixed(1)} KiB in ${files.length} files (target ≤ ${targets.kib} KiB)`,
+      `JavaScript a signed-out start runs before the welcome screen works, gzip: ${gzKib(appDir, run).toFixed(1)} KiB in ${run.length} files (target ≤ ${targets.kib} KiB)`,
+    );
+    console.log(
+      `  and behind it, only fetched into the cache: the emergency screen's ${gzKib(appDir, cached).toFixed(1)} KiB`,
     );
   } finally {
     await browser.close();
