@@ -15,6 +15,7 @@ import { GlassBackdrop } from '../../core/theme/glass';
 import { sv } from '../../core/theme/theme_css';
 import { FloatingNavBar, FloatingNavScope } from '../../core/widgets/floating_nav_bar';
 import { SmallProgress } from '../../core/widgets/screen_frame';
+import { visuallyHidden } from '../../core/widgets/visually_hidden';
 import { storedHomeAtStart } from '../../features/home/data/stored_home';
 import type { HomeSummary } from '../../features/home/domain/home_summary';
 import {
@@ -74,15 +75,6 @@ function Waiting() {
     </div>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 const noRefresh = () => Promise.resolve();
 
