@@ -3,10 +3,10 @@
 // fetched at once, or behind a first screen the entry paints itself (src/app/start_up_code.ts), and
 // a lazy import made after them does not list them again among the files it preloads. The welcome
 // screen's and the emergency screen's code are listed in templates of their own: the first comes
-// with the start-up code on a signed-out start, the second with it at "/emergency" and behind it on
-// every other start (fetched, so that the screen opens even when the network is gone moments later,
-// but off the first screen's way). Home's early paint, which a signed-in start at home draws before
-// the rest, is listed in a template of its own too.
+// with the start-up code on a signed-out start; the second is fetched into the cache behind it (so
+// that the screen opens even when the network is gone moments later, but off the first screen's
+// way), and at "/emergency" imported at once. The early paints of home and of the emergency
+// screen's top, which their starts draw before the rest, have a template each too.
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
 import {

@@ -33,7 +33,7 @@ export interface FixedScreens {
   readonly home: ComponentType;
 }
 
-export const emergencyScreen = lazyScreen<EmergencyScreenProps>(() =>
+const emergencyScreen = lazyScreen<EmergencyScreenProps>(() =>
   import('../features/emergency/presentation/emergency_screen').then((m) => m.EmergencyScreen),
 );
 

@@ -42,7 +42,6 @@ import {
 import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
 import { nextPaint, whenIdle } from '../core/widgets/after_paint';
-import type { WelcomeMove } from '../features/onboarding/presentation/welcome_actions';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
@@ -112,8 +111,14 @@ function earlyWelcomeSetters(store: AppStore): EarlyWelcomeApp {
   };
 }
 
+/** Where a held tap leads, with the history entry's state. */
+interface EarlyTapMove {
+  readonly to: string;
+  readonly state?: unknown;
+}
+
 /** Where a tap held on the early paint of the screen at `path` leads, taken; null for none. */
-async function earlyTapMove(path: string, store: AppStore): Promise<WelcomeMove | null> {
+async function earlyTapMove(path: string, store: AppStore): Promise<EarlyTapMove | null> {
   if (path === AppPaths.home) {
     // Loaded already: home's early paint holds its taps there.
     const to = (await import('../features/home/presentation/early_home_tap')).takeHeldHomeMove();

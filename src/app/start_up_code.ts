@@ -1,15 +1,15 @@
 // The code every cold start runs after the entry is listed by the page as modulepreload links
 // inside templates (written by the build), so that nothing fetches it before it is wanted: moved
-// into the document, the links fetch it; it is evaluated only when imported. Most starts fetch the
-// start-up code at once, the page itself starting it before the entry has loaded: a signed-out start
-// at the welcome screen with the welcome screen's own code, which its early paint waits for (the
-// entry draws that paint meanwhile). A start at "/emergency" fetches it once the entry has painted
-// the screen's top, whose clinic call works without it, and fetches at once only the code of that
-// paint (listed in a template of its own). A signed-in start at home with the
-// account's copies stored fetches instead the code of home's early paint (listed in a template of
-// its own), which the entry draws from them; the rest follows once that is painted, or at once when
-// they do not lead home. The emergency screen's own code is listed apart: fetched with the rest at
-// "/emergency", and on every other start once the start-up code is in.
+// into the document, the links fetch it; it is evaluated only when imported. A start the entry does
+// not paint itself fetches the start-up code at once, the page starting it before the entry has
+// loaded. A start that draws the welcome screen fetches it, with the welcome screen's own code,
+// once that is painted (a module preload is compiled as it arrives, and on a slow connection it
+// would share the bandwidth besides); so does a start at "/emergency", which fetches at once only
+// the code of the screen's early paint (a template of its own). A signed-in start at home with the
+// account's copies stored fetches instead the code of home's early paint (a template of its own),
+// which the entry draws from them; the rest follows once that is painted, or at once when they do
+// not lead home. The emergency screen's own code is listed apart, as prefetches: fetched into the
+// cache once the start-up code is in, not compiled then.
 import { AppPaths } from '../core/router/routes';
 
 export const startUpCodeTemplateId = 'start-up-code';
