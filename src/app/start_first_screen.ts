@@ -7,6 +7,7 @@ import { storedAccountGateProvider, storedAccountGateReadProvider } from '../cor
 import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
 import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secure_session_storage';
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
+import { accountCachePrefKey } from '../core/cache/sealed_cache';
 import type { AppConfig } from '../core/config/app_config';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
 import { debugLog } from '../core/dev/debug_log';
@@ -188,10 +189,11 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(publicSettingsRepositoryProvider, { fetch: () => input.publicSettings });
 
   // What the guard decides the first screen with, when it is to be had at once: the settings
-  // answer when it is in (the guard has booted), and with a session the account's stored way in.
+  // answer when it is in (the guard has booted), and with a session the account's stored way in,
+  // when the account's copies are stored at all (a first visit goes on to the account at once).
   if ((await settledNow(input.publicSettings)) != null)
     await readSettled(store, loadedPublicSettingsProvider, publicSettingsProvider);
-  if (auth.hasSession)
+  if (auth.hasSession && prefs.get(accountCachePrefKey) != null)
     await Promise.race([
       readSettled(store, storedAccountGateProvider, storedAccountGateReadProvider),
       delay(storedGateMaxWaitMs),
