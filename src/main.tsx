@@ -184,8 +184,11 @@ async function main(): Promise<void> {
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
   // The emergency screen's code is fetched into the cache once the start-up code is in (at its own
   // location the first screen's preload imports it at once) and evaluated once the first screen is
-  // drawn: it must open from any screen even when the network is gone by then.
-  void rest.then(() => fetchStartUpCode(document, emergencyScreenTemplateId));
+  // drawn: it must open from any screen even when the network is gone by then. Not while a new
+  // version takes over: the waiting worker would wait for those fetches, and the page is reloaded.
+  void Promise.all([rest, handover]).then(([, took]) => {
+    if (!took) fetchStartUpCode(document, emergencyScreenTemplateId);
+  });
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
   );
