@@ -9,6 +9,7 @@ import {
   appUrl,
   backendInfo,
   demoPhone,
+  holdRequests,
   holdStartUpCode,
   newSession,
   openPage,
@@ -64,14 +65,7 @@ describe('start-up', () => {
     const { page, close } = await openPage('/legal');
     try {
       // The public settings, which the guard boots on, are held back.
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/rpc\/get_public_settings/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdRequests(page, /\/rpc\/get_public_settings/);
       await page.goto(appUrl('/'));
       await page.getByTestId('welcome_start').click();
       await page.getByTestId('small_progress').waitFor();
