@@ -5,7 +5,16 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startBackend } from '../backend/server/start';
 import { serveApp } from '../scripts/serve_app';
-import { appUrl, demoPhone, holdStartUpCode, newSession, openPage, testControlJson } from './harness';
+import {
+  appUrl,
+  backendInfo,
+  demoPhone,
+  holdRequests,
+  holdStartUpCode,
+  newSession,
+  openPage,
+  testControlJson,
+} from './harness';
 
 function pathOf(page: Page): string {
   const u = new URL(page.url());
@@ -44,6 +53,73 @@ describe('start-up', () => {
       await page.getByTestId('phone_field').waitFor();
       expect(await page.evaluate(() => document.documentElement.lang)).toBe('ru');
       expect(await page.getByTestId('welcome_screen').count()).toBe(0);
+      // Carried out before the app drew its first screen, the tap still left the welcome screen under it.
+      await page.goBack();
+      await page.locator('#root [data-testid="welcome_screen"]').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('a tap made the moment the welcome screen is drawn waits for the guard to boot, then is carried out', async () => {
+    const { page, close } = await openPage('/legal');
+    try {
+      // The public settings, which the guard boots on, are held back.
+      const release = await holdRequests(page, /\/rpc\/get_public_settings/);
+      await page.goto(appUrl('/'));
+      await page.getByTestId('welcome_start').click();
+      await page.getByTestId('small_progress').waitFor();
+      // The app is in and waits at the splash for the settings; the tap waits with it.
+      await page.locator('#root [data-testid="splash_screen"]').waitFor({ state: 'attached' });
+      expect(pathOf(page)).toBe('/splash');
+      release();
+      await waitForPath(page, '/onboarding/q/1');
+      await page.getByTestId('question_screen').waitFor();
+      // The welcome screen is under the question, as after a tap on the screen itself.
+      await page.goBack();
+      await page.locator('#root [data-testid="welcome_screen"]').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('with the backend unreachable, "/emergency" works at once and the welcome screen boots all the same', async () => {
+    const { page, close } = await openPage('/legal');
+    try {
+      const backend = new URL(backendInfo().url).origin;
+      await page.route(
+        (url) => url.origin === backend,
+        (route) => route.abort(),
+      );
+      await page.goto(appUrl('/emergency'));
+      // The clinic call is a working link from the first frame, and the screen itself takes over.
+      expect(await page.getByTestId('call_clinic').locator('a').first().getAttribute('href')).toMatch(
+        /^tel:\+\d+$/,
+      );
+      await page.getByTestId('emergency_screen').waitFor();
+      await page.goto(appUrl('/'));
+      await page.getByTestId('welcome_have_account').click();
+      await waitForPath(page, '/auth/phone');
+      await page.getByTestId('phone_field').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('with the backend silent, the welcome screen boots once the settings are given up, and a tap waits for it', async () => {
+    const { page, close } = await openPage('/legal');
+    try {
+      await page.route(/\/rpc\/get_public_settings/, () => {
+        // Never answered.
+      });
+      await page.goto(appUrl('/'));
+      await page.getByTestId('welcome_start').click();
+      await page.getByTestId('small_progress').waitFor();
+      // The settings' time limit is eight seconds from the start.
+      await page.waitForTimeout(4000);
+      expect(pathOf(page)).toBe('/splash');
+      await expect.poll(() => pathOf(page), { timeout: 12_000 }).toBe('/onboarding/q/1');
+      await page.getByTestId('question_screen').waitFor();
     } finally {
       await close();
     }
@@ -82,6 +158,8 @@ describe('start-up', () => {
       expect(await page.getByTestId('splash_screen').isVisible()).toBe(false);
       expect(await boxesOf()).toEqual(app);
       await page.getByTestId('home_quick_meds').click();
+      // Held, and shown to be: the app is not in yet.
+      await page.getByTestId('early_home_waiting').waitFor();
       expect(pathOf(page)).toBe('/');
       release();
       await waitForPath(page, '/meds');
@@ -219,7 +297,8 @@ describe('locations from outside', () => {
     ['/splash?from=%2F%2Fevil.example', '/home'],
     ['/splash?from=%2F%5Cevil.example', '/home'],
     ['/l/%2F%2Fevil.example%2Fx', '/home'],
-    ['(app origin)//evil.example/x', '/home'],
+    // Home when the guard first sent it to the splash (not booted yet), else the not-found page.
+    ['(app origin)//evil.example/x', null],
     ['/l/visits/5', '/visits/5'],
   ])('%s stays inside the app', async (where, expected) => {
     const start = where.replace('(app origin)', new URL(appUrl('/')).origin);
@@ -228,7 +307,15 @@ describe('locations from outside', () => {
     try {
       const origin = new URL(page.url()).origin;
       if (expected) await waitForPath(page, expected);
-      else await page.getByTestId('not_found_screen').waitFor({ timeout: 20_000 });
+      else
+        await expect
+          .poll(
+            async () => pathOf(page) === '/home' || (await page.getByTestId('not_found_screen').count()) > 0,
+            {
+              timeout: 20_000,
+            },
+          )
+          .toBe(true);
       expect(new URL(page.url()).origin).toBe(origin);
     } finally {
       await close();

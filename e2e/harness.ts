@@ -165,20 +165,25 @@ function watchForFailure(context: BrowserContext): () => Promise<void> {
   };
 }
 
-/**
- * Holds back the app's start-up code on `page`, so what the entry paints first stays on screen;
- * the returned function lets it through.
- */
-export async function holdStartUpCode(page: Page): Promise<() => void> {
+/** Holds back the requests of `page` that `url` matches; the returned function lets them through. */
+export async function holdRequests(page: Page, url: RegExp): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/, async (route) => {
+  await page.route(url, async (route) => {
     await held;
     await route.continue();
   });
   return release;
+}
+
+/**
+ * Holds back the app's start-up code on `page`, so what the entry paints first stays on screen;
+ * the returned function lets it through.
+ */
+export function holdStartUpCode(page: Page): Promise<() => void> {
+  return holdRequests(page, /\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/);
 }
 
 /** Waits until fonts and every picture are in, so a screenshot shows the finished page. */

@@ -158,26 +158,52 @@ describe('code splitting', () => {
     expect([...shown.keys()]).toEqual([feature]);
   });
 
-  it('lists the start-up chunks and the emergency screen in the page, for the entry to fetch', () => {
+  /** The files a template of the page lists, and whether each link asks for a low priority. */
+  const templateOf = (html: string, id: string) => {
+    const [, listed = ''] = html.match(new RegExp(`<template id="${id}">([\\s\\S]*?)</template>`)) ?? [];
+    const links = [...listed.matchAll(/<link rel="(?:modulepreload|prefetch)"[^>]*>/g)].map((m) => m[0]);
+    return {
+      files: links.map((l) => /href="\/([^"]+)"/.exec(l)?.[1]),
+      /** How every link fetches: a low-priority module preload, another, or a prefetch. */
+      how: new Set(
+        links.map((l) =>
+          l.includes('rel="prefetch"') ? 'prefetch' : l.includes('fetchpriority="low"') ? 'low' : 'default',
+        ),
+      ),
+    };
+  };
+  const entryFiles = () =>
+    new Set(staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk).map((c) => c.fileName));
+
+  it('lists the start-up chunks, the welcome screen and the emergency screen in templates, for the entry to fetch', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const [, listed = '', outside = ''] =
-      html.match(/<template id="start-up-code">([\s\S]*?)<\/template>([\s\S]*)/) ?? [];
     // None is fetched before the page's script or the entry asks for them.
-    expect(`${html.slice(0, html.indexOf('<template'))}${outside}`).not.toContain('modulepreload');
-    expect(
-      html.slice(html.indexOf('</template>'), html.indexOf('<template id="start-up-code">')),
-    ).not.toContain('modulepreload');
-    const preloaded = [
-      ...listed.matchAll(/<link rel="modulepreload"[^>]*fetchpriority="low"[^>]*href="\/([^"]+)"/g),
-    ].map((m) => m[1]);
-    const entry = new Set(
-      staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk).map((c) => c.fileName),
-    );
-    const emergency = staticClosure(chunkOf('src/features/emergency/presentation/emergency_screen.tsx'));
-    const expected = [...startUp(), ...emergency].map((c) => c.fileName).filter((f) => !entry.has(f));
-    expect(new Set(preloaded)).toEqual(new Set(expected));
-    expect(preloaded).toContain(chunkOf('src/app/start_first_screen.ts').fileName);
-    expect(preloaded).toContain(chunkOf('src/features/emergency/presentation/emergency_screen.tsx').fileName);
+    expect(html.replace(/<template[\s\S]*?<\/template>/g, '')).not.toMatch(/modulepreload|prefetch/);
+    const entry = entryFiles();
+    const startUpFiles = new Set(startUp().map((c) => c.fileName));
+    const closureOf = (path: string) =>
+      new Set(
+        staticClosure(chunkOf(path))
+          .map((c) => c.fileName)
+          .filter((f) => !entry.has(f) && !startUpFiles.has(f)),
+      );
+    const startUpCode = templateOf(html, 'start-up-code');
+    expect(new Set(startUpCode.files)).toEqual(new Set([...startUpFiles].filter((f) => !entry.has(f))));
+    expect(startUpCode.files).toContain(chunkOf('src/app/start_first_screen.ts').fileName);
+    // The emergency screen is not start-up code: it comes on a template of its own.
+    const emergencyChunk = chunkOf('src/features/emergency/presentation/emergency_screen.tsx').fileName;
+    expect(startUpCode.files).not.toContain(emergencyChunk);
+    // The emergency screen's is only fetched into the cache: it is not compiled while start-up runs.
+    for (const [id, screen, how] of [
+      ['welcome-screen', 'src/features/onboarding/presentation/welcome_screen.tsx', 'low'],
+      ['emergency-screen', 'src/features/emergency/presentation/emergency_screen.tsx', 'prefetch'],
+    ] as const) {
+      const listed = templateOf(html, id);
+      expect(new Set(listed.files), id).toEqual(closureOf(screen));
+      expect(listed.files, id).toContain(chunkOf(screen).fileName);
+      expect([...listed.how], id).toEqual([how]);
+    }
+    expect([...startUpCode.how]).toEqual(['low']);
   });
 
   it("paints home early with home's own view, no other feature's code and none of the services", () => {
@@ -193,23 +219,26 @@ describe('code splitting', () => {
     expect(services).toEqual([]);
   });
 
-  it("lists home's early paint in a template of its own, fetched first on a signed-in start", () => {
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const [, listed = ''] = html.match(/<template id="home-first-paint">([\s\S]*?)<\/template>/) ?? [];
-    const preloaded = [...listed.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map(
-      (m) => m[1],
-    );
-    const entry = new Set(
-      staticClosure([...chunks.values()].find((c) => c.isEntry) as OutputChunk).map((c) => c.fileName),
-    );
-    const expected = staticClosure(chunkOf('src/app/screens/home_first_paint.tsx'))
-      .map((c) => c.fileName)
-      .filter((f) => !entry.has(f));
-    expect(new Set(preloaded)).toEqual(new Set(expected));
-    expect(html.indexOf('<template id="home-first-paint">')).toBeLessThan(
-      html.indexOf('<template id="start-up-code">'),
-    );
-  });
+  it.each([
+    ['home-first-paint', 'src/app/screens/home_first_paint.tsx'],
+    ['emergency-first-paint', 'src/app/screens/emergency_first_paint.tsx'],
+  ])(
+    'lists the early paint of %s in a template of its own, fetched ahead of the start-up code',
+    (id, paint) => {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      const entry = entryFiles();
+      const expected = staticClosure(chunkOf(paint))
+        .map((c) => c.fileName)
+        .filter((f) => !entry.has(f));
+      const listed = templateOf(html, id);
+      expect(new Set(listed.files)).toEqual(new Set(expected));
+      expect(listed.files).toContain(chunkOf(paint).fileName);
+      expect([...listed.how]).toEqual(['default']);
+      expect(html.indexOf(`<template id="${id}">`)).toBeLessThan(
+        html.indexOf('<template id="start-up-code">'),
+      );
+    },
+  );
 
   it("keeps each feature's screens out of start-up and out of another feature's screen chunk", () => {
     const initial = new Set(startUp().map((c) => c.fileName));

@@ -4,19 +4,26 @@
 // program, preferences, configuration, version, the stored session, the store and the router) and
 // the app takes over the same root. The backend client, realtime, the outbox and the other
 // services start once the app is on screen, loaded on their own.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
-import { EmergencyFirstPaint } from './app/screens/emergency_first_paint';
 import { SplashView } from './app/screens/splash_view';
 import { type FirstPaintLook, WelcomeFirstPaint } from './app/screens/welcome_first_paint';
-import { fetchStartUpCode, paintsFirstScreen, startsAtHome, startsAtWelcome } from './app/start_up_code';
+import {
+  emergencyScreenTemplateId,
+  fetchStartUpCode,
+  paintsFirstScreen,
+  startsAtHome,
+  startsAtWelcome,
+  welcomeScreenTemplateId,
+} from './app/start_up_code';
 import type { AppConfig } from './core/config/app_config';
 import { loadAppConfig } from './core/config/app_config_loader';
-import { supportedLocales } from './core/l10n/locale';
+import { localeLanguageCode, supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
 import { AppPaths } from './core/router/routes';
+import { askPublicSettings } from './core/session/early_public_settings';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
@@ -91,17 +98,28 @@ function homeFromCopies(
   return Promise.race([drawn, delay(homeCopiesMaxMs).then(() => null)]);
 }
 
+type EmergencyTop = ComponentType<{ readonly prefs: Preferences; readonly locale: FirstPaintLook['locale'] }>;
+
+/** The emergency screen's early paint (its code comes beside the entry's), or null when it cannot load. */
+function emergencyTop(): Promise<EmergencyTop | null> {
+  return import('./app/screens/emergency_first_paint').then(
+    (m) => m.EmergencyFirstPaint,
+    () => null,
+  );
+}
+
 /**
- * Paints the first frame: at "/emergency" its clinic call; on a signed-out start at the welcome
- * screen that screen's own view, and on a signed-in start at home home's own view from the stored
- * copies (each in an element of its own, see `paintEarly`); else the splash. Returns the root the
- * app renders into.
+ * Paints the first frame: at "/emergency" the top of its screen with the clinic call; on a
+ * signed-out start at the welcome screen that screen's own view, and on a signed-in start at home
+ * home's own view from the stored copies (each in an element of its own, see `paintEarly`); else
+ * the splash. Returns the root the app renders into.
  */
 function paintFirst(
   prefs: Preferences,
   look: FirstPaintLook,
   welcome: boolean,
   home: ReactNode,
+  Emergency: EmergencyTop | null,
 ): ReturnType<typeof createRoot> | null {
   const element = document.getElementById('root');
   if (!element) return null;
@@ -118,11 +136,7 @@ function paintFirst(
     root.render(
       <AppFrame {...look}>
         {/* A cold start at the emergency screen shows its top at once instead of the splash. */}
-        {location.pathname === AppPaths.emergency ? (
-          <EmergencyFirstPaint prefs={prefs} locale={look.locale} />
-        ) : (
-          <SplashView />
-        )}
+        {Emergency ? <Emergency prefs={prefs} locale={look.locale} /> : <SplashView />}
       </AppFrame>,
     ),
   );
@@ -134,14 +148,25 @@ async function main(): Promise<void> {
   const look = lookOf(prefs);
   const welcome = startsAtWelcome(location.pathname, () => localStorage);
   const atHome = !welcome && startsAtHome(location.pathname, () => localStorage);
+  const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
+  const configLoad = loadAppConfig();
+  // The guard boots on the public settings: asked for now, their answer comes while the rest of
+  // the app's code is fetched and evaluated.
+  const publicSettings = askPublicSettings(
+    configLoad,
+    `nuvira_app/${version}`,
+    localeLanguageCode(look.locale),
+  );
   // Home's early paint is read while the entry goes on (its code came with the entry's).
-  const configLoad = atHome ? loadAppConfig() : null;
-  const home = configLoad ? homeFromCopies(prefs, configLoad, look) : null;
-  // The rest of the app is fetched while the first paint is drawn and the start-up steps run,
-  // except behind what this entry paints itself (the welcome screen, the emergency screen's top,
-  // home): then after its paint.
+  const home = atHome ? homeFromCopies(prefs, configLoad, look) : null;
+  const atEmergency = location.pathname === AppPaths.emergency;
+  const emergency = atEmergency ? emergencyTop() : null;
+  // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
+  // steps run, except behind what this entry paints itself (the welcome screen, the emergency
+  // screen's top, home): then evaluated after its paint (the page's script may have fetched it).
   const fetchRest = () => {
     fetchStartUpCode();
+    if (welcome) fetchStartUpCode(document, welcomeScreenTemplateId);
     return untilLoaded(() =>
       Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
     );
@@ -150,17 +175,20 @@ async function main(): Promise<void> {
   const early = home ? await home : null;
   // No early home after all: the rest is wanted now, behind the splash.
   if (atHome && early == null) restNow = fetchRest();
-  const root = paintFirst(prefs, look, welcome, early);
+  const root = paintFirst(prefs, look, welcome, early, emergency ? await emergency : null);
   if (!root) return;
   // Let the first paint reach the screen before anything else is evaluated.
   await nextPaint();
   const rest = restNow ?? fetchRest();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
-  // The emergency screen's code comes with the start-up code and is evaluated on every start once
-  // the first screen is drawn (at its own location with it): it must open from any screen even
-  // when the network is gone by then.
-  const atEmergency = location.pathname === AppPaths.emergency;
+  // The emergency screen's code is fetched into the cache once the start-up code is in (at its own
+  // location the first screen's preload imports it at once) and evaluated once the first screen is
+  // drawn: it must open from any screen even when the network is gone by then. Not while a new
+  // version takes over: the waiting worker would wait for those fetches, and the page is reloaded.
+  void Promise.all([rest, handover]).then(([, took]) => {
+    if (!took) fetchStartUpCode(document, emergencyScreenTemplateId);
+  });
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
   );
@@ -168,11 +196,10 @@ async function main(): Promise<void> {
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
   void LiquidGlassShader.load({ gpuLater: () => firstScreenOn().then(() => whenIdle(2000)) });
-  const config = await (configLoad ?? loadAppConfig());
-  const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
+  const config = await configLoad;
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;
-  const app = await startFirstScreen({ prefs, config, version });
+  const app = await startFirstScreen({ prefs, config, version, publicSettings });
   // With a stored session the backend client starts at once when home needs the account to open;
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
   // seconds), so its code does not compete with home's first frame. A signed-out start loads it
@@ -185,10 +212,11 @@ async function main(): Promise<void> {
         )
         .then(() => app.startServices())
     : null;
-  // The first screen's code comes in while the guard waits for its input. The emergency screen is
-  // awaited: it replaces its early paint directly, with no loading view in between.
+  // The first screen's code comes in while the guard waits for its input. A screen the router opens
+  // at directly (the guard had what it decides with: the welcome screen, the emergency screen) is
+  // awaited: it replaces the early paint at once, with no loading view in between.
   const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
-  if (atEmergency) await firstScreen;
+  if (location.pathname !== AppPaths.splash) await Promise.all([firstScreen, app.carryOutEarlyTap()]);
   const { StrictMode } = await import('react');
   root.render(
     <StrictMode>
@@ -208,8 +236,9 @@ async function main(): Promise<void> {
         throw e;
       },
     );
-  // Then every other screen's code, while the browser is idle, so a first visit need not wait.
-  void firstScreen.then(nextPaint).then(() => app.preloadScreensWhenIdle());
+  // Then the code of the screens the patient can reach next, while the browser is idle, so a first
+  // visit need not wait.
+  void firstScreen.then(nextPaint).then(() => app.preloadOnwardWhenIdle());
 }
 
 void main();

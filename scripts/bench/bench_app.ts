@@ -121,8 +121,9 @@ export async function signedIn(
 }
 
 /**
- * The floor of the start-up figures: a page that renders one React element (test id
- * "bare_screen"), built with the same bundler and plugin. Remove both folders when done.
+ * The floor of the start-up figures: a page that renders a heading (test id "bare_screen") and a
+ * button ("bare_button") whose tap draws a line ("bare_done"), built with the same bundler and
+ * plugin. Remove both folders when done.
  */
 export function buildBare(): { outDir: string; work: string } {
   const work = mkdtempSync(join(root, '.bench-bare-'));
@@ -133,7 +134,20 @@ export function buildBare(): { outDir: string; work: string } {
   );
   writeFileSync(
     join(work, 'src', 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('root')!).render(<h1 data-testid=\"bare_screen\">Nuvira</h1>);\n",
+    [
+      "import { useState } from 'react';",
+      "import { createRoot } from 'react-dom/client';",
+      'function Bare() {',
+      '  const [done, setDone] = useState(false);',
+      '  return (<>',
+      '    <h1 data-testid="bare_screen">Nuvira</h1>',
+      '    <button type="button" data-testid="bare_button" onClick={() => setDone(true)}>Boshlash</button>',
+      '    {done ? <p data-testid="bare_done">OK</p> : null}',
+      '  </>);',
+      '}',
+      "createRoot(document.getElementById('root')!).render(<Bare />);",
+      '',
+    ].join('\n'),
   );
   writeFileSync(
     join(work, 'vite.config.ts'),

@@ -1,19 +1,26 @@
 // What a patient waits for at a cold start, in Chromium at a phone viewport with the CPU slowed
-// four times, against a bare React page built by the same bundler and served the same way, the
-// arms interleaved in one run, each start in a fresh browser context:
-// - the splash of a signed-in start (painted before start-up runs: it shows that the page is alive,
-//   not that it works);
-// - signed out, the welcome screen's first usable control ("welcome_start");
-// - signed in as the demo patient back on the phone, home with its summary shown (its stored copy
-//   counts: it is what the patient sees), and the same on a first visit, without a copy;
-// - "/emergency", its clinic call (the early paint counts: it is a working call link);
-// - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
-//   settled), and the JavaScript a signed-out start loads before its first usable control (the
-//   entry, which paints the welcome screen and holds a tap made on it until the app is in) and
-//   before the app has taken the screen over (with the first-screen start-up chunk, the root
-//   component and the welcome screen; the backend client and the services load behind it).
+// four times, against a bare React page (a heading and a button) built by the same bundler and
+// served the same way, the arms interleaved in one run, each start in a fresh browser context.
 //
-// Targets: first usable screen ≤ 1.5×, home ≤ 2×, initial JavaScript ≤ 150 KiB gzip, CLS ≤ 0.1.
+// Two moments are kept apart: a control *drawn* (on screen) and a control that *works* (a tap on
+// it, made the moment it is drawn, carried out). A picture whose taps wait for the app counts as
+// drawn, not as working:
+// - the bare page: its button drawn, and its tap's line shown;
+// - signed out, the welcome screen: its start button drawn, and that tap carried out (the first
+//   question on screen);
+// - signed in as the demo patient back on the phone (home's stored copies there): home with its
+//   summary drawn, and a tap on its avatar carried out (the More tab on screen); the same on a first
+//   visit, without copies (drawn);
+// - "/emergency": its clinic call, a `tel:` link that works as soon as it is drawn;
+// - the splash of a signed-in start without copies (it shows that the page is alive, not that it
+//   works);
+// - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
+//   settled), and the JavaScript a signed-out start runs before the welcome screen works (the
+//   entry, the start-up code and the welcome screen's own, with what they import), gzip, beside
+//   the emergency screen's code fetched into the cache behind it.
+//
+// Targets: welcome works ≤ 1.5×, "/emergency" ≤ 1.5×, home works ≤ 2×, that JavaScript ≤ 150 KiB
+// gzip, CLS ≤ 0.1.
 
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,37 +31,31 @@ import { devEnvFor, serveApp } from '../serve_app';
 import { buildApp, buildBare, demoSession, launchBenchBrowser, phone, signedIn } from './bench_app';
 
 const cpuSlowdown = 4;
-const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 20);
-const targets = { usable: 1.5, home: 2, kib: 150, cls: 0.1 };
+const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 16);
+const targets = { welcome: 1.5, emergency: 1.5, home: 2, kib: 150, cls: 0.1 };
 /** How long a screen must stay without a new layout shift to count as settled. */
 const settleMs = 1500;
 
-interface Manifest {
-  readonly [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
+/** What one start waits for: a control drawn, optionally tapped at once, and what the tap shows. */
+interface Watch {
+  /** The control; its first appearance is "drawn". */
+  readonly drawn: string;
+  /** Tapped the moment `drawn` appears (its centre), when set. */
+  readonly tap?: string;
+  /** What the tap shows once carried out ("works"). */
+  readonly done?: string;
 }
 
-/** The given chunks with what they import statically, in KiB gzip. */
-function jsKib(outDir: string, roots: (manifest: Manifest) => string[]): { kib: number; files: string[] } {
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  const seen = new Set<string>();
-  const stack = roots(manifest);
-  while (stack.length > 0) {
-    const key = stack.pop() as string;
-    if (seen.has(key) || !manifest[key]) continue;
-    seen.add(key);
-    stack.push(...(manifest[key].imports ?? []));
-  }
-  const files = [...new Set([...seen].map((k) => manifest[k].file))].filter((f) => f.endsWith('.js'));
-  const bytes = files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0);
-  return { kib: bytes / 1024, files };
-}
-
-const entries = (manifest: Manifest) => Object.keys(manifest).filter((k) => manifest[k].isEntry);
-
-/** Records when `selector` first matches and every layout shift, from the first script on. */
-function recorder(selector: string): string {
+/**
+ * Records from the first script on when each watched selector first matches and every layout
+ * shift, and tells the benchmark at once (through a binding) where the control to tap is. Only
+ * what a mutation added or changed is searched: a query of the whole document on every mutation
+ * would cost a large page far more than the bare one.
+ */
+function recorder(watch: Watch): string {
   return `(() => {
-    window.__shownAt = null;
+    const w = ${JSON.stringify(watch)};
+    window.__at = {};
     window.__cls = 0;
     window.__lastShift = 0;
     new PerformanceObserver((list) => {
@@ -64,35 +65,72 @@ function recorder(selector: string): string {
         window.__lastShift = performance.now();
       }
     }).observe({ type: 'layout-shift', buffered: true });
-    const sel = ${JSON.stringify(selector)};
-    const check = () => {
-      if (window.__shownAt === null && document.querySelector(sel)) {
-        window.__shownAt = performance.now();
-        observer.disconnect();
+    const within = (sel, els) => els.find((el) => el.matches(sel) || el.querySelector(sel));
+    const seen = (records) => {
+      const now = performance.now();
+      const els = [];
+      for (const r of records) {
+        if (r.type === 'attributes') els.push(r.target);
+        else for (const n of r.addedNodes) if (n.nodeType === 1) els.push(n);
+      }
+      for (const key of ['drawn', 'done']) {
+        if (w[key] && window.__at[key] == null && within(w[key], els)) window.__at[key] = now;
+      }
+      if (w.tap && window.__at.tapAsked == null) {
+        const hit = within(w.tap, els);
+        const el = hit && (hit.matches(w.tap) ? hit : hit.querySelector(w.tap));
+        if (el) {
+          const r = el.getBoundingClientRect();
+          window.__at.tapAsked = now;
+          window.__tapAt({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+        }
       }
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    new MutationObserver(seen).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['style', 'data-summary'],
+    });
   })()`;
 }
 
 interface Start {
-  readonly ms: number;
+  readonly drawn: number;
+  readonly works: number;
   readonly cls: number;
 }
 
-type W = Window & { __shownAt: number | null; __cls: number; __lastShift: number };
+type W = Window & {
+  __at: { drawn?: number; done?: number };
+  __cls: number;
+  __lastShift: number;
+};
 
-async function start(context: BrowserContext, url: string, selector: string, cls = false): Promise<Start> {
+async function start(context: BrowserContext, url: string, watch: Watch, cls = false): Promise<Start> {
   try {
-    await context.addInitScript(recorder(selector));
+    let tapped: () => void = () => {};
+    const tapDone = new Promise<void>((resolve) => {
+      tapped = resolve;
+    });
+    // The tap is sent the moment the control is drawn; the page answers it when its main thread can.
+    await context.exposeBinding('__tapAt', (source, at: { x: number; y: number }) => {
+      void source.page.touchscreen.tap(at.x, at.y).then(tapped, tapped);
+    });
+    await context.addInitScript(recorder(watch));
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as W).__shownAt !== null, null, { timeout: 60_000 });
-    const ms = await page.evaluate(() => (window as unknown as W).__shownAt as number);
-    if (!cls) return { ms, cls: 0 };
+    const key = watch.done ? 'done' : 'drawn';
+    await page.waitForFunction((k) => (window as unknown as W).__at[k as 'done'] != null, key, {
+      timeout: 60_000,
+    });
+    if (watch.tap) await tapDone;
+    const at = await page.evaluate(() => (window as unknown as W).__at);
+    const drawn = at.drawn as number;
+    const works = at.done ?? drawn;
+    if (!cls) return { drawn, works, cls: 0 };
     // Settled: no shift for a while after the screen was shown.
     for (;;) {
       const quiet = await page.evaluate(
@@ -102,7 +140,7 @@ async function start(context: BrowserContext, url: string, selector: string, cls
       if (quiet) break;
       await page.waitForTimeout(250);
     }
-    return { ms, cls: await page.evaluate(() => (window as unknown as W).__cls) };
+    return { drawn, works, cls: await page.evaluate(() => (window as unknown as W).__cls) };
   } finally {
     await context.close();
   }
@@ -112,6 +150,31 @@ function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor((s.length - 1) / 2)] ?? 0;
 }
+
+interface Manifest {
+  readonly [key: string]: { file: string; isEntry?: boolean; imports?: string[] };
+}
+
+/** The JavaScript files of the given modules' chunks with what they import statically. */
+function jsFiles(outDir: string, roots: (manifest: Manifest) => string[]): string[] {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const seen = new Set<string>();
+  const stack = roots(manifest);
+  while (stack.length > 0) {
+    const key = stack.pop() as string;
+    if (seen.has(key) || !manifest[key]) continue;
+    seen.add(key);
+    stack.push(...(manifest[key].imports ?? []));
+  }
+  return [...new Set([...seen].map((k) => manifest[k].file))].filter((f) => f.endsWith('.js'));
+}
+
+/** The given files of the build, in KiB gzip. */
+function gzKib(outDir: string, files: readonly string[]): number {
+  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(outDir, f))).length, 0) / 1024;
+}
+
+const entries = (manifest: Manifest) => Object.keys(manifest).filter((k) => manifest[k].isEntry);
 
 async function main(): Promise<void> {
   const appDir = buildApp('nuvira-start-', ['--manifest']);
@@ -142,21 +205,48 @@ async function main(): Promise<void> {
     return context;
   };
   const arms = {
-    bare: () => fresh().then((c) => start(c, floor.url, '[data-testid="bare_screen"]')),
-    // A signed-out start paints the welcome screen itself; a signed-in one shows the splash first.
+    bare: () =>
+      fresh().then((c) =>
+        start(c, floor.url, {
+          drawn: '[data-testid="bare_button"]',
+          tap: '[data-testid="bare_button"]',
+          done: '[data-testid="bare_done"]',
+        }),
+      ),
+    // A signed-in first visit shows the splash first.
     splash: () =>
       signedIn(browser, entry, { serviceWorkers: 'block' }).then((c) =>
-        start(c, `${app.url}/`, '[data-testid="splash_screen"]'),
+        start(c, `${app.url}/`, { drawn: '[data-testid="splash_screen"]' }),
       ),
-    welcome: () => fresh().then((c) => start(c, `${app.url}/`, '[data-testid="welcome_start"]', true)),
+    welcome: () =>
+      fresh().then((c) =>
+        start(
+          c,
+          `${app.url}/`,
+          {
+            drawn: '[data-testid="welcome_start"]',
+            tap: '[data-testid="welcome_start"]',
+            done: '[data-testid="question_screen"]',
+          },
+          true,
+        ),
+      ),
     home: () =>
       signedIn(browser, entry, { serviceWorkers: 'block' })
         .then(visitedBefore)
-        .then((c) => start(c, `${app.url}/`, homeReady)),
+        .then((c) =>
+          start(c, `${app.url}/`, {
+            drawn: homeReady,
+            tap: '[data-testid="home_avatar"]',
+            done: '[data-testid="more_page"]',
+          }),
+        ),
     homeFirst: () =>
-      signedIn(browser, entry, { serviceWorkers: 'block' }).then((c) => start(c, `${app.url}/`, homeReady)),
+      signedIn(browser, entry, { serviceWorkers: 'block' }).then((c) =>
+        start(c, `${app.url}/`, { drawn: homeReady }),
+      ),
     emergency: () =>
-      fresh().then((c) => start(c, `${app.url}/emergency`, '[data-testid="call_clinic"]', true)),
+      fresh().then((c) => start(c, `${app.url}/emergency`, { drawn: '[data-testid="call_clinic"]' }, true)),
   };
   type Arm = keyof typeof arms;
   try {
@@ -169,39 +259,46 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs; i++)
       for (const [name, arm] of Object.entries(arms) as [Arm, () => Promise<Start>][])
         results[name].push(await arm());
-    const ms = (arm: Arm) => median(results[arm].map((r) => r.ms));
+    const drawn = (arm: Arm) => median(results[arm].map((r) => r.drawn));
+    const works = (arm: Arm) => median(results[arm].map((r) => r.works));
     const cls = (arm: Arm) => median(results[arm].map((r) => r.cls));
-    const b = ms('bare');
-    const line = (label: string, arm: Arm, target?: number) =>
+    const b = works('bare');
+    const cell = (ms: number) => `${ms.toFixed(0).padStart(6)} ms ${(ms / b).toFixed(2).padStart(5)}x`;
+    const line = (label: string, arm: Arm, target?: number, drawnToo = true) =>
       console.log(
-        `  ${label.padEnd(38)} ${ms(arm).toFixed(0).padStart(6)} ms   ${(ms(arm) / b).toFixed(2)}x the bare page${target ? ` (target ≤ ${target}x)` : ''}`,
+        `  ${label.padEnd(34)} ${drawnToo ? cell(drawn(arm)) : ''.padStart(16)}   ${cell(works(arm))}${target ? `   (target ≤ ${target}x)` : ''}`,
       );
     console.log(
-      `cold starts at ${cpuSlowdown}x CPU slowdown, phone viewport, median of ${runs} each, interleaved`,
+      `cold starts at ${cpuSlowdown}x CPU slowdown, phone viewport, median of ${runs} each, interleaved; ratios to the bare page's tap carried out`,
     );
-    console.log(`  ${'bare React page'.padEnd(38)} ${b.toFixed(0).padStart(6)} ms`);
-    line('splash (painted before start-up)', 'splash');
-    line('welcome: first usable control', 'welcome', targets.usable);
-    line('signed in: home with its summary', 'home', targets.home);
-    line('  the same, no stored copy (first visit)', 'homeFirst');
-    line('"/emergency": the clinic call', 'emergency', targets.usable);
+    console.log(`  ${''.padEnd(34)} ${'drawn'.padStart(16)}   ${'works'.padStart(16)}`);
+    line('bare React page: its button', 'bare');
+    line('welcome: start tapped', 'welcome', targets.welcome);
+    line('signed in, copies: home tapped', 'home', targets.home);
+    line('"/emergency": the clinic call', 'emergency', targets.emergency);
+    console.log(`  ${'signed in, no copies: home drawn'.padEnd(34)} ${cell(drawn('homeFirst'))}`);
+    console.log(`  ${'splash (painted before start-up)'.padEnd(34)} ${cell(drawn('splash'))}`);
+    console.log(
+      `  a tap the moment it is drawn waits: bare ${(works('bare') - drawn('bare')).toFixed(0)} ms, welcome ${(works('welcome') - drawn('welcome')).toFixed(0)} ms, home ${(works('home') - drawn('home')).toFixed(0)} ms`,
+    );
     console.log('layout shift until the screen has settled (CLS, median)');
     console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);
     console.log(`  "/emergency" ${cls('emergency').toFixed(3)}   (target ≤ ${targets.cls})`);
-    // The welcome screen's controls work from the entry alone (it paints them, taps made before
-    // the app is in are carried out then); the app takes over with its start-up and the screen.
-    const usable = jsKib(appDir, entries);
-    const takeOver = jsKib(appDir, (m) => [
+    const run = jsFiles(appDir, (m) => [
       ...entries(m),
       'src/app/start_first_screen.ts',
       'src/app/nuvira_app.tsx',
       'src/features/onboarding/presentation/welcome_screen.tsx',
     ]);
-    console.log('JavaScript of a signed-out start, gzip');
-    console.log(
-      `  before the welcome screen is usable   ${usable.kib.toFixed(1).padStart(6)} KiB   (target ≤ ${targets.kib} KiB): ${usable.files.join(', ')}`,
+    const cached = jsFiles(appDir, () => ['src/features/emergency/presentation/emergency_screen.tsx']).filter(
+      (f) => !run.includes(f),
     );
-    console.log(`  before the app has taken it over      ${takeOver.kib.toFixed(1).padStart(6)} KiB`);
+    console.log(
+      `JavaScript a signed-out start runs before the welcome screen works, gzip: ${gzKib(appDir, run).toFixed(1)} KiB in ${run.length} files (target ≤ ${targets.kib} KiB)`,
+    );
+    console.log(
+      `  and behind it, only fetched into the cache: the emergency screen's ${gzKib(appDir, cached).toFixed(1)} KiB`,
+    );
   } finally {
     await browser.close();
     await app.close();

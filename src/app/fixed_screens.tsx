@@ -2,9 +2,7 @@
 // API, so the screen's code loads on its first visit:
 //
 //   phone: lazyScreen(() => import('../features/auth/presentation/phone_screen').then((m) => m.PhoneScreen)),
-import { loadable } from 'jotai/utils';
 import type { ComponentType } from 'react';
-import { type AppStore, type FeatureModule, homeCardsOf } from '../core/feature/feature_module';
 import { lazyScreen } from '../core/router/lazy_screen';
 import { AppPaths } from '../core/router/routes';
 import { SplashScreen } from './screens/splash_screen';
@@ -35,7 +33,7 @@ export interface FixedScreens {
   readonly home: ComponentType;
 }
 
-export const emergencyScreen = lazyScreen<EmergencyScreenProps>(() =>
+const emergencyScreen = lazyScreen<EmergencyScreenProps>(() =>
   import('../features/emergency/presentation/emergency_screen').then((m) => m.EmergencyScreen),
 );
 
@@ -74,70 +72,16 @@ export const fixedScreens: FixedScreens = {
 };
 
 /**
- * Starts fetching the screen a cold start at `path` most likely shows first (the emergency screen
- * at its own location, else home when signed in and the welcome screen when not), so its code
- * comes in while the guard still waits, not after it has decided.
+ * Starts fetching the screen a cold start whose router opens at `path` shows first: that screen
+ * itself (`preloadAt` fetches a location's code), or from the splash (the guard still waits) the one
+ * it most likely leads to, home when signed in and the welcome screen when not, so its code comes in
+ * while the guard waits, not after it has decided.
  */
 export function preloadFirstScreen(
   path: string,
   signedIn: boolean,
-  modules: readonly FeatureModule[],
-  store: AppStore,
+  preloadAt: (location: string) => Promise<void>,
 ): Promise<void> {
-  if (path === AppPaths.emergency) return emergencyScreen.preload();
-  // Home as the guard's redirect will want it (its cards and stored summary too), all at once.
-  return signedIn ? preloadScreenAt(AppPaths.home, fixedScreens, modules, store) : welcomeScreen.preload();
-}
-
-type Preloadable = { readonly preload?: () => Promise<void> };
-
-/**
- * Fetches the code a redirect to `location` shows: its fixed screen, and at home every module's
- * home card as well, so the screen can be drawn whole in one go. Other places resolve at once (their
- * own boundaries show the loading view).
- */
-export function preloadScreenAt(
-  location: string,
-  screens: FixedScreens,
-  modules: readonly FeatureModule[],
-  store?: AppStore,
-): Promise<void> {
-  const path = location.split(/[?#]/, 1)[0];
-  const byPath: Readonly<Record<string, unknown>> = {
-    [AppPaths.home]: screens.home,
-    [AppPaths.onboardingWelcome]: screens.welcome,
-    [AppPaths.forceUpdate]: screens.forceUpdate,
-    [AppPaths.consent]: screens.consent,
-    [AppPaths.profileSetup]: screens.profileSetup,
-    [AppPaths.authPhone]: screens.phone,
-    [AppPaths.authOtp]: screens.otp,
-  };
-  const screen = (Object.hasOwn(byPath, path) ? byPath[path] : undefined) as Preloadable | undefined;
-  const atHome = path === AppPaths.home;
-  const cards = atHome ? homeCardsOf(modules).map((c) => c.builder as Preloadable) : [];
-  return Promise.all([
-    ...[screen, ...cards].map((s) => s?.preload?.()),
-    atHome && store ? storedHomeSummary(store) : null,
-  ]).then(() => undefined);
-}
-
-const summaryReads = new WeakMap<AppStore, Promise<unknown>>();
-
-/**
- * Home's stored summary read ahead, so home is drawn with it; a slow read does not hold home up.
- * Once per store: the first-screen preload and the guard's redirect both ask for it.
- */
-function storedHomeSummary(store: AppStore): Promise<unknown> {
-  let read = summaryReads.get(store);
-  if (read == null) {
-    // Read through the same loadable home reads it with, so its first render finds the value there.
-    read = import('../features/home/providers')
-      .then(async (m) => {
-        store.get(loadable(m.homeSummaryCopyProvider));
-        await store.get(m.homeSummaryCopyProvider);
-      })
-      .catch(() => null);
-    summaryReads.set(store, read);
-  }
-  return Promise.race([read, new Promise((resolve) => setTimeout(resolve, 800))]);
+  if (path !== AppPaths.splash) return preloadAt(path);
+  return preloadAt(signedIn ? AppPaths.home : AppPaths.onboardingWelcome);
 }

@@ -32,15 +32,16 @@ import { BareTabPage } from '../core/router/bare_tab_page';
 import { markFirstScreenOn } from '../core/router/first_screen_on';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
-import { lazyScreen } from '../core/router/lazy_screen';
+import { type LazyScreen, lazyScreen, type ShowsScreens, shows } from '../core/router/lazy_screen';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import { AppPaths, Routes } from '../core/router/routes';
 import { TabPage } from '../core/router/tab_page';
 import { LoadingView } from '../core/widgets/states';
 import { AppShell, branchIndexOf, type ShellBranch, tabLabel } from './app_shell';
-import { type FixedScreens, fixedScreens, preloadScreenAt } from './fixed_screens';
+import { type FixedScreens, fixedScreens } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
+import { preloadLocation } from './preload_location';
 import { SplashView } from './screens/splash_view';
 import { tabPaths } from './shell_tabs';
 
@@ -110,6 +111,12 @@ function pathsOf(routes: readonly RouteObject[]): string[] {
   return routes.flatMap((r) => [...(r.path ? [r.path] : []), ...pathsOf(r.children ?? [])]);
 }
 
+/** The handle of a route whose element wraps `screen`, when its code loads on first use. */
+function showing(screen: unknown): { handle?: ShowsScreens } {
+  const lazy = screen as Partial<LazyScreen>;
+  return typeof lazy.preload === 'function' ? { handle: shows(lazy as LazyScreen) } : {};
+}
+
 function fixedRoutes(screens: FixedScreens): RouteObject[] {
   const S = screens;
   return [
@@ -118,19 +125,28 @@ function fixedRoutes(screens: FixedScreens): RouteObject[] {
     { path: AppPaths.onboardingWelcome, element: <S.welcome /> },
     { path: AppPaths.onboardingLanguage, element: <S.language /> },
     { path: AppPaths.language, element: <S.language /> },
-    { path: AppPaths.onboardingQuestionPattern, element: <QuestionRoute screens={S} /> },
+    {
+      path: AppPaths.onboardingQuestionPattern,
+      element: <QuestionRoute screens={S} />,
+      ...showing(S.question),
+    },
     { path: AppPaths.onboardingResult, element: <S.result /> },
     { path: AppPaths.authPhone, element: <S.phone /> },
     { path: AppPaths.authOtp, element: <S.otp /> },
     { path: AppPaths.consent, element: <S.consent /> },
     { path: AppPaths.profileSetup, element: <S.profileSetup /> },
-    { path: AppPaths.emergency, element: <EmergencyRoute screens={S} /> },
+    { path: AppPaths.emergency, element: <EmergencyRoute screens={S} />, ...showing(S.emergency) },
   ];
 }
 
 export interface AppRouteTable {
   readonly routes: RouteObject[];
   readonly branches: readonly ShellBranch[];
+  /**
+   * Fetches the code a visit to `location` shows (at home every module's home card and, given the
+   * store, the stored summary too); a failed fetch is left to the screen.
+   */
+  readonly preloadAt: (location: string, store?: AppStore) => Promise<void>;
 }
 
 /**
@@ -158,9 +174,9 @@ export function buildRoutes(
   const branches: ShellBranch[] = shellTabs.map((tab) => {
     const own: RouteObject[] =
       tab === 'home'
-        ? [{ path: AppPaths.home, element: <HomeRoot screens={screens} /> }]
+        ? [{ path: AppPaths.home, element: <HomeRoot screens={screens} />, ...showing(screens.home) }]
         : tab === 'more'
-          ? [{ path: AppPaths.more, element: <MoreRoot /> }]
+          ? [{ path: AppPaths.more, element: <MoreRoot />, handle: shows(MoreScreen) }]
           : [];
     const routes = [
       ...own,
@@ -201,8 +217,20 @@ export function buildRoutes(
           { path: '/dev/chat-scroll', element: <Lazy element={<devPages.chatScroll />} /> },
         ]
       : [];
-  const preload: RedirectPreload = (to, store) => preloadScreenAt(to, screens, modules, store);
-  return { routes: [...dev, { element: <GuardedRoot preload={preload} />, children: guarded }], branches };
+  // Every route with the screen it shows, the shell's branches included (the router itself holds
+  // their paths only: the shell draws them).
+  const shown: RouteObject[] = [
+    ...fixed,
+    ...topLevel,
+    ...stillPlaceholder.filter((p) => p.tab == null).map(placeholderRoute),
+    ...branches.flatMap((b) => b.routes),
+  ];
+  const preloadAt = (location: string, store?: AppStore) => preloadLocation(shown, location, modules, store);
+  return {
+    routes: [...dev, { element: <GuardedRoot preload={preloadAt} />, children: guarded }],
+    branches,
+    preloadAt,
+  };
 }
 
 /** The shell draws its branches itself; the router only needs their paths to match. */
@@ -305,7 +333,7 @@ export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** The browser router, or a memory router (tests) starting at `initialEntries`. */
 export function createAppRouter(
-  table: AppRouteTable,
+  table: Pick<AppRouteTable, 'routes' | 'branches'>,
   opts: { memory?: { initialEntries: string[] } } = {},
 ): AppRouter {
   return opts.memory

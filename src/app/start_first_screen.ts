@@ -3,10 +3,11 @@
 // outbox and the services that live for the whole run start behind it (`startServices`), loaded on
 // their own once the first screen is on, so none of their code is fetched before it.
 import { type Atom, createStore } from 'jotai';
-import { storedAccountGateReadProvider } from '../core/account/account_gate_copy';
+import { storedAccountGateProvider, storedAccountGateReadProvider } from '../core/account/account_gate_copy';
 import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
 import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secure_session_storage';
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
+import { accountCachePrefKey } from '../core/cache/sealed_cache';
 import type { AppConfig } from '../core/config/app_config';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
 import { debugLog } from '../core/dev/debug_log';
@@ -18,7 +19,7 @@ import {
   localNotificationsProvider,
   PluginLocalNotifications,
 } from '../core/notifications/local_notifications';
-import { connectEarlyWelcome, type EarlyWelcomeApp } from '../core/onboarding/early_welcome';
+import { connectEarlyWelcome, type EarlyWelcomeApp, takeWelcomeTap } from '../core/onboarding/early_welcome';
 import {
   appConfigProvider,
   appVersionProvider,
@@ -29,10 +30,17 @@ import {
   themeModeProvider,
 } from '../core/providers';
 import { appNavigatorProvider } from '../core/router/app_navigator';
+import { guardedLocation } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
-import { preloadAllLazy } from '../core/router/lazy_screen';
 import { AppPaths } from '../core/router/routes';
 import { startSecureScreenSync } from '../core/security/secure_screen';
+import {
+  loadedPublicSettingsProvider,
+  type PublicSettings,
+  publicSettingsProvider,
+  publicSettingsRepositoryProvider,
+} from '../core/session/public_settings';
+import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
 import { nextPaint, whenIdle } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
@@ -41,12 +49,15 @@ import { BrowserNotificationPlatform } from '../platform/notifications';
 import type { Preferences } from '../platform/preferences';
 import { IndexedDbSecureStorage, type SecureStorage } from '../platform/secure_storage';
 import { preloadFirstScreen } from './fixed_screens';
+import { preloadOnwardWhenIdle } from './onward_screens';
 import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
 
 export interface StartInput {
   readonly prefs: Preferences;
   readonly config: AppConfig;
   readonly version: string;
+  /** The public settings the entry asked for (never fails: empty settings on any problem). */
+  readonly publicSettings: Promise<PublicSettings>;
 }
 
 /** What the services started behind the first screen need from it. */
@@ -65,8 +76,18 @@ export interface StartedApp {
   readonly sessionStored: boolean;
   /** Fetches the code of the screen a cold start at `path` most likely shows first. */
   readonly preloadFirstScreen: (path: string) => Promise<void>;
-  /** Fetches every other screen's code, one at a time while the browser is idle. */
-  readonly preloadScreensWhenIdle: () => Promise<void>;
+  /**
+   * From now on fetches, after each move, the code of the screens reachable from where the patient
+   * is, one at a time while the browser is idle.
+   */
+  readonly preloadOnwardWhenIdle: () => void;
+  /**
+   * Carries out a tap held on an early paint when the router opens at its screen: on the welcome
+   * screen's either button, on home's one that opens a screen of its own. The app's first screen is
+   * then where the tap leads (its code fetched), the painted screen under it in the history, as
+   * when the tap is made on the screen itself.
+   */
+  readonly carryOutEarlyTap: () => Promise<void>;
   /**
    * Whether a signed-in first screen can be drawn from stored copies alone (the account's way in
    * is known), so the backend client may start behind it rather than beside it.
@@ -89,6 +110,38 @@ function earlyWelcomeSetters(store: AppStore): EarlyWelcomeApp {
     chooseLocale: (tag) => void saved(store.set(localeProvider, tag)),
     chooseMode: (mode) => void saved(store.set(themeModeProvider, mode)),
   };
+}
+
+/** Where a held tap leads, with the history entry's state. */
+interface EarlyTapMove {
+  readonly to: string;
+  readonly state?: unknown;
+}
+
+/** Where a tap held on the early paint of the screen at `path` leads, taken; null for none. */
+async function earlyTapMove(path: string, store: AppStore): Promise<EarlyTapMove | null> {
+  if (path === AppPaths.home) {
+    // Loaded already: home's early paint holds its taps there.
+    const to = (await import('../features/home/presentation/early_home_tap')).takeHeldHomeMove();
+    return to == null ? null : { to };
+  }
+  if (path !== AppPaths.onboardingWelcome) return null;
+  // Its code comes with the welcome screen's; should it fail, the screen carries the tap out.
+  const { welcomeTapMove } = await import('../features/onboarding/presentation/welcome_actions');
+  const tap = takeWelcomeTap();
+  return tap == null ? null : welcomeTapMove(store, tap);
+}
+
+/** How long a signed-in start waits for the account's stored way in before opening the router. */
+const storedGateMaxWaitMs = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The value `promise` has settled to already, else null (it never rejects). */
+async function settledNow<T>(promise: Promise<T>): Promise<T | null> {
+  const pending = {};
+  const v = await Promise.race([promise, Promise.resolve(pending)]);
+  return v === pending ? null : (v as T);
 }
 
 /** Keeps `atoms` mounted for the life of the store. */
@@ -132,11 +185,27 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
   store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
   store.set(featureModulesProvider, featureModules);
+  // The guard boots on the answer the entry asked for before this code was fetched.
+  store.set(publicSettingsRepositoryProvider, { fetch: () => input.publicSettings });
 
+  // What the guard decides the first screen with, when it is to be had at once: the settings
+  // answer when it is in (the guard has booted), and with a session the account's stored way in,
+  // when the account's copies are stored at all (a first visit goes on to the account at once).
+  if ((await settledNow(input.publicSettings)) != null)
+    await readSettled(store, loadedPublicSettingsProvider, publicSettingsProvider);
+  if (auth.hasSession && prefs.get(accountCachePrefKey) != null)
+    await Promise.race([
+      readSettled(store, storedAccountGateProvider, storedAccountGateReadProvider),
+      delay(storedGateMaxWaitMs),
+    ]);
   const table = buildRoutes({ rootNavigatorKey }, config.env !== 'prod', featureModules);
-  // "/" always leads to the splash first (the guard's first rule, query and all): starting the
-  // router there spares the first screen a render and a redirect.
-  if (location.pathname === '/') history.replaceState(history.state, '', AppPaths.splash);
+  // A start at "/" opens the router where the guard leads it (the splash, and once booted on to the
+  // welcome screen or home), replaced as its own redirects would: the first screen is drawn without
+  // a render and a redirect before it. Other launch locations are the router's to guard.
+  if (location.pathname === '/') {
+    const first = guardedLocation(store.get(guardInputProvider), `/${location.search}`);
+    history.replaceState(history.state, '', first);
+  }
   const router = createAppRouter(table);
   store.set(appNavigatorProvider, navigatorOf(router));
 
@@ -150,8 +219,23 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
     store,
     router,
     sessionStored: auth.hasSession,
-    preloadFirstScreen: (path) => preloadFirstScreen(path, store.get(sessionProvider), featureModules, store),
-    preloadScreensWhenIdle: () => preloadAllLazy(whenIdle),
+    preloadFirstScreen: (path) =>
+      preloadFirstScreen(path, store.get(sessionProvider), (at) => table.preloadAt(at, store)),
+    preloadOnwardWhenIdle: () => {
+      preloadOnwardWhenIdle(router, featureModules, (at) => table.preloadAt(at, store));
+    },
+    carryOutEarlyTap: async () => {
+      try {
+        const move = await earlyTapMove(router.state.location.pathname, store);
+        if (move == null) return;
+        await Promise.all([
+          table.preloadAt(move.to, store).catch(() => {}),
+          router.navigate(move.to, { state: move.state }),
+        ]);
+      } catch (e) {
+        debugLog('[startup]', 'early tap not carried out', e instanceof Error ? e.name : typeof e);
+      }
+    },
     opensFromCopies: async () =>
       auth.hasSession && (await store.get(storedAccountGateReadProvider).catch(() => null)) != null,
     firstScreenShown: async (screen) => {

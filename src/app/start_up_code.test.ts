@@ -51,6 +51,7 @@ describe("the page's own script", () => {
   const page = () => {
     document.head.innerHTML =
       '<template id="home-first-paint"><link rel="modulepreload" href="/assets/home-AbCd1234.js"></template>' +
+      '<template id="emergency-first-paint"><link rel="modulepreload" href="/assets/sos-AbCd1234.js"></template>' +
       '<template id="start-up-code"><link rel="modulepreload" href="/assets/start-AbCd1234.js"></template>';
   };
   const listedInHead = () =>
@@ -58,7 +59,7 @@ describe("the page's own script", () => {
       l.getAttribute('href'),
     );
 
-  it('fetches the start-up code at once unless the entry paints the first screen itself, and home early', async () => {
+  it('fetches the start-up code at once unless the entry paints the first screen itself, and its paint early', async () => {
     const afterScript = (path: string) => {
       page();
       history.replaceState(null, '', path);
@@ -67,7 +68,8 @@ describe("the page's own script", () => {
     };
     localStorage.clear();
     expect(afterScript('/')).toEqual([]);
-    expect(afterScript('/emergency')).toEqual([]);
+    // The emergency screen's top: only its own paint; the rest once it is painted.
+    expect(afterScript('/emergency')).toEqual(['/assets/sos-AbCd1234.js']);
     expect(afterScript('/home')).toEqual(['/assets/start-AbCd1234.js']);
     await new LocalStoragePreferences().setBool(prefKeys.sessionStored, true);
     expect(afterScript('/')).toEqual(['/assets/start-AbCd1234.js']);

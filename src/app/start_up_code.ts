@@ -1,18 +1,24 @@
 // The code every cold start runs after the entry is listed by the page as modulepreload links
-// inside a template (written by the build), so that nothing fetches it before it is wanted: moved
-// into the document, the links fetch it; it is evaluated only when imported. A start that draws
-// the welcome screen or the emergency screen's top fetches it once that is painted (the entry
-// draws them, and on a slow connection the rest would share the bandwidth with it); any other
-// start fetches it at once, the page itself starting it before the entry has loaded. A signed-in
-// start at home with the account's copies stored fetches instead the code of home's early paint
-// (listed in a template of its own), which the entry draws from them; the rest follows once that
-// is painted, or at once when they do not lead home.
+// inside templates (written by the build), so that nothing fetches it before it is wanted: moved
+// into the document, the links fetch it; it is evaluated only when imported. A start the entry does
+// not paint itself fetches the start-up code at once, the page starting it before the entry has
+// loaded. A start that draws the welcome screen fetches it, with the welcome screen's own code,
+// once that is painted (a module preload is compiled as it arrives, and on a slow connection it
+// would share the bandwidth besides); so does a start at "/emergency", which fetches at once only
+// the code of the screen's early paint (a template of its own). A signed-in start at home with the
+// account's copies stored fetches instead the code of home's early paint (a template of its own),
+// which the entry draws from them; the rest follows once that is painted, or at once when they do
+// not lead home. The emergency screen's own code is listed apart, as prefetches: fetched into the
+// cache once the start-up code is in, not compiled then.
 import { AppPaths } from '../core/router/routes';
 
 export const startUpCodeTemplateId = 'start-up-code';
 export const homeFirstPaintTemplateId = 'home-first-paint';
+export const welcomeScreenTemplateId = 'welcome-screen';
+export const emergencyScreenTemplateId = 'emergency-screen';
+export const emergencyFirstPaintTemplateId = 'emergency-first-paint';
 
-/** Whether the entry paints this start's first screen itself, before the rest of the app is wanted. */
+/** Whether the entry paints this start's first screen itself, before the rest of the app is evaluated. */
 export function paintsFirstScreen(path: string, welcome: boolean, home: boolean): boolean {
   return welcome || home || path === AppPaths.emergency;
 }
@@ -61,9 +67,10 @@ export function fetchStartUpCode(doc: Document = document, id: string = startUpC
   doc.head.append(template.content);
 }
 
-/** The page's own script, run as it is parsed: a start the entry does not paint fetches at once. */
+/** The page's own script, run as it is parsed: it fetches at once what the start needs first. */
 export function startUpCodeScript(): string {
   const fetchList = (id: string) => `(${fetchStartUpCode.toString()})(document,${JSON.stringify(id)})`;
   const atHome = `(${startsAtHome.toString()})(location.pathname,()=>localStorage)`;
-  return `location.pathname===${JSON.stringify(AppPaths.emergency)}||(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${atHome}?${fetchList(homeFirstPaintTemplateId)}:${fetchList(startUpCodeTemplateId)})`;
+  const atEmergency = `location.pathname===${JSON.stringify(AppPaths.emergency)}`;
+  return `${atEmergency}?${fetchList(emergencyFirstPaintTemplateId)}:(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${atHome}?${fetchList(homeFirstPaintTemplateId)}:${fetchList(startUpCodeTemplateId)})`;
 }

@@ -7,7 +7,7 @@ import { ApiClient } from './api/api_client';
 import { EdgeClient } from './api/edge_client';
 import { type AuthRepository, isSignInRepository, type SignInRepository } from './auth/auth_repository';
 import { AppConfig } from './config/app_config';
-import { type LocaleTag, supportedLocales } from './l10n/locale';
+import { type LocaleTag, localeLanguageCode, supportedLocales } from './l10n/locale';
 import { prefKeys } from './settings_keys';
 
 /** Reading an override that start-up has not supplied: a programming error. */
@@ -107,12 +107,7 @@ export { supportedLocales };
 export type ThemeMode = 'system' | 'light' | 'dark';
 const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 
-/** The language code sent to the backend: "uz" for both Uzbek scripts. */
-export function localeLanguageCode(locale: AppLocale): 'uz' | 'ru' {
-  return locale === 'ru' ? 'ru' : 'uz';
-}
-
-export { prefKeys };
+export { localeLanguageCode, prefKeys };
 
 /** A setting's published state, plus its latest value for readers outside atoms. */
 interface SettingHolder<T> {

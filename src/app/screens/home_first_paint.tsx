@@ -1,9 +1,10 @@
 // What a signed-in cold start at home paints before the app's code has loaded: home's own view in
 // the tab shell's frame, drawn from the stored copies the screen itself first draws from (the
-// summary, no account yet). Its code is fetched beside the entry's, and nothing else. Taps on
-// it are held and carried out by the home screen once the app has taken over; the danger-signs
-// entry opens the emergency screen at once (a full load of it paints its clinic call itself).
-import type { ReactNode } from 'react';
+// summary, no account yet). Its code is fetched beside the entry's, and nothing else. A tap on it
+// is held, shown with a progress mark, and carried out once the app has taken over (one that only
+// opens a screen by start-up itself, the rest by the home screen); the danger-signs entry opens the
+// emergency screen at once (a full load of it paints its clinic call itself).
+import { type ReactNode, useState } from 'react';
 import { type AppConfig, supabaseSessionKey } from '../../core/config/app_config';
 import { shellTabs } from '../../core/feature/feature_module';
 import { useL10n } from '../../core/l10n/l10n';
@@ -11,7 +12,10 @@ import { BareTabPage } from '../../core/router/bare_tab_page';
 import { firstScreenOn } from '../../core/router/first_screen_on';
 import { AppPaths } from '../../core/router/routes';
 import { GlassBackdrop } from '../../core/theme/glass';
+import { sv } from '../../core/theme/theme_css';
 import { FloatingNavBar, FloatingNavScope } from '../../core/widgets/floating_nav_bar';
+import { SmallProgress } from '../../core/widgets/screen_frame';
+import { visuallyHidden } from '../../core/widgets/visually_hidden';
 import { storedHomeAtStart } from '../../features/home/data/stored_home';
 import type { HomeSummary } from '../../features/home/domain/home_summary';
 import {
@@ -19,35 +23,71 @@ import {
   holdHomeTap,
   takeHeldHomeTap,
 } from '../../features/home/presentation/early_home_tap';
+import { homeMoves } from '../../features/home/presentation/home_moves';
 import { type HomeActions, HomeView } from '../../features/home/presentation/home_view';
+import { byVariant } from '../../l10n/generated/app_localizations';
 import type { Preferences } from '../../platform/preferences';
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
 import { AppFrame } from '../app_frame';
 import { shellNavItems, shellStyle, shownPane, tabPaths } from '../shell_tabs';
 import type { FirstPaintLook } from './welcome_first_paint';
 
-const held = (tap: HeldHomeTap) => () => holdHomeTap(tap);
+function earlyActions(hold: (tap: HeldHomeTap) => void, now: Date): HomeActions {
+  const move = (to: string) => () => hold({ to });
+  return {
+    avatar: move(homeMoves.avatar),
+    urgent: () => location.assign(AppPaths.emergency),
+    topic: (id) => hold({ to: homeMoves.topic(id) }),
+    visit: move(homeMoves.visit),
+    doctor: (d) => hold((a) => a.doctor(d)),
+    chat: () => hold((a) => a.chat()),
+    ai: move(homeMoves.ai),
+    book: move(homeMoves.book),
+    meds: move(homeMoves.meds),
+    diary: move(homeMoves.diary(() => now)),
+  };
+}
 
-const earlyActions: HomeActions = {
-  avatar: held((a) => a.avatar()),
-  urgent: () => location.assign(AppPaths.emergency),
-  topic: (id) => holdHomeTap((a) => a.topic(id)),
-  visit: held((a) => a.visit()),
-  doctor: (d) => holdHomeTap((a) => a.doctor(d)),
-  chat: held((a) => a.chat()),
-  ai: held((a) => a.ai()),
-  book: held((a) => a.book()),
-  meds: held((a) => a.meds()),
-  diary: held((a) => a.diary()),
-};
+/** The held tap's progress mark: the tap has been taken and waits for the app. */
+function Waiting() {
+  const l10n = useL10n();
+  return (
+    <div
+      role="status"
+      data-testid="early_home_waiting"
+      style={{
+        position: 'fixed',
+        top: 'calc(env(safe-area-inset-top, 0px) + 10px)',
+        left: '50%',
+        transform: 'translateX(-50%)',
+        zIndex: 10,
+        padding: 8,
+        borderRadius: 999,
+        background: sv('surfaceContainerHigh'),
+        color: sv('primary'),
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.18)',
+      }}
+    >
+      <span aria-hidden="true">
+        <SmallProgress size={18} />
+      </span>
+      <span style={visuallyHidden}>{byVariant(l10n, 'Yuklanmoqda…', 'Юкланмоқда…', 'Загрузка…')}</span>
+    </div>
+  );
+}
 
 const noRefresh = () => Promise.resolve();
 
 function EarlyHome(props: { readonly summary: HomeSummary; readonly now: Date }) {
   const l10n = useL10n();
+  const [waiting, setWaiting] = useState(false);
+  const hold = (tap: HeldHomeTap) => {
+    holdHomeTap(tap);
+    setWaiting(true);
+  };
   const selectTab = (i: number) => {
     const tab = shellTabs[i];
-    if (tab != null && tab !== 'home') holdHomeTap((_, go) => go(tabPaths[tab]));
+    if (tab != null && tab !== 'home') hold({ to: tabPaths[tab] });
   };
   return (
     <GlassBackdrop style={shellStyle}>
@@ -65,13 +105,14 @@ function EarlyHome(props: { readonly summary: HomeSummary; readonly now: Date })
               doctors={[]}
               urgentShown={false}
               symptomGroup={null}
-              actions={earlyActions}
+              actions={earlyActions(hold, props.now)}
               onRefresh={noRefresh}
             />
           </BareTabPage>
         </div>
       </FloatingNavScope>
       <FloatingNavBar items={shellNavItems(l10n)} currentIndex={0} onSelect={selectTab} />
+      {waiting ? <Waiting /> : null}
     </GlassBackdrop>
   );
 }

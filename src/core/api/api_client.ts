@@ -4,6 +4,7 @@
 import { AppErrorCode } from './app_error_code';
 import { AppException } from './app_exception';
 import { asMap, type JsonMap, setOwn } from './json_utils';
+import { answerJson, backendBase, standardHeaders } from './request_parts';
 import { uuidV4 } from './uuid';
 
 /** A query parameter: one text, or several for a repeated parameter. */
@@ -62,14 +63,7 @@ export class ApiResponse {
 
   /** Null for a blank body; the decoded JSON value; the text itself when it is not JSON. */
   get json(): unknown {
-    const text = this.text;
-    if (text.trim().length === 0) return null;
-    try {
-      return JSON.parse(text);
-    } catch (e) {
-      if (e instanceof SyntaxError) return text;
-      throw e;
-    }
+    return answerJson(this.text);
   }
 }
 
@@ -96,7 +90,7 @@ export class ApiClient {
   private closed = false;
 
   constructor(opts: ApiClientOptions) {
-    this.base = opts.baseUrl.endsWith('/') ? opts.baseUrl.slice(0, -1) : opts.baseUrl;
+    this.base = backendBase(opts.baseUrl);
     this.anonKey = opts.anonKey;
     this.accessToken = opts.accessToken;
     this.refreshSession = opts.refreshSession;
@@ -202,15 +196,13 @@ export class ApiClient {
   ): Promise<[string, string][]> {
     let token: string | null = null;
     if (!opts.anonymous) token = explicitToken ?? (await this.accessToken());
-    const list: [string, string][] = [
-      ['apikey', this.anonKey],
-      ['Authorization', `Bearer ${token || this.anonKey}`],
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-      ['X-Request-Id', requestId],
-      ['X-Client-Info', this.clientInfo],
-      ['Accept-Language', this.language()],
-    ];
+    const list = standardHeaders({
+      anonKey: this.anonKey,
+      token,
+      requestId,
+      clientInfo: this.clientInfo,
+      language: this.language(),
+    });
     if (opts.idempotencyKey != null) list.push(['Idempotency-Key', opts.idempotencyKey]);
     for (const [name, value] of Object.entries(opts.extraHeaders ?? {})) {
       const lower = name.toLowerCase();

@@ -6,6 +6,11 @@ export type LocaleTag = 'uz' | 'uz-Cyrl' | 'ru';
 /** The order the user's settings list them in (Uzbek Latin is the default). */
 export const supportedLocales: readonly LocaleTag[] = ['uz', 'uz-Cyrl', 'ru'];
 
+/** The language code sent to the backend: "uz" for both Uzbek scripts. */
+export function localeLanguageCode(locale: LocaleTag): 'uz' | 'ru' {
+  return locale === 'ru' ? 'ru' : 'uz';
+}
+
 /** Text language of the feature string tables and formatters. */
 export type FeatureLang = 'ru' | 'uz';
 

@@ -12,9 +12,13 @@ export interface EarlyWelcomeApp {
 }
 
 let tapped: EarlyWelcomeTap | null = null;
+let handedOut = false;
 let app: EarlyWelcomeApp | null = null;
 
-/** A tap on the early paint's start or sign-in; the first one is kept, later ones change nothing. */
+/**
+ * A tap on the early paint's start or sign-in; the first one is kept, later ones change nothing
+ * (also while the first is being carried out). Gives the tap the paint shows as waiting.
+ */
 export function holdWelcomeTap(tap: EarlyWelcomeTap): EarlyWelcomeTap {
   tapped ??= tap;
   return tapped;
@@ -22,9 +26,9 @@ export function holdWelcomeTap(tap: EarlyWelcomeTap): EarlyWelcomeTap {
 
 /** The held tap, handed out once. */
 export function takeWelcomeTap(): EarlyWelcomeTap | null {
-  const t = tapped;
-  tapped = null;
-  return t;
+  if (handedOut) return null;
+  handedOut = tapped != null;
+  return tapped;
 }
 
 /** The app's setters, once its store is there. */

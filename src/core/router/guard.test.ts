@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   type GuardInput,
+  guardedLocation,
   guardInputEquals,
   guardInputText,
   initialGuardInput,
@@ -74,6 +75,26 @@ describe('resolveRedirect', () => {
     // At the splash with a target: consents first; once granted the consent screen goes home.
     expect(resolveRedirect(consents, '/splash?from=%2Fvisits%2F5')).toBe('/consent');
     expect(resolveRedirect(ready, '/consent')).toBe('/home');
+  });
+});
+
+describe('guardedLocation', () => {
+  it.each<[string, GuardInput, string, string]>([
+    ['a cold start before boot waits at the splash', initialGuardInput, '/', '/splash'],
+    ['signed out once booted: on to the welcome screen', booted, '/', '/onboarding/welcome'],
+    ['the emergency screen stays', initialGuardInput, '/emergency', '/emergency'],
+    ['the account still loading: the splash', loading, '/', '/splash'],
+    ['a ready account: home', ready, '/', '/home'],
+    [
+      'a saved target before boot travels with the splash',
+      initialGuardInput,
+      '/visits/5',
+      '/splash?from=%2Fvisits%2F5',
+    ],
+    ['a short link, once booted and ready', ready, '/l/visits/5', '/visits/5'],
+    ['consents pending from the root', consents, '/', '/consent'],
+  ])('%s', (_name, input, launched, expected) => {
+    expect(guardedLocation(input, launched)).toBe(expected);
   });
 });
 

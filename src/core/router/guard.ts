@@ -141,3 +141,20 @@ export function resolveRedirect(input: GuardInput, uri: string | URL): string | 
   }
   return path === AppPaths.profileSetup ? null : AppPaths.profileSetup;
 }
+
+/** How many redirects in a row the guard may take before a location stays (a loop gives up). */
+const maxRedirects = 6;
+
+/**
+ * Where the guard leads `location` in the end: its redirects followed until one stays, as the
+ * router would take them one after another.
+ */
+export function guardedLocation(input: GuardInput, location: string): string {
+  let at = location;
+  for (let i = 0; i < maxRedirects; i++) {
+    const next = resolveRedirect(input, at);
+    if (next == null || next === at) return at;
+    at = next;
+  }
+  return at;
+}

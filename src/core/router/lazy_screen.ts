@@ -1,6 +1,7 @@
 // Screens, home cards and other components whose code loads on first use, in a chunk of their own,
-// so that module records and route tables stay light at start-up. Every one made here is also
-// remembered, so the app can fetch them all while the browser is idle after the first screen.
+// so that module records and route tables stay light at start-up. A route names the ones it shows
+// (`shows`), so the app can fetch a location's code ahead of a visit: the screens the patient can
+// reach next, while the browser is idle.
 import { type ComponentType, createElement, lazy, useCallback, useState } from 'react';
 import { ScreenLoadFailed } from './screen_load_failed';
 
@@ -9,8 +10,6 @@ export type LazyScreen<P extends object = object> = ComponentType<P> & {
   /** Fetches and evaluates the code once; later calls share the first load. */
   readonly preload: () => Promise<void>;
 };
-
-const known: Array<() => Promise<void>> = [];
 
 /** How long a failed fetch is shown to screens mounted after it before they fetch again. */
 const reuseFailureMs = 2000;
@@ -83,14 +82,22 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Compon
     return createElement(tried ?? current, { props, retry });
   }
   const preload = (): Promise<void> => once().then(() => undefined);
-  known.push(preload);
   return Object.assign(Screen, { preload });
 }
 
-/** Fetches every lazy component made so far, one at a time; a failure only skips that one. */
-export async function preloadAllLazy(between: () => Promise<void>): Promise<void> {
-  for (const preload of [...known]) {
-    await between();
-    await preload().catch(() => {});
-  }
+/** A route's handle: the code it shows, fetched ahead of a visit to its location. */
+export interface ShowsScreens {
+  readonly preload: () => Promise<void>;
+}
+
+/** The handle of a route that shows `screens` (a failed fetch is the screen's to show). */
+export function shows(...screens: readonly Pick<LazyScreen, 'preload'>[]): ShowsScreens {
+  return { preload: () => Promise.all(screens.map((s) => s.preload())).then(() => undefined) };
+}
+
+/** Whether a route's handle names the code it shows. */
+export function showsScreens(handle: unknown): handle is ShowsScreens {
+  return (
+    typeof handle === 'object' && handle !== null && typeof (handle as ShowsScreens).preload === 'function'
+  );
 }

@@ -5,8 +5,8 @@ import { useL10n } from '../l10n/l10n';
 import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
 import { BlockButton } from '../widgets/block_buttons';
-import { Gap } from '../widgets/common';
 import { PageAppBar } from '../widgets/page_app_bar';
+import { Gap } from '../widgets/page_body';
 import { AppPaths } from './routes';
 
 export function NotFoundScreen() {

@@ -6,7 +6,7 @@ import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
 import { useGlassOn } from '../theme/theme_context';
 import { sv } from '../theme/theme_css';
-import { EmergencyAction } from '../widgets/common';
+import { EmergencyAction } from '../widgets/app_bar_actions';
 import { PageAppBar } from '../widgets/page_app_bar';
 import { pageMain } from '../widgets/screen_frame';
 import { useBodyReady } from './first_show';

@@ -1,20 +1,16 @@
 // The page frame and small blocks nearly every screen uses: page body, gaps, section cards and
 // titles, bullets, alert panels, the draft badge, the clinic call button, the offline banner, the
 // pending-changes chip and the app-bar emergency and theme actions.
-import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { type CSSProperties, type KeyboardEvent, type MouseEvent, memo, type ReactNode } from 'react';
-import { useInRouterContext, useNavigate } from 'react-router';
 import { type AppLocalizations, byVariant } from '../../l10n/generated/app_localizations';
-import { analyticsProvider } from '../analytics/analytics';
 import { clinicPhoneOr } from '../config/clinic_contact';
 import { isOnlineProvider } from '../connectivity/connectivity';
 import { debugLog } from '../dev/debug_log';
 import { useL10n } from '../l10n/l10n';
-import { themeModeProvider } from '../providers';
-import { useBrightness, useTextTheme } from '../theme/theme_context';
+import { useTextTheme } from '../theme/theme_context';
 import { pv, sv, textStyleCss } from '../theme/theme_css';
-import { EmergencyActionView, ThemeToggleView } from './bar_actions';
 import { BlockButton } from './block_buttons';
 import { BlockIcons } from './block_icons';
 import { formatClinicPhone, telHref } from './clinic_phone';
@@ -22,6 +18,7 @@ import type { IconComponent } from './line_icons';
 import { showSnack } from './message_bar';
 import { ShapeIcon } from './orvane_widgets';
 
+export { EmergencyAction, ThemeToggleAction } from './app_bar_actions';
 export { formatClinicPhone, telHref } from './clinic_phone';
 
 // ---- frame ---------------------------------------------------------------------------------------
@@ -357,49 +354,5 @@ export function PendingSyncChip({ count }: { count: number }) {
       <BlockIcons.sync size={18} color="var(--orvane-urgent-ink)" />
       {l10n.pendingSyncCount(count)}
     </span>
-  );
-}
-
-// ---- app-bar actions -----------------------------------------------------------------------------
-
-/** Records the place it stands in (`src`) and opens the emergency screen above the current page. */
-export function EmergencyAction({ src }: { src: string }) {
-  return useInRouterContext() ? (
-    <RoutedEmergencyAction src={src} />
-  ) : (
-    <EmergencyActionButton src={src} go={null} />
-  );
-}
-
-function RoutedEmergencyAction({ src }: { src: string }) {
-  const navigate = useNavigate();
-  return <EmergencyActionButton src={src} go={() => navigate('/emergency')} />;
-}
-
-function EmergencyActionButton({ src, go }: { src: string; go: (() => void) | null }) {
-  const analytics = useAtomValue(analyticsProvider);
-  return (
-    <EmergencyActionView
-      onOpen={() => {
-        analytics.track('emergency_opened', { src });
-        go?.();
-      }}
-    />
-  );
-}
-
-/** Switches to the light theme from a dark one and to the dark theme otherwise. */
-export function ThemeToggleAction() {
-  const dark = useBrightness() === 'dark';
-  const setMode = useSetAtom(themeModeProvider);
-  return (
-    <ThemeToggleView
-      dark={dark}
-      onToggle={() => {
-        setMode(dark ? 'light' : 'dark').catch((e: unknown) => {
-          debugLog('[theme]', 'theme mode not saved', e instanceof Error ? e.name : typeof e);
-        });
-      }}
-    />
   );
 }

@@ -3,9 +3,10 @@ import { byVariant } from '../../l10n/generated/app_localizations';
 import { useL10n } from '../l10n/l10n';
 import { useTextTheme } from '../theme/theme_context';
 import { sv, textStyleCss } from '../theme/theme_css';
+import { EmergencyAction } from './app_bar_actions';
 import { BlockIcons } from './block_icons';
-import { EmergencyAction, Gap, PageBody } from './common';
 import { PageAppBar } from './page_app_bar';
+import { Gap, PageBody } from './page_body';
 
 export function PlaceholderScreen({ title }: { title: string }) {
   const textTheme = useTextTheme();

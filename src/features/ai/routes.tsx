@@ -5,7 +5,7 @@
 import { Navigate, type RouteObject, useParams } from 'react-router';
 import type { FeatureRouteContext, FeatureRoutes } from '../../core/feature/feature_module';
 import { useFeatureStrings } from '../../core/l10n/l10n';
-import { lazyScreen } from '../../core/router/lazy_screen';
+import { lazyScreen, shows } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
 import { aiSafeId } from './domain/ai_safe_id';
@@ -59,7 +59,7 @@ const toHub = <Navigate to={AppPaths.ai} replace />;
 
 export function aiRoutes(_ctx: FeatureRouteContext): FeatureRoutes {
   const tab: RouteObject[] = [
-    { path: AppPaths.ai, element: <HubPage /> },
+    { path: AppPaths.ai, element: <HubPage />, handle: shows(AiHubScreen) },
     { path: '/ai/photo', element: toHub },
     { path: '/ai/voice', element: toHub },
     { path: '/ai/symptom', element: <AiSymptomScreen /> },

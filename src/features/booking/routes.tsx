@@ -4,7 +4,7 @@
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes, HomeCardEntry, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
-import { lazyScreen } from '../../core/router/lazy_screen';
+import { lazyScreen, shows } from '../../core/router/lazy_screen';
 import { NotFoundScreen } from '../../core/router/not_found_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { bookingDraftFromQuery } from './domain/booking_draft';
@@ -87,10 +87,10 @@ function RescheduleRoute() {
 }
 
 const moreBranch: RouteObject[] = [
-  { path: '/report/weekly', element: <WeeklyReportRoute /> },
-  { path: '/booking', element: <BookingRoute /> },
+  { path: '/report/weekly', element: <WeeklyReportRoute />, handle: shows(WeeklyReportScreen) },
+  { path: '/booking', element: <BookingRoute />, handle: shows(BookingScreen) },
   { path: '/booking/confirm', element: <BookingConfirmRoute /> },
-  { path: '/visits', element: <VisitsRoute /> },
+  { path: '/visits', element: <VisitsRoute />, handle: shows(VisitsScreen) },
   { path: '/visits/:visitId', element: <VisitDetailRoute /> },
   { path: '/visits/:visitId/reschedule', element: <RescheduleRoute /> },
 ];

@@ -4,7 +4,7 @@
 import { Navigate, useParams } from 'react-router';
 import type { FeatureRoutes } from '../../core/feature/feature_module';
 import { useFeatureStrings } from '../../core/l10n/l10n';
-import { lazyScreen } from '../../core/router/lazy_screen';
+import { lazyScreen, shows } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 import { TabPage } from '../../core/router/tab_page';
 import { isChatSafeId } from './domain/chat_safe_id';
@@ -39,7 +39,13 @@ function ConversationRoute() {
 
 export function chatRoutes(): FeatureRoutes {
   return {
-    branches: { chat: [{ path: AppPaths.chat, element: <ChatTabPage /> }] },
-    topLevel: [{ path: `${AppPaths.chat}/:conversationId`, element: <ConversationRoute /> }],
+    branches: { chat: [{ path: AppPaths.chat, element: <ChatTabPage />, handle: shows(ChatScreen) }] },
+    topLevel: [
+      {
+        path: `${AppPaths.chat}/:conversationId`,
+        element: <ConversationRoute />,
+        handle: shows(ChatConversationScreen),
+      },
+    ],
   };
 }

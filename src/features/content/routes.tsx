@@ -3,7 +3,7 @@
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes, MoreEntry } from '../../core/feature/feature_module';
 import { appLocalizationsFor } from '../../core/l10n/l10n';
-import { lazyScreen } from '../../core/router/lazy_screen';
+import { lazyScreen, shows } from '../../core/router/lazy_screen';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import { dayParam, parseIntParam } from './domain/route_params';
 
@@ -66,14 +66,14 @@ const moreBranch: RouteObject[] = [
   {
     path: '/content',
     children: [
-      { index: true, element: <FeedRoute /> },
+      { index: true, element: <FeedRoute />, handle: shows(ContentFeedScreen) },
       { path: ':slug', element: <ArticleRoute /> },
     ],
   },
   {
     path: '/programs',
     children: [
-      { index: true, element: <ProgramsRoute /> },
+      { index: true, element: <ProgramsRoute />, handle: shows(ProgramsScreen) },
       {
         path: ':code',
         children: [

@@ -15,6 +15,7 @@ import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_sha
 import { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
+import { visuallyHidden } from '../../../core/widgets/visually_hidden';
 import {
   Disposition,
   DoctorCallbackBlock,
@@ -209,16 +210,6 @@ export function VoiceAttentionRing(props: { readonly active: boolean; readonly c
 
 // -- captions and notices ---------------------------------------------------------------------
 
-// Read by screen readers, not shown: who said the caption.
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
-
 export function VoiceCaptionBubble(props: {
   readonly fromUser: boolean;
   readonly text: string;
@@ -250,6 +241,7 @@ export function VoiceCaptionBubble(props: {
           ...textStyleCss(textTheme.bodyMedium),
         }}
       >
+        {/* Read by screen readers, not shown: who said the caption. */}
         <span style={visuallyHidden}>{`${s.k(user ? 'you' : 'assistant')}: `}</span>
         {props.text}
       </div>

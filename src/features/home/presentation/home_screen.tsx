@@ -9,10 +9,9 @@ import { accountProvider } from '../../../core/account/providers';
 import { homeCardsOf } from '../../../core/feature/feature_module';
 import { featureModulesProvider } from '../../../core/feature/feature_modules_provider';
 import { useFeatureLang } from '../../../core/l10n/l10n';
-import { AppPaths, Routes } from '../../../core/router/routes';
+import { AppPaths } from '../../../core/router/routes';
 import { activeProfileIdProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
-import { tashkentToday } from '../../../core/time/tashkent_time';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { useAsyncValue } from '../../../core/widgets/states';
 import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } from '../../booking/public_api';
@@ -20,7 +19,8 @@ import { homeUrgentCardShownProvider } from '../../emergency/public_api';
 import { activeOnboardingDraftProvider } from '../../onboarding/public_api';
 import { splitHomeCards } from '../domain/home_layout';
 import { homeSummaryCopyProvider, homeSummaryProvider } from '../providers';
-import { takeHeldHomeTap } from './early_home_tap';
+import { carryOutHomeTap, takeHeldHomeTap } from './early_home_tap';
+import { homeMoves } from './home_moves';
 import { type HomeActions, HomeView, NextVisitBlock, type NextVisitProps } from './home_view';
 
 export { checkInBody, unreadLine } from './home_view';
@@ -63,10 +63,10 @@ export function HomeScreen() {
   }, [store]);
   const go = (path: string) => void navigate(path);
   const actions: HomeActions = {
-    avatar: () => go(AppPaths.more),
+    avatar: () => go(homeMoves.avatar),
     urgent: () => go(AppPaths.emergency),
-    topic: (id) => go(`/content?${new URLSearchParams({ topic: id }).toString()}`),
-    visit: () => go('/booking'),
+    topic: (id) => go(homeMoves.topic(id)),
+    visit: () => go(homeMoves.visit),
     doctor: (d) => go(bookingDoctorLocation(d.id, d.branchId)),
     // The chat's code is fetched with the tap, not with home.
     chat: () =>
@@ -86,14 +86,14 @@ export function HomeScreen() {
         .catch(() => {
           if (isMounted()) void navigate(AppPaths.chat);
         }),
-    ai: () => go(AppPaths.ai),
-    book: () => go('/booking'),
-    meds: () => go('/meds'),
-    diary: () => go(Routes.diaryEntry(tashkentToday(store.get(clockProvider)))),
+    ai: () => go(homeMoves.ai),
+    book: () => go(homeMoves.book),
+    meds: () => go(homeMoves.meds),
+    diary: () => go(homeMoves.diary(store.get(clockProvider))),
   };
-  // Whatever was tapped on the early paint, once (the first render's actions do).
+  // Whatever was tapped on the early paint and is still held, once (the first render's actions do).
   // biome-ignore lint/correctness/useExhaustiveDependencies: only the first screen's tap is held.
-  useEffect(() => takeHeldHomeTap()?.(actions, go), []);
+  useEffect(() => carryOutHomeTap(takeHeldHomeTap(), actions, go), []);
 
   return (
     <HomeView

@@ -4,8 +4,13 @@
 // otherwise (a step opened by a link) replaces itself with the previous step.
 import { useLocation, useNavigate } from 'react-router';
 
-interface StepState {
+export interface StepState {
   readonly onboardingFrom?: unknown;
+}
+
+/** The history state of a step opened from step `fromStep` (0: the welcome screen). */
+export function stepState(fromStep: number): StepState {
+  return { onboardingFrom: fromStep };
 }
 
 export function useStepNavigation() {
@@ -14,7 +19,7 @@ export function useStepNavigation() {
   const from = (location.state as StepState | null)?.onboardingFrom;
   return {
     /** Opens `path` as a new entry, remembering that it came from step `fromStep`. */
-    forward: (path: string, fromStep: number) => void navigate(path, { state: { onboardingFrom: fromStep } }),
+    forward: (path: string, fromStep: number) => void navigate(path, { state: stepState(fromStep) }),
     /** Goes back to `path`, the step numbered `step` (0: the welcome screen). */
     back: (path: string, step: number) => {
       // Only a push of ours leaves that mark, so the entry behind this one is that step.

@@ -3,50 +3,39 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { analyticsProvider } from '../../../core/analytics/analytics';
-import { PostSignInNotifier } from '../../../core/auth/post_sign_in';
 import { builtInClinicPhone } from '../../../core/config/clinic_contact';
 import { takeWelcomeTap } from '../../../core/onboarding/early_welcome';
-import { OnboardingDraftNotifier } from '../../../core/onboarding/onboarding_draft';
-import { localeLanguageCode, localeProvider } from '../../../core/providers';
-import { AppPaths, Routes } from '../../../core/router/routes';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
 import { useIsMounted } from '../../../core/utils/use_mounted';
-import { EmergencyAction, formatClinicPhone, ThemeToggleAction } from '../../../core/widgets/common';
+import { EmergencyAction, ThemeToggleAction } from '../../../core/widgets/app_bar_actions';
+import { formatClinicPhone } from '../../../core/widgets/clinic_phone';
 import { useAppLocale } from './app_locale';
-import { useStepNavigation } from './step_navigation';
+import { signInToAccount, startOnboarding, type WelcomeMove, welcomeTapMove } from './welcome_actions';
 import { WelcomeView } from './welcome_view';
 
 export function WelcomeScreen() {
   const store = useStore();
   const [locale, choose] = useAppLocale();
   const navigate = useNavigate();
-  const steps = useStepNavigation();
   const isMounted = useIsMounted();
   const settings = useAtomValue(loadedPublicSettingsProvider);
   const phone = formatClinicPhone(settings?.clinicPhoneOrDefault ?? builtInClinicPhone);
 
-  const start = async () => {
-    await new OnboardingDraftNotifier(store).start();
-    store
-      .get(analyticsProvider)
-      .track('onboarding_started', { locale: localeLanguageCode(store.get(localeProvider)) });
-    if (isMounted()) steps.forward(Routes.onboardingQuestion(1), 0);
+  const go = async (move: Promise<WelcomeMove>) => {
+    const { to, state } = await move;
+    if (isMounted()) void navigate(to, { state });
   };
+  const start = () => go(startOnboarding(store));
+  const haveAccount = () => go(signInToAccount(store));
 
-  const haveAccount = async () => {
-    await new PostSignInNotifier(store).discard();
-    if (isMounted()) void navigate(AppPaths.authPhone);
-  };
-
-  // A tap made on the early paint of a cold start is carried out now that the screen is here.
-  const actions = useRef({ start, haveAccount });
-  actions.current = { start, haveAccount };
+  // A tap made on the early paint of a cold start (and not carried out by start-up already) is
+  // carried out now that the screen is here.
+  const carryOut = useRef(go);
+  carryOut.current = go;
   useEffect(() => {
     const tap = takeWelcomeTap();
-    if (tap === 'start') void actions.current.start();
-    else if (tap === 'account') void actions.current.haveAccount();
-  }, []);
+    if (tap) void carryOut.current(welcomeTapMove(store, tap));
+  }, [store]);
 
   return (
     <WelcomeView

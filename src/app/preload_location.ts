@@ -1,0 +1,52 @@
+// Fetches the code a visit to a location shows, ahead of the visit: each matching route's lazily
+// loaded element, or the screens its `shows` handle names when the element wraps them, and at home
+// every module's home card and the stored summary too, so the screen is drawn whole in one go. A
+// failed fetch is the screen's to show when it is visited.
+import { loadable } from 'jotai/utils';
+import type { ReactElement } from 'react';
+import { matchRoutes, type RouteObject } from 'react-router';
+import { type AppStore, type FeatureModule, homeCardsOf } from '../core/feature/feature_module';
+import { showsScreens } from '../core/router/lazy_screen';
+import { AppPaths } from '../core/router/routes';
+
+type Preloadable = { readonly preload?: () => Promise<void> };
+
+export function preloadLocation(
+  routes: readonly RouteObject[],
+  location: string,
+  modules: readonly FeatureModule[],
+  store?: AppStore,
+): Promise<void> {
+  const path = location.split(/[?#]/, 1)[0];
+  const shown = (matchRoutes(routes as RouteObject[], path) ?? []).map(({ route }) => {
+    if (showsScreens(route.handle)) return route.handle.preload();
+    const type = (route.element as ReactElement | null | undefined)?.type as Preloadable | string | undefined;
+    return typeof type === 'function' || typeof type === 'object' ? type?.preload?.() : undefined;
+  });
+  const atHome = path === AppPaths.home;
+  const cards = atHome ? homeCardsOf(modules).map((c) => (c.builder as Preloadable).preload?.()) : [];
+  return Promise.all([...shown, ...cards, atHome && store ? storedHomeSummary(store) : null]).then(
+    () => undefined,
+  );
+}
+
+const summaryReads = new WeakMap<AppStore, Promise<unknown>>();
+
+/**
+ * Home's stored summary read ahead, so home is drawn with it; a slow read does not hold home up.
+ * Once per store: the first-screen preload and the guard's redirect both ask for it.
+ */
+function storedHomeSummary(store: AppStore): Promise<unknown> {
+  let read = summaryReads.get(store);
+  if (read == null) {
+    // Read through the same loadable home reads it with, so its first render finds the value there.
+    read = import('../features/home/providers')
+      .then(async (m) => {
+        store.get(loadable(m.homeSummaryCopyProvider));
+        await store.get(m.homeSummaryCopyProvider);
+      })
+      .catch(() => null);
+    summaryReads.set(store, read);
+  }
+  return Promise.race([read, new Promise((resolve) => setTimeout(resolve, 800))]);
+}
