@@ -157,16 +157,7 @@ function visit(node, path) {
 }
 for (const node of graph.keys()) if (!state.has(node)) visit(node, [node]);
 
-// File cycles. Circles not broken yet, each a pair of files that import each other; only that
-// pair alone is let through, a circle that also runs through another file still fails. Empty it,
-// do not grow it.
-const allowedCircles = [
-  // The first screen loads the services lazily, and the services import the first screen's parts.
-  ['src/app/start_first_screen.ts', 'src/app/start_services.ts'],
-];
-const allowedKeys = new Set(allowedCircles.map((pair) => [...pair].sort().join('|')));
-const inAllowedCircle = new Set(allowedCircles.flat());
-
+// File cycles: none is let through.
 function* sourceFiles(dir) {
   if (!existsSync(dir)) return;
   for (const name of readdirSync(dir)) {
@@ -251,11 +242,10 @@ function components(graph) {
   return found;
 }
 
-/** One shortest way round a component, from a file outside the allowed circles when it has one. */
+/** One shortest way round a component, from its first file by name. */
 function circleThrough(members) {
   const inside = new Set(members);
-  const sorted = [...members].sort();
-  const start = sorted.find((m) => !inAllowedCircle.has(m)) ?? sorted[0];
+  const start = [...members].sort()[0];
   const previous = new Map();
   const queue = [start];
   while (queue.length > 0) {
@@ -278,7 +268,6 @@ function circleThrough(members) {
 
 for (const members of components(fileGraph)) {
   const selfImport = members.length === 1 && fileGraph.get(members[0])?.has(members[0]);
-  if (members.length === 2 && allowedKeys.has([...members].sort().join('|'))) continue;
   if (members.length > 1 || selfImport) problems.push(`import cycle: ${circleThrough(members).join(' → ')}`);
 }
 

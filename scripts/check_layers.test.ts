@@ -110,13 +110,12 @@ describe('check_layers', () => {
       'import cycle: backend/server/context.ts → backend/server/http/faults.ts → backend/server/context.ts',
     ],
     [
-      'a circle that runs through the start-up pair by way of a third file',
+      'a lazy import back to a file that imports the importer',
       {
         'src/app/start_first_screen.ts': "export const s = () => import('./start_services');\n",
-        'src/app/start_services.ts': "import { w } from './wiring';\n",
-        'src/app/wiring.ts': "import { s } from './start_first_screen';\n",
+        'src/app/start_services.ts': "import type { f } from './start_first_screen';\n",
       },
-      'import cycle: src/app/wiring.ts → src/app/start_first_screen.ts → src/app/start_services.ts → src/app/wiring.ts',
+      'import cycle: src/app/start_first_screen.ts → src/app/start_services.ts → src/app/start_first_screen.ts',
     ],
     [
       'an edge function importing a Node module',
@@ -149,14 +148,15 @@ describe('check_layers', () => {
     expect(r.out).toContain(message);
   });
 
-  it('lets shared imports meet without a circle, and lets the start-up pair import each other', () => {
+  it('lets shared imports meet without a circle', () => {
     const r = check({
       ...base,
       'src/core/top.ts': "import { l } from './left';\nimport { r } from './right';\n",
       'src/core/left.ts': "import { a } from './a';\n",
       'src/core/right.ts': "import type { a } from './a';\n",
       'src/app/start_first_screen.ts': "export const s = () => import('./start_services');\n",
-      'src/app/start_services.ts': "import { f } from './start_first_screen';\n",
+      'src/app/start_services.ts': "import type { f } from './start_parts';\n",
+      'src/app/start_parts.ts': 'export type f = number;\n',
     });
     expect(r).toEqual({ ok: true, out: 'layers: ok\n' });
   });

@@ -60,7 +60,7 @@ function screenFeatureOf(id: string): string | null {
 
 /** The welcome screen's look: the entry paints it on a signed-out cold start, before the app loads. */
 const earlyPaint = [
-  'src/features/onboarding/presentation/language_choice.tsx',
+  'src/features/onboarding/presentation/language_selector.tsx',
   'src/features/onboarding/presentation/welcome_view.tsx',
 ];
 

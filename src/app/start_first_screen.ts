@@ -2,13 +2,12 @@
 // the one store with what the first screen reads, and the router. The backend client, realtime, the
 // outbox and the services that live for the whole run start behind it (`startServices`), loaded on
 // their own once the first screen is on, so none of their code is fetched before it.
-import { type Atom, createStore } from 'jotai';
+import { createStore } from 'jotai';
 import { storedAccountGateProvider, storedAccountGateReadProvider } from '../core/account/account_gate_copy';
 import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
-import { openSessionStorage, type SecureSessionStorage } from '../core/auth/secure_session_storage';
+import { openSessionStorage } from '../core/auth/secure_session_storage';
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
 import { accountCachePrefKey } from '../core/cache/sealed_cache';
-import type { AppConfig } from '../core/config/app_config';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
 import { debugLog } from '../core/dev/debug_log';
 import type { AppStore } from '../core/feature/feature_module';
@@ -36,38 +35,21 @@ import { AppPaths } from '../core/router/routes';
 import { startSecureScreenSync } from '../core/security/secure_screen';
 import {
   loadedPublicSettingsProvider,
-  type PublicSettings,
   publicSettingsProvider,
   publicSettingsRepositoryProvider,
 } from '../core/session/public_settings';
+import { keepAlive } from '../core/state/keep_alive';
 import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
 import { nextPaint, whenIdle } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
-import type { Preferences } from '../platform/preferences';
-import { IndexedDbSecureStorage, type SecureStorage } from '../platform/secure_storage';
+import { IndexedDbSecureStorage } from '../platform/secure_storage';
 import { preloadFirstScreen } from './fixed_screens';
 import { preloadOnwardWhenIdle } from './onward_screens';
 import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
-
-export interface StartInput {
-  readonly prefs: Preferences;
-  readonly config: AppConfig;
-  readonly version: string;
-  /** The public settings the entry asked for (never fails: empty settings on any problem). */
-  readonly publicSettings: Promise<PublicSettings>;
-}
-
-/** What the services started behind the first screen need from it. */
-export interface FirstScreenParts {
-  readonly input: StartInput;
-  readonly store: AppStore;
-  readonly secure: SecureStorage;
-  readonly storage: SecureSessionStorage;
-  readonly auth: PendingAuthRepository;
-}
+import type { FirstScreenParts, StartInput } from './start_parts';
 
 export interface StartedApp {
   readonly store: AppStore;
@@ -142,11 +124,6 @@ async function settledNow<T>(promise: Promise<T>): Promise<T | null> {
   const pending = {};
   const v = await Promise.race([promise, Promise.resolve(pending)]);
   return v === pending ? null : (v as T);
-}
-
-/** Keeps `atoms` mounted for the life of the store. */
-export function keepAlive(store: AppStore, atoms: readonly Atom<unknown>[]): void {
-  for (const a of atoms) store.sub(a, () => {});
 }
 
 /** Resolves once the guard's input has the public settings, at the latest after `maxWaitMs`. */

@@ -9,8 +9,9 @@ import { sessionProvider } from '../core/providers';
 import { realtimeBackendProvider, realtimeServiceProvider } from '../core/realtime/realtime_providers';
 import { SupabaseRealtimeBackend } from '../core/realtime/supabase_realtime_backend';
 import { accessTokenProvider } from '../core/session/access_token';
+import { keepAlive } from '../core/state/keep_alive';
 import { untilLoaded } from '../core/utils/until_loaded';
-import { type FirstScreenParts, keepAlive } from './start_first_screen';
+import type { FirstScreenParts } from './start_parts';
 
 export async function startServices(parts: FirstScreenParts): Promise<void> {
   const { input, store, secure, storage, auth } = parts;

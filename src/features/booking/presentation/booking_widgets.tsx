@@ -1,7 +1,7 @@
 // Building blocks the booking screens share: the blocking progress guard, the long appointment
 // time, the row of a label and a value, the visit-quota card, a step title and small notes.
 import { useAtomValue } from 'jotai';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { Fmt } from '../../../core/format/formatters';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings } from '../../../core/l10n/l10n';
@@ -12,6 +12,7 @@ import type { IconComponent } from '../../../core/widgets/line_icons';
 import { PulseSectionTitle } from '../../../core/widgets/pulse';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
+import { visuallyHidden } from '../../../core/widgets/visually_hidden';
 import { isTermWindow } from '../domain/billing';
 import { BookingSubscriptionStrings, OtherReasonStrings } from '../l10n/booking_strings';
 import { quotaStatusProvider } from '../providers';
@@ -103,16 +104,6 @@ export function InfoRow(props: {
     </div>
   );
 }
-
-/** Read by screen readers, not shown. */
-export const visuallyHidden: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-};
 
 const dotIds = ['d0', 'd1', 'd2', 'd3', 'd4'];
 

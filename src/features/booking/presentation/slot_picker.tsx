@@ -15,6 +15,7 @@ import { useElementSize } from '../../../core/widgets/measure';
 import { ShapeIllustration } from '../../../core/widgets/orvane_widgets';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { useAsyncValue } from '../../../core/widgets/states';
+import { visuallyHidden } from '../../../core/widgets/visually_hidden';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 import { bookingErrorText } from '../domain/booking_error_text';
 import { groupSlotsByDay } from '../domain/booking_rules';
@@ -30,7 +31,7 @@ import {
 } from '../domain/slot_week';
 import { bookingRulesProvider, invalidateSlotsProvider, type SlotQuery, slotsProvider } from '../providers';
 import { BookingIcons } from './booking_icons';
-import { useBookingStrings, visuallyHidden } from './booking_widgets';
+import { useBookingStrings } from './booking_widgets';
 import { textScale } from './booking_wizard_parts';
 
 export interface SlotPickerProps {

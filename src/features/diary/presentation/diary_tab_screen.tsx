@@ -23,6 +23,7 @@ import { BarIconButton } from '../../../core/widgets/screen_frame';
 import { LoadingView } from '../../../core/widgets/states';
 import { SwitchKnob } from '../../../core/widgets/switch_knob';
 import { showTimePicker } from '../../../core/widgets/time_picker';
+import { visuallyHidden } from '../../../core/widgets/visually_hidden';
 import { RemindersRepository } from '../data/reminders_repository';
 import type { DiaryEntry } from '../domain/diary_entry';
 import { isoWeekdayOf, unsyncedSummary, weekStripDays } from '../domain/insight_layout';
@@ -207,15 +208,6 @@ function WeekStrip(props: {
   );
 }
 
-const screenReaderOnly = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
-
 function DayCell(props: {
   readonly day: string;
   readonly isToday: boolean;
@@ -270,7 +262,7 @@ function DayCell(props: {
       }}
     >
       {/* The cell's one announced name; what it shows is not read out on its own. */}
-      <span style={screenReaderOnly}>{`${fmt.dayKey(props.day)}: ${state}`}</span>
+      <span style={visuallyHidden}>{`${fmt.dayKey(props.day)}: ${state}`}</span>
       <span
         aria-hidden="true"
         style={{ ...textStyleCss(textTheme.labelSmall), color: props.isToday ? ink : pv('inkMuted') }}

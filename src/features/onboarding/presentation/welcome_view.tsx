@@ -12,7 +12,7 @@ import { BrandLogo } from '../../../core/widgets/brand_logo';
 import { Gap, PageBody } from '../../../core/widgets/page_body';
 import { ScreenFrame, SmallProgress } from '../../../core/widgets/screen_frame';
 import { byVariant } from '../../../l10n/generated/app_localizations';
-import { LanguageChoice } from './language_choice';
+import { LanguageSelector } from './language_selector';
 
 /** Which of the two actions has been tapped and waits for the app (shown with a progress ring). */
 export type WelcomeTap = 'start' | 'account';
@@ -59,7 +59,7 @@ export function WelcomeView(props: {
               )}
             </p>
             <Gap extent={24} />
-            <LanguageChoice locale={props.locale} onChoose={props.onChooseLocale} />
+            <LanguageSelector locale={props.locale} onChoose={props.onChooseLocale} />
             <Gap extent={24} />
           </div>
           <BlockButton look="filled" data-testid="welcome_start" icon={ring('start')} onClick={props.onStart}>

@@ -6,7 +6,7 @@ import { GlassSurface } from '../../../core/theme/glass';
 import { byVariant } from '../../../l10n/generated/app_localizations';
 
 /** The choice itself, showing `locale` as chosen; `onChoose` gets only another language. */
-export function LanguageChoice(props: {
+export function LanguageSelector(props: {
   readonly locale: AppLocale;
   readonly onChoose: (tag: AppLocale) => void;
 }) {

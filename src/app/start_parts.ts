@@ -1,0 +1,25 @@
+// What the start-up up to the first screen hands to the services started behind it.
+import type { PendingAuthRepository } from '../core/auth/pending_auth_repository';
+import type { SecureSessionStorage } from '../core/auth/secure_session_storage';
+import type { AppConfig } from '../core/config/app_config';
+import type { AppStore } from '../core/feature/feature_module';
+import type { PublicSettings } from '../core/session/public_settings';
+import type { Preferences } from '../platform/preferences';
+import type { SecureStorage } from '../platform/secure_storage';
+
+export interface StartInput {
+  readonly prefs: Preferences;
+  readonly config: AppConfig;
+  readonly version: string;
+  /** The public settings the entry asked for (never fails: empty settings on any problem). */
+  readonly publicSettings: Promise<PublicSettings>;
+}
+
+/** What the services started behind the first screen need from it. */
+export interface FirstScreenParts {
+  readonly input: StartInput;
+  readonly store: AppStore;
+  readonly secure: SecureStorage;
+  readonly storage: SecureSessionStorage;
+  readonly auth: PendingAuthRepository;
+}
