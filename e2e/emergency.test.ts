@@ -21,6 +21,24 @@ describe('emergency screen', () => {
     const { page, context, close } = await openPage('/');
     try {
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 20_000 }).toBe('/onboarding/welcome');
+      // The emergency screen's code comes in behind the welcome screen; the network goes once it is in.
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() => {
+              const fetched = new Set(performance.getEntriesByType('resource').map((e) => e.name));
+              const code = [
+                ...document.querySelectorAll<HTMLLinkElement>(
+                  'link[rel="modulepreload"], link[rel="prefetch"]',
+                ),
+              ].map((l) => l.href);
+              return (
+                code.some((h) => /\/emergency_screen-[^/]*\.js$/.test(h)) && code.every((h) => fetched.has(h))
+              );
+            }),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
       await context.setOffline(true);
       await page.evaluate(() => {
         history.pushState({}, '', '/emergency');

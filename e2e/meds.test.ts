@@ -127,6 +127,8 @@ describe('medications', () => {
       await toggle.waitFor({ timeout: 20_000 });
       await toggle.click();
       await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+      // The switch is held while the reminders are planned; the clock moves on once they are.
+      await expect.poll(() => toggle.isEnabled(), { timeout: 10_000 }).toBe(true);
       await page.getByTestId('tab_home').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/home');
 
