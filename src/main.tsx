@@ -179,9 +179,11 @@ async function main(): Promise<void> {
   if (!root) return;
   // Let the first paint reach the screen before anything else is evaluated.
   await nextPaint();
-  const rest = restNow ?? fetchRest();
   // A version installed during an earlier run takes over now, before any flow has begun.
   const handover = import.meta.env.PROD ? takeOverWaitingVersion() : Promise.resolve(false);
+  // Behind an early paint the rest is fetched once no new version takes over: the old worker's
+  // answers to those fetches would hold the handover back, and the page is reloaded anyway.
+  const rest = restNow ?? handover.then((took) => (took ? new Promise<never>(() => {}) : fetchRest()));
   // The emergency screen's code is fetched into the cache once the start-up code is in (at its own
   // location the first screen's preload imports it at once) and evaluated once the first screen is
   // drawn: it must open from any screen even when the network is gone by then. Not while a new
@@ -197,8 +199,8 @@ async function main(): Promise<void> {
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
   void LiquidGlassShader.load({ gpuLater: () => firstScreenOn().then(() => whenIdle(2000)) });
   const config = await configLoad;
-  const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   if (await handover) return;
+  const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
   const app = await startFirstScreen({ prefs, config, version, publicSettings });
   // With a stored session the backend client starts at once when home needs the account to open;
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
