@@ -96,6 +96,9 @@ const behindFirstScreen = [
 const behindWelcome = [
   /^src\/core\/(?:realtime|app_services)\//,
   /^src\/core\/sync\/sync_(?:queue|providers)\.ts$/,
+  // The local database's code: the first store keeps only its key store.
+  /node_modules\/@journeyapps\/wa-sqlite\//,
+  /^src\/core\/local\/(?:local_db|local_db_open|sqlite_connection)\.ts$/,
 ];
 
 /** What every cold start loads before its first real screen. */

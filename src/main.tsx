@@ -214,11 +214,16 @@ async function main(): Promise<void> {
         )
         .then(() => app.startServices())
     : null;
-  // The first screen's code comes in while the guard waits for its input. A screen the router opens
-  // at directly (the guard had what it decides with: the welcome screen, the emergency screen) is
-  // awaited: it replaces the early paint at once, with no loading view in between.
-  const firstScreen = app.preloadFirstScreen(location.pathname).catch(() => {});
-  if (location.pathname !== AppPaths.splash) await Promise.all([firstScreen, app.carryOutEarlyTap()]);
+  // A tap held on the early paint moves the router on first, with its target's code in: that screen
+  // is drawn first, and the code of the one under it in the history (home's cards and stored
+  // summary, say) is not fetched and run meanwhile. Else the first screen's code comes in while the
+  // guard waits for its input. A screen the router opens at directly (the guard had what it decides
+  // with: the welcome screen, the emergency screen) is awaited: it replaces the early paint at
+  // once, with no loading view in between.
+  const atSplash = location.pathname === AppPaths.splash;
+  const moved = !atSplash && (await app.carryOutEarlyTap());
+  const firstScreen = moved ? Promise.resolve() : app.preloadFirstScreen(location.pathname).catch(() => {});
+  if (!atSplash) await firstScreen;
   const { StrictMode } = await import('react');
   root.render(
     <StrictMode>

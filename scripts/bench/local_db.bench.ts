@@ -1,6 +1,7 @@
 // Local database figures in Node: the facade against the bare engine on the same keyed in-memory
 // file system, the price of one commit, and the outbox's enqueue and drain.
 import { MemoryVFS } from '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js';
+import { generateDbKeyHex } from '../../src/core/local/db_key';
 import {
   benchSchema,
   countingExecutor,
@@ -9,7 +10,7 @@ import {
   rawRunner,
   runLocalDbBench,
 } from '../../src/core/local/local_db_bench';
-import { generateDbKeyHex, openLocalDb } from '../../src/core/local/local_db_open';
+import { openLocalDb } from '../../src/core/local/local_db_open';
 import { registerCipherVfs } from '../../src/core/local/sqlite_engine';
 import { loadNodeSqliteEngine, MemoryLocalDbFiles } from '../../src/core/local/sqlite_node';
 

@@ -2,7 +2,8 @@
 // floor measured in the same run: a dose mark (`logDose`, then the re-plan of a profile with 14
 // active reminders) against a bare insert of the mark plus its outbox operation; and the re-plan
 // alone against its four local reads plus 40 in-memory schedule calls.
-import { generateDbKeyHex, openLocalDb } from '../../src/core/local/local_db_open';
+import { generateDbKeyHex } from '../../src/core/local/db_key';
+import { openLocalDb } from '../../src/core/local/local_db_open';
 import { MemoryLocalDbFiles } from '../../src/core/local/sqlite_node';
 import {
   type LocalNotification,

@@ -14,9 +14,10 @@ import { TabPage } from '../core/router/tab_page';
 import { useTabVisible } from '../core/router/tab_visibility';
 import { ThemeRoot } from '../core/theme/theme_root';
 import { MemoryPreferences } from '../platform/preferences';
-import { branchIndexOf, tabLabel } from './app_shell';
 import { moreEntryKey, moreGroups } from './more_entries';
 import { buildRoutes, createAppRouter, intParam, ShellHost } from './router';
+import { branchIndexOf } from './shell_branches';
+import { tabLabel } from './shell_tabs';
 
 afterEach(cleanup);
 

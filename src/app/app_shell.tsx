@@ -22,7 +22,6 @@ import {
   UNSAFE_DataRouterStateContext as DataRouterStateContext,
   type Location,
   UNSAFE_LocationContext as LocationContext,
-  matchRoutes,
   NavigationType,
   UNSAFE_RouteContext as RouteContext,
   type RouteObject,
@@ -38,16 +37,8 @@ import { TabVisibleContext } from '../core/router/tab_visibility';
 import { GlassBackdrop } from '../core/theme/glass';
 import { FloatingNavBar, type FloatingNavItem, FloatingNavScope } from '../core/widgets/floating_nav_bar';
 import { LoadingView } from '../core/widgets/states';
+import { branchIndexOf, type ShellBranch } from './shell_branches';
 import { shellNavItem, shellStyle, shownPane } from './shell_tabs';
-
-export { tabLabel } from './shell_tabs';
-
-export interface ShellBranch {
-  readonly tab: ShellTab;
-  /** The branch's root location. */
-  readonly path: string;
-  readonly routes: readonly RouteObject[];
-}
 
 /** The badge of a tab: the sum of every module's counter for it, 0 when none contributes. */
 export function tabBadgeAtom(modules: readonly FeatureModule[], tab: ShellTab): Atom<number> {
@@ -56,28 +47,6 @@ export function tabBadgeAtom(modules: readonly FeatureModule[], tab: ShellTab): 
     return counter ? [counter] : [];
   });
   return atom((get) => counters.reduce((sum, c) => sum + get(c), 0));
-}
-
-const branchOfPath = new WeakMap<readonly ShellBranch[], Map<string, number>>();
-const keptPaths = 200;
-
-/**
- * The index of the branch whose routes match `pathname`, or -1. Kept per path: the shell asks on
- * every navigation, and a match goes through every route of every branch.
- */
-export function branchIndexOf(branches: readonly ShellBranch[], pathname: string): number {
-  let known = branchOfPath.get(branches);
-  if (!known) {
-    known = new Map();
-    branchOfPath.set(branches, known);
-  }
-  let index = known.get(pathname);
-  if (index === undefined) {
-    index = branches.findIndex((b) => matchRoutes(b.routes as RouteObject[], pathname) != null);
-    if (known.size >= keptPaths) known.clear();
-    known.set(pathname, index);
-  }
-  return index;
 }
 
 // Each pane matches its own branch's routes against its own location, as a fresh route tree.

@@ -37,17 +37,19 @@ import { NotFoundScreen } from '../core/router/not_found_screen';
 import { AppPaths, Routes } from '../core/router/routes';
 import { TabPage } from '../core/router/tab_page';
 import { LoadingView } from '../core/widgets/states';
-import { AppShell, branchIndexOf, type ShellBranch, tabLabel } from './app_shell';
 import { type FixedScreens, fixedScreens } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
 import { preloadLocation } from './preload_location';
 import { SplashView } from './screens/splash_view';
-import { tabPaths } from './shell_tabs';
+import { branchIndexOf, type ShellBranch } from './shell_branches';
+import { tabLabel, tabPaths } from './shell_tabs';
 
 export const rootNavigatorKey = 'root';
 
 const MoreScreen = lazyScreen(() => import('./screens/more_screen').then((m) => m.MoreScreen));
+/** The tab shell, whose code (the tab bar's among it) a start at the welcome screen does not need. */
+const AppShell = lazyScreen(() => import('./app_shell').then((m) => m.AppShell));
 // Developer pages: compiled out of a release build, and left out at run time in "prod".
 const devPages = __DEV_PAGES__
   ? {
@@ -225,7 +227,11 @@ export function buildRoutes(
     ...stillPlaceholder.filter((p) => p.tab == null).map(placeholderRoute),
     ...branches.flatMap((b) => b.routes),
   ];
-  const preloadAt = (location: string, store?: AppStore) => preloadLocation(shown, location, modules, store);
+  const preloadAt = (location: string, store?: AppStore) =>
+    Promise.all([
+      preloadLocation(shown, location, modules, store),
+      branchIndexOf(branches, location.split(/[?#]/, 1)[0]) >= 0 ? AppShell.preload() : null,
+    ]).then(() => undefined);
   return {
     routes: [...dev, { element: <GuardedRoot preload={preloadAt} />, children: guarded }],
     branches,

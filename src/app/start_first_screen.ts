@@ -67,9 +67,9 @@ export interface StartedApp {
    * Carries out a tap held on an early paint when the router opens at its screen: on the welcome
    * screen's either button, on home's one that opens a screen of its own. The app's first screen is
    * then where the tap leads (its code fetched), the painted screen under it in the history, as
-   * when the tap is made on the screen itself.
+   * when the tap is made on the screen itself. Resolves to whether it moved the router.
    */
-  readonly carryOutEarlyTap: () => Promise<void>;
+  readonly carryOutEarlyTap: () => Promise<boolean>;
   /**
    * Whether a signed-in first screen can be drawn from stored copies alone (the account's way in
    * is known), so the backend client may start behind it rather than beside it.
@@ -204,13 +204,15 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
     carryOutEarlyTap: async () => {
       try {
         const move = await earlyTapMove(router.state.location.pathname, store);
-        if (move == null) return;
+        if (move == null) return false;
         await Promise.all([
           table.preloadAt(move.to, store).catch(() => {}),
           router.navigate(move.to, { state: move.state }),
         ]);
+        return true;
       } catch (e) {
         debugLog('[startup]', 'early tap not carried out', e instanceof Error ? e.name : typeof e);
+        return false;
       }
     },
     opensFromCopies: async () =>

@@ -13,8 +13,8 @@ import { connectivityServiceProvider } from '../connectivity/connectivity';
 import { consentDocListFromJson } from '../consent/data/consent_doc';
 import { consentRepositoryProvider } from '../consent/providers';
 import { debugLog } from '../dev/debug_log';
-import { OWNER_KEY } from '../local/local_db';
 import { localDbProvider } from '../local/local_db_providers';
+import { OWNER_KEY } from '../local/local_schema';
 import {
   apiClientProvider,
   authRepositoryProvider,

@@ -9,8 +9,8 @@ import { consentRepositoryProvider } from '../consent/providers';
 import type { AppStore, FeatureModule } from '../feature/feature_module';
 import { noRoutes } from '../feature/feature_module';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
-import { OWNER_KEY } from '../local/local_db';
 import { localDbProvider } from '../local/local_db_providers';
+import { OWNER_KEY } from '../local/local_schema';
 import { BroadcastStream } from '../local/streams';
 import {
   type LocalNotifications,

@@ -1,7 +1,6 @@
 // Where the 64-hex-digit database key comes from.
 import type { SecureStorage } from '../../platform/secure_storage';
-import { generateDbKeyHex } from './local_db_open';
-import { DB_KEY_PATTERN } from './sqlite_connection';
+import { DB_KEY_PATTERN, generateDbKeyHex } from './db_key';
 
 export interface DbKeyStore {
   getOrCreate(): Promise<string>;

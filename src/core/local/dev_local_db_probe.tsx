@@ -17,6 +17,7 @@ import {
 } from '../../platform/local_db_file';
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
 import { debugLog } from '../dev/debug_log';
+import { generateDbKeyHex } from './db_key';
 import { DB_KEY_V2, SecureDbKeyStore } from './db_key_store';
 import {
   type BenchReport,
@@ -26,7 +27,7 @@ import {
   runLocalDbBench,
 } from './local_db_bench';
 import type { BenchWorkerCommand } from './local_db_bench_worker';
-import { generateDbKeyHex, openLocalDb, openLocalDbWithRecovery, openLocalExecutor } from './local_db_open';
+import { openLocalDb, openLocalDbWithRecovery, openLocalExecutor } from './local_db_open';
 import type { LocalSchema } from './local_schema';
 import { textInDatabaseFiles } from './plaintext_scan';
 import { loadSqliteEngine } from './sqlite_engine';

@@ -1,7 +1,7 @@
 // The facade over the one encrypted connection: string SQL with `?` parameters, rows as plain objects,
 // explicit transactions (nested ones on savepoints), query streams that follow named tables, the
 // key-value table, the owner check and the wipe.
-import type { LocalSchema } from './local_schema';
+import { type LocalSchema, OWNER_KEY } from './local_schema';
 import { bindArgs, type SqlArg } from './sql_binding';
 import type { SqlExecutor, SqlResult, SqlStatement, SqlValue } from './sql_executor';
 import type { Stream, Unsubscribe } from './streams';
@@ -47,7 +47,6 @@ export interface LocalDbTransaction extends LocalDbExecutor {
   executeLater(sql: string, args?: SqlArgs): void;
 }
 
-export const OWNER_KEY = 'owner_profile_id';
 const GET_KV_SQL = 'SELECT v FROM core_kv WHERE k = ?';
 const SET_KV_SQL =
   'INSERT INTO core_kv (k, v, updated_at) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v, updated_at = excluded.updated_at';

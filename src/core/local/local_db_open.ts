@@ -2,10 +2,10 @@
 // database file that the current key cannot read.
 import type { LocalDbFiles } from '../../platform/local_db_file';
 import { debugLog } from '../dev/debug_log';
+import { assertDbKey } from './db_key';
 import { LocalDb, type LocalDbOptions } from './local_db';
 import { type LocalSchema, validateSchemas, withCoreSchema } from './local_schema';
 import { type SqlExecutor, SqliteError, type SqlStatement } from './sql_executor';
-import { assertDbKey } from './sqlite_connection';
 
 export class StateError extends Error {
   override readonly name = 'StateError';
@@ -98,13 +98,6 @@ export function isWrongKeyError(e: unknown): boolean {
   const isSqlite = e instanceof SqliteError || (e instanceof Error && e.name === 'SQLiteError');
   const code = (e as { code?: unknown } | null)?.code;
   return isSqlite && typeof code === 'number' && (code & 0xff) === 26;
-}
-
-/** 32 bytes from the secure generator as 64 lower-case hex digits. */
-export function generateDbKeyHex(): string {
-  const bytes = new Uint8Array(32);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function openLocalExecutor(files: LocalDbFiles, keyHex: string): SqlExecutor {

@@ -4,14 +4,9 @@ import { type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_fil
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
 import { isTestEnvironment } from '../dev/test_environment';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
+import { untilLoaded } from '../utils/until_loaded';
 import { type DbKeyStore, MemoryDbKeyStore, SecureDbKeyStore } from './db_key_store';
 import type { LocalDb } from './local_db';
-import {
-  deleteLocalDatabase,
-  openInMemoryExecutor,
-  openLocalDbWithRecovery,
-  openLocalExecutor,
-} from './local_db_open';
 import type { LocalSchema } from './local_schema';
 import type { SqlExecutor } from './sql_executor';
 
@@ -35,14 +30,24 @@ export const localSchemasProvider: Atom<readonly LocalSchema[]> = atom((get) =>
   get(featureModulesProvider).flatMap((m) => m.localSchemas ?? []),
 );
 
+/**
+ * The database code, loaded when a database is first opened: the key store lives in the first
+ * screen's store, which does not load the engine.
+ */
+const openCode = () => untilLoaded(() => import('./local_db_open'));
+
 export type LocalExecutorFactory = () => Promise<SqlExecutor>;
 
 export const localExecutorFactoryProvider: Atom<LocalExecutorFactory> = atom((get) => {
   const keyStore = get(dbKeyStoreProvider);
   const files = get(localDbFilesProvider);
   const inMemory = get(testEnvironmentProvider);
-  return async () =>
-    inMemory ? openInMemoryExecutor() : openLocalExecutor(files, await keyStore.getOrCreate());
+  return async () => {
+    const open = await openCode();
+    return inMemory
+      ? open.openInMemoryExecutor()
+      : open.openLocalExecutor(files, await keyStore.getOrCreate());
+  };
 });
 
 /** The database opened last in this store, so a rebuild closes it before opening the next one. */
@@ -62,10 +67,11 @@ export const localDbProvider: Atom<Promise<LocalDb>> = atom((get) => {
   const previous = box.current;
   const next = (async () => {
     if (previous) await previous.then((db) => db.close()).catch(() => {});
-    return openLocalDbWithRecovery({
+    const open = await openCode();
+    return open.openLocalDbWithRecovery({
       newExecutor: factory,
       schemas,
-      deleteDatabase: () => (inMemory ? Promise.resolve() : deleteLocalDatabase(files)),
+      deleteDatabase: () => (inMemory ? Promise.resolve() : open.deleteLocalDatabase(files)),
     });
   })();
   box.current = next;

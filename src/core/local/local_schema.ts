@@ -11,6 +11,9 @@ export interface LocalSchema {
 
 const NAME_PATTERN = /^[a-z][a-z0-9_]*$/;
 
+/** The key-value entry naming the profile whose rows the database holds. */
+export const OWNER_KEY = 'owner_profile_id';
+
 /** The built-in schema: the key-value table and the outbox. Always registered first. */
 export const coreSchema: LocalSchema = {
   id: 'core',

@@ -1,6 +1,7 @@
 // One connection on the wa-sqlite engine, opened at its first statement. Used in-process by Node
 // (tests, benchmarks) and inside the browser's database worker.
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { assertDbKey } from './db_key';
 import {
   type SqlExecutor,
   type SqlResult,
@@ -8,13 +9,6 @@ import {
   type SqlValue,
   toSqliteError,
 } from './sql_executor';
-
-export const DB_KEY_PATTERN = /^[0-9a-f]{64}$/;
-
-/** The key goes into SQL text, so only 64 lower-case hex digits ever get that far. */
-export function assertDbKey(key: string): void {
-  if (!DB_KEY_PATTERN.test(key)) throw new Error('lokal baza kaliti 64 ta kichik hex belgi emas');
-}
 
 /** Set-up of a keyed connection, in order: SQLCipher scheme, key, then the journal. */
 export function keyedSetupStatements(key: string): string[] {
