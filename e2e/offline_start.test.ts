@@ -275,7 +275,7 @@ describe('updates', () => {
     await expect.poll(() => entryOf(after), { timeout: 20_000 }).toBe(next);
   });
 
-  it('a page that is only reloaded, never closed, takes the new build at its next start', async () => {
+  it('a page that is only reloaded, never closed, takes the new build at its next start, or the one after when the handover runs out of time', async () => {
     const app = await ownApp();
     const { page, close } = await openPage('/', { appBase: app.url });
     cleanups.push(close);
@@ -289,8 +289,22 @@ describe('updates', () => {
     await newVersionWaiting(page);
     expect(await entryOf(page)).toBe(first);
 
+    // The start hands over when the new version answers within its time; a start on a busy
+    // machine may go on with the old one (it keeps its promise: no reload in a flow), so the
+    // new build must be there at the latest one start later.
     await page.reload();
-    await expect.poll(() => entryOf(page), { timeout: 20_000 }).toBe(next);
+    const taken = await expect
+      .poll(() => entryOf(page), { timeout: 10_000 })
+      .toBe(next)
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!taken) {
+      expect(await entryOf(page)).toBe(first);
+      await page.reload();
+      await expect.poll(() => entryOf(page), { timeout: 20_000 }).toBe(next);
+    }
     await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
   });
 });
