@@ -11,13 +11,18 @@ import { AppPaths } from '../core/router/routes';
 
 type Preloadable = { readonly preload?: () => Promise<void> };
 
+/** A location's path, without its query and fragment. */
+export function pathOfLocation(location: string): string {
+  return location.split(/[?#]/, 1)[0];
+}
+
 export function preloadLocation(
   routes: readonly RouteObject[],
   location: string,
   modules: readonly FeatureModule[],
   store?: AppStore,
 ): Promise<void> {
-  const path = location.split(/[?#]/, 1)[0];
+  const path = pathOfLocation(location);
   const shown = (matchRoutes(routes as RouteObject[], path) ?? []).map(({ route }) => {
     if (showsScreens(route.handle)) return route.handle.preload();
     const type = (route.element as ReactElement | null | undefined)?.type as Preloadable | string | undefined;

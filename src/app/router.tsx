@@ -40,7 +40,7 @@ import { LoadingView } from '../core/widgets/states';
 import { type FixedScreens, fixedScreens } from './fixed_screens';
 import { placeholderRoutes } from './placeholder_routes';
 import { placeholder, type TitleTexts } from './placeholders';
-import { preloadLocation } from './preload_location';
+import { pathOfLocation, preloadLocation } from './preload_location';
 import { SplashView } from './screens/splash_view';
 import { branchIndexOf, type ShellBranch } from './shell_branches';
 import { tabLabel, tabPaths } from './shell_tabs';
@@ -230,7 +230,7 @@ export function buildRoutes(
   const preloadAt = (location: string, store?: AppStore) =>
     Promise.all([
       preloadLocation(shown, location, modules, store),
-      branchIndexOf(branches, location.split(/[?#]/, 1)[0]) >= 0 ? AppShell.preload() : null,
+      branchIndexOf(branches, pathOfLocation(location)) >= 0 ? AppShell.preload() : null,
     ]).then(() => undefined);
   return {
     routes: [...dev, { element: <GuardedRoot preload={preloadAt} />, children: guarded }],
