@@ -3,7 +3,7 @@
 // waits for the connection without booking twice, and a back press while the booking is sent.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { backendInfo, newSession, openPage, testControlJson } from './harness';
+import { backendInfo, bookableTimes, newSession, openPage, testControlJson } from './harness';
 
 type Session = Awaited<ReturnType<typeof newSession>>;
 
@@ -53,13 +53,11 @@ async function myVisits(
   )) as { id: string; status: string; order_id: string | null }[];
 }
 
-/** Opens the wizard, picks the first free time of the default branch and continues. */
+/** Opens the wizard, picks the first time of the default branch it can still book and continues. */
 async function pickFirstSlot(page: Page): Promise<string> {
   await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
-  const chip = page.locator('[data-testid^="slot_20"]').first();
-  await chip.waitFor({ timeout: 20_000 });
-  const id = (await chip.getAttribute('data-testid')) ?? '';
-  await chip.click();
+  const [id] = await bookableTimes(page);
+  await page.getByTestId(id).click();
   await page.getByTestId('booking_continue').click();
   await page.getByTestId('booking_submit').waitFor({ timeout: 20_000 });
   return id;
@@ -168,9 +166,7 @@ describe('booking', () => {
     const { page, close } = await openPage('/booking', { session });
     try {
       await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
-      const chip = page.locator('[data-testid^="slot_20"]').first();
-      await chip.waitFor({ timeout: 20_000 });
-      const chipId = (await chip.getAttribute('data-testid')) ?? '';
+      const [chipId] = await bookableTimes(page);
       const startsAt = chipId.slice('slot_'.length);
       // The wizard starts on the first active branch by name.
       const [{ id: branch }] = (await rest(

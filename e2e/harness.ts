@@ -186,6 +186,29 @@ export function holdStartUpCode(page: Page): Promise<() => void> {
   return holdRequests(page, /\/start_first_screen[^/]*\.(?:js|ts)(?:\?|$)/);
 }
 
+/**
+ * The shown booking times a journey can still book: the clinic takes visits from two hours ahead,
+ * so the earliest time shown may leave the window while the journey fills in the form. Late in
+ * the clinic's day, when none of the chosen day's times is safe, the next open day is chosen.
+ */
+export async function bookableTimes(scope: Page | Locator): Promise<string[]> {
+  const chips = scope.locator('[data-testid^="slot_20"]');
+  for (let day = 0; day < 7; day++) {
+    await chips.first().waitFor({ timeout: 20_000 });
+    const ids = await chips.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+    const from = Date.now() + (120 + 10) * 60_000;
+    const ok = ids.filter((id) => new Date(id.slice('slot_'.length)).getTime() >= from);
+    if (ok.length > 0) return ok;
+    const next = scope.locator(
+      '[data-testid^="slot_day_"][aria-pressed="true"] ~ [data-testid^="slot_day_"]:not([disabled])',
+    );
+    if ((await next.count()) === 0) break;
+    await next.first().click();
+    await expect.poll(() => chips.first().getAttribute('data-testid')).not.toBe(ids[0]);
+  }
+  throw new Error('no bookable time shown');
+}
+
 /** Waits until fonts and every picture are in, so a screenshot shows the finished page. */
 export async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { testClient } from '../src/features/booking/test_support';
-import { backendInfo, demoPhone, newSession, openPage, testControlJson } from './harness';
+import { backendInfo, bookableTimes, demoPhone, newSession, openPage, testControlJson } from './harness';
 
 describe('clinic offers', () => {
   it('is opened from home, reported viewed, declined with another reason and a note, and leaves home', async () => {
@@ -79,9 +79,8 @@ describe('clinic offers', () => {
       await page.getByTestId('offer_book_time').click();
       await page.getByTestId('slot_picker').waitFor({ timeout: 20_000 });
       // A time picked at random: journeys running at once take the first ones.
-      const chips = page.locator('[data-testid^="slot_20"]');
-      await chips.first().waitFor({ timeout: 20_000 });
-      await chips.nth(Math.floor(Math.random() * (await chips.count()))).click();
+      const times = await bookableTimes(page);
+      await page.getByTestId(times[Math.floor(Math.random() * times.length)]).click();
       await page.getByTestId('booking_continue').click();
       await page.getByTestId('pay_mode_prepaid').waitFor({ timeout: 20_000 });
       await page.getByTestId('booking_submit').click();

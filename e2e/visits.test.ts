@@ -8,7 +8,7 @@ import { BillingRepository } from '../src/features/booking/data/billing_reposito
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { appointmentListFrom } from '../src/features/booking/domain/appointment';
 import { bookSomeSlot, seeded, testClient } from '../src/features/booking/test_support';
-import { backendInfo, demoPhone, newSession, openPage, testControlJson } from './harness';
+import { backendInfo, bookableTimes, demoPhone, newSession, openPage, testControlJson } from './harness';
 
 /** A visit next week at a free time picked at random. */
 async function bookNextWeek(token: string) {
@@ -48,11 +48,10 @@ describe('visits', () => {
       await page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]').first().waitFor();
       expect(await page.getByTestId(`slot_${visit.startsAt.toISOString()}`).count()).toBe(0);
       // Any shown time but the first, which other journeys running at once tend to take.
-      const shown = page.getByTestId('reschedule_slots').locator('[data-testid^="slot_20"]');
-      const count = await shown.count();
-      const picked = shown.nth(count > 1 ? 1 + Math.floor(Math.random() * (count - 1)) : 0);
-      const newStart = new Date((await picked.getAttribute('data-testid'))!.slice('slot_'.length));
-      await picked.click();
+      const shown = await bookableTimes(page.getByTestId('reschedule_slots'));
+      const pickedId = shown[shown.length > 1 ? 1 + Math.floor(Math.random() * (shown.length - 1)) : 0];
+      const newStart = new Date(pickedId.slice('slot_'.length));
+      await page.getByTestId(pickedId).click();
       await page.getByTestId('reschedule_continue').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/booking/confirm');
       expect(new URL(page.url()).searchParams.get('reschedule')).toBe(visit.id);
