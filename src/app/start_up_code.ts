@@ -9,7 +9,7 @@
 // account's copies stored fetches instead the code of home's early paint (a template of its own),
 // which the entry draws from them; the rest follows once that is painted, or at once when they do
 // not lead home. The emergency screen's own code is listed apart, as prefetches: fetched into the
-// cache once the start-up code is in, not compiled then.
+// cache once the start-up code is in, not compiled then (the links are dropped once loaded).
 import { AppPaths } from '../core/router/routes';
 
 export const startUpCodeTemplateId = 'start-up-code';
@@ -59,11 +59,21 @@ export function startsAtHome(path: string, storageOf: () => Storage): boolean {
   }
 }
 
-/** Starts fetching the code a template lists; does nothing once done or without a list. */
+/**
+ * Starts fetching the code a template lists; does nothing once done or without a list. A prefetch
+ * link leaves the document once its file is in the cache: a lazy import skips preloading any file
+ * a link in the document names, so a screen sharing files with the prefetched code would find them
+ * one import level at a time, each level waiting for the main thread to compile the one above.
+ */
 export function fetchStartUpCode(doc: Document = document, id: string = startUpCodeTemplateId): void {
   const template = doc.getElementById(id);
   if (!(template instanceof HTMLTemplateElement)) return;
   template.remove();
+  for (const link of template.content.querySelectorAll('link[rel=prefetch]')) {
+    const done = () => link.remove();
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+  }
   doc.head.append(template.content);
 }
 
