@@ -14,6 +14,7 @@ import {
   emergencyScreenTemplateId,
   fetchStartUpCode,
   paintsFirstScreen,
+  prefetchCode,
   startsAtHome,
   startsAtWelcome,
   welcomeScreenTemplateId,
@@ -189,7 +190,7 @@ async function main(): Promise<void> {
   // drawn: it must open from any screen even when the network is gone by then. Not while a new
   // version takes over: the waiting worker would wait for those fetches, and the page is reloaded.
   void Promise.all([rest, handover]).then(([, took]) => {
-    if (!took) fetchStartUpCode(document, emergencyScreenTemplateId);
+    if (!took) prefetchCode(document, emergencyScreenTemplateId);
   });
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),

@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { accountCachePrefKey } from '../core/cache/sealed_cache';
 import { prefKeys } from '../core/settings_keys';
 import { LocalStoragePreferences } from '../platform/preferences';
-import { fetchStartUpCode, startsAtHome, startsAtWelcome, startUpCodeScript } from './start_up_code';
+import {
+  fetchStartUpCode,
+  prefetchCode,
+  startsAtHome,
+  startsAtWelcome,
+  startUpCodeScript,
+} from './start_up_code';
 
 describe('which start draws the welcome screen', () => {
   beforeEach(() => localStorage.clear());
@@ -87,7 +93,7 @@ describe('code fetched into the cache', () => {
       '<link rel="prefetch" href="/assets/shared-AbCd1234.js"></template>' +
       '<template id="start-up-code"><link rel="modulepreload" href="/assets/start-AbCd1234.js"></template>';
     fetchStartUpCode(document, 'start-up-code');
-    fetchStartUpCode(document, 'emergency-screen');
+    prefetchCode(document, 'emergency-screen');
     const hrefs = () => [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
     expect(hrefs()).toEqual([
       '/assets/start-AbCd1234.js',

@@ -59,22 +59,29 @@ export function startsAtHome(path: string, storageOf: () => Storage): boolean {
   }
 }
 
-/**
- * Starts fetching the code a template lists; does nothing once done or without a list. A prefetch
- * link leaves the document once its file is in the cache: a lazy import skips preloading any file
- * a link in the document names, so a screen sharing files with the prefetched code would find them
- * one import level at a time, each level waiting for the main thread to compile the one above.
- */
+/** Starts fetching the code a template lists; does nothing once done or without a list. */
 export function fetchStartUpCode(doc: Document = document, id: string = startUpCodeTemplateId): void {
   const template = doc.getElementById(id);
   if (!(template instanceof HTMLTemplateElement)) return;
   template.remove();
-  for (const link of template.content.querySelectorAll('link[rel=prefetch]')) {
+  doc.head.append(template.content);
+}
+
+/**
+ * Fetches into the cache what a template of prefetch links lists, each link leaving the document
+ * once its file is in: a lazy import skips preloading any file a link in the document names, so a
+ * screen sharing files with the prefetched code would find them one import level at a time, each
+ * level waiting for the main thread to compile the one above.
+ */
+export function prefetchCode(doc: Document, id: string): void {
+  const template = doc.getElementById(id);
+  if (!(template instanceof HTMLTemplateElement)) return;
+  for (const link of template.content.querySelectorAll('link')) {
     const done = () => link.remove();
     link.addEventListener('load', done, { once: true });
     link.addEventListener('error', done, { once: true });
   }
-  doc.head.append(template.content);
+  fetchStartUpCode(doc, id);
 }
 
 /** The page's own script, run as it is parsed: it fetches at once what the start needs first. */
