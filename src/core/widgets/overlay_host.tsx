@@ -6,15 +6,15 @@ import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'r
 import { MessageBarHost } from './message_bar';
 import { type DialogRequest, overlayStore, type SheetRequest } from './overlay_store';
 
-export interface OverlayLayers {
+export interface OverlayLayerViews {
   readonly sheet: ComponentType<{ request: SheetRequest }>;
   readonly dialog: ComponentType<{ request: DialogRequest }>;
 }
 
-let layers: OverlayLayers | null = null;
+let layers: OverlayLayerViews | null = null;
 
 /** Called by the sheets module as it loads, before it can open anything. */
-export function drawOverlaysWith(given: OverlayLayers): void {
+export function drawOverlaysWith(given: OverlayLayerViews): void {
   layers = given;
 }
 
