@@ -99,6 +99,8 @@ const behindWelcome = [
   // The local database's code: the first store keeps only its key store.
   /node_modules\/@journeyapps\/wa-sqlite\//,
   /^src\/core\/local\/(?:local_db|local_db_open|sqlite_connection)\.ts$/,
+  // Sheets and dialogs (with their drag physics): loaded by what opens one.
+  /^src\/core\/widgets\/sheets\.tsx$/,
 ];
 
 /** What every cold start loads before its first real screen. */

@@ -14,6 +14,7 @@ import {
   emergencyScreenTemplateId,
   fetchStartUpCode,
   paintsFirstScreen,
+  prefetchCode,
   startsAtHome,
   startsAtWelcome,
   welcomeScreenTemplateId,
@@ -31,6 +32,7 @@ import { untilLoaded } from './core/utils/until_loaded';
 import { nextPaint, whenIdle } from './core/widgets/after_paint';
 import { registerAppShell, takeOverWaitingVersion } from './platform/app_shell';
 import { LocalStoragePreferences, type Preferences } from './platform/preferences';
+import { IndexedDbSecureStorage, type SecureStorage } from './platform/secure_storage';
 
 /** A stored value of the wanted type, else null (the settings providers drop a wrong one later). */
 function stored<T>(prefs: Preferences, key: string, is: (v: unknown) => v is T): T | null {
@@ -91,9 +93,10 @@ function homeFromCopies(
   prefs: Preferences,
   config: Promise<AppConfig>,
   look: FirstPaintLook,
+  secure: SecureStorage,
 ): Promise<ReactNode> {
   const drawn = import('./app/screens/home_first_paint')
-    .then((m) => m.homeFirstPaint(prefs, config, look))
+    .then((m) => m.homeFirstPaint(prefs, config, look, secure))
     .catch(() => null);
   return Promise.race([drawn, delay(homeCopiesMaxMs).then(() => null)]);
 }
@@ -150,6 +153,9 @@ async function main(): Promise<void> {
   const atHome = !welcome && startsAtHome(location.pathname, () => localStorage);
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
   const configLoad = loadAppConfig();
+  // One secure storage for the run: home's early paint reads through it, and start-up then finds
+  // the database open and the key loaded.
+  const secure = new IndexedDbSecureStorage();
   // The guard boots on the public settings: asked for now, their answer comes while the rest of
   // the app's code is fetched and evaluated.
   const publicSettings = askPublicSettings(
@@ -158,7 +164,7 @@ async function main(): Promise<void> {
     localeLanguageCode(look.locale),
   );
   // Home's early paint is read while the entry goes on (its code came with the entry's).
-  const home = atHome ? homeFromCopies(prefs, configLoad, look) : null;
+  const home = atHome ? homeFromCopies(prefs, configLoad, look, secure) : null;
   const atEmergency = location.pathname === AppPaths.emergency;
   const emergency = atEmergency ? emergencyTop() : null;
   // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
@@ -189,7 +195,7 @@ async function main(): Promise<void> {
   // drawn: it must open from any screen even when the network is gone by then. Not while a new
   // version takes over: the waiting worker would wait for those fetches, and the page is reloaded.
   void Promise.all([rest, handover]).then(([, took]) => {
-    if (!took) fetchStartUpCode(document, emergencyScreenTemplateId);
+    if (!took) prefetchCode(document, emergencyScreenTemplateId);
   });
   void firstScreenOn().then(() =>
     untilLoaded(() => import('./features/emergency/presentation/emergency_screen')),
@@ -201,7 +207,7 @@ async function main(): Promise<void> {
   const config = await configLoad;
   if (await handover) return;
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
-  const app = await startFirstScreen({ prefs, config, version, publicSettings });
+  const app = await startFirstScreen({ prefs, config, version, publicSettings, secure });
   // With a stored session the backend client starts at once when home needs the account to open;
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
   // seconds), so its code does not compete with home's first frame. A signed-out start loads it

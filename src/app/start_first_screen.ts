@@ -45,7 +45,6 @@ import { nextPaint, whenIdle } from '../core/widgets/after_paint';
 import { featureModules } from '../features/registry';
 import { BrowserConnectivitySource } from '../platform/connectivity';
 import { BrowserNotificationPlatform } from '../platform/notifications';
-import { IndexedDbSecureStorage } from '../platform/secure_storage';
 import { preloadFirstScreen } from './fixed_screens';
 import { preloadOnwardWhenIdle } from './onward_screens';
 import { type AppRouter, buildRoutes, createAppRouter, navigatorOf, rootNavigatorKey } from './router';
@@ -144,8 +143,7 @@ function booted(store: AppStore, maxWaitMs: number): Promise<void> {
 }
 
 export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
-  const { prefs, config, version } = input;
-  const secure = new IndexedDbSecureStorage();
+  const { prefs, config, version, secure } = input;
   // Opened (a legacy copy moved) but not restored: the backend client does that behind the screen.
   const storage = await openSessionStorage(config, prefs, secure);
   const stored = await storage.accessToken();

@@ -13,6 +13,8 @@ export interface StartInput {
   readonly version: string;
   /** The public settings the entry asked for (never fails: empty settings on any problem). */
   readonly publicSettings: Promise<PublicSettings>;
+  /** The secure storage of the run (home's early paint may have read through it already). */
+  readonly secure: SecureStorage;
 }
 
 /** What the services started behind the first screen need from it. */

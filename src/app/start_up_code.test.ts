@@ -3,7 +3,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { accountCachePrefKey } from '../core/cache/sealed_cache';
 import { prefKeys } from '../core/settings_keys';
 import { LocalStoragePreferences } from '../platform/preferences';
-import { startsAtHome, startsAtWelcome, startUpCodeScript } from './start_up_code';
+import {
+  fetchStartUpCode,
+  prefetchCode,
+  startsAtHome,
+  startsAtWelcome,
+  startUpCodeScript,
+} from './start_up_code';
 
 describe('which start draws the welcome screen', () => {
   beforeEach(() => localStorage.clear());
@@ -77,5 +83,27 @@ describe("the page's own script", () => {
     await new LocalStoragePreferences().setString(accountCachePrefKey, '{}');
     expect(afterScript('/')).toEqual(['/assets/home-AbCd1234.js']);
     expect(afterScript('/chat')).toEqual(['/assets/start-AbCd1234.js']);
+  });
+});
+
+describe('code fetched into the cache', () => {
+  it('leaves no link behind once fetched, so a later import preloads those files itself', () => {
+    document.head.innerHTML =
+      '<template id="emergency-screen"><link rel="prefetch" href="/assets/sos-AbCd1234.js">' +
+      '<link rel="prefetch" href="/assets/shared-AbCd1234.js"></template>' +
+      '<template id="start-up-code"><link rel="modulepreload" href="/assets/start-AbCd1234.js"></template>';
+    fetchStartUpCode(document, 'start-up-code');
+    prefetchCode(document, 'emergency-screen');
+    const hrefs = () => [...document.head.querySelectorAll('link')].map((l) => l.getAttribute('href'));
+    expect(hrefs()).toEqual([
+      '/assets/start-AbCd1234.js',
+      '/assets/sos-AbCd1234.js',
+      '/assets/shared-AbCd1234.js',
+    ]);
+    const [, sos, shared] = document.head.querySelectorAll('link');
+    sos.dispatchEvent(new Event('load'));
+    shared.dispatchEvent(new Event('error'));
+    // The start-up code's links stay: lazy imports leave those files out of what they preload.
+    expect(hrefs()).toEqual(['/assets/start-AbCd1234.js']);
   });
 });

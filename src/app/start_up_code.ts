@@ -9,7 +9,7 @@
 // account's copies stored fetches instead the code of home's early paint (a template of its own),
 // which the entry draws from them; the rest follows once that is painted, or at once when they do
 // not lead home. The emergency screen's own code is listed apart, as prefetches: fetched into the
-// cache once the start-up code is in, not compiled then.
+// cache once the start-up code is in, not compiled then (the links are dropped once loaded).
 import { AppPaths } from '../core/router/routes';
 
 export const startUpCodeTemplateId = 'start-up-code';
@@ -65,6 +65,23 @@ export function fetchStartUpCode(doc: Document = document, id: string = startUpC
   if (!(template instanceof HTMLTemplateElement)) return;
   template.remove();
   doc.head.append(template.content);
+}
+
+/**
+ * Fetches into the cache what a template of prefetch links lists, each link leaving the document
+ * once its file is in: a lazy import skips preloading any file a link in the document names, so a
+ * screen sharing files with the prefetched code would find them one import level at a time, each
+ * level waiting for the main thread to compile the one above.
+ */
+export function prefetchCode(doc: Document, id: string): void {
+  const template = doc.getElementById(id);
+  if (!(template instanceof HTMLTemplateElement)) return;
+  for (const link of template.content.querySelectorAll('link')) {
+    const done = () => link.remove();
+    link.addEventListener('load', done, { once: true });
+    link.addEventListener('error', done, { once: true });
+  }
+  fetchStartUpCode(doc, id);
 }
 
 /** The page's own script, run as it is parsed: it fetches at once what the start needs first. */

@@ -27,7 +27,7 @@ import { homeMoves } from '../../features/home/presentation/home_moves';
 import { type HomeActions, HomeView } from '../../features/home/presentation/home_view';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import type { Preferences } from '../../platform/preferences';
-import { IndexedDbSecureStorage } from '../../platform/secure_storage';
+import type { SecureStorage } from '../../platform/secure_storage';
 import { AppFrame } from '../app_frame';
 import { shellNavItems, shellStyle, shownPane, tabPaths } from '../shell_tabs';
 import type { FirstPaintLook } from './welcome_first_paint';
@@ -125,15 +125,11 @@ export async function homeFirstPaint(
   prefs: Preferences,
   config: Promise<AppConfig>,
   look: FirstPaintLook,
+  secure: SecureStorage,
 ): Promise<ReactNode | null> {
   try {
     const now = new Date();
-    const summary = await storedHomeAtStart(
-      new IndexedDbSecureStorage(),
-      prefs,
-      supabaseSessionKey((await config).baseUrl),
-      now,
-    );
+    const summary = await storedHomeAtStart(secure, prefs, supabaseSessionKey((await config).baseUrl), now);
     if (summary == null) return null;
     // A tap held for home is dropped when the app opens elsewhere (the consent step, say).
     void firstScreenOn().then(() => {

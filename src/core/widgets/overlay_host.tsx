@@ -1,9 +1,22 @@
 // Shows the open sheets and dialogs and the message bar. The app root mounts it once, inside the
-// theme and locale scopes, so overlays get the current look and language.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// theme and locale scopes, so overlays get the current look and language. How a sheet or a dialog
+// is drawn comes from the sheets module when it loads: it alone opens them, so the first screen
+// does not load their code (with the drag physics) before anything is opened.
+import { type ComponentType, useEffect, useState, useSyncExternalStore } from 'react';
 import { MessageBarHost } from './message_bar';
-import { overlayStore } from './overlay_store';
-import { DialogLayer, SheetLayer } from './sheets';
+import { type DialogRequest, overlayStore, type SheetRequest } from './overlay_store';
+
+export interface OverlayLayerViews {
+  readonly sheet: ComponentType<{ request: SheetRequest }>;
+  readonly dialog: ComponentType<{ request: DialogRequest }>;
+}
+
+let layers: OverlayLayerViews | null = null;
+
+/** Called by the sheets module as it loads, before it can open anything. */
+export function drawOverlaysWith(given: OverlayLayerViews): void {
+  layers = given;
+}
 
 // A second host would show every overlay twice: only one draws at a time, the first mounted; a
 // waiting host takes over when that one goes away.
@@ -48,6 +61,7 @@ function OverlayLayers() {
     overlayStore.getSnapshot,
     overlayStore.getSnapshot,
   );
+  const drawn = layers;
   useEffect(() => {
     const detach = overlayStore.attachHost();
     const onPop = () => overlayStore.onHistoryPop();
@@ -59,9 +73,14 @@ function OverlayLayers() {
   }, []);
   return (
     <>
-      {entries.map((e) =>
-        e.kind === 'sheet' ? <SheetLayer key={e.id} request={e} /> : <DialogLayer key={e.id} request={e} />,
-      )}
+      {drawn != null &&
+        entries.map((e) =>
+          e.kind === 'sheet' ? (
+            <drawn.sheet key={e.id} request={e} />
+          ) : (
+            <drawn.dialog key={e.id} request={e} />
+          ),
+        )}
       <MessageBarHost />
     </>
   );

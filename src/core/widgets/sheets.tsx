@@ -29,6 +29,7 @@ import { afterNextPaint } from './after_paint';
 import { BlockButton } from './block_buttons';
 import { VelocityTracker } from './floating_nav_motion';
 import { useFloatingNavInset } from './floating_nav_scope';
+import { drawOverlaysWith } from './overlay_host';
 import { type DialogKeys, type DialogRequest, overlayStore, type SheetRequest } from './overlay_store';
 import './blocks.css';
 
@@ -545,3 +546,5 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
     </dialog>
   );
 }
+
+drawOverlaysWith({ sheet: SheetLayer, dialog: DialogLayer });
