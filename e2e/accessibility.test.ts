@@ -58,6 +58,11 @@ async function draftBadgesFit(page: Page): Promise<{ shown: number; outside: num
 
 /** Opens an in-app location the way a link in the app does (the session and the tabs stay). */
 async function go(page: Page, path: string): Promise<void> {
+  // A sheet or dialog closed just before gives up its history entry only after its step back:
+  // a location pushed earlier would be the entry that step leaves.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="app_sheet_body"], [data-testid^="app_dialog_"]') == null,
+  );
   await page.evaluate((to) => {
     history.pushState(null, '', to);
     dispatchEvent(new PopStateEvent('popstate'));
