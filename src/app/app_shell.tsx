@@ -35,6 +35,7 @@ import { useL10n } from '../core/l10n/l10n';
 import { PaneFirstShowContext } from '../core/router/first_show';
 import { TabVisibleContext } from '../core/router/tab_visibility';
 import { GlassBackdrop } from '../core/theme/glass';
+import { afterNextPaint } from '../core/widgets/after_paint';
 import { FloatingNavBar, type FloatingNavItem, FloatingNavScope } from '../core/widgets/floating_nav_bar';
 import { LoadingView } from '../core/widgets/states';
 import { branchIndexOf, type ShellBranch } from './shell_branches';
@@ -218,6 +219,18 @@ export function AppShell({
     [branches, l10n, badges],
   );
 
+  // A kept tab's navigation waits for the frame that shows its pane: the router's own work (its
+  // matching, the history entry, its subscribers) would otherwise hold that frame back. A later
+  // tap drops a navigation still waiting, so the shell never passes through the earlier tab.
+  const pendingMove = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      pendingMove.current?.();
+      pendingMove.current = null;
+    },
+    [],
+  );
+
   const select = (i: number) => {
     const branch = branches[i];
     if (!branch) return;
@@ -226,13 +239,24 @@ export function AppShell({
       if (!leading && (location.pathname !== branch.path || location.search !== '')) navigate(branch.path);
       return;
     }
+    const waiting = pendingMove.current;
+    pendingMove.current = null;
+    waiting?.();
+    // Back to the router's own tab before its navigation left: nothing to navigate.
+    if (waiting && i === routed) {
+      setAhead(null);
+      return;
+    }
     const previous = left.current[i];
     if (previous) {
       const from = location.key;
       setAhead({ index: i, from });
-      void Promise.resolve(navigate(locationText(previous))).then(() => {
-        // A navigation the router did not carry out (a blocker held it): the shell stays with it.
-        if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
+      pendingMove.current = afterNextPaint(() => {
+        pendingMove.current = null;
+        void Promise.resolve(navigate(locationText(previous))).then(() => {
+          // A navigation the router did not carry out (a blocker held it): the shell stays with it.
+          if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
+        });
       });
     } else navigate(branch.path, firstVisit);
   };
