@@ -143,6 +143,7 @@ describe('AppShell', () => {
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
 
     fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
     expect(path()).toBe('/home');
     // The diary stays mounted, hidden, and its screens know they are not on screen.
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('false');
@@ -168,7 +169,7 @@ describe('AppShell', () => {
     await screen.findByTestId('diary_root_visible');
     await act(() => router.navigate('/diary/entry/2026-01-05'));
     fireEvent.click(screen.getByTestId('tab_home'));
-    await act(async () => {});
+    await painted();
     expect(path()).toBe('/home');
 
     // A router that takes its time with the navigation.
@@ -197,7 +198,7 @@ describe('AppShell', () => {
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
   });
 
-  it('drops a kept tab’s navigation that another tap overtakes before the tap’s frame is painted', async () => {
+  it('drops a tab’s navigation that another move overtakes before the tap’s frame is painted', async () => {
     const { router, path } = mount('/diary');
     await screen.findByTestId('diary_root_visible');
     fireEvent.click(screen.getByTestId('tab_home'));
@@ -221,6 +222,12 @@ describe('AppShell', () => {
     expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('');
     expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('hidden');
     expect(screen.getByTestId('tab_home').getAttribute('aria-selected')).toBe('true');
+    // A navigation of the app's own before the frame (a link, the browser's back) stands.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    await act(() => router.navigate('/ai/counted/1'));
+    await painted();
+    expect(path()).toBe('/ai/counted/1');
+    expect(screen.getByTestId('tab_ai').getAttribute('aria-selected')).toBe('true');
   });
 
   it('stays with the router when it does not carry out a kept tab’s navigation', async () => {
@@ -242,6 +249,7 @@ describe('AppShell', () => {
     const key = (await screen.findByTestId('probe_key')).textContent;
     const effects = locationEffects.length;
     fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
     fireEvent.click(screen.getByTestId('tab_diary'));
     await painted();
     expect(path()).toBe('/diary/probe');
@@ -282,11 +290,14 @@ describe('AppShell', () => {
     await screen.findByTestId('diary_counted');
     const diary = renders.get('diary');
     fireEvent.click(screen.getByTestId('tab_ai'));
+    await painted();
     await act(() => router.navigate('/ai/counted/1'));
     await act(() => router.navigate('/ai/counted/2'));
     const ai = renders.get('ai');
     fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
     fireEvent.click(screen.getByTestId('tab_more'));
+    await painted();
     await act(() => router.navigate(-1));
     expect(renders.get('diary')).toBe(diary);
     expect(renders.get('ai')).toBe(ai);

@@ -172,13 +172,12 @@ function paneLocation(current: Location, left: Location | null): Location {
 }
 
 /**
- * A tab's first visit renders its new pane at once rather than as a transition: a transition's
- * render, sliced between frames of the tab bar's motion, showed it only after several hundred
- * milliseconds. A kept pane is shown by the shell itself at the tap, and the router's navigation
- * stays a transition: every kept pane's screens that read the router's location render again in
- * it, after the tapped pane is painted.
+ * Where a tab's first visit shows its pane until the router is there: the tab's root. The router's
+ * own location of it, when it comes, is the same place, so the pane keeps this one (`paneLocation`).
  */
-const firstVisit = { flushSync: true } as const;
+function rootLocation(branch: ShellBranch): Location {
+  return { pathname: branch.path, search: '', hash: '', state: null, key: `root_${branch.tab}` };
+}
 
 const coveredShell: CSSProperties = { ...shellStyle, visibility: 'hidden', contentVisibility: 'hidden' };
 
@@ -200,8 +199,8 @@ export function AppShell({
   const modules = useAtomValue(featureModulesProvider);
   const lastCurrent = useRef(0);
   const routed = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
-  // A kept tab shows from its tap on, while the router takes the navigation as a transition: the
-  // tab the tap chose, until the router's location moves on from where it was at the tap.
+  // A tab shows from its tap on, while the router takes the navigation as a transition: the tab
+  // the tap chose, until the router's location moves on from where it was at the tap.
   const [ahead, setAhead] = useState<{ readonly index: number; readonly from: string } | null>(null);
   const leading = !covered && ahead !== null && ahead.from === location.key;
   const current = leading ? ahead.index : routed;
@@ -219,9 +218,10 @@ export function AppShell({
     [branches, l10n, badges],
   );
 
-  // A kept tab's navigation waits for the frame that shows its pane: the router's own work (its
-  // matching, the history entry, its subscribers) would otherwise hold that frame back. A later
-  // tap drops a navigation still waiting, so the shell never passes through the earlier tab.
+  // A tab's pane shows from the tap on, from the shell's own state, and its navigation waits for
+  // the frame that shows it: the router's own work (its matching, the history entry, its
+  // subscribers, the tree it renders again) would otherwise hold that frame back. A later tap
+  // drops a navigation still waiting, so the shell never passes through the earlier tab.
   const pendingMove = useRef<(() => void) | null>(null);
   useEffect(
     () => () => {
@@ -247,18 +247,21 @@ export function AppShell({
       setAhead(null);
       return;
     }
-    const previous = left.current[i];
-    if (previous) {
-      const from = location.key;
-      setAhead({ index: i, from });
-      pendingMove.current = afterNextPaint(() => {
-        pendingMove.current = null;
-        void Promise.resolve(navigate(locationText(previous))).then(() => {
-          // A navigation the router did not carry out (a blocker held it): the shell stays with it.
-          if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
-        });
+    // A tab not visited yet opens at its root; the frame that shows it draws only the pane's bar
+    // (its body follows, see `useBodyReady`).
+    const previous = left.current[i] ?? rootLocation(branch);
+    left.current[i] = previous;
+    const from = location.key;
+    setAhead({ index: i, from });
+    pendingMove.current = afterNextPaint(() => {
+      pendingMove.current = null;
+      // The router went elsewhere meanwhile (a link, the browser's back): that move stands.
+      if (dataRouter && dataRouter.state.location.key !== from) return;
+      void Promise.resolve(navigate(locationText(previous))).then(() => {
+        // A navigation the router did not carry out (a blocker held it): the shell stays with it.
+        if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
       });
-    } else navigate(branch.path, firstVisit);
+    });
   };
 
   return (
