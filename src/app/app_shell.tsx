@@ -218,10 +218,10 @@ export function AppShell({
     [branches, l10n, badges],
   );
 
-  // A tab's pane shows from the tap on, from the shell's own state, and its navigation waits for
-  // the frame that shows it: the router's own work (its matching, the history entry, its
-  // subscribers, the tree it renders again) would otherwise hold that frame back. A later tap
-  // drops a navigation still waiting, so the shell never passes through the earlier tab.
+  // The navigation of a tap waits for the frame that shows its pane: the router's own work (its
+  // matching, the history entry, its subscribers, the tree it renders again) would otherwise hold
+  // that frame back. A later tap drops a navigation still waiting, so the shell never passes
+  // through the earlier tab.
   const pendingMove = useRef<(() => void) | null>(null);
   useEffect(
     () => () => {

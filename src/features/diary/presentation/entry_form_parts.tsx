@@ -1,5 +1,6 @@
-// The diary form's small parts: its cards and banners, and the note, an uncontrolled field whose
-// length is counted and cut in characters as the patient sees them (code points).
+// The diary form's small parts: its cards and banners, the note, an uncontrolled field whose
+// length is counted and cut in characters as the patient sees them (code points), and the save
+// button.
 import { type Atom, useAtomValue } from 'jotai';
 import { memo, type ReactNode, useState } from 'react';
 import { useTextTheme } from '../../../core/theme/theme_context';
