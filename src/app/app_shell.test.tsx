@@ -230,6 +230,29 @@ describe('AppShell', () => {
     expect(screen.getByTestId('tab_ai').getAttribute('aria-selected')).toBe('true');
   });
 
+  it('follows the browser’s back to the entry a tab was tapped from', async () => {
+    const { router, path } = mount('/home');
+    await screen.findByTestId('tab_pane_home');
+    await act(() => router.navigate('/diary'));
+    fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
+    // Back to the diary, then to home's first entry: each time the shell shows the router's tab.
+    for (const [to, tab] of [
+      ['/diary', 'diary'],
+      ['/home', 'home'],
+    ] as const) {
+      await act(() => router.navigate(-1));
+      expect(path()).toBe(to);
+      expect(screen.getByTestId(`tab_pane_${tab}`).style.visibility).toBe('');
+      expect(screen.getByTestId(`tab_${tab}`).getAttribute('aria-selected')).toBe('true');
+    }
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    await painted();
+    await act(() => router.navigate(-1));
+    expect(path()).toBe('/home');
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('');
+  });
+
   it('stays with the router when it does not carry out a kept tab’s navigation', async () => {
     const { router, path } = mount('/home');
     await screen.findByTestId('tab_pane_home');

@@ -204,6 +204,11 @@ export function AppShell({
   const [ahead, setAhead] = useState<{ readonly index: number; readonly from: string } | null>(null);
   const leading = !covered && ahead !== null && ahead.from === location.key;
   const current = leading ? ahead.index : routed;
+  // Once the router has moved on, the tap's choice is spent: the browser's back to the entry it
+  // was made from must show that entry's tab, not bring the choice back.
+  useEffect(() => {
+    if (ahead !== null && ahead.from !== location.key) setAhead(null);
+  }, [ahead, location.key]);
   lastCurrent.current = current;
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
