@@ -15,6 +15,9 @@
 //
 // Targets: a kept tab painted within 150 ms, a first visit within 300 ms (median), and every tap's
 // INP p75 within 100 ms.
+//
+// NUVIRA_BENCH_DIST names a build to measure instead of building the current sources, so two
+// builds can be compared back to back on the same machine.
 
 import { rmSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from 'playwright-core';
@@ -234,7 +237,8 @@ async function openAndBack(page: Page, entry: Locator, check: string): Promise<S
 }
 
 async function main(): Promise<void> {
-  const dist = buildApp('nuvira-waits-');
+  const given = process.env.NUVIRA_BENCH_DIST;
+  const dist = given ?? buildApp('nuvira-waits-');
   const bench = await startBenchApp(dist);
   const url = bench.url;
   const rows: { label: string; series: Series; target?: number }[] = [];
@@ -427,7 +431,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await bench.close();
-    rmSync(dist, { recursive: true, force: true });
+    if (!given) rmSync(dist, { recursive: true, force: true });
   }
 
   const f = stats(floor.painted).medianMs;

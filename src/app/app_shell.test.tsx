@@ -13,6 +13,7 @@ import { routerFlushSync } from '../core/router/router_flush';
 import { TabPage } from '../core/router/tab_page';
 import { useTabVisible } from '../core/router/tab_visibility';
 import { ThemeRoot } from '../core/theme/theme_root';
+import { nextPaint } from '../core/widgets/after_paint';
 import { MemoryPreferences } from '../platform/preferences';
 import { moreEntryKey, moreGroups } from './more_entries';
 import { buildRoutes, createAppRouter, intParam, ShellHost } from './router';
@@ -20,6 +21,9 @@ import { branchIndexOf } from './shell_branches';
 import { tabLabel } from './shell_tabs';
 
 afterEach(cleanup);
+
+/** The frame that answers a tap is painted: a kept tab's navigation follows it. */
+const painted = () => act(() => nextPaint());
 
 function Visible({ name }: { name: string }) {
   return <p data-testid={`${name}_visible`}>{String(useTabVisible())}</p>;
@@ -139,6 +143,7 @@ describe('AppShell', () => {
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
 
     fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
     expect(path()).toBe('/home');
     // The diary stays mounted, hidden, and its screens know they are not on screen.
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('false');
@@ -148,9 +153,10 @@ describe('AppShell', () => {
     expect(hidden.getAttribute('aria-hidden')).toBe('true');
 
     fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
+    await painted();
     expect(path()).toBe('/diary/entry/2026-01-05');
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
-    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
     expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
 
     fireEvent.click(screen.getByTestId('tab_diary'));
@@ -163,7 +169,7 @@ describe('AppShell', () => {
     await screen.findByTestId('diary_root_visible');
     await act(() => router.navigate('/diary/entry/2026-01-05'));
     fireEvent.click(screen.getByTestId('tab_home'));
-    await act(async () => {});
+    await painted();
     expect(path()).toBe('/home');
 
     // A router that takes its time with the navigation.
@@ -181,6 +187,9 @@ describe('AppShell', () => {
     expect(screen.getByTestId('tab_diary').getAttribute('aria-selected')).toBe('true');
     // Tapped again on its way, the tab is not sent back to its root.
     fireEvent.click(screen.getByTestId('tab_diary'));
+    // The navigation leaves once the tap's frame is painted.
+    expect(held).toHaveLength(0);
+    await painted();
     expect(held).toHaveLength(1);
     await act(async () => {
       for (const go of held) go();
@@ -189,12 +198,68 @@ describe('AppShell', () => {
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
   });
 
+  it('drops a tab’s navigation that another move overtakes before the tap’s frame is painted', async () => {
+    const { router, path } = mount('/diary');
+    await screen.findByTestId('diary_root_visible');
+    fireEvent.click(screen.getByTestId('tab_home'));
+    fireEvent.click(screen.getByTestId('tab_ai'));
+    await painted();
+    expect(path()).toBe('/ai');
+    const seen: string[] = [];
+    const stop = router.subscribe((s) => seen.push(s.location.pathname));
+    // Diary, then home before the frame: the router goes to home only.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
+    expect(path()).toBe('/home');
+    expect(seen).toEqual(['/home']);
+    // Diary, then back to home where the router is: no navigation at all.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
+    stop();
+    expect(seen).toEqual(['/home']);
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('');
+    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('hidden');
+    expect(screen.getByTestId('tab_home').getAttribute('aria-selected')).toBe('true');
+    // A navigation of the app's own before the frame (a link, the browser's back) stands.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    await act(() => router.navigate('/ai/counted/1'));
+    await painted();
+    expect(path()).toBe('/ai/counted/1');
+    expect(screen.getByTestId('tab_ai').getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('follows the browser’s back to the entry a tab was tapped from', async () => {
+    const { router, path } = mount('/home');
+    await screen.findByTestId('tab_pane_home');
+    await act(() => router.navigate('/diary'));
+    fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
+    // Back to the diary, then to home's first entry: each time the shell shows the router's tab.
+    for (const [to, tab] of [
+      ['/diary', 'diary'],
+      ['/home', 'home'],
+    ] as const) {
+      await act(() => router.navigate(-1));
+      expect(path()).toBe(to);
+      expect(screen.getByTestId(`tab_pane_${tab}`).style.visibility).toBe('');
+      expect(screen.getByTestId(`tab_${tab}`).getAttribute('aria-selected')).toBe('true');
+    }
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    await painted();
+    await act(() => router.navigate(-1));
+    expect(path()).toBe('/home');
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('');
+  });
+
   it('stays with the router when it does not carry out a kept tab’s navigation', async () => {
     const { router, path } = mount('/home');
     await screen.findByTestId('tab_pane_home');
     await act(() => router.navigate('/diary/holding'));
     expect(await screen.findByTestId('holding')).toBeTruthy();
     fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
     await act(async () => {});
     expect(path()).toBe('/diary/holding');
     expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
@@ -207,7 +272,9 @@ describe('AppShell', () => {
     const key = (await screen.findByTestId('probe_key')).textContent;
     const effects = locationEffects.length;
     fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
     fireEvent.click(screen.getByTestId('tab_diary'));
+    await painted();
     expect(path()).toBe('/diary/probe');
     // The router made a new entry for the way back; the pane still shows the one it was left at.
     expect(router.state.location.key).not.toBe(key);
@@ -246,11 +313,14 @@ describe('AppShell', () => {
     await screen.findByTestId('diary_counted');
     const diary = renders.get('diary');
     fireEvent.click(screen.getByTestId('tab_ai'));
+    await painted();
     await act(() => router.navigate('/ai/counted/1'));
     await act(() => router.navigate('/ai/counted/2'));
     const ai = renders.get('ai');
     fireEvent.click(screen.getByTestId('tab_home'));
+    await painted();
     fireEvent.click(screen.getByTestId('tab_more'));
+    await painted();
     await act(() => router.navigate(-1));
     expect(renders.get('diary')).toBe(diary);
     expect(renders.get('ai')).toBe(ai);

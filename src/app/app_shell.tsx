@@ -35,6 +35,7 @@ import { useL10n } from '../core/l10n/l10n';
 import { PaneFirstShowContext } from '../core/router/first_show';
 import { TabVisibleContext } from '../core/router/tab_visibility';
 import { GlassBackdrop } from '../core/theme/glass';
+import { afterNextPaint } from '../core/widgets/after_paint';
 import { FloatingNavBar, type FloatingNavItem, FloatingNavScope } from '../core/widgets/floating_nav_bar';
 import { LoadingView } from '../core/widgets/states';
 import { branchIndexOf, type ShellBranch } from './shell_branches';
@@ -171,13 +172,12 @@ function paneLocation(current: Location, left: Location | null): Location {
 }
 
 /**
- * A tab's first visit renders its new pane at once rather than as a transition: a transition's
- * render, sliced between frames of the tab bar's motion, showed it only after several hundred
- * milliseconds. A kept pane is shown by the shell itself at the tap, and the router's navigation
- * stays a transition: every kept pane's screens that read the router's location render again in
- * it, after the tapped pane is painted.
+ * Where a tab's first visit shows its pane until the router is there: the tab's root. The router's
+ * own location of it, when it comes, is the same place, so the pane keeps this one (`paneLocation`).
  */
-const firstVisit = { flushSync: true } as const;
+function rootLocation(branch: ShellBranch): Location {
+  return { pathname: branch.path, search: '', hash: '', state: null, key: `root_${branch.tab}` };
+}
 
 const coveredShell: CSSProperties = { ...shellStyle, visibility: 'hidden', contentVisibility: 'hidden' };
 
@@ -199,11 +199,16 @@ export function AppShell({
   const modules = useAtomValue(featureModulesProvider);
   const lastCurrent = useRef(0);
   const routed = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
-  // A kept tab shows from its tap on, while the router takes the navigation as a transition: the
-  // tab the tap chose, until the router's location moves on from where it was at the tap.
+  // A tab shows from its tap on, while the router takes the navigation as a transition: the tab
+  // the tap chose, until the router's location moves on from where it was at the tap.
   const [ahead, setAhead] = useState<{ readonly index: number; readonly from: string } | null>(null);
   const leading = !covered && ahead !== null && ahead.from === location.key;
   const current = leading ? ahead.index : routed;
+  // Once the router has moved on, the tap's choice is spent: the browser's back to the entry it
+  // was made from must show that entry's tab, not bring the choice back.
+  useEffect(() => {
+    if (ahead !== null && ahead.from !== location.key) setAhead(null);
+  }, [ahead, location.key]);
   lastCurrent.current = current;
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
@@ -218,6 +223,19 @@ export function AppShell({
     [branches, l10n, badges],
   );
 
+  // The navigation of a tap waits for the frame that shows its pane: the router's own work (its
+  // matching, the history entry, its subscribers, the tree it renders again) would otherwise hold
+  // that frame back. A later tap drops a navigation still waiting, so the shell never passes
+  // through the earlier tab.
+  const pendingMove = useRef<(() => void) | null>(null);
+  useEffect(
+    () => () => {
+      pendingMove.current?.();
+      pendingMove.current = null;
+    },
+    [],
+  );
+
   const select = (i: number) => {
     const branch = branches[i];
     if (!branch) return;
@@ -226,15 +244,29 @@ export function AppShell({
       if (!leading && (location.pathname !== branch.path || location.search !== '')) navigate(branch.path);
       return;
     }
-    const previous = left.current[i];
-    if (previous) {
-      const from = location.key;
-      setAhead({ index: i, from });
+    const waiting = pendingMove.current;
+    pendingMove.current = null;
+    waiting?.();
+    // Back to the router's own tab before its navigation left: nothing to navigate.
+    if (waiting && i === routed) {
+      setAhead(null);
+      return;
+    }
+    // A tab not visited yet opens at its root; the frame that shows it draws only the pane's bar
+    // (its body follows, see `useBodyReady`).
+    const previous = left.current[i] ?? rootLocation(branch);
+    left.current[i] = previous;
+    const from = location.key;
+    setAhead({ index: i, from });
+    pendingMove.current = afterNextPaint(() => {
+      pendingMove.current = null;
+      // The router went elsewhere meanwhile (a link, the browser's back): that move stands.
+      if (dataRouter && dataRouter.state.location.key !== from) return;
       void Promise.resolve(navigate(locationText(previous))).then(() => {
         // A navigation the router did not carry out (a blocker held it): the shell stays with it.
         if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
       });
-    } else navigate(branch.path, firstVisit);
+    });
   };
 
   return (

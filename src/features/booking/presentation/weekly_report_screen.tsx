@@ -1,7 +1,7 @@
 // The 7- or 30-day health report of the acting profile: diary, symptoms and triggers, medicines,
 // program tasks and records, highlights, a warning when things got worse, and the disclaimer.
 import { useAtomValue, useStore } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useDeferredValue, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useFeatureStrings, useL10n } from '../../../core/l10n/l10n';
@@ -63,6 +63,8 @@ export function WeeklyReportScreen({ period }: { period: string | null }) {
   const s = useReportStrings();
   const l10n = useL10n();
   const [current, setCurrent] = useState<ReportPeriod>(() => reportPeriodOf(period));
+  // The period's buttons answer in the tap's frame; the report of the period follows in the next.
+  const shown = useDeferredValue(current);
   const profileId = useAtomValue(activeProfileIdProvider);
   const options = useAtomValue(profileOptionsProvider);
   const other = options.find((o) => o.id === profileId && !o.isSelf) ?? null;
@@ -104,7 +106,7 @@ export function WeeklyReportScreen({ period }: { period: string | null }) {
           {s.t('forProfile', { name: other.name })}
         </p>
       ) : null}
-      {profileId == null ? <LoadingView /> : <ReportArea profileId={profileId} period={current} />}
+      {profileId == null ? <LoadingView /> : <ReportArea profileId={profileId} period={shown} />}
     </ScreenFrame>
   );
 }

@@ -2,7 +2,7 @@
 // while it has no unsaved edits; saving goes through the repository (stored at once, sent by the
 // outbox). The note lives in its own uncontrolled field until saving, so typing re-renders the form
 // only on the first keystroke after a clean state.
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/dev/debug_log';
 import { useLocaleTag } from '../../../core/l10n/locale_context';
@@ -13,7 +13,6 @@ import { afterNextPaint } from '../../../core/widgets/after_paint';
 import { DraftBadge, knownOnlineState } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
-import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { ErrorView, LoadingView, useAsyncValue } from '../../../core/widgets/states';
 import { DisclaimerNote } from '../../emergency/public_api';
 import { failureReason } from '../diary_refresher';
@@ -34,7 +33,7 @@ import {
 } from '../providers';
 import { showDiaryConflictSheet } from './conflict_sheet';
 import { DiaryIcons } from './diary_icons';
-import { Banner, NoteField, SectionCardLite } from './entry_form_parts';
+import { Banner, NoteField, SaveButton, SectionCardLite } from './entry_form_parts';
 import { EntryIcons } from './entry_icons';
 import { chipRow, type MarkChange, SelectChip, SymptomGroupView } from './entry_symptom_group';
 import {
@@ -94,7 +93,8 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
   const [content, setContent] = useState<DiaryContent>(emptyDiaryContent);
   const [dirty, setDirtyState] = useState(false);
   const [loaded, setLoaded] = useState(false);
-  const [saving, setSaving] = useState(false);
+  // Watched by the save button only: starting a save redraws the button, not the form.
+  const [saving] = useState(() => atom(false));
   const [openGroups, setOpenGroups] = useState<ReadonlySet<string>>(() => new Set());
   const [detailsChoice, setDetailsChoice] = useState<boolean | null>(null);
   const [noteVersion, setNoteVersion] = useState(0);
@@ -193,7 +193,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
       showSnack(s.t('emptyEntryError'));
       return;
     }
-    setSaving(true);
+    store.set(saving, true);
     const editsAtStart = edits.current;
     try {
       const repo = await store.get(diaryRepositoryProvider);
@@ -207,7 +207,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
     } catch (e) {
       if (shown.current) showSnack(errorText(e));
     } finally {
-      if (shown.current) setSaving(false);
+      if (shown.current) store.set(saving, false);
     }
   };
 
@@ -441,18 +441,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
       </SectionCardLite>
       {belowShown ? (
         <>
-          <button
-            type="button"
-            className="orvane-btn orvane-btn--filled"
-            data-testid="diary_save"
-            disabled={saving}
-            aria-busy={saving}
-            onClick={() => void save()}
-            style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
-          >
-            {saving ? <SmallProgress size={18} stroke={2} /> : <Icons.check size={20} color="currentColor" />}
-            <span>{s.t('save')}</span>
-          </button>
+          <SaveButton saving={saving} label={s.t('save')} onSave={() => void save()} />
           {entry ? (
             <div style={{ display: 'flex', justifyContent: 'center', marginTop: 12 }}>
               <SyncStateChip state={entry.syncState} />

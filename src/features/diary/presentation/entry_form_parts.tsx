@@ -1,9 +1,12 @@
-// The diary form's small parts: its cards and banners, and the note, an uncontrolled field whose
-// length is counted and cut in characters as the patient sees them (code points).
+// The diary form's small parts: its cards and banners, the note, an uncontrolled field whose
+// length is counted and cut in characters as the patient sees them (code points), and the save
+// button.
+import { type Atom, useAtomValue } from 'jotai';
 import { memo, type ReactNode, useState } from 'react';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
-import type { IconComponent } from '../../../core/widgets/line_icons';
+import { type IconComponent, Icons } from '../../../core/widgets/line_icons';
+import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { useDiaryStrings } from './widgets';
 
 /** The note's length limit, in characters as the patient sees them (code points). */
@@ -136,3 +139,29 @@ export const NoteField = memo(function NoteField(props: {
     </div>
   );
 });
+
+/**
+ * The form's save button. It alone watches whether a save is under way, so a tap on it redraws the
+ * button, not the whole form.
+ */
+export function SaveButton(props: {
+  readonly saving: Atom<boolean>;
+  readonly label: string;
+  readonly onSave: () => void;
+}) {
+  const saving = useAtomValue(props.saving);
+  return (
+    <button
+      type="button"
+      className="orvane-btn orvane-btn--filled"
+      data-testid="diary_save"
+      disabled={saving}
+      aria-busy={saving}
+      onClick={props.onSave}
+      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+    >
+      {saving ? <SmallProgress size={18} stroke={2} /> : <Icons.check size={20} color="currentColor" />}
+      <span>{props.label}</span>
+    </button>
+  );
+}
