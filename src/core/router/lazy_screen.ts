@@ -3,6 +3,7 @@
 // (`shows`), so the app can fetch a location's code ahead of a visit: the screens the patient can
 // reach next, while the browser is idle.
 import { type ComponentType, createElement, lazy, useCallback, useState } from 'react';
+import { browserCodeRefetch, reloadIfCodeAnswers } from './code_refetch';
 import { ScreenLoadFailed } from './screen_load_failed';
 
 /** A lazily loaded component that can also be fetched ahead of its first render. */
@@ -51,8 +52,10 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Compon
     lazy<Attempt>(() =>
       once().then(
         (C) => ({ default: ({ props }: AttemptProps<P>) => createElement(C, props) }),
-        () => {
+        (e: unknown) => {
           failedAt = Date.now();
+          // The failure may be only the browser's memory of an earlier one.
+          if (typeof window !== 'undefined') void reloadIfCodeAnswers(e, browserCodeRefetch());
           return {
             default: ({ retry }: AttemptProps<P>) => createElement(ScreenLoadFailed, { onRetry: retry }),
           };
