@@ -61,6 +61,36 @@ describe('start-up', () => {
     }
   });
 
+  it('the first question opened before the app has loaded keeps its answer and "next" for the app', async () => {
+    const { page, close } = await openPage('/legal');
+    try {
+      const release = await holdStartUpCode(page);
+      await page.goto(appUrl('/'));
+      await page.getByTestId('welcome_start').click();
+      await page.getByTestId('option_ear').click();
+      // Back on the welcome screen drops what the question held; start opens it afresh.
+      await page.getByTestId('back_button').click();
+      await page.getByTestId('welcome_start').click();
+      expect(await page.locator('[data-testid^="option_"][aria-pressed="true"]').count()).toBe(0);
+      await page.getByTestId('option_throat').click();
+      await page.getByTestId('question_next').click();
+      await page.getByTestId('small_progress').waitFor();
+      expect(pathOf(page)).toBe('/');
+      release();
+      await waitForPath(page, '/onboarding/q/2');
+      await page.locator('#root [data-testid="question_screen"]').waitFor();
+      await page.goBack();
+      await waitForPath(page, '/onboarding/q/1');
+      await expect
+        .poll(() => page.locator('[data-testid^="option_"][aria-pressed="true"]').getAttribute('data-testid'))
+        .toBe('option_throat');
+      await page.goBack();
+      await page.locator('#root [data-testid="welcome_screen"]').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
   it('a tap made the moment the welcome screen is drawn waits for the guard to boot, then is carried out', async () => {
     const { page, close } = await openPage('/legal');
     try {
@@ -68,13 +98,14 @@ describe('start-up', () => {
       const release = await holdRequests(page, /\/rpc\/get_public_settings/);
       await page.goto(appUrl('/'));
       await page.getByTestId('welcome_start').click();
-      await page.getByTestId('small_progress').waitFor();
+      // The first question is on screen at once, drawn by the entry while the app waits.
+      await page.getByTestId('question_screen').waitFor();
       // The app is in and waits at the splash for the settings; the tap waits with it.
       await page.locator('#root [data-testid="splash_screen"]').waitFor({ state: 'attached' });
       expect(pathOf(page)).toBe('/splash');
       release();
       await waitForPath(page, '/onboarding/q/1');
-      await page.getByTestId('question_screen').waitFor();
+      await page.locator('#root [data-testid="question_screen"]').waitFor();
       // The welcome screen is under the question, as after a tap on the screen itself.
       await page.goBack();
       await page.locator('#root [data-testid="welcome_screen"]').waitFor();
@@ -114,12 +145,12 @@ describe('start-up', () => {
       });
       await page.goto(appUrl('/'));
       await page.getByTestId('welcome_start').click();
-      await page.getByTestId('small_progress').waitFor();
+      await page.getByTestId('question_screen').waitFor();
       // The settings' time limit is eight seconds from the start.
       await page.waitForTimeout(4000);
       expect(pathOf(page)).toBe('/splash');
       await expect.poll(() => pathOf(page), { timeout: 12_000 }).toBe('/onboarding/q/1');
-      await page.getByTestId('question_screen').waitFor();
+      await page.locator('#root [data-testid="question_screen"]').waitFor();
     } finally {
       await close();
     }

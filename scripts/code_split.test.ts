@@ -58,9 +58,14 @@ function screenFeatureOf(id: string): string | null {
   return /^src\/features\/([^/]+)\/presentation\//.exec(rel(id))?.[1] ?? null;
 }
 
-/** The welcome screen's look: the entry paints it on a signed-out cold start, before the app loads. */
+/**
+ * The looks of the welcome screen and of the first question it opens: the entry paints them on a
+ * signed-out cold start, before the app loads.
+ */
 const earlyPaint = [
   'src/features/onboarding/presentation/language_selector.tsx',
+  'src/features/onboarding/presentation/onboarding_icons.tsx',
+  'src/features/onboarding/presentation/question_view.tsx',
   'src/features/onboarding/presentation/welcome_view.tsx',
 ];
 
@@ -115,7 +120,7 @@ function startUp(): OutputChunk[] {
 }
 
 describe('code splitting', () => {
-  it('starts up without any feature screen, the early paint of the welcome screen aside', () => {
+  it('starts up without any feature screen, the early paints of the welcome screen and its first question aside', () => {
     expect(Object.fromEntries(screensIn(startUp()))).toEqual({});
     // That view is in the entry itself, and nothing else of its feature is.
     const entry = [...chunks.values()].filter((c) => c.isEntry);

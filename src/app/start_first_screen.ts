@@ -97,6 +97,8 @@ function earlyWelcomeSetters(store: AppStore): EarlyWelcomeApp {
 interface EarlyTapMove {
   readonly to: string;
   readonly state?: unknown;
+  /** A further entry pushed on top of it. */
+  readonly onward?: EarlyTapMove;
 }
 
 /** Where a tap held on the early paint of the screen at `path` leads, taken; null for none. */
@@ -203,9 +205,14 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
       try {
         const move = await earlyTapMove(router.state.location.pathname, store);
         if (move == null) return false;
+        const last = move.onward ?? move;
         await Promise.all([
-          table.preloadAt(move.to, store).catch(() => {}),
-          router.navigate(move.to, { state: move.state }),
+          table.preloadAt(last.to, store).catch(() => {}),
+          router
+            .navigate(move.to, { state: move.state })
+            .then(() =>
+              move.onward ? router.navigate(move.onward.to, { state: move.onward.state }) : undefined,
+            ),
         ]);
         return true;
       } catch (e) {

@@ -1,8 +1,9 @@
 // What a signed-out cold start at the welcome screen paints before the app's code has loaded: the
 // welcome screen's own view, in the stored language and theme. The language and the theme switch
 // work at once (stored, and passed on to the app once its store is there); a tap on start or
-// sign-in is held, shown with a progress ring, and carried out by the welcome screen once the app
-// has taken over; the emergency button opens the emergency screen's own early paint at once.
+// sign-in is held and carried out once the app has taken over: start opens the first question's
+// own early paint at once (its code comes with the entry's), sign-in is shown with a progress ring;
+// the emergency button opens the emergency screen's own early paint at once.
 import { useState } from 'react';
 import { builtInClinicPhone } from '../../core/config/clinic_contact';
 import type { LocaleTag } from '../../core/l10n/locale';
@@ -15,6 +16,7 @@ import { formatClinicPhone } from '../../core/widgets/clinic_phone';
 import { WelcomeView } from '../../features/onboarding/presentation/welcome_view';
 import type { Preferences } from '../../platform/preferences';
 import { AppFrame } from '../app_frame';
+import { QuestionFirstPaint } from './question_first_paint';
 
 export interface FirstPaintLook {
   readonly locale: LocaleTag;
@@ -33,6 +35,12 @@ export function WelcomeFirstPaint(props: { readonly prefs: Preferences; readonly
   const [locale, setLocale] = useState(props.look.locale);
   const [mode, setMode] = useState(props.look.mode);
   const [waiting, setWaiting] = useState<EarlyWelcomeTap | null>(null);
+  const [visits, setVisits] = useState(0);
+  const backToWelcome = () => {
+    setWaiting(null);
+    // Back on the welcome screen nothing of the question is held: it opens afresh.
+    setVisits((n) => n + 1);
+  };
   const chooseLocale = (tag: LocaleTag) => {
     setLocale(tag);
     const app = earlyWelcomeApp();
@@ -52,13 +60,17 @@ export function WelcomeFirstPaint(props: { readonly prefs: Preferences; readonly
       simpleMode={props.look.simpleMode}
       reduceTransparency={props.look.reduceTransparency}
     >
-      <EarlyWelcome
-        locale={locale}
-        chooseLocale={chooseLocale}
-        chooseMode={chooseMode}
-        waiting={waiting}
-        tap={(t) => setWaiting(holdWelcomeTap(t))}
-      />
+      {waiting === 'start' ? (
+        <QuestionFirstPaint key={visits} prefs={props.prefs} onBack={backToWelcome} />
+      ) : (
+        <EarlyWelcome
+          locale={locale}
+          chooseLocale={chooseLocale}
+          chooseMode={chooseMode}
+          waiting={waiting}
+          tap={(t) => setWaiting(holdWelcomeTap(t))}
+        />
+      )}
     </AppFrame>
   );
 }

@@ -50,7 +50,7 @@ import { OnboardingStrings } from '../l10n/onboarding_strings';
 import { playbookProvider } from '../providers';
 import { OnboardingIcons } from './onboarding_icons';
 import { OtherTextRiskCard, OtherTextSummaryCard, otherTextIntentMaxAgeMs } from './other_text_cards';
-import { BackButton } from './question_screen';
+import { BackButton } from './question_view';
 import { useStepNavigation } from './step_navigation';
 
 /** A playbook text in the screen's language and script. */

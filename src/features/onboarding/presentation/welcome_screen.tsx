@@ -22,8 +22,10 @@ export function WelcomeScreen() {
   const phone = formatClinicPhone(settings?.clinicPhoneOrDefault ?? builtInClinicPhone);
 
   const go = async (move: Promise<WelcomeMove>) => {
-    const { to, state } = await move;
-    if (isMounted()) void navigate(to, { state });
+    const { to, state, onward } = await move;
+    if (!isMounted()) return;
+    await navigate(to, { state });
+    if (onward) void navigate(onward.to, { state: onward.state });
   };
   const start = () => go(startOnboarding(store));
   const haveAccount = () => go(signInToAccount(store));
