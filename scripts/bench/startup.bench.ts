@@ -17,9 +17,9 @@
 //   works);
 // - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
 //   settled), and the JavaScript a signed-out start runs before the welcome screen works (the
-//   entry, which carries the first question's early paint, with what it imports), gzip, beside what it runs
-//   before the app itself runs the welcome screen (the start-up code and the welcome screen's own
-//   too) and the emergency screen's code fetched into the cache behind it.
+//   entry, which carries the first question's early paint, with what it imports), gzip, beside
+//   what it runs before the app itself runs the welcome screen (the start-up code and the welcome
+//   screen's own too) and the emergency screen's code fetched into the cache behind it.
 //
 // Targets: welcome works ≤ 1.5×, "/emergency" ≤ 1.5×, home works ≤ 2×, that JavaScript ≤ 150 KiB
 // gzip, CLS ≤ 0.1.
@@ -69,7 +69,7 @@ function recorder(watch: Watch): string {
         window.__lastShift = performance.now();
       }
     }).observe({ type: 'layout-shift', buffered: true });
-    // Drawn ahead while hidden counts only once shown.
+    // The app's own screen is drawn hidden under an early paint: it counts once shown.
     const shown = (el) => el.checkVisibility({ visibilityProperty: true });
     const within = (sel, els) => {
       for (const el of els) {
