@@ -27,7 +27,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { devEnvFor, serveApp } from '../serve_app';
 import { buildApp, buildBare, demoSession, launchBenchBrowser, phone, signedIn } from './bench_app';
@@ -126,13 +126,21 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
     const tapDone = new Promise<void>((resolve) => {
       tapped = resolve;
     });
+    let cdp: CDPSession | undefined;
     // The tap is sent the moment the control is drawn; the page answers it when its main thread can.
-    await context.exposeBinding('__tapAt', (source, at: { x: number; y: number }) => {
-      void source.page.touchscreen.tap(at.x, at.y).then(tapped, tapped);
+    // It goes in as a press and release, which the browser passes on at once: DevTools holds an
+    // injected touch until the page has committed its next frame, which a finger's touch does not
+    // wait for, and on a page still starting up that frame can be hundreds of milliseconds away.
+    await context.exposeBinding('__tapAt', (_source, at: { x: number; y: number }) => {
+      const press = (type: 'mousePressed' | 'mouseReleased') =>
+        (cdp as CDPSession).send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+      void press('mousePressed')
+        .then(() => press('mouseReleased'))
+        .then(tapped, tapped);
     });
     await context.addInitScript(recorder(watch));
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
+    cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
     const key = watch.app ? 'app' : watch.done ? 'done' : 'drawn';
