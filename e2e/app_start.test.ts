@@ -201,6 +201,41 @@ describe('start-up', () => {
     }
   });
 
+  it("opens the More tab on home's early paint at once, and a row tapped there is opened once the app is in", async () => {
+    const session = await newSession({ phone: demoPhone });
+    const { page, close } = await openPage('/', { session });
+    try {
+      await page
+        .locator('[data-testid="home_screen"][data-summary-source="network"]')
+        .waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1') != null))
+        .toBe(true);
+      const release = await holdStartUpCode(page);
+      await page.goto(appUrl('/'));
+      await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();
+      await page.getByTestId('home_avatar').click();
+      // Drawn by the early paint: the app is not in yet, and nothing waits.
+      await page.getByTestId('more__records').waitFor();
+      expect(await page.getByTestId('early_home_waiting').count()).toBe(0);
+      // Back to home drops the move; the tab opens again.
+      await page.getByTestId('tab_back').click();
+      await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();
+      await page.getByTestId('home_avatar').click();
+      await page.getByTestId('more__records').click();
+      await page.getByTestId('early_home_waiting').waitFor();
+      expect(pathOf(page)).toBe('/');
+      release();
+      await waitForPath(page, '/records');
+      // The More tab stands under it in the history.
+      await page.goBack();
+      await waitForPath(page, '/more');
+      await page.locator('#root [data-testid="more_screen"]').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
   it('a stored session opens at home inside the tab shell', async () => {
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/', { session });

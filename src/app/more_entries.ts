@@ -12,7 +12,7 @@ export interface MoreGroup {
   readonly entries: readonly MoreEntry[];
 }
 
-export function moreGroups(modules: readonly FeatureModule[]): MoreGroup[] {
+export function moreGroups(modules: readonly Pick<FeatureModule, 'moreEntries'>[]): MoreGroup[] {
   const all = modules.flatMap((m) => m.moreEntries ?? []);
   return moreSections.flatMap((section) => {
     // A stable sort keeps registry order between entries of equal order.

@@ -105,8 +105,9 @@ interface EarlyTapMove {
 async function earlyTapMove(path: string, store: AppStore): Promise<EarlyTapMove | null> {
   if (path === AppPaths.home) {
     // Loaded already: home's early paint holds its taps there.
-    const to = (await import('../features/home/presentation/early_home_tap')).takeHeldHomeMove();
-    return to == null ? null : { to };
+    const move = (await import('../features/home/presentation/early_home_tap')).takeHeldHomeMove();
+    if (move == null) return null;
+    return move.onward == null ? { to: move.to } : { to: move.to, onward: { to: move.onward } };
   }
   if (path !== AppPaths.onboardingWelcome) return null;
   // Its code comes with the welcome screen's; should it fail, the screen carries the tap out.

@@ -3,7 +3,8 @@
 // summary, no account yet). Its code is fetched beside the entry's, and nothing else. A tap on it
 // is held, shown with a progress mark, and carried out once the app has taken over (one that only
 // opens a screen by start-up itself, the rest by the home screen); the danger-signs entry opens the
-// emergency screen at once (a full load of it paints its clinic call itself).
+// emergency screen at once (a full load of it paints its clinic call itself). The More tab (the
+// avatar, or its tab) opens here at once, drawn from the features' rows, its taps held in turn.
 import { type ReactNode, useState } from 'react';
 import { type AppConfig, supabaseSessionKey } from '../../core/config/app_config';
 import { shellTabs } from '../../core/feature/feature_module';
@@ -11,8 +12,10 @@ import { useL10n } from '../../core/l10n/l10n';
 import { BareTabPage } from '../../core/router/bare_tab_page';
 import { firstScreenOn } from '../../core/router/first_screen_on';
 import { AppPaths } from '../../core/router/routes';
+import { TabBackButton, TabPageFrame } from '../../core/router/tab_page_frame';
 import { GlassBackdrop } from '../../core/theme/glass';
 import { sv } from '../../core/theme/theme_css';
+import { EmergencyActionView } from '../../core/widgets/bar_actions';
 import { FloatingNavBar, FloatingNavScope } from '../../core/widgets/floating_nav_bar';
 import { SmallProgress } from '../../core/widgets/screen_frame';
 import { visuallyHidden } from '../../core/widgets/visually_hidden';
@@ -21,7 +24,10 @@ import type { HomeSummary } from '../../features/home/domain/home_summary';
 import {
   type HeldHomeTap,
   holdHomeTap,
+  holdMoreTap,
+  releaseHomeTap,
   takeHeldHomeTap,
+  takeHeldMoreTap,
 } from '../../features/home/presentation/early_home_tap';
 import { homeMoves } from '../../features/home/presentation/home_moves';
 import { type HomeActions, HomeView } from '../../features/home/presentation/home_view';
@@ -29,7 +35,10 @@ import { byVariant } from '../../l10n/generated/app_localizations';
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { AppFrame } from '../app_frame';
-import { shellNavItems, shellStyle, shownPane, tabPaths } from '../shell_tabs';
+import { moreGroups } from '../more_entries';
+import { moreEntryLists } from '../more_entry_lists';
+import { shellNavItems, shellStyle, shownPane, tabLabel, tabPaths } from '../shell_tabs';
+import { MoreView } from './more_view';
 import type { FirstPaintLook } from './welcome_first_paint';
 
 function earlyActions(hold: (tap: HeldHomeTap) => void, now: Date): HomeActions {
@@ -78,40 +87,90 @@ function Waiting() {
 
 const noRefresh = () => Promise.resolve();
 
-function EarlyHome(props: { readonly summary: HomeSummary; readonly now: Date }) {
+/** The More tab as the app draws it, from the features' rows alone; its taps are held. */
+function EarlyMore(props: {
+  readonly locale: FirstPaintLook['locale'];
+  readonly onBack: () => void;
+  readonly onOpen: (route: string) => void;
+}) {
   const l10n = useL10n();
+  return (
+    <TabPageFrame
+      title={tabLabel(l10n, 'more')}
+      back={<TabBackButton onBack={props.onBack} />}
+      actions={<EmergencyActionView onOpen={() => props.onOpen(AppPaths.emergency)} />}
+      ready
+      data-testid="more_page"
+    >
+      <MoreView groups={moreGroups(moreEntryLists)} locale={props.locale} onOpen={props.onOpen} />
+    </TabPageFrame>
+  );
+}
+
+function EarlyHome(props: {
+  readonly summary: HomeSummary;
+  readonly now: Date;
+  readonly locale: FirstPaintLook['locale'];
+}) {
+  const l10n = useL10n();
+  const [pane, setPane] = useState<'home' | 'more'>('home');
   const [waiting, setWaiting] = useState(false);
   const hold = (tap: HeldHomeTap) => {
     holdHomeTap(tap);
     setWaiting(true);
   };
+  // The More tab opens here at once (its rows need nothing the app loads); its move is held.
+  const openMore = () => {
+    if (holdHomeTap({ to: AppPaths.more })) setPane('more');
+  };
+  const onMore = (to: string, onward: boolean) => {
+    if (to === AppPaths.emergency) location.assign(AppPaths.emergency);
+    else if (holdMoreTap(AppPaths.more, to, onward)) setWaiting(true);
+  };
+  const backHome = () => {
+    if (releaseHomeTap()) setPane('home');
+    else onMore(AppPaths.home, false);
+  };
   const selectTab = (i: number) => {
     const tab = shellTabs[i];
-    if (tab != null && tab !== 'home') hold({ to: tabPaths[tab] });
+    if (tab == null || tab === (pane === 'more' ? 'more' : 'home')) return;
+    if (tab === 'home') backHome();
+    else if (pane === 'more') onMore(tabPaths[tab], false);
+    else if (tab === 'more') openMore();
+    else hold({ to: tabPaths[tab] });
   };
+  const actions = { ...earlyActions(hold, props.now), avatar: openMore };
   return (
     <GlassBackdrop style={shellStyle}>
       <FloatingNavScope>
         <div style={shownPane}>
-          <BareTabPage>
-            <HomeView
-              name=""
-              now={props.now}
-              summary={props.summary}
-              source="copy"
-              unreachable={false}
-              above={[]}
-              below={[]}
-              doctors={[]}
-              urgentShown={false}
-              symptomGroup={null}
-              actions={earlyActions(hold, props.now)}
-              onRefresh={noRefresh}
-            />
-          </BareTabPage>
+          {pane === 'more' ? (
+            <EarlyMore locale={props.locale} onBack={backHome} onOpen={(to) => onMore(to, true)} />
+          ) : (
+            <BareTabPage>
+              <HomeView
+                name=""
+                now={props.now}
+                summary={props.summary}
+                source="copy"
+                unreachable={false}
+                above={[]}
+                below={[]}
+                doctors={[]}
+                urgentShown={false}
+                symptomGroup={null}
+                actions={actions}
+                onRefresh={noRefresh}
+              />
+            </BareTabPage>
+          )}
         </div>
       </FloatingNavScope>
-      <FloatingNavBar items={shellNavItems(l10n)} currentIndex={0} onSelect={selectTab} />
+      <FloatingNavBar
+        items={shellNavItems(l10n)}
+        currentIndex={shellTabs.indexOf(pane)}
+        onSelect={selectTab}
+      />
       {waiting ? <Waiting /> : null}
     </GlassBackdrop>
   );
@@ -134,10 +193,11 @@ export async function homeFirstPaint(
     // A tap held for home is dropped when the app opens elsewhere (the consent step, say).
     void firstScreenOn().then(() => {
       if (location.pathname !== AppPaths.home) takeHeldHomeTap();
+      if (location.pathname !== AppPaths.more) takeHeldMoreTap();
     });
     return (
       <AppFrame {...look}>
-        <EarlyHome summary={summary} now={now} />
+        <EarlyHome summary={summary} now={now} locale={look.locale} />
       </AppFrame>
     );
   } catch {

@@ -1,100 +1,22 @@
 // The fifth tab: the emergency tile first, then every module's More entries by section.
 import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import type { MoreEntry, MoreSection } from '../../core/feature/feature_module';
 import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
-import { useL10n } from '../../core/l10n/l10n';
 import { localeProvider } from '../../core/providers';
-import { AppPaths } from '../../core/router/routes';
-import { useTextTheme } from '../../core/theme/theme_context';
-import { pv, sv, textStyleCss } from '../../core/theme/theme_css';
-import { SectionTitle } from '../../core/widgets/common';
-import { ExpressiveShape } from '../../core/widgets/expressive/expressive_shape';
-import { useFloatingNavInset } from '../../core/widgets/floating_nav_scope';
-import { type Glyph3d, glyph3ds, Icon3d } from '../../core/widgets/icon3d';
-import { Icons, type LineIconName } from '../../core/widgets/line_icons';
-import { EmergencyRowTile } from '../../core/widgets/orvane_widgets';
-import { type AppLocalizations, byVariant } from '../../l10n/generated/app_localizations';
-import { moreEntryKey, moreGroups } from '../more_entries';
-
-function sectionTitle(l10n: AppLocalizations, section: MoreSection): string {
-  switch (section) {
-    case 'health':
-      return byVariant(l10n, 'Salomatlik', 'Саломатлик', 'Здоровье');
-    case 'clinic':
-      return byVariant(l10n, 'Klinika', 'Клиника', 'Клиника');
-    case 'account':
-      return byVariant(l10n, 'Akkaunt', 'Аккаунт', 'Аккаунт');
-  }
-}
-
-function isGlyph(name: string | undefined): name is Glyph3d {
-  return name != null && (glyph3ds as readonly string[]).includes(name);
-}
-
-function EntryRow({ entry }: { readonly entry: MoreEntry }) {
-  const textTheme = useTextTheme();
-  const navigate = useNavigate();
-  const locale = useAtomValue(localeProvider);
-  const Icon = Icons[entry.icon as LineIconName] ?? Icons.chevronRight;
-  return (
-    <button
-      type="button"
-      className="orvane-tap"
-      data-testid={moreEntryKey(entry.route)}
-      onClick={() => navigate(entry.route)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        minHeight: 60,
-        padding: '8px 16px',
-        border: 'none',
-        background: 'transparent',
-        textAlign: 'start',
-        color: sv('onSurface'),
-        cursor: 'pointer',
-      }}
-    >
-      {isGlyph(entry.glyph) ? (
-        <Icon3d glyph={entry.glyph} size={40} tone="blue" />
-      ) : (
-        <ExpressiveShape kind="circle" size={40} color={pv('primarySoft')}>
-          <Icon size={22} color={pv('onPrimarySoft')} />
-        </ExpressiveShape>
-      )}
-      <span style={{ ...textStyleCss(textTheme.bodyLarge), flex: '1 1 auto', minWidth: 0 }}>
-        {entry.title(locale)}
-      </span>
-      <Icons.chevronRight size={20} color={sv('onSurfaceVariant')} />
-    </button>
-  );
-}
+import { takeHeldMoreTap } from '../../features/home/presentation/early_home_tap';
+import { moreGroups } from '../more_entries';
+import { MoreView } from './more_view';
 
 export function MoreScreen() {
-  const l10n = useL10n();
   const navigate = useNavigate();
   const modules = useAtomValue(featureModulesProvider);
-  const inset = useFloatingNavInset();
-  const groups = moreGroups(modules);
-  return (
-    <div data-testid="more_screen" style={{ padding: `8px 16px calc(${inset} + 24px)` }}>
-      <EmergencyRowTile
-        data-testid={moreEntryKey(AppPaths.emergency)}
-        title={byVariant(l10n, 'Favqulodda yordam', 'Фавқулодда ёрдам', 'Экстренная помощь')}
-        onTap={() => navigate(AppPaths.emergency)}
-      />
-      {groups.map((g) => (
-        <section key={g.section} data-testid={`more_section_${g.section}`} style={{ marginTop: 16 }}>
-          <SectionTitle title={sectionTitle(l10n, g.section)} />
-          <div style={{ borderRadius: 20, overflow: 'hidden', background: sv('surfaceContainerLow') }}>
-            {g.entries.map((e) => (
-              <EntryRow key={e.route} entry={e} />
-            ))}
-          </div>
-        </section>
-      ))}
-    </div>
-  );
+  const locale = useAtomValue(localeProvider);
+  // A tap made on home's early paint of this tab after start-up had opened the tab.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, at the first mount
+  useEffect(() => {
+    const to = takeHeldMoreTap();
+    if (to != null) navigate(to);
+  }, []);
+  return <MoreView groups={moreGroups(modules)} locale={locale} onOpen={(to) => navigate(to)} />;
 }

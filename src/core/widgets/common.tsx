@@ -20,6 +20,7 @@ import { ShapeIcon } from './orvane_widgets';
 
 export { EmergencyAction, ThemeToggleAction } from './app_bar_actions';
 export { formatClinicPhone, telHref } from './clinic_phone';
+export { SectionTitle } from './section_title';
 
 // ---- frame ---------------------------------------------------------------------------------------
 
@@ -97,15 +98,6 @@ export function SectionCard(props: {
         <div style={{ position: 'absolute', top: 10, right: 10 }}>{trailing}</div>
       ) : null}
     </div>
-  );
-}
-
-export function SectionTitle({ title }: { title: string }) {
-  const textTheme = useTextTheme();
-  return (
-    <h2 style={{ ...textStyleCss(textTheme.titleMedium), margin: '8px 0', color: sv('onSurface') }}>
-      {title}
-    </h2>
   );
 }
 

@@ -2,23 +2,13 @@
 // local cache schema. Its urgent home card is drawn by the emergency feature and joined to this
 // record in the registry.
 import type { FeatureModule } from '../../core/feature/feature_module';
-import { featureStringsFor } from '../../core/l10n/feature_strings';
 import { aiLocalSchema } from './data/ai_schema';
-import { AiTitleStrings } from './l10n/ai_titles';
+import { aiMoreEntries } from './more_entries';
 import { aiRoutes } from './routes';
 
 export const aiModule: FeatureModule = {
   id: 'ai',
   routes: aiRoutes,
-  moreEntries: [
-    {
-      section: 'health',
-      icon: 'history',
-      glyph: 'ai',
-      title: (locale) => featureStringsFor(AiTitleStrings, locale).k('moreTitle'),
-      route: '/ai/history',
-      order: 25,
-    },
-  ],
+  moreEntries: aiMoreEntries,
   localSchemas: [aiLocalSchema],
 };

@@ -3,6 +3,7 @@
 import type { LocalSchema } from '../../core/local/local_schema';
 import { bookingLocalSchema } from './data/booking_schema';
 
-export { bookingHomeCards, bookingMoreEntries, bookingSubscriptionRoutes } from './routes';
+export { bookingMoreEntries } from './more_entries';
+export { bookingHomeCards, bookingSubscriptionRoutes } from './routes';
 
 export const bookingLocalSchemas: readonly LocalSchema[] = [bookingLocalSchema];

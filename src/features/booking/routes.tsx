@@ -2,11 +2,9 @@
 // an offer must be safe ids; any other text opens the not-found page and never reaches a query.
 
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
-import type { FeatureRoutes, HomeCardEntry, MoreEntry } from '../../core/feature/feature_module';
-import { appLocalizationsFor } from '../../core/l10n/l10n';
+import type { FeatureRoutes, HomeCardEntry } from '../../core/feature/feature_module';
 import { lazyScreen, shows } from '../../core/router/lazy_screen';
 import { NotFoundScreen } from '../../core/router/not_found_screen';
-import { byVariant } from '../../l10n/generated/app_localizations';
 import { bookingDraftFromQuery } from './domain/booking_draft';
 
 const safeId = /^[A-Za-z0-9-]{1,64}$/;
@@ -101,38 +99,6 @@ export function bookingSubscriptionRoutes(): FeatureRoutes {
     topLevel: [{ path: '/upsell/:offerId', element: <UpsellRoute /> }],
   };
 }
-
-const titled =
-  (uz: string, cyr: string, ru: string): MoreEntry['title'] =>
-  (locale) =>
-    byVariant(appLocalizationsFor(locale), uz, cyr, ru);
-
-export const bookingMoreEntries: readonly MoreEntry[] = [
-  {
-    section: 'health',
-    icon: 'insights',
-    glyph: 'chart',
-    title: titled('Haftalik hisobot', 'Ҳафталик ҳисобот', 'Недельный отчёт'),
-    route: '/report/weekly',
-    order: 30,
-  },
-  {
-    section: 'clinic',
-    icon: 'calendar',
-    glyph: 'calendar',
-    title: titled('Qabulga yozilish', 'Қабулга ёзилиш', 'Записаться на приём'),
-    route: '/booking',
-    order: 10,
-  },
-  {
-    section: 'clinic',
-    icon: 'hospital',
-    glyph: 'hospital',
-    title: titled("Ko'riklarim", 'Кўрикларим', 'Мои осмотры'),
-    route: '/visits',
-    order: 20,
-  },
-];
 
 const HomeConfirmCard = lazyScreen(() => import('./presentation/home_cards').then((m) => m.HomeConfirmCard));
 const HomeOfferCard = lazyScreen(() => import('./presentation/home_cards').then((m) => m.HomeOfferCard));

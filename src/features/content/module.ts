@@ -4,7 +4,8 @@
 import type { FeatureModule } from '../../core/feature/feature_module';
 import { lazySyncHandler } from '../../core/sync/lazy_sync_handler';
 import { contentLocalSchema } from './data/content_schema';
-import { contentMoreEntries, contentRoutes } from './routes';
+import { contentMoreEntries } from './more_entries';
+import { contentRoutes } from './routes';
 
 const programs = () => import('./data/programs_repository');
 

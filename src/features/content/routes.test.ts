@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import { supportedLocales } from '../../core/l10n/locale';
 import { dayParam, parseIntParam } from './domain/program_view';
-import { contentMoreEntries, safeQueryValue } from './routes';
+import { contentMoreEntries } from './more_entries';
+import { safeQueryValue } from './routes';
 
 describe('safeQueryValue', () => {
   it.each([

@@ -1,10 +1,8 @@
 // The library's and the programs' routes under the More tab and their More entries. Query values
 // pass only as plain codes; the slug and the program code go to their screens as they came.
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
-import type { FeatureRoutes, MoreEntry } from '../../core/feature/feature_module';
-import { appLocalizationsFor } from '../../core/l10n/l10n';
+import type { FeatureRoutes } from '../../core/feature/feature_module';
 import { lazyScreen, shows } from '../../core/router/lazy_screen';
-import { byVariant } from '../../l10n/generated/app_localizations';
 import { dayParam, parseIntParam } from './domain/route_params';
 
 const safePattern = /^[A-Za-z0-9_:.~-]{1,120}$/;
@@ -88,28 +86,3 @@ const moreBranch: RouteObject[] = [
 export function contentRoutes(): FeatureRoutes {
   return { branches: { more: moreBranch }, topLevel: [] };
 }
-
-export const contentMoreEntries: readonly MoreEntry[] = [
-  {
-    section: 'health',
-    icon: 'self_improvement',
-    glyph: 'program',
-    title: (locale) =>
-      byVariant(
-        appLocalizationsFor(locale),
-        'Terapiya dasturlari',
-        'Терапия дастурлари',
-        'Программы терапии',
-      ),
-    route: '/programs',
-    order: 40,
-  },
-  {
-    section: 'health',
-    icon: 'book',
-    glyph: 'book',
-    title: (locale) => byVariant(appLocalizationsFor(locale), 'Maqolalar', 'Мақолалар', 'Статьи'),
-    route: '/content',
-    order: 50,
-  },
-];

@@ -2,13 +2,12 @@
 // medications and reminders, which live in the same feature area), its outbox handlers, its routes
 // and More entry, and the background refresh once a session is ready (after starting the
 // health-store export) and whenever the acting profile changes.
-import type { AppStore, FeatureModule, MoreEntry, ProfileHook } from '../../core/feature/feature_module';
-import { appLocalizationsFor } from '../../core/l10n/l10n';
+import type { AppStore, FeatureModule, ProfileHook } from '../../core/feature/feature_module';
 import { lazySyncHandler } from '../../core/sync/lazy_sync_handler';
 import type { SyncHandler } from '../../core/sync/sync_handler';
-import { byVariant } from '../../l10n/generated/app_localizations';
 import { diaryLocalSchema } from './data/diary_schema';
 import { medsRoutes } from './meds_routes';
+import { diaryMoreEntries } from './more_entries';
 import { diaryRoutes } from './routes';
 
 export { diaryLocalSchema } from './data/diary_schema';
@@ -46,19 +45,10 @@ const onSessionReady: ProfileHook = async (store, profileId) => {
   await refreshAll(store, profileId);
 };
 
-const medsEntry: MoreEntry = {
-  section: 'health',
-  icon: 'medication',
-  glyph: 'pill',
-  title: (locale) => byVariant(appLocalizationsFor(locale), 'Dorilar', 'Дорилар', 'Лекарства'),
-  route: '/meds',
-  order: 10,
-};
-
 export const diaryModule: FeatureModule = {
   id: 'diary',
   routes: () => ({ branches: { ...diaryRoutes().branches, more: medsRoutes }, topLevel: [] }),
-  moreEntries: [medsEntry],
+  moreEntries: diaryMoreEntries,
   homeCards: [],
   localSchemas: [diaryLocalSchema],
   syncHandlers: diarySyncHandlers,
