@@ -4,6 +4,24 @@ import { flushSync } from 'react-dom';
 
 export type Size = { readonly width: number; readonly height: number };
 
+/** What each observed element's size change reads; one observer for the whole page. */
+const readsOf = new Map<Element, Set<() => void>>();
+let observer: ResizeObserver | null = null;
+
+/**
+ * Every read whose element changed size, in one synchronous render: reading them one observer
+ * callback at a time would commit once per element, and each read after a commit would force the
+ * layout again.
+ */
+function readChanged(entries: readonly ResizeObserverEntry[]): void {
+  const reads = new Set<() => void>();
+  for (const e of entries) for (const read of readsOf.get(e.target) ?? []) reads.add(read);
+  if (reads.size === 0) return;
+  flushSync(() => {
+    for (const read of reads) read();
+  });
+}
+
 /**
  * Runs `read` once `els` are laid out, before that frame is painted, and again whenever its size
  * changes. The first read comes with the browser's own layout of the new screen (a resize
@@ -15,9 +33,29 @@ export function observeLaidOut(els: Element | readonly Element[], read: () => vo
     read();
     return () => {};
   }
-  const ro = new ResizeObserver(() => flushSync(read));
-  for (const el of Array.isArray(els) ? els : [els]) ro.observe(el);
-  return () => ro.disconnect();
+  observer ??= new ResizeObserver(readChanged);
+  const ro = observer;
+  const list = Array.isArray(els) ? els : [els];
+  for (const el of list) {
+    const reads = readsOf.get(el);
+    if (reads) {
+      reads.add(read);
+      // Observed afresh, so the new read gets its first notice too.
+      ro.unobserve(el);
+    } else readsOf.set(el, new Set([read]));
+    ro.observe(el);
+  }
+  return () => {
+    for (const el of list) {
+      const reads = readsOf.get(el);
+      if (!reads) continue;
+      reads.delete(read);
+      if (reads.size === 0) {
+        readsOf.delete(el);
+        ro.unobserve(el);
+      }
+    }
+  };
 }
 
 /**

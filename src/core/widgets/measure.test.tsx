@@ -1,0 +1,83 @@
+import { act, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** A resize observer whose notices the test delivers, as the browser does after a layout. */
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(readonly notify: (entries: ResizeObserverEntry[]) => void) {
+    FakeObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.observed.add(el);
+  }
+  unobserve(el: Element) {
+    this.observed.delete(el);
+  }
+  disconnect() {
+    this.observed.clear();
+  }
+}
+
+const entries = (...els: Element[]) => els.map((target) => ({ target }) as ResizeObserverEntry);
+
+let measure: typeof import('./measure');
+beforeEach(async () => {
+  FakeObserver.all = [];
+  vi.stubGlobal('ResizeObserver', FakeObserver);
+  vi.resetModules();
+  measure = await import('./measure');
+});
+afterEach(() => vi.unstubAllGlobals());
+
+describe('observeLaidOut', () => {
+  it('reads every changed element in one commit, through one observer', () => {
+    const [a, b] = [document.createElement('div'), document.createElement('div')];
+    const readA = vi.fn();
+    const readB = vi.fn();
+    measure.observeLaidOut(a, readA);
+    measure.observeLaidOut([a, b], readB);
+    expect(FakeObserver.all).toHaveLength(1);
+    FakeObserver.all[0]?.notify(entries(a, b));
+    // A read of two changed elements runs once.
+    expect(readA).toHaveBeenCalledTimes(1);
+    expect(readB).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives a read added to an element observed already its first notice, and lets go of it when done', () => {
+    const el = document.createElement('div');
+    const ro = () => FakeObserver.all[0] as FakeObserver;
+    const stopFirst = measure.observeLaidOut(el, vi.fn());
+    const unobserve = vi.spyOn(ro(), 'unobserve');
+    const stopSecond = measure.observeLaidOut(el, vi.fn());
+    // Observed afresh: the browser then sends a first notice for it.
+    expect(unobserve).toHaveBeenCalledWith(el);
+    expect(ro().observed.has(el)).toBe(true);
+    stopFirst();
+    expect(ro().observed.has(el)).toBe(true);
+    stopSecond();
+    expect(ro().observed.has(el)).toBe(false);
+  });
+
+  it('draws what the reads change before the notice returns', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    function Sized() {
+      const ref = useRef<HTMLDivElement>(null);
+      const { width } = measure.useElementSize(ref);
+      return (
+        <div ref={ref} data-width={width}>
+          {width}
+        </div>
+      );
+    }
+    act(() => root.render(<Sized />));
+    const el = host.firstElementChild as HTMLDivElement;
+    Object.defineProperty(el, 'offsetWidth', { value: 120 });
+    FakeObserver.all[0]?.notify(entries(el));
+    expect(el.dataset.width).toBe('120');
+    act(() => root.unmount());
+  });
+});
