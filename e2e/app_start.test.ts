@@ -25,6 +25,16 @@ async function waitForPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(path);
 }
 
+/** Home shown once from the network, so its stored copies are there for the next start. */
+async function homeCopiesStored(page: Page): Promise<void> {
+  await page
+    .locator('[data-testid="home_screen"][data-summary-source="network"]')
+    .waitFor({ timeout: 20_000 });
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1') != null))
+    .toBe(true);
+}
+
 describe('start-up', () => {
   it('a fresh start goes through the splash to the welcome screen', async () => {
     const { page, close } = await openPage('/');
@@ -160,12 +170,7 @@ describe('start-up', () => {
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/', { session });
     try {
-      await page
-        .locator('[data-testid="home_screen"][data-summary-source="network"]')
-        .waitFor({ timeout: 20_000 });
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1') != null))
-        .toBe(true);
+      await homeCopiesStored(page);
       const boxesOf = () =>
         page.evaluate(() =>
           ['home_header', 'home_emergency', 'home_topic_ear', 'bottom_nav', 'tab_home'].map((id) => {
@@ -205,12 +210,7 @@ describe('start-up', () => {
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/', { session });
     try {
-      await page
-        .locator('[data-testid="home_screen"][data-summary-source="network"]')
-        .waitFor({ timeout: 20_000 });
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1') != null))
-        .toBe(true);
+      await homeCopiesStored(page);
       const release = await holdStartUpCode(page);
       await page.goto(appUrl('/'));
       await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();

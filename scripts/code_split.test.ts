@@ -86,7 +86,8 @@ function featureCodeOf(id: string): string | null {
   const m = /^src\/features\/([^/]+)\/(.+)$/.exec(rel(id));
   if (!m) return null;
   const [, feature, file] = m;
-  const light = /^(?:module\.ts|more_entries\.ts|paths\.ts|(?:meds_)?routes\.tsx|l10n\/.*|domain\/.*|data\/[^/]+_schema\.ts)$/;
+  const light =
+    /^(?:module\.ts|more_entries\.ts|paths\.ts|(?:meds_)?routes\.tsx|l10n\/.*|domain\/.*|data\/[^/]+_schema\.ts)$/;
   return light.test(file) ? null : feature;
 }
 

@@ -31,6 +31,17 @@ beforeEach(async () => {
 });
 afterEach(() => vi.unstubAllGlobals());
 
+/** Shows the width its box was read at. */
+function Sized() {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width } = measure.useElementSize(ref);
+  return (
+    <div ref={ref} data-width={width}>
+      {width}
+    </div>
+  );
+}
+
 describe('observeLaidOut', () => {
   it('reads every changed element in one commit, through one observer', () => {
     const [a, b] = [document.createElement('div'), document.createElement('div')];
@@ -64,15 +75,6 @@ describe('observeLaidOut', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
-    function Sized() {
-      const ref = useRef<HTMLDivElement>(null);
-      const { width } = measure.useElementSize(ref);
-      return (
-        <div ref={ref} data-width={width}>
-          {width}
-        </div>
-      );
-    }
     act(() => root.render(<Sized />));
     const el = host.firstElementChild as HTMLDivElement;
     Object.defineProperty(el, 'offsetWidth', { value: 120 });
