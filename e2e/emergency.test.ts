@@ -27,13 +27,14 @@ describe('emergency screen', () => {
           () =>
             page.evaluate(() => {
               const fetched = new Set(performance.getEntriesByType('resource').map((e) => e.name));
-              const code = [
+              // A prefetch link leaves the page once its file is in, so what is still listed is pending.
+              const pending = [
                 ...document.querySelectorAll<HTMLLinkElement>(
                   'link[rel="modulepreload"], link[rel="prefetch"]',
                 ),
-              ].map((l) => l.href);
+              ].filter((l) => !fetched.has(l.href));
               return (
-                code.some((h) => /\/emergency_screen-[^/]*\.js$/.test(h)) && code.every((h) => fetched.has(h))
+                [...fetched].some((h) => /\/emergency_screen-[^/]*\.js$/.test(h)) && pending.length === 0
               );
             }),
           { timeout: 20_000 },
