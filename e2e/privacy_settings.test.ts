@@ -153,7 +153,8 @@ describe('privacy and settings', () => {
       await form.getByTestId('security_contact').fill('  @me  ');
       await form.getByTestId('security_submit').click();
       await page.getByText('Xabaringiz qabul qilindi. Rahmat!').waitFor({ timeout: 20_000 });
-      expect(await page.getByTestId('security_form').count()).toBe(0);
+      // The sheet slides away once sent.
+      await expect.poll(() => page.getByTestId('security_form').count()).toBe(0);
     } finally {
       await close();
     }

@@ -56,6 +56,21 @@ describe('observeLaidOut', () => {
     expect(readB).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the other elements when one read fails, and reports the failure', () => {
+    const reported = vi.fn();
+    vi.stubGlobal('reportError', reported);
+    const [a, b] = [document.createElement('div'), document.createElement('div')];
+    const failure = new Error('read failed');
+    const readB = vi.fn();
+    measure.observeLaidOut(a, () => {
+      throw failure;
+    });
+    measure.observeLaidOut(b, readB);
+    FakeObserver.all[0]?.notify(entries(a, b));
+    expect(readB).toHaveBeenCalledTimes(1);
+    expect(reported).toHaveBeenCalledWith(failure);
+  });
+
   it('gives a read added to an element observed already its first notice, and lets go of it when done', () => {
     const el = document.createElement('div');
     const ro = () => FakeObserver.all[0] as FakeObserver;

@@ -18,7 +18,14 @@ function readChanged(entries: readonly ResizeObserverEntry[]): void {
   for (const e of entries) for (const read of readsOf.get(e.target) ?? []) reads.add(read);
   if (reads.size === 0) return;
   flushSync(() => {
-    for (const read of reads) read();
+    for (const read of reads) {
+      // One element's failing read leaves the others read, as separate observers would.
+      try {
+        read();
+      } catch (e) {
+        reportError(e);
+      }
+    }
   });
 }
 
