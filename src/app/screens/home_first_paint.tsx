@@ -125,7 +125,7 @@ function EarlyHome(props: {
   };
   const onMore = (to: string, onward: boolean) => {
     if (to === AppPaths.emergency) location.assign(AppPaths.emergency);
-    else if (holdMoreTap(AppPaths.more, to, onward)) setWaiting(true);
+    else if (holdMoreTap(to, onward)) setWaiting(true);
   };
   const backHome = () => {
     if (releaseHomeTap()) setPane('home');
@@ -133,7 +133,7 @@ function EarlyHome(props: {
   };
   const selectTab = (i: number) => {
     const tab = shellTabs[i];
-    if (tab == null || tab === (pane === 'more' ? 'more' : 'home')) return;
+    if (tab == null || tab === pane) return;
     if (tab === 'home') backHome();
     else if (pane === 'more') onMore(tabPaths[tab], false);
     else if (tab === 'more') openMore();

@@ -6,6 +6,7 @@
 import { memo, useState } from 'react';
 import { holdQuestionAnswer, holdQuestionNext, releaseWelcomeTap } from '../../core/onboarding/early_welcome';
 import { decodeOnboardingDraft, onboardingDraftPrefKey } from '../../core/onboarding/onboarding_draft_record';
+import { AppPaths } from '../../core/router/routes';
 import { EmergencyActionView } from '../../core/widgets/bar_actions';
 import { QuestionView } from '../../features/onboarding/presentation/question_view';
 import type { Preferences } from '../../platform/preferences';
@@ -45,7 +46,7 @@ export const QuestionFirstPaint = memo(function QuestionFirstPaint(props: {
         if (releaseWelcomeTap()) props.onBack();
       }}
       // A full load of the emergency screen paints its clinic call at once, app or not.
-      actions={<EmergencyActionView onOpen={() => location.assign('/emergency')} />}
+      actions={<EmergencyActionView onOpen={() => location.assign(AppPaths.emergency)} />}
       nextWaiting={waiting}
     />
   );

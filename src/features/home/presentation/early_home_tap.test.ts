@@ -15,9 +15,9 @@ describe('a tap on the early More tab', () => {
     ['another tab replaces it', '/diary', false, { to: '/diary' }],
   ])('%s', (_, to, onward, move) => {
     taps.holdHomeTap({ to: '/more' });
-    expect(taps.holdMoreTap('/more', to, onward)).toBe(true);
+    expect(taps.holdMoreTap(to, onward)).toBe(true);
     // Only the first counts.
-    expect(taps.holdMoreTap('/more', '/family', true)).toBe(false);
+    expect(taps.holdMoreTap('/family', true)).toBe(false);
     expect(taps.takeHeldHomeMove()).toEqual(move);
     expect(taps.takeHeldMoreTap()).toBeNull();
   });
@@ -25,15 +25,15 @@ describe('a tap on the early More tab', () => {
   it("made once start-up has taken the move is kept for the app's More tab, once", () => {
     taps.holdHomeTap({ to: '/more' });
     expect(taps.takeHeldHomeMove()).toEqual({ to: '/more' });
-    expect(taps.holdMoreTap('/more', '/records', true)).toBe(true);
-    expect(taps.holdMoreTap('/more', '/family', true)).toBe(false);
+    expect(taps.holdMoreTap('/records', true)).toBe(true);
+    expect(taps.holdMoreTap('/family', true)).toBe(false);
     expect(taps.takeHeldMoreTap()).toBe('/records');
     expect(taps.takeHeldMoreTap()).toBeNull();
   });
 
   it('is not taken when the held tap is not the move to the tab', () => {
     taps.holdHomeTap({ to: '/meds' });
-    expect(taps.holdMoreTap('/more', '/records', true)).toBe(false);
+    expect(taps.holdMoreTap('/records', true)).toBe(false);
     expect(taps.takeHeldHomeMove()).toEqual({ to: '/meds' });
   });
 

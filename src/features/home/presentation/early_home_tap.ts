@@ -3,6 +3,7 @@
 // start-up, before the app draws anything (the app's first screen is then that screen), any other
 // by the home screen once it is on. The first tap is kept, later ones change nothing, except on the
 // More tab, which the early paint opens itself (see `holdMoreTap`).
+import { AppPaths } from '../../../core/router/routes';
 import type { HomeActions } from './home_view';
 
 /** Carried out with home's actions, or a plain move (a tab of the tab bar, say). */
@@ -23,18 +24,19 @@ export function holdHomeTap(tap: HeldHomeTap): boolean {
 }
 
 /**
- * A tap on the early paint's More tab, opened by the held move to `more`: a row leads on from the
+ * A tap on the early paint's More tab, opened by the held move to it: a row leads on from the
  * tab (`onward`), another tab replaces it. Once start-up has taken the move, it is kept for the
  * app's own More tab. Only the first counts; false when nothing was held.
  */
-export function holdMoreTap(more: string, to: string, onward: boolean): boolean {
+export function holdMoreTap(to: string, onward: boolean): boolean {
   if (handedOut) {
     if (afterMore != null) return false;
     afterMore = to;
     return true;
   }
-  if (held == null || typeof held === 'function' || held.to !== more || held.onward != null) return false;
-  held = onward ? { to: more, onward: to } : { to };
+  if (held == null || typeof held === 'function' || held.to !== AppPaths.more || held.onward != null)
+    return false;
+  held = onward ? { to: AppPaths.more, onward: to } : { to };
   return true;
 }
 
