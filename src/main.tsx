@@ -19,7 +19,8 @@ import {
   startsAtWelcome,
   welcomeScreenTemplateId,
 } from './app/start_up_code';
-import type { AppConfig } from './core/config/app_config';
+import { SealedAccountCache } from './core/cache/sealed_cache';
+import { type AppConfig, supabaseSessionKey } from './core/config/app_config';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { localeLanguageCode, supportedLocales } from './core/l10n/locale';
 import { firstScreenOn } from './core/router/first_screen_on';
@@ -88,15 +89,21 @@ function paintEarly(element: HTMLElement, node: ReactNode): void {
   });
 }
 
-/** Home's early paint from the stored copies, or null (none, or not in time). Never fails. */
+/**
+ * Home's early paint from the stored copies, or null (none, or not in time). Never fails. The
+ * stored session and the account cache are read while its code is imported: neither needs it.
+ */
 function homeFromCopies(
   prefs: Preferences,
   config: Promise<AppConfig>,
   look: FirstPaintLook,
   secure: SecureStorage,
 ): Promise<ReactNode> {
+  const cache = new SealedAccountCache(secure, prefs);
+  cache.preload();
+  const sessionText = config.then((c) => secure.read(supabaseSessionKey(c.baseUrl))).catch(() => null);
   const drawn = import('./app/screens/home_first_paint')
-    .then((m) => m.homeFirstPaint(prefs, config, look, secure))
+    .then((m) => m.homeFirstPaint({ sessionText, cache }, look))
     .catch(() => null);
   return Promise.race([drawn, delay(homeCopiesMaxMs).then(() => null)]);
 }

@@ -6,7 +6,7 @@
 // emergency screen at once (a full load of it paints its clinic call itself). The More tab (the
 // avatar, or its tab) opens here at once, drawn from the features' rows, its taps held in turn.
 import { type ReactNode, useState } from 'react';
-import { type AppConfig, supabaseSessionKey } from '../../core/config/app_config';
+import type { AccountCache } from '../../core/cache/sealed_cache';
 import { shellTabs } from '../../core/feature/feature_module';
 import { useL10n } from '../../core/l10n/l10n';
 import { BareTabPage } from '../../core/router/bare_tab_page';
@@ -32,8 +32,6 @@ import {
 import { homeMoves } from '../../features/home/presentation/home_moves';
 import { type HomeActions, HomeView } from '../../features/home/presentation/home_view';
 import { byVariant } from '../../l10n/generated/app_localizations';
-import type { Preferences } from '../../platform/preferences';
-import type { SecureStorage } from '../../platform/secure_storage';
 import { AppFrame } from '../app_frame';
 import { moreGroups } from '../more_entries';
 import { moreEntryLists } from '../more_entry_lists';
@@ -176,19 +174,22 @@ function EarlyHome(props: {
   );
 }
 
+/** What home's early paint reads, begun by the entry before this code is in. */
+export interface HomeCopiesRead {
+  /** The stored session's text; null when there is none or it cannot be read. */
+  readonly sessionText: Promise<string | null>;
+  /** The account cache, its unsealing begun. */
+  readonly cache: AccountCache;
+}
+
 /**
  * Home's early paint from the stored copies, in the stored look; null when they do not lead to
  * home (the start shows the splash then). Never fails.
  */
-export async function homeFirstPaint(
-  prefs: Preferences,
-  config: Promise<AppConfig>,
-  look: FirstPaintLook,
-  secure: SecureStorage,
-): Promise<ReactNode | null> {
+export async function homeFirstPaint(read: HomeCopiesRead, look: FirstPaintLook): Promise<ReactNode | null> {
   try {
     const now = new Date();
-    const summary = await storedHomeAtStart(secure, prefs, supabaseSessionKey((await config).baseUrl), now);
+    const summary = await storedHomeAtStart(read.sessionText, read.cache, now);
     if (summary == null) return null;
     // A tap held for home is dropped when the app opens elsewhere (the consent step, say).
     void firstScreenOn().then(() => {

@@ -60,6 +60,11 @@ export class SealedAccountCache implements AccountCache {
     private readonly prefs: Preferences,
   ) {}
 
+  /** Starts unsealing what is stored, so that a read made once the owner is known need not wait. */
+  preload(): void {
+    void this.load();
+  }
+
   async read(owner: string, entry: string): Promise<unknown> {
     if (owner === '') return null;
     const now = await this.load();

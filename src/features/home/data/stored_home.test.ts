@@ -33,7 +33,7 @@ async function startWith(s: Stored) {
   const owner = s.owner ?? 'p-1';
   if (s.gate !== undefined) await cache.write(owner, accountGateEntry, s.gate);
   if (s.copy ?? true) await cache.write(owner, `home_summary:${owner}`, homeSummaryCopy(summary, loadedAt));
-  return storedHomeAtStart(secure, prefs, sessionKey, now);
+  return storedHomeAtStart(secure.read(sessionKey), new SealedAccountCache(secure, prefs), now);
 }
 
 describe('home drawn from stored copies at a cold start', () => {

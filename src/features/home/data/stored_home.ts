@@ -4,26 +4,24 @@
 // database), as the screen reads them at its own first draw.
 import { accountGateEntry, accountGateOf, gateOpensHome } from '../../../core/account/account_gate_record';
 import { sessionPeekFromText } from '../../../core/auth/session_peek';
-import { SealedAccountCache } from '../../../core/cache/sealed_cache';
-import type { Preferences } from '../../../platform/preferences';
-import type { SecureStorage } from '../../../platform/secure_storage';
+import type { AccountCache } from '../../../core/cache/sealed_cache';
 import type { HomeSummary } from '../domain/home_summary';
 import { homeSummaryCopyEntry, homeSummaryFromCopy } from '../domain/home_summary_copy';
 
 /**
- * The stored summary as it holds at `now`; null when there is no stored session, no copy of this
- * account's way in, a way in through the consent or profile step, or no readable summary.
+ * The stored summary as it holds at `now`, from the stored session's text (read by the caller, so
+ * that it can be read while this code loads) and the account cache; null when there is no stored
+ * session, no copy of this account's way in, a way in through the consent or profile step, or no
+ * readable summary.
  */
 export async function storedHomeAtStart(
-  secure: SecureStorage,
-  prefs: Preferences,
-  sessionKey: string,
+  sessionText: Promise<string | null>,
+  cache: AccountCache,
   now: Date,
 ): Promise<HomeSummary | null> {
-  const peek = sessionPeekFromText(await secure.read(sessionKey));
+  const peek = sessionPeekFromText(await sessionText);
   if (peek == null) return null;
   const own = peek.profileId;
-  const cache = new SealedAccountCache(secure, prefs);
   const [gate, copy] = await Promise.all([
     cache.read(own, accountGateEntry),
     cache.read(own, homeSummaryCopyEntry(own)),
