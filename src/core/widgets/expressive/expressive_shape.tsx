@@ -13,9 +13,21 @@ export type ExpressiveShapeProps = {
   readonly 'data-testid'?: string;
 };
 
+/** Path data already worked out, by kind and box: a screen draws the same few shapes many times. */
+const pathData = new Map<string, string>();
+/** Boxes that follow a measured size can be many; past this the kept data starts afresh. */
+const pathDataKept = 256;
+
 /** SVG path data of a kind in a size × size box. */
 export function shapePathData(kind: ExpressiveShapeKind, width: number, height = width): string {
-  return pathToSvg(ExpressiveShapes.pathFor(kind, { left: 0, top: 0, width, height }));
+  const key = `${kind} ${width} ${height}`;
+  let d = pathData.get(key);
+  if (d === undefined) {
+    d = pathToSvg(ExpressiveShapes.pathFor(kind, { left: 0, top: 0, width, height }));
+    if (pathData.size >= pathDataKept) pathData.clear();
+    pathData.set(key, d);
+  }
+  return d;
 }
 
 /** The painted outline alone, filling its SVG box. */
