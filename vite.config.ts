@@ -83,11 +83,14 @@ function featureViewsArePure(): Plugin {
 }
 
 /**
- * The fonts the first screen draws with (Latin, the default language's script) are fetched with the
- * page instead of once the first text is laid out, so text does not swap fonts and shift late.
+ * The fonts the first screens draw with (Latin, the default language's script, in the weights of
+ * the welcome screen and home, and the heavy Cyrillic of the language choice's own names) are
+ * fetched with the page instead of once the first text is laid out, so text does not swap fonts and
+ * shift late.
  */
 function preloadFirstScreenFonts(): Plugin {
-  const wanted = /(?:^|\/)(?:varela-round-latin-400|nunito-latin-(?:500|600|700))-normal-[\w-]+\.woff2$/;
+  const wanted =
+    /(?:^|\/)(?:varela-round-latin-400|nunito-latin-(?:500|600|700|800)|nunito-cyrillic-800)-normal-[\w-]+\.woff2$/;
   return {
     name: 'nuvira-preload-fonts',
     apply: 'build',
