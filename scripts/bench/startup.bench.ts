@@ -86,7 +86,10 @@ function recorder(watch: Watch): string {
         else for (const n of r.addedNodes) if (n.nodeType === 1) els.push(n);
       }
       for (const key of ['drawn', 'done', 'app']) {
-        if (w[key] && window.__at[key] == null && within(w[key], els)) window.__at[key] = now;
+        if (w[key] && window.__at[key] == null && within(w[key], els)) {
+          window.__at[key] = now;
+          window.__recorded(key);
+        }
       }
       if (w.tap && window.__at.tapAsked == null) {
         const el = within(w.tap, els);
@@ -120,6 +123,15 @@ type W = Window & {
   __lastShift: number;
 };
 
+/** `p`, or a failure after a minute (a start that never shows what is watched). */
+function within60s(p: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('not seen within 60 s')), 60_000);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 async function start(context: BrowserContext, url: string, watch: Watch, cls = false): Promise<Start> {
   try {
     let tapped: () => void = () => {};
@@ -138,15 +150,23 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
         .then(() => press('mouseReleased'))
         .then(tapped, tapped);
     });
+    // The page tells when it has seen the last moment watched, so nothing polls it meanwhile: a
+    // wait that polls would run the test driver's own script on the page's main thread while it
+    // starts up, which a patient's phone does not.
+    const key = watch.app ? 'app' : watch.done ? 'done' : 'drawn';
+    let recorded: () => void = () => {};
+    const lastSeen = new Promise<void>((resolve) => {
+      recorded = resolve;
+    });
+    await context.exposeBinding('__recorded', (_source, seen: string) => {
+      if (seen === key) recorded();
+    });
     await context.addInitScript(recorder(watch));
     const page = await context.newPage();
     cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
-    const key = watch.app ? 'app' : watch.done ? 'done' : 'drawn';
-    await page.waitForFunction((k) => (window as unknown as W).__at[k as 'done'] != null, key, {
-      timeout: 60_000,
-    });
+    await within60s(lastSeen);
     if (watch.tap) await tapDone;
     const at = await page.evaluate(() => (window as unknown as W).__at);
     const drawn = at.drawn as number;
