@@ -2,10 +2,11 @@
 // cold start without a network opens the welcome and emergency screens signed out, and home, chat
 // and the outbox signed in; a new build takes over at the next start; nothing of a patient's data
 // reaches Cache Storage; a broken worker or cache never stops an online start.
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { serveApp } from '../scripts/serve_app';
@@ -218,26 +219,35 @@ describe('installing', () => {
   });
 });
 
-/** Builds the next version (another app version) and serves it in place of the running one. */
-function deployNextBuild(app: OwnApp): string {
+/**
+ * Builds the next version (another app version) and serves it in place of the running one. The
+ * build runs beside the test, not blocking it: the browser's connection is served meanwhile.
+ */
+async function deployNextBuild(app: OwnApp): Promise<string> {
   const next = mkdtempSync(join(tmpdir(), 'nuvira-next-'));
   cleanups.push(() => rmSync(next, { recursive: true, force: true }));
   const { NODE_ENV: _runner, ...env } = process.env;
-  const r = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      '-e',
-      `import { build } from 'vite'; await build({ logLevel: 'error', define: { __APP_VERSION__: '"9.9.9"' }, build: { outDir: ${JSON.stringify(next)}, emptyOutDir: true } });`,
-    ],
-    { env, encoding: 'utf8' },
-  );
-  if (r.status !== 0) throw new Error(`next build failed: ${r.stderr}`);
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import { build } from 'vite'; await build({ logLevel: 'error', define: { __APP_VERSION__: '"9.9.9"' }, build: { outDir: ${JSON.stringify(next)}, emptyOutDir: true } });`,
+      ],
+      { env, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+    );
+  } catch (e) {
+    throw new Error(`next build failed: ${(e as { stderr?: string }).stderr ?? String(e)}`);
+  }
   for (const f of readdirSync(app.root)) rmSync(join(app.root, f), { recursive: true, force: true });
   cpSync(next, app.root, { recursive: true });
   return entryOfBuild(next);
 }
+
+/** A journey that builds the app once more: the build alone can take most of a minute on a busy machine. */
+const withBuild = 150_000;
 
 async function newVersionWaiting(page: Page): Promise<void> {
   await expect
@@ -252,7 +262,9 @@ async function newVersionWaiting(page: Page): Promise<void> {
 }
 
 describe('updates', () => {
-  it('a new build installs in the background and runs from the next start', async () => {
+  it('a new build installs in the background and runs from the next start', {
+    timeout: withBuild,
+  }, async () => {
     const app = await ownApp();
     const { page, context, close } = await openPage('/', { appBase: app.url });
     cleanups.push(close);
@@ -260,7 +272,7 @@ describe('updates', () => {
     await shellInstalled(page);
     const first = await entryOf(page);
     await page.close();
-    const next = deployNextBuild(app);
+    const next = await deployNextBuild(app);
     expect(next).not.toBe(first);
 
     // This start still runs the installed version while the new one installs beside it.
@@ -275,14 +287,16 @@ describe('updates', () => {
     await expect.poll(() => entryOf(after), { timeout: 20_000 }).toBe(next);
   });
 
-  it('a page that is only reloaded, never closed, takes the new build at its next start, or the one after when the handover runs out of time', async () => {
+  it('a page that is only reloaded, never closed, takes the new build at its next start, or the one after when the handover runs out of time', {
+    timeout: withBuild,
+  }, async () => {
     const app = await ownApp();
     const { page, close } = await openPage('/', { appBase: app.url });
     cleanups.push(close);
     await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
     await shellInstalled(page);
     const first = await entryOf(page);
-    const next = deployNextBuild(app);
+    const next = await deployNextBuild(app);
 
     await page.reload();
     await page.getByTestId('welcome_screen').waitFor({ timeout: 20_000 });
