@@ -6,6 +6,9 @@ import { LocaleScope } from '../core/l10n/locale_context';
 import type { AppLocale } from '../core/providers';
 import { type ThemeMode, ThemeRoot } from '../core/theme/theme_root';
 
+/** One object for every render: the theme root recomputes its variables when its style changes. */
+const frameStyle = { minHeight: '100dvh' } as const;
+
 /** The look of the app around `children`: theme, text scale and language scopes. */
 export function AppFrame(props: {
   readonly locale: AppLocale;
@@ -23,7 +26,7 @@ export function AppFrame(props: {
         mode={props.mode}
         simpleMode={props.simpleMode}
         reduceTransparency={props.reduceTransparency}
-        style={{ minHeight: '100dvh' }}
+        style={frameStyle}
       >
         {props.children}
       </ThemeRoot>

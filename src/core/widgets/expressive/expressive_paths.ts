@@ -117,39 +117,32 @@ export function parseSvgPath(data: string, opts: { viewBox?: Rect } = {}): Path 
   return out;
 }
 
-function fmt(v: number): string {
-  return (Math.round(v * 1000) / 1000).toString();
-}
-
 /**
- * Path data of a scalloped outline in 0..100 coordinates, sampled like `polarPath` around (50, 50):
- * tips at `tipRadius`, valleys at `valleyRadius`, the first tip at `firstTipAngle` (radians, y down).
+ * A scalloped outline sampled like `polarPath` around (50, 50) in 0..100 coordinates, mapped from
+ * `viewBox` to the unit square: tips at `tipRadius`, valleys at `valleyRadius`, the first tip at
+ * `firstTipAngle` (radians, y down). The curve is built on the mapped points (it is affine-invariant).
  */
-export function lobedOutlineData(
+function lobedOutline(
   lobes: number,
   tipRadius: number,
   valleyRadius: number,
   firstTipAngle: number,
   segments: number,
-  sharpness = 1,
-): string {
+  opts: { sharpness?: number; viewBox?: Rect } = {},
+): Path {
+  const s = opts.sharpness ?? 1;
+  const vb = opts.viewBox ?? { left: 0, top: 0, width: 100, height: 100 };
   const pts: { x: number; y: number }[] = [];
   for (let i = 0; i < segments; i++) {
     const theta = firstTipAngle + (i * 2 * Math.PI) / segments;
-    const t = ((Math.cos(lobes * (theta - firstTipAngle)) + 1) / 2) ** sharpness;
+    const t = ((Math.cos(lobes * (theta - firstTipAngle)) + 1) / 2) ** s;
     const rho = valleyRadius + (tipRadius - valleyRadius) * t;
-    pts.push({ x: 50 + rho * Math.cos(theta), y: 50 + rho * Math.sin(theta) });
+    pts.push({
+      x: (50 + rho * Math.cos(theta) - vb.left) / vb.width,
+      y: (50 + rho * Math.sin(theta) - vb.top) / vb.height,
+    });
   }
-  const cmds = closedCatmullRom(pts);
-  return cmds
-    .map((c) =>
-      c.op === 'M'
-        ? `M${fmt(c.x)} ${fmt(c.y)}`
-        : c.op === 'C'
-          ? `C${fmt(c.x1)} ${fmt(c.y1)} ${fmt(c.x2)} ${fmt(c.y2)} ${fmt(c.x)} ${fmt(c.y)}`
-          : 'Z',
-    )
-    .join(' ');
+  return closedCatmullRom(pts);
 }
 
 function roundedUnitRect(r: number): Path {
@@ -188,15 +181,15 @@ function build(kind: ExpressiveShapeKind): Path {
   switch (kind) {
     // The outlines are sampled on first request (the cache below keeps them), not at start-up.
     case 'cookie4':
-      return parseSvgPath(lobedOutlineData(4, 50, 30, -Math.PI / 4, 40), {
+      return lobedOutline(4, 50, 30, -Math.PI / 4, 40, {
         viewBox: { left: 10, top: 10, width: 80, height: 80 },
       });
     case 'cookie9':
-      return parseSvgPath(lobedOutlineData(9, 50, 40, -Math.PI / 2, 54));
+      return lobedOutline(9, 50, 40, -Math.PI / 2, 54);
     case 'cookie12':
-      return parseSvgPath(lobedOutlineData(12, 50, 43, -Math.PI / 2, 72));
+      return lobedOutline(12, 50, 43, -Math.PI / 2, 72);
     case 'burst':
-      return parseSvgPath(lobedOutlineData(10, 50, 34, -Math.PI / 2, 80, 1.6));
+      return lobedOutline(10, 50, 34, -Math.PI / 2, 80, { sharpness: 1.6 });
     case 'burst16':
       return polarPath(16, 0.74);
     case 'flower':
