@@ -119,3 +119,18 @@ describe('shape table', () => {
     );
   });
 });
+
+describe('pathToSvg', () => {
+  it.each<[number, string]>([
+    [1.5, '1.5'],
+    [2, '2'],
+    [-2.25, '-2.25'],
+    [12345.6789, '12345.679'],
+    [0.0005, '0.001'],
+    [-0.0004, '0'],
+    [1e-9, '0'],
+    [-0, '0'],
+  ])('writes %s as %s', (v, want) => {
+    expect(pathToSvg([{ op: 'M', x: v, y: 0 }, { op: 'Z' }])).toBe(`M${want} 0Z`);
+  });
+});

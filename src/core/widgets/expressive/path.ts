@@ -69,16 +69,20 @@ export function mapPath(path: Path, r: Rect): Path {
   return path.map(one);
 }
 
-function num(v: number, digits: number): string {
-  const s = v.toFixed(digits);
-  // Trim trailing zeros so the data stays short; "-0" becomes "0".
-  const t = s.includes('.') ? s.replace(/0+$/, '').replace(/\.$/, '') : s;
-  return t === '-0' ? '0' : t;
+/**
+ * `v` rounded to `scale` (a power of ten), as short as it reads: a whole number of steps divided by
+ * the scale prints as its decimal, with no trailing zeros; "-0" becomes "0". Outlines have hundreds
+ * of numbers, drawn as a screen first renders.
+ */
+function num(v: number, scale: number): string {
+  const r = Math.round(v * scale) / scale;
+  return r === 0 ? '0' : String(r);
 }
 
 /** SVG path data of a path. */
 export function pathToSvg(path: Path, digits = 3): string {
-  const n = (v: number) => num(v, digits);
+  const scale = 10 ** digits;
+  const n = (v: number) => num(v, scale);
   const one = (c: PathCommand): string => {
     if (c.op === 'M' || c.op === 'L') return `${c.op}${n(c.x)} ${n(c.y)}`;
     if (c.op === 'C') return `C${n(c.x1)} ${n(c.y1)} ${n(c.x2)} ${n(c.y2)} ${n(c.x)} ${n(c.y)}`;
