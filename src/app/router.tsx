@@ -4,7 +4,7 @@
 // which runs again whenever its input changes.
 import { type Atom, useAtomValue, useStore } from 'jotai';
 import { selectAtom } from 'jotai/utils';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -33,6 +33,7 @@ import { markFirstScreenOn } from '../core/router/first_screen_on';
 import { type GuardInput, guardInputEquals, resolveRedirect } from '../core/router/guard';
 import { guardInputProvider } from '../core/router/guard_input';
 import { type LazyScreen, lazyScreen, type ShowsScreens, shows } from '../core/router/lazy_screen';
+import { LocationCodeContext } from '../core/router/move_at_once';
 import { NotFoundScreen } from '../core/router/not_found_screen';
 import { AppPaths, Routes } from '../core/router/routes';
 import { TabPage } from '../core/router/tab_page';
@@ -318,20 +319,23 @@ function FirstScreenOn() {
 type RedirectPreload = (to: string, store: AppStore) => Promise<void>;
 
 function GuardedRoot(props: { readonly preload: RedirectPreload }) {
+  const { preload } = props;
   const input = useAtomValue(stableGuardInput);
   const location = useLocation();
+  const store = useStore();
+  const codeOf = useCallback((to: string) => preload(to, store), [preload, store]);
   const requested = `${location.pathname}${location.search}`;
   const target = resolveRedirect(input, requested);
-  if (target != null && target !== requested) return <GuardRedirect to={target} preload={props.preload} />;
+  if (target != null && target !== requested) return <GuardRedirect to={target} preload={preload} />;
   return (
-    <>
+    <LocationCodeContext.Provider value={codeOf}>
       {location.pathname === AppPaths.splash ? null : <FirstScreenOn />}
       {/* Pages in the window's own scroll open at their top and are found again on the way back. */}
       <ScrollRestoration />
       <Suspense fallback={<LoadingView />}>
         <Outlet />
       </Suspense>
-    </>
+    </LocationCodeContext.Provider>
   );
 }
 

@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { builtInClinicPhone } from '../../../core/config/clinic_contact';
 import { takeWelcomeTap } from '../../../core/onboarding/early_welcome';
+import { useMoveAtOnce } from '../../../core/router/move_at_once';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { EmergencyAction, ThemeToggleAction } from '../../../core/widgets/app_bar_actions';
@@ -21,11 +22,12 @@ export function WelcomeScreen() {
   const settings = useAtomValue(loadedPublicSettingsProvider);
   const phone = formatClinicPhone(settings?.clinicPhoneOrDefault ?? builtInClinicPhone);
 
+  const moveAtOnce = useMoveAtOnce();
   const go = async (move: Promise<WelcomeMove>) => {
     const { to, state, onward } = await move;
     if (!isMounted()) return;
-    await navigate(to, { state });
-    if (onward) void navigate(onward.to, { state: onward.state });
+    // The next screen is drawn as the tap's answer, not as a transition start-up's changes restart.
+    if ((await moveAtOnce(to, { state })) && onward) void navigate(onward.to, { state: onward.state });
   };
   const start = () => go(startOnboarding(store));
   const haveAccount = () => go(signInToAccount(store));
