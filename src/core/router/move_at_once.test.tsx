@@ -30,6 +30,25 @@ function Start() {
   );
 }
 
+/** Asks for a move and leaves at once. */
+function Leaving(props: { readonly onLeave: () => void; readonly onMoved: (moved: boolean) => void }) {
+  const moveAtOnce = useMoveAtOnce();
+  const leave = () => {
+    void moveAtOnce('/next').then(props.onMoved);
+    props.onLeave();
+  };
+  return (
+    <button type="button" onClick={leave}>
+      leave
+    </button>
+  );
+}
+
+function LeavingHost(props: { readonly onMoved: (moved: boolean) => void }) {
+  const [shown, setShown] = useState(true);
+  return shown ? <Leaving onLeave={() => setShown(false)} onMoved={props.onMoved} /> : <p>left</p>;
+}
+
 /** A router at "/" whose "/next" loads lazily; `code` is what the location's code fetch answers. */
 function app(code: () => Promise<void>, start: ReactNode = <Start />) {
   const NextScreen = lazyScreen(async () => Next);
@@ -75,25 +94,14 @@ describe('useMoveAtOnce', () => {
   it('drops the move of a screen that is gone by the time the code is in', async () => {
     const code = deferred();
     let moved: boolean | null = null;
-    function Leaving(props: { readonly onLeave: () => void }) {
-      const moveAtOnce = useMoveAtOnce();
-      const leave = () => {
-        void moveAtOnce('/next').then((m) => {
+    const router = app(
+      () => code.promise,
+      <LeavingHost
+        onMoved={(m) => {
           moved = m;
-        });
-        props.onLeave();
-      };
-      return (
-        <button type="button" onClick={leave}>
-          leave
-        </button>
-      );
-    }
-    function Host() {
-      const [shown, setShown] = useState(true);
-      return shown ? <Leaving onLeave={() => setShown(false)} /> : <p>left</p>;
-    }
-    const router = app(() => code.promise, <Host />);
+        }}
+      />,
+    );
     act(() => screen.getByRole('button').click());
     await act(async () => code.resolve());
     expect(moved).toBe(false);
