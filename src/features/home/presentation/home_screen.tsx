@@ -9,6 +9,7 @@ import { accountProvider } from '../../../core/account/providers';
 import { homeCardsOf } from '../../../core/feature/feature_module';
 import { featureModulesProvider } from '../../../core/feature/feature_modules_provider';
 import { useFeatureLang } from '../../../core/l10n/l10n';
+import { useMoveAtOnce } from '../../../core/router/move_at_once';
 import { AppPaths } from '../../../core/router/routes';
 import { activeProfileIdProvider } from '../../../core/session/active_profile';
 import { clockProvider } from '../../../core/session/clock';
@@ -61,7 +62,8 @@ export function HomeScreen() {
     store.set(homeSummaryProvider);
     await store.get(homeSummaryProvider);
   }, [store]);
-  const go = (path: string) => void navigate(path);
+  const moveAtOnce = useMoveAtOnce();
+  const go = (path: string) => void moveAtOnce(path);
   const actions: HomeActions = {
     avatar: () => go(homeMoves.avatar),
     urgent: () => go(AppPaths.emergency),
