@@ -21,17 +21,18 @@ export async function chooseAnswer(store: AppStore, step: number, value: string)
   }
 }
 
-/** "Next" on question `step` with `answer` chosen: the event recorded, a stale note dropped. */
-export async function completeStep(store: AppStore, step: number, answer: string | null): Promise<void> {
+/**
+ * "Next" on question `step` with `answer` chosen: the event recorded, a stale note dropped. The
+ * questionnaire does not wait for the note to go: that waits for the local database, which a cold
+ * start may still be opening, and the screens that show the note follow its table.
+ */
+export function completeStep(store: AppStore, step: number, answer: string | null): void {
   store.get(analyticsProvider).track('onboarding_step_completed', { step });
-  if (step === 1 && answer !== 'other') {
-    // A note written under "other" does not survive a change of group.
-    try {
-      await new OtherTextNotifier(store).clear();
-    } catch (e) {
+  // A note written under "other" does not survive a change of group.
+  if (step === 1 && answer !== 'other')
+    new OtherTextNotifier(store).clear().catch((e: unknown) => {
       debugLog('[onboarding]', 'note not cleared', e instanceof Error ? e.name : typeof e);
-    }
-  }
+    });
 }
 
 /**
@@ -43,6 +44,6 @@ export async function carryOutHeldQuestion(store: AppStore, held: HeldQuestionTa
   if (!held.next) return false;
   const answer = draftAnswer(store.get(onboardingDraftProvider), 1);
   if (answer == null) return false;
-  await completeStep(store, 1, answer);
+  completeStep(store, 1, answer);
   return true;
 }

@@ -5,6 +5,7 @@ import { localDbProvider } from '../../../core/local/local_db_providers';
 import { OnboardingDraftNotifier, onboardingDraftProvider } from '../../../core/onboarding/onboarding_draft';
 import { localeProvider } from '../../../core/providers';
 import { renderScreens } from '../../../core/widgets/screen_testing';
+import { OtherTextNotifier } from '../data/other_text_notifier';
 import { otherTextKvKey } from '../domain/other_text';
 import { closeOnboardingTestStores, onboardingTestStore } from '../testing';
 import { QuestionScreen } from './question_screen';
@@ -94,6 +95,22 @@ describe('QuestionScreen', () => {
     expect(await db.getKv(otherTextKvKey)).not.toBeNull();
     await click('question_next');
     expect(await db.getKv(otherTextKvKey)).toBeNull();
+  });
+
+  it('moves on from the first question without waiting for the note to go (the local database may still be opening)', async () => {
+    let release = () => {};
+    const clear = vi.spyOn(OtherTextNotifier.prototype, 'clear').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const { router } = renderScreens(onboardingTestStore(), routes, ['/onboarding/q/1']);
+    await click('option_ear');
+    await click('question_next');
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(router.state.location.pathname).toBe('/onboarding/q/2');
+    release();
   });
 
   it('the field enforces the stored limit without breaking a character, and warns about a risky text', async () => {

@@ -27,9 +27,9 @@ export function QuestionScreen({ step }: { step: number }) {
       step,
     );
 
-  const next = async () => {
-    await completeStep(store, step, answer);
-    if (isMounted()) forward();
+  const next = () => {
+    completeStep(store, step, answer);
+    forward();
   };
 
   // Taps made on the first question's early paint (and not carried out by start-up already) are
@@ -48,7 +48,7 @@ export function QuestionScreen({ step }: { step: number }) {
       step={step}
       answer={answer}
       onChoose={(value) => void chooseAnswer(store, step, value)}
-      onNext={() => void next()}
+      onNext={next}
       onBack={back}
       actions={<EmergencyAction src="onboarding" />}
       below={step === 1 ? (value) => (value === 'other' ? <OtherTextField /> : null) : undefined}
