@@ -1,48 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ExpressiveShapes, expressiveShapeKinds, parseSvgPath, polarPath } from './expressive_paths';
+import { ExpressiveShapes, expressiveShapeKinds, polarPath } from './expressive_paths';
 import { type Path, pathPoints, pathToSvg } from './path';
 
 const dist = (p: { x: number; y: number }) => Math.hypot(p.x - 0.5, p.y - 0.5);
 const cubics = (p: Path) => p.filter((c) => c.op === 'C').length;
-
-describe('parseSvgPath', () => {
-  it('maps from the view box into the unit square', () => {
-    const p = parseSvgPath('M10 10L90 10L90 90Z', { viewBox: { left: 10, top: 10, width: 80, height: 80 } });
-    expect(p).toEqual([
-      { op: 'M', x: 0, y: 0 },
-      { op: 'L', x: 1, y: 0 },
-      { op: 'L', x: 1, y: 1 },
-      { op: 'Z' },
-    ]);
-  });
-
-  it.each<[string, Path]>([
-    ['M.5 -3', [{ op: 'M', x: 0.005, y: -0.03 }]],
-    ['M1e3', [{ op: 'M', x: 0.01, y: 0.03 }]], // exponents are not read: 1 and 3
-    // Pairs after M are lines; numbers after Z are skipped.
-    [
-      'M0 0 100 0 100 100Z 5 5',
-      [{ op: 'M', x: 0, y: 0 }, { op: 'L', x: 1, y: 0 }, { op: 'L', x: 1, y: 1 }, { op: 'Z' }],
-    ],
-    [
-      'M0,0C10,0,20,0,30,0',
-      [
-        { op: 'M', x: 0, y: 0 },
-        { op: 'C', x1: 0.1, y1: 0, x2: 0.2, y2: 0, x: 0.3, y: 0 },
-      ],
-    ],
-    ['M0 0 L50', [{ op: 'M', x: 0, y: 0 }]], // an incomplete pair is dropped
-  ])('%s', (data, want) => {
-    const got = parseSvgPath(data);
-    expect(got).toHaveLength(want.length);
-    got.forEach((c, i) => {
-      for (const [k, v] of Object.entries(want[i])) {
-        if (typeof v === 'number') expect((c as unknown as Record<string, number>)[k]).toBeCloseTo(v, 12);
-        else expect((c as Record<string, unknown>)[k]).toBe(v);
-      }
-    });
-  });
-});
 
 describe('polarPath', () => {
   it('starts at a top tip and has its valleys at the inner ratio', () => {

@@ -55,69 +55,6 @@ export function polarPath(lobes: number, innerRatio: number, opts: { sharpness?:
 }
 
 /**
- * Reads restricted path data: absolute M, L, C and Z only; every other character separates numbers
- * (so "1e3" is the two numbers 1 and 3). Coordinates are mapped from `viewBox` to the unit square.
- */
-export function parseSvgPath(data: string, opts: { viewBox?: Rect } = {}): Path {
-  const vb = opts.viewBox ?? { left: 0, top: 0, width: 100, height: 100 };
-  const tokens = data.match(/[MLCZ]|-?\d*\.?\d+/g) ?? [];
-  const mapX = (v: number) => (v - vb.left) / vb.width;
-  const mapY = (v: number) => (v - vb.top) / vb.height;
-  const out: PathCommand[] = [];
-  type Cmd = 'M' | 'L' | 'C' | 'Z';
-  let cmd = 'M' as Cmd;
-  let i = 0;
-  const isCmd = (t: string) => t === 'M' || t === 'L' || t === 'C' || t === 'Z';
-  const take = (count: number): number[] | null => {
-    const vals: number[] = [];
-    for (let k = 0; k < count; k++) {
-      const t = tokens[i + k];
-      if (t === undefined || isCmd(t)) return null;
-      vals.push(Number.parseFloat(t));
-    }
-    i += count;
-    return vals;
-  };
-  while (i < tokens.length) {
-    const t = tokens[i];
-    if (isCmd(t)) {
-      cmd = t as Cmd;
-      i++;
-      if (cmd === 'Z') out.push({ op: 'Z' });
-      continue;
-    }
-    if (cmd === 'Z') {
-      i++;
-      continue;
-    }
-    const n = cmd === 'C' ? 6 : 2;
-    const v = take(n);
-    if (!v) {
-      // Too few numbers before the next command or the end: skip the stray ones.
-      while (i < tokens.length && !isCmd(tokens[i])) i++;
-      continue;
-    }
-    if (cmd === 'M') {
-      out.push({ op: 'M', x: mapX(v[0]), y: mapY(v[1]) });
-      cmd = 'L';
-    } else if (cmd === 'L') {
-      out.push({ op: 'L', x: mapX(v[0]), y: mapY(v[1]) });
-    } else {
-      out.push({
-        op: 'C',
-        x1: mapX(v[0]),
-        y1: mapY(v[1]),
-        x2: mapX(v[2]),
-        y2: mapY(v[3]),
-        x: mapX(v[4]),
-        y: mapY(v[5]),
-      });
-    }
-  }
-  return out;
-}
-
-/**
  * A scalloped outline sampled like `polarPath` around (50, 50) in 0..100 coordinates, mapped from
  * `viewBox` to the unit square: tips at `tipRadius`, valleys at `valleyRadius`, the first tip at
  * `firstTipAngle` (radians, y down). The curve is built on the mapped points (it is affine-invariant).
@@ -221,6 +158,5 @@ export const ExpressiveShapes = {
     return mapPath(ExpressiveShapes.unitPath(kind), rect);
   },
   polarPath,
-  parseSvgPath,
   unitRect,
 } as const;

@@ -7,7 +7,6 @@ import { builtInClinicPhone } from '../../../core/config/clinic_contact';
 import { takeWelcomeTap } from '../../../core/onboarding/early_welcome';
 import { useMoveAtOnce } from '../../../core/router/move_at_once';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
-import { useIsMounted } from '../../../core/utils/use_mounted';
 import { EmergencyAction, ThemeToggleAction } from '../../../core/widgets/app_bar_actions';
 import { formatClinicPhone } from '../../../core/widgets/clinic_phone';
 import { useAppLocale } from './app_locale';
@@ -18,15 +17,14 @@ export function WelcomeScreen() {
   const store = useStore();
   const [locale, choose] = useAppLocale();
   const navigate = useNavigate();
-  const isMounted = useIsMounted();
   const settings = useAtomValue(loadedPublicSettingsProvider);
   const phone = formatClinicPhone(settings?.clinicPhoneOrDefault ?? builtInClinicPhone);
 
   const moveAtOnce = useMoveAtOnce();
   const go = async (move: Promise<WelcomeMove>) => {
     const { to, state, onward } = await move;
-    if (!isMounted()) return;
-    // The next screen is drawn as the tap's answer, not as a transition start-up's changes restart.
+    // The next screen is drawn as the tap's answer, not as a transition start-up's changes restart;
+    // the move is dropped when this screen is gone by then.
     if ((await moveAtOnce(to, { state })) && onward) void navigate(onward.to, { state: onward.state });
   };
   const start = () => go(startOnboarding(store));
