@@ -3,12 +3,14 @@
 // the screens or data layer of a feature other than the one shown, nor the backend client or the
 // database engine (they load behind the first screen), and every feature's screens sit in chunks of
 // their own that load by route.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { OutputChunk, RolldownOutput } from 'rolldown';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eagerCompileHint } from './compile_hints';
 
 let outDir = '';
 const chunks = new Map<string, OutputChunk>();
@@ -250,6 +252,35 @@ describe('code splitting', () => {
       );
     },
   );
+
+  it('opens the code a start runs at once with the eager-compile hint, compressed copies too, and no other code', () => {
+    const written = (file: string) => readFileSync(join(outDir, file));
+    const hinted = (text: string) => text.startsWith(eagerCompileHint);
+    const atOnce = [
+      ...startUp(),
+      ...staticClosure(chunkOf('src/app/screens/home_first_paint.tsx')),
+      ...staticClosure(chunkOf('src/app/screens/emergency_first_paint.tsx')),
+      ...staticClosure(chunkOf('src/features/onboarding/presentation/welcome_screen.tsx')),
+    ];
+    let compressed = 0;
+    for (const { fileName } of atOnce) {
+      expect(hinted(written(fileName).toString('utf8')), fileName).toBe(true);
+      for (const [ext, open] of [
+        ['.br', brotliDecompressSync],
+        ['.gz', gunzipSync],
+      ] as const) {
+        if (!existsSync(join(outDir, fileName + ext))) continue;
+        compressed++;
+        expect(open(written(fileName + ext)).equals(written(fileName)), fileName + ext).toBe(true);
+      }
+    }
+    expect(compressed).toBeGreaterThan(0);
+    for (const screen of [
+      'src/features/emergency/presentation/emergency_screen.tsx',
+      'src/features/chat/presentation/chat_screens.tsx',
+    ])
+      expect(hinted(written(chunkOf(screen).fileName).toString('utf8')), screen).toBe(false);
+  });
 
   it("keeps each feature's screens out of start-up and out of another feature's screen chunk", () => {
     const initial = new Set(startUp().map((c) => c.fileName));

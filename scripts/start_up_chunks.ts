@@ -6,7 +6,8 @@
 // with the start-up code on a signed-out start; the second is fetched into the cache behind it (so
 // that the screen opens even when the network is gone moments later, but off the first screen's
 // way), and at "/emergency" imported at once. The early paints of home and of the emergency
-// screen's top, which their starts draw before the rest, have a template each too.
+// screen's top, which their starts draw before the rest, have a template each too. All of that code
+// but the emergency screen's (only fetched into the cache) is compiled eagerly (compile_hints.ts).
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin, ResolveModulePreloadDependenciesFn } from 'vite';
 import {
@@ -17,6 +18,7 @@ import {
   startUpCodeTemplateId,
   welcomeScreenTemplateId,
 } from '../src/app/start_up_code';
+import { hintEagerCompile } from './compile_hints';
 
 const roots = [/[\\/]src[\\/]app[\\/]start_first_screen\.ts$/, /[\\/]src[\\/]app[\\/]nuvira_app\.tsx$/];
 
@@ -93,6 +95,22 @@ export function startUpBuild(): StartUpBuild {
       handler(_options, bundle) {
         known(bundle);
       },
+    },
+    // Once written: the bundler's own last steps put code ahead of a chunk's first line and compress
+    // it in the same hook.
+    writeBundle(options, bundle) {
+      const s = known(bundle);
+      if (!options.dir) return;
+      hintEagerCompile(
+        options.dir,
+        new Set([
+          ...s.entry,
+          ...s.afterEntry,
+          ...s.homeFirstPaint,
+          ...s.emergencyFirstPaint,
+          ...s.welcomeScreen,
+        ]),
+      );
     },
     transformIndexHtml: {
       order: 'post',
