@@ -80,6 +80,18 @@ export async function startCluster(bin: string): Promise<Cluster> {
   }
   if (!existsSync(ready)) throw new Error(`postgres did not start: ${log}`);
   const psqlBin = join(bin, 'psql');
+  // The socket is there before the server takes connections ("the database system is starting
+  // up"), which a loaded machine can take seconds to get past.
+  const accepting = () =>
+    spawnSync(
+      psqlBin,
+      ['-X', '-q', '-h', dir, '-p', '5433', '-U', 'postgres', '-d', 'postgres', '-c', 'select 1'],
+      { stdio: 'ignore' },
+    ).status === 0;
+  for (let i = 0; i < 400 && !accepting(); i++) {
+    if (server.exitCode !== null) throw new Error(`postgres stopped: ${log}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
   return {
     psql(user, input) {
       const args = [
