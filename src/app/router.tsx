@@ -289,13 +289,12 @@ const stableGuardInput: Atom<GuardInput> = selectAtom(guardInputProvider, (g) =>
  * whole new screen, so it showed only when React gave up waiting, seconds later. Until then the
  * splash stays on, never an empty screen.
  */
-function GuardRedirect(props: { readonly to: string; readonly preload: RedirectPreload }) {
-  const { to, preload } = props;
+function GuardRedirect(props: { readonly to: string; readonly codeOf: (to: string) => Promise<void> }) {
+  const { to, codeOf } = props;
   const navigate = useNavigate();
-  const store = useStore();
   useEffect(() => {
     let live = true;
-    void preload(to, store)
+    void codeOf(to)
       .catch(() => {})
       .then(() => {
         if (live) void navigate(to, { replace: true, flushSync: true });
@@ -303,7 +302,7 @@ function GuardRedirect(props: { readonly to: string; readonly preload: RedirectP
     return () => {
       live = false;
     };
-  }, [to, preload, navigate, store]);
+  }, [to, codeOf, navigate]);
   return <SplashView />;
 }
 
@@ -326,7 +325,7 @@ function GuardedRoot(props: { readonly preload: RedirectPreload }) {
   const codeOf = useCallback((to: string) => preload(to, store), [preload, store]);
   const requested = `${location.pathname}${location.search}`;
   const target = resolveRedirect(input, requested);
-  if (target != null && target !== requested) return <GuardRedirect to={target} preload={preload} />;
+  if (target != null && target !== requested) return <GuardRedirect to={target} codeOf={codeOf} />;
   return (
     <LocationCodeContext.Provider value={codeOf}>
       {location.pathname === AppPaths.splash ? null : <FirstScreenOn />}
