@@ -120,15 +120,20 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
 async function pageNotes(context: BrowserContext, said: WeakMap<Page, string[]>): Promise<string> {
   const notes: string[] = [];
   for (const page of context.pages()) {
-    const ids = await page
-      .evaluate(() =>
-        [...document.querySelectorAll('[data-testid]')]
-          .filter((e) => e.getClientRects().length > 0)
-          .slice(0, 60)
-          .map((e) => e.getAttribute('data-testid'))
-          .join(' '),
-      )
-      .catch((e: unknown) => `(not readable: ${e instanceof Error ? e.message : String(e)})`);
+    // A page stuck in a navigation answers no script: its notes say so instead of holding the report.
+    const stuck = new Promise<string>((resolve) => setTimeout(() => resolve('(no answer within 5 s)'), 5000));
+    const ids = await Promise.race([
+      stuck,
+      page
+        .evaluate(() =>
+          [...document.querySelectorAll('[data-testid]')]
+            .filter((e) => e.getClientRects().length > 0)
+            .slice(0, 60)
+            .map((e) => e.getAttribute('data-testid'))
+            .join(' '),
+        )
+        .catch((e: unknown) => `(not readable: ${e instanceof Error ? e.message : String(e)})`),
+    ]);
     notes.push(`page ${page.url()}\n  shown: ${ids}\n  said:\n    ${(said.get(page) ?? []).join('\n    ')}`);
   }
   return notes.join('\n');
@@ -136,7 +141,8 @@ async function pageNotes(context: BrowserContext, said: WeakMap<Page, string[]>)
 
 /**
  * Keeps each page's last console lines and, should the test fail, prints what every page of the
- * context showed at the failure (or when the test closed it): CI runs leave nothing else to read.
+ * context showed at the failure (or when the test closed it), also under the failure's own message:
+ * CI runs leave nothing else to read.
  */
 function watchForFailure(context: BrowserContext): () => Promise<void> {
   const said = new WeakMap<Page, string[]>();
@@ -153,8 +159,12 @@ function watchForFailure(context: BrowserContext): () => Promise<void> {
   context.on('page', listen);
   let closed: string | null = null;
   try {
-    onTestFailed(async () => {
-      console.error(`[journey failed] ${closed ?? (await pageNotes(context, said))}`);
+    onTestFailed(async ({ task }) => {
+      const notes = closed ?? (await pageNotes(context, said));
+      console.error(`[journey failed] ${notes}`);
+      // A run's log may keep only its end, where the failure's own message is printed.
+      const first = task.result?.errors?.[0];
+      if (first) first.message = `${first.message}\n[what the pages showed]\n${notes.slice(0, 4000)}`;
     });
   } catch {
     // Opened outside a test (a suite hook): nothing to report to.

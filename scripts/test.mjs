@@ -9,7 +9,18 @@ const steps = [
   ['layers', 'node', ['scripts/check_layers.mjs']],
   ['unit and integration tests', 'npx', ['vitest', 'run']],
   ['production build', 'npx', ['vite', 'build']],
-  ['end-to-end journeys', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+  [
+    'end-to-end journeys',
+    'npx',
+    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--exclude', 'e2e/offline_start.test.ts'],
+  ],
+  // The installed app's journeys time a worker's install and hand-over, and build a next version
+  // beside themselves: alone, not behind three other browsers, a busy machine's pace stays theirs.
+  [
+    'journeys of the installed app',
+    'npx',
+    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', 'e2e/offline_start.test.ts'],
+  ],
   // React's double mount runs only in a development build: it finds effects that do not clean up.
   [
     'development build',
