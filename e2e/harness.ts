@@ -121,7 +121,10 @@ async function pageNotes(context: BrowserContext, said: WeakMap<Page, string[]>)
   const notes: string[] = [];
   for (const page of context.pages()) {
     // A page stuck in a navigation answers no script: its notes say so instead of holding the report.
-    const stuck = new Promise<string>((resolve) => setTimeout(() => resolve('(no answer within 5 s)'), 5000));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stuck = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('(no answer within 5 s)'), 5000);
+    });
     const ids = await Promise.race([
       stuck,
       page
@@ -133,7 +136,7 @@ async function pageNotes(context: BrowserContext, said: WeakMap<Page, string[]>)
             .join(' '),
         )
         .catch((e: unknown) => `(not readable: ${e instanceof Error ? e.message : String(e)})`),
-    ]);
+    ]).finally(() => clearTimeout(timer));
     notes.push(`page ${page.url()}\n  shown: ${ids}\n  said:\n    ${(said.get(page) ?? []).join('\n    ')}`);
   }
   return notes.join('\n');

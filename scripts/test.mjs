@@ -3,6 +3,10 @@
 import { spawnSync } from 'node:child_process';
 import { ensureChrome } from './chrome.mjs';
 
+// The installed app's journeys time a worker's install and hand-over, and build a next version
+// beside themselves: alone, not behind three other browsers, a busy machine's pace stays theirs.
+const installedAppJourneys = 'e2e/offline_start.test.ts';
+
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', 'npx', ['biome', 'ci', '.']],
@@ -12,14 +16,12 @@ const steps = [
   [
     'end-to-end journeys',
     'npx',
-    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--exclude', 'e2e/offline_start.test.ts'],
+    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', '--exclude', installedAppJourneys],
   ],
-  // The installed app's journeys time a worker's install and hand-over, and build a next version
-  // beside themselves: alone, not behind three other browsers, a busy machine's pace stays theirs.
   [
     'journeys of the installed app',
     'npx',
-    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', 'e2e/offline_start.test.ts'],
+    ['vitest', 'run', '-c', 'vitest.e2e.config.ts', installedAppJourneys],
   ],
   // React's double mount runs only in a development build: it finds effects that do not clean up.
   [
