@@ -5,7 +5,7 @@
 // opens a screen by start-up itself, the rest by the home screen); the danger-signs entry opens the
 // emergency screen at once (a full load of it paints its clinic call itself). The More tab (the
 // avatar, or its tab) opens here at once, drawn from the features' rows, its taps held in turn.
-import { type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import type { AccountCache } from '../../core/cache/sealed_cache';
 import { shellTabs } from '../../core/feature/feature_module';
 import { useL10n } from '../../core/l10n/l10n';
@@ -85,6 +85,8 @@ function Waiting() {
 
 const noRefresh = () => Promise.resolve();
 
+const hiddenPane: CSSProperties = { ...shownPane, display: 'none' };
+
 /** The More tab as the app draws it, from the features' rows alone; its taps are held. */
 function EarlyMore(props: {
   readonly locale: FirstPaintLook['locale'];
@@ -141,28 +143,30 @@ function EarlyHome(props: {
   return (
     <GlassBackdrop style={shellStyle}>
       <FloatingNavScope>
-        <div style={shownPane}>
-          {pane === 'more' ? (
-            <EarlyMore locale={props.locale} onBack={backHome} onOpen={(to) => onMore(to, true)} />
-          ) : (
-            <BareTabPage>
-              <HomeView
-                name=""
-                now={props.now}
-                summary={props.summary}
-                source="copy"
-                unreachable={false}
-                above={[]}
-                below={[]}
-                doctors={[]}
-                urgentShown={false}
-                symptomGroup={null}
-                actions={actions}
-                onRefresh={noRefresh}
-              />
-            </BareTabPage>
-          )}
+        {/* Home stays mounted under the More tab: opening it then draws only the tab's rows. */}
+        <div style={pane === 'home' ? shownPane : hiddenPane}>
+          <BareTabPage>
+            <HomeView
+              name=""
+              now={props.now}
+              summary={props.summary}
+              source="copy"
+              unreachable={false}
+              above={[]}
+              below={[]}
+              doctors={[]}
+              urgentShown={false}
+              symptomGroup={null}
+              actions={actions}
+              onRefresh={noRefresh}
+            />
+          </BareTabPage>
         </div>
+        {pane === 'more' ? (
+          <div style={shownPane}>
+            <EarlyMore locale={props.locale} onBack={backHome} onOpen={(to) => onMore(to, true)} />
+          </div>
+        ) : null}
       </FloatingNavScope>
       <FloatingNavBar
         items={shellNavItems(l10n)}

@@ -6,6 +6,7 @@ import type { LocaleTag } from '../../core/l10n/locale';
 import { AppPaths } from '../../core/router/routes';
 import { useTextTheme } from '../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../core/theme/theme_css';
+import { AfterFirstPaint } from '../../core/widgets/after_first_paint';
 import { ExpressiveShape } from '../../core/widgets/expressive/expressive_shape';
 import { useFloatingNavInset } from '../../core/widgets/floating_nav_scope';
 import { type Glyph3d, glyph3ds, Icon3d } from '../../core/widgets/icon3d';
@@ -73,6 +74,9 @@ function EntryRow(props: {
   );
 }
 
+/** How many sections a phone's first screenful of the tab holds. */
+const firstScreenfulSections = 2;
+
 export function MoreView(props: {
   readonly groups: readonly MoreGroup[];
   readonly locale: LocaleTag;
@@ -88,16 +92,29 @@ export function MoreView(props: {
         title={byVariant(l10n, 'Favqulodda yordam', 'Фавқулодда ёрдам', 'Экстренная помощь')}
         onTap={() => props.onOpen(AppPaths.emergency)}
       />
-      {props.groups.map((g) => (
-        <section key={g.section} data-testid={`more_section_${g.section}`} style={{ marginTop: 16 }}>
-          <SectionTitle title={sectionTitle(l10n, g.section)} />
-          <div style={{ borderRadius: 20, overflow: 'hidden', background: sv('surfaceContainerLow') }}>
-            {g.entries.map((e) => (
-              <EntryRow key={e.route} entry={e} locale={props.locale} onOpen={() => props.onOpen(e.route)} />
-            ))}
-          </div>
-        </section>
-      ))}
+      {props.groups.map((g, i) => {
+        const section = (
+          <section key={g.section} data-testid={`more_section_${g.section}`} style={{ marginTop: 16 }}>
+            <SectionTitle title={sectionTitle(l10n, g.section)} />
+            <div style={{ borderRadius: 20, overflow: 'hidden', background: sv('surfaceContainerLow') }}>
+              {g.entries.map((e) => (
+                <EntryRow
+                  key={e.route}
+                  entry={e}
+                  locale={props.locale}
+                  onOpen={() => props.onOpen(e.route)}
+                />
+              ))}
+            </div>
+          </section>
+        );
+        // Below the first screenful on a phone: drawn in the next frame, so the tab shows sooner.
+        return i < firstScreenfulSections ? (
+          section
+        ) : (
+          <AfterFirstPaint key={g.section}>{section}</AfterFirstPaint>
+        );
+      })}
     </div>
   );
 }
