@@ -1,5 +1,6 @@
 // The More tab's view: the emergency tile first, then the rows of each section. Router-free, so
 // home's early paint draws the same tab before the app's code is in.
+import { Fragment } from 'react';
 import type { MoreEntry, MoreSection } from '../../core/feature/feature_module';
 import { useL10n } from '../../core/l10n/l10n';
 import type { LocaleTag } from '../../core/l10n/locale';
@@ -74,6 +75,25 @@ function EntryRow(props: {
   );
 }
 
+function MoreSectionView(props: {
+  readonly group: MoreGroup;
+  readonly locale: LocaleTag;
+  readonly onOpen: (route: string) => void;
+}) {
+  const l10n = useL10n();
+  const { group } = props;
+  return (
+    <section data-testid={`more_section_${group.section}`} style={{ marginTop: 16 }}>
+      <SectionTitle title={sectionTitle(l10n, group.section)} />
+      <div style={{ borderRadius: 20, overflow: 'hidden', background: sv('surfaceContainerLow') }}>
+        {group.entries.map((e) => (
+          <EntryRow key={e.route} entry={e} locale={props.locale} onOpen={() => props.onOpen(e.route)} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
 /** How many sections a phone's first screenful of the tab holds. */
 const firstScreenfulSections = 2;
 
@@ -93,26 +113,12 @@ export function MoreView(props: {
         onTap={() => props.onOpen(AppPaths.emergency)}
       />
       {props.groups.map((g, i) => {
-        const section = (
-          <section key={g.section} data-testid={`more_section_${g.section}`} style={{ marginTop: 16 }}>
-            <SectionTitle title={sectionTitle(l10n, g.section)} />
-            <div style={{ borderRadius: 20, overflow: 'hidden', background: sv('surfaceContainerLow') }}>
-              {g.entries.map((e) => (
-                <EntryRow
-                  key={e.route}
-                  entry={e}
-                  locale={props.locale}
-                  onOpen={() => props.onOpen(e.route)}
-                />
-              ))}
-            </div>
-          </section>
-        );
+        const section = <MoreSectionView group={g} locale={props.locale} onOpen={props.onOpen} />;
         // Below the first screenful on a phone: drawn in the next frame, so the tab shows sooner.
-        return i < firstScreenfulSections ? (
-          section
-        ) : (
-          <AfterFirstPaint key={g.section}>{section}</AfterFirstPaint>
+        return (
+          <Fragment key={g.section}>
+            {i < firstScreenfulSections ? section : <AfterFirstPaint>{section}</AfterFirstPaint>}
+          </Fragment>
         );
       })}
     </div>
