@@ -64,14 +64,13 @@ const changed = (a: Record<string, string>, b: Record<string, string>) =>
 
 describe('FloatingNavBar', () => {
   it('shows badges from 1, with "99+" from 100, and names them to assistive technology', () => {
-    render(
-      <FloatingNavBar
-        items={items([0, 7, 99, 100, 3])}
-        currentIndex={0}
-        onSelect={() => {}}
-        frames={noFrames}
-      />,
+    const bar = (badges: number[]) => (
+      <FloatingNavBar items={items(badges)} currentIndex={0} onSelect={() => {}} frames={noFrames} />
     );
+    // Counts that come in after the first render are shown as well.
+    const { rerender } = render(bar([0, 0, 0, 0, 0]));
+    expect(screen.queryByTestId('tab_badge_diary')).toBeNull();
+    rerender(bar([0, 7, 99, 100, 3]));
     expect(screen.queryByTestId('tab_badge_home')).toBeNull();
     expect(screen.getByTestId('tab_badge_diary').textContent).toBe('7');
     expect(screen.getByTestId('tab_badge_ai').textContent).toBe('99');

@@ -385,13 +385,17 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
 
 type Size = { readonly width: number; readonly height: number };
 
-/** The tabs' count badges over the capsule; memoised, so a tab change does not re-render it. */
+/**
+ * The tabs' count badges over the capsule; memoised, so a tab change does not re-render it. Without
+ * a badge to show it is left out: its empty slots would only add to a cold start's first layout.
+ */
 const BadgeLayer = memo(function BadgeLayer(props: {
   items: readonly FloatingNavItem[];
   color: Argb;
   textColor: Argb;
   ringColor: Argb;
 }) {
+  if (!props.items.some((item) => showsBadge(item.badge))) return null;
   return (
     <div
       aria-hidden="true"
