@@ -54,44 +54,56 @@ describe('emergency screen', () => {
     }
   });
 
-  it('a cold start paints the top of the screen before the app loads, where the screen then draws it', async () => {
-    const { page, close } = await openPage('/legal');
-    try {
-      // The app's code is held back; the embedded catalog stays (the server's may add a call).
-      const release = await holdStartUpCode(page);
-      await page.route(/\/rpc\/get_red_flag_catalog/, (route) => route.abort());
-      await page.goto(appUrl('/emergency'));
-      const boxes = () =>
-        page.evaluate(() => {
-          const text = (t: string) =>
-            [...document.querySelectorAll('h2, p, span')].find(
-              (e) => e.childElementCount === 0 && e.textContent?.startsWith(t),
+  it.each([
+    // The server's catalog is not let in: the one the app carries stays, without an urgent line.
+    ['a first start', false],
+    // The server's catalog was kept at the last visit, with the clinic's urgent line above its call.
+    ['a patient back on this phone', true],
+  ])(
+    '%s paints the top of the screen before the app loads, where the screen then draws it',
+    async (_name, kept) => {
+      const { page, close } = await openPage(kept ? '/emergency' : '/legal');
+      try {
+        if (kept) await page.getByTestId('call_ambulance').waitFor();
+        else await page.route(/\/rpc\/get_red_flag_catalog/, (route) => route.abort());
+        // The app's code is held back.
+        const release = await holdStartUpCode(page);
+        await page.goto(appUrl('/emergency'));
+        const boxes = () =>
+          page.evaluate(() => {
+            const text = (t: string) =>
+              [...document.querySelectorAll('h2, p, span')].find(
+                (e) => e.childElementCount === 0 && e.textContent?.startsWith(t),
+              );
+            const call = document.querySelector('[data-testid="call_clinic"]');
+            const marks = {
+              title: document.querySelector('h2'),
+              urgentLine: document.querySelector('[data-testid="call_ambulance"]'),
+              call: call?.tagName === 'A' ? call : call?.querySelector('a'),
+              address: text('Toshkent shahri'),
+            };
+            return Object.fromEntries(
+              Object.entries(marks).map(([k, e]) => {
+                const r = e?.getBoundingClientRect();
+                return [k, r ? [r.x, r.y, r.width, r.height].map(Math.round) : null];
+              }),
             );
-          const call = document.querySelector('[data-testid="call_clinic"]');
-          const marks = {
-            title: document.querySelector('h2'),
-            call: call?.tagName === 'A' ? call : call?.querySelector('a'),
-            address: text('Toshkent shahri'),
-          };
-          return Object.fromEntries(
-            Object.entries(marks).map(([k, e]) => {
-              const r = e?.getBoundingClientRect();
-              return [k, r ? [r.x, r.y, r.width, r.height].map(Math.round) : null];
-            }),
-          );
-        });
-      await page.getByTestId('emergency_first_paint').waitFor();
-      expect(await callHref(page, 'call_clinic')).toMatch(/^tel:\+\d+$/);
-      const early = await boxes();
-      release();
-      await page.getByTestId('emergency_screen').waitFor();
-      expect(await page.getByTestId('emergency_first_paint').count()).toBe(0);
-      expect(await boxes()).toEqual(early);
-      expect(early.address).not.toBeNull();
-    } finally {
-      await close();
-    }
-  });
+          });
+        await page.getByTestId('emergency_first_paint').waitFor();
+        expect(await callHref(page, 'call_clinic')).toMatch(/^tel:\+\d+$/);
+        if (kept) expect(await callHref(page, 'call_ambulance')).toMatch(/^tel:\+998\d{9}$/);
+        const early = await boxes();
+        release();
+        await page.getByTestId('emergency_screen').waitFor();
+        expect(await page.getByTestId('emergency_first_paint').count()).toBe(0);
+        expect(await boxes()).toEqual(early);
+        expect(early.address).not.toBeNull();
+        expect(early.urgentLine != null).toBe(kept);
+      } finally {
+        await close();
+      }
+    },
+  );
 
   it('opens a well-formed web map from the clinic card', async () => {
     // Records what the app hands to the browser instead of leaving the test page.

@@ -1,8 +1,9 @@
 // What a cold start at "/emergency" paints before the app's code has loaded: the top of the
 // emergency screen as the screen itself lays it out (its heading and instruction, the clinic call
 // and the clinic's card), so the patient can dial at once and nothing moves when the screen takes
-// over. It reads the theme, the language and the kept catalog's clinic only; the screen's icons
-// and its buttons beyond the call (back, the map) come with the screen, in the room kept for them.
+// over. It reads the theme, the language and the kept catalog's clinic and urgent line only; the
+// screen's icons and its buttons beyond the calls (back, the map) come with the screen, in the room
+// kept for them.
 import { clinicPhoneOr } from '../../core/config/clinic_contact';
 import { useL10n } from '../../core/l10n/l10n';
 import { cssColor as css, withOpacity } from '../../core/theme/color';
@@ -11,10 +12,11 @@ import { textStyleCss } from '../../core/theme/theme_css';
 import { urgentToneOf } from '../../core/theme/urgent_tone';
 import { ClinicPlaceTile, UrgentHoursBadge } from '../../core/widgets/clinic_marks';
 import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
+import { RedFlagStrings } from '../../core/widgets/l10n/red_flag_strings';
 import { UrgentIconTile } from '../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../core/widgets/urgent_icons';
 import { catalogClinicHasAddress } from '../../features/emergency/domain/catalog_clinic';
-import { clinicAddressLine, storedCatalogClinic } from '../../features/emergency/domain/clinic_card';
+import { clinicAddressLine, storedCatalogTop } from '../../features/emergency/domain/clinic_card';
 import { emergencyHeroTexts } from '../../features/emergency/l10n/emergency_hero_texts';
 import { byVariant } from '../../l10n/generated/app_localizations';
 import type { Preferences } from '../../platform/preferences';
@@ -30,8 +32,16 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
   const t = urgentToneOf(p, brightness, 'a');
   const v = (uz: string, cyr: string, ru: string) => byVariant(l10n, uz, cyr, ru);
   const hero = emergencyHeroTexts(l10n);
-  const clinic = storedCatalogClinic(props.locale, props.prefs);
+  const { clinic, ambulance } = storedCatalogTop(props.locale, props.prefs);
   const phone = clinicPhoneOr([clinic.phone]);
+  // A call's two lines: what it calls, and the number.
+  const overline = textStyleCss(textTheme.labelMedium, { size: 13, height: 17 / 13 });
+  const number = {
+    ...textStyleCss(textTheme.titleLarge, { size: 19, height: 24 / 19 }),
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
   const muted = {
     ...textStyleCss(textTheme.bodyMedium),
     color: css(p.inkMuted),
@@ -63,6 +73,39 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
       </div>
       <div style={{ maxWidth: 560, margin: '0 auto', padding: '16px 16px 32px', boxSizing: 'border-box' }}>
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 12 }}>
+          {ambulance != null ? (
+            // The clinic's urgent line, above the clinic call as the screen draws it.
+            <a
+              data-testid="call_ambulance"
+              href={telHref(ambulance.phone) ?? undefined}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                boxSizing: 'border-box',
+                width: '100%',
+                minHeight: 64,
+                padding: '8px 20px 8px 10px',
+                borderRadius: 32,
+                gap: 12,
+                background: css(p.card),
+                color: css(t.onContainer),
+                textDecoration: 'none',
+                boxShadow: `inset 0 0 0 2px ${css(t.accent)}`,
+              }}
+            >
+              <UrgentIconTile fill={css(t.tile)} size={44} circular>
+                <UrgentIcons.emergency size={22} color={css(t.onTile)} />
+              </UrgentIconTile>
+              <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
+                <span style={{ ...overline, color: css(t.muted) }}>
+                  {`${ambulance.cta ?? RedFlagStrings.of(props.locale).ambulanceCta(clinic.name ?? 'Nuvira')}:`}
+                </span>
+                <span style={{ ...number, color: css(light ? t.onContainer : p.ink) }}>
+                  {formatClinicPhone(ambulance.phone)}
+                </span>
+              </span>
+            </a>
+          ) : null}
           <a
             data-testid="call_clinic"
             href={telHref(phone) ?? undefined}
@@ -85,24 +128,10 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
               <UrgentIcons.phone size={24} color={css(t.accent)} />
             </UrgentIconTile>
             <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
-              <span
-                style={{
-                  ...textStyleCss(textTheme.labelMedium, { size: 13, height: 17 / 13 }),
-                  color: css(withOpacity(t.onAccent, 0.88)),
-                }}
-              >
+              <span style={{ ...overline, color: css(withOpacity(t.onAccent, 0.88)) }}>
                 {v("Klinikaga qo'ng'iroq:", 'Клиникага қўнғироқ:', 'Позвонить в клинику:')}
               </span>
-              <span
-                style={{
-                  ...textStyleCss(textTheme.titleLarge, { size: 19, height: 24 / 19 }),
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {formatClinicPhone(phone)}
-              </span>
+              <span style={number}>{formatClinicPhone(phone)}</span>
             </span>
           </a>
           {/* Where a doctor's call-back card appears. */}

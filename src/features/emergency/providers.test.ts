@@ -8,15 +8,18 @@ import { clockProvider } from '../../core/session/clock';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { MemoryPreferences } from '../../platform/preferences';
 import { bundledRedFlagCatalog, type RedFlagRepository } from './data/red_flag_repository';
-import { catalogPrefKey, storedCatalogClinic } from './domain/clinic_card';
+import { catalogPrefKey, storedCatalogTop } from './domain/clinic_card';
 import {
   type CallbackSnapshot,
   callbackSnapshotFromGet,
+  normalizeAmbulancePhone,
   signedOutCallbackSnapshot,
 } from './domain/doctor_callback';
 import {
   catalogFlag,
   catalogIsDraft,
+  catalogText,
+  Disposition,
   type RedFlagCatalog,
   redFlagCatalogFromJson,
   redFlagCatalogToJson,
@@ -109,10 +112,17 @@ describe('redFlagCatalogProvider', () => {
   });
 
   it.each(['uz', 'uz-Cyrl', 'ru'])(
-    'paints, before the app loads, the clinic the screen then shows (%s)',
+    'paints, before the app loads, the clinic and urgent line the screen then shows (%s)',
     (locale) => {
       const lang = locale === 'ru' ? 'ru' : 'uz';
       const moved = serverCatalog(lang, 'x');
+      const withLine = (cta: string | undefined, phone = '+998 71 200-01-03') => {
+        const json = redFlagCatalogToJson({ ...moved, ambulancePhone: phone });
+        const texts = (json['dispositions'] as Record<string, Record<string, string>>)[Disposition.call103];
+        if (cta === undefined) delete texts['ambulance_cta'];
+        else texts['ambulance_cta'] = cta;
+        return JSON.stringify(json);
+      };
       const cached = {
         none: null,
         moved: JSON.stringify(
@@ -123,14 +133,26 @@ describe('redFlagCatalogProvider', () => {
         ),
         flagless: JSON.stringify({ ...redFlagCatalogToJson(moved), flags: [] }),
         corrupt: '{"clinic": ',
+        'urgent line': withLine(' Nuvira tez yordami '),
+        'urgent line, no text of its own': withLine(undefined),
+        'urgent line, blank text': withLine('  '),
+        'a public short number': withLine('Tez yordam', '103'),
       };
       for (const [name, text] of Object.entries(cached)) {
         const { store, prefs } = setup({
           locale,
           prefs: text == null ? {} : { [catalogPrefKey(lang)]: text },
         });
-        const shown = store.get(redFlagCatalogProvider).clinic;
-        expect([name, storedCatalogClinic(locale, prefs)]).toEqual([name, shown]);
+        const shown = store.get(redFlagCatalogProvider);
+        const phone = normalizeAmbulancePhone(shown.ambulancePhone);
+        expect([name, storedCatalogTop(locale, prefs)]).toEqual([
+          name,
+          {
+            clinic: shown.clinic,
+            ambulance:
+              phone == null ? null : { phone, cta: catalogText(shown, Disposition.call103, 'ambulance_cta') },
+          },
+        ]);
       }
     },
   );

@@ -1,9 +1,11 @@
 // The clinic the emergency screen's card shows before any catalog is in memory: the cached server
 // catalog's clinic, else the one the app carries, in the display language. A cold start at the
 // emergency screen paints it from here before the app has loaded, so the two agree.
-import { asList, asMap } from '../../../core/api/json_utils';
+import { asList, asMap, asString } from '../../../core/api/json_utils';
 import { featureLang, isUzCyrillic } from '../../../core/l10n/locale';
+import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
 import type { Preferences } from '../../../platform/preferences';
+import { normalizeAmbulancePhone } from './ambulance_phone';
 import { type CatalogClinic, catalogClinicFromJson, clinicInCyrillic } from './catalog_clinic';
 
 /** Where the last server catalog of a language is kept. */
@@ -48,8 +50,17 @@ export function keptCatalogJson(text: unknown): Readonly<Record<string, unknown>
   }
 }
 
-/** The clinic the emergency screen would show now for `locale`, read from `prefs` alone. */
-export function storedCatalogClinic(locale: string, prefs: Pick<Preferences, 'get'>): CatalogClinic {
+/**
+ * The top of the emergency screen as it would show now for `locale`, read from `prefs` alone: the
+ * clinic, and the kept catalog's urgent line with the catalog's own text for its call, if any (null
+ * without a line; the catalog the app carries has none).
+ */
+export interface StoredCatalogTop {
+  readonly clinic: CatalogClinic;
+  readonly ambulance: { readonly phone: string; readonly cta: string | null } | null;
+}
+
+export function storedCatalogTop(locale: string, prefs: Pick<Preferences, 'get'>): StoredCatalogTop {
   const lang = featureLang(locale);
   let kept: unknown = null;
   try {
@@ -59,7 +70,19 @@ export function storedCatalogClinic(locale: string, prefs: Pick<Preferences, 'ge
   }
   const json = keptCatalogJson(kept);
   const clinic = json == null ? builtInCatalogClinic[lang] : catalogClinicFromJson(json['clinic']);
-  return isUzCyrillic(locale) ? clinicInCyrillic(clinic) : clinic;
+  const cyrillic = isUzCyrillic(locale);
+  const phone = normalizeAmbulancePhone(json?.['ambulance_phone']);
+  // The emergency disposition's texts, under its wire name, as the catalog keeps them.
+  const cta = asString(asMap(asMap(json?.['dispositions'])?.['call_103'])?.['ambulance_cta'])?.trim();
+  return {
+    clinic: cyrillic ? clinicInCyrillic(clinic) : clinic,
+    ambulance: phone == null ? null : { phone, cta: cta ? (cyrillic ? uzLatinToCyrillic(cta) : cta) : null },
+  };
+}
+
+/** The clinic the emergency screen would show now for `locale`, read from `prefs` alone. */
+export function storedCatalogClinic(locale: string, prefs: Pick<Preferences, 'get'>): CatalogClinic {
+  return storedCatalogTop(locale, prefs).clinic;
 }
 
 /** The card's address line: the address, then the branch. */
