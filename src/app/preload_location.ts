@@ -16,6 +16,29 @@ export function pathOfLocation(location: string): string {
   return location.split(/[?#]/, 1)[0];
 }
 
+/** The routes a path matches, per route table; paths kept at most (a long session visits many). */
+const matchedByTable = new WeakMap<readonly RouteObject[], Map<string, readonly RouteObject[]>>();
+const matchesKept = 200;
+
+/**
+ * The routes matching `path`, worked out once per table and path: matching ranks the whole table
+ * again on every call, and every move preloads the several locations reachable from there.
+ */
+function matchedRoutes(routes: readonly RouteObject[], path: string): readonly RouteObject[] {
+  let byPath = matchedByTable.get(routes);
+  if (byPath == null) {
+    byPath = new Map();
+    matchedByTable.set(routes, byPath);
+  }
+  let matched = byPath.get(path);
+  if (matched == null) {
+    matched = (matchRoutes(routes as RouteObject[], path) ?? []).map((m) => m.route);
+    if (byPath.size >= matchesKept) byPath.clear();
+    byPath.set(path, matched);
+  }
+  return matched;
+}
+
 export function preloadLocation(
   routes: readonly RouteObject[],
   location: string,
@@ -23,7 +46,7 @@ export function preloadLocation(
   store?: AppStore,
 ): Promise<void> {
   const path = pathOfLocation(location);
-  const shown = (matchRoutes(routes as RouteObject[], path) ?? []).map(({ route }) => {
+  const shown = matchedRoutes(routes, path).map((route) => {
     if (showsScreens(route.handle)) return route.handle.preload();
     const type = (route.element as ReactElement | null | undefined)?.type as Preloadable | string | undefined;
     return typeof type === 'function' || typeof type === 'object' ? type?.preload?.() : undefined;
