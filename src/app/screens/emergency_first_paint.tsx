@@ -15,6 +15,7 @@ import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
 import { RedFlagStrings } from '../../core/widgets/l10n/red_flag_strings';
 import { UrgentIconTile } from '../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../core/widgets/urgent_icons';
+import { filledPillLook, outlinedPillLook } from '../../core/widgets/urgent_pill_look';
 import { catalogClinicHasAddress } from '../../features/emergency/domain/catalog_clinic';
 import { clinicAddressLine, storedCatalogTop } from '../../features/emergency/domain/clinic_card';
 import { emergencyHeroTexts } from '../../features/emergency/l10n/emergency_hero_texts';
@@ -22,6 +23,15 @@ import { byVariant } from '../../l10n/generated/app_localizations';
 import type { Preferences } from '../../platform/preferences';
 
 const safeTop = 'env(safe-area-inset-top, 0px)';
+
+/** A call's tel: link, laid out as the screen's pills are. */
+const callLink = {
+  display: 'flex',
+  alignItems: 'center',
+  boxSizing: 'border-box',
+  width: '100%',
+  textDecoration: 'none',
+} as const;
 
 export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readonly locale: string }) {
   const textTheme = useTextTheme();
@@ -78,20 +88,7 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
             <a
               data-testid="call_ambulance"
               href={telHref(ambulance.phone) ?? undefined}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                boxSizing: 'border-box',
-                width: '100%',
-                minHeight: 64,
-                padding: '8px 20px 8px 10px',
-                borderRadius: 32,
-                gap: 12,
-                background: css(p.card),
-                color: css(t.onContainer),
-                textDecoration: 'none',
-                boxShadow: `inset 0 0 0 2px ${css(t.accent)}`,
-              }}
+              style={{ ...callLink, ...outlinedPillLook(p, t) }}
             >
               <UrgentIconTile fill={css(t.tile)} size={44} circular>
                 <UrgentIcons.emergency size={22} color={css(t.onTile)} />
@@ -109,20 +106,7 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
           <a
             data-testid="call_clinic"
             href={telHref(phone) ?? undefined}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              boxSizing: 'border-box',
-              width: '100%',
-              minHeight: 76,
-              padding: '12px 22px 12px 14px',
-              borderRadius: 38,
-              gap: 12,
-              background: css(t.accent),
-              color: css(t.onAccent),
-              textDecoration: 'none',
-              boxShadow: light ? `0 6px 18px ${css(withOpacity(t.accent, 0.3))}` : undefined,
-            }}
+            style={{ ...callLink, ...filledPillLook(t, light) }}
           >
             <UrgentIconTile fill={css(t.onAccent)} size={48} circular>
               <UrgentIcons.phone size={24} color={css(t.accent)} />

@@ -17,6 +17,7 @@ import type { IconComponent } from '../../../core/widgets/line_icons';
 import { useLoadingLabel } from '../../../core/widgets/loading_view';
 import { UrgentIconTile } from '../../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../../core/widgets/urgent_icons';
+import { filledPillLook, outlinedPillLook } from '../../../core/widgets/urgent_pill_look';
 
 export type { UrgentLevel, UrgentTone } from '../../../core/theme/urgent_tone';
 export { UrgentHoursBadge } from '../../../core/widgets/clinic_marks';
@@ -171,16 +172,7 @@ export function UrgentFilledPill(props: UrgentPillProps) {
       testId={props.testId}
       onPressed={props.onPressed}
       href={props.href}
-      style={{
-        minWidth: 64,
-        minHeight: 76,
-        padding: '12px 22px 12px 14px',
-        borderRadius: 38,
-        gap: 12,
-        background: css(enabled ? t.accent : withOpacity(t.accent, 0.72)),
-        color: css(t.onAccent),
-        boxShadow: light && enabled ? `0 6px 18px ${css(withOpacity(t.accent, 0.3))}` : undefined,
-      }}
+      style={{ minWidth: 64, ...filledPillLook(t, light, enabled) }}
     >
       <UrgentIconTile fill={css(t.onAccent)} size={48} circular>
         {props.busy ? (
@@ -209,16 +201,7 @@ export function UrgentOutlinedPill(props: UrgentPillProps & { readonly overline:
       testId={props.testId}
       onPressed={props.onPressed}
       href={props.href}
-      style={{
-        minWidth: 64,
-        minHeight: 64,
-        padding: '8px 20px 8px 10px',
-        borderRadius: 32,
-        gap: 12,
-        background: css(p.card),
-        color: css(t.onContainer),
-        boxShadow: `inset 0 0 0 2px ${css(t.accent)}`,
-      }}
+      style={{ minWidth: 64, ...outlinedPillLook(p, t) }}
     >
       <UrgentIconTile fill={css(t.tile)} size={44} circular>
         <Icon size={22} color={css(t.onTile)} />
