@@ -3,9 +3,26 @@ import { useSyncExternalStore } from 'react';
 
 export const highContrastQueries = ['(prefers-contrast: more)', '(forced-colors: active)'] as const;
 
+/**
+ * One live list per query: asking the browser for a new one on every render cost more than the
+ * render of a small component. Kept per `matchMedia`, so a replaced one (a test's) is asked anew.
+ */
+const lists = new Map<string, MediaQueryList>();
+let listsOf: Window['matchMedia'] | null = null;
+
 function mql(query: string): MediaQueryList | null {
   if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
-  return window.matchMedia(query);
+  const match = window.matchMedia;
+  if (listsOf !== match) {
+    lists.clear();
+    listsOf = match;
+  }
+  let list = lists.get(query);
+  if (list == null) {
+    list = match.call(window, query);
+    lists.set(query, list);
+  }
+  return list;
 }
 
 export function matchesMedia(query: string): boolean {
