@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { featureCyrillic, featureLang, isUzCyrillic, languageOf, localeLabel } from './locale';
+import {
+  featureCyrillic,
+  featureLang,
+  isUzCyrillic,
+  languageOf,
+  localeLabel,
+  ownTagsParsed,
+  supportedLocales,
+} from './locale';
 
 describe('locale decisions', () => {
   it.each([
@@ -17,6 +25,15 @@ describe('locale decisions', () => {
     expect(featureLang(tag)).toBe(lang);
     expect(featureCyrillic(tag)).toBe(cyrillic);
     expect(isUzCyrillic(tag)).toBe(cyrillic);
+  });
+
+  it.each(supportedLocales)("reads the app's own tag %s as the platform does", (tag) => {
+    const platform = new Intl.Locale(tag);
+    expect(ownTagsParsed[tag]).toEqual({
+      language: platform.language,
+      script: platform.script ?? null,
+      region: platform.region ?? null,
+    });
   });
 
   it('maps legacy language codes to their current ones', () => {

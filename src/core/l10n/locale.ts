@@ -38,9 +38,20 @@ export function parseLocale(tag: string | null | undefined): ParsedLocale | null
 const parsed = new Map<string, ParsedLocale | null>();
 const parsedMax = 64;
 
+/**
+ * The app's own tags, read without the platform's locale data: its first use costs a cold start
+ * several milliseconds, and the first screens ask only these.
+ */
+export const ownTagsParsed: Readonly<Record<LocaleTag, ParsedLocale>> = {
+  uz: Object.freeze({ language: 'uz', script: null, region: null }),
+  'uz-Cyrl': Object.freeze({ language: 'uz', script: 'Cyrl', region: null }),
+  ru: Object.freeze({ language: 'ru', script: null, region: null }),
+};
+
 function parseTag(tag: string): ParsedLocale | null {
   const text = tag.trim().replace(/_/g, '-');
   if (text === '') return null;
+  if (Object.hasOwn(ownTagsParsed, text)) return ownTagsParsed[text as LocaleTag];
   try {
     const locale = new Intl.Locale(text);
     return Object.freeze({
