@@ -18,8 +18,16 @@ import { type SchemeRole, schemeRoles } from './seeded_scheme';
 
 export const themeTransitionMs = 200;
 
+/** Each role's or field's name once: the inline styles of every render ask for the same few. */
+const kebabs = new Map<string, string>();
+
 function kebab(name: string): string {
-  return name.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
+  let k = kebabs.get(name);
+  if (k === undefined) {
+    k = name.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
+    kebabs.set(name, k);
+  }
+  return k;
 }
 
 export function paletteVarName(role: OrvanePaletteRole): string {
