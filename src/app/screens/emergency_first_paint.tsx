@@ -12,7 +12,7 @@ import { textStyleCss } from '../../core/theme/theme_css';
 import { urgentToneOf } from '../../core/theme/urgent_tone';
 import { ClinicPlaceTile, UrgentHoursBadge } from '../../core/widgets/clinic_marks';
 import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
-import { RedFlagStrings } from '../../core/widgets/l10n/red_flag_strings';
+import { ambulanceCtaText } from '../../core/widgets/l10n/ambulance_cta';
 import { UrgentIconTile } from '../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../core/widgets/urgent_icons';
 import { filledPillLook, outlinedPillLook } from '../../core/widgets/urgent_pill_look';
@@ -95,7 +95,7 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
               </UrgentIconTile>
               <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
                 <span style={{ ...overline, color: css(t.muted) }}>
-                  {`${ambulance.cta ?? RedFlagStrings.of(props.locale).ambulanceCta(clinic.name ?? 'Nuvira')}:`}
+                  {`${ambulance.cta ?? ambulanceCtaText(props.locale, clinic.name ?? 'Nuvira')}:`}
                 </span>
                 <span style={{ ...number, color: css(light ? t.onContainer : p.ink) }}>
                   {formatClinicPhone(ambulance.phone)}

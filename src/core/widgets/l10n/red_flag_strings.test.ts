@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ambulanceCtaText } from './ambulance_cta';
 import { RedFlagStrings, rfKeys } from './red_flag_strings';
 
 const uz = RedFlagStrings.of('uz');
@@ -62,5 +63,13 @@ describe('RedFlagStrings', () => {
   it('leaves a placeholder without a value as written', () => {
     expect(uz.t('cbOverdueClinic')).toBe("Klinikaga qo'ng'iroq qiling: {phone}");
     expect(ru.cbOverdueClinic('+998 71 200 03 03')).toBe('Позвоните в клинику: +998 71 200 03 03');
+  });
+});
+
+describe('ambulanceCtaText', () => {
+  it.each(['uz', 'uz-Cyrl', 'ru', null])("is the red-flag texts' urgent-line call for %s", (tag) => {
+    for (const name of ['Nuvira', 'Klinika $& $1']) {
+      expect(ambulanceCtaText(tag, name)).toBe(RedFlagStrings.of(tag).ambulanceCta(name));
+    }
   });
 });

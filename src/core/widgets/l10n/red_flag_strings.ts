@@ -1,6 +1,7 @@
 // The red-flag, urgent-arrival and doctor call-back texts the app itself carries. Screens use
 // them directly and as the fallback whenever the red-flag catalog has no text for a key.
 import { FeatureStrings, featureStringsFor } from '../../l10n/feature_strings';
+import { ambulanceCtaTexts } from './ambulance_cta';
 
 export const rfKeys = [
   'aTitle',
@@ -187,7 +188,7 @@ const uz: Readonly<Record<RfKey, string>> = {
   cbRetry: 'Qayta urinish',
   cbStatusTitle: "Shifokor qo'ng'irog'i so'ralgan",
   cbForProfile: '{name} uchun',
-  ambulanceCta: '{clinic} tez yordami',
+  ambulanceCta: ambulanceCtaTexts.uz,
   aSignsTitle: "Hoziroq Nuvira bilan bog'laning, agar:",
   bSignsTitle: 'Hozir klinikaga keling (24/7), agar:',
   cSignsTitle: "Yaqin kunlarda ko'rikka yoziling, agar:",
@@ -284,7 +285,7 @@ const ru: Readonly<Record<RfKey, string>> = {
   cbRetry: 'Повторить',
   cbStatusTitle: 'Запрошен звонок врача',
   cbForProfile: 'Для: {name}',
-  ambulanceCta: 'Скорая помощь {clinic}',
+  ambulanceCta: ambulanceCtaTexts.ru,
   aSignsTitle: 'Немедленно свяжитесь с Nuvira, если:',
   bSignsTitle: 'Приезжайте в клинику сейчас (24/7), если:',
   cSignsTitle: 'Запишитесь на осмотр в ближайшие дни, если:',
