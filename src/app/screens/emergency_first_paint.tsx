@@ -15,6 +15,7 @@ import { formatClinicPhone, telHref } from '../../core/widgets/clinic_phone';
 import { ambulanceCtaText } from '../../core/widgets/l10n/ambulance_cta';
 import { UrgentIconTile } from '../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../core/widgets/urgent_icons';
+import { UrgentPillLines } from '../../core/widgets/urgent_pill_lines';
 import { filledPillLook, outlinedPillLook } from '../../core/widgets/urgent_pill_look';
 import { catalogClinicHasAddress } from '../../features/emergency/domain/catalog_clinic';
 import { clinicAddressLine, storedCatalogTop } from '../../features/emergency/domain/clinic_card';
@@ -44,14 +45,6 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
   const hero = emergencyHeroTexts(l10n);
   const { clinic, ambulance } = storedCatalogTop(props.locale, props.prefs);
   const phone = clinicPhoneOr([clinic.phone]);
-  // A call's two lines: what it calls, and the number.
-  const overline = textStyleCss(textTheme.labelMedium, { size: 13, height: 17 / 13 });
-  const number = {
-    ...textStyleCss(textTheme.titleLarge, { size: 19, height: 24 / 19 }),
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  } as const;
   const muted = {
     ...textStyleCss(textTheme.bodyMedium),
     color: css(p.inkMuted),
@@ -93,14 +86,12 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
               <UrgentIconTile fill={css(t.tile)} size={44} circular>
                 <UrgentIcons.emergency size={22} color={css(t.onTile)} />
               </UrgentIconTile>
-              <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
-                <span style={{ ...overline, color: css(t.muted) }}>
-                  {`${ambulance.cta ?? ambulanceCtaText(props.locale, clinic.name ?? 'Nuvira')}:`}
-                </span>
-                <span style={{ ...number, color: css(light ? t.onContainer : p.ink) }}>
-                  {formatClinicPhone(ambulance.phone)}
-                </span>
-              </span>
+              <UrgentPillLines
+                overline={`${ambulance.cta ?? ambulanceCtaText(props.locale, clinic.name ?? 'Nuvira')}:`}
+                overlineColor={css(t.muted)}
+                label={formatClinicPhone(ambulance.phone)}
+                color={css(light ? t.onContainer : p.ink)}
+              />
             </a>
           ) : null}
           <a
@@ -111,12 +102,12 @@ export function EmergencyFirstPaint(props: { readonly prefs: Preferences; readon
             <UrgentIconTile fill={css(t.onAccent)} size={48} circular>
               <UrgentIcons.phone size={24} color={css(t.accent)} />
             </UrgentIconTile>
-            <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
-              <span style={{ ...overline, color: css(withOpacity(t.onAccent, 0.88)) }}>
-                {v("Klinikaga qo'ng'iroq:", 'Клиникага қўнғироқ:', 'Позвонить в клинику:')}
-              </span>
-              <span style={number}>{formatClinicPhone(phone)}</span>
-            </span>
+            <UrgentPillLines
+              overline={v("Klinikaga qo'ng'iroq:", 'Клиникага қўнғироқ:', 'Позвонить в клинику:')}
+              overlineColor={css(withOpacity(t.onAccent, 0.88))}
+              label={formatClinicPhone(phone)}
+              color={css(t.onAccent)}
+            />
           </a>
           {/* Where a doctor's call-back card appears. */}
           <div />

@@ -80,11 +80,6 @@ export function storedCatalogTop(locale: string, prefs: Pick<Preferences, 'get'>
   };
 }
 
-/** The clinic the emergency screen would show now for `locale`, read from `prefs` alone. */
-export function storedCatalogClinic(locale: string, prefs: Pick<Preferences, 'get'>): CatalogClinic {
-  return storedCatalogTop(locale, prefs).clinic;
-}
-
 /** The card's address line: the address, then the branch. */
 export function clinicAddressLine(c: CatalogClinic): string {
   return `${c.address ?? ''}${c.branchName ? ` · ${c.branchName}` : ''}`;

@@ -17,6 +17,7 @@ import type { IconComponent } from '../../../core/widgets/line_icons';
 import { useLoadingLabel } from '../../../core/widgets/loading_view';
 import { UrgentIconTile } from '../../../core/widgets/urgent_icon_tile';
 import { UrgentIcons } from '../../../core/widgets/urgent_icons';
+import { UrgentPillLines } from '../../../core/widgets/urgent_pill_lines';
 import { filledPillLook, outlinedPillLook } from '../../../core/widgets/urgent_pill_look';
 
 export type { UrgentLevel, UrgentTone } from '../../../core/theme/urgent_tone';
@@ -126,27 +127,12 @@ function PillText(props: { color: string; overline: string | null; overlineColor
     );
   }
   return (
-    <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: '1 1 auto' }}>
-      <span
-        style={{
-          ...textStyleCss(textTheme.labelMedium, { size: 13, height: 17 / 13 }),
-          color: props.overlineColor,
-        }}
-      >
-        {props.overline}
-      </span>
-      <span
-        style={{
-          ...textStyleCss(textTheme.titleLarge, { size: 19, height: 24 / 19 }),
-          color: props.color,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {props.label}
-      </span>
-    </span>
+    <UrgentPillLines
+      overline={props.overline}
+      overlineColor={props.overlineColor}
+      label={props.label}
+      color={props.color}
+    />
   );
 }
 
