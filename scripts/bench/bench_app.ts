@@ -65,28 +65,41 @@ export async function startBenchApp(root: string): Promise<BenchApp> {
 
 const root = join(import.meta.dirname, '..', '..');
 
-/** `vite build` with the given arguments, in the project (or `cwd`). */
-export function viteBuild(args: string[], cwd = root): void {
+/** `vite build` with the given arguments, in the project (or `cwd`), with `env` added. */
+export function viteBuild(args: string[], cwd = root, env: Readonly<Record<string, string>> = {}): void {
   const r = spawnSync('npx', ['vite', 'build', ...args, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd,
     stdio: 'inherit',
+    env: { ...process.env, ...env },
   });
   if (r.status !== 0) throw new Error('vite build failed');
 }
 
 /**
  * A production build of the current sources (not dist/, which may be older) in a new temporary
- * folder whose name starts with `prefix`. Remove it when done.
+ * folder whose name starts with `prefix`, with `env` added to the build's. Remove it when done.
  */
-export function buildApp(prefix: string, extraArgs: readonly string[] = []): string {
+export function buildApp(
+  prefix: string,
+  extraArgs: readonly string[] = [],
+  env: Readonly<Record<string, string>> = {},
+): string {
   const outDir = mkdtempSync(join(tmpdir(), prefix));
   try {
-    viteBuild(['--outDir', outDir, ...extraArgs]);
+    viteBuild(['--outDir', outDir, ...extraArgs], root, env);
   } catch (e) {
     rmSync(outDir, { recursive: true, force: true });
     throw e;
   }
   return outDir;
+}
+
+/**
+ * The build-time values of a release build pointed at `backend`: the backend compiled in, as the
+ * app a patient installs has it, so no development configuration is fetched at start.
+ */
+export function releaseEnvFor(backend: { url: string; anonKey: string }): Record<string, string> {
+  return { VITE_NUVIRA_API_URL: backend.url, VITE_NUVIRA_ANON_KEY: backend.anonKey };
 }
 
 export interface DemoSession {

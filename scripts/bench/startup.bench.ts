@@ -21,6 +21,9 @@
 //   what it runs before the app itself runs the welcome screen (the start-up code and the welcome
 //   screen's own too) and the emergency screen's code fetched into the cache behind it.
 //
+// The app is a release build pointed at the local backend, so its configuration is compiled in and
+// nothing of the development setup is fetched at start.
+//
 // Targets: welcome works ≤ 1.5×, "/emergency" ≤ 1.5×, home works ≤ 2×, that JavaScript ≤ 150 KiB
 // gzip, CLS ≤ 0.1.
 
@@ -29,8 +32,16 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
-import { devEnvFor, serveApp } from '../serve_app';
-import { buildApp, buildBare, demoSession, launchBenchBrowser, phone, signedIn } from './bench_app';
+import { serveApp } from '../serve_app';
+import {
+  buildApp,
+  buildBare,
+  demoSession,
+  launchBenchBrowser,
+  phone,
+  releaseEnvFor,
+  signedIn,
+} from './bench_app';
 
 const cpuSlowdown = 4;
 const runs = Number(process.env.NUVIRA_BENCH_STARTS ?? 16);
@@ -219,13 +230,17 @@ function gzKib(outDir: string, files: readonly string[]): number {
 const entries = (manifest: Manifest) => Object.keys(manifest).filter((k) => manifest[k].isEntry);
 
 async function main(): Promise<void> {
-  const appDir = buildApp('nuvira-start-', ['--manifest']);
-  const bare = buildBare();
   const backend = await startBackend({ mode: 'test', port: 0 });
-  const app = await serveApp({
-    root: appDir,
-    devEnv: devEnvFor(backend),
-  });
+  // A release build, as a patient's phone has it: the backend's address is compiled in.
+  let appDir: string;
+  try {
+    appDir = buildApp('nuvira-start-', ['--manifest'], releaseEnvFor(backend));
+  } catch (e) {
+    await backend.stop();
+    throw e;
+  }
+  const bare = buildBare();
+  const app = await serveApp({ root: appDir });
   const floor = await serveApp({ root: bare.outDir });
   const browser: Browser = await launchBenchBrowser();
   const { entry } = await demoSession(backend);
