@@ -233,13 +233,15 @@ async function main(): Promise<void> {
   const backend = await startBackend({ mode: 'test', port: 0 });
   // A release build, as a patient's phone has it: the backend's address is compiled in.
   let appDir: string;
+  let bare: ReturnType<typeof buildBare>;
   try {
     appDir = buildApp('nuvira-start-', ['--manifest'], releaseEnvFor(backend));
+    bare = buildBare();
   } catch (e) {
+    // The backend would keep the process alive.
     await backend.stop();
     throw e;
   }
-  const bare = buildBare();
   const app = await serveApp({ root: appDir });
   const floor = await serveApp({ root: bare.outDir });
   const browser: Browser = await launchBenchBrowser();

@@ -8,11 +8,11 @@ import { clockProvider } from '../../core/session/clock';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { MemoryPreferences } from '../../platform/preferences';
 import { bundledRedFlagCatalog, type RedFlagRepository } from './data/red_flag_repository';
+import { normalizeAmbulancePhone } from './domain/ambulance_phone';
 import { catalogPrefKey, storedCatalogTop } from './domain/clinic_card';
 import {
   type CallbackSnapshot,
   callbackSnapshotFromGet,
-  normalizeAmbulancePhone,
   signedOutCallbackSnapshot,
 } from './domain/doctor_callback';
 import {

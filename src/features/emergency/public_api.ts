@@ -1,13 +1,10 @@
 // What other features and the app may use of the emergency feature: the red-flag catalog and its
 // routing, the call-back and arrival records and their per-profile notifiers. Other features
 // import from this file only, never from the folders behind it.
+
+export { normalizeAmbulancePhone } from './domain/ambulance_phone';
 export type { CallbackSnapshot, DoctorCallback } from './domain/doctor_callback';
-export {
-  isOpenCallback,
-  normalizeAmbulancePhone,
-  overdueAt,
-  secondsLeftAt,
-} from './domain/doctor_callback';
+export { isOpenCallback, overdueAt, secondsLeftAt } from './domain/doctor_callback';
 // The red-flag views. Screens of other features show `RedFlagDisposition` for their codes; a
 // caller that keeps an escalation answer (the onboarding flows keep it in the onboarding draft)
 // passes the stored key and reported mark and binds the two callbacks to its own storage:

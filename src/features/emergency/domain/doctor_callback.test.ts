@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { normalizeAmbulancePhone } from './ambulance_phone';
 import {
   type CallbackSnapshot,
   callbackSnapshotFromGet,
   callbackSnapshotFromRequest,
   doctorCallbackFromJson,
   doctorTitleFor,
-  normalizeAmbulancePhone,
   openIsStaleAt,
   overdueAt,
   secondsLeftAt,

@@ -2,13 +2,13 @@
 // plus the routing of codes to one disposition. Pure: no I/O, no React.
 import { asBool, asInt, asList, asMap, asString, own, setOwn } from '../../../core/api/json_utils';
 import { uzLatinToCyrillic } from '../../../core/l10n/uz_cyrillic';
+import { normalizeAmbulancePhone } from './ambulance_phone';
 import {
   type CatalogClinic,
   catalogClinicFromJson,
   catalogClinicToJson,
   clinicInCyrillic,
 } from './catalog_clinic';
-import { normalizeAmbulancePhone } from './doctor_callback';
 
 export {
   type CatalogClinic,

@@ -28,12 +28,12 @@ import { ExpressiveShape } from '../../../core/widgets/expressive/expressive_sha
 import type { RedFlagStrings } from '../../../core/widgets/l10n/red_flag_strings';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { UrgentIcons } from '../../../core/widgets/urgent_icons';
+import { normalizeAmbulancePhone } from '../domain/ambulance_phone';
 import {
   type CallbackSnapshot,
   type DoctorCallback,
   doctorTitleFor,
   isOpenCallback,
-  normalizeAmbulancePhone,
   openIsStaleAt,
   overdueAt,
   secondsLeftAt,

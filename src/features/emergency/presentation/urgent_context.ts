@@ -6,7 +6,7 @@ import { useFeatureStrings } from '../../../core/l10n/l10n';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
 import { knownOnlineState } from '../../../core/widgets/common';
 import { RedFlagStrings, type RfKey } from '../../../core/widgets/l10n/red_flag_strings';
-import { normalizeAmbulancePhone } from '../domain/doctor_callback';
+import { normalizeAmbulancePhone } from '../domain/ambulance_phone';
 import { catalogText, type Disposition, type RedFlagCatalog } from '../domain/red_flag_catalog';
 import { redFlagCatalogProvider } from '../providers';
 
