@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   adherenceFromJson,
   buildSchedule,
+  type DoseSlot,
   daySummary,
   doseSlotsForDay,
   isAsNeeded,
@@ -14,6 +15,7 @@ import {
   medLogFromServer,
   medLogSlotKey,
   prnLogsForDay,
+  sameDoseSlot,
 } from './medication';
 
 const at = (t: string) => new Date(t);
@@ -176,6 +178,40 @@ describe('doseSlotsForDay', () => {
       doseSlotsForDay('2025-03-05', [med({ end_date: '2025-03-05' })], [], at('2025-03-01T00:00:00Z')),
     ).toHaveLength(2);
     expect(() => doseSlotsForDay('2025-3-5', [med()], [], at('2025-03-01T00:00:00Z'))).toThrow('dayKey');
+  });
+});
+
+describe('sameDoseSlot', () => {
+  const m = med();
+  const logged = (over: Partial<MedLog> = {}) => ({ ...log('m1', '2025-03-01T03:00:00Z', 'taken'), ...over });
+  // Worked out afresh at each change: equal values, new objects.
+  const slot = (over: Partial<DoseSlot> = {}): DoseSlot => ({
+    medication: m,
+    scheduledFor: at('2025-03-01T03:00:00Z'),
+    status: 'taken',
+    log: logged({ takenAt: at('2025-03-01T03:05:00Z') }),
+    ...over,
+  });
+  it.each([
+    ['the same slot worked out again', slot(), true],
+    ['no mark on either', slot({ status: 'due', log: null }), false],
+    ['another state', slot({ status: 'skipped' }), false],
+    ['another time', slot({ scheduledFor: at('2025-03-01T15:00:00Z') }), false],
+    ['the medication changed', slot({ medication: med({ name: 'Drops' }) }), false],
+    [
+      'the mark still being sent',
+      slot({ log: logged({ takenAt: at('2025-03-01T03:05:00Z'), pending: true }) }),
+      false,
+    ],
+    ['the mark failed', slot({ log: logged({ takenAt: at('2025-03-01T03:05:00Z'), failed: true }) }), false],
+    ['taken at another time', slot({ log: logged({ takenAt: at('2025-03-01T03:06:00Z') }) }), false],
+    ['the mark gone', slot({ log: null }), false],
+  ])('%s', (_, other, same) => {
+    expect(sameDoseSlot(slot(), other)).toBe(same);
+  });
+
+  it('treats two unmarked slots of the same dose as the same', () => {
+    expect(sameDoseSlot(slot({ status: 'due', log: null }), slot({ status: 'due', log: null }))).toBe(true);
   });
 });
 

@@ -222,6 +222,27 @@ export function doseSlotsForDay(
   });
 }
 
+const sameTime = (a: Date | null, b: Date | null) =>
+  a === null || b === null ? a === b : a.getTime() === b.getTime();
+
+/**
+ * Two slots show the same: the same medication and time, the same state and the same mark. A day's
+ * slots are worked out afresh on every change, so a card compares what it shows, not the object.
+ */
+export function sameDoseSlot(a: DoseSlot, b: DoseSlot): boolean {
+  if (a.medication !== b.medication || a.status !== b.status || !sameTime(a.scheduledFor, b.scheduledFor))
+    return false;
+  const x = a.log;
+  const y = b.log;
+  if (x === null || y === null) return x === y;
+  return (
+    x.status === y.status &&
+    x.pending === y.pending &&
+    x.failed === y.failed &&
+    sameTime(x.takenAt, y.takenAt)
+  );
+}
+
 /** The day's as-needed doses, newest first. */
 export function prnLogsForDay(dayKey: string, logs: readonly MedLog[]): MedLog[] {
   return logs

@@ -2,7 +2,7 @@
 // (stored and sent later), the ten-minute snooze of a due dose and the as-needed doses.
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AppStore } from '../../../core/feature/feature_module';
 import type { Fmt } from '../../../core/format/formatters';
@@ -31,6 +31,7 @@ import {
   medicationActiveOn,
   medLogSlotKey,
   prnLogsForDay,
+  sameDoseSlot,
 } from '../domain/medication';
 import type { DiaryStringKey, DiaryStrings } from '../l10n/diary_strings';
 import { DiaryPaths } from '../paths';
@@ -146,6 +147,16 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
   };
 
   const snooze = (m: Medication) => void snoozeMedication(store, m, { strings: s, fmt, isMounted });
+  // The cards get handlers that stay the same, so a mark redraws only its own card.
+  const latest = useRef({ log, snooze });
+  useLayoutEffect(() => {
+    latest.current = { log, snooze };
+  });
+  const onLog = useCallback(
+    (slot: DoseSlot, status: DoseMark) => void latest.current.log(slot.medication, slot.scheduledFor, status),
+    [],
+  );
+  const onSnooze = useCallback((slot: DoseSlot) => latest.current.snooze(slot.medication), []);
 
   return (
     <>
@@ -185,8 +196,8 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
                     slotKey={key}
                     slot={slot}
                     busy={busy.has(key)}
-                    onLog={(status) => void log(slot.medication, slot.scheduledFor, status)}
-                    onSnooze={() => snooze(slot.medication)}
+                    onLog={onLog}
+                    onSnooze={onSnooze}
                   />
                 );
               })}
@@ -262,13 +273,25 @@ const statusLook: Readonly<
   notTracked: { key: 'statusNotTracked', icon: 'clockDashed' },
 };
 
-function DoseCard(props: {
+interface DoseCardProps {
   readonly slotKey: string;
   readonly slot: DoseSlot;
   readonly busy: boolean;
-  readonly onLog: (status: DoseMark) => void;
-  readonly onSnooze: () => void;
-}) {
+  readonly onLog: (slot: DoseSlot, status: DoseMark) => void;
+  readonly onSnooze: (slot: DoseSlot) => void;
+}
+
+const DoseCard = memo(
+  DoseCardView,
+  (a: DoseCardProps, b: DoseCardProps) =>
+    a.slotKey === b.slotKey &&
+    a.busy === b.busy &&
+    a.onLog === b.onLog &&
+    a.onSnooze === b.onSnooze &&
+    sameDoseSlot(a.slot, b.slot),
+);
+
+function DoseCardView(props: DoseCardProps) {
   const { slot, slotKey, busy } = props;
   const s = useDiaryStrings();
   const fmt = useFmt();
@@ -336,7 +359,7 @@ function DoseCard(props: {
             look="text"
             disabled={busy}
             data-testid={`dose_change_${slotKey}`}
-            onClick={() => props.onLog(status === 'taken' ? 'skipped' : 'taken')}
+            onClick={() => props.onLog(slot, status === 'taken' ? 'skipped' : 'taken')}
           >
             {s.t(status === 'taken' ? 'skipAction' : 'takeAction')}
           </BlockButton>
@@ -347,7 +370,7 @@ function DoseCard(props: {
               disabled={busy}
               icon={<MedIcons.done size={18} color="currentColor" />}
               data-testid={`dose_take_${slotKey}`}
-              onClick={() => props.onLog('taken')}
+              onClick={() => props.onLog(slot, 'taken')}
               style={{ flex: '1 1 0' }}
             >
               {s.t('takeAction')}
@@ -356,7 +379,7 @@ function DoseCard(props: {
               look="outlined"
               disabled={busy}
               data-testid={`dose_skip_${slotKey}`}
-              onClick={() => props.onLog('skipped')}
+              onClick={() => props.onLog(slot, 'skipped')}
               style={{ flex: '1 1 0' }}
             >
               {s.t('skipAction')}
@@ -370,7 +393,7 @@ function DoseCard(props: {
           disabled={busy}
           icon={<MedIcons.snooze size={18} color="currentColor" />}
           data-testid={`dose_snooze_${slotKey}`}
-          onClick={props.onSnooze}
+          onClick={() => props.onSnooze(slot)}
         >
           {s.t('snooze10')}
         </BlockButton>
