@@ -5,7 +5,7 @@
 // opens a screen by start-up itself, the rest by the home screen); the danger-signs entry opens the
 // emergency screen at once (a full load of it paints its clinic call itself). The More tab (the
 // avatar, or its tab) opens here at once, drawn from the features' rows, its taps held in turn.
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useMemo, useState } from 'react';
 import type { AccountCache } from '../../core/cache/sealed_cache';
 import { shellTabs } from '../../core/feature/feature_module';
 import { useL10n } from '../../core/l10n/l10n';
@@ -107,6 +107,32 @@ function EarlyMore(props: {
   );
 }
 
+/** Home's view from the copies; drawn once, so opening the More tab over it draws only the tab. */
+const HomePane = memo(function HomePane(props: {
+  readonly summary: HomeSummary;
+  readonly now: Date;
+  readonly actions: HomeActions;
+}) {
+  return (
+    <BareTabPage>
+      <HomeView
+        name=""
+        now={props.now}
+        summary={props.summary}
+        source="copy"
+        unreachable={false}
+        above={[]}
+        below={[]}
+        doctors={[]}
+        urgentShown={false}
+        symptomGroup={null}
+        actions={props.actions}
+        onRefresh={noRefresh}
+      />
+    </BareTabPage>
+  );
+});
+
 function EarlyHome(props: {
   readonly summary: HomeSummary;
   readonly now: Date;
@@ -115,14 +141,14 @@ function EarlyHome(props: {
   const l10n = useL10n();
   const [pane, setPane] = useState<'home' | 'more'>('home');
   const [waiting, setWaiting] = useState(false);
-  const hold = (tap: HeldHomeTap) => {
+  const hold = useCallback((tap: HeldHomeTap) => {
     holdHomeTap(tap);
     setWaiting(true);
-  };
+  }, []);
   // The More tab opens here at once (its rows need nothing the app loads); its move is held.
-  const openMore = () => {
+  const openMore = useCallback(() => {
     if (holdHomeTap({ to: AppPaths.more })) setPane('more');
-  };
+  }, []);
   const onMore = (to: string, onward: boolean) => {
     if (to === AppPaths.emergency) location.assign(AppPaths.emergency);
     else if (holdMoreTap(to, onward)) setWaiting(true);
@@ -139,28 +165,16 @@ function EarlyHome(props: {
     else if (tab === 'more') openMore();
     else hold({ to: tabPaths[tab] });
   };
-  const actions = { ...earlyActions(hold, props.now), avatar: openMore };
+  const actions = useMemo(
+    () => ({ ...earlyActions(hold, props.now), avatar: openMore }),
+    [hold, openMore, props.now],
+  );
   return (
     <GlassBackdrop style={shellStyle}>
       <FloatingNavScope>
         {/* Home stays mounted under the More tab: opening it then draws only the tab's rows. */}
         <div style={pane === 'home' ? shownPane : hiddenPane}>
-          <BareTabPage>
-            <HomeView
-              name=""
-              now={props.now}
-              summary={props.summary}
-              source="copy"
-              unreachable={false}
-              above={[]}
-              below={[]}
-              doctors={[]}
-              urgentShown={false}
-              symptomGroup={null}
-              actions={actions}
-              onRefresh={noRefresh}
-            />
-          </BareTabPage>
+          <HomePane summary={props.summary} now={props.now} actions={actions} />
         </div>
         {pane === 'more' ? (
           <div style={shownPane}>
