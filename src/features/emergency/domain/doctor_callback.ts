@@ -15,9 +15,6 @@ import { tashkentDayKey } from '../../../core/time/tashkent_time';
 import { normalizeAmbulancePhone } from './ambulance_phone';
 
 // ---------------------------------------------------------------------------------------------
-// Phone numbers
-
-// ---------------------------------------------------------------------------------------------
 // Status
 
 export const CallbackStatus = {
