@@ -24,6 +24,11 @@ afterEach(cleanup);
 
 /** The frame that answers a tap is painted: a kept tab's navigation follows it. */
 const painted = () => act(() => nextPaint());
+/** A tab's first visit: its pane mounts once the tap's frame is painted, its navigation after that. */
+const opened = async () => {
+  await painted();
+  await painted();
+};
 
 function Visible({ name }: { name: string }) {
   return <p data-testid={`${name}_visible`}>{String(useTabVisible())}</p>;
@@ -143,7 +148,7 @@ describe('AppShell', () => {
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
 
     fireEvent.click(screen.getByTestId('tab_home'));
-    await painted();
+    await opened();
     expect(path()).toBe('/home');
     // The diary stays mounted, hidden, and its screens know they are not on screen.
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('false');
@@ -169,7 +174,7 @@ describe('AppShell', () => {
     await screen.findByTestId('diary_root_visible');
     await act(() => router.navigate('/diary/entry/2026-01-05'));
     fireEvent.click(screen.getByTestId('tab_home'));
-    await painted();
+    await opened();
     expect(path()).toBe('/home');
 
     // A router that takes its time with the navigation.
@@ -203,14 +208,23 @@ describe('AppShell', () => {
     await screen.findByTestId('diary_root_visible');
     fireEvent.click(screen.getByTestId('tab_home'));
     fireEvent.click(screen.getByTestId('tab_ai'));
-    await painted();
+    await opened();
     expect(path()).toBe('/ai');
+    // Home's opening was called off by the next tap: its pane never mounted.
+    expect(screen.queryByTestId('tab_pane_home')).toBeNull();
     const seen: string[] = [];
     const stop = router.subscribe((s) => seen.push(s.location.pathname));
+    // A tab not visited yet, then back to the shown one before the frame: nothing opens or moves.
+    fireEvent.click(screen.getByTestId('tab_home'));
+    fireEvent.click(screen.getByTestId('tab_ai'));
+    await opened();
+    expect(seen).toEqual([]);
+    expect(screen.queryByTestId('tab_pane_home')).toBeNull();
+    expect(screen.getByTestId('tab_ai').getAttribute('aria-selected')).toBe('true');
     // Diary, then home before the frame: the router goes to home only.
     fireEvent.click(screen.getByTestId('tab_diary'));
     fireEvent.click(screen.getByTestId('tab_home'));
-    await painted();
+    await opened();
     expect(path()).toBe('/home');
     expect(seen).toEqual(['/home']);
     // Diary, then back to home where the router is: no navigation at all.
@@ -272,7 +286,7 @@ describe('AppShell', () => {
     const key = (await screen.findByTestId('probe_key')).textContent;
     const effects = locationEffects.length;
     fireEvent.click(screen.getByTestId('tab_home'));
-    await painted();
+    await opened();
     fireEvent.click(screen.getByTestId('tab_diary'));
     await painted();
     expect(path()).toBe('/diary/probe');
@@ -313,14 +327,14 @@ describe('AppShell', () => {
     await screen.findByTestId('diary_counted');
     const diary = renders.get('diary');
     fireEvent.click(screen.getByTestId('tab_ai'));
-    await painted();
+    await opened();
     await act(() => router.navigate('/ai/counted/1'));
     await act(() => router.navigate('/ai/counted/2'));
     const ai = renders.get('ai');
     fireEvent.click(screen.getByTestId('tab_home'));
-    await painted();
+    await opened();
     fireEvent.click(screen.getByTestId('tab_more'));
-    await painted();
+    await opened();
     await act(() => router.navigate(-1));
     expect(renders.get('diary')).toBe(diary);
     expect(renders.get('ai')).toBe(ai);
@@ -330,11 +344,17 @@ describe('AppShell', () => {
     expect(renders.get('diary')).toBe(diary);
   });
 
-  it('draws a tab page’s bar at once on the tab’s first visit and its body once that is painted', async () => {
+  it('opens a tab’s first visit a frame after the tap: its page’s bar, then its body once that is painted', async () => {
     const { router } = mount('/home');
+    await screen.findByTestId('tab_pane_home');
     fireEvent.click(screen.getByTestId('tab_ai'));
-    // The tap's own frame: the page and its title, the body's place held by the skeleton.
-    expect(screen.getByTestId('ai_page').textContent).toContain('AI page');
+    // The tap's own frame: the tab bar answers, the pane comes after it.
+    expect(screen.getByTestId('tab_ai').getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByTestId('tab_pane_ai')).toBeNull();
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('');
+    // The pane's first frame: the page and its title, the body's place held by the skeleton.
+    expect((await screen.findByTestId('ai_page')).textContent).toContain('AI page');
+    expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
     expect(screen.getByTestId('page_skeleton')).toBeTruthy();
     expect(screen.queryByTestId('ai_body')).toBeNull();
     expect(await screen.findByTestId('ai_body')).toBeTruthy();

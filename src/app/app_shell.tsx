@@ -17,6 +17,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   UNSAFE_DataRouterContext as DataRouterContext,
   UNSAFE_DataRouterStateContext as DataRouterStateContext,
@@ -35,7 +36,7 @@ import { useL10n } from '../core/l10n/l10n';
 import { PaneFirstShowContext } from '../core/router/first_show';
 import { TabVisibleContext } from '../core/router/tab_visibility';
 import { GlassBackdrop } from '../core/theme/glass';
-import { afterNextPaint } from '../core/widgets/after_paint';
+import { afterNextPaint, afterThisFrame, inFrameAfterNext } from '../core/widgets/after_paint';
 import { FloatingNavBar, type FloatingNavItem, FloatingNavScope } from '../core/widgets/floating_nav_bar';
 import { LoadingView } from '../core/widgets/states';
 import { branchIndexOf, type ShellBranch } from './shell_branches';
@@ -228,6 +229,9 @@ export function AppShell({
   // that frame back. A later tap drops a navigation still waiting, so the shell never passes
   // through the earlier tab.
   const pendingMove = useRef<(() => void) | null>(null);
+  // A tab not visited yet that was tapped, its pane not mounted yet: the bar shows it chosen.
+  const [openingTab, setOpening] = useState<number | null>(null);
+  const opening = useRef(false);
   useEffect(
     () => () => {
       pendingMove.current?.();
@@ -239,32 +243,69 @@ export function AppShell({
   const select = (i: number) => {
     const branch = branches[i];
     if (!branch) return;
+    const waiting = pendingMove.current;
+    const wasOpening = opening.current;
+    // Tapped again while its pane is on its way: it comes as it is.
+    if (wasOpening && i === openingTab) return;
     if (i === current) {
+      // Back to the shown tab before the tapped one opened: only that opening is called off.
+      if (wasOpening) {
+        pendingMove.current = null;
+        opening.current = false;
+        waiting?.();
+        setOpening(null);
+        return;
+      }
       // Re-tapping the current tab returns it to its root (a tab still on its way is left to come).
       if (!leading && (location.pathname !== branch.path || location.search !== '')) navigate(branch.path);
       return;
     }
-    const waiting = pendingMove.current;
     pendingMove.current = null;
+    opening.current = false;
     waiting?.();
+    if (wasOpening) setOpening(null);
     // Back to the router's own tab before its navigation left: nothing to navigate.
     if (waiting && i === routed) {
       setAhead(null);
       return;
     }
-    // A tab not visited yet opens at its root; the frame that shows it draws only the pane's bar
-    // (its body follows, see `useBodyReady`).
-    const previous = left.current[i] ?? rootLocation(branch);
-    left.current[i] = previous;
     const from = location.key;
-    setAhead({ index: i, from });
-    pendingMove.current = afterNextPaint(() => {
+    // `afterPaint` queues the navigation for once the frame that shows the pane is painted.
+    const show = (afterPaint: (fn: () => void) => () => void) => {
+      // A tab not visited yet opens at its root; the frame that shows it draws only the pane's bar
+      // (its body follows, see `useBodyReady`).
+      const previous = left.current[i] ?? rootLocation(branch);
+      left.current[i] = previous;
+      setAhead({ index: i, from });
+      pendingMove.current = afterPaint(() => {
+        pendingMove.current = null;
+        // The router went elsewhere meanwhile (a link, the browser's back): that move stands.
+        if (dataRouter && dataRouter.state.location.key !== from) return;
+        void Promise.resolve(navigate(locationText(previous))).then(() => {
+          // A navigation the router did not carry out (a blocker held it): the shell stays with it.
+          if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
+        });
+      });
+    };
+    if (left.current[i]) {
+      show(afterNextPaint);
+      return;
+    }
+    // A new pane mounts in the frame after the tap's own: that one shows the bar answering (the
+    // tapped tab lit, the pill on its way), not the work of building a screen.
+    setOpening(i);
+    opening.current = true;
+    pendingMove.current = inFrameAfterNext(() => {
       pendingMove.current = null;
-      // The router went elsewhere meanwhile (a link, the browser's back): that move stands.
-      if (dataRouter && dataRouter.state.location.key !== from) return;
-      void Promise.resolve(navigate(locationText(previous))).then(() => {
-        // A navigation the router did not carry out (a blocker held it): the shell stays with it.
-        if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
+      opening.current = false;
+      if (dataRouter && dataRouter.state.location.key !== from) {
+        setOpening(null);
+        return;
+      }
+      // Mounted in this frame, before it is drawn; a task queued now runs once it is painted.
+      flushSync(() => {
+        setOpening(null);
+        show(afterThisFrame);
       });
     });
   };
@@ -284,7 +325,12 @@ export function AppShell({
           ) : null;
         })}
       </FloatingNavScope>
-      <FloatingNavBar items={items} currentIndex={current} onSelect={select} docked={!covered} />
+      <FloatingNavBar
+        items={items}
+        currentIndex={covered ? current : (openingTab ?? current)}
+        onSelect={select}
+        docked={!covered}
+      />
     </GlassBackdrop>
   );
 }

@@ -18,6 +18,32 @@ export function afterNextPaint(fn: () => void): () => void {
   };
 }
 
+/**
+ * Runs `fn` in the frame after the next one, before that frame is drawn (in its animation frame
+ * callbacks): work drawn in that frame, which leaves the next one to what is due already and does
+ * not queue behind the tasks that follow it. Returns a cancel function.
+ */
+export function inFrameAfterNext(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const t = setTimeout(fn, 0);
+    return () => clearTimeout(t);
+  }
+  let inner: number | null = null;
+  const outer = requestAnimationFrame(() => {
+    inner = requestAnimationFrame(fn);
+  });
+  return () => {
+    cancelAnimationFrame(outer);
+    if (inner !== null) cancelAnimationFrame(inner);
+  };
+}
+
+/** From an animation frame callback: runs `fn` in a task once that frame is painted. */
+export function afterThisFrame(fn: () => void): () => void {
+  const t = setTimeout(fn, 0);
+  return () => clearTimeout(t);
+}
+
 /** Resolves after the next frame has been painted. */
 export function nextPaint(): Promise<void> {
   return new Promise((resolve) => {
