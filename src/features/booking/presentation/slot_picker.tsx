@@ -300,12 +300,15 @@ function TimeGrid(props: {
               {s.t(partKey[part])}
             </div>
             <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 8 }}>
-              {list.map((slot) => {
+              {list.map((slot, i) => {
                 const chosen = slot.startsAt.getTime() === chosenAt;
                 const time = fmt.time(slot.startsAt);
                 return (
                   <button
-                    key={slot.startsAt.getTime()}
+                    // By place in its part of the day: another day's times take over the same
+                    // buttons, where keys by time would build every button afresh on a day tap.
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the buttons hold no state of their own
+                    key={i}
                     type="button"
                     data-testid={`slot_${slot.startsAt.toISOString()}`}
                     aria-pressed={chosen}
