@@ -231,7 +231,6 @@ export function AppShell({
   const pendingMove = useRef<(() => void) | null>(null);
   // A tab not visited yet that was tapped, its pane not mounted yet: the bar shows it chosen.
   const [openingTab, setOpening] = useState<number | null>(null);
-  const opening = useRef(false);
   useEffect(
     () => () => {
       pendingMove.current?.();
@@ -244,14 +243,13 @@ export function AppShell({
     const branch = branches[i];
     if (!branch) return;
     const waiting = pendingMove.current;
-    const wasOpening = opening.current;
+    const wasOpening = openingTab !== null;
     // Tapped again while its pane is on its way: it comes as it is.
     if (wasOpening && i === openingTab) return;
     if (i === current) {
       // Back to the shown tab before the tapped one opened: only that opening is called off.
       if (wasOpening) {
         pendingMove.current = null;
-        opening.current = false;
         waiting?.();
         setOpening(null);
         return;
@@ -261,7 +259,6 @@ export function AppShell({
       return;
     }
     pendingMove.current = null;
-    opening.current = false;
     waiting?.();
     if (wasOpening) setOpening(null);
     // Back to the router's own tab before its navigation left: nothing to navigate.
@@ -294,10 +291,8 @@ export function AppShell({
     // A new pane mounts in the frame after the tap's own: that one shows the bar answering (the
     // tapped tab lit, the pill on its way), not the work of building a screen.
     setOpening(i);
-    opening.current = true;
     pendingMove.current = inFrameAfterNext(() => {
       pendingMove.current = null;
-      opening.current = false;
       if (dataRouter && dataRouter.state.location.key !== from) {
         setOpening(null);
         return;

@@ -3,19 +3,8 @@
 
 /** Runs `fn` in a task after the next frame has been painted; returns a cancel function. */
 export function afterNextPaint(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const t = setTimeout(fn, 0);
-    return () => clearTimeout(t);
-  }
-  let timer: ReturnType<typeof setTimeout> | null = null;
   // The animation frame callback runs just before the paint; a task queued from it runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
+  return fromNextFrame(fn, afterThisFrame);
 }
 
 /**
@@ -24,24 +13,29 @@ export function afterNextPaint(fn: () => void): () => void {
  * not queue behind the tasks that follow it. Returns a cancel function.
  */
 export function inFrameAfterNext(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const t = setTimeout(fn, 0);
-    return () => clearTimeout(t);
-  }
-  let inner: number | null = null;
-  const outer = requestAnimationFrame(() => {
-    inner = requestAnimationFrame(fn);
+  return fromNextFrame(fn, (f) => {
+    const frame = requestAnimationFrame(f);
+    return () => cancelAnimationFrame(frame);
   });
-  return () => {
-    cancelAnimationFrame(outer);
-    if (inner !== null) cancelAnimationFrame(inner);
-  };
 }
 
 /** From an animation frame callback: runs `fn` in a task once that frame is painted. */
 export function afterThisFrame(fn: () => void): () => void {
   const t = setTimeout(fn, 0);
   return () => clearTimeout(t);
+}
+
+/** Hands `fn` to `then` from the next animation frame callback (a task where there are none). */
+function fromNextFrame(fn: () => void, then: (fn: () => void) => () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') return afterThisFrame(fn);
+  let cancelThen: (() => void) | null = null;
+  const frame = requestAnimationFrame(() => {
+    cancelThen = then(fn);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    cancelThen?.();
+  };
 }
 
 /** Resolves after the next frame has been painted. */
