@@ -90,6 +90,19 @@ describe('ChatComposer', () => {
     expect(seen.reply).toBeNull();
   });
 
+  it('leaves the input focused when its own buttons are pressed', () => {
+    setup({ notifyTyping: vi.fn() });
+    fireEvent.change(input(), { target: { value: 'Salom' } });
+    input().focus();
+    // A press whose default is prevented does not take the focus (nor close a phone's keyboard).
+    expect(fireEvent.mouseDown(screen.getByTestId('chat_send'))).toBe(false);
+    expect(fireEvent.mouseDown(screen.getByTestId('chat_attach'))).toBe(false);
+    expect(fireEvent.mouseDown(input())).toBe(true);
+    // Without the input focused a press is left alone.
+    input().blur();
+    expect(fireEvent.mouseDown(screen.getByTestId('chat_send'))).toBe(true);
+  });
+
   it('puts the text and the reply context back when the message could not be queued', async () => {
     const sendText = vi.fn(async () => {
       throw new AppException(AppErrorCode.unknown);

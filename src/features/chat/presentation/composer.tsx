@@ -2,7 +2,7 @@
 // photos, documents and shared items, and voice messages. Everything typed, picked or recorded is
 // handed to the conversation's controller, which queues it in the chat outbox.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { type RefObject, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type RefObject, useEffect, useRef, useState } from 'react';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
 import { asDateTime, asInt, asString, own } from '../../../core/api/json_utils';
 import { appErrorMessage } from '../../../core/errors/error_messages';
@@ -374,9 +374,18 @@ export function ChatComposer(props: ComposerProps) {
 
   const editing = props.editing;
   const showSend = props.text.trim() !== '' || editing !== null;
+  // The composer's own buttons belong with the input: pressing one leaves the input focused, so a
+  // phone's keyboard stays open across a send (a press elsewhere still takes the focus away).
+  const keepInputFocus = (e: MouseEvent<HTMLDivElement>) => {
+    const input = props.inputRef.current;
+    if (input === null || document.activeElement !== input) return;
+    if (e.target instanceof Element && e.target.closest('button') !== null) e.preventDefault();
+  };
   return (
     <div
       data-testid="chat_composer"
+      role="group"
+      onMouseDown={keepInputFocus}
       style={{
         borderTop: `1px solid ${sv('outlineVariant')}`,
         background: sv('surface'),
