@@ -382,9 +382,9 @@ export function ChatComposer(props: ComposerProps) {
     if (e.target instanceof Element && e.target.closest('button') !== null) e.preventDefault();
   };
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only keeps the input's focus; its buttons are what act
     <div
       data-testid="chat_composer"
-      role="group"
       onMouseDown={keepInputFocus}
       style={{
         borderTop: `1px solid ${sv('outlineVariant')}`,
