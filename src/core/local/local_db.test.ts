@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LocalDb, Row } from './local_db';
+import { type LocalDb, type Row, WipedSinceReadError } from './local_db';
 import type { LocalSchema } from './local_schema';
 import { ArgumentError } from './sql_binding';
 import { openRecordedTestDb, openTestDb } from './testing';
@@ -441,6 +441,24 @@ describe('wipe and owner', () => {
       { feature: 'notes', version: 1 },
     ]);
     cancel();
+  });
+
+  it('refuses a write of what was read before a wipe, and lets one read after it land', async () => {
+    db = await openTestDb([notes]);
+    for (const queuedFirst of [false, true]) {
+      const before = db.wipes;
+      const write = () =>
+        db.transactionSince(before, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (1)'));
+      // The reply lands after the wipe began, or its write was already waiting in line: refused
+      // either way, since the wipe empties the table.
+      const wiping = queuedFirst ? null : db.wipe();
+      const late = write();
+      await (wiping ?? db.wipe());
+      await expect(late).rejects.toBeInstanceOf(WipedSinceReadError);
+      expect(await db.select('SELECT id FROM notes_items')).toEqual([]);
+    }
+    await db.transactionSince(db.wipes, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (3)'));
+    expect(await db.select('SELECT id FROM notes_items')).toEqual([{ id: 3 }]);
   });
 
   it('stores the first owner, keeps data for the same owner and wipes for another', async () => {

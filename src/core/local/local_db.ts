@@ -287,6 +287,14 @@ interface Watcher {
   trigger(): void;
 }
 
+/** A write of what was read before a wipe, refused because the data it belongs to is gone. */
+export class WipedSinceReadError extends Error {
+  constructor() {
+    super("lokal baza o'qishdan keyin tozalangan: yozilmaydi");
+    this.name = 'WipedSinceReadError';
+  }
+}
+
 export class LocalDb extends Executor {
   private readonly gate = new Gate();
   private readonly tableWatchers = new Map<string, Set<Watcher>>();
@@ -294,6 +302,7 @@ export class LocalDb extends Executor {
   private closed = false;
   private readonly clock: () => number;
   private lastChangeCount = -1;
+  private wipeCount = 0;
   /**
    * @internal The deepest level of the open transaction. Only its handles use it (a call on an
    * outer handle while a nested level runs goes to that level); calls on the database itself wait
@@ -367,6 +376,26 @@ export class LocalDb extends Executor {
     });
   }
 
+  /**
+   * How many wipes have begun on this connection. A reader of the server takes it before its
+   * request and writes what came back with `transactionSince`.
+   */
+  get wipes(): number {
+    return this.wipeCount;
+  }
+
+  /**
+   * `transaction`, refused with `WipedSinceReadError` when a wipe began after `wipes` was read: a
+   * reply that arrives after a sign-out must not put the ended account's rows back.
+   */
+  transactionSince<T>(wipes: number, action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      // Checked inside the line: a wipe that begins later runs after this transaction and empties it.
+      if (this.wipeCount !== wipes) throw new WipedSinceReadError();
+      return action(tx);
+    });
+  }
+
   /** Outside a transaction the whole batch is one message: BEGIN, the statements, COMMIT. */
   override executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
     const sts = statements.map(([sql, args]) => statement(sql, args));
@@ -431,6 +460,7 @@ export class LocalDb extends Executor {
    * whose older frames still hold it, is copied into the file and emptied.
    */
   async wipe(): Promise<void> {
+    this.wipeCount++;
     const tables = this.registeredTables();
     await this.transaction(async (tx) => {
       await (tx as Transaction).runBatch(tables.map((t) => ({ sql: `DELETE FROM ${t}`, args: [] })));

@@ -4,7 +4,7 @@ import type { ApiClient, ApiResponse } from '../../../core/api/api_client';
 import { AppException } from '../../../core/api/app_exception';
 import { type EdgeClient, EdgeResponse, type InvokeOptions } from '../../../core/api/edge_client';
 import type { JsonMap } from '../../../core/api/json_utils';
-import type { LocalDb } from '../../../core/local/local_db';
+import { type LocalDb, WipedSinceReadError } from '../../../core/local/local_db';
 import { openLocalDb } from '../../../core/local/local_db_open';
 import { openNodeInMemoryExecutor } from '../../../core/local/sqlite_node';
 import { openTestDb } from '../../../core/local/testing';
@@ -370,6 +370,18 @@ describe('pull and merge', () => {
     await expect(r.repo.pull(P)).rejects.toBeInstanceOf(AppException);
     expect(await r.repo.entry(P, DAY)).toMatchObject({ syncState: 'synced' });
     expect(await r.db.getKv(pullSinceKey(P))).toBe('7');
+  });
+
+  it('writes nothing of a page that arrives after a sign-out wiped the database', async () => {
+    let db: LocalDb | null = null;
+    const r = await rig(async () => {
+      await db?.wipe();
+      return { pull: { entries: [serverEntry()], next_since: 'c1', has_more: false } };
+    });
+    db = r.db;
+    await expect(r.repo.pull(P)).rejects.toBeInstanceOf(WipedSinceReadError);
+    expect(await r.repo.entry(P, DAY)).toBeNull();
+    expect(await r.db.getKv(pullSinceKey(P))).toBeNull();
   });
 });
 

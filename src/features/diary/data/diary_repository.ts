@@ -234,6 +234,8 @@ export class DiaryRepository {
 
   /** Pulls the profile's server days page by page; gives how many were received. */
   async pull(profileId: string): Promise<number> {
+    // A sign-out while a page is on its way wipes the table: that page is not written after it.
+    const wipes = this.db.wipes;
     let since = await this.db.getKv(pullSinceKey(profileId));
     let total = 0;
     for (let page = 0; page < maxPullPages; page++) {
@@ -250,12 +252,13 @@ export class DiaryRepository {
         const e = diaryEntryFromServer(item);
         if (e) entries.push(e);
       }
-      await this.mergeServerEntries(entries);
       const next = asString(own(reply, 'next_since'));
-      if (next != null) {
-        await this.db.execute(SET_KV_SQL, [pullSinceKey(profileId), next, Date.now()], ['core_kv']);
-        since = next;
-      }
+      await this.db.transactionSince(wipes, async (tx) => {
+        await this.mergeServerEntries(entries, tx);
+        if (next != null)
+          await tx.execute(SET_KV_SQL, [pullSinceKey(profileId), next, Date.now()], ['core_kv']);
+      });
+      if (next != null) since = next;
       total += entries.length;
       if (asBool(own(reply, 'has_more')) !== true || entries.length === 0) break;
     }
@@ -263,10 +266,10 @@ export class DiaryRepository {
   }
 
   /** Server days into the local table; pending, failed and conflicted days keep their version. */
-  async mergeServerEntries(entries: readonly DiaryEntry[]): Promise<void> {
+  async mergeServerEntries(entries: readonly DiaryEntry[], db: LocalDbExecutor = this.db): Promise<void> {
     if (entries.length === 0) return;
     const nowMs = this.clock().getTime();
-    await this.db.transaction(async (tx) => {
+    await db.transaction(async (tx) => {
       for (const e of entries) {
         const local = await this.entry(e.profileId, e.date, tx);
         if (!local || local.syncState === 'synced') {

@@ -180,6 +180,8 @@ export class MedsRepository {
 
   /** The backend's medications of a profile become its local list; then the recent marks. */
   async refresh(profileId: string): Promise<Medication[]> {
+    // A sign-out while the reply is on its way wipes the tables: the reply is not written after it.
+    const wipes = this.db.wipes;
     const rows = await this.rest.get(Rest.table, {
       select: MEDICATION_COLUMNS,
       profile_id: `eq.${profileId}`,
@@ -191,7 +193,7 @@ export class MedsRepository {
       if (m) meds.push(m);
     }
     const nowMs = this.clock().getTime();
-    await this.db.transaction(async (tx) => {
+    await this.db.transactionSince(wipes, async (tx) => {
       await tx.execute('DELETE FROM diary_meds WHERE profile_id = ?', [profileId]);
       for (const m of meds)
         await tx.execute(PUT_MED_SQL, [
@@ -209,6 +211,7 @@ export class MedsRepository {
 
   /** The marks of the day before yesterday, yesterday and today from the backend. */
   async refreshLogs(profileId: string): Promise<void> {
+    const wipes = this.db.wipes;
     const since = tashkentDayRange(addDays(tashkentToday(this.clock), -2)).start.toISOString();
     const rows = await this.rest.get('medication_logs', {
       select: LOG_COLUMNS,
@@ -223,7 +226,7 @@ export class MedsRepository {
       if (l) logs.push(l);
     }
     const nowMs = this.clock().getTime();
-    await this.db.transaction(async (tx) => {
+    await this.db.transactionSince(wipes, async (tx) => {
       for (const l of logs) {
         await tx.execute(PUT_SERVER_LOG_SQL, [
           l.key,

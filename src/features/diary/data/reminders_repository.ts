@@ -96,6 +96,8 @@ export class RemindersRepository {
 
   /** Merges the backend's reminders of a profile; pending and failed rows stay as they are. */
   async refresh(profileId: string): Promise<Reminder[]> {
+    // A sign-out while the reply is on its way wipes the table: the reply is not written after it.
+    const wipes = this.db.wipes;
     const rows = await this.api.select('reminders', {
       select: REMINDER_COLUMNS,
       profile_id: `eq.${profileId}`,
@@ -107,7 +109,7 @@ export class RemindersRepository {
       if (r) incoming.push(r);
     }
     const now = this.clock();
-    await this.db.transaction(async (tx) => {
+    await this.db.transactionSince(wipes, async (tx) => {
       const ids = new Set(incoming.map((r) => r.id));
       const synced = await tx.select(
         "SELECT id FROM diary_reminders WHERE profile_id = ? AND sync_state = 'synced'",
