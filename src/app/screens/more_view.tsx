@@ -8,6 +8,7 @@ import { AppPaths } from '../../core/router/routes';
 import { useTextTheme } from '../../core/theme/theme_context';
 import { pv, sv, textStyleCss } from '../../core/theme/theme_css';
 import { AfterFirstPaint } from '../../core/widgets/after_first_paint';
+import '../../core/widgets/blocks.css';
 import { ExpressiveShape } from '../../core/widgets/expressive/expressive_shape';
 import { useFloatingNavInset } from '../../core/widgets/floating_nav_scope';
 import { type Glyph3d, glyph3ds, Icon3d } from '../../core/widgets/icon3d';
@@ -43,22 +44,10 @@ function EntryRow(props: {
   return (
     <button
       type="button"
-      className="orvane-tap"
+      className="orvane-tap nuvira-row"
       data-testid={moreEntryKey(entry.route)}
       onClick={props.onOpen}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        minHeight: 60,
-        padding: '8px 16px',
-        border: 'none',
-        background: 'transparent',
-        textAlign: 'start',
-        color: sv('onSurface'),
-        cursor: 'pointer',
-      }}
+      style={{ color: sv('onSurface') }}
     >
       {isGlyph(entry.glyph) ? (
         <Icon3d glyph={entry.glyph} size={40} tone="blue" />

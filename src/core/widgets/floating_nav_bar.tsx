@@ -69,6 +69,7 @@ export type FloatingNavBarProps = {
   readonly frames?: FrameScheduler;
 };
 
+/** How far the tab labels grow with the text scale (the label's class in blocks.css caps the same). */
 const labelScaleCap = 'min(var(--orvane-text-scale, 1), 1.3)';
 const badgeScaleCap = 'min(var(--orvane-text-scale, 1), 1.15)';
 
@@ -440,34 +441,6 @@ type TabHandlers = {
   ref(index: number, el: HTMLButtonElement | null): void;
 };
 
-const labelStyle: CSSProperties = {
-  fontFamily: 'var(--orvane-font-body)',
-  fontSize: `calc(12px * ${labelScaleCap})`,
-  lineHeight: 16 / 12,
-  fontWeight: 600,
-  letterSpacing: 0,
-  whiteSpace: 'nowrap',
-};
-
-const tabStyle: CSSProperties = {
-  flex: '1 1 0',
-  minWidth: 48,
-  minHeight: 48,
-  height: '100%',
-  padding: '0 4px',
-  margin: 0,
-  border: 'none',
-  borderRadius: 9999,
-  background: 'transparent',
-  color: 'inherit',
-  cursor: 'pointer',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  WebkitTapHighlightColor: 'transparent',
-};
-
 /**
  * One tab. Whether the pill is over it is not a prop: the bar marks the tab under the pill with
  * `data-hover` (see useHoverMark) and CSS fades its icon and label, so the pill sliding across the
@@ -504,27 +477,20 @@ const NavTab = memo(function NavTab(props: {
       // and the Tab-key stop with every tap made the browser bring the whole page's style up to
       // date in the middle of the tap.
       onMouseDown={preventFocus}
+      // Its fixed look is the class's (blocks.css); only the theme's two colours are set here.
       style={
-        {
-          ...tabStyle,
-          '--nuvira-tab-active': props.active,
-          '--nuvira-tab-inactive': props.inactive,
-        } as CSSProperties
+        { '--nuvira-tab-active': props.active, '--nuvira-tab-inactive': props.inactive } as CSSProperties
       }
     >
-      <span aria-hidden="true" style={{ position: 'relative', width: 34, height: 34, flex: 'none' }}>
-        <span className="nuvira-tab__icon nuvira-tab__icon--on" style={iconLayerStyle}>
+      <span aria-hidden="true" className="nuvira-tab__icons">
+        <span className="nuvira-tab__icon nuvira-tab__icon--on">
           <Icon3d glyph={item.glyph3d} size={31} tone="blue" />
         </span>
-        <span className="nuvira-tab__icon nuvira-tab__icon--off" style={iconLayerStyle}>
+        <span className="nuvira-tab__icon nuvira-tab__icon--off">
           <Icon3d glyph={item.glyph3d} size={31} tone="blue" disabled />
         </span>
       </span>
-      <span
-        aria-hidden="true"
-        className="nuvira-tab__label"
-        style={{ ...labelStyle, marginTop: 2, width: '100%', height: `calc(16px * ${labelScaleCap})` }}
-      >
+      <span aria-hidden="true" className="nuvira-tab__label">
         <ScaleDownToFit>{item.label}</ScaleDownToFit>
       </span>
     </button>
@@ -532,14 +498,6 @@ const NavTab = memo(function NavTab(props: {
 });
 
 const preventFocus = (e: { preventDefault(): void }) => e.preventDefault();
-
-const iconLayerStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 /**
  * Marks the tab under the pill with `data-hover`, after every render and whenever the motion

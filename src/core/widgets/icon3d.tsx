@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { assetUrl } from '../theme/asset_url';
 import { pv } from '../theme/theme_css';
+import './blocks.css';
 
 export const glyph3ds = [
   'doctor',
@@ -64,11 +65,10 @@ export function Icon3d(props: Icon3dProps) {
   }, [src, shown.src]);
 
   const size = props.size;
+  // The fixed rest of the look is the `nuvira-icon3d` class's (blocks.css).
   const box = {
     width: size,
     height: size,
-    flex: 'none' as const,
-    display: 'inline-block',
     opacity: props.disabled ? 0.5 : undefined,
     // The grey of a disabled glyph uses the Rec. 709 luma weights, which grayscale() applies.
     filter: props.disabled ? 'grayscale(1)' : undefined,
@@ -81,7 +81,8 @@ export function Icon3d(props: Icon3dProps) {
       data-glyph={props.glyph}
       data-tone={tone}
       data-disabled={props.disabled ? 'true' : undefined}
-      style={{ ...box, position: 'relative' }}
+      className="nuvira-icon3d"
+      style={box}
     >
       {shown.failed ? (
         <span
@@ -101,7 +102,8 @@ export function Icon3d(props: Icon3dProps) {
           height={size}
           draggable={false}
           decoding="async"
-          style={{ display: 'block', width: size, height: size, objectFit: 'contain' }}
+          className="nuvira-icon3d__picture"
+          style={{ width: size, height: size }}
           onError={() => setShown((s) => ({ src: s.src, failed: true }))}
         />
       )}

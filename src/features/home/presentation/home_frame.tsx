@@ -3,6 +3,7 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTextScale } from '../../../core/theme/theme_context';
 import { pv } from '../../../core/theme/theme_css';
+import '../../../core/widgets/blocks.css';
 import { homeStackedFor } from '../domain/home_layout';
 
 /** The viewport's width, following resizes. */
@@ -39,20 +40,11 @@ export function paletteAt(role: 'onPrimary' | 'onDanger', percent: number): stri
 }
 export const onPrimaryAt = (percent: number): string => paletteAt('onPrimary', percent);
 
-/** Reset of a button used as a tappable surface. */
-export const tapSurface: CSSProperties = {
-  appearance: 'none',
-  border: 'none',
-  margin: 0,
-  padding: 0,
-  font: 'inherit',
-  color: 'inherit',
-  background: 'transparent',
-  textAlign: 'inherit',
-  width: '100%',
-  display: 'block',
-  boxSizing: 'border-box',
-};
+/**
+ * The classes of a button used as a tappable surface: the tap's pressed overlay and the reset of
+ * the button's own look (blocks.css), so each tile sets only what is its own.
+ */
+export const tapSurfaceClass = 'orvane-tap nuvira-tap-surface';
 
 export function HomeCard(props: {
   readonly testId?: string;
@@ -79,11 +71,11 @@ export function HomeCard(props: {
       <div style={{ position: 'relative', borderRadius: 24, overflow: 'hidden' }}>
         <button
           type="button"
-          className="orvane-tap"
+          className={tapSurfaceClass}
           data-testid={props.testId}
           aria-label={props.ariaLabel}
           onClick={props.onTap}
-          style={{ ...tapSurface, position: 'absolute', inset: 0, height: '100%', borderRadius: 24 }}
+          style={{ position: 'absolute', inset: 0, height: '100%', borderRadius: 24 }}
         />
         <div
           style={{

@@ -4,7 +4,7 @@ import { accentGradientCss, pv } from '../../../core/theme/theme_css';
 import { useElementWidth, viewportWidth } from '../../../core/widgets/measure';
 import { HeartPulseIcon, RingAvatar } from '../../../core/widgets/pulse';
 import { splitLead } from '../l10n/home_strings';
-import { HomeRing, onPrimaryAt, paletteAt, tapSurface, urgentEntryShadow } from './home_frame';
+import { HomeRing, onPrimaryAt, paletteAt, tapSurfaceClass, urgentEntryShadow } from './home_frame';
 import { HeaderRings, HomeIcon } from './home_glyphs';
 
 export function HomeUrgentEntry(props: { readonly text: string; readonly onTap: () => void }) {
@@ -13,12 +13,11 @@ export function HomeUrgentEntry(props: { readonly text: string; readonly onTap: 
   return (
     <button
       type="button"
-      className="orvane-tap"
+      className={tapSurfaceClass}
       data-testid="home_emergency"
       aria-label={props.text}
       onClick={props.onTap}
       style={{
-        ...tapSurface,
         borderRadius: 20,
         minHeight: 64,
         padding: '10px 14px',
@@ -114,11 +113,11 @@ export function HomeHeader(props: {
         </div>
         <button
           type="button"
-          className="orvane-tap"
+          className={tapSurfaceClass}
           data-testid="home_avatar"
           aria-label={props.avatarLabel}
           onClick={props.onAvatar}
-          style={{ ...tapSurface, width: 56, height: 56, borderRadius: '50%', flex: 'none' }}
+          style={{ width: 56, height: 56, borderRadius: '50%', flex: 'none' }}
         >
           <RingAvatar
             size={56}

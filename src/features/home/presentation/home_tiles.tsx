@@ -11,7 +11,7 @@ import { RingAvatar } from '../../../core/widgets/pulse';
 import { bubblePathData } from '../domain/home_bubble';
 import { topicGrid } from '../domain/home_layout';
 import { splitLead, useHomeStrings } from '../l10n/home_strings';
-import { cardShadow, HomeCard, HomeRing, onPrimaryAt, tapSurface, useHomeStacked } from './home_frame';
+import { cardShadow, HomeCard, HomeRing, onPrimaryAt, tapSurfaceClass, useHomeStacked } from './home_frame';
 import { HomeBubble, HomeIcon } from './home_glyphs';
 
 const scaled = (px: number) => `calc(${px}px * var(--orvane-text-scale, 1))`;
@@ -78,12 +78,11 @@ export function HomeTopicGrid(props: {
         <button
           key={t.id}
           type="button"
-          className="orvane-tap"
+          className={tapSurfaceClass}
           data-testid={`home_topic_${t.id}`}
           aria-label={t.label}
           onClick={() => props.onTap(t.id)}
           style={{
-            ...tapSurface,
             minHeight: Math.max(0, tile * 1.15),
             borderRadius: 22,
             background: accentGradientCss,
@@ -127,12 +126,11 @@ export function HomeVisitCard(props: {
     <button
       ref={ref}
       type="button"
-      className="orvane-tap"
+      className={tapSurfaceClass}
       data-testid="home_next_visit"
       aria-description={props.label}
       onClick={props.onTap}
       style={{
-        ...tapSurface,
         position: 'relative',
         minHeight: 96,
         color: pv('onPrimary'),
@@ -323,12 +321,11 @@ function QuickTile(props: {
   return (
     <button
       type="button"
-      className="orvane-tap"
+      className={tapSurfaceClass}
       data-testid={props.testId}
       aria-label={props.label}
       onClick={props.onTap}
       style={{
-        ...tapSurface,
         flex: props.stacked ? undefined : '1 1 0',
         minWidth: 0,
         minHeight: props.stacked ? 48 : 72,
@@ -411,13 +408,12 @@ function MoodButton(props: {
   return (
     <button
       type="button"
-      className="orvane-tap"
+      className={tapSurfaceClass}
       data-testid={`home_mood_${props.mood}`}
       aria-label={props.label}
       aria-describedby={hintId}
       onClick={props.onTap}
       style={{
-        ...tapSurface,
         pointerEvents: 'auto',
         flex: props.stacked ? undefined : '1 1 0',
         minWidth: 0,

@@ -34,21 +34,12 @@ function OptionTile(props: { option: QuestionOption; selected: boolean; onTap: (
   return (
     <button
       type="button"
-      className="orvane-card orvane-tap"
+      className="orvane-card orvane-tap nuvira-option"
       data-testid={`option_${option.value}`}
       aria-pressed={selected}
       onClick={props.onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        minHeight: 60,
-        padding: '10px 14px',
-        borderRadius: 20,
-        textAlign: 'left',
-        cursor: 'pointer',
-        border: selected ? `2px solid ${sv('primary')}` : '2px solid transparent',
+        borderColor: selected ? sv('primary') : undefined,
         background: selected ? sv('primaryContainer') : undefined,
         color: sv('onSurface'),
         ...textStyleCss(textTheme.bodyLarge),
