@@ -33,7 +33,7 @@ import { untilLoaded } from './core/utils/until_loaded';
 import { nextPaint, whenIdle } from './core/widgets/after_paint';
 import { registerAppShell, takeOverWaitingVersion } from './platform/app_shell';
 import { LocalStoragePreferences, type Preferences } from './platform/preferences';
-import { IndexedDbSecureStorage, type SecureStorage } from './platform/secure_storage';
+import { IndexedDbSecureStorage, type SecureStorage, takeEarlySecureRead } from './platform/secure_storage';
 
 /** A stored value of the wanted type, else null (the settings providers drop a wrong one later). */
 function stored<T>(prefs: Preferences, key: string, is: (v: unknown) => v is T): T | null {
@@ -161,8 +161,8 @@ async function main(): Promise<void> {
   const version = typeof __APP_VERSION__ === 'string' && __APP_VERSION__ !== '' ? __APP_VERSION__ : '0.0.0';
   const configLoad = loadAppConfig();
   // One secure storage for the run: home's early paint reads through it, and start-up then finds
-  // the database open and the key loaded.
-  const secure = new IndexedDbSecureStorage();
+  // the database open and the key loaded. On a start at home the page began reading it already.
+  const secure = new IndexedDbSecureStorage(undefined, takeEarlySecureRead());
   // The guard boots on the public settings: asked for now, their answer comes while the rest of
   // the app's code is fetched and evaluated.
   const publicSettings = askPublicSettings(

@@ -11,6 +11,7 @@
 // not lead home. The emergency screen's own code is listed apart, as prefetches: fetched into the
 // cache once the start-up code is in, not compiled then (the links are dropped once loaded).
 import { AppPaths } from '../core/router/routes';
+import { earlySecureReadScript } from '../platform/secure_storage';
 
 export const startUpCodeTemplateId = 'start-up-code';
 export const homeFirstPaintTemplateId = 'home-first-paint';
@@ -84,10 +85,13 @@ export function prefetchCode(doc: Document, id: string): void {
   fetchStartUpCode(doc, id);
 }
 
-/** The page's own script, run as it is parsed: it fetches at once what the start needs first. */
+/**
+ * The page's own script, run as it is parsed: it fetches at once what the start needs first, and
+ * on a start at home begins reading the secure store, which home's early paint is drawn from.
+ */
 export function startUpCodeScript(): string {
   const fetchList = (id: string) => `(${fetchStartUpCode.toString()})(document,${JSON.stringify(id)})`;
   const atHome = `(${startsAtHome.toString()})(location.pathname,()=>localStorage)`;
   const atEmergency = `location.pathname===${JSON.stringify(AppPaths.emergency)}`;
-  return `${atEmergency}?${fetchList(emergencyFirstPaintTemplateId)}:(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${atHome}?${fetchList(homeFirstPaintTemplateId)}:${fetchList(startUpCodeTemplateId)})`;
+  return `${atEmergency}?${fetchList(emergencyFirstPaintTemplateId)}:(${startsAtWelcome.toString()})(location.pathname,()=>localStorage)||(${atHome}?(${earlySecureReadScript()},${fetchList(homeFirstPaintTemplateId)}):${fetchList(startUpCodeTemplateId)})`;
 }

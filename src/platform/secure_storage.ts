@@ -28,6 +28,7 @@ export class MemorySecureStorage implements SecureStorage {
 }
 
 const DB_NAME = 'nuvira_secure';
+const DB_VERSION = 1;
 const KEYS = 'keys';
 const VALUES = 'values';
 const WRAPPING_KEY_ID = 'aes-gcm-v1';
@@ -35,6 +36,78 @@ const WRAPPING_KEY_ID = 'aes-gcm-v1';
 interface Sealed {
   readonly iv: Uint8Array<ArrayBuffer>;
   readonly data: ArrayBuffer;
+}
+
+/** What a start read of the store before the app's code was in: the open store, its key and values. */
+export interface EarlySecureRead {
+  readonly db: IDBDatabase;
+  readonly wrapping: CryptoKey | undefined;
+  /** The sealed values by name, each taken by its first read. */
+  readonly values: Map<string, Sealed>;
+}
+
+/**
+ * Opens the store and reads its wrapping key and every sealed value in one transaction; null when
+ * the store is not there yet (creating it is left to the app) or cannot be read. Self-contained:
+ * the page runs a copy of it on a start at home, so these reads are done while the app's code
+ * loads instead of after it.
+ */
+export function readSecureStoreEarly(
+  name: string,
+  version: number,
+  keys: string,
+  values: string,
+  keyId: string,
+): Promise<EarlySecureRead | null> {
+  return new Promise((resolve) => {
+    try {
+      const req = indexedDB.open(name, version);
+      req.onupgradeneeded = () => req.transaction?.abort();
+      req.onerror = () => resolve(null);
+      req.onblocked = () => resolve(null);
+      req.onsuccess = () => {
+        const db = req.result;
+        const fail = () => {
+          db.close();
+          resolve(null);
+        };
+        try {
+          const tx = db.transaction([keys, values], 'readonly');
+          const key = tx.objectStore(keys).get(keyId);
+          const sealed = tx.objectStore(values).getAll();
+          const names = tx.objectStore(values).getAllKeys();
+          tx.oncomplete = () => {
+            const byName = new Map();
+            names.result.forEach((n, i) => {
+              if (typeof n === 'string') byName.set(n, sealed.result[i]);
+            });
+            resolve({ db, wrapping: key.result, values: byName });
+          };
+          tx.onabort = fail;
+        } catch {
+          fail();
+        }
+      };
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+const earlyReadGlobal = '__nuviraSecureRead';
+
+/** The page's own start of `readSecureStoreEarly`, its promise kept for `takeEarlySecureRead`. */
+export function earlySecureReadScript(): string {
+  const args = [DB_NAME, DB_VERSION, KEYS, VALUES, WRAPPING_KEY_ID].map((a) => JSON.stringify(a)).join(',');
+  return `window.${earlyReadGlobal}=(${readSecureStoreEarly.toString()})(${args})`;
+}
+
+/** The store's read begun by the page, once (undefined when it began none). */
+export function takeEarlySecureRead(): Promise<EarlySecureRead | null> | undefined {
+  const w = globalThis as { [earlyReadGlobal]?: Promise<EarlySecureRead | null> };
+  const read = w[earlyReadGlobal];
+  delete w[earlyReadGlobal];
+  return read;
 }
 
 function promised<T>(req: IDBRequest<T>): Promise<T> {
@@ -57,14 +130,19 @@ export class IndexedDbSecureStorage implements SecureStorage {
   private key: Promise<CryptoKey> | null = null;
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
+  /** The page's read of the store, or one that found nothing. */
+  private readonly early: Promise<EarlySecureRead | null>;
 
-  constructor(private readonly dbName: string = DB_NAME) {}
+  /** `early`: the store as the page read it before the app's code was in (see `takeEarlySecureRead`). */
+  constructor(
+    private readonly dbName: string = DB_NAME,
+    early?: Promise<EarlySecureRead | null>,
+  ) {
+    this.early = early ?? Promise.resolve(null);
+  }
 
   async read(key: string): Promise<string | null> {
-    const db = await this.open();
-    const sealed = (await promised(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as
-      | Sealed
-      | undefined;
+    const sealed = (await this.takeEarly(key)) ?? (await this.readSealed(key));
     if (!sealed) return null;
     const wrapping = await this.wrappingKey();
     try {
@@ -80,7 +158,23 @@ export class IndexedDbSecureStorage implements SecureStorage {
     }
   }
 
+  /** The value the page read, the first time it is asked for; a write or delete drops it first. */
+  private async takeEarly(key: string): Promise<Sealed | undefined> {
+    const values = (await this.early)?.values;
+    const sealed = values?.get(key);
+    values?.delete(key);
+    return sealed;
+  }
+
+  private async readSealed(key: string): Promise<Sealed | undefined> {
+    const db = await this.open();
+    return (await promised(db.transaction(VALUES, 'readonly').objectStore(VALUES).get(key))) as
+      | Sealed
+      | undefined;
+  }
+
   async write(key: string, value: string): Promise<void> {
+    await this.takeEarly(key);
     const wrapping = await this.wrappingKey();
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
@@ -95,6 +189,7 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   async delete(key: string): Promise<void> {
+    await this.takeEarly(key);
     const db = await this.open();
     const tx = db.transaction(VALUES, 'readwrite');
     tx.objectStore(VALUES).delete(key);
@@ -102,8 +197,13 @@ export class IndexedDbSecureStorage implements SecureStorage {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1);
+    this.db ??= this.early.then((early) => early?.db ?? this.openNew());
+    return this.db;
+  }
+
+  private openNew(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(this.dbName, DB_VERSION);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
         req.result.createObjectStore(VALUES);
@@ -115,14 +215,15 @@ export class IndexedDbSecureStorage implements SecureStorage {
       this.db = null;
       throw e;
     });
-    return this.db;
   }
 
   private wrappingKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((e) => {
-      this.key = null;
-      throw e;
-    });
+    this.key ??= this.early
+      .then((early) => early?.wrapping ?? this.loadOrCreateKey())
+      .catch((e) => {
+        this.key = null;
+        throw e;
+      });
     return this.key;
   }
 
