@@ -119,19 +119,24 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   const liquid = useLiquidAvailable() && glassOn;
   const reduceMotion = useReducedMotion();
   const n = props.items.length;
-  const [motion] = useState(
-    () =>
-      new FloatingNavMotion({
-        count: n,
-        currentIndex: props.currentIndex,
-        reduceMotion,
-        onSelect: props.onSelect,
-        haptic: selectionClick,
-        frames: props.frames ?? browserFrames,
-        // Where the compositor plays the springs, their state needs no frame of the main thread.
-        springFrames: props.frames ?? (compositorMotion() ? timerFrames(springTickMs) : undefined),
-      }),
-  );
+  const docked = props.docked ?? true;
+  // Docked, the capsule spans the viewport less its margins: a right first guess of its width
+  // saves drawing it twice, and the pill's slots from it are right before the first layout's notice.
+  const [firstWidth] = useState(() => (docked ? Math.min(560, Math.max(0, viewportWidth() - 24)) : 0));
+  const [motion] = useState(() => {
+    const m = new FloatingNavMotion({
+      count: n,
+      currentIndex: props.currentIndex,
+      reduceMotion,
+      onSelect: props.onSelect,
+      haptic: selectionClick,
+      frames: props.frames ?? browserFrames,
+      // Where the compositor plays the springs, their state needs no frame of the main thread.
+      springFrames: props.frames ?? (compositorMotion() ? timerFrames(springTickMs) : undefined),
+    });
+    m.setLayout(firstWidth);
+    return m;
+  });
   motion.onSelect = props.onSelect;
   motion.count = n;
   // A frame of a spring renders nothing: the pill and the lens write their boxes straight to the
@@ -143,7 +148,6 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
     motion.attach();
     return () => motion.dispose();
   }, [motion]);
-  const docked = props.docked ?? true;
   useEffect(() => (docked ? registerFloatingNavBar() : undefined), [docked]);
   useLayoutEffect(() => motion.setCurrentIndex(props.currentIndex), [motion, props.currentIndex]);
   useEffect(() => motion.setReduceMotion(reduceMotion), [motion, reduceMotion]);
@@ -153,11 +157,7 @@ export function FloatingNavBar(props: FloatingNavBarProps) {
   // Where the capsule starts on the screen, read once per layout: reading it on a tap would lay
   // the page out again in the middle of the tap.
   const boxLeft = useRef<number | null>(null);
-  // Docked, it spans the viewport less its margins: a right first guess saves drawing it twice.
-  const [size, setSize] = useState(() => ({
-    width: docked ? Math.min(560, Math.max(0, viewportWidth() - 24)) : 0,
-    height: 66,
-  }));
+  const [size, setSize] = useState(() => ({ width: firstWidth, height: 66 }));
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
