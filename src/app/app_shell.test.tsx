@@ -105,7 +105,7 @@ function Draft() {
 }
 const chatModule: FeatureModule = { id: 'chat', routes: () => noRoutes, tabBadges: { chat: chatBadge } };
 
-function mount(initial: string, locale = 'uz') {
+function mount(initial: string, locale = 'uz', browser = false) {
   const store = createStore();
   store.set(sharedPreferencesProvider, new MemoryPreferences());
   store.set(authRepositoryProvider, new FakeAuth(null));
@@ -117,9 +117,11 @@ function mount(initial: string, locale = 'uz') {
     (r) => (r.element as ReactElement | undefined)?.type === ShellHost,
   );
   if (!shellRoute) throw new Error('no shell route');
+  // The browser's router starts at the window's entry, which it did not make itself.
+  if (browser) history.replaceState(null, '', initial);
   const router = createAppRouter(
     { routes: [shellRoute], branches: table.branches },
-    { memory: { initialEntries: [initial] } },
+    browser ? {} : { memory: { initialEntries: [initial] } },
   );
   render(
     <Provider store={store}>
@@ -201,6 +203,30 @@ describe('AppShell', () => {
     });
     expect(path()).toBe('/diary/entry/2026-01-05');
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
+  });
+
+  it('follows the router to an entry another script pushed before the tab’s own move was drawn', async () => {
+    // Both the visit's first entry and a pushed one carry the key "default".
+    const { router, path } = mount('/home', 'uz', true);
+    await screen.findByTestId('tab_pane_home');
+    // Pushed once the tab's move has landed, before the shell has drawn it.
+    const navigate = router.navigate;
+    router.navigate = ((...args: Parameters<typeof navigate>) => {
+      const moved = navigate(...args);
+      void moved.then(async () => {
+        // After the shell's own look at where the move landed.
+        for (let i = 0; i < 20; i++) await Promise.resolve();
+        history.pushState({}, '', '/diary/entry/2026-01-05');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      return moved;
+    }) as typeof navigate;
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    await opened();
+    await painted();
+    expect(path()).toBe('/diary/entry/2026-01-05');
+    expect((await screen.findByTestId('diary_entry_visible')).textContent).toBe('true');
+    router.dispose();
   });
 
   it('drops a tab’s navigation that another move overtakes before the tap’s frame is painted', async () => {

@@ -201,15 +201,18 @@ export function AppShell({
   const lastCurrent = useRef(0);
   const routed = covered ? lastCurrent.current : Math.max(0, branchIndexOf(branches, location.pathname));
   // A tab shows from its tap on, while the router takes the navigation as a transition: the tab
-  // the tap chose, until the router's location moves on from where it was at the tap.
-  const [ahead, setAhead] = useState<{ readonly index: number; readonly from: string } | null>(null);
-  const leading = !covered && ahead !== null && ahead.from === location.key;
+  // the tap chose, until the router's location moves on from where it was at the tap. Told by the
+  // router's own location object, new for every move, where keys repeat: every entry the router
+  // did not make itself (the visit's first, one another script pushed) has the key "default".
+  const at = useContext(DataRouterStateContext)?.location ?? location;
+  const [ahead, setAhead] = useState<{ readonly index: number; readonly from: Location } | null>(null);
+  const leading = !covered && ahead !== null && ahead.from === at;
   const current = leading ? ahead.index : routed;
   // Once the router has moved on, the tap's choice is spent: the browser's back to the entry it
   // was made from must show that entry's tab, not bring the choice back.
   useEffect(() => {
-    if (ahead !== null && ahead.from !== location.key) setAhead(null);
-  }, [ahead, location.key]);
+    if (ahead !== null && ahead.from !== at) setAhead(null);
+  }, [ahead, at]);
   lastCurrent.current = current;
   // The location each tab was left at; a tab without one has not been visited (not preloaded).
   const left = useRef<(Location | null)[]>(branches.map(() => null));
@@ -266,7 +269,7 @@ export function AppShell({
       setAhead(null);
       return;
     }
-    const from = location.key;
+    const from = at;
     // `afterPaint` queues the navigation for once the frame that shows the pane is painted.
     const show = (afterPaint: (fn: () => void) => () => void) => {
       // A tab not visited yet opens at its root; the frame that shows it draws only the pane's bar
@@ -277,10 +280,10 @@ export function AppShell({
       pendingMove.current = afterPaint(() => {
         pendingMove.current = null;
         // The router went elsewhere meanwhile (a link, the browser's back): that move stands.
-        if (dataRouter && dataRouter.state.location.key !== from) return;
+        if (dataRouter && dataRouter.state.location !== from) return;
         void Promise.resolve(navigate(locationText(previous))).then(() => {
           // A navigation the router did not carry out (a blocker held it): the shell stays with it.
-          if (dataRouter?.state.location.key === from) setAhead((a) => (a?.from === from ? null : a));
+          if (dataRouter?.state.location === from) setAhead((a) => (a?.from === from ? null : a));
         });
       });
     };
@@ -293,7 +296,7 @@ export function AppShell({
     setOpening(i);
     pendingMove.current = inFrameAfterNext(() => {
       pendingMove.current = null;
-      if (dataRouter && dataRouter.state.location.key !== from) {
+      if (dataRouter && dataRouter.state.location !== from) {
         setOpening(null);
         return;
       }
