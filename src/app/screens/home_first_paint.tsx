@@ -11,6 +11,7 @@ import { shellTabs } from '../../core/feature/feature_module';
 import { useL10n } from '../../core/l10n/l10n';
 import { BareTabPage } from '../../core/router/bare_tab_page';
 import { firstScreenOn } from '../../core/router/first_screen_on';
+import { PaneFirstShowContext, useBodyReady } from '../../core/router/first_show';
 import { AppPaths } from '../../core/router/routes';
 import { TabBackButton, TabPageFrame } from '../../core/router/tab_page_frame';
 import { GlassBackdrop } from '../../core/theme/glass';
@@ -88,18 +89,23 @@ const noRefresh = () => Promise.resolve();
 const hiddenPane: CSSProperties = { ...shownPane, display: 'none' };
 
 /** The More tab as the app draws it, from the features' rows alone; its taps are held. */
+/** The early More tab is only ever shown for the first time. */
+const firstShow = { current: true } as const;
+
 function EarlyMore(props: {
   readonly locale: FirstPaintLook['locale'];
   readonly onBack: () => void;
   readonly onOpen: (route: string) => void;
 }) {
   const l10n = useL10n();
+  // As the app's tab on its first visit: the frame that answers the tap draws the bar, the rows follow.
+  const ready = useBodyReady();
   return (
     <TabPageFrame
       title={tabLabel(l10n, 'more')}
       back={<TabBackButton onBack={props.onBack} />}
       actions={<EmergencyActionView onOpen={() => props.onOpen(AppPaths.emergency)} />}
-      ready
+      ready={ready}
       data-testid="more_page"
     >
       <MoreView groups={moreGroups(moreEntryLists)} locale={props.locale} onOpen={props.onOpen} />
@@ -178,7 +184,9 @@ function EarlyHome(props: {
         </div>
         {pane === 'more' ? (
           <div style={shownPane}>
-            <EarlyMore locale={props.locale} onBack={backHome} onOpen={(to) => onMore(to, true)} />
+            <PaneFirstShowContext.Provider value={firstShow}>
+              <EarlyMore locale={props.locale} onBack={backHome} onOpen={(to) => onMore(to, true)} />
+            </PaneFirstShowContext.Provider>
           </div>
         ) : null}
       </FloatingNavScope>
