@@ -88,10 +88,10 @@ const noRefresh = () => Promise.resolve();
 
 const hiddenPane: CSSProperties = { ...shownPane, display: 'none' };
 
-/** The More tab as the app draws it, from the features' rows alone; its taps are held. */
 /** The early More tab is only ever shown for the first time. */
 const firstShow = { current: true } as const;
 
+/** The More tab as the app draws it, from the features' rows alone; its taps are held. */
 function EarlyMore(props: {
   readonly locale: FirstPaintLook['locale'];
   readonly onBack: () => void;
