@@ -46,3 +46,19 @@ export function asyncValueFromLoadable<T>(
       return asyncLoading(previous);
   }
 }
+
+/**
+ * Two values shown together: there is a value only once both have one, so a screen never draws
+ * one of them against a stand-in for the other. An error of either is the pair's error.
+ */
+export function asyncBoth<A, B>(a: AsyncValue<A>, b: AsyncValue<B>): AsyncValue<readonly [A, B]> {
+  const failed = a.status === 'error' ? a : b.status === 'error' ? b : null;
+  if (a.hasValue && b.hasValue) {
+    const value = [a.value, b.value] as const;
+    if (failed !== null) return { status: 'error', hasValue: true, value, error: failed.error };
+    return a.status === 'data' && b.status === 'data'
+      ? asyncData(value)
+      : { status: 'loading', hasValue: true, value };
+  }
+  return failed !== null ? asyncError(failed.error) : asyncLoading();
+}

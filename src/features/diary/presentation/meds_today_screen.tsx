@@ -1,7 +1,6 @@
 // "/meds/today": the acting profile's doses of the day with their state, marks that work offline
 // (stored and sent later), the ten-minute snooze of a due dose and the as-needed doses.
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AppStore } from '../../../core/feature/feature_module';
@@ -12,6 +11,7 @@ import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { tashkentDayKey } from '../../../core/time/tashkent_time';
 import { useIsMounted } from '../../../core/utils/use_mounted';
 import { afterNextPaint } from '../../../core/widgets/after_paint';
+import { asyncBoth } from '../../../core/widgets/async_value';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { knownOnlineState, OfflineBanner } from '../../../core/widgets/common';
 import { showSnack } from '../../../core/widgets/message_bar';
@@ -109,9 +109,12 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
   const isMounted = useIsMounted();
   const errorText = useDiaryErrorText();
   const textTheme = useTextTheme();
-  const meds = useAsyncValue(medsProvider(profileId), profileId);
-  const logsState = useAtomValue(loadable(medLogsProvider(profileId)));
-  const logs: readonly MedLog[] = logsState.state === 'hasData' ? logsState.data : [];
+  // A dose's state comes from its logs: drawn before they are read, a dose already marked would
+  // show as missed and offer "take" until they arrive.
+  const medsAndLogs = asyncBoth(
+    useAsyncValue(medsProvider(profileId), profileId),
+    useAsyncValue(medLogsProvider(profileId), profileId),
+  );
   const clock = useAtomValue(diaryClockProvider);
   const refresher = useAtomValue(diaryRefresherProvider);
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -162,9 +165,9 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
     <>
       <MedsRealtime profileId={profileId} />
       <AsyncValueView
-        value={meds}
+        value={medsAndLogs}
         onRetry={() => store.set(medsProvider.refresh, profileId)}
-        data={(list) => {
+        data={([list, logs]) => {
           const now = clock();
           const today = tashkentDayKey(now);
           const slots = doseSlotsForDay(today, list, logs, now);
