@@ -24,8 +24,29 @@ async function scan(page: Page, name: string, found: Findings): Promise<void> {
   for (let i = 0; i < 40 && (await loading.count()) > 0; i++) await page.waitForTimeout(250);
   // Page changes and sheets fade and slide in for up to 350 ms.
   await page.waitForTimeout(700);
+  await settled(page);
   const v = await seriousViolations(page);
   if (v.length > 0) found[name] = v;
+}
+
+/**
+ * Waits for every finite animation and transition to end: on a loaded machine a fade or a colour
+ * transition can still be under way after the fixed wait, and axe would read its passing colours.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const deadline = performance.now() + 5_000;
+    for (;;) {
+      const moving = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+      if (moving.length === 0 || performance.now() > deadline) return;
+      await Promise.race([
+        Promise.allSettled(moving.map((a) => a.finished)),
+        new Promise((r) => setTimeout(r, deadline - performance.now())),
+      ]);
+    }
+  });
 }
 
 /** Opens each location (path, screen name) in turn and scans it. */
