@@ -23,14 +23,13 @@ export function useHomeStacked(): boolean {
 
 /**
  * One soft shadow in the light theme; none (a clear one) in the dark theme. Weighed by the theme
- * root's light flag, so a change of look does not render the reader again.
+ * root's light flag, so a change of look does not render the reader again. The cards' and tiles'
+ * own (12%) is in their classes (blocks.css).
  */
 function homeShadow(alpha: number): string {
   return `0 4px 16px 0 color-mix(in srgb, #13325b calc(${alpha * 100}% * var(--orvane-light, 1)), transparent)`;
 }
 
-/** The shadow of the home cards and tiles. */
-export const cardShadow = homeShadow(0.12);
 /** The stronger shadow of the danger-sign entry in the header. */
 export const urgentEntryShadow = homeShadow(0.2);
 
@@ -56,35 +55,24 @@ export function HomeCard(props: {
   readonly style?: CSSProperties;
 }) {
   return (
-    <div
-      style={{
-        borderRadius: 24,
-        background: pv('card'),
-        border: `1px solid ${pv('border')}`,
-        boxShadow: cardShadow,
-        boxSizing: 'border-box',
-        ...props.style,
-      }}
-    >
+    <div className="nuvira-home-card" style={props.style}>
       {/* A clickable block holding its own buttons, so a div with a button role is not used:
           the card's tap is on a full-size button behind the content. */}
-      <div style={{ position: 'relative', borderRadius: 24, overflow: 'hidden' }}>
+      <div className="nuvira-home-card__clip">
         <button
           type="button"
-          className={tapSurfaceClass}
+          className={`${tapSurfaceClass} nuvira-home-card__tap`}
           data-testid={props.testId}
           aria-label={props.ariaLabel}
           onClick={props.onTap}
-          style={{ position: 'absolute', inset: 0, height: '100%', borderRadius: 24 }}
         />
         <div
-          style={{
-            position: 'relative',
-            padding: props.padding ?? 16,
-            minHeight: props.minHeight,
-            boxSizing: 'border-box',
-            pointerEvents: 'none',
-          }}
+          className="nuvira-home-card__body"
+          style={
+            props.padding === undefined && props.minHeight === undefined
+              ? undefined
+              : { padding: props.padding, minHeight: props.minHeight }
+          }
         >
           {props.children}
         </div>
@@ -103,18 +91,16 @@ export function HomeRing(props: {
   return (
     <div
       aria-hidden="true"
-      style={{
-        width: props.size,
-        height: props.size,
-        flex: 'none',
-        borderRadius: '50%',
-        boxSizing: 'border-box',
-        border: `${props.ringWidth ?? 2}px solid ${props.ringColor}`,
-        background: props.fill ?? 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      className="nuvira-home-ring"
+      style={
+        {
+          width: props.size,
+          height: props.size,
+          '--nuvira-ring': props.ringColor,
+          borderWidth: props.ringWidth,
+          background: props.fill,
+        } as CSSProperties
+      }
     >
       {props.children}
     </div>

@@ -11,7 +11,7 @@ import { RingAvatar } from '../../../core/widgets/pulse';
 import { bubblePathData } from '../domain/home_bubble';
 import { topicGrid } from '../domain/home_layout';
 import { splitLead, useHomeStrings } from '../l10n/home_strings';
-import { cardShadow, HomeCard, HomeRing, onPrimaryAt, tapSurfaceClass, useHomeStacked } from './home_frame';
+import { HomeCard, HomeRing, onPrimaryAt, tapSurfaceClass, useHomeStacked } from './home_frame';
 import { HomeBubble, HomeIcon } from './home_glyphs';
 
 const scaled = (px: number) => `calc(${px}px * var(--orvane-text-scale, 1))`;
@@ -34,15 +34,8 @@ export function HomeTopicImage(props: { readonly image: string; readonly size: n
   return (
     <span
       aria-hidden="true"
-      style={{
-        width: props.size,
-        height: props.size,
-        borderRadius: '50%',
-        background: '#ffffff',
-        overflow: 'hidden',
-        display: 'block',
-        flex: 'none',
-      }}
+      className="nuvira-home-topic__image"
+      style={{ width: props.size, height: props.size }}
     >
       <img
         src={assetUrl(props.image)}
@@ -51,7 +44,6 @@ export function HomeTopicImage(props: { readonly image: string; readonly size: n
         height={props.size}
         decoding="async"
         draggable={false}
-        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
       />
     </span>
   );
@@ -78,23 +70,11 @@ export function HomeTopicGrid(props: {
         <button
           key={t.id}
           type="button"
-          className={tapSurfaceClass}
+          className={`${tapSurfaceClass} nuvira-home-topic`}
           data-testid={`home_topic_${t.id}`}
           aria-label={t.label}
           onClick={() => props.onTap(t.id)}
-          style={{
-            minHeight: Math.max(0, tile * 1.15),
-            borderRadius: 22,
-            background: accentGradientCss,
-            color: pv('onPrimary'),
-            boxShadow: cardShadow,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            padding: '12px 6px',
-          }}
+          style={{ minHeight: Math.max(0, tile * 1.15) }}
         >
           <HomeTopicImage image={t.image} size={54} />
           <span aria-hidden="true" style={{ fontWeight: 700, fontSize: scaled(13), textAlign: 'center' }}>
@@ -321,25 +301,10 @@ function QuickTile(props: {
   return (
     <button
       type="button"
-      className={tapSurfaceClass}
+      className={`${tapSurfaceClass} nuvira-home-tile${props.stacked ? ' nuvira-home-tile--row' : ''}`}
       data-testid={props.testId}
       aria-label={props.label}
       onClick={props.onTap}
-      style={{
-        flex: props.stacked ? undefined : '1 1 0',
-        minWidth: 0,
-        minHeight: props.stacked ? 48 : 72,
-        borderRadius: 20,
-        background: pv('card'),
-        border: `1px solid ${pv('border')}`,
-        boxShadow: cardShadow,
-        padding: 10,
-        display: 'flex',
-        flexDirection: props.stacked ? 'row' : 'column',
-        alignItems: 'center',
-        justifyContent: props.stacked ? 'flex-start' : 'center',
-        gap: props.stacked ? 12 : 6,
-      }}
     >
       <HomeRing size={44} ringColor={pv('primaryContainer')}>
         <Icon3d glyph={props.glyph} size={28} tone="blue" />
@@ -408,25 +373,11 @@ function MoodButton(props: {
   return (
     <button
       type="button"
-      className={tapSurfaceClass}
+      className={`${tapSurfaceClass} nuvira-home-mood${props.stacked ? ' nuvira-home-mood--row' : ''}`}
       data-testid={`home_mood_${props.mood}`}
       aria-label={props.label}
       aria-describedby={hintId}
       onClick={props.onTap}
-      style={{
-        pointerEvents: 'auto',
-        flex: props.stacked ? undefined : '1 1 0',
-        minWidth: 0,
-        minHeight: props.stacked ? 56 : 88,
-        borderRadius: 18,
-        background: pv('tint'),
-        padding: 8,
-        display: 'flex',
-        flexDirection: props.stacked ? 'row' : 'column',
-        alignItems: 'center',
-        justifyContent: props.stacked ? 'flex-start' : 'center',
-        gap: props.stacked ? 12 : 6,
-      }}
     >
       <MoodFace kind={props.mood} size={props.stacked ? 48 : 58} />
       <span aria-hidden="true" style={{ ...titleText, fontSize: scaled(13) }}>
