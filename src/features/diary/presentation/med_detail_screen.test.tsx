@@ -1,50 +1,23 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { stubAccountBackend } from '../../../core/account/testing';
 import type { JsonMap } from '../../../core/api/json_utils';
-import { FakeAuth, fakeToken } from '../../../core/auth/testing';
-import type { ConnectivityService } from '../../../core/connectivity/connectivity';
-import { connectivityServiceProvider } from '../../../core/connectivity/connectivity';
-import { emptyStream, type Stream } from '../../../core/local/streams';
 import {
   localNotificationsProvider,
   NoopLocalNotifications,
 } from '../../../core/notifications/local_notifications';
-import { authRepositoryProvider } from '../../../core/providers';
-import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
+import { renderScreens } from '../../../core/widgets/screen_testing';
 import type { MedsRepository } from '../data/meds_repository';
 import type { RemindersRepository } from '../data/reminders_repository';
-import { type Medication, medicationFromJson } from '../domain/medication';
 import type { Reminder } from '../domain/reminder';
 import { medsRepositoryProvider, remindersRepositoryProvider } from '../providers';
 import MedDetailScreen from './med_detail_screen';
+import { medsScreenStore, once, testMedication } from './med_screen_testing';
 
 afterEach(cleanup);
 
-const once = <T,>(value: T): Stream<T> => ({
-  listen(onData) {
-    queueMicrotask(() => onData(value));
-    return () => {};
-  },
-});
-
 function setUp(stored: JsonMap, opts: { online?: boolean } = {}) {
-  const store = testStore();
-  store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p1' })));
-  stubAccountBackend(store, { getMeJson: async () => ({ profile: { id: 'p1', first_name: 'Olim' } }) });
-  const online = opts.online ?? true;
-  store.set(connectivityServiceProvider, {
-    isOnline: async () => online,
-    onlineChanges: emptyStream(),
-  } as ConnectivityService);
-  const med = medicationFromJson({
-    id: 'm1',
-    profile_id: 'p1',
-    name: 'Nazal',
-    start_date: '2026-03-01',
-    schedule: { times: ['08:00'] },
-    ...stored,
-  }) as Medication;
+  const store = medsScreenStore(opts);
+  const med = testMedication(stored);
   const meds = {
     watchMeds: vi.fn(() => once([med])),
     refresh: vi.fn(async () => [med]),

@@ -1,45 +1,22 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { stubAccountBackend } from '../../../core/account/testing';
-import { FakeAuth, fakeToken } from '../../../core/auth/testing';
-import type { ConnectivityService } from '../../../core/connectivity/connectivity';
-import { connectivityServiceProvider } from '../../../core/connectivity/connectivity';
-import { emptyStream, type Stream } from '../../../core/local/streams';
-import { authRepositoryProvider } from '../../../core/providers';
+import type { Stream } from '../../../core/local/streams';
 import { clockProvider } from '../../../core/session/clock';
-import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
+import { renderScreens } from '../../../core/widgets/screen_testing';
 import type { MedsRepository } from '../data/meds_repository';
 import type { RemindersRepository } from '../data/reminders_repository';
-import { type Medication, type MedLog, medicationFromJson, medLogSlotKey } from '../domain/medication';
+import { type MedLog, medLogSlotKey } from '../domain/medication';
 import { medsRepositoryProvider, remindersRepositoryProvider } from '../providers';
+import { medsScreenStore, once, testMedication } from './med_screen_testing';
 import MedsTodayScreen from './meds_today_screen';
 
 afterEach(cleanup);
 
-const once = <T,>(value: T): Stream<T> => ({
-  listen(onData) {
-    queueMicrotask(() => onData(value));
-    return () => {};
-  },
-});
-
 it('draws no dose before its logs are read, so a dose already marked never offers "take"', async () => {
-  const store = testStore();
-  store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p1' })));
-  stubAccountBackend(store, { getMeJson: async () => ({ profile: { id: 'p1', first_name: 'Olim' } }) });
-  store.set(connectivityServiceProvider, {
-    isOnline: async () => true,
-    onlineChanges: emptyStream(),
-  } as ConnectivityService);
+  const store = medsScreenStore();
   // 10:00 in Tashkent: the 08:00 dose is past, so without its log it would show as missed.
   store.set(clockProvider, () => new Date('2026-05-01T05:00:00Z'));
-  const med = medicationFromJson({
-    id: 'm1',
-    profile_id: 'p1',
-    name: 'Nazal',
-    start_date: '2026-04-01',
-    schedule: { times: ['08:00'] },
-  }) as Medication;
+  const med = testMedication();
   const dose = new Date('2026-05-01T03:00:00Z');
   let sendLogs: (logs: MedLog[]) => void = () => {};
   const meds = {
