@@ -249,17 +249,19 @@ export const reminderSchedulerProvider: Atom<Promise<ReminderScheduler>> = atom<
   (get, _set, locale) => get(locale),
 );
 
-/** The profile's medications, following the local table. */
-export const medsProvider = keyedFamily((profileId: string) =>
+/** The profile's medications, following the local table; a refresh (a retry) listens afresh. */
+export const medsProvider = keyedFamily((profileId: string, version) =>
   streamAtom<Medication[]>(async (get) => {
+    get(version);
     const repo = await get(medsRepositoryProvider);
     return () => repo.watchMeds(profileId);
   }),
 );
 
-/** The profile's dose marks from the start of yesterday (Tashkent) on. */
-export const medLogsProvider = keyedFamily((profileId: string) =>
+/** The profile's dose marks from the start of yesterday (Tashkent) on; a refresh listens afresh. */
+export const medLogsProvider = keyedFamily((profileId: string, version) =>
   streamAtom<MedLog[]>(async (get) => {
+    get(version);
     const yesterday = addDays(tashkentToday(get(diaryClockProvider)), -1);
     const repo = await get(medsRepositoryProvider);
     return () => repo.watchLogs(profileId, tashkentDayRange(yesterday).start);

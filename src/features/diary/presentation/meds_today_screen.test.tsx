@@ -1,4 +1,4 @@
-import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import type { Stream } from '../../../core/local/streams';
 import { clockProvider } from '../../../core/session/clock';
@@ -12,31 +12,45 @@ import MedsTodayScreen from './meds_today_screen';
 
 afterEach(cleanup);
 
-it('draws no dose before its logs are read, so a dose already marked never offers "take"', async () => {
+// 10:00 in Tashkent: the 08:00 dose is past, so without its log it would show as missed.
+const now = new Date('2026-05-01T05:00:00Z');
+const dose = new Date('2026-05-01T03:00:00Z');
+const key = medLogSlotKey('m1', dose);
+const skipped: MedLog = {
+  key,
+  medicationId: 'm1',
+  profileId: 'p1',
+  status: 'skipped',
+  scheduledFor: dose,
+  takenAt: null,
+  clientId: null,
+  pending: false,
+  failed: false,
+};
+
+/** Today's doses of medication m1, its logs streamed by each `listen` the screen makes. */
+function setUp(listen: Stream<MedLog[]>['listen']) {
   const store = medsScreenStore();
-  // 10:00 in Tashkent: the 08:00 dose is past, so without its log it would show as missed.
-  store.set(clockProvider, () => new Date('2026-05-01T05:00:00Z'));
+  store.set(clockProvider, () => now);
   const med = testMedication();
-  const dose = new Date('2026-05-01T03:00:00Z');
-  let sendLogs: (logs: MedLog[]) => void = () => {};
   const meds = {
     watchMeds: vi.fn(() => once([med])),
-    watchLogs: vi.fn(
-      (): Stream<MedLog[]> => ({
-        listen(onData) {
-          sendLogs = onData;
-          return () => {};
-        },
-      }),
-    ),
+    watchLogs: vi.fn((): Stream<MedLog[]> => ({ listen })),
     refresh: vi.fn(async () => [med]),
   };
   const reminders = { watch: vi.fn(() => once([])), refresh: vi.fn(async () => []) };
   store.set(medsRepositoryProvider, Promise.resolve(meds as unknown as MedsRepository));
   store.set(remindersRepositoryProvider, Promise.resolve(reminders as unknown as RemindersRepository));
   renderScreens(store, { '/meds/today': <MedsTodayScreen /> }, ['/meds/today']);
+  return meds;
+}
 
-  const key = medLogSlotKey('m1', dose);
+it('draws no dose before its logs are read, so a dose already marked never offers "take"', async () => {
+  let sendLogs: (logs: MedLog[]) => void = () => {};
+  const meds = setUp((onData) => {
+    sendLogs = onData;
+    return () => {};
+  });
   await waitFor(() => expect(meds.watchLogs).toHaveBeenCalled());
   await act(async () => {
     await new Promise((r) => setTimeout(r, 20));
@@ -44,21 +58,19 @@ it('draws no dose before its logs are read, so a dose already marked never offer
   expect(screen.queryByTestId(`dose_${key}`)).toBeNull();
   expect(screen.getByTestId('loading_view')).toBeTruthy();
 
-  act(() =>
-    sendLogs([
-      {
-        key,
-        medicationId: 'm1',
-        profileId: 'p1',
-        status: 'skipped',
-        scheduledFor: dose,
-        takenAt: null,
-        clientId: null,
-        pending: false,
-        failed: false,
-      },
-    ]),
-  );
+  act(() => sendLogs([skipped]));
   await screen.findByTestId(`dose_change_${key}`);
   expect(screen.queryByTestId(`dose_take_${key}`)).toBeNull();
+});
+
+it('shows a failed read of the logs with its retry, which reads them again', async () => {
+  let reads = 0;
+  const meds = setUp((onData, onError) => {
+    reads++;
+    queueMicrotask(() => (reads === 1 ? onError?.(new Error('disk')) : onData([skipped])));
+    return () => {};
+  });
+  fireEvent.click(await screen.findByTestId('error_retry'));
+  await screen.findByTestId(`dose_change_${key}`);
+  expect(meds.watchLogs).toHaveBeenCalledTimes(2);
 });

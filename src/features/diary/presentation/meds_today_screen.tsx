@@ -166,7 +166,10 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
       <MedsRealtime profileId={profileId} />
       <AsyncValueView
         value={medsAndLogs}
-        onRetry={() => store.set(medsProvider.refresh, profileId)}
+        onRetry={() => {
+          store.set(medsProvider.refresh, profileId);
+          store.set(medLogsProvider.refresh, profileId);
+        }}
         data={([list, logs]) => {
           const now = clock();
           const today = tashkentDayKey(now);
