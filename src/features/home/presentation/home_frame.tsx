@@ -1,5 +1,5 @@
-// The common frame of the home components: the white rounded card, the ring around icons, the
-// soft shadow of the light theme and the narrow-layout test.
+// The common frame of the home components: the white rounded card, the ring around icons and the
+// narrow-layout test (their fixed looks and the light theme's soft shadow are classes in blocks.css).
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useTextScale } from '../../../core/theme/theme_context';
 import { pv } from '../../../core/theme/theme_css';
@@ -20,18 +20,6 @@ function useScreenWidth(): number {
 export function useHomeStacked(): boolean {
   return homeStackedFor(useTextScale(), useScreenWidth());
 }
-
-/**
- * One soft shadow in the light theme; none (a clear one) in the dark theme. Weighed by the theme
- * root's light flag, so a change of look does not render the reader again. The cards' and tiles'
- * own (12%) is in their classes (blocks.css).
- */
-function homeShadow(alpha: number): string {
-  return `0 4px 16px 0 color-mix(in srgb, #13325b calc(${alpha * 100}% * var(--orvane-light, 1)), transparent)`;
-}
-
-/** The stronger shadow of the danger-sign entry in the header. */
-export const urgentEntryShadow = homeShadow(0.2);
 
 /** A palette colour at `percent` opacity, following the theme. */
 export function paletteAt(role: 'onPrimary' | 'onDanger', percent: number): string {
@@ -68,11 +56,7 @@ export function HomeCard(props: {
         />
         <div
           className="nuvira-home-card__body"
-          style={
-            props.padding === undefined && props.minHeight === undefined
-              ? undefined
-              : { padding: props.padding, minHeight: props.minHeight }
-          }
+          style={{ padding: props.padding, minHeight: props.minHeight }}
         >
           {props.children}
         </div>

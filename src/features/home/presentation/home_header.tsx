@@ -4,7 +4,7 @@ import { accentGradientCss, pv } from '../../../core/theme/theme_css';
 import { useElementWidth, viewportWidth } from '../../../core/widgets/measure';
 import { HeartPulseIcon, RingAvatar } from '../../../core/widgets/pulse';
 import { splitLead } from '../l10n/home_strings';
-import { HomeRing, onPrimaryAt, paletteAt, tapSurfaceClass, urgentEntryShadow } from './home_frame';
+import { HomeRing, onPrimaryAt, paletteAt, tapSurfaceClass } from './home_frame';
 import { HeaderRings, HomeIcon } from './home_glyphs';
 
 export function HomeUrgentEntry(props: { readonly text: string; readonly onTap: () => void }) {
@@ -13,7 +13,7 @@ export function HomeUrgentEntry(props: { readonly text: string; readonly onTap: 
   return (
     <button
       type="button"
-      className={tapSurfaceClass}
+      className={`${tapSurfaceClass} nuvira-home-urgent`}
       data-testid="home_emergency"
       aria-label={props.text}
       onClick={props.onTap}
@@ -23,7 +23,6 @@ export function HomeUrgentEntry(props: { readonly text: string; readonly onTap: 
         padding: '10px 14px',
         background: pv('danger'),
         color: pv('onDanger'),
-        boxShadow: urgentEntryShadow,
         display: 'flex',
         alignItems: 'center',
         gap: 12,
