@@ -68,6 +68,41 @@ export async function interactionCount(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Taps the centre of `target` as a finger does: one touch down and up, nothing else on the page.
+ * A locator's own tap also checks in the page, on each pointer event, that the event hits the
+ * element (a hit test and a lifecycle update on the main thread during the tap), which a finger
+ * does not do; here the centre is checked once before the touch instead.
+ */
+export async function fingerTap(target: Locator): Promise<void> {
+  const handle = await target.elementHandle();
+  if (handle == null) throw new Error('nothing to tap');
+  try {
+    await handle.waitForElementState('visible');
+    await handle.scrollIntoViewIfNeeded();
+    await handle.waitForElementState('stable');
+    await handle.waitForElementState('enabled');
+    const hitAt = () =>
+      handle.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        const top = document.elementFromPoint(x, y);
+        return top != null && (el === top || el.contains(top)) ? { x, y } : null;
+      });
+    let at = await hitAt();
+    if (at == null) {
+      // Under a bar that floats over the page: brought to the middle of the viewport instead.
+      await handle.evaluate((el) => el.scrollIntoView({ block: 'center', behavior: 'instant' }));
+      at = await hitAt();
+    }
+    if (at == null) throw new Error('the element to tap is covered');
+    await target.page().touchscreen.tap(at.x, at.y);
+  } finally {
+    await handle.dispose();
+  }
+}
+
 /** Taps `target`, then waits for `settled` (the motion it starts included) before the next one. */
 export async function timedTap(
   page: Page,
@@ -76,7 +111,7 @@ export async function timedTap(
 ): Promise<TapTiming> {
   const before = await interactionCount(page);
   if (typeof target === 'function') await target();
-  else await target.tap();
+  else await fingerTap(target);
   const t = await lastInteraction(page, before);
   await settled();
   // Let the springs and transitions finish so the next tap starts from rest.

@@ -26,6 +26,7 @@ import { buildApp, type DemoSession, demoSession, signedIn, startBenchApp } from
 import {
   afterPaintSource,
   cpuSlowdown,
+  fingerTap,
   interactionCount,
   lastInteraction,
   startRecording,
@@ -90,7 +91,7 @@ async function timedWaits(
   const before = await interactionCount(page);
   await page.evaluate(armWatch(checks));
   if (typeof target === 'function') await target();
-  else await target.tap();
+  else await fingerTap(target);
   await page.waitForFunction(() => (window as W).__waits?.every((t) => t != null), null, { timeout: 30_000 });
   const painted = (await page.evaluate(() => (window as W).__waits)) as number[];
   const inp = (await lastInteraction(page, before)).ms;
