@@ -1,4 +1,5 @@
 // Outline icons of the shared building blocks, in the same form as the line icons (24-unit box).
+import './blocks.css';
 import type { IconComponent, IconProps } from './line_icons';
 
 function OutlineIcon({ d, width, size, color }: IconProps & { d: string; width: number }) {
@@ -9,7 +10,7 @@ function OutlineIcon({ d, width, size, color }: IconProps & { d: string; width: 
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"
-      style={{ display: 'block', flex: 'none' }}
+      className="nuvira-icon"
     >
       <path
         className="orvane-ink-stroke"

@@ -1,4 +1,6 @@
-// A filled expressive outline of a given size, with an optional centred child.
+// A filled expressive outline of a given size, with an optional centred child. The fixed looks are
+// classes in blocks.css (a screen draws many shapes); the size stays inline.
+import '../blocks.css';
 import type { CSSProperties, ReactNode } from 'react';
 import { type ColorValue, toCss } from '../color_value';
 import { type ExpressiveShapeKind, ExpressiveShapes } from './expressive_paths';
@@ -45,7 +47,7 @@ export function ExpressiveShapePainter(props: {
       viewBox={`0 0 ${props.width} ${h}`}
       aria-hidden="true"
       focusable="false"
-      style={{ position: 'absolute', inset: 0, overflow: 'visible' }}
+      className="nuvira-shape__paint"
     >
       <path
         className="orvane-shape-fill"
@@ -61,31 +63,12 @@ export function ExpressiveShape(props: ExpressiveShapeProps) {
     <div
       data-testid={props['data-testid']}
       data-shape={props.kind}
-      style={{
-        position: 'relative',
-        width: props.size,
-        height: props.size,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...props.style,
-      }}
+      className="nuvira-shape"
+      style={{ width: props.size, height: props.size, ...props.style }}
     >
       <ExpressiveShapePainter kind={props.kind} color={props.color} width={props.size} />
       {props.children !== undefined && props.children !== null ? (
-        <div
-          style={{
-            position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: '100%',
-            height: '100%',
-          }}
-        >
-          {props.children}
-        </div>
+        <div className="nuvira-shape__child">{props.children}</div>
       ) : null}
     </div>
   );

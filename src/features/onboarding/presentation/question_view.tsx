@@ -46,7 +46,7 @@ function OptionTile(props: { option: QuestionOption; selected: boolean; onTap: (
       }}
     >
       <ShapeIcon icon={optionIcon(option.icon)} kind="cookie9" size={40} />
-      <span style={{ flex: '1 1 auto', minWidth: 0 }}>{option.label}</span>
+      <span className="nuvira-option__label">{option.label}</span>
       {selected ? (
         <span
           aria-hidden="true"
@@ -127,9 +127,9 @@ export function QuestionView(props: {
           {spec.title}
         </h2>
         <Gap extent={16} />
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        <div className="nuvira-option-list">
           {spec.options.map((option) => (
-            <div key={option.value} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+            <div key={option.value} className="nuvira-option-list">
               <OptionTile
                 option={option}
                 selected={option.value === answer}
