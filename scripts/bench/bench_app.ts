@@ -40,11 +40,11 @@ export function launchBenchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      // With the driver attached, V8 parses a large script a second time during start-up to find
-      // its source positions (over 100 ms at 4x for the bare page's React bundle, more for the
-      // app's entry), which a phone without an inspector never does: a page without that script,
-      // or the same page with no driver attached, starts as fast either way. Keeping the positions
-      // from compile takes that cost out of every arm alike.
+      // With the driver's inspector on (its runtime domain), V8 parses a large script a second
+      // time during start-up to find its source positions (over 100 ms at 4x for the bare page's
+      // React bundle, more for the app's entry), which a phone without an inspector never does: a
+      // page without that script, or the same page with that domain off, starts as fast either
+      // way. Keeping the positions from compile takes that cost out of every arm alike.
       '--js-flags=--no-enable-lazy-source-positions',
     ],
   });
