@@ -74,7 +74,7 @@ export function HomeTopicGrid(props: {
           data-testid={`home_topic_${t.id}`}
           aria-label={t.label}
           onClick={() => props.onTap(t.id)}
-          style={{ minHeight: Math.max(0, tile * 1.15) }}
+          style={{ minHeight: Math.max(0, tile * 1.15), background: accentGradientCss }}
         >
           <HomeTopicImage image={t.image} size={54} />
           <span aria-hidden="true" style={{ fontWeight: 700, fontSize: scaled(13), textAlign: 'center' }}>
