@@ -6,7 +6,7 @@ import { useL10n } from '../../../core/l10n/l10n';
 import { historyCanPop } from '../../../core/router/history';
 import { withOpacity } from '../../../core/theme/color';
 import { GlassSurface } from '../../../core/theme/glass';
-import { useAppTheme, usePalette, useTextTheme } from '../../../core/theme/theme_context';
+import { useAppTheme, usePalette, useTextScale, useTextTheme } from '../../../core/theme/theme_context';
 import { accentGradientCss, pv, sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
 import { HeartPulseIcon, PulseLine, PulseSectionTitle, RingAvatar } from '../../../core/widgets/pulse';
@@ -35,18 +35,6 @@ function BandRings({ color }: { readonly color: string }) {
 /** Compact when the text is large or the screen narrow. */
 export function isCompact(textScale: number, width: number): boolean {
   return textScale >= 1.3 || width < 330;
-}
-
-/** The app's text scale (1 when unknown). */
-export function textScale(): number {
-  try {
-    return (
-      Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--orvane-text-scale')) ||
-      1
-    );
-  } catch {
-    return 1;
-  }
 }
 
 function ChatGlyph({ color }: { readonly color: string }) {
@@ -89,7 +77,7 @@ export function DoctorHero(props: {
   const l10n = useL10n();
   const theme = useAppTheme();
   const navigate = useNavigate();
-  const compact = isCompact(textScale(), typeof window === 'undefined' ? 400 : window.innerWidth);
+  const compact = isCompact(useTextScale(), typeof window === 'undefined' ? 400 : window.innerWidth);
   const d = props.doctor;
   const sub = doctorSubtitle(s, d);
   const branch = props.branch ? branchName(s, props.branch) : null;
@@ -291,9 +279,10 @@ export function WizardBottomBar(props: {
   readonly onWrite: () => void;
 }) {
   const navInset = useFloatingNavInset();
+  const scale = useTextScale();
   if (props.continueLabel == null && props.writeLabel == null) return null;
   const both = props.continueLabel != null && props.writeLabel != null;
-  const column = !both || isCompact(textScale(), typeof window === 'undefined' ? 400 : window.innerWidth);
+  const column = !both || isCompact(scale, typeof window === 'undefined' ? 400 : window.innerWidth);
   return (
     <div
       data-testid="booking_bottom_bar"

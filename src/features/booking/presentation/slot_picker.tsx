@@ -7,11 +7,11 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { useTabVisible } from '../../../core/router/tab_visibility';
 import { clockProvider } from '../../../core/session/clock';
-import { useTextTheme } from '../../../core/theme/theme_context';
+import { useTextScale, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { parseDayKey, tashkentDayKey, tashkentDayRange } from '../../../core/time/tashkent_time';
 import { BlockButton } from '../../../core/widgets/block_buttons';
-import { useElementSize } from '../../../core/widgets/measure';
+import { useElementWidth } from '../../../core/widgets/measure';
 import { ShapeIllustration } from '../../../core/widgets/orvane_widgets';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { useAsyncValue } from '../../../core/widgets/states';
@@ -32,7 +32,7 @@ import {
 import { bookingRulesProvider, invalidateSlotsProvider, type SlotQuery, slotsProvider } from '../providers';
 import { BookingIcons } from './booking_icons';
 import { useBookingStrings } from './booking_widgets';
-import { textScale } from './booking_wizard_parts';
+import './slot_picker.css';
 
 export interface SlotPickerProps {
   readonly branchId: string;
@@ -45,6 +45,13 @@ export interface SlotPickerProps {
 }
 
 const accent = `linear-gradient(135deg, ${sv('primary')}, ${sv('tertiary')})`;
+/** The chosen day's and the chosen time's own look; the others take theirs from their classes. */
+const chosenDayLook = { background: accent, color: sv('onPrimary') } as const;
+const chosenTimeLook = {
+  ...chosenDayLook,
+  border: 'none',
+  boxShadow: '0 4px 12px rgba(0,0,0,0.18)',
+} as const;
 /** What a hidden picker watches instead of its week: nothing, and it stays loading. */
 const hiddenWeek: Atom<Promise<Slot[]>> = atom(() => new Promise<Slot[]>(() => {}));
 const partKey = { morning: 'partMorning', afternoon: 'partAfternoon', evening: 'partEvening' } as const;
@@ -170,6 +177,7 @@ export function SlotPicker(props: SlotPickerProps) {
             <button
               key={key}
               type="button"
+              className="nuvira-slot-day"
               data-testid={`slot_day_${key}`}
               aria-pressed={isChosen}
               disabled={!has}
@@ -177,20 +185,7 @@ export function SlotPicker(props: SlotPickerProps) {
                 setTapped(key);
                 props.onSelected(null);
               }}
-              style={{
-                minHeight: 62,
-                border: 'none',
-                borderRadius: 16,
-                cursor: has ? 'pointer' : 'default',
-                opacity: has ? 1 : 0.45,
-                background: isChosen ? accent : 'transparent',
-                color: isChosen ? sv('onPrimary') : sv('onSurface'),
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                padding: 2,
-              }}
+              style={isChosen ? chosenDayLook : undefined}
             >
               <span style={{ ...textStyleCss(textTheme.labelSmall) }}>
                 {fmt.weekday(noon, { short: true })}
@@ -273,9 +268,9 @@ function TimeGrid(props: {
   const fmt = useFmt();
   const textTheme = useTextTheme();
   const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
-  const scale = textScale();
-  const columns = gridColumns(size.width || 312, scale);
+  // The width alone: more or fewer times on another day change the height, not the columns.
+  const measured = useElementWidth(ref);
+  const columns = gridColumns(measured || 312, useTextScale());
   const width = `calc((100% - ${(columns - 1) * 10}px) / ${columns})`;
   const byPart = new Map<DayPart, Slot[]>();
   for (const slot of props.slots) {
@@ -299,7 +294,7 @@ function TimeGrid(props: {
             >
               {s.t(partKey[part])}
             </div>
-            <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 8 }}>
+            <div className="nuvira-slot-times" style={textStyleCss(textTheme.titleSmall)}>
               {list.map((slot, i) => {
                 const chosen = slot.startsAt.getTime() === chosenAt;
                 const time = fmt.time(slot.startsAt);
@@ -313,21 +308,9 @@ function TimeGrid(props: {
                     data-testid={`slot_${slot.startsAt.toISOString()}`}
                     aria-pressed={chosen}
                     aria-label={time}
+                    className="nuvira-slot-time"
                     onClick={() => props.onSelected(chosen ? null : slot)}
-                    style={{
-                      width,
-                      minHeight: 48,
-                      borderRadius: 999,
-                      cursor: 'pointer',
-                      border: chosen ? 'none' : `1.5px solid ${sv('outline')}`,
-                      background: chosen ? accent : 'transparent',
-                      color: chosen ? sv('onPrimary') : sv('onSurface'),
-                      boxShadow: chosen ? '0 4px 12px rgba(0,0,0,0.18)' : 'none',
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      ...textStyleCss(textTheme.titleSmall),
-                    }}
+                    style={chosen ? { width, ...chosenTimeLook } : { width }}
                   >
                     {chosen ? `– ${time} –` : time}
                   </button>
