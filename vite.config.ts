@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { appShellPlugins } from './scripts/app_shell_build';
+import { fontFamiliesBySubset, preloadFirstScreenFonts } from './scripts/first_screen_fonts';
 import { startUpBuild } from './scripts/start_up_chunks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -82,33 +83,6 @@ function featureViewsArePure(): Plugin {
   };
 }
 
-/**
- * The fonts the first screens draw with (Latin, the default language's script, in the weights of
- * the welcome screen and home, and the heavy Cyrillic of the language choice's own names) are
- * fetched with the page instead of once the first text is laid out, so text does not swap fonts and
- * shift late.
- */
-function preloadFirstScreenFonts(): Plugin {
-  const wanted =
-    /(?:^|\/)(?:varela-round-latin-400|nunito-latin-(?:500|600|700|800)|nunito-cyrillic-800)-normal-[\w-]+\.woff2$/;
-  return {
-    name: 'nuvira-preload-fonts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (_html, ctx) =>
-        Object.keys(ctx.bundle ?? {})
-          .filter((file) => wanted.test(file))
-          .sort()
-          .map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${file}`, crossorigin: '' },
-            injectTo: 'head' as const,
-          })),
-    },
-  };
-}
-
 /** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
 const sinariProxy = {
   '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
@@ -123,6 +97,7 @@ export default defineConfig(({ command, mode }) => {
       denyPrivateFolders(),
       react(),
       featureViewsArePure(),
+      fontFamiliesBySubset(),
       preloadFirstScreenFonts(),
       startUp.plugin,
       ...appShellPlugins(),

@@ -92,9 +92,13 @@ export function themeColorVarNames(): string[] {
   ];
 }
 
+// Each bundled family is declared once per script group (its Latin faces, then Cyrillic, then the
+// rest; see scripts/first_screen_fonts.ts), so a stack names them in that order.
+const nunito = "'Nunito', 'Nunito Cyrillic', 'Nunito Extended'";
+
 export const fontStacks: Readonly<Record<FontFamily, string>> = {
-  VarelaRound: "'Varela Round', 'Nunito', system-ui, sans-serif",
-  Nunito: "'Nunito', system-ui, sans-serif",
+  VarelaRound: `'Varela Round', 'Varela Round Extended', ${nunito}, system-ui, sans-serif`,
+  Nunito: `${nunito}, system-ui, sans-serif`,
 };
 
 /** All custom properties of one theme; `textScale` multiplies every scalable text size. */
