@@ -13,6 +13,12 @@ export type BlockButtonProps = {
   readonly href?: string;
   readonly icon?: ReactNode;
   readonly disabled?: boolean;
+  /**
+   * Its action is under way: shown and announced as unavailable, and a tap does nothing, but it
+   * keeps the focus (disabling the focused button would drop it to the page, with a style and
+   * layout pass in the tap).
+   */
+  readonly busy?: boolean;
   readonly autoFocus?: boolean;
   readonly style?: CSSProperties;
   readonly 'data-testid'?: string;
@@ -82,9 +88,10 @@ export function BlockButton(props: BlockButtonProps) {
       className={classes[props.look]}
       style={style}
       disabled={props.disabled}
+      aria-disabled={props.busy && !props.disabled ? true : undefined}
       // biome-ignore lint/a11y/noAutofocus: only where the screen's most important action must be reached at once
       autoFocus={props.autoFocus}
-      onClick={props.onClick}
+      onClick={props.busy ? undefined : props.onClick}
       data-testid={props['data-testid']}
       aria-label={props['aria-label']}
       aria-pressed={props['aria-pressed']}

@@ -37,6 +37,7 @@ function setUp(listen: Stream<MedLog[]>['listen']) {
     watchMeds: vi.fn(() => once([med])),
     watchLogs: vi.fn((): Stream<MedLog[]> => ({ listen })),
     refresh: vi.fn(async () => [med]),
+    logDose: vi.fn(async () => {}),
   };
   const reminders = { watch: vi.fn(() => once([])), refresh: vi.fn(async () => []) };
   store.set(medsRepositoryProvider, Promise.resolve(meds as unknown as MedsRepository));
@@ -73,4 +74,23 @@ it('shows a failed read of the logs with its retry, which reads them again', asy
   fireEvent.click(await screen.findByTestId('error_retry'));
   await screen.findByTestId(`dose_change_${key}`);
   expect(meds.watchLogs).toHaveBeenCalledTimes(2);
+});
+
+it('keeps a dose being marked focused and unavailable, so a second tap meanwhile logs nothing', async () => {
+  const meds = setUp((onData) => {
+    onData([]);
+    return () => {};
+  });
+  let finish: () => void = () => {};
+  meds.logDose.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+  const take = await screen.findByTestId(`dose_take_${key}`);
+  take.focus();
+  fireEvent.click(take);
+  await waitFor(() => expect(take.getAttribute('aria-disabled')).toBe('true'));
+  fireEvent.click(take);
+  fireEvent.click(screen.getByTestId(`dose_skip_${key}`));
+  expect(meds.logDose).toHaveBeenCalledTimes(1);
+  expect(document.activeElement).toBe(take);
+  await act(async () => finish());
+  await waitFor(() => expect(take.getAttribute('aria-disabled')).toBeNull());
 });

@@ -363,7 +363,7 @@ function DoseCardView(props: DoseCardProps) {
         {marked ? (
           <BlockButton
             look="text"
-            disabled={busy}
+            busy={busy}
             data-testid={`dose_change_${slotKey}`}
             onClick={() => props.onLog(slot, status === 'taken' ? 'skipped' : 'taken')}
           >
@@ -373,7 +373,7 @@ function DoseCardView(props: DoseCardProps) {
           <>
             <BlockButton
               look={takeLook}
-              disabled={busy}
+              busy={busy}
               icon={<MedIcons.done size={18} color="currentColor" />}
               data-testid={`dose_take_${slotKey}`}
               onClick={() => props.onLog(slot, 'taken')}
@@ -383,7 +383,7 @@ function DoseCardView(props: DoseCardProps) {
             </BlockButton>
             <BlockButton
               look="outlined"
-              disabled={busy}
+              busy={busy}
               data-testid={`dose_skip_${slotKey}`}
               onClick={() => props.onLog(slot, 'skipped')}
               style={{ flex: '1 1 0' }}
@@ -396,7 +396,7 @@ function DoseCardView(props: DoseCardProps) {
       {status === 'due' ? (
         <BlockButton
           look="text"
-          disabled={busy}
+          busy={busy}
           icon={<MedIcons.snooze size={18} color="currentColor" />}
           data-testid={`dose_snooze_${slotKey}`}
           onClick={() => props.onSnooze(slot)}
@@ -434,7 +434,7 @@ function PrnCard(props: {
       <div style={{ marginTop: 10 }}>
         <BlockButton
           look="tonal"
-          disabled={props.busy}
+          busy={props.busy}
           icon={<MedIcons.addTask size={18} color="currentColor" />}
           data-testid={`prn_take_${m.id}`}
           onClick={props.onTake}
