@@ -340,7 +340,8 @@ async function main(): Promise<void> {
     cdp = await openAt(page, url, '/diary', 'diary_save');
     const saves = new Series();
     for (let i = 0; i < taps; i++) {
-      await page.getByTestId('diary_save').and(page.locator(':not([disabled])')).waitFor();
+      // The save before has ended: the button is no longer busy.
+      await page.getByTestId('diary_save').and(page.locator(':not([aria-disabled="true"])')).waitFor();
       await page.waitForTimeout(300);
       await page.evaluate(() => {
         (window as unknown as { __bar: Element | null }).__bar = document.querySelector(

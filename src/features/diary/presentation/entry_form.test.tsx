@@ -387,7 +387,7 @@ describe('DiaryEntryForm', () => {
     fireEvent.click(screen.getByTestId('mood_2'));
     fireEvent.click(screen.getByTestId('diary_save'));
     expect(await screen.findByTestId('message_bar')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('diary_save').hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(screen.getByTestId('diary_save').hasAttribute('aria-disabled')).toBe(false));
     expect(pressed('mood_2')).toBe('true');
     expect(screen.getByTestId('diary_save_bar')).toBeTruthy();
     expect(await stored(r)).toBeNull();
@@ -404,6 +404,21 @@ describe('DiaryEntryForm', () => {
     );
   });
 
+  it('keeps the save button focused and busy while a save runs, and a second tap saves nothing more', async () => {
+    const r = await rig();
+    await storedForm(r, null);
+    screen.getByTestId('diary_save').focus();
+    const release = await startHeldSave(r);
+    const button = screen.getByTestId('diary_save');
+    await waitFor(() => expect(button.getAttribute('aria-disabled')).toBe('true'));
+    fireEvent.click(button);
+    expect(r.repo.save).toHaveBeenCalledTimes(1);
+    expect(document.activeElement).toBe(button);
+    await act(async () => release());
+    await snackText(s.t('saved'));
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
+  });
+
   it('keeps an edit made while a slow save runs unsaved, and saves it next', async () => {
     const r = await rig();
     await storedForm(r, null);
@@ -412,7 +427,7 @@ describe('DiaryEntryForm', () => {
     await act(async () => release());
     await snackText(s.t('saved'));
     expect((await stored(r))?.content.mood).toBe(3);
-    await waitFor(() => expect(screen.getByTestId('diary_save').hasAttribute('disabled')).toBe(false));
+    await waitFor(() => expect(screen.getByTestId('diary_save').hasAttribute('aria-disabled')).toBe(false));
     expect(screen.getByTestId('diary_save_bar')).toBeTruthy();
     expect(pressed('mood_4')).toBe('true');
     fireEvent.click(screen.getByTestId('diary_save_bar_button'));

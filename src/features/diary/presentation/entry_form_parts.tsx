@@ -155,9 +155,11 @@ export function SaveButton(props: {
       type="button"
       className="orvane-btn orvane-btn--filled"
       data-testid="diary_save"
-      disabled={saving}
+      // Busy, not disabled: disabling the focused button would drop its focus to the page, with a
+      // style and layout pass of the whole form in the tap.
+      aria-disabled={saving || undefined}
       aria-busy={saving}
-      onClick={props.onSave}
+      onClick={saving ? undefined : props.onSave}
       style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
     >
       {saving ? <SmallProgress size={18} stroke={2} /> : <Icons.check size={20} color="currentColor" />}
