@@ -7,6 +7,9 @@
 // their families in, draws in them at once and never swaps fonts.
 import type { Plugin } from 'vite';
 
+/** The start of a family's face files' names: "Varela Round" → "varela-round". */
+const fileStem = (family: string) => family.toLowerCase().replaceAll(' ', '-');
+
 /** The family a face of `subset` (fontsource's subset name) is declared under. */
 export function familyOfSubset(family: string, subset: string): string {
   if (subset === 'latin') return family;
@@ -22,8 +25,9 @@ export function splitFamiliesBySubset(css: string): string {
   return css.replace(/@font-face\s*\{[^}]*\}/g, (block) => {
     const family = /font-family:\s*'([^']+)'/.exec(block);
     if (!family) return block;
-    const prefix = family[1].toLowerCase().replaceAll(' ', '-');
-    const file = new RegExp(`files/${prefix}-([a-z-]+)-\\d+-(?:normal|italic)\\.woff2`).exec(block);
+    const file = new RegExp(`files/${fileStem(family[1])}-([a-z-]+)-\\d+-(?:normal|italic)\\.woff2`).exec(
+      block,
+    );
     if (!file) return block;
     return block.replace(family[0], `font-family: '${familyOfSubset(family[1], file[1])}'`);
   });
@@ -46,9 +50,7 @@ export const firstScreenFaces: readonly FirstScreenFace[] = [
 ];
 
 const fileOf = (f: FirstScreenFace) =>
-  new RegExp(
-    `(?:^|/)${f.family.toLowerCase().replaceAll(' ', '-')}-${f.subset}-${f.weight}-normal-[\\w-]+\\.woff2$`,
-  );
+  new RegExp(`(?:^|/)${fileStem(f.family)}-${f.subset}-${f.weight}-normal-[\\w-]+\\.woff2$`);
 
 /** A character each first-screen subset covers, for the font loading API to pick that face. */
 const sample = { latin: 'a', cyrillic: 'Ў' } as const;

@@ -14,9 +14,9 @@ export type BlockButtonProps = {
   readonly icon?: ReactNode;
   readonly disabled?: boolean;
   /**
-   * Its action is under way: shown and announced as unavailable, and a tap does nothing, but it
-   * keeps the focus (disabling the focused button would drop it to the page, with a style and
-   * layout pass in the tap).
+   * Its action is under way: shown and announced as busy and unavailable, and a tap does nothing,
+   * but it keeps the focus (disabling the focused button would drop it to the page, with a style
+   * and layout pass in the tap).
    */
   readonly busy?: boolean;
   readonly autoFocus?: boolean;
@@ -89,6 +89,7 @@ export function BlockButton(props: BlockButtonProps) {
       style={style}
       disabled={props.disabled}
       aria-disabled={props.busy && !props.disabled ? true : undefined}
+      aria-busy={props.busy || undefined}
       // biome-ignore lint/a11y/noAutofocus: only where the screen's most important action must be reached at once
       autoFocus={props.autoFocus}
       onClick={props.busy ? undefined : props.onClick}

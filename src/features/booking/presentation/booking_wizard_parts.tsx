@@ -37,6 +37,11 @@ export function isCompact(textScale: number, width: number): boolean {
   return textScale >= 1.3 || width < 330;
 }
 
+/** Whether the wizard's parts take their compact layout, at the theme's text scale. */
+function useCompact(): boolean {
+  return isCompact(useTextScale(), typeof window === 'undefined' ? 400 : window.innerWidth);
+}
+
 function ChatGlyph({ color }: { readonly color: string }) {
   return (
     <svg width={22} height={22} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -77,7 +82,7 @@ export function DoctorHero(props: {
   const l10n = useL10n();
   const theme = useAppTheme();
   const navigate = useNavigate();
-  const compact = isCompact(useTextScale(), typeof window === 'undefined' ? 400 : window.innerWidth);
+  const compact = useCompact();
   const d = props.doctor;
   const sub = doctorSubtitle(s, d);
   const branch = props.branch ? branchName(s, props.branch) : null;
@@ -279,10 +284,10 @@ export function WizardBottomBar(props: {
   readonly onWrite: () => void;
 }) {
   const navInset = useFloatingNavInset();
-  const scale = useTextScale();
+  const compact = useCompact();
   if (props.continueLabel == null && props.writeLabel == null) return null;
   const both = props.continueLabel != null && props.writeLabel != null;
-  const column = !both || isCompact(scale, typeof window === 'undefined' ? 400 : window.innerWidth);
+  const column = !both || compact;
   return (
     <div
       data-testid="booking_bottom_bar"

@@ -5,6 +5,7 @@ import { type Atom, useAtomValue } from 'jotai';
 import { memo, type ReactNode, useState } from 'react';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { BlockButton } from '../../../core/widgets/block_buttons';
 import { type IconComponent, Icons } from '../../../core/widgets/line_icons';
 import { SmallProgress } from '../../../core/widgets/screen_frame';
 import { useDiaryStrings } from './widgets';
@@ -151,19 +152,14 @@ export function SaveButton(props: {
 }) {
   const saving = useAtomValue(props.saving);
   return (
-    <button
-      type="button"
-      className="orvane-btn orvane-btn--filled"
+    <BlockButton
+      look="filled"
       data-testid="diary_save"
-      // Busy, not disabled: disabling the focused button would drop its focus to the page, with a
-      // style and layout pass of the whole form in the tap.
-      aria-disabled={saving || undefined}
-      aria-busy={saving}
-      onClick={saving ? undefined : props.onSave}
-      style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: 8 }}
+      busy={saving}
+      onClick={props.onSave}
+      icon={saving ? <SmallProgress size={18} stroke={2} /> : <Icons.check size={20} color="currentColor" />}
     >
-      {saving ? <SmallProgress size={18} stroke={2} /> : <Icons.check size={20} color="currentColor" />}
-      <span>{props.label}</span>
-    </button>
+      {props.label}
+    </BlockButton>
   );
 }
