@@ -112,10 +112,15 @@ function ReversedListInner<T>(props: ReversedListProps<T>, ref: React.ForwardedR
     [handleScroll],
   );
 
+  // The scroller's first notice reads it after the browser's own layout. Read here, it would force
+  // a layout inside the commit, and one of the whole list where its pane is hidden (a list that
+  // mounts after the patient has left the tab), which then delays the next tap.
   useLayoutEffect(() => {
-    handleScroll();
     const el = scroller.current;
-    if (!el || !observer) return;
+    if (!el || !observer) {
+      handleScroll();
+      return;
+    }
     observer.observe(el);
     return () => observer.unobserve(el);
   }, [handleScroll, observer]);

@@ -3,7 +3,15 @@
 // outbox). The note lives in its own uncontrolled field until saving, so typing re-renders the form
 // only on the first keystroke after a clean state.
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type Ref,
+  startTransition,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { debugLog } from '../../../core/dev/debug_log';
 import { useLocaleTag } from '../../../core/l10n/locale_context';
 import { activeOnboardingDraftProvider } from '../../../core/onboarding/onboarding_draft';
@@ -215,7 +223,8 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
   const drawn = stored.hasValue || stored.status === 'error';
   const [belowShown, setBelowShown] = useState(props.deferBelowFold !== true);
   useEffect(
-    () => (drawn && !belowShown ? afterNextPaint(() => setBelowShown(true)) : undefined),
+    () =>
+      drawn && !belowShown ? afterNextPaint(() => startTransition(() => setBelowShown(true))) : undefined,
     [drawn, belowShown],
   );
 
