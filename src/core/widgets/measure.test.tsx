@@ -1,31 +1,12 @@
 import { act, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-/** A resize observer whose notices the test delivers, as the browser does after a layout. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  readonly observed = new Set<Element>();
-  constructor(readonly notify: (entries: ResizeObserverEntry[]) => void) {
-    FakeObserver.all.push(this);
-  }
-  observe(el: Element) {
-    this.observed.add(el);
-  }
-  unobserve(el: Element) {
-    this.observed.delete(el);
-  }
-  disconnect() {
-    this.observed.clear();
-  }
-}
-
-const entries = (...els: Element[]) => els.map((target) => ({ target }) as ResizeObserverEntry);
+import { FakeResizeObserver, resizeEntries } from './resize_observer_testing';
 
 let measure: typeof import('./measure');
 beforeEach(async () => {
-  FakeObserver.all = [];
-  vi.stubGlobal('ResizeObserver', FakeObserver);
+  FakeResizeObserver.all = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   vi.resetModules();
   measure = await import('./measure');
 });
@@ -49,8 +30,8 @@ describe('observeLaidOut', () => {
     const readB = vi.fn();
     measure.observeLaidOut(a, readA);
     measure.observeLaidOut([a, b], readB);
-    expect(FakeObserver.all).toHaveLength(1);
-    FakeObserver.all[0]?.notify(entries(a, b));
+    expect(FakeResizeObserver.all).toHaveLength(1);
+    FakeResizeObserver.all[0]?.notify(resizeEntries(a, b));
     // A read of two changed elements runs once.
     expect(readA).toHaveBeenCalledTimes(1);
     expect(readB).toHaveBeenCalledTimes(1);
@@ -66,14 +47,14 @@ describe('observeLaidOut', () => {
       throw failure;
     });
     measure.observeLaidOut(b, readB);
-    FakeObserver.all[0]?.notify(entries(a, b));
+    FakeResizeObserver.all[0]?.notify(resizeEntries(a, b));
     expect(readB).toHaveBeenCalledTimes(1);
     expect(reported).toHaveBeenCalledWith(failure);
   });
 
   it('gives a read added to an element observed already its first notice, and lets go of it when done', () => {
     const el = document.createElement('div');
-    const ro = () => FakeObserver.all[0] as FakeObserver;
+    const ro = () => FakeResizeObserver.all[0] as FakeResizeObserver;
     const stopFirst = measure.observeLaidOut(el, vi.fn());
     const unobserve = vi.spyOn(ro(), 'unobserve');
     const stopSecond = measure.observeLaidOut(el, vi.fn());
@@ -93,7 +74,7 @@ describe('observeLaidOut', () => {
     act(() => root.render(<Sized />));
     const el = host.firstElementChild as HTMLDivElement;
     Object.defineProperty(el, 'offsetWidth', { value: 120 });
-    FakeObserver.all[0]?.notify(entries(el));
+    FakeResizeObserver.all[0]?.notify(resizeEntries(el));
     expect(el.dataset.width).toBe('120');
     act(() => root.unmount());
   });

@@ -1,30 +1,13 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeResizeObserver, resizeEntries } from '../../../core/widgets/resize_observer_testing';
 import { ReversedList } from './reversed_list';
-
-/** A resize observer whose notices the test delivers, as the browser does after a layout. */
-class FakeObserver {
-  static all: FakeObserver[] = [];
-  readonly observed = new Set<Element>();
-  constructor(readonly notify: (entries: ResizeObserverEntry[]) => void) {
-    FakeObserver.all.push(this);
-  }
-  observe(el: Element) {
-    this.observed.add(el);
-  }
-  unobserve(el: Element) {
-    this.observed.delete(el);
-  }
-  disconnect() {
-    this.observed.clear();
-  }
-}
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  FakeObserver.all = [];
+  FakeResizeObserver.all = [];
 });
 
 const items = ['a', 'b', 'c'];
@@ -43,7 +26,7 @@ function list(onScroll: (offset: number, max: number) => void) {
 
 describe('ReversedList', () => {
   it('reads its scroller once the browser has laid it out, not inside the commit that mounts it', () => {
-    vi.stubGlobal('ResizeObserver', FakeObserver);
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     // Each read of the scroller's size would force a layout in a browser.
     const reads = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
     const onScroll = vi.fn();
@@ -53,9 +36,9 @@ describe('ReversedList', () => {
     expect(onScroll).not.toHaveBeenCalled();
 
     const scroller = screen.getByTestId('list');
-    const ro = FakeObserver.all[0] as FakeObserver;
+    const ro = FakeResizeObserver.all[0] as FakeResizeObserver;
     expect(ro.observed.has(scroller)).toBe(true);
-    act(() => ro.notify([{ target: scroller } as unknown as ResizeObserverEntry]));
+    act(() => ro.notify(resizeEntries(scroller)));
     expect(reads).toHaveBeenCalled();
     expect(onScroll).toHaveBeenCalledWith(0, 0);
   });
