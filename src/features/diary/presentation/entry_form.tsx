@@ -3,21 +3,13 @@
 // outbox). The note lives in its own uncontrolled field until saving, so typing re-renders the form
 // only on the first keystroke after a clean state.
 import { atom, useAtomValue, useStore } from 'jotai';
-import {
-  type Ref,
-  startTransition,
-  useEffect,
-  useImperativeHandle,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/dev/debug_log';
 import { useLocaleTag } from '../../../core/l10n/locale_context';
 import { activeOnboardingDraftProvider } from '../../../core/onboarding/onboarding_draft';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
-import { afterNextPaint } from '../../../core/widgets/after_paint';
+import { useDrawnAfterPaint } from '../../../core/widgets/after_first_paint';
 import { DraftBadge, knownOnlineState } from '../../../core/widgets/common';
 import { Icons } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
@@ -221,12 +213,7 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
 
   // What lies below the first screen comes a frame after the form's first drawing, when asked.
   const drawn = stored.hasValue || stored.status === 'error';
-  const [belowShown, setBelowShown] = useState(props.deferBelowFold !== true);
-  useEffect(
-    () =>
-      drawn && !belowShown ? afterNextPaint(() => startTransition(() => setBelowShown(true))) : undefined,
-    [drawn, belowShown],
-  );
+  const belowShown = useDrawnAfterPaint(props.deferBelowFold === true, drawn);
 
   const saveRef = useRef(save);
   saveRef.current = save;
