@@ -192,6 +192,8 @@ describe('start-up', () => {
       await page.goto(appUrl('/'));
       await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();
       expect(await page.getByTestId('splash_screen').isVisible()).toBe(false);
+      // The tab bar follows home by a frame.
+      await page.getByTestId('bottom_nav').waitFor();
       expect(await boxesOf()).toEqual(app);
       await page.getByTestId('home_quick_meds').click();
       // Held, and shown to be: the app is not in yet.
@@ -221,7 +223,8 @@ describe('start-up', () => {
       // Back to home drops the move; the tab opens again.
       await page.getByTestId('tab_back').click();
       await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();
-      await page.getByTestId('home_avatar').click();
+      // The bar's own tab opens it too.
+      await page.getByTestId('tab_more').click();
       await page.getByTestId('more__records').click();
       await page.getByTestId('early_home_waiting').waitFor();
       expect(pathOf(page)).toBe('/');

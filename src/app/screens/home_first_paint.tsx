@@ -16,6 +16,7 @@ import { AppPaths } from '../../core/router/routes';
 import { TabBackButton, TabPageFrame } from '../../core/router/tab_page_frame';
 import { GlassBackdrop } from '../../core/theme/glass';
 import { sv } from '../../core/theme/theme_css';
+import { AfterFirstPaint } from '../../core/widgets/after_first_paint';
 import { EmergencyActionView } from '../../core/widgets/bar_actions';
 import { FloatingNavBar, FloatingNavScope } from '../../core/widgets/floating_nav_bar';
 import { SmallProgress } from '../../core/widgets/screen_frame';
@@ -190,11 +191,15 @@ function EarlyHome(props: {
           </div>
         ) : null}
       </FloatingNavScope>
-      <FloatingNavBar
-        items={shellNavItems(l10n)}
-        currentIndex={shellTabs.indexOf(pane)}
-        onSelect={selectTab}
-      />
+      {/* The bar is half of what this paint builds: drawn a frame after home, so home shows
+          sooner. It floats over the pane, so coming later moves nothing. */}
+      <AfterFirstPaint>
+        <FloatingNavBar
+          items={shellNavItems(l10n)}
+          currentIndex={shellTabs.indexOf(pane)}
+          onSelect={selectTab}
+        />
+      </AfterFirstPaint>
       {waiting ? <Waiting /> : null}
     </GlassBackdrop>
   );
