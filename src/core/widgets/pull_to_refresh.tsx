@@ -5,6 +5,7 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { pv } from '../theme/theme_css';
 import { useIsMounted } from '../utils/use_mounted';
+import { afterNextPaint } from './after_paint';
 import { SmallProgress } from './screen_frame';
 
 /** Pixels of pull (after resistance) that start a refresh, and the most the indicator moves. */
@@ -75,9 +76,40 @@ export function PullToRefresh(props: {
     }
   }, [onRefresh, isMounted]);
 
+  // Whether the pane is at its top, kept from its scroll events once the page has been painted: a
+  // touch that starts then reads neither style nor layout (the hover it just set has left both to
+  // be worked out again). Until then a touch reads the pane itself.
+  const atTop = useRef<(() => boolean) | null>(null);
+  useEffect(() => {
+    let stop = () => {};
+    const cancel = afterNextPaint(() => {
+      const pane = scrollParent(ref.current);
+      if (pane == null) {
+        atTop.current = () => true;
+        return;
+      }
+      let top = pane.scrollTop <= 0;
+      const onScroll = () => {
+        top = pane.scrollTop <= 0;
+      };
+      pane.addEventListener('scroll', onScroll, { passive: true });
+      atTop.current = () => top;
+      stop = () => pane.removeEventListener('scroll', onScroll);
+    });
+    return () => {
+      cancel();
+      stop();
+      atTop.current = null;
+    };
+  }, []);
   const begin = useCallback((y: number) => {
-    const pane = scrollParent(ref.current);
-    startY.current = pane == null || pane.scrollTop <= 0 ? y : null;
+    let top: boolean;
+    if (atTop.current) top = atTop.current();
+    else {
+      const pane = scrollParent(ref.current);
+      top = pane == null || pane.scrollTop <= 0;
+    }
+    startY.current = top ? y : null;
     pulled.current = 0;
   }, []);
   const move = useCallback((y: number) => {
