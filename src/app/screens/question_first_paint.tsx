@@ -48,6 +48,8 @@ export const QuestionFirstPaint = memo(function QuestionFirstPaint(props: {
       // A full load of the emergency screen paints its clinic call at once, app or not.
       actions={<EmergencyActionView onOpen={() => location.assign(AppPaths.emergency)} />}
       nextWaiting={waiting}
+      // Opened by a tap on start. The app's own screen, taking over, draws them at once, as shown.
+      picturesAfterPaint
     />
   );
 });

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { useL10n } from '../../../core/l10n/l10n';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
+import { useDrawnAfterPaint } from '../../../core/widgets/after_first_paint';
 import { BlockButton } from '../../../core/widgets/block_buttons';
 import { ShapeIcon } from '../../../core/widgets/orvane_widgets';
 import { Gap, PageBody } from '../../../core/widgets/page_body';
@@ -28,7 +29,13 @@ export function BackButton({ onClick }: { onClick: () => void }) {
   );
 }
 
-function OptionTile(props: { option: QuestionOption; selected: boolean; onTap: () => void }) {
+function OptionTile(props: {
+  option: QuestionOption;
+  selected: boolean;
+  onTap: () => void;
+  /** False for the frame before its picture: the box stands empty. */
+  pictured: boolean;
+}) {
   const textTheme = useTextTheme();
   const { option, selected } = props;
   return (
@@ -45,7 +52,11 @@ function OptionTile(props: { option: QuestionOption; selected: boolean; onTap: (
         ...textStyleCss(textTheme.bodyLarge),
       }}
     >
-      <ShapeIcon icon={optionIcon(option.icon)} kind="cookie9" size={40} />
+      {props.pictured ? (
+        <ShapeIcon icon={optionIcon(option.icon)} kind="cookie9" size={40} />
+      ) : (
+        <span aria-hidden="true" className="nuvira-shape" style={{ width: 40, height: 40 }} />
+      )}
       <span className="nuvira-option__label">{option.label}</span>
       {selected ? (
         <span
@@ -81,9 +92,15 @@ export function QuestionView(props: {
   readonly below?: (value: string) => ReactNode;
   /** "Next" was tapped and waits (shown with a progress ring). */
   readonly nextWaiting?: boolean;
+  /**
+   * The answers' pictures come a frame after the answers, off the frame that answers the tap that
+   * opened the screen: they are much of what it builds.
+   */
+  readonly picturesAfterPaint?: boolean;
 }) {
   const l10n = useL10n();
   const textTheme = useTextTheme();
+  const pictured = useDrawnAfterPaint(props.picturesAfterPaint ?? false);
   const { step, answer } = props;
   const spec = questionSpec(l10n, step);
   const title = byVariant(
@@ -134,6 +151,7 @@ export function QuestionView(props: {
                 option={option}
                 selected={option.value === answer}
                 onTap={() => props.onChoose(option.value)}
+                pictured={pictured}
               />
               {option.value === answer ? props.below?.(option.value) : null}
             </div>
