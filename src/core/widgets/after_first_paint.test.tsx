@@ -3,6 +3,7 @@ import { useLayoutEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AfterFirstPaint } from './after_first_paint';
 import { afterNextPaint } from './after_paint';
+import { holdPaints } from './after_paint_testing';
 
 vi.mock('./after_paint', async (importOriginal) => {
   const real = await importOriginal<typeof import('./after_paint')>();
@@ -13,16 +14,6 @@ afterEach(() => {
   cleanup();
   vi.mocked(afterNextPaint).mockRestore();
 });
-
-/** Holds what is to run after the next paint until the test runs it. */
-function holdPaints(): (() => void)[] {
-  const held: (() => void)[] = [];
-  vi.mocked(afterNextPaint).mockImplementation((fn) => {
-    held.push(fn);
-    return () => {};
-  });
-  return held;
-}
 
 /** What the screen below records: its part drawn, and each tap count it showed. */
 const log: string[] = [];

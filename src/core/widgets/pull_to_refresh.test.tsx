@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './after_paint';
+import { holdPaints } from './after_paint_testing';
 import { PullToRefresh } from './pull_to_refresh';
 
 vi.mock('./after_paint', async (importOriginal) => {
@@ -12,16 +12,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-/** Holds what is to run after the next paint until the test runs it. */
-function holdPaints(): (() => void)[] {
-  const held: (() => void)[] = [];
-  vi.mocked(afterNextPaint).mockImplementation((fn) => {
-    held.push(fn);
-    return () => {};
-  });
-  return held;
-}
 
 /** The page in a scrolling pane whose scroll offset the test sets (the test DOM lays nothing out). */
 function renderInPane(onRefresh: () => Promise<void>) {

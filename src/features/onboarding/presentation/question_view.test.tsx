@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from '../../../core/widgets/after_paint';
+import { holdPaints } from '../../../core/widgets/after_paint_testing';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import { QuestionView } from './question_view';
 
@@ -13,16 +13,6 @@ afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
 });
-
-/** Holds what is to run after the next paint until the test runs it. */
-function holdPaints(): (() => void)[] {
-  const held: (() => void)[] = [];
-  vi.mocked(afterNextPaint).mockImplementation((fn) => {
-    held.push(fn);
-    return () => {};
-  });
-  return held;
-}
 
 const pictures = () => document.querySelectorAll('[data-testid^="option_"] [data-shape]').length;
 
