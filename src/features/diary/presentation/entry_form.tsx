@@ -3,7 +3,7 @@
 // outbox). The note lives in its own uncontrolled field until saving, so typing re-renders the form
 // only on the first keystroke after a clean state.
 import { atom, useAtomValue, useStore } from 'jotai';
-import { type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type Ref, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../core/dev/debug_log';
 import { useLocaleTag } from '../../../core/l10n/locale_context';
 import { activeOnboardingDraftProvider } from '../../../core/onboarding/onboarding_draft';
@@ -78,7 +78,11 @@ export interface DiaryEntryFormProps {
 
 const stampOf = (e: DiaryEntry | null): number | null => (e ? e.clientUpdatedAt.getTime() : null);
 
-export function DiaryEntryForm(props: DiaryEntryFormProps) {
+/**
+ * Memoised: its host draws again whenever the form passes between dirty and clean, and the diary
+ * tab whenever its week arrives; the form's props stay the same then, and it redraws only itself.
+ */
+export const DiaryEntryForm = memo(function DiaryEntryForm(props: DiaryEntryFormProps) {
   const { profileId, date } = props;
   const s = useDiaryStrings();
   const localeTag = useLocaleTag();
@@ -450,4 +454,4 @@ export function DiaryEntryForm(props: DiaryEntryFormProps) {
       ) : null}
     </div>
   );
-}
+});
