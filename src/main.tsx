@@ -23,6 +23,7 @@ import { SealedAccountCache } from './core/cache/sealed_cache';
 import { type AppConfig, supabaseSessionKey } from './core/config/app_config';
 import { loadAppConfig } from './core/config/app_config_loader';
 import { localeLanguageCode, supportedLocales } from './core/l10n/locale';
+import { warmLocaleData } from './core/l10n/locale_data_warmup';
 import { firstScreenOn } from './core/router/first_screen_on';
 import { AppPaths } from './core/router/routes';
 import { askPublicSettings } from './core/session/early_public_settings';
@@ -49,6 +50,8 @@ const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
 /** How long a signed-in start drawn from stored copies waits for home before starting the client. */
 const servicesMaxWaitMs = 4000;
+/** How long after the first screen is drawn the locale data is set up (when idle). */
+const localeWarmupAfterMs = 1500;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -211,6 +214,11 @@ async function main(): Promise<void> {
   // Picked and shared files live in memory in the browser: there is no leftover share folder.
   // The GPU is asked once the first screen is on: until then surfaces draw frosted glass.
   void LiquidGlassShader.load({ gpuLater: () => firstScreenOn().then(() => whenIdle(2000)) });
+  // The locale data is set up while the patient reads the first screen, past its first taps.
+  void firstScreenOn()
+    .then(() => delay(localeWarmupAfterMs))
+    .then(() => whenIdle())
+    .then(warmLocaleData);
   const config = await configLoad;
   if (await handover) return;
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
