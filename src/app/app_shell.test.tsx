@@ -22,9 +22,9 @@ import { tabLabel } from './shell_tabs';
 
 afterEach(cleanup);
 
-/** The frame that answers a tap is painted: a kept tab's navigation follows it. */
+/** The next frame is painted. */
 const painted = () => act(() => nextPaint());
-/** A tab's first visit: its pane mounts once the tap's frame is painted, its navigation after that. */
+/** A tab's tap: its pane shows once the tap's frame is painted, its navigation after that. */
 const opened = async () => {
   await painted();
   await painted();
@@ -160,8 +160,8 @@ describe('AppShell', () => {
     expect(hidden.getAttribute('aria-hidden')).toBe('true');
 
     fireEvent.click(screen.getByTestId('tab_diary'));
+    await opened();
     expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
-    await painted();
     expect(path()).toBe('/diary/entry/2026-01-05');
     expect(screen.getByTestId('diary_entry_visible').textContent).toBe('true');
     expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
@@ -171,7 +171,7 @@ describe('AppShell', () => {
     expect(await screen.findByTestId('diary_root_visible')).toBeTruthy();
   });
 
-  it('shows a kept tab at the tap, before the router has moved there, and keeps its stack on a second tap', async () => {
+  it('shows a kept tab in the frame after the tap’s own, before the router has moved there, and keeps its stack on a second tap', async () => {
     const { router, path } = mount('/diary');
     await screen.findByTestId('diary_root_visible');
     await act(() => router.navigate('/diary/entry/2026-01-05'));
@@ -187,16 +187,18 @@ describe('AppShell', () => {
         held.push(() => void navigate(...args).then(resolve)),
       )) as typeof navigate;
     fireEvent.click(screen.getByTestId('tab_diary'));
-    // The shell has switched panes while the router is still on its way.
+    // The tap's own frame: the bar answers, the panes are as they were.
+    expect(screen.getByTestId('tab_diary').getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('hidden');
+    // Tapped again on its way, the tab is not sent back to its root.
+    fireEvent.click(screen.getByTestId('tab_diary'));
+    expect(held).toHaveLength(0);
+    // The frame after switches panes; the navigation leaves once it is painted, and the router
+    // is still on its way.
+    await opened();
     expect(path()).toBe('/home');
     expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
     expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('hidden');
-    expect(screen.getByTestId('tab_diary').getAttribute('aria-selected')).toBe('true');
-    // Tapped again on its way, the tab is not sent back to its root.
-    fireEvent.click(screen.getByTestId('tab_diary'));
-    // The navigation leaves once the tap's frame is painted.
-    expect(held).toHaveLength(0);
-    await painted();
     expect(held).toHaveLength(1);
     await act(async () => {
       for (const go of held) go();
@@ -275,7 +277,7 @@ describe('AppShell', () => {
     await screen.findByTestId('tab_pane_home');
     await act(() => router.navigate('/diary'));
     fireEvent.click(screen.getByTestId('tab_home'));
-    await painted();
+    await opened();
     // Back to the diary, then to home's first entry: each time the shell shows the router's tab.
     for (const [to, tab] of [
       ['/diary', 'diary'],
@@ -287,7 +289,7 @@ describe('AppShell', () => {
       expect(screen.getByTestId(`tab_${tab}`).getAttribute('aria-selected')).toBe('true');
     }
     fireEvent.click(screen.getByTestId('tab_diary'));
-    await painted();
+    await opened();
     await act(() => router.navigate(-1));
     expect(path()).toBe('/home');
     expect(screen.getByTestId('tab_pane_home').style.visibility).toBe('');
@@ -299,7 +301,7 @@ describe('AppShell', () => {
     await act(() => router.navigate('/diary/holding'));
     expect(await screen.findByTestId('holding')).toBeTruthy();
     fireEvent.click(screen.getByTestId('tab_home'));
-    await painted();
+    await opened();
     await act(async () => {});
     expect(path()).toBe('/diary/holding');
     expect(screen.getByTestId('tab_pane_diary').style.visibility).toBe('');
@@ -314,7 +316,7 @@ describe('AppShell', () => {
     fireEvent.click(screen.getByTestId('tab_home'));
     await opened();
     fireEvent.click(screen.getByTestId('tab_diary'));
-    await painted();
+    await opened();
     expect(path()).toBe('/diary/probe');
     // The router made a new entry for the way back; the pane still shows the one it was left at.
     expect(router.state.location.key).not.toBe(key);

@@ -36,7 +36,7 @@ import { useL10n } from '../core/l10n/l10n';
 import { PaneFirstShowContext } from '../core/router/first_show';
 import { TabVisibleContext } from '../core/router/tab_visibility';
 import { GlassBackdrop } from '../core/theme/glass';
-import { afterNextPaint, afterThisFrame, inFrameAfterNext } from '../core/widgets/after_paint';
+import { afterThisFrame, inFrameAfterNext } from '../core/widgets/after_paint';
 import { FloatingNavBar, type FloatingNavItem, FloatingNavScope } from '../core/widgets/floating_nav_bar';
 import { LoadingView } from '../core/widgets/states';
 import { branchIndexOf, type ShellBranch } from './shell_branches';
@@ -232,7 +232,7 @@ export function AppShell({
   // that frame back. A later tap drops a navigation still waiting, so the shell never passes
   // through the earlier tab.
   const pendingMove = useRef<(() => void) | null>(null);
-  // A tab not visited yet that was tapped, its pane not mounted yet: the bar shows it chosen.
+  // A tapped tab whose pane is not shown yet (mounted or kept): the bar shows it chosen.
   const [openingTab, setOpening] = useState<number | null>(null);
   useEffect(
     () => () => {
@@ -270,29 +270,9 @@ export function AppShell({
       return;
     }
     const from = at;
-    // `afterPaint` queues the navigation for once the frame that shows the pane is painted.
-    const show = (afterPaint: (fn: () => void) => () => void) => {
-      // A tab not visited yet opens at its root; the frame that shows it draws only the pane's bar
-      // (its body follows, see `useBodyReady`).
-      const previous = left.current[i] ?? rootLocation(branch);
-      left.current[i] = previous;
-      setAhead({ index: i, from });
-      pendingMove.current = afterPaint(() => {
-        pendingMove.current = null;
-        // The router went elsewhere meanwhile (a link, the browser's back): that move stands.
-        if (dataRouter && dataRouter.state.location !== from) return;
-        void Promise.resolve(navigate(locationText(previous))).then(() => {
-          // A navigation the router did not carry out (a blocker held it): the shell stays with it.
-          if (dataRouter?.state.location === from) setAhead((a) => (a?.from === from ? null : a));
-        });
-      });
-    };
-    if (left.current[i]) {
-      show(afterNextPaint);
-      return;
-    }
-    // A new pane mounts in the frame after the tap's own: that one shows the bar answering (the
-    // tapped tab lit, the pill on its way), not the work of building a screen.
+    // The pane shows in the frame after the tap's own: that one shows the bar answering (the
+    // tapped tab lit, the pill on its way), not the work of building a screen or of drawing a kept
+    // pane again after it was hidden.
     setOpening(i);
     pendingMove.current = inFrameAfterNext(() => {
       pendingMove.current = null;
@@ -300,10 +280,24 @@ export function AppShell({
         setOpening(null);
         return;
       }
-      // Mounted in this frame, before it is drawn; a task queued now runs once it is painted.
+      // A tab not visited yet opens at its root; the frame that shows it draws only the pane's bar
+      // (its body follows, see `useBodyReady`).
+      const previous = left.current[i] ?? rootLocation(branch);
+      left.current[i] = previous;
+      // Shown in this frame, before it is drawn.
       flushSync(() => {
         setOpening(null);
-        show(afterThisFrame);
+        setAhead({ index: i, from });
+      });
+      // A task queued now runs once this frame is painted: the navigation follows it.
+      pendingMove.current = afterThisFrame(() => {
+        pendingMove.current = null;
+        // The router went elsewhere meanwhile (a link, the browser's back): that move stands.
+        if (dataRouter && dataRouter.state.location !== from) return;
+        void Promise.resolve(navigate(locationText(previous))).then(() => {
+          // A navigation the router did not carry out (a blocker held it): the shell stays with it.
+          if (dataRouter?.state.location === from) setAhead((a) => (a?.from === from ? null : a));
+        });
       });
     });
   };
