@@ -1,7 +1,8 @@
 // "/meds/today": the acting profile's doses of the day with their state, marks that work offline
 // (stored and sent later), the ten-minute snooze of a due dose and the as-needed doses.
-import { useAtomValue, useStore } from 'jotai';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type Atom, atom, useAtomValue, useStore } from 'jotai';
+import { selectAtom } from 'jotai/utils';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { AppStore } from '../../../core/feature/feature_module';
 import type { Fmt } from '../../../core/format/formatters';
@@ -117,7 +118,8 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
   );
   const clock = useAtomValue(diaryClockProvider);
   const refresher = useAtomValue(diaryRefresherProvider);
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // The doses being marked. Each card reads its own key, so marking one redraws only that card.
+  const busy = useMemo(() => atom<ReadonlySet<string>>(new Set<string>()), []);
   const [, setTick] = useState(0);
 
   useEffect(() => {
@@ -127,7 +129,7 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
   useEffect(() => afterNextPaint(() => void refresher.refreshMeds(profileId)), [refresher, profileId]);
 
   const mark = (key: string, on: boolean) =>
-    setBusy((prev) => {
+    store.set(busy, (prev) => {
       const next = new Set(prev);
       if (on) next.add(key);
       else next.delete(key);
@@ -201,7 +203,7 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
                     key={key}
                     slotKey={key}
                     slot={slot}
-                    busy={busy.has(key)}
+                    busy={busy}
                     onLog={onLog}
                     onSnooze={onSnooze}
                   />
@@ -217,7 +219,7 @@ function TodayBody({ profileId }: { readonly profileId: string }) {
                       key={m.id}
                       medication={m}
                       logs={prnLogs.filter((l) => l.medicationId === m.id)}
-                      busy={busy.has(`prn:${m.id}`)}
+                      busy={busy}
                       onTake={() => void log(m, null, 'taken')}
                     />
                   ))}
@@ -279,10 +281,15 @@ const statusLook: Readonly<
   notTracked: { key: 'statusNotTracked', icon: 'clockDashed' },
 };
 
+/** Whether `key` is among the keys being marked, read by the card of that key alone. */
+function useBusy(busy: Atom<ReadonlySet<string>>, key: string): boolean {
+  return useAtomValue(useMemo(() => selectAtom(busy, (keys) => keys.has(key)), [busy, key]));
+}
+
 interface DoseCardProps {
   readonly slotKey: string;
   readonly slot: DoseSlot;
-  readonly busy: boolean;
+  readonly busy: Atom<ReadonlySet<string>>;
   readonly onLog: (slot: DoseSlot, status: DoseMark) => void;
   readonly onSnooze: (slot: DoseSlot) => void;
 }
@@ -298,7 +305,8 @@ const DoseCard = memo(
 );
 
 function DoseCardView(props: DoseCardProps) {
-  const { slot, slotKey, busy } = props;
+  const { slot, slotKey } = props;
+  const busy = useBusy(props.busy, slotKey);
   const s = useDiaryStrings();
   const fmt = useFmt();
   const textTheme = useTextTheme();
@@ -411,10 +419,11 @@ function DoseCardView(props: DoseCardProps) {
 function PrnCard(props: {
   readonly medication: Medication;
   readonly logs: readonly MedLog[];
-  readonly busy: boolean;
+  readonly busy: Atom<ReadonlySet<string>>;
   readonly onTake: () => void;
 }) {
   const m = props.medication;
+  const busy = useBusy(props.busy, `prn:${m.id}`);
   const s = useDiaryStrings();
   const fmt = useFmt();
   const textTheme = useTextTheme();
@@ -434,7 +443,7 @@ function PrnCard(props: {
       <div style={{ marginTop: 10 }}>
         <BlockButton
           look="tonal"
-          busy={props.busy}
+          busy={busy}
           icon={<MedIcons.addTask size={18} color="currentColor" />}
           data-testid={`prn_take_${m.id}`}
           onClick={props.onTake}
