@@ -7,7 +7,19 @@ import { newSession, openPage, testControlJson } from './harness';
 
 /** "HH:MM" of Tashkent (UTC+5) `minutes` from now. */
 function tashkentTime(minutes: number): string {
-  const wall = new Date(Date.now() + 5 * 3_600_000 + minutes * 60_000);
+  return wallText(new Date(Date.now() + 5 * 3_600_000 + minutes * 60_000));
+}
+
+/**
+ * "HH:MM" of Tashkent a while ago, but not before today's midnight: a dose just before it would be
+ * yesterday's, and today's at that time would still be to come.
+ */
+function dueTime(minutesAgo: number): string {
+  const now = Date.now() + 5 * 3_600_000;
+  return wallText(new Date(Math.max(now - minutesAgo * 60_000, now - (now % 86_400_000))));
+}
+
+function wallText(wall: Date): string {
   return `${String(wall.getUTCHours()).padStart(2, '0')}:${String(wall.getUTCMinutes()).padStart(2, '0')}`;
 }
 
@@ -15,7 +27,7 @@ async function seed(profileId: string) {
   const own = await testControlJson<{ id: string }>('POST', '/meds/medication', {
     profile_id: profileId,
     name: 'Akvamaris',
-    schedule: { times: [tashkentTime(-20)] },
+    schedule: { times: [dueTime(20)] },
     start_days_ago: 3,
   });
   const prescribed = await testControlJson<{ id: string }>('POST', '/meds/medication', {
