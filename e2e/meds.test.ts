@@ -3,11 +3,15 @@
 // renamed or deleted; the 30-day adherence; a new medication on weekdays, paused, resumed and
 // with its reminder switched on; and a reminder raised at its dose time whose tap opens today's doses.
 import { describe, expect, it } from 'vitest';
+import { tashkentDayKey, tashkentDayRange, toTashkentWall } from '../src/core/time/tashkent_time';
 import { newSession, openPage, testControlJson } from './harness';
 
-/** "HH:MM" of Tashkent (UTC+5) `minutes` from now. */
+/** "HH:MM" of Tashkent at `instant`. */
+const wallTime = (instant: Date) => toTashkentWall(instant).toISOString().slice(11, 16);
+
+/** "HH:MM" of Tashkent `minutes` from now. */
 function tashkentTime(minutes: number): string {
-  return wallText(new Date(Date.now() + 5 * 3_600_000 + minutes * 60_000));
+  return wallTime(new Date(Date.now() + minutes * 60_000));
 }
 
 /**
@@ -15,12 +19,9 @@ function tashkentTime(minutes: number): string {
  * yesterday's, and today's at that time would still be to come.
  */
 function dueTime(minutesAgo: number): string {
-  const now = Date.now() + 5 * 3_600_000;
-  return wallText(new Date(Math.max(now - minutesAgo * 60_000, now - (now % 86_400_000))));
-}
-
-function wallText(wall: Date): string {
-  return `${String(wall.getUTCHours()).padStart(2, '0')}:${String(wall.getUTCMinutes()).padStart(2, '0')}`;
+  const now = new Date();
+  const midnight = tashkentDayRange(tashkentDayKey(now)).start.getTime();
+  return wallTime(new Date(Math.max(now.getTime() - minutesAgo * 60_000, midnight)));
 }
 
 async function seed(profileId: string) {
