@@ -270,6 +270,78 @@ describe('dose marks', () => {
     expect(count.body).toHaveLength(1);
   });
 
+  describe('made at a time the app tells', () => {
+    /** A mark of one planned dose made at `at` (the X-Chosen-At header; none when null). */
+    const madeAt =
+      (s: TestSession, medicationId: string) =>
+      (status: string, clientId: string, at: string | null, more: Record<string, unknown> = {}) =>
+        call(
+          s,
+          'POST',
+          'rpc/log_medication',
+          {
+            p_medication_id: medicationId,
+            p_status: status,
+            p_scheduled_for: '2025-03-04T03:00:00.000Z',
+            p_client_id: clientId,
+            ...more,
+          },
+          true,
+          at === null ? {} : { 'x-chosen-at': at },
+        );
+    const stored = async (s: TestSession, medicationId: string) =>
+      (await call(s, 'GET', `medication_logs?select=status,client_id&medication_id=eq.${medicationId}`)).body;
+
+    it('keeps the mark made last, whichever lands last, and answers an earlier one with it', async () => {
+      const med = await createMed(alice);
+      const mark = madeAt(alice, med.id);
+      // Taken at :01 went out and was given up on; skipped at :02 replaced it and landed first.
+      expect((await mark('skipped', 'b', '2025-03-04T03:02:00.000Z')).body.log).toMatchObject({
+        status: 'skipped',
+      });
+      const late = await mark('taken', 'a', '2025-03-04T03:01:00.000Z');
+      expect(late.status).toBe(200);
+      expect(late.body.log).toMatchObject({ status: 'skipped', client_id: 'b', taken_at: null });
+      expect(await stored(alice, med.id)).toEqual([{ status: 'skipped', client_id: 'b' }]);
+      // Its repeat still answers the same; a mark made later, or one without a time, replaces it.
+      expect((await mark('taken', 'a', '2025-03-04T03:01:00.000Z')).body.log.client_id).toBe('b');
+      expect((await mark('taken', 'c', '2025-03-04T03:03:00.000Z')).body.log).toMatchObject({
+        status: 'taken',
+        client_id: 'c',
+      });
+      expect((await mark('skipped', 'd', null)).body.log).toMatchObject({
+        status: 'skipped',
+        client_id: 'd',
+      });
+      // Arriving after that, a mark made before it is an earlier one too.
+      expect((await mark('taken', 'e', '2025-03-04T03:04:00.000Z')).body.log.client_id).toBe('d');
+      expect(await stored(alice, med.id)).toEqual([{ status: 'skipped', client_id: 'd' }]);
+    });
+
+    it('refuses a bad mark or time whatever its time, and leaves another patient reusing the ids alone', async () => {
+      const mine = await createMed(alice);
+      const theirs = await createMed(bob);
+      await madeAt(alice, mine.id)('skipped', 'shared', '2025-03-04T03:05:00.000Z');
+      for (const [res, status, field] of [
+        [await madeAt(alice, mine.id)('eaten', 'x1', '2025-03-04T03:00:00.000Z'), 422, 'p_status'],
+        [await madeAt(alice, mine.id)('taken', 'x2', 'yesterday'), 422, 'X-Chosen-At'],
+        [await madeAt(bob, mine.id)('taken', 'x3', '2025-03-04T03:09:00.000Z'), 403, 'p_medication_id'],
+      ] as const) {
+        expect(res.status).toBe(status);
+        expect(res.refusal?.details.field).toBe(field);
+      }
+      // Bob's dose under Alice's client id and an earlier time is his own, and changes nothing of hers.
+      const his = await madeAt(bob, theirs.id)('taken', 'shared', '2025-03-04T03:01:00.000Z');
+      expect(his.body.log).toMatchObject({
+        profile_id: bob.profile_id,
+        status: 'taken',
+        client_id: 'shared',
+      });
+      expect(await stored(alice, mine.id)).toEqual([{ status: 'skipped', client_id: 'shared' }]);
+      expect(await stored(bob, theirs.id)).toEqual([{ status: 'taken', client_id: 'shared' }]);
+    });
+  });
+
   it("logs an as-needed dose apart and never replays another patient's client id", async () => {
     const mine = await createMed(alice, { schedule: { as_needed: true } });
     const theirs = await createMed(bob, { schedule: { as_needed: true } });
@@ -387,6 +459,53 @@ describe('reminders', () => {
       replayed: false,
       reminder: { id: theirs.body.reminder.id, is_active: false },
     });
+  });
+
+  it('keeps the change made last, whichever lands last, and answers an earlier one with the reminder as it is', async () => {
+    const made = await diary(alice, { p_client_id: crypto.randomUUID() });
+    const id = made.body.reminder.id;
+    const changeAt = (s: TestSession, reminderId: string, active: boolean, at: string) =>
+      call(
+        s,
+        'POST',
+        'rpc/upsert_reminder',
+        diaryParams(s, { p_reminder_id: reminderId, p_is_active: active }),
+        true,
+        {
+          'idempotency-key': crypto.randomUUID(),
+          'x-chosen-at': at,
+        },
+      );
+    // Off at :01 went out and was given up on; on at :02 replaced it and landed first.
+    const now = Date.now();
+    const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
+    expect((await changeAt(alice, id, true, at(2))).body.reminder.is_active).toBe(true);
+    const late = await changeAt(alice, id, false, at(1));
+    expect(late.status).toBe(200);
+    expect(late.body).toMatchObject({ replayed: true, reminder: { id, is_active: true } });
+    expect((await call(alice, 'GET', `reminders?select=is_active&id=eq.${id}`)).body).toEqual([
+      { is_active: true },
+    ]);
+    expect((await changeAt(alice, id, false, at(3))).body).toMatchObject({
+      replayed: false,
+      reminder: { is_active: false },
+    });
+    // A refusal stays a refusal, early or not; another patient's changes touch only their reminder.
+    const refused = await call(
+      alice,
+      'POST',
+      'rpc/upsert_reminder',
+      diaryParams(alice, { p_reminder_id: id, p_rrule: 'FREQ=DAILY' }),
+      true,
+      { 'x-chosen-at': at(0) },
+    );
+    expect(refused.refusal?.details).toMatchObject({ field: 'p_rrule' });
+    expect((await changeAt(bob, id, true, at(9))).status).toBe(403);
+    const theirs = await diary(bob, { p_client_id: crypto.randomUUID() });
+    expect((await changeAt(bob, theirs.body.reminder.id, false, at(10))).body.reminder.is_active).toBe(false);
+    expect((await call(alice, 'GET', `reminders?select=is_active&id=eq.${id}`)).body).toEqual([
+      { is_active: false },
+    ]);
   });
 
   it("refuses another patient's profile, reminder and medication, and never replays their client id", async () => {

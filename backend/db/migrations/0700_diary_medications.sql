@@ -712,6 +712,9 @@ create table public.medication_logs (
   -- The id the app made for the mark; a repeated one is the same mark.
   client_id text,
   source text not null default 'app',
+  -- When the patient made this mark (the device's time, else the arrival): a mark made earlier
+  -- that arrives later does not replace it.
+  chosen_at timestamptz not null default now(),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   -- The log belongs to the medication's own profile, and goes with the medication.
@@ -1024,6 +1027,9 @@ create table public.reminders (
   source text not null default 'patient' check (source in ('patient', 'clinic')),
   -- The device's id for a reminder it created; a repeated create answers the stored one.
   client_id text check (length(client_id) <= 100),
+  -- When the patient made the change stored here (the device's time, else the arrival): a change
+  -- made earlier that arrives later does not replace it.
+  chosen_at timestamptz not null default now(),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   check ((ref_type is null) = (ref_id is null)),
@@ -1215,14 +1221,29 @@ begin
 end
 $$;
 
+-- When the patient made the choice this request carries (its X-Chosen-At header, an instant the
+-- device stamped when the change was queued); null without one. It travels as a header because
+-- the functions' parameters are the app's fixed contract.
+create function meds.request_chosen_at() returns timestamptz
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  return meds.instant_arg(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-chosen-at',
+    'X-Chosen-At');
+end
+$$;
+
 revoke execute on function meds.reminder_json(public.reminders), meds.log_json(public.medication_logs),
-  meds.request_key(), meds.caller(), meds.acting_profile(text, text), meds.instant_arg(text, text), meds.invalid(text, text),
+  meds.request_key(), meds.request_chosen_at(), meds.caller(), meds.acting_profile(text, text), meds.instant_arg(text, text), meds.invalid(text, text),
   meds.medication_for(text, text), meds.reminder_for(text) from public;
 
 -- Dose marks ------------------------------------------------------------------------------------
 
 -- One mark of a dose: a repeated client id answers the mark it made; a new mark of the same
--- planned dose replaces the older one; a dose without a planned time is one taken as needed.
+-- planned dose replaces the older one unless the patient made the older one later (marks can
+-- arrive out of order: one the app gave up on may still land after the mark that replaced it),
+-- and then answers the dose as it is; a dose without a planned time is one taken as needed.
 create function public.log_medication(
   p_medication_id text,
   p_status text,
@@ -1237,6 +1258,7 @@ declare
   m public.medications;
   planned timestamptz := meds.instant_arg(p_scheduled_for, 'p_scheduled_for');
   taken timestamptz := meds.instant_arg(p_taken_at, 'p_taken_at');
+  chosen timestamptz := coalesce(meds.request_chosen_at(), now());
   l public.medication_logs;
 begin
   perform meds.caller();
@@ -1280,16 +1302,26 @@ begin
       jsonb_build_object('limit', 50, 'retry_after_sec', emergency.seconds_to_tashkent_midnight(now())));
   end if;
   if planned is null then
-    insert into public.medication_logs (medication_id, profile_id, scheduled_for, taken_at, status, client_id, source)
-    values (m.id, m.profile_id, null, taken, p_status, p_client_id, 'app')
+    insert into public.medication_logs (medication_id, profile_id, scheduled_for, taken_at, status, client_id,
+                                        source, chosen_at)
+    values (m.id, m.profile_id, null, taken, p_status, p_client_id, 'app', chosen)
     returning * into l;
   else
-    insert into public.medication_logs (medication_id, profile_id, scheduled_for, taken_at, status, client_id, source)
-    values (m.id, m.profile_id, planned, taken, p_status, p_client_id, 'app')
+    -- The check sits in the upsert itself, so two marks of a dose arriving at once are ordered
+    -- by the row lock and not by who read first.
+    insert into public.medication_logs (medication_id, profile_id, scheduled_for, taken_at, status, client_id,
+                                        source, chosen_at)
+    values (m.id, m.profile_id, planned, taken, p_status, p_client_id, 'app', chosen)
     on conflict (medication_id, scheduled_for) where scheduled_for is not null do update
       set status = excluded.status, taken_at = excluded.taken_at, client_id = excluded.client_id,
-          source = excluded.source
+          source = excluded.source, chosen_at = excluded.chosen_at
+      where public.medication_logs.chosen_at <= excluded.chosen_at
     returning * into l;
+    if l.id is null then
+      -- Made before the stored mark: the patient's later choice stands.
+      select * into l from public.medication_logs x where x.medication_id = m.id and x.scheduled_for = planned;
+      return jsonb_build_object('log', meds.log_json(l));
+    end if;
   end if;
   if p_client_id is not null then
     insert into meds.applied_client_ids (profile_id, kind, client_id, log_id)
@@ -1303,7 +1335,8 @@ $$;
 -- Reminders -------------------------------------------------------------------------------------
 
 -- Creates a reminder (once per client id: a repeat answers the stored one with "replayed") or,
--- with p_reminder_id, changes one.
+-- with p_reminder_id, changes one; a change the patient made before the stored one (it arrived
+-- late) answers the reminder as it is with "replayed" and changes nothing.
 create function public.upsert_reminder(
   p_profile_id text,
   p_kind text,
@@ -1327,6 +1360,7 @@ declare
   m public.medications;
   r public.reminders;
   op_key text := meds.request_key();
+  chosen timestamptz := coalesce(meds.request_chosen_at(), now());
 begin
   -- A change applied before under this request's key answers the reminder as it is now.
   if op_key is not null then
@@ -1396,17 +1430,22 @@ begin
         '{"field": "reminders", "reason": "too_many"}');
     end if;
     insert into public.reminders (profile_id, kind, title, rrule, timezone, starts_at, ref_type, ref_id,
-                                  is_active, source, client_id)
+                                  is_active, source, client_id, chosen_at)
     values (target, p_kind, p_title, p_rrule, p_timezone, coalesce(starts, now()), p_ref_type, m.id,
-            coalesce(p_is_active, true), 'patient', p_client_id)
+            coalesce(p_is_active, true), 'patient', p_client_id, chosen)
     returning * into r;
   else
     update public.reminders x
        set kind = p_kind, title = p_title, rrule = p_rrule, timezone = p_timezone,
            starts_at = coalesce(starts, x.starts_at), ref_type = p_ref_type, ref_id = m.id,
-           is_active = coalesce(p_is_active, true)
-     where x.id = r.id
+           is_active = coalesce(p_is_active, true), chosen_at = chosen
+     where x.id = r.id and x.chosen_at <= chosen
     returning * into r;
+    if not found then
+      -- Made before the stored change: the patient's later choice stands.
+      select * into r from public.reminders x where x.id = booking.uuid_or_null(p_reminder_id);
+      return jsonb_build_object('reminder', meds.reminder_json(r), 'replayed', true);
+    end if;
   end if;
   if op_key is not null then
     insert into meds.applied_client_ids (profile_id, kind, client_id, reminder_id)

@@ -15,6 +15,7 @@ export const allowedRequestHeaders = [
   'x-region',
   'x-supabase-api-version',
   'idempotency-key',
+  'x-chosen-at',
   'prefer',
   'range',
   'range-unit',

@@ -107,13 +107,20 @@ function readBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
   );
 }
 
+/** The request headers functions read, by their lower-case names; no token sits in a setting. */
+const functionHeaders = ['idempotency-key', 'x-chosen-at'] as const;
+
 /**
  * The headers a function may read from `request.headers`, as the hosted REST layer passes them
- * (lower-case names); only the idempotency key here, so no token sits in a setting.
+ * (lower-case names); null when the request has none of them.
  */
 function requestHeaders(c: Context<AppEnv>): string | null {
-  const key = c.req.header('idempotency-key');
-  return key === undefined ? null : JSON.stringify({ 'idempotency-key': key });
+  const passed: Record<string, string> = {};
+  for (const name of functionHeaders) {
+    const value = c.req.header(name);
+    if (value !== undefined) passed[name] = value;
+  }
+  return Object.keys(passed).length === 0 ? null : JSON.stringify(passed);
 }
 
 export async function handleRpc(c: Context<AppEnv>, ctx: BackendContext): Promise<Response> {

@@ -118,16 +118,23 @@ export class ApiClient {
 
   /**
    * Calls an RPC function; gives any JSON value, the answer text when it is not JSON, null when
-   * blank. `idempotencyKey` goes as the header, for a function that recognises a repeated call.
+   * blank. `idempotencyKey` goes as the header, for a function that recognises a repeated call;
+   * `headers` carry what a function reads beside its parameters.
    */
   async rpc(
     name: string,
-    opts: { params?: Readonly<JsonMap>; anonymous?: boolean; idempotencyKey?: string } = {},
+    opts: {
+      params?: Readonly<JsonMap>;
+      anonymous?: boolean;
+      idempotencyKey?: string;
+      headers?: Readonly<Record<string, string>>;
+    } = {},
   ): Promise<unknown> {
     const res = await this.sendRaw('POST', this.uri(`/rest/v1/rpc/${name}`), {
       body: opts.params ?? {},
       anonymous: opts.anonymous,
       idempotencyKey: opts.idempotencyKey,
+      extraHeaders: opts.headers,
     });
     return res.json;
   }

@@ -17,6 +17,17 @@ export interface SyncOp {
   readonly createdAt: Date;
 }
 
+/**
+ * The header that tells the backend when the patient made the choice an operation carries: the
+ * time it was queued. Operations that replace one another may still land out of order (one the
+ * app gave up on can arrive after its replacement); the backend keeps the latest choice.
+ */
+export const CHOSEN_AT_HEADER = 'X-Chosen-At';
+
+export function chosenAtHeaders(op: Pick<SyncOp, 'createdAt'>): Record<string, string> {
+  return { [CHOSEN_AT_HEADER]: op.createdAt.toISOString() };
+}
+
 export type SyncEventType = 'applied' | 'conflict' | 'retry' | 'failed';
 
 export interface SyncEvent {

@@ -55,10 +55,12 @@ const reminderRows = (rig: MedsRig) =>
 const rpcs = (rig: MedsRig) => rig.api.calls.filter((c) => c.type === 'rpc');
 
 describe('dose marks', () => {
-  it('sends the mark with the operation id and stores the backend copy as synced', async () => {
+  it('sends the mark with the operation id and the time it was made, and stores the backend copy as synced', async () => {
     const { rig, meds } = await setup();
     const mark = await meds.logDose(med, DOSE, 'taken');
     rig.api.answer = (c) => serverLog(c, { taken_at: '2026-03-10T03:04:00Z' });
+    // Sent a minute later: the time is still the mark's own.
+    rig.now += 60_000;
     await rig.queue.processNow();
     expect(rpcs(rig)).toEqual([
       {
@@ -71,6 +73,7 @@ describe('dose marks', () => {
           p_taken_at: new Date(NOW).toISOString(),
           p_client_id: mark.clientId,
         },
+        headers: { 'X-Chosen-At': new Date(NOW).toISOString() },
       },
     ]);
     expect(await logRows(rig)).toEqual([
@@ -203,12 +206,21 @@ describe('reminder changes', () => {
     const [op] = await queuedOps(rig.db);
     await rig.queue.processNow();
     const calls = rpcs(rig);
-    // Both calls carry the operation's id, so the backend can tell a repeat of this change.
+    // Both calls carry the operation's id, so the backend can tell a repeat of this change, and
+    // the time it was made, so a change made later stays over it.
     expect(
-      calls.map((c) => c.type === 'rpc' && [c.params.p_client_id, c.params.p_reminder_id, c.idempotencyKey]),
+      calls.map(
+        (c) =>
+          c.type === 'rpc' && [
+            c.params.p_client_id,
+            c.params.p_reminder_id,
+            c.idempotencyKey,
+            c.headers?.['X-Chosen-At'],
+          ],
+      ),
     ).toEqual([
-      [local.id, undefined, op.id],
-      [undefined, 'srv-1', op.id],
+      [local.id, undefined, op.id, new Date(NOW).toISOString()],
+      [undefined, 'srv-1', op.id, new Date(NOW).toISOString()],
     ]);
     const rows = await reminderRows(rig);
     expect(rows.map((r) => [r.id, r.sync_state, r.pending_op_id])).toEqual([['srv-1', 'synced', null]]);

@@ -16,6 +16,7 @@ export type ApiCall =
       readonly name: string;
       readonly params: Readonly<JsonMap>;
       readonly idempotencyKey?: string;
+      readonly headers?: Readonly<Record<string, string>>;
     }
   | { readonly type: 'raw'; readonly method: string; readonly uri: URL; readonly body: unknown };
 
@@ -38,10 +39,15 @@ export class ScriptedApi {
 
   async rpc(
     name: string,
-    opts: { params?: Readonly<JsonMap>; idempotencyKey?: string } = {},
+    opts: {
+      params?: Readonly<JsonMap>;
+      idempotencyKey?: string;
+      headers?: Readonly<Record<string, string>>;
+    } = {},
   ): Promise<unknown> {
     const key = opts.idempotencyKey === undefined ? {} : { idempotencyKey: opts.idempotencyKey };
-    return this.reply({ type: 'rpc', name, params: structuredClone(opts.params ?? {}), ...key });
+    const headers = opts.headers === undefined ? {} : { headers: { ...opts.headers } };
+    return this.reply({ type: 'rpc', name, params: structuredClone(opts.params ?? {}), ...key, ...headers });
   }
 
   async sendRaw(method: string, uri: URL | string, opts: SendOptions = {}): Promise<ApiResponse> {

@@ -14,7 +14,7 @@ import {
   type SyncOutcome,
   SyncRetry,
 } from '../../../core/sync/sync_handler';
-import type { SyncOp } from '../../../core/sync/sync_op';
+import { chosenAtHeaders, type SyncOp } from '../../../core/sync/sync_op';
 import { classifySyncError } from '../../../core/sync/sync_queue';
 import {
   type DiaryEntry,
@@ -189,7 +189,11 @@ export class MedLogSyncHandler implements SyncHandler {
 
   async send(ops: readonly SyncOp[], ctx: SyncContext): Promise<readonly SyncOutcome[]> {
     const op = ops[0];
-    const reply = await ctx.api.rpc('log_medication', { params: logMedicationParams(op.payload, op.id) });
+    const reply = await ctx.api.rpc('log_medication', {
+      params: logMedicationParams(op.payload, op.id),
+      // A mark the app gave up on may land after the mark that replaced it: the time tells them apart.
+      headers: chosenAtHeaders(op),
+    });
     return [new SyncApplied(reply)];
   }
 
@@ -242,12 +246,14 @@ export class ReminderSyncHandler implements SyncHandler {
   async send(ops: readonly SyncOp[], ctx: SyncContext): Promise<readonly SyncOutcome[]> {
     const op = ops[0];
     const reminderId = asString(own(op.payload, 'reminder_id'));
-    // The operation id lets the backend answer a repeat of this change without applying it again.
+    // The operation id lets the backend answer a repeat of this change without applying it again,
+    // and the time keeps a change that lands after a newer one from undoing it.
     const call = async (id: string | null) =>
       asMap(
         await ctx.api.rpc('upsert_reminder', {
           params: ReminderSyncHandler.rpcParams(op.payload, id),
           idempotencyKey: op.id,
+          headers: chosenAtHeaders(op),
         }),
       );
     let reply = await call(reminderId);
