@@ -6,6 +6,7 @@ import { newSession, type TestSession, testBackend, testControlJson } from '../.
 import { ApiClient } from '../../../core/api/api_client';
 import { AppErrorCode } from '../../../core/api/app_exception';
 import { EdgeClient } from '../../../core/api/edge_client';
+import { RequestHold } from '../../../core/api/request_hold_testing';
 import { failure } from '../../../core/api/testing';
 import type { LocalDb } from '../../../core/local/local_db';
 import { openTestDb } from '../../../core/local/testing';
@@ -69,7 +70,12 @@ async function setUp(): Promise<Setup> {
   });
   queue.setSessionActive(true);
   queues.push(queue);
-  const clock = () => new Date();
+  // Two answers never share a millisecond here, as two taps of a patient never do.
+  let last = 0;
+  const clock = () => {
+    last = Math.max(Date.now(), last + 1);
+    return new Date(last);
+  };
   const repo = new ProgramsRepository(api, db, queue, clock);
   await repo.enroll('throat_care', 'ru', session.profile_id);
   const today = await repo.today('ru', session.profile_id);
@@ -171,6 +177,41 @@ describe('the offline task queue', () => {
     expect(flag).toMatchObject({ flagCode: 'no_such_flag', state: 'failed', dayNo: null });
     await repo.discardPendingRedFlag(flag);
     expect(await rows(db, 'content_flag_pending')).toEqual([]);
+  });
+});
+
+describe('an answer replaced while its request was held', () => {
+  // The first answer goes out and the app gives it up while the network still holds it; the
+  // newer answer replaces it in the outbox. The held one lands after the newer one, or before.
+  it.each([
+    ['after', true],
+    ['before', false],
+  ])('ends on the last answer when the held request lands %s the replacement', async (_when, lateLanding) => {
+    const { session, db, queue, repo, enrollment } = await setUp();
+    const hold = new RequestHold((url) => url.pathname === '/rest/v1/rpc/complete_program_task');
+    try {
+      await repo.enqueueComplete(1, enrollment.id, { value: 37.2 }, session.profile_id, 'temperature');
+      await queue.processNow();
+      expect(hold.held).toHaveLength(1);
+      await repo.enqueueComplete(1, enrollment.id, { value: 38.6 }, session.profile_id, 'temperature');
+      expect(await ops(db)).toMatchObject([{ status: 'pending' }]);
+      hold.release();
+      if (lateLanding) {
+        await queue.processNow();
+        expect(await hold.land()).toMatchObject([{ applied: false, stale: true, status: 'done' }]);
+      } else {
+        await hold.land();
+        await queue.processNow();
+      }
+    } finally {
+      hold.restore();
+    }
+    expect(await ops(db)).toEqual([]);
+    expect(await rows(db, 'content_task_pending')).toEqual([]);
+    const task = (await repo.today('ru', session.profile_id)).enrollments[0].days[0].tasks.find(
+      (t) => t.taskKey === 'temperature',
+    );
+    expect(task).toMatchObject({ status: 'done', value: 38.6 });
   });
 });
 
