@@ -4,7 +4,7 @@
 // (a title is the patient's text and never part of a path). Instants are written in UTC ("…Z").
 // What the copy holds is read by SQL (`data_export_contents`); this module lays it out. The
 // archive is written as a stream, one piece as the reader asks for it, so a run holds a piece of
-// the copy at a time, never the whole of it nor a whole file.
+// the copy at a time, never the whole of it nor a whole stored file.
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 
 export const exportFormatVersion = 1;

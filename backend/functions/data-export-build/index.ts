@@ -4,8 +4,9 @@
 // come from SQL, the files' bytes from the Storage API, and the archive goes back through it into
 // the "exports" bucket before the request is made ready: streamed from the downloads through the
 // ZIP writer into the upload, so a copy of any size fits the runtime's memory. A copy that cannot
-// be built makes its request failed. The caller's own token does the work, so a patient's call is refused by the
-// RPCs, which only the service role may run. Answers {built, failed: [{request_id, error}]}.
+// be built makes its request failed. The caller's own token does the work, so a patient's call is
+// refused by the RPCs, which only the service role may run. Answers {built, failed: [{request_id,
+// error}]}.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { userClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/env.ts';
