@@ -1,11 +1,17 @@
 // A requested copy is built by the function "data-export-build": the archive its run stores is the
-// one the patient downloads; only the service role may run the function, its RPCs and the Storage
-// API's export objects; runs at once build a request once; and a run given up loses its claim.
-import { randomUUID } from 'node:crypto';
+// one the patient downloads, large files included; only the service role may run the function,
+// its RPCs and the Storage API's export objects; runs at once build a request once; a run given
+// up loses its claim, and a request whose runs are given up three times ends failed.
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ApiClient } from '../../src/core/api/api_client';
+import { EdgeClient } from '../../src/core/api/edge_client';
+import { AccountActionsRepository } from '../../src/features/records_family/data/account_actions_repository';
+import { exportCardView } from '../../src/features/records_family/domain/account_rules';
 import { startFixtureBackend } from './fixture_backend';
 import { clientHeaders, newSession, type TestSession, testControlJson } from './harness';
+import { zipMethods } from './zip_entries';
 
 let b: Awaited<ReturnType<typeof startFixtureBackend>>;
 let alice: TestSession;
@@ -19,10 +25,17 @@ afterAll(async () => {
   await b?.stop();
 });
 
-type Who = 'service' | 'alice' | 'anon';
+type Who = 'service' | 'alice' | 'anon' | TestSession;
 
 function post(path: string, body: unknown, who: Who): Promise<Response> {
-  const token = who === 'service' ? b.serviceRoleKey : who === 'alice' ? alice.access_token : undefined;
+  const token =
+    typeof who === 'object'
+      ? who.access_token
+      : who === 'service'
+        ? b.serviceRoleKey
+        : who === 'alice'
+          ? alice.access_token
+          : undefined;
   return fetch(`${b.url}${path}`, {
     method: 'POST',
     headers: clientHeaders(token, b.info),
@@ -156,6 +169,99 @@ describe('data-export-build', () => {
     expect(await rpc('data_export_failed', { p_request_id: id, p_claim: second.claim })).toBe(true);
     expect((await request(id)).status).toBe('failed');
   });
+
+  it('fails a request whose runs were given up three times, and the card asks for a new copy', async () => {
+    const erin = await newSession({ ready: true }, b.info);
+    const id = await waitingExport(erin.profile_id);
+    const claimRpc = async () => {
+      const res = await post('/rest/v1/rpc/data_export_claim', {}, 'service');
+      expect(res.status).toBe(200);
+      return (await res.json()) as { request_id: string } | null;
+    };
+    const giveUp = () =>
+      b.db.query(
+        "update data_export.claims set claimed_at = now() - interval '11 minutes' where request_id = $1",
+        [id],
+      );
+    for (let run = 0; run < 3; run++) {
+      expect(await claimRpc()).toMatchObject({ request_id: id });
+      expect((await request(id)).status).toBe('processing');
+      await giveUp();
+    }
+    expect(await claimRpc()).toBeNull();
+    expect((await request(id)).status).toBe('failed');
+
+    const api = new ApiClient({
+      baseUrl: b.url,
+      anonKey: b.anonKey,
+      accessToken: () => erin.access_token,
+      refreshSession: async () => null,
+      clientInfo: 'nuvira_app/test',
+      language: () => 'uz',
+    });
+    const repo = new AccountActionsRepository(api, new EdgeClient(api, { sleep: async () => {} }));
+    const failed = await repo.latestRequest(erin.profile_id, 'export');
+    expect(exportCardView(failed, null)).toEqual({ badge: 'failed', action: 'request' });
+    const again = await repo.requestExport();
+    expect(again).toMatchObject({ status: 'requested' });
+    expect(again.id).not.toBe(id);
+  });
+
+  it('streams a copy of large files: every byte as stored, the compressed ones stored as they are', async () => {
+    const frank = await newSession({ ready: true }, b.info);
+    const upload = async (mime: string, bytes: Uint8Array) => {
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const slot = await post(
+        '/functions/v1/files-upload-url',
+        { bucket: 'records', mime, size_bytes: bytes.length, sha256 },
+        frank,
+      );
+      const made = (await slot.json()) as { file_id: string; upload: { url: string } };
+      const put = await fetch(`${b.url}${made.upload.url}`, {
+        method: 'PUT',
+        headers: { 'content-type': mime },
+        body: bytes as Uint8Array<ArrayBuffer>,
+      });
+      expect(put.status).toBe(200);
+      const rpc = (name: string, args: unknown) => post(`/rest/v1/rpc/${name}`, args, frank);
+      expect((await rpc('finalize_file', { p_file_id: made.file_id })).status).toBe(200);
+      const record = await rpc('create_medical_record', {
+        p_profile_id: frank.profile_id,
+        p_kind: 'imaging',
+        p_file_id: made.file_id,
+      });
+      expect(record.status).toBe(200);
+      const { id } = ((await record.json()) as { record: { id: string } }).record;
+      return { name: `records/${id}-${made.file_id}`, bytes };
+    };
+    // Random bytes do not compress, as photos and scans do not.
+    const scan = await upload('image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, ...randomBytes(12 << 20)]));
+    const pdf = await upload(
+      'application/pdf',
+      new Uint8Array([...Buffer.from('%PDF-1.4\n'), ...randomBytes(5 << 20)]),
+    );
+    const id = await waitingExport(frank.profile_id);
+    const run = await post('/functions/v1/data-export-build', {}, 'service');
+    expect(await run.json()).toEqual({ built: 1, failed: [] });
+    const link = await post('/functions/v1/data-export-download', { request_id: id }, frank);
+    const { url } = (await link.json()) as { url: string };
+    const archive = new Uint8Array(await (await fetch(new URL(url, b.url))).arrayBuffer());
+    const zip = unzipSync(archive);
+    expect(Buffer.from(zip[`${scan.name}.jpg`]).equals(Buffer.from(scan.bytes))).toBe(true);
+    expect(Buffer.from(zip[`${pdf.name}.pdf`]).equals(Buffer.from(pdf.bytes))).toBe(true);
+    const methods = zipMethods(archive);
+    expect(methods.get(`${scan.name}.jpg`)).toBe(0);
+    expect(methods.get(`${pdf.name}.pdf`)).toBe(0);
+    expect(methods.get('records.json')).toBe(8);
+    expect(methods.get('manifest.json')).toBe(8);
+    const stored = await b.db.query<{ sha256: string; size_bytes: string }>(
+      "select sha256, size_bytes::text from public.files where profile_id = $1 and bucket = 'exports'",
+      [frank.profile_id],
+    );
+    expect(stored.rows).toEqual([
+      { sha256: createHash('sha256').update(archive).digest('hex'), size_bytes: String(archive.length) },
+    ]);
+  }, 60_000);
 
   const claim = { p_request_id: randomUUID(), p_claim: randomUUID() };
   it.each([

@@ -101,6 +101,40 @@ describe('the counts of a profile', () => {
     });
   }, 60_000);
 
+  it('counts toward the 50 only the own medications still active or paused', async () => {
+    const s = await newSession();
+    const tooMany = { code: 'validation_error', field: 'medications', reason: 'too_many', waits: false };
+    const many = async (n: number, over: Record<string, unknown>) => {
+      const made = await Promise.all(Array.from({ length: n }, () => addMedication(s, over)));
+      expect(made.map((a) => a.status)).toEqual(made.map(() => 201));
+      return made.map((a) => (a.body as { id: string }[])[0].id);
+    };
+    const finished = await many(60, { status: 'completed' });
+    for (const status of ['active', 'paused']) {
+      await testControlJson('POST', '/meds/medication', {
+        profile_id: s.profile_id,
+        prescribed: true,
+        status,
+      });
+    }
+    await many(10, { status: 'paused' });
+    const active = await many(40, {});
+    expect(refused(await addMedication(s))).toEqual(tooMany);
+    expect(refused(await addMedication(s, { status: 'paused' }))).toEqual(tooMany);
+    // A finished course taken up again is one the patient can change again.
+    const resume = (id: string) =>
+      call('PATCH', `/rest/v1/medications?id=eq.${id}`, s.access_token, { status: 'active' });
+    expect(refused(await resume(finished[0]))).toEqual(tooMany);
+    // Finishing a course makes room, and a finished one is still added.
+    const finish = await call('PATCH', `/rest/v1/medications?id=eq.${active[0]}`, s.access_token, {
+      status: 'completed',
+    });
+    expect(finish.status).toBe(200);
+    expect((await addMedication(s, { status: 'completed' })).status).toBe(201);
+    expect((await resume(finished[0])).status).toBe(200);
+    expect(refused(await addMedication(s))).toEqual(tooMany);
+  }, 60_000);
+
   it('takes 50 doses as needed a day and asks the 51st to wait', async () => {
     const s = await newSession();
     const id = ((await addMedication(s)).body as { id: string }[])[0].id;

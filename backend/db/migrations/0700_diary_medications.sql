@@ -958,8 +958,11 @@ grant execute on function meds.trim_ws(text), meds.schedule_problem(jsonb), meds
 
 -- The patient's writes keep to schedules the app can read, courses that end after they start,
 -- the lengths the edit screen allows (name and dose 200, notes 2,000 characters) and 50
--- medications a profile. Rows stored earlier (and the clinic's writes) are not re-checked: a
--- value already stored stays as it is until the patient changes it.
+-- medications a profile. The ceiling counts only what the patient can still change: the own
+-- active and paused medications, not the clinic's prescriptions (the patient cannot remove them)
+-- nor finished courses (kept for their history); a finished course taken up again counts anew.
+-- Rows stored earlier (and the clinic's writes) are not re-checked: a value already stored stays
+-- as it is until the patient changes it.
 create function meds.check_medication() returns trigger
 language plpgsql
 set search_path = ''
@@ -971,8 +974,11 @@ begin
   if current_setting('role', true) is distinct from 'authenticated' then
     return new;
   end if;
-  if tg_op = 'INSERT'
-     and (select count(*) from public.medications m where m.profile_id = new.profile_id) >= 50 then
+  if new.status in ('active', 'paused') and new.prescribed_by_doctor_id is null
+     and (tg_op = 'INSERT' or old.status not in ('active', 'paused'))
+     and (select count(*) from public.medications m
+           where m.profile_id = new.profile_id and m.status in ('active', 'paused')
+             and m.prescribed_by_doctor_id is null) >= 50 then
     perform booking.raise_error(422, 'validation_error', 'at most 50 medications per profile',
       '{"field": "medications", "reason": "too_many"}');
   end if;

@@ -10,11 +10,13 @@ revoke all on schema data_export from public;
 
 -- The run that builds a request. A claim older than 10 minutes belongs to a run that ended without
 -- finishing (the runtime stops a function long before that), so its request is taken again and
--- the old run's answers no longer count.
+-- the old run's answers no longer count. `attempts` counts the runs that took the request: once
+-- the third is given up too the request is failed, since what stopped them stops the next one.
 create table data_export.claims (
   request_id uuid primary key references public.data_requests (id) on delete cascade,
   claim uuid not null,
-  claimed_at timestamptz not null default now()
+  claimed_at timestamptz not null default now(),
+  attempts int not null default 1
 );
 alter table data_export.claims enable row level security;
 
@@ -215,7 +217,8 @@ $$;
 revoke execute on function data_export.claimed(uuid, uuid) from public;
 
 -- Takes the oldest waiting request (or one whose run was given up) for a new run: {request_id,
--- claim}, or null when none waits. Two runs never hold the same request.
+-- claim}, or null when none waits. Two runs never hold the same request. A request whose third run
+-- was given up is failed first, so the patient sees it failed and may ask again.
 create function public.data_export_claim() returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -224,6 +227,14 @@ declare
   taken uuid;
   new_claim uuid := gen_random_uuid();
 begin
+  -- The request is locked before its claim, as data_export_ready and data_export_failed do.
+  with spent as (
+    update public.data_requests d set status = 'failed', updated_at = now()
+      from data_export.claims c
+     where c.request_id = d.id and d.kind = 'export' and d.status = 'processing'
+       and c.attempts >= 3 and c.claimed_at <= now() - interval '10 minutes'
+    returning d.id)
+  delete from data_export.claims c using spent where c.request_id = spent.id;
   select d.id into taken from public.data_requests d
    where d.kind = 'export'
      and (d.status = 'requested'
@@ -238,7 +249,8 @@ begin
   end if;
   update public.data_requests set status = 'processing', updated_at = now() where id = taken;
   insert into data_export.claims (request_id, claim) values (taken, new_claim)
-  on conflict (request_id) do update set claim = excluded.claim, claimed_at = now();
+  on conflict (request_id) do update
+    set claim = excluded.claim, claimed_at = now(), attempts = data_export.claims.attempts + 1;
   return jsonb_build_object('request_id', taken, 'claim', new_claim);
 end
 $$;

@@ -2,14 +2,17 @@
 // the local backend also on each request's notice): builds the waiting copies of patients' data,
 // one claimed request at a time, until none waits or the run's time is spent. Each copy's contents
 // come from SQL, the files' bytes from the Storage API, and the archive goes back through it into
-// the "exports" bucket before the request is made ready. A copy that cannot be built makes its
-// request failed. The caller's own token does the work, so a patient's call is refused by the
-// RPCs, which only the service role may run. Answers {built, failed: [{request_id, error}]}.
+// the "exports" bucket before the request is made ready: streamed from the downloads through the
+// ZIP writer into the upload, so a copy of any size fits the runtime's memory. A copy that cannot
+// be built makes its request failed. The caller's own token does the work, so a patient's call is
+// refused by the RPCs, which only the service role may run. Answers {built, failed: [{request_id,
+// error}]}.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { userClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/env.ts';
 import { appError, json, passRefusal } from '../_shared/respond.ts';
 import { serveOnPlatform } from '../_shared/serve.ts';
+import { Sha256 } from '../_shared/sha256.ts';
 import { type ExportContents, type ExportFile, exportArchive } from './archive.ts';
 
 /** How long a finished copy is kept. */
@@ -25,10 +28,30 @@ function notStored(error: unknown): boolean {
   return e.status === 404 || String(e.statusCode) === '404';
 }
 
-function sha256Hex(bytes: Uint8Array): Promise<string> {
-  return crypto.subtle
-    .digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)
-    .then((d) => Array.from(new Uint8Array(d), (b) => b.toString(16).padStart(2, '0')).join(''));
+/** The archive as the upload reads it, hashed on the way; what failed it is kept, since the
+ * upload reports only that its body broke off. */
+function hashedUpload(archive: ReadableStream<Uint8Array>) {
+  const reader = archive.getReader();
+  const hash = new Sha256();
+  let failure: unknown = null;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          const next = await reader.read();
+          if (next.done) return controller.close();
+          hash.update(next.value);
+          controller.enqueue(next.value);
+        } catch (error) {
+          failure = error;
+          throw error;
+        }
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+  return { body, failure: () => failure, sha256: () => hash.hex() };
 }
 
 /** Builds one claimed copy: true when it is ready, false when the claim is no longer this run's. */
@@ -39,29 +62,36 @@ async function build(client: SupabaseClient, c: Claimed): Promise<boolean> {
   if (read.error) throw new Error(`data_export_contents: ${read.error.message}`);
   const contents = read.data as ExportContents | null;
   if (contents === null) return false;
-  const archive = await exportArchive(
-    contents,
-    async (f: ExportFile) => {
-      const got = await client.storage.from(f.bucket).download(f.object);
-      if (got.error) {
-        if (notStored(got.error)) return null;
-        throw new Error(`the file ${f.file_id} could not be read: ${got.error.message}`);
-      }
-      return new Uint8Array(await got.data.arrayBuffer());
-    },
-    now,
+  const archive = hashedUpload(
+    exportArchive(
+      contents,
+      async (f: ExportFile) => {
+        const got = await client.storage.from(f.bucket).download(f.object).asStream();
+        if (got.error) {
+          if (notStored(got.error)) return null;
+          throw new Error(`the file ${f.file_id} could not be read: ${got.error.message}`);
+        }
+        return got.data;
+      },
+      now,
+    ),
   );
   const fileId = crypto.randomUUID();
   const object = `${contents.profile_id}/${fileId}`;
   const exports = client.storage.from('exports');
-  const stored = await exports.upload(object, archive, { contentType: 'application/zip', upsert: false });
+  const stored = await exports.upload(object, archive.body, {
+    contentType: 'application/zip',
+    upsert: false,
+  });
+  // A file that could not be read broke the upload off: that is the reason to report.
+  if (archive.failure() !== null) throw archive.failure();
   if (stored.error) throw new Error(`the archive could not be stored: ${stored.error.message}`);
   let kept = false;
   try {
     const ready = await client.rpc('data_export_ready', {
       ...ids,
       p_file_id: fileId,
-      p_sha256: await sha256Hex(archive),
+      p_sha256: archive.sha256(),
       p_keep_days: exportKeepDays,
     });
     if (ready.error) throw new Error(`data_export_ready: ${ready.error.message}`);
