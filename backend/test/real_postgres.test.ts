@@ -261,7 +261,7 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
             rollback;`,
     });
     expect(r.err).toBe('');
-    expect(printed(r.out)).toEqual(['12', 't', 'ready true']);
+    expect(printed(r.out)).toEqual(['19', 't', 'ready true']);
   });
 
   it('gives a second patient nothing of the demo patient, the same on both engines', async () => {

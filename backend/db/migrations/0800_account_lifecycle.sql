@@ -418,61 +418,132 @@ end
 $$;
 grant execute on function public.request_data_export() to authenticated;
 
--- Deletes what the person's data is once the grace ended and keeps, detached from the person, what
--- the clinic must keep (clinic records, visits, orders and payments, consents with their evidence,
--- the access audit and the request itself). Gives the ids of the files whose bytes to remove.
+-- Deletes what the person's data is once the grace ended, table by table, and keeps, detached from
+-- the person and stripped of what the person wrote, only what the clinic must keep: its visits (an
+-- urgent arrival is one), orders and payments, consents with their evidence, the access audit, the
+-- clinic's own records with their files, the conversations as the clinic's record of who wrote when,
+-- the deletion request itself, and the profile row they all point at, emptied. A managed profile of
+-- the person goes with it, everything held for it too: nobody could reach it any more. Gives the ids
+-- of the files whose bytes to remove.
 create function account_lifecycle.delete_profile_data(p_profile_id uuid) returns uuid[]
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   p public.profiles;
-  gone uuid[];
+  child uuid;
+  gone uuid[] := '{}';
 begin
   select * into p from public.profiles where id = p_profile_id for update;
   if not found then return '{}'; end if;
 
-  -- Files of the person's own records, attachments and exports; a clinic record's file stays.
-  select coalesce(array_agg(f.id), '{}') into gone
-    from public.files f
-   where f.profile_id = p_profile_id
-     and not exists (select 1 from public.medical_records m where m.file_id = f.id and m.source = 'clinic');
+  for child in select c.id from public.profiles c
+                where c.managed_by = p_profile_id and c.user_id is null and c.deleted_at is null loop
+    gone := gone || account_lifecycle.delete_profile_data(child);
+  end loop;
 
+  -- Files of the person's own records, attachments and copies; a clinic record's file stays.
+  gone := gone || coalesce((
+    select array_agg(f.id) from public.files f
+     where f.profile_id = p_profile_id
+       and not exists (select 1 from public.medical_records m where m.file_id = f.id and m.source = 'clinic')), '{}');
+
+  -- Diary and medications.
+  delete from diary.retired_symptoms where profile_id = p_profile_id;
+  delete from public.diary_entries where profile_id = p_profile_id;
+  delete from meds.applied_client_ids where profile_id = p_profile_id;
   delete from public.medication_logs where profile_id = p_profile_id;
   delete from public.reminders where profile_id = p_profile_id;
   delete from public.medications where profile_id = p_profile_id;
-  delete from public.diary_entries where profile_id = p_profile_id;
+
+  -- Records: the person's own go; the clinic's stay with its medical records.
   delete from public.medical_records where profile_id = p_profile_id and source <> 'clinic';
+
+  -- The symptom check, its escalations and the voice assistant.
+  delete from ai_private.voice_tokens where profile_id = p_profile_id;
+  delete from ai_private.voice_controls where profile_id = p_profile_id;
+  delete from ai_private.test_controls where profile_id = p_profile_id;
+  delete from ai_private.symptom_rounds where profile_id = p_profile_id;
+  delete from public.ai_voice_sessions where profile_id = p_profile_id;
+  delete from public.ai_flags where profile_id = p_profile_id;
   delete from public.ai_analyses where profile_id = p_profile_id;
+
+  -- Programs with their answers and reports, and what the person read.
+  delete from public.program_task_completions where profile_id = p_profile_id;
+  delete from public.program_red_flag_reports where profile_id = p_profile_id;
+  delete from public.program_enrollments where profile_id = p_profile_id;
+  delete from public.content_engagements where profile_id = p_profile_id;
+
+  -- Red-flag help: call-backs, escalation answers, the clinic card and the urgent allowances. An
+  -- urgent arrival is a visit of the clinic's: it stays with its billing, without the person's
+  -- reported signs and card.
+  delete from public.doctor_callbacks where profile_id = p_profile_id;
+  delete from public.red_flag_escalation_reports where profile_id = p_profile_id;
+  delete from public.urgent_intake_blocks where profile_id = p_profile_id;
+  delete from public.urgent_visit_quotas where profile_id = p_profile_id;
+  delete from public.patient_cards where profile_id = p_profile_id;
+  update public.urgent_arrivals
+     set flag_codes = '{}', card_no = null, program_report_id = null, updated_at = now()
+   where profile_id = p_profile_id;
+
+  -- Booking: the visits, orders and payments stay; what the person wrote about them, the clinic's
+  -- offers with their notes and the free-visit allowance go.
+  delete from public.appointment_reasons where profile_id = p_profile_id;
+  delete from public.upsell_offer_notes where profile_id = p_profile_id;
+  delete from public.upsell_offers where profile_id = p_profile_id;
+  delete from public.visit_quota_usage where profile_id = p_profile_id;
+  delete from public.visit_quotas where profile_id = p_profile_id;
+
+  -- Chat: the conversations stay closed as the clinic's record of who wrote when, nothing of what
+  -- was written.
   delete from public.message_attachments a
    using public.messages m, public.conversations c
    where a.message_id = m.id and m.conversation_id = c.id and c.profile_id = p_profile_id;
-  update public.messages m set text = null
+  update public.messages m set text = null, payload = '{}'::jsonb, client_msg_id = null
     from public.conversations c
-   where m.conversation_id = c.id and c.profile_id = p_profile_id and m.text is not null;
+   where m.conversation_id = c.id and c.profile_id = p_profile_id
+     and (m.text is not null or m.payload <> '{}'::jsonb or m.client_msg_id is not null);
   update public.conversations
      set status = 'closed', paused_from = null, closed_at = coalesce(closed_at, now()),
          close_reason = 'account_deleted', updated_at = now()
    where profile_id = p_profile_id and status <> 'closed';
+
+  -- Messages, notices, reports and requests of the account.
+  delete from public.notifications where profile_id = p_profile_id;
   delete from public.notification_preferences where profile_id = p_profile_id;
+  delete from public.security_reports where profile_id = p_profile_id;
+  delete from data_export.claims c using public.data_requests d
+   where c.request_id = d.id and d.profile_id = p_profile_id;
   delete from public.data_requests where profile_id = p_profile_id and kind = 'export';
+
   -- The person leaves every family; a family the person owned (with only own children left) goes.
   delete from public.family_members where profile_id = p_profile_id or invited_by = p_profile_id and status = 'invited';
+  update public.family_members set invited_by = null where invited_by = p_profile_id;
   delete from public.families where owner_profile_id = p_profile_id;
+  delete from family_private.invite_days where profile_id = p_profile_id;
+  delete from family_private.invite_guesses where profile_id = p_profile_id;
+
   delete from public.files where id = any (gone);
 
   update public.profiles
      set first_name = null, middle_name = null, last_name = null, full_name = null,
-         phone = null, birth_date = null, sex = null, prefs = '{}'::jsonb,
-         user_id = null, deletion_scheduled_at = null, deleted_at = now(), updated_at = now()
+         phone = null, birth_date = null, sex = null, locale = null, prefs = '{}'::jsonb,
+         user_id = null, managed_by = null, managed_relation = null, promote_phone = null,
+         promote_requested_at = null, onboarding_done_at = null, phone_changed_at = null,
+         deletion_scheduled_at = null, deleted_at = now(), updated_at = now()
    where id = p_profile_id;
-  -- The account goes with its sessions and sign-in state (the auth service keeps them with it).
+  -- The account goes with its sessions, devices and sign-in state (the auth service keeps them
+  -- with it).
   if p.user_id is not null then
+    delete from public.push_devices where user_id = p.user_id;
     delete from auth.users where id = p.user_id;
   end if;
   update public.data_requests
      set status = 'completed', completed_at = now(), reason = null, updated_at = now()
    where profile_id = p_profile_id and kind = 'deletion' and status in ('requested', 'processing');
+  -- A deletion asked for and cancelled earlier keeps no reason either.
+  update public.data_requests set reason = null, updated_at = now()
+   where profile_id = p_profile_id and reason is not null;
   return gone;
 end
 $$;

@@ -748,6 +748,13 @@ begin
   if p_sex is not null and p_sex not in ('male', 'female') then
     perform family_private.refuse('P0001', 'validation_error', 'sex', 'p_sex is male or female');
   end if;
+  -- An account whose deletion is pending takes no new child, who would be left without a guardian
+  -- (the lock orders this against the deletion request's own check for children).
+  perform 1 from public.profiles p where p.id = me for update;
+  if exists (select 1 from public.data_requests d
+              where d.profile_id = me and d.kind = 'deletion' and d.status in ('requested', 'processing')) then
+    perform family_private.refuse('PT409', 'request_already_open', 'deletion_pending', 'the account is being deleted');
+  end if;
   if (select count(*) from public.profiles c
        where c.managed_by = me and c.user_id is null and c.deleted_at is null) >= 10 then
     raise exception using errcode = 'P0001', message = 'validation_error: at most 10 managed profiles',

@@ -37,9 +37,7 @@ language sql stable security definer
 set search_path = ''
 as $$
   select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
-    select jsonb_build_object('id', p.id, 'first_name', p.first_name, 'middle_name', p.middle_name,
-             'last_name', p.last_name, 'birth_date', p.birth_date, 'sex', p.sex, 'phone', p.phone,
-             'locale', p.locale, 'managed_by', p.managed_by, 'created_at', p.created_at) as row
+    select to_jsonb(p) as row
       from public.profiles p where p.id = any (p_profiles) order by p.created_at, p.id) q
 $$;
 
@@ -101,7 +99,9 @@ as $$
      order by r.recorded_at, r.id) q
 $$;
 
--- A payment's provider payload is the provider's, not the patient's.
+-- The visits with what the patient wrote about them, the urgent arrivals and the clinic card, the
+-- orders and payments (a payment's provider payload is the provider's, not the patient's), the
+-- clinic's offers with the patient's notes, and the free-visit allowances.
 create function data_export.visits_payments_rows(p_profiles uuid[]) returns jsonb
 language sql stable security definer
 set search_path = ''
@@ -110,10 +110,36 @@ as $$
     select jsonb_build_object('appointment', to_jsonb(a)) as row
       from public.appointments a where a.profile_id = any (p_profiles)
     union all
+    select jsonb_build_object('visit_reason', to_jsonb(r))
+      from public.appointment_reasons r where r.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('urgent_arrival', to_jsonb(u))
+      from public.urgent_arrivals u where u.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('patient_card', to_jsonb(c))
+      from public.patient_cards c where c.profile_id = any (p_profiles)
+    union all
     select jsonb_build_object('order', to_jsonb(o)) from public.orders o where o.profile_id = any (p_profiles)
     union all
+    select jsonb_build_object('order_item', to_jsonb(i))
+      from public.order_items i where i.profile_id = any (p_profiles)
+    union all
     select jsonb_build_object('payment', to_jsonb(p) - 'provider_payload')
-      from public.payments p where p.profile_id = any (p_profiles)) q
+      from public.payments p where p.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('offer', to_jsonb(o)) from public.upsell_offers o where o.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('offer_note', to_jsonb(n))
+      from public.upsell_offer_notes n where n.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('visit_quota', to_jsonb(v))
+      from public.visit_quotas v where v.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('visit_quota_use', to_jsonb(v))
+      from public.visit_quota_usage v where v.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('urgent_visit_quota', to_jsonb(v))
+      from public.urgent_visit_quotas v where v.profile_id = any (p_profiles)) q
 $$;
 
 create function data_export.chat_rows(p_profiles uuid[]) returns jsonb
@@ -122,10 +148,8 @@ set search_path = ''
 as $$
   select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
     select to_jsonb(c) || jsonb_build_object('messages', coalesce((
-             select jsonb_agg(jsonb_build_object('id', m.id, 'sender_role', m.sender_role, 'kind', m.kind,
-                    'text', m.text, 'created_at', m.created_at, 'attachments', coalesce((
-                      select jsonb_agg(jsonb_build_object('file_id', a.file_id, 'kind', a.kind, 'mime', a.mime)
-                                       order by a.sort_order, a.id)
+             select jsonb_agg(to_jsonb(m) || jsonb_build_object('attachments', coalesce((
+                      select jsonb_agg(to_jsonb(a) order by a.sort_order, a.id)
                         from public.message_attachments a where a.message_id = m.id), '[]'::jsonb))
                     order by m.created_at, m.id)
                from public.messages m where m.conversation_id = c.id), '[]'::jsonb)) as row
@@ -146,8 +170,90 @@ language sql stable security definer
 set search_path = ''
 as $$
   select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
-    select to_jsonb(e) as row from public.program_enrollments e where e.profile_id = any (p_profiles)
+    select to_jsonb(e) || jsonb_build_object(
+             'task_completions', coalesce((
+               select jsonb_agg(to_jsonb(t) order by t.day_no, t.task_key)
+                 from public.program_task_completions t where t.enrollment_id = e.id), '[]'::jsonb),
+             'red_flag_reports', coalesce((
+               select jsonb_agg(to_jsonb(r) order by r.created_at, r.id)
+                 from public.program_red_flag_reports r where r.enrollment_id = e.id), '[]'::jsonb)) as row
+      from public.program_enrollments e where e.profile_id = any (p_profiles)
      order by e.created_at) q
+$$;
+
+-- The voice assistant's sessions with their transcripts.
+create function data_export.voice_sessions_rows(p_profiles uuid[]) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
+    select to_jsonb(v) as row from public.ai_voice_sessions v where v.profile_id = any (p_profiles)
+     order by v.created_at, v.id) q
+$$;
+
+-- The escalations the symptom check and its analyses raised.
+create function data_export.ai_flags_rows(p_profiles uuid[]) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
+    select to_jsonb(f) as row from public.ai_flags f where f.profile_id = any (p_profiles)
+     order by f.created_at, f.id) q
+$$;
+
+-- Red-flag help: call-back requests, answers to the escalation questions, and the front desk's
+-- request to call rather than announce an arrival.
+create function data_export.emergency_rows(p_profiles uuid[]) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
+    select jsonb_build_object('callback', to_jsonb(c)) as row
+      from public.doctor_callbacks c where c.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('escalation_report', to_jsonb(r))
+      from public.red_flag_escalation_reports r where r.profile_id = any (p_profiles)
+    union all
+    select jsonb_build_object('intake_block', to_jsonb(b))
+      from public.urgent_intake_blocks b where b.profile_id = any (p_profiles)) q
+$$;
+
+-- The articles the patient opened.
+create function data_export.library_rows(p_profiles uuid[]) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
+    select to_jsonb(e) as row from public.content_engagements e where e.profile_id = any (p_profiles)
+     order by e.created_at, e.id) q
+$$;
+
+create function data_export.notifications_rows(p_profiles uuid[]) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
+    select to_jsonb(n) as row from public.notifications n where n.profile_id = any (p_profiles)
+     order by n.created_at, n.id) q
+$$;
+
+create function data_export.security_reports_rows(p_profiles uuid[]) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
+    select to_jsonb(s) as row from public.security_reports s where s.profile_id = any (p_profiles)
+     order by s.created_at, s.id) q
+$$;
+
+-- The patient's deletion and copy requests.
+create function data_export.data_requests_rows(p_profiles uuid[]) returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(q.row), '[]'::jsonb) from (
+    select to_jsonb(d) as row from public.data_requests d where d.profile_id = any (p_profiles)
+     order by d.created_at, d.id) q
 $$;
 
 create function data_export.preferences_rows(p_profiles uuid[]) returns jsonb
@@ -201,6 +307,9 @@ revoke execute on function data_export.profile_ids(uuid), data_export.profile_ro
   data_export.family_rows(uuid[]), data_export.consents_rows(uuid[]), data_export.medications_rows(uuid[]),
   data_export.diary_rows(uuid[]), data_export.records_rows(uuid[]), data_export.visits_payments_rows(uuid[]),
   data_export.chat_rows(uuid[]), data_export.ai_analyses_rows(uuid[]), data_export.programs_rows(uuid[]),
+  data_export.voice_sessions_rows(uuid[]), data_export.ai_flags_rows(uuid[]), data_export.emergency_rows(uuid[]),
+  data_export.library_rows(uuid[]), data_export.notifications_rows(uuid[]),
+  data_export.security_reports_rows(uuid[]), data_export.data_requests_rows(uuid[]),
   data_export.preferences_rows(uuid[]), data_export.audit_rows(uuid[]), data_export.visible_files(uuid[])
   from public;
 
@@ -284,6 +393,13 @@ begin
       jsonb_build_object('area', 'chat', 'rows', data_export.chat_rows(ids)),
       jsonb_build_object('area', 'ai_analyses', 'rows', data_export.ai_analyses_rows(ids)),
       jsonb_build_object('area', 'programs', 'rows', data_export.programs_rows(ids)),
+      jsonb_build_object('area', 'voice_sessions', 'rows', data_export.voice_sessions_rows(ids)),
+      jsonb_build_object('area', 'ai_flags', 'rows', data_export.ai_flags_rows(ids)),
+      jsonb_build_object('area', 'emergency', 'rows', data_export.emergency_rows(ids)),
+      jsonb_build_object('area', 'library', 'rows', data_export.library_rows(ids)),
+      jsonb_build_object('area', 'notifications', 'rows', data_export.notifications_rows(ids)),
+      jsonb_build_object('area', 'security_reports', 'rows', data_export.security_reports_rows(ids)),
+      jsonb_build_object('area', 'data_requests', 'rows', data_export.data_requests_rows(ids)),
       jsonb_build_object('area', 'preferences', 'rows', data_export.preferences_rows(ids)),
       jsonb_build_object('area', 'audit', 'rows', data_export.audit_rows(ids))),
     'files', data_export.visible_files(ids));
