@@ -1,10 +1,9 @@
 // The copy's archive is written as its reader reads it: a build holds a piece of it at a time,
 // however large the patient's files, and what it writes is the ZIP the patient unpacks, the photos,
-// scans and voice messages stored as they are. The upload's SHA-256 is taken along the way.
-import { createHash, randomBytes } from 'node:crypto';
+// scans and voice messages stored as they are.
+import { randomBytes } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { Sha256 } from '../functions/_shared/sha256';
 import { type ExportContents, type ExportFile, exportArchive } from '../functions/data-export-build/archive';
 import { zipMethods } from './zip_entries';
 
@@ -146,17 +145,5 @@ describe('the export archive', () => {
     await reader.read();
     await reader.cancel();
     expect((slow as ReturnType<typeof download>).events.cancelled).toBe(true);
-  });
-});
-
-describe('the SHA-256 taken in pieces', () => {
-  it.each([0, 1, 55, 56, 63, 64, 65, 119, 128, 1000, 300_000])('of %i bytes', (length) => {
-    const bytes = randomBytes(length);
-    const hash = new Sha256();
-    // Pieces of uneven sizes cross the 64-byte blocks anywhere.
-    for (let at = 0, size = 1; at < length; at += size, size = (size * 7 + 3) % 200) {
-      hash.update(bytes.subarray(at, at + size));
-    }
-    expect(hash.hex()).toBe(createHash('sha256').update(bytes).digest('hex'));
   });
 });

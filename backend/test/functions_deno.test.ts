@@ -3,7 +3,7 @@
 // platform does. Each call answers as the in-process copy of the same function does, and a
 // function deployed without a setting it needs answers the app's error shape naming it.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -208,10 +208,17 @@ describe('the edge functions under Deno', () => {
       requestFor(backend.url + '/functions/v1', 'data-export-download', { body: { request_id: id } }),
     );
     const { url } = (await link.json()) as { url: string };
-    const zip = unzipSync(new Uint8Array(await (await fetch(new URL(url, backend.url))).arrayBuffer()));
+    const archive = new Uint8Array(await (await fetch(new URL(url, backend.url))).arrayBuffer());
+    const zip = unzipSync(archive);
     const recordFile = `records/${record.id}-${record.file_id}.pdf`;
     expect(JSON.parse(new TextDecoder().decode(zip['manifest.json'])).files).toContain(recordFile);
     expect(new TextDecoder().decode(zip[recordFile])).toBe('%PDF-1.4\n% test record\n');
+    // The digest the function took under Deno while streaming the archive.
+    const stored = await backend.db.query<{ sha256: string }>(
+      "select sha256 from public.files where profile_id = $1 and bucket = 'exports'",
+      [alice.profile_id],
+    );
+    expect(stored.rows).toEqual([{ sha256: createHash('sha256').update(archive).digest('hex') }]);
   });
 
   it('answers config_missing, naming the setting, when a secret is not set', async () => {

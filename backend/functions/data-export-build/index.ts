@@ -7,12 +7,13 @@
 // be built makes its request failed. The caller's own token does the work, so a patient's call is
 // refused by the RPCs, which only the service role may run. Answers {built, failed: [{request_id,
 // error}]}.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { userClient } from '../_shared/clients.ts';
 import type { FunctionHandler } from '../_shared/env.ts';
 import { appError, json, passRefusal } from '../_shared/respond.ts';
 import { serveOnPlatform } from '../_shared/serve.ts';
-import { Sha256 } from '../_shared/sha256.ts';
 import { type ExportContents, type ExportFile, exportArchive } from './archive.ts';
 
 /** How long a finished copy is kept. */
@@ -28,11 +29,12 @@ function notStored(error: unknown): boolean {
   return e.status === 404 || String(e.statusCode) === '404';
 }
 
-/** The archive as the upload reads it, hashed on the way; what failed it is kept, since the
- * upload reports only that its body broke off. */
+/** The archive as the upload reads it, hashed on the way (Web Crypto digests only a whole buffer,
+ * and the archive is never held whole); what failed it is kept, since the upload reports only that
+ * its body broke off. */
 function hashedUpload(archive: ReadableStream<Uint8Array>) {
   const reader = archive.getReader();
-  const hash = new Sha256();
+  const hash = sha256.create();
   let failure: unknown = null;
   const body = new ReadableStream<Uint8Array>(
     {
@@ -51,7 +53,7 @@ function hashedUpload(archive: ReadableStream<Uint8Array>) {
     },
     { highWaterMark: 0 },
   );
-  return { body, failure: () => failure, sha256: () => hash.hex() };
+  return { body, failure: () => failure, sha256: () => bytesToHex(hash.digest()) };
 }
 
 /** Builds one claimed copy: true when it is ready, false when the claim is no longer this run's. */
