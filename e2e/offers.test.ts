@@ -75,7 +75,7 @@ describe('clinic offers', () => {
     const state = () => page.getByTestId('offer_state').textContent();
     try {
       await page.getByTestId('offer_accept').click({ timeout: 20_000 });
-      expect(await iconsIn(page.getByTestId('offer_source'))).toEqual(['medical_bag']);
+      await expect.poll(() => iconsIn(page.getByTestId('offer_source'))).toEqual(['medical_bag']);
       // The payment starts at once; the patient leaves it for later.
       await page.getByTestId('pay_payme').waitFor({ timeout: 20_000 });
       await page.keyboard.press('Escape');
