@@ -359,12 +359,22 @@ export const appointmentProvider = keyedLoader(async (get, id: string): Promise<
   return visitById(visits.value, id) ?? get(bookingRepositoryProvider).appointment(id);
 });
 
+/** Per profile; dropped after its last watcher left, so the next watch reads the clock anew. */
+const nextVisitFamily = keyedFamily(
+  (_profileId: string | null, version) =>
+    atom((get): Appointment | null => {
+      get(version);
+      const visits = get(visitsProvider);
+      if (!visits.hasValue) return null;
+      return splitVisits(visits.value.appointments, get(clockProvider)()).upcoming[0] ?? null;
+    }),
+  { key: (p) => p ?? '' },
+);
+
 /** The first upcoming visit, or null while the visits have no value. */
-export const nextVisitProvider: Atom<Appointment | null> = atom((get) => {
-  const visits = get(visitsProvider);
-  if (!visits.hasValue) return null;
-  return splitVisits(visits.value.appointments, get(clockProvider)()).upcoming[0] ?? null;
-});
+export const nextVisitProvider: Atom<Appointment | null> = keyedView(nextVisitFamily, (get) =>
+  get(activeProfileIdProvider),
+);
 
 // Quota
 
