@@ -1,6 +1,8 @@
-// Booking in the running app against the local backend: a free visit with a reason, a paid visit
-// paid through the payment simulator, a slot another patient takes first, a confirmation that
-// waits for the connection without booking twice, and a back press while the booking is sent.
+// Booking in the running app against the local backend: a free visit with a reason, a prepaid
+// service and the paid consultation paid through the payment simulator (the consultation after a
+// cancelled payment, and read paid on the visit's page), a slot another patient takes first, a
+// confirmation that waits for the connection without booking twice, and a back press while the
+// booking is sent.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendInfo, bookableTimes, newSession, openPage, testControlJson } from './harness';

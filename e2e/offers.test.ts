@@ -1,8 +1,8 @@
 // A clinic offer in the running app: viewed on opening, declined with a reason and a note, and
 // no longer among the open offers nor on home; accepted without paying, paid later from its screen
 // and booked at its discounted price, done only once booked; a crisis note in the decline sheet;
-// an offer id of the wrong form opens the not-found page, and another patient's offer reads as
-// missing.
+// an offer past its time; an offer id of the wrong form opens the not-found page, and another
+// patient's offer reads as missing. Each state is checked by the icon it draws.
 import { describe, expect, it } from 'vitest';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { testClient } from '../src/features/booking/test_support';
