@@ -1,6 +1,8 @@
-// Booking in the running app against the local backend: a free visit with a reason, a paid visit
-// paid through the payment simulator, a slot another patient takes first, a confirmation that
-// waits for the connection without booking twice, and a back press while the booking is sent.
+// Booking in the running app against the local backend: a free visit with a reason, a prepaid
+// service and the paid consultation paid through the payment simulator (the consultation after a
+// cancelled payment, and read paid on the visit's page), a slot another patient takes first, a
+// confirmation that waits for the connection without booking twice, and a back press while the
+// booking is sent.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendInfo, bookableTimes, newSession, openPage, testControlJson } from './harness';
@@ -112,6 +114,54 @@ describe('booking', () => {
         status: string;
       }[];
       expect(orders[0].status).toBe('paid');
+    } finally {
+      await close();
+    }
+  });
+
+  it("books the paid consultation, keeps it payable after a cancelled payment, pays it and reads it paid on the visit's page", async () => {
+    const session = await readyPatient();
+    const { page, close } = await openPage('/booking', { session });
+    const payLine = () => page.getByTestId('booking_pay_line').textContent();
+    try {
+      await pickFirstSlot(page);
+      await page.getByTestId('booking_submit').click();
+      await page.getByTestId('booking_success').waitFor({ timeout: 20_000 });
+      expect(await payLine()).toMatch(/To'lov: 250\s000/);
+      // Paid at the visit or in the app: no prepayment is asked for.
+      expect(await page.getByTestId('booking_prepayment').count()).toBe(0);
+      await page.getByTestId('booking_pay_clinic').waitFor();
+
+      // The patient gives up on the payment page: the order still waits and both buttons stay.
+      await page.getByTestId('booking_pay_online').click();
+      await page.getByTestId('pay_payme').click();
+      await page.getByTestId('dev_pay_cancel').click({ timeout: 20_000 });
+      await expect.poll(() => page.getByTestId('dev_payment_banner').count(), { timeout: 10_000 }).toBe(0);
+      const [visit] = await myVisits(session);
+      expect(visit.order_id).not.toBeNull();
+      const orderStatus = async () =>
+        (
+          (await rest(session, `/rest/v1/orders?select=status&id=eq.${visit.order_id}`)) as {
+            status: string;
+          }[]
+        )[0]?.status;
+      expect(await orderStatus()).toBe('pending_payment');
+      expect(await page.getByTestId('booking_pay_online').count()).toBe(1);
+      expect(await page.getByTestId('booking_pay_clinic').count()).toBe(1);
+      expect(await payLine()).toMatch(/To'lov: 250\s000/);
+
+      await page.getByTestId('booking_pay_online').click();
+      await page.getByTestId('pay_payme').click();
+      await page.getByTestId('dev_pay_success').click({ timeout: 20_000 });
+      await expect.poll(payLine, { timeout: 20_000 }).toMatch(/To'lovTo'langan: 250\s000/);
+      expect(await page.getByTestId('booking_pay_online').count()).toBe(0);
+      expect(await orderStatus()).toBe('paid');
+
+      await page.goto(new URL(`/visits/${visit.id}`, page.url()).toString());
+      await expect
+        .poll(() => page.getByTestId('detail_payment').textContent(), { timeout: 20_000 })
+        .toMatch(/250\s000.*To'langan · NV-\d+/);
+      expect(await page.getByTestId('detail_pay').count()).toBe(0);
     } finally {
       await close();
     }

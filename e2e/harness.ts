@@ -222,6 +222,11 @@ export async function bookableTimes(scope: Page | Locator): Promise<string[]> {
   throw new Error('no bookable time shown');
 }
 
+/** The names of the icons drawn inside `scope`, in document order. */
+export function iconsIn(scope: Locator): Promise<string[]> {
+  return scope.locator('[data-icon]').evaluateAll((els) => els.map((e) => e.getAttribute('data-icon') ?? ''));
+}
+
 /** Waits until fonts and every picture are in, so a screenshot shows the finished page. */
 export async function settle(page: Page) {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));

@@ -1,12 +1,20 @@
 // A clinic offer in the running app: viewed on opening, declined with a reason and a note, and
 // no longer among the open offers nor on home; accepted without paying, paid later from its screen
 // and booked at its discounted price, done only once booked; a crisis note in the decline sheet;
-// an offer id of the wrong form opens the not-found page, and another patient's offer reads as
-// missing.
+// an offer past its time; an offer id of the wrong form opens the not-found page, and another
+// patient's offer reads as missing. Each state is checked by the icon it draws.
 import { describe, expect, it } from 'vitest';
 import { BookingRepository } from '../src/features/booking/data/booking_repository';
 import { testClient } from '../src/features/booking/test_support';
-import { backendInfo, bookableTimes, demoPhone, newSession, openPage, testControlJson } from './harness';
+import {
+  backendInfo,
+  bookableTimes,
+  demoPhone,
+  iconsIn,
+  newSession,
+  openPage,
+  testControlJson,
+} from './harness';
 
 describe('clinic offers', () => {
   it('is opened from home, reported viewed, declined with another reason and a note, and leaves home', async () => {
@@ -25,6 +33,8 @@ describe('clinic offers', () => {
       await homeCard.click();
       await expect.poll(() => new URL(page.url()).pathname).toBe(`/upsell/${offer.id}`);
       await page.getByTestId('offer_accept').waitFor({ timeout: 20_000 });
+      // An imaging service: the document scanner heads the offer.
+      await expect.poll(() => iconsIn(page.getByTestId('offer_source'))).toEqual(['document_scanner']);
       await expect.poll(async () => (await repo.offer(offer.id))?.status, { timeout: 10_000 }).toBe('viewed');
       await page.getByTestId('offer_decline').click();
       await expect(page.getByTestId('decline_submit').isDisabled()).resolves.toBe(true);
@@ -38,6 +48,8 @@ describe('clinic offers', () => {
       await expect
         .poll(() => page.getByTestId('offer_decline_note').textContent())
         .toContain('Narxini shifokor bilan gaplashaman');
+      expect(await iconsIn(page.getByTestId('offer_state'))).toEqual(['do_not_disturb']);
+      expect(await iconsIn(page.getByTestId('offer_decline_note'))).toEqual(['notes']);
       const stored = await repo.offer(offer.id);
       expect(stored).toMatchObject({ status: 'declined', declineReason: 'other' });
       const open = await repo.openOffers(session.profile_id, new Date());
@@ -63,17 +75,22 @@ describe('clinic offers', () => {
     const state = () => page.getByTestId('offer_state').textContent();
     try {
       await page.getByTestId('offer_accept').click({ timeout: 20_000 });
+      await expect.poll(() => iconsIn(page.getByTestId('offer_source'))).toEqual(['medical_bag']);
       // The payment starts at once; the patient leaves it for later.
       await page.getByTestId('pay_payme').waitFor({ timeout: 20_000 });
       await page.keyboard.press('Escape');
       await expect.poll(state, { timeout: 10_000 }).toBe("To'lov kutilmoqda");
       await page.getByTestId('offer_pay').waitFor({ timeout: 10_000 });
+      expect(await iconsIn(page.getByTestId('offer_state'))).toEqual(['hourglass']);
+      expect(await iconsIn(page.getByTestId('offer_pay'))).toEqual(['payment']);
       expect((await repo.offer(offer.id))?.status).toBe('accepted');
 
       await page.getByTestId('offer_pay').click();
       await page.getByTestId('pay_click').click();
       await page.getByTestId('dev_pay_success').click({ timeout: 20_000 });
       await expect.poll(state, { timeout: 20_000 }).toBe("To'langan — endi qulay vaqtni tanlang");
+      expect(await iconsIn(page.getByTestId('offer_state'))).toEqual(['check']);
+      expect(await iconsIn(page.getByTestId('offer_book_time'))).toEqual(['calendar']);
       expect((await repo.offer(offer.id))?.status).toBe('accepted');
 
       await page.getByTestId('offer_book_time').click();
@@ -93,6 +110,7 @@ describe('clinic offers', () => {
 
       await page.goto(new URL(`/upsell/${offer.id}`, page.url()).toString());
       await expect.poll(state, { timeout: 20_000 }).toBe('Bajarildi');
+      expect(await iconsIn(page.getByTestId('offer_state'))).toEqual(['task_done']);
     } finally {
       await close();
     }
@@ -118,6 +136,18 @@ describe('clinic offers', () => {
       await page.getByTestId('risk_call_clinic').waitFor();
       // A risky note does not hold the answer back.
       expect(await page.getByTestId('decline_submit').isEnabled()).toBe(true);
+
+      // An offer past its time reads as expired.
+      const expired = (await testControlJson('POST', '/booking/offer', {
+        profile_id: session.profile_id,
+        service_code: 'endoscopy',
+        expires_in_sec: -60,
+      })) as { id: string };
+      await page.goto(new URL(`/upsell/${expired.id}`, page.url()).toString());
+      await expect
+        .poll(() => page.getByTestId('offer_state').textContent(), { timeout: 20_000 })
+        .toBe('Taklif muddati tugagan');
+      expect(await iconsIn(page.getByTestId('offer_state'))).toEqual(['timer_off']);
     } finally {
       await close();
     }
@@ -144,6 +174,7 @@ describe('clinic offers', () => {
     try {
       await page.getByText('Taklif topilmadi yoki muddati tugagan.').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('offer_accept').count()).toBe(0);
+      expect(await iconsIn(page.getByTestId('empty_state'))).toEqual(['local_offer']);
     } finally {
       await close();
     }

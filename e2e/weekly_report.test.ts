@@ -2,7 +2,7 @@
 // marks and program tasks: the 30-day report with its figures, highlights, charts and
 // disclaimer, and the empty week.
 import { describe, expect, it } from 'vitest';
-import { newSession, openPage, testControlJson } from './harness';
+import { iconsIn, newSession, openPage, testControlJson } from './harness';
 
 // A month for a new patient: 21 diary days, all older than a week, easing from 7 to 2 with the
 // nose blocked on 14 of them and cold air on 4, after worse days the month before; the last week
@@ -69,9 +69,19 @@ describe('weekly report', () => {
       await page.getByText('15 / 20').waitFor();
       await page.getByText('3 ta vazifa bajarildi').waitFor();
       expect(await page.getByTestId('report_disclaimer').textContent()).toContain('Hisobot tashxis emas.');
+      // The icons each figure draws: easing severity trends down, one trophy per highlight.
+      expect(await iconsIn(page.getByTestId('report_diary'))).toEqual(
+        expect.arrayContaining(['diary', 'trend_down', 'moon', 'smile', 'sun', 'cloud']),
+      );
+      expect(await iconsIn(page.getByTestId('report_direction'))).toEqual(['trend_down']);
+      expect(await iconsIn(page.getByTestId('report_best_worst'))).toEqual(['sun', 'cloud']);
+      const highlights = await iconsIn(page.getByTestId('report_highlights'));
+      expect(highlights.length).toBeGreaterThan(0);
+      expect(new Set(highlights)).toEqual(new Set(['trophy']));
 
       await page.getByTestId('report_period_7d').click();
       await page.getByTestId('empty_state').waitFor();
+      expect(await iconsIn(page.getByTestId('empty_state'))).toEqual(['insights']);
       await page.getByTestId('report_disclaimer').waitFor();
 
       // A period left a while ago is asked for again (30 → 7 → 30 → 7: each shown period once more).

@@ -506,18 +506,20 @@ declare
   a public.appointments;
   q jsonb;
   reason text;
-  pending boolean;
+  prepay boolean;
 begin
   select * into a from public.appointments where id = p_appointment;
   select r.reason into reason from public.appointment_reasons r where r.appointment_id = a.id;
-  select o.status = 'pending_payment' into pending from public.orders o where o.id = a.order_id;
+  -- The service's own rule, not the order's state: every paid visit has an order to pay, only some
+  -- services must be paid before the visit.
+  select s.requires_prepayment into prepay from public.services s where s.id = a.service_id;
   q := booking.quota_json(a.profile_id);
   return booking.appointment_json(a.id) || jsonb_build_object(
     'idempotent', p_idempotent,
     'quota', case when a.billing_mode = 'quota' or (q ->> 'limit')::int > 0
                   then jsonb_build_object('remaining', q -> 'remaining', 'period_end', q -> 'period_end') end,
     'patient_reason', reason,
-    'requires_prepayment', coalesce(pending, false));
+    'requires_prepayment', coalesce(prepay, false));
 end
 $$;
 
@@ -710,7 +712,9 @@ $$;
 
 -- Booking ------------------------------------------------------------------------------------
 
--- Offers, prepaid visits and late cancels:
+-- Offers, paid visits and late cancels:
+-- - every visit the patient pays (billing "paid", a price above zero) has its order, made with
+--   the visit; only a service that requires prepayment asks for it before the visit;
 -- - an accepted offer is "accepted" (its order pending or paid) until its service is booked, and
 --   only then "converted";
 -- - a visit booked on a bought service carries the price its order charged;
@@ -885,7 +889,9 @@ begin
     -- The offer that sold it is done once its service has a time.
     update public.upsell_offers set status = 'converted'
      where order_id = row_.order_id and status = 'accepted';
-  elsif svc.requires_prepayment then
+  elsif svc.requires_prepayment or (row_.billing_mode = 'paid' and row_.price_minor > 0) then
+    -- A visit the patient pays has its order from the start, in this transaction: paid in the app
+    -- or at the desk, and dropped with the visit when it is cancelled unpaid.
     insert into public.orders (profile_id, total_minor, currency, source)
     values (target, svc.price_minor, svc.currency, 'booking')
     returning id into row_.order_id;
@@ -1043,7 +1049,7 @@ begin
      set status = case when late then 'used' else 'released' end, updated_at = now()
    where appointment_id = a.id and status = 'held';
   released := found and not late;
-  -- An unpaid prepayment order made by this booking alone is dropped with it.
+  -- An unpaid order made by this booking alone is dropped with it.
   update public.orders o set status = 'canceled', updated_at = now()
    where o.id = a.order_id and o.status = 'pending_payment' and o.source = 'booking'
      and not exists (select 1 from public.order_items i

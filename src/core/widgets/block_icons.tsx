@@ -2,9 +2,16 @@
 import './blocks.css';
 import type { IconComponent, IconProps } from './line_icons';
 
-function OutlineIcon({ d, width, size, color }: IconProps & { d: string; width: number }) {
+function OutlineIcon({
+  d,
+  width,
+  name,
+  size,
+  color,
+}: IconProps & { d: string; width: number; name?: string }) {
   return (
     <svg
+      data-icon={name}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -25,9 +32,12 @@ function OutlineIcon({ d, width, size, color }: IconProps & { d: string; width: 
   );
 }
 
-/** An outline icon of one path in the 24-unit box. */
-export function outlineIcon(d: string, width = 1.8): IconComponent {
-  return (props: IconProps) => <OutlineIcon d={d} width={width} {...props} />;
+/**
+ * An outline icon of one path in the 24-unit box; a `name` is written on the drawing, so a screen
+ * and its tests can tell which icon a state draws.
+ */
+export function outlineIcon(d: string, width = 1.8, name?: string): IconComponent {
+  return (props: IconProps) => <OutlineIcon d={d} width={width} name={name} {...props} />;
 }
 
 export const BlockIcons = {

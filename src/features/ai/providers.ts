@@ -23,7 +23,7 @@ import {
 } from '../../core/session/active_profile';
 import { functionAtom } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
-import { keyedFamily, keyedLoader } from '../../core/state/keyed_state';
+import { keyedFamily, keyedLoader, keyedView } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import {
   AiAnalysisNotifier,
@@ -130,30 +130,56 @@ export const aiHistoryProvider: Atom<AsyncValue<AiHistory>> = withAtomEffect(
 export const aiUsageVersionProvider = atom(0);
 export const aiConsentVersionProvider = atom(0);
 
-export const aiUsageProvider: Atom<Promise<AiUsage | null>> = atom(async (get) => {
-  get(aiUsageVersionProvider);
-  const profile = get(aiProfileIdProvider);
-  if (profile == null) return null;
-  return get(aiRepositoryProvider).usage(profile);
-});
+// The quota, the consent and the catalogue are dropped after their last watcher left, so the next
+// screen that shows them asks the backend anew; the version bumps read the held ones again.
 
-export const aiCloudConsentProvider: Atom<Promise<ConsentDoc | null>> = atom(async (get) => {
-  get(aiConsentVersionProvider);
-  const profile = get(aiProfileIdProvider);
-  if (profile == null) return null;
-  const self = get(isActingForSelfProvider);
-  const lang = localeLanguageCode(get(localeProvider));
-  const docs = await get(consentRepositoryProvider).getRequired(lang, self ? {} : { forProfileId: profile });
-  return docs.find((d) => d.kind === 'ai_cloud') ?? null;
-});
+const usageFamily = keyedLoader(
+  (get, profile: string | null): Promise<AiUsage | null> => {
+    get(aiUsageVersionProvider);
+    if (profile == null) return Promise.resolve(null);
+    return get(aiRepositoryProvider).usage(profile);
+  },
+  { key: (p) => p ?? '' },
+);
+
+/** The AI quota of the profile the AI acts for. */
+export const aiUsageProvider = keyedView(usageFamily, (get) => get(aiProfileIdProvider));
+
+const consentFamily = keyedLoader(
+  async (
+    get,
+    [profile, self, lang]: readonly [string | null, boolean, string],
+  ): Promise<ConsentDoc | null> => {
+    get(aiConsentVersionProvider);
+    if (profile == null) return null;
+    const docs = await get(consentRepositoryProvider).getRequired(
+      lang,
+      self ? {} : { forProfileId: profile },
+    );
+    return docs.find((d) => d.kind === 'ai_cloud') ?? null;
+  },
+);
+
+/** The cloud-processing consent still to be given for the profile the AI acts for, if any. */
+export const aiCloudConsentProvider = keyedView(
+  consentFamily,
+  (get) =>
+    [
+      get(aiProfileIdProvider),
+      get(isActingForSelfProvider),
+      localeLanguageCode(get(localeProvider)),
+    ] as const,
+);
 
 /** Bumped to read the symptom catalogue again (the picker's retry). */
 export const aiSymptomCatalogVersionProvider = atom(0);
 
-export const aiSymptomCatalogProvider: Atom<Promise<SymptomDef[]>> = atom((get) => {
+const symptomCatalogFamily = keyedLoader((get, _all: null): Promise<SymptomDef[]> => {
   get(aiSymptomCatalogVersionProvider);
   return get(aiRepositoryProvider).symptoms();
 });
+
+export const aiSymptomCatalogProvider = keyedView(symptomCatalogFamily, () => null);
 
 /** The newest flag row of an analysis; any failure reads as none. */
 export const aiFlagForAnalysisProvider = keyedLoader(

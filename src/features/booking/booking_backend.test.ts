@@ -16,7 +16,15 @@ import type { BookingRepository } from './data/booking_repository';
 import { appointmentListFrom } from './domain/appointment';
 import { isFakeRedirect } from './domain/billing';
 import { slotWindow } from './domain/booking_rules';
-import { bookSlot, freeSlots, repoFor, seeded, shuffledSlots, testClient } from './test_support';
+import {
+  bookSlot,
+  bookSomeSlot,
+  freeSlots,
+  repoFor,
+  seeded,
+  shuffledSlots,
+  testClient,
+} from './test_support';
 
 const billingFor = (s: TestSession) => {
   const api = testClient(s.access_token);
@@ -342,6 +350,97 @@ describe('orders, payment and offers', () => {
     await billing.completeFakeCheckout(checkout.url!, true);
     expect(await billing.paymentStatus(checkout.paymentId)).toEqual({ failureCode: null, status: 'paid' });
     expect((await repo.orderAfterPayment(orderId, { sleep: async () => {} }))?.status).toBe('paid');
+  });
+
+  it('a paid visit without prepayment has its pending order from the booking, kept by a move and paid online', async () => {
+    const patient = await newSession();
+    const repo = repoFor(patient);
+    const billing = billingFor(patient);
+    const key = newIdempotencyKey({ scope: 'appt' });
+    const booked = await bookSomeSlot(repo, { idempotencyKey: key });
+    expect(booked.appointment).toMatchObject({
+      billingMode: 'paid',
+      priceMinor: 25_000_000,
+      requiresPrepayment: false,
+    });
+    const orderId = booked.appointment.orderId!;
+    expect(orderId).toBeTruthy();
+    expect(await repo.order(orderId)).toMatchObject({
+      status: 'pending_payment',
+      totalMinor: 25_000_000,
+      items: [{ appointmentId: booked.appointment.id }],
+    });
+    // The same key answers the same visit and the same order; no second order is made.
+    const again = await bookSlot(repo, booked.slot, { idempotencyKey: key });
+    expect(again).toMatchObject({ idempotent: true, appointment: { id: booked.appointment.id, orderId } });
+
+    const [other] = (await shuffledSlots(repo, seeded.rahimova)).filter(
+      (s) => s.startsAt.getTime() !== booked.slot.startsAt.getTime(),
+    );
+    const moved = await repo.reschedule({
+      appointmentId: booked.appointment.id,
+      doctorId: null,
+      idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
+      startsAt: other.startsAt,
+    });
+    expect(moved.appointment).toMatchObject({ orderId, requiresPrepayment: false });
+    expect((await repo.order(orderId))?.items.map((i) => i.appointmentId)).toEqual([moved.appointment.id]);
+
+    const checkout = () =>
+      billing.checkout({
+        idempotencyKey: newIdempotencyKey({ scope: 'co' }),
+        locale: 'uz',
+        platform: 'android',
+        provider: 'payme',
+        purpose: 'order',
+        refId: orderId,
+      });
+    // A payment the patient cancels leaves the order waiting for payment.
+    const cancelled = await checkout();
+    await billing.completeFakeCheckout(cancelled.url!, false);
+    expect((await billing.paymentStatus(cancelled.paymentId)).status).toBe('canceled');
+    expect((await repo.order(orderId))?.status).toBe('pending_payment');
+
+    const paid = await checkout();
+    expect(paid.amountMinor).toBe(25_000_000);
+    await billing.completeFakeCheckout(paid.url!, true);
+    expect((await repo.orderAfterPayment(orderId, { sleep: async () => {} }))?.status).toBe('paid');
+    expect(appointmentListFrom(await repo.appointmentRows(patient.profile_id)).map((a) => a.orderId)).toEqual(
+      [orderId, orderId],
+    );
+  });
+
+  it('cancelling a paid visit drops its unpaid order and keeps a paid one for the next booking', async () => {
+    const patient = await newSession();
+    const repo = repoFor(patient);
+    const unpaid = await bookSomeSlot(repo);
+    expect(await repo.cancel(unpaid.appointment.id)).toMatchObject({ late: false });
+    expect((await repo.order(unpaid.appointment.orderId!))?.status).toBe('canceled');
+
+    const booked = await bookSomeSlot(repo);
+    const orderId = booked.appointment.orderId!;
+    expect(orderId).not.toBe(unpaid.appointment.orderId);
+    const billing = billingFor(patient);
+    const pay = await billing.checkout({
+      idempotencyKey: newIdempotencyKey({ scope: 'co' }),
+      locale: 'ru',
+      platform: 'android',
+      provider: 'click',
+      purpose: 'order',
+      refId: orderId,
+    });
+    await billing.completeFakeCheckout(pay.url!, true);
+    await repo.cancel(booked.appointment.id);
+    expect(await repo.order(orderId)).toMatchObject({ status: 'paid', items: [{ appointmentId: null }] });
+    // The next booking of the consultation is booked on the payment already made.
+    expect((await bookSomeSlot(repo)).appointment).toMatchObject({ orderId, priceMinor: 25_000_000 });
+  });
+
+  it('a visit on the quota has no order', async () => {
+    const patient = await newSession();
+    await testControlJson('POST', '/booking/quota', { profile_id: patient.profile_id, limit: 1 });
+    const onQuota = await bookSomeSlot(repoFor(patient), { useQuota: true });
+    expect(onQuota.appointment).toMatchObject({ billingMode: 'quota', orderId: null });
   });
 
   it('offers are viewed, accepted into an order, and declined with a note (kept or dropped by the schema)', async () => {

@@ -5,6 +5,7 @@ import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { AppConfig } from '../../core/config/app_config';
 import { appConfigProvider, authRepositoryProvider } from '../../core/providers';
 import { ActiveProfileNotifier } from '../../core/session/active_profile';
+import { KEYED_GRACE_MS } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { testStore } from '../../core/widgets/screen_testing';
 import type { BookingRepository } from './data/booking_repository';
@@ -14,6 +15,8 @@ import {
   devPaymentsAllowedProvider,
   doctorsOf,
   emptyCatalog,
+  openOffersProvider,
+  reloadOpenOffersProvider,
   type VisitsData,
   visitsProvider,
 } from './providers';
@@ -73,5 +76,40 @@ describe('visits of the acting profile', () => {
     await vi.waitFor(() => expect(store.get(visitsProvider).status).toBe('error'));
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.every((v) => !v.hasValue)).toBe(true);
+  });
+});
+
+describe('open offers of the acting profile', () => {
+  it('are asked for anew by a watch after the last one left, not by one within the grace, and on reload', async () => {
+    const store = testStore();
+    store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+    stubAccountBackend(store, { getMeJson: async () => ({ profile: { id: 'p-1', first_name: 'Olim' } }) });
+    const asked: string[] = [];
+    const repo = {
+      openOffers: async (profileId: string) => {
+        asked.push(profileId);
+        return [{ id: `offer-${asked.length}` }];
+      },
+    };
+    store.set(bookingRepositoryProvider, repo as unknown as BookingRepository);
+    /** One screen showing the offers and leaving. */
+    const shownOnce = async () => {
+      const stop = store.sub(openOffersProvider, () => {});
+      try {
+        return (await store.get(openOffersProvider)).map((o) => o.id);
+      } finally {
+        stop();
+      }
+    };
+    expect(await shownOnce()).toEqual(['offer-1']);
+    expect(await shownOnce()).toEqual(['offer-1']);
+    await new Promise((r) => setTimeout(r, KEYED_GRACE_MS + 50));
+    expect(await shownOnce()).toEqual(['offer-2']);
+
+    const stop = store.sub(openOffersProvider, () => {});
+    store.set(reloadOpenOffersProvider);
+    expect((await store.get(openOffersProvider)).map((o) => o.id)).toEqual(['offer-3']);
+    stop();
+    expect(asked).toEqual(['p-1', 'p-1', 'p-1']);
   });
 });

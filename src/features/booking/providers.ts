@@ -19,7 +19,13 @@ import { realtimeServiceProvider } from '../../core/realtime/realtime_providers'
 import { activeProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
-import { keyedLoader } from '../../core/state/keyed_state';
+import {
+  type KeyedFamily,
+  type KeyedView,
+  keyedFamily,
+  keyedLoader,
+  keyedView,
+} from '../../core/state/keyed_state';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import { BillingRepository } from './data/billing_repository';
 import { BookingCache, cacheKeys } from './data/booking_cache';
@@ -353,12 +359,22 @@ export const appointmentProvider = keyedLoader(async (get, id: string): Promise<
   return visitById(visits.value, id) ?? get(bookingRepositoryProvider).appointment(id);
 });
 
+/** Per profile; dropped after its last watcher left, so the next watch reads the clock anew. */
+const nextVisitFamily = keyedFamily(
+  (_profileId: string | null, version) =>
+    atom((get): Appointment | null => {
+      get(version);
+      const visits = get(visitsProvider);
+      if (!visits.hasValue) return null;
+      return splitVisits(visits.value.appointments, get(clockProvider)()).upcoming[0] ?? null;
+    }),
+  { key: (p) => p ?? '' },
+);
+
 /** The first upcoming visit, or null while the visits have no value. */
-export const nextVisitProvider: Atom<Appointment | null> = atom((get) => {
-  const visits = get(visitsProvider);
-  if (!visits.hasValue) return null;
-  return splitVisits(visits.value.appointments, get(clockProvider)()).upcoming[0] ?? null;
-});
+export const nextVisitProvider: Atom<Appointment | null> = keyedView(nextVisitFamily, (get) =>
+  get(activeProfileIdProvider),
+);
 
 // Quota
 
@@ -389,31 +405,39 @@ export const quotaStatusProvider: Atom<AsyncValue<QuotaStatus | null>> = loaderA
 
 // Offers
 
-const offersVersion = atom(0);
+/**
+ * Per profile, the open offers; while watched, realtime changes of the profile's offers read them
+ * again. Dropped after its last watcher left, so the next watch asks the backend anew.
+ */
+const openOffersFamily: KeyedFamily<string | null, Atom<Promise<UpsellOffer[]>>> = keyedFamily(
+  (profileId: string | null, version) =>
+    withAtomEffect(
+      atom(async (get): Promise<UpsellOffer[]> => {
+        get(version);
+        if (profileId == null) return [];
+        try {
+          return await get(bookingRepositoryProvider).openOffers(profileId, get(clockProvider)());
+        } catch {
+          return [];
+        }
+      }),
+      (get, set) => {
+        if (profileId == null) return;
+        return watchProfileTables(get(realtimeServiceProvider), profileId, ['upsell_offers'], () =>
+          set(openOffersFamily.refresh, profileId),
+        );
+      },
+    ),
+  { key: (p) => p ?? '' },
+);
 
 /** The active profile's open offers; empty without a profile and on any failure. */
-export const openOffersProvider: Atom<Promise<UpsellOffer[]>> = withAtomEffect(
-  atom(async (get) => {
-    get(offersVersion);
-    const profileId = get(activeProfileIdProvider);
-    if (profileId == null) return [];
-    try {
-      return await get(bookingRepositoryProvider).openOffers(profileId, get(clockProvider)());
-    } catch {
-      return [];
-    }
-  }),
-  (get, set) => {
-    const profileId = get(activeProfileIdProvider);
-    if (profileId == null) return;
-    return watchProfileTables(get(realtimeServiceProvider), profileId, ['upsell_offers'], () =>
-      set(offersVersion, (v) => v + 1),
-    );
-  },
+export const openOffersProvider: KeyedView<Promise<UpsellOffer[]>> = keyedView(openOffersFamily, (get) =>
+  get(activeProfileIdProvider),
 );
 
 /** Reads the open offers again (after the patient answered one). */
-export const reloadOpenOffersProvider = atom(null, (_get, set) => set(offersVersion, (v) => v + 1));
+export const reloadOpenOffersProvider = openOffersProvider.refresh;
 
 /** One offer with its decline note when it was declined for another reason. */
 export const upsellOfferProvider = keyedLoader(async (get, offerId: string): Promise<UpsellOffer | null> => {

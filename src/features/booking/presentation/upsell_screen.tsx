@@ -14,7 +14,6 @@ import { clockProvider } from '../../../core/session/clock';
 import { keyedLoader } from '../../../core/state/keyed_state';
 import { sv } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
-import { BlockIcons } from '../../../core/widgets/block_icons';
 import {
   EmergencyAction,
   knownOnlineState,
@@ -22,7 +21,7 @@ import {
   PageBody,
   SectionCard,
 } from '../../../core/widgets/common';
-import { Icons } from '../../../core/widgets/line_icons';
+import { type IconComponent, Icons } from '../../../core/widgets/line_icons';
 import { showSnack } from '../../../core/widgets/message_bar';
 import { BackArrow, BarIconButton, ScreenFrame, SmallProgress } from '../../../core/widgets/screen_frame';
 import { showAppBottomSheet } from '../../../core/widgets/sheets';
@@ -43,6 +42,7 @@ import {
   reloadOpenOffersProvider,
   upsellOfferProvider,
 } from '../providers';
+import { BookingIcons } from './booking_icons';
 import { InfoRow, useBookingStrings } from './booking_widgets';
 import { DeclineReasonSheet } from './decline_reason_sheet';
 import { payOrder as payOrderFlow } from './payment_flow';
@@ -51,6 +51,22 @@ import { payOrder as payOrderFlow } from './payment_flow';
 const offerOrderProvider = keyedLoader(
   (get, orderId: string): Promise<OrderInfo | null> => get(bookingRepositoryProvider).order(orderId),
 );
+
+/** The header's icon for the offered service's category (a hospital for any other or none). */
+function categoryIcon(category: string | null | undefined): IconComponent {
+  switch (category) {
+    case 'imaging':
+      return BookingIcons.documentScanner;
+    case 'analysis':
+      return BookingIcons.flask;
+    case 'surgery':
+      return BookingIcons.healing;
+    case 'procedure':
+      return BookingIcons.medicalBag;
+    default:
+      return BookingIcons.hospital;
+  }
+}
 
 function useOfferStrings(): OfferStrings {
   return useFeatureStrings(OfferStrings);
@@ -90,7 +106,7 @@ export function UpsellScreen({ offerId }: { offerId: string }) {
         data={(o) =>
           o == null ? (
             <EmptyState
-              icon={Icons.inbox}
+              icon={BookingIcons.localOffer}
               title={s.t('offerNotFound')}
               actionLabel={s.t('openVisitsCta')}
               onAction={() => navigate('/visits', { replace: true })}
@@ -201,12 +217,19 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
   const name = service == null ? '—' : (s.scriptOrNull(serviceName(service, s.lang)) ?? '—');
   const money = (minor: number) => fmt.money(minor, { currency: offer.currency });
   const showFrozen = offer.expiresAt != null && block.kind === 'open';
+  const CategoryIcon = categoryIcon(service?.category);
   return (
     <PageBody>
       <SectionCard
         child={
           <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <span style={{ color: sv('onSurfaceVariant') }}>{source}</span>
+            <span
+              data-testid="offer_source"
+              style={{ display: 'flex', alignItems: 'center', gap: 8, color: sv('onSurfaceVariant') }}
+            >
+              <CategoryIcon size={24} color={sv('primary')} />
+              {source}
+            </span>
             <strong data-testid="offer_service" style={{ fontSize: 20 }}>
               {name}
             </strong>
@@ -252,13 +275,13 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
             </BlockButton>
           </>
         ) : block.kind === 'expired' ? (
-          <StatusLine text={s.t('expiredState')} />
+          <StatusLine icon={BookingIcons.timerOff} text={s.t('expiredState')} />
         ) : block.kind === 'declined' ? (
           <>
-            <StatusLine text={s.t('declinedState')} />
+            <StatusLine icon={BookingIcons.doNotDisturb} text={s.t('declinedState')} />
             {offer.declineNote ? (
               <InfoRow
-                icon={BlockIcons.rule}
+                icon={BookingIcons.notes}
                 label={s.t('declineNoteLabel')}
                 value={offer.declineNote}
                 data-testid="offer_decline_note"
@@ -266,13 +289,14 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
             ) : null}
           </>
         ) : block.kind === 'converted' ? (
-          <StatusLine text={s.t('convertedState')} />
+          <StatusLine icon={BookingIcons.taskDone} text={s.t('convertedState')} />
         ) : block.kind === 'paid' ? (
           <>
-            <StatusLine text={s.t('orderPaidState')} />
+            <StatusLine icon={BookingIcons.check} text={s.t('orderPaidState')} />
             {block.canBook && service != null && orderValue != null ? (
               <BlockButton
                 look="filled"
+                icon={<BookingIcons.calendar size={20} color="currentColor" />}
                 data-testid="offer_book_time"
                 onClick={() => navigate(prepaidBookingLocation(service, orderValue.id))}
               >
@@ -282,12 +306,13 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
           </>
         ) : (
           <>
-            <StatusLine text={s.t('orderPendingState')} />
+            <StatusLine icon={BookingIcons.hourglass} text={s.t('orderPendingState')} />
             {block.payable != null ? (
               <>
                 <BlockButton
                   look="filled"
                   disabled={!online}
+                  icon={<BookingIcons.payment size={20} color="currentColor" />}
                   data-testid="offer_pay"
                   onClick={async () => {
                     const o = block.payable;
@@ -313,6 +338,7 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
       </div>
       <BlockButton
         look="text"
+        icon={<BookingIcons.chat size={20} color="currentColor" />}
         data-testid="offer_ask_doctor"
         onClick={() => navigate('/chat', { replace: true })}
       >
@@ -322,14 +348,23 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
   );
 }
 
-function StatusLine({ text }: { text: string }) {
+function StatusLine({ icon: Icon, text }: { icon: IconComponent; text: string }) {
   return (
     <div
       data-testid="offer_state"
       aria-live="polite"
-      style={{ padding: 14, borderRadius: 16, background: sv('surfaceContainerHigh'), fontWeight: 600 }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 10,
+        padding: 14,
+        borderRadius: 16,
+        background: sv('surfaceContainerHigh'),
+        fontWeight: 600,
+      }}
     >
-      {text}
+      <Icon size={22} color={sv('primary')} />
+      <span>{text}</span>
     </div>
   );
 }

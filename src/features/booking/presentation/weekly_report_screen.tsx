@@ -20,7 +20,7 @@ import {
   PageBody,
   SectionCard,
 } from '../../../core/widgets/common';
-import { Icons } from '../../../core/widgets/line_icons';
+import type { IconComponent } from '../../../core/widgets/line_icons';
 import { LoadingView } from '../../../core/widgets/loading_view';
 import { PageBackButton } from '../../../core/widgets/page_back_button';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
@@ -44,6 +44,7 @@ import {
   type WeeklyReportValue,
   weeklyReportProvider,
 } from '../providers';
+import { BookingIcons } from './booking_icons';
 import { ReportBarChart } from './report_bar_chart';
 
 const trophyHighlights = new Set(['severity_improved', 'logged_every_day', 'adherence_high']);
@@ -52,6 +53,13 @@ const highlightKey = {
   logged_every_day: 'hlEveryDay',
   adherence_high: 'hlAdherenceHigh',
 } as const;
+
+/** The trend's icon by direction: a falling severity is the good news. */
+const trendIcon: Record<string, IconComponent> = {
+  improving: BookingIcons.trendDown,
+  worsening: BookingIcons.trendUp,
+  stable: BookingIcons.trendFlat,
+};
 
 export const reportPeriodOf = (period: string | null): ReportPeriod => (period === '30d' ? '30d' : '7d');
 
@@ -103,7 +111,10 @@ export function WeeklyReportScreen({ period }: { period: string | null }) {
       </div>
       {other != null ? (
         <p data-testid="report_for_profile" style={{ textAlign: 'center', margin: 0 }}>
-          {s.t('forProfile', { name: other.name })}
+          <span style={iconLine}>
+            <BookingIcons.child size={18} color={sv('onSurfaceVariant')} />
+            {s.t('forProfile', { name: other.name })}
+          </span>
         </p>
       ) : null}
       {profileId == null ? <LoadingView /> : <ReportArea profileId={profileId} period={shown} />}
@@ -167,7 +178,7 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
       <PageBody>
         {value.fromCache ? <StaleNote updatedAt={value.updatedAt} /> : null}
         <EmptyState
-          icon={Icons.inbox}
+          icon={BookingIcons.insights}
           title={s.t('emptyReportTitle')}
           message={s.t('emptyReportBody')}
           actionLabel={s.t('fillDiaryCta')}
@@ -191,6 +202,7 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
         : r.direction === 'stable'
           ? sv('secondary')
           : sv('outline');
+  const TrendIcon = trendIcon[r.direction] ?? BookingIcons.dots;
   const symptomFractions = r.topSymptoms.map((x) => x.days / total);
   const medFractions = r.perMedication.map((m) => (m.due === 0 ? 0 : m.taken / m.due));
   return (
@@ -208,7 +220,10 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
             data-testid="report_worsening"
             child={
               <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-                <strong style={{ color: 'var(--orvane-urgent-ink)' }}>{s.t('worseningTitle')}</strong>
+                <strong style={{ ...iconLine, color: 'var(--orvane-urgent-ink)' }}>
+                  <BookingIcons.warning size={22} color="var(--orvane-urgent-ink)" />
+                  {s.t('worseningTitle')}
+                </strong>
                 <span>{s.t('hlWorsened')}</span>
                 <span>
                   {byVariant(
@@ -252,25 +267,32 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
           >
             {trophies.map((h, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: a repeated code repeats its line
-              <Bullet key={`${h}-${i}`} icon={BlockIcons.rule} text={s.t(highlightKey[h])} />
+              <Bullet key={`${h}-${i}`} icon={BookingIcons.trophy} text={s.t(highlightKey[h])} />
             ))}
           </div>
         ) : null}
         <SectionCard
           title={s.t('diaryTitle')}
-          icon={BlockIcons.calendar}
+          icon={BookingIcons.diary}
+          data-testid="report_diary"
           child={
             <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
               <span data-testid="report_days">{s.t('daysLogged', { n: r.daysLogged, total })}</span>
               <Bar fraction={r.coveragePct / 100} label={`${r.coveragePct}%`} color={sv('primary')} />
-              {r.streak > 0 ? <span>{s.plural(r.streak, streakKeys)}</span> : null}
+              {r.streak > 0 ? (
+                <span data-testid="report_streak" style={iconLine}>
+                  <BookingIcons.flame size={20} color={sv('primary')} />
+                  {s.plural(r.streak, streakKeys)}
+                </span>
+              ) : null}
               {r.avgSeverity != null ? (
                 <>
                   <hr style={divider} />
                   <span>{s.t('avgSeverity')}</span>
                   <span data-testid="report_avg_severity">
                     <strong>{s.t('severityValue', { v: one(r.avgSeverity) })}</strong>{' '}
-                    <span data-testid="report_direction" style={{ color: dirColor }}>
+                    <span data-testid="report_direction" style={{ ...iconLine, color: dirColor }}>
+                      <TrendIcon size={20} color={dirColor} />
                       {s.direction(r.direction)}
                     </span>
                   </span>
@@ -285,12 +307,17 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
                   <div style={{ display: 'flex', gap: 16 }}>
                     {r.avgSleepQuality != null ? (
                       <Metric
+                        icon={BookingIcons.moon}
                         label={s.t('sleepLabel')}
                         value={s.t('scoreOf5', { v: one(r.avgSleepQuality) })}
                       />
                     ) : null}
                     {r.avgMood != null ? (
-                      <Metric label={s.t('moodLabel')} value={s.t('scoreOf5', { v: one(r.avgMood) })} />
+                      <Metric
+                        icon={BookingIcons.smile}
+                        label={s.t('moodLabel')}
+                        value={s.t('scoreOf5', { v: one(r.avgMood) })}
+                      />
                     ) : null}
                   </div>
                 </>
@@ -299,8 +326,8 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
                 <>
                   <hr style={divider} />
                   <div style={{ display: 'flex', gap: 16 }} data-testid="report_best_worst">
-                    <Metric label={s.t('bestDay')} value={day(r.bestDay)} />
-                    <Metric label={s.t('worstDay')} value={day(r.worstDay)} />
+                    <Metric icon={BookingIcons.sun} label={s.t('bestDay')} value={day(r.bestDay)} />
+                    <Metric icon={BookingIcons.cloud} label={s.t('worstDay')} value={day(r.worstDay)} />
                   </div>
                 </>
               ) : null}
@@ -418,6 +445,8 @@ const divider = {
   width: '100%',
   margin: '4px 0',
 } as const;
+/** An icon before its text on one line. */
+const iconLine = { display: 'inline-flex', alignItems: 'center', gap: 6 } as const;
 const chip = {
   padding: '4px 12px',
   borderRadius: 999,
@@ -425,10 +454,13 @@ const chip = {
   color: sv('onSecondaryContainer'),
 } as const;
 
-function Metric({ label, value }: { label: string; value: ReactNode }) {
+function Metric({ icon: Icon, label, value }: { icon?: IconComponent; label: string; value: ReactNode }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      <span style={{ fontSize: 13, color: sv('primary') }}>{label}</span>
+      <span style={{ ...iconLine, fontSize: 13, color: sv('primary') }}>
+        {Icon ? <Icon size={18} color={sv('primary')} /> : null}
+        {label}
+      </span>
       <strong>{value}</strong>
     </div>
   );
