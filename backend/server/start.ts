@@ -111,6 +111,9 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   });
 
   if (mode !== 'test') await db.query('select edge.purge_idempotency_keys()');
+  // Outside production the database is a non-production one: the payment stand-ins' SQL reads
+  // this session setting and refuses without it, as on a hosted project.
+  if (mode !== 'prod') await db.query(`select set_config('nuvira.payment_stand_ins', 'on', false)`);
   const files = FileStore.open(dataDir, keys.jwtSecret, { fresh: opts.fresh ?? false });
   if (dataDir) restrictToOwner(dataDir);
 
