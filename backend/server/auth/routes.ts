@@ -308,7 +308,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
   };
 
   /** The session of the user whose asked-for number this code proves, now moved to it. */
-  const verifyPhoneChange = async (phone: string, token: string): Promise<Json> => {
+  const verifyPhoneChange = async (phone: string, token: string, client: string): Promise<Json> => {
     let userId: string | null = null;
     let newest = 0;
     for (const [id, asked] of state.phoneChanges) {
@@ -320,7 +320,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     }
     const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
       // A wrong guess is counted (committed) like a sign-in guess, with the same answer.
-      if (userId === null || !(await takeSignInCode(tx, state, phone, token))) {
+      if (userId === null || !(await takeSignInCode(tx, state, phone, token, client))) {
         return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
       }
       if ((await userByPhone(tx, phone)) !== null) {
@@ -388,11 +388,11 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       const token = typeof body.token === 'string' ? body.token.trim() : '';
       if (!/^\d{6}$/.test(token)) throw new AuthFailure(403, 'otp_expired', codeRefused);
       if (body.type === 'phone_change')
-        return c.json(await verifyPhoneChange(phone, token), 200, apiVersionHeaders);
+        return c.json(await verifyPhoneChange(phone, token, clientAddress(c)), 200, apiVersionHeaders);
       const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
         // Every wrong guess gets one answer, whether a code is pending or not, so a guess tells
         // nothing about the number; the guess is counted (committed).
-        if (!(await takeSignInCode(tx, state, phone, token))) {
+        if (!(await takeSignInCode(tx, state, phone, token, clientAddress(c)))) {
           return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
         }
         const user = await signedInUser(tx, phone);

@@ -141,6 +141,35 @@ describe('numbers with and without an account', () => {
   });
 });
 
+describe('guesses at a code', () => {
+  const verify = (phone: string, token: string, from: string) =>
+    post('/auth/v1/verify', { phone, token, type: 'sms' }, from);
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const strangers = (n: number) => Array.from({ length: n }, (_, i) => `127.0.2.${i + 1}`);
+
+  it("spend each stranger's own tries, so the owner's code still signs in", async () => {
+    const phone = freshPhone();
+    expect((await askCode(phone, '127.0.2.100')).status).toBe(200);
+    const code = await lastCode(phone);
+    for (const from of strangers(5)) {
+      for (let i = 0; i < 5; i++) expect((await verify(phone, wrongFor(code), from)).status).toBe(403);
+      // Past its own five, a client is refused even the right code.
+      expect((await verify(phone, code, from)).json.code).toBe('otp_expired');
+    }
+    expect((await verify(phone, code, '127.0.2.100')).status).toBe(200);
+  });
+
+  it('drop the code for everyone after fifty failures from all clients', async () => {
+    const phone = freshPhone();
+    expect((await askCode(phone, '127.0.2.100')).status).toBe(200);
+    const code = await lastCode(phone);
+    for (const from of strangers(10)) {
+      for (let i = 0; i < 5; i++) await verify(phone, wrongFor(code), from);
+    }
+    expect((await verify(phone, code, '127.0.2.100')).json.code).toBe('otp_expired');
+  });
+});
+
 describe('send budgets', () => {
   it('stop a stranger after their share of a number, while its owner still gets a code and signs in', async () => {
     const victim = freshPhone();
