@@ -279,8 +279,8 @@ describe('phone-change codes', () => {
 });
 
 describe('the overall ceiling', () => {
-  it('strangers who fill it from many addresses only slow numbers down; an owner still signs in', async () => {
-    const limits = { perClientAndNumber: 5, perClient: 4, overall: 10 };
+  it("holds for new numbers past it, while an account's owner still gets a code and signs in", async () => {
+    const limits = { perClientAndNumber: 5, perClient: 20, overall: 100 };
     const small = await startBackend({
       mode: 'dev',
       port: 0,
@@ -291,15 +291,18 @@ describe('the overall ceiling', () => {
     const send = (path: string, body: unknown, from: string) => post(path, body, from, small);
     try {
       const owner = freshPhone();
+      await small.db.query('insert into auth.users (phone) values (ltrim($1, $2))', [owner, '+']);
+      // Strangers ask codes for 120 made-up numbers from six addresses, within their own budgets.
       const strangers = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5', '127.0.1.6'];
-      // Strangers spend the hour from six addresses; their own budgets still hold them.
       const answers: number[] = [];
       for (const from of strangers) {
         for (let i = 0; i < limits.perClient; i++)
           answers.push((await send('/auth/v1/otp', { phone: freshPhone() }, from)).status);
       }
-      expect(answers.every((s) => s === 200)).toBe(true);
-      expect((await send('/auth/v1/otp', { phone: freshPhone() }, strangers[0])).status).toBe(429);
+      expect(answers.filter((s) => s === 200)).toHaveLength(limits.overall);
+      const waiting = await send('/auth/v1/otp', { phone: freshPhone() }, '127.0.1.30');
+      expect([waiting.status, waiting.json.code]).toEqual([429, 'over_sms_send_rate_limit']);
+      expect(Number(/after (\d+) seconds/.exec(String(waiting.json.msg))?.[1])).toBeGreaterThan(3000);
 
       // The owner's code comes at once, and signs in.
       expect((await send('/auth/v1/otp', { phone: owner }, '127.0.1.20')).status).toBe(200);
