@@ -5,7 +5,11 @@ import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
 import { entApiPath, entAssistantApp } from '../ent_assistant/service';
-import { EntAssistantState } from '../ent_assistant/state';
+import {
+  defaultFirstConsultationBudget,
+  EntAssistantState,
+  unlimitedFirstConsultations,
+} from '../ent_assistant/state';
 import { startAccountJobs } from './account/jobs';
 import { signRoleKey, TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
@@ -126,7 +130,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     faults: new FaultStore(),
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
-    entAssistant: new EntAssistantState(),
+    entAssistant: new EntAssistantState(
+      Date.now,
+      mode === 'test' ? unlimitedFirstConsultations : defaultFirstConsultationBudget,
+    ),
     maxRows,
     sendLimits: opts.sendLimits,
     verifyToken: async (token) => {
