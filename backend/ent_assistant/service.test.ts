@@ -1,6 +1,7 @@
 // The local ENT assistant service through HTTP, on the shared test backend.
 import { describe, expect, it } from 'vitest';
 import { testBackend, testControlJson } from '../test/harness';
+import { entAssistantApp } from './service';
 import {
   EntAssistantState,
   maxConsultationsPerPatient,
@@ -311,5 +312,39 @@ describe('the ids it remembers', () => {
     expect(state.isKnownPatient(minted[1])).toBe(false);
     expect(state.isKnownPatient(kept)).toBe(true);
     expect(state.patientCount).toBe(1);
+  });
+});
+
+describe('first consultations', () => {
+  it('are budgeted per address and overall within the hour; a known patient goes on', async () => {
+    let now = 0;
+    const app = entAssistantApp(new EntAssistantState(() => now, { perAddress: 2, overall: 3 }));
+    const post = async (from: string, pid?: string) => {
+      const res = await app.request(
+        '/sinari/api/consultations?lang=ru',
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...(pid ? { 'x-nvr-pid': pid } : {}) },
+          body: JSON.stringify(intake),
+        },
+        { incoming: { socket: { remoteAddress: from, remotePort: 1, remoteFamily: 'IPv4' } } },
+      );
+      return { status: res.status, pid: res.headers.get('x-nvr-pid'), body: (await res.json()) as Body };
+    };
+    const first = await post('10.0.0.1');
+    expect([first.status, (await post('10.0.0.1')).status]).toEqual([201, 201]);
+    const refused = await post('10.0.0.1');
+    expect([refused.status, refused.body.error.code, refused.body.error.message]).toEqual([
+      429,
+      'too_many_consultations',
+      'Консультаций слишком много. Обсудите жалобы в одной из начатых.',
+    ]);
+    // A patient the service knows is not held by the budget of first consultations.
+    expect((await post('10.0.0.1', first.pid ?? undefined)).status).toBe(201);
+    // The overall ceiling holds for every address.
+    expect((await post('10.0.0.2')).status).toBe(201);
+    expect((await post('10.0.0.3')).status).toBe(429);
+    now += 3_600_000;
+    expect((await post('10.0.0.1')).status).toBe(201);
   });
 });

@@ -2,6 +2,8 @@
 // by the anonymous id the service issues (`nvr_pid`, taken from the cookie or the X-Nvr-Pid
 // header). The assistant is scripted, not a model: it asks a fixed series of questions, finds
 // danger signs by a term table and assesses by rules, and marks everything it says as `mock`.
+
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -39,6 +41,15 @@ export const lastTurn = 5;
 export const finalizeFromTurn = 2;
 const maxMessageLength = 2000;
 const maxBodyBytes = 64 * 1024;
+
+/** The address a request comes from: the socket's peer only (forwarding headers prove nothing). */
+function clientAddress(c: EntContext): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
 
 /** The patient id: null until a first consultation is asked for (see the middleware). */
 type EntEnv = { Variables: { pid: string | null; lang: EntLang } };
@@ -250,6 +261,9 @@ export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
         fields: intake.errors,
       });
     }
+    // A first consultation keeps a new id for good: budgeted, so ids cannot be minted without end.
+    if (state.consultationCount(owner) === 0 && !state.takeFirstConsultation(clientAddress(c)))
+      return fail(c, 429, 'too_many_consultations', errorTexts.tooManyConsultations);
     const redFlags = [...new Set([...dangerSignsOfIntake(intake), ...dangerSignsIn(intake.complaint)])];
     const consultation = state.add(newConsultation(owner, intake, urgencyOf(intake, redFlags), redFlags));
     return c.json({ ok: true, consultation: consultationJson(consultation) }, 201);

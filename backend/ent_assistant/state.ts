@@ -3,7 +3,7 @@
 // records, so they stay out of the clinic database and go with a restart (an id the service no
 // longer knows simply gets a new one). An id is minted only for a first consultation; one whose
 // consultation never came is forgotten, one with a consultation is kept with at most
-// `maxConsultationsPerPatient` of them.
+// `maxConsultationsPerPatient` of them; first consultations are budgeted per address and overall.
 import { randomUUID } from 'node:crypto';
 import type { EntUrgency } from './assessment';
 import type { EntIntake } from './questionnaire';
@@ -80,6 +80,21 @@ export const unusedPatientLifetimeMs = 3_600_000;
 /** At most this many such ids are kept; the oldest goes first. */
 const maxUnusedPatients = 10_000;
 
+/**
+ * First consultations (each keeps a new id and its consultation until a restart) within an hour:
+ * per client address, and from all addresses together, so nobody fills the service's memory.
+ */
+export type FirstConsultationBudget = { readonly perAddress: number; readonly overall: number };
+export const defaultFirstConsultationBudget: FirstConsultationBudget = { perAddress: 20, overall: 500 };
+/** Test mode: every test of a run shares one address. */
+export const unlimitedFirstConsultations: FirstConsultationBudget = {
+  perAddress: Number.POSITIVE_INFINITY,
+  overall: Number.POSITIVE_INFINITY,
+};
+const budgetWindowMs = 3_600_000;
+/** Past this many remembered address windows, ended ones are dropped before another is added. */
+const pruneWindowsAbove = 10_000;
+
 export class EntAssistantState {
   /** Ids with a consultation and how many they have: kept, so a patient's history stays. */
   private readonly patients = new Map<string, number>();
@@ -87,8 +102,43 @@ export class EntAssistantState {
   private readonly unused = new Map<string, number>();
   private readonly consultations = new Map<string, EntConsultation>();
   private faults: EntFault[] = [];
+  /** First consultations in the current hour: per address, and of everyone ("*"). */
+  private readonly firstWindows = new Map<string, { start: number; count: number }>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly budget: FirstConsultationBudget = defaultFirstConsultationBudget,
+  ) {}
+
+  /**
+   * Counts a first consultation from `address`; false (nothing counted) when the address's budget
+   * or the overall one is used up for the hour.
+   */
+  takeFirstConsultation(address: string): boolean {
+    const at = this.now();
+    const current = (key: string) => {
+      const w = this.firstWindows.get(key);
+      return w && at - w.start < budgetWindowMs ? w : null;
+    };
+    const keys: [string, number][] = [
+      ['*', this.budget.overall],
+      [`a:${address}`, this.budget.perAddress],
+    ];
+    if (keys.some(([key, cap]) => (current(key)?.count ?? 0) >= cap)) return false;
+    for (const [key] of keys) {
+      const w = current(key);
+      if (w) {
+        w.count++;
+        continue;
+      }
+      if (this.firstWindows.size >= pruneWindowsAbove) {
+        for (const [k, old] of this.firstWindows)
+          if (at - old.start >= budgetWindowMs) this.firstWindows.delete(k);
+      }
+      this.firstWindows.set(key, { start: at, count: 1 });
+    }
+    return true;
+  }
 
   isKnownPatient(id: string): boolean {
     this.dropUnused();

@@ -5,7 +5,11 @@ import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
 import { entApiPath, entAssistantApp } from '../ent_assistant/service';
-import { EntAssistantState } from '../ent_assistant/state';
+import {
+  defaultFirstConsultationBudget,
+  EntAssistantState,
+  unlimitedFirstConsultations,
+} from '../ent_assistant/state';
 import { startAccountJobs } from './account/jobs';
 import { signRoleKey, TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
@@ -111,6 +115,9 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   });
 
   if (mode !== 'test') await db.query('select edge.purge_idempotency_keys()');
+  // Outside production the database is a non-production one: the payment stand-ins' SQL reads
+  // this session setting and refuses without it, as on a hosted project.
+  if (mode !== 'prod') await db.query(`select set_config('nuvira.payment_stand_ins', 'on', false)`);
   const files = FileStore.open(dataDir, keys.jwtSecret, { fresh: opts.fresh ?? false });
   if (dataDir) restrictToOwner(dataDir);
 
@@ -123,7 +130,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     faults: new FaultStore(),
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
-    entAssistant: new EntAssistantState(),
+    entAssistant: new EntAssistantState(
+      Date.now,
+      mode === 'test' ? unlimitedFirstConsultations : defaultFirstConsultationBudget,
+    ),
     maxRows,
     sendLimits: opts.sendLimits,
     verifyToken: async (token) => {

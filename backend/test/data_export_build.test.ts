@@ -310,7 +310,7 @@ describe('data-export-build', () => {
       headers: { ...clientHeaders(alice.access_token, b.info), 'content-type': 'application/pdf' },
       body: new TextEncoder().encode('%PDF-1.4\n'),
     });
-    expect(await overDaves.json()).toMatchObject({ statusCode: '409' });
+    expect(await overDaves.json()).toMatchObject({ statusCode: '403' });
     const read = await fetch(`${b.url}/storage/v1/object/${theirs}`, {
       headers: clientHeaders(alice.access_token, b.info),
     });

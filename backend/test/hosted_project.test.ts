@@ -229,6 +229,30 @@ describe('push devices', () => {
     expect(await mine(b.user)).toEqual([]);
     expect(await register(a.user, 'token-x', 'symbian')).toMatch(/^validation_error: p_platform/);
   });
+
+  it('keeps the ten devices an account registered last; the one registered longest ago goes', async () => {
+    const a = await account();
+    const b = await account();
+    const tokens = Array.from({ length: 12 }, (_, i) => `cap-${a.user}-${String(i).padStart(2, '0')}`);
+    const age = (token: string, minutes: number) =>
+      db.query(
+        `update public.push_devices set updated_at = now() - make_interval(mins => $2) where token = $1`,
+        [token, minutes],
+      );
+    for (const [i, token] of tokens.slice(0, 10).entries()) {
+      await register(a.user, token);
+      await age(token, 100 - i);
+    }
+    // The oldest phone registers again: it is the newest now, and stays.
+    await register(a.user, tokens[0]);
+    await register(a.user, tokens[10]);
+    expect(await mine(a.user)).toEqual([tokens[0], ...tokens.slice(2, 11)]);
+    // Another account's registration moves a token there and makes no room in the first.
+    await register(b.user, tokens[5]);
+    await register(a.user, tokens[11]);
+    expect(await mine(b.user)).toEqual([tokens[5]]);
+    expect(await mine(a.user)).toEqual([tokens[0], ...tokens.slice(2, 12)].filter((t) => t !== tokens[5]));
+  });
 });
 
 describe('scheduled work', () => {

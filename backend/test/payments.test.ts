@@ -123,3 +123,65 @@ describe('paying an order', () => {
     expect(byId.get(stale.body.payment_id as string)).toEqual(['failed', 'quote_expired']);
   });
 });
+
+describe('paying around the checkout function', () => {
+  const rpc = (s: TestSession, fn: string, params: Record<string, unknown>) =>
+    call(s, `/rest/v1/rpc/${fn}`, { method: 'POST', body: JSON.stringify(params) });
+  const orderStatus = async (orderId: string) =>
+    (await b.db.query<{ status: string }>('select status from public.orders where id = $1', [orderId]))
+      .rows[0].status;
+
+  it('gives a patient no direct call of the checkout RPCs', async () => {
+    const { s, orderId } = await patientWithOrder();
+    const started = await checkout(s, orderId);
+    const userId = (
+      await b.db.query<{ user_id: string }>('select user_id from public.profiles where id = $1', [
+        s.profile_id,
+      ])
+    ).rows[0].user_id;
+    const direct = [
+      await rpc(s, 'checkout_start', {
+        p_user_id: userId,
+        p_order_id: orderId,
+        p_provider: 'payme',
+        p_quote_min: 15,
+      }),
+      await rpc(s, 'checkout_start', { p_order_id: orderId, p_provider: 'payme', p_quote_min: 15 }),
+      await rpc(s, 'checkout_finish_fake', {
+        p_user_id: userId,
+        p_payment_id: started.body.payment_id,
+        p_pay: true,
+      }),
+      await rpc(s, 'checkout_finish_fake', { p_payment_id: started.body.payment_id, p_pay: true }),
+    ];
+    expect(direct.map((r) => r.status)).toEqual([403, 404, 403, 404]);
+    expect(await orderStatus(orderId)).toBe('pending_payment');
+    // Through the function the same patient still pays.
+    expect((await simulate(s, started.body.payment_id, 'pay')).body.status).toBe('paid');
+  });
+
+  it('has the stand-ins refuse on a database not set up as a non-production one', async () => {
+    const { s, orderId } = await patientWithOrder();
+    const started = await checkout(s, orderId);
+    await b.db.query(`select set_config('nuvira.payment_stand_ins', '', false)`);
+    try {
+      const simulated = await simulate(s, started.body.payment_id, 'pay');
+      const provider = await fetch(
+        `${b.url}/functions/v1/payment-provider?payment_id=${started.body.payment_id}&action=pay`,
+        { method: 'POST', headers: clientHeaders(s.access_token, b.info) },
+      );
+      expect([simulated.status, simulated.body.code, provider.status]).toEqual([
+        503,
+        'provider_unavailable',
+        503,
+      ]);
+    } finally {
+      await b.db.query(`select set_config('nuvira.payment_stand_ins', 'on', false)`);
+    }
+    expect(await orderStatus(orderId)).toBe('pending_payment');
+    const payment = await b.db.query<{ status: string }>('select status from public.payments where id = $1', [
+      started.body.payment_id,
+    ]);
+    expect(payment.rows[0].status).toBe('pending');
+  });
+});

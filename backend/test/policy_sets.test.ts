@@ -143,19 +143,40 @@ describe('policies that decide from sets', () => {
     expect(await seen(bobUser, records)).toEqual([]);
   });
 
-  it('let uploads into the own and the managed profile’s folder only', async () => {
-    const upload = (folder: string) =>
+  it('let uploads only into an open slot of the caller, for the own or the managed profile', async () => {
+    // Pending files with their slots: Alice's own, her child's, one whose slot expired, Bob's.
+    const [own, childs, expired, bobs] = [id(91), id(92), id(93), id(94)];
+    const pending = (file: string, profile: string, by: string, minutes: number) =>
+      db.query(
+        `with f as (
+           insert into public.files (id, bucket, profile_id, uploaded_by, mime, size_bytes, sha256, path)
+           values ($1::uuid, 'records', $2::uuid, $3::uuid, 'image/jpeg', 10, repeat('0', 64), 'records/' || $1::text)
+           returning id)
+         insert into files_private.upload_slots (file_id, token_hash, expires_at)
+         select id, encode(sha256(convert_to(id::text, 'UTF8')), 'hex'), now() + make_interval(mins => $4) from f`,
+        [file, profile, by, minutes],
+      );
+    await pending(own, alice, alice, 60);
+    await pending(childs, child, alice, 60);
+    await pending(expired, alice, alice, -1);
+    await pending(bobs, bob, bob, 60);
+    const upload = (name: string) =>
       withClaims(db, claimsOf(aliceUser), async (tx) => {
-        await tx.query("insert into storage.objects (bucket_id, name) values ('records', $1)", [
-          `${folder}/${id(99)}`,
-        ]);
+        await tx.query("insert into storage.objects (bucket_id, name) values ('records', $1)", [name]);
         // Rolled back, so the next case starts from the same objects.
         throw new Error('stored');
       }).catch((e: { code?: string; message: string }) => e.code ?? e.message);
-    expect(await upload(alice)).toBe('stored');
-    expect(await upload(child)).toBe('stored');
-    expect(await upload(bob)).toBe('42501');
-    expect(await upload('not-a-profile')).toBe('42501');
+    const cases: [string, string][] = [
+      [`${alice}/${own}`, 'stored'],
+      [`${child}/${childs}`, 'stored'],
+      [`${alice}/${id(99)}`, '42501'],
+      [`${child}/${own}`, '42501'],
+      [`${alice}/${expired}`, '42501'],
+      [`${bob}/${bobs}`, '42501'],
+      [`not-a-profile/${own}`, '42501'],
+      [`${alice}/${chatPending}`, '42501'],
+    ];
+    for (const [name, outcome] of cases) expect([name, await upload(name)]).toEqual([name, outcome]);
   });
 
   it('read an object whose name is no file id as nothing, without failing the query', async () => {

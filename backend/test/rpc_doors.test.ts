@@ -149,4 +149,31 @@ describe('the phone change', () => {
     expect(step.status).toBeGreaterThanOrEqual(400);
     expect(JSON.stringify(step.body)).not.toContain('phone_taken');
   });
+
+  it('answers an account only so many number checks an hour, so a list of numbers cannot be tested', async () => {
+    const [s, other, taken] = [
+      await newSession({ ready: true }),
+      await newSession({ ready: true }),
+      await newSession({ ready: true }),
+    ];
+    const check = (who: typeof s, phone: string) =>
+      rpc(who.access_token, 'phone_change_refusal', { p_new_phone: phone }).then(
+        (r) => (r.body as { refused?: { code: string; details: unknown } }).refused ?? null,
+      );
+    const numbers = Array.from(
+      { length: 19 },
+      (_, i) => `+99899${String(7_000_000 + i * 7919).padStart(7, '0')}`,
+    );
+    expect((await check(s, taken.phone))?.code).toBe('phone_taken');
+    for (const phone of numbers) expect(await check(s, phone)).toBeNull();
+    const past = await check(s, taken.phone);
+    expect(past).toEqual({
+      code: 'rate_limited',
+      details: { retry_after_sec: expect.any(Number) },
+      message: 'too many numbers checked',
+      status: 429,
+    });
+    // Another account's checks are its own.
+    expect((await check(other, taken.phone))?.code).toBe('phone_taken');
+  });
 });

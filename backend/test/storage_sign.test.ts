@@ -86,13 +86,14 @@ describe('storage signing', () => {
   it.each([
     ['an anonymous caller', undefined, () => `${alice.profile_id}/${crypto.randomUUID()}`, '403'],
     ["another patient's folder", () => bob, () => `${alice.profile_id}/${crypto.randomUUID()}`, '403'],
+    // The insert policy admits only a pending file's name with an open slot.
     [
       'an object with no pending upload',
       () => alice,
       () => `${alice.profile_id}/${crypto.randomUUID()}`,
-      '404',
+      '403',
     ],
-    ['a file already uploaded', () => alice, () => aliceFile.name, '409'],
+    ['a file already uploaded', () => alice, () => aliceFile.name, '403'],
   ])('refuses an upload link for %s', async (_name, who, name, statusCode) => {
     const res = await post(`/storage/v1/object/upload/sign/records/${name()}`, who?.().access_token);
     expect(res.status).toBe(400);

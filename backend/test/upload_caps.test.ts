@@ -106,3 +106,56 @@ describe('upload slots', () => {
     expect(again).toEqual(first);
   });
 });
+
+describe('a direct upload through the Storage API', () => {
+  const store = (s: TestSession, name: string, bytes: number) =>
+    fetch(`${b.url}/storage/v1/object/records/${name}`, {
+      method: 'POST',
+      headers: { ...clientHeaders(s.access_token, b.info), 'content-type': 'image/jpeg' },
+      body: new Uint8Array(bytes),
+    }).then(async (res) => (await res.json()) as Record<string, unknown>);
+  const finalize = async (s: TestSession, fileId: unknown) => {
+    const res = await fetch(`${b.url}/rest/v1/rpc/finalize_file`, {
+      method: 'POST',
+      headers: clientHeaders(s.access_token, b.info),
+      body: JSON.stringify({ p_file_id: fileId }),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  };
+  const objects = async (names: string[]) =>
+    (
+      await b.db.query<{ name: string }>(
+        `select name from storage.objects where bucket_id = 'records' and name = any($1::text[])`,
+        [names],
+      )
+    ).rows.map((r) => r.name);
+
+  it('stores bytes only under an open slot of the caller', async () => {
+    const [s, other] = [await newSession({}, b.info), await newSession({}, b.info)];
+    const [expired, othersSlot] = [await slot(s), await slot(other)];
+    await expire(expired.body.file_id);
+    const names = [
+      `${s.profile_id}/${randomUUID()}`,
+      `${s.profile_id}/${expired.body.file_id}`,
+      `${s.profile_id}/${othersSlot.body.file_id}`,
+      `${other.profile_id}/${othersSlot.body.file_id}`,
+    ];
+    for (const name of names) expect(await store(s, name, 1000)).toMatchObject({ statusCode: '403' });
+    expect(await objects(names)).toEqual([]);
+  });
+
+  it('takes an open slot’s bytes, but a size other than the slot’s is never finalised', async () => {
+    const s = await newSession({}, b.info);
+    const [fits, over] = [await slot(s, 1000), await slot(s, 1000)];
+    expect(await store(s, `${s.profile_id}/${fits.body.file_id}`, 1000)).toHaveProperty('Key');
+    expect(await store(s, `${s.profile_id}/${over.body.file_id}`, 5000)).toHaveProperty('Key');
+    const refused = await finalize(s, over.body.file_id);
+    expect([refused.status, refused.body.message, refused.body.details]).toEqual([
+      422,
+      'validation_error: The bytes are not the announced size',
+      '{"field": "size_bytes"}',
+    ]);
+    // The right size passes on to the type check, as through the slot's link.
+    expect((await finalize(s, fits.body.file_id)).body.message).not.toMatch(/announced size/);
+  });
+});

@@ -564,12 +564,32 @@ create policy patient_objects_read on storage.objects
                    and f.bucket = bucket_id)
   );
 
--- Uploads go into the folder of a profile the caller may act for.
+-- Whether the caller may store the object of bucket and name: it names a pending file the caller
+-- made ("<profile id>/<file id>") whose upload slot is still open, so bytes come in only within
+-- the slots' count and the profile's stored bytes. The size is not seen here (an insert policy on
+-- the platform does not see the bytes): finalize_file checks it against the slot, and the bucket
+-- its own limit. Outside schema public, so it is no RPC.
+create function core_private.upload_slot_open(p_bucket text, p_name text) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.files f join files_private.upload_slots s on s.file_id = f.id
+     -- As a uuid, so the lookup is the file's key, not a scan of every file.
+     where f.id = case when storage.filename(p_name) ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+                       then storage.filename(p_name)::uuid end
+       and f.bucket = p_bucket and f.profile_id::text = (storage.foldername(p_name))[1]
+       and f.status = 'pending' and s.expires_at > now()
+       and f.uploaded_by = (select public.current_profile_id()))
+$$;
+grant execute on function core_private.upload_slot_open(text, text) to authenticated;
+
+-- Uploads go only into an open upload slot of the caller's.
 create policy patient_objects_upload on storage.objects
   for insert to authenticated
   with check (
     bucket_id in ('records', 'chat-attachments')
-    and (storage.foldername(name))[1] in (select p::text from core_private.my_profile_ids() p)
+    and core_private.upload_slot_open(bucket_id, name)
   );
 
 create function files_private.object_name(f public.files) returns text

@@ -539,7 +539,10 @@ begin
 end
 $$;
 
--- Tells the backend that this token is the caller's device. Answers {token, platform}.
+-- Tells the backend that this token is the caller's device, taking it over from the account that
+-- had it (the phone is now signed in here). An account keeps its 10 most recently registered
+-- devices: a phone that registers again stays, the one registered longest ago goes, so a caller
+-- cannot grow the table without end. Answers {token, platform}.
 create function public.register_device(
   p_push_token text,
   p_platform text,
@@ -567,11 +570,19 @@ begin
   if p_locale is null or p_locale !~ '^[a-z]{2}(-[A-Za-z]{2,8})?$' then
     perform push_private.invalid('p_locale', 'p_locale is a language code');
   end if;
+  -- One registration of an account at a time, so two at once cannot both stay past the cap.
+  perform pg_advisory_xact_lock(hashtextextended('push_devices:' || me::text, 0));
   insert into public.push_devices (token, user_id, platform, app_version, locale)
   values (p_push_token, me, p_platform, p_app_version, p_locale)
   on conflict (token) do update
     set user_id = excluded.user_id, platform = excluded.platform, app_version = excluded.app_version,
         locale = excluded.locale, updated_at = now();
+  delete from public.push_devices d
+   where d.user_id = me
+     and d.token not in (
+       select k.token from public.push_devices k where k.user_id = me
+        order by (k.token = p_push_token) desc, k.updated_at desc, k.created_at desc
+        limit 10);
   return jsonb_build_object('token', p_push_token, 'platform', p_platform);
 end
 $$;

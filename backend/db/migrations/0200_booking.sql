@@ -1161,11 +1161,41 @@ begin
 end
 $$;
 
--- Checkout (called by the edge function under the caller's claims) ----------------------------
+-- Checkout (called by the edge function as the service role, for the caller it verified) ---------
 
--- Starts a payment of an order the caller may act for (another's order is not_found). A checkout
--- of an order that is already paid is refused: there is nothing left to pay.
-create function booking.start_checkout(p_order_id text, p_provider text, p_quote_min int)
+-- The payment stand-ins (the simulator and the stand-in provider page) pay orders without any
+-- money moving, so they run only on a database set up as a non-production one: the local backend
+-- sets this for its session outside production, and a hosted project has no such setting.
+create function booking.stand_ins_open() returns boolean
+language sql stable
+set search_path = ''
+as $$ select coalesce(current_setting('nuvira.payment_stand_ins', true), '') = 'on' $$;
+
+create function booking.refuse_without_stand_ins() returns void
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  if not booking.stand_ins_open() then
+    perform booking.raise_error(503, 'provider_unavailable', 'online payment is not available',
+      jsonb_build_object('reason', 'no_provider'));
+  end if;
+end
+$$;
+
+-- Whether user p_user_id may act for profile p: its own profile or one its profile manages.
+create function booking.user_acts_for(p_user_id uuid, p uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.profiles x join public.profiles me on me.user_id = p_user_id
+     where x.id = p and (x.id = me.id or x.managed_by = me.id))
+$$;
+
+-- Starts a payment of an order user p_user_id may act for (another's order is not_found). A
+-- checkout of an order that is already paid is refused: there is nothing left to pay.
+create function booking.start_checkout(p_user_id uuid, p_order_id text, p_provider text, p_quote_min int)
 returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -1174,11 +1204,11 @@ declare
   o public.orders;
   pay public.payments;
 begin
-  if public.current_profile_id() is null then
+  if p_user_id is null or not exists (select 1 from public.profiles p where p.user_id = p_user_id) then
     perform booking.raise_error(401, 'unauthorized', 'sign in first');
   end if;
   select * into o from public.orders where id = booking.uuid_or_null(p_order_id) for update;
-  if not found or not public.can_act_for(o.profile_id) then
+  if not found or not booking.user_acts_for(p_user_id, o.profile_id) then
     perform booking.raise_error(404, 'not_found', 'no such order',
       jsonb_build_object('field', 'ref_id', 'reason', 'not_found'));
   end if;
@@ -1200,8 +1230,8 @@ $$;
 
 -- The payment simulator acts as a provider would: it pays a pending payment only while its quote
 -- holds and only while its order still waits for payment (another payment of the same order may
--- have paid it meanwhile); cancelling is always possible.
-create function booking.finish_fake_payment(p_payment_id text, p_pay boolean) returns jsonb
+-- have paid it meanwhile); cancelling is always possible. Only outside production.
+create function booking.finish_fake_payment(p_user_id uuid, p_payment_id text, p_pay boolean) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
@@ -1209,8 +1239,9 @@ declare
   pay public.payments;
   o public.orders;
 begin
+  perform booking.refuse_without_stand_ins();
   select * into pay from public.payments where id = booking.uuid_or_null(p_payment_id) for update;
-  if not found or not public.can_act_for(pay.profile_id) then
+  if not found or not booking.user_acts_for(p_user_id, pay.profile_id) then
     perform booking.raise_error(404, 'not_found', 'no such payment',
       jsonb_build_object('field', 'payment_id'));
   end if;
@@ -1244,8 +1275,9 @@ grant execute on function booking.target_profile(text), booking.patient_of(uuid)
   booking.doctor_busy(uuid, timestamptz, timestamptz, uuid), booking.insert_visit(public.appointments),
   booking.own_visit(text)
   to service_role;
-grant execute on function booking.start_checkout(text, text, int), booking.finish_fake_payment(text, boolean)
-  to authenticated, service_role;
+grant execute on function booking.start_checkout(uuid, text, text, int),
+  booking.finish_fake_payment(uuid, text, boolean)
+  to service_role;
 grant execute on function
   public.available_slots(text, timestamptz, timestamptz, text, text, text),
   public.book_appointment(text, timestamptz, text, boolean, text, text, text, text, text),
@@ -1272,6 +1304,7 @@ declare
   o public.orders;
   declined text;
 begin
+  perform booking.refuse_without_stand_ins();
   select * into pay from public.payments where id = p_payment_id for update;
   if not found then
     perform booking.raise_error(404, 'not_found', 'no such payment', jsonb_build_object('field', 'payment_id'));
@@ -1320,17 +1353,19 @@ grant execute on function booking.provider_payment(uuid) to service_role;
 -- What the edge functions call through the platform's client: RPCs in public over the rules
 -- above, each keeping the inner function's checks.
 
--- checkout-create and its simulator page.
-create function public.checkout_start(p_order_id text, p_provider text, p_quote_min int) returns jsonb
-language sql volatile
+-- checkout-create and its simulator page, as the service role for the caller the function
+-- verified: a patient cannot start or settle a payment around the function.
+create function public.checkout_start(p_user_id uuid, p_order_id text, p_provider text, p_quote_min int)
+returns jsonb
+language sql volatile security definer
 set search_path = ''
-as $$ select booking.start_checkout(p_order_id, p_provider, p_quote_min) $$;
-create function public.checkout_finish_fake(p_payment_id text, p_pay boolean) returns jsonb
-language sql volatile
+as $$ select booking.start_checkout(p_user_id, p_order_id, p_provider, p_quote_min) $$;
+create function public.checkout_finish_fake(p_user_id uuid, p_payment_id text, p_pay boolean) returns jsonb
+language sql volatile security definer
 set search_path = ''
-as $$ select booking.finish_fake_payment(p_payment_id, p_pay) $$;
-grant execute on function public.checkout_start(text, text, int), public.checkout_finish_fake(text, boolean)
-  to authenticated;
+as $$ select booking.finish_fake_payment(p_user_id, p_payment_id, p_pay) $$;
+grant execute on function public.checkout_start(uuid, text, text, int),
+  public.checkout_finish_fake(uuid, text, boolean) to service_role;
 
 -- payment-provider: the stand-in provider knows a payment by its id alone, as the service role.
 create function public.provider_payment(p_payment_id uuid) returns jsonb

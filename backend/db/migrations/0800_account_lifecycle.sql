@@ -745,14 +745,26 @@ begin
 end
 $$;
 
+-- Number checks each account made in its current hour. The answer tells whether a number has an
+-- account, so an account checks as many numbers as it may send phone-change codes (20 an hour)
+-- and cannot test a list of numbers.
+create table account_private.phone_checks (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  window_started_at timestamptz not null,
+  checks int not null default 0
+);
+alter table account_private.phone_checks enable row level security;
+
 -- Why the caller's number cannot move to p_new_phone, or {} when it can. A sign-in of the last 10
--- minutes comes first, so whether a number has an account is told only after that step-up.
+-- minutes comes first, so whether a number has an account is told only after that step-up; each
+-- check after it is counted (refusals are answered, not raised, so the count commits).
 create function public.phone_change_refusal(p_new_phone text) returns jsonb
-language plpgsql stable security definer
+language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   me uuid := auth.uid();
+  c account_private.phone_checks;
 begin
   if me is null or not public.can_act_for(public.current_profile_id()) then
     return account_private.refusal(401, 'unauthorized', 'sign in first');
@@ -762,6 +774,18 @@ begin
         where s.id::text = auth.jwt() ->> 'session_id' and s.user_id = me
           and s.created_at > now() - interval '10 minutes') then
     return account_private.refusal(403, 'step_up_required', 'confirm the current number first');
+  end if;
+  insert into account_private.phone_checks as x (user_id, window_started_at, checks)
+  values (me, now(), 1)
+  on conflict (user_id) do update
+    set checks = case when x.window_started_at > now() - interval '1 hour' then x.checks + 1 else 1 end,
+        window_started_at = case when x.window_started_at > now() - interval '1 hour'
+                                 then x.window_started_at else now() end
+  returning * into c;
+  if c.checks > 20 then
+    return account_private.refusal(429, 'rate_limited', 'too many numbers checked',
+      jsonb_build_object('retry_after_sec',
+        greatest(1, ceil(extract(epoch from c.window_started_at + interval '1 hour' - now())))::int));
   end if;
   return coalesce(account_private.phone_change_blocker(me, p_new_phone), '{}'::jsonb);
 end

@@ -305,7 +305,9 @@ create table local_platform.phone_otps (
   code_hash text not null,
   sent_at timestamptz not null,
   expires_at timestamptz not null,
+  -- Wrong guesses of the code from all clients, and per client (client → count).
   attempts integer not null default 0,
+  guesses jsonb not null default '{}'::jsonb,
   -- Sends within the current hour-long window, for the hourly limit.
   window_started_at timestamptz not null,
   window_sends integer not null default 0

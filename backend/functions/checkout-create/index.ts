@@ -3,7 +3,9 @@
 // until then, and is refused with "quote_expired" after, so the app asks again with a new key.
 // Outside production the payment page is the simulator under this function's "/_fake/checkout",
 // which pays or cancels the payment (and pays the order) when the signed-in patient asks it to.
-import { callerOf, userClient } from '../_shared/clients.ts';
+// Both RPCs are the service role's, given the caller verified here, so no patient reaches them
+// around this function; the simulator's own SQL also refuses on a production database.
+import { callerOf, serviceClient } from '../_shared/clients.ts';
 import type { FunctionEnv, FunctionHandler } from '../_shared/env.ts';
 import { replayExpiredReasonHeader, replayUntilHeader, withIdempotency } from '../_shared/idempotency.ts';
 import { readJsonObjectBody } from '../_shared/json_body.ts';
@@ -31,7 +33,7 @@ function paymentPageUrl(env: FunctionEnv, page: PaymentPage, paymentId: string |
   return url;
 }
 
-async function create(req: Request, env: FunctionEnv, page: PaymentPage): Promise<Response> {
+async function create(req: Request, env: FunctionEnv, page: PaymentPage, userId: string): Promise<Response> {
   const read = await readJsonObjectBody(req);
   if (!read.ok) return appError(400, 'validation_error', 'the body is a JSON object');
   const body = read.value;
@@ -54,7 +56,8 @@ async function create(req: Request, env: FunctionEnv, page: PaymentPage): Promis
     data,
     error,
     status: refused,
-  } = await userClient(req, env).rpc('checkout_start', {
+  } = await serviceClient(env).rpc('checkout_start', {
+    p_user_id: userId,
     p_order_id: refId,
     p_provider: provider,
     p_quote_min: quoteMinutes,
@@ -85,7 +88,7 @@ async function create(req: Request, env: FunctionEnv, page: PaymentPage): Promis
   );
 }
 
-async function simulate(req: Request, env: FunctionEnv, signedIn: boolean): Promise<Response> {
+async function simulate(req: Request, env: FunctionEnv, userId: string | null): Promise<Response> {
   if (isProduction(env)) return appError(404, 'not_found', `Function ${name} not found`);
   const query = new URL(req.url).searchParams;
   const action = query.get('action');
@@ -95,8 +98,9 @@ async function simulate(req: Request, env: FunctionEnv, signedIn: boolean): Prom
       headers: { 'content-type': 'text/plain; charset=utf-8' },
     });
   }
-  if (!signedIn) return appError(401, 'unauthorized', 'sign in first');
-  const { data, error, status } = await userClient(req, env).rpc('checkout_finish_fake', {
+  if (userId === null) return appError(401, 'unauthorized', 'sign in first');
+  const { data, error, status } = await serviceClient(env).rpc('checkout_finish_fake', {
+    p_user_id: userId,
     p_payment_id: query.get('payment_id'),
     p_pay: action === 'pay',
   });
@@ -110,12 +114,13 @@ export function checkoutCreateWith(page: PaymentPage): FunctionHandler {
     const method = req.method.toUpperCase();
     const path = pathAfter(req.url, name);
     const caller = await callerOf(req, env);
-    if (path === fakeCheckoutPath && method === 'GET') return simulate(req, env, caller.userId !== null);
+    if (path === fakeCheckoutPath && method === 'GET') return simulate(req, env, caller.userId);
     if (path !== '' || method !== 'POST')
       return appError(405, 'method_not_allowed', 'POST starts a checkout');
     if (caller.userId === null) return appError(401, 'unauthorized', 'sign in first');
-    return withIdempotency(req, env, { caller: caller.userId, functionName: name }, (r) =>
-      create(r, env, page),
+    const userId = caller.userId;
+    return withIdempotency(req, env, { caller: userId, functionName: name }, (r) =>
+      create(r, env, page, userId),
     );
   };
 }

@@ -15,8 +15,13 @@ export const otpResendAfterSec = 60;
  * smaller share (`SendLimits.perClientAndNumber`).
  */
 export const otpSendsPerHour = 10;
-/** Wrong guesses before the code is dropped. */
+/**
+ * Wrong guesses one client may make at a number's code: past them the code answers that client
+ * as spent, while the number's owner, guessing from their own device, still signs in with it.
+ */
 export const otpMaxAttempts = 5;
+/** Wrong guesses from all clients together before the code is dropped for everyone. */
+export const otpMaxFailures = 50;
 /** Code-less requests per number within one minute. */
 export const codelessPerMinute = 5;
 

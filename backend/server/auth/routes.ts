@@ -22,7 +22,7 @@ import {
   otpSendsPerHour,
   phoneAuthState,
 } from './phone_auth';
-import { slowedResendSec } from './send_limits';
+import { hourMs, slowedResendSec } from './send_limits';
 import {
   accessTokenLifetimeSec,
   hashRefreshToken,
@@ -224,12 +224,14 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
    * delay, its hourly and daily ceilings and the overall one (past those, slowed down, never
    * closed), and the client's daily cap. `prepare` runs first, in the same transaction, and says
    * whether a real code goes out (else one is stored that matches nothing, limits and all); it may
-   * throw a refusal. Answers whether a real code went out.
+   * throw a refusal. `byAccount` says a signed-in account asks (its own number change), which the
+   * overall ceiling slows down like a number with an account. Answers whether a real code went out.
    */
   const sendCode = async (
     phone: string,
     client: string,
     prepare: (tx: Transaction) => Promise<boolean>,
+    byAccount = false,
   ): Promise<boolean> => {
     const taken = state.sendLimiter.take(client, phone, Date.now());
     if ('wait' in taken) {
@@ -255,6 +257,20 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           [phone],
         );
         const row = got.rows[0];
+        // Past the overall ceiling only a number with an account or a code within the hour gets
+        // one (slowed down below); a number with neither waits for the ceiling's hour.
+        if (
+          taken.overallWait !== null &&
+          !byAccount &&
+          (row === undefined || now - row.sent_at.getTime() >= hourMs) &&
+          (await userByPhone(tx, phone)) === null
+        ) {
+          throw tooSoon(
+            'over_sms_send_rate_limit',
+            taken.overallWait,
+            (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
+          );
+        }
         let windowStart = now;
         let windowSends = 1;
         if (row) {
@@ -271,7 +287,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           // Past the ceilings strangers can fill (the number's from everyone, everyone's
           // together), they cannot close the number for its owner: it is only slowed down, and
           // every code it still gets goes to the owner's phone.
-          const crowded = hourFull || taken.slowed || overNumberDailyCeiling(day, dailyLimit);
+          const crowded = hourFull || taken.overallWait !== null || overNumberDailyCeiling(day, dailyLimit);
           if (crowded && sinceSend < slowedResendSec) {
             throw tooSoon(
               'over_sms_send_rate_limit',
@@ -308,7 +324,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
   };
 
   /** The session of the user whose asked-for number this code proves, now moved to it. */
-  const verifyPhoneChange = async (phone: string, token: string): Promise<Json> => {
+  const verifyPhoneChange = async (phone: string, token: string, client: string): Promise<Json> => {
     let userId: string | null = null;
     let newest = 0;
     for (const [id, asked] of state.phoneChanges) {
@@ -320,7 +336,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
     }
     const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
       // A wrong guess is counted (committed) like a sign-in guess, with the same answer.
-      if (userId === null || !(await takeSignInCode(tx, state, phone, token))) {
+      if (userId === null || !(await takeSignInCode(tx, state, phone, token, client))) {
         return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
       }
       if ((await userByPhone(tx, phone)) !== null) {
@@ -388,11 +404,11 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       const token = typeof body.token === 'string' ? body.token.trim() : '';
       if (!/^\d{6}$/.test(token)) throw new AuthFailure(403, 'otp_expired', codeRefused);
       if (body.type === 'phone_change')
-        return c.json(await verifyPhoneChange(phone, token), 200, apiVersionHeaders);
+        return c.json(await verifyPhoneChange(phone, token, clientAddress(c)), 200, apiVersionHeaders);
       const outcome = await ctx.db.transaction(async (tx): Promise<VerifyOutcome> => {
         // Every wrong guess gets one answer, whether a code is pending or not, so a guess tells
         // nothing about the number; the guess is counted (committed).
-        if (!(await takeSignInCode(tx, state, phone, token))) {
+        if (!(await takeSignInCode(tx, state, phone, token, clientAddress(c)))) {
           return { ok: false, failure: new AuthFailure(403, 'otp_expired', codeRefused) };
         }
         const user = await signedInUser(tx, phone);
@@ -533,27 +549,32 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
       if (user.phone === authPhone(phone)) return c.json(userJson(user), 200, apiVersionHeaders);
       // The function's caller reaches this route from the function, so the budget is the user's.
-      await sendCode(phone, `user:${userId}`, async (tx) => {
-        const open = await tx.query<{ open: boolean }>(
-          'select account_private.phone_change_open($1, $2) as open',
-          [userId, phone],
-        );
-        if (!open.rows[0]?.open) {
-          throw new AuthFailure(
-            403,
-            'phone_change_not_opened',
-            'A number change goes through the phone-change function',
+      await sendCode(
+        phone,
+        `user:${userId}`,
+        async (tx) => {
+          const open = await tx.query<{ open: boolean }>(
+            'select account_private.phone_change_open($1, $2) as open',
+            [userId, phone],
           );
-        }
-        if ((await userByPhone(tx, phone)) !== null) {
-          throw new AuthFailure(
-            422,
-            'phone_exists',
-            'A user with this phone number has already been registered',
-          );
-        }
-        return true;
-      });
+          if (!open.rows[0]?.open) {
+            throw new AuthFailure(
+              403,
+              'phone_change_not_opened',
+              'A number change goes through the phone-change function',
+            );
+          }
+          if ((await userByPhone(tx, phone)) !== null) {
+            throw new AuthFailure(
+              422,
+              'phone_exists',
+              'A user with this phone number has already been registered',
+            );
+          }
+          return true;
+        },
+        true,
+      );
       state.phoneChanges.set(userId, { phone, at: Date.now() });
       return c.json({ ...userJson(user), new_phone: authPhone(phone) }, 200, apiVersionHeaders);
     }),

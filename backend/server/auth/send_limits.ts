@@ -4,8 +4,10 @@
 // codes for someone's number thus spends only the stranger's share: the owner of the number still
 // gets codes from their own device. Past the number's own ceilings (from everyone together) the
 // number is slowed down, never closed: one code per `slowedResendSec`, so the owner waits minutes,
-// not until midnight. The overall ceiling of all clients together is one strangers can fill too,
-// so past it every number is slowed down the same way, and none is closed.
+// not until midnight. The overall ceiling of all clients together is one strangers can fill too:
+// past it a number that has an account, or had a code within the hour, is slowed down the same
+// way and never closed, while a number with neither (what strangers spraying codes at made-up
+// numbers ask for) waits until the ceiling's hour has room again.
 
 export type SendLimits = {
   /** Codes one client may ask for one number within an hour. */
@@ -65,14 +67,15 @@ export class SendLimiter {
   /**
    * Counts one send of `client` to `phone`: `wait` (the seconds until the used-up budget starts
    * again, nothing counted) when one of the client's budgets is used up, else a function that gives
-   * the send back (when the code was not sent after all) and whether the overall ceiling is
-   * reached, in which case the number may only have a slowed-down code.
+   * the send back (when the code was not sent after all) and, when the overall ceiling is reached,
+   * the seconds until its hour ends (`overallWait`; else null): then the number may only have a
+   * slowed-down code, or none before that.
    */
   take(
     client: string,
     phone: string,
     nowMs: number,
-  ): { wait: number } | { giveBack: () => void; slowed: boolean } {
+  ): { wait: number } | { giveBack: () => void; overallWait: number | null } {
     const keys = ['all', `c:${client}`, `n:${client}|${phone}`];
     const caps = [this.limits.overall, this.limits.perClient, this.limits.perClientAndNumber];
     for (let i = 1; i < keys.length; i++) {
@@ -80,10 +83,13 @@ export class SendLimiter {
       if (w && w.count >= caps[i]) return { wait: Math.max(1, Math.ceil((w.start + hourMs - nowMs) / 1000)) };
     }
     const all = this.#current(keys[0], nowMs);
-    const slowed = all !== null && all.count >= caps[0];
+    const overallWait =
+      all !== null && all.count >= caps[0]
+        ? Math.max(1, Math.ceil((all.start + hourMs - nowMs) / 1000))
+        : null;
     for (const key of keys) this.#count(key, nowMs, 1);
     return {
-      slowed,
+      overallWait,
       giveBack: () => {
         for (const key of keys) this.#count(key, nowMs, -1);
       },

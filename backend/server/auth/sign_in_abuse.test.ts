@@ -141,6 +141,35 @@ describe('numbers with and without an account', () => {
   });
 });
 
+describe('guesses at a code', () => {
+  const verify = (phone: string, token: string, from: string) =>
+    post('/auth/v1/verify', { phone, token, type: 'sms' }, from);
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+  const strangers = (n: number) => Array.from({ length: n }, (_, i) => `127.0.2.${i + 1}`);
+
+  it("spend each stranger's own tries, so the owner's code still signs in", async () => {
+    const phone = freshPhone();
+    expect((await askCode(phone, '127.0.2.100')).status).toBe(200);
+    const code = await lastCode(phone);
+    for (const from of strangers(5)) {
+      for (let i = 0; i < 5; i++) expect((await verify(phone, wrongFor(code), from)).status).toBe(403);
+      // Past its own five, a client is refused even the right code.
+      expect((await verify(phone, code, from)).json.code).toBe('otp_expired');
+    }
+    expect((await verify(phone, code, '127.0.2.100')).status).toBe(200);
+  });
+
+  it('drop the code for everyone after fifty failures from all clients', async () => {
+    const phone = freshPhone();
+    expect((await askCode(phone, '127.0.2.100')).status).toBe(200);
+    const code = await lastCode(phone);
+    for (const from of strangers(10)) {
+      for (let i = 0; i < 5; i++) await verify(phone, wrongFor(code), from);
+    }
+    expect((await verify(phone, code, '127.0.2.100')).json.code).toBe('otp_expired');
+  });
+});
+
 describe('send budgets', () => {
   it('stop a stranger after their share of a number, while its owner still gets a code and signs in', async () => {
     const victim = freshPhone();
@@ -250,8 +279,8 @@ describe('phone-change codes', () => {
 });
 
 describe('the overall ceiling', () => {
-  it('strangers who fill it from many addresses only slow numbers down; an owner still signs in', async () => {
-    const limits = { perClientAndNumber: 5, perClient: 4, overall: 10 };
+  it("holds for new numbers past it, while an account's owner still gets a code and signs in", async () => {
+    const limits = { perClientAndNumber: 5, perClient: 20, overall: 100 };
     const small = await startBackend({
       mode: 'dev',
       port: 0,
@@ -262,15 +291,18 @@ describe('the overall ceiling', () => {
     const send = (path: string, body: unknown, from: string) => post(path, body, from, small);
     try {
       const owner = freshPhone();
+      await small.db.query('insert into auth.users (phone) values (ltrim($1, $2))', [owner, '+']);
+      // Strangers ask codes for 120 made-up numbers from six addresses, within their own budgets.
       const strangers = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5', '127.0.1.6'];
-      // Strangers spend the hour from six addresses; their own budgets still hold them.
       const answers: number[] = [];
       for (const from of strangers) {
         for (let i = 0; i < limits.perClient; i++)
           answers.push((await send('/auth/v1/otp', { phone: freshPhone() }, from)).status);
       }
-      expect(answers.every((s) => s === 200)).toBe(true);
-      expect((await send('/auth/v1/otp', { phone: freshPhone() }, strangers[0])).status).toBe(429);
+      expect(answers.filter((s) => s === 200)).toHaveLength(limits.overall);
+      const waiting = await send('/auth/v1/otp', { phone: freshPhone() }, '127.0.1.30');
+      expect([waiting.status, waiting.json.code]).toEqual([429, 'over_sms_send_rate_limit']);
+      expect(Number(/after (\d+) seconds/.exec(String(waiting.json.msg))?.[1])).toBeGreaterThan(3000);
 
       // The owner's code comes at once, and signs in.
       expect((await send('/auth/v1/otp', { phone: owner }, '127.0.1.20')).status).toBe(200);

@@ -81,7 +81,7 @@ describe('phone sign-in routes', () => {
     expect([noCode.status, noCode.json!.code]).toEqual([403, 'otp_expired']);
   });
 
-  it('drops a code after five wrong guesses', async () => {
+  it('closes a code to a client after its five wrong guesses', async () => {
     const phone = freshPhone();
     await call('/auth/v1/otp', { body: { phone } });
     const code = (

@@ -1,36 +1,57 @@
 // The sign-in SMS codes of a number: taking the live one the way /verify does (one use, five
-// guesses, five minutes) and storing a fresh one with the sending window it counts in.
+// minutes, five guesses per client and fifty from all clients together) and storing a fresh one
+// with the sending window it counts in.
 import type { Transaction } from '@electric-sql/pglite';
-import { otpHash, otpLifetimeSec, otpMaxAttempts, type PhoneAuthState, sameOtpHash } from './phone_auth';
+import {
+  otpHash,
+  otpLifetimeSec,
+  otpMaxAttempts,
+  otpMaxFailures,
+  type PhoneAuthState,
+  sameOtpHash,
+} from './phone_auth';
 
 /**
- * Checks the code against the number's live code. A right one is spent; a wrong one is counted
- * (the caller commits the transaction either way) and the code is gone after the last guess.
+ * Checks the code `client` sent against the number's live code. A right one is spent; a wrong one
+ * is counted for the client and for the code (the caller commits the transaction either way). A
+ * client that used its own guesses is answered as if no code were live, without a check, so
+ * strangers guessing spend their own tries and not the owner's; the code is gone for everyone
+ * only after the guesses of all clients together, which keeps guessing six digits out of reach.
  */
 export async function takeSignInCode(
   tx: Transaction,
   state: PhoneAuthState,
   phone: string,
   code: string,
+  client: string,
 ): Promise<boolean> {
   const token = code.trim();
-  const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number }>(
-    'select code_hash, expires_at, attempts from local_platform.phone_otps where phone = $1 for update',
-    [phone],
+  const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number; mine: number }>(
+    `select code_hash, expires_at, attempts, coalesce((guesses ->> $2)::int, 0) as mine
+       from local_platform.phone_otps where phone = $1 for update`,
+    [phone, client],
   );
   const row = got.rows[0];
   const computed = otpHash(state.otpKey, phone, /^\d{6}$/.test(token) ? token : '');
-  const live = row !== undefined && row.expires_at.getTime() > Date.now() && row.attempts < otpMaxAttempts;
-  if (!live || !/^\d{6}$/.test(token) || !sameOtpHash(row.code_hash, computed)) {
-    if (live)
-      await tx.query('update local_platform.phone_otps set attempts = attempts + 1 where phone = $1', [
-        phone,
-      ]);
+  const open =
+    row !== undefined &&
+    row.expires_at.getTime() > Date.now() &&
+    row.attempts < otpMaxFailures &&
+    row.mine < otpMaxAttempts;
+  if (!open || !/^\d{6}$/.test(token) || !sameOtpHash(row.code_hash, computed)) {
+    if (open)
+      await tx.query(
+        `update local_platform.phone_otps
+            set attempts = attempts + 1,
+                guesses = guesses || jsonb_build_object($2::text, coalesce((guesses ->> $2)::int, 0) + 1)
+          where phone = $1`,
+        [phone, client],
+      );
     return false;
   }
   await tx.query(
     `update local_platform.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
-    [phone, otpMaxAttempts],
+    [phone, otpMaxFailures],
   );
   state.lastCodes.delete(phone);
   return true;
@@ -38,7 +59,7 @@ export async function takeSignInCode(
 
 /**
  * Keeps a number's pending code (its hash; '' matches no code) with the sending window it counts
- * in, replacing an earlier one and its guesses.
+ * in, replacing an earlier one and its guesses (every client's).
  */
 export async function storeSignInCode(
   tx: Transaction,
@@ -53,7 +74,7 @@ export async function storeSignInCode(
      values ($1, $2, $3, $4, 0, $5, $6)
      on conflict (phone) do update
        set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-           attempts = 0, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
+           attempts = 0, guesses = '{}'::jsonb, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
     [
       phone,
       codeHash,

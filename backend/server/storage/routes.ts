@@ -245,9 +245,12 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
       storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
     if (Number(c.req.header('content-length') ?? 0) > maxBytes) return tooLarge();
     const caller = c.get('caller');
+    // The insert policy admits a patient's object only under the name of a pending file of theirs
+    // whose upload slot is open, so a direct upload counts against the slots and stored bytes.
+    const refusedByPolicy = () =>
+      storageError('403', 'Unauthorized', 'new row violates row-level security policy');
     const probe = await objectWriteProbe(ctx, caller.claims, bucket, name);
-    if (probe === 'refused')
-      return storageError('403', 'Unauthorized', 'new row violates row-level security policy');
+    if (probe === 'refused') return refusedByPolicy();
     // The bytes' place is the file id's: it takes one object, in the folder of the file of that id.
     const sameFile = await ctx.db.query(
       `select 1 from storage.objects where bucket_id = $1 and storage.filename(name) = $2
@@ -277,8 +280,10 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
         );
       } catch (error) {
         await rm(target, { force: true });
-        if ((error as { code?: string }).code === '23505')
-          return storageError('409', 'Duplicate', 'The resource already exists');
+        const code = (error as { code?: string }).code;
+        if (code === '23505') return storageError('409', 'Duplicate', 'The resource already exists');
+        // The slot closed while the bytes came.
+        if (code === '42501') return refusedByPolicy();
         throw error;
       }
       const stored = await ctx.db.query<{ id: string }>(
