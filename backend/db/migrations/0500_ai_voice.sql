@@ -670,9 +670,10 @@ grant execute on function public.ai_analyze_queue(uuid, text, jsonb, text[]) to 
 
 -- The follow-up the scheduler runs -----------------------------------------------------------------
 
--- The AI follow-up the scheduler runs every second (pg_cron on a hosted project, the backend's
--- worker here): queued analyses whose time came start running, and escalations whose urgent
--- conversation is due get it. Finishing a running analysis is the model's work, outside SQL.
+-- The AI follow-up the scheduler runs (on a hosted project at each queued analysis and every
+-- minute, here the backend's worker every 100 ms): queued analyses whose time came start running,
+-- and escalations whose urgent conversation is due get it. Finishing a running analysis is the
+-- model's work, outside SQL.
 create function ai_private.advance_due_work() returns int
 language plpgsql volatile security definer
 set search_path = ''
