@@ -1238,8 +1238,9 @@ grant execute on function booking.target_profile(text), booking.patient_of(uuid)
   booking.doctor_busy(uuid, timestamptz, timestamptz, uuid), booking.insert_visit(public.appointments),
   booking.own_visit(text)
   to service_role;
+-- Reached only through the edge functions' RPCs below, never by a patient's own call.
 grant execute on function booking.start_checkout(text, text, int), booking.finish_fake_payment(text, boolean)
-  to authenticated, service_role;
+  to service_role;
 grant execute on function
   public.available_slots(text, timestamptz, timestamptz, text, text, text),
   public.book_appointment(text, timestamptz, text, boolean, text, text, text, text, text),
