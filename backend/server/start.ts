@@ -193,7 +193,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const url = `http://${host}:${port}`;
   print(`clinic backend (${mode}) at ${url}`);
   // Analyses and escalations move on at the times their rows hold, also those a stopped process
-  // left: the function the platform's scheduler calls every second, here every 100 ms.
+  // left: the function the platform's scheduler calls on each queued analysis and every minute,
+  // here every 100 ms.
   const aiFollowUp = scheduleFunction(ctx, dispatch, 'ai-follow-up', aiFollowUpEveryMs);
   print(`anon key: ${keys.anonKey}`);
 

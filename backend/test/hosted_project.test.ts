@@ -265,10 +265,12 @@ describe('scheduled work', () => {
       language sql as $$ insert into cron.job values (p_name, p_schedule, p_command)
         on conflict (jobname) do update set schedule = excluded.schedule, command = excluded.command
         returning 1::bigint $$;
+      create table if not exists cron.job_run_details (jobid bigint, status text, end_time timestamptz);
       create schema if not exists net;
+      create table if not exists net.sent (url text, body jsonb, headers jsonb);
       create or replace function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
         headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
-      language sql as $$ select 1::bigint $$;
+      language sql as $$ insert into net.sent values (url, body, headers) returning 1::bigint $$;
       create schema if not exists vault;
       create or replace view vault.decrypted_secrets as
         select * from (values ('project_url', 'https://example.invalid'), ('service_role_key', 'k'))
@@ -281,6 +283,7 @@ describe('scheduled work', () => {
       'nuvira-ai-follow-up',
       'nuvira-data-export-build',
       'nuvira-due-deletions',
+      'nuvira-run-history-purge',
       'nuvira-storage-cleanup',
       'nuvira-upload-sweep',
     ]);
@@ -292,6 +295,16 @@ describe('scheduled work', () => {
         await db.exec('rollback');
       }
     }
+    // A queued analysis wakes the follow-up as the patient's request queues it.
+    const a = await account();
+    await db.exec('delete from net.sent');
+    await db.query(
+      "insert into public.ai_analyses (profile_id, kind, status, locale, context) values ($1, 'symptom', 'queued', 'uz', '{}')",
+      [a.profile],
+    );
+    const woken = await db.query<{ url: string }>('select url from net.sent');
+    expect(woken.rows).toEqual([{ url: 'https://example.invalid/functions/v1/ai-follow-up' }]);
+    await db.exec('drop trigger nuvira_wake_ai_follow_up on public.ai_analyses');
   });
 
   it("deletes an account whose grace ended, its files' objects queued, no storage row deleted directly", async () => {

@@ -39,7 +39,11 @@ const ownerUid = (): { uid: number; gid: number } | null => {
   return { uid: Number(id.stdout.trim()), gid: Number(gid.stdout.trim()) };
 };
 
-export async function startCluster(bin: string): Promise<Cluster> {
+/** `settings` are further server settings (`-c name=value`), such as the libraries to preload. */
+export async function startCluster(
+  bin: string,
+  settings: Readonly<Record<string, string>> = {},
+): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'nuvira-pg-'));
   const data = join(dir, 'data');
   const owner = ownerUid();
@@ -67,6 +71,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
     'wal_level=logical',
     '-p',
     '5433',
+    ...Object.entries(settings).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
   ]);
   const server = spawn(run.cmd, run.args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';

@@ -11,6 +11,7 @@ import { openDemoDatabase } from '../server/db/open_database';
 import { listSqlFiles } from '../server/db/sql_files';
 import { coreMigrationsDir, coreSeedDir, platformDir } from '../server/paths';
 import { exposedTables } from '../server/rest/exposed';
+import { apiRoleFunctionsSql, unlistedApiRoleFunctions } from './api_role_functions';
 import {
   applyAsOwner,
   applyPlatform,
@@ -199,6 +200,15 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
     expect(() => applyAsOwner(cluster, owner, { name: '9999_bad.sql', path, text })).toThrow(
       /9999_bad\.sql:3: .*permission denied for schema auth[\s\S]*statement: create table auth\.sneaky/,
     );
+  });
+
+  it('lets the API roles run no function outside public but the listed ones, as on the embedded engine', async () => {
+    const real = cluster.psql('postgres', { sql: `${apiRoleFunctionsSql};` });
+    expect(real.err).toBe('');
+    const onReal = printed(real.out);
+    expect(unlistedApiRoleFunctions(onReal)).toEqual([]);
+    const onEmbedded = (await embedded.query<{ line: string }>(apiRoleFunctionsSql)).rows.map((r) => r.line);
+    expect(onReal).toEqual(onEmbedded);
   });
 
   it('makes the profile of a new account through the trigger', () => {

@@ -1,5 +1,6 @@
 -- The hosted project's scheduled work, run once in its SQL editor after the migrations (again after
--- a change: a job of the same name is replaced). Needs the extensions pg_cron and pg_net, and two
+-- a change: a job of the same name is replaced, and so is the trigger). Needs the extensions
+-- pg_cron (1.4 or newer: every schedule here is in minutes, none in seconds) and pg_net, and two
 -- Vault secrets: "project_url" (https://<project ref>.supabase.co) and "service_role_key". The
 -- local backend runs the same SQL and functions on its own timers.
 
@@ -11,7 +12,8 @@ select cron.schedule('nuvira-due-deletions', '17 * * * *',
 select cron.schedule('nuvira-upload-sweep', '*/10 * * * *',
   $$select count(*) from files_private.sweep_expired_uploads()$$);
 
--- The functions below are called through pg_net with the service role's key from Vault.
+-- The functions below are called through pg_net with the service role's key from Vault. pg_net
+-- sends a request after its transaction commits, and never for one rolled back.
 create schema if not exists scheduled;
 revoke all on schema scheduled from public;
 create or replace function scheduled.call_function(p_name text) returns bigint
@@ -28,10 +30,32 @@ as $$
     body := '{}'::jsonb,
     timeout_milliseconds := 30000)
 $$;
+revoke all on function scheduled.call_function(text) from public;
 
 -- Queued analyses start, due escalations get their urgent conversation, and running analyses
--- whose time came get their result (the function "ai-follow-up").
-select cron.schedule('nuvira-ai-follow-up', '1 seconds',
+-- whose time came get their result (the function "ai-follow-up"). A new analysis wakes it as it
+-- is queued, as the platform's database webhooks do; what falls due later (an analysis's time, an
+-- escalation's conversation) waits for the next minute's call, so a result comes within about a
+-- minute of its time. A wake that cannot be sent never refuses the analysis: the minute's call
+-- takes it.
+create or replace function scheduled.wake_ai_follow_up() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform scheduled.call_function('ai-follow-up');
+  return null;
+exception when others then
+  raise warning 'ai-follow-up not woken: %', sqlerrm;
+  return null;
+end
+$$;
+revoke all on function scheduled.wake_ai_follow_up() from public;
+drop trigger if exists nuvira_wake_ai_follow_up on public.ai_analyses;
+create trigger nuvira_wake_ai_follow_up after insert on public.ai_analyses
+  for each row when (new.status = 'queued') execute function scheduled.wake_ai_follow_up();
+
+select cron.schedule('nuvira-ai-follow-up', '* * * * *',
   $$select scheduled.call_function('ai-follow-up')$$);
 
 -- Objects of deleted files leave through the Storage API (the function "storage-cleanup").
@@ -42,3 +66,8 @@ select cron.schedule('nuvira-storage-cleanup', '* * * * *',
 -- "data-export-build"; a copy a stopped run left is taken again after 10 minutes).
 select cron.schedule('nuvira-data-export-build', '* * * * *',
   $$select scheduled.call_function('data-export-build')$$);
+
+-- The scheduler keeps a row per run; a week of them is enough to look back on. A job deletes the
+-- rows of its own user, the one these jobs run as.
+select cron.schedule('nuvira-run-history-purge', '43 3 * * *',
+  $$delete from cron.job_run_details where end_time < now() - interval '7 days'$$);

@@ -1275,6 +1275,7 @@ grant execute on function booking.target_profile(text), booking.patient_of(uuid)
   booking.doctor_busy(uuid, timestamptz, timestamptz, uuid), booking.insert_visit(public.appointments),
   booking.own_visit(text)
   to service_role;
+-- Reached only through the edge functions' RPCs below, never by a patient's own call.
 grant execute on function booking.start_checkout(uuid, text, text, int),
   booking.finish_fake_payment(uuid, text, boolean)
   to service_role;

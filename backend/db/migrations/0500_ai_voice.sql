@@ -224,10 +224,12 @@ begin
                              'YYYY-MM-DD"T"HH24:MI:SS"Z"'));
 end
 $$;
-grant execute on function ai_private.usage(uuid) to authenticated, service_role;
+-- Counts any profile it is given: patients read it through public.ai_monthly_usage, which checks them.
+grant execute on function ai_private.usage(uuid) to service_role;
 
+-- The caller and the profile are checked here, before the counters are read as the owner.
 create function public.ai_monthly_usage(p_profile_id uuid) returns jsonb
-language plpgsql stable
+language plpgsql stable security definer
 set search_path = ''
 as $$
 begin
@@ -668,9 +670,10 @@ grant execute on function public.ai_analyze_queue(uuid, text, jsonb, text[]) to 
 
 -- The follow-up the scheduler runs -----------------------------------------------------------------
 
--- The AI follow-up the scheduler runs every second (pg_cron on a hosted project, the backend's
--- worker here): queued analyses whose time came start running, and escalations whose urgent
--- conversation is due get it. Finishing a running analysis is the model's work, outside SQL.
+-- The AI follow-up the scheduler runs (on a hosted project at each queued analysis and every
+-- minute, here the backend's worker every 100 ms): queued analyses whose time came start running,
+-- and escalations whose urgent conversation is due get it. Finishing a running analysis is the
+-- model's work, outside SQL.
 create function ai_private.advance_due_work() returns int
 language plpgsql volatile security definer
 set search_path = ''
@@ -872,7 +875,8 @@ begin
                     else jsonb_build_object('session_id', pending.id, 'summary', pending.summary) end);
 end
 $$;
-grant execute on function ai_private.voice_usage(uuid) to authenticated, service_role;
+-- Counts any profile it is given: patients read it through public.ai_voice_usage, which checks them.
+grant execute on function ai_private.voice_usage(uuid) to service_role;
 
 create function ai_private.require_profile(p_profile uuid, p_field text) returns void
 language plpgsql stable
@@ -959,7 +963,7 @@ begin
     'remaining_seconds', least(max_sec, coalesce(month_left, max_sec), coalesce(day_left, max_sec)));
 end
 $$;
-grant execute on function ai_private.voice_start(uuid, text, text, text, int) to authenticated;
+-- No grant: public.ai_voice_start, which checks the caller first, is the one way in.
 
 -- The socket's first frame: spends the token and makes its session live; a newer session of the
 -- profile supersedes any live one. Codes: token_invalid, token_expired.
@@ -1191,8 +1195,8 @@ grant execute on function public.ai_voice_usage(uuid) to authenticated;
 
 -- The edge function's RPC ------------------------------------------------------------------------
 
--- ai-voice-start, through the platform's client: ai_private.voice_start's rules, and a voice
--- session only for a profile the caller may act for.
+-- ai-voice-start, through the platform's client: a voice session only for a profile the caller
+-- may act for, checked here first, then ai_private.voice_start's rules as the owner.
 create function public.ai_voice_start(
   p_profile_id uuid,
   p_lang text,
@@ -1200,7 +1204,7 @@ create function public.ai_voice_start(
   p_token_hash text,
   p_token_ttl int
 ) returns jsonb
-language plpgsql volatile
+language plpgsql volatile security definer
 set search_path = ''
 as $$
 begin

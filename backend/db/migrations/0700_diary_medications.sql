@@ -360,9 +360,9 @@ begin
 end
 $$;
 
--- Only the two entry points: the helpers run as the owner inside them, and `apply_op` writes
--- without checking the profile, which `check_op` has done before it.
-grant execute on function diary.push(jsonb), diary.pull(text, text, int) to authenticated;
+-- No grant on the helpers: public.diary_sync, which checks the caller first, is the one way in.
+-- They run as the owner, and `apply_op` writes without checking the profile, which `check_op`
+-- has done before it.
 
 -- Insights -------------------------------------------------------------------------------------
 
@@ -584,11 +584,12 @@ grant execute on function public.get_diary_trend(text, int), public.get_diary_co
 
 -- The edge function's RPC ------------------------------------------------------------------------
 
--- diary-sync, through the platform's client, keeping the checks of diary.push and diary.pull:
--- pushes the operations (also when there are none and nothing is pulled, so an empty
+-- diary-sync, through the platform's client: a signed-in caller, then the checks of diary.push
+-- and diary.pull on each profile named, run as the owner since the helpers have no grant of
+-- their own. Pushes the operations (also when there are none and nothing is pulled, so an empty
 -- call answers an empty result list) and pulls a page when asked.
 create function public.diary_sync(p_ops jsonb, p_pull jsonb default null) returns jsonb
-language plpgsql volatile
+language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
@@ -596,6 +597,9 @@ declare
   lim jsonb := p_pull -> 'limit';
   lim_int int;
 begin
+  if public.current_profile_id() is null then
+    perform emergency.raise_error(401, 'unauthorized', 'sign in first');
+  end if;
   if p_pull is not null and jsonb_typeof(p_pull) = 'null' then
     p_pull := null;
   end if;

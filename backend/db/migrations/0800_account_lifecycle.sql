@@ -289,7 +289,8 @@ begin
   return out;
 end
 $$;
-grant execute on function account_lifecycle.deletion_blockers(uuid) to authenticated, service_role;
+-- Reads any profile it is given: only the definer functions below, which check the caller, call it.
+grant execute on function account_lifecycle.deletion_blockers(uuid) to service_role;
 
 create function public.pre_delete_checks(p_profile_id uuid) returns jsonb
 language plpgsql stable security definer

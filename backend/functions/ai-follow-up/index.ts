@@ -1,4 +1,5 @@
-// POST /functions/v1/ai-follow-up (the service role only: the scheduler calls it every second): the
+// POST /functions/v1/ai-follow-up (the service role only: the scheduler calls it when an analysis is
+// queued and every minute on a hosted project, every 100 ms in the local backend): the
 // SQL step moves queued analyses and due escalations on, and every running analysis whose time came
 // gets its result from the model. The caller's own token does the work, so a patient's call is
 // refused by the RPCs, which only the service role may run.
