@@ -84,3 +84,30 @@ export const screeningCases: readonly ScreeningCase[] = [
   { name: 'only invisible characters', text: '\u200B\u200D\u00AD', sign: false },
   { name: 'empty', text: '', sign: false },
 ];
+
+// The library search reads a query the same way: on the Uzbek screens Uzbek Cyrillic finds what
+// its Latin spelling finds, ё and е included; on the Russian screen a Cyrillic query is Russian and
+// never matches the Uzbek texts through a Latin reading.
+export interface LibrarySearchCase {
+  readonly name: string;
+  readonly query: string;
+  readonly locale: 'uz' | 'ru';
+  /** The query (on the same screen) that finds the same articles; null: it finds nothing. */
+  readonly findsAs: string | null;
+}
+
+export const librarySearchCases: readonly LibrarySearchCase[] = [
+  { name: 'Uzbek Cyrillic', query: 'қулоқ', locale: 'uz', findsAs: 'quloq' },
+  { name: 'Uzbek Cyrillic, ё at a word start', query: 'ёрдам', locale: 'uz', findsAs: 'yordam' },
+  { name: 'Uzbek Cyrillic, ё in capitals', query: 'ЁРДАМ', locale: 'uz', findsAs: 'yordam' },
+  { name: 'Uzbek Cyrillic, ё inside a word', query: 'тайёр', locale: 'uz', findsAs: 'tayyor' },
+  { name: 'Uzbek Cyrillic, apostrophe letters', query: 'қўнғироқ', locale: 'uz', findsAs: 'qongiroq' },
+  { name: 'Russian on the Russian screen', query: 'ШУМ В', locale: 'ru', findsAs: 'шум в' },
+  { name: 'Russian with ё', query: 'тёплы', locale: 'ru', findsAs: 'теплы' },
+  { name: 'Russian that reads as Uzbek "son"', query: 'сон', locale: 'ru', findsAs: null },
+  { name: 'Russian that reads as Uzbek "emas"', query: 'мас', locale: 'ru', findsAs: null },
+  { name: 'Uzbek Cyrillic on the Russian screen', query: 'ёрдам', locale: 'ru', findsAs: null },
+  { name: 'Cyrillic letters that spell nothing', query: 'жжж', locale: 'uz', findsAs: null },
+  { name: 'no letter', query: '!?', locale: 'uz', findsAs: null },
+  { name: 'no letter, Russian screen', query: '—.', locale: 'ru', findsAs: null },
+];
