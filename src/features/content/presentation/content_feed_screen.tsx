@@ -33,7 +33,7 @@ import { ContentIcons } from './content_icons';
 export const searchDebounceMs = 400;
 const loadMoreMarginPx = 400;
 
-type Typed = { readonly text: string; readonly query: string; readonly topic: string | null };
+type Typed = { readonly text: string; readonly topic: string | null };
 
 /**
  * What the patient typed and chose in the library, by its history entry: back from an article
@@ -60,11 +60,12 @@ export function ContentFeedScreen({ topic: routeTopic }: { readonly topic: strin
   const entry = useLocation().key;
   const [left] = useState(() => typedLeft.get(entry));
   const [text, setText] = useState(left?.text ?? '');
-  const [query, setQuery] = useState(left?.query ?? '');
+  // Back at the entry, the search is the text in the field, even one typed past the last pause.
+  const [query, setQuery] = useState(left?.text.trim() ?? '');
   const [topic, setTopic] = useState<string | null>(left ? left.topic : routeTopic);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => leaveTyped(entry, { text, query, topic }), [entry, text, query, topic]);
+  useEffect(() => leaveTyped(entry, { text, topic }), [entry, text, topic]);
   useEffect(
     () => () => {
       if (timer.current != null) clearTimeout(timer.current);
