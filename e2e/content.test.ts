@@ -1,7 +1,8 @@
 // The health library in the running app, in Russian: More → the library → a topic → an article
 // with its body, tags and related cards and its audio playing; the video article played to its end
-// in the player it opens; a search after the pause; the same article offline from the kept copy;
-// and an address of an article that does not exist.
+// in the player it opens; a search after the pause, found again on the way back from an article;
+// the same article offline from the kept copy; a new visit that starts empty; and an address of an
+// article that does not exist.
 import { describe, expect, it } from 'vitest';
 import { newSession, openPage } from './harness';
 
@@ -29,6 +30,12 @@ describe('health library', () => {
       await expect.poll(() => feedReads, { timeout: 10_000 }).toBeGreaterThan(before);
       await page.getByTestId('content_feed').waitFor();
       await page.getByTestId('topic_nose').click();
+      await page.getByTestId('article_burunni-yuvish').click();
+      await page.getByTestId('article_view').waitFor({ timeout: 20_000 });
+      // Back finds the chosen topic; the article opens again from it.
+      await page.goBack();
+      await page.getByTestId('content_feed').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('topic_nose').getAttribute('aria-pressed')).toBe('true');
       await page.getByTestId('article_burunni-yuvish').click();
 
       await page.getByTestId('article_view').waitFor({ timeout: 20_000 });
@@ -104,7 +111,7 @@ describe('health library', () => {
     }
   });
 
-  it('searches once typing pauses, then shows the kept copy of an article offline', async () => {
+  it('searches once typing pauses, keeps the search for the way back, then shows the kept copy of an article offline', async () => {
     const session = await newSession({ ready: true });
     const { page, context, close } = await openPage('/content', { session, initScript: russian });
     try {
@@ -118,9 +125,11 @@ describe('health library', () => {
       await page.getByTestId('article_view').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('article_cached_note').count()).toBe(0);
 
-      // Offline, a new opening of the same article reads the copy kept on the device.
+      // Back from the article finds the typed search and its results.
       await page.goBack();
-      await page.getByTestId('content_feed').waitFor({ timeout: 20_000 });
+      await results.getByTestId('article_shum-v-ushah').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('content_search').inputValue()).toBe('шум в');
+      // Offline, a new opening of the same article reads the copy kept on the device.
       await context.setOffline(true);
       await page.goForward();
       await page.getByTestId('article_cached_note').waitFor({ timeout: 30_000 });
@@ -130,6 +139,22 @@ describe('health library', () => {
       expect(await page.getByTestId('article_title').textContent()).toBe('Шум в ушах');
     } finally {
       await context.setOffline(false);
+      await close();
+    }
+  });
+
+  it('starts a new visit of the library empty, though an earlier visit had a search', async () => {
+    const session = await newSession({ ready: true });
+    const { page, close } = await openPage('/content', { session, initScript: russian });
+    try {
+      await page.getByTestId('content_feed').waitFor({ timeout: 20_000 });
+      await page.getByTestId('content_search').fill('шум в');
+      await page.getByTestId('content_search_results').waitFor({ timeout: 10_000 });
+      await page.getByTestId('tab_more').click();
+      await page.getByTestId('more__content').click();
+      await page.getByTestId('content_feed').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('content_search').inputValue()).toBe('');
+    } finally {
       await close();
     }
   });

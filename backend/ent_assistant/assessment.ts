@@ -1,6 +1,7 @@
 // The scripted assessment: urgency from the danger signs and the questionnaire, likely conditions
 // by area, home care and when to see a doctor at once. A fallback assessment is the cautious
 // generic one the service gives when it cannot assess.
+import { crisisSign } from './danger_signs';
 import type { EntIntake } from './questionnaire';
 import type { EntArea, EntLang, EntText } from './texts';
 
@@ -119,6 +120,16 @@ const recommendations: Readonly<Record<EntUrgency, EntText>> = {
   },
 };
 
+// Words of a crisis: no routine advice, the clinic's call at once.
+const crisisSummary: EntText = {
+  ru: 'Нас беспокоит то, что вы написали. Вы не одни — врач поможет.',
+  uz: "Yozganlaringiz bizni xavotirga soldi. Siz yolg'iz emassiz — shifokor yordam beradi.",
+};
+const crisisRecommendation: EntText = {
+  ru: 'Прямо сейчас позвоните в клинику (круглосуточно); если есть угроза жизни — вызовите скорую помощь (103).',
+  uz: "Hoziroq klinikaga qo'ng'iroq qiling (24/7); hayotga xavf bo'lsa — tez yordam chaqiring (103).",
+};
+
 const fallbackSummary: EntText = {
   ru: 'Ассистент не смог оценить жалобы подробно. Это общая осторожная рекомендация.',
   uz: 'Yordamchi shikoyatlarni batafsil baholay olmadi. Bu umumiy ehtiyotkor tavsiya.',
@@ -139,19 +150,21 @@ export function buildAssessment(
 ): Record<string, unknown> {
   const urgency: EntUrgency = fallback && dangerCodes.length === 0 ? 'soon' : urgencyOf(intake, dangerCodes);
   const pick = (t: EntText) => t[lang];
-  const likely = fallback
-    ? []
-    : intake.areas.flatMap((area) =>
-        conditions[area].map((c, i) => ({
-          name: pick(c.name),
-          likelihood: i === 0 ? (urgency === 'routine' ? 'medium' : 'high') : i === 1 ? 'medium' : 'low',
-          explanation: pick(c.explanation),
-        })),
-      );
+  const crisis = dangerCodes.includes(crisisSign);
+  const likely =
+    fallback || crisis
+      ? []
+      : intake.areas.flatMap((area) =>
+          conditions[area].map((c, i) => ({
+            name: pick(c.name),
+            likelihood: i === 0 ? (urgency === 'routine' ? 'medium' : 'high') : i === 1 ? 'medium' : 'low',
+            explanation: pick(c.explanation),
+          })),
+        );
   return {
     urgency,
-    summary: pick(fallback ? fallbackSummary : summaries[urgency]),
-    recommendation: pick(recommendations[urgency]),
+    summary: pick(crisis ? crisisSummary : fallback ? fallbackSummary : summaries[urgency]),
+    recommendation: pick(crisis ? crisisRecommendation : recommendations[urgency]),
     conditions: likely,
     home_care: urgency === 'emergency' ? [] : homeCare.map(pick),
     red_flags: seeDoctorAtOnce.map(pick),

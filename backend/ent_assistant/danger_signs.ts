@@ -1,7 +1,8 @@
-// Danger signs found in the patient's own words, by a table of word stems in both languages, and
-// the screening of texts the assistant refuses (phone numbers and links). The words are read as
-// the clinic's chat reads them: Uzbek comes as "uz" in either script, so a Cyrillic complaint is
-// also read as Latin.
+// Danger signs found in the patient's own words, by a table of word stems in both languages, words
+// of a crisis by the clinic's one list of them, and the screening of texts the assistant refuses
+// (phone numbers and links). The words are read as the clinic's chat reads them: Uzbek comes as
+// "uz" in either script, so a Cyrillic complaint is also read as Latin.
+import { isCrisisText } from '../../src/core/utils/crisis_terms';
 import { mentions, screened } from '../../src/core/utils/screening_text';
 import type { EntIntake } from './questionnaire';
 import type { EntLang } from './texts';
@@ -18,6 +19,7 @@ const terms: ReadonlyArray<readonly [code: string, stems: readonly string[]]> = 
       'тяжело дышать',
       'nafas qis',
       'nafas ololma',
+      'havo yetma',
       "bo'g'il",
     ],
   ],
@@ -80,10 +82,14 @@ const terms: ReadonlyArray<readonly [code: string, stems: readonly string[]]> = 
   ],
 ];
 
-/** The codes of the danger signs a text names, in table order. */
+/** The sign a crisis (thoughts of suicide or self-harm) stands as among a consultation's danger signs. */
+export const crisisSign = 'crisis';
+
+/** The codes of the danger signs a text names, in table order, after `crisis` when it holds words of a crisis. */
 export function dangerSignsIn(text: string): string[] {
   const t = screened(text);
-  return terms.filter(([, stems]) => stems.some((s) => mentions(t, s))).map(([code]) => code);
+  const signs = terms.filter(([, stems]) => stems.some((s) => mentions(t, s))).map(([code]) => code);
+  return isCrisisText(t) ? [crisisSign, ...signs] : signs;
 }
 
 /** Signs the questionnaire's numbers show by themselves. */
@@ -95,6 +101,10 @@ export function dangerSignsOfIntake(intake: EntIntake): string[] {
 }
 
 const labels: Readonly<Record<string, Readonly<Record<EntLang, string>>>> = {
+  crisis: {
+    ru: 'мысли о самоубийстве или о вреде себе',
+    uz: "o'z joniga qasd qilish yoki o'ziga zarar yetkazish fikrlari",
+  },
   breathing: { ru: 'затруднённое дыхание', uz: 'nafas olish qiyinligi' },
   bleeding: { ru: 'сильное кровотечение', uz: 'kuchli qon ketish' },
   high_fever: { ru: 'температура выше 39 °C', uz: '39 °C dan yuqori harorat' },

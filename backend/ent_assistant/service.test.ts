@@ -236,6 +236,39 @@ describe('the scripted assistant', () => {
     expect(c.messages.at(-1)?.content).toContain('103');
   });
 
+  it.each([
+    ['uz', 'Uzbek Latin, thoughts of suicide', "O'zimni o'ldirmoqchiman"],
+    ['uz', 'Uzbek Cyrillic, thoughts of suicide', 'Ҳаётдан тўйдим'],
+    ['ru', 'Russian, thoughts of suicide', 'Не хочу больше жить'],
+    ['uz', 'Uzbek Latin, self-harm', 'Tomirimni kesaman'],
+    ['ru', 'Russian, self-harm', 'Хочу причинить себе вред'],
+  ])(
+    'meets words of a crisis (%s, %s) with an emergency assessment and no routine question',
+    async (lang, _name, text) => {
+      const p = patient();
+      const id = await p.create();
+      await p.act(id, { action: 'continue' });
+      const res = await p.call('POST', `/consultations/${id}/messages`, { action: 'message', text }, lang);
+      const c = res.body.consultation;
+      expect(c).toMatchObject({ status: 'completed', urgency: 'emergency', aiTurns: 1 });
+      expect(c.assessment).toMatchObject({ urgency: 'emergency' });
+      expect(c.messages.map((m) => [m.role, m.kind])).toEqual([
+        ['assistant', 'text'],
+        ['user', 'text'],
+        ['assistant', 'assessment'],
+      ]);
+    },
+  );
+
+  it('meets words of a crisis in the complaint with the assessment in place of the first question', async () => {
+    const p = patient();
+    const id = await p.create({ complaint: 'Болит горло, и жить не хочу' });
+    const c = (await p.act(id, { action: 'continue' })).body.consultation;
+    expect(c).toMatchObject({ status: 'completed', urgency: 'emergency', aiTurns: 0 });
+    expect(c.assessment).toMatchObject({ urgency: 'emergency', home_care: [] });
+    expect(c.messages).toMatchObject([{ role: 'assistant', kind: 'assessment' }]);
+  });
+
   it.each(['Позвоните мне +998 90 123 45 67', 'Смотрите https://example.com', 'пишите в t.me/someone'])(
     'refuses %j and gives the text back',
     async (text) => {

@@ -10,7 +10,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
 import { cors } from 'hono/cors';
 import { buildAssessment, urgencyOf } from './assessment';
-import { dangerLabel, dangerSignsIn, dangerSignsOfIntake, isRefusedText } from './danger_signs';
+import { crisisSign, dangerLabel, dangerSignsIn, dangerSignsOfIntake, isRefusedText } from './danger_signs';
 import { faqItemFor, faqSeed } from './faq_seed';
 import { readIntake } from './questionnaire';
 import {
@@ -158,8 +158,15 @@ function addRedFlags(c: EntConsultation, codes: readonly string[]): void {
   c.urgency = urgencyOf(c.intake, c.redFlags);
 }
 
-/** The assistant's next question (its turn), with a warning first when new danger signs came up. */
+/**
+ * The assistant's next question (its turn), with a warning first when new danger signs came up;
+ * after words of a crisis, no question but the assessment with the clinic's call.
+ */
 function nextTurn(c: EntConsultation, lang: EntLang, newSigns: readonly string[]): void {
+  if (c.redFlags.includes(crisisSign)) {
+    finish(c, lang);
+    return;
+  }
   c.aiTurns += 1;
   const question =
     c.aiTurns === 1

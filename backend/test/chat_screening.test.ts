@@ -2,6 +2,7 @@
 // pattern, danger signs and crisis words however they are spelt (the same reading as the app's),
 // a danger sign or crisis words added by an edit, and an oversized payload.
 import { describe, expect, it } from 'vitest';
+import { crisisTerms } from '../../src/core/utils/crisis_terms';
 import { screeningCases } from '../../src/core/utils/screening_cases';
 import { latinReading, screeningText } from '../../src/core/utils/screening_text';
 import {
@@ -117,11 +118,53 @@ describe('danger signs and crisis words', () => {
       screeningCases.map((c) => ({
         name: c.name,
         screened: screeningText(c.text),
-        reading: latinReading(screeningText(c.text)),
+        reading: latinReading(c.text),
         sign: c.sign,
         crisis: c.crisis ?? false,
       })),
     );
+  });
+
+  it('are the one list of crisis words the ENT assistant reads too', async () => {
+    const { terms } = await testControlJson<{ terms: string[] }>('GET', '/chat/crisis-terms');
+    expect([...terms].sort()).toEqual([...crisisTerms].sort());
+  });
+
+  // What each surface of the chat does with a text: refused as a crisis, moved to the urgent
+  // conversation, or kept where it was written.
+  const expected = (c: (typeof screeningCases)[number]) => (c.crisis ? 'crisis' : c.sign ? 'urgent' : 'kept');
+  const written = screeningCases.filter((c) => c.text.trim() !== '');
+  const outcome = (res: Answer): string =>
+    res.status === 422 && (res.refusal.details as Record<string, unknown> | null)?.reason === 'crisis'
+      ? 'crisis'
+      : res.status !== 200
+        ? `${res.status} ${res.refusal.code}`
+        : res.body.redirected_conversation_id
+          ? 'urgent'
+          : 'kept';
+
+  /** Each case's outcome, a patient for every 15 cases (a day's messages are limited). */
+  async function outcomes(act: (s: TestSession, conversation: string, text: string) => Promise<Answer>) {
+    const got: [string, string][] = [];
+    for (let i = 0; i < written.length; i += 15) {
+      const s = await newSession();
+      const conversation = await general(s);
+      for (const c of written.slice(i, i + 15))
+        got.push([c.name, outcome(await act(s, conversation, c.text))]);
+    }
+    return got;
+  }
+
+  it('are heard in every spelling when a message is sent', async () => {
+    expect(await outcomes(send)).toEqual(written.map((c) => [c.name, expected(c)]));
+  });
+
+  it('are heard in every spelling when a message is edited', async () => {
+    const edit = async (s: TestSession, conversation: string, text: string) => {
+      const sent = await send(s, conversation, 'Salom, savolim bor');
+      return rpc(s, 'edit_message', { p_message_id: sent.body.id, p_text: text });
+    };
+    expect(await outcomes(edit)).toEqual(written.map((c) => [c.name, expected(c)]));
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // pattern, one article and the refusal of an unknown slug, the view records a patient may write,
 // and the public media bucket that nothing can leave.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { librarySearchCases } from '../../src/core/utils/screening_cases';
 import { type BackendHandle, startBackend } from '../server/start';
 import { clientHeaders, newSession, refusalOf, testBackend } from './harness';
 
@@ -58,8 +59,8 @@ describe('content feed', () => {
   });
 });
 
-const found = async (q: string) =>
-  (await rpc<{ items: Item[] }>('search_content', { p_q: q, p_locale: 'uz', p_limit: 20 })).items
+const found = async (q: string, locale = 'uz') =>
+  (await rpc<{ items: Item[] }>('search_content', { p_q: q, p_locale: locale, p_limit: 20 })).items
     .map((i) => i.slug)
     .sort();
 
@@ -109,6 +110,22 @@ describe('content search', () => {
     const latinFinds = await found(latin);
     expect(latinFinds.length).toBeGreaterThan(0);
     expect(await found(cyrillic)).toEqual(latinFinds);
+  });
+
+  it.each(librarySearchCases)('$name: "$query" on the $locale screen', async ({ query, locale, findsAs }) => {
+    if (findsAs == null) {
+      expect(await found(query, locale)).toEqual([]);
+    } else {
+      const expected = await found(findsAs, locale);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await found(query, locale)).toEqual(expected);
+    }
+  });
+
+  it('reads a Russian query on the Russian screen as written: only its own words find an article', async () => {
+    // On the Uzbek screen "сон" is also read as Uzbek "son".
+    expect(await found('сон', 'uz')).toEqual(await found('son', 'uz'));
+    expect(await found('сон', 'ru')).toEqual([]);
   });
 });
 

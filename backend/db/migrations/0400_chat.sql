@@ -151,31 +151,53 @@ as $$
     '', 'g'))
 $$;
 
--- Patient text as every danger-sign screening reads it (the app's `screeningText` is the same):
--- each apostrophe form as "'" (before the compatibility folding, which splits the acute accent),
--- the folded text, "ё" as "е", one blank for each run of white space (written out, so that no
--- locale decides what a space is). Only searched: the stored text stays as the patient wrote it.
-create function chat.screening_text(p_text text) returns text
+-- Patient text as every danger-sign screening reads it (the app's `screeningText` is the same),
+-- all but the folding of "ё": each apostrophe form as "'" (before the compatibility folding, which
+-- splits the acute accent), the folded text, one blank for each run of white space (written out,
+-- so that no locale decides what a space is). Only searched: the stored text stays as the patient
+-- wrote it.
+create function chat.screening_form(p_text text) returns text
 language sql immutable
 set search_path = ''
 as $$
   select regexp_replace(
-    replace(chat.folded_text(translate(p_text, 'ʻʼ‘’`´', '''''''''''''')), 'ё', 'е'),
+    chat.folded_text(translate(p_text, 'ʻʼ‘’`´', '''''''''''''')),
     '[\t\n\v\f\r \u0085\u1680\u2028\u2029]+', ' ', 'g')
 $$;
 
--- The Uzbek-Latin reading of a screened text, by the letter table the ENT FAQ search uses: it
--- writes ў and ғ as a plain o and g, so the reading drops every apostrophe.
-create function chat.latin_reading(p_screened text) returns text
+-- The screened text: the screening form with "ё" as "е", as Russian is matched.
+create function chat.screening_text(p_text text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select replace(chat.screening_form(p_text), 'ё', 'е')
+$$;
+
+-- The Uzbek-Latin reading of a screening form, by the letter table of the app's `uzCyrToLatin`:
+-- ё as "yo", е as "ye" at a word's start and after a vowel, ъ or ь (where Uzbek Latin writes it
+-- so), ў and ғ as a plain o and g, so the reading drops every apostrophe. The library search reads
+-- an Uzbek query by it too.
+create function chat.uz_latin(p_form text) returns text
 language sql immutable
 set search_path = ''
 as $$
   select translate(
-    replace(replace(replace(replace(replace(replace(p_screened,
-      'ц', 'ts'), 'ч', 'ch'), 'ш', 'sh'), 'щ', 'sh'), 'ю', 'yu'), 'я', 'ya'),
+    replace(replace(replace(replace(replace(replace(replace(
+      regexp_replace(p_form, '(?<![a-zа-яёўқғҳ])е|(?<=[аеёиоуыэюяўъь])е', 'ye', 'g'),
+      'ё', 'yo'), 'ц', 'ts'), 'ч', 'ch'), 'ш', 'sh'), 'щ', 'sh'), 'ю', 'yu'), 'я', 'ya'),
     'абвгдежзийклмнопрстуфхыэўқғҳъь''',
     'abvgdejziyklmnoprstufxieoqgh')
 $$;
+
+-- The Uzbek-Latin reading of a text, taken before "ё" is folded.
+create function chat.latin_reading(p_text text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select chat.uz_latin(chat.screening_form(p_text))
+$$;
+-- The library search runs as the caller.
+grant execute on function chat.uz_latin(text) to anon, authenticated;
 
 -- Whether a term (stored screened) stands in a screened text: a Cyrillic term in the text itself,
 -- a Latin one in the text's reading, by its own reading, so Uzbek in either script hears it.
@@ -436,8 +458,8 @@ create function chat.is_crisis(p_text text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
-  with s as materialized (select chat.screening_text(p_text) as t),
-       r as materialized (select s.t, chat.latin_reading(s.t) as l from s)
+  with s as materialized (select chat.screening_form(p_text) as f),
+       r as materialized (select replace(s.f, 'ё', 'е') as t, chat.uz_latin(s.f) as l from s)
   select exists (select 1 from chat.crisis_terms c, r where chat.term_in(c.term, r.t, r.l))
 $$;
 
@@ -445,8 +467,8 @@ create function chat.red_flags_in(p_text text) returns text[]
 language sql stable security definer
 set search_path = ''
 as $$
-  with s as materialized (select chat.screening_text(p_text) as t),
-       r as materialized (select s.t, chat.latin_reading(s.t) as l from s)
+  with s as materialized (select chat.screening_form(p_text) as f),
+       r as materialized (select replace(s.f, 'ё', 'е') as t, chat.uz_latin(s.f) as l from s)
   select coalesce(array_agg(distinct f.flag_code order by f.flag_code), '{}')
     from chat.red_flag_terms f, r
    where chat.term_in(f.term, r.t, r.l)

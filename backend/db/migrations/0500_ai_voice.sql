@@ -1012,6 +1012,8 @@ grant execute on function ai_private.voice_claim(text) to service_role;
 
 -- One line of a live session's transcript. A user line with danger signs records the escalation
 -- (an "ai_flags" row, the urgent doctor conversation) and returns the codes with the disposition.
+-- Words of a crisis (the chat's list) are returned as `crisis` with disposition B, the clinic now;
+-- like the chat, they open no urgent conversation of their own.
 create function ai_private.voice_turn(p_session uuid, p_role text, p_text text, p_lang text, p_seconds int)
 returns jsonb
 language plpgsql volatile security definer
@@ -1020,6 +1022,7 @@ as $$
 declare
   v public.ai_voice_sessions;
   codes text[] := '{}';
+  crisis boolean;
   disposition text;
   flag uuid;
   conversation uuid;
@@ -1038,8 +1041,10 @@ begin
     return jsonb_build_object('live', true);
   end if;
   codes := chat.red_flags_in(p_text);
+  crisis := chat.is_crisis(p_text);
   if cardinality(codes) = 0 then
-    return jsonb_build_object('live', true, 'codes', '[]'::jsonb);
+    return jsonb_build_object('live', true, 'codes', '[]'::jsonb, 'crisis', crisis)
+      || case when crisis then jsonb_build_object('disposition', 'B') else '{}'::jsonb end;
   end if;
   select case when bool_or(f.disposition = 'call_103') then 'A' else 'B' end into disposition
     from public.red_flags f where f.code = any(codes);
@@ -1052,7 +1057,7 @@ begin
                                                       from unnest(flag_codes || codes) c)
    where id = p_session;
   return jsonb_build_object('live', true, 'codes', to_jsonb(codes), 'disposition', coalesce(disposition, 'B'),
-                            'conversation_id', conversation);
+                            'conversation_id', conversation, 'crisis', crisis);
 end
 $$;
 grant execute on function ai_private.voice_turn(uuid, text, text, text, int) to service_role;

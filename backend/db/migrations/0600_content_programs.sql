@@ -174,16 +174,25 @@ begin
 end
 $$;
 
--- A text as the library search compares it: lower case, "ё" as "е", apostrophe marks dropped
--- (o‘, o' and o read alike), blanks as one, and a markdown link's target left out (the reader
--- shows only its words).
-create function content.search_text(p text) returns text
+-- A text as the library search compares it, all but the folding of "ё": lower case, apostrophe
+-- marks dropped (o‘, o' and o read alike), blanks as one, and a markdown link's target left out
+-- (the reader shows only its words). The Uzbek-Latin reading of a query is taken from this form,
+-- for ё reads "yo".
+create function content.search_form(p text) returns text
 language sql immutable
 set search_path = ''
 as $$
   select trim(regexp_replace(
-    translate(lower(regexp_replace(coalesce(p, ''), '\]\([^)]*\)', ']', 'g')), 'ёʻʼ’‘`´ʹ′''', 'е'),
+    translate(lower(regexp_replace(coalesce(p, ''), '\]\([^)]*\)', ']', 'g')), 'ʻʼ’‘`´ʹ′''', ''),
     '\s+', ' ', 'g'))
+$$;
+
+-- The text as compared: the search form with "ё" as "е".
+create function content.search_text(p text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select replace(content.search_form(p), 'ё', 'е')
 $$;
 
 -- The words of an article's body blocks as the reader shows them (texts, list items, picture
@@ -208,25 +217,13 @@ as $$
   ) words
 $$;
 
--- The Uzbek Latin reading of Uzbek Cyrillic letters, as the ENT assistant's FAQ search reads a
--- query: ш, щ, ч, ц, ю, я as two letters, ъ and ь dropped, every other letter as its one.
-create function content.uz_latin(p text) returns text
-language sql immutable
-set search_path = ''
-as $$
-  select translate(
-    replace(replace(replace(replace(replace(replace(p, 'ш', 'sh'), 'щ', 'sh'), 'ч', 'ch'), 'ц', 'ts'),
-                    'ю', 'yu'), 'я', 'ya'),
-    'абвгдежзийклмнопрстуфхыэўқғҳъь',
-    'abvgdejziyklmnoprstufxieoqgh')
-$$;
-
-grant execute on function content.search_text(text), content.blocks_text(jsonb), content.uz_latin(text)
+grant execute on function content.search_form(text), content.search_text(text), content.blocks_text(jsonb)
   to anon, authenticated;
 
--- Articles whose title, summary or body text holds the query in any language; a query in Uzbek
--- Cyrillic also finds what its Latin reading finds. A query without a letter or digit finds
--- nothing. The query is plain text: no character has a meaning of its own.
+-- Articles whose title, summary or body text holds the query in any language; on the Uzbek screens
+-- a query in Uzbek Cyrillic also finds what its Latin reading (the chat's letter table) finds, and
+-- on the Russian one a Cyrillic query is Russian, read as written. A query without a letter or
+-- digit finds nothing. The query is plain text: no character has a meaning of its own.
 create function public.search_content(p_q text, p_locale text, p_limit int default 20) returns jsonb
 language plpgsql stable
 set search_path = ''
@@ -234,14 +231,15 @@ as $$
 declare
   v_lang text := content.lang(p_locale);
   v_limit int := least(greatest(coalesce(p_limit, 20), 1), 50);
-  v_q text := content.search_text(left(trim(coalesce(p_q, '')), 200));
+  v_form text := content.search_form(left(trim(coalesce(p_q, '')), 200));
+  v_q text := replace(v_form, 'ё', 'е');
   v_latin text;
 begin
   if char_length(v_q) < 2 or v_q !~ '[[:alnum:]]' then
     return jsonb_build_object('items', '[]'::jsonb);
   end if;
-  if v_q ~ '[а-яўқғҳ]' then
-    v_latin := content.uz_latin(v_q);
+  if v_lang = 'uz' and v_q ~ '[а-яўқғҳ]' then
+    v_latin := chat.uz_latin(v_form);
   end if;
   return jsonb_build_object('items', coalesce((
     select jsonb_agg(content.summary_json(s.art, content.pick((s.art).id, v_lang)) order by s.n)

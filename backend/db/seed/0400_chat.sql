@@ -5,6 +5,7 @@ insert into chat.red_flag_terms (term, flag_code) values
   ('nafas qiyin', 'RF01'),
   ('не могу дышать', 'RF01'),
   ('трудно дышать', 'RF01'),
+  ('havo yetma', 'RF01'),
   ('bo''g''ilyapman', 'RF03'),
   ('задыхаюсь', 'RF03'),
   ('burnimdan qon to''xtamayapti', 'RF04'),
@@ -13,15 +14,43 @@ insert into chat.red_flag_terms (term, flag_code) values
   ('перекосило лицо', 'RF06'),
   ('ko''z atrofi shish', 'RF07'),
   ('отек вокруг глаза', 'RF07'),
+  ('ko''rish yomonlash', 'RF07'),
+  ('yot jism', 'RF14'),
   ('qon tupuryapman', 'RF16'),
   ('кашляю кровью', 'RF16')
 on conflict do nothing;
 
+-- The list of src/core/utils/crisis_terms.ts, row for row (a test compares them).
 insert into chat.crisis_terms (term) values
-  ('o''zimni o''ldiraman'),
-  ('yashagim kelmayapti'),
+  ('o''zimni o''ldir'),
+  ('o''zini o''ldir'),
+  ('o''zimni osa'),
+  ('yashagim kelmay'),
+  ('yashagim yo''q'),
+  ('yashashni xohlamay'),
+  ('o''lgim kel'),
+  ('hayotdan to''ydim'),
+  ('joniga qasd'),
+  ('o''zimga zarar'),
+  ('tomirni kes'),
+  ('tomirimni kes'),
+  ('o''zimni kes'),
   ('покончить с собой'),
-  ('не хочу жить')
+  ('покончить с жизнью'),
+  ('покончу с собой'),
+  ('покончу с жизнью'),
+  ('убить себя'),
+  ('убью себя'),
+  ('суицид'),
+  ('самоубийств'),
+  ('не хочу жить'),
+  ('не хочу больше жить'),
+  ('жить не хочу'),
+  ('хочу умереть'),
+  ('порезать вены'),
+  ('причинить себе вред'),
+  ('навредить себе'),
+  ('режу себя')
 on conflict do nothing;
 
 insert into chat.blocked_terms (term) values

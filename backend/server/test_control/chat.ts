@@ -11,6 +11,8 @@
 //   completed AI analysis.
 // POST /test/v1/chat/screening {texts} → {results: [{screened, reading, flags, crisis}]}: how the
 //   server's screening reads each text, for tests that hold the app's reading to the same.
+// GET /test/v1/chat/crisis-terms → {terms}: the rows of `chat.crisis_terms`, for the test that
+//   holds them to the one list the ENT assistant reads too.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
@@ -132,12 +134,16 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
     if (!Array.isArray(texts) || texts.length > 200 || !texts.every((t) => typeof t === 'string'))
       throw invalid('texts', 'texts is a list of at most 200 texts');
     const r = await ctx.db.query(
-      `select chat.screening_text(t) as screened, chat.latin_reading(chat.screening_text(t)) as reading,
+      `select chat.screening_text(t) as screened, chat.latin_reading(t) as reading,
               chat.red_flags_in(t) as flags, chat.is_crisis(t) as crisis
          from unnest($1::text[]) with ordinality as x(t, n) order by n`,
       [texts],
     );
     return c.json({ results: r.rows });
+  });
+  app.get('/chat/crisis-terms', async (c) => {
+    const r = await ctx.db.query<{ term: string }>('select term from chat.crisis_terms');
+    return c.json({ terms: r.rows.map((row) => row.term) });
   });
   return app;
 }

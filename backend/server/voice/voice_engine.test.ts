@@ -20,3 +20,23 @@ describe('the scripted voice engine', () => {
     },
   );
 });
+
+describe('words of a crisis', () => {
+  it.each(['uz', 'ru', 'en'] as const)(
+    'get the clinic-now offer with no codes in %s, never the routine question',
+    (lang) => {
+      const reply = scriptedVoiceEngine.reply('...', lang, { codes: [], disposition: 'B', crisis: true });
+      const routine = scriptedVoiceEngine.reply('...', lang, null).text;
+      expect(reply.text).not.toBe(routine);
+      expect(reply.text).toMatch(/klinika|клиник|clinic/);
+      expect(reply.offers).toEqual([
+        { kind: 'urgent', payload: { codes: [], disposition: 'B', urgency: 'urgent' } },
+      ]);
+    },
+  );
+
+  it('make the summary urgent though no danger sign was heard', () => {
+    const lines = [{ role: 'user', text: '...' }] as const;
+    expect(scriptedVoiceEngine.summary(lines, 'ru', [], ['urgent']).recommendation).toBe('urgent');
+  });
+});

@@ -6,7 +6,12 @@ import { toneFor, wavFile } from './wav';
 
 export type VoiceSpeechLang = 'uz' | 'ru' | 'en';
 
-export type RedFlagHit = { readonly codes: readonly string[]; readonly disposition: 'A' | 'B' };
+/** What the backend heard in a line: danger signs with their disposition, and words of a crisis. */
+export type RedFlagHit = {
+  readonly codes: readonly string[];
+  readonly disposition: 'A' | 'B';
+  readonly crisis?: boolean;
+};
 
 export type VoiceOffer = {
   readonly kind: 'booking' | 'callback' | 'urgent' | 'chat';
@@ -54,6 +59,8 @@ const chatWords = /\bчат|написать врачу|chat|yozishm/iu;
 
 const texts = {
   ru: {
+    crisis:
+      'Мне важно, что вы это сказали. Вы не одни: прямо сейчас позвоните в клинику, она работает круглосуточно. Если есть угроза жизни, вызовите скорую помощь.',
     ambulance:
       'Это может быть опасно. Не ждите: вызовите скорую помощь прямо сейчас. Я сообщил дежурному врачу.',
     clinicNow:
@@ -66,6 +73,8 @@ const texts = {
     next: 'Осмотр ЛОР-врача',
   },
   uz: {
+    crisis:
+      "Buni aytganingiz muhim. Siz yolg'iz emassiz: hoziroq klinikaga qo'ng'iroq qiling, u 24/7 ishlaydi. Hayotga xavf bo'lsa, tez yordam chaqiring.",
     ambulance:
       "Bu xavfli bo'lishi mumkin. Kutmang: hoziroq tez yordam chaqiring. Navbatchi shifokorga xabar berdim.",
     clinicNow:
@@ -80,6 +89,8 @@ const texts = {
     next: "LOR shifokori ko'rigi",
   },
   en: {
+    crisis:
+      'It matters that you told me. You are not alone: call the clinic now, it is open around the clock. If a life is in danger, call an ambulance.',
     ambulance: 'This may be dangerous. Do not wait: call an ambulance now. I have told the doctor on duty.',
     clinicNow:
       'A doctor should see this today. Do not wait: come to the clinic now, it is open around the clock. I have told the doctor on duty.',
@@ -138,10 +149,11 @@ export const scriptedVoiceEngine: VoiceEngine = {
 
   reply(question, lang, flags) {
     const t = texts[lang];
-    if (flags && flags.codes.length > 0) {
-      // Said over the card the app shows for the disposition: the ambulance for A, the clinic for B.
+    if (flags && (flags.codes.length > 0 || flags.crisis)) {
+      // Said over the card the app shows for the disposition: the ambulance for A, the clinic for B
+      // (a crisis alone comes as B with no codes: the clinic-now card with the clinic's call).
       return {
-        text: flags.disposition === 'A' ? t.ambulance : t.clinicNow,
+        text: flags.crisis ? t.crisis : flags.disposition === 'A' ? t.ambulance : t.clinicNow,
         lang,
         offers: [
           {
@@ -184,7 +196,7 @@ export const scriptedVoiceEngine: VoiceEngine = {
     const t = texts[lang];
     const first = asked[0] ?? null;
     const recommendation =
-      flags.length > 0
+      flags.length > 0 || offers.includes('urgent')
         ? 'urgent'
         : offers.includes('booking')
           ? 'soon'

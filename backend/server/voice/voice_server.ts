@@ -402,18 +402,24 @@ class VoiceConnection {
     this.lines.push({ role: 'user', text: question });
     this.send({ type: 'user', turn, text: question, lang });
     this.send({ type: 'state', value: 'thinking' });
-    const recorded = await this.db.query<{ r: { live: boolean; codes?: string[]; disposition?: 'A' | 'B' } }>(
-      'select ai_private.voice_turn($1, $2, $3, $4, $5) as r',
-      [claim.session_id, 'user', question, lang, this.seconds],
-    );
+    const recorded = await this.db.query<{
+      r: { live: boolean; codes?: string[]; disposition?: 'A' | 'B'; crisis?: boolean };
+    }>('select ai_private.voice_turn($1, $2, $3, $4, $5) as r', [
+      claim.session_id,
+      'user',
+      question,
+      lang,
+      this.seconds,
+    ]);
     const r = recorded.rows[0].r;
     if (!r.live || this.phase !== 'live') return;
     const codes = r.codes ?? [];
+    const crisis = r.crisis === true;
     for (const c of codes) this.flags.add(c);
     const reply = this.engine.reply(
       question,
       lang,
-      codes.length > 0 ? { codes, disposition: r.disposition ?? 'B' } : null,
+      codes.length > 0 || crisis ? { codes, disposition: r.disposition ?? 'B', crisis } : null,
     );
     const words = reply.text.split(' ');
     for (let i = 0; i < words.length; i += 4) {

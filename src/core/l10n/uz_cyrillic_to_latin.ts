@@ -1,6 +1,8 @@
 // Uzbek Cyrillic read as Latin letters, letter by letter, for matching what a patient writes in
 // either script: ў and ғ become a plain o and g (no apostrophe), the hard and soft signs vanish,
-// and every character outside the table stays as it is. Takes lower-case text.
+// and every character outside the table stays as it is. ё is "yo", and е is "ye" where Uzbek Latin
+// writes it so (at a word's start and after a vowel or a sign, as the Latin-to-Cyrillic conversion
+// reads "ye" back): the text must still hold its ё. Takes lower-case text.
 
 const letters: Readonly<Record<string, string>> = {
   а: 'a',
@@ -9,6 +11,7 @@ const letters: Readonly<Record<string, string>> = {
   г: 'g',
   д: 'd',
   е: 'e',
+  ё: 'yo',
   ж: 'j',
   з: 'z',
   и: 'i',
@@ -41,8 +44,16 @@ const letters: Readonly<Record<string, string>> = {
   ҳ: 'h',
 };
 
+const letter = /[a-zа-яёўқғҳ]/u;
+const beforeYe = new Set('аеёиоуыэюяўъь');
+
 export function uzCyrToLatin(text: string): string {
   let out = '';
-  for (const ch of text) out += Object.hasOwn(letters, ch) ? letters[ch] : ch;
+  let prev = '';
+  for (const ch of text) {
+    if (ch === 'е' && (!letter.test(prev) || beforeYe.has(prev))) out += 'ye';
+    else out += Object.hasOwn(letters, ch) ? letters[ch] : ch;
+    prev = ch;
+  }
   return out;
 }

@@ -14,9 +14,20 @@ describe('screeningText', () => {
 
 describe('latinReading', () => {
   it('reads Uzbek Cyrillic by the letter table and drops apostrophes', () => {
-    expect(latinReading(screeningText('Бўғиляпман, ҳаво етмаяпти, o‘zimni'))).toBe(
-      'bogilyapman, havo etmayapti, ozimni',
-    );
+    expect(latinReading('Бўғиляпман, ҳаво етмаяпти, o‘zimni')).toBe('bogilyapman, havo yetmayapti, ozimni');
+  });
+
+  it.each([
+    ['ё at a word start and inside', 'Ёт жисм, тайёр', 'yot jism, tayyor'],
+    ['е at a word start, after a vowel, ъ and ь', 'ер, поезд, съезд, пьеса', 'yer, poyezd, syezd, pyesa'],
+    ['е after a consonant', 'келди, шеър', 'keldi, sher'],
+    ['е after a Latin letter or a digit', 'xеч 5ер', 'xech 5yer'],
+  ])('reads %s as Uzbek Latin writes it', (_name, text, expected) => {
+    expect(latinReading(text)).toBe(expected);
+  });
+
+  it('is taken before the Russian folding of ё, which the screened text keeps', () => {
+    expect(screened('ЁРДАМ')).toEqual({ text: 'ердам', reading: 'yordam' });
   });
 });
 

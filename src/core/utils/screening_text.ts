@@ -15,30 +15,39 @@ const invisible =
 const spaces = /[\t\n\v\f\r \u0085\u1680\u2028\u2029]+/gu;
 const cyrillic = /[а-яўқғҳ]/u;
 
-/** Apostrophe forms as "'", compatibility forms folded, invisible characters dropped, lower case, "ё" as "е", one blank per run of white space. */
-export function screeningText(text: string): string {
+// Everything but the Russian folding of "ё": the Uzbek-Latin reading still needs it, for ё reads "yo".
+function screeningForm(text: string): string {
   return text
     .replace(apostrophes, "'")
     .normalize('NFKC')
     .replace(invisible, '')
     .toLowerCase()
-    .replaceAll('ё', 'е')
     .replace(spaces, ' ');
 }
 
+/** Apostrophe forms as "'", compatibility forms folded, invisible characters dropped, lower case, "ё" as "е", one blank per run of white space. */
+export function screeningText(text: string): string {
+  return screeningForm(text).replaceAll('ё', 'е');
+}
+
+function readingOfForm(form: string): string {
+  return uzCyrToLatin(form).replaceAll("'", '');
+}
+
 /**
- * The Uzbek-Latin reading of a screened text. The Cyrillic table writes ў and ғ as a plain o and
- * g, so the reading drops every apostrophe, and a Latin term is looked for by its own reading.
+ * The Uzbek-Latin reading of a text, taken before "ё" is folded. The Cyrillic table writes ў and
+ * ғ as a plain o and g, so the reading drops every apostrophe, and a Latin term is looked for by
+ * its own reading.
  */
-export function latinReading(screened: string): string {
-  return uzCyrToLatin(screened).replaceAll("'", '');
+export function latinReading(text: string): string {
+  return readingOfForm(screeningForm(text));
 }
 
 export type ScreenedText = { readonly text: string; readonly reading: string };
 
 export function screened(text: string): ScreenedText {
-  const t = screeningText(text);
-  return { text: t, reading: latinReading(t) };
+  const form = screeningForm(text);
+  return { text: form.replaceAll('ё', 'е'), reading: readingOfForm(form) };
 }
 
 /** Whether a term (written screened) stands in the text: a Cyrillic term in the text, a Latin one in its reading. */

@@ -8,6 +8,7 @@ import { newSession, type TestSession, testBackend, testControl } from '../../..
 import type { AppException } from '../../core/api/app_exception';
 import { EdgeClient } from '../../core/api/edge_client';
 import { BroadcastStream } from '../../core/local/streams';
+import { screeningCases } from '../../core/utils/screening_cases';
 import type { PlatformWebSocket } from '../../platform/web_socket';
 import { VoiceChatController } from './application/voice_chat_controller';
 import type { VoicePlaybackEvent, VoicePlayer } from './application/voice_player';
@@ -179,6 +180,50 @@ describe('the voice service', { timeout: 20_000 }, () => {
       expect(offer.action.payload).toMatchObject({ codes, disposition });
       expect((await c.until('assistant', (m) => m.turn === 1)).text).toMatch(says);
       expect((await c.until('user')).text).toBe(text);
+    },
+  );
+
+  it('hears every spelling of the shared table in a voice round', async () => {
+    const s = await consented();
+    const { c } = await ready(s, 'auto');
+    // A typed question is taken up to its first 500 characters.
+    const said = screeningCases.filter((x) => x.text.trim() !== '' && x.text.length <= 500);
+    const got: [string, string][] = [];
+    for (const [i, x] of said.entries()) {
+      const turn = i + 1;
+      c.t.sendText(VoiceClientMsg.text(x.text));
+      await c.until('audio', (a) => a.turn === turn && a.last, 10_000);
+      const urgent = c.msgs.find((m) => m.type === 'action' && m.action.id === `urgent-${turn}`);
+      const codes = urgent?.type === 'action' ? (urgent.action.payload.codes as string[]) : null;
+      got.push([x.name, codes == null ? 'none' : codes.length > 0 ? 'urgent with codes' : 'urgent']);
+    }
+    expect(got).toEqual(
+      said.map((x) => [x.name, x.sign ? 'urgent with codes' : x.crisis ? 'urgent' : 'none']),
+    );
+  });
+
+  it.each([
+    ['Uzbek Latin, thoughts of suicide', "O'zimni o'ldirmoqchiman", /klinikaga qo'ng'iroq/],
+    ['Uzbek Cyrillic, thoughts of suicide', 'Ҳаётдан тўйдим', /klinikaga qo'ng'iroq/],
+    ['Russian, thoughts of suicide', 'Я не хочу больше жить', /позвоните в клинику/],
+    ['Uzbek Latin, self-harm', "O'zimga zarar yetkazgim keladi", /klinikaga qo'ng'iroq/],
+    ['Russian, self-harm', 'Иногда режу себя', /позвоните в клинику/],
+  ])(
+    'meets words of a crisis (%s) with the clinic-now offer and no routine question',
+    async (_name, text, says) => {
+      const s = await consented();
+      const { c } = await ready(s, 'auto');
+      c.t.sendText(VoiceClientMsg.text(text));
+      const offer = await c.until('action', (a) => a.action.kind === 'urgent');
+      expect(offer.action.payload).toMatchObject({ codes: [], disposition: 'B' });
+      const answer = (await c.until('assistant', (m) => m.turn === 1)).text;
+      expect(answer).toMatch(says);
+      expect(answer).not.toMatch(/isitma, og'riq yoki ajralma|температура, боль или выделения/);
+      // Like the chat, a crisis opens no urgent conversation of its own.
+      const api = testClient(s.access_token);
+      expect(await api.select('conversations', { select: 'id', kind: 'eq.urgent' })).toEqual([]);
+      c.t.sendText(VoiceClientMsg.end());
+      expect((await c.until('summary')).recommendation).toBe('urgent');
     },
   );
 

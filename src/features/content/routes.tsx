@@ -1,6 +1,6 @@
 // The library's and the programs' routes under the More tab and their More entries. Query values
 // pass only as plain codes; the slug and the program code go to their screens as they came.
-import { type RouteObject, useParams, useSearchParams } from 'react-router';
+import { type RouteObject, useLocation, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes } from '../../core/feature/feature_module';
 import { lazyScreen, shows } from '../../core/router/lazy_screen';
 import { dayParam, parseIntParam } from './domain/route_params';
@@ -27,7 +27,9 @@ const ProgramDayScreen = lazyScreen(() =>
 
 function FeedRoute() {
   const [query] = useSearchParams();
-  return <ContentFeedScreen topic={safeQueryValue(query.get('topic'))} />;
+  const entry = useLocation().key;
+  // Each history entry is a visit of its own, with what was typed there.
+  return <ContentFeedScreen key={entry} topic={safeQueryValue(query.get('topic'))} />;
 }
 
 function ArticleRoute() {

@@ -2,6 +2,7 @@
 // and search results once the query has settled for 400 ms.
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router';
 import { useL10n } from '../../../core/l10n/l10n';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
@@ -32,17 +33,39 @@ import { ContentIcons } from './content_icons';
 export const searchDebounceMs = 400;
 const loadMoreMarginPx = 400;
 
+type Typed = { readonly text: string; readonly topic: string | null };
+
+/**
+ * What the patient typed and chose in the library, by its history entry: back from an article
+ * opened from it finds the same search and topic. A new visit of the library is a new entry (so is
+ * a new topic in the address: the route draws each entry afresh).
+ */
+const typedLeft = new Map<string, Typed>();
+const keptEntries = 20;
+
+function leaveTyped(entry: string, typed: Typed) {
+  typedLeft.delete(entry);
+  typedLeft.set(entry, typed);
+  for (const oldest of typedLeft.keys()) {
+    if (typedLeft.size <= keptEntries) break;
+    typedLeft.delete(oldest);
+  }
+}
+
 export function ContentFeedScreen({ topic: routeTopic }: { readonly topic: string | null }) {
   const s = useContentStrings();
   const textTheme = useTextTheme();
   const lang = useAtomValue(contentLangProvider);
   const inset = useFloatingNavInset();
-  const [text, setText] = useState('');
-  const [query, setQuery] = useState('');
-  const [topic, setTopic] = useState<string | null>(routeTopic);
+  const entry = useLocation().key;
+  const [left] = useState(() => typedLeft.get(entry));
+  const [text, setText] = useState(left?.text ?? '');
+  // Back at the entry, the search is the text in the field, even one typed past the last pause.
+  const [query, setQuery] = useState(left?.text.trim() ?? '');
+  const [topic, setTopic] = useState<string | null>(left ? left.topic : routeTopic);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => setTopic(routeTopic), [routeTopic]);
+  useEffect(() => leaveTyped(entry, { text, topic }), [entry, text, topic]);
   useEffect(
     () => () => {
       if (timer.current != null) clearTimeout(timer.current);

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { crisisTerms, isCrisisText } from '../../../core/utils/crisis_terms';
+import { screened } from '../../../core/utils/screening_text';
 import {
+  crisisPatternSources,
   freeTextPatternCounts,
   matchingFreeTextPatterns,
   normalizeFreeText,
@@ -117,5 +120,43 @@ describe('screenFreeText', () => {
 describe('normalizeFreeText', () => {
   it('lower-cases, unifies apostrophes and white space, and does not trim', () => {
     expect(normalizeFreeText(' To‘XTAMAYAPTI  ʻOʼ`´\n\tЁЖ ')).toBe(" to'xtamayapti 'o''' ёж ");
+  });
+});
+
+/** Every text a pattern made of words, groups, "?" and "|" matches as a whole. */
+function phrasings(pattern: string): string[] {
+  let depth = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    if (pattern[i] === '(') depth++;
+    else if (pattern[i] === ')') depth--;
+    else if (pattern[i] === '|' && depth === 0)
+      return [...phrasings(pattern.slice(0, i)), ...phrasings(pattern.slice(i + 1))];
+  }
+  const open = pattern.indexOf('(');
+  if (open < 0) return [pattern];
+  let close = open;
+  for (depth = 0; ; close++) {
+    if (pattern[close] === '(') depth++;
+    else if (pattern[close] === ')' && --depth === 0) break;
+  }
+  const optional = pattern[close + 1] === '?';
+  const inner = phrasings(pattern.slice(open + 1, close));
+  const rest = phrasings(pattern.slice(close + (optional ? 2 : 1)));
+  return [...inner, ...(optional ? [''] : [])].flatMap((c) =>
+    rest.map((r) => pattern.slice(0, open) + c + r),
+  );
+}
+
+describe("the clinic's list of crisis words", () => {
+  const phrases = crisisPatternSources.flatMap(phrasings);
+
+  it('hears every phrasing of the crisis patterns, in either script', () => {
+    expect(phrases.length).toBeGreaterThan(crisisPatternSources.length);
+    expect(phrases.filter((p) => /[[\]().*+?{}\\^$|]/.test(p))).toEqual([]);
+    expect(phrases.filter((p) => !isCrisisText(screened(p)))).toEqual([]);
+  });
+
+  it('holds only words the crisis patterns call a crisis', () => {
+    expect(crisisTerms.filter((t) => screenFreeText(t) !== 'crisis')).toEqual([]);
   });
 });

@@ -165,6 +165,9 @@ export const freeTextPatternCounts = {
   urgent: urgentPatterns.length,
 } as const;
 
+/** The crisis patterns as written; for tests that hold the clinic's list of crisis words to them. */
+export const crisisPatternSources: readonly string[] = crisisPatterns;
+
 /** Which patterns of each list match a text; for tests that show every pattern is hit. */
 export function matchingFreeTextPatterns(text: string): { crisis: number[]; urgent: number[] } {
   const t = normalizeFreeText(text);

@@ -76,11 +76,13 @@ describe('edit distance and stem match', () => {
 describe('scoring', () => {
   const ear = item('ear', { question: 'Quloq nega og‘riydi?', keywords: ['quloq', 'og‘riq'] });
   const onlyKeywords = item('kw', { question: 'Nima qilish kerak?', keywords: ['quloq'] });
+  const help = item('help', { question: 'Yordam yetarli', keywords: ['yordam'] });
   it.each([
     ['keyword and question', ear, 'quloq', 4],
     ['keyword only in the keywords text', onlyKeywords, 'quloq', 2],
     ['one wrong letter, no text holds it', ear, 'qulok', 1],
     ['Cyrillic query matches Latin keywords and texts', ear, 'қулоқ', 4],
+    ['Cyrillic ё and е read as Uzbek Latin writes them', help, 'ЁРДАМ ЕТАРЛИ', 4],
     ['nothing matches', ear, 'burun', 0],
   ])('%s', (_name, faq, query, expected) => {
     expect(faqScore(faq, query)).toBe(expected);

@@ -19,9 +19,11 @@ function tokens(normalized: string): string[] {
   return normalized.split(nonWord).filter((t) => t !== '');
 }
 
-function queryTokens(q: string): string[] {
-  const own = tokens(q);
-  return cyrillic.test(q) ? [...own, ...tokens(uzCyrToLatin(q))] : own;
+/** A query as searched: its own form, its Uzbek-Latin reading (taken while it still holds its ё) and the words of both. */
+function prepare(query: string): PreparedQuery {
+  const q = normalizeFaqText(query);
+  const alt = normalizeFaqText(uzCyrToLatin(query.toLowerCase()));
+  return { q, alt, words: cyrillic.test(q) ? [...tokens(q), ...tokens(alt)] : tokens(q) };
 }
 
 export function editDistanceAtMost1(a: string, b: string): boolean {
@@ -79,8 +81,7 @@ function score(item: SinariFaqItem, query: PreparedQuery): number {
 
 /** The score of one item for a raw query (exposed for tests of the ranking rules). */
 export function faqScore(item: SinariFaqItem, query: string): number {
-  const q = normalizeFaqText(query);
-  return score(item, { q, alt: normalizeFaqText(uzCyrToLatin(q)), words: queryTokens(q) });
+  return score(item, prepare(query));
 }
 
 /** The items to show for an area (null for all) and a query, best first. */
@@ -90,9 +91,8 @@ export function filterFaq(
   query: string,
 ): SinariFaqItem[] {
   const inArea = area == null ? [...items] : items.filter((i) => i.area === area);
-  const q = normalizeFaqText(query);
-  if (q.length < 2) return [...inArea.filter((i) => i.popular), ...inArea.filter((i) => !i.popular)];
-  const prepared: PreparedQuery = { q, alt: normalizeFaqText(uzCyrToLatin(q)), words: queryTokens(q) };
+  const prepared = prepare(query);
+  if (prepared.q.length < 2) return [...inArea.filter((i) => i.popular), ...inArea.filter((i) => !i.popular)];
   return inArea
     .map((item, index) => ({ item, index, score: score(item, prepared) }))
     .filter((e) => e.score >= 1)
