@@ -47,6 +47,7 @@ const notInCopy: Readonly<Record<string, string>> = {
   'auth.sessions': 'sign-in state',
   'auth.refresh_tokens': 'sign-in state (hashes)',
   'account_private.phone_change_openings': 'a number change open for 10 minutes',
+  'account_private.phone_checks': 'an hourly counter of numbers checked for a change',
   'public.push_devices': 'where pushes are delivered',
   'public.patients': 'an id the visits hang on',
   'ai_private.symptom_rounds': 'a daily counter',
@@ -289,6 +290,7 @@ function fixture(me: string): string {
       values (repeat('b', 64), ${lit(user)}, '00000000-0000-4000-8000-0000000f0006');
     insert into account_private.phone_change_openings (user_id, phone) values (${lit(user)}, '+998905550199');
     insert into public.push_devices (token, user_id, platform, locale) values ('device-token-f', ${lit(user)}, 'android', 'uz');
+    insert into account_private.phone_checks (user_id, window_started_at, checks) values (${lit(user)}, now(), 3);
 
     insert into public.profiles (id, managed_by, first_name, full_name, birth_date, sex, managed_relation)
       values (${lit(child)}, ${lit(me)}, 'Maxfiyjon', 'Maxfiyjon', '2016-02-03', 'male', 'child');
