@@ -13,6 +13,7 @@ import {
 import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import { monotonicClockProvider, SessionActions, sessionScopedPrefKeys } from './session_actions';
 import { sessionScopeProvider } from './session_scope';
+import { alwaysLive } from './session_ticket';
 import { type ConfirmRequest, confirmAndSignOut } from './sign_out_dialog';
 
 function setup(opts: { failingDb?: boolean } = {}) {
@@ -57,7 +58,7 @@ describe('SessionActions.clearLocal', () => {
   it('removes only the session preferences, forgets the pending code and resets session state', async () => {
     const t = setup();
     new PendingOtpNotifier(t.store).set('+998901234567', new Date());
-    await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 });
+    await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 }, alwaysLive);
     await t.actions.clearLocal();
     expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
     expect(await t.store.get(accountCacheProvider).read('p-1', 'home_summary:p-1')).toBeNull();

@@ -10,6 +10,7 @@ import { accountCacheProvider } from '../../core/cache/sealed_account_cache';
 import { apiClientProvider, sessionProvider } from '../../core/providers';
 import { activeProfileIdProvider, currentProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
+import { sessionTicket } from '../../core/session/session_epoch';
 import { HomeRepository } from './data/home_repository';
 import type { HomeSummary } from './domain/home_summary';
 import { homeSummaryCopy, homeSummaryCopyEntry, homeSummaryFromCopy } from './domain/home_summary_copy';
@@ -37,10 +38,12 @@ export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], 
   const profileId = get(activeProfileIdProvider) ?? ownId;
   const cache = get(accountCacheProvider);
   const now = get(clockProvider);
+  // An answer that comes after this session's sign-out began is not kept for the next start.
+  const under = sessionTicket(get);
   const summary = await get(homeRepositoryProvider).getHomeSummary(profileId);
   if (summary != null)
-    void cache.write(ownId, homeSummaryCopyEntry(profileId), homeSummaryCopy(summary, now()));
-  else void cache.remove(ownId, homeSummaryCopyEntry(profileId));
+    void cache.write(ownId, homeSummaryCopyEntry(profileId), homeSummaryCopy(summary, now()), under);
+  else void cache.remove(ownId, homeSummaryCopyEntry(profileId), under);
   return summary;
 });
 

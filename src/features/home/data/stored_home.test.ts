@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { accountGateEntry } from '../../../core/account/account_gate_record';
 import { fakeToken } from '../../../core/auth/testing';
 import { SealedAccountCache } from '../../../core/cache/sealed_cache';
+import { alwaysLive } from '../../../core/session/session_ticket';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemorySecureStorage } from '../../../platform/secure_storage';
 import { homeSummaryCopy } from '../domain/home_summary_copy';
@@ -31,8 +32,9 @@ async function startWith(s: Stored) {
   if (session != null) await secure.write(sessionKey, session);
   const cache = new SealedAccountCache(secure, prefs);
   const owner = s.owner ?? 'p-1';
-  if (s.gate !== undefined) await cache.write(owner, accountGateEntry, s.gate);
-  if (s.copy ?? true) await cache.write(owner, `home_summary:${owner}`, homeSummaryCopy(summary, loadedAt));
+  if (s.gate !== undefined) await cache.write(owner, accountGateEntry, s.gate, alwaysLive);
+  if (s.copy ?? true)
+    await cache.write(owner, `home_summary:${owner}`, homeSummaryCopy(summary, loadedAt), alwaysLive);
   return storedHomeAtStart(secure.read(sessionKey), new SealedAccountCache(secure, prefs), now);
 }
 
