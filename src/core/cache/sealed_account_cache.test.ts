@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStorage } from '../../platform/secure_storage';
+import { SessionEpoch } from '../session/session_epoch';
 import { alwaysLive } from '../session/session_ticket';
 import { accountCacheKeyName, accountCachePrefKey, SealedAccountCache } from './sealed_account_cache';
 
@@ -73,5 +74,28 @@ describe('SealedAccountCache', () => {
     // And the next write works again.
     await reader.write('p-1', 'home', summary, alwaysLive);
     expect(await new SealedAccountCache(again.secure, again.prefs).read('p-1', 'home')).toEqual(summary);
+  });
+
+  it('refuses a write or removal begun under a session that has ended since, also during its clean-up', async () => {
+    const { secure, prefs } = storages();
+    const cache = new SealedAccountCache(secure, prefs);
+    const epoch = new SessionEpoch();
+    await cache.write('p-1', 'gate', 1, epoch.ticket());
+    const before = epoch.ticket();
+    epoch.end();
+    // Taken while the sign-out's clean-up runs: ended at once.
+    const during = epoch.ticket();
+    await cache.remove('p-1', 'gate', before);
+    expect(await cache.read('p-1', 'gate')).toBe(1);
+    await cache.clear();
+    await cache.write('p-1', 'home', summary, before);
+    await cache.write('p-1', 'home', summary, during);
+    epoch.settle();
+    await cache.write('p-1', 'home', summary, before);
+    expect(await new SealedAccountCache(secure, prefs).read('p-1', 'home')).toBeNull();
+    expect(prefs.get(accountCachePrefKey)).toBeNull();
+    // The next session's copies are kept.
+    await cache.write('p-2', 'home', summary, epoch.ticket());
+    expect(await new SealedAccountCache(secure, prefs).read('p-2', 'home')).toEqual(summary);
   });
 });

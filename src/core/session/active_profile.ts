@@ -6,10 +6,12 @@ import { accountProvider } from '../account/providers';
 import { jwtProfileId } from '../auth/jwt_claims';
 import { safePrefsGet, sessionProvider, sharedPreferencesProvider } from '../providers';
 import { accessTokenProvider } from './access_token';
+import { activeProfilePrefKey } from './active_profile_key';
+import { sessionPreferences } from './session_epoch';
 import { sessionScopeProvider } from './session_scope';
 import type { StoreLike } from './store_like';
 
-export const activeProfilePrefKey = 'session.active_profile';
+export { activeProfilePrefKey } from './active_profile_key';
 
 export interface ProfileOption {
   readonly id: string;
@@ -75,7 +77,9 @@ export class ActiveProfileNotifier {
   /** Switches to one of the current options and remembers it; any other id changes nothing. */
   async select(profileId: string): Promise<void> {
     if (!this.store.get(profileOptionsProvider).some((o) => o.id === profileId)) return;
+    // Taken now: a choice made while a sign-out runs is not remembered for the next account.
+    const prefs = sessionPreferences(this.store.get);
     this.store.set(this.store.get(storedChoiceCell), profileId);
-    await this.store.get(sharedPreferencesProvider).setString(activeProfilePrefKey, profileId);
+    await prefs.setString(activeProfilePrefKey, profileId);
   }
 }

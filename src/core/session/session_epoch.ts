@@ -2,6 +2,8 @@
 // ended by itself) moves the epoch on, and while a sign-out's clean-up runs no ticket is live, so
 // nothing begun before or during it lands afterwards.
 import { type Atom, atom } from 'jotai';
+import { GuardedPreferences, type Preferences } from '../../platform/preferences';
+import { sharedPreferencesProvider } from '../providers';
 import type { SessionTicket } from './session_ticket';
 
 export class SessionEpoch {
@@ -38,4 +40,13 @@ export const sessionEpochProvider: Atom<SessionEpoch> = atom(() => new SessionEp
 /** Shorthand for a writer about to begin: the ticket of the session now. */
 export function sessionTicket(get: <T>(a: Atom<T>) => T): SessionTicket {
   return get(sessionEpochProvider).ticket();
+}
+
+/**
+ * The preferences for a writer of the session now: its writes are dropped once this session has
+ * ended (a sign-out confirmed meanwhile), so they cannot put the ended account's choices back.
+ */
+export function sessionPreferences(get: <T>(a: Atom<T>) => T): Preferences {
+  const under = sessionTicket(get);
+  return new GuardedPreferences(get(sharedPreferencesProvider), () => under.live);
 }

@@ -22,7 +22,13 @@ type Stored = {
   readonly owner?: string;
   readonly gate?: unknown;
   readonly copy?: boolean;
+  /** The profile last acted for, as the preferences remember it. */
+  readonly acting?: string;
+  /** Whose stored summaries there are besides the own profile's. */
+  readonly copiesOf?: readonly string[];
 };
+
+const childSummary = { diaryDoneToday: false, nextAppointmentAt: null, unreadMessages: 0 };
 
 async function startWith(s: Stored) {
   const secure = new MemorySecureStorage();
@@ -35,12 +41,25 @@ async function startWith(s: Stored) {
   if (s.gate !== undefined) await cache.write(owner, accountGateEntry, s.gate, alwaysLive);
   if (s.copy ?? true)
     await cache.write(owner, `home_summary:${owner}`, homeSummaryCopy(summary, loadedAt), alwaysLive);
-  return storedHomeAtStart(secure.read(sessionKey), new SealedAccountCache(secure, prefs), now);
+  for (const id of s.copiesOf ?? [])
+    await cache.write(owner, `home_summary:${id}`, homeSummaryCopy(childSummary, loadedAt), alwaysLive);
+  return storedHomeAtStart(
+    secure.read(sessionKey),
+    new SealedAccountCache(secure, prefs),
+    now,
+    s.acting ?? null,
+  );
 }
 
 describe('home drawn from stored copies at a cold start', () => {
   it("gives the session's own stored summary when the way in leads to home", async () => {
     expect(await startWith({ gate: { consents: false, profile: true } })).toEqual(summary);
+  });
+
+  it('gives the summary of the child the patient last acted for, never the parent’s in its place', async () => {
+    const gate = { consents: false, profile: true };
+    expect(await startWith({ gate, acting: 'kid-1', copiesOf: ['kid-1'] })).toEqual(childSummary);
+    expect(await startWith({ gate, acting: 'kid-1' })).toBeNull();
   });
 
   it.each<[string, Stored]>([
