@@ -55,6 +55,12 @@ const storedChoiceCell = atom((get) => {
 });
 
 /**
+ * The remembered choice as stored, not yet checked against the options: what a start draws from
+ * stored copies with before the account is in.
+ */
+export const rememberedProfileIdProvider: Atom<string | null> = atom((get) => get(get(storedChoiceCell)));
+
+/**
  * The profile the user acts for: the remembered one while it is among the options, else the own
  * profile; null without an own profile id. A remembered family profile takes effect once the
  * account has loaded.

@@ -18,6 +18,7 @@ import type { HomeRepository } from './data/home_repository';
 import { homeRepositoryProvider, homeSummaryCopyProvider, homeSummaryProvider } from './providers';
 
 const summary = { diaryDoneToday: false, nextAppointmentAt: null, unreadMessages: 1 };
+const kidSummary = { diaryDoneToday: true, nextAppointmentAt: null, unreadMessages: 0 };
 
 const now = new Date('2026-12-26T06:00:00Z');
 
@@ -35,7 +36,7 @@ function setup(
       managed_profiles: [{ id: 'kid-1', first_name: 'Ali' }],
     }),
   });
-  const getHomeSummary = vi.fn(async (_id: string) => summary);
+  const getHomeSummary = vi.fn(async (id: string) => (id === 'kid-1' ? kidSummary : summary));
   store.set(homeRepositoryProvider, { getHomeSummary } as unknown as HomeRepository);
   store.sub(homeSummaryProvider, () => {});
   return { store, getHomeSummary, cache };
@@ -79,6 +80,16 @@ describe('homeSummaryProvider', () => {
     // Another account's session reads nothing of it.
     next.set(sessionPeekProvider, { profileId: 'p-2' });
     expect(await next.get(homeSummaryCopyProvider)).toBeNull();
+    // The patient last acted for a child: the child's copy, until the account is in.
+    await new ActiveProfileNotifier(store).select('kid-1');
+    await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:kid-1')).not.toBeNull());
+    const later = testStore();
+    await later.get(sharedPreferencesProvider).setString('session.active_profile', 'kid-1');
+    later.set(accountCacheProvider, cache);
+    later.set(clockProvider, () => now);
+    later.set(authRepositoryProvider, restoring);
+    later.set(sessionPeekProvider, { profileId: 'p-1' });
+    expect(await later.get(homeSummaryCopyProvider)).toEqual(kidSummary);
     // Nor does a start whose stored session the client found gone.
     next.set(authRepositoryProvider, new FakeAuth(null));
     next.set(sessionPeekProvider, { profileId: 'p-1' });
