@@ -2,9 +2,9 @@
 // welcome, phone sign-in with an SMS code or without one, the code screen's limits, consents and
 // profile setup, and the language kept across a reload.
 import { randomInt } from 'node:crypto';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoPhone, openPage, testControlJson } from './harness';
+import { appUrl, demoPhone, openPage, testControlJson } from './harness';
 
 function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
@@ -45,6 +45,41 @@ async function grantConsents(page: Page): Promise<void> {
   await submit.click();
 }
 
+/** Every location each page of `context` shows from now on, in order, as `window.__paths`. */
+async function recordPaths(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __paths: string[] }).__paths = seen;
+    const note = () => {
+      if (seen[seen.length - 1] !== location.pathname) seen.push(location.pathname);
+    };
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        note();
+      };
+    }
+    addEventListener('popstate', note);
+    note();
+  });
+}
+
+function pathsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+}
+
+/** Waits until the service worker has installed the shell and controls new pages. */
+async function shellInstalled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state ?? null),
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe('activated');
+}
+
 describe('sign-in journeys', () => {
   it('a new patient picks Russian, signs in with an SMS code, grants the consents, fills the profile and lands at home', async () => {
     const phone = freshPhone();
@@ -71,6 +106,45 @@ describe('sign-in journeys', () => {
       await page.getByTestId('profile_save').click();
       await waitForPath(page, '/home');
       await page.getByTestId('tab_home').waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('after sign-up the next start opens its target online and home offline, without the entry steps', async () => {
+    const phone = freshPhone();
+    const { page, context, close } = await openPage('/');
+    try {
+      await waitForPath(page, '/onboarding/welcome');
+      await requestCode(page, phone.national);
+      await page.getByTestId('otp_field').fill(await lastCode(phone.e164));
+      await grantConsents(page);
+      await waitForPath(page, '/auth/profile-setup');
+      await page.getByTestId('profile_first_name').fill('Dilnoza');
+      await page.getByTestId('profile_birth').fill('05031990');
+      await page.getByTestId('profile_sex_female').click();
+      await page.getByTestId('profile_save').click();
+      await waitForPath(page, '/home');
+      await page.getByTestId('home_page').waitFor({ timeout: 20_000 });
+      await shellInstalled(page);
+      await recordPaths(context);
+
+      // A notification's target: opened as it is, the consent screen never shown on the way.
+      await page.goto(appUrl('/chat'));
+      await page.getByTestId('tab_pane_chat').waitFor({ timeout: 20_000 });
+      expect(pathOf(page)).toBe('/chat');
+      const online = await pathsSeen(page);
+      expect(online).not.toContain('/consent');
+      expect(online).not.toContain('/auth/profile-setup');
+
+      // Offline the account comes from the device: home, not the consent screen.
+      await context.setOffline(true);
+      await page.goto(appUrl('/'));
+      await page.getByTestId('home_page').waitFor({ timeout: 30_000 });
+      await waitForPath(page, '/home');
+      const offline = await pathsSeen(page);
+      expect(offline).not.toContain('/consent');
+      expect(offline).not.toContain('/auth/profile-setup');
     } finally {
       await close();
     }

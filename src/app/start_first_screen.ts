@@ -38,6 +38,7 @@ import {
   publicSettingsProvider,
   publicSettingsRepositoryProvider,
 } from '../core/session/public_settings';
+import { signOutUnfinished } from '../core/session/sign_out_record';
 import { keepAlive } from '../core/state/keep_alive';
 import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
@@ -149,6 +150,10 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   const { prefs, config, version, secure } = input;
   // Opened (a legacy copy moved) but not restored: the backend client does that behind the screen.
   const storage = await openSessionStorage(config, prefs, secure);
+  // A sign-out confirmed in an earlier run and not done: the session is forgotten before anything
+  // reads it, so nothing signed in is shown or sent; the rest of its clean-up follows below.
+  const unfinishedSignOut = signOutUnfinished(prefs);
+  if (unfinishedSignOut) await storage.removePersistedSession();
   const stored = await storage.accessToken();
   const auth = new PendingAuthRepository(storedSessionPresent(stored));
 
@@ -188,6 +193,12 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(appNavigatorProvider, navigatorOf(router));
 
   keepAlive(store, [sessionProvider, guardInputProvider]);
+  if (unfinishedSignOut)
+    void untilLoaded(() => import('../core/session/session_actions'))
+      .then((m) => new m.SessionActions(store).finishUnfinishedSignOut())
+      .catch((e: unknown) =>
+        debugLog('[session]', 'sign-out not finished', e instanceof Error ? e.name : typeof e),
+      );
   // A language or theme chosen on the welcome screen's early paint from now on goes to the app.
   connectEarlyWelcome(earlyWelcomeSetters(store));
   startSecureScreenSync(store);

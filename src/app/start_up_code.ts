@@ -33,6 +33,8 @@ export function startsAtWelcome(path: string, storageOf: () => Storage): boolean
   if (path !== '/' && path !== '/onboarding/welcome') return false;
   try {
     const storage = storageOf();
+    // A sign-out left unfinished is finished at start: the start is a signed-out one.
+    if (storage.getItem('nuvira.session.signing_out') != null) return true;
     if (storage.getItem('nuvira.session.stored') === 'true') return false;
     for (let i = 0; i < storage.length; i++)
       if (/^nuvira\.sb-.*-auth-token$/.test(storage.key(i) ?? '')) return false;
@@ -53,7 +55,9 @@ export function startsAtHome(path: string, storageOf: () => Storage): boolean {
   try {
     const storage = storageOf();
     return (
-      storage.getItem('nuvira.session.stored') === 'true' && storage.getItem('nuvira.cache.sealed.v1') != null
+      storage.getItem('nuvira.session.stored') === 'true' &&
+      storage.getItem('nuvira.cache.sealed.v1') != null &&
+      storage.getItem('nuvira.session.signing_out') == null
     );
   } catch {
     return false;

@@ -117,3 +117,43 @@ export class MemoryPreferences implements Preferences {
     return [...this.values.keys()];
   }
 }
+
+/**
+ * A view of `prefs` whose writes and removals are dropped (resolving, nothing changed) once
+ * `allowed` answers false: for a writer whose values belong to something that may end while it
+ * works (a signed-in session). Reads pass through.
+ */
+export class GuardedPreferences implements Preferences {
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly allowed: () => boolean,
+  ) {}
+
+  get(key: string): PrefValue | null {
+    return this.prefs.get(key);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.allowed() ? this.prefs.setString(key, value) : Promise.resolve();
+  }
+
+  setNumber(key: string, value: number): Promise<void> {
+    return this.allowed() ? this.prefs.setNumber(key, value) : Promise.resolve();
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.allowed() ? this.prefs.setBool(key, value) : Promise.resolve();
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this.allowed() ? this.prefs.setStringList(key, value) : Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    return this.allowed() ? this.prefs.remove(key) : Promise.resolve();
+  }
+
+  keys(): string[] {
+    return this.prefs.keys();
+  }
+}

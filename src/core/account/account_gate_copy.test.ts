@@ -1,13 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStorage } from '../../platform/secure_storage';
+import { AppErrorCode } from '../api/app_error_code';
+import { AppException } from '../api/app_exception';
 import { sessionPeekProvider } from '../auth/session_peek';
 import { FakeAuth, fakeToken } from '../auth/testing';
 import { accountCacheProvider, SealedAccountCache } from '../cache/sealed_account_cache';
+import { featureModulesProvider } from '../feature/feature_modules_provider';
+import { localDbProvider } from '../local/local_db_providers';
 import { authRepositoryProvider } from '../providers';
+import { guardedLocation } from '../router/guard';
 import { guardInputProvider } from '../router/guard_input';
+import { alwaysLive } from '../session/session_ticket';
 import { testStore } from '../widgets/screen_testing';
 import { accountGateEntry } from './account_gate_copy';
+import { accountControllerProvider } from './providers';
 import { stubAccountBackend } from './testing';
 
 const profile = {
@@ -57,7 +64,7 @@ describe('the way in from the account last loaded', () => {
 
   it('keeps waiting for the account of another session or after a failed load', async () => {
     const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
-    await cache.write('p-1', accountGateEntry, { consents: false, profile: true });
+    await cache.write('p-1', accountGateEntry, { consents: false, profile: true }, alwaysLive);
     const other = start(cache, () => new Promise(() => {}));
     other.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-2' })));
     other.sub(guardInputProvider, () => {});
@@ -70,5 +77,68 @@ describe('the way in from the account last loaded', () => {
     failing.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
     failing.sub(guardInputProvider, () => {});
     await vi.waitFor(() => expect(failing.get(guardInputProvider).account).toBe('error'));
+  });
+});
+
+describe('the way in after what this run changed', () => {
+  it('follows the consents accepted and the profile set up, for the next start online and offline', async () => {
+    const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
+    // A new patient: consents pending, no profile yet.
+    const server = { granted: false, profile: { id: 'p-1' } as Record<string, unknown>, offline: false };
+    const unreachable = () => {
+      if (server.offline) throw new AppException(AppErrorCode.networkError, { message: 'offline' });
+    };
+    const store = start(cache, async () => {
+      unreachable();
+      return { profile: server.profile };
+    });
+    stubAccountBackend(store, {
+      getMeJson: async () => {
+        unreachable();
+        return { profile: server.profile };
+      },
+      updateMyProfile: async (patch) => {
+        server.profile = { ...server.profile, ...patch };
+      },
+      getRequiredJson: async () => {
+        unreachable();
+        return [{ version_id: 'v1', kind: 'privacy', required: true, granted: server.granted }];
+      },
+    });
+    store.set(featureModulesProvider, []);
+    store.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+    store.sub(guardInputProvider, () => {});
+    await vi.waitFor(() => expect(store.get(guardInputProvider).account).toBe('ready'));
+    const gate = () => cache.read('p-1', accountGateEntry);
+    await vi.waitFor(async () => expect(await gate()).toEqual({ consents: true, profile: false }));
+    const controller = store.get(accountControllerProvider);
+    const db = await store.get(localDbProvider);
+    const offlineCopy = async () => JSON.parse((await db.getKv('account.cache')) ?? 'null');
+
+    server.granted = true;
+    await controller.refreshConsents();
+    await vi.waitFor(async () => expect(await gate()).toEqual({ consents: false, profile: false }));
+    await vi.waitFor(async () => expect((await offlineCopy())?.consents?.[0]?.granted).toBe(true));
+
+    await controller.updateProfile({ first_name: 'Olim', onboarding_done_at: '2026-12-31T10:00:00Z' });
+    await vi.waitFor(async () => expect(await gate()).toEqual({ consents: false, profile: true }));
+    await vi.waitFor(async () =>
+      expect((await offlineCopy())?.me?.profile?.onboarding_done_at).toBe('2026-12-31T10:00:00Z'),
+    );
+
+    // The next start, online, while the account still loads: a notification's target opens at once.
+    const next = start(cache, () => new Promise(() => {}));
+    next.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+    next.sub(guardInputProvider, () => {});
+    await vi.waitFor(() =>
+      expect(next.get(guardInputProvider)).toMatchObject({ boot: true, account: 'ready' }),
+    );
+    expect(guardedLocation(next.get(guardInputProvider), '/splash?from=%2Fchat')).toBe('/chat');
+
+    // Offline, the account comes from the offline copy: home, not the consent or profile step.
+    server.offline = true;
+    await controller.reload();
+    expect(store.get(guardInputProvider)).toMatchObject({ account: 'ready', consents: false, profile: true });
+    expect(guardedLocation(store.get(guardInputProvider), '/')).toBe('/home');
   });
 });

@@ -9,6 +9,7 @@ import { sessionPeekProvider } from '../auth/session_peek';
 import { accountCacheProvider } from '../cache/sealed_account_cache';
 import { sessionProvider } from '../providers';
 import { accessTokenProvider } from '../session/access_token';
+import type { SessionTicket } from '../session/session_ticket';
 import { type AccountGateCopy, accountGateEntry, accountGateOf } from './account_gate_record';
 import { type AccountState, accountProfileComplete, consentsPending } from './domain/account_state';
 
@@ -30,11 +31,14 @@ const storedGate = atom(async (get): Promise<AccountGateCopy | null> => {
   }
 });
 
-/** Never fails: a copy that cannot be stored is simply not there at the next start. */
-export function keepAccountGate(get: <T>(a: Atom<T>) => T, state: AccountState): void {
+/**
+ * Never fails: a copy that cannot be stored is simply not there at the next start; nor is one of a
+ * session that has ended since `under` was taken.
+ */
+export function keepAccountGate(get: <T>(a: Atom<T>) => T, state: AccountState, under: SessionTicket): void {
   try {
     if (state.me.id !== '')
-      void get(accountCacheProvider).write(state.me.id, accountGateEntry, accountGateCopy(state));
+      void get(accountCacheProvider).write(state.me.id, accountGateEntry, accountGateCopy(state), under);
   } catch {
     // no store to keep it in
   }

@@ -1,6 +1,7 @@
 // The signed-in account's state: profile and required consents, loaded together once a session
 // exists, cached in the account's local database for offline entry, and reloaded when the phone
-// comes back online after an error or a cached answer.
+// comes back online after an error or a cached answer. Both stored copies (the offline cache and
+// the way in a cold start opens with) follow every change of the state, not only a full load.
 
 import { type Atom, atom, type PrimitiveAtom, type Setter } from 'jotai';
 import { atomWithDefault } from 'jotai/utils';
@@ -22,6 +23,8 @@ import {
   localeProvider,
   sessionProvider,
 } from '../providers';
+import { sessionTicket } from '../session/session_epoch';
+import type { SessionTicket } from '../session/session_ticket';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../widgets/async_value';
 import { keepAccountGate } from './account_gate_copy';
 import { AccountRepository } from './data/account_repository';
@@ -42,6 +45,12 @@ interface Bound {
   readonly set: Setter;
 }
 
+/** The answers the state was built from, exactly as received: what the offline cache keeps. */
+interface RawAnswers {
+  readonly me: unknown;
+  readonly consents: unknown;
+}
+
 export class AccountController {
   /** Null while signed out. */
   readonly state: PrimitiveAtom<AsyncValue<AccountState | null>> = atom<AsyncValue<AccountState | null>>(
@@ -51,11 +60,14 @@ export class AccountController {
   /** Answers of an older load change nothing. */
   private generation = 0;
   private readonly buildWaiters: Array<() => void> = [];
+  /** The answers behind the current state; null when it was built without them (offline entry). */
+  private raw: RawAnswers | null = null;
 
   /** Runs while `accountProvider` is watched; a change of the session runs it again. */
   build(get: GetterWithPeek, set: Setter): () => void {
     const session = get(sessionProvider);
     this.bound = { get: get.peek, set };
+    this.raw = null;
     if (!session) {
       this.generation++;
       set(this.state, asyncData<AccountState | null>(null));
@@ -86,29 +98,38 @@ export class AccountController {
     return done;
   }
 
-  /** Reloads only the consents (in the current app language). */
+  /** Reloads only the consents (in the current app language); the stored copies follow. */
   async refreshConsents(): Promise<void> {
     const b = this.requireBound();
     const current = b.get(this.state);
     if (!current.hasValue || current.value == null) return this.reload();
     const gen = this.generation;
-    const consents = await b
+    const under = sessionTicket(b.get);
+    const consentsJson = await b
       .get(consentRepositoryProvider)
-      .getRequired(localeLanguageCode(b.get(localeProvider)));
+      .getRequiredJson(localeLanguageCode(b.get(localeProvider)));
     const now = b.get(this.state);
     if (gen !== this.generation || !now.hasValue || now.value == null) return;
-    b.set(this.state, asyncData<AccountState | null>({ ...now.value, consents }));
+    const next = { ...now.value, consents: consentDocListFromJson(consentsJson) };
+    this.put(next, this.raw && { me: this.raw.me, consents: consentsJson }, under);
   }
 
-  /** Writes the patch, then reads the profile again; failures reach the caller, state unchanged. */
+  /**
+   * Writes the patch, then reads the profile again; failures reach the caller, state unchanged.
+   * The stored copies follow the new profile.
+   */
   async updateProfile(patch: Readonly<JsonMap>): Promise<void> {
     const b = this.requireBound();
+    const under = sessionTicket(b.get);
     const repo = b.get(accountRepositoryProvider);
     await repo.updateMyProfile(patch);
-    const me = await repo.getMe();
+    const meJson = await repo.getMeJson();
+    const me = meFromJson(meJson);
     const now = b.get(this.state);
     const next = now.hasValue && now.value != null ? { ...now.value, me } : accountState(me, []);
-    b.set(this.state, asyncData<AccountState | null>(next));
+    // Without the consents' answer (no state yet, or the offline entry) the offline cache waits for
+    // a full load: it must not tell an offline start that nothing is pending.
+    this.put(next, this.raw && { me: meJson, consents: this.raw.consents }, under);
   }
 
   /** True when the load failed for want of network and the access token names a profile. */
@@ -122,6 +143,7 @@ export class AccountController {
     const b = this.requireBound();
     const id = this.tokenProfileId();
     if (!id) return;
+    this.raw = null;
     b.set(this.state, asyncData<AccountState | null>(offlineAccountState(id)));
   }
 
@@ -137,6 +159,20 @@ export class AccountController {
     return typeof token === 'string' ? jwtProfileId(token) : null;
   }
 
+  /**
+   * The state becomes `next`, and the copies a later start reads follow it: the way in and, when
+   * the answers behind it are known, the offline cache. The minimal offline state is kept by
+   * neither: it knows nothing the copies could hold.
+   */
+  private put(next: AccountState, raw: RawAnswers | null, under: SessionTicket): void {
+    const b = this.bound!;
+    this.raw = raw;
+    b.set(this.state, asyncData<AccountState | null>(next));
+    if (next.offline) return;
+    keepAccountGate(b.get, next, under);
+    if (raw != null) void this.saveCache(next.me.id, raw.me, raw.consents, under);
+  }
+
   private startLoad(): void {
     const b = this.bound!;
     const gen = ++this.generation;
@@ -146,6 +182,8 @@ export class AccountController {
 
   private async load(gen: number): Promise<void> {
     const b = this.bound!;
+    // What comes back after this session's sign-out began is not stored for the next start.
+    const under = sessionTicket(b.get);
     try {
       const language = localeLanguageCode(b.get(localeProvider));
       const [meJson, consentsJson] = await Promise.all([
@@ -153,16 +191,17 @@ export class AccountController {
         b.get(consentRepositoryProvider).getRequiredJson(language),
       ]);
       if (gen !== this.generation) return;
-      const me = meFromJson(meJson);
-      void this.saveCache(me.id, meJson, consentsJson);
-      const loaded = accountState(me, consentDocListFromJson(consentsJson));
-      keepAccountGate(b.get, loaded);
-      b.set(this.state, asyncData<AccountState | null>(loaded));
+      const loaded = accountState(meFromJson(meJson), consentDocListFromJson(consentsJson));
+      this.put(loaded, { me: meJson, consents: consentsJson }, under);
     } catch (e) {
       if (gen !== this.generation) return;
       const cached = isUnreachableFailure(e) ? await this.readCache() : null;
       if (gen !== this.generation) return;
-      b.set(this.state, cached ? asyncData<AccountState | null>(cached) : asyncError<AccountState | null>(e));
+      this.raw = cached?.raw ?? null;
+      b.set(
+        this.state,
+        cached ? asyncData<AccountState | null>(cached.state) : asyncError<AccountState | null>(e),
+      );
     } finally {
       if (gen === this.generation) this.finishBuild();
     }
@@ -198,18 +237,24 @@ export class AccountController {
     };
   }
 
-  private async saveCache(id: string, rawMe: unknown, rawConsents: unknown): Promise<void> {
+  private async saveCache(
+    id: string,
+    rawMe: unknown,
+    rawConsents: unknown,
+    under: SessionTicket,
+  ): Promise<void> {
     if (id === '') return;
     try {
       const db = await this.bound!.get(localDbProvider);
-      await db.ensureOwner(id);
-      await db.setKv(accountCacheKey, JSON.stringify({ me: rawMe, consents: rawConsents }));
+      await db.ensureOwner(id, under);
+      const text = JSON.stringify({ me: rawMe, consents: rawConsents });
+      await db.transactionUnder(under, (tx) => tx.setKv(accountCacheKey, text));
     } catch (e) {
       debugLog('[session]', 'account cache not saved:', e instanceof Error ? e.name : typeof e);
     }
   }
 
-  private async readCache(): Promise<AccountState | null> {
+  private async readCache(): Promise<{ state: AccountState; raw: RawAnswers } | null> {
     try {
       const db = await this.bound!.get(localDbProvider);
       const text = await db.getKv(accountCacheKey);
@@ -222,7 +267,10 @@ export class AccountController {
       const tokenId = this.tokenProfileId();
       if (tokenId != null && tokenId !== me.id) return null;
       if ((await db.getKv(OWNER_KEY)) !== me.id) return null;
-      return accountState(me, consentDocListFromJson(cache.consents), { fromCache: true });
+      return {
+        state: accountState(me, consentDocListFromJson(cache.consents), { fromCache: true }),
+        raw: { me: cache.me, consents: cache.consents },
+      };
     } catch {
       return null;
     }

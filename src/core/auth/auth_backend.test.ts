@@ -61,12 +61,14 @@ async function open(
   prefs = new MemoryPreferences(),
   secure = new MemorySecureStorage(),
   http: typeof fetch = fetch,
+  signOutServerMs?: number,
 ): Promise<SignIn> {
   const s = await startSignIn({
     config: config(),
     prefs,
     secure,
     fetch: http,
+    signOutServerMs,
     autoRefreshToken: false,
     realtime: { transport: WebSocket as never },
   });
@@ -294,6 +296,40 @@ describe('sign-out', () => {
     });
     expect(refresh.status).toBe(400);
     queue.dispose();
+  });
+
+  it('ends a sign-out the server holds on the device at once; a refresh answered late does not bring it back', async () => {
+    const a = await newSession({ phone: freshPhone() });
+    const b = await newSession({ phone: freshPhone() });
+    let holding = false;
+    const held: Array<() => void> = [];
+    const http: typeof fetch = async (input, init) => {
+      if (holding) await new Promise<void>((resolve) => held.push(resolve));
+      return fetch(input, init);
+    };
+    const secure = new MemorySecureStorage();
+    const s = await open(new MemoryPreferences(), secure, http, 50);
+    expect(await s.repository.applySession(a.refresh_token)).toBe(true);
+    const presence: boolean[] = [];
+    s.repository.onSessionPresence((present) => presence.push(present));
+
+    holding = true;
+    const refreshing = s.repository.refreshSession();
+    const signingOut = s.repository.signOut();
+    await expect.poll(() => s.repository.hasSession).toBe(false);
+    expect(secure.values.has(s.storage.key)).toBe(false);
+    // Patient B signs in meanwhile: that waits for the auth client's own sign-out to end.
+    const signingIn = s.repository.applySession(b.refresh_token);
+
+    holding = false;
+    for (const release of held.splice(0)) release();
+    await refreshing;
+    await signingOut;
+    expect(await signingIn).toBe(true);
+    expect(jwtProfileId(s.repository.accessToken())).toBe(b.profile_id);
+    // A's refreshed session never showed: signed in, out, then B.
+    expect(presence).toEqual([true, false, true]);
+    expect(JSON.parse(secure.values.get(s.storage.key)!).user.id).toBe(jwtClaims(b.access_token).sub);
   });
 
   it('ends the session on the device when the server cannot be reached', async () => {

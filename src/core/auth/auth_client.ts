@@ -19,6 +19,8 @@ export interface SignInSetup {
   readonly realtime?: SupabaseClientOptions<'public'>['realtime'];
   /** The session storage, already initialised, when start-up has opened it to peek at it. */
   readonly storage?: SecureSessionStorage;
+  /** How long a sign-out waits for the server before ending the session on the device (tests). */
+  readonly signOutServerMs?: number;
 }
 
 export interface SignIn {
@@ -49,6 +51,7 @@ export async function startSignIn(setup: SignInSetup): Promise<SignIn> {
   const repository = new SupabaseAuthRepository(client.auth, config.anonKey, config.baseUrl, {
     fetch: setup.fetch,
     forgetLocalSession: () => storage.removePersistedSession(),
+    ...(setup.signOutServerMs != null ? { signOutServerMs: setup.signOutServerMs } : {}),
   });
   await repository.ready;
   return { client, storage, repository };

@@ -26,9 +26,12 @@ export interface SupabaseAuthRepositoryOptions {
   readonly forgetLocalSession?: () => Promise<void>;
   /** Time limit of the code-less request. */
   readonly codelessTimeoutMs?: number;
+  /** How long a sign-out waits for the server before the session ends on this device all the same. */
+  readonly signOutServerMs?: number;
 }
 
 const codelessTimeoutMs = 20_000;
+const signOutServerMs = 3_000;
 
 /** One subscriber of a stream with consecutive repeats removed. */
 class Follower<T> {
@@ -73,6 +76,13 @@ export class SupabaseAuthRepository implements SignInRepository {
   private readonly unsubscribe: () => void;
   private readonly httpFetch: typeof fetch;
   private refreshing: Promise<string | null> | null = null;
+  /**
+   * Set when a sign-out ended the session here before the auth client had: a refresh the client
+   * still had on its way would report the ended session again. Cleared when a sign-in begins.
+   */
+  private endedHere = false;
+  /** The auth client's own sign-out, until it is done: its end removes whatever session is stored. */
+  private clientSignOut: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly auth: AuthClient,
@@ -128,6 +138,7 @@ export class SupabaseAuthRepository implements SignInRepository {
 
   /** The state after an auth-state event; followers hear of it right after the event's step. */
   private apply(session: Session | null): void {
+    if (session != null && this.endedHere) return;
     this.session = session;
     const token = this.accessToken();
     const present = this.hasSession;
@@ -153,6 +164,7 @@ export class SupabaseAuthRepository implements SignInRepository {
   }
 
   async verifyOtp(phone: string, code: string): Promise<void> {
+    await this.beginSignIn();
     let session: Session | null;
     try {
       const { data, error } = await this.auth.verifyOtp({ phone, token: code, type: 'sms' });
@@ -165,6 +177,7 @@ export class SupabaseAuthRepository implements SignInRepository {
   }
 
   async signInWithoutCode(phone: string): Promise<void> {
+    await this.beginSignIn();
     const limit = this.opts.codelessTimeoutMs ?? codelessTimeoutMs;
     const controller = new AbortController();
     let timedOut = false;
@@ -213,6 +226,7 @@ export class SupabaseAuthRepository implements SignInRepository {
 
   async applySession(refreshToken: string): Promise<boolean> {
     if (refreshToken === '') return false;
+    await this.beginSignIn();
     try {
       const { data, error } = await this.auth.refreshSession({ refresh_token: refreshToken });
       return error == null && data.session != null;
@@ -241,21 +255,48 @@ export class SupabaseAuthRepository implements SignInRepository {
     return this.refreshing;
   }
 
+  /**
+   * The auth client's sign-out. When the server has not confirmed it within a few seconds (offline,
+   * refused, or the request held on its way), the session ends on this device at once and the
+   * client finishes its own sign-out behind it; this resolves once that is done too.
+   */
   async signOut(): Promise<void> {
-    try {
-      const { error } = await this.auth.signOut();
-      if (!error) return;
-      debugLog('[session]', 'sign-out was not confirmed by the server:', error.code ?? error.name);
-    } catch (e) {
-      debugLog('[session]', 'sign-out failed:', e instanceof Error ? e.name : typeof e);
-    }
-    // The server could not be told (offline, refused): the session still ends on this device.
+    const told = this.auth.signOut().then(
+      ({ error }) => {
+        if (!error) return true;
+        debugLog('[session]', 'sign-out was not confirmed by the server:', error.code ?? error.name);
+        return false;
+      },
+      (e: unknown) => {
+        debugLog('[session]', 'sign-out failed:', e instanceof Error ? e.name : typeof e);
+        return false;
+      },
+    );
+    this.clientSignOut = told.then(() => {});
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), this.opts.signOutServerMs ?? signOutServerMs);
+    });
+    const confirmed = await Promise.race([told, late]).finally(() => clearTimeout(timer));
+    if (confirmed) return;
+    // The server could not be told in time: the session still ends on this device, now.
+    this.endedHere = true;
     try {
       await this.opts.forgetLocalSession?.();
     } catch {
       // nothing more to do
     }
     this.apply(null);
+    await this.clientSignOut;
+  }
+
+  /**
+   * A sign-in waits for a sign-out the auth client is still finishing (its end would remove the new
+   * session), then takes sessions again.
+   */
+  private async beginSignIn(): Promise<void> {
+    await this.clientSignOut;
+    this.endedHere = false;
   }
 
   /** Stops following the auth client and its background refresh (tests, a rebuilt client). */

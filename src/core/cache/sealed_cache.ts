@@ -7,6 +7,7 @@
 import type { Preferences } from '../../platform/preferences';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { debugLog } from '../dev/debug_log';
+import type { SessionTicket } from '../session/session_ticket';
 
 export const accountCacheKeyName = 'nuvira.cache.key.v1';
 export const accountCachePrefKey = 'cache.sealed.v1';
@@ -14,9 +15,13 @@ export const accountCachePrefKey = 'cache.sealed.v1';
 export interface AccountCache {
   /** The value last written for `owner` under `entry`; null when there is none or it is unreadable. */
   read(owner: string, entry: string): Promise<unknown>;
-  /** Never fails: a copy that cannot be stored is simply not there at the next start. */
-  write(owner: string, entry: string, value: unknown): Promise<void>;
-  remove(owner: string, entry: string): Promise<void>;
+  /**
+   * Never fails: a copy that cannot be stored is simply not there at the next start. Refused (and
+   * nothing changes) once the session `under` was taken in has ended: the copy is the ended
+   * account's.
+   */
+  write(owner: string, entry: string, value: unknown, under: SessionTicket): Promise<void>;
+  remove(owner: string, entry: string, under: SessionTicket): Promise<void>;
   /** Forgets every copy (sign-out). Never fails. */
   clear(): Promise<void>;
 }
@@ -72,15 +77,18 @@ export class SealedAccountCache implements AccountCache {
     return now.entries[entry] ?? null;
   }
 
-  write(owner: string, entry: string, value: unknown): Promise<void> {
-    if (owner === '') return Promise.resolve();
+  write(owner: string, entry: string, value: unknown, under: SessionTicket): Promise<void> {
+    // Checked as the change is queued: a clear queued before it has already run by then, and one
+    // queued after it runs after it.
+    if (owner === '' || !under.live) return Promise.resolve();
     return this.change((now) => ({
       owner,
       entries: { ...(now.owner === owner ? now.entries : {}), [entry]: value },
     }));
   }
 
-  remove(owner: string, entry: string): Promise<void> {
+  remove(owner: string, entry: string, under: SessionTicket): Promise<void> {
+    if (!under.live) return Promise.resolve();
     return this.change((now) => {
       if (now.owner !== owner || !Object.hasOwn(now.entries, entry)) return now;
       const { [entry]: _gone, ...rest } = now.entries;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type LocalDb, type Row, WipedSinceReadError } from './local_db';
+import { SessionEpoch } from '../session/session_epoch';
+import { type LocalDb, type Row, SessionEndedError, WipedSinceReadError } from './local_db';
 import type { LocalSchema } from './local_schema';
 import { ArgumentError } from './sql_binding';
 import { openRecordedTestDb, openTestDb } from './testing';
@@ -459,6 +460,30 @@ describe('wipe and owner', () => {
     }
     await db.transactionSince(db.wipes, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (3)'));
     expect(await db.select('SELECT id FROM notes_items')).toEqual([{ id: 3 }]);
+  });
+
+  it('refuses the rows and the owner of a session that ended after the write began', async () => {
+    db = await openTestDb([notes]);
+    const epoch = new SessionEpoch();
+    const under = epoch.ticket();
+    // The sign-out begins while the answer is on its way; it lands before the wipe, or after it.
+    epoch.end();
+    const late = db.transactionUnder(under, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (1)'));
+    await expect(late).rejects.toBeInstanceOf(SessionEndedError);
+    await expect(db.ensureOwner('p1', under)).rejects.toBeInstanceOf(SessionEndedError);
+    await db.wipe();
+    epoch.settle();
+    await expect(
+      db.transactionUnder(under, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (2)')),
+    ).rejects.toBeInstanceOf(SessionEndedError);
+    expect(await db.select('SELECT id FROM notes_items')).toEqual([]);
+    expect(await db.getKv('owner_profile_id')).toBeNull();
+    // The next session's writes land.
+    const next = epoch.ticket();
+    await db.ensureOwner('p2', next);
+    await db.transactionUnder(next, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (3)'));
+    expect(await db.select('SELECT id FROM notes_items')).toEqual([{ id: 3 }]);
+    expect(await db.getKv('owner_profile_id')).toBe('p2');
   });
 
   it('stores the first owner, keeps data for the same owner and wipes for another', async () => {

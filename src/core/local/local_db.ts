@@ -1,6 +1,7 @@
 // The facade over the one encrypted connection: string SQL with `?` parameters, rows as plain objects,
 // explicit transactions (nested ones on savepoints), query streams that follow named tables, the
 // key-value table, the owner check and the wipe.
+import type { SessionTicket } from '../session/session_ticket';
 import { type LocalSchema, OWNER_KEY } from './local_schema';
 import { bindArgs, type SqlArg } from './sql_binding';
 import type { SqlExecutor, SqlResult, SqlStatement, SqlValue } from './sql_executor';
@@ -295,6 +296,14 @@ export class WipedSinceReadError extends Error {
   }
 }
 
+/** A write begun under a session that has ended since, refused: its rows are the ended account's. */
+export class SessionEndedError extends Error {
+  constructor() {
+    super('sessiya tugagan: uning davomidagi yozuv saqlanmaydi');
+    this.name = 'SessionEndedError';
+  }
+}
+
 export class LocalDb extends Executor {
   private readonly gate = new Gate();
   private readonly tableWatchers = new Map<string, Set<Watcher>>();
@@ -396,6 +405,18 @@ export class LocalDb extends Executor {
     });
   }
 
+  /**
+   * `transaction`, refused with `SessionEndedError` when the session `under` was taken in has ended:
+   * what a request begun in that session brings back is not written after its sign-out began.
+   */
+  transactionUnder<T>(under: SessionTicket, action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      // Checked inside the line: a sign-out's wipe called later runs after this and empties it.
+      if (!under.live) throw new SessionEndedError();
+      return action(tx);
+    });
+  }
+
   /** Outside a transaction the whole batch is one message: BEGIN, the statements, COMMIT. */
   override executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
     const sts = statements.map(([sql, args]) => statement(sql, args));
@@ -470,15 +491,18 @@ export class LocalDb extends Executor {
   }
 
   /** Makes sure the stored data belongs to `profileId`; yields true when another owner's data was wiped. */
-  ensureOwner(profileId: string): Promise<boolean> {
+  ensureOwner(profileId: string, under?: SessionTicket): Promise<boolean> {
     const previous = this.ownerChain;
     const next = previous
       .catch(() => {})
       .then(async () => {
+        if (under && !under.live) throw new SessionEndedError();
         const stored = await this.getKv(OWNER_KEY);
         if (stored === profileId) return false;
         const wiped = stored !== null;
         if (wiped) await this.wipe();
+        // A sign-out may have begun meanwhile: the ended account is not recorded as the owner.
+        if (under && !under.live) throw new SessionEndedError();
         await this.setKv(OWNER_KEY, profileId);
         return wiped;
       });

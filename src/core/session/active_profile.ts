@@ -6,10 +6,12 @@ import { accountProvider } from '../account/providers';
 import { jwtProfileId } from '../auth/jwt_claims';
 import { safePrefsGet, sessionProvider, sharedPreferencesProvider } from '../providers';
 import { accessTokenProvider } from './access_token';
+import { activeProfilePrefKey } from './active_profile_key';
+import { sessionPreferences } from './session_epoch';
 import { sessionScopeProvider } from './session_scope';
 import type { StoreLike } from './store_like';
 
-export const activeProfilePrefKey = 'session.active_profile';
+export { activeProfilePrefKey } from './active_profile_key';
 
 export interface ProfileOption {
   readonly id: string;
@@ -53,6 +55,12 @@ const storedChoiceCell = atom((get) => {
 });
 
 /**
+ * The remembered choice as stored, not yet checked against the options: what a start draws from
+ * stored copies with before the account is in.
+ */
+export const rememberedProfileIdProvider: Atom<string | null> = atom((get) => get(get(storedChoiceCell)));
+
+/**
  * The profile the user acts for: the remembered one while it is among the options, else the own
  * profile; null without an own profile id. A remembered family profile takes effect once the
  * account has loaded.
@@ -75,7 +83,9 @@ export class ActiveProfileNotifier {
   /** Switches to one of the current options and remembers it; any other id changes nothing. */
   async select(profileId: string): Promise<void> {
     if (!this.store.get(profileOptionsProvider).some((o) => o.id === profileId)) return;
+    // Taken now: a choice made while a sign-out runs is not remembered for the next account.
+    const prefs = sessionPreferences(this.store.get);
     this.store.set(this.store.get(storedChoiceCell), profileId);
-    await this.store.get(sharedPreferencesProvider).setString(activeProfilePrefKey, profileId);
+    await prefs.setString(activeProfilePrefKey, profileId);
   }
 }

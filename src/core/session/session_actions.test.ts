@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences';
 import { PendingOtpNotifier, pendingOtpProvider } from '../auth/pending_otp';
 import { accountCacheProvider } from '../cache/sealed_account_cache';
@@ -13,7 +13,9 @@ import {
 import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import { monotonicClockProvider, SessionActions, sessionScopedPrefKeys } from './session_actions';
 import { sessionScopeProvider } from './session_scope';
+import { alwaysLive } from './session_ticket';
 import { type ConfirmRequest, confirmAndSignOut } from './sign_out_dialog';
+import { signOutRecordKey } from './sign_out_record';
 
 function setup(opts: { failingDb?: boolean } = {}) {
   const store = createStore();
@@ -57,7 +59,7 @@ describe('SessionActions.clearLocal', () => {
   it('removes only the session preferences, forgets the pending code and resets session state', async () => {
     const t = setup();
     new PendingOtpNotifier(t.store).set('+998901234567', new Date());
-    await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 });
+    await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 }, alwaysLive);
     await t.actions.clearLocal();
     expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
     expect(await t.store.get(accountCacheProvider).read('p-1', 'home_summary:p-1')).toBeNull();
@@ -103,6 +105,38 @@ describe('SessionActions.signOut', () => {
     } as never);
     await t.actions.signOut();
     expect(await db.getKv('diary.pull_since')).toBeNull();
+  });
+});
+
+describe('a confirmed sign-out is final', () => {
+  it('is recorded before the clean-up, outlives its removal of session keys, and goes once signed out', async () => {
+    const t = setup();
+    t.store.set(featureModulesProvider, []);
+    let signedOut: () => void = () => {};
+    const signIn = async () => {};
+    t.store.set(authRepositoryProvider, {
+      requestOtp: signIn,
+      verifyOtp: signIn,
+      signInWithoutCode: signIn,
+      applySession: signIn,
+      signOut: () => new Promise<void>((resolve) => (signedOut = resolve)),
+    } as never);
+    const out = t.actions.signOut();
+    expect(t.prefs.get(signOutRecordKey)).toBe(true);
+    await vi.waitFor(() => expect(t.store.get(sessionScopeProvider)).toBe(1));
+    expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode', signOutRecordKey]);
+    signedOut();
+    await out;
+    expect(t.prefs.get(signOutRecordKey)).toBeNull();
+  });
+
+  it('is finished by a start that finds it unfinished: the clean-up runs, then the record goes', async () => {
+    const t = setup();
+    await t.prefs.setBool(signOutRecordKey, true);
+    await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 }, alwaysLive);
+    await new SessionActions(t.store).finishUnfinishedSignOut();
+    expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
+    expect(await t.store.get(accountCacheProvider).read('p-1', 'home_summary:p-1')).toBeNull();
   });
 });
 

@@ -17,7 +17,9 @@ import { pushRegistrarProvider } from '../push/push_service';
 import { syncQueueProvider } from '../sync/sync_providers';
 import { activeProfilePrefKey } from './active_profile';
 import { functionAtom } from './clock';
+import { sessionEpochProvider } from './session_epoch';
 import { sessionScopeProvider } from './session_scope';
+import { recordSignOut, signOutDone } from './sign_out_record';
 import { sinariIdentityStoreProvider } from './sinari_identity_store';
 import type { StoreLike } from './store_like';
 
@@ -31,6 +33,9 @@ export const sessionScopedPrefKeys: readonly string[] = [
 
 /** Two clean-ups closer than this run once (a sign-out triggers two). */
 export const clearLocalGuardMs = 5_000;
+
+/** How long a clean-up step that waits on the network may hold the ones after it. */
+export const networkStepLimitMs = 3_000;
 
 /** A monotonic clock in milliseconds: a wall clock set back must not skip a later wipe. */
 export const monotonicClockProvider = functionAtom<() => number>(() => performance.now());
@@ -50,15 +55,29 @@ function failureName(e: unknown): string {
 export class SessionActions {
   constructor(private readonly store: StoreLike) {}
 
-  /** The local clean-up; at most once per 5 seconds; every step isolated; never fails. */
+  /**
+   * The local clean-up; at most once per 5 seconds; every step isolated; never fails. The session
+   * counts as ended from its first step: a write begun before it, or while it runs, is refused.
+   */
   async clearLocal(): Promise<void> {
+    const epoch = this.store.get(sessionEpochProvider);
+    epoch.end();
+    try {
+      await this.clearSteps();
+    } finally {
+      epoch.settle();
+    }
+  }
+
+  private async clearSteps(): Promise<void> {
     const { get, set } = this.store;
     const box = get(lastClearBox);
     const now = get(monotonicClockProvider)();
     if (box.at != null && now - box.at < clearLocalGuardMs) return;
     box.at = now;
 
-    await quietly(() => get(pushRegistrarProvider).unregister());
+    // The backend may hold the request: the wipe does not wait for its answer beyond a moment.
+    await quietly(() => withinLimit(get(pushRegistrarProvider).unregister()));
     await quietly(() => get(localNotificationsProvider).cancelAll());
     await this.wipeDatabase();
     await quietly(() => get(phiBytesCacheProvider).clear());
@@ -77,19 +96,47 @@ export class SessionActions {
   }
 
   /**
-   * Clean-up first, while the session still exists, then the auth client's sign-out; never fails.
+   * Records the sign-out, then the clean-up, while the session still exists, then the auth client's
+   * sign-out; never fails. The record stays until all of it is done (see `sign_out_record.ts`).
    * A read begun while the session lived (the pull every session start runs) may still write its
    * rows after the first wipe, so the database is emptied once more when the session is gone.
    */
   async signOut(): Promise<void> {
-    await this.clearLocal();
+    const { get } = this.store;
+    const prefs = get(sharedPreferencesProvider);
+    await quietly(() => recordSignOut(prefs));
+    const epoch = get(sessionEpochProvider);
+    epoch.end();
     try {
-      const auth = this.store.get(authRepositoryProvider);
-      if (isSignInRepository(auth)) await auth.signOut();
-    } catch {
-      // signing out never fails
+      await this.clearLocal();
+      try {
+        const auth = get(authRepositoryProvider);
+        if (isSignInRepository(auth)) await auth.signOut();
+      } catch {
+        // signing out never fails
+      }
+      await this.wipeDatabase();
+      await quietly(() => signOutDone(prefs));
+    } finally {
+      epoch.settle();
     }
-    await this.wipeDatabase();
+  }
+
+  /**
+   * Finishes a sign-out that an earlier run confirmed but did not complete, once start-up has
+   * forgotten the stored session: the clean-up runs again, then the record goes. Nothing is sent
+   * to the server: the ended account's token is not used again.
+   */
+  async finishUnfinishedSignOut(): Promise<void> {
+    const { get } = this.store;
+    const epoch = get(sessionEpochProvider);
+    epoch.end();
+    try {
+      await this.clearLocal();
+      await quietly(() => signOutDone(get(sharedPreferencesProvider)));
+    } finally {
+      epoch.settle();
+    }
   }
 
   /** Empties every registered table, the outbox included, and forgets the owner; never fails. */
@@ -111,6 +158,15 @@ export class SessionActions {
       return 0;
     }
   }
+}
+
+/** Waits for `step` at most `networkStepLimitMs`; it goes on by itself after that. */
+function withinLimit(step: Promise<unknown>): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, networkStepLimitMs);
+  });
+  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
 
 async function quietly(step: () => unknown): Promise<void> {

@@ -1,11 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import { accountGateEntry } from '../../core/account/account_gate_copy';
+import { accountControllerProvider } from '../../core/account/providers';
 import { stubAccountBackend } from '../../core/account/testing';
 import { sessionPeekProvider } from '../../core/auth/session_peek';
 import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { accountCacheProvider, SealedAccountCache } from '../../core/cache/sealed_account_cache';
-import { authRepositoryProvider } from '../../core/providers';
+import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
+import { localDbProvider } from '../../core/local/local_db_providers';
+import { authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
 import { ActiveProfileNotifier } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
+import { SessionActions } from '../../core/session/session_actions';
 import { testStore } from '../../core/widgets/screen_testing';
 import { MemoryPreferences } from '../../platform/preferences';
 import { MemorySecureStorage } from '../../platform/secure_storage';
@@ -13,6 +18,7 @@ import type { HomeRepository } from './data/home_repository';
 import { homeRepositoryProvider, homeSummaryCopyProvider, homeSummaryProvider } from './providers';
 
 const summary = { diaryDoneToday: false, nextAppointmentAt: null, unreadMessages: 1 };
+const kidSummary = { diaryDoneToday: true, nextAppointmentAt: null, unreadMessages: 0 };
 
 const now = new Date('2026-12-26T06:00:00Z');
 
@@ -30,7 +36,7 @@ function setup(
       managed_profiles: [{ id: 'kid-1', first_name: 'Ali' }],
     }),
   });
-  const getHomeSummary = vi.fn(async (_id: string) => summary);
+  const getHomeSummary = vi.fn(async (id: string) => (id === 'kid-1' ? kidSummary : summary));
   store.set(homeRepositoryProvider, { getHomeSummary } as unknown as HomeRepository);
   store.sub(homeSummaryProvider, () => {});
   return { store, getHomeSummary, cache };
@@ -74,6 +80,16 @@ describe('homeSummaryProvider', () => {
     // Another account's session reads nothing of it.
     next.set(sessionPeekProvider, { profileId: 'p-2' });
     expect(await next.get(homeSummaryCopyProvider)).toBeNull();
+    // The patient last acted for a child: the child's copy, until the account is in.
+    await new ActiveProfileNotifier(store).select('kid-1');
+    await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:kid-1')).not.toBeNull());
+    const later = testStore();
+    await later.get(sharedPreferencesProvider).setString('session.active_profile', 'kid-1');
+    later.set(accountCacheProvider, cache);
+    later.set(clockProvider, () => now);
+    later.set(authRepositoryProvider, restoring);
+    later.set(sessionPeekProvider, { profileId: 'p-1' });
+    expect(await later.get(homeSummaryCopyProvider)).toEqual(kidSummary);
     // Nor does a start whose stored session the client found gone.
     next.set(authRepositoryProvider, new FakeAuth(null));
     next.set(sessionPeekProvider, { profileId: 'p-1' });
@@ -88,5 +104,70 @@ describe('homeSummaryProvider', () => {
     store.set(homeSummaryProvider);
     expect(await store.get(homeSummaryProvider)).toBeNull();
     await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:p-1')).toBeNull());
+  });
+});
+
+describe('answers that come after a sign-out', () => {
+  it('leave the sealed cache, the database and the preferences empty of the account', async () => {
+    const store = testStore();
+    const prefs = store.get(sharedPreferencesProvider);
+    const cache = new SealedAccountCache(new MemorySecureStorage(), prefs);
+    store.set(accountCacheProvider, cache);
+    store.set(featureModulesProvider, []);
+    store.set(clockProvider, () => now);
+    let hold = false;
+    const heldAccount: Array<() => void> = [];
+    const heldHome: Array<() => void> = [];
+    const answer = async <T>(held: Array<() => void>, value: T): Promise<T> => {
+      if (hold) await new Promise<void>((resolve) => held.push(resolve));
+      return value;
+    };
+    stubAccountBackend(store, {
+      getMeJson: () =>
+        answer(heldAccount, {
+          profile: { id: 'p-1', first_name: 'Olim' },
+          managed_profiles: [{ id: 'kid-1' }],
+        }),
+    });
+    const getHomeSummary = vi.fn((_id: string) => answer(heldHome, summary));
+    store.set(homeRepositoryProvider, { getHomeSummary } as unknown as HomeRepository);
+    const auth = new FakeAuth(fakeToken({ profile_id: 'p-1' }));
+    const signIn = async () => {};
+    store.set(
+      authRepositoryProvider,
+      Object.assign(auth, {
+        requestOtp: signIn,
+        verifyOtp: signIn,
+        signInWithoutCode: signIn,
+        applySession: async () => true,
+        // The account's answer lands while the sign-out waits for the server, and the patient
+        // picks the child then; the session ends after that.
+        signOut: async () => {
+          for (const release of heldAccount.splice(0)) release();
+          await new Promise((r) => setTimeout(r, 20));
+          await new ActiveProfileNotifier(store).select('kid-1');
+          auth.setToken(null);
+        },
+      }),
+    );
+    store.sub(homeSummaryProvider, () => {});
+    const db = await store.get(localDbProvider);
+    await vi.waitFor(async () => expect(await cache.read('p-1', 'home_summary:p-1')).not.toBeNull());
+    await vi.waitFor(async () => expect(await db.getKv('account.cache')).not.toBeNull());
+
+    // Both asked again; the home summary answers only once the sign-out is done.
+    hold = true;
+    void store.get(accountControllerProvider).reload();
+    store.set(homeSummaryProvider);
+    await vi.waitFor(() => expect([heldAccount.length, heldHome.length > 0]).toEqual([1, true]));
+    await new SessionActions(store).signOut();
+    for (const release of heldHome) release();
+    await new Promise((r) => setTimeout(r, 50));
+
+    expect(await cache.read('p-1', 'home_summary:p-1')).toBeNull();
+    expect(await cache.read('p-1', accountGateEntry)).toBeNull();
+    expect(await db.getKv('account.cache')).toBeNull();
+    expect(await db.getKv('owner_profile_id')).toBeNull();
+    expect(prefs.keys()).toEqual([]);
   });
 });

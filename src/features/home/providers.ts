@@ -8,8 +8,14 @@ import { accountProvider } from '../../core/account/providers';
 import { sessionPeekProvider } from '../../core/auth/session_peek';
 import { accountCacheProvider } from '../../core/cache/sealed_account_cache';
 import { apiClientProvider, sessionProvider } from '../../core/providers';
-import { activeProfileIdProvider, currentProfileIdProvider } from '../../core/session/active_profile';
+import {
+  activeProfileIdProvider,
+  currentProfileIdProvider,
+  profileOptionsProvider,
+  rememberedProfileIdProvider,
+} from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
+import { sessionTicket } from '../../core/session/session_epoch';
 import { HomeRepository } from './data/home_repository';
 import type { HomeSummary } from './domain/home_summary';
 import { homeSummaryCopy, homeSummaryCopyEntry, homeSummaryFromCopy } from './domain/home_summary_copy';
@@ -37,25 +43,31 @@ export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], 
   const profileId = get(activeProfileIdProvider) ?? ownId;
   const cache = get(accountCacheProvider);
   const now = get(clockProvider);
+  // An answer that comes after this session's sign-out began is not kept for the next start.
+  const under = sessionTicket(get);
   const summary = await get(homeRepositoryProvider).getHomeSummary(profileId);
   if (summary != null)
-    void cache.write(ownId, homeSummaryCopyEntry(profileId), homeSummaryCopy(summary, now()));
-  else void cache.remove(ownId, homeSummaryCopyEntry(profileId));
+    void cache.write(ownId, homeSummaryCopyEntry(profileId), homeSummaryCopy(summary, now()), under);
+  else void cache.remove(ownId, homeSummaryCopyEntry(profileId), under);
   return summary;
 });
 
 /**
  * The stored copy of the acting profile's summary, read before any network call. While the backend
  * client is still restoring the session its access token is not there yet: the peek at the stored
- * session names the own profile then. Null when there is none (a first sign-in) or nobody is
- * signed in.
+ * session names the own profile then. Until the account is in, the profile acted for is the one
+ * remembered from the last run (a child's home never shows the parent's copy in its place). Null
+ * when there is none (a first sign-in) or nobody is signed in.
  */
 export const homeSummaryCopyProvider: Atom<Promise<HomeSummary | null>> = atom(async (get) => {
   if (!get(sessionProvider)) return null;
   const current = get(currentProfileIdProvider);
   const ownId = current ?? get(sessionPeekProvider)?.profileId ?? null;
   if (ownId == null || ownId === '') return null;
-  const profileId = current != null ? (get(activeProfileIdProvider) ?? current) : ownId;
+  const known = get(profileOptionsProvider).length > 0;
+  const profileId = known
+    ? (get(activeProfileIdProvider) ?? ownId)
+    : (get(rememberedProfileIdProvider) ?? ownId);
   const cache = get(accountCacheProvider);
   const now = get(clockProvider);
   return homeSummaryFromCopy(await cache.read(ownId, homeSummaryCopyEntry(profileId)), now());

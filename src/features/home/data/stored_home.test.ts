@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { accountGateEntry } from '../../../core/account/account_gate_record';
 import { fakeToken } from '../../../core/auth/testing';
 import { SealedAccountCache } from '../../../core/cache/sealed_cache';
+import { alwaysLive } from '../../../core/session/session_ticket';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemorySecureStorage } from '../../../platform/secure_storage';
 import { homeSummaryCopy } from '../domain/home_summary_copy';
@@ -21,7 +22,13 @@ type Stored = {
   readonly owner?: string;
   readonly gate?: unknown;
   readonly copy?: boolean;
+  /** The profile last acted for, as the preferences remember it. */
+  readonly acting?: string;
+  /** Whose stored summaries there are besides the own profile's. */
+  readonly copiesOf?: readonly string[];
 };
+
+const childSummary = { diaryDoneToday: false, nextAppointmentAt: null, unreadMessages: 0 };
 
 async function startWith(s: Stored) {
   const secure = new MemorySecureStorage();
@@ -31,14 +38,28 @@ async function startWith(s: Stored) {
   if (session != null) await secure.write(sessionKey, session);
   const cache = new SealedAccountCache(secure, prefs);
   const owner = s.owner ?? 'p-1';
-  if (s.gate !== undefined) await cache.write(owner, accountGateEntry, s.gate);
-  if (s.copy ?? true) await cache.write(owner, `home_summary:${owner}`, homeSummaryCopy(summary, loadedAt));
-  return storedHomeAtStart(secure.read(sessionKey), new SealedAccountCache(secure, prefs), now);
+  if (s.gate !== undefined) await cache.write(owner, accountGateEntry, s.gate, alwaysLive);
+  if (s.copy ?? true)
+    await cache.write(owner, `home_summary:${owner}`, homeSummaryCopy(summary, loadedAt), alwaysLive);
+  for (const id of s.copiesOf ?? [])
+    await cache.write(owner, `home_summary:${id}`, homeSummaryCopy(childSummary, loadedAt), alwaysLive);
+  return storedHomeAtStart(
+    secure.read(sessionKey),
+    new SealedAccountCache(secure, prefs),
+    now,
+    s.acting ?? null,
+  );
 }
 
 describe('home drawn from stored copies at a cold start', () => {
   it("gives the session's own stored summary when the way in leads to home", async () => {
     expect(await startWith({ gate: { consents: false, profile: true } })).toEqual(summary);
+  });
+
+  it('gives the summary of the child the patient last acted for, never the parent’s in its place', async () => {
+    const gate = { consents: false, profile: true };
+    expect(await startWith({ gate, acting: 'kid-1', copiesOf: ['kid-1'] })).toEqual(childSummary);
+    expect(await startWith({ gate, acting: 'kid-1' })).toBeNull();
   });
 
   it.each<[string, Stored]>([

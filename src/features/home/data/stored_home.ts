@@ -5,26 +5,40 @@
 import { accountGateEntry, accountGateOf, gateOpensHome } from '../../../core/account/account_gate_record';
 import { sessionPeekFromText } from '../../../core/auth/session_peek';
 import type { AccountCache } from '../../../core/cache/sealed_cache';
+import { activeProfilePrefKey } from '../../../core/session/active_profile_key';
+import { LocalStoragePreferences } from '../../../platform/preferences';
 import type { HomeSummary } from '../domain/home_summary';
 import { homeSummaryCopyEntry, homeSummaryFromCopy } from '../domain/home_summary_copy';
 
+/** The profile the patient last chose to act for, as the preferences remember it; null for none. */
+export function storedActingProfile(): string | null {
+  try {
+    const id = new LocalStoragePreferences().get(activeProfilePrefKey);
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The stored summary as it holds at `now`, from the stored session's text (read by the caller, so
- * that it can be read while this code loads) and the account cache; null when there is no stored
- * session, no copy of this account's way in, a way in through the consent or profile step, or no
- * readable summary.
+ * that it can be read while this code loads) and the account cache: the summary of the profile the
+ * patient acts for (`acting`, else the own one). Null when there is no stored session, no copy of
+ * this account's way in, a way in through the consent or profile step, or no readable summary of
+ * that profile (never the own one in its place).
  */
 export async function storedHomeAtStart(
   sessionText: Promise<string | null>,
   cache: AccountCache,
   now: Date,
+  acting: string | null = storedActingProfile(),
 ): Promise<HomeSummary | null> {
   const peek = sessionPeekFromText(await sessionText);
   if (peek == null) return null;
   const own = peek.profileId;
   const [gate, copy] = await Promise.all([
     cache.read(own, accountGateEntry),
-    cache.read(own, homeSummaryCopyEntry(own)),
+    cache.read(own, homeSummaryCopyEntry(acting ?? own)),
   ]);
   const way = accountGateOf(gate);
   return way != null && gateOpensHome(way) ? homeSummaryFromCopy(copy, now) : null;

@@ -9,6 +9,7 @@ import { noRoutes } from '../../../core/feature/feature_module';
 import { featureModulesProvider } from '../../../core/feature/feature_modules_provider';
 import { appConfigProvider, authRepositoryProvider, localeProvider } from '../../../core/providers';
 import { clockProvider } from '../../../core/session/clock';
+import { alwaysLive } from '../../../core/session/session_ticket';
 import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import { MemoryPreferences } from '../../../platform/preferences';
 import { MemorySecureStorage } from '../../../platform/secure_storage';
@@ -47,7 +48,7 @@ async function setup(
 ) {
   const store = testStore();
   const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
-  if (opts.copy) await cache.write('p-1', 'home_summary:p-1', homeSummaryCopy(opts.copy, now));
+  if (opts.copy) await cache.write('p-1', 'home_summary:p-1', homeSummaryCopy(opts.copy, now), alwaysLive);
   store.set(accountCacheProvider, cache);
   // Nothing listens there: every other backend call fails at once.
   store.set(appConfigProvider, AppConfig.fromJson({ url: 'http://127.0.0.1:9', anon_key: 'k' }, 'test')!);
