@@ -208,6 +208,30 @@ describe('start-up', () => {
     }
   });
 
+  it("opens today's diary entry from a tap on home's early paint before the account and the backend client are in", async () => {
+    const session = await newSession({ phone: demoPhone });
+    const { page, close } = await openPage('/', { session });
+    let services = () => {};
+    try {
+      await homeCopiesStored(page);
+      const release = await holdStartUpCode(page);
+      // The backend client and the account stay out: the stored session and copies name the profile.
+      services = await holdRequests(page, /\/start_services[^/]*\.js(?:\?|$)/);
+      await page.goto(appUrl('/'));
+      await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();
+      // A point of the card away from its icon, whose shape takes the pointer in the middle.
+      await page.getByTestId('home_diary').click({ position: { x: 24, y: 12 } });
+      await page.getByTestId('early_home_waiting').waitFor();
+      release();
+      await page.locator('#root [data-testid="diary_entry_form"]').waitFor({ timeout: 20_000 });
+      expect(pathOf(page)).toMatch(/^\/diary\/entry\/\d{4}-\d{2}-\d{2}$/);
+      expect(await page.getByTestId('loading_view').count()).toBe(0);
+    } finally {
+      services();
+      await close();
+    }
+  });
+
   it("opens the More tab on home's early paint at once, and a row tapped there is opened once the app is in", async () => {
     const session = await newSession({ phone: demoPhone });
     const { page, close } = await openPage('/', { session });

@@ -26,6 +26,7 @@ import { localeLanguageCode, supportedLocales } from './core/l10n/locale';
 import { warmLocaleData } from './core/l10n/locale_data_warmup';
 import { firstScreenOn } from './core/router/first_screen_on';
 import { AppPaths } from './core/router/routes';
+import { screenSettled } from './core/router/screen_settled';
 import { askPublicSettings } from './core/session/early_public_settings';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
@@ -50,6 +51,8 @@ const isFlag = (v: unknown): v is boolean => typeof v === 'boolean';
 
 /** How long a signed-in start drawn from stored copies waits for home before starting the client. */
 const servicesMaxWaitMs = 4000;
+/** How long what the screens under a tapped one and later ones want waits for it to show its content. */
+const tappedScreenMaxWaitMs = 3000;
 /** How long after the first screen is drawn the locale data is set up (when idle). */
 const localeWarmupAfterMs = 1500;
 
@@ -227,11 +230,21 @@ async function main(): Promise<void> {
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
   // seconds), so its code does not compete with home's first frame. A signed-out start loads it
   // behind the welcome screen. A sign-in tap made before then waits for the client.
+  // A screen that a tap held on the early paint opened comes first: its content is drawn before
+  // the services and the idle preloads of the screens under it and after it take the main thread.
+  let tappedScreen: Promise<void> = Promise.resolve();
   const services = app.sessionStored
     ? app
         .opensFromCopies()
         .then((copies) =>
-          copies ? Promise.race([firstScreenOn().then(nextPaint), delay(servicesMaxWaitMs)]) : null,
+          copies
+            ? Promise.race([
+                firstScreenOn()
+                  .then(nextPaint)
+                  .then(() => tappedScreen),
+                delay(servicesMaxWaitMs),
+              ])
+            : null,
         )
         .then(() => app.startServices())
     : null;
@@ -243,6 +256,9 @@ async function main(): Promise<void> {
   // once, with no loading view in between.
   const atSplash = location.pathname === AppPaths.splash;
   const moved = !atSplash && (await app.carryOutEarlyTap());
+  const rootElement = document.getElementById('root');
+  if (moved && rootElement)
+    tappedScreen = firstScreenOn().then(() => screenSettled(rootElement, tappedScreenMaxWaitMs));
   const firstScreen = moved ? Promise.resolve() : app.preloadFirstScreen(location.pathname).catch(() => {});
   if (!atSplash) await firstScreen;
   const { StrictMode } = await import('react');
@@ -266,7 +282,10 @@ async function main(): Promise<void> {
     );
   // Then the code of the screens the patient can reach next, while the browser is idle, so a first
   // visit need not wait.
-  void firstScreen.then(nextPaint).then(() => app.preloadOnwardWhenIdle());
+  void firstScreen
+    .then(nextPaint)
+    .then(() => tappedScreen)
+    .then(() => app.preloadOnwardWhenIdle());
 }
 
 void main();

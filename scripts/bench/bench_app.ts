@@ -30,24 +30,28 @@ export interface BenchApp {
 /** The Chromium every benchmark drives: CHROME_PATH when set, else Debian's. */
 export const chromiumPath = process.env.CHROME_PATH || '/usr/bin/chromium';
 
+/** The flags every benchmark's Chromium runs with, printed beside its figures. */
+export const benchBrowserArgs: readonly string[] = [
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // With the driver's inspector on (its runtime domain), V8 parses a large script a second
+  // time during start-up to find its source positions (over 100 ms at 4x for the bare page's
+  // React bundle, more for the app's entry), which a phone without an inspector never does: a
+  // page without that script, or the same page with that domain off, starts as fast either
+  // way. Keeping the positions from compile takes that cost out of every arm alike.
+  '--js-flags=--no-enable-lazy-source-positions',
+];
+
 /** Debian's Chromium (or CHROME_PATH), headless, without the background work of a first start. */
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // With the driver's inspector on (its runtime domain), V8 parses a large script a second
-      // time during start-up to find its source positions (over 100 ms at 4x for the bare page's
-      // React bundle, more for the app's entry), which a phone without an inspector never does: a
-      // page without that script, or the same page with that domain off, starts as fast either
-      // way. Keeping the positions from compile takes that cost out of every arm alike.
-      '--js-flags=--no-enable-lazy-source-positions',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args: [...benchBrowserArgs] });
+}
+
+/** The browser a benchmark ran in, and its flags (the driver adds its own, the same for every arm). */
+export function benchBrowserNote(browser: Browser): string {
+  return `Chromium ${browser.version()}, headless, flags: ${benchBrowserArgs.join(' ')}`;
 }
 
 export async function startBenchApp(root: string): Promise<BenchApp> {

@@ -10,16 +10,18 @@
 //   question on screen: its early paint, whose taps are held for the app, and beside it the app's
 //   own first question);
 // - signed in as the demo patient back on the phone (home's stored copies there): home with its
-//   summary drawn, and a tap on its avatar carried out (the More tab on screen); the same on a first
-//   visit, without copies (drawn);
-// - "/emergency": its clinic call, a `tel:` link that works as soon as it is drawn;
+//   summary drawn, and a tap on its summary's diary card, made the moment the card is drawn,
+//   carried out (today's diary entry on screen with its form, no loading view); the same on a
+//   first visit, without copies (drawn);
+// - "/emergency": its clinic call, a `tel:` link that works as soon as it is drawn (the one figure
+//   of that screen's start);
 // - the splash of a signed-in start without copies (it shows that the page is alive, not that it
 //   works);
 // - the layout shift of the welcome and emergency starts (CLS, every shift until the screen has
-//   settled), and the JavaScript a signed-out start runs before the welcome screen works (the
-//   entry, which carries the first question's early paint, with what it imports), gzip, beside
-//   what it runs before the app itself runs the welcome screen (the start-up code and the welcome
-//   screen's own too) and the emergency screen's code fetched into the cache behind it.
+//   settled), and the JavaScript a signed-out start has fetched by the moment the welcome's start
+//   tap is carried out (every script whose response ended by then, as the browser's resource
+//   timing lists them), gzip, beside the entry's own import graph, what the app itself runs
+//   before the welcome screen and the emergency screen's code fetched into the cache behind it.
 //
 // The app is a release build pointed at the local backend, so its configuration is compiled in and
 // nothing of the development setup is fetched at start.
@@ -27,13 +29,14 @@
 // Targets: welcome works ≤ 1.5×, "/emergency" ≤ 1.5×, home works ≤ 2×, that JavaScript ≤ 150 KiB
 // gzip, CLS ≤ 0.1.
 
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession } from 'playwright-core';
 import { startBackend } from '../../backend/server/start';
 import { serveApp } from '../serve_app';
 import {
+  benchBrowserNote,
   buildApp,
   buildBare,
   demoSession,
@@ -53,8 +56,9 @@ const settleMs = 1500;
 interface Watch {
   /** The control; its first appearance is "drawn". */
   readonly drawn: string;
-  /** Tapped the moment `drawn` appears (its centre), when set. */
+  /** Tapped the moment it appears (its centre, or `tapAt` from its top left), when set. */
   readonly tap?: string;
+  readonly tapAt?: { readonly x: number; readonly y: number };
   /** What the tap shows once carried out ("works"). */
   readonly done?: string;
   /** The app's own screen after the tap, where an early paint carried the tap out first. */
@@ -107,7 +111,8 @@ function recorder(watch: Watch): string {
         if (el) {
           const r = el.getBoundingClientRect();
           window.__at.tapAsked = now;
-          window.__tapAt({ x: r.x + r.width / 2, y: r.y + r.height / 2 });
+          const at = w.tapAt ?? { x: r.width / 2, y: r.height / 2 };
+          window.__tapAt({ x: r.x + at.x, y: r.y + at.y });
         }
       }
     };
@@ -126,6 +131,8 @@ interface Start {
   /** The app's own screen after the tap (`works` where no early paint came first). */
   readonly app: number;
   readonly cls: number;
+  /** Every resource the page fetched, with when its response ended (ms since navigation). */
+  readonly fetched: readonly { readonly path: string; readonly end: number }[];
 }
 
 type W = Window & {
@@ -183,7 +190,13 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
     const drawn = at.drawn as number;
     const works = at.done ?? drawn;
     const app = at.app ?? works;
-    if (!cls) return { drawn, works, app, cls: 0 };
+    const fetched = await page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({
+        path: new URL(e.name).pathname,
+        end: e.responseEnd,
+      })),
+    );
+    if (!cls) return { drawn, works, app, cls: 0, fetched };
     // Settled: no shift for a while after the screen was shown.
     for (;;) {
       const quiet = await page.evaluate(
@@ -193,7 +206,7 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
       if (quiet) break;
       await page.waitForTimeout(250);
     }
-    return { drawn, works, app, cls: await page.evaluate(() => (window as unknown as W).__cls) };
+    return { drawn, works, app, cls: await page.evaluate(() => (window as unknown as W).__cls), fetched };
   } finally {
     await context.close();
   }
@@ -298,8 +311,10 @@ async function main(): Promise<void> {
         .then((c) =>
           start(c, `${app.url}/`, {
             drawn: homeReady,
-            tap: '[data-testid="home_avatar"]',
-            done: '[data-testid="more_page"]',
+            // A point of the card away from its icon, whose shape takes the pointer in the middle.
+            tap: '[data-testid="home_diary"]',
+            tapAt: { x: 24, y: 12 },
+            done: '[data-testid="diary_entry_form"]',
           }),
         ),
     homeFirst: () =>
@@ -339,7 +354,7 @@ async function main(): Promise<void> {
     console.log(
       `  ${"  the app's own first question".padEnd(34)} ${''.padStart(16)}   ${cell(appScreen('welcome'))}`,
     );
-    line('signed in, copies: home tapped', 'home', targets.home);
+    line('signed in, copies: diary card tapped', 'home', targets.home);
     line('"/emergency": the clinic call', 'emergency', targets.emergency);
     console.log(`  ${'signed in, no copies: home drawn'.padEnd(34)} ${cell(drawn('homeFirst'))}`);
     console.log(`  ${'splash (painted before start-up)'.padEnd(34)} ${cell(drawn('splash'))}`);
@@ -349,8 +364,19 @@ async function main(): Promise<void> {
     console.log('layout shift until the screen has settled (CLS, median)');
     console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);
     console.log(`  "/emergency" ${cls('emergency').toFixed(3)}   (target ≤ ${targets.cls})`);
-    // The start tap is carried out by the first question's early paint (its taps held for the app),
-    // which comes with the entry.
+    // The scripts fetched by a moment of a start: what the patient's phone had downloaded by then.
+    const scriptsBy = (r: Start, by: number) => [
+      ...new Set(
+        r.fetched
+          .filter((f) => f.end <= by && f.path.endsWith('.js'))
+          .map((f) => f.path.replace(/^\//, ''))
+          .filter((f) => existsSync(join(appDir, f))),
+      ),
+    ];
+    const kibBy = (moment: (r: Start) => number) =>
+      median(results.welcome.map((r) => gzKib(appDir, scriptsBy(r, moment(r)))));
+    const filesBy = (moment: (r: Start) => number) =>
+      median(results.welcome.map((r) => scriptsBy(r, moment(r)).length));
     const run = jsFiles(appDir, entries);
     const app = jsFiles(appDir, (m) => [
       ...entries(m),
@@ -361,8 +387,16 @@ async function main(): Promise<void> {
     const cached = jsFiles(appDir, () => ['src/features/emergency/presentation/emergency_screen.tsx']).filter(
       (f) => !run.includes(f) && !app.includes(f),
     );
+    // The start tap's effect works once the app's own first question is in (the early paint's
+    // answers are held for it): the bytes fetched by then are the goal's.
     console.log(
-      `JavaScript a signed-out start runs before the welcome screen works, gzip: ${gzKib(appDir, run).toFixed(1)} KiB in ${run.length} files (target ≤ ${targets.kib} KiB)`,
+      `JavaScript fetched by the moment the welcome's start tap works (the app's own first question), gzip: ${kibBy((r) => r.app).toFixed(1)} KiB in ${filesBy((r) => r.app)} files (median; target ≤ ${targets.kib} KiB)`,
+    );
+    console.log(
+      `  by the moment its early paint shows the question: ${kibBy((r) => r.works).toFixed(1)} KiB in ${filesBy((r) => r.works)} files`,
+    );
+    console.log(
+      `  of it the entry and its imports: ${gzKib(appDir, run).toFixed(1)} KiB in ${run.length} files`,
     );
     console.log(
       `  before the app itself runs the welcome screen: ${gzKib(appDir, app).toFixed(1)} KiB in ${app.length} files`,
@@ -370,6 +404,17 @@ async function main(): Promise<void> {
     console.log(
       `  and behind it, only fetched into the cache: the emergency screen's ${gzKib(appDir, cached).toFixed(1)} KiB`,
     );
+    // What the diary card's tap waited for: the files the median start fetched after home was
+    // drawn, each with when it arrived, from the moment home was drawn.
+    const homeRuns = [...results.home].sort((x, y) => x.works - x.drawn - (y.works - y.drawn));
+    const mid = homeRuns[Math.floor((homeRuns.length - 1) / 2)];
+    if (mid) {
+      console.log("the diary card's tap (median start): what arrived after home was drawn, ms after it");
+      for (const f of mid.fetched.filter((x) => x.end > mid.drawn && x.end <= mid.works))
+        console.log(`  ${(f.end - mid.drawn).toFixed(0).padStart(6)}  ${f.path}`);
+      console.log(`  ${(mid.works - mid.drawn).toFixed(0).padStart(6)}  the entry's form on screen`);
+    }
+    console.log(benchBrowserNote(browser));
   } finally {
     await browser.close();
     await app.close();

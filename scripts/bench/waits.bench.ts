@@ -13,8 +13,9 @@
 // dose marked taken; the records, family and account pages from More; a library article; a program
 // day.
 //
-// Targets: a kept tab painted within 150 ms, a first visit within 300 ms (median), and every tap's
-// INP p75 within 100 ms.
+// Targets: a kept tab painted within 150 ms, a first visit's content shown within 300 ms (median:
+// the pane with nothing in it still loading, no loading view or skeleton), and every tap's INP p75
+// within 100 ms.
 //
 // NUVIRA_BENCH_DIST names a build to measure instead of building the current sources, so two
 // builds can be compared back to back on the same machine.
@@ -22,7 +23,14 @@
 import { rmSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { type TestBackend, testControlJson } from '../../backend/test/harness';
-import { buildApp, type DemoSession, demoSession, signedIn, startBenchApp } from './bench_app';
+import {
+  benchBrowserNote,
+  buildApp,
+  type DemoSession,
+  demoSession,
+  signedIn,
+  startBenchApp,
+} from './bench_app';
 import {
   afterPaintSource,
   cpuSlowdown,
@@ -241,6 +249,7 @@ async function main(): Promise<void> {
   const given = process.env.NUVIRA_BENCH_DIST;
   const dist = given ?? buildApp('nuvira-waits-');
   const bench = await startBenchApp(dist);
+  const browserNote = benchBrowserNote(bench.browser);
   const url = bench.url;
   const rows: { label: string; series: Series; target?: number }[] = [];
   const firstVisit: Record<string, TapFigures> = {};
@@ -442,6 +451,7 @@ async function main(): Promise<void> {
     `[bench] waits after a tap: ${cpuSlowdown}x CPU slowdown, phone viewport, ${taps} taps each; ` +
       `floor (bare button): painted ${f} ms, INP ${fInp} ms (a tap under 16 ms counts as 16)`,
   );
+  console.log(`  ${browserNote}`);
   const ratio = (ms: number, of: number) => Number((ms / Math.max(1, of)).toFixed(1));
   const firstRows = tabs.map((t) => {
     const [framed, content] = firstVisit[t].painted;
@@ -451,14 +461,14 @@ async function main(): Promise<void> {
       'painted / floor': ratio(framed, f),
       'content ms': content,
       'INP ms': firstVisit[t].inp,
-      target: 'painted ≤ 300, INP ≤ 100',
+      target: 'content ≤ 300, INP ≤ 100',
     };
   });
-  const visited = tabs.filter((t) => t !== 'home').map((t) => firstVisit[t].painted[0]);
+  const visited = tabs.filter((t) => t !== 'home').map((t) => firstVisit[t].painted[1]);
   const firstMedian = stats(visited).medianMs;
   console.table(firstRows);
   console.log(
-    `  first visits (over the tabs never shown before): painted median ${firstMedian} ms, ` +
+    `  first visits (over the tabs never shown before): content shown median ${firstMedian} ms, ` +
       `${ratio(firstMedian, f)}x the floor (target ≤ 300 ms)`,
   );
   console.table(

@@ -13,7 +13,7 @@ import { debugLog } from '../core/dev/debug_log';
 import type { AppStore } from '../core/feature/feature_module';
 import { featureModulesProvider } from '../core/feature/feature_modules_provider';
 import { SecureDbKeyStore } from '../core/local/db_key_store';
-import { dbKeyStoreProvider } from '../core/local/local_db_providers';
+import { dbKeyStoreProvider, localDbProvider } from '../core/local/local_db_providers';
 import {
   localNotificationsProvider,
   PluginLocalNotifications,
@@ -218,6 +218,9 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
         const move = await earlyTapMove(router.state.location.pathname, store);
         if (move == null) return false;
         const last = move.onward ?? move;
+        // The screen a held tap opens reads the local database: it opens beside that screen's code
+        // rather than after it is drawn.
+        if (auth.hasSession) void store.get(localDbProvider).catch(() => {});
         await Promise.all([
           table.preloadAt(last.to, store).catch(() => {}),
           router

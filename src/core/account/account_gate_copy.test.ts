@@ -8,12 +8,14 @@ import { FakeAuth, fakeToken } from '../auth/testing';
 import { accountCacheProvider, SealedAccountCache } from '../cache/sealed_account_cache';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { localDbProvider } from '../local/local_db_providers';
-import { authRepositoryProvider } from '../providers';
+import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import { guardedLocation } from '../router/guard';
 import { guardInputProvider } from '../router/guard_input';
+import { activeProfilePrefKey, earlyActiveProfileIdProvider } from '../session/active_profile';
 import { alwaysLive } from '../session/session_ticket';
 import { testStore } from '../widgets/screen_testing';
-import { accountGateEntry } from './account_gate_copy';
+import { accountGateEntry, storedAccountProfilesProvider } from './account_gate_copy';
+import { accountProfilesEntry } from './account_gate_record';
 import { accountControllerProvider } from './providers';
 import { stubAccountBackend } from './testing';
 
@@ -140,5 +142,59 @@ describe('the way in after what this run changed', () => {
     await controller.reload();
     expect(store.get(guardInputProvider)).toMatchObject({ account: 'ready', consents: false, profile: true });
     expect(guardedLocation(store.get(guardInputProvider), '/')).toBe('/home');
+  });
+});
+
+describe('the acting profile from the stored copies', () => {
+  const family = {
+    profile,
+    managed_profiles: [{ id: 'child-1', first_name: 'Aziz', last_name: 'Karimov', birth_date: '2014-05-01' }],
+  };
+
+  /** A start whose client is still restoring the session and whose account never answers. */
+  function restoringStart(cache: SealedAccountCache, remembered: string | null) {
+    const next = start(cache, () => new Promise(() => {}));
+    const restoring = new FakeAuth(fakeToken({ profile_id: 'p-1' }));
+    restoring.accessToken = () => null;
+    restoring.onAccessToken = () => () => {};
+    next.set(authRepositoryProvider, restoring);
+    next.set(sessionPeekProvider, { profileId: 'p-1' });
+    if (remembered != null)
+      void next.get(sharedPreferencesProvider).setString(activeProfilePrefKey, remembered);
+    next.sub(earlyActiveProfileIdProvider, () => {});
+    return next;
+  }
+
+  it.each([
+    ['nothing remembered: the own profile', null, 'p-1'],
+    ['the own profile remembered', 'p-1', 'p-1'],
+    ['a family profile the copy lists', 'child-1', 'child-1'],
+    ['a profile the copy does not list: none until the account says', 'stranger-9', null],
+  ])('%s', async (_, remembered, expected) => {
+    const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
+    const first = start(cache, async () => family);
+    first.set(authRepositoryProvider, new FakeAuth(fakeToken({ profile_id: 'p-1' })));
+    first.sub(guardInputProvider, () => {});
+    await vi.waitFor(async () =>
+      expect(await cache.read('p-1', accountProfilesEntry)).toEqual(['p-1', 'child-1']),
+    );
+
+    const next = restoringStart(cache, remembered);
+    await vi.waitFor(() => expect(next.get(storedAccountProfilesProvider)).not.toBeNull());
+    expect(next.get(earlyActiveProfileIdProvider)).toBe(expected);
+  });
+
+  it("tells a family profile only from this account's own copy", async () => {
+    const cache = new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences());
+    // Another account's list under this owner, and no list at all, name no family profile.
+    await cache.write('p-1', accountProfilesEntry, ['p-2', 'child-1'], alwaysLive);
+    const next = restoringStart(cache, 'child-1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(next.get(earlyActiveProfileIdProvider)).toBeNull();
+    expect(
+      restoringStart(new SealedAccountCache(new MemorySecureStorage(), new MemoryPreferences()), null).get(
+        earlyActiveProfileIdProvider,
+      ),
+    ).toBe('p-1');
   });
 });

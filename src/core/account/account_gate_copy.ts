@@ -10,7 +10,13 @@ import { accountCacheProvider } from '../cache/sealed_account_cache';
 import { sessionProvider } from '../providers';
 import { accessTokenProvider } from '../session/access_token';
 import type { SessionTicket } from '../session/session_ticket';
-import { type AccountGateCopy, accountGateEntry, accountGateOf } from './account_gate_record';
+import {
+  type AccountGateCopy,
+  accountGateEntry,
+  accountGateOf,
+  accountProfilesEntry,
+  accountProfilesOf,
+} from './account_gate_record';
 import { type AccountState, accountProfileComplete, consentsPending } from './domain/account_state';
 
 export { type AccountGateCopy, accountGateEntry } from './account_gate_record';
@@ -21,8 +27,7 @@ export function accountGateCopy(state: AccountState): AccountGateCopy {
 
 const storedGate = atom(async (get): Promise<AccountGateCopy | null> => {
   try {
-    if (!get(sessionProvider)) return null;
-    const ownId = jwtProfileId(get(accessTokenProvider)) ?? get(sessionPeekProvider)?.profileId ?? null;
+    const ownId = get(sessionOwnIdProvider);
     if (ownId == null) return null;
     return accountGateOf(await get(accountCacheProvider).read(ownId, accountGateEntry));
   } catch {
@@ -31,18 +36,51 @@ const storedGate = atom(async (get): Promise<AccountGateCopy | null> => {
   }
 });
 
+/** The ids of the profiles the account may act for, its own first. */
+export function accountProfileIds(state: AccountState): readonly string[] {
+  return [state.me.id, ...state.me.managedProfiles.map((m) => m.id)];
+}
+
 /**
- * Never fails: a copy that cannot be stored is simply not there at the next start; nor is one of a
- * session that has ended since `under` was taken.
+ * Keeps the way in and the profiles the account may act for, which a start opens a screen on
+ * before the account is loaded. Never fails: a copy that cannot be stored is simply not there at
+ * the next start; nor is one of a session that has ended since `under` was taken.
  */
 export function keepAccountGate(get: <T>(a: Atom<T>) => T, state: AccountState, under: SessionTicket): void {
   try {
-    if (state.me.id !== '')
-      void get(accountCacheProvider).write(state.me.id, accountGateEntry, accountGateCopy(state), under);
+    if (state.me.id === '') return;
+    const cache = get(accountCacheProvider);
+    void cache.write(state.me.id, accountGateEntry, accountGateCopy(state), under);
+    void cache.write(state.me.id, accountProfilesEntry, accountProfileIds(state), under);
   } catch {
     // no store to keep it in
   }
 }
+
+/** The own profile id of the session: its token's, or while the client restores it, the stored one's. */
+export const sessionOwnIdProvider: Atom<string | null> = atom((get) =>
+  get(sessionProvider)
+    ? (jwtProfileId(get(accessTokenProvider)) ?? get(sessionPeekProvider)?.profileId ?? null)
+    : null,
+);
+
+const storedProfiles = atom(async (get): Promise<readonly string[] | null> => {
+  try {
+    const ownId = get(sessionOwnIdProvider);
+    if (ownId == null) return null;
+    const ids = accountProfilesOf(await get(accountCacheProvider).read(ownId, accountProfilesEntry));
+    // A copy that is not this account's own is no copy.
+    return ids != null && ids[0] === ownId ? ids : null;
+  } catch {
+    return null;
+  }
+});
+
+/** The stored ids of the profiles the session's account may act for; null while read and when none. */
+export const storedAccountProfilesProvider: Atom<readonly string[] | null> = unwrap(
+  storedProfiles,
+  (previous) => previous ?? null,
+);
 
 /** The stored copy for the session's own profile, once read; null when there is none. */
 export const storedAccountGateReadProvider: Atom<Promise<AccountGateCopy | null>> = storedGate;

@@ -19,3 +19,12 @@ export function accountGateOf(value: unknown): AccountGateCopy | null {
 export function gateOpensHome(gate: AccountGateCopy): boolean {
   return !gate.consents && gate.profile;
 }
+
+/** The sealed entry with the ids of the profiles the account may act for, its own first. */
+export const accountProfilesEntry = 'account_profiles';
+
+/** The stored profile ids read back; null for anything that is not a list of ids. */
+export function accountProfilesOf(value: unknown): readonly string[] | null {
+  if (!Array.isArray(value) || value.length === 0) return null;
+  return value.every((v) => typeof v === 'string' && v !== '') ? (value as string[]) : null;
+}

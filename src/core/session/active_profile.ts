@@ -1,6 +1,7 @@
 // Who the user is (own profile id), whom the user may act for (own profile and managed family
 // profiles) and whom the user acts for now, remembered under "session.active_profile".
 import { type Atom, atom } from 'jotai';
+import { sessionOwnIdProvider, storedAccountProfilesProvider } from '../account/account_gate_copy';
 import { joinNames, meFullName } from '../account/domain/me';
 import { accountProvider } from '../account/providers';
 import { jwtProfileId } from '../auth/jwt_claims';
@@ -55,12 +56,6 @@ const storedChoiceCell = atom((get) => {
 });
 
 /**
- * The remembered choice as stored, not yet checked against the options: what a start draws from
- * stored copies with before the account is in.
- */
-export const rememberedProfileIdProvider: Atom<string | null> = atom((get) => get(get(storedChoiceCell)));
-
-/**
  * The profile the user acts for: the remembered one while it is among the options, else the own
  * profile; null without an own profile id. A remembered family profile takes effect once the
  * account has loaded.
@@ -70,6 +65,24 @@ export const activeProfileIdProvider: Atom<string | null> = atom((get) => {
   if (own == null) return null;
   const stored = get(get(storedChoiceCell));
   return stored != null && get(profileOptionsProvider).some((o) => o.id === stored) ? stored : own;
+});
+
+/**
+ * The acting profile as soon as it can be told: once the account has loaded, the acting profile;
+ * before, from what the stored session and the account's stored copies name: the own profile, or
+ * the remembered family profile when the stored copy lists it among the account's profiles. Null
+ * while neither says (a remembered profile the copy does not list waits for the account), so a
+ * screen that opens early never opens on a profile the patient does not act for.
+ */
+export const earlyActiveProfileIdProvider: Atom<string | null> = atom((get) => {
+  const account = get(accountProvider);
+  if (account.hasValue && account.value != null && account.value.me.id !== '')
+    return get(activeProfileIdProvider);
+  const own = get(sessionOwnIdProvider);
+  if (own == null) return null;
+  const stored = get(get(storedChoiceCell));
+  if (stored == null || stored === own) return own;
+  return get(storedAccountProfilesProvider)?.includes(stored) ? stored : null;
 });
 
 export const isActingForSelfProvider: Atom<boolean> = atom((get) => {

@@ -48,9 +48,10 @@ const builtQueueAtom: Atom<Promise<BuiltQueue>> = atom((get) => {
         })
         .catch(() => {});
     }
+    // Every handler's code is there before the first batch; it is fetched while the database opens.
+    const handlersIn = loadSyncHandlers(handlers);
     const db = await dbPromise;
-    // Every handler's code is there before the first batch.
-    await loadSyncHandlers(handlers);
+    await handlersIn;
     const clients: ClientBox = { api: null, edge: null };
     const queue = new SyncQueue({
       db,

@@ -22,6 +22,7 @@ import { realtimeServiceProvider } from '../../core/realtime/realtime_providers'
 import {
   activeProfileIdProvider,
   currentProfileIdProvider,
+  earlyActiveProfileIdProvider,
   profileOptionsProvider,
 } from '../../core/session/active_profile';
 import { type Clock, clockProvider } from '../../core/session/clock';
@@ -61,8 +62,11 @@ export interface DiaryPeriodKey {
 const dayKeyText = (k: DiaryDayKey): string => `${k.profileId}|${k.date}`;
 const periodKeyText = (k: DiaryPeriodKey): string => `${k.profileId}|${k.days}`;
 
-/** The profile whose diary and medications are shown: the acting profile. */
-export const diaryProfileIdProvider: Atom<string | null> = atom((get) => get(activeProfileIdProvider));
+/**
+ * The profile whose diary and medications are shown: the acting profile, told from the stored
+ * copies while the account loads, so a day opened at start-up needs only the profile and the day.
+ */
+export const diaryProfileIdProvider: Atom<string | null> = atom((get) => get(earlyActiveProfileIdProvider));
 
 /** The acting profile's name while acting for someone else; null for oneself or a nameless profile. */
 export const diaryProfileNameProvider: Atom<string | null> = atom((get) => {

@@ -89,7 +89,9 @@ describe('homeSummaryProvider', () => {
     later.set(clockProvider, () => now);
     later.set(authRepositoryProvider, restoring);
     later.set(sessionPeekProvider, { profileId: 'p-1' });
-    expect(await later.get(homeSummaryCopyProvider)).toEqual(kidSummary);
+    // Once the account's stored profiles are read and list the child.
+    later.sub(homeSummaryCopyProvider, () => {});
+    await vi.waitFor(async () => expect(await later.get(homeSummaryCopyProvider)).toEqual(kidSummary));
     // Nor does a start whose stored session the client found gone.
     next.set(authRepositoryProvider, new FakeAuth(null));
     next.set(sessionPeekProvider, { profileId: 'p-1' });

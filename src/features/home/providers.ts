@@ -11,8 +11,7 @@ import { apiClientProvider, sessionProvider } from '../../core/providers';
 import {
   activeProfileIdProvider,
   currentProfileIdProvider,
-  profileOptionsProvider,
-  rememberedProfileIdProvider,
+  earlyActiveProfileIdProvider,
 } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { sessionTicket } from '../../core/session/session_epoch';
@@ -57,17 +56,17 @@ export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], 
  * client is still restoring the session its access token is not there yet: the peek at the stored
  * session names the own profile then. Until the account is in, the profile acted for is the one
  * remembered from the last run (a child's home never shows the parent's copy in its place). Null
- * when there is none (a first sign-in) or nobody is signed in.
+ * when there is none (a first sign-in), nobody is signed in, or the profile cannot be told yet.
  */
 export const homeSummaryCopyProvider: Atom<Promise<HomeSummary | null>> = atom(async (get) => {
   if (!get(sessionProvider)) return null;
   const current = get(currentProfileIdProvider);
   const ownId = current ?? get(sessionPeekProvider)?.profileId ?? null;
   if (ownId == null || ownId === '') return null;
-  const known = get(profileOptionsProvider).length > 0;
-  const profileId = known
-    ? (get(activeProfileIdProvider) ?? ownId)
-    : (get(rememberedProfileIdProvider) ?? ownId);
+  // Until the account is in, the one the stored copies name (a remembered family profile only when
+  // the account's stored profiles list it); none while that cannot be told.
+  const profileId = get(earlyActiveProfileIdProvider);
+  if (profileId == null) return null;
   const cache = get(accountCacheProvider);
   const now = get(clockProvider);
   return homeSummaryFromCopy(await cache.read(ownId, homeSummaryCopyEntry(profileId)), now());

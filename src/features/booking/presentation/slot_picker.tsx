@@ -2,7 +2,7 @@
 // the week's days as chips, and the chosen day's times in morning, afternoon and evening, all in
 // Tashkent time. The owner keeps the chosen slot and is told every change.
 import { type Atom, atom, useAtomValue, useSetAtom } from 'jotai';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { useTabVisible } from '../../../core/router/tab_visibility';
@@ -110,7 +110,23 @@ export function SlotPicker(props: SlotPickerProps) {
     return groupSlotsByDay(list, props.doctorId).filter((g) => days.includes(g.dayKey));
   }, [week, exclude, props.doctorId, days]);
   const day = chosenDay(days, groups, tapped);
-  const daySlots = groups.find((g) => g.dayKey === day)?.slots ?? [];
+  // The tap's own frame marks the chosen day; its times follow as a transition, so drawing them
+  // never holds the answer to the tap.
+  const timesDay = useDeferredValue(day);
+  const daySlots = groups.find((g) => g.dayKey === timesDay)?.slots ?? [];
+  const openDays = useMemo(
+    () => new Set(groups.filter((g) => g.slots.length > 0).map((g) => g.dayKey)),
+    [groups],
+  );
+  const { onSelected, selected } = props;
+  const tapDay = useMemo(
+    () => (key: string) => {
+      setTapped(key);
+      // Nothing chosen yet: the owner is not drawn again for it.
+      if (selected != null) onSelected(null);
+    },
+    [onSelected, selected],
+  );
   const anySlots = groups.some((g) => g.slots.length > 0);
 
   const setWeek = (w: number) => {
@@ -158,45 +174,7 @@ export function SlotPicker(props: SlotPickerProps) {
           />
         </div>
       </div>
-      <div
-        data-testid="slots_days"
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
-          gap: 4,
-          padding: 4,
-          borderRadius: 20,
-          background: sv('surfaceContainerHigh'),
-        }}
-      >
-        {days.map((key) => {
-          const has = groups.some((g) => g.dayKey === key && g.slots.length > 0);
-          const isChosen = key === day;
-          const noon = noonOf(key);
-          return (
-            <button
-              key={key}
-              type="button"
-              className="nuvira-slot-day"
-              data-testid={`slot_day_${key}`}
-              aria-pressed={isChosen}
-              disabled={!has}
-              onClick={() => {
-                setTapped(key);
-                props.onSelected(null);
-              }}
-              style={isChosen ? chosenDayLook : undefined}
-            >
-              <span style={{ ...textStyleCss(textTheme.labelSmall) }}>
-                {fmt.weekday(noon, { short: true })}
-              </span>
-              <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{Number(key.slice(8, 10))}</span>
-              {/* The spoken name starts with what is shown, then the whole weekday and date. */}
-              <span style={visuallyHidden}>{`, ${fmt.weekday(noon)}, ${fmt.dayKey(key)}`}</span>
-            </button>
-          );
-        })}
-      </div>
+      <DayChips days={days} open={openDays} chosen={day} onTap={tapDay} />
       <h3 style={{ ...textStyleCss(textTheme.titleMedium), margin: '16px 0 8px' }}>{s.t('pickTimeTitle')}</h3>
       {!slots.hasValue && slots.status === 'loading' ? (
         <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }}>
@@ -235,6 +213,63 @@ export function SlotPicker(props: SlotPickerProps) {
     </div>
   );
 }
+
+/** The week's days; drawn again only when the week, its open days or the chosen day change. */
+const DayChips = memo(function DayChips(props: {
+  readonly days: readonly string[];
+  readonly open: ReadonlySet<string>;
+  readonly chosen: string | null;
+  readonly onTap: (day: string) => void;
+}) {
+  const fmt = useFmt();
+  const textTheme = useTextTheme();
+  // The weekday names of a week, formatted once for it rather than on every tap.
+  const names = useMemo(
+    () =>
+      props.days.map((key) => {
+        const noon = noonOf(key);
+        return {
+          short: fmt.weekday(noon, { short: true }),
+          spoken: `, ${fmt.weekday(noon)}, ${fmt.dayKey(key)}`,
+        };
+      }),
+    [props.days, fmt],
+  );
+  return (
+    <div
+      data-testid="slots_days"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+        gap: 4,
+        padding: 4,
+        borderRadius: 20,
+        background: sv('surfaceContainerHigh'),
+      }}
+    >
+      {props.days.map((key, i) => {
+        const isChosen = key === props.chosen;
+        return (
+          <button
+            key={key}
+            type="button"
+            className="nuvira-slot-day"
+            data-testid={`slot_day_${key}`}
+            aria-pressed={isChosen}
+            disabled={!props.open.has(key)}
+            onClick={() => props.onTap(key)}
+            style={isChosen ? chosenDayLook : undefined}
+          >
+            <span style={{ ...textStyleCss(textTheme.labelSmall) }}>{names[i]?.short}</span>
+            <span style={{ ...textStyleCss(textTheme.titleMedium) }}>{Number(key.slice(8, 10))}</span>
+            {/* The spoken name starts with what is shown, then the whole weekday and date. */}
+            <span style={visuallyHidden}>{names[i]?.spoken}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
 
 function NavButton(props: {
   readonly testId: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { accountGateEntry } from '../../../core/account/account_gate_record';
+import { accountGateEntry, accountProfilesEntry } from '../../../core/account/account_gate_record';
 import { fakeToken } from '../../../core/auth/testing';
 import { SealedAccountCache } from '../../../core/cache/sealed_cache';
 import { alwaysLive } from '../../../core/session/session_ticket';
@@ -26,6 +26,8 @@ type Stored = {
   readonly acting?: string;
   /** Whose stored summaries there are besides the own profile's. */
   readonly copiesOf?: readonly string[];
+  /** The account's stored profiles, when stored. */
+  readonly profiles?: readonly string[];
 };
 
 const childSummary = { diaryDoneToday: false, nextAppointmentAt: null, unreadMessages: 0 };
@@ -41,6 +43,7 @@ async function startWith(s: Stored) {
   if (s.gate !== undefined) await cache.write(owner, accountGateEntry, s.gate, alwaysLive);
   if (s.copy ?? true)
     await cache.write(owner, `home_summary:${owner}`, homeSummaryCopy(summary, loadedAt), alwaysLive);
+  if (s.profiles) await cache.write(owner, accountProfilesEntry, s.profiles, alwaysLive);
   for (const id of s.copiesOf ?? [])
     await cache.write(owner, `home_summary:${id}`, homeSummaryCopy(childSummary, loadedAt), alwaysLive);
   return storedHomeAtStart(
@@ -58,8 +61,11 @@ describe('home drawn from stored copies at a cold start', () => {
 
   it('gives the summary of the child the patient last acted for, never the parent’s in its place', async () => {
     const gate = { consents: false, profile: true };
-    expect(await startWith({ gate, acting: 'kid-1', copiesOf: ['kid-1'] })).toEqual(childSummary);
-    expect(await startWith({ gate, acting: 'kid-1' })).toBeNull();
+    const profiles = ['p-1', 'kid-1'];
+    expect(await startWith({ gate, acting: 'kid-1', copiesOf: ['kid-1'], profiles })).toEqual(childSummary);
+    expect(await startWith({ gate, acting: 'kid-1', profiles })).toBeNull();
+    // Nor a child the account's stored profiles no longer list.
+    expect(await startWith({ gate, acting: 'kid-1', copiesOf: ['kid-1'], profiles: ['p-1'] })).toBeNull();
   });
 
   it.each<[string, Stored]>([

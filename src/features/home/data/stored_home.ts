@@ -2,7 +2,13 @@
 // of the stored session's own profile, when the way in last known of that account leads straight
 // to home. Read from the secure storage and the sealed account cache alone (no backend client, no
 // database), as the screen reads them at its own first draw.
-import { accountGateEntry, accountGateOf, gateOpensHome } from '../../../core/account/account_gate_record';
+import {
+  accountGateEntry,
+  accountGateOf,
+  accountProfilesEntry,
+  accountProfilesOf,
+  gateOpensHome,
+} from '../../../core/account/account_gate_record';
 import { sessionPeekFromText } from '../../../core/auth/session_peek';
 import type { AccountCache } from '../../../core/cache/sealed_cache';
 import { activeProfilePrefKey } from '../../../core/session/active_profile_key';
@@ -36,10 +42,14 @@ export async function storedHomeAtStart(
   const peek = sessionPeekFromText(await sessionText);
   if (peek == null) return null;
   const own = peek.profileId;
-  const [gate, copy] = await Promise.all([
+  const profile = acting ?? own;
+  const [gate, profiles, copy] = await Promise.all([
     cache.read(own, accountGateEntry),
-    cache.read(own, homeSummaryCopyEntry(acting ?? own)),
+    profile === own ? null : cache.read(own, accountProfilesEntry),
+    cache.read(own, homeSummaryCopyEntry(profile)),
   ]);
+  // A family profile only while the account's stored profiles still list it.
+  if (profile !== own && !accountProfilesOf(profiles)?.includes(profile)) return null;
   const way = accountGateOf(gate);
   return way != null && gateOpensHome(way) ? homeSummaryFromCopy(copy, now) : null;
 }
