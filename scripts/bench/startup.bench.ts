@@ -61,7 +61,10 @@ interface Watch {
   readonly tapAt?: { readonly x: number; readonly y: number };
   /** What the tap shows once carried out ("works"). */
   readonly done?: string;
-  /** The app's own screen after the tap, where an early paint carried the tap out first. */
+  /**
+   * The app's own screen after the tap, where an early paint carried the tap out first, or the
+   * screen the tap opens before it shows what `done` waits for.
+   */
   readonly app?: string;
 }
 
@@ -168,16 +171,17 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
         .then(() => press('mouseReleased'))
         .then(tapped, tapped);
     });
-    // The page tells when it has seen the last moment watched, so nothing polls it meanwhile: a
-    // wait that polls would run the test driver's own script on the page's main thread while it
-    // starts up, which a patient's phone does not.
-    const key = watch.app ? 'app' : watch.done ? 'done' : 'drawn';
+    // The page tells when it has seen each moment watched, so nothing polls it meanwhile: a wait
+    // that polls would run the test driver's own script on the page's main thread while it starts
+    // up, which a patient's phone does not.
+    const waiting = new Set((['drawn', 'done', 'app'] as const).filter((k) => watch[k] != null));
     let recorded: () => void = () => {};
     const lastSeen = new Promise<void>((resolve) => {
       recorded = resolve;
     });
     await context.exposeBinding('__recorded', (_source, seen: string) => {
-      if (seen === key) recorded();
+      waiting.delete(seen as 'drawn');
+      if (waiting.size === 0) recorded();
     });
     await context.addInitScript(recorder(watch));
     const page = await context.newPage();
@@ -315,6 +319,7 @@ async function main(): Promise<void> {
             tap: '[data-testid="home_diary"]',
             tapAt: { x: 24, y: 12 },
             done: '[data-testid="diary_entry_form"]',
+            app: '[data-testid="diary_entry_screen"]',
           }),
         ),
     homeFirst: () =>
@@ -412,6 +417,7 @@ async function main(): Promise<void> {
       console.log("the diary card's tap (median start): what arrived after home was drawn, ms after it");
       for (const f of mid.fetched.filter((x) => x.end > mid.drawn && x.end <= mid.works))
         console.log(`  ${(f.end - mid.drawn).toFixed(0).padStart(6)}  ${f.path}`);
+      console.log(`  ${(mid.app - mid.drawn).toFixed(0).padStart(6)}  the entry's screen drawn by the app`);
       console.log(`  ${(mid.works - mid.drawn).toFixed(0).padStart(6)}  the entry's form on screen`);
     }
     console.log(benchBrowserNote(browser));
