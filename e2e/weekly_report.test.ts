@@ -67,6 +67,25 @@ describe('weekly report', () => {
       expect(await page.getByTestId('report_adherence').textContent()).toBe('Qabul qilish: 75%');
       await page.getByTestId('report_meds_chart').locator('canvas').waitFor();
       await page.getByText('15 / 20').waitFor();
+      // The bars are drawn in the theme's own colours, the same as the rows under them.
+      const chartColours = await page.evaluate(() => {
+        const resolved = (value: string) => {
+          // Beside the charts: the theme's properties are set on the app's own root.
+          const probe = document.createElement('span');
+          probe.style.color = value;
+          document.querySelector('[data-testid="report_symptoms_chart"]')?.parentElement?.append(probe);
+          const colour = getComputedStyle(probe).color;
+          probe.remove();
+          return colour;
+        };
+        const of = (id: string) =>
+          getComputedStyle(document.querySelector(`[data-testid="${id}"]`) as Element).color;
+        return {
+          symptoms: of('report_symptoms_chart') === resolved('var(--md-secondary)'),
+          meds: of('report_meds_chart') === resolved('var(--md-primary)'),
+        };
+      });
+      expect(chartColours).toEqual({ symptoms: true, meds: true });
       await page.getByText('3 ta vazifa bajarildi').waitFor();
       expect(await page.getByTestId('report_disclaimer').textContent()).toContain('Hisobot tashxis emas.');
       // The icons each figure draws: easing severity trends down, one trophy per highlight.

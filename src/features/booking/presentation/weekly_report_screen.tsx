@@ -341,7 +341,7 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
               <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
                 <ReportBarChart
                   fractions={symptomFractions}
-                  color="var(--md-sys-color-secondary, #5b6)"
+                  color={sv('secondary')}
                   data-testid="report_symptoms_chart"
                 />
                 {r.topSymptoms.map((x, i) => (
@@ -384,7 +384,7 @@ function ReportBody({ value }: { value: WeeklyReportValue }) {
                 {r.perMedication.length > 0 ? (
                   <ReportBarChart
                     fractions={medFractions}
-                    color="var(--md-sys-color-primary, #36c)"
+                    color={sv('primary')}
                     data-testid="report_meds_chart"
                   />
                 ) : null}
