@@ -15,7 +15,8 @@ afterEach(cleanup);
 const icons = (el: Element) =>
   [...el.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'));
 
-function open(category: string | null) {
+function open(category: string | null, offer: Record<string, unknown> = { status: 'converted' }) {
+  const orderReads: string[] = [];
   const store = testStore();
   store.set(authRepositoryProvider, new FakeAuth(null));
   store.set(featureModulesProvider, []);
@@ -39,12 +40,18 @@ function open(category: string | null) {
       offerFromJson({
         id: 'o1',
         service_id: 's1',
-        status: 'converted',
         final_price_minor: 100,
         source: 'clinic',
+        ...offer,
       }),
+    order: async (id: string) => {
+      orderReads.push(id);
+      return null;
+    },
+    respondOffer: async () => ({ noteSaved: true, offer: null, order: null }),
   } as unknown as BookingRepository);
   renderScreens(store, { '/upsell/o1': <UpsellScreen offerId="o1" /> }, ['/upsell/o1']);
+  return orderReads;
 }
 
 describe('clinic offer header', () => {
@@ -61,5 +68,17 @@ describe('clinic offer header', () => {
     if (category != null) await screen.findByText('Xizmat');
     expect(icons(screen.getByTestId('offer_source'))).toEqual([icon]);
     expect(icons(screen.getByTestId('offer_state'))).toEqual(['task_done']);
+  });
+});
+
+describe('clinic offer order', () => {
+  it('reads the order only of an offer that has one', async () => {
+    const none = open('imaging', { status: 'viewed' });
+    await screen.findByTestId('offer_accept');
+    expect(none).toEqual([]);
+    cleanup();
+    const one = open('imaging', { status: 'converted', order_id: 'ord1' });
+    await screen.findByTestId('offer_state');
+    await expect.poll(() => one).toEqual(['ord1']);
   });
 });

@@ -47,9 +47,13 @@ import { InfoRow, useBookingStrings } from './booking_widgets';
 import { DeclineReasonSheet } from './decline_reason_sheet';
 import { payOrder as payOrderFlow } from './payment_flow';
 
+/** The key of an offer with no order yet: there is nothing to read. */
+const noOrder = '';
+
 /** The offer's order; read again after an answer. */
 const offerOrderProvider = keyedLoader(
-  (get, orderId: string): Promise<OrderInfo | null> => get(bookingRepositoryProvider).order(orderId),
+  async (get, orderId: string): Promise<OrderInfo | null> =>
+    orderId === noOrder ? null : get(bookingRepositoryProvider).order(orderId),
 );
 
 /** The header's icon for the offered service's category (a hospital for any other or none). */
@@ -129,7 +133,7 @@ function OfferBody({ offer, reload }: { offer: UpsellOffer; reload: () => void }
   const online = useAtomValue(knownOnlineState) !== false;
   const catalog = useAsyncValue(bookingCatalogProvider);
   const now = useAtomValue(clockProvider)();
-  const order = useAsyncValue(offerOrderProvider(offer.orderId ?? '-'));
+  const order = useAsyncValue(offerOrderProvider(offer.orderId ?? noOrder));
   const [busy, setBusy] = useState(false);
   const viewMarked = useRef(false);
   const alive = useRef(true);
