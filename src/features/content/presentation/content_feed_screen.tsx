@@ -29,6 +29,7 @@ import {
   useContentStrings,
 } from './common_widgets';
 import { ContentIcons } from './content_icons';
+import './content_search.css';
 
 export const searchDebounceMs = 400;
 const loadMoreMarginPx = 400;
@@ -108,6 +109,7 @@ export function ContentFeedScreen({ topic: routeTopic }: { readonly topic: strin
           <Icons.search size={22} color={sv('onSurfaceVariant')} />
           <input
             data-testid="content_search"
+            className="nuvira-content-search"
             type="search"
             enterKeyHint="search"
             value={text}
