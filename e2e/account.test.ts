@@ -152,7 +152,11 @@ describe('account', () => {
       const send = page.getByTestId('delete_send_code');
       await send.waitFor({ timeout: 20_000 });
       expect(await send.isEnabled()).toBe(false);
+      // Unavailable until the box is ticked, and drawn so: not in the error red it turns then.
+      const background = () => send.evaluate((e) => getComputedStyle(e).backgroundColor);
+      const disabledLook = await background();
       await page.getByTestId('delete_understand').check();
+      await expect.poll(background).not.toBe(disabledLook);
       await send.click();
       const code = await lastCode(session.phone);
       await page.getByTestId('delete_code').fill(code.slice(0, 5));

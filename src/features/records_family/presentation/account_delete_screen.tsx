@@ -264,7 +264,7 @@ function DeleteForm(_props: { readonly checks: PreDeleteChecks }) {
               look="filled"
               data-testid="delete_confirm"
               disabled={busy}
-              style={{ background: sv('error'), color: sv('onError') }}
+              style={busy ? undefined : dangerFilled}
               onClick={() => void confirm()}
             >
               {busy ? <ButtonProgress /> : s.k('deleteConfirm')}
@@ -278,7 +278,7 @@ function DeleteForm(_props: { readonly checks: PreDeleteChecks }) {
             look="filled"
             data-testid="delete_send_code"
             disabled={!understood || busy}
-            style={{ background: sv('error'), color: sv('onError') }}
+            style={!understood || busy ? undefined : dangerFilled}
             onClick={() => void sendCode()}
           >
             {busy ? <ButtonProgress /> : s.k('deleteSendCode')}
@@ -289,5 +289,8 @@ function DeleteForm(_props: { readonly checks: PreDeleteChecks }) {
     </PageBody>
   );
 }
+
+/** The error colours of an enabled button; a disabled one keeps the theme's disabled look. */
+const dangerFilled = { background: sv('error'), color: sv('onError') } as const;
 
 export default AccountDeleteScreen;
