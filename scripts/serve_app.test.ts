@@ -56,6 +56,20 @@ describe('the built-app server', () => {
     ]);
   });
 
+  it('keeps serving when the folder is written anew under it', async () => {
+    const gone = mkdtempSync(join(tmpdir(), 'nuvira-dist-'));
+    const server = await serveApp({ root: gone });
+    try {
+      // No page at all, as while a build has emptied the folder: that answer fails, the server lives.
+      await expect(fetch(`${server.url}/`)).rejects.toThrow();
+      writeFileSync(join(gone, 'index.html'), '<!doctype html><title>app</title>');
+      expect((await fetch(`${server.url}/`)).status).toBe(200);
+    } finally {
+      await server.close();
+      rmSync(gone, { recursive: true, force: true });
+    }
+  });
+
   it('keeps other paths, and look-alikes of that one, to the app', async () => {
     for (const path of ['/sinari/apix', '/sinari', '/rest/v1/doctors']) {
       const res = await fetch(`${app.url}${path}`);

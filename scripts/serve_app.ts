@@ -141,7 +141,11 @@ export async function serveApp(opts: {
       vary: 'accept-encoding',
       ...(encoding ? { 'content-encoding': encoding.name } : {}),
     });
-    createReadStream(encoding ? target + encoding.suffix : target).pipe(res);
+    // A file gone since it was looked up (a build writing the folder anew) ends this answer, not
+    // the server.
+    createReadStream(encoding ? target + encoding.suffix : target)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, host, ok));
   const { port } = server.address() as AddressInfo;
