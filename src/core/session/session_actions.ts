@@ -15,7 +15,7 @@ import { localNotificationsProvider } from '../notifications/local_notifications
 import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import { pushRegistrarProvider } from '../push/push_service';
 import { syncQueueProvider } from '../sync/sync_providers';
-import { activeProfilePrefKey } from './active_profile';
+import { activeProfilePrefKey } from './active_profile_key';
 import { functionAtom } from './clock';
 import { sessionEpochProvider } from './session_epoch';
 import { sessionScopeProvider } from './session_scope';
