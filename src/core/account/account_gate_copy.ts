@@ -37,7 +37,7 @@ const storedGate = atom(async (get): Promise<AccountGateCopy | null> => {
 });
 
 /** The ids of the profiles the account may act for, its own first. */
-export function accountProfileIds(state: AccountState): readonly string[] {
+function accountProfileIds(state: AccountState): readonly string[] {
   return [state.me.id, ...state.me.managedProfiles.map((m) => m.id)];
 }
 
@@ -49,9 +49,11 @@ export function accountProfileIds(state: AccountState): readonly string[] {
 export function keepAccountGate(get: <T>(a: Atom<T>) => T, state: AccountState, under: SessionTicket): void {
   try {
     if (state.me.id === '') return;
-    const cache = get(accountCacheProvider);
-    void cache.write(state.me.id, accountGateEntry, accountGateCopy(state), under);
-    void cache.write(state.me.id, accountProfilesEntry, accountProfileIds(state), under);
+    void get(accountCacheProvider).writeEntries(
+      state.me.id,
+      { [accountGateEntry]: accountGateCopy(state), [accountProfilesEntry]: accountProfileIds(state) },
+      under,
+    );
   } catch {
     // no store to keep it in
   }

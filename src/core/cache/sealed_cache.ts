@@ -21,6 +21,12 @@ export interface AccountCache {
    * account's.
    */
   write(owner: string, entry: string, value: unknown, under: SessionTicket): Promise<void>;
+  /** `write` of several entries at once: one seal for all of them. */
+  writeEntries(
+    owner: string,
+    entries: Readonly<Record<string, unknown>>,
+    under: SessionTicket,
+  ): Promise<void>;
   remove(owner: string, entry: string, under: SessionTicket): Promise<void>;
   /** Forgets every copy (sign-out). Never fails. */
   clear(): Promise<void>;
@@ -78,12 +84,20 @@ export class SealedAccountCache implements AccountCache {
   }
 
   write(owner: string, entry: string, value: unknown, under: SessionTicket): Promise<void> {
+    return this.writeEntries(owner, { [entry]: value }, under);
+  }
+
+  writeEntries(
+    owner: string,
+    entries: Readonly<Record<string, unknown>>,
+    under: SessionTicket,
+  ): Promise<void> {
     // Checked as the change is queued: a clear queued before it has already run by then, and one
     // queued after it runs after it.
     if (owner === '' || !under.live) return Promise.resolve();
     return this.change((now) => ({
       owner,
-      entries: { ...(now.owner === owner ? now.entries : {}), [entry]: value },
+      entries: { ...(now.owner === owner ? now.entries : {}), ...entries },
     }));
   }
 
