@@ -11,6 +11,7 @@ import { AppErrorCode } from '../api/app_error_code';
 import { AppException } from '../api/app_exception';
 import { asMap } from '../api/json_utils';
 import { debugLog } from '../dev/debug_log';
+import { withinLimit } from '../utils/within_limit';
 import type { SignInRepository } from './auth_repository';
 import { mapAuthException } from './map_auth_exception';
 
@@ -273,11 +274,7 @@ export class SupabaseAuthRepository implements SignInRepository {
       },
     );
     this.clientSignOut = told.then(() => {});
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<false>((resolve) => {
-      timer = setTimeout(() => resolve(false), this.opts.signOutServerMs ?? signOutServerMs);
-    });
-    const confirmed = await Promise.race([told, late]).finally(() => clearTimeout(timer));
+    const confirmed = await withinLimit(told, this.opts.signOutServerMs ?? signOutServerMs, false);
     if (confirmed) return;
     // The server could not be told in time: the session still ends on this device, now.
     this.endedHere = true;

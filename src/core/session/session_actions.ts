@@ -15,6 +15,7 @@ import { localNotificationsProvider } from '../notifications/local_notifications
 import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import { pushRegistrarProvider } from '../push/push_service';
 import { syncQueueProvider } from '../sync/sync_providers';
+import { withinLimit } from '../utils/within_limit';
 import { activeProfilePrefKey } from './active_profile_key';
 import { functionAtom } from './clock';
 import { sessionEpochProvider } from './session_epoch';
@@ -77,7 +78,7 @@ export class SessionActions {
     box.at = now;
 
     // The backend may hold the request: the wipe does not wait for its answer beyond a moment.
-    await quietly(() => withinLimit(get(pushRegistrarProvider).unregister()));
+    await quietly(() => withinLimit(get(pushRegistrarProvider).unregister(), networkStepLimitMs, undefined));
     await quietly(() => get(localNotificationsProvider).cancelAll());
     await this.wipeDatabase();
     await quietly(() => get(phiBytesCacheProvider).clear());
@@ -158,15 +159,6 @@ export class SessionActions {
       return 0;
     }
   }
-}
-
-/** Waits for `step` at most `networkStepLimitMs`; it goes on by itself after that. */
-function withinLimit(step: Promise<unknown>): Promise<unknown> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, networkStepLimitMs);
-  });
-  return Promise.race([step, limit]).finally(() => clearTimeout(timer));
 }
 
 async function quietly(step: () => unknown): Promise<void> {
