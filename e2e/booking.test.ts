@@ -292,6 +292,13 @@ describe('booking', () => {
       const dayId = (await day.getAttribute('data-testid')) ?? '';
       await day.click();
       const chip = page.locator('[data-testid^="slot_20"]').last();
+      // The day's times follow its chip as a transition: wait until they are the tapped day's
+      // (a slot's id is its UTC start; Tashkent is five hours east).
+      const tashkentDayOf = (id: string) =>
+        new Date(Date.parse(id.slice('slot_'.length)) + 5 * 3600_000).toISOString().slice(0, 10);
+      await expect
+        .poll(async () => tashkentDayOf((await chip.getAttribute('data-testid')) ?? ''))
+        .toBe(dayId.slice('slot_day_'.length));
       const slotId = (await chip.getAttribute('data-testid')) ?? '';
       await chip.click();
       await page.getByTestId('booking_continue').click();

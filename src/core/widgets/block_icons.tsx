@@ -32,6 +32,10 @@ function OutlineIcon({
   );
 }
 
+/** A closed circle as path data, drawn as two arcs, for the icons' `d`. */
+export const circlePath = (cx: number, cy: number, r: number) =>
+  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
+
 /**
  * An outline icon of one path in the 24-unit box; a `name` is written on the drawing, so a screen
  * and its tests can tell which icon a state draws.

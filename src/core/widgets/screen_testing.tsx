@@ -68,3 +68,7 @@ export function renderScreens(
   const view = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
   return { ...view, router };
 }
+
+/** The names of the icons drawn inside `el`, in order (an outline icon writes its name on the drawing). */
+export const iconNames = (el: Element): (string | null)[] =>
+  [...el.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'));

@@ -1,9 +1,6 @@
 // The AI screens' outline icons (24-unit box), in the shared blocks' outline form.
-import { BlockIcons, outlineIcon as outline } from '../../../core/widgets/block_icons';
+import { BlockIcons, circlePath as circle, outlineIcon as outline } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
-
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 
 export const AiIcons = {
   medicalInfo: outline('M5 4h14v16H5z M12 8v6 M9 11h6 M9 17h6'),

@@ -1,11 +1,8 @@
 // The voice screens' outline icons (24-unit box), in the shared blocks' outline form.
-import { BlockIcons, outlineIcon as outline } from '../../../core/widgets/block_icons';
+import { BlockIcons, circlePath as circle, outlineIcon as outline } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import { AiIcons } from './ai_icons';
 import type { VoiceFailureGlyph } from './voice_view_rules';
-
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 
 export const VoiceIcons = {
   mic: AiIcons.mic,

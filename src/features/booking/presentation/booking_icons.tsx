@@ -1,9 +1,6 @@
 // The booking screens' outline icons (24-unit box), in the shared blocks' outline form.
-import { outlineIcon as outline } from '../../../core/widgets/block_icons';
+import { circlePath as circle, outlineIcon as outline } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
-
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 
 /** An icon that carries its name on the drawing, for the states that are told apart by it. */
 const named = (name: string, d: string, width = 1.9) => outline(d, width, name);

@@ -6,6 +6,7 @@ import { useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
+import { entryMemory } from '../../../core/router/entry_memory';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
 import { loadedPublicSettingsProvider } from '../../../core/session/public_settings';
 import { useTextTheme } from '../../../core/theme/theme_context';
@@ -93,17 +94,7 @@ export function useChatNavigation() {
  * The choice a wizard had when it went on to the confirmation, by its history entry: the way back
  * to that entry finds the same doctor, day and time. A new visit of the wizard is a new entry.
  */
-const choicesLeft = new Map<string, Choice>();
-const keptChoices = 20;
-
-function leaveChoice(entry: string, choice: Choice) {
-  choicesLeft.delete(entry);
-  choicesLeft.set(entry, choice);
-  for (const oldest of choicesLeft.keys()) {
-    if (choicesLeft.size <= keptChoices) break;
-    choicesLeft.delete(oldest);
-  }
-}
+const choicesLeft = entryMemory<Choice>(20);
 
 export function BookingScreen(props: BookingScreenProps) {
   const catalog = useAsyncValue(bookingCatalogProvider);
@@ -246,7 +237,7 @@ function BookingPage(props: {
           ? (query.prepaidOrderId ?? null)
           : null,
     };
-    leaveChoice(entry, choice);
+    choicesLeft.leave(entry, choice);
     navigate(`/booking/confirm?${new URLSearchParams(bookingDraftToQuery(draft)).toString()}`);
   };
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeAuth } from '../../../core/auth/testing';
 import { featureModulesProvider } from '../../../core/feature/feature_modules_provider';
 import { authRepositoryProvider } from '../../../core/providers';
-import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
+import { iconNames as icons, renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import type { BookingRepository } from '../data/booking_repository';
 import { offerFromJson } from '../domain/billing';
 import { serviceFromJson } from '../domain/catalog';
@@ -11,9 +11,6 @@ import { bookingRepositoryProvider } from '../providers';
 import { UpsellScreen } from './upsell_screen';
 
 afterEach(cleanup);
-
-const icons = (el: Element) =>
-  [...el.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'));
 
 function open(category: string | null, offer: Record<string, unknown> = { status: 'converted' }) {
   const orderReads: string[] = [];

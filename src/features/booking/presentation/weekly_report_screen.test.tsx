@@ -4,15 +4,12 @@ import { stubAccountBackend } from '../../../core/account/testing';
 import { FakeAuth, fakeToken } from '../../../core/auth/testing';
 import { featureModulesProvider } from '../../../core/feature/feature_modules_provider';
 import { authRepositoryProvider } from '../../../core/providers';
-import { renderScreens, testStore } from '../../../core/widgets/screen_testing';
+import { iconNames as icons, renderScreens, testStore } from '../../../core/widgets/screen_testing';
 import type { BookingRepository } from '../data/booking_repository';
 import { bookingRepositoryProvider } from '../providers';
 import { WeeklyReportScreen } from './weekly_report_screen';
 
 afterEach(cleanup);
-
-const icons = (el: Element) =>
-  [...el.querySelectorAll('[data-icon]')].map((e) => e.getAttribute('data-icon'));
 
 function open(diary: Record<string, unknown>) {
   const store = testStore();

@@ -4,6 +4,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useL10n } from '../../../core/l10n/l10n';
+import { entryMemory } from '../../../core/router/entry_memory';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { BlockButton } from '../../../core/widgets/block_buttons';
@@ -41,17 +42,7 @@ type Typed = { readonly text: string; readonly topic: string | null };
  * opened from it finds the same search and topic. A new visit of the library is a new entry (so is
  * a new topic in the address: the route draws each entry afresh).
  */
-const typedLeft = new Map<string, Typed>();
-const keptEntries = 20;
-
-function leaveTyped(entry: string, typed: Typed) {
-  typedLeft.delete(entry);
-  typedLeft.set(entry, typed);
-  for (const oldest of typedLeft.keys()) {
-    if (typedLeft.size <= keptEntries) break;
-    typedLeft.delete(oldest);
-  }
-}
+const typedLeft = entryMemory<Typed>(20);
 
 export function ContentFeedScreen({ topic: routeTopic }: { readonly topic: string | null }) {
   const s = useContentStrings();
@@ -66,7 +57,7 @@ export function ContentFeedScreen({ topic: routeTopic }: { readonly topic: strin
   const [topic, setTopic] = useState<string | null>(left ? left.topic : routeTopic);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => leaveTyped(entry, { text, topic }), [entry, text, topic]);
+  useEffect(() => typedLeft.leave(entry, { text, topic }), [entry, text, topic]);
   useEffect(
     () => () => {
       if (timer.current != null) clearTimeout(timer.current);

@@ -1,9 +1,6 @@
 // Outline icons of the legal, settings and support screens (24-unit box).
-import { BlockIcons, outlineIcon as outline } from '../../../core/widgets/block_icons';
+import { BlockIcons, circlePath as circle, outlineIcon as outline } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
-
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 
 export const AccountIcons = {
   info: BlockIcons.info,

@@ -1,9 +1,6 @@
 // The family screens' outline icons (24-unit box).
-import { outlineIcon as outline } from '../../../core/widgets/block_icons';
+import { circlePath as circle, outlineIcon as outline } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
-
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 
 export const FamilyIcons = {
   family: outline(`${circle(8, 7, 3)} ${circle(17, 8, 2.5)} M2 20a6 6 0 0 1 12 0 M13 20a4.5 4.5 0 0 1 9 0`),

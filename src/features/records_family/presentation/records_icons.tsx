@@ -1,10 +1,7 @@
 // The records screens' outline icons (24-unit box), one per record kind and the few actions.
-import { BlockIcons, outlineIcon as outline } from '../../../core/widgets/block_icons';
+import { BlockIcons, circlePath as circle, outlineIcon as outline } from '../../../core/widgets/block_icons';
 import type { IconComponent } from '../../../core/widgets/line_icons';
 import type { RecordKind } from '../domain/medical_record';
-
-const circle = (cx: number, cy: number, r: number) =>
-  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0z`;
 
 export const RecordIcons = {
   science: outline('M9 3h6 M10 3v6l-5 9a2 2 0 0 0 1.8 3h10.4a2 2 0 0 0 1.8-3l-5-9V3 M7.5 15h9'),
