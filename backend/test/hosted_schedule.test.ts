@@ -15,6 +15,7 @@ import {
   type Cluster,
   createOwnerDatabase,
   findPostgresBin,
+  printed,
   startCluster,
 } from './postgres_cluster';
 
@@ -41,14 +42,6 @@ if (!cron) {
 
 const owner = 'nuvira_owner';
 const schedule = join(projectRoot, 'backend/db/hosted/schedule.sql');
-
-/** The lines psql printed, trimmed. */
-const printed = (out: string): string[] =>
-  out
-    .trim()
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean);
 
 describe.skipIf(!cron)('the hosted schedule on PostgreSQL with pg_cron', () => {
   let cluster: Cluster;
