@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSqlFiles } from '../server/db/sql_files';
 import { coreMigrationsDir, platformDir, projectRoot } from '../server/paths';
+import { netAndVaultStandIns } from './hosted_stand_ins';
 import {
   applyPlatform,
   applyProject,
@@ -58,16 +59,7 @@ describe.skipIf(!cron)('the hosted schedule on PostgreSQL with pg_cron', () => {
     expect(applyPlatform(cluster, owner, platform).err).toBe('');
     applyProject(cluster, owner, listSqlFiles([coreMigrationsDir], 'migration'));
     const ready = cluster.psql('postgres', {
-      sql: `create extension pg_cron;
-            create schema net;
-            create table net.sent (url text, body jsonb, headers jsonb);
-            create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
-              headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
-            language sql as $$ insert into net.sent values (url, body, headers) returning 1::bigint $$;
-            create schema vault;
-            create view vault.decrypted_secrets as
-              select * from (values ('project_url', 'https://example.invalid'), ('service_role_key', 'k'))
-                s (name, decrypted_secret);`,
+      sql: `create extension pg_cron;\n${netAndVaultStandIns()}`,
     });
     expect(ready.err).toBe('');
   }, 120_000);
