@@ -10,6 +10,7 @@ import type { JwtClaims as Claims } from '../server/auth/jwt';
 import { withClaims } from '../server/db/claims';
 import { openDemoDatabase } from '../server/db/open_database';
 import { projectRoot } from '../server/paths';
+import { netAndVaultStandIns } from './hosted_stand_ins';
 
 let db: PGlite;
 
@@ -170,17 +171,12 @@ describe('the Send SMS hook', () => {
 
   it('sends sign-in codes through the gateway, and a number change only once the function opened it', async () => {
     // Stand-ins of pg_net (recording what it is asked to send) and Vault.
-    await db.exec(`
-      create schema if not exists net;
-      create table if not exists net.sent (url text, body jsonb, headers jsonb);
-      create or replace function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
-        headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
-      language sql as $$ insert into net.sent values (url, body, headers) returning 1::bigint $$;
-      create schema if not exists vault;
-      create or replace view vault.decrypted_secrets as
-        select * from (values ('project_url', 'https://example.invalid'), ('service_role_key', 'k'),
-                              ('sms_gateway_url', 'https://sms.example.invalid/send'),
-                              ('sms_gateway_token', 'gateway-token')) s (name, decrypted_secret);`);
+    await db.exec(
+      netAndVaultStandIns({
+        sms_gateway_url: 'https://sms.example.invalid/send',
+        sms_gateway_token: 'gateway-token',
+      }),
+    );
     const sent = async () =>
       (await db.query<{ body: { to: string; text: string } }>('select body from net.sent')).rows.map(
         (r) => r.body,
@@ -266,15 +262,7 @@ describe('scheduled work', () => {
         on conflict (jobname) do update set schedule = excluded.schedule, command = excluded.command
         returning 1::bigint $$;
       create table if not exists cron.job_run_details (jobid bigint, status text, end_time timestamptz);
-      create schema if not exists net;
-      create table if not exists net.sent (url text, body jsonb, headers jsonb);
-      create or replace function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
-        headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
-      language sql as $$ insert into net.sent values (url, body, headers) returning 1::bigint $$;
-      create schema if not exists vault;
-      create or replace view vault.decrypted_secrets as
-        select * from (values ('project_url', 'https://example.invalid'), ('service_role_key', 'k'))
-          s (name, decrypted_secret);`);
+      ${netAndVaultStandIns()}`);
     await db.exec(readFileSync(join(projectRoot, 'backend/db/hosted/schedule.sql'), 'utf8'));
     const jobs = await db.query<{ jobname: string; schedule: string; command: string }>(
       'select * from cron.job order by jobname',

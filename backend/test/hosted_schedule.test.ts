@@ -9,12 +9,14 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listSqlFiles } from '../server/db/sql_files';
 import { coreMigrationsDir, platformDir, projectRoot } from '../server/paths';
+import { netAndVaultStandIns } from './hosted_stand_ins';
 import {
   applyPlatform,
   applyProject,
   type Cluster,
   createOwnerDatabase,
   findPostgresBin,
+  printed,
   startCluster,
 } from './postgres_cluster';
 
@@ -42,14 +44,6 @@ if (!cron) {
 const owner = 'nuvira_owner';
 const schedule = join(projectRoot, 'backend/db/hosted/schedule.sql');
 
-/** The lines psql printed, trimmed. */
-const printed = (out: string): string[] =>
-  out
-    .trim()
-    .split('\n')
-    .map((l) => l.trim())
-    .filter(Boolean);
-
 describe.skipIf(!cron)('the hosted schedule on PostgreSQL with pg_cron', () => {
   let cluster: Cluster;
 
@@ -65,16 +59,7 @@ describe.skipIf(!cron)('the hosted schedule on PostgreSQL with pg_cron', () => {
     expect(applyPlatform(cluster, owner, platform).err).toBe('');
     applyProject(cluster, owner, listSqlFiles([coreMigrationsDir], 'migration'));
     const ready = cluster.psql('postgres', {
-      sql: `create extension pg_cron;
-            create schema net;
-            create table net.sent (url text, body jsonb, headers jsonb);
-            create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
-              headers jsonb default '{}', timeout_milliseconds int default 5000) returns bigint
-            language sql as $$ insert into net.sent values (url, body, headers) returning 1::bigint $$;
-            create schema vault;
-            create view vault.decrypted_secrets as
-              select * from (values ('project_url', 'https://example.invalid'), ('service_role_key', 'k'))
-                s (name, decrypted_secret);`,
+      sql: `create extension pg_cron;\n${netAndVaultStandIns()}`,
     });
     expect(ready.err).toBe('');
   }, 120_000);

@@ -3,6 +3,7 @@
 // the caller first and still answer the diary sync, the voice start and the usage read.
 import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tashkentToday } from '../../src/core/time/tashkent_time';
 import type { JwtClaims } from '../server/auth/jwt';
 import { withClaims } from '../server/db/claims';
 import { openDemoDatabase } from '../server/db/open_database';
@@ -79,15 +80,13 @@ async function post(path: string, token: string | undefined, body: unknown) {
 }
 
 describe('the public functions over the helpers', () => {
-  const today = () => new Date(Date.now() + 5 * 3_600_000).toISOString().slice(0, 10);
-
   it('answer the patient for its own profile', async () => {
     const s = await newSession({ ready: true });
     await testControlJson('POST', '/ai/consent', { profile_id: s.profile_id });
     const op = {
       op_id: crypto.randomUUID(),
       profile_id: s.profile_id,
-      date: today(),
+      date: tashkentToday(),
       severity: 4,
       client_rev: 1,
     };
@@ -131,7 +130,7 @@ describe('the public functions over the helpers', () => {
       [
         '/rest/v1/rpc/diary_sync',
         other.access_token,
-        { p_ops: [{ op_id: 'x', profile_id: p, date: today(), severity: 2 }] },
+        { p_ops: [{ op_id: 'x', profile_id: p, date: tashkentToday(), severity: 2 }] },
         200,
         'profile_forbidden',
       ],

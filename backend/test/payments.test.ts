@@ -134,21 +134,16 @@ describe('paying around the checkout function', () => {
   it('gives a patient no direct call of the checkout RPCs', async () => {
     const { s, orderId } = await patientWithOrder();
     const started = await checkout(s, orderId);
-    const userId = (
-      await b.db.query<{ user_id: string }>('select user_id from public.profiles where id = $1', [
-        s.profile_id,
-      ])
-    ).rows[0].user_id;
     const direct = [
       await rpc(s, 'checkout_start', {
-        p_user_id: userId,
+        p_user_id: s.user_id,
         p_order_id: orderId,
         p_provider: 'payme',
         p_quote_min: 15,
       }),
       await rpc(s, 'checkout_start', { p_order_id: orderId, p_provider: 'payme', p_quote_min: 15 }),
       await rpc(s, 'checkout_finish_fake', {
-        p_user_id: userId,
+        p_user_id: s.user_id,
         p_payment_id: started.body.payment_id,
         p_pay: true,
       }),

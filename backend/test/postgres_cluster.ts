@@ -145,6 +145,13 @@ export async function startCluster(
   };
 }
 
+/** The lines psql printed (unaligned, tuples only), each trimmed. */
+export const printed = (out: string): string[] =>
+  out
+    .trim()
+    .split('\n')
+    .map((l) => l.trim());
+
 /** Makes the project's owner, a login that is no superuser, and its database "nuvira". */
 export function createOwnerDatabase(cluster: Cluster, owner: string): PsqlResult {
   return cluster.psql('postgres', {

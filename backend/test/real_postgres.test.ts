@@ -19,6 +19,7 @@ import {
   type Cluster,
   createOwnerDatabase,
   findPostgresBin,
+  printed,
   startCluster,
 } from './postgres_cluster';
 
@@ -160,13 +161,6 @@ function outcomes(lines: readonly string[]): Record<string, string> {
   }
   return out;
 }
-
-/** The lines psql printed, trimmed. */
-const printed = (out: string): string[] =>
-  out
-    .trim()
-    .split('\n')
-    .map((l) => l.trim());
 
 describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project', () => {
   let cluster: Cluster;
