@@ -191,7 +191,12 @@ export function SlotPicker(props: SlotPickerProps) {
         </div>
       ) : anySlots ? (
         daySlots.length > 0 ? (
-          <TimeGrid slots={daySlots} selected={props.selected} onSelected={props.onSelected} />
+          <TimeGrid
+            slots={daySlots}
+            stale={timesDay !== day}
+            selected={props.selected}
+            onSelected={props.onSelected}
+          />
         ) : (
           <p style={{ ...textStyleCss(textTheme.bodyMedium) }}>{s.t('noSlotsDay')}</p>
         )
@@ -296,6 +301,8 @@ function NavButton(props: {
 
 function TimeGrid(props: {
   readonly slots: readonly Slot[];
+  /** The times of the day tapped before, shown until the tapped day's follow: they take no tap. */
+  readonly stale: boolean;
   readonly selected: Slot | null;
   readonly onSelected: (slot: Slot | null) => void;
 }) {
@@ -314,7 +321,7 @@ function TimeGrid(props: {
   }
   const chosenAt = props.selected?.startsAt.getTime() ?? null;
   return (
-    <div ref={ref}>
+    <div ref={ref} inert={props.stale}>
       {dayParts.map((part) => {
         const list = byPart.get(part);
         if (!list) return null;
