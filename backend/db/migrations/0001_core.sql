@@ -110,6 +110,17 @@ end
 $$;
 grant execute on function core_private.my_profile_ids() to authenticated;
 
+-- Whether user p_user_id may act for profile p: its own profile or one its profile manages. The
+-- rule of public.can_act_for, for the caller an edge function verified where the service role acts.
+create function core_private.user_acts_for(p_user_id uuid, p uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.profiles x join public.profiles me on me.user_id = p_user_id
+     where x.id = p and (x.id = me.id or x.managed_by = me.id))
+$$;
+
 alter table public.profiles enable row level security;
 
 create policy profiles_read on public.profiles
