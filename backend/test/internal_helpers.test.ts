@@ -5,7 +5,7 @@ import type { PGlite, Transaction } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tashkentToday } from '../../src/core/time/tashkent_time';
 import type { JwtClaims } from '../server/auth/jwt';
-import { withClaims } from '../server/db/claims';
+import { serviceClaims, withClaims } from '../server/db/claims';
 import { openDemoDatabase } from '../server/db/open_database';
 import { apiRoleFunctionsSql, unlistedApiRoleFunctions } from './api_role_functions';
 import { clientHeaders, newSession, refusalOf, testBackend, testControlJson } from './harness';
@@ -35,7 +35,7 @@ describe('functions outside public on the embedded engine', () => {
     const helpers: readonly (readonly [string, unknown[]])[] = [
       ['booking.start_checkout($1, $2, $3, 15)', [user, crypto.randomUUID(), 'fake']],
       ['booking.finish_fake_payment($1, $2, true)', [user, crypto.randomUUID()]],
-      ['ai_private.voice_start($1, $2, $2, $3, 60)', [profile, 'uz', 'f'.repeat(64)]],
+      ['ai_private.voice_start($1, $2, $3, $3, $4)', [user, profile, 'uz', 'f'.repeat(64)]],
       ['diary.push($1::jsonb)', ['[]']],
       ['diary.pull($1, null, 10)', [profile]],
       ['ai_private.usage($1)', [profile]],
@@ -65,6 +65,49 @@ describe('functions outside public on the embedded engine', () => {
         ]);
       }
     }
+  });
+
+  it('open a voice session only for the user the service role names, refusing bad input plainly', async () => {
+    await db.query("insert into auth.users (phone) values ('998935550102'), ('998935550103')");
+    const made = await db.query<{ user_id: string; profile_id: string }>(
+      `select p.user_id, p.id as profile_id from public.profiles p join auth.users u on u.id = p.user_id
+        where u.phone in ('998935550102', '998935550103') order by u.phone`,
+    );
+    const [a, other] = made.rows;
+    const start = (params: readonly unknown[]) =>
+      withClaims(db, serviceClaims, async (tx: Transaction) => {
+        await tx.query('savepoint s');
+        try {
+          await tx.query('select public.ai_voice_start($1, $2, $3, $3, $4)', [...params]);
+          return 'ran';
+        } catch (error) {
+          await tx.query('rollback to savepoint s');
+          return `${(error as { code?: string }).code} ${(error as Error).message}`;
+        }
+      });
+    const hash = 'f'.repeat(64);
+    const cases: readonly (readonly [string, readonly unknown[], string])[] = [
+      ['no user', [null, a.profile_id, 'uz', hash], 'PT401 unauthorized: sign in first'],
+      [
+        "another user's profile",
+        [a.user_id, other.profile_id, 'uz', hash],
+        'PT403 profile_forbidden: not a profile you may act for',
+      ],
+      ...['a', 'F'.repeat(64), `${hash}0`, null].map(
+        (bad) =>
+          [
+            `the token hash ${bad}`,
+            [a.user_id, a.profile_id, 'uz', bad],
+            'PT400 validation_error: the token hash is 64 hexadecimal digits',
+          ] as const,
+      ),
+    ];
+    for (const [what, params, refused] of cases) expect([what, await start(params)]).toEqual([what, refused]);
+    const sessions = await db.query(
+      'select 1 from public.ai_voice_sessions where profile_id = any($1::uuid[])',
+      [[a.profile_id, other.profile_id]],
+    );
+    expect(sessions.rows).toEqual([]);
   });
 });
 
@@ -104,11 +147,12 @@ describe('the public functions over the helpers', () => {
       locale: 'uz',
       lang: 'uz',
     });
-    expect([voice.status, typeof voice.body?.session_id, typeof voice.body?.token]).toEqual([
-      200,
-      'string',
-      'string',
-    ]);
+    expect([
+      voice.status,
+      typeof voice.body?.session_id,
+      typeof voice.body?.token,
+      voice.body?.expires_in,
+    ]).toEqual([200, 'string', 'string', 60]);
     const usage = await post('/rest/v1/rpc/ai_monthly_usage', s.access_token, { p_profile_id: s.profile_id });
     expect(usage.status).toBe(200);
     expect(usage.body).toMatchObject({ limit: expect.any(Number), used: 0, exhausted: false });
@@ -134,13 +178,33 @@ describe('the public functions over the helpers', () => {
         200,
         'profile_forbidden',
       ],
-      [
-        '/rest/v1/rpc/ai_voice_start',
-        other.access_token,
-        { p_profile_id: p, p_lang: 'uz', p_locale: 'uz', p_token_hash: 'a'.repeat(64), p_token_ttl: 60 },
-        403,
-        'profile_forbidden',
-      ],
+      // The voice start is the service role's: a patient names no user, token or lifetime of its own.
+      ...[owner, other].map(
+        (who) =>
+          [
+            '/rest/v1/rpc/ai_voice_start',
+            who.access_token,
+            {
+              p_user_id: who.user_id,
+              p_profile_id: p,
+              p_lang: 'uz',
+              p_locale: 'uz',
+              p_token_hash: 'a'.repeat(64),
+            },
+            403,
+            '42501',
+          ] as const,
+      ),
+      ...[-1, 1_000_000_000].map(
+        (ttl) =>
+          [
+            '/rest/v1/rpc/ai_voice_start',
+            owner.access_token,
+            { p_profile_id: p, p_lang: 'uz', p_locale: 'uz', p_token_hash: 'a'.repeat(64), p_token_ttl: ttl },
+            404,
+            'PGRST202',
+          ] as const,
+      ),
       ['/rest/v1/rpc/ai_monthly_usage', other.access_token, { p_profile_id: p }, 403, 'profile_forbidden'],
       // Not granted to anonymous callers at all: refused before the function runs.
       ['/rest/v1/rpc/diary_sync', undefined, { p_ops: [] }, 401, '42501'],
@@ -159,5 +223,12 @@ describe('the public functions over the helpers', () => {
       headers: clientHeaders(owner.access_token),
     });
     expect(await read.json()).toEqual([]);
+    const sessions = await fetch(
+      `${testBackend().url}/rest/v1/ai_voice_sessions?select=id&profile_id=eq.${p}`,
+      {
+        headers: clientHeaders(owner.access_token),
+      },
+    );
+    expect(await sessions.json()).toEqual([]);
   });
 });

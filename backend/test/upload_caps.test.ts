@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStore } from '../server/storage/file_store';
 import { sweepExpiredUploads } from '../server/storage/sweep';
 import { startFixtureBackend } from './fixture_backend';
-import { clientHeaders, newSession, type TestSession } from './harness';
+import { clientHeaders, newSession, refusalOf, type TestSession } from './harness';
 
 let b: Awaited<ReturnType<typeof startFixtureBackend>>;
 
@@ -144,12 +144,34 @@ describe('a direct upload through the Storage API', () => {
     expect(await objects(names)).toEqual([]);
   });
 
-  it('takes an open slot’s bytes, but a size other than the slot’s is never finalised', async () => {
+  it('takes no more bytes than the slot announced, and fewer are never finalised', async () => {
     const s = await newSession({}, b.info);
-    const [fits, over] = [await slot(s, 1000), await slot(s, 1000)];
-    expect(await store(s, `${s.profile_id}/${fits.body.file_id}`, 1000)).toHaveProperty('Key');
-    expect(await store(s, `${s.profile_id}/${over.body.file_id}`, 5000)).toHaveProperty('Key');
-    const refused = await finalize(s, over.body.file_id);
+    const [fits, over, overChunked, under] = [
+      await slot(s, 1000),
+      await slot(s, 1000),
+      await slot(s, 1000),
+      await slot(s, 1000),
+    ];
+    const name = (a: Answer) => `${s.profile_id}/${a.body.file_id}`;
+    expect(await store(s, name(fits), 1000)).toHaveProperty('Key');
+    expect(await store(s, name(over), 5000)).toMatchObject({ statusCode: '413' });
+    // Without a declared length the bytes are counted as they come.
+    const chunked = await fetch(`${b.url}/storage/v1/object/records/${name(overChunked)}`, {
+      method: 'POST',
+      headers: { ...clientHeaders(s.access_token, b.info), 'content-type': 'image/jpeg' },
+      body: new ReadableStream({
+        start(c) {
+          for (let i = 0; i < 5; i++) c.enqueue(new Uint8Array(1000));
+          c.close();
+        },
+      }),
+      duplex: 'half',
+    } as RequestInit);
+    expect(await chunked.json()).toMatchObject({ statusCode: '413' });
+    expect(await objects([name(over), name(overChunked)])).toEqual([]);
+
+    expect(await store(s, name(under), 500)).toHaveProperty('Key');
+    const refused = await finalize(s, under.body.file_id);
     expect([refused.status, refused.body.message, refused.body.details]).toEqual([
       422,
       'validation_error: The bytes are not the announced size',
@@ -157,5 +179,85 @@ describe('a direct upload through the Storage API', () => {
     ]);
     // The right size passes on to the type check, as through the slot's link.
     expect((await finalize(s, fits.body.file_id)).body.message).not.toMatch(/announced size/);
+  });
+
+  it('is counted in the quota at the size the storage received, where its door did not see it', async () => {
+    const s = await newSession({}, b.info);
+    const small = await slot(s, 1000);
+    // A hosted storage records whatever came in: here far more than the slot's one thousand.
+    await b.db.query(
+      `insert into storage.objects (bucket_id, name, metadata)
+       values ('records', $1, jsonb_build_object('size', 2147483000, 'mimetype', 'image/jpeg'))`,
+      [`${s.profile_id}/${small.body.file_id}`],
+    );
+    const refused = await slot(s, 1000);
+    expect([refused.status, refused.body.code]).toEqual([422, 'storage_quota_exceeded']);
+    expect((await slot(s, 600)).status).toBe(200);
+  });
+
+  it('leaves with its object once its slot expired unfinished; a ready file stays', async () => {
+    const s = await newSession({}, b.info);
+    const [unfinished, done] = [await slot(s, 1000), await slot(s, 1000)];
+    const names = [unfinished, done].map((a) => `${s.profile_id}/${a.body.file_id}`);
+    expect(await store(s, names[0], 500)).toHaveProperty('Key');
+    await b.db.query(
+      `insert into storage.objects (bucket_id, name, metadata)
+       values ('records', $1, jsonb_build_object('size', 1000, 'mimetype', 'image/jpeg'))`,
+      [names[1]],
+    );
+    await b.db.query(`update public.files set status = 'ready' where id = $1`, [done.body.file_id]);
+    await expire(unfinished.body.file_id);
+    await expire(done.body.file_id);
+    // As the hosted scheduler runs it: the object goes through the removal queue and the cleanup.
+    await b.db.query('select count(*) from files_private.sweep_expired_uploads()');
+    const left = await b.db.query<{ id: string }>('select id from public.files where id = any($1::uuid[])', [
+      [unfinished.body.file_id, done.body.file_id],
+    ]);
+    expect(left.rows.map((r) => r.id)).toEqual([done.body.file_id]);
+    await expect.poll(() => objects(names), { timeout: 10_000 }).toEqual([names[1]]);
+  });
+});
+
+describe('a slot announced with bad input', () => {
+  it('is refused with a clear answer at the function and at its RPC, and nothing is stored', async () => {
+    const s = await newSession({}, b.info);
+    const good = { bucket: 'records', mime: 'image/jpeg', size_bytes: 1000, sha256: 'a'.repeat(64) };
+    const cases: readonly (readonly [string, Record<string, unknown>, number, string])[] = [
+      ['size 0', { size_bytes: 0 }, 400, 'validation_error'],
+      ['past the bucket’s limit', { size_bytes: 26_214_401 }, 422, 'file_too_large'],
+      ['a type the bucket refuses', { mime: 'text/html' }, 422, 'unsupported_mime'],
+      ['a malformed digest', { sha256: 'x' }, 400, 'validation_error'],
+      [
+        'a bucket nobody uploads into',
+        { bucket: 'exports', mime: 'application/zip' },
+        400,
+        'validation_error',
+      ],
+    ];
+    for (const [what, over, status, code] of cases) {
+      const asked = { ...good, ...over };
+      const viaFunction = await fetch(`${b.url}/functions/v1/files-upload-url`, {
+        method: 'POST',
+        headers: clientHeaders(s.access_token, b.info),
+        body: JSON.stringify(asked),
+      });
+      const direct = await fetch(`${b.url}/rest/v1/rpc/files_create_upload`, {
+        method: 'POST',
+        headers: clientHeaders(s.access_token, b.info),
+        body: JSON.stringify({
+          p_bucket: asked.bucket,
+          p_mime: asked.mime,
+          p_size_bytes: asked.size_bytes,
+          p_sha256: asked.sha256,
+        }),
+      });
+      const seen = [viaFunction, direct].map(async (res) => [
+        res.status,
+        refusalOf(res.status, await res.json()).code,
+      ]);
+      expect([what, ...(await Promise.all(seen))]).toEqual([what, [status, code], [status, code]]);
+    }
+    const stored = await b.db.query('select 1 from public.files where profile_id = $1', [s.profile_id]);
+    expect(stored.rows).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@
 select cron.schedule('nuvira-due-deletions', '17 * * * *',
   $$select account_lifecycle.run_due_deletions()$$);
 
--- Pending uploads whose slot expired without bytes are dropped.
+-- Files that never became ready once their slot expired are dropped (their stored objects leave
+-- through the removal queue and "storage-cleanup").
 select cron.schedule('nuvira-upload-sweep', '*/10 * * * *',
   $$select count(*) from files_private.sweep_expired_uploads()$$);
 

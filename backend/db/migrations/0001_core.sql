@@ -110,6 +110,17 @@ end
 $$;
 grant execute on function core_private.my_profile_ids() to authenticated;
 
+-- Whether user p_user_id may act for profile p: its own profile or one its profile manages. The
+-- rule of public.can_act_for, for the caller an edge function verified where the service role acts.
+create function core_private.user_acts_for(p_user_id uuid, p uuid) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.profiles x join public.profiles me on me.user_id = p_user_id
+     where x.id = p and (x.id = me.id or x.managed_by = me.id))
+$$;
+
 alter table public.profiles enable row level security;
 
 create policy profiles_read on public.profiles
@@ -694,7 +705,9 @@ create index files_pending_uploader_idx on public.files (uploaded_by) where stat
 
 -- Whether the caller (`p_uploader`) may open one more slot for `p_size` bytes of `p_profile`:
 -- null when it may, else the refusal as {status, code, message, details}. Slots that expired do
--- not count; files that are stored or on their way (pending with a live slot) count their size.
+-- not count; files that are stored or on their way (pending with a live slot) count their size,
+-- or the size the storage received when that is more (a hosted storage's door does not see the
+-- slot's size, so more bytes than announced may have come in).
 create function files_private.upload_refusal(p_uploader uuid, p_profile uuid, p_size bigint) returns jsonb
 language plpgsql stable security definer
 set search_path = ''
@@ -715,7 +728,7 @@ begin
       'details', jsonb_build_object('limit', max_slots,
         'retry_after_sec', greatest(1, ceil(extract(epoch from next_free - now())))::int));
   end if;
-  select coalesce(sum(f.size_bytes), 0) into used
+  select coalesce(sum(greatest(f.size_bytes, coalesce(f.received_bytes, 0))), 0) into used
     from public.files f left join files_private.upload_slots s on s.file_id = f.id
    where f.profile_id = p_profile and (f.status <> 'pending' or s.expires_at > now());
   if used + p_size > max_bytes then
@@ -727,16 +740,55 @@ begin
 end
 $$;
 
--- Deletes pending files whose slot expired (no bytes were ever accepted for them) and answers
--- them, so the server removes whatever partial bytes are left on disk.
+-- Deletes the files that never became ready once their slot expired, pending ones (no bytes were
+-- accepted for them) and uploaded ones (bytes stored but never finalised, such as more or fewer
+-- than the slot announced), and answers them, so the server removes whatever partial bytes are
+-- left on disk. A stored object goes through the removal queue like any deleted file's.
 create function files_private.sweep_expired_uploads() returns table (id uuid, bucket text)
 language sql volatile security definer
 set search_path = ''
 as $$
   delete from public.files f
    using files_private.upload_slots s
-   where s.file_id = f.id and f.status = 'pending' and s.expires_at <= now()
+   where s.file_id = f.id and f.status in ('pending', 'uploaded') and s.expires_at <= now()
   returning f.id, f.bucket
+$$;
+
+-- What a slot announces, checked as files-upload-url checks it, so a direct call meets the same
+-- rules: null when it may be made, else the refusal as {status, code, message, details}. The
+-- bucket's own row holds its size limit and types.
+create function files_private.slot_input_refusal(p_bucket text, p_mime text, p_size bigint, p_sha256 text)
+returns jsonb
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  b storage.buckets;
+begin
+  select * into b from storage.buckets where id = p_bucket and id in ('records', 'chat-attachments');
+  if not found then
+    return jsonb_build_object('status', 400, 'code', 'validation_error',
+      'message', 'bucket is "records" or "chat-attachments"', 'details', jsonb_build_object('field', 'bucket'));
+  end if;
+  if p_mime is null or b.allowed_mime_types is not null and not (p_mime = any (b.allowed_mime_types)) then
+    return jsonb_build_object('status', 422, 'code', 'unsupported_mime',
+      'message', 'This type of file is not accepted',
+      'details', jsonb_build_object('mime', p_mime, 'allowed', to_jsonb(b.allowed_mime_types)));
+  end if;
+  if p_size is null or p_size <= 0 then
+    return jsonb_build_object('status', 400, 'code', 'validation_error',
+      'message', 'size_bytes is a positive whole number', 'details', jsonb_build_object('field', 'size_bytes'));
+  end if;
+  if b.file_size_limit is not null and p_size > b.file_size_limit then
+    return jsonb_build_object('status', 422, 'code', 'file_too_large', 'message', 'The file is too large',
+      'details', jsonb_build_object('max_bytes', b.file_size_limit, 'size_bytes', p_size));
+  end if;
+  if p_sha256 is null or p_sha256 !~ '^[0-9a-f]{64}$' then
+    return jsonb_build_object('status', 400, 'code', 'validation_error',
+      'message', 'sha256 is 64 lower-case hexadecimal digits', 'details', jsonb_build_object('field', 'sha256'));
+  end if;
+  return null;
+end
 $$;
 
 grant execute on function files_private.upload_refusal(uuid, uuid, bigint), files_private.sweep_expired_uploads()
@@ -780,7 +832,8 @@ begin
       detail = '{"field": "conversation_id"}';
   end if;
   -- One patient's open slots and stored bytes are capped, so nobody fills the clinic's disk.
-  refusal := files_private.upload_refusal(me, target, p_size_bytes);
+  refusal := coalesce(files_private.slot_input_refusal(p_bucket, p_mime, p_size_bytes, p_sha256),
+                      files_private.upload_refusal(me, target, p_size_bytes));
   if refusal is not null then
     raise exception using errcode = 'PT' || (refusal ->> 'status'),
       message = (refusal ->> 'code') || ': ' || (refusal ->> 'message'),

@@ -1183,16 +1183,6 @@ begin
 end
 $$;
 
--- Whether user p_user_id may act for profile p: its own profile or one its profile manages.
-create function booking.user_acts_for(p_user_id uuid, p uuid) returns boolean
-language sql stable
-set search_path = ''
-as $$
-  select exists (
-    select 1 from public.profiles x join public.profiles me on me.user_id = p_user_id
-     where x.id = p and (x.id = me.id or x.managed_by = me.id))
-$$;
-
 -- Starts a payment of an order user p_user_id may act for (another's order is not_found). A
 -- checkout of an order that is already paid is refused: there is nothing left to pay.
 create function booking.start_checkout(p_user_id uuid, p_order_id text, p_provider text, p_quote_min int)
@@ -1208,7 +1198,7 @@ begin
     perform booking.raise_error(401, 'unauthorized', 'sign in first');
   end if;
   select * into o from public.orders where id = booking.uuid_or_null(p_order_id) for update;
-  if not found or not booking.user_acts_for(p_user_id, o.profile_id) then
+  if not found or not core_private.user_acts_for(p_user_id, o.profile_id) then
     perform booking.raise_error(404, 'not_found', 'no such order',
       jsonb_build_object('field', 'ref_id', 'reason', 'not_found'));
   end if;
@@ -1241,7 +1231,7 @@ declare
 begin
   perform booking.refuse_without_stand_ins();
   select * into pay from public.payments where id = booking.uuid_or_null(p_payment_id) for update;
-  if not found or not booking.user_acts_for(p_user_id, pay.profile_id) then
+  if not found or not core_private.user_acts_for(p_user_id, pay.profile_id) then
     perform booking.raise_error(404, 'not_found', 'no such payment',
       jsonb_build_object('field', 'payment_id'));
   end if;

@@ -894,15 +894,17 @@ end
 $$;
 grant execute on function ai_private.require_profile(uuid, text) to authenticated;
 
--- ai-voice-start: checks the caller, the service, the consent, the minutes and the pace, then
--- opens a session and keeps the hash of its socket token (valid for p_token_ttl seconds, once).
-create function ai_private.voice_start(p_profile_id uuid, p_lang text, p_locale text, p_token_hash text,
-                                       p_token_ttl int)
+-- ai-voice-start, for the user the function verified (`p_user_id`): checks the user and the
+-- profile, the token's hash, the service, the consent, the minutes and the pace, then opens a
+-- session and keeps the hash of its socket token, valid once for the fixed `expires_in` seconds.
+create function ai_private.voice_start(p_user_id uuid, p_profile_id uuid, p_lang text, p_locale text,
+                                       p_token_hash text)
 returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
+  token_ttl constant int := 60;
   s public.ai_settings;
   t ai_private.voice_controls;
   u jsonb;
@@ -914,7 +916,17 @@ declare
   recent int;
   sid uuid;
 begin
-  perform ai_private.require_profile(p_profile_id, 'profile_id');
+  if p_user_id is null or not exists (select 1 from public.profiles p where p.user_id = p_user_id) then
+    raise exception using errcode = 'PT401', message = 'unauthorized: sign in first';
+  end if;
+  if p_profile_id is null or not core_private.user_acts_for(p_user_id, p_profile_id) then
+    raise exception using errcode = 'PT403', message = 'profile_forbidden: not a profile you may act for',
+      detail = '{"field": "profile_id"}';
+  end if;
+  if p_token_hash is null or p_token_hash !~ '^[0-9a-f]{64}$' then
+    raise exception using errcode = 'PT400', message = 'validation_error: the token hash is 64 hexadecimal digits',
+      detail = '{"field": "token_hash"}';
+  end if;
   select * into s from public.ai_settings where id;
   select * into t from ai_private.voice_controls where profile_id = p_profile_id;
   u := ai_private.voice_usage(p_profile_id);
@@ -956,14 +968,16 @@ begin
           max_sec)
   returning id into sid;
   insert into ai_private.voice_tokens (token_hash, session_id, profile_id, expires_at)
-  values (p_token_hash, sid, p_profile_id, now() + make_interval(secs => p_token_ttl));
+  values (p_token_hash, sid, p_profile_id, now() + make_interval(secs => token_ttl));
   return jsonb_build_object(
     'session_id', sid,
+    'expires_in', token_ttl,
     'max_seconds', max_sec,
     'remaining_seconds', least(max_sec, coalesce(month_left, max_sec), coalesce(day_left, max_sec)));
 end
 $$;
--- No grant: public.ai_voice_start, which checks the caller first, is the one way in.
+-- No grant: public.ai_voice_start, the service role's for the caller the function verified, is the
+-- one way in.
 
 -- The socket's first frame: spends the token and makes its session live; a newer session of the
 -- profile supersedes any live one. Codes: token_invalid, token_expired.
@@ -1200,27 +1214,17 @@ grant execute on function public.ai_voice_usage(uuid) to authenticated;
 
 -- The edge function's RPC ------------------------------------------------------------------------
 
--- ai-voice-start, through the platform's client: a voice session only for a profile the caller
--- may act for, checked here first, then ai_private.voice_start's rules as the owner.
+-- ai-voice-start, as the service role for the caller the function verified: a patient cannot open
+-- a session with a token of its own choosing around the function (the rules are
+-- ai_private.voice_start's, the token's lifetime among them).
 create function public.ai_voice_start(
+  p_user_id uuid,
   p_profile_id uuid,
   p_lang text,
   p_locale text,
-  p_token_hash text,
-  p_token_ttl int
+  p_token_hash text
 ) returns jsonb
-language plpgsql volatile security definer
+language sql volatile security definer
 set search_path = ''
-as $$
-begin
-  if auth.uid() is null then
-    raise exception using errcode = 'PT401', message = 'unauthorized: sign in first';
-  end if;
-  if p_profile_id is null or not coalesce(public.can_act_for(p_profile_id), false) then
-    raise exception using errcode = 'PT403', message = 'profile_forbidden: not a profile you may act for',
-      detail = '{"field": "profile_id"}';
-  end if;
-  return ai_private.voice_start(p_profile_id, p_lang, p_locale, p_token_hash, p_token_ttl);
-end
-$$;
-grant execute on function public.ai_voice_start(uuid, text, text, text, int) to authenticated;
+as $$ select ai_private.voice_start(p_user_id, p_profile_id, p_lang, p_locale, p_token_hash) $$;
+grant execute on function public.ai_voice_start(uuid, uuid, text, text, text) to service_role;

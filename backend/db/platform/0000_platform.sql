@@ -308,6 +308,9 @@ create table local_platform.phone_otps (
   -- Wrong guesses of the code from all clients, and per client (client → count).
   attempts integer not null default 0,
   guesses jsonb not null default '{}'::jsonb,
+  -- The client whose request sent this code: the only one still heard once strangers' guesses
+  -- reached the code's limit.
+  asked_by text not null default '',
   -- Sends within the current hour-long window, for the hourly limit.
   window_started_at timestamptz not null,
   window_sends integer not null default 0

@@ -3,8 +3,6 @@
 
 /** Where the voice socket listens. */
 export const voiceSocketPath = '/ai/v1/voice';
-/** Seconds the token may wait for the socket. */
-export const voiceTokenTtlSec = 60;
 
 export function newVoiceToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));

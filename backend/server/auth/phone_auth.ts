@@ -20,7 +20,11 @@ export const otpSendsPerHour = 10;
  * as spent, while the number's owner, guessing from their own device, still signs in with it.
  */
 export const otpMaxAttempts = 5;
-/** Wrong guesses from all clients together before the code is dropped for everyone. */
+/**
+ * Wrong guesses from all clients together past which only the client that asked for the code (its
+ * address, as for the five above) may still try it, within its own five; so a code takes at most
+ * `otpMaxFailures + otpMaxAttempts` guesses, and strangers' guesses never spend the owner's code.
+ */
 export const otpMaxFailures = 50;
 /** Code-less requests per number within one minute. */
 export const codelessPerMinute = 5;

@@ -222,14 +222,17 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
   /**
    * Sends `phone` a code under the sign-in rules: the client's hourly budgets, the number's resend
    * delay, its hourly and daily ceilings and the overall one (past those, slowed down, never
-   * closed), and the client's daily cap. `prepare` runs first, in the same transaction, and says
-   * whether a real code goes out (else one is stored that matches nothing, limits and all); it may
-   * throw a refusal. `byAccount` says a signed-in account asks (its own number change), which the
-   * overall ceiling slows down like a number with an account. Answers whether a real code went out.
+   * closed), and the client's daily cap. `client` is whose budgets the send spends, `asker` the
+   * address that asked (the one client still heard once strangers' guesses reach the code's
+   * limit). `prepare` runs first, in the same transaction, and says whether a real code goes out
+   * (else one is stored that matches nothing, limits and all); it may throw a refusal. `byAccount`
+   * says a signed-in account asks (its own number change), which the overall ceiling slows down
+   * like a number with an account. Answers whether a real code went out.
    */
   const sendCode = async (
     phone: string,
     client: string,
+    asker: string,
     prepare: (tx: Transaction) => Promise<boolean>,
     byAccount = false,
   ): Promise<boolean> => {
@@ -242,6 +245,8 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       );
     }
     const code = newOtpCode();
+    // A new number's first ask past the overall ceiling is refused yet spends the budgets.
+    let keepBudget = false;
     let sent: boolean;
     try {
       sent = await ctx.db.transaction(async (tx) => {
@@ -257,19 +262,24 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           [phone],
         );
         const row = got.rows[0];
-        // Past the overall ceiling only a number with an account or a code within the hour gets
-        // one (slowed down below); a number with neither waits for the ceiling's hour.
+        // Past the overall ceiling a number with an account or a code within the hour is slowed
+        // down below; a number with neither gets its first code a short wait after it first
+        // asked, so strangers filling the ceiling never close sign-up for a new patient.
         if (
-          taken.overallWait !== null &&
+          taken.overCeiling &&
           !byAccount &&
           (row === undefined || now - row.sent_at.getTime() >= hourMs) &&
           (await userByPhone(tx, phone)) === null
         ) {
-          throw tooSoon(
-            'over_sms_send_rate_limit',
-            taken.overallWait,
-            (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
-          );
+          const wait = state.sendLimiter.firstCodeWait(phone, now);
+          if (wait !== null) {
+            keepBudget = true;
+            throw tooSoon(
+              'over_sms_send_rate_limit',
+              wait,
+              (n) => `SMS rate limit exceeded for this number, try again after ${n} seconds.`,
+            );
+          }
         }
         let windowStart = now;
         let windowSends = 1;
@@ -287,7 +297,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
           // Past the ceilings strangers can fill (the number's from everyone, everyone's
           // together), they cannot close the number for its owner: it is only slowed down, and
           // every code it still gets goes to the owner's phone.
-          const crowded = hourFull || taken.overallWait !== null || overNumberDailyCeiling(day, dailyLimit);
+          const crowded = hourFull || taken.overCeiling || overNumberDailyCeiling(day, dailyLimit);
           if (crowded && sinceSend < slowedResendSec) {
             throw tooSoon(
               'over_sms_send_rate_limit',
@@ -303,7 +313,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         await storeSignInCode(
           tx,
           phone,
-          sendsCode ? otpHash(state.otpKey, phone, code) : '',
+          { hash: sendsCode ? otpHash(state.otpKey, phone, code) : '', askedBy: asker },
           now,
           windowStart,
           windowSends,
@@ -313,7 +323,7 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
         return sendsCode;
       });
     } catch (error) {
-      taken.giveBack();
+      if (!keepBudget) taken.giveBack();
       throw error;
     }
     if (sent) {
@@ -380,9 +390,11 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       // the same limits as any other, so the answer never tells whether the number has an
       // account; no code goes out and none could be guessed (its stored hash matches nothing).
       // The account itself is made only by a verified code, never by asking for one.
+      const client = clientAddress(c);
       await sendCode(
         phone,
-        clientAddress(c),
+        client,
+        client,
         async (tx) => createUser || (await userByPhone(tx, phone)) !== null,
       );
       return c.json({ message_id: randomUUID() }, 200, apiVersionHeaders);
@@ -548,10 +560,12 @@ export function authRoutes(ctx: BackendContext): Hono<AppEnv> {
       const user = users.rows[0];
       if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
       if (user.phone === authPhone(phone)) return c.json(userJson(user), 200, apiVersionHeaders);
-      // The function's caller reaches this route from the function, so the budget is the user's.
+      // The function's caller reaches this route from the function, so the budget is the user's;
+      // the asker is the address /verify then hears from (the function's, for its own check).
       await sendCode(
         phone,
         `user:${userId}`,
+        clientAddress(c),
         async (tx) => {
           const open = await tx.query<{ open: boolean }>(
             'select account_private.phone_change_open($1, $2) as open',

@@ -6,8 +6,10 @@
 // number is slowed down, never closed: one code per `slowedResendSec`, so the owner waits minutes,
 // not until midnight. The overall ceiling of all clients together is one strangers can fill too:
 // past it a number that has an account, or had a code within the hour, is slowed down the same
-// way and never closed, while a number with neither (what strangers spraying codes at made-up
-// numbers ask for) waits until the ceiling's hour has room again.
+// way and never closed, while a number with neither (a new patient, or what strangers spraying
+// codes at made-up numbers ask for) gets its first code only `freshWaitSec` after its first ask,
+// that ask spending the client's budgets: a spray costs twice and waits, a new patient waits a
+// minute, whatever other clients do.
 
 export type SendLimits = {
   /** Codes one client may ask for one number within an hour. */
@@ -16,12 +18,19 @@ export type SendLimits = {
   readonly perClient: number;
   /** Codes all clients together may ask within an hour. */
   readonly overall: number;
+  /** Past `overall`, how long a number without an account or a code within the hour waits. */
+  readonly freshWaitSec: number;
 };
 
 export const hourMs = 3_600_000;
 
 /** Development and production. */
-export const defaultSendLimits: SendLimits = { perClientAndNumber: 5, perClient: 20, overall: 100 };
+export const defaultSendLimits: SendLimits = {
+  perClientAndNumber: 5,
+  perClient: 20,
+  overall: 100,
+  freshWaitSec: 60,
+};
 
 /**
  * Test mode: every test of a run shares one address, so only the per-number budget holds there; a
@@ -31,6 +40,7 @@ export const testSendLimits: SendLimits = {
   perClientAndNumber: 5,
   perClient: Number.POSITIVE_INFINITY,
   overall: Number.POSITIVE_INFINITY,
+  freshWaitSec: defaultSendLimits.freshWaitSec,
 };
 
 /** A number past its ceilings from everyone gets one code this often. */
@@ -43,6 +53,8 @@ const pruneAbove = 10_000;
 
 export class SendLimiter {
   readonly #windows = new Map<string, Window>();
+  /** Past the overall ceiling: when each number without a recent code first asked. */
+  readonly #firstAsks = new Map<string, number>();
 
   constructor(readonly limits: SendLimits) {}
 
@@ -67,15 +79,14 @@ export class SendLimiter {
   /**
    * Counts one send of `client` to `phone`: `wait` (the seconds until the used-up budget starts
    * again, nothing counted) when one of the client's budgets is used up, else a function that gives
-   * the send back (when the code was not sent after all) and, when the overall ceiling is reached,
-   * the seconds until its hour ends (`overallWait`; else null): then the number may only have a
-   * slowed-down code, or none before that.
+   * the send back (when the code was not sent after all) and whether the overall ceiling is reached
+   * (`overCeiling`): then the number may only have a slowed-down code (`firstCodeWait`).
    */
   take(
     client: string,
     phone: string,
     nowMs: number,
-  ): { wait: number } | { giveBack: () => void; overallWait: number | null } {
+  ): { wait: number } | { giveBack: () => void; overCeiling: boolean } {
     const keys = ['all', `c:${client}`, `n:${client}|${phone}`];
     const caps = [this.limits.overall, this.limits.perClient, this.limits.perClientAndNumber];
     for (let i = 1; i < keys.length; i++) {
@@ -83,21 +94,36 @@ export class SendLimiter {
       if (w && w.count >= caps[i]) return { wait: Math.max(1, Math.ceil((w.start + hourMs - nowMs) / 1000)) };
     }
     const all = this.#current(keys[0], nowMs);
-    const overallWait =
-      all !== null && all.count >= caps[0]
-        ? Math.max(1, Math.ceil((all.start + hourMs - nowMs) / 1000))
-        : null;
+    const overCeiling = all !== null && all.count >= caps[0];
     for (const key of keys) this.#count(key, nowMs, 1);
     return {
-      overallWait,
+      overCeiling,
       giveBack: () => {
         for (const key of keys) this.#count(key, nowMs, -1);
       },
     };
   }
 
-  /** How many windows are remembered. */
+  /**
+   * Past the overall ceiling, for a number without an account or a code within the hour: the
+   * seconds it still waits for its code, counted from its first ask within the hour (this call
+   * records one when there is none), or null once `freshWaitSec` have passed since.
+   */
+  firstCodeWait(phone: string, nowMs: number): number | null {
+    const first = this.#firstAsks.get(phone);
+    if (first === undefined || nowMs - first >= hourMs) {
+      if (this.#firstAsks.size >= pruneAbove) {
+        for (const [k, at] of this.#firstAsks) if (nowMs - at >= hourMs) this.#firstAsks.delete(k);
+      }
+      this.#firstAsks.set(phone, nowMs);
+      return this.limits.freshWaitSec > 0 ? Math.max(1, Math.ceil(this.limits.freshWaitSec)) : null;
+    }
+    const left = Math.ceil((first + this.limits.freshWaitSec * 1000 - nowMs) / 1000);
+    return left > 0 ? left : null;
+  }
+
+  /** How many windows and first asks are remembered. */
   get size(): number {
-    return this.#windows.size;
+    return this.#windows.size + this.#firstAsks.size;
   }
 }

@@ -159,14 +159,34 @@ describe('guesses at a code', () => {
     expect((await verify(phone, code, '127.0.2.100')).status).toBe(200);
   });
 
-  it('drop the code for everyone after fifty failures from all clients', async () => {
+  it("past fifty strangers' failures hear only the client that asked, whose right code signs in", async () => {
     const phone = freshPhone();
     expect((await askCode(phone, '127.0.2.100')).status).toBe(200);
     const code = await lastCode(phone);
     for (const from of strangers(10)) {
+      for (let i = 0; i < 5; i++) expect((await verify(phone, wrongFor(code), from)).status).toBe(403);
+    }
+    // The 51st guess, from a stranger with tries of its own left, is refused even when right.
+    expect((await verify(phone, code, '127.0.2.11')).json.code).toBe('otp_expired');
+    expect((await verify(phone, code, '127.0.2.100')).status).toBe(200);
+  });
+
+  it('take at most fifty-five guesses at one code', async () => {
+    const phone = freshPhone();
+    expect((await askCode(phone, '127.0.2.101')).status).toBe(200);
+    const code = await lastCode(phone);
+    for (const from of [...strangers(10), '127.0.2.101']) {
       for (let i = 0; i < 5; i++) await verify(phone, wrongFor(code), from);
     }
-    expect((await verify(phone, code, '127.0.2.100')).json.code).toBe('otp_expired');
+    // The asker spent its own five as well: nobody is heard now, and nothing more is counted.
+    for (const from of ['127.0.2.101', '127.0.2.12']) {
+      expect((await verify(phone, code, from)).json.code).toBe('otp_expired');
+    }
+    const row = await b.db.query<{ attempts: number }>(
+      'select attempts from local_platform.phone_otps where phone = $1',
+      [phone],
+    );
+    expect(row.rows[0].attempts).toBe(55);
   });
 });
 
@@ -279,8 +299,8 @@ describe('phone-change codes', () => {
 });
 
 describe('the overall ceiling', () => {
-  it("holds for new numbers past it, while an account's owner still gets a code and signs in", async () => {
-    const limits = { perClientAndNumber: 5, perClient: 20, overall: 100 };
+  it('slows a new number past it, never closes sign-up, and an account’s owner still signs in', async () => {
+    const limits = { perClientAndNumber: 5, perClient: 10, overall: 100, freshWaitSec: 1 };
     const small = await startBackend({
       mode: 'dev',
       port: 0,
@@ -289,32 +309,48 @@ describe('the overall ceiling', () => {
       sendLimits: limits,
     });
     const send = (path: string, body: unknown, from: string) => post(path, body, from, small);
+    const codeOf = async (phone: string) =>
+      (
+        (await (
+          await fetch(`${small.url}/test/v1/auth/last-code?phone=${encodeURIComponent(phone)}`, {
+            headers: { authorization: `Bearer ${small.serviceKey}` },
+          })
+        ).json()) as { code: string }
+      ).code;
+    const waitOf = (a: Answer) => Number(/after (\d+) seconds/.exec(String(a.json.msg))?.[1]);
     try {
       const owner = freshPhone();
       await small.db.query('insert into auth.users (phone) values (ltrim($1, $2))', [owner, '+']);
-      // Strangers ask codes for 120 made-up numbers from six addresses, within their own budgets.
-      const strangers = ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4', '127.0.1.5', '127.0.1.6'];
+      // Twenty addresses ask codes for made-up numbers as fast as their budgets allow.
+      const strangers = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
       const answers: number[] = [];
       for (const from of strangers) {
         for (let i = 0; i < limits.perClient; i++)
           answers.push((await send('/auth/v1/otp', { phone: freshPhone() }, from)).status);
       }
       expect(answers.filter((s) => s === 200)).toHaveLength(limits.overall);
-      const waiting = await send('/auth/v1/otp', { phone: freshPhone() }, '127.0.1.30');
+      expect((await send('/auth/v1/otp', { phone: freshPhone() }, strangers[0])).status).toBe(429);
+
+      // A new patient waits seconds, not the ceiling's hour, and then gets a code that signs in.
+      const patient = freshPhone();
+      const waiting = await send('/auth/v1/otp', { phone: patient }, '127.0.1.40');
       expect([waiting.status, waiting.json.code]).toEqual([429, 'over_sms_send_rate_limit']);
-      expect(Number(/after (\d+) seconds/.exec(String(waiting.json.msg))?.[1])).toBeGreaterThan(3000);
+      expect(waitOf(waiting)).toBeLessThanOrEqual(limits.freshWaitSec);
+      await new Promise((r) => setTimeout(r, limits.freshWaitSec * 1000 + 100));
+      expect((await send('/auth/v1/otp', { phone: patient }, '127.0.1.40')).status).toBe(200);
+      const patientIn = await send(
+        '/auth/v1/verify',
+        { phone: patient, token: await codeOf(patient), type: 'sms' },
+        '127.0.1.40',
+      );
+      expect(patientIn.status).toBe(200);
 
       // The owner's code comes at once, and signs in.
-      expect((await send('/auth/v1/otp', { phone: owner }, '127.0.1.20')).status).toBe(200);
-      const { code } = (await (
-        await fetch(`${small.url}/test/v1/auth/last-code?phone=${encodeURIComponent(owner)}`, {
-          headers: { authorization: `Bearer ${small.serviceKey}` },
-        })
-      ).json()) as { code: string };
+      expect((await send('/auth/v1/otp', { phone: owner }, '127.0.1.41')).status).toBe(200);
       const signedIn = await send(
         '/auth/v1/verify',
-        { phone: owner, token: code, type: 'sms' },
-        '127.0.1.20',
+        { phone: owner, token: await codeOf(owner), type: 'sms' },
+        '127.0.1.41',
       );
       expect(signedIn.status).toBe(200);
       // Past the ceiling a number gets one code per five minutes, not one a minute.
@@ -323,11 +359,10 @@ describe('the overall ceiling', () => {
         [owner],
       );
       // Out of the minute's resend delay, yet slowed: the wait is what remains of the five minutes.
-      const again = await send('/auth/v1/otp', { phone: owner }, '127.0.1.20');
+      const again = await send('/auth/v1/otp', { phone: owner }, '127.0.1.41');
       expect(again.status).toBe(429);
-      const wait = Number(/after (\d+) seconds/.exec(String(again.json.msg))?.[1]);
-      expect(wait).toBeGreaterThan(slowedResendSec - 70);
-      expect(wait).toBeLessThanOrEqual(slowedResendSec - 61);
+      expect(waitOf(again)).toBeGreaterThan(slowedResendSec - 70);
+      expect(waitOf(again)).toBeLessThanOrEqual(slowedResendSec - 61);
     } finally {
       await small.stop();
     }

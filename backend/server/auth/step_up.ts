@@ -1,6 +1,7 @@
 // The sign-in SMS codes of a number: taking the live one the way /verify does (one use, five
-// minutes, five guesses per client and fifty from all clients together) and storing a fresh one
-// with the sending window it counts in.
+// minutes, five guesses per client; past fifty from all clients together only the client that
+// asked for the code is still heard) and storing a fresh one with the sending window it counts in
+// and the client it was sent for.
 import type { Transaction } from '@electric-sql/pglite';
 import {
   otpHash,
@@ -15,8 +16,10 @@ import {
  * Checks the code `client` sent against the number's live code. A right one is spent; a wrong one
  * is counted for the client and for the code (the caller commits the transaction either way). A
  * client that used its own guesses is answered as if no code were live, without a check, so
- * strangers guessing spend their own tries and not the owner's; the code is gone for everyone
- * only after the guesses of all clients together, which keeps guessing six digits out of reach.
+ * strangers guessing spend their own tries and not the owner's. Once all clients together made
+ * `otpMaxFailures` wrong guesses, only the client that asked for the code may go on, within its
+ * own five: strangers cannot spend the owner's code, and a code takes at most
+ * `otpMaxFailures + otpMaxAttempts` guesses, which keeps guessing six digits out of reach.
  */
 export async function takeSignInCode(
   tx: Transaction,
@@ -26,8 +29,14 @@ export async function takeSignInCode(
   client: string,
 ): Promise<boolean> {
   const token = code.trim();
-  const got = await tx.query<{ code_hash: string; expires_at: Date; attempts: number; mine: number }>(
-    `select code_hash, expires_at, attempts, coalesce((guesses ->> $2)::int, 0) as mine
+  const got = await tx.query<{
+    code_hash: string;
+    expires_at: Date;
+    attempts: number;
+    mine: number;
+    asked_by: string;
+  }>(
+    `select code_hash, expires_at, attempts, coalesce((guesses ->> $2)::int, 0) as mine, asked_by
        from local_platform.phone_otps where phone = $1 for update`,
     [phone, client],
   );
@@ -36,7 +45,7 @@ export async function takeSignInCode(
   const open =
     row !== undefined &&
     row.expires_at.getTime() > Date.now() &&
-    row.attempts < otpMaxFailures &&
+    (row.attempts < otpMaxFailures || (row.asked_by !== '' && row.asked_by === client)) &&
     row.mine < otpMaxAttempts;
   if (!open || !/^\d{6}$/.test(token) || !sameOtpHash(row.code_hash, computed)) {
     if (open)
@@ -50,8 +59,8 @@ export async function takeSignInCode(
     return false;
   }
   await tx.query(
-    `update local_platform.phone_otps set code_hash = '', expires_at = sent_at, attempts = $2 where phone = $1`,
-    [phone, otpMaxFailures],
+    `update local_platform.phone_otps set code_hash = '', expires_at = sent_at where phone = $1`,
+    [phone],
   );
   state.lastCodes.delete(phone);
   return true;
@@ -59,27 +68,30 @@ export async function takeSignInCode(
 
 /**
  * Keeps a number's pending code (its hash; '' matches no code) with the sending window it counts
- * in, replacing an earlier one and its guesses (every client's).
+ * in and the client that asked for it, replacing an earlier one and its guesses (every client's).
  */
 export async function storeSignInCode(
   tx: Transaction,
   phone: string,
-  codeHash: string,
+  code: { readonly hash: string; readonly askedBy: string },
   now: number,
   windowStart: number,
   windowSends: number,
 ): Promise<void> {
   await tx.query(
-    `insert into local_platform.phone_otps (phone, code_hash, sent_at, expires_at, attempts, window_started_at, window_sends)
-     values ($1, $2, $3, $4, 0, $5, $6)
+    `insert into local_platform.phone_otps
+       (phone, code_hash, sent_at, expires_at, attempts, asked_by, window_started_at, window_sends)
+     values ($1, $2, $3, $4, 0, $5, $6, $7)
      on conflict (phone) do update
        set code_hash = excluded.code_hash, sent_at = excluded.sent_at, expires_at = excluded.expires_at,
-           attempts = 0, guesses = '{}'::jsonb, window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
+           attempts = 0, guesses = '{}'::jsonb, asked_by = excluded.asked_by,
+           window_started_at = excluded.window_started_at, window_sends = excluded.window_sends`,
     [
       phone,
-      codeHash,
+      code.hash,
       new Date(now),
       new Date(now + otpLifetimeSec * 1000),
+      code.askedBy,
       new Date(windowStart),
       windowSends,
     ],

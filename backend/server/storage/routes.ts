@@ -12,7 +12,7 @@
 // API's own routes act as the caller, whose policies on storage.objects decide (the service role
 // passes them all):
 //   POST   /storage/v1/object/<bucket>/<name>: a new object's bytes (no upsert), within the
-//          bucket's size limit and types.
+//          bucket's size limit and types, and a pending file's within the size its slot announced.
 //   GET    /storage/v1/object/<bucket>/<name>: an object's bytes.
 //   DELETE /storage/v1/object/<bucket> {prefixes}: removes the objects the caller may delete, with
 //          their bytes.
@@ -240,7 +240,16 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
     if (limits.allowed_mime_types && !limits.allowed_mime_types.includes(mime)) {
       return storageError('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
     }
-    const maxBytes = Number(limits.file_size_limit ?? bucketRules[bucket].maxBytes);
+    // A pending file's object holds no more than its slot announced.
+    const slot = await ctx.db.query<{ size_bytes: string }>(
+      `select size_bytes::text from public.files
+        where bucket = $1 and id::text = $2 and profile_id::text = $3 and status = 'pending'`,
+      [bucket, fileId, folder],
+    );
+    const maxBytes = Math.min(
+      Number(limits.file_size_limit ?? bucketRules[bucket].maxBytes),
+      Number(slot.rows[0]?.size_bytes ?? Number.POSITIVE_INFINITY),
+    );
     const tooLarge = () =>
       storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
     if (Number(c.req.header('content-length') ?? 0) > maxBytes) return tooLarge();

@@ -1,5 +1,6 @@
-// Pending uploads whose slot expired without bytes are dropped, with whatever partial bytes of
-// them are left on disk, so abandoned slots neither count against a patient nor fill the disk.
+// Uploads never finalised whose slot expired are dropped, with whatever partial bytes of them are
+// left on disk, so abandoned slots neither count against a patient nor fill the disk; a stored
+// object of theirs is queued for removal by the database, as any deleted file's is.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
@@ -8,7 +9,7 @@ import type { FileStore } from './file_store';
 /** How often the running backend sweeps. */
 export const uploadSweepEveryMs = 10 * 60 * 1000;
 
-/** Sweeps once; answers how many pending files were dropped. */
+/** Sweeps once; answers how many unfinished files were dropped. */
 export async function sweepExpiredUploads(db: PGlite, files: FileStore): Promise<number> {
   const swept = await db.query<{ id: string; bucket: string }>(
     'select id, bucket from files_private.sweep_expired_uploads()',
