@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend } from '../backend/test/harness';
+import { type Echo, echoUpstream, getFrom } from './echo_upstream';
 import { type AppServer, serveApp } from './serve_app';
 
 const chunk = `export const x = "${'abc'.repeat(2000)}";`;
@@ -54,6 +55,32 @@ describe('the built-app server', () => {
     expect(consultations.map((c) => c.id)).toEqual([
       ((await first.json()) as { consultation: { id: string } }).consultation.id,
     ]);
+  });
+
+  it("names the client's own address to the ENT assistant, with the secret when it has one", async () => {
+    const upstream = await echoUpstream();
+    const secret = 'the-secret-of-this-run';
+    const servers = [
+      await serveApp({ root, sinariUpstream: upstream.url, sinariForwardingSecret: secret }),
+      await serveApp({ root, sinariUpstream: upstream.url }),
+    ];
+    try {
+      // What a client sends under those names never reaches the service.
+      const forged = { 'x-forwarded-for': '198.51.100.1', 'x-nvr-forwarder': 'a-guess' };
+      const seen = [];
+      for (const server of servers) {
+        const res = await getFrom(server.url, '/sinari/api/faq?lang=ru', '127.0.0.2', forged);
+        const { url, headers } = JSON.parse(res.text) as Echo;
+        seen.push([url, headers['x-forwarded-for'], headers['x-nvr-forwarder']]);
+      }
+      expect(seen).toEqual([
+        ['/sinari/api/faq?lang=ru', '127.0.0.2', secret],
+        ['/sinari/api/faq?lang=ru', '127.0.0.2', undefined],
+      ]);
+    } finally {
+      for (const server of servers) await server.close();
+      await upstream.close();
+    }
   });
 
   it('keeps serving when the folder is written anew under it', async () => {

@@ -10,6 +10,7 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { isEntApiPath, setForwarding } from '../backend/ent_assistant/forwarding';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,8 +27,6 @@ const types: Record<string, string> = {
   '.frag': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
-
-const sinariPath = '/sinari/api';
 
 /** The build writes these beside each text file; the first the browser accepts is sent. */
 const encodings = [
@@ -54,8 +53,19 @@ function mtimeOf(file: string): number | null {
 /** A built file whose name carries its content hash never changes under that name. */
 const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-/** Passes one request on to the ENT assistant service, as it is, and its answer back. */
-function proxySinari(req: IncomingMessage, res: ServerResponse, path: string, upstream: URL): void {
+/**
+ * Passes one request on to the ENT assistant service, as it is but for the client's address this
+ * server names (`setForwarding`), and its answer back.
+ */
+function proxySinari(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  upstream: URL,
+  secret: string | null,
+): void {
+  const headers = { ...req.headers, host: upstream.host };
+  setForwarding(headers, req.socket.remoteAddress, secret);
   const forward = httpRequest(
     {
       protocol: upstream.protocol,
@@ -63,7 +73,7 @@ function proxySinari(req: IncomingMessage, res: ServerResponse, path: string, up
       port: upstream.port,
       method: req.method,
       path,
-      headers: { ...req.headers, host: upstream.host },
+      headers,
     },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -94,15 +104,18 @@ export async function serveApp(opts: {
   devEnv?: Record<string, string>;
   /** Where "/sinari/api" is passed on to (the local backend); not served when absent. */
   sinariUpstream?: string;
+  /** The backend's `entForwardingSecret`, sent with the client's address to `sinariUpstream`. */
+  sinariForwardingSecret?: string;
 }): Promise<AppServer> {
   const root = resolve(opts.root ?? 'dist');
   const host = opts.host ?? '127.0.0.1';
   const devEnv = opts.devEnv ? JSON.stringify(opts.devEnv) : null;
   const sinariUpstream = opts.sinariUpstream ? new URL(opts.sinariUpstream) : null;
+  const sinariSecret = opts.sinariForwardingSecret ?? null;
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (sinariUpstream && (url.pathname === sinariPath || url.pathname.startsWith(`${sinariPath}/`))) {
-      proxySinari(req, res, url.pathname + url.search, sinariUpstream);
+    if (sinariUpstream && isEntApiPath(url.pathname)) {
+      proxySinari(req, res, url.pathname + url.search, sinariUpstream, sinariSecret);
       return;
     }
     let path: string;
