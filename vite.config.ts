@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { appShellPlugins } from './scripts/app_shell_build';
 import { fontFamiliesBySubset, preloadFirstScreenFonts } from './scripts/first_screen_fonts';
+import { sinariProxyGuard, sinariProxyOptions } from './scripts/sinari_dev_proxy';
 import { startUpBuild } from './scripts/start_up_chunks';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -84,9 +85,7 @@ function featureViewsArePure(): Plugin {
 }
 
 /** The ENT assistant's path (not its look-alikes), passed on to the local backend that serves it. */
-const sinariProxy = {
-  '^/sinari/api(?:/|\\?|$)': { target: `http://127.0.0.1:${process.env.NUVIRA_BACKEND_PORT ?? 54321}` },
-};
+const sinariProxy = sinariProxyOptions(process.env.NUVIRA_BACKEND_PORT ?? 54321);
 
 export default defineConfig(({ command, mode }) => {
   const production = command === 'build' && mode !== 'development';
@@ -95,6 +94,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       denyPrivateFolders(),
+      sinariProxyGuard(),
       react(),
       featureViewsArePure(),
       fontFamiliesBySubset(),

@@ -23,6 +23,7 @@ export default async function setup(project: TestProject) {
     root,
     devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
     sinariUpstream: backend.url,
+    sinariForwardingSecret: backend.entForwardingSecret,
   });
   project.provide('app', { url: app.url });
   project.provide('backend', { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey });

@@ -1,19 +1,35 @@
 // The app's development server serves the project's files; the backend's data (database, secrets)
-// must never be among them, whatever the path's spelling.
+// must never be among them, whatever the path's spelling. It passes the ENT assistant's path, and
+// only that, on to the backend.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, relative } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forwardingSecretEnv } from '../backend/ent_assistant/forwarding';
 import { defaultDevDataDir, projectRoot, userDataDir } from '../backend/server/paths';
+import { type Echo, echoUpstream, getFrom } from './echo_upstream';
 
 let server: ViteDevServer;
 let base: string;
 const probeDir = join(projectRoot, '.data', `probe-${process.pid}`);
+/** Stands for the backend behind the proxy: answers with what reached it. */
+let upstream: Awaited<ReturnType<typeof echoUpstream>>;
+const secret = 'the-secret-of-this-run';
+const settingsBefore = { port: process.env.NUVIRA_BACKEND_PORT, secret: process.env[forwardingSecretEnv] };
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+}
 
 beforeAll(async () => {
   mkdirSync(probeDir, { recursive: true });
   writeFileSync(join(probeDir, 'secrets.json'), '{"jwt_secret":"probe"}\n');
+  upstream = await echoUpstream();
+  // As `npm run dev` sets them before the server reads its configuration.
+  process.env.NUVIRA_BACKEND_PORT = String(upstream.port);
+  process.env[forwardingSecretEnv] = secret;
   server = await createServer({
     root: projectRoot,
     configFile: join(projectRoot, 'vite.config.ts'),
@@ -27,6 +43,9 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
+  await upstream?.close();
+  restore('NUVIRA_BACKEND_PORT', settingsBefore.port);
+  restore(forwardingSecretEnv, settingsBefore.secret);
   rmSync(probeDir, { recursive: true, force: true });
 });
 
@@ -47,6 +66,30 @@ describe('the development server', () => {
     }
     // The app itself is still served.
     expect((await fetch(`${base}/`)).status).toBe(200);
+  });
+
+  it("passes on only the ENT assistant's path, as resolved, with the client's own address", async () => {
+    // A spelling that resolves outside the path never reaches the backend's other routes.
+    for (const path of [
+      '/sinari/api/%2e%2e/%2e%2e/rest/v1/doctors',
+      '/sinari/api/%2E%2E/%2E%2E/auth/v1/otp',
+      '/sinari/api/..%2f..%2f/../../rest/v1/doctors',
+      '/sinari/api/%2e%2e',
+    ]) {
+      const res = await getFrom(base, path);
+      expect([path, res.status], res.text).toEqual([path, 404]);
+    }
+    // Inside it, the request goes on as resolved, and what a client sent as its address does not.
+    const res = await getFrom(base, '/sinari/api/x/%2e%2e/faq?lang=ru', '127.0.0.2', {
+      'x-forwarded-for': '198.51.100.1',
+      'x-nvr-forwarder': 'a-guess',
+    });
+    const { url, headers } = JSON.parse(res.text) as Echo;
+    expect([url, headers['x-forwarded-for'], headers['x-nvr-forwarder']]).toEqual([
+      '/sinari/api/faq?lang=ru',
+      '127.0.0.2',
+      secret,
+    ]);
   });
 
   it('has the backend keep its data outside the checkout by default', () => {

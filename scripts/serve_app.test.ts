@@ -1,9 +1,11 @@
+import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testBackend } from '../backend/test/harness';
+import { type Echo, echoUpstream, getFrom } from './echo_upstream';
 import { type AppServer, serveApp } from './serve_app';
 
 const chunk = `export const x = "${'abc'.repeat(2000)}";`;
@@ -56,17 +58,89 @@ describe('the built-app server', () => {
     ]);
   });
 
-  it('keeps serving when the folder is written anew under it', async () => {
+  it("names the client's own address to the ENT assistant, with the secret when it has one", async () => {
+    const upstream = await echoUpstream();
+    const secret = 'the-secret-of-this-run';
+    const servers = [
+      await serveApp({ root, sinariUpstream: upstream.url, sinariForwardingSecret: secret }),
+      await serveApp({ root, sinariUpstream: upstream.url }),
+    ];
+    try {
+      // What a client sends under those names never reaches the service.
+      const forged = { 'x-forwarded-for': '198.51.100.1', 'x-nvr-forwarder': 'a-guess' };
+      const seen = [];
+      for (const server of servers) {
+        const res = await getFrom(server.url, '/sinari/api/faq?lang=ru', '127.0.0.2', forged);
+        const { url, headers } = JSON.parse(res.text) as Echo;
+        seen.push([url, headers['x-forwarded-for'], headers['x-nvr-forwarder']]);
+      }
+      expect(seen).toEqual([
+        ['/sinari/api/faq?lang=ru', '127.0.0.2', secret],
+        ['/sinari/api/faq?lang=ru', '127.0.0.2', undefined],
+      ]);
+    } finally {
+      for (const server of servers) await server.close();
+      await upstream.close();
+    }
+  });
+
+  it('answers a build folder emptied under it with not found, and serves it again once written', async () => {
     const gone = mkdtempSync(join(tmpdir(), 'nuvira-dist-'));
     const server = await serveApp({ root: gone });
     try {
-      // No page at all, as while a build has emptied the folder: that answer fails, the server lives.
-      await expect(fetch(`${server.url}/`)).rejects.toThrow();
+      expect((await fetch(`${server.url}/`)).status).toBe(404);
       writeFileSync(join(gone, 'index.html'), '<!doctype html><title>app</title>');
       expect((await fetch(`${server.url}/`)).status).toBe(200);
     } finally {
       await server.close();
       rmSync(gone, { recursive: true, force: true });
+    }
+  });
+
+  it('answers whole or not found while another process removes and writes a built file again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-dist-'));
+    const file = join(dir, 'assets/app-Race1234.js');
+    const content = chunk.repeat(20);
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(file, content);
+    const server = await serveApp({ root: dir });
+    // As a build does from its own process, between this server's steps for one request.
+    const writer = spawn(process.execPath, [
+      '-e',
+      `const fs = require('node:fs');
+       const [file, content] = process.argv.slice(1);
+       const end = Date.now() + 1500;
+       while (Date.now() < end) {
+         fs.rmSync(file, { force: true });
+         fs.writeFileSync(file + '.tmp', content);
+         fs.renameSync(file + '.tmp', file);
+       }`,
+      file,
+      content,
+    ]);
+    const exited = new Promise((ok) => writer.on('exit', ok));
+    const outcomes = new Set<string>();
+    try {
+      while (writer.exitCode === null) {
+        const answers = await Promise.all(
+          Array.from({ length: 8 }, async () => {
+            const res = await fetch(`${server.url}/assets/app-Race1234.js`).catch(() => null);
+            if (!res) return 'no answer';
+            const text = await res.text().catch(() => null);
+            return res.status === 200 && text !== content ? 'cut short' : String(res.status);
+          }),
+        );
+        for (const a of answers) outcomes.add(a);
+      }
+      await exited;
+      expect([...outcomes].filter((o) => o !== '200' && o !== '404')).toEqual([]);
+      expect(outcomes.has('200')).toBe(true);
+      expect((await fetch(`${server.url}/assets/app-Race1234.js`)).status).toBe(200);
+    } finally {
+      writer.kill();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,6 +1,7 @@
 // Serves the built app (dist/) as a single-page application, with the development configuration
 // asset answered from memory so a test run never writes into the build output.
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { constants, type Stats } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
 import {
   createServer,
   request as httpRequest,
@@ -10,6 +11,8 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { pipeline } from 'node:stream';
+import { isEntApiPath, setForwarding } from '../backend/ent_assistant/forwarding';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -26,8 +29,6 @@ const types: Record<string, string> = {
   '.frag': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
-
-const sinariPath = '/sinari/api';
 
 /** The build writes these beside each text file; the first the browser accepts is sent. */
 const encodings = [
@@ -46,16 +47,42 @@ export function acceptedEncodings(header: string | string[] | undefined): Set<st
   return accepted;
 }
 
-/** When a file was last written, or null when there is none. */
-function mtimeOf(file: string): number | null {
-  return statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? null;
+/**
+ * A regular file, opened: what is sent is read from this handle, so the file removed or replaced
+ * after this (a build writing the folder anew) changes nothing of the answer. Null when there is
+ * none (or it is a folder).
+ */
+async function openFile(file: string): Promise<{ handle: FileHandle; stats: Stats } | null> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, constants.O_RDONLY);
+  } catch {
+    return null;
+  }
+  try {
+    const stats = await handle.stat();
+    if (stats.isFile()) return { handle, stats };
+  } catch {}
+  await handle.close().catch(() => {});
+  return null;
 }
 
 /** A built file whose name carries its content hash never changes under that name. */
 const hashedAsset = /^\/assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-/** Passes one request on to the ENT assistant service, as it is, and its answer back. */
-function proxySinari(req: IncomingMessage, res: ServerResponse, path: string, upstream: URL): void {
+/**
+ * Passes one request on to the ENT assistant service, as it is but for the client's address this
+ * server names (`setForwarding`), and its answer back.
+ */
+function proxySinari(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  upstream: URL,
+  secret: string | null,
+): void {
+  const headers = { ...req.headers, host: upstream.host };
+  setForwarding(headers, req.socket.remoteAddress, secret);
   const forward = httpRequest(
     {
       protocol: upstream.protocol,
@@ -63,7 +90,7 @@ function proxySinari(req: IncomingMessage, res: ServerResponse, path: string, up
       port: upstream.port,
       method: req.method,
       path,
-      headers: { ...req.headers, host: upstream.host },
+      headers,
     },
     (answer) => {
       res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -94,15 +121,19 @@ export async function serveApp(opts: {
   devEnv?: Record<string, string>;
   /** Where "/sinari/api" is passed on to (the local backend); not served when absent. */
   sinariUpstream?: string;
+  /** The backend's `entForwardingSecret`, sent with the client's address to `sinariUpstream`. */
+  sinariForwardingSecret?: string;
 }): Promise<AppServer> {
   const root = resolve(opts.root ?? 'dist');
   const host = opts.host ?? '127.0.0.1';
   const devEnv = opts.devEnv ? JSON.stringify(opts.devEnv) : null;
   const sinariUpstream = opts.sinariUpstream ? new URL(opts.sinariUpstream) : null;
-  const server: Server = createServer((req, res) => {
+  const sinariSecret = opts.sinariForwardingSecret ?? null;
+
+  async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
-    if (sinariUpstream && (url.pathname === sinariPath || url.pathname.startsWith(`${sinariPath}/`))) {
-      proxySinari(req, res, url.pathname + url.search, sinariUpstream);
+    if (sinariUpstream && isEntApiPath(url.pathname)) {
+      proxySinari(req, res, url.pathname + url.search, sinariUpstream, sinariSecret);
       return;
     }
     let path: string;
@@ -118,18 +149,37 @@ export async function serveApp(opts: {
     }
     // Stay inside the build folder whatever the request path says.
     const file = normalize(join(root, path));
-    const inside = file === root || file.startsWith(root + '/');
-    const target = inside && existsSync(file) && statSync(file).isFile() ? file : join(root, 'index.html');
-    if (!inside || (target.endsWith('index.html') && extname(path) !== '' && !path.endsWith('.html'))) {
+    if (!(file === root || file.startsWith(`${root}/`))) {
+      res.writeHead(404).end();
+      return;
+    }
+    // A path that names no file is the app's (its router's), unless it names a file by its type.
+    let target = file;
+    let opened = await openFile(file);
+    if (!opened && (extname(path) === '' || path.endsWith('.html'))) {
+      target = join(root, 'index.html');
+      opened = await openFile(target);
+    }
+    // Gone or never there (a build emptying the folder included): not found, and the server goes on.
+    if (!opened) {
       res.writeHead(404).end();
       return;
     }
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     // A copy older than its file (the file edited after the build) is not sent.
-    const written = mtimeOf(target) ?? 0;
-    const encoding = encodings.find(
-      (e) => accepted.has(e.name) && (mtimeOf(target + e.suffix) ?? -1) >= written,
-    );
+    let sent = opened;
+    let encoding: (typeof encodings)[number] | null = null;
+    for (const e of encodings) {
+      if (!accepted.has(e.name)) continue;
+      const copy = await openFile(target + e.suffix);
+      if (copy && copy.stats.mtimeMs >= opened.stats.mtimeMs) {
+        await opened.handle.close();
+        sent = copy;
+        encoding = e;
+        break;
+      }
+      await copy?.handle.close();
+    }
     res.writeHead(200, {
       'content-type': types[extname(target)] ?? 'application/octet-stream',
       // The page and the service worker are checked at every start, so a new build is found.
@@ -141,11 +191,16 @@ export async function serveApp(opts: {
       vary: 'accept-encoding',
       ...(encoding ? { 'content-encoding': encoding.name } : {}),
     });
-    // A file gone since it was looked up (a build writing the folder anew) ends this answer, not
-    // the server.
-    createReadStream(encoding ? target + encoding.suffix : target)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    // The stream closes the handle when it ends, fails or the client goes; a read that fails ends
+    // this answer only.
+    pipeline(sent.handle.createReadStream(), res, () => {});
+  }
+
+  const server: Server = createServer((req, res) => {
+    answer(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
   });
   await new Promise<void>((ok) => server.listen(opts.port ?? 0, host, ok));
   const { port } = server.address() as AddressInfo;

@@ -3,6 +3,7 @@
 // backend with the app's development server and hot reload (no service worker).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { build, createServer } from 'vite';
+import { forwardingSecretEnv } from '../backend/ent_assistant/forwarding';
 import { startBackend } from '../backend/server/start';
 import { devEnvFor, serveApp } from './serve_app';
 
@@ -22,13 +23,21 @@ if (dev) {
   // The development server reads the asset from public/; it is not committed.
   mkdirSync('public/assets/config', { recursive: true });
   writeFileSync('public/assets/config/dev_env.json', `${JSON.stringify(devEnv, null, 2)}\n`);
+  // For the proxy to the ENT assistant (vite.config.ts), which this process's config loads.
+  process.env[forwardingSecretEnv] = backend.entForwardingSecret;
   const vite = await createServer({ server: { host: '127.0.0.1', port: appPort } });
   await vite.listen();
   appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
   close = () => vite.close();
 } else {
   await build({ logLevel: 'warn' });
-  const app = await serveApp({ root: 'dist', port: appPort, devEnv, sinariUpstream: backend.url });
+  const app = await serveApp({
+    root: 'dist',
+    port: appPort,
+    devEnv,
+    sinariUpstream: backend.url,
+    sinariForwardingSecret: backend.entForwardingSecret,
+  });
   appUrl = `${app.url}/`;
   close = () => app.close();
 }

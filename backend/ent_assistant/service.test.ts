@@ -1,6 +1,7 @@
 // The local ENT assistant service through HTTP, on the shared test backend.
 import { describe, expect, it } from 'vitest';
 import { testBackend, testControlJson } from '../test/harness';
+import type { FirstConsultationLimits } from './first_consultation_budget';
 import { entAssistantApp } from './service';
 import {
   EntAssistantState,
@@ -349,35 +350,106 @@ describe('the ids it remembers', () => {
 });
 
 describe('first consultations', () => {
-  it('are budgeted per address and overall within the hour; a known patient goes on', async () => {
+  const secret = 'the-servers-secret-of-this-run';
+  /** The service with an injected clock, asked as from the socket peer `from`. */
+  function service(limits?: FirstConsultationLimits) {
     let now = 0;
-    const app = entAssistantApp(new EntAssistantState(() => now, { perAddress: 2, overall: 3 }));
-    const post = async (from: string, pid?: string) => {
+    const app = entAssistantApp(new EntAssistantState(() => now, limits), { forwardingSecret: secret });
+    const post = async (from: string, headers: Record<string, string> = {}, changes = {}) => {
       const res = await app.request(
         '/sinari/api/consultations?lang=ru',
         {
           method: 'POST',
-          headers: { 'content-type': 'application/json', ...(pid ? { 'x-nvr-pid': pid } : {}) },
-          body: JSON.stringify(intake),
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify({ ...intake, ...changes }),
         },
         { incoming: { socket: { remoteAddress: from, remotePort: 1, remoteFamily: 'IPv4' } } },
       );
-      return { status: res.status, pid: res.headers.get('x-nvr-pid'), body: (await res.json()) as Body };
+      return {
+        status: res.status,
+        pid: res.headers.get('x-nvr-pid'),
+        retryAfter: res.headers.get('retry-after'),
+        body: (await res.json()) as Body,
+      };
     };
-    const first = await post('10.0.0.1');
-    expect([first.status, (await post('10.0.0.1')).status]).toEqual([201, 201]);
-    const refused = await post('10.0.0.1');
+    /** As the app's server passes a request on for the client at `client`. */
+    const viaAppServer = (client: string, changes = {}) =>
+      post('127.0.0.1', { 'x-forwarded-for': client, 'x-nvr-forwarder': secret }, changes);
+    return { post, viaAppServer, wait: (ms: number) => (now += ms) };
+  }
+
+  it('serve a hundred new patients behind the app server, and slow a flood from one address only', async () => {
+    const s = service();
+    const served = [];
+    for (let i = 0; i < 100; i++) served.push((await s.viaAppServer('192.168.1.20')).status);
+    expect(served.every((status) => status === 201)).toBe(true);
+    const refused = await s.viaAppServer('192.168.1.20');
     expect([refused.status, refused.body.error.code, refused.body.error.message]).toEqual([
       429,
       'too_many_consultations',
       'Консультаций слишком много. Обсудите жалобы в одной из начатых.',
     ]);
-    // A patient the service knows is not held by the budget of first consultations.
-    expect((await post('10.0.0.1', first.pid ?? undefined)).status).toBe(201);
-    // The overall ceiling holds for every address.
-    expect((await post('10.0.0.2')).status).toBe(201);
-    expect((await post('10.0.0.3')).status).toBe(429);
-    now += 3_600_000;
-    expect((await post('10.0.0.1')).status).toBe(201);
+    // Seconds, not the hour.
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(30);
+    // Another address behind the same server is served meanwhile.
+    expect((await s.viaAppServer('192.168.1.21')).status).toBe(201);
+    s.wait(Number(refused.retryAfter) * 1000);
+    expect((await s.viaAppServer('192.168.1.20')).status).toBe(201);
+  });
+
+  it("count a client by its socket peer unless the forwarding header carries the servers' secret", async () => {
+    const s = service({ burst: 1, refillMs: 60_000, ceiling: 1000 });
+    expect((await s.post('203.0.113.7')).status).toBe(201);
+    // Forged headers from that client get it no other address's budget.
+    const forged: Record<string, string>[] = [
+      { 'x-forwarded-for': '198.51.100.1' },
+      { 'x-forwarded-for': '198.51.100.2', 'x-nvr-forwarder': 'a-guess' },
+      { 'x-forwarded-for': '198.51.100.3', 'x-nvr-forwarder': '' },
+    ];
+    for (const headers of forged)
+      expect((await s.post('203.0.113.7', headers)).status, headers['x-nvr-forwarder']).toBe(429);
+    // From the app's server with the secret, each client has its own.
+    expect((await s.viaAppServer('198.51.100.1')).status).toBe(201);
+    expect((await s.viaAppServer('198.51.100.1')).status).toBe(429);
+    // A forwarded value that is no address counts as the server's own peer.
+    expect((await s.viaAppServer('198.51.100.1, 10.0.0.1')).status).toBe(201);
+    expect((await s.viaAppServer('not-an-address')).status).toBe(429);
+  });
+
+  it('past the ceiling keep the busiest address waiting and serve one with few', async () => {
+    const s = service({ burst: 10, refillMs: 60_000, ceiling: 20 });
+    for (const from of ['10.0.0.1', '10.0.0.2']) for (let i = 0; i < 10; i++) await s.viaAppServer(from);
+    s.wait(10 * 60_000);
+    const busiest = await s.viaAppServer('10.0.0.1');
+    expect(busiest.status).toBe(429);
+    expect(Number(busiest.retryAfter)).toBeGreaterThan(30);
+    expect((await s.viaAppServer('10.0.0.3')).status).toBe(201);
+  });
+
+  it('assess a questionnaire with danger signs or crisis words past every budget', async () => {
+    const s = service({ burst: 0, refillMs: 3_600_000, ceiling: 0 });
+    expect((await s.post('10.0.0.1')).status).toBe(429);
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['a danger sign in the complaint', { complaint: 'Не могу дышать, горло отекло' }, 'breathing'],
+      ['words of a crisis', { complaint: "Bo'g'zim og'riydi, o'zimni o'ldiraman" }, 'crisis'],
+      ['a high fever in the numbers', { temperature: 40.1 }, 'high_fever'],
+    ];
+    for (const [name, changes, sign] of cases) {
+      const res = await s.post('10.0.0.1', {}, changes);
+      expect([name, res.status, res.body.consultation?.redFlags]).toEqual([
+        name,
+        201,
+        expect.arrayContaining([sign]),
+      ]);
+      expect(res.body.consultation.urgency, name).toBe('emergency');
+    }
+  });
+
+  it('hold a known patient by its own limit, not the budget of first consultations', async () => {
+    const s = service({ burst: 1, refillMs: 3_600_000, ceiling: 1000 });
+    const first = await s.post('10.0.0.1');
+    expect((await s.post('10.0.0.1')).status).toBe(429);
+    expect((await s.post('10.0.0.1', { 'x-nvr-pid': first.pid ?? '' })).status).toBe(201);
   });
 });

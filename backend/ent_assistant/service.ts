@@ -12,6 +12,7 @@ import { cors } from 'hono/cors';
 import { buildAssessment, urgencyOf } from './assessment';
 import { crisisSign, dangerLabel, dangerSignsIn, dangerSignsOfIntake, isRefusedText } from './danger_signs';
 import { faqItemFor, faqSeed } from './faq_seed';
+import { clientAddressOf, entApiPath, forwardedForHeader, forwarderHeader } from './forwarding';
 import { readIntake } from './questionnaire';
 import {
   EntAssistantState,
@@ -32,7 +33,6 @@ import {
   openingQuestions,
 } from './texts';
 
-export const entApiPath = '/sinari/api';
 const pidHeader = 'x-nvr-pid';
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 /** The turn after which the patient's next answer closes the consultation with an assessment. */
@@ -42,13 +42,22 @@ export const finalizeFromTurn = 2;
 const maxMessageLength = 2000;
 const maxBodyBytes = 64 * 1024;
 
-/** The address a request comes from: the socket's peer only (forwarding headers prove nothing). */
-function clientAddress(c: EntContext): string {
+/** The socket's peer: the app's server itself for every request it passes on. */
+function socketPeer(c: EntContext): string {
   try {
     return getConnInfo(c).remote.address ?? 'unknown';
   } catch {
     return 'unknown';
   }
+}
+
+/** The address a request is budgeted by: the client's as the app's servers name it, else the peer. */
+function clientAddress(c: EntContext, forwardingSecret: string | null): string {
+  const request = {
+    forwarder: c.req.header(forwarderHeader),
+    forwardedFor: c.req.header(forwardedForHeader),
+  };
+  return clientAddressOf(request, socketPeer(c), forwardingSecret);
 }
 
 /** The patient id: null until a first consultation is asked for (see the middleware). */
@@ -75,9 +84,12 @@ function fail(
     rejectedText?: string;
     retryable?: boolean;
     fields?: string[];
+    retryAfterMs?: number;
   } = {},
 ): Response {
   const lang = c.get('lang');
+  if (extra.retryAfterMs !== undefined)
+    c.header('retry-after', String(Math.max(1, Math.ceil(extra.retryAfterMs / 1000))));
   return c.json(
     {
       ok: false,
@@ -197,7 +209,13 @@ async function jsonBody(c: EntContext): Promise<Record<string, unknown> | null> 
   }
 }
 
-export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
+export type EntAssistantOptions = {
+  /** The secret the app's servers prove their forwarding header with; none: the peer counts. */
+  readonly forwardingSecret?: string | null;
+};
+
+export function entAssistantApp(state: EntAssistantState, options: EntAssistantOptions = {}): Hono<EntEnv> {
+  const forwardingSecret = options.forwardingSecret ?? null;
   const ownConsultation = (c: EntContext): EntConsultation | null => {
     const pid = c.get('pid');
     return pid == null ? null : state.ownedBy(c.req.param('id') ?? '', pid);
@@ -268,10 +286,16 @@ export function entAssistantApp(state: EntAssistantState): Hono<EntEnv> {
         fields: intake.errors,
       });
     }
-    // A first consultation keeps a new id for good: budgeted, so ids cannot be minted without end.
-    if (state.consultationCount(owner) === 0 && !state.takeFirstConsultation(clientAddress(c)))
-      return fail(c, 429, 'too_many_consultations', errorTexts.tooManyConsultations);
     const redFlags = [...new Set([...dangerSignsOfIntake(intake), ...dangerSignsIn(intake.complaint)])];
+    // A first consultation keeps a new id for good: budgeted, so ids cannot be minted without end;
+    // one that shows danger signs is assessed whatever the budget.
+    if (state.consultationCount(owner) === 0 && redFlags.length === 0) {
+      const budget = state.takeFirstConsultation(clientAddress(c, forwardingSecret));
+      if (!budget.ok)
+        return fail(c, 429, 'too_many_consultations', errorTexts.tooManyConsultations, {
+          retryAfterMs: budget.retryAfterMs,
+        });
+    }
     const consultation = state.add(newConsultation(owner, intake, urgencyOf(intake, redFlags), redFlags));
     return c.json({ ok: true, consultation: consultationJson(consultation) }, 201);
   });

@@ -6,6 +6,12 @@
 // `maxConsultationsPerPatient` of them; first consultations are budgeted per address and overall.
 import { randomUUID } from 'node:crypto';
 import type { EntUrgency } from './assessment';
+import {
+  type BudgetAnswer,
+  defaultFirstConsultationLimits,
+  FirstConsultationBudget,
+  type FirstConsultationLimits,
+} from './first_consultation_budget';
 import type { EntIntake } from './questionnaire';
 
 export type EntMessage = {
@@ -80,21 +86,6 @@ export const unusedPatientLifetimeMs = 3_600_000;
 /** At most this many such ids are kept; the oldest goes first. */
 const maxUnusedPatients = 10_000;
 
-/**
- * First consultations (each keeps a new id and its consultation until a restart) within an hour:
- * per client address, and from all addresses together, so nobody fills the service's memory.
- */
-export type FirstConsultationBudget = { readonly perAddress: number; readonly overall: number };
-export const defaultFirstConsultationBudget: FirstConsultationBudget = { perAddress: 20, overall: 500 };
-/** Test mode: every test of a run shares one address. */
-export const unlimitedFirstConsultations: FirstConsultationBudget = {
-  perAddress: Number.POSITIVE_INFINITY,
-  overall: Number.POSITIVE_INFINITY,
-};
-const budgetWindowMs = 3_600_000;
-/** Past this many remembered address windows, ended ones are dropped before another is added. */
-const pruneWindowsAbove = 10_000;
-
 export class EntAssistantState {
   /** Ids with a consultation and how many they have: kept, so a patient's history stays. */
   private readonly patients = new Map<string, number>();
@@ -102,42 +93,19 @@ export class EntAssistantState {
   private readonly unused = new Map<string, number>();
   private readonly consultations = new Map<string, EntConsultation>();
   private faults: EntFault[] = [];
-  /** First consultations in the current hour: per address, and of everyone ("*"). */
-  private readonly firstWindows = new Map<string, { start: number; count: number }>();
+  private readonly firstConsultations: FirstConsultationBudget;
 
+  /** `now`: milliseconds of a clock that never goes back. */
   constructor(
-    private readonly now: () => number = Date.now,
-    private readonly budget: FirstConsultationBudget = defaultFirstConsultationBudget,
-  ) {}
+    private readonly now: () => number = () => performance.now(),
+    limits: FirstConsultationLimits = defaultFirstConsultationLimits,
+  ) {
+    this.firstConsultations = new FirstConsultationBudget(limits, now);
+  }
 
-  /**
-   * Counts a first consultation from `address`; false (nothing counted) when the address's budget
-   * or the overall one is used up for the hour.
-   */
-  takeFirstConsultation(address: string): boolean {
-    const at = this.now();
-    const current = (key: string) => {
-      const w = this.firstWindows.get(key);
-      return w && at - w.start < budgetWindowMs ? w : null;
-    };
-    const keys: [string, number][] = [
-      ['*', this.budget.overall],
-      [`a:${address}`, this.budget.perAddress],
-    ];
-    if (keys.some(([key, cap]) => (current(key)?.count ?? 0) >= cap)) return false;
-    for (const [key] of keys) {
-      const w = current(key);
-      if (w) {
-        w.count++;
-        continue;
-      }
-      if (this.firstWindows.size >= pruneWindowsAbove) {
-        for (const [k, old] of this.firstWindows)
-          if (at - old.start >= budgetWindowMs) this.firstWindows.delete(k);
-      }
-      this.firstWindows.set(key, { start: at, count: 1 });
-    }
-    return true;
+  /** Counts a first consultation from `address`, or says how long that address is to wait. */
+  takeFirstConsultation(address: string): BudgetAnswer {
+    return this.firstConsultations.take(address);
   }
 
   isKnownPatient(id: string): boolean {

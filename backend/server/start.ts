@@ -4,12 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import { createAdaptorServer } from '@hono/node-server';
-import { entApiPath, entAssistantApp } from '../ent_assistant/service';
 import {
-  defaultFirstConsultationBudget,
-  EntAssistantState,
+  defaultFirstConsultationLimits,
   unlimitedFirstConsultations,
-} from '../ent_assistant/state';
+} from '../ent_assistant/first_consultation_budget';
+import { isEntApiPath, newForwardingSecret } from '../ent_assistant/forwarding';
+import { entAssistantApp } from '../ent_assistant/service';
+import { EntAssistantState } from '../ent_assistant/state';
 import { startAccountJobs } from './account/jobs';
 import { signRoleKey, TokenError } from './auth/jwt';
 import { loadKeys } from './auth/secrets';
@@ -71,6 +72,11 @@ export type BackendHandle = {
   /** The project's service-role key (a JWT), accepted in development and test only. */
   readonly serviceRoleKey: string;
   readonly jwtSecret: string;
+  /**
+   * Made anew at each start and kept in memory only: the app's servers of this process send it
+   * with the client's address they pass ENT assistant requests on for (`setForwarding`).
+   */
+  readonly entForwardingSecret: string;
   readonly db: PGlite;
   stop(): Promise<void>;
 };
@@ -131,8 +137,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     schemaLag: new SchemaLagStore(),
     rpcCatalog: new RpcCatalog(db),
     entAssistant: new EntAssistantState(
-      Date.now,
-      mode === 'test' ? unlimitedFirstConsultations : defaultFirstConsultationBudget,
+      () => performance.now(),
+      mode === 'test' ? unlimitedFirstConsultations : defaultFirstConsultationLimits,
     ),
     maxRows,
     sendLimits: opts.sendLimits,
@@ -155,13 +161,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
 
   const app = buildApp(ctx, exposed, functions, [...bodyLimits, ...(opts.bodyLimits ?? [])]);
   // The ENT assistant is a service of its own on the same port: none of the clinic's middleware.
-  const ent = entAssistantApp(ctx.entAssistant);
+  const entForwardingSecret = newForwardingSecret();
+  const ent = entAssistantApp(ctx.entAssistant, { forwardingSecret: entForwardingSecret });
   const server = createAdaptorServer({
-    fetch: (request, env) => {
-      const path = new URL(request.url).pathname;
-      const toEnt = path === entApiPath || path.startsWith(`${entApiPath}/`);
-      return toEnt ? ent.fetch(request, env) : app.fetch(request, env);
-    },
+    fetch: (request, env) =>
+      isEntApiPath(new URL(request.url).pathname) ? ent.fetch(request, env) : app.fetch(request, env),
   }) as Server;
   const voice = createVoiceServer(ctx);
   const realtime = attachRealtime(server, ctx, [
@@ -206,6 +210,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     serviceKey: keys.serviceKey,
     serviceRoleKey: await signRoleKey(keys.jwtSecret, 'service_role'),
     jwtSecret: keys.jwtSecret,
+    entForwardingSecret,
     db,
     stop: () => {
       stopped ??= (async () => {
