@@ -4,10 +4,9 @@
 // beside it. An everyday "olgim keldi" (want to take) is an ordinary message.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type BackendHandle, startBackend } from '../backend/server/start';
 import type { TestBackend } from '../backend/test/harness';
-import { serveApp } from '../scripts/serve_app';
 import { backendInfo, newSession, openPage, testControlJson } from './harness';
+import { type OwnBackend, startOwnBackend } from './own_backend';
 
 type ClinicView = {
   conversations: {
@@ -99,34 +98,24 @@ describe('a crisis in the doctor chat', () => {
 
 // The clinic's setting holds for every patient: a backend of its own.
 describe('a crisis while the clinic takes no urgent cases through the app', () => {
-  let backend: BackendHandle;
-  let info: TestBackend;
-  let app: Awaited<ReturnType<typeof serveApp>>;
+  let own: OwnBackend;
 
   beforeAll(async () => {
-    backend = await startBackend({ mode: 'test', port: 0, quiet: true });
-    info = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
-    await backend.db.exec('update public.red_flag_settings set urgent_intake_open = false');
-    app = await serveApp({
-      root: 'dist',
-      devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
-    });
+    own = await startOwnBackend();
+    await own.backend.db.exec('update public.red_flag_settings set urgent_intake_open = false');
   }, 120_000);
 
-  afterAll(async () => {
-    await app?.close();
-    await backend?.stop();
-  });
+  afterAll(() => own?.stop());
 
   it('is delivered where it was written, beside the crisis card', async () => {
-    const { page, close, session } = await openGeneral(info, app.url);
+    const { page, close, session } = await openGeneral(own.info, own.appUrl);
     try {
       const text = 'O‘lgim kelyapti';
       await send(page, text);
       await delivered(page, text);
       await page.locator('[data-testid^="card_crisis_"]').waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('chat_redirect_banner').count()).toBe(0);
-      expect(await clinicView(session.profile_id, info)).toEqual([['general', [text, 'crisis']]]);
+      expect(await clinicView(session.profile_id, own.info)).toEqual([['general', [text, 'crisis']]]);
     } finally {
       await close();
     }
