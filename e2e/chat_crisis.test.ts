@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../backend/test/harness';
-import { backendInfo, newSession, openPage, testControlJson } from './harness';
+import { backendInfo, newSession, openPage, rpc, testControlJson } from './harness';
 import { type OwnBackend, startOwnBackend } from './own_backend';
 
 type ClinicView = {
@@ -18,16 +18,12 @@ type ClinicView = {
 
 async function openGeneral(backend: TestBackend, appBase?: string) {
   const session = await newSession({ ready: true }, backend);
-  const res = await fetch(`${backend.url}/rest/v1/rpc/ensure_general_conversation`, {
-    method: 'POST',
-    headers: {
-      apikey: backend.anonKey,
-      authorization: `Bearer ${session.access_token}`,
-      'content-type': 'application/json',
-    },
-    body: JSON.stringify({ p_profile_id: session.profile_id }),
-  });
-  const general = ((await res.json()) as { id: string }).id;
+  const { id: general } = (await rpc(
+    session,
+    'ensure_general_conversation',
+    { p_profile_id: session.profile_id },
+    backend,
+  )) as { id: string };
   const opened = await openPage(`/chat/${general}`, { session, appBase });
   await opened.page.getByTestId('chat_input').waitFor({ timeout: 20_000 });
   return { ...opened, general, session };
