@@ -215,7 +215,7 @@ as $$
   select chat.uz_latin_spelling(chat.screening_form(p_text))
 $$;
 -- The library search runs as the caller.
-grant execute on function chat.uz_latin(text) to anon, authenticated;
+grant execute on function chat.uz_latin(text), chat.uz_latin_spelling(text) to anon, authenticated;
 
 -- Whether a term (stored screened) stands in a screened text: a Cyrillic term in the text itself,
 -- a Latin one in the text's reading, by its own reading, so Uzbek in either script hears it. A term
