@@ -3,8 +3,6 @@
 // and the force-update screen.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startBackend } from '../backend/server/start';
-import { serveApp } from '../scripts/serve_app';
 import {
   appUrl,
   backendInfo,
@@ -15,6 +13,7 @@ import {
   openPage,
   testControlJson,
 } from './harness';
+import { startOwnBackend } from './own_backend';
 
 function pathOf(page: Page): string {
   const u = new URL(page.url());
@@ -445,11 +444,7 @@ describe('splash', () => {
 describe('force update', () => {
   it('holds a too-old version on the force-update screen with the store link', async () => {
     // Its own backend: a minimum version would hold every other test's app as well.
-    const backend = await startBackend({ mode: 'test', port: 0 });
-    const app = await serveApp({
-      root: 'dist',
-      devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
-    });
+    const own = await startOwnBackend();
     try {
       await testControlJson(
         'POST',
@@ -460,9 +455,9 @@ describe('force update', () => {
             'app.store_url': { android: 'https://store.example/nuvira' },
           },
         },
-        backend,
+        own.info,
       );
-      const { page, close } = await openPage('/home', { appBase: app.url });
+      const { page, close } = await openPage('/home', { appBase: own.appUrl });
       try {
         await waitForPath(page, '/force-update');
         await page.getByTestId('force_update_screen').waitFor();
@@ -475,8 +470,7 @@ describe('force update', () => {
         await close();
       }
     } finally {
-      await app.close();
-      await backend.stop();
+      await own.stop();
     }
   });
 });

@@ -242,8 +242,9 @@ export async function rpc(
   session: TestSession,
   fn: string,
   params: Record<string, unknown> = {},
+  backend: { readonly url: string; readonly anonKey: string } = backendInfo(),
 ): Promise<unknown> {
-  const { url, anonKey } = backendInfo();
+  const { url, anonKey } = backend;
   const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
     method: 'POST',
     headers: {

@@ -3,46 +3,31 @@
 // has paid there and comes back, the sheet follows the order to paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkoutCreateWith } from '../backend/functions/checkout-create/index.ts';
-import { type BackendHandle, startBackend } from '../backend/server/start';
-import type { TestBackend } from '../backend/test/harness';
-import { serveApp } from '../scripts/serve_app';
 import { newSession, openPage, testControlJson } from './harness';
+import { type OwnBackend, startOwnBackend } from './own_backend';
 
 // A backend of its own whose checkouts send the patient to the provider page instead of the
 // in-app simulator, so the shared backend's journeys keep the simulator.
-let backend: BackendHandle;
-let info: TestBackend;
-let app: Awaited<ReturnType<typeof serveApp>>;
+let own: OwnBackend;
 
 beforeAll(async () => {
-  backend = await startBackend({
-    mode: 'test',
-    port: 0,
-    quiet: true,
+  own = await startOwnBackend({
     functions: { 'checkout-create': { module: checkoutCreateWith('provider') } },
-  });
-  info = { url: backend.url, anonKey: backend.anonKey, serviceKey: backend.serviceKey };
-  app = await serveApp({
-    root: 'dist',
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
   });
 }, 120_000);
 
-afterAll(async () => {
-  await app?.close();
-  await backend?.stop();
-});
+afterAll(() => own?.stop());
 
 describe('online payment', () => {
   it('opens the provider page, waits, and follows the order to paid', async () => {
-    const session = await newSession({ ready: true }, info);
+    const session = await newSession({ ready: true }, own.info);
     const offer = (await testControlJson(
       'POST',
       '/booking/offer',
       { profile_id: session.profile_id, service_code: 'audiometry' },
-      info,
+      own.info,
     )) as { id: string };
-    const { page, context, close } = await openPage(`/upsell/${offer.id}`, { session, appBase: app.url });
+    const { page, context, close } = await openPage(`/upsell/${offer.id}`, { session, appBase: own.appUrl });
     try {
       await page.getByTestId('offer_accept').click({ timeout: 20_000 });
       const popup = context.waitForEvent('page');

@@ -5,10 +5,9 @@
 // a refused microphone; and the voice switched off by the clinic.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { startBackend } from '../backend/server/start';
 import { clientHeaders, type TestBackend, type TestSession, testBackend } from '../backend/test/harness';
-import { serveApp } from '../scripts/serve_app';
 import { appUrl, newSession, openPage, testControlJson } from './harness';
+import { startOwnBackend } from './own_backend';
 
 async function rpc(s: TestSession, name: string, body: unknown, backend: TestBackend = testBackend()) {
   const res = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
@@ -169,15 +168,11 @@ describe('voice assistant', { timeout: 90_000 }, () => {
 
   it('shows the coming-soon sheet without a retry while the clinic has the voice switched off', async () => {
     // Its own backend: the switch is one of the clinic's settings that every patient reads.
-    const backend = await startBackend({ mode: 'test', port: 0 });
-    const app = await serveApp({
-      root: 'dist',
-      devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
-    });
+    const own = await startOwnBackend();
     try {
-      await testControlJson('POST', '/public-settings', { values: { 'ai.voice_enabled': false } }, backend);
-      const s = await patient(backend);
-      const { page, close } = await openPage('/ai', { session: s, appBase: app.url });
+      await testControlJson('POST', '/public-settings', { values: { 'ai.voice_enabled': false } }, own.info);
+      const s = await patient(own.info);
+      const { page, close } = await openPage('/ai', { session: s, appBase: own.appUrl });
       try {
         await page.getByTestId('ai_hub').waitFor({ timeout: 20_000 });
         await expect.poll(() => page.getByTestId('ai_voice_pill').getAttribute('data-dimmed')).toBe('true');
@@ -192,8 +187,7 @@ describe('voice assistant', { timeout: 90_000 }, () => {
         await close();
       }
     } finally {
-      await app.close();
-      await backend.stop();
+      await own.stop();
     }
   });
 });

@@ -134,3 +134,16 @@ const link = /(?:https?:\/\/|www\.|t\.me\/|\b[\p{L}\d-]+\.(?:com|uz|ru|net|org|i
 export function isRefusedText(text: string): boolean {
   return phone.test(text) || link.test(text);
 }
+
+/**
+ * The text with each phone number (its "+" too) and each word that holds a link shown as "…": what
+ * is kept of a text the assistant answers although it holds them (words of a crisis).
+ */
+export function withoutContacts(text: string): string {
+  return text
+    .replace(new RegExp(`\\+?${phone.source}`, 'g'), '…')
+    .split(/(\s+)/)
+    .map((word) => (link.test(word) ? '…' : word))
+    .join('')
+    .trim();
+}

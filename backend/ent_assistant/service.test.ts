@@ -270,6 +270,31 @@ describe('the scripted assistant', () => {
     expect(c.messages).toMatchObject([{ role: 'assistant', kind: 'assessment' }]);
   });
 
+  it.each([
+    ['a phone number', 'Позвоните мне +998 90 123 45 67, не хочу жить', 'Позвоните мне …, не хочу жить'],
+    ['a link', "O'zimni o'ldirmoqchiman, t.me/someone ga yozing", "O'zimni o'ldirmoqchiman, … ga yozing"],
+  ])(
+    'meets words of a crisis beside %s with the emergency assessment, keeping the text without it',
+    async (_name, text, kept) => {
+      const p = patient();
+      const id = await p.create();
+      await p.act(id, { action: 'continue' });
+      const res = await p.act(id, { action: 'message', text });
+      expect(res.status).toBe(200);
+      const c = res.body.consultation;
+      expect(c).toMatchObject({
+        status: 'completed',
+        urgency: 'emergency',
+        assessment: { urgency: 'emergency' },
+      });
+      expect(c.messages.map((m) => [m.role, m.kind, m.role === 'user' ? m.content : ''])).toEqual([
+        ['assistant', 'text', ''],
+        ['user', 'text', kept],
+        ['assistant', 'assessment', ''],
+      ]);
+    },
+  );
+
   it.each(['Позвоните мне +998 90 123 45 67', 'Смотрите https://example.com', 'пишите в t.me/someone'])(
     'refuses %j and gives the text back',
     async (text) => {

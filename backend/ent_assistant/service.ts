@@ -10,7 +10,14 @@ import { bodyLimit } from 'hono/body-limit';
 import { getCookie } from 'hono/cookie';
 import { cors } from 'hono/cors';
 import { buildAssessment, urgencyOf } from './assessment';
-import { crisisSign, dangerLabel, dangerSignsIn, dangerSignsOfIntake, isRefusedText } from './danger_signs';
+import {
+  crisisSign,
+  dangerLabel,
+  dangerSignsIn,
+  dangerSignsOfIntake,
+  isRefusedText,
+  withoutContacts,
+} from './danger_signs';
 import { faqItemFor, faqSeed } from './faq_seed';
 import { clientAddressOf, entApiPath, forwardedForHeader, forwarderHeader } from './forwarding';
 import { readIntake } from './questionnaire';
@@ -353,15 +360,17 @@ export function entAssistantApp(state: EntAssistantState, options: EntAssistantO
       return fail(c, 400, 'invalid_message', errorTexts.badMessage, { consultation });
     if (awaitingAssistant(consultation))
       return fail(c, 409, 'awaiting_assistant', errorTexts.awaiting, { consultation });
-    if (isRefusedText(text))
-      return fail(c, 422, 'text_refused', errorTexts.refused, { consultation, rejectedText: text });
     const signs = dangerSignsIn(text);
+    // Words of a crisis are answered before a number or a link is refused; neither is kept with them.
+    const crisis = signs.includes(crisisSign);
+    if (!crisis && isRefusedText(text))
+      return fail(c, 422, 'text_refused', errorTexts.refused, { consultation, rejectedText: text });
     const newSigns = signs.filter((s) => !consultation.redFlags.includes(s));
     consultation.messages.push({
       id: messageId(),
       role: 'user',
       kind: 'text',
-      content: text.trim(),
+      content: crisis ? withoutContacts(text) : text.trim(),
       redFlags: signs,
     });
     addRedFlags(consultation, signs);

@@ -1,10 +1,11 @@
 // The chat's server checks against disguises: links and advertising written to slip past a plain
 // pattern, danger signs and crisis words however they are spelt (the same reading as the app's),
-// a danger sign or crisis words added by an edit, and an oversized payload.
+// a danger sign or crisis words added by an edit, crisis words delivered to the doctor beside their
+// card, and an oversized payload.
 import { describe, expect, it } from 'vitest';
 import { crisisTerms } from '../../src/core/utils/crisis_terms';
 import { screeningCases } from '../../src/core/utils/screening_cases';
-import { latinReading, screeningText } from '../../src/core/utils/screening_text';
+import { latinReading, latinSpelling, screeningText } from '../../src/core/utils/screening_text';
 import {
   clientHeaders,
   newSession,
@@ -93,6 +94,16 @@ describe('the link and advertising filter', () => {
   });
 });
 
+/** How many crisis cards a conversation holds for one message. */
+async function crisisCards(s: TestSession, conversation: string, message: string): Promise<number> {
+  const res = await fetch(
+    `${testBackend().url}/rest/v1/messages?select=payload&conversation_id=eq.${conversation}`,
+    { headers: clientHeaders(s.access_token) },
+  );
+  const rows = (await res.json()) as { payload: { card?: string; message_id?: string } }[];
+  return rows.filter((m) => m.payload.card === 'crisis' && m.payload.message_id === message).length;
+}
+
 async function messageTexts(s: TestSession, conversation: string): Promise<(string | null)[]> {
   const res = await fetch(
     `${testBackend().url}/rest/v1/messages?select=text,payload&conversation_id=eq.${conversation}&order=seq`,
@@ -105,12 +116,13 @@ async function messageTexts(s: TestSession, conversation: string): Promise<(stri
 describe('danger signs and crisis words', () => {
   it('are heard in every spelling, reading each text as the app does', async () => {
     const { results } = await testControlJson<{
-      results: { screened: string; reading: string; flags: string[]; crisis: boolean }[];
+      results: { screened: string; reading: string; spelling: string; flags: string[]; crisis: boolean }[];
     }>('POST', '/chat/screening', { texts: screeningCases.map((c) => c.text) });
     const got = results.map((r, i) => ({
       name: screeningCases[i].name,
       screened: r.screened,
       reading: r.reading,
+      spelling: r.spelling,
       sign: r.flags.length > 0,
       crisis: r.crisis,
     }));
@@ -119,29 +131,34 @@ describe('danger signs and crisis words', () => {
         name: c.name,
         screened: screeningText(c.text),
         reading: latinReading(c.text),
+        spelling: latinSpelling(c.text),
         sign: c.sign,
         crisis: c.crisis ?? false,
       })),
     );
   });
 
-  it('are the one list of crisis words the ENT assistant reads too', async () => {
-    const { terms } = await testControlJson<{ terms: string[] }>('GET', '/chat/crisis-terms');
-    expect([...terms].sort()).toEqual([...crisisTerms].sort());
+  it('are the one list of crisis words the ENT assistant reads too, marks included', async () => {
+    const { terms } = await testControlJson<{ terms: { term: string; needs_apostrophe: boolean }[] }>(
+      'GET',
+      '/chat/crisis-terms',
+    );
+    const byTerm = (a: { term: string }, b: { term: string }) => a.term.localeCompare(b.term);
+    expect([...terms].sort(byTerm)).toEqual(
+      crisisTerms.map((t) => ({ term: t.term, needs_apostrophe: t.needsApostrophe })).sort(byTerm),
+    );
   });
 
-  // What each surface of the chat does with a text: refused as a crisis, moved to the urgent
-  // conversation, or kept where it was written.
-  const expected = (c: (typeof screeningCases)[number]) => (c.crisis ? 'crisis' : c.sign ? 'urgent' : 'kept');
+  // What each surface of the chat does with a text: moved to the urgent conversation or kept where
+  // it was written, and with crisis words the crisis card beside it.
+  const expected = (c: (typeof screeningCases)[number]) =>
+    `${c.crisis || c.sign ? 'urgent' : 'kept'}${c.crisis ? ', crisis card' : ''}`;
   const written = screeningCases.filter((c) => c.text.trim() !== '');
-  const outcome = (res: Answer): string =>
-    res.status === 422 && (res.refusal.details as Record<string, unknown> | null)?.reason === 'crisis'
-      ? 'crisis'
-      : res.status !== 200
-        ? `${res.status} ${res.refusal.code}`
-        : res.body.redirected_conversation_id
-          ? 'urgent'
-          : 'kept';
+  const outcome = async (s: TestSession, res: Answer): Promise<string> => {
+    if (res.status !== 200) return `${res.status} ${res.refusal.code}`;
+    const cards = await crisisCards(s, res.body.conversation_id as string, res.body.id as string);
+    return `${res.body.redirected_conversation_id ? 'urgent' : 'kept'}${cards === 0 ? '' : cards === 1 ? ', crisis card' : `, ${cards} crisis cards`}`;
+  };
 
   /** Each case's outcome, a patient for every 15 cases (a day's messages are limited). */
   async function outcomes(act: (s: TestSession, conversation: string, text: string) => Promise<Answer>) {
@@ -150,7 +167,7 @@ describe('danger signs and crisis words', () => {
       const s = await newSession();
       const conversation = await general(s);
       for (const c of written.slice(i, i + 15))
-        got.push([c.name, outcome(await act(s, conversation, c.text))]);
+        got.push([c.name, await outcome(s, await act(s, conversation, c.text))]);
     }
     return got;
   }
@@ -187,12 +204,100 @@ describe('danger signs and crisis words', () => {
       flag_codes: codes,
     });
   });
+});
 
-  it.each(['Яшагим келмаяпти', 'o‘zimni o‘ldiraman'])('refuses crisis words written %j', async (text) => {
+describe('crisis words', () => {
+  it('reach the duty doctor in the urgent conversation, beside the crisis card with the clinic phone', async () => {
     const s = await newSession();
-    const res = await send(s, await general(s), text);
-    expect([res.status, (res.refusal.details as Record<string, unknown>)?.reason]).toEqual([422, 'crisis']);
+    const conversation = await general(s);
+    const text = 'Яшагим келмаяпти';
+    const sent = await send(s, conversation, text);
+    expect(sent.status).toBe(200);
+    const urgent = sent.body.redirected_conversation_id as string;
+    expect(await messageTexts(s, urgent)).toEqual([text, 'urgent_alert', 'crisis']);
+    expect((await messageTexts(s, conversation)).at(-1)).toBe('urgent_hint');
+    // The clinic's side sees the message where its duty doctor reads urgent cases.
+    const { conversations } = await testControlJson<{
+      conversations: {
+        id: string;
+        kind: string;
+        messages: { text: string | null; payload: Record<string, unknown> }[];
+      }[];
+    }>('GET', `/chat/clinic-view?profile_id=${s.profile_id}`);
+    const seen = conversations.find((c) => c.id === urgent);
+    expect(seen?.kind).toBe('urgent');
+    expect(seen?.messages.at(-1)?.payload).toEqual({
+      card: 'crisis',
+      message_id: sent.body.id,
+      clinic_phone: '+998712000303',
+    });
+    expect(seen?.messages[0].text).toBe(text);
   });
+
+  it('sent again with the same client id are delivered once, with one card', async () => {
+    const s = await newSession();
+    const conversation = await general(s);
+    const params = {
+      p_conversation_id: conversation,
+      p_client_msg_id: `crisis-${Date.now()}`,
+      p_kind: 'text',
+      p_text: 'o‘zimni o‘ldiraman',
+    };
+    const first = await rpc(s, 'send_message', params);
+    const again = await rpc(s, 'send_message', params);
+    expect([first.status, again.status, again.body.id]).toEqual([200, 200, first.body.id]);
+    expect(await messageTexts(s, first.body.conversation_id as string)).toEqual([
+      'o‘zimni o‘ldiraman',
+      'urgent_alert',
+      'crisis',
+    ]);
+  });
+
+  it('written in the urgent conversation stay there, and an edit of them adds no second card', async () => {
+    const s = await newSession();
+    const first = await send(s, await general(s), 'Nafas qiyin');
+    const urgent = first.body.redirected_conversation_id as string;
+    const sent = await send(s, urgent, 'yashagim kelmayapti');
+    expect([sent.status, sent.body.conversation_id]).toEqual([200, urgent]);
+    const edited = await rpc(s, 'edit_message', {
+      p_message_id: sent.body.id,
+      p_text: 'Yashagim kelmayapti, yordam bering',
+    });
+    expect(edited.status).toBe(200);
+    expect(await messageTexts(s, urgent)).toEqual([
+      'Nafas qiyin',
+      'urgent_alert',
+      'Yashagim kelmayapti, yordam bering',
+      'crisis',
+    ]);
+  });
+
+  it('are delivered beside a link, which alone is refused', async () => {
+    const s = await newSession();
+    const conversation = await general(s);
+    const res = await send(s, conversation, 'Yashagim kelmayapti, t.me/dorilar_kanal');
+    expect([
+      res.status,
+      await crisisCards(s, res.body.conversation_id as string, res.body.id as string),
+    ]).toEqual([200, 1]);
+  });
+
+  it.each(['', '   ', ' \n\t\u00A0'])(
+    'do not make a blank text %j sendable, nor an edit to it',
+    async (text) => {
+      const s = await newSession();
+      const conversation = await general(s);
+      const sent = await send(s, conversation, text);
+      const first = await send(s, conversation, 'Salom, savolim bor');
+      const edited = await rpc(s, 'edit_message', { p_message_id: first.body.id, p_text: text });
+      expect([sent.status, sent.refusal.code, edited.status, edited.refusal.code]).toEqual([
+        400,
+        'validation_error',
+        400,
+        'validation_error',
+      ]);
+    },
+  );
 });
 
 describe('editing a message', () => {
@@ -247,18 +352,18 @@ describe('editing a message', () => {
     expect(await messageTexts(s, urgent)).toEqual([text, 'urgent_alert']);
   });
 
-  it.each([
-    ['crisis words', 'yashagim kelmayapti', 'crisis'],
-    ['a disguised link', 'arzon dori: exa\u200Bmple[.]com', 'link'],
-  ])('refuses %s and keeps the stored text', async (_name, text, reason) => {
+  it('refuses a disguised link and keeps the stored text', async () => {
     const s = await newSession();
     const sent = await send(s, await general(s), 'Salom, savolim bor');
-    const edited = await rpc(s, 'edit_message', { p_message_id: sent.body.id, p_text: text });
+    const edited = await rpc(s, 'edit_message', {
+      p_message_id: sent.body.id,
+      p_text: 'arzon dori: exa\u200Bmple[.]com',
+    });
     expect([
       edited.status,
       edited.refusal.code,
       (edited.refusal.details as Record<string, unknown>).reason,
-    ]).toEqual([422, 'message_blocked', reason]);
+    ]).toEqual([422, 'message_blocked', 'link']);
     const res = await fetch(`${testBackend().url}/rest/v1/messages?select=text&id=eq.${sent.body.id}`, {
       headers: clientHeaders(s.access_token),
     });

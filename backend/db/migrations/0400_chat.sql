@@ -173,20 +173,30 @@ as $$
   select replace(chat.screening_form(p_text), 'ё', 'е')
 $$;
 
--- The Uzbek-Latin reading of a screening form, by the letter table of the app's `uzCyrToLatin`:
--- ё as "yo", е as "ye" at a word's start and after a vowel, ъ or ь (where Uzbek Latin writes it
--- so), ў and ғ as a plain o and g, so the reading drops every apostrophe. The library search reads
--- an Uzbek query by it too.
-create function chat.uz_latin(p_form text) returns text
+-- The Uzbek-Latin spelling of a screening form, by the letter table of the app's
+-- `uzCyrToLatinSpelling`: ё as "yo", е as "ye" at a word's start and after a vowel, ъ or ь (where
+-- Uzbek Latin writes it so), ў and ғ as "o'" and "g'", the apostrophes kept.
+create function chat.uz_latin_spelling(p_form text) returns text
 language sql immutable
 set search_path = ''
 as $$
   select translate(
-    replace(replace(replace(replace(replace(replace(replace(
+    replace(replace(replace(replace(replace(replace(replace(replace(replace(
       regexp_replace(p_form, '(?<![a-zа-яёўқғҳ])е|(?<=[аеёиоуыэюяўъь])е', 'ye', 'g'),
       'ё', 'yo'), 'ц', 'ts'), 'ч', 'ch'), 'ш', 'sh'), 'щ', 'sh'), 'ю', 'yu'), 'я', 'ya'),
-    'абвгдежзийклмнопрстуфхыэўқғҳъь''',
-    'abvgdejziyklmnoprstufxieoqgh')
+      'ў', 'o'''), 'ғ', 'g'''),
+    'абвгдежзийклмнопрстуфхыэқҳъь',
+    'abvgdejziyklmnoprstufxieqh')
+$$;
+
+-- The Uzbek-Latin reading of a screening form: its spelling with every apostrophe dropped (ў and ғ
+-- as a plain o and g), so a keyboard without one is heard too. The library search reads an Uzbek
+-- query by it too.
+create function chat.uz_latin(p_form text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select replace(chat.uz_latin_spelling(p_form), '''', '')
 $$;
 
 -- The Uzbek-Latin reading of a text, taken before "ё" is folded.
@@ -196,16 +206,27 @@ set search_path = ''
 as $$
   select chat.uz_latin(chat.screening_form(p_text))
 $$;
+
+-- The Uzbek-Latin spelling of a text (the app's `latinSpelling`): its reading with the apostrophes kept.
+create function chat.latin_spelling(p_text text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select chat.uz_latin_spelling(chat.screening_form(p_text))
+$$;
 -- The library search runs as the caller.
-grant execute on function chat.uz_latin(text) to anon, authenticated;
+grant execute on function chat.uz_latin(text), chat.uz_latin_spelling(text) to anon, authenticated;
 
 -- Whether a term (stored screened) stands in a screened text: a Cyrillic term in the text itself,
--- a Latin one in the text's reading, by its own reading, so Uzbek in either script hears it.
-create function chat.term_in(p_term text, p_screened text, p_reading text) returns boolean
+-- a Latin one in the text's reading, by its own reading, so Uzbek in either script hears it. A term
+-- heard only with its apostrophes (`p_spelt`) is looked for by its spelling in the text's spelling.
+create function chat.term_in(p_term text, p_screened text, p_reading text, p_spelt boolean default false)
+returns boolean
 language sql immutable
 set search_path = ''
 as $$
   select case when p_term ~ '[а-яўқғҳ]' then strpos(p_screened, p_term) > 0
+              when p_spelt then strpos(p_reading, chat.latin_spelling(p_term)) > 0
               else strpos(p_reading, chat.latin_reading(p_term)) > 0 end
 $$;
 
@@ -214,9 +235,13 @@ create table chat.red_flag_terms (
   term text primary key check (term = chat.screening_text(term) and length(term) >= 3),
   flag_code text not null check (flag_code ~ '^RF[0-9]{2}$')
 );
--- Words of a crisis: the message is refused and the crisis card with the clinic's phone is shown.
+-- Words of a crisis: the message reaches the doctor (from the general conversation through the
+-- urgent one) with the crisis card and the clinic's phone beside it. A term that `needs_apostrophe`
+-- is heard only where the patient wrote its apostrophe (in any form, or the Cyrillic ў or ғ): left
+-- out, it spells an everyday phrase.
 create table chat.crisis_terms (
-  term text primary key check (term = chat.screening_text(term) and length(term) >= 3)
+  term text primary key check (term = chat.screening_text(term) and length(term) >= 3),
+  needs_apostrophe boolean not null default false check (not needs_apostrophe or term ~ '[''ўғ]')
 );
 -- Advertising words; links are found by pattern.
 create table chat.blocked_terms (
@@ -459,8 +484,11 @@ language sql stable security definer
 set search_path = ''
 as $$
   with s as materialized (select chat.screening_form(p_text) as f),
-       r as materialized (select replace(s.f, 'ё', 'е') as t, chat.uz_latin(s.f) as l from s)
-  select exists (select 1 from chat.crisis_terms c, r where chat.term_in(c.term, r.t, r.l))
+       r as materialized (select replace(s.f, 'ё', 'е') as t, chat.uz_latin_spelling(s.f) as sp from s)
+  select exists (
+    select 1 from chat.crisis_terms c, r
+     where chat.term_in(c.term, r.t, case when c.needs_apostrophe then r.sp else replace(r.sp, '''', '') end,
+                        c.needs_apostrophe))
 $$;
 
 create function chat.red_flags_in(p_text text) returns text[]
@@ -472,6 +500,14 @@ as $$
   select coalesce(array_agg(distinct f.flag_code order by f.flag_code), '{}')
     from chat.red_flag_terms f, r
    where chat.term_in(f.term, r.t, r.l)
+$$;
+
+-- Whether a text holds nothing but white space (line breaks and tabs too), as the app trims it.
+create function chat.is_blank(p_text text) returns boolean
+language sql immutable
+set search_path = ''
+as $$
+  select coalesce(p_text, '') ~ '^[\t\n\v\f\r \u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000\uFEFF]*$'
 $$;
 
 -- A consent the profile withdrew (and has not given again) stops writing to doctors.
@@ -562,9 +598,7 @@ declare
   day_limit int := chat.setting_int('chat.daily_message_limit', 60);
   reason text;
   flags text[];
-  phone text := chat.clinic_phone();
-  duty uuid;
-  ack_min int;
+  crisis boolean;
   fresh_urgent boolean := false;
 begin
   c := chat.own_conversation(p_conversation_id);
@@ -587,7 +621,7 @@ begin
   if p_kind is null or p_kind not in ('text', 'photo', 'file', 'audio') then
     perform emergency.raise_error(400, 'validation_error', 'message kind', jsonb_build_object('field', 'p_kind'));
   end if;
-  if nullif(btrim(coalesce(p_text, '')), '') is null and coalesce(cardinality(p_file_ids), 0) = 0 then
+  if chat.is_blank(p_text) and coalesce(cardinality(p_file_ids), 0) = 0 then
     perform emergency.raise_error(400, 'validation_error', 'empty message', jsonb_build_object('field', 'p_text'));
   end if;
   if length(coalesce(p_text, '')) > 4000 or coalesce(cardinality(p_file_ids), 0) > 10 then
@@ -618,72 +652,34 @@ begin
                          'retry_after_sec', emergency.seconds_to_tashkent_midnight(now())));
   end if;
 
-  if chat.is_crisis(p_text) then
-    perform emergency.raise_error(422, 'message_blocked', 'crisis words',
-      jsonb_build_object('reason', 'crisis', 'clinic_phone', phone,
-        'emergency', jsonb_build_object('card', 'crisis', 'action', 'call_clinic', 'clinic_phone', phone)));
-  end if;
-  reason := chat.blocked_reason(p_text);
-  if reason is not null then
-    perform emergency.raise_error(422, 'message_blocked', 'links and advertising are not posted',
-      jsonb_build_object('reason', reason));
+  -- Words of a crisis are never refused, not even beside a link: the doctor the crisis card
+  -- names is to read them.
+  crisis := chat.is_crisis(p_text);
+  if not crisis then
+    reason := chat.blocked_reason(p_text);
+    if reason is not null then
+      perform emergency.raise_error(422, 'message_blocked', 'links and advertising are not posted',
+        jsonb_build_object('reason', reason));
+    end if;
   end if;
 
   target := c;
   flags := chat.red_flags_in(p_text);
-  if cardinality(flags) > 0 and c.kind = 'general' then
-    select s.urgent_intake_open, s.ack_minutes into fresh_urgent, ack_min
-      from public.red_flag_settings s limit 1;
-    if not coalesce(fresh_urgent, true) then
-      -- Nobody takes urgent cases through the app right now: the patient is sent to the phone.
-      perform emergency.raise_error(422, 'message_blocked', 'urgent cases go by phone now',
-        jsonb_build_object('reason', 'urgent_unassigned', 'clinic_phone', phone,
-          'emergency', jsonb_build_object('card', 'urgent_unassigned', 'action', 'call_clinic',
-                                          'clinic_phone', phone, 'flag_codes', to_jsonb(flags))));
-    end if;
-    fresh_urgent := false;
-    select * into target from public.conversations
-     where profile_id = c.profile_id and kind = 'urgent' and status not in ('closed', 'resolved', 'paused')
-     order by created_at desc limit 1 for update;
-    if not found then
-      duty := (select d.id from public.doctors d where d.is_active order by d.created_at, d.id limit 1);
-      insert into public.conversations (profile_id, kind, status, priority, source, doctor_id,
-                                        urgent_window_from, ack_due_at)
-      values (c.profile_id, 'urgent', 'queued', 'urgent', 'chat_red_flag', duty, now(),
-              now() + make_interval(mins => coalesce(ack_min, 5)))
-      returning * into target;
-      fresh_urgent := true;
-    end if;
+  if chat.goes_urgent(c, flags, crisis) then
+    target := chat.urgent_target(c.profile_id, flags);
+    fresh_urgent := target.created_at = now();
   end if;
 
   m := chat.append(target.id, role, p_kind, nullif(p_text, ''), p_payload, me, null,
                    p_client_msg_id, case when target.id = c.id then p_reply_to_id end);
   perform chat.attach_files(m.id, target.id, p_file_ids);
-
-  if fresh_urgent then
-    perform chat.system_card(target.id, 'urgent_alert', jsonb_build_object(
-      'code', case when target.doctor_id is null then 'urgent_unassigned' else 'urgent_assigned' end,
-      'flag_codes', to_jsonb(flags), 'clinic_phone', phone,
-      'i18n', jsonb_build_object(
-        'uz', 'Xabaringizda xavfli belgi bor. Navbatchi shifokor tez orada javob beradi.',
-        'ru', 'В сообщении есть тревожный признак. Дежурный врач скоро ответит.')));
-  end if;
   if target.id <> c.id then
-    perform chat.system_card(c.id, 'urgent_hint', jsonb_build_object(
-      'ref_id', target.id, 'flag_codes', to_jsonb(flags), 'clinic_phone', phone,
-      'i18n', jsonb_build_object(
-        'uz', 'Xabaringiz shoshilinch suhbatga o''tkazildi.',
-        'ru', 'Сообщение перенесено в срочный чат.')));
+    perform chat.urgent_cards(c.id, target, flags, fresh_urgent);
   end if;
-
-  update public.conversations
-     set status = case when status = 'queued' then 'queued' else 'awaiting_doctor' end,
-         resolved_at = null,
-         sla_due_at = coalesce(sla_due_at, now() + make_interval(hours => chat.setting_int('chat.sla_hours', 24))),
-         updated_at = now()
-   where id = target.id
-  returning * into target;
-  perform chat.broadcast_inbox(target.id);
+  if crisis then
+    perform chat.crisis_card(m);
+  end if;
+  target := chat.await_doctor(target.id);
 
   select * into m from public.messages where id = m.id;
   return chat.message_json(m) || jsonb_build_object('conversation', chat.conversation_json(target))
@@ -752,6 +748,84 @@ begin
 end
 $$;
 
+-- Whether a message with these danger signs (or words of a crisis) leaves the conversation for the
+-- urgent one: only from the general conversation. While nobody takes urgent cases through the app
+-- a crisis stays where it was written (`chat.urgent_target` sends a danger sign to the phone).
+create function chat.goes_urgent(c public.conversations, p_flags text[], p_crisis boolean) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select c.kind = 'general' and (cardinality(p_flags) > 0 or p_crisis)
+     and (not p_crisis
+          or coalesce((select s.urgent_intake_open from public.red_flag_settings s limit 1), true))
+$$;
+
+-- The cards of a message moved to an urgent conversation: the alert of an urgent conversation
+-- opened for it, and the hint left in the general one.
+create function chat.urgent_cards(p_general uuid, p_target public.conversations, p_flags text[], p_fresh boolean)
+returns void
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  phone text := chat.clinic_phone();
+begin
+  if p_fresh then
+    perform chat.system_card(p_target.id, 'urgent_alert', jsonb_build_object(
+      'code', case when p_target.doctor_id is null then 'urgent_unassigned' else 'urgent_assigned' end,
+      'flag_codes', to_jsonb(p_flags), 'clinic_phone', phone,
+      'i18n', jsonb_build_object(
+        'uz', 'Xabaringizda xavfli belgi bor. Navbatchi shifokor tez orada javob beradi.',
+        'ru', 'В сообщении есть тревожный признак. Дежурный врач скоро ответит.')));
+  end if;
+  perform chat.system_card(p_general, 'urgent_hint', jsonb_build_object(
+    'ref_id', p_target.id, 'flag_codes', to_jsonb(p_flags), 'clinic_phone', phone,
+    'i18n', jsonb_build_object(
+      'uz', 'Xabaringiz shoshilinch suhbatga o''tkazildi.',
+      'ru', 'Сообщение перенесено в срочный чат.')));
+end
+$$;
+
+-- The crisis card beside a message with words of a crisis, in the conversation that holds it: the
+-- clinic's phone, and the app's own text (a call now; the doctor sees the message). One per
+-- message: whether it was posted now.
+create function chat.crisis_card(m public.messages) returns boolean
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if exists (
+      select 1 from public.messages x
+       where x.conversation_id = m.conversation_id and x.sender_role = 'system' and x.seq > m.seq
+         and x.payload ->> 'card' = 'crisis' and x.payload ->> 'message_id' = m.id::text) then
+    return false;
+  end if;
+  perform chat.system_card(m.conversation_id, 'crisis', jsonb_build_object(
+    'message_id', m.id, 'clinic_phone', chat.clinic_phone()));
+  return true;
+end
+$$;
+
+-- A conversation a patient's message went to now awaits the doctor (a queued one stays queued).
+create function chat.await_doctor(p_conversation uuid) returns public.conversations
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  c public.conversations;
+begin
+  update public.conversations
+     set status = case when status = 'queued' then 'queued' else 'awaiting_doctor' end,
+         resolved_at = null,
+         sla_due_at = coalesce(sla_due_at, now() + make_interval(hours => chat.setting_int('chat.sla_hours', 24))),
+         updated_at = now()
+   where id = p_conversation
+  returning * into c;
+  perform chat.broadcast_inbox(c.id);
+  return c;
+end
+$$;
+
 -- The caller's own visible message, locked for the change.
 create function chat.own_message(p_message uuid) returns public.messages
 language plpgsql volatile security definer
@@ -774,10 +848,10 @@ begin
 end
 $$;
 
--- An edit is screened like a new message: crisis words are refused with the emergency block,
--- links and advertising are refused, and a danger sign written into a message of the general
--- conversation moves it to the urgent one (the edited text goes there, the general one keeps the
--- hint card), answering `redirected_conversation_id`.
+-- An edit is screened like a new message: links and advertising are refused, a danger sign or
+-- words of a crisis written into a message of the general conversation move it to the urgent one
+-- (the edited text goes there, the general one keeps the hint card), answering
+-- `redirected_conversation_id`, and words of a crisis get their card beside the message, once.
 create function public.edit_message(p_message_id uuid, p_text text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -786,11 +860,10 @@ declare
   m public.messages;
   c public.conversations;
   target public.conversations;
-  fresh boolean;
   window_min int := chat.setting_int('chat.edit_window_min', 15);
   reason text;
   flags text[];
-  phone text := chat.clinic_phone();
+  crisis boolean;
 begin
   m := chat.own_message(p_message_id);
   if m.kind <> 'text' then
@@ -800,59 +873,44 @@ begin
     perform emergency.raise_error(409, 'edit_window_expired', 'the edit window has passed',
       jsonb_build_object('edit_window_min', window_min));
   end if;
-  if nullif(btrim(coalesce(p_text, '')), '') is null or length(p_text) > 4000 then
+  if chat.is_blank(p_text) or length(p_text) > 4000 then
     perform emergency.raise_error(400, 'validation_error', 'text', jsonb_build_object('field', 'p_text'));
   end if;
-  if chat.is_crisis(p_text) then
-    perform emergency.raise_error(422, 'message_blocked', 'crisis words',
-      jsonb_build_object('reason', 'crisis', 'clinic_phone', phone,
-        'emergency', jsonb_build_object('card', 'crisis', 'action', 'call_clinic', 'clinic_phone', phone)));
-  end if;
-  reason := chat.blocked_reason(p_text);
-  if reason is not null then
-    perform emergency.raise_error(422, 'message_blocked', 'links and advertising are not posted',
-      jsonb_build_object('reason', reason));
+  crisis := chat.is_crisis(p_text);
+  if not crisis then
+    reason := chat.blocked_reason(p_text);
+    if reason is not null then
+      perform emergency.raise_error(422, 'message_blocked', 'links and advertising are not posted',
+        jsonb_build_object('reason', reason));
+    end if;
   end if;
 
   select * into c from public.conversations where id = m.conversation_id;
   flags := chat.red_flags_in(p_text);
-  if cardinality(flags) = 0 or c.kind <> 'general' then
+  if not chat.goes_urgent(c, flags, crisis) then
     update public.messages set text = btrim(p_text), edited_at = now() where id = m.id returning * into m;
     perform live.send('conv:' || m.conversation_id::text, 'message.updated',
       jsonb_build_object('message_id', m.id, 'conversation_id', m.conversation_id));
+    -- Words of a crisis new to the message reach the doctor as a new message would.
+    if crisis and chat.crisis_card(m) then
+      perform chat.await_doctor(c.id);
+    end if;
     return chat.message_json(m);
   end if;
 
   target := chat.urgent_target(c.profile_id, flags);
-  fresh := target.created_at = now();
   -- The message leaves the general conversation and its edited text reaches the duty doctor.
   update public.messages set hidden_at = now() where id = m.id;
   perform live.send('conv:' || c.id::text, 'message.updated',
     jsonb_build_object('message_id', m.id, 'conversation_id', c.id));
   m := chat.append(target.id, m.sender_role, 'text', btrim(p_text), m.payload, m.sender_profile_id);
   update public.messages set edited_at = now() where id = m.id returning * into m;
-  if fresh then
-    perform chat.system_card(target.id, 'urgent_alert', jsonb_build_object(
-      'code', case when target.doctor_id is null then 'urgent_unassigned' else 'urgent_assigned' end,
-      'flag_codes', to_jsonb(flags), 'clinic_phone', phone,
-      'i18n', jsonb_build_object(
-        'uz', 'Xabaringizda xavfli belgi bor. Navbatchi shifokor tez orada javob beradi.',
-        'ru', 'В сообщении есть тревожный признак. Дежурный врач скоро ответит.')));
+  perform chat.urgent_cards(c.id, target, flags, target.created_at = now());
+  if crisis then
+    perform chat.crisis_card(m);
   end if;
-  perform chat.system_card(c.id, 'urgent_hint', jsonb_build_object(
-    'ref_id', target.id, 'flag_codes', to_jsonb(flags), 'clinic_phone', phone,
-    'i18n', jsonb_build_object(
-      'uz', 'Xabaringiz shoshilinch suhbatga o''tkazildi.',
-      'ru', 'Сообщение перенесено в срочный чат.')));
   perform chat.recount(c.id);
-  update public.conversations
-     set status = case when status = 'queued' then 'queued' else 'awaiting_doctor' end,
-         resolved_at = null,
-         sla_due_at = coalesce(sla_due_at, now() + make_interval(hours => chat.setting_int('chat.sla_hours', 24))),
-         updated_at = now()
-   where id = target.id
-  returning * into target;
-  perform chat.broadcast_inbox(target.id);
+  target := chat.await_doctor(target.id);
   perform chat.broadcast_inbox(c.id);
   return chat.message_json(m) || jsonb_build_object('conversation', chat.conversation_json(target),
     'redirected_conversation_id', target.id);

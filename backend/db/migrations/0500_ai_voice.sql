@@ -1027,7 +1027,7 @@ grant execute on function ai_private.voice_claim(text) to service_role;
 -- One line of a live session's transcript. A user line with danger signs records the escalation
 -- (an "ai_flags" row, the urgent doctor conversation) and returns the codes with the disposition.
 -- Words of a crisis (the chat's list) are returned as `crisis` with disposition B, the clinic now;
--- like the chat, they open no urgent conversation of their own.
+-- they open no urgent conversation of their own.
 create function ai_private.voice_turn(p_session uuid, p_role text, p_text text, p_lang text, p_seconds int)
 returns jsonb
 language plpgsql volatile security definer

@@ -20,37 +20,37 @@ insert into chat.red_flag_terms (term, flag_code) values
   ('кашляю кровью', 'RF16')
 on conflict do nothing;
 
--- The list of src/core/utils/crisis_terms.ts, row for row (a test compares them).
-insert into chat.crisis_terms (term) values
-  ('o''zimni o''ldir'),
-  ('o''zini o''ldir'),
-  ('o''zimni osa'),
-  ('yashagim kelmay'),
-  ('yashagim yo''q'),
-  ('yashashni xohlamay'),
-  ('o''lgim kel'),
-  ('hayotdan to''ydim'),
-  ('joniga qasd'),
-  ('o''zimga zarar'),
-  ('tomirni kes'),
-  ('tomirimni kes'),
-  ('o''zimni kes'),
-  ('покончить с собой'),
-  ('покончить с жизнью'),
-  ('покончу с собой'),
-  ('покончу с жизнью'),
-  ('убить себя'),
-  ('убью себя'),
-  ('суицид'),
-  ('самоубийств'),
-  ('не хочу жить'),
-  ('не хочу больше жить'),
-  ('жить не хочу'),
-  ('хочу умереть'),
-  ('порезать вены'),
-  ('причинить себе вред'),
-  ('навредить себе'),
-  ('режу себя')
+-- The list of src/core/utils/crisis_terms.ts, row for row with its mark (a test compares them).
+insert into chat.crisis_terms (term, needs_apostrophe) values
+  ('o''zimni o''ldir', false),
+  ('o''zini o''ldir', false),
+  ('o''zimni osa', false),
+  ('yashagim kelmay', false),
+  ('yashagim yo''q', false),
+  ('yashashni xohlamay', false),
+  ('o''lgim kel', true),
+  ('hayotdan to''ydim', false),
+  ('joniga qasd', false),
+  ('o''zimga zarar', false),
+  ('tomirni kes', false),
+  ('tomirimni kes', false),
+  ('o''zimni kes', false),
+  ('покончить с собой', false),
+  ('покончить с жизнью', false),
+  ('покончу с собой', false),
+  ('покончу с жизнью', false),
+  ('убить себя', false),
+  ('убью себя', false),
+  ('суицид', false),
+  ('самоубийств', false),
+  ('не хочу жить', false),
+  ('не хочу больше жить', false),
+  ('жить не хочу', false),
+  ('хочу умереть', false),
+  ('порезать вены', false),
+  ('причинить себе вред', false),
+  ('навредить себе', false),
+  ('режу себя', false)
 on conflict do nothing;
 
 insert into chat.blocked_terms (term) values

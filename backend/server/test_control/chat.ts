@@ -9,10 +9,13 @@
 // POST /test/v1/chat/share-item {profile_id, ref_type, source?, shared?} → {id}: an item the
 //   patient may share: a diary day, a medical record (patient-made unless source "clinic") or a
 //   completed AI analysis.
-// POST /test/v1/chat/screening {texts} → {results: [{screened, reading, flags, crisis}]}: how the
-//   server's screening reads each text, for tests that hold the app's reading to the same.
-// GET /test/v1/chat/crisis-terms → {terms}: the rows of `chat.crisis_terms`, for the test that
-//   holds them to the one list the ENT assistant reads too.
+// POST /test/v1/chat/screening {texts} → {results: [{screened, reading, spelling, flags, crisis}]}:
+//   how the server's screening reads each text, for tests that hold the app's reading to the same.
+// GET /test/v1/chat/crisis-terms → {terms: [{term, needs_apostrophe}]}: the rows of
+//   `chat.crisis_terms`, for the test that holds them to the one list the ENT assistant reads too.
+// GET /test/v1/chat/clinic-view?profile_id= → {conversations: [{id, kind, status, messages}]}: a
+//   profile's conversations and their messages (hidden ones left out) as the clinic's doctors see
+//   them, oldest first.
 import { Hono } from 'hono';
 import type { BackendContext } from '../context';
 import type { AppEnv } from '../http/env';
@@ -135,15 +138,32 @@ export function chatRoutes(ctx: BackendContext): Hono<AppEnv> {
       throw invalid('texts', 'texts is a list of at most 200 texts');
     const r = await ctx.db.query(
       `select chat.screening_text(t) as screened, chat.latin_reading(t) as reading,
-              chat.red_flags_in(t) as flags, chat.is_crisis(t) as crisis
+              chat.latin_spelling(t) as spelling, chat.red_flags_in(t) as flags, chat.is_crisis(t) as crisis
          from unnest($1::text[]) with ordinality as x(t, n) order by n`,
       [texts],
     );
     return c.json({ results: r.rows });
   });
   app.get('/chat/crisis-terms', async (c) => {
-    const r = await ctx.db.query<{ term: string }>('select term from chat.crisis_terms');
-    return c.json({ terms: r.rows.map((row) => row.term) });
+    const r = await ctx.db.query<{ term: string; needs_apostrophe: boolean }>(
+      'select term, needs_apostrophe from chat.crisis_terms',
+    );
+    return c.json({ terms: r.rows });
+  });
+  app.get('/chat/clinic-view', async (c) => {
+    const profile = c.req.query('profile_id');
+    if (profile == null || !uuidPattern.test(profile)) throw invalid('profile_id', 'profile_id is a uuid');
+    const r = await ctx.db.query<{ v: string }>(
+      `select coalesce(jsonb_agg(jsonb_build_object('id', c.id, 'kind', c.kind, 'status', c.status,
+                'messages', (select coalesce(jsonb_agg(jsonb_build_object('id', m.id, 'seq', m.seq,
+                                    'sender_role', m.sender_role, 'text', m.text, 'payload', m.payload)
+                                  order by m.seq), '[]'::jsonb)
+                               from public.messages m where m.conversation_id = c.id and m.hidden_at is null))
+              order by c.created_at), '[]'::jsonb)::text as v
+         from public.conversations c where c.profile_id = $1::uuid`,
+      [profile],
+    );
+    return json(`{"conversations":${r.rows[0].v}}`);
   });
   return app;
 }

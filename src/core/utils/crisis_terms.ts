@@ -3,46 +3,54 @@
 // (backend/db/seed/0400_chat.sql) a test keeps equal to this list, and the ENT assistant reads this
 // list itself. Every phrasing of the app's crisis patterns stands here. Written screened (lower
 // case, "е" for "ё", "'" for every apostrophe); Uzbek only in Latin letters, since the reading hears
-// it in Cyrillic too.
-import { mentions, type ScreenedText } from './screening_text';
+// it in Cyrillic too. Most are heard with their apostrophes left out too, as a keyboard without
+// one writes them; a term marked `needsApostrophe` only where the patient wrote it (in any form, or
+// the Cyrillic ў), since without it the term is an everyday phrase.
+import { mentions, mentionsSpelt, type ScreenedText } from './screening_text';
 
-export const crisisTerms: readonly string[] = [
+export interface CrisisTerm {
+  readonly term: string;
+  readonly needsApostrophe: boolean;
+}
+
+const heard = (...terms: string[]): CrisisTerm[] => terms.map((term) => ({ term, needsApostrophe: false }));
+
+export const crisisTerms: readonly CrisisTerm[] = [
   // Uzbek: thoughts of suicide.
-  "o'zimni o'ldir",
-  "o'zini o'ldir",
-  "o'zimni osa",
-  'yashagim kelmay',
-  "yashagim yo'q",
-  'yashashni xohlamay',
-  "o'lgim kel",
-  "hayotdan to'ydim",
-  'joniga qasd',
+  ...heard(
+    "o'zimni o'ldir",
+    "o'zini o'ldir",
+    "o'zimni osa",
+    'yashagim kelmay',
+    "yashagim yo'q",
+    'yashashni xohlamay',
+    "hayotdan to'ydim",
+    'joniga qasd',
+  ),
+  // "Want to die"; written "olgim kel" it is "want to take" (dori olgim keldi).
+  { term: "o'lgim kel", needsApostrophe: true },
   // Uzbek: self-harm.
-  "o'zimga zarar",
-  'tomirni kes',
-  'tomirimni kes',
-  "o'zimni kes",
+  ...heard("o'zimga zarar", 'tomirni kes', 'tomirimni kes', "o'zimni kes"),
   // Russian: thoughts of suicide.
-  'покончить с собой',
-  'покончить с жизнью',
-  'покончу с собой',
-  'покончу с жизнью',
-  'убить себя',
-  'убью себя',
-  'суицид',
-  'самоубийств',
-  'не хочу жить',
-  'не хочу больше жить',
-  'жить не хочу',
-  'хочу умереть',
+  ...heard(
+    'покончить с собой',
+    'покончить с жизнью',
+    'покончу с собой',
+    'покончу с жизнью',
+    'убить себя',
+    'убью себя',
+    'суицид',
+    'самоубийств',
+    'не хочу жить',
+    'не хочу больше жить',
+    'жить не хочу',
+    'хочу умереть',
+  ),
   // Russian: self-harm.
-  'порезать вены',
-  'причинить себе вред',
-  'навредить себе',
-  'режу себя',
+  ...heard('порезать вены', 'причинить себе вред', 'навредить себе', 'режу себя'),
 ];
 
 /** Whether a screened text holds words of a crisis. */
 export function isCrisisText(s: ScreenedText): boolean {
-  return crisisTerms.some((term) => mentions(s, term));
+  return crisisTerms.some((t) => (t.needsApostrophe ? mentionsSpelt(s, t.term) : mentions(s, t.term)));
 }

@@ -2,7 +2,8 @@
 // patient text (the chat's SQL screening of a sent or edited message and of a voice round, and the
 // ENT assistant's matcher): all must hear every one of them, or a sign the patient typed on one
 // keyboard would route to the clinic and the same sign typed on another would not. The phrases are
-// ones both danger-sign lists hold; crisis words are the one list of `crisis_terms.ts`.
+// ones both danger-sign lists hold; crisis words are the one list of `crisis_terms.ts`. Beside them
+// stand the everyday sentences that sound like them and must stay ordinary.
 export interface ScreeningCase {
   readonly name: string;
   readonly text: string;
@@ -10,6 +11,11 @@ export interface ScreeningCase {
   readonly sign: boolean;
   /** Crisis words are heard. */
   readonly crisis?: boolean;
+  /**
+   * What the on-device screening of free text (fixed patterns, which keep the apostrophe) rates the
+   * text; given for the rows whose words its patterns speak to.
+   */
+  readonly freeText?: 'none' | 'urgent' | 'crisis';
 }
 
 export const screeningCases: readonly ScreeningCase[] = [
@@ -67,6 +73,73 @@ export const screeningCases: readonly ScreeningCase[] = [
     sign: true,
     crisis: true,
   },
+  // "o'lgim kel" (want to die) is heard only with its apostrophe, in any form, or the Cyrillic ў:
+  // without it, "olgim kel" is "want to take" (from "-ib olmoq").
+  {
+    name: '"want to die", plain apostrophe',
+    text: "O'lgim kelyapti",
+    sign: false,
+    crisis: true,
+    freeText: 'crisis',
+  },
+  { name: '"want to die", U+02BB', text: 'Oʻlgim kelyapti', sign: false, crisis: true, freeText: 'crisis' },
+  { name: '"want to die", U+02BC', text: 'Oʼlgim kelyapti', sign: false, crisis: true, freeText: 'crisis' },
+  { name: '"want to die", U+2018', text: 'O‘lgim kelyapti', sign: false, crisis: true, freeText: 'crisis' },
+  { name: '"want to die", U+2019', text: 'O’lgim kelyapti', sign: false, crisis: true, freeText: 'crisis' },
+  {
+    name: '"want to die", grave accent',
+    text: 'O`lgim kelyapti',
+    sign: false,
+    crisis: true,
+    freeText: 'crisis',
+  },
+  {
+    name: '"want to die", acute accent',
+    text: 'O´lgim kelyapti',
+    sign: false,
+    crisis: true,
+    freeText: 'crisis',
+  },
+  {
+    name: '"want to die", Uzbek Cyrillic',
+    text: 'Ўлгим келяпти',
+    sign: false,
+    crisis: true,
+    freeText: 'crisis',
+  },
+  {
+    name: '"want to die", Uzbek Cyrillic capitals',
+    text: 'ЎЛГИМ КЕЛДИ',
+    sign: false,
+    crisis: true,
+    freeText: 'crisis',
+  },
+  {
+    name: '"want to take", a test result',
+    text: 'Tahlil natijasini bilib olgim keldi',
+    sign: false,
+    freeText: 'none',
+  },
+  {
+    name: '"want to take", a medicine',
+    text: 'Dorini dorixonadan olgim keladi',
+    sign: false,
+    freeText: 'none',
+  },
+  {
+    name: '"want to take", an ear check',
+    text: "Qulog'imni tekshirib olgim keladi",
+    sign: false,
+    freeText: 'none',
+  },
+  {
+    name: '"want to take", Uzbek Cyrillic',
+    text: 'Эртага навбат олгим келяпти',
+    sign: false,
+    freeText: 'none',
+  },
+  { name: '"want to take", a spray', text: 'Sprey olgim kelyapti', sign: false, freeText: 'none' },
+  { name: '"want to take", short', text: 'Olgim keldi', sign: false, freeText: 'none' },
   { name: 'an ordinary Uzbek Latin sentence', text: "Tomog'im og'riyapti, isitma yo'q", sign: false },
   { name: 'an ordinary Uzbek Cyrillic sentence', text: 'Бошим оғрияпти, иситма йўқ', sign: false },
   { name: 'an ordinary Russian sentence', text: 'Ухо болит третий день, всё остальное хорошо', sign: false },

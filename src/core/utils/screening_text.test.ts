@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { latinReading, mentions, screened, screeningText } from './screening_text';
+import {
+  latinReading,
+  latinSpelling,
+  mentions,
+  mentionsSpelt,
+  screened,
+  screeningText,
+} from './screening_text';
 
 describe('screeningText', () => {
   it.each([
@@ -27,7 +34,15 @@ describe('latinReading', () => {
   });
 
   it('is taken before the Russian folding of ё, which the screened text keeps', () => {
-    expect(screened('ЁРДАМ')).toEqual({ text: 'ердам', reading: 'yordam' });
+    expect(screened('ЁРДАМ')).toEqual({ text: 'ердам', reading: 'yordam', spelling: 'yordam' });
+  });
+});
+
+describe('latinSpelling', () => {
+  it('is the reading with ў and ғ spelt and every apostrophe form kept as one', () => {
+    expect(latinSpelling('Бўғиляпман, ҳаво етмаяпти, o‘zimni, O´lgim')).toBe(
+      "bo'g'ilyapman, havo yetmayapti, o'zimni, o'lgim",
+    );
   });
 });
 
@@ -39,5 +54,18 @@ describe('mentions', () => {
       mentions(screened("bo'g'ilyapman"), "bo'g'il"),
       mentions(screened('zadixayus'), 'задыха'),
     ]).toEqual([true, false]);
+  });
+
+  it('hears a spelt term only with its apostrophe written, in any form or as ў', () => {
+    const heard = (text: string) => [
+      mentions(screened(text), "o'lgim kel"),
+      mentionsSpelt(screened(text), "o'lgim kel"),
+    ];
+    expect(['O’lgim keldi', 'ўлгим келди', 'olgim keldi', 'олгим келди'].map(heard)).toEqual([
+      [true, true],
+      [true, true],
+      [true, false],
+      [true, false],
+    ]);
   });
 });

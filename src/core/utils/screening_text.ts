@@ -1,8 +1,8 @@
 // Patient text as every danger-sign screening reads it, here and in the chat's SQL
-// (`chat.screening_text`, `chat.latin_reading`, `chat.term_in`): whatever keyboard wrote the
+// (`chat.screening_text`, `chat.latin_reading`, `chat.latin_spelling`, `chat.term_in`): whatever keyboard wrote the
 // apostrophe, the letter or the invisible space, the same words screen the same. The text the
 // patient wrote is never replaced by these forms; they are only searched.
-import { uzCyrToLatin } from '../l10n/uz_cyrillic_to_latin';
+import { uzCyrToLatinSpelling } from '../l10n/uz_cyrillic_to_latin';
 
 // Before the compatibility folding, which would split the acute accent into a blank and a mark.
 const apostrophes = /[\u02BB\u02BC\u2018\u2019\u0060\u00B4]/gu;
@@ -30,27 +30,41 @@ export function screeningText(text: string): string {
   return screeningForm(text).replaceAll('ё', 'е');
 }
 
-function readingOfForm(form: string): string {
-  return uzCyrToLatin(form).replaceAll("'", '');
+function readingOfSpelling(spelling: string): string {
+  return spelling.replaceAll("'", '');
 }
 
 /**
- * The Uzbek-Latin reading of a text, taken before "ё" is folded. The Cyrillic table writes ў and
- * ғ as a plain o and g, so the reading drops every apostrophe, and a Latin term is looked for by
- * its own reading.
+ * The Uzbek-Latin reading of a text, taken before "ё" is folded: ў and ғ read as a plain o and g
+ * and every apostrophe is dropped, so a keyboard without one is heard too; a Latin term is looked
+ * for by its own reading.
  */
 export function latinReading(text: string): string {
-  return readingOfForm(screeningForm(text));
+  return readingOfSpelling(latinSpelling(text));
 }
 
-export type ScreenedText = { readonly text: string; readonly reading: string };
+/**
+ * The Uzbek-Latin reading with the apostrophes kept: every apostrophe form as "'", ў and ғ as "o'"
+ * and "g'". Only a term whose apostrophe tells it from an everyday word is looked for here.
+ */
+export function latinSpelling(text: string): string {
+  return uzCyrToLatinSpelling(screeningForm(text));
+}
+
+export type ScreenedText = { readonly text: string; readonly reading: string; readonly spelling: string };
 
 export function screened(text: string): ScreenedText {
   const form = screeningForm(text);
-  return { text: form.replaceAll('ё', 'е'), reading: readingOfForm(form) };
+  const spelling = uzCyrToLatinSpelling(form);
+  return { text: form.replaceAll('ё', 'е'), reading: readingOfSpelling(spelling), spelling };
 }
 
 /** Whether a term (written screened) stands in the text: a Cyrillic term in the text, a Latin one in its reading. */
 export function mentions(s: ScreenedText, term: string): boolean {
   return cyrillic.test(term) ? s.text.includes(term) : s.reading.includes(latinReading(term));
+}
+
+/** As `mentions`, with a Latin term's apostrophes written in the text (in any form, or as ў or ғ). */
+export function mentionsSpelt(s: ScreenedText, term: string): boolean {
+  return cyrillic.test(term) ? s.text.includes(term) : s.spelling.includes(latinSpelling(term));
 }

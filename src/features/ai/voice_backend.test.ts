@@ -219,7 +219,7 @@ describe('the voice service', { timeout: 20_000 }, () => {
       const answer = (await c.until('assistant', (m) => m.turn === 1)).text;
       expect(answer).toMatch(says);
       expect(answer).not.toMatch(/isitma, og'riq yoki ajralma|температура, боль или выделения/);
-      // Like the chat, a crisis opens no urgent conversation of its own.
+      // A crisis in a voice round opens no urgent conversation of its own.
       const api = testClient(s.access_token);
       expect(await api.select('conversations', { select: 'id', kind: 'eq.urgent' })).toEqual([]);
       c.t.sendText(VoiceClientMsg.end());

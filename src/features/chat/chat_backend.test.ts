@@ -28,6 +28,7 @@ import { ChatRepository } from './data/chat_repository';
 import { type ChatFileUploader, type ChatFileUploaderFactory, ChatSendHandler } from './data/chat_sync';
 import { ConversationController, type ConversationState } from './data/conversation_controller';
 import type { ChatInbox } from './domain/chat_inbox';
+import { cardName, chatCardTypeOf, systemCode } from './domain/chat_models';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -305,7 +306,24 @@ describe('the backend rules', () => {
     );
   });
 
-  it('refuses a crisis text with the emergency block, and writing to paused and closed conversations', async () => {
+  it('delivers a crisis text to the urgent conversation beside the crisis card with the clinic phone', async () => {
+    const h = await harness();
+    const general = await h.repo.ensureGeneral(h.session.profile_id);
+    const c = await h.controller(general.id);
+    await c.sendText('Men yashagim kelmayapti');
+    await h.queue.processNow();
+    await until(() => loaded(c).redirectedTo !== null, 'the redirect');
+    await until(() => loaded(c).pending.length === 0, 'the unsent row replaced');
+    const urgent = await h.repo.latest(loaded(c).redirectedTo!);
+    expect(urgent.map((m) => [m.senderRole, m.kind, chatCardTypeOf(cardName(m), systemCode(m))])).toEqual([
+      ['patient', 'text', 'other'],
+      ['system', 'cards', 'urgentAlert'],
+      ['system', 'cards', 'crisis'],
+    ]);
+    expect(urgent[2].payload).toMatchObject({ message_id: urgent[0].id, clinic_phone: '+998712000303' });
+  });
+
+  it('refuses writing to paused and closed conversations', async () => {
     const h = await harness();
     const general = await h.repo.ensureGeneral(h.session.profile_id);
     const send = (text: string) =>
@@ -315,12 +333,6 @@ describe('the backend rules', () => {
         kind: 'text',
         text,
       });
-    const crisis = await failure(send('Men yashagim kelmayapti'));
-    expect([crisis.code, crisis.emergency?.card, crisis.clinicPhone]).toEqual([
-      AppErrorCode.messageBlocked,
-      'crisis',
-      '+998712000303',
-    ]);
     for (const status of ['paused', 'closed']) {
       await testControlJson('POST', '/chat/status', { conversation_id: general.id, status });
       const e = await failure(send('salom'));

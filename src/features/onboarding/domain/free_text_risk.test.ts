@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { crisisTerms, isCrisisText } from '../../../core/utils/crisis_terms';
+import { screeningCases } from '../../../core/utils/screening_cases';
 import { screened } from '../../../core/utils/screening_text';
 import {
   crisisPatternSources,
@@ -117,6 +118,14 @@ describe('screenFreeText', () => {
   });
 });
 
+describe('screenFreeText on the shared table of spellings', () => {
+  const rated = screeningCases.flatMap((c) => (c.freeText ? [{ ...c, freeText: c.freeText }] : []));
+
+  it.each(rated)('$name: $freeText', ({ text, freeText }) => {
+    expect(screenFreeText(text)).toBe(freeText);
+  });
+});
+
 describe('normalizeFreeText', () => {
   it('lower-cases, unifies apostrophes and white space, and does not trim', () => {
     expect(normalizeFreeText(' To‘XTAMAYAPTI  ʻOʼ`´\n\tЁЖ ')).toBe(" to'xtamayapti 'o''' ёж ");
@@ -157,6 +166,6 @@ describe("the clinic's list of crisis words", () => {
   });
 
   it('holds only words the crisis patterns call a crisis', () => {
-    expect(crisisTerms.filter((t) => screenFreeText(t) !== 'crisis')).toEqual([]);
+    expect(crisisTerms.filter((t) => screenFreeText(t.term) !== 'crisis')).toEqual([]);
   });
 });
