@@ -436,11 +436,33 @@ describe('orders, payment and offers', () => {
     expect((await bookSomeSlot(repo)).appointment).toMatchObject({ orderId, priceMinor: 25_000_000 });
   });
 
-  it('a visit on the quota has no order', async () => {
+  it.each([
+    ['the consultation', null],
+    ['a service whose paid visit is prepaid', seeded.septoplasty],
+  ])('a visit the quota pays for %s has nothing to pay, moved or not', async (_, serviceId) => {
     const patient = await newSession();
     await testControlJson('POST', '/booking/quota', { profile_id: patient.profile_id, limit: 1 });
-    const onQuota = await bookSomeSlot(repoFor(patient), { useQuota: true });
-    expect(onQuota.appointment).toMatchObject({ billingMode: 'quota', orderId: null });
+    const repo = repoFor(patient);
+    const onQuota = await bookSomeSlot(repo, { useQuota: true, serviceId });
+    const free = { billingMode: 'quota', priceMinor: 0, orderId: null, requiresPrepayment: false };
+    expect(onQuota.appointment).toMatchObject(free);
+    const [other] = (await shuffledSlots(repo, seeded.rahimova)).filter(
+      (s) => s.startsAt.getTime() !== onQuota.slot.startsAt.getTime(),
+    );
+    const moved = await repo.reschedule({
+      appointmentId: onQuota.appointment.id,
+      doctorId: null,
+      idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
+      startsAt: other.startsAt,
+    });
+    expect(moved.appointment).toMatchObject(free);
+    expect(await repo.cancel(moved.appointment.id)).toEqual({ late: false, quotaReleased: true });
+    // The same service paid still asks for its order.
+    if (serviceId != null) {
+      const paid = await bookSomeSlot(repo, { serviceId });
+      expect(paid.appointment).toMatchObject({ billingMode: 'paid', requiresPrepayment: true });
+      expect((await repo.order(paid.appointment.orderId!))?.status).toBe('pending_payment');
+    }
   });
 
   it('offers are viewed, accepted into an order, and declined with a note (kept or dropped by the schema)', async () => {
