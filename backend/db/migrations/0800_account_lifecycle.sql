@@ -517,8 +517,10 @@ begin
    where c.request_id = d.id and d.profile_id = p_profile_id;
   delete from public.data_requests where profile_id = p_profile_id and kind = 'export';
 
-  -- The person leaves every family; a family the person owned (with only own children left) goes.
+  -- The person leaves every family; a family the person owned (with only own children left) goes,
+  -- and so does another family's open invitation to the person's number.
   delete from public.family_members where profile_id = p_profile_id or invited_by = p_profile_id and status = 'invited';
+  delete from public.family_members where status = 'invited' and invited_phone = p.phone;
   update public.family_members set invited_by = null where invited_by = p_profile_id;
   delete from public.families where owner_profile_id = p_profile_id;
   delete from family_private.invite_days where profile_id = p_profile_id;
@@ -537,6 +539,8 @@ begin
   -- with it).
   if p.user_id is not null then
     delete from public.push_devices where user_id = p.user_id;
+    -- The functions' answers kept for repeats of the account's calls.
+    delete from edge.idempotency_keys where caller = p.user_id::text;
     delete from auth.users where id = p.user_id;
   end if;
   update public.data_requests
