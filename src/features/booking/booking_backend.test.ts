@@ -37,6 +37,19 @@ async function lag(spec: Record<string, unknown>): Promise<void> {
   lagIds.push(id);
 }
 
+/** Moves a visit booked by `bookSomeSlot` to another free time of Rahimova's. */
+async function moveElsewhere(repo: BookingRepository, booked: Awaited<ReturnType<typeof bookSomeSlot>>) {
+  const [other] = (await shuffledSlots(repo, seeded.rahimova)).filter(
+    (s) => s.startsAt.getTime() !== booked.slot.startsAt.getTime(),
+  );
+  return repo.reschedule({
+    appointmentId: booked.appointment.id,
+    doctorId: null,
+    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
+    startsAt: other.startsAt,
+  });
+}
+
 afterEach(async () => {
   for (const id of lagIds.splice(0)) await testControl(`/schema-lag/${id}`, { method: 'DELETE' });
 });
@@ -374,15 +387,7 @@ describe('orders, payment and offers', () => {
     const again = await bookSlot(repo, booked.slot, { idempotencyKey: key });
     expect(again).toMatchObject({ idempotent: true, appointment: { id: booked.appointment.id, orderId } });
 
-    const [other] = (await shuffledSlots(repo, seeded.rahimova)).filter(
-      (s) => s.startsAt.getTime() !== booked.slot.startsAt.getTime(),
-    );
-    const moved = await repo.reschedule({
-      appointmentId: booked.appointment.id,
-      doctorId: null,
-      idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-      startsAt: other.startsAt,
-    });
+    const moved = await moveElsewhere(repo, booked);
     expect(moved.appointment).toMatchObject({ orderId, requiresPrepayment: false });
     expect((await repo.order(orderId))?.items.map((i) => i.appointmentId)).toEqual([moved.appointment.id]);
 
@@ -446,15 +451,7 @@ describe('orders, payment and offers', () => {
     const onQuota = await bookSomeSlot(repo, { useQuota: true, serviceId });
     const free = { billingMode: 'quota', priceMinor: 0, orderId: null, requiresPrepayment: false };
     expect(onQuota.appointment).toMatchObject(free);
-    const [other] = (await shuffledSlots(repo, seeded.rahimova)).filter(
-      (s) => s.startsAt.getTime() !== onQuota.slot.startsAt.getTime(),
-    );
-    const moved = await repo.reschedule({
-      appointmentId: onQuota.appointment.id,
-      doctorId: null,
-      idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-      startsAt: other.startsAt,
-    });
+    const moved = await moveElsewhere(repo, onQuota);
     expect(moved.appointment).toMatchObject(free);
     expect(await repo.cancel(moved.appointment.id)).toEqual({ late: false, quotaReleased: true });
     // The same service paid still asks for its order.
