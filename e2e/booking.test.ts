@@ -1,8 +1,8 @@
 // Booking in the running app against the local backend: a free visit with a reason, a prepaid
-// service and the paid consultation paid through the payment simulator (the consultation after a
-// cancelled payment, and read paid on the visit's page), a slot another patient takes first, a
-// confirmation that waits for the connection without booking twice, and a back press while the
-// booking is sent.
+// service, a service that asks a paid visit for prepayment booked free on the quota, and the paid
+// consultation paid through the payment simulator (the consultation after a cancelled payment, and
+// read paid on the visit's page), a slot another patient takes first, a confirmation that waits for
+// the connection without booking twice, and a back press while the booking is sent.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { backendInfo, bookableTimes, newSession, openPage, testControlJson } from './harness';
@@ -114,6 +114,39 @@ describe('booking', () => {
         status: string;
       }[];
       expect(orders[0].status).toBe('paid');
+    } finally {
+      await close();
+    }
+  });
+
+  it('books a service that asks a paid visit for prepayment on the free quota and asks for nothing', async () => {
+    const session = await readyPatient();
+    await testControlJson('POST', '/booking/quota', { profile_id: session.profile_id, limit: 1 });
+    // Surgery is not offered by the wizard's own list; it is booked from a link that names it.
+    const septoplasty = '00000000-0000-4000-8500-000000000207';
+    const { page, close } = await openPage(`/booking?service=${septoplasty}&kind=visit`, { session });
+    try {
+      await page.getByTestId('quota_card').waitFor({ timeout: 20_000 });
+      await pickFirstSlot(page);
+      await expect.poll(() => page.getByTestId('pay_mode_quota').locator('input').isChecked()).toBe(true);
+      await page.getByTestId('booking_submit').click();
+      await page.getByTestId('booking_success').waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('booking_pay_line').textContent()).toContain('kvota');
+      expect(await page.getByTestId('booking_prepayment').count()).toBe(0);
+      expect(await page.getByTestId('booking_pay_online').count()).toBe(0);
+      expect(await page.getByTestId('booking_pay_clinic').count()).toBe(0);
+      const [visit] = await myVisits(session);
+      expect(visit.order_id).toBeNull();
+      expect(await rest(session, `/rest/v1/orders?select=id&profile_id=eq.${session.profile_id}`)).toEqual(
+        [],
+      );
+
+      await page.goto(new URL(`/visits/${visit.id}`, page.url()).toString());
+      await expect
+        .poll(() => page.getByTestId('detail_payment').textContent(), { timeout: 20_000 })
+        .toContain('Kvota — bepul');
+      await page.getByTestId('detail_cancel').waitFor();
+      expect(await page.getByTestId('detail_pay').count()).toBe(0);
     } finally {
       await close();
     }

@@ -1,11 +1,12 @@
 // The family in the running app: a parent adds a child and acts for it, so the records list turns
 // to the child's; a patient invited by phone accepts on the family screen while the owner's list
-// follows live; and an owner hands the family over and leaves. The phone is set to New York here:
+// follows live; a patient whose deletion is pending is told why joining waits; and an owner hands
+// the family over and leaves. The phone is set to New York here:
 // west of UTC a calendar date read with local getters shows the day before (the other journeys run
 // in Tashkent, east of it).
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { newSession, openPage, rpc } from './harness';
+import { newSession, openPage, rpc, testControlJson } from './harness';
 
 const westOfUtc = { timezoneId: 'America/New_York' };
 
@@ -118,6 +119,27 @@ describe('family', () => {
     } finally {
       await a.close();
       await b.close();
+    }
+  });
+
+  it('a patient whose deletion is pending is told so on accepting, and the invitation stays', async () => {
+    const owner = await newSession({ ready: true });
+    const invitee = await newSession({ ready: true });
+    await rpc(owner, 'invite_family_member', { p_phone: invitee.phone, p_relation: 'spouse' });
+    await testControlJson('POST', '/privacy/data-request', {
+      profile_id: invitee.profile_id,
+      kind: 'deletion',
+    });
+    const { page, close } = await openPage('/home', { session: invitee, ...westOfUtc });
+    try {
+      await openFamilyFromMore(page);
+      const card = family(page).locator('[data-testid^="family_invite_"]').first();
+      await card.getByTestId('family_invite_accept').click({ timeout: 20_000 });
+      await page.getByText("Sizda ochiq so'rov bor.").waitFor({ timeout: 20_000 });
+      await expect.poll(() => card.getByTestId('family_invite_accept').isEnabled()).toBe(true);
+      expect(await family(page).getByTestId('family_intro').count()).toBe(1);
+    } finally {
+      await close();
     }
   });
 

@@ -1,8 +1,9 @@
 // A deleted account leaves nothing of the person behind, and the person's copy holds every row of
 // it. Which rows are the person's is read from the database's own catalog: every table that
-// reaches a profile or an account through a chain of foreign keys (composite keys included), and
-// every column named like a profile or user id that no key covers, in every schema; plus the stored
-// objects in the profile's folders. A patient with data in each of them (and a managed child that
+// reaches a profile or an account through a chain of foreign keys (composite keys included), every
+// column named like a profile or user id that no key covers, and every column under any other name
+// found holding one of the person's ids or the person's number (a caller, an owner, an invitation's
+// number), in every schema; plus the stored objects in the profile's folders. A patient with data in each of them (and a managed child that
 // exists although the deletion was pending) is deleted once the grace ended; a table added later
 // fails here until its deletion and its place in the copy are decided. The same runs on the
 // embedded engine and on a real PostgreSQL.
@@ -37,6 +38,8 @@ const keptByClinic: Readonly<Record<string, string>> = {
   'public.conversations': "the clinic's record of its consultations, closed, nothing written kept",
   'public.messages': 'who wrote when in those consultations, not what',
   'public.data_requests': 'the deletion request itself, without its reason',
+  'storage.objects':
+    "a clinic record's object, with its file; the person's own are queued for removal (checked below)",
 };
 
 // Not in the copy: bookkeeping with no personal content, and the sign-in account, whose number
@@ -60,10 +63,21 @@ const notInCopy: Readonly<Record<string, string>> = {
   'meds.applied_client_ids': "the device's ids of marks already applied",
   'data_export.claims': 'which run builds a copy',
   'files_private.upload_slots': 'hashes of upload tokens',
+  'storage.objects': 'the stored objects: the copy holds their bytes (checked below)',
+  'edge.idempotency_keys': "the functions' sealed answers, kept a day for repeats of a call",
+  'local_platform.phone_otps': "the local auth server's pending sign-in code",
+  'local_platform.phone_otp_days': "the local auth server's daily count of codes sent to the number",
+};
+
+// Columns that name the person under another name in someone else's row: the deletion removes the
+// row, and the person's copy leaves it out.
+const othersRows: Readonly<Record<string, string>> = {
+  'public.family_members.invited_phone': "another family's open invitation to the person's number",
 };
 
 // The patient's own texts and values: none may be left anywhere once the account is deleted.
-const personal = ['Maxfiy', '998905550101', '1987-06-05', '2016-02-03'];
+const personalPhone = '998905550101';
+const personal = ['Maxfiy', personalPhone, '1987-06-05', '2016-02-03'];
 
 /** Runs SQL on one engine. */
 type Engine = {
@@ -105,10 +119,12 @@ const lit = (s: string) => `'${s.replace(/'/g, "''")}'`;
 
 type Row = Record<string, unknown>;
 type ForeignKey = { table: string; cols: string[]; ref: string; refcols: string[] };
+/** A column no foreign key covers that holds one of the person's ids, or the person's number. */
+type Loose = { table: string; column: string; holds: 'id' | 'phone' };
 type Catalog = {
   keys: ForeignKey[];
   /** Columns named like a profile or user id that no foreign key covers. */
-  loose: { table: string; column: string }[];
+  loose: Loose[];
   tables: string[];
 };
 
@@ -124,8 +140,8 @@ async function readCatalog(db: Engine): Promise<Catalog> {
       join pg_class t on t.oid = c.conrelid join pg_namespace tn on tn.oid = t.relnamespace
       join pg_class r on r.oid = c.confrelid join pg_namespace rn on rn.oid = r.relnamespace
      where c.contype = 'f')`);
-  const loose = await db.json<{ table: string; column: string }[]>(`(
-    select coalesce(jsonb_agg(jsonb_build_object('table', format('%s.%s', n.nspname, t.relname), 'column', a.attname)), '[]')
+  const loose = await db.json<Loose[]>(`(
+    select coalesce(jsonb_agg(jsonb_build_object('table', format('%s.%s', n.nspname, t.relname), 'column', a.attname, 'holds', 'id')), '[]')
       from pg_attribute a join pg_class t on t.oid = a.attrelid join pg_namespace n on n.oid = t.relnamespace
      where t.relkind in ('r', 'p') and a.attnum > 0 and not a.attisdropped
        and n.nspname not in ('pg_catalog', 'information_schema')
@@ -138,6 +154,48 @@ async function readCatalog(db: Engine): Promise<Catalog> {
      where t.relkind in ('r', 'p') and not t.relispartition
        and n.nspname not in ('pg_catalog', 'information_schema', 'pg_toast'))`);
   return { keys, loose, tables };
+}
+
+/**
+ * The columns, in every schema and under any name, that hold one of the person's ids or the
+ * person's number once the fixture is in: a uuid or text column equal to an id, a text or JSON
+ * column holding the number. Those a key or the name rule covers already are left out, as are
+ * the ids' own rows.
+ */
+async function heldUnderOtherNames(db: Engine, catalog: Catalog, ids: readonly string[]): Promise<Loose[]> {
+  const columns = await db.json<{ table: string; column: string; type: string }[]>(`(
+    select coalesce(jsonb_agg(jsonb_build_object('table', format('%s.%s', n.nspname, t.relname),
+             'column', a.attname, 'type', a.atttypid::regtype::text)), '[]')
+      from pg_attribute a join pg_class t on t.oid = a.attrelid join pg_namespace n on n.oid = t.relnamespace
+     where t.relkind in ('r', 'p') and not t.relispartition and a.attnum > 0 and not a.attisdropped
+       and n.nspname not in ('pg_catalog', 'information_schema', 'pg_toast')
+       and a.atttypid in ('uuid'::regtype, 'text'::regtype, 'character varying'::regtype, 'jsonb'::regtype)
+       and not exists (select 1 from pg_constraint c
+                        where c.conrelid = t.oid and c.contype = 'f' and a.attnum = any (c.conkey)))`);
+  const covered = new Set(catalog.loose.map((l) => `${l.table}.${l.column}`));
+  const own = new Set(['public.profiles.id', 'auth.users.id']);
+  const tests: string[] = [];
+  for (const c of columns) {
+    const name = `${c.table}.${c.column}`;
+    if (covered.has(name) || own.has(name)) continue;
+    const col = `x."${c.column}"`;
+    const probes: [Loose['holds'], string][] = [];
+    if (c.type !== 'jsonb') probes.push(['id', `${col}::text in (${ids.map(lit).join(', ')})`]);
+    if (c.type !== 'uuid') probes.push(['phone', `strpos(${col}::text, ${lit(personalPhone)}) > 0`]);
+    for (const [holds, cond] of probes)
+      tests.push(
+        `select ${lit(c.table)} as t, ${lit(c.column)} as c, ${lit(holds)} as h where exists (select 1 from ${quoted(c.table)} x where ${cond})`,
+      );
+  }
+  // In parts: the embedded engine gives up on one statement of them all.
+  const found: Loose[] = [];
+  for (let i = 0; i < tests.length; i += 100)
+    found.push(
+      ...(await db.json<Loose[]>(
+        `(select coalesce(jsonb_agg(jsonb_build_object('table', t, 'column', c, 'holds', h)), '[]') from (${tests.slice(i, i + 100).join(' union all ')}) s)`,
+      )),
+    );
+  return found;
 }
 
 /** The tables that reach a profile or an account, from the catalog alone. */
@@ -181,7 +239,11 @@ async function patientRows(
       if (table === 'auth.users' && roots.users.length > 0)
         conds.push(`t.id::text in (${roots.users.map(lit).join(', ')})`);
       for (const l of catalog.loose.filter((x) => x.table === table))
-        conds.push(`t."${l.column}"::text in (${ids.map(lit).join(', ')})`);
+        conds.push(
+          l.holds === 'id'
+            ? `t."${l.column}"::text in (${ids.map(lit).join(', ')})`
+            : `strpos(t."${l.column}"::text, ${lit(personalPhone)}) > 0`,
+        );
       for (const k of catalog.keys.filter((x) => x.table === table)) {
         const parents = owned.get(k.ref) ?? [];
         const tuples = parents
@@ -251,6 +313,14 @@ function objectsIn(value: unknown, out: Row[] = []): Row[] {
   return out;
 }
 
+/** Whether the row is someone else's that names the person only in a column of `othersRows`. */
+function someoneElses(table: string, row: Row): boolean {
+  return Object.keys(othersRows).some((c) => {
+    const column = c.slice(table.length + 1);
+    return c.startsWith(`${table}.`) && text(row[column] ?? '').includes(personalPhone);
+  });
+}
+
 /** Whether one object of the copy holds every value of the row. */
 function copyHolds(objects: readonly Row[], row: Row): boolean {
   const values = Object.entries(row).filter(([, v]) => v !== null);
@@ -276,8 +346,9 @@ function fixture(me: string): string {
   const stored = (n: number, bucket: string, owner: string, mime: string) => `
     insert into public.files (id, bucket, profile_id, uploaded_by, mime, size_bytes, sha256, status, path)
       values (${lit(file(n))}, ${lit(bucket)}, ${lit(owner)}, ${lit(owner)}, ${lit(mime)}, 10, ${sha}, 'ready', ${lit(`${bucket}/${file(n)}`)});
-    insert into storage.objects (bucket_id, name, metadata)
-      values (${lit(bucket)}, ${lit(`${owner}/${file(n)}`)}, jsonb_build_object('size', 10, 'mimetype', ${lit(mime)}));`;
+    insert into storage.objects (bucket_id, name, owner, owner_id, metadata)
+      values (${lit(bucket)}, ${lit(`${owner}/${file(n)}`)}, ${lit(user)}, ${lit(user)},
+              jsonb_build_object('size', 10, 'mimetype', ${lit(mime)}));`;
   return `
     update public.profiles set first_name = 'Maxfiyxon', last_name = 'Maxfiyova', full_name = 'Maxfiyxon Maxfiyova',
            birth_date = '1987-06-05', sex = 'female', locale = 'uz', prefs = '{"note": "Maxfiy sozlama"}',
@@ -291,6 +362,11 @@ function fixture(me: string): string {
     insert into account_private.phone_change_openings (user_id, phone) values (${lit(user)}, '+998905550199');
     insert into public.push_devices (token, user_id, platform, locale) values ('device-token-f', ${lit(user)}, 'android', 'uz');
     insert into account_private.phone_checks (user_id, window_started_at, checks) values (${lit(user)}, now(), 3);
+    insert into local_platform.phone_otps (phone, code_hash, sent_at, expires_at, window_started_at)
+      values ('+998905550101', repeat('e', 64), now(), now() + interval '5 minutes', now());
+    insert into local_platform.phone_otp_days (phone, day, client, sends) values ('+998905550101', current_date, '', 1);
+    insert into edge.idempotency_keys (caller, function_name, key, request_hash, state, status, body)
+      values (${lit(user)}, 'account-delete', 'del:f', repeat('f', 64), 'done', 200, '\\x00');
 
     insert into public.profiles (id, managed_by, first_name, full_name, birth_date, sex, managed_relation)
       values (${lit(child)}, ${lit(me)}, 'Maxfiyjon', 'Maxfiyjon', '2016-02-03', 'male', 'child');
@@ -300,6 +376,14 @@ function fixture(me: string): string {
       values ('00000000-0000-4000-8000-0000000f0007', ${lit(me)}, 'self', 'active', true, now());
     insert into public.family_members (family_id, profile_id, relation, status, guardian_profile_id, has_account, joined_at)
       values ('00000000-0000-4000-8000-0000000f0007', ${lit(child)}, 'child', 'active', ${lit(me)}, false, now());
+    -- Another family has invited the person's number.
+    insert into public.profiles (id, first_name) values ('00000000-0000-4000-8000-0000000f0017', 'Boshqa');
+    insert into public.families (id, owner_profile_id) values ('00000000-0000-4000-8000-0000000f0018', '00000000-0000-4000-8000-0000000f0017');
+    insert into public.family_members (family_id, profile_id, relation, status, is_owner, joined_at)
+      values ('00000000-0000-4000-8000-0000000f0018', '00000000-0000-4000-8000-0000000f0017', 'self', 'active', true, now());
+    insert into public.family_members (family_id, relation, status, invited_phone, invite_code, invite_expires_at, invited_by)
+      values ('00000000-0000-4000-8000-0000000f0018', 'sibling', 'invited', '+998905550101', 'MXFY2345',
+              now() + interval '7 days', '00000000-0000-4000-8000-0000000f0017');
     insert into family_private.invite_days (profile_id, day, sent) values (${lit(me)}, current_date, 1);
     insert into family_private.invite_guesses (profile_id, window_started_at, misses) values (${lit(me)}, now(), 1);
 
@@ -461,6 +545,9 @@ describe.each(engines)('deleting an account on $name', ({ open }) => {
     await db.run(`insert into auth.users (id, phone) values (${lit(user)}, '998905550101')`);
     me = await db.json<string>(`(select to_jsonb(id) from public.profiles where user_id = ${lit(user)})`);
     await db.run(fixture(me));
+    const found = await heldUnderOtherNames(db, catalog, [...roots().profiles, ...roots().users]);
+    catalog = { ...catalog, loose: [...catalog.loose, ...found] };
+    reach = reachingTables(catalog);
     before = await patientRows(db, catalog, reach, roots());
   }, 180_000);
 
@@ -492,7 +579,9 @@ describe.each(engines)('deleting an account on $name', ({ open }) => {
         }
         continue;
       }
-      for (const row of rows) if (!copyHolds(objects, row)) missing.push(`${table} ${JSON.stringify(row)}`);
+      for (const row of rows)
+        if (!copyHolds(objects, row) && !someoneElses(table, row))
+          missing.push(`${table} ${JSON.stringify(row)}`);
     }
     expect(missing).toEqual([]);
     const stored = await db.json<string[]>(`(

@@ -18,13 +18,18 @@ export function findPostgresBin(): string | null {
 }
 
 export type PsqlResult = { readonly ok: boolean; readonly out: string; readonly err: string };
+type PsqlInput = {
+  readonly sql?: string;
+  readonly file?: string;
+  readonly singleTransaction?: boolean;
+  readonly database?: string;
+};
 
 export type Cluster = {
   /** Runs SQL (or a file) with psql as `user`, stopping at the first error. */
-  psql(
-    user: string,
-    input: { sql?: string; file?: string; singleTransaction?: boolean; database?: string },
-  ): PsqlResult;
+  psql(user: string, input: PsqlInput): PsqlResult;
+  /** The same in its own session, without waiting: sessions running at the same time. */
+  psqlAsync(user: string, input: PsqlInput): Promise<PsqlResult>;
   /** Runs pg_dump as the superuser with these arguments and answers what it printed. */
   dump(args: readonly string[], database?: string): PsqlResult;
   stop(): Promise<void>;
@@ -97,31 +102,51 @@ export async function startCluster(
     if (server.exitCode !== null) throw new Error(`postgres stopped: ${log}`);
     await new Promise((r) => setTimeout(r, 50));
   }
+  const psqlArgs = (user: string, input: PsqlInput) => {
+    const args = [
+      '-X',
+      '-q',
+      '-A',
+      '-t',
+      '-h',
+      dir,
+      '-p',
+      '5433',
+      '-U',
+      user,
+      '-d',
+      input.database ?? 'nuvira',
+    ];
+    args.push('-v', 'ON_ERROR_STOP=1', '-v', 'VERBOSITY=verbose');
+    if (input.singleTransaction) args.push('-1');
+    if (input.file) args.push('-f', input.file);
+    return args;
+  };
+  const psqlEnv = { ...process.env, PGOPTIONS: '-c client_min_messages=warning' };
   return {
     psql(user, input) {
-      const args = [
-        '-X',
-        '-q',
-        '-A',
-        '-t',
-        '-h',
-        dir,
-        '-p',
-        '5433',
-        '-U',
-        user,
-        '-d',
-        input.database ?? 'nuvira',
-      ];
-      args.push('-v', 'ON_ERROR_STOP=1', '-v', 'VERBOSITY=verbose');
-      if (input.singleTransaction) args.push('-1');
-      if (input.file) args.push('-f', input.file);
-      const r = spawnSync(psqlBin, args, {
+      const r = spawnSync(psqlBin, psqlArgs(user, input), {
         input: input.sql,
         encoding: 'utf8',
-        env: { ...process.env, PGOPTIONS: '-c client_min_messages=warning' },
+        env: psqlEnv,
       });
       return { ok: r.status === 0, out: r.stdout, err: r.stderr };
+    },
+    psqlAsync(user, input) {
+      return new Promise((resolve, reject) => {
+        const child = spawn(psqlBin, psqlArgs(user, input), { env: psqlEnv });
+        let out = '';
+        let err = '';
+        child.stdout.on('data', (d) => {
+          out += String(d);
+        });
+        child.stderr.on('data', (d) => {
+          err += String(d);
+        });
+        child.once('error', reject);
+        child.once('close', (code) => resolve({ ok: code === 0, out, err }));
+        child.stdin.end(input.sql ?? '');
+      });
     },
     dump(args, database) {
       const r = spawnSync(

@@ -1,7 +1,8 @@
 // The SQL deploys to a real PostgreSQL shaped as a hosted project: the platform's objects made by
 // a superuser, then every migration and seed run by an owner that is no superuser and may not
 // create objects in the platform's schemas. The same cross-patient probes then run there and on
-// the embedded engine, with the same outcomes, and a second patient reaches nothing.
+// the embedded engine, with the same outcomes, and a second patient reaches nothing. Two sessions
+// at once cannot both move a family and open a deletion that would undo it.
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -267,6 +268,72 @@ describe.skipIf(!bin)('the SQL on a real PostgreSQL shaped as a hosted project',
     expect(r.err).toBe('');
     expect(printed(r.out)).toEqual(['19', 't', 'ready true']);
   });
+
+  // A family action and a deletion opened at the same moment, in two sessions (the embedded engine
+  // has one): whichever locks the profile first goes through, and the other sees it and is refused.
+  it.each([
+    {
+      first: 'the adult joins',
+      second: "the owner's deletion is opened",
+      refused: 'family_owner_must_transfer',
+    },
+    { first: "the owner's deletion is opened", second: 'the adult joins', refused: 'request_already_open' },
+    {
+      first: 'the family is handed to the adult',
+      second: "the adult's deletion is opened",
+      refused: 'family_owner_must_transfer',
+    },
+    {
+      first: "the adult's deletion is opened",
+      second: 'the family is handed to the adult',
+      refused: 'request_already_open',
+    },
+  ])(
+    'refuses the second of two sessions at the same moment: $first, then $second',
+    async (race) => {
+      const n = String(Math.floor(Math.random() * 1e7)).padStart(7, '0');
+      const ownerUser = crypto.randomUUID();
+      const adultUser = crypto.randomUUID();
+      const adultPhone = `+99893${n}`;
+      const as = (user: string) =>
+        `select set_config('request.jwt.claims', ${lit(JSON.stringify({ sub: user, role: 'authenticated', aud: 'authenticated' }))}, true), set_config('role', 'authenticated', true);`;
+      const made = cluster.psql('postgres', {
+        sql: `insert into auth.users (id, phone) values (${lit(ownerUser)}, '+99891${n}'), (${lit(adultUser)}, ${lit(adultPhone)});
+            begin; ${as(ownerUser)}
+            select public.create_family('Uy');
+            select public.invite_family_member(${lit(adultPhone)}, 'spouse') ->> 'invite_code';
+            commit;`,
+      });
+      expect(made.err).toBe('');
+      const code = printed(made.out).at(-1) as string;
+      const profileOf = (user: string) => `(select id from public.profiles where user_id = ${lit(user)})`;
+      const join = `begin; ${as(adultUser)} select public.accept_family_invite(${lit(code)});`;
+      let member = '';
+      if (race.first.includes('handed') || race.second.includes('handed')) {
+        const joined = cluster.psql('postgres', {
+          sql: `${join} commit; select m.id from public.family_members m
+               where m.profile_id = ${profileOf(adultUser)} and m.status = 'active';`,
+        });
+        expect(joined.err).toBe('');
+        member = printed(joined.out).at(-1) as string;
+      }
+      const steps: Record<string, string> = {
+        'the adult joins': join,
+        'the family is handed to the adult': `begin; ${as(ownerUser)} select public.transfer_family_ownership(${lit(member)});`,
+        "the owner's deletion is opened": `begin; select account_lifecycle.open_deletion(${profileOf(ownerUser)}, null);`,
+        "the adult's deletion is opened": `begin; select account_lifecycle.open_deletion(${profileOf(adultUser)}, null);`,
+      };
+      // The first holds its transaction open a moment; the second starts meanwhile and must wait.
+      const first = cluster.psqlAsync('postgres', {
+        sql: `${steps[race.first]} select pg_sleep(1); commit;`,
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      const second = await cluster.psqlAsync('postgres', { sql: `${steps[race.second]} commit;` });
+      expect((await first).err).toBe('');
+      expect(second.err).toContain(race.refused);
+    },
+    30_000,
+  );
 
   it('gives a second patient nothing of the demo patient, the same on both engines', async () => {
     const probes = await probesFor(embedded);

@@ -511,8 +511,9 @@ begin
   select * into a from public.appointments where id = p_appointment;
   select r.reason into reason from public.appointment_reasons r where r.appointment_id = a.id;
   -- The service's own rule, not the order's state: every paid visit has an order to pay, only some
-  -- services must be paid before the visit.
-  select s.requires_prepayment into prepay from public.services s where s.id = a.service_id;
+  -- services must be paid before the visit. A visit the quota pays has nothing to pay.
+  select s.requires_prepayment and a.billing_mode <> 'quota' into prepay
+    from public.services s where s.id = a.service_id;
   q := booking.quota_json(a.profile_id);
   return booking.appointment_json(a.id) || jsonb_build_object(
     'idempotent', p_idempotent,
@@ -889,9 +890,10 @@ begin
     -- The offer that sold it is done once its service has a time.
     update public.upsell_offers set status = 'converted'
      where order_id = row_.order_id and status = 'accepted';
-  elsif svc.requires_prepayment or (row_.billing_mode = 'paid' and row_.price_minor > 0) then
+  elsif row_.billing_mode = 'paid' and (svc.requires_prepayment or row_.price_minor > 0) then
     -- A visit the patient pays has its order from the start, in this transaction: paid in the app
-    -- or at the desk, and dropped with the visit when it is cancelled unpaid.
+    -- or at the desk, and dropped with the visit when it is cancelled unpaid. A visit the quota
+    -- pays has none, whatever the service asks of a paid one.
     insert into public.orders (profile_id, total_minor, currency, source)
     values (target, svc.price_minor, svc.currency, 'booking')
     returning id into row_.order_id;
@@ -1069,6 +1071,18 @@ begin
   return jsonb_build_object('late', late, 'quota_released', released);
 end
 $$;
+
+-- A visit the quota pays was once booked with an order of the service's full price when the
+-- service asks a paid visit for prepayment: such an order still waiting for payment is cancelled,
+-- and the visit no longer points at it (no such rows on a fresh build).
+with stale as (
+  update public.orders o set status = 'canceled', updated_at = now()
+    from public.appointments a
+   where a.order_id = o.id and a.billing_mode = 'quota'
+     and o.status = 'pending_payment' and o.source = 'booking'
+  returning o.id)
+update public.appointments a set order_id = null, updated_at = now()
+  from stale where a.order_id = stale.id;
 
 -- Offers -------------------------------------------------------------------------------------
 

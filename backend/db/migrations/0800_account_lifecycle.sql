@@ -517,8 +517,10 @@ begin
    where c.request_id = d.id and d.profile_id = p_profile_id;
   delete from public.data_requests where profile_id = p_profile_id and kind = 'export';
 
-  -- The person leaves every family; a family the person owned (with only own children left) goes.
+  -- The person leaves every family; a family the person owned (with only own children left) goes,
+  -- and so does another family's open invitation to the person's number.
   delete from public.family_members where profile_id = p_profile_id or invited_by = p_profile_id and status = 'invited';
+  delete from public.family_members where status = 'invited' and invited_phone = p.phone;
   update public.family_members set invited_by = null where invited_by = p_profile_id;
   delete from public.families where owner_profile_id = p_profile_id;
   delete from family_private.invite_days where profile_id = p_profile_id;
@@ -537,6 +539,8 @@ begin
   -- with it).
   if p.user_id is not null then
     delete from public.push_devices where user_id = p.user_id;
+    -- The functions' answers kept for repeats of the account's calls.
+    delete from edge.idempotency_keys where caller = p.user_id::text;
     delete from auth.users where id = p.user_id;
   end if;
   update public.data_requests
@@ -565,6 +569,10 @@ grant execute on function account_lifecycle.due_deletions() to service_role;
 -- every profile whose grace ended is deleted, each on its own so one failure stops no other, and a
 -- copy past its 7 days loses its file (whose object the storage cleanup removes). Answers how many
 -- profiles were deleted.
+-- A blocker that concerns someone else and came back during the grace (another adult in the
+-- family the person owns, a staff account) holds the deletion, still open, until it is resolved:
+-- the deletion would otherwise take that adult's family with it. The managed children go with the
+-- account as they always do.
 create function account_lifecycle.run_due_deletions() returns int
 language plpgsql volatile security definer
 set search_path = ''
@@ -572,9 +580,19 @@ as $$
 declare
   due uuid;
   done int := 0;
+  held jsonb;
 begin
   for due in select account_lifecycle.due_deletions() loop
     begin
+      -- Locked as the family actions and the deletion request lock it.
+      perform 1 from public.profiles p where p.id = due for update;
+      select coalesce(jsonb_agg(b), '[]'::jsonb) into held
+        from jsonb_array_elements_text(account_lifecycle.deletion_blockers(due)) b
+       where b in ('family_owner_must_transfer', 'staff_account');
+      if jsonb_array_length(held) > 0 then
+        raise warning 'deleting profile % waits for %', due, held;
+        continue;
+      end if;
       perform account_lifecycle.delete_profile_data(due);
       done := done + 1;
     exception when others then

@@ -450,6 +450,25 @@ as $$
    for update
 $$;
 
+-- Refuses while the deletion of any of these profiles waits out its grace: a family it joins, owns
+-- or takes over then would lose an adult's membership, or hand a family to nobody, when the grace
+-- ends. The profile rows are locked, in one order, as the deletion request locks its own, so a
+-- deletion opened at the same moment either sees the change or is seen by it; callers take their
+-- member rows and the family's row before them.
+create function family_private.refuse_while_deleting(variadic p_profiles uuid[]) returns void
+language plpgsql volatile
+set search_path = ''
+as $$
+begin
+  perform 1 from public.profiles p where p.id = any (p_profiles) order by p.id for update;
+  if exists (select 1 from public.data_requests d
+              where d.profile_id = any (p_profiles) and d.kind = 'deletion'
+                and d.status in ('requested', 'processing')) then
+    perform family_private.refuse('PT409', 'request_already_open', 'deletion_pending', 'the account is being deleted');
+  end if;
+end
+$$;
+
 -- The family object of get_me for the caller, or null. Names come from the members' profiles,
 -- which the caller may not read row by row; invited rows carry no name.
 create function family_private.family_json() returns jsonb
@@ -545,6 +564,7 @@ begin
   if char_length(v_name) > 100 then
     perform family_private.refuse('P0001', 'validation_error', 'name_too_long', 'p_name is at most 100 characters');
   end if;
+  perform family_private.refuse_while_deleting(me);
   insert into public.families (name, owner_profile_id) values (v_name, me) returning id into fam;
   insert into public.family_members (family_id, profile_id, relation, status, is_owner, joined_at)
   values (fam, me, 'self', 'active', true, now());
@@ -614,6 +634,9 @@ begin
     fam := mine.family_id;
   end if;
   perform 1 from public.families f where f.id = fam for update;
+  -- Locks in the order every family action takes (member rows, the family, then profiles). The
+  -- invitee's own deletion is not told to the inviter: accepting checks it.
+  perform family_private.refuse_while_deleting(me.id);
   -- An expired invitation of the same number makes room for the new one.
   delete from public.family_members m
    where m.family_id = fam and m.status = 'invited' and m.invited_phone = v_phone and m.invite_expires_at <= now();
@@ -676,6 +699,9 @@ begin
   if inv.invite_expires_at <= now() then
     perform family_private.refuse('PT410', 'conflict', 'invite_expired', 'the invitation has expired');
   end if;
+  -- Neither the one who joins nor the family's owner may be on the way out.
+  perform family_private.refuse_while_deleting(
+    me.id, (select f.owner_profile_id from public.families f where f.id = inv.family_id for update));
   mine := family_private.my_membership();
   if mine.id is not null and mine.family_id = inv.family_id then
     perform family_private.refuse('PT409', 'conflict', 'already_member', 'you are in this family already');
@@ -748,13 +774,8 @@ begin
   if p_sex is not null and p_sex not in ('male', 'female') then
     perform family_private.refuse('P0001', 'validation_error', 'sex', 'p_sex is male or female');
   end if;
-  -- An account whose deletion is pending takes no new child, who would be left without a guardian
-  -- (the lock orders this against the deletion request's own check for children).
-  perform 1 from public.profiles p where p.id = me for update;
-  if exists (select 1 from public.data_requests d
-              where d.profile_id = me and d.kind = 'deletion' and d.status in ('requested', 'processing')) then
-    perform family_private.refuse('PT409', 'request_already_open', 'deletion_pending', 'the account is being deleted');
-  end if;
+  -- An account whose deletion is pending takes no new child, who would be left without a guardian.
+  perform family_private.refuse_while_deleting(me);
   if (select count(*) from public.profiles c
        where c.managed_by = me and c.user_id is null and c.deleted_at is null) >= 10 then
     raise exception using errcode = 'P0001', message = 'validation_error: at most 10 managed profiles',
@@ -912,6 +933,10 @@ begin
   if target.id = mine.id or target.status <> 'active' or not target.has_account then
     perform family_private.refuse('PT409', 'conflict', 'not_eligible', 'the new owner is an active adult member');
   end if;
+  -- A new owner on the way out would take the family with it; an owner on the way out hands over
+  -- nothing until the deletion is cancelled.
+  perform 1 from public.families f where f.id = mine.family_id for update;
+  perform family_private.refuse_while_deleting(mine.profile_id, target.profile_id);
   update public.family_members m set is_owner = (m.id = target.id)
    where m.family_id = mine.family_id and m.id in (mine.id, target.id);
   update public.families f set owner_profile_id = target.profile_id where f.id = mine.family_id;

@@ -316,13 +316,15 @@ create table local_platform.phone_otps (
   window_sends integer not null default 0
 );
 
--- A deleted account leaves no pending code behind (the platform keeps its codes on the user row).
+-- A deleted account leaves no pending code behind (the platform keeps its codes on the user row),
+-- nor the count of codes its number was sent.
 create function local_platform.forget_codes() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
   delete from local_platform.phone_otps where phone in (old.phone, '+' || old.phone);
+  delete from local_platform.phone_otp_days where phone in (old.phone, '+' || old.phone);
   return null;
 end
 $$;

@@ -37,6 +37,19 @@ async function lag(spec: Record<string, unknown>): Promise<void> {
   lagIds.push(id);
 }
 
+/** Moves a visit booked by `bookSomeSlot` to another free time of Rahimova's. */
+async function moveElsewhere(repo: BookingRepository, booked: Awaited<ReturnType<typeof bookSomeSlot>>) {
+  const [other] = (await shuffledSlots(repo, seeded.rahimova)).filter(
+    (s) => s.startsAt.getTime() !== booked.slot.startsAt.getTime(),
+  );
+  return repo.reschedule({
+    appointmentId: booked.appointment.id,
+    doctorId: null,
+    idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
+    startsAt: other.startsAt,
+  });
+}
+
 afterEach(async () => {
   for (const id of lagIds.splice(0)) await testControl(`/schema-lag/${id}`, { method: 'DELETE' });
 });
@@ -374,15 +387,7 @@ describe('orders, payment and offers', () => {
     const again = await bookSlot(repo, booked.slot, { idempotencyKey: key });
     expect(again).toMatchObject({ idempotent: true, appointment: { id: booked.appointment.id, orderId } });
 
-    const [other] = (await shuffledSlots(repo, seeded.rahimova)).filter(
-      (s) => s.startsAt.getTime() !== booked.slot.startsAt.getTime(),
-    );
-    const moved = await repo.reschedule({
-      appointmentId: booked.appointment.id,
-      doctorId: null,
-      idempotencyKey: newIdempotencyKey({ scope: 'appt' }),
-      startsAt: other.startsAt,
-    });
+    const moved = await moveElsewhere(repo, booked);
     expect(moved.appointment).toMatchObject({ orderId, requiresPrepayment: false });
     expect((await repo.order(orderId))?.items.map((i) => i.appointmentId)).toEqual([moved.appointment.id]);
 
@@ -436,11 +441,25 @@ describe('orders, payment and offers', () => {
     expect((await bookSomeSlot(repo)).appointment).toMatchObject({ orderId, priceMinor: 25_000_000 });
   });
 
-  it('a visit on the quota has no order', async () => {
+  it.each([
+    ['the consultation', null],
+    ['a service whose paid visit is prepaid', seeded.septoplasty],
+  ])('a visit the quota pays for %s has nothing to pay, moved or not', async (_, serviceId) => {
     const patient = await newSession();
     await testControlJson('POST', '/booking/quota', { profile_id: patient.profile_id, limit: 1 });
-    const onQuota = await bookSomeSlot(repoFor(patient), { useQuota: true });
-    expect(onQuota.appointment).toMatchObject({ billingMode: 'quota', orderId: null });
+    const repo = repoFor(patient);
+    const onQuota = await bookSomeSlot(repo, { useQuota: true, serviceId });
+    const free = { billingMode: 'quota', priceMinor: 0, orderId: null, requiresPrepayment: false };
+    expect(onQuota.appointment).toMatchObject(free);
+    const moved = await moveElsewhere(repo, onQuota);
+    expect(moved.appointment).toMatchObject(free);
+    expect(await repo.cancel(moved.appointment.id)).toEqual({ late: false, quotaReleased: true });
+    // The same service paid still asks for its order.
+    if (serviceId != null) {
+      const paid = await bookSomeSlot(repo, { serviceId });
+      expect(paid.appointment).toMatchObject({ billingMode: 'paid', requiresPrepayment: true });
+      expect((await repo.order(paid.appointment.orderId!))?.status).toBe('pending_payment');
+    }
   });
 
   it('offers are viewed, accepted into an order, and declined with a note (kept or dropped by the schema)', async () => {

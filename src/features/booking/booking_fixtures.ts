@@ -16,6 +16,8 @@ export const seeded = {
   consult: '00000000-0000-4000-8500-000000000201',
   lavage: '00000000-0000-4000-8500-000000000203',
   audiometry: '00000000-0000-4000-8500-000000000204',
+  // A surgery booked as a visit, whose paid visit must be paid first.
+  septoplasty: '00000000-0000-4000-8500-000000000207',
 } as const;
 
 /** A booking of `slot` at the first branch with a fresh key, unless `extra` says otherwise. */
