@@ -79,7 +79,7 @@ describe('data-export-build', () => {
       b.info,
     );
     const id = await waitingExport(alice.profile_id);
-    expect(await buildRun()).toEqual({ built: 1, failed: [] });
+    expect(await buildRun()).toEqual({ built: 1, paused: 0, failed: [] });
     const done = await request(id);
     expect(done).toMatchObject({ status: 'ready', file_id: expect.any(String) });
     expect(done.kept_days).toBeCloseTo(7, 5);
@@ -155,7 +155,7 @@ describe('data-export-build', () => {
       [id],
     );
     const second = (await rpc('data_export_claim')) as { request_id: string; claim: string };
-    expect(second).toEqual({ request_id: id, claim: expect.not.stringMatching(first.claim) });
+    expect(second).toEqual({ request_id: id, claim: expect.not.stringMatching(first.claim), build: null });
 
     const old = { p_request_id: id, p_claim: first.claim };
     expect(await rpc('data_export_contents', old)).toBeNull();
@@ -214,7 +214,7 @@ describe('data-export-build', () => {
     expect(again.id).not.toBe(id);
   });
 
-  it('streams a copy of large files: every byte as stored, the compressed ones stored as they are', async () => {
+  it('copies large files: every byte as stored, the compressed ones stored as they are', async () => {
     const frank = await newSession({ ready: true }, b.info);
     const upload = async (mime: string, bytes: Uint8Array) => {
       const sha256 = createHash('sha256').update(bytes).digest('hex');
@@ -249,7 +249,7 @@ describe('data-export-build', () => {
     );
     const id = await waitingExport(frank.profile_id);
     const run = await post('/functions/v1/data-export-build', {}, 'service');
-    expect(await run.json()).toEqual({ built: 1, failed: [] });
+    expect(await run.json()).toEqual({ built: 1, paused: 0, failed: [] });
     const link = await post('/functions/v1/data-export-download', { request_id: id }, frank);
     const { url } = (await link.json()) as { url: string };
     const archive = new Uint8Array(await (await fetch(new URL(url, b.url))).arrayBuffer());

@@ -203,7 +203,7 @@ describe('the edge functions under Deno', () => {
       info,
     );
     const run = await fetch(requestFor(host.url, 'data-export-build', { as: 'service' }));
-    expect(await run.json()).toEqual({ built: 1, failed: [] });
+    expect(await run.json()).toEqual({ built: 1, paused: 0, failed: [] });
     const link = await fetch(
       requestFor(backend.url + '/functions/v1', 'data-export-download', { body: { request_id: id } }),
     );

@@ -67,6 +67,27 @@ select cron.schedule('nuvira-storage-cleanup', '* * * * *',
 select cron.schedule('nuvira-data-export-build', '* * * * *',
   $$select scheduled.call_function('data-export-build')$$);
 
+-- A copy larger than one run's budget is built across runs: a run that stops at its budget lets
+-- the request's claim go, and that wakes the next run at once rather than at the next minute. The
+-- chain ends with the copy (ready or failed); a wake that cannot be sent leaves it to the minute's
+-- call and refuses nothing.
+create or replace function scheduled.wake_data_export_build() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform scheduled.call_function('data-export-build');
+  return null;
+exception when others then
+  raise warning 'data-export-build not woken: %', sqlerrm;
+  return null;
+end
+$$;
+revoke all on function scheduled.wake_data_export_build() from public;
+drop trigger if exists nuvira_wake_data_export_build on data_export.claims;
+create trigger nuvira_wake_data_export_build after update of released on data_export.claims
+  for each row when (new.released and not old.released) execute function scheduled.wake_data_export_build();
+
 -- The scheduler keeps a row per run; a week of them is enough to look back on. A job deletes the
 -- rows of its own user, the one these jobs run as.
 select cron.schedule('nuvira-run-history-purge', '43 3 * * *',
