@@ -6,7 +6,12 @@ import { createHash, randomBytes } from 'node:crypto';
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { ExportContents, ExportFile } from '../functions/data-export-build/archive';
-import { type BuildState, continueBuild, newBuild, type RunBudget } from '../functions/data-export-build/build';
+import {
+  type BuildState,
+  continueBuild,
+  newBuild,
+  type RunBudget,
+} from '../functions/data-export-build/build';
 import { zipMethods } from './zip_entries';
 
 const piece = 64 << 10;
@@ -103,7 +108,9 @@ function place(crash: (at: 'before commit' | 'after commit', n: number) => boole
       });
       written.push(committed.offset - from);
       if (outcome?.kind === 'stored') {
-        const archive = new Uint8Array(Buffer.concat(outcome.state.parts.map((p) => parts.get(p.n) as Uint8Array)));
+        const archive = new Uint8Array(
+          Buffer.concat(outcome.state.parts.map((p) => parts.get(p.n) as Uint8Array)),
+        );
         return { archive, state: outcome.state, fetched, written };
       }
     }
@@ -159,7 +166,11 @@ describe('the export archive', () => {
           cut = true;
           return true;
         }).build();
-        expect([at, n, Buffer.from(resumed.archive).equals(Buffer.from(whole.archive))]).toEqual([at, n, true]);
+        expect([at, n, Buffer.from(resumed.archive).equals(Buffer.from(whole.archive))]).toEqual([
+          at,
+          n,
+          true,
+        ]);
         expect(resumed.state.sha256).toBe(whole.state.sha256);
       }
     }

@@ -11,6 +11,7 @@ import { AccountActionsRepository } from '../../src/features/records_family/data
 import { exportCardView } from '../../src/features/records_family/domain/account_rules';
 import { startFixtureBackend } from './fixture_backend';
 import { clientHeaders, newSession, type TestSession, testControlJson } from './harness';
+import { uploadRecordFile } from './record_files';
 import { zipMethods } from './zip_entries';
 
 let b: Awaited<ReturnType<typeof startFixtureBackend>>;
@@ -216,31 +217,7 @@ describe('data-export-build', () => {
 
   it('copies large files: every byte as stored, the compressed ones stored as they are', async () => {
     const frank = await newSession({ ready: true }, b.info);
-    const upload = async (mime: string, bytes: Uint8Array) => {
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      const slot = await post(
-        '/functions/v1/files-upload-url',
-        { bucket: 'records', mime, size_bytes: bytes.length, sha256 },
-        frank,
-      );
-      const made = (await slot.json()) as { file_id: string; upload: { url: string } };
-      const put = await fetch(`${b.url}${made.upload.url}`, {
-        method: 'PUT',
-        headers: { 'content-type': mime },
-        body: bytes as Uint8Array<ArrayBuffer>,
-      });
-      expect(put.status).toBe(200);
-      const rpc = (name: string, args: unknown) => post(`/rest/v1/rpc/${name}`, args, frank);
-      expect((await rpc('finalize_file', { p_file_id: made.file_id })).status).toBe(200);
-      const record = await rpc('create_medical_record', {
-        p_profile_id: frank.profile_id,
-        p_kind: 'imaging',
-        p_file_id: made.file_id,
-      });
-      expect(record.status).toBe(200);
-      const { id } = ((await record.json()) as { record: { id: string } }).record;
-      return { name: `records/${id}-${made.file_id}`, bytes };
-    };
+    const upload = (mime: string, bytes: Uint8Array) => uploadRecordFile(b.info, frank, mime, bytes);
     // Random bytes do not compress, as photos and scans do not.
     const scan = await upload('image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, ...randomBytes(12 << 20)]));
     const pdf = await upload(

@@ -134,7 +134,10 @@ describe.skipIf(!cron)('the hosted schedule on PostgreSQL with pg_cron', () => {
             rollback;`,
     });
     expect(r.err).toBe('');
-    expect(printed(r.out)).toEqual(['0 sent while building', 'https://example.invalid/functions/v1/data-export-build']);
+    expect(printed(r.out)).toEqual([
+      '0 sent while building',
+      'https://example.invalid/functions/v1/data-export-build',
+    ]);
   });
 
   it('purges run history older than a week', () => {
