@@ -79,7 +79,7 @@ const budget: RunBudget = { bytes: 400 << 10, minPartBytes: 200 << 10, timeUp: (
 function place(crash: (at: 'before commit' | 'after commit', n: number) => boolean = () => false) {
   const parts = new Map<number, Uint8Array>();
   const fetched: string[] = [];
-  let committed: BuildState = newBuild('f', 'u', new Date('2026-03-02T10:00:00Z'));
+  let committed: BuildState = newBuild('p', 'f', 'u', new Date('2026-03-02T10:00:00Z'));
   const written: number[] = [];
   const io = {
     fetchFile: async (f: ExportFile) => {
@@ -186,7 +186,7 @@ describe('the export archive', () => {
         return true;
       },
     };
-    const start = newBuild('f', 'u', new Date());
+    const start = newBuild('p', 'f', 'u', new Date());
     const run = continueBuild(contents([file('1', 'image/jpeg')]), start, io, { ...budget, minPartBytes: 1 });
     await expect(run).rejects.toThrow('the connection broke off');
     // The area files went out in parts of their own; the photo is in none.

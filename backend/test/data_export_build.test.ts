@@ -258,6 +258,9 @@ describe('data-export-build', () => {
       { ...claim, p_file_id: randomUUID(), p_sha256: 'a'.repeat(64), p_keep_days: 7 },
     ],
     ['data_export_failed', '/rest/v1/rpc/data_export_failed', claim],
+    ['data_export_progress', '/rest/v1/rpc/data_export_progress', { ...claim, p_build: {}, p_release: true }],
+    ['data_export_aborts', '/rest/v1/rpc/data_export_aborts', {}],
+    ['data_export_aborted', '/rest/v1/rpc/data_export_aborted', { p_upload_id: 'u' }],
   ])('refuses %s to a patient and to an anonymous caller', async (_name, path, body) => {
     expect((await post(path, body, 'alice')).status).toBe(403);
     expect((await post(path, body, 'anon')).status).toBe(401);

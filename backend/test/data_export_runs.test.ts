@@ -2,7 +2,7 @@
 // own scheduler as by runs called one by one: the archive is one download that standard tools
 // read, with its digest. A run cut off between storing a part and committing it, or between
 // committing and the next run, is resumed without a broken or doubled entry; a copy that cannot
-// be built ends failed, and the patient may ask again.
+// be built ends failed, its upload let go, and the patient may ask again.
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FunctionHandler } from '../functions/_shared/env';
+import { s3Multipart } from '../functions/_shared/s3';
 import { handler, runBytesSetting } from '../functions/data-export-build/index';
+import { localS3Region } from '../server/storage/s3_signature';
 import { startFixtureBackend } from './fixture_backend';
 import { clientHeaders, newSession, type TestSession, testControlJson } from './harness';
 import { uploadRecordFile } from './record_files';
@@ -214,7 +216,7 @@ describe('a copy larger than a run’s budget', () => {
     await downloadedCopy(who, id, scans);
   }, 60_000);
 
-  it('ends failed when a file cannot be read, and the patient may ask again', async () => {
+  it('ends failed when a file cannot be read, lets its upload go, and the patient may ask again', async () => {
     steer.budget = 5 * mib;
     const { who } = await patientWithScans(1, 64 * 1024);
     const { id } = await testControlJson<{ id: string }>(
@@ -234,6 +236,30 @@ describe('a copy larger than a run’s budget', () => {
       steer.failDownloads = false;
     }
     expect(await statusOf(id)).toBe('failed');
+    // Its upload is queued, and the next run lets it go: no part of the patient's data is left.
+    const queued = await b.db.query<{ upload_id: string; object: string }>(
+      `select upload_id, object from data_export.upload_aborts where object like $1 || '/%'`,
+      [who.profile_id],
+    );
+    expect(queued.rows).toHaveLength(1);
+    expect(await (await asService('/functions/v1/data-export-build')).json()).toMatchObject({ failed: [] });
+    const left = await b.db.query('select 1 from data_export.upload_aborts where upload_id = $1', [
+      queued.rows[0].upload_id,
+    ]);
+    expect(left.rows).toEqual([]);
+    const s3 = s3Multipart(
+      { url: b.url, anonKey: b.anonKey, serviceKey: b.serviceRoleKey, get: () => undefined, fetch },
+      b.serviceRoleKey,
+      localS3Region,
+    );
+    const part = s3.uploadPart(
+      'exports',
+      queued.rows[0].object,
+      queued.rows[0].upload_id,
+      1,
+      new Blob(['x']),
+    );
+    await expect(part).rejects.toMatchObject({ code: 'NoSuchUpload' });
     const again = await fetch(`${b.url}/rest/v1/rpc/request_data_export`, {
       method: 'POST',
       headers: clientHeaders(who.access_token, b.info),

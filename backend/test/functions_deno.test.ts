@@ -9,9 +9,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { s3RegionSetting } from '../functions/data-export-build/index';
 import { idempotencySealKey } from '../server/functions/routes';
 import { projectRoot } from '../server/paths';
 import { type BackendHandle, startBackend } from '../server/start';
+import { localS3Region } from '../server/storage/s3_signature';
 import { clientHeaders, newSession, type TestBackend, type TestSession, testControlJson } from './harness';
 
 const functionsDir = join(projectRoot, 'backend/functions');
@@ -79,6 +81,7 @@ function projectEnv(): Record<string, string> {
     SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
     NUVIRA_MODE: 'test',
     IDEMPOTENCY_SEAL_KEY: idempotencySealKey(backend.jwtSecret),
+    [s3RegionSetting]: localS3Region,
   };
 }
 

@@ -27,6 +27,34 @@ create table data_export.claims (
 );
 alter table data_export.claims enable row level security;
 
+-- The uploads of copies that will never be finished (failed, given up, or gone with the account),
+-- for the next run of the function to abort: their parts hold the patient's data. A claim that
+-- goes away with a build unfinished queues its upload; a ready copy's upload is complete.
+create table data_export.upload_aborts (
+  upload_id text primary key,
+  object text not null,
+  queued_at timestamptz not null default now()
+);
+alter table data_export.upload_aborts enable row level security;
+
+create function data_export.queue_upload_abort() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if old.build ? 'upload_id' and old.build ? 'object'
+     and not exists (select 1 from public.data_requests d where d.id = old.request_id and d.status = 'ready') then
+    insert into data_export.upload_aborts (upload_id, object)
+    values (old.build ->> 'upload_id', old.build ->> 'object')
+    on conflict (upload_id) do nothing;
+  end if;
+  return old;
+end
+$$;
+revoke execute on function data_export.queue_upload_abort() from public;
+create trigger claims_queue_upload_abort before delete on data_export.claims
+  for each row execute function data_export.queue_upload_abort();
+
 -- The profile and the profiles it manages, the own one first.
 create function data_export.profile_ids(p_profile_id uuid) returns uuid[]
 language sql stable security definer
@@ -522,9 +550,28 @@ begin
 end
 $$;
 
+-- The queued uploads to abort (the oldest 100), and the one a run aborted, which leaves the queue.
+-- An abort that fails is tried again by the next run; one of an upload already gone changes nothing.
+create function public.data_export_aborts() returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(jsonb_build_object('upload_id', q.upload_id, 'object', q.object)), '[]'::jsonb)
+    from (select a.upload_id, a.object from data_export.upload_aborts a order by a.queued_at limit 100) q
+$$;
+
+create function public.data_export_aborted(p_upload_id text) returns void
+language sql volatile security definer
+set search_path = ''
+as $$
+  delete from data_export.upload_aborts where upload_id = p_upload_id
+$$;
+
 revoke execute on function public.data_export_claim(), public.data_export_contents(uuid, uuid),
-  public.data_export_progress(uuid, uuid, jsonb, boolean),
+  public.data_export_progress(uuid, uuid, jsonb, boolean), public.data_export_aborts(),
+  public.data_export_aborted(text),
   public.data_export_ready(uuid, uuid, uuid, text, int), public.data_export_failed(uuid, uuid) from public;
 grant execute on function public.data_export_claim(), public.data_export_contents(uuid, uuid),
-  public.data_export_progress(uuid, uuid, jsonb, boolean),
+  public.data_export_progress(uuid, uuid, jsonb, boolean), public.data_export_aborts(),
+  public.data_export_aborted(text),
   public.data_export_ready(uuid, uuid, uuid, text, int), public.data_export_failed(uuid, uuid) to service_role;

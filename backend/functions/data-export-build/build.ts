@@ -18,7 +18,8 @@ import { centralDirectory, localHeader, type ZipEntry } from './zip.ts';
 export type StoredPart = { readonly n: number; readonly etag: string };
 
 export type BuildState = {
-  /** The archive's object is "<profile id>/<file_id>" in the "exports" bucket. */
+  /** The archive's object in the "exports" bucket: "<profile id>/<file_id>". */
+  readonly object: string;
   readonly file_id: string;
   readonly upload_id: string;
   /** The archive's time: its entries' dates and the manifest's `created_at`. */
@@ -34,8 +35,9 @@ export type BuildState = {
   readonly sha256: string | null;
 };
 
-export function newBuild(fileId: string, uploadId: string, createdAt: Date): BuildState {
+export function newBuild(profileId: string, fileId: string, uploadId: string, createdAt: Date): BuildState {
   return {
+    object: `${profileId}/${fileId}`,
     file_id: fileId,
     upload_id: uploadId,
     created_at: createdAt.toISOString(),

@@ -75,17 +75,17 @@ function runBytes(value: string | undefined): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-type Upload = { object: string; id: string } | null;
-
 type BuildRun = { readonly outcome: 'ready' | 'paused' | 'lost'; readonly written: number };
 
-/** Takes a claimed copy on by at most `budget` bytes. `upload` learns the upload as soon as there is one. */
+/**
+ * Takes a claimed copy on by at most `budget` bytes. A copy that fails or is given up leaves its
+ * upload to the abort queue (`data_export.upload_aborts`), which the next run empties.
+ */
 async function build(
   client: SupabaseClient,
   s3: S3Multipart,
   c: Claimed,
   budget: { bytes: number; timeUp: () => boolean },
-  upload: { current: Upload },
 ): Promise<BuildRun> {
   const ids = { p_request_id: c.request_id, p_claim: c.claim };
   const commit = async (state: BuildState, release: boolean): Promise<boolean> => {
@@ -102,17 +102,14 @@ async function build(
     const fileId = crypto.randomUUID();
     const object = `${contents.profile_id}/${fileId}`;
     const id = await s3.create(bucket, object, 'application/zip');
-    upload.current = { object, id };
-    state = newBuild(fileId, id, new Date());
+    state = newBuild(contents.profile_id, fileId, id, new Date());
+    // An upload no claim knows of is let go at once.
     if (!(await commit(state, false))) {
       await s3.abort(bucket, object, id);
-      upload.current = null;
       return { outcome: 'lost', written: 0 };
     }
   }
-  const object = `${contents.profile_id}/${state.file_id}`;
-  const uploadId = state.upload_id;
-  upload.current = { object, id: uploadId };
+  const { object, upload_id: uploadId } = state;
   const from = state.offset;
   const ran = await continueBuild(
     contents,
@@ -141,7 +138,6 @@ async function build(
     // A run cut off after completing left no upload: the object is there, and ready checks it.
     if (!(error instanceof S3Error && error.code === 'NoSuchUpload')) throw error;
   }
-  upload.current = null;
   let kept = false;
   try {
     const ready = await client.rpc('data_export_ready', {
@@ -167,6 +163,17 @@ export const handler: FunctionHandler = async (req, env) => {
   if (budgetBytes === null) return configMissing(runBytesSetting);
   const client = userClient(req, env);
   const s3 = s3Multipart(env, bearerOf(req) ?? env.anonKey, region);
+  // The uploads of copies that will never be finished go first: their parts hold patients' data.
+  // One whose abort fails stays queued for the next run.
+  const aborts = await client.rpc('data_export_aborts');
+  if (aborts.error) return passRefusal(aborts.error, aborts.status);
+  for (const a of (aborts.data ?? []) as { upload_id: string; object: string }[]) {
+    const gone = await s3.abort(bucket, a.object, a.upload_id).then(
+      () => true,
+      (error: unknown) => error instanceof S3Error && error.code === 'NoSuchUpload',
+    );
+    if (gone) await client.rpc('data_export_aborted', { p_upload_id: a.upload_id });
+  }
   const started = Date.now();
   const timeUp = () => Date.now() - started >= claimForMs;
   let written = 0;
@@ -178,21 +185,14 @@ export const handler: FunctionHandler = async (req, env) => {
     if (taken.error) return passRefusal(taken.error, taken.status);
     const claimed = taken.data as Claimed | null;
     if (claimed === null) break;
-    const upload: { current: Upload } = { current: null };
     try {
-      const run = await build(client, s3, claimed, { bytes: budgetBytes - written, timeUp }, upload);
+      const run = await build(client, s3, claimed, { bytes: budgetBytes - written, timeUp });
       written += run.written;
       if (run.outcome === 'ready') built++;
       if (run.outcome === 'paused') paused++;
     } catch (error) {
       failed.push({ request_id: claimed.request_id, error: (error as Error).message });
-      const settled = await client.rpc('data_export_failed', {
-        p_request_id: claimed.request_id,
-        p_claim: claimed.claim,
-      });
-      // Only the run that failed the request lets its upload go: another may hold it now.
-      const gone = upload.current;
-      if (settled.data === true && gone) await s3.abort(bucket, gone.object, gone.id).catch(() => {});
+      await client.rpc('data_export_failed', { p_request_id: claimed.request_id, p_claim: claimed.claim });
     }
   }
   return json({ built, paused, failed });
