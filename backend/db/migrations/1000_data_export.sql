@@ -9,8 +9,9 @@
 create schema if not exists data_export;
 revoke all on schema data_export from public;
 
--- The run that builds a request, and how far the copy has come. A claim older than 10 minutes
--- belongs to a run that ended without finishing (the runtime stops a function long before that),
+-- The run that builds a request, and how far the copy has come. A claim untouched for 10 minutes
+-- (each committed part renews it) belongs to a run that ended without finishing (the runtime
+-- stops a function long before that),
 -- so its request is taken again and the old run's answers no longer count; a run that stopped at
 -- its budget let the claim go (`released`), and the next run takes the request at once.
 -- `attempts` counts the runs that took the request since the copy last moved on: once the third
