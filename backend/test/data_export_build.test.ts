@@ -11,6 +11,7 @@ import { AccountActionsRepository } from '../../src/features/records_family/data
 import { exportCardView } from '../../src/features/records_family/domain/account_rules';
 import { startFixtureBackend } from './fixture_backend';
 import { clientHeaders, newSession, type TestSession, testControlJson } from './harness';
+import { uploadRecordFile } from './record_files';
 import { zipMethods } from './zip_entries';
 
 let b: Awaited<ReturnType<typeof startFixtureBackend>>;
@@ -79,7 +80,7 @@ describe('data-export-build', () => {
       b.info,
     );
     const id = await waitingExport(alice.profile_id);
-    expect(await buildRun()).toEqual({ built: 1, failed: [] });
+    expect(await buildRun()).toEqual({ built: 1, paused: 0, failed: [] });
     const done = await request(id);
     expect(done).toMatchObject({ status: 'ready', file_id: expect.any(String) });
     expect(done.kept_days).toBeCloseTo(7, 5);
@@ -155,7 +156,7 @@ describe('data-export-build', () => {
       [id],
     );
     const second = (await rpc('data_export_claim')) as { request_id: string; claim: string };
-    expect(second).toEqual({ request_id: id, claim: expect.not.stringMatching(first.claim) });
+    expect(second).toEqual({ request_id: id, claim: expect.not.stringMatching(first.claim), build: null });
 
     const old = { p_request_id: id, p_claim: first.claim };
     expect(await rpc('data_export_contents', old)).toBeNull();
@@ -214,33 +215,9 @@ describe('data-export-build', () => {
     expect(again.id).not.toBe(id);
   });
 
-  it('streams a copy of large files: every byte as stored, the compressed ones stored as they are', async () => {
+  it('copies large files: every byte as stored, the compressed ones stored as they are', async () => {
     const frank = await newSession({ ready: true }, b.info);
-    const upload = async (mime: string, bytes: Uint8Array) => {
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      const slot = await post(
-        '/functions/v1/files-upload-url',
-        { bucket: 'records', mime, size_bytes: bytes.length, sha256 },
-        frank,
-      );
-      const made = (await slot.json()) as { file_id: string; upload: { url: string } };
-      const put = await fetch(`${b.url}${made.upload.url}`, {
-        method: 'PUT',
-        headers: { 'content-type': mime },
-        body: bytes as Uint8Array<ArrayBuffer>,
-      });
-      expect(put.status).toBe(200);
-      const rpc = (name: string, args: unknown) => post(`/rest/v1/rpc/${name}`, args, frank);
-      expect((await rpc('finalize_file', { p_file_id: made.file_id })).status).toBe(200);
-      const record = await rpc('create_medical_record', {
-        p_profile_id: frank.profile_id,
-        p_kind: 'imaging',
-        p_file_id: made.file_id,
-      });
-      expect(record.status).toBe(200);
-      const { id } = ((await record.json()) as { record: { id: string } }).record;
-      return { name: `records/${id}-${made.file_id}`, bytes };
-    };
+    const upload = (mime: string, bytes: Uint8Array) => uploadRecordFile(b.info, frank, mime, bytes);
     // Random bytes do not compress, as photos and scans do not.
     const scan = await upload('image/jpeg', new Uint8Array([0xff, 0xd8, 0xff, ...randomBytes(12 << 20)]));
     const pdf = await upload(
@@ -249,7 +226,7 @@ describe('data-export-build', () => {
     );
     const id = await waitingExport(frank.profile_id);
     const run = await post('/functions/v1/data-export-build', {}, 'service');
-    expect(await run.json()).toEqual({ built: 1, failed: [] });
+    expect(await run.json()).toEqual({ built: 1, paused: 0, failed: [] });
     const link = await post('/functions/v1/data-export-download', { request_id: id }, frank);
     const { url } = (await link.json()) as { url: string };
     const archive = new Uint8Array(await (await fetch(new URL(url, b.url))).arrayBuffer());
@@ -281,6 +258,9 @@ describe('data-export-build', () => {
       { ...claim, p_file_id: randomUUID(), p_sha256: 'a'.repeat(64), p_keep_days: 7 },
     ],
     ['data_export_failed', '/rest/v1/rpc/data_export_failed', claim],
+    ['data_export_progress', '/rest/v1/rpc/data_export_progress', { ...claim, p_build: {}, p_release: true }],
+    ['data_export_aborts', '/rest/v1/rpc/data_export_aborts', {}],
+    ['data_export_aborted', '/rest/v1/rpc/data_export_aborted', { p_upload_id: 'u' }],
   ])('refuses %s to a patient and to an anonymous caller', async (_name, path, body) => {
     expect((await post(path, body, 'alice')).status).toBe(403);
     expect((await post(path, body, 'anon')).status).toBe(401);

@@ -9,9 +9,11 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { s3RegionSetting } from '../functions/data-export-build/index';
 import { idempotencySealKey } from '../server/functions/routes';
 import { projectRoot } from '../server/paths';
 import { type BackendHandle, startBackend } from '../server/start';
+import { localS3Region } from '../server/storage/s3_signature';
 import { clientHeaders, newSession, type TestBackend, type TestSession, testControlJson } from './harness';
 
 const functionsDir = join(projectRoot, 'backend/functions');
@@ -79,6 +81,7 @@ function projectEnv(): Record<string, string> {
     SUPABASE_SERVICE_ROLE_KEY: backend.serviceRoleKey,
     NUVIRA_MODE: 'test',
     IDEMPOTENCY_SEAL_KEY: idempotencySealKey(backend.jwtSecret),
+    [s3RegionSetting]: localS3Region,
   };
 }
 
@@ -203,7 +206,7 @@ describe('the edge functions under Deno', () => {
       info,
     );
     const run = await fetch(requestFor(host.url, 'data-export-build', { as: 'service' }));
-    expect(await run.json()).toEqual({ built: 1, failed: [] });
+    expect(await run.json()).toEqual({ built: 1, paused: 0, failed: [] });
     const link = await fetch(
       requestFor(backend.url + '/functions/v1', 'data-export-download', { body: { request_id: id } }),
     );

@@ -1,7 +1,8 @@
 // The hosted project's schedule on a real PostgreSQL with the scheduler extension a Debian machine
 // can install (pg_cron 1.4, which has no seconds syntax): every job is accepted and replaced by
 // name, each job's SQL runs, a queued analysis wakes the follow-up at once, a wake that cannot be
-// sent refuses nothing, and the run history is purged. pg_net is not packaged there: a stand-in
+// sent refuses nothing, a copy left unfinished at a run's budget wakes the next run, and the run
+// history is purged. pg_net is not packaged there: a stand-in
 // records what it is asked to send (as on the embedded engine), as do stand-ins of Vault's view.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -115,6 +116,28 @@ describe.skipIf(!cron)('the hosted schedule on PostgreSQL with pg_cron', () => {
     });
     expect(unsent.out.trim()).toBe('1 queued, 0 sent');
     expect(unsent.err).toContain('ai-follow-up not woken');
+  });
+
+  it('wakes the copy builder when a run lets an unfinished copy go, and not on its other progress', () => {
+    const r = cluster.psql('postgres', {
+      sql: `begin; delete from net.sent;
+            insert into auth.users (id, phone) values (gen_random_uuid(), '9989' || (random() * 1e8)::bigint)
+              returning id \\gset
+            insert into public.data_requests (profile_id, kind, status)
+              select p.id, 'export', 'processing' from public.profiles p where p.user_id = :'id'
+              returning id as request \\gset
+            insert into data_export.claims (request_id, claim) values (:'request', gen_random_uuid());
+            update data_export.claims set build = '{"offset": 0}' where request_id = :'request';
+            select count(*) || ' sent while building' from net.sent;
+            update data_export.claims set released = true where request_id = :'request';
+            select url from net.sent;
+            rollback;`,
+    });
+    expect(r.err).toBe('');
+    expect(printed(r.out)).toEqual([
+      '0 sent while building',
+      'https://example.invalid/functions/v1/data-export-build',
+    ]);
   });
 
   it('purges run history older than a week', () => {

@@ -1,5 +1,7 @@
-// Request bodies: a size limit per route, refused with 413 before the body is read whether its
-// length is declared or streamed, and JSON nested too deep refused with 400 before it reaches SQL.
+// Request bodies: a size limit per route, refused with 413 whether its length is declared (before
+// the body is read) or streamed (as it passes, never held), and JSON nested too deep refused with
+// 400 before it reaches SQL.
+import { randomBytes, randomUUID } from 'node:crypto';
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { json } from '../server/functions/respond';
@@ -24,11 +26,16 @@ afterAll(async () => {
 });
 
 /** A POST whose body is sent in chunks without a declared length. */
-function streamed(path: string, chunk: Buffer, chunks: number): Promise<{ status: number; body: string }> {
+function streamed(
+  path: string,
+  chunk: Buffer,
+  chunks: number,
+  headers: Record<string, string> = clientHeaders(alice.access_token, b.info),
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(`${b.url}${path}`, {
       method: 'POST',
-      headers: { ...clientHeaders(alice.access_token, b.info), 'transfer-encoding': 'chunked' },
+      headers: { ...headers, 'transfer-encoding': 'chunked' },
     });
     req.on('response', (res) => {
       let body = '';
@@ -90,6 +97,34 @@ describe('body size', () => {
     const chunked = await streamed('/functions/v1/fixture-size', Buffer.alloc(1024 * 1024, 0x78), 2);
     expect(JSON.parse(chunked.body)).toEqual({ bytes: 2 * 1024 * 1024 });
   });
+
+  it('holds a streamed upload nowhere on its way to disk: memory stays flat however large it is', async () => {
+    const size = 256 * 1024 * 1024;
+    const chunk = randomBytes(1024 * 1024);
+    const inUse = () => {
+      const m = process.memoryUsage();
+      return m.heapUsed + m.arrayBuffers;
+    };
+    const before = inUse();
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, inUse());
+    }, 5);
+    try {
+      // An archive's bytes into the exports bucket, as the service role stores one.
+      const stored = await streamed(
+        `/storage/v1/object/exports/${alice.profile_id}/${randomUUID()}`,
+        chunk,
+        size / chunk.length,
+        { ...clientHeaders(b.serviceRoleKey, b.info), 'content-type': 'application/zip' },
+      );
+      expect(stored.status).toBe(200);
+    } finally {
+      clearInterval(sampler);
+    }
+    // A held body would cost its whole size at least; a few pieces in flight cost next to nothing.
+    expect(peak - before).toBeLessThan(size / 4);
+  }, 60_000);
 });
 
 describe('the project rules', () => {
@@ -98,6 +133,8 @@ describe('the project rules', () => {
     ['/storage/v1/object/sign/records/p/abc', defaultBodyLimit],
     ['/storage/v1/object/exports/p/abc', 1_073_741_824],
     ['/storage/v1/object/records', defaultBodyLimit],
+    ['/storage/v1/s3/exports/p/abc', 1_073_741_824],
+    ['/rest/v1/rpc/data_export_progress', 12 * 1024 * 1024],
     ['/rest/v1/rpc/anything', defaultBodyLimit],
   ])('%s takes bodies up to %i bytes', (path, limit) => {
     expect(bodyLimitFor(path, bodyLimits)).toBe(limit);

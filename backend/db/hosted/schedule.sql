@@ -33,28 +33,32 @@ as $$
 $$;
 revoke all on function scheduled.call_function(text) from public;
 
+-- A trigger's wake of the function named by its argument; a wake that cannot be sent is logged as
+-- a warning and refuses nothing.
+create or replace function scheduled.wake_function() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  perform scheduled.call_function(tg_argv[0]);
+  return null;
+exception when others then
+  raise warning '% not woken: %', tg_argv[0], sqlerrm;
+  return null;
+end
+$$;
+revoke all on function scheduled.wake_function() from public;
+
 -- Queued analyses start, due escalations get their urgent conversation, and running analyses
 -- whose time came get their result (the function "ai-follow-up"). A new analysis wakes it as it
 -- is queued, as the platform's database webhooks do; what falls due later (an analysis's time, an
 -- escalation's conversation) waits for the next minute's call, so a result comes within about a
 -- minute of its time. A wake that cannot be sent never refuses the analysis: the minute's call
 -- takes it.
-create or replace function scheduled.wake_ai_follow_up() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  perform scheduled.call_function('ai-follow-up');
-  return null;
-exception when others then
-  raise warning 'ai-follow-up not woken: %', sqlerrm;
-  return null;
-end
-$$;
-revoke all on function scheduled.wake_ai_follow_up() from public;
 drop trigger if exists nuvira_wake_ai_follow_up on public.ai_analyses;
 create trigger nuvira_wake_ai_follow_up after insert on public.ai_analyses
-  for each row when (new.status = 'queued') execute function scheduled.wake_ai_follow_up();
+  for each row when (new.status = 'queued') execute function scheduled.wake_function('ai-follow-up');
+drop function if exists scheduled.wake_ai_follow_up();
 
 select cron.schedule('nuvira-ai-follow-up', '* * * * *',
   $$select scheduled.call_function('ai-follow-up')$$);
@@ -67,6 +71,14 @@ select cron.schedule('nuvira-storage-cleanup', '* * * * *',
 -- "data-export-build"; a copy a stopped run left is taken again after 10 minutes).
 select cron.schedule('nuvira-data-export-build', '* * * * *',
   $$select scheduled.call_function('data-export-build')$$);
+
+-- A copy larger than one run's budget is built across runs: a run that stops at its budget lets
+-- the request's claim go, and that wakes the next run at once rather than at the next minute. The
+-- chain ends with the copy (ready or failed); a wake that cannot be sent leaves it to the minute's
+-- call and refuses nothing.
+drop trigger if exists nuvira_wake_data_export_build on data_export.claims;
+create trigger nuvira_wake_data_export_build after update of released on data_export.claims
+  for each row when (new.released and not old.released) execute function scheduled.wake_function('data-export-build');
 
 -- The scheduler keeps a row per run; a week of them is enough to look back on. A job deletes the
 -- rows of its own user, the one these jobs run as.

@@ -1,24 +1,60 @@
 -- A requested copy of a patient's data is built by the edge function "data-export-build" (the
 -- service role: the platform's scheduler calls it every minute, the local backend on its own timer
 -- and on each request's notice). A run claims one waiting request at a time, reads here what the
--- copy holds, fetches the files' bytes and stores the archive through the Storage API, and marks
--- the request ready (or failed). The copy's contents are read by the functions of data_export,
--- which no API role may call; only the service role calls the four public RPCs below.
+-- copy holds, fetches the files' bytes and writes the archive through the Storage API, and marks
+-- the request ready (or failed). A copy larger than one run's budget is built across runs: the
+-- claim keeps what the next run needs. The copy's contents are read by the functions of
+-- data_export, which no API role may call; only the service role calls the public RPCs below.
 
 create schema if not exists data_export;
 revoke all on schema data_export from public;
 
--- The run that builds a request. A claim older than 10 minutes belongs to a run that ended without
--- finishing (the runtime stops a function long before that), so its request is taken again and
--- the old run's answers no longer count. `attempts` counts the runs that took the request: once
--- the third is given up too the request is failed, since what stopped them stops the next one.
+-- The run that builds a request, and how far the copy has come. A claim untouched for 10 minutes
+-- (each committed part renews it) belongs to a run that ended without finishing (the runtime
+-- stops a function long before that),
+-- so its request is taken again and the old run's answers no longer count; a run that stopped at
+-- its budget let the claim go (`released`), and the next run takes the request at once.
+-- `attempts` counts the runs that took the request since the copy last moved on: once the third
+-- is given up too the request is failed, since what stopped them stops the next one. `build` is
+-- the copy's progress as the function wrote it (its upload, the parts stored, the entries written,
+-- the digest's state so far); null until the first run stored it.
 create table data_export.claims (
   request_id uuid primary key references public.data_requests (id) on delete cascade,
   claim uuid not null,
   claimed_at timestamptz not null default now(),
-  attempts int not null default 1
+  attempts int not null default 1,
+  released boolean not null default false,
+  build jsonb check (build is null or jsonb_typeof(build) = 'object')
 );
 alter table data_export.claims enable row level security;
+
+-- The uploads of copies that will never be finished (failed, given up, or gone with the account),
+-- for the next run of the function to abort: their parts hold the patient's data. A claim that
+-- goes away with a build unfinished queues its upload; a ready copy's upload is complete.
+create table data_export.upload_aborts (
+  upload_id text primary key,
+  object text not null,
+  queued_at timestamptz not null default now()
+);
+alter table data_export.upload_aborts enable row level security;
+
+create function data_export.queue_upload_abort() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if old.build ? 'upload_id' and old.build ? 'object'
+     and not exists (select 1 from public.data_requests d where d.id = old.request_id and d.status = 'ready') then
+    insert into data_export.upload_aborts (upload_id, object)
+    values (old.build ->> 'upload_id', old.build ->> 'object')
+    on conflict (upload_id) do nothing;
+  end if;
+  return old;
+end
+$$;
+revoke execute on function data_export.queue_upload_abort() from public;
+create trigger claims_queue_upload_abort before delete on data_export.claims
+  for each row execute function data_export.queue_upload_abort();
 
 -- The profile and the profiles it manages, the own one first.
 create function data_export.profile_ids(p_profile_id uuid) returns uuid[]
@@ -314,20 +350,22 @@ revoke execute on function data_export.profile_ids(uuid), data_export.profile_ro
   from public;
 
 -- The claimed request of the run holding p_claim, locked; null once the claim is no longer that run's
--- (the request was cancelled, or taken again after the run was given up).
+-- (the request was cancelled, the run let it go, or it was taken again after the run was given up).
 create function data_export.claimed(p_request_id uuid, p_claim uuid) returns public.data_requests
 language sql volatile security definer
 set search_path = ''
 as $$
   select d.* from public.data_requests d join data_export.claims c on c.request_id = d.id
    where d.id = p_request_id and d.kind = 'export' and d.status = 'processing' and c.claim = p_claim
+     and not c.released
    for update of d
 $$;
 revoke execute on function data_export.claimed(uuid, uuid) from public;
 
--- Takes the oldest waiting request (or one whose run was given up) for a new run: {request_id,
--- claim}, or null when none waits. Two runs never hold the same request. A request whose third run
--- was given up is failed first, so the patient sees it failed and may ask again.
+-- Takes the oldest waiting request (one never taken, one a run let go unfinished, or one whose
+-- run was given up) for a new run: {request_id, claim, build}, or null when none waits; `build` is
+-- the copy's progress so far. Two runs never hold the same request. A request whose third run in a
+-- row was given up is failed first, so the patient sees it failed and may ask again.
 create function public.data_export_claim() returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -335,13 +373,14 @@ as $$
 declare
   taken uuid;
   new_claim uuid := gen_random_uuid();
+  progress jsonb;
 begin
   -- The request is locked before its claim, as data_export_ready and data_export_failed do.
   with spent as (
     update public.data_requests d set status = 'failed', updated_at = now()
       from data_export.claims c
      where c.request_id = d.id and d.kind = 'export' and d.status = 'processing'
-       and c.attempts >= 3 and c.claimed_at <= now() - interval '10 minutes'
+       and not c.released and c.attempts >= 3 and c.claimed_at <= now() - interval '10 minutes'
     returning d.id)
   delete from data_export.claims c using spent where c.request_id = spent.id;
   select d.id into taken from public.data_requests d
@@ -349,7 +388,8 @@ begin
      and (d.status = 'requested'
           or (d.status = 'processing'
               and not exists (select 1 from data_export.claims c
-                               where c.request_id = d.id and c.claimed_at > now() - interval '10 minutes')))
+                               where c.request_id = d.id and not c.released
+                                 and c.claimed_at > now() - interval '10 minutes')))
    order by d.created_at, d.id
    limit 1
    for update of d skip locked;
@@ -359,8 +399,10 @@ begin
   update public.data_requests set status = 'processing', updated_at = now() where id = taken;
   insert into data_export.claims (request_id, claim) values (taken, new_claim)
   on conflict (request_id) do update
-    set claim = excluded.claim, claimed_at = now(), attempts = data_export.claims.attempts + 1;
-  return jsonb_build_object('request_id', taken, 'claim', new_claim);
+    set claim = excluded.claim, claimed_at = now(), released = false,
+        attempts = data_export.claims.attempts + case when data_export.claims.released then 0 else 1 end
+  returning build into progress;
+  return jsonb_build_object('request_id', taken, 'claim', new_claim, 'build', progress);
 end
 $$;
 
@@ -462,6 +504,34 @@ begin
 end
 $$;
 
+-- Keeps the claimed copy's progress for the next run, and lets the request go when p_release (the
+-- run's budget is spent): the next run takes it at once. Progress made counts the run as a success:
+-- the runs given up are counted again from here. Answers false once the claim is no longer the
+-- caller's; the caller then stops.
+create function public.data_export_progress(
+  p_request_id uuid, p_claim uuid, p_build jsonb, p_release boolean
+) returns boolean
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  r public.data_requests;
+begin
+  if p_build is null or jsonb_typeof(p_build) <> 'object' then
+    raise exception using errcode = 'PT422', message = 'validation_error: p_build is an object',
+      detail = '{"field": "p_build"}';
+  end if;
+  r := data_export.claimed(p_request_id, p_claim);
+  if r.id is null then
+    return false;
+  end if;
+  update data_export.claims
+     set build = p_build, attempts = 1, released = coalesce(p_release, false), claimed_at = now()
+   where request_id = r.id;
+  return true;
+end
+$$;
+
 -- The claimed copy could not be built: the request is failed, and the patient may ask again.
 -- Answers false once the claim is no longer the caller's.
 create function public.data_export_failed(p_request_id uuid, p_claim uuid) returns boolean
@@ -481,7 +551,28 @@ begin
 end
 $$;
 
+-- The queued uploads to abort (the oldest 100), and the one a run aborted, which leaves the queue.
+-- An abort that fails is tried again by the next run; one of an upload already gone changes nothing.
+create function public.data_export_aborts() returns jsonb
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(jsonb_build_object('upload_id', q.upload_id, 'object', q.object)), '[]'::jsonb)
+    from (select a.upload_id, a.object from data_export.upload_aborts a order by a.queued_at limit 100) q
+$$;
+
+create function public.data_export_aborted(p_upload_id text) returns void
+language sql volatile security definer
+set search_path = ''
+as $$
+  delete from data_export.upload_aborts where upload_id = p_upload_id
+$$;
+
 revoke execute on function public.data_export_claim(), public.data_export_contents(uuid, uuid),
+  public.data_export_progress(uuid, uuid, jsonb, boolean), public.data_export_aborts(),
+  public.data_export_aborted(text),
   public.data_export_ready(uuid, uuid, uuid, text, int), public.data_export_failed(uuid, uuid) from public;
 grant execute on function public.data_export_claim(), public.data_export_contents(uuid, uuid),
+  public.data_export_progress(uuid, uuid, jsonb, boolean), public.data_export_aborts(),
+  public.data_export_aborted(text),
   public.data_export_ready(uuid, uuid, uuid, text, int), public.data_export_failed(uuid, uuid) to service_role;

@@ -20,7 +20,8 @@ function clientFor(env: FunctionEnv, key: string, headers: Record<string, string
   return createClient(env.url, key, { auth: noSession, realtime, global: { fetch: env.fetch, headers } });
 }
 
-function bearerOf(req: Request): string | null {
+/** The bearer token of the request, or null. */
+export function bearerOf(req: Request): string | null {
   const m = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.get('authorization') ?? '');
   return m ? m[1] : null;
 }

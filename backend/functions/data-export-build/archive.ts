@@ -2,10 +2,11 @@
 // own and each managed profile, and every file the app shows them: the record files under
 // "records/" and the chat's photos, voice messages and documents under "chat/", named by ids only
 // (a title is the patient's text and never part of a path). Instants are written in UTC ("…Z").
-// What the copy holds is read by SQL (`data_export_contents`); this module lays it out. The
-// archive is written as a stream, one piece as the reader asks for it, so a run holds a piece of
-// the copy at a time, never the whole of it nor a whole stored file.
-import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+// What the copy holds is read by SQL (`data_export_contents`); this module gives its entries one
+// whole entry at a time, skipping those already written, so a copy is written across runs. A run
+// holds one entry (a stored file is at most 25 MB) and the part it is writing, never the copy.
+import { deflateSync } from 'fflate';
+import { createCRC32, type IHasher } from 'hash-wasm';
 
 export const exportFormatVersion = 1;
 
@@ -68,101 +69,117 @@ function compressedAlready(mime: string): boolean {
   return mime.startsWith('image/') || mime.startsWith('audio/') || mime === 'application/pdf';
 }
 
-/** The pieces of the archive in order: fflate hands them over as each entry is pushed. */
-async function* archivePieces(
-  contents: ExportContents,
-  fetchFile: FetchFile,
-  now: Date,
-): AsyncGenerator<Uint8Array, void, undefined> {
-  let pieces: Uint8Array[] = [];
-  let failure: Error | null = null;
-  const zip = new Zip((error, piece) => {
-    if (error) failure = error;
-    else pieces.push(piece);
-  });
-  const written = (): Uint8Array[] => {
-    if (failure) throw failure;
-    const out = pieces;
-    pieces = [];
-    return out;
+/** An entry in hand: its name, how it is stored, its CRC-32 and sizes, and its stored bytes. */
+export type EntryData = {
+  readonly name: string;
+  readonly method: 0 | 8;
+  readonly crc: number;
+  readonly size: number;
+  readonly csize: number;
+  readonly data: readonly Uint8Array[];
+};
+
+/** A file listed by the copy whose bytes storage no longer has: listed in its area, not copied. */
+export type GoneFile = { readonly gone: string };
+
+const crcOf = (crc: IHasher): number => Number.parseInt(crc.digest('hex'), 16);
+
+function wholeEntry(crc: IHasher, name: string, bytes: Uint8Array, deflate: boolean): EntryData {
+  crc.init();
+  crc.update(bytes);
+  const data = deflate ? deflateSync(bytes, { level: 6 }) : bytes;
+  return {
+    name,
+    method: deflate ? 8 : 0,
+    crc: crcOf(crc),
+    size: bytes.length,
+    csize: data.length,
+    data: [data],
   };
-  const fileNames: string[] = [];
-  const seen = new Set<string>();
-  const whole = (name: string, bytes: Uint8Array) => {
-    const entry = new ZipDeflate(name, { level: 6 });
-    zip.add(entry);
-    entry.push(bytes, true);
-  };
-  for (const { area, rows } of contents.areas) {
-    const name = `${area}.json`;
-    whole(name, jsonBytes(utcInstants(rows.filter((r) => r !== null))));
-    seen.add(name);
-    fileNames.push(name);
-    yield* written();
-  }
-  for (const f of contents.files) {
-    const name = `${f.folder}/${f.owner_id}-${f.file_id}.${extensions[f.mime] ?? 'bin'}`;
-    if (seen.has(name)) continue;
-    const bytes = await fetchFile(f);
-    // A file whose bytes are gone is listed in its area's JSON but not copied.
-    if (bytes === null) continue;
-    seen.add(name);
-    fileNames.push(name);
-    const entry = compressedAlready(f.mime) ? new ZipPassThrough(name) : new ZipDeflate(name, { level: 6 });
-    zip.add(entry);
-    const reader = bytes.getReader();
-    let read = false;
-    try {
-      for (;;) {
-        const next = await reader.read();
-        if (next.done) break;
-        entry.push(next.value, false);
-        yield* written();
-      }
-      read = true;
-    } finally {
-      // A copy given up part-way lets go of the download it was reading.
-      if (!read) await reader.cancel().catch(() => {});
-      reader.releaseLock();
+}
+
+/** A stored file read whole, its CRC-32 taken as its bytes arrive. */
+async function fileEntry(
+  crc: IHasher,
+  name: string,
+  mime: string,
+  bytes: ReadableStream<Uint8Array>,
+): Promise<EntryData> {
+  crc.init();
+  const data: Uint8Array[] = [];
+  let size = 0;
+  const reader = bytes.getReader();
+  let read = false;
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      crc.update(next.value);
+      data.push(next.value);
+      size += next.value.length;
     }
-    entry.push(new Uint8Array(0), true);
-    yield* written();
+    read = true;
+  } finally {
+    // A copy given up part-way lets go of the download it was reading.
+    if (!read) await reader.cancel().catch(() => {});
+    reader.releaseLock();
   }
-  whole(
-    'manifest.json',
-    jsonBytes({
-      format_version: exportFormatVersion,
-      created_at: now.toISOString(),
-      profiles: contents.profiles,
-      files: fileNames,
-    }),
-  );
-  zip.end();
-  yield* written();
+  if (!compressedAlready(mime)) {
+    const whole = new Uint8Array(size);
+    let at = 0;
+    for (const d of data) {
+      whole.set(d, at);
+      at += d.length;
+    }
+    return wholeEntry(crc, name, whole, true);
+  }
+  return { name, method: 0, crc: crcOf(crc), size, csize: size, data };
+}
+
+/** The name of a stored file in the copy: ids only. */
+export function fileEntryName(f: ExportFile): string {
+  return `${f.folder}/${f.owner_id}-${f.file_id}.${extensions[f.mime] ?? 'bin'}`;
 }
 
 /**
- * The archive of the contents as a stream of its bytes, with the files' bytes as `fetchFile`
- * gives them. Nothing is read or written ahead of the stream's reader; a file that cannot be read
- * fails the stream.
+ * The copy's area files and stored files not yet in `done` (names written, or found gone, by
+ * earlier runs), in the copy's order, each read whole when it is asked for. A file whose bytes are
+ * gone is reported once as `GoneFile`; one that cannot be read fails the generator.
  */
-export function exportArchive(
+export async function* copyEntries(
   contents: ExportContents,
+  done: ReadonlySet<string>,
   fetchFile: FetchFile,
-  now: Date,
-): ReadableStream<Uint8Array> {
-  const pieces = archivePieces(contents, fetchFile, now);
-  return new ReadableStream<Uint8Array>(
-    {
-      async pull(controller) {
-        const next = await pieces.next();
-        if (next.done) controller.close();
-        else controller.enqueue(next.value);
-      },
-      async cancel() {
-        await pieces.return(undefined);
-      },
-    },
-    { highWaterMark: 0 },
-  );
+): AsyncGenerator<EntryData | GoneFile, void, undefined> {
+  const crc = await createCRC32();
+  const seen = new Set(done);
+  for (const { area, rows } of contents.areas) {
+    const name = `${area}.json`;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    yield wholeEntry(crc, name, jsonBytes(utcInstants(rows.filter((r) => r !== null))), true);
+  }
+  for (const f of contents.files) {
+    const name = fileEntryName(f);
+    // The same file listed twice is copied once.
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const bytes = await fetchFile(f);
+    yield bytes === null ? { gone: name } : await fileEntry(crc, name, f.mime, bytes);
+  }
+}
+
+/** The manifest, the copy's last entry: what it is, when it was made, and every file it holds. */
+export async function manifestEntry(
+  contents: ExportContents,
+  files: readonly string[],
+  createdAt: Date,
+): Promise<EntryData> {
+  const manifest = {
+    format_version: exportFormatVersion,
+    created_at: createdAt.toISOString(),
+    profiles: contents.profiles,
+    files,
+  };
+  return wholeEntry(await createCRC32(), 'manifest.json', jsonBytes(manifest), true);
 }

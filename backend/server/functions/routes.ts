@@ -8,6 +8,7 @@ import { createHmac } from 'node:crypto';
 import { Hono } from 'hono';
 import type { FunctionEnv } from '../../functions/_shared/env.ts';
 import { sealKeySetting, withIdempotency } from '../../functions/_shared/idempotency.ts';
+import { s3RegionSetting } from '../../functions/data-export-build/index.ts';
 import { signFunctionsKey } from '../auth/jwt';
 import type { BackendContext } from '../context';
 import { serviceClaims } from '../db/claims';
@@ -15,6 +16,7 @@ import { clientCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
 import { jsonDepth, maxJsonDepth } from '../http/json_body';
+import { localS3Region } from '../storage/s3_signature';
 import type { FunctionContext, FunctionRegistry } from './types';
 
 /** Sends a request into the backend's own app, marked as coming from inside. */
@@ -40,6 +42,7 @@ export function runnerEnv(
   // secrets (the JWT secret among them), which no function needs.
   const settings: Readonly<Record<string, string>> = {
     NUVIRA_MODE: ctx.mode,
+    [s3RegionSetting]: localS3Region,
     [sealKeySetting]: idempotencySealKey(ctx.keys.jwtSecret),
   };
   return {

@@ -26,7 +26,10 @@ export async function callAsScheduler(
   );
 }
 
-/** Calls `/functions/v1/<name>` every `everyMs`, at once, and whenever `kick` is called. */
+/**
+ * Calls `/functions/v1/<name>` every `everyMs`, at once, whenever `kick` is called, and again right
+ * after a run that answers it left work for the next (`paused` above 0).
+ */
 export function scheduleFunction(
   ctx: BackendContext,
   dispatch: InProcessDispatch,
@@ -39,8 +42,14 @@ export function scheduleFunction(
   let stopped = false;
   const run = async () => {
     const res = await callAsScheduler(ctx, dispatch, name, key);
-    if (!res.ok) ctx.log(`[scheduled] ${name} answered ${res.status}: ${await res.text()}`);
-    else await res.body?.cancel();
+    if (!res.ok) {
+      ctx.log(`[scheduled] ${name} answered ${res.status}: ${await res.text()}`);
+      return;
+    }
+    // A run that stopped at its budget with work left ({paused: n}) is followed by the next at
+    // once, as the platform's scheduler is woken for it.
+    const answer = (await res.json().catch(() => null)) as { paused?: unknown } | null;
+    if (typeof answer?.paused === 'number' && answer.paused > 0) again = true;
   };
   const kick = () => {
     if (stopped) return;

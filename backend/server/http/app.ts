@@ -8,6 +8,7 @@ import type { FunctionRegistry } from '../functions/types';
 import { restRoutes } from '../rest/routes';
 import { publicContentRoutes } from '../storage/public_content';
 import { storageRoutes } from '../storage/routes';
+import { s3Routes } from '../storage/s3_routes';
 import { storageSignRoutes } from '../storage/sign_routes';
 import { testControlRoutes } from '../test_control/index';
 import { type BodyLimitRule, bodyLimitMiddleware, bodyLimits } from './body_limits';
@@ -39,6 +40,7 @@ export function buildApp(
   app.route('/rest/v1', restRoutes(ctx, exposed));
   app.route('/functions/v1', functionRoutes(ctx, functions, dispatch));
   app.route('/storage/v1/object/public/content', publicContentRoutes());
+  app.route('/storage/v1/s3', s3Routes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/storage/v1', storageSignRoutes(ctx));
   if (ctx.mode !== 'prod') app.route('/test/v1', testControlRoutes(ctx, dispatch));

@@ -28,6 +28,8 @@ export class FileStore {
     rmSync(join(root, '.partial'), { recursive: true, force: true });
     ensureOwnerOnlyDir(root);
     ensureOwnerOnlyDir(join(root, '.partial'));
+    // Multipart uploads are kept across restarts: their parts are resumed, or swept when stale.
+    ensureOwnerOnlyDir(join(root, '.multipart'));
     for (const bucket of Object.keys(bucketRules)) ensureOwnerOnlyDir(join(root, bucket));
   }
 
@@ -50,6 +52,12 @@ export class FileStore {
   partialPath(fileId: string): string {
     if (!uuid.test(fileId)) throw new Error('not a file id');
     return join(this.root, '.partial', `${fileId}.${randomBytes(6).toString('hex')}`);
+  }
+
+  /** The folder of a multipart upload's parts (the id is the server's own, checked by the caller). */
+  multipartDir(uploadId: string): string {
+    if (!/^[A-Za-z0-9_-]{32}$/.test(uploadId)) throw new Error('not an upload id');
+    return join(this.root, '.multipart', uploadId);
   }
 
   /** The signature of a download link for a file until `expires` (seconds since the epoch). */

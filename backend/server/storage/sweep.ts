@@ -1,10 +1,12 @@
 // Uploads never finalised whose slot expired are dropped, with whatever partial bytes of them are
 // left on disk, so abandoned slots neither count against a patient nor fill the disk; a stored
-// object of theirs is queued for removal by the database, as any deleted file's is.
+// object of theirs is queued for removal by the database, as any deleted file's is. So are
+// multipart uploads left untouched for a day.
 import { readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PGlite } from '@electric-sql/pglite';
 import type { FileStore } from './file_store';
+import { sweepStaleUploads } from './s3_routes';
 
 /** How often the running backend sweeps. */
 export const uploadSweepEveryMs = 10 * 60 * 1000;
@@ -33,6 +35,7 @@ export function startUploadSweeper(
 ): () => void {
   const run = () => {
     sweepExpiredUploads(db, files).catch((error) => log('[files] sweeping expired uploads failed', error));
+    sweepStaleUploads(files).catch((error) => log('[files] sweeping stale multipart uploads failed', error));
   };
   run();
   const timer = setInterval(run, everyMs);
