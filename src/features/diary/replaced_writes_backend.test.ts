@@ -89,6 +89,21 @@ async function serverRows(h: Harness, table: string, select: string): Promise<Re
   return (await res.json()) as Record<string, unknown>[];
 }
 
+/** A medication with one dose a day at 08:00 from today, and today's dose. */
+async function dailyMedication(h: Harness) {
+  const med = await h.meds.create({
+    profileId: h.session.profile_id,
+    name: 'Nazoneks',
+    form: 'spray',
+    doseText: null,
+    schedule: buildSchedule(false, [], ['08:00']),
+    startDate: tashkentToday(),
+    endDate: null,
+    notes: null,
+  });
+  return { med, dose: new Date(`${tashkentToday()}T03:00:00.000Z`) };
+}
+
 /** One kind of write whose operations replace one another; `choose(1)` first, `choose(2)` last. */
 interface ReplacedKind {
   readonly kind: string;
@@ -108,17 +123,7 @@ const kinds: readonly ReplacedKind[] = [
     kind: 'meds.log',
     path: '/rest/v1/rpc/log_medication',
     prepare: async (h) => {
-      const med = await h.meds.create({
-        profileId: h.session.profile_id,
-        name: 'Nazoneks',
-        form: 'spray',
-        doseText: null,
-        schedule: buildSchedule(false, [], ['08:00']),
-        startDate: tashkentToday(),
-        endDate: null,
-        notes: null,
-      });
-      const dose = new Date(`${tashkentToday()}T03:00:00.000Z`);
+      const { med, dose } = await dailyMedication(h);
       return (n) => h.meds.logDose(med, dose, n === 1 ? 'taken' : 'skipped');
     },
     server: async (h) => (await serverRows(h, 'medication_logs', 'status')).map((r) => r.status),
@@ -241,17 +246,7 @@ const clockKinds: readonly ChoiceKind[] = [
     acrossPhones: true,
     patient: choicePatient({
       setUp: async (h) => {
-        const med = await h.meds.create({
-          profileId: h.session.profile_id,
-          name: 'Nazoneks',
-          form: 'spray',
-          doseText: null,
-          schedule: buildSchedule(false, [], ['08:00']),
-          startDate: tashkentToday(),
-          endDate: null,
-          notes: null,
-        });
-        const dose = new Date(`${tashkentToday()}T03:00:00.000Z`);
+        const { med, dose } = await dailyMedication(h);
         return (p, n) => p.meds.logDose(med, dose, n === 1 ? 'skipped' : 'taken');
       },
       join: (h) => h.meds.refresh(h.session.profile_id),
