@@ -4,12 +4,14 @@
 import { uuidV4 } from '../api/uuid';
 import type { LocalDb, LocalDbExecutor, SqlBatchEntry } from '../local/local_db';
 
-export const DEVICE_KEY = 'sync.device';
-export const LAST_AT_KEY = 'sync.last_at';
+/** "<last creation time> <device name>": one row, so each operation's commit writes little more. */
+export const CLOCK_KEY = 'sync.clock';
 
-const LOAD_SQL = `SELECT k, v FROM core_kv WHERE k IN ('${DEVICE_KEY}', '${LAST_AT_KEY}')`;
-// The device's name is written once; the last time only grows, whichever of two writes lands last.
-const STORE_SQL = `INSERT INTO core_kv (k, v, updated_at) VALUES ('${DEVICE_KEY}', ?, ?), ('${LAST_AT_KEY}', ?, ?) ON CONFLICT(k) DO UPDATE SET v = CASE WHEN excluded.k = '${LAST_AT_KEY}' AND coalesce(CAST(core_kv.v AS INTEGER), 0) < CAST(excluded.v AS INTEGER) THEN excluded.v ELSE core_kv.v END, updated_at = excluded.updated_at`;
+// The stored state, and the latest operation still in the table.
+const LOAD_SQL = `SELECT (SELECT v FROM core_kv WHERE k = '${CLOCK_KEY}') AS clock, (SELECT max(created_at) FROM core_sync_ops) AS ops`;
+// The time only grows, whichever of two writes commits last (a text cast to an integer is its
+// leading number).
+const KEEP_SQL = `INSERT INTO core_kv (k, v, updated_at) VALUES ('${CLOCK_KEY}', ?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v, updated_at = excluded.updated_at WHERE CAST(core_kv.v AS INTEGER) < CAST(excluded.v AS INTEGER)`;
 
 /** This device as the outbox names it to the backend, with the clock it reads. */
 export interface OutboxDevice {
@@ -19,11 +21,16 @@ export interface OutboxDevice {
 }
 
 interface State {
-  device: string;
+  readonly device: string;
   last: number;
 }
 
 const clocks = new WeakMap<LocalDb, OutboxClock>();
+
+function millis(v: unknown): number {
+  const n = typeof v === 'bigint' ? Number(v) : typeof v === 'string' ? Number.parseInt(v, 10) : v;
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
 
 export class OutboxClock {
   private state: State | null = null;
@@ -43,8 +50,7 @@ export class OutboxClock {
     return clock;
   }
 
-  /** Whether `take` and `deviceId` may be used without `ready` first. */
-  get isReady(): boolean {
+  private get isReady(): boolean {
     return this.state !== null && this.readAt === this.db.wipes;
   }
 
@@ -54,27 +60,24 @@ export class OutboxClock {
    */
   async ready(ex: LocalDbExecutor = this.db): Promise<void> {
     if (this.isReady) return;
-    if (ex === this.db) {
-      this.loading ??= this.load(ex).finally(() => {
-        this.loading = null;
-      });
-      return this.loading;
-    }
-    return this.load(ex);
+    if (ex !== this.db) return this.load(ex);
+    this.loading ??= this.load(ex).finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
   }
 
   private async load(ex: LocalDbExecutor): Promise<void> {
     const wipes = this.db.wipes;
-    const rows = await ex.select(LOAD_SQL);
-    const stored = new Map(rows.map((r) => [r.k, r.v]));
-    const last = Number(stored.get(LAST_AT_KEY) ?? 0);
+    const row = (await ex.select(LOAD_SQL))[0] ?? {};
+    const stored = typeof row.clock === 'string' ? row.clock : '';
+    const named = stored.slice(stored.indexOf(' ') + 1);
     const kept = this.state !== null && this.readAt === wipes ? this.state.device : null;
-    const device = stored.get(DEVICE_KEY);
     this.state = {
       // A wiped database is a new device to the backend; a device read meanwhile stays.
-      device: kept ?? (typeof device === 'string' && device !== '' ? device : uuidV4()),
+      device: kept ?? (stored.includes(' ') && named !== '' ? named : uuidV4()),
       // Never back, not even across a wipe.
-      last: Math.max(this.state?.last ?? 0, Number.isFinite(last) ? last : 0),
+      last: Math.max(this.state?.last ?? 0, millis(stored), millis(row.ops)),
     };
     this.readAt = wipes;
   }
@@ -93,6 +96,6 @@ export class OutboxClock {
     if (!this.state) throw new Error("outbox soati hali o'qilmagan");
     const at = Math.max(now, this.state.last + 1);
     this.state.last = at;
-    return { at, store: [STORE_SQL, [this.state.device, now, String(at), now]] };
+    return { at, store: [KEEP_SQL, [`${at} ${this.state.device}`, now]] };
   }
 }

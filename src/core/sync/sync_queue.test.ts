@@ -658,7 +658,7 @@ describe('drain', () => {
     await q.enqueue(op('c'));
     // Each enqueue also keeps the outbox clock's last time, in the same commit.
     expect(calls.map((c) => [c[0], c.length, c.at(-1)])).toEqual([
-      [expect.stringMatching(/^SELECT k, v FROM core_kv/), 1, expect.anything()],
+      [expect.stringMatching(/^SELECT \(SELECT v FROM core_kv/), 1, expect.anything()],
       ['BEGIN', 4, 'COMMIT'],
       ['BEGIN', 5, 'COMMIT'],
       ['BEGIN', 4, 'COMMIT'],

@@ -75,7 +75,7 @@ describe('dose marks', () => {
         },
         headers: {
           'X-Chosen-Age': '60000',
-          'X-Device-Id': await rig.db.getKv('sync.device'),
+          'X-Device-Id': (await rig.db.getKv('sync.clock'))?.split(' ')[1],
           'X-Device-Seq': String(NOW),
         },
       },
