@@ -271,10 +271,18 @@ describe('dose marks', () => {
   });
 
   describe('made at a time the app tells', () => {
-    /** A mark of one planned dose made at `at` (the X-Chosen-At header; none when null). */
+    /**
+     * A mark of one planned dose made at `at` (the X-Chosen-At header; none when null), or with the
+     * choice headers given.
+     */
     const madeAt =
       (s: TestSession, medicationId: string) =>
-      (status: string, clientId: string, at: string | null, more: Record<string, unknown> = {}) =>
+      (
+        status: string,
+        clientId: string,
+        at: string | null | Record<string, string>,
+        more: Record<string, unknown> = {},
+      ) =>
         call(
           s,
           'POST',
@@ -287,7 +295,7 @@ describe('dose marks', () => {
             ...more,
           },
           true,
-          at === null ? {} : { 'x-chosen-at': at },
+          at === null ? {} : typeof at === 'string' ? { 'x-chosen-at': at } : at,
         );
     const stored = async (s: TestSession, medicationId: string) =>
       (await call(s, 'GET', `medication_logs?select=status,client_id&medication_id=eq.${medicationId}`)).body;
@@ -318,6 +326,26 @@ describe('dose marks', () => {
       expect(await stored(alice, med.id)).toEqual([{ status: 'skipped', client_id: 'd' }]);
     });
 
+    it("places a mark at its age back from its arrival and never later than the server's now", async () => {
+      const med = await createMed(alice);
+      const mark = madeAt(alice, med.id);
+      const now = { 'x-chosen-age': '0' };
+      // A negative age (the clock went back between the choice and its send) counts as none, and a
+      // time far ahead as now: neither holds anything against a mark made after it.
+      for (const [clientId, first] of [
+        ['n1', { 'x-chosen-age': '-3600000' }],
+        ['n3', '9999-12-31T00:00:00Z'],
+      ] as const) {
+        expect((await mark('skipped', clientId, first)).body.log.client_id).toBe(clientId);
+        expect((await mark('taken', `${clientId}-next`, now)).body.log.client_id).toBe(`${clientId}-next`);
+      }
+      // Made a minute ago by its age, that is before the mark just stored: it does not replace it.
+      expect((await mark('skipped', 'n5', { 'x-chosen-age': '60000' })).body.log).toMatchObject({
+        status: 'taken',
+        client_id: 'n3-next',
+      });
+    });
+
     it('refuses a bad mark or time whatever its time, and leaves another patient reusing the ids alone', async () => {
       const mine = await createMed(alice);
       const theirs = await createMed(bob);
@@ -325,6 +353,25 @@ describe('dose marks', () => {
       for (const [res, status, field] of [
         [await madeAt(alice, mine.id)('eaten', 'x1', '2025-03-04T03:00:00.000Z'), 422, 'p_status'],
         [await madeAt(alice, mine.id)('taken', 'x2', 'yesterday'), 422, 'X-Chosen-At'],
+        [await madeAt(alice, mine.id)('taken', 'x4', { 'x-chosen-age': 'soon' }), 422, 'X-Chosen-Age'],
+        [await madeAt(alice, mine.id)('taken', 'x5', { 'x-chosen-age': 'NaN' }), 422, 'X-Chosen-Age'],
+        [
+          await madeAt(alice, mine.id)('taken', 'x6', {
+            'x-chosen-age': '0',
+            'x-device-id': 'd',
+            'x-device-seq': '1.5',
+          }),
+          422,
+          'X-Device-Seq',
+        ],
+        [
+          await madeAt(alice, mine.id)('taken', 'x7', {
+            'x-device-id': 'd'.repeat(101),
+            'x-device-seq': '1',
+          }),
+          422,
+          'X-Device-Id',
+        ],
         [await madeAt(bob, mine.id)('taken', 'x3', '2025-03-04T03:09:00.000Z'), 403, 'p_medication_id'],
       ] as const) {
         expect(res.status).toBe(status);
@@ -464,7 +511,8 @@ describe('reminders', () => {
   it('keeps the change made last, whichever lands last, and answers an earlier one with the reminder as it is', async () => {
     const made = await diary(alice, { p_client_id: crypto.randomUUID() });
     const id = made.body.reminder.id;
-    const changeAt = (s: TestSession, reminderId: string, active: boolean, at: string) =>
+    /** A change sent by one phone, `seq` its place in that phone's outbox. */
+    const changeAt = (s: TestSession, reminderId: string, active: boolean, seq: number) =>
       call(
         s,
         'POST',
@@ -473,20 +521,20 @@ describe('reminders', () => {
         true,
         {
           'idempotency-key': crypto.randomUUID(),
-          'x-chosen-at': at,
+          'x-chosen-age': '0',
+          'x-device-id': 'phone-1',
+          'x-device-seq': String(seq),
         },
       );
-    // Off at :01 went out and was given up on; on at :02 replaced it and landed first.
-    const now = Date.now();
-    const at = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
-    expect((await changeAt(alice, id, true, at(2))).body.reminder.is_active).toBe(true);
-    const late = await changeAt(alice, id, false, at(1));
+    // Off (1) went out and was given up on; on (2) replaced it and landed first.
+    expect((await changeAt(alice, id, true, 2)).body.reminder.is_active).toBe(true);
+    const late = await changeAt(alice, id, false, 1);
     expect(late.status).toBe(200);
     expect(late.body).toMatchObject({ replayed: true, reminder: { id, is_active: true } });
     expect((await call(alice, 'GET', `reminders?select=is_active&id=eq.${id}`)).body).toEqual([
       { is_active: true },
     ]);
-    expect((await changeAt(alice, id, false, at(3))).body).toMatchObject({
+    expect((await changeAt(alice, id, false, 3)).body).toMatchObject({
       replayed: false,
       reminder: { is_active: false },
     });
@@ -497,12 +545,12 @@ describe('reminders', () => {
       'rpc/upsert_reminder',
       diaryParams(alice, { p_reminder_id: id, p_rrule: 'FREQ=DAILY' }),
       true,
-      { 'x-chosen-at': at(0) },
+      { 'x-chosen-age': '0', 'x-device-id': 'phone-1', 'x-device-seq': '0' },
     );
     expect(refused.refusal?.details).toMatchObject({ field: 'p_rrule' });
-    expect((await changeAt(bob, id, true, at(9))).status).toBe(403);
+    expect((await changeAt(bob, id, true, 9)).status).toBe(403);
     const theirs = await diary(bob, { p_client_id: crypto.randomUUID() });
-    expect((await changeAt(bob, theirs.body.reminder.id, false, at(10))).body.reminder.is_active).toBe(false);
+    expect((await changeAt(bob, theirs.body.reminder.id, false, 10)).body.reminder.is_active).toBe(false);
     expect((await call(alice, 'GET', `reminders?select=is_active&id=eq.${id}`)).body).toEqual([
       { is_active: false },
     ]);

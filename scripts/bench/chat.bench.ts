@@ -200,7 +200,7 @@ try {
   });
   queue.setSessionActive(true);
   for (let i = 0; i < SENDS; i++) {
-    await enqueueChatMessage(queue, sendStore, new Date(), {
+    await enqueueChatMessage(queue, sendStore, {
       conversationId: target.id,
       kind: 'text',
       profileId: session.profile_id,

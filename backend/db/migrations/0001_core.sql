@@ -452,6 +452,110 @@ grant execute on function public.edge_idempotency_claim(text, text, text, text),
   public.edge_idempotency_store(text, text, text, integer, text, text, timestamptz, text)
   to service_role;
 
+-- Choices that replace one another ---------------------------------------------------------------
+
+-- A dose mark, a reminder change or a program answer replaces the one before it, and the requests
+-- may land in any order (one the app gave up on can arrive after its replacement). A phone's clock
+-- may be set back or ahead by any amount, so the time a choice was made is placed on this server's
+-- clock: its age by the phone's own clock when it was sent (X-Chosen-Age, in milliseconds), counted
+-- back from its arrival, and never later than that; a request without an age names the time by its
+-- own clock (X-Chosen-At, or a parameter), which is taken as it is but never later than now. The
+-- phone also names itself (X-Device-Id) and the choice's place in its own outbox (X-Device-Seq,
+-- which only grows on that device): between two choices of one device that order decides, whatever
+-- its clock did; between devices the placed times do.
+create type core_private.choice as (chosen_at timestamptz, device text, seq bigint);
+
+-- A refused header: the validation error that names it.
+create function core_private.bad_header(p_name text, p_message text) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  raise exception using errcode = 'PT422', message = 'validation_error: ' || p_message,
+    detail = jsonb_build_object('field', p_name)::text;
+end
+$$;
+
+-- The choice this request carries; `p_claimed` is the time the app named for it in a parameter.
+create function core_private.request_choice(p_claimed timestamptz default null)
+returns core_private.choice
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  h jsonb := coalesce(nullif(current_setting('request.headers', true), '')::jsonb, '{}'::jsonb);
+  at_text text := btrim(h ->> 'x-chosen-at');
+  age_text text := btrim(h ->> 'x-chosen-age');
+  device text := nullif(btrim(h ->> 'x-device-id'), '');
+  seq_text text := btrim(h ->> 'x-device-seq');
+  claimed timestamptz := p_claimed;
+  age numeric;
+  seq bigint;
+begin
+  if at_text is not null then
+    -- Only ISO-8601 texts: words such as 'now' or 'yesterday' are not instants the app sends.
+    begin
+      if at_text !~ '^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}' then
+        raise exception 'not an instant';
+      end if;
+      claimed := coalesce(claimed, at_text::timestamptz);
+    exception when others then
+      perform core_private.bad_header('X-Chosen-At', 'not an instant');
+    end;
+  end if;
+  if age_text is not null then
+    if age_text !~ '^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d{1,3})?$' then
+      perform core_private.bad_header('X-Chosen-Age', 'not a number of milliseconds');
+    end if;
+    -- A negative age (the phone's clock went back between the choice and its send) is no age;
+    -- one beyond a century is a century.
+    age := least(greatest(age_text::numeric, 0), 3.2e12);
+  end if;
+  if device is not null and length(device) > 100 then
+    perform core_private.bad_header('X-Device-Id', 'at most 100 characters');
+  end if;
+  if seq_text is not null then
+    if seq_text !~ '^\d{1,18}$' then
+      perform core_private.bad_header('X-Device-Seq', 'not a whole number');
+    end if;
+    seq := seq_text::bigint;
+  end if;
+  if device is null or seq is null then
+    device := null;
+    seq := null;
+  end if;
+  return row(
+    case
+      when age is not null then now() - age::double precision * interval '1 millisecond'
+      when claimed is not null then least(claimed, now())
+      else now()
+    end,
+    device, seq)::core_private.choice;
+end
+$$;
+
+-- Whether `p_new` replaces the stored choice: by the device's own order when both came from one
+-- device, else by when each was made. A stored time ahead of the write that stored it (a phone's
+-- clock trusted before) counts as that write's time.
+create function core_private.choice_replaces(
+  p_new core_private.choice, p_stored_at timestamptz, p_stored_written timestamptz,
+  p_stored_device text, p_stored_seq bigint
+) returns boolean
+language sql immutable
+set search_path = ''
+as $$
+  select case
+    when (p_new).device is not null and (p_new).device = p_stored_device and p_stored_seq is not null
+      then (p_new).seq >= p_stored_seq
+    else coalesce((p_new).chosen_at >= least(p_stored_at, p_stored_written), true)
+  end
+$$;
+
+revoke all on function core_private.bad_header(text, text),
+  core_private.request_choice(timestamptz),
+  core_private.choice_replaces(core_private.choice, timestamptz, timestamptz, text, bigint)
+  from public;
+
 -- Files --------------------------------------------------------------------------------------
 
 -- Files the patient and the clinic exchange (chat attachments, medical records). The bytes live on

@@ -398,8 +398,12 @@ create table public.program_task_completions (
   -- The measured value of a measure task.
   value numeric,
   payload jsonb not null default '{}'::jsonb check (jsonb_typeof(payload) = 'object'),
-  -- When the device made the answer: an older answer from another device does not replace it.
+  -- When the patient made the answer, placed on the server's clock, and the device that sent it
+  -- with the answer's place in that device's outbox: an answer made earlier that arrives later
+  -- does not replace it (core_private.choice_replaces).
   client_updated_at timestamptz,
+  chosen_device text,
+  chosen_seq bigint,
   completed_at timestamptz not null default now(),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
@@ -407,6 +411,9 @@ create table public.program_task_completions (
   foreign key (enrollment_id, profile_id) references public.program_enrollments (id, profile_id) on delete cascade
 );
 create index program_task_completions_profile_idx on public.program_task_completions (profile_id, completed_at);
+-- Answers stored while a phone's own clock was trusted may stand ahead of the server's, which would
+-- hold them against every later answer: they are brought back to when they were written.
+update public.program_task_completions set client_updated_at = updated_at where client_updated_at > updated_at;
 
 alter table public.programs enable row level security;
 alter table public.program_days enable row level security;
@@ -953,6 +960,8 @@ declare
   flags jsonb := '[]'::jsonb;
   refusal jsonb;
   ans record;
+  -- The app's time of the answer, and its headers (the function's parameters are a fixed contract).
+  chosen core_private.choice := core_private.request_choice(p_client_updated_at);
 begin
   if e.status = 'paused' then
     perform prog.refuse('enrollment_not_active', 'the program is paused');
@@ -1014,21 +1023,24 @@ begin
   end if;
 
   select * into c from public.program_task_completions x
-   where x.enrollment_id = e.id and x.day_no = p_day_no and x.task_key = p_task_key;
-  if found and p_client_updated_at is not null and c.client_updated_at is not null
-     and c.client_updated_at > p_client_updated_at then
+   where x.enrollment_id = e.id and x.day_no = p_day_no and x.task_key = p_task_key
+   for update;
+  if found and not core_private.choice_replaces(chosen, c.client_updated_at, c.updated_at, c.chosen_device,
+                                                c.chosen_seq) then
     return jsonb_build_object('applied', false, 'stale', true, 'day_completed_now', false,
       'red_flags', flags, 'status', c.status);
   end if;
 
   was_complete := prog.day_complete(e.id, e.program_id, p_day_no);
   insert into public.program_task_completions
-    (enrollment_id, profile_id, day_no, task_key, status, value, payload, client_updated_at)
+    (enrollment_id, profile_id, day_no, task_key, status, value, payload, client_updated_at, chosen_device,
+     chosen_seq)
   values (e.id, e.profile_id, p_day_no, p_task_key, case when skip then 'skipped' else 'done' end, val,
-          payload, coalesce(p_client_updated_at, now()))
+          payload, chosen.chosen_at, chosen.device, chosen.seq)
   on conflict (enrollment_id, day_no, task_key) do update
     set status = excluded.status, value = excluded.value, payload = excluded.payload,
-        client_updated_at = excluded.client_updated_at, completed_at = now(), updated_at = now();
+        client_updated_at = excluded.client_updated_at, chosen_device = excluded.chosen_device,
+        chosen_seq = excluded.chosen_seq, completed_at = now(), updated_at = now();
   if t.kind = 'diary' and not skip then
     perform prog.fill_diary(e, p_day_no, payload);
   end if;

@@ -716,9 +716,12 @@ create table public.medication_logs (
   -- The id the app made for the mark; a repeated one is the same mark.
   client_id text,
   source text not null default 'app',
-  -- When the patient made this mark (the device's time, else the arrival): a mark made earlier
-  -- that arrives later does not replace it.
+  -- When the patient made this mark, placed on the server's clock, and the device that sent it
+  -- with the mark's place in that device's outbox: a mark made earlier that arrives later does
+  -- not replace it (core_private.choice_replaces).
   chosen_at timestamptz not null default now(),
+  chosen_device text,
+  chosen_seq bigint,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   -- The log belongs to the medication's own profile, and goes with the medication.
@@ -1037,9 +1040,12 @@ create table public.reminders (
   source text not null default 'patient' check (source in ('patient', 'clinic')),
   -- The device's id for a reminder it created; a repeated create answers the stored one.
   client_id text check (length(client_id) <= 100),
-  -- When the patient made the change stored here (the device's time, else the arrival): a change
-  -- made earlier that arrives later does not replace it.
+  -- When the patient made the change stored here, placed on the server's clock, and the device
+  -- that sent it with the change's place in that device's outbox: a change made earlier that
+  -- arrives later does not replace it (core_private.choice_replaces).
   chosen_at timestamptz not null default now(),
+  chosen_device text,
+  chosen_seq bigint,
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   check ((ref_type is null) = (ref_id is null)),
@@ -1049,6 +1055,12 @@ create index reminders_profile_idx on public.reminders (profile_id, created_at);
 create index reminders_ref_idx on public.reminders (ref_id) where ref_id is not null;
 create trigger reminders_touch before update on public.reminders
   for each row execute function meds.touch();
+
+-- Marks and changes stored while a phone's own clock was trusted may stand ahead of the server's,
+-- which would hold them against every later choice: they are brought back to when they were
+-- written.
+update public.medication_logs set chosen_at = updated_at where chosen_at > updated_at;
+update public.reminders set chosen_at = updated_at where chosen_at > updated_at;
 
 alter table public.reminders enable row level security;
 create policy reminders_read on public.reminders
@@ -1231,21 +1243,8 @@ begin
 end
 $$;
 
--- When the patient made the choice this request carries (its X-Chosen-At header, an instant the
--- device stamped when the change was queued); null without one. It travels as a header because
--- the functions' parameters are the app's fixed contract.
-create function meds.request_chosen_at() returns timestamptz
-language plpgsql stable
-set search_path = ''
-as $$
-begin
-  return meds.instant_arg(nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-chosen-at',
-    'X-Chosen-At');
-end
-$$;
-
 revoke execute on function meds.reminder_json(public.reminders), meds.log_json(public.medication_logs),
-  meds.request_key(), meds.request_chosen_at(), meds.caller(), meds.acting_profile(text, text), meds.instant_arg(text, text), meds.invalid(text, text),
+  meds.request_key(), meds.caller(), meds.acting_profile(text, text), meds.instant_arg(text, text), meds.invalid(text, text),
   meds.medication_for(text, text), meds.reminder_for(text) from public;
 
 -- Dose marks ------------------------------------------------------------------------------------
@@ -1268,7 +1267,8 @@ declare
   m public.medications;
   planned timestamptz := meds.instant_arg(p_scheduled_for, 'p_scheduled_for');
   taken timestamptz := meds.instant_arg(p_taken_at, 'p_taken_at');
-  chosen timestamptz := coalesce(meds.request_chosen_at(), now());
+  -- Headers, since the function's parameters are the app's fixed contract.
+  chosen core_private.choice := core_private.request_choice();
   l public.medication_logs;
 begin
   perform meds.caller();
@@ -1313,19 +1313,24 @@ begin
   end if;
   if planned is null then
     insert into public.medication_logs (medication_id, profile_id, scheduled_for, taken_at, status, client_id,
-                                        source, chosen_at)
-    values (m.id, m.profile_id, null, taken, p_status, p_client_id, 'app', chosen)
+                                        source, chosen_at, chosen_device, chosen_seq)
+    values (m.id, m.profile_id, null, taken, p_status, p_client_id, 'app', chosen.chosen_at, chosen.device,
+            chosen.seq)
     returning * into l;
   else
     -- The check sits in the upsert itself, so two marks of a dose arriving at once are ordered
     -- by the row lock and not by who read first.
     insert into public.medication_logs (medication_id, profile_id, scheduled_for, taken_at, status, client_id,
-                                        source, chosen_at)
-    values (m.id, m.profile_id, planned, taken, p_status, p_client_id, 'app', chosen)
+                                        source, chosen_at, chosen_device, chosen_seq)
+    values (m.id, m.profile_id, planned, taken, p_status, p_client_id, 'app', chosen.chosen_at, chosen.device,
+            chosen.seq)
     on conflict (medication_id, scheduled_for) where scheduled_for is not null do update
       set status = excluded.status, taken_at = excluded.taken_at, client_id = excluded.client_id,
-          source = excluded.source, chosen_at = excluded.chosen_at
-      where public.medication_logs.chosen_at <= excluded.chosen_at
+          source = excluded.source, chosen_at = excluded.chosen_at, chosen_device = excluded.chosen_device,
+          chosen_seq = excluded.chosen_seq
+      where core_private.choice_replaces(chosen, public.medication_logs.chosen_at,
+                                         public.medication_logs.updated_at, public.medication_logs.chosen_device,
+                                         public.medication_logs.chosen_seq)
     returning * into l;
     if l.id is null then
       -- Made before the stored mark: the patient's later choice stands.
@@ -1370,7 +1375,7 @@ declare
   m public.medications;
   r public.reminders;
   op_key text := meds.request_key();
-  chosen timestamptz := coalesce(meds.request_chosen_at(), now());
+  chosen core_private.choice := core_private.request_choice();
 begin
   -- A change applied before under this request's key answers the reminder as it is now.
   if op_key is not null then
@@ -1440,16 +1445,18 @@ begin
         '{"field": "reminders", "reason": "too_many"}');
     end if;
     insert into public.reminders (profile_id, kind, title, rrule, timezone, starts_at, ref_type, ref_id,
-                                  is_active, source, client_id, chosen_at)
+                                  is_active, source, client_id, chosen_at, chosen_device, chosen_seq)
     values (target, p_kind, p_title, p_rrule, p_timezone, coalesce(starts, now()), p_ref_type, m.id,
-            coalesce(p_is_active, true), 'patient', p_client_id, chosen)
+            coalesce(p_is_active, true), 'patient', p_client_id, chosen.chosen_at, chosen.device, chosen.seq)
     returning * into r;
   else
     update public.reminders x
        set kind = p_kind, title = p_title, rrule = p_rrule, timezone = p_timezone,
            starts_at = coalesce(starts, x.starts_at), ref_type = p_ref_type, ref_id = m.id,
-           is_active = coalesce(p_is_active, true), chosen_at = chosen
-     where x.id = r.id and x.chosen_at <= chosen
+           is_active = coalesce(p_is_active, true), chosen_at = chosen.chosen_at,
+           chosen_device = chosen.device, chosen_seq = chosen.seq
+     where x.id = r.id
+       and core_private.choice_replaces(chosen, x.chosen_at, x.updated_at, x.chosen_device, x.chosen_seq)
     returning * into r;
     if not found then
       -- Made before the stored change: the patient's later choice stands.

@@ -108,7 +108,13 @@ function readBody(c: Context<AppEnv>): Promise<Record<string, unknown>> {
 }
 
 /** The request headers functions read, by their lower-case names; no token sits in a setting. */
-const functionHeaders = ['idempotency-key', 'x-chosen-at'] as const;
+const functionHeaders = [
+  'idempotency-key',
+  'x-chosen-at',
+  'x-chosen-age',
+  'x-device-id',
+  'x-device-seq',
+] as const;
 
 /**
  * The headers a function may read from `request.headers`, as the hosted REST layer passes them

@@ -11,6 +11,7 @@ import { aiRoutes } from './ai';
 import { authControlRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { chatRoutes } from './chat';
+import { choiceRoutes } from './choices';
 import { diaryRoutes } from './diary';
 import { emergencyRoutes } from './emergency';
 import { familyRoutes } from './family';
@@ -42,6 +43,7 @@ const areas: ReadonlyArray<(ctx: BackendContext, dispatch: InProcessDispatch) =>
   diaryRoutes,
   medsRoutes,
   programRoutes,
+  choiceRoutes,
   recordsRoutes,
   familyRoutes,
   voiceRoutes,

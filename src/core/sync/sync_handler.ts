@@ -3,13 +3,19 @@ import type { ApiClient } from '../api/api_client';
 import type { AppException } from '../api/app_exception';
 import type { EdgeClient } from '../api/edge_client';
 import type { LocalDb, LocalDbExecutor } from '../local/local_db';
+import type { OutboxDevice } from './outbox_clock';
 import type { SyncOp } from './sync_op';
 
-/** What a handler sends with. */
-export interface SyncContext {
+/** The clients and the database a batch is sent with. */
+export interface SyncClients {
   readonly api: ApiClient;
   readonly edge: EdgeClient;
   readonly db: LocalDb;
+}
+
+/** What a handler sends with: the clients, and this device for the headers of a choice. */
+export interface SyncContext extends SyncClients {
+  readonly device: OutboxDevice;
 }
 
 /** The backend applied the operation; the row is deleted and `onApplied` gets the result. */

@@ -1,6 +1,7 @@
 // One outbox operation as stored in `core_sync_ops` and as handlers and listeners see it.
 import type { JsonMap } from '../api/json_utils';
 import type { Row } from '../local/local_db';
+import type { OutboxDevice } from './outbox_clock';
 
 export const syncOpStatuses = ['pending', 'inflight', 'conflict', 'failed'] as const;
 export type SyncOpStatus = (typeof syncOpStatuses)[number];
@@ -18,14 +19,20 @@ export interface SyncOp {
 }
 
 /**
- * The header that tells the backend when the patient made the choice an operation carries: the
- * time it was queued. Operations that replace one another may still land out of order (one the
- * app gave up on can arrive after its replacement); the backend keeps the latest choice.
+ * What tells the backend when, and in which order on this device, the patient made the choice an
+ * operation carries, whatever the phone's clock says: the choice's age by this clock at its send
+ * (the backend counts it back from the arrival, on its own clock) and this device's name with the
+ * operation's creation time, which only grows on this device. Operations that replace one another
+ * may land out of order (one the app gave up on can arrive after its replacement); the backend
+ * keeps the latest choice.
  */
-export const CHOSEN_AT_HEADER = 'X-Chosen-At';
-
-export function chosenAtHeaders(op: Pick<SyncOp, 'createdAt'>): Record<string, string> {
-  return { [CHOSEN_AT_HEADER]: op.createdAt.toISOString() };
+export function choiceHeaders(op: Pick<SyncOp, 'createdAt'>, device: OutboxDevice): Record<string, string> {
+  const at = op.createdAt.getTime();
+  return {
+    'X-Chosen-Age': String(Math.max(0, device.now() - at)),
+    'X-Device-Id': device.id,
+    'X-Device-Seq': String(at),
+  };
 }
 
 export type SyncEventType = 'applied' | 'conflict' | 'retry' | 'failed';

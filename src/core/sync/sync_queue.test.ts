@@ -3,7 +3,9 @@ import type { ApiClient } from '../api/api_client';
 import { AppErrorCode, AppException } from '../api/app_exception';
 import type { EdgeClient } from '../api/edge_client';
 import type { LocalDb } from '../local/local_db';
+import { openLocalDb } from '../local/local_db_open';
 import type { LocalSchema } from '../local/local_schema';
+import { openNodeInMemoryExecutor } from '../local/sqlite_node';
 import { openRecordedTestDb, openTestDb } from '../local/testing';
 import {
   FnSyncHandler,
@@ -227,6 +229,56 @@ describe('store', () => {
     expect(decoded.payload).toEqual(expected);
     expect(decoded.createdAt.getTime()).toBe(0);
     expect(decoded.nextAttemptAt).toBeNull();
+  });
+});
+
+describe('sending order', () => {
+  it('sends in the order written across a clock set back, and keeps that order and its device over a reload', async () => {
+    await db.close();
+    const executor = await openNodeInMemoryExecutor();
+    // A reload: a new database object over the same stored file, so nothing is kept in memory.
+    const reopen = async () => {
+      db = await openLocalDb(executor, [notes], { log: () => {} });
+      return db;
+    };
+    let wall = T0;
+    const h = recorder('notes.save');
+    const queueOver = (over: LocalDb) => {
+      const q = new SyncQueue({
+        db: over,
+        handlers: [h],
+        autoStart: false,
+        clock: () => wall,
+        contextFactory: () => ({ api: {} as ApiClient, edge: {} as EdgeClient, db: over }),
+        log: () => {},
+      });
+      q.setSessionActive(true);
+      queues.push(q);
+      return q;
+    };
+    const first = queueOver(await reopen());
+    await first.enqueue(op('m1'));
+    wall += 1_000;
+    await first.enqueue(op('m2'));
+    const device = (await first.choiceNow())['X-Device-Id'];
+    wall -= 5 * 60_000;
+    await first.enqueue(op('m3'));
+    first.dispose();
+
+    wall -= 60_000;
+    const second = queueOver(await reopen());
+    const m4 = await second.enqueue(op('m4'));
+    expect(await second.processNow()).toBe(4);
+    expect(h.batches).toEqual([['m1'], ['m2'], ['m3'], ['m4']]);
+    second.dispose();
+
+    // Everything sent, the clock still behind: the next operation still comes after the last one.
+    const third = queueOver(await reopen());
+    const m5 = await third.enqueue(op('m5'));
+    expect(m5.createdAt.getTime()).toBeGreaterThan(m4.createdAt.getTime());
+    const again = await third.choiceNow();
+    expect(again['X-Device-Id']).toBe(device);
+    expect(Number(again['X-Device-Seq'])).toBeGreaterThan(m5.createdAt.getTime());
   });
 });
 
@@ -591,7 +643,7 @@ describe('drain', () => {
     expect(h.batches).toEqual([['a'], ['b']]);
   });
 
-  it('costs the connection one call per enqueue, and a drain one commit per outcome', async () => {
+  it('costs the connection one call per enqueue after one read of its clock, and a drain one commit per outcome', async () => {
     await db.close();
     const recorded = await openRecordedTestDb([notes]);
     db = recorded.db;
@@ -604,10 +656,12 @@ describe('drain', () => {
     await q.enqueue(op('a'));
     await q.enqueue(op('b', { dedupeKey: 'k' }));
     await q.enqueue(op('c'));
+    // Each enqueue also keeps the outbox clock's last time, in the same commit.
     expect(calls.map((c) => [c[0], c.length, c.at(-1)])).toEqual([
-      ['BEGIN', 3, 'COMMIT'],
+      [expect.stringMatching(/^SELECT \(SELECT v FROM core_kv/), 1, expect.anything()],
       ['BEGIN', 4, 'COMMIT'],
-      ['BEGIN', 3, 'COMMIT'],
+      ['BEGIN', 5, 'COMMIT'],
+      ['BEGIN', 4, 'COMMIT'],
     ]);
     calls.length = 0;
     expect(await q.processNow()).toBe(3);

@@ -6,8 +6,9 @@ import { uuidV4 } from '../api/uuid';
 import { debugLog } from '../dev/debug_log';
 import type { LocalDb, LocalDbExecutor, LocalDbTransaction, Row, SqlBatchEntry } from '../local/local_db';
 import { BroadcastStream, mapStream, type Stream } from '../local/streams';
-import { type SyncContext, SyncFailed, type SyncHandler, type SyncOutcome, SyncRetry } from './sync_handler';
-import { type SyncEvent, type SyncEventType, type SyncOp, syncOpFromRow } from './sync_op';
+import { OutboxClock } from './outbox_clock';
+import { type SyncClients, SyncFailed, type SyncHandler, type SyncOutcome, SyncRetry } from './sync_handler';
+import { choiceHeaders, type SyncEvent, type SyncEventType, type SyncOp, syncOpFromRow } from './sync_op';
 
 export const BASE_BACKOFF_MS = 2_000;
 export const MAX_BACKOFF_MS = 900_000;
@@ -64,8 +65,8 @@ export interface EnqueueOptions {
 
 export interface SyncQueueOptions {
   readonly db: LocalDb;
-  /** Called once per batch for what the handler sends with. */
-  readonly contextFactory: () => SyncContext;
+  /** Called once per batch for the clients the handler sends with. */
+  readonly contextFactory: () => SyncClients;
   readonly handlers: readonly SyncHandler[];
   /** When false, `kick` does nothing (the test environment). */
   readonly autoStart: boolean;
@@ -132,7 +133,9 @@ export function classifySyncError(e: AppException): SyncOutcome {
 
 export class SyncQueue {
   private readonly db: LocalDb;
-  private readonly contextFactory: () => SyncContext;
+  private readonly contextFactory: () => SyncClients;
+  /** Creation times that never go back on this device, and its name (shared by the database's queues). */
+  private readonly outboxClock: OutboxClock;
   private readonly handlers = new Map<string, SyncHandler>();
   private readonly autoStart: boolean;
   private readonly clock: () => number;
@@ -179,6 +182,9 @@ export class SyncQueue {
     this.clock = opts.clock ?? (() => Date.now());
     this.random = opts.random ?? Math.random;
     this.log = opts.log ?? ((line) => debugLog('[sync]', line));
+    this.outboxClock = OutboxClock.of(this.db);
+    // Read now, so the first enqueue need not wait for it.
+    this.outboxClock.ready().catch(() => {});
   }
 
   /** Outcomes as they are applied; delivery is asynchronous. */
@@ -192,10 +198,16 @@ export class SyncQueue {
 
   // --- store operations ---------------------------------------------------------------------------
 
-  /** Stores the operation (in the caller's transaction when given), starts the drain, yields the op. */
+  /**
+   * Stores the operation (in the caller's transaction when given), starts the drain, yields the op.
+   * Its creation time is never earlier than the one before it on this device, also after the
+   * phone's clock was set back or the app reloaded: operations go out in the order they were made.
+   */
   async enqueue(req: EnqueueRequest, opts: EnqueueOptions = {}): Promise<SyncOp> {
     const id = req.id ?? uuidV4();
-    const now = this.clock();
+    const ex = opts.tx ?? this.db;
+    await this.outboxClock.ready(ex);
+    const { at: now, store: keepTime } = this.outboxClock.take(this.clock());
     const lane = req.lane ?? id;
     const profileId = req.profileId ?? null;
     const dedupeKey = req.dedupeKey ?? null;
@@ -205,8 +217,10 @@ export class SyncQueue {
       [id, req.kind, req.feature, profileId, lane, dedupeKey, payloadText, now, now],
     ];
     // One transaction (a savepoint in the caller's), sent to the connection as one message.
-    await (opts.tx ?? this.db).executeBatch(
-      dedupeKey === null ? [insert] : [[DEDUPE_SQL, [req.kind, dedupeKey, profileId ?? '']], insert],
+    await ex.executeBatch(
+      dedupeKey === null
+        ? [insert, keepTime]
+        : [[DEDUPE_SQL, [req.kind, dedupeKey, profileId ?? '']], insert, keepTime],
       TABLES,
     );
     this.forgetView();
@@ -221,6 +235,19 @@ export class SyncQueue {
       nextAttemptAt: null,
       createdAt: new Date(now),
     };
+  }
+
+  /**
+   * The headers of a choice sent at once instead of queued (`choiceHeaders`): it takes its place in
+   * this device's order as an operation enqueued now would, so a later one, queued or not, stands
+   * after it at the backend.
+   */
+  async choiceNow(): Promise<Record<string, string>> {
+    await this.outboxClock.ready();
+    const now = this.clock();
+    const { at, store } = this.outboxClock.take(now);
+    await this.db.execute(...store);
+    return choiceHeaders({ createdAt: new Date(at) }, { id: this.outboxClock.deviceId, now: () => now });
   }
 
   async pendingCount(): Promise<number> {
@@ -572,7 +599,9 @@ export class SyncQueue {
     const ids = ops.map((o) => o.id);
     for (const id of ids) this.sending.add(id);
     try {
-      const result = await handler.send(ops, this.contextFactory());
+      await this.outboxClock.ready();
+      const device = { id: this.outboxClock.deviceId, now: this.clock };
+      const result = await handler.send(ops, { ...this.contextFactory(), device });
       if (result.length !== ops.length) {
         throw new Error(`${handler.kind}: natijalar soni ${result.length} != ${ops.length}`);
       }

@@ -129,24 +129,32 @@ async function serverTexts(h: Harness, conversationId: string): Promise<(string 
 }
 
 describe('sending through the outbox', () => {
-  it('keeps messages written offline and sends them in order once online', async () => {
+  it('keeps messages written offline, the clock set back among them, and sends them in order once online', async () => {
     const h = await harness();
     const general = await h.repo.ensureGeneral(h.session.profile_id);
     const c = await h.controller(general.id);
     h.queue.setOnline(false);
     await c.sendText(' birinchi ');
     await c.sendText('ikkinchi');
+    h.advance(-5 * 60_000);
+    await c.sendText('uchinchi');
     await h.queue.processNow();
     expect(await serverTexts(h, general.id)).toEqual([]);
-    await until(() => loaded(c).pending.length === 2, 'two unsent rows');
+    await until(() => loaded(c).pending.length === 3, 'three unsent rows');
+    expect((await h.store.pendingFor(general.id)).map((p) => p.text)).toEqual([
+      'birinchi',
+      'ikkinchi',
+      'uchinchi',
+    ]);
 
     h.queue.setOnline(true);
     await h.queue.processNow();
-    expect(await serverTexts(h, general.id)).toEqual(['birinchi', 'ikkinchi']);
-    await until(() => loaded(c).pending.length === 0 && loaded(c).messages.length === 2, 'the sent messages');
+    expect(await serverTexts(h, general.id)).toEqual(['birinchi', 'ikkinchi', 'uchinchi']);
+    await until(() => loaded(c).pending.length === 0 && loaded(c).messages.length === 3, 'the sent messages');
     expect(loaded(c).messages.map((m) => [m.seq, m.senderRole])).toEqual([
       [1, 'patient'],
       [2, 'patient'],
+      [3, 'patient'],
     ]);
     expect((await h.store.conversation(general.id))?.status).toBe('awaiting_doctor');
   });

@@ -1,7 +1,8 @@
 // A dose mark, a reminder switch and a diary day changed again while the first change was still
 // on its way: the first request is held by the network (the app gives it up and the newer change
 // replaces it in the outbox) and reaches the backend after its replacement, or before it. Either
-// way the backend and, after a refresh, this device end on the patient's last choice.
+// way the backend and, after a refresh, this device end on the patient's last choice. So they do
+// when the phones' clocks are off: set back, behind, far ahead, or trusted once and stored ahead.
 import { afterEach, describe, expect, it } from 'vitest';
 import { clientHeaders, newSession, type TestSession, testBackend } from '../../../backend/test/harness';
 import { ApiClient } from '../../core/api/api_client';
@@ -9,6 +10,7 @@ import { EdgeClient } from '../../core/api/edge_client';
 import { RequestHold } from '../../core/api/request_hold_testing';
 import type { LocalDb } from '../../core/local/local_db';
 import { openTestDb } from '../../core/local/testing';
+import { type ChoiceKind, clockCaseTable, PhoneClock } from '../../core/sync/choice_clock_testing';
 import { SyncQueue } from '../../core/sync/sync_queue';
 import { tashkentToday } from '../../core/time/tashkent_time';
 import { DiaryRepository } from './data/diary_repository';
@@ -26,6 +28,7 @@ afterEach(async () => {
 
 interface Harness {
   readonly session: TestSession;
+  readonly clock: PhoneClock;
   readonly db: LocalDb;
   readonly queue: SyncQueue;
   readonly meds: MedsRepository;
@@ -33,8 +36,10 @@ interface Harness {
   readonly diary: DiaryRepository;
 }
 
-async function harness(): Promise<Harness> {
-  const session = await newSession();
+/** A phone of `session` (a new patient's when none is given). */
+async function harness(given?: TestSession): Promise<Harness> {
+  const session = given ?? (await newSession());
+  const clock = new PhoneClock();
   const db = await openTestDb([diaryLocalSchema]);
   const api = new ApiClient({
     baseUrl: testBackend().url,
@@ -45,16 +50,15 @@ async function harness(): Promise<Harness> {
     language: () => 'uz',
   });
   const edge = new EdgeClient(api, { sleep: async () => {} });
-  // Two choices never share a millisecond here, as two taps of a patient never do.
-  let last = 0;
   const queue = new SyncQueue({
     db,
-    handlers: [new MedLogSyncHandler(), new ReminderSyncHandler(), new DiarySyncHandler()],
+    handlers: [
+      new MedLogSyncHandler(clock.now),
+      new ReminderSyncHandler(clock.now),
+      new DiarySyncHandler(clock.now),
+    ],
     autoStart: false,
-    clock: () => {
-      last = Math.max(Date.now(), last + 1);
-      return last;
-    },
+    clock: clock.now,
     contextFactory: () => ({ api, edge, db }),
     log: () => {},
   });
@@ -67,11 +71,12 @@ async function harness(): Promise<Harness> {
   });
   return {
     session,
+    clock,
     db,
     queue,
-    meds: new MedsRepository({ api, db, queue }),
-    reminders: new RemindersRepository({ api, db, queue }),
-    diary: new DiaryRepository({ db, queue, api, edge }),
+    meds: new MedsRepository({ api, db, queue, clock: clock.date }),
+    reminders: new RemindersRepository({ api, db, queue, clock: clock.date }),
+    diary: new DiaryRepository({ db, queue, api, edge, clock: clock.date }),
   };
 }
 
@@ -82,6 +87,21 @@ async function serverRows(h: Harness, table: string, select: string): Promise<Re
   );
   expect(res.status).toBe(200);
   return (await res.json()) as Record<string, unknown>[];
+}
+
+/** A medication with one dose a day at 08:00 from today, and today's dose. */
+async function dailyMedication(h: Harness) {
+  const med = await h.meds.create({
+    profileId: h.session.profile_id,
+    name: 'Nazoneks',
+    form: 'spray',
+    doseText: null,
+    schedule: buildSchedule(false, [], ['08:00']),
+    startDate: tashkentToday(),
+    endDate: null,
+    notes: null,
+  });
+  return { med, dose: new Date(`${tashkentToday()}T03:00:00.000Z`) };
 }
 
 /** One kind of write whose operations replace one another; `choose(1)` first, `choose(2)` last. */
@@ -103,17 +123,7 @@ const kinds: readonly ReplacedKind[] = [
     kind: 'meds.log',
     path: '/rest/v1/rpc/log_medication',
     prepare: async (h) => {
-      const med = await h.meds.create({
-        profileId: h.session.profile_id,
-        name: 'Nazoneks',
-        form: 'spray',
-        doseText: null,
-        schedule: buildSchedule(false, [], ['08:00']),
-        startDate: tashkentToday(),
-        endDate: null,
-        notes: null,
-      });
-      const dose = new Date(`${tashkentToday()}T03:00:00.000Z`);
+      const { med, dose } = await dailyMedication(h);
       return (n) => h.meds.logDose(med, dose, n === 1 ? 'taken' : 'skipped');
     },
     server: async (h) => (await serverRows(h, 'medication_logs', 'status')).map((r) => r.status),
@@ -191,4 +201,96 @@ describe.each(kinds)('$kind: a change replaced while its request was held', (k) 
     expect(await k.server(h)).toEqual(k.last.server);
     expect(await k.local(h)).toEqual(k.last.local);
   });
+});
+
+type Choose = (h: Harness, n: 1 | 2) => Promise<unknown>;
+
+/** A kind's patient: the first phone readies the backend, later phones learn of it by a refresh. */
+function choicePatient(opts: {
+  readonly setUp: (first: Harness) => Promise<Choose>;
+  readonly join?: (h: Harness) => Promise<unknown>;
+  readonly shown: (h: Harness) => Promise<unknown>;
+  readonly stored: (h: Harness) => Promise<unknown>;
+}): ChoiceKind['patient'] {
+  return async () => {
+    const first = await harness();
+    const choose = await opts.setUp(first);
+    const phoneOf = (h: Harness) => ({
+      clock: h.clock,
+      queue: h.queue,
+      choose: (n: 1 | 2) => choose(h, n),
+      shown: () => opts.shown(h),
+    });
+    let made = 0;
+    return {
+      session: first.session,
+      phone: async () => {
+        if (made++ === 0) return phoneOf(first);
+        const h = await harness(first.session);
+        await opts.join?.(h);
+        return phoneOf(h);
+      },
+      stored: () => opts.stored(first),
+    };
+  };
+}
+
+const [medsKind, remindersKind, diaryKind] = kinds;
+
+// A phone far ahead marks no dose taken (the backend refuses a time taken in the future), so the
+// first choice here is "skipped".
+const clockKinds: readonly ChoiceKind[] = [
+  {
+    kind: medsKind.kind,
+    path: medsKind.path,
+    acrossPhones: true,
+    patient: choicePatient({
+      setUp: async (h) => {
+        const { med, dose } = await dailyMedication(h);
+        return (p, n) => p.meds.logDose(med, dose, n === 1 ? 'skipped' : 'taken');
+      },
+      join: (h) => h.meds.refresh(h.session.profile_id),
+      shown: medsKind.local,
+      stored: medsKind.server,
+    }),
+    last: { stored: ['taken'], shown: ['taken'] },
+  },
+  {
+    kind: remindersKind.kind,
+    path: remindersKind.path,
+    acrossPhones: true,
+    patient: choicePatient({
+      setUp: async (h) => {
+        await h.reminders.setDiaryReminder(h.session.profile_id, true, 21, 0);
+        await h.queue.processNow();
+        return (p, n) => p.reminders.setDiaryReminder(p.session.profile_id, n === 2, 21, 0);
+      },
+      join: (h) => h.reminders.refresh(h.session.profile_id),
+      shown: remindersKind.local,
+      stored: remindersKind.server,
+    }),
+    last: { stored: remindersKind.last.server, shown: remindersKind.last.local },
+  },
+  {
+    // Two phones saving one day are put to the patient (a conflict), so one phone only.
+    kind: diaryKind.kind,
+    path: diaryKind.path,
+    acrossPhones: false,
+    patient: choicePatient({
+      setUp: async () => (p, n) =>
+        p.diary.save(
+          p.session.profile_id,
+          tashkentToday(),
+          { ...emptyDiaryContent, severity: n === 1 ? 3 : 7 },
+          null,
+        ),
+      shown: diaryKind.local,
+      stored: diaryKind.server,
+    }),
+    last: { stored: diaryKind.last.server, shown: diaryKind.last.local },
+  },
+];
+
+describe('the later choice wins, whatever the clocks say', () => {
+  it.each(clockCaseTable(clockKinds))('%s: %s', async (_kind, _name, run) => run());
 });

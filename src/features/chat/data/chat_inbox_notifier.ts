@@ -193,7 +193,7 @@ export class ChatActions {
     const trimmed = text.trim();
     if (trimmed === '') throw new AppException(AppErrorCode.validationError, { details: { field: 'text' } });
     const conversation = await loadGeneralConversation(this.deps, false);
-    await enqueueChatMessage(await this.deps.queue(), await this.deps.store(), this.deps.now(), {
+    await enqueueChatMessage(await this.deps.queue(), await this.deps.store(), {
       conversationId: conversation.id,
       kind: 'text',
       profileId,

@@ -87,40 +87,44 @@ function requeue(
   );
 }
 
-/** Writes the unsent row and its outbox operation in one transaction; yields the new message id. */
+/**
+ * Writes the unsent row and its outbox operation in one transaction; yields the new message id.
+ * The row's creation time is the operation's, which never goes back on this device, so unsent
+ * messages show and go out in the order they were written whatever the phone's clock does.
+ */
 export async function enqueueChatMessage(
   queue: SyncQueue,
   store: ChatLocalStore,
-  now: Date,
   m: EnqueueChatMessage,
-  /** Gets the row before it is written, so a screen can show it at once. */
-  onRow?: (row: PendingMessage) => void,
+  /** Gets the row once it is stored with its operation, so a screen can show it at once. */
+  onStored?: (row: PendingMessage) => void,
 ): Promise<string> {
   const id = uuidV4();
   const bytes = m.attBytes ?? null;
-  const row: PendingMessage = {
-    id,
-    conversationId: m.conversationId,
-    profileId: m.profileId,
-    kind: m.kind,
-    text: m.text === '' ? null : (m.text ?? null),
-    replyToId: m.replyToId ?? null,
-    attMime: m.attMime ?? null,
-    attName: m.attName ?? null,
-    attSize: bytes ? bytes.length : null,
-    attDurationMs: m.attDurationMs ?? null,
-    attBytes: bytes,
-    attFileId: null,
-    status: 'pending',
-    errorCode: null,
-    errorInfo: {},
-    createdAt: new Date(now.getTime()),
-  };
-  onRow?.(row);
-  await store.transaction(async (tx) => {
-    await store.insertPending(row, tx);
-    await requeue(queue, tx, id, m);
+  const row = await store.transaction(async (tx) => {
+    const op = await requeue(queue, tx, id, m);
+    const stored: PendingMessage = {
+      id,
+      conversationId: m.conversationId,
+      profileId: m.profileId,
+      kind: m.kind,
+      text: m.text === '' ? null : (m.text ?? null),
+      replyToId: m.replyToId ?? null,
+      attMime: m.attMime ?? null,
+      attName: m.attName ?? null,
+      attSize: bytes ? bytes.length : null,
+      attDurationMs: m.attDurationMs ?? null,
+      attBytes: bytes,
+      attFileId: null,
+      status: 'pending',
+      errorCode: null,
+      errorInfo: {},
+      createdAt: op.createdAt,
+    };
+    await store.insertPending(stored, tx);
+    return stored;
   });
+  onStored?.(row);
   return id;
 }
 

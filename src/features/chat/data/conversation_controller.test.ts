@@ -294,34 +294,42 @@ describe('typing and outbox events', () => {
   );
 
   it.each([
-    ['lands: the stored row takes its place', false],
-    ['fails: it goes away and the send reports the error', true],
-  ])('an own text shows before its write finishes; when the write %s', async (_name, fails) => {
-    const { store, c } = await setup();
-    await c.build();
-    let finish: (fail: boolean) => void = () => {};
-    const write = new Promise<boolean>((r) => {
-      finish = r;
-    });
-    const real = store.transaction.bind(store);
-    vi.spyOn(store, 'transaction').mockImplementation(async (action) => {
-      if (await write) throw new AppException(AppErrorCode.unknown, { message: 'disk full' });
-      return real(action);
-    });
-    const sent = c.sendText(' salom ');
-    expect(state(c).pending.map((p) => [p.text, p.status])).toEqual([['salom', 'pending']]);
-    finish(fails);
-    if (fails) {
-      await expect(sent).rejects.toThrow('disk full');
-      expect(state(c).pending).toEqual([]);
-      expect(await db.select('SELECT id FROM core_sync_ops')).toEqual([]);
-    } else {
-      const id = await sent;
+    ['lands: it shows at once, drawn from the stored row', false],
+    ['fails: nothing shows and the send reports the error', true],
+  ])(
+    'an own text shows only once its row and outbox operation are stored; when the write %s',
+    async (_name, fails) => {
+      const { store, c } = await setup();
+      await c.build();
+      let finish: (fail: boolean) => void = () => {};
+      const write = new Promise<boolean>((r) => {
+        finish = r;
+      });
+      const real = store.transaction.bind(store);
+      vi.spyOn(store, 'transaction').mockImplementation(async (action) => {
+        if (await write) throw new AppException(AppErrorCode.unknown, { message: 'disk full' });
+        return real(action);
+      });
+      const sent = c.sendText(' salom ');
       await settle();
-      expect(state(c).pending.map((p) => p.id)).toEqual([id]);
-      expect((await store.pending(id))?.text).toBe('salom');
-    }
-  });
+      // Nothing stored yet, so nothing shown: a crash now loses no message the patient saw accepted.
+      expect(state(c).pending).toEqual([]);
+      finish(fails);
+      if (fails) {
+        await expect(sent).rejects.toThrow('disk full');
+        expect(state(c).pending).toEqual([]);
+        expect(await db.select('SELECT id FROM core_sync_ops')).toEqual([]);
+      } else {
+        const id = await sent;
+        // Before the pending list is read back, the bubble is the stored row itself.
+        expect(state(c).pending).toEqual([await store.pending(id)]);
+        expect(state(c).pending.map((p) => [p.text, p.status])).toEqual([['salom', 'pending']]);
+        expect(await db.select('SELECT id FROM core_sync_ops')).toEqual([{ id }]);
+        await settle();
+        expect(state(c).pending.map((p) => p.id)).toEqual([id]);
+      }
+    },
+  );
 
   it('queues a failed row again under its own id, and does nothing for a missing row', async () => {
     const { store, c } = await setup();

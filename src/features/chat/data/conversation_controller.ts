@@ -142,7 +142,7 @@ export class ConversationController {
         () => {},
       ),
       this.store.watchPending(id).listen(
-        (list) => this.patch((s) => ({ ...s, pending: withShown(list, this.shownRows) })),
+        (list) => this.patch((s) => ({ ...s, pending: list })),
         () => {},
       ),
       this.store.watchConversation(id).listen(
@@ -343,41 +343,22 @@ export class ConversationController {
 
   // Sending ---------------------------------------------------------------------------------------
 
-  /** Own messages shown before their write has finished. */
-  private shownRows: PendingMessage[] = [];
-
   private profile(): string | null {
     return this.loaded?.conversation?.profileId ?? this.deps.activeProfileId();
   }
 
   /**
-   * The own bubble shows at once, before the row is written and the pending list is read back;
-   * that read replaces it. A write that fails takes the bubble away again and reports the error.
+   * The own bubble shows as soon as its row and outbox operation are stored, drawn from that row:
+   * a message shown as sending survives a crash. The pending list read back after the commit
+   * brings the same row.
    */
-  private async enqueue(m: Omit<EnqueueChatMessage, 'conversationId' | 'profileId'>): Promise<string> {
-    let shown: PendingMessage | null = null;
-    const show = (row: PendingMessage) => {
-      shown = row;
-      this.shownRows.push(row);
-      this.patch((s) => ({ ...s, pending: withShown(s.pending, [row]) }));
-    };
-    try {
-      return await enqueueChatMessage(
-        this.deps.queue,
-        this.store,
-        this.deps.now(),
-        { ...m, conversationId: this.conversationId, profileId: this.profile() },
-        show,
-      );
-    } catch (e) {
-      // Set by the callback above, which the type checker cannot see.
-      const row = shown as PendingMessage | null;
-      if (row !== null) this.patch((s) => ({ ...s, pending: s.pending.filter((p) => p.id !== row.id) }));
-      throw e;
-    } finally {
-      // From here on the stored list is the truth: it holds the row once the write has landed.
-      this.shownRows = this.shownRows.filter((r) => r !== shown);
-    }
+  private enqueue(m: Omit<EnqueueChatMessage, 'conversationId' | 'profileId'>): Promise<string> {
+    return enqueueChatMessage(
+      this.deps.queue,
+      this.store,
+      { ...m, conversationId: this.conversationId, profileId: this.profile() },
+      (row) => this.patch((s) => ({ ...s, pending: withStored(s.pending, row) })),
+    );
   }
 
   sendText(text: string, replyToId: string | null = null): Promise<string> {
@@ -543,10 +524,7 @@ export class ConversationController {
 }
 
 /** The stored pending list with the rows shown ahead of their write that it does not hold yet. */
-function withShown(
-  list: readonly PendingMessage[],
-  shown: readonly PendingMessage[],
-): readonly PendingMessage[] {
-  const missing = shown.filter((r) => !list.some((p) => p.id === r.id));
-  return missing.length === 0 ? list : [...list, ...missing];
+/** The pending list with a row just stored, unless the list read back already holds it. */
+function withStored(list: readonly PendingMessage[], row: PendingMessage): readonly PendingMessage[] {
+  return list.some((p) => p.id === row.id) ? list : [...list, row];
 }

@@ -9,7 +9,7 @@ import { uuidV4 } from '../../../core/api/uuid';
 import type { LocalDb, LocalDbExecutor, Row } from '../../../core/local/local_db';
 import type { Stream } from '../../../core/local/streams';
 import { FnSyncHandler } from '../../../core/sync/sync_handler';
-import type { SyncOp } from '../../../core/sync/sync_op';
+import { choiceHeaders, type SyncOp } from '../../../core/sync/sync_op';
 import type { SyncQueue } from '../../../core/sync/sync_queue';
 import {
   type Enrollment,
@@ -245,6 +245,8 @@ export class ProgramsRepository {
         p_payload: payload,
         p_client_updated_at: clientTime.toISOString(),
       },
+      // In this device's order of answers: one queued after this (its time-out) stands after it.
+      headers: this.outbox ? await this.outbox.choiceNow() : undefined,
     });
     return taskResultFromJson(raw);
   }
@@ -487,6 +489,8 @@ export const contentCompleteTaskHandler = new FnSyncHandler({
         p_payload: asMap(own(p, 'payload')) ?? {},
         p_client_updated_at: asString(own(p, 'client_updated_at')) ?? new Date(op.createdAt).toISOString(),
       },
+      // An answer the app gave up on may land after the one that replaced it: these tell them apart.
+      headers: choiceHeaders(op, ctx.device),
     });
   },
   applied: (op, _result, db) => dropRow(db, contentTaskPendingTable, op),

@@ -10,6 +10,12 @@ import { RequestHold } from '../../../core/api/request_hold_testing';
 import { failure } from '../../../core/api/testing';
 import type { LocalDb } from '../../../core/local/local_db';
 import { openTestDb } from '../../../core/local/testing';
+import {
+  type ChoiceKind,
+  type ChoicePhone,
+  clockCaseTable,
+  PhoneClock,
+} from '../../../core/sync/choice_clock_testing';
 import { SyncQueue } from '../../../core/sync/sync_queue';
 import { type Enrollment, type ProgramTask, type RedFlagDef, redFlagDefFromJson } from '../domain/program';
 import { ProgramActions } from '../program_actions';
@@ -212,6 +218,94 @@ describe('an answer replaced while its request was held', () => {
       (t) => t.taskKey === 'temperature',
     );
     expect(task).toMatchObject({ status: 'done', value: 38.6 });
+  });
+});
+
+describe("answers while the phones' clocks are off", () => {
+  const temperature = async (repo: ProgramsRepository, profileId: string) =>
+    (await repo.today('ru', profileId)).enrollments[0].days[0].tasks.find((t) => t.taskKey === 'temperature')
+      ?.value;
+
+  /** A phone of the patient: its own database and outbox, on a clock the test moves. */
+  async function phone(session: TestSession) {
+    const clock = new PhoneClock();
+    const api = client(session);
+    const db = await openTestDb([contentLocalSchema]);
+    const queue = new SyncQueue({
+      db,
+      handlers: contentSyncHandlers,
+      autoStart: false,
+      clock: clock.now,
+      contextFactory: () => ({ api, edge: new EdgeClient(api), db }),
+      log: () => {},
+    });
+    queue.setSessionActive(true);
+    queues.push(queue);
+    return { clock, db, queue, repo: new ProgramsRepository(api, db, queue, clock.date) };
+  }
+
+  const kind: ChoiceKind = {
+    kind: 'content.complete_task',
+    path: '/rest/v1/rpc/complete_program_task',
+    acrossPhones: true,
+    patient: async () => {
+      const { session, enrollment } = await setUp();
+      const phoneOf = async (): Promise<ChoicePhone> => {
+        const p = await phone(session);
+        return {
+          clock: p.clock,
+          queue: p.queue,
+          choose: (n) =>
+            p.repo.enqueueComplete(
+              1,
+              enrollment.id,
+              { value: n === 1 ? 37.2 : 38.6 },
+              session.profile_id,
+              'temperature',
+            ),
+          shown: () => temperature(p.repo, session.profile_id),
+        };
+      };
+      const reader = await phone(session);
+      return {
+        session,
+        phone: phoneOf,
+        stored: async () => [await temperature(reader.repo, session.profile_id)],
+      };
+    },
+    last: { stored: [38.6], shown: 38.6 },
+  };
+
+  it.each(clockCaseTable([kind]))('%s: %s', async (_kind, _name, run) => run());
+
+  it('an answer sent at once and given up on lands after a later one queued once the clock, an hour ahead, was put right', async () => {
+    const { session, enrollment, defs } = await setUp();
+    const p = await phone(session);
+    const task = enrollment.days[0].tasks.find((t) => t.taskKey === 'temperature');
+    if (task == null) throw new Error('no measure task');
+    const actions = new ProgramActions({
+      repo: async () => p.repo,
+      isOnline: async () => true,
+      lang: () => 'ru',
+      now: p.clock.date,
+      invalidateToday: () => {},
+      invalidateHistory: () => {},
+    });
+    const hold = new RequestHold((url) => url.pathname === kind.path);
+    p.clock.offsetMs = 60 * 60_000;
+    try {
+      // Held by the network: the app gives the call up and queues the answer instead.
+      const first = await actions.complete(defs, 1, enrollment, { value: 37.2 }, session.profile_id, task);
+      expect(first.kind).toBe('queued');
+      p.clock.offsetMs = 0;
+      await p.repo.enqueueComplete(1, enrollment.id, { value: 38.6 }, session.profile_id, 'temperature');
+      hold.release();
+      await p.queue.processNow();
+      expect(await hold.land()).toMatchObject([{ applied: false, stale: true }]);
+    } finally {
+      hold.restore();
+    }
+    expect(await temperature(p.repo, session.profile_id)).toBe(38.6);
   });
 });
 

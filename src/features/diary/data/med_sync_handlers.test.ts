@@ -55,7 +55,7 @@ const reminderRows = (rig: MedsRig) =>
 const rpcs = (rig: MedsRig) => rig.api.calls.filter((c) => c.type === 'rpc');
 
 describe('dose marks', () => {
-  it('sends the mark with the operation id and the time it was made, and stores the backend copy as synced', async () => {
+  it("sends the mark with the operation id and its age and place in this device's outbox, and stores the backend copy as synced", async () => {
     const { rig, meds } = await setup();
     const mark = await meds.logDose(med, DOSE, 'taken');
     rig.api.answer = (c) => serverLog(c, { taken_at: '2026-03-10T03:04:00Z' });
@@ -73,7 +73,11 @@ describe('dose marks', () => {
           p_taken_at: new Date(NOW).toISOString(),
           p_client_id: mark.clientId,
         },
-        headers: { 'X-Chosen-At': new Date(NOW).toISOString() },
+        headers: {
+          'X-Chosen-Age': '60000',
+          'X-Device-Id': (await rig.db.getKv('sync.clock'))?.split(' ')[1],
+          'X-Device-Seq': String(NOW),
+        },
       },
     ]);
     expect(await logRows(rig)).toEqual([
@@ -207,7 +211,7 @@ describe('reminder changes', () => {
     await rig.queue.processNow();
     const calls = rpcs(rig);
     // Both calls carry the operation's id, so the backend can tell a repeat of this change, and
-    // the time it was made, so a change made later stays over it.
+    // its place in this device's outbox, so a change made later stays over it.
     expect(
       calls.map(
         (c) =>
@@ -215,12 +219,12 @@ describe('reminder changes', () => {
             c.params.p_client_id,
             c.params.p_reminder_id,
             c.idempotencyKey,
-            c.headers?.['X-Chosen-At'],
+            c.headers?.['X-Device-Seq'],
           ],
       ),
     ).toEqual([
-      [local.id, undefined, op.id, new Date(NOW).toISOString()],
-      [undefined, 'srv-1', op.id, new Date(NOW).toISOString()],
+      [local.id, undefined, op.id, String(NOW)],
+      [undefined, 'srv-1', op.id, String(NOW)],
     ]);
     const rows = await reminderRows(rig);
     expect(rows.map((r) => [r.id, r.sync_state, r.pending_op_id])).toEqual([['srv-1', 'synced', null]]);

@@ -14,7 +14,7 @@ import {
   type SyncOutcome,
   SyncRetry,
 } from '../../../core/sync/sync_handler';
-import { chosenAtHeaders, type SyncOp } from '../../../core/sync/sync_op';
+import { choiceHeaders, type SyncOp } from '../../../core/sync/sync_op';
 import { classifySyncError } from '../../../core/sync/sync_queue';
 import {
   type DiaryEntry,
@@ -191,8 +191,8 @@ export class MedLogSyncHandler implements SyncHandler {
     const op = ops[0];
     const reply = await ctx.api.rpc('log_medication', {
       params: logMedicationParams(op.payload, op.id),
-      // A mark the app gave up on may land after the mark that replaced it: the time tells them apart.
-      headers: chosenAtHeaders(op),
+      // A mark the app gave up on may land after the mark that replaced it: these tell them apart.
+      headers: choiceHeaders(op, ctx.device),
     });
     return [new SyncApplied(reply)];
   }
@@ -253,7 +253,7 @@ export class ReminderSyncHandler implements SyncHandler {
         await ctx.api.rpc('upsert_reminder', {
           params: ReminderSyncHandler.rpcParams(op.payload, id),
           idempotencyKey: op.id,
-          headers: chosenAtHeaders(op),
+          headers: choiceHeaders(op, ctx.device),
         }),
       );
     let reply = await call(reminderId);
