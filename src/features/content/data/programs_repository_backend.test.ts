@@ -10,6 +10,7 @@ import { RequestHold } from '../../../core/api/request_hold_testing';
 import { failure } from '../../../core/api/testing';
 import type { LocalDb } from '../../../core/local/local_db';
 import { openTestDb } from '../../../core/local/testing';
+import { alwaysLiveTickets } from '../../../core/session/session_ticket';
 import { SyncQueue } from '../../../core/sync/sync_queue';
 import { type Enrollment, type ProgramTask, type RedFlagDef, redFlagDefFromJson } from '../domain/program';
 import { ProgramActions } from '../program_actions';
@@ -76,7 +77,7 @@ async function setUp(): Promise<Setup> {
     last = Math.max(Date.now(), last + 1);
     return new Date(last);
   };
-  const repo = new ProgramsRepository(api, db, queue, clock);
+  const repo = new ProgramsRepository(api, db, queue, clock, alwaysLiveTickets);
   await repo.enroll('throat_care', 'ru', session.profile_id);
   const today = await repo.today('ru', session.profile_id);
   const enrollment = today.enrollments[0];
@@ -86,7 +87,8 @@ async function setUp(): Promise<Setup> {
   const reloads: string[] = [];
   const actions = (opts: { online?: boolean; outbox?: boolean } = {}) =>
     new ProgramActions({
-      repo: async () => (opts.outbox === false ? new ProgramsRepository(api, db, null, clock) : repo),
+      repo: async () =>
+        opts.outbox === false ? new ProgramsRepository(api, db, null, clock, alwaysLiveTickets) : repo,
       isOnline: async () => opts.online ?? true,
       lang: () => 'ru',
       now: clock,
