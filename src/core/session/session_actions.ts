@@ -42,6 +42,9 @@ export const networkStepLimitMs = 3_000;
 /** How long the sign-out's record waits for the access token that names the ending session. */
 const ownerTokenWaitMs = 1_000;
 
+/** How long the confirmation waits for the record to be stored before the sign-out goes on all the same. */
+const recordWaitMs = 3_000;
+
 /** A monotonic clock in milliseconds: a wall clock set back must not skip a later wipe. */
 export const monotonicClockProvider = functionAtom<() => number>(() => performance.now());
 
@@ -108,13 +111,16 @@ export class SessionActions {
   /**
    * Writes the confirmed sign-out down where a crash keeps it, naming the account and session it
    * ends, and resolves once that is stored (the confirmation stays busy until then); once per
-   * sign-out, so the dialog's call and `signOut`'s share it. Never fails: a record that cannot be
-   * stored does not keep the patient signed in.
+   * sign-out, so the dialog's call and `signOut`'s share it. Never fails, and waits a few seconds
+   * at most: a record that cannot be stored does not keep the patient signed in.
    */
   recordSignOut(): Promise<void> {
     this.recording ??= (async () => {
       try {
-        await this.store.get(signOutRecordsProvider).write(await this.endingOwner());
+        const write = this.store.get(signOutRecordsProvider).write(await this.endingOwner());
+        // Past the limit it may still land, or fail, unwatched.
+        write.catch(() => {});
+        await withinLimit(write, recordWaitMs, undefined);
       } catch (e) {
         debugLog('[session]', `chiqish yozib qo'yilmadi: ${failureName(e)}`);
       }
