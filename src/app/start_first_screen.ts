@@ -158,10 +158,10 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   const record = await input.signOutRecord;
   let stored = await storage.accessToken();
   const unfinishedSignOut = record != null && (stored == null || signOutEnds(record, stored));
-  if (unfinishedSignOut && stored != null) {
-    await storage.removePersistedSession();
+  if (unfinishedSignOut) {
+    if (stored != null) await storage.removePersistedSession();
     stored = null;
-  } else if (record != null && !unfinishedSignOut) {
+  } else if (record != null) {
     void records.remove().catch(() => {});
   }
   const auth = new PendingAuthRepository(storedSessionPresent(stored));
