@@ -1,5 +1,5 @@
 // Opens the built app in Debian's Chromium at a phone viewport.
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
@@ -9,8 +9,8 @@ import { storedSessionEntry } from './stored_session';
 
 let browser: Promise<Browser> | null = null;
 
-function launch(): Promise<Browser> {
-  browser ??= chromium.launch({
+function launchOptions() {
+  return {
     executablePath: inject('chromePath'),
     headless: true,
     args: [
@@ -25,7 +25,11 @@ function launch(): Promise<Browser> {
       '--use-fake-ui-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
     ],
-  });
+  };
+}
+
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch(launchOptions());
   return browser;
 }
 
@@ -75,9 +79,8 @@ export { newSession, testControlJson } from '../backend/test/harness';
 /** The demo patient: profile set up and consents accepted, so the app opens at home. */
 export const demoPhone = '+998901234567';
 
-/** A fresh browser context (own storage, own OPFS) at a phone viewport, opened at `path`. */
-export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<OpenedPage> {
-  const context = await (await launch()).newContext({
+function contextOptions(opts: OpenPageOptions) {
+  return {
     viewport: opts.viewport ?? { width: 390, height: 844 },
     colorScheme: opts.colorScheme ?? 'light',
     deviceScaleFactor: 2,
@@ -88,23 +91,31 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
     reducedMotion: opts.reducedMotion ? 'reduce' : 'no-preference',
     contrast: opts.contrast ?? 'no-preference',
     forcedColors: opts.forcedColors ?? 'none',
-  });
+  } as const;
+}
+
+/** The session stored on the device before the app's first start in this context's first tab. */
+async function storeSession(context: BrowserContext, session: TestSession): Promise<void> {
+  // The auth client moves a session left in the preferences into secure storage at start-up.
+  await context.addInitScript(([key, value]) => {
+    try {
+      if (localStorage.getItem(key) == null && sessionStorage.getItem('e2e.session') == null) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('e2e.session', '1');
+      }
+    } catch {
+      // A frame without storage of its own (a sandboxed or opaque one) is not the app.
+    }
+  }, storedSessionEntry(session));
+}
+
+/** A fresh browser context (own storage, own OPFS) at a phone viewport, opened at `path`. */
+export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<OpenedPage> {
+  const context = await (await launch()).newContext(contextOptions(opts));
   const closeWithNotes = watchForFailure(context);
   if (opts.clock) await context.clock.install();
   if (opts.initScript) await context.addInitScript(opts.initScript);
-  if (opts.session) {
-    // The auth client moves a session left in the preferences into secure storage at start-up.
-    await context.addInitScript(([key, value]) => {
-      try {
-        if (localStorage.getItem(key) == null && sessionStorage.getItem('e2e.session') == null) {
-          localStorage.setItem(key, value);
-          sessionStorage.setItem('e2e.session', '1');
-        }
-      } catch {
-        // A frame without storage of its own (a sandboxed or opaque one) is not the app.
-      }
-    }, storedSessionEntry(opts.session));
-  }
+  if (opts.session) await storeSession(context, opts.session);
   const page = await context.newPage();
   // A location given whole is opened as it is ("//x" would otherwise name another host).
   const target = /^https?:/.test(path)
@@ -114,6 +125,58 @@ export async function openPage(path = '/', opts: OpenPageOptions = {}): Promise<
       : appUrl(path);
   await page.goto(target);
   return { page, context, close: closeWithNotes };
+}
+
+export interface LaunchedProfile extends OpenedPage {
+  /**
+   * Kills the browser's processes, as a crash or the system would: no graceful shutdown, so what
+   * the browser had not written to disk yet is lost.
+   */
+  kill(): Promise<void>;
+}
+
+/**
+ * A profile folder on disk, as a phone keeps the app's data: a browser of its own is launched on
+ * it, closed or killed, and launched on it again.
+ */
+export interface DiskProfile {
+  /**
+   * Opens the app at `path` in a browser on the profile; `session` is stored before the first
+   * start, `before` runs on the page before it opens the app (to watch its requests, say).
+   */
+  launch(
+    path: string,
+    opts?: { session?: TestSession; before?: (page: Page) => void | Promise<void> },
+  ): Promise<LaunchedProfile>;
+  /** Deletes the folder (its browser closed or killed). */
+  remove(): void;
+}
+
+export function diskProfile(): DiskProfile {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvira-profile-'));
+  return {
+    async launch(path, opts = {}) {
+      const context = await chromium.launchPersistentContext(dir, {
+        ...launchOptions(),
+        ...contextOptions({}),
+      });
+      const closeWithNotes = watchForFailure(context);
+      if (opts.session) await storeSession(context, opts.session);
+      const page = context.pages()[0] ?? (await context.newPage());
+      await opts.before?.(page);
+      await page.goto(appUrl(path));
+      const kill = async () => {
+        // The browser names its own process in the profile's lock; it leads the process group the
+        // launch made, so the renderers and the rest go with it.
+        const pid = Number(readlinkSync(join(dir, 'SingletonLock')).split('-').at(-1));
+        const gone = new Promise<void>((resolve) => context.once('close', () => resolve()));
+        process.kill(-pid, 'SIGKILL');
+        await gone;
+      };
+      return { page, context, close: closeWithNotes, kill };
+    },
+    remove: () => rmSync(dir, { recursive: true, force: true }),
+  };
 }
 
 /** What a page showed and said last, for a failed journey's report. */

@@ -5,30 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { newSession, openPage } from './harness';
-
-interface ProbeReport {
-  status: 'done' | 'error';
-  found?: boolean;
-  fileBytes?: number;
-  walBytes?: number;
-  previous?: string | null;
-  written?: string | null;
-  recreated?: number;
-  cipher?: string;
-  journalMode?: string;
-  directory?: string;
-  error?: string;
-}
-
-async function probe(page: Page): Promise<ProbeReport> {
-  await page
-    .getByTestId('probe_status')
-    .filter({ hasText: /^(done|error)$/ })
-    .waitFor({ timeout: 30_000 });
-  const report = JSON.parse((await page.getByTestId('probe_report').textContent()) ?? '{}') as ProbeReport;
-  expect(report.error).toBeUndefined();
-  return report;
-}
+import { probe } from './local_db_probe';
 
 interface OpfsFile {
   name: string;

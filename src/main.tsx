@@ -28,6 +28,7 @@ import { firstScreenOn } from './core/router/first_screen_on';
 import { AppPaths } from './core/router/routes';
 import { screenSettled } from './core/router/screen_settled';
 import { askPublicSettings } from './core/session/early_public_settings';
+import { type SessionOwner, SignOutRecords, signOutEnds } from './core/session/sign_out_record';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
@@ -97,17 +98,22 @@ function paintEarly(element: HTMLElement, node: ReactNode): void {
 
 /**
  * Home's early paint from the stored copies, or null (none, or not in time). Never fails. The
- * stored session and the account cache are read while its code is imported: neither needs it.
+ * stored session and the account cache are read while its code is imported: neither needs it. A
+ * session that an unfinished sign-out ends paints nothing of its account.
  */
 function homeFromCopies(
   prefs: Preferences,
   config: Promise<AppConfig>,
   look: FirstPaintLook,
   secure: SecureStorage,
+  signOutRecord: Promise<SessionOwner | null>,
 ): Promise<ReactNode> {
   const cache = new SealedAccountCache(secure, prefs);
   cache.preload();
-  const sessionText = config.then((c) => secure.read(supabaseSessionKey(c.baseUrl))).catch(() => null);
+  const sessionText = config
+    .then((c) => secure.read(supabaseSessionKey(c.baseUrl)))
+    .then(async (text) => (signOutEnds(await signOutRecord, text) ? null : text))
+    .catch(() => null);
   const drawn = import('./app/screens/home_first_paint')
     .then((m) => m.homeFirstPaint({ sessionText, cache }, look))
     .catch(() => null);
@@ -169,6 +175,9 @@ async function main(): Promise<void> {
   // One secure storage for the run: home's early paint reads through it, and start-up then finds
   // the database open and the key loaded. On a start at home the page began reading it already.
   const secure = new IndexedDbSecureStorage(undefined, takeEarlySecureRead());
+  // A sign-out an earlier run confirmed and did not finish: read at once (on a start at home the
+  // page's script has it already), since no stored session counts before it is known.
+  const signOutRecord = new SignOutRecords(secure, prefs).read();
   // The guard boots on the public settings: asked for now, their answer comes while the rest of
   // the app's code is fetched and evaluated.
   const publicSettings = askPublicSettings(
@@ -177,7 +186,7 @@ async function main(): Promise<void> {
     localeLanguageCode(look.locale),
   );
   // Home's early paint is read while the entry goes on (its code came with the entry's).
-  const home = atHome ? homeFromCopies(prefs, configLoad, look, secure) : null;
+  const home = atHome ? homeFromCopies(prefs, configLoad, look, secure, signOutRecord) : null;
   const atEmergency = location.pathname === AppPaths.emergency;
   const emergency = atEmergency ? emergencyTop() : null;
   // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
@@ -225,7 +234,7 @@ async function main(): Promise<void> {
   const config = await configLoad;
   if (await handover) return;
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
-  const app = await startFirstScreen({ prefs, config, version, publicSettings, secure });
+  const app = await startFirstScreen({ prefs, config, version, publicSettings, secure, signOutRecord });
   // With a stored session the backend client starts at once when home needs the account to open;
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
   // seconds), so its code does not compete with home's first frame. A signed-out start loads it

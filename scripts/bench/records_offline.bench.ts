@@ -4,6 +4,7 @@
 // same run.
 import { Fmt } from '../../src/core/format/formatters';
 import { openTestDb } from '../../src/core/local/testing';
+import { alwaysLive, alwaysLiveTickets } from '../../src/core/session/session_ticket';
 import {
   RecordsRepository,
   recordsLocalSchema,
@@ -34,8 +35,8 @@ const records = Array.from({ length: 1000 }, (_, i) =>
     created_at: '2026-01-01T00:00:00Z',
   }),
 );
-const repo = new RecordsRepository(null as never, null as never, async () => db);
-await repo.saveCache(profile, records, true);
+const repo = new RecordsRepository(null as never, null as never, async () => db, alwaysLiveTickets);
+await repo.saveCache(profile, records, true, alwaysLive);
 
 const s = RecordsFamilyStrings.of('uz');
 const fmt = new Fmt('uz', false);

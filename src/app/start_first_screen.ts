@@ -38,7 +38,8 @@ import {
   publicSettingsProvider,
   publicSettingsRepositoryProvider,
 } from '../core/session/public_settings';
-import { signOutUnfinished } from '../core/session/sign_out_record';
+import { SignOutRecords, signOutEnds } from '../core/session/sign_out_record';
+import { signOutRecordsProvider } from '../core/session/sign_out_records_provider';
 import { keepAlive } from '../core/state/keep_alive';
 import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
@@ -150,11 +151,19 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   const { prefs, config, version, secure } = input;
   // Opened (a legacy copy moved) but not restored: the backend client does that behind the screen.
   const storage = await openSessionStorage(config, prefs, secure);
-  // A sign-out confirmed in an earlier run and not done: the session is forgotten before anything
-  // reads it, so nothing signed in is shown or sent; the rest of its clean-up follows below.
-  const unfinishedSignOut = signOutUnfinished(prefs);
-  if (unfinishedSignOut) await storage.removePersistedSession();
-  const stored = await storage.accessToken();
+  // A sign-out confirmed in an earlier run and not done: the session it ends is forgotten before
+  // anything reads it, so nothing signed in is shown or sent; the rest of its clean-up follows
+  // below. A session of a later sign-in is kept, and the record, which no longer ends anything, goes.
+  const records = new SignOutRecords(secure, prefs);
+  const record = await input.signOutRecord;
+  let stored = await storage.accessToken();
+  const unfinishedSignOut = record != null && (stored == null || signOutEnds(record, stored));
+  if (unfinishedSignOut) {
+    if (stored != null) await storage.removePersistedSession();
+    stored = null;
+  } else if (record != null) {
+    void records.remove().catch(() => {});
+  }
   const auth = new PendingAuthRepository(storedSessionPresent(stored));
 
   const store = createStore();
@@ -168,6 +177,7 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
   store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
   store.set(featureModulesProvider, featureModules);
+  store.set(signOutRecordsProvider, records);
   // The guard boots on the answer the entry asked for before this code was fetched.
   store.set(publicSettingsRepositoryProvider, { fetch: () => input.publicSettings });
 

@@ -4,6 +4,7 @@ import type { SecureSessionStorage } from '../core/auth/secure_session_storage';
 import type { AppConfig } from '../core/config/app_config';
 import type { AppStore } from '../core/feature/feature_module';
 import type { PublicSettings } from '../core/session/public_settings';
+import type { SessionOwner } from '../core/session/sign_out_record';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secure_storage';
 
@@ -15,6 +16,11 @@ export interface StartInput {
   readonly publicSettings: Promise<PublicSettings>;
   /** The secure storage of the run (home's early paint may have read through it already). */
   readonly secure: SecureStorage;
+  /**
+   * The sign-out an earlier run confirmed and did not finish, read by the entry beside its first
+   * paint (null for none): a stored session counts only once it is known not to end it.
+   */
+  readonly signOutRecord: Promise<SessionOwner | null>;
 }
 
 /** What the services started behind the first screen need from it. */

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { accountCachePrefKey } from '../core/cache/sealed_cache';
-import { signOutRecordKey } from '../core/session/sign_out_record';
+import { legacySignOutKey } from '../core/session/sign_out_record';
 import { prefKeys } from '../core/settings_keys';
 import { LocalStoragePreferences } from '../platform/preferences';
 import {
@@ -22,12 +22,12 @@ describe('which start draws the welcome screen', () => {
     ['/home', 'signed out', false],
     ['/', 'session flag', false],
     ['/onboarding/welcome', 'older session', false],
-    // A sign-out left unfinished is finished at start: signed out.
-    ['/', 'session flag, sign-out unfinished', true],
+    // An older build's sign-out left unfinished is finished at start: signed out.
+    ['/', 'session flag, an older build sign-out unfinished', true],
   ])('%s, %s: %s', async (path, state, welcome) => {
     const prefs = new LocalStoragePreferences();
     if (state.startsWith('session flag')) await prefs.setBool(prefKeys.sessionStored, true);
-    if (state.endsWith('sign-out unfinished')) await prefs.setBool(signOutRecordKey, true);
+    if (state.endsWith('an older build sign-out unfinished')) await prefs.setBool(legacySignOutKey, true);
     if (state === 'older session') localStorage.setItem('nuvira.sb-local-auth-token', '{}');
     expect(startsAtWelcome(path, () => localStorage)).toBe(welcome);
   });
@@ -50,12 +50,12 @@ describe('which start may open at home', () => {
     ['/home', 'signed out', false],
     ['/chat', 'session and copies', false],
     ['/emergency', 'session and copies', false],
-    ['/', 'session and copies, sign-out unfinished', false],
+    ['/', 'session and copies, an older build sign-out unfinished', false],
   ])('%s, %s: %s', async (path, state, home) => {
     const prefs = new LocalStoragePreferences();
     if (state.startsWith('session')) await prefs.setBool(prefKeys.sessionStored, true);
     if (state.includes('and copies')) await prefs.setString(accountCachePrefKey, '{}');
-    if (state.endsWith('sign-out unfinished')) await prefs.setBool(signOutRecordKey, true);
+    if (state.endsWith('an older build sign-out unfinished')) await prefs.setBool(legacySignOutKey, true);
     expect(startsAtHome(path, () => localStorage)).toBe(home);
   });
 });

@@ -33,7 +33,9 @@ export function startsAtWelcome(path: string, storageOf: () => Storage): boolean
   if (path !== '/' && path !== '/onboarding/welcome') return false;
   try {
     const storage = storageOf();
-    // A sign-out left unfinished is finished at start: the start is a signed-out one.
+    // An older build's flag of a sign-out left unfinished, which ends whatever session is stored:
+    // the start is a signed-out one. (This build's record is in secure storage: the entry reads it
+    // before home's early paint, and start-up before the stored session counts.)
     if (storage.getItem('nuvira.session.signing_out') != null) return true;
     if (storage.getItem('nuvira.session.stored') === 'true') return false;
     for (let i = 0; i < storage.length; i++)

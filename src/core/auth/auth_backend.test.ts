@@ -12,6 +12,7 @@ import { failure } from '../api/testing';
 import { AppConfig, supabaseSessionKey } from '../config/app_config';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { localDbProvider } from '../local/local_db_providers';
+import { SIGNED_OUT_OWNER } from '../local/local_schema';
 import {
   apiClientProvider,
   appConfigProvider,
@@ -283,7 +284,8 @@ describe('sign-out', () => {
     await new SessionActions(store).signOut();
 
     expect(await db.getKv('account.cache')).toBeNull();
-    expect(await db.getKv('owner_profile_id')).toBeNull();
+    // Left to no account: the next one's owner check empties whatever lands late.
+    expect(await db.getKv('owner_profile_id')).toBe(SIGNED_OUT_OWNER);
     expect(await queue.pendingCount()).toBe(0);
     expect(prefs.keys()).toEqual(['app.locale']);
     expect(s.repository.hasSession).toBe(false);

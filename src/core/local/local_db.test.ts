@@ -470,6 +470,15 @@ describe('wipe and owner', () => {
     epoch.end();
     const late = db.transactionUnder(under, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (1)'));
     await expect(late).rejects.toBeInstanceOf(SessionEndedError);
+    // The session's view of the database refuses each kind of write alike.
+    const view = db.under(under);
+    await expect(view.execute('INSERT INTO notes_items (id) VALUES (1)')).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    await expect(
+      view.executeBatch([['INSERT INTO notes_tags (name) VALUES (?)', ['a']]], []),
+    ).rejects.toBeInstanceOf(SessionEndedError);
+    await expect(view.setKv('k', 'v')).rejects.toBeInstanceOf(SessionEndedError);
     await expect(db.ensureOwner('p1', under)).rejects.toBeInstanceOf(SessionEndedError);
     await db.wipe();
     epoch.settle();
@@ -482,7 +491,25 @@ describe('wipe and owner', () => {
     const next = epoch.ticket();
     await db.ensureOwner('p2', next);
     await db.transactionUnder(next, (tx) => tx.execute('INSERT INTO notes_items (id) VALUES (3)'));
+    await db.under(next).executeBatch([['INSERT INTO notes_tags (name) VALUES (?)', ['b']]], []);
     expect(await db.select('SELECT id FROM notes_items')).toEqual([{ id: 3 }]);
+    expect(await db.select('SELECT name FROM notes_tags')).toEqual([{ name: 'b' }]);
+    expect(await db.getKv('owner_profile_id')).toBe('p2');
+  });
+
+  it("hands a signed-out database to the next account without what landed after the sign-out's wipe", async () => {
+    db = await openTestDb([notes]);
+    await db.ensureOwner('p1');
+    await db.execute('INSERT INTO notes_items (id) VALUES (1)');
+    expect(await db.releaseOwner()).toBe(true);
+    expect(await db.select('SELECT id FROM notes_items')).toEqual([]);
+    // A late answer of the ended session that no ticket guarded.
+    await db.execute('INSERT INTO notes_items (id) VALUES (2)');
+    // A release told that an account has signed in meanwhile leaves things to that account's check.
+    expect(await db.releaseOwner(() => true)).toBe(false);
+    expect(await db.select('SELECT id FROM notes_items')).toEqual([{ id: 2 }]);
+    expect(await db.ensureOwner('p2')).toBe(true);
+    expect(await db.select('SELECT id FROM notes_items')).toEqual([]);
     expect(await db.getKv('owner_profile_id')).toBe('p2');
   });
 

@@ -2,7 +2,7 @@
 // explicit transactions (nested ones on savepoints), query streams that follow named tables, the
 // key-value table, the owner check and the wipe.
 import type { SessionTicket } from '../session/session_ticket';
-import { type LocalSchema, OWNER_KEY } from './local_schema';
+import { type LocalSchema, OWNER_KEY, SIGNED_OUT_OWNER } from './local_schema';
 import { bindArgs, type SqlArg } from './sql_binding';
 import type { SqlExecutor, SqlResult, SqlStatement, SqlValue } from './sql_executor';
 import type { Stream, Unsubscribe } from './streams';
@@ -417,6 +417,14 @@ export class LocalDb extends Executor {
     });
   }
 
+  /**
+   * This database for a writer of what a request begun in session `under` brings back: reads as
+   * they are, each write in a `transactionUnder`, so none lands once that session has ended.
+   */
+  under(ticket: SessionTicket): LocalDbExecutor {
+    return new SessionBoundExecutor(this, ticket);
+  }
+
   /** Outside a transaction the whole batch is one message: BEGIN, the statements, COMMIT. */
   override executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
     const sts = statements.map(([sql, args]) => statement(sql, args));
@@ -490,22 +498,43 @@ export class LocalDb extends Executor {
     this.notifyTables(tables);
   }
 
-  /** Makes sure the stored data belongs to `profileId`; yields true when another owner's data was wiped. */
+  /**
+   * Makes sure the stored data belongs to `profileId`; yields true when another owner's data was
+   * wiped. A database a sign-out left (`SIGNED_OUT_OWNER`) is wiped too: rows an ended session
+   * wrote after its sign-out are not the new account's.
+   */
   ensureOwner(profileId: string, under?: SessionTicket): Promise<boolean> {
-    const previous = this.ownerChain;
-    const next = previous
-      .catch(() => {})
-      .then(async () => {
-        if (under && !under.live) throw new SessionEndedError();
-        const stored = await this.getKv(OWNER_KEY);
-        if (stored === profileId) return false;
-        const wiped = stored !== null;
-        if (wiped) await this.wipe();
-        // A sign-out may have begun meanwhile: the ended account is not recorded as the owner.
-        if (under && !under.live) throw new SessionEndedError();
-        await this.setKv(OWNER_KEY, profileId);
-        return wiped;
-      });
+    return this.onOwnerChain(async () => {
+      if (under && !under.live) throw new SessionEndedError();
+      const stored = await this.getKv(OWNER_KEY);
+      if (stored === profileId) return false;
+      const wiped = stored !== null;
+      if (wiped) await this.wipe();
+      // A sign-out may have begun meanwhile: the ended account is not recorded as the owner.
+      if (under && !under.live) throw new SessionEndedError();
+      await this.setKv(OWNER_KEY, profileId);
+      return wiped;
+    });
+  }
+
+  /**
+   * The sign-out's wipe: every registered table emptied and the owner recorded as signed out, in
+   * line with the owner checks. `unless`, asked in that line, leaves everything as it is (an account
+   * signed in meanwhile, whose own owner check empties what the ended one left). Yields whether it
+   * ran.
+   */
+  releaseOwner(unless?: () => boolean): Promise<boolean> {
+    return this.onOwnerChain(async () => {
+      if (unless?.()) return false;
+      await this.wipe();
+      await this.setKv(OWNER_KEY, SIGNED_OUT_OWNER);
+      return true;
+    });
+  }
+
+  /** Runs `step` after the owner steps before it (their failures ignored) and before the next ones. */
+  private onOwnerChain<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.ownerChain.catch(() => {}).then(step);
     this.ownerChain = next;
     return next;
   }
@@ -532,6 +561,50 @@ export class LocalDb extends Executor {
       if (this.closed) return Promise.reject(new Error('LocalDb yopilgan'));
       return task();
     });
+  }
+}
+
+/** `LocalDb.under`: the writes of one session's requests, refused once it has ended. */
+class SessionBoundExecutor implements LocalDbExecutor {
+  constructor(
+    private readonly db: LocalDb,
+    private readonly ticket: SessionTicket,
+  ) {}
+
+  select(sql: string, args?: SqlArgs): Promise<Row[]> {
+    return this.db.select(sql, args);
+  }
+
+  selectOne(sql: string, args?: SqlArgs): Promise<Row | null> {
+    return this.db.selectOne(sql, args);
+  }
+
+  execute(sql: string, args?: SqlArgs, tables?: Iterable<string>): Promise<number> {
+    return this.transaction((tx) => tx.execute(sql, args, tables));
+  }
+
+  executeBatch(statements: readonly SqlBatchEntry[], tables: Iterable<string>): Promise<void> {
+    return this.transaction((tx) => tx.executeBatch(statements, tables));
+  }
+
+  transaction<T>(action: (tx: LocalDbTransaction) => Promise<T>): Promise<T> {
+    return this.db.transactionUnder(this.ticket, action);
+  }
+
+  notifyTables(tables: Iterable<string>): void {
+    this.db.notifyTables(tables);
+  }
+
+  getKv(key: string): Promise<string | null> {
+    return this.db.getKv(key);
+  }
+
+  setKv(key: string, value: string | null): Promise<void> {
+    return this.transaction((tx) => tx.setKv(key, value));
+  }
+
+  changeCount(): number {
+    return this.db.changeCount();
   }
 }
 

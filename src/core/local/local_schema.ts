@@ -14,6 +14,12 @@ const NAME_PATTERN = /^[a-z][a-z0-9_]*$/;
 /** The key-value entry naming the profile whose rows the database holds. */
 export const OWNER_KEY = 'owner_profile_id';
 
+/**
+ * The owner a sign-out leaves: no account's. It is no profile id, so the next account's owner check
+ * wipes whatever an ended session still wrote after its sign-out.
+ */
+export const SIGNED_OUT_OWNER = 'signed_out';
+
 /** The built-in schema: the key-value table and the outbox. Always registered first. */
 export const coreSchema: LocalSchema = {
   id: 'core',

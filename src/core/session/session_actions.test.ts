@@ -11,11 +11,13 @@ import {
   NoopLocalNotifications,
 } from '../notifications/local_notifications';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
+import { entryMemory } from '../router/entry_memory';
 import { monotonicClockProvider, SessionActions, sessionScopedPrefKeys } from './session_actions';
 import { sessionScopeProvider } from './session_scope';
 import { alwaysLive } from './session_ticket';
 import { type ConfirmRequest, confirmAndSignOut } from './sign_out_dialog';
-import { signOutRecordKey } from './sign_out_record';
+import { legacySignOutKey } from './sign_out_record';
+import { signOutRecordsProvider } from './sign_out_records_provider';
 
 function setup(opts: { failingDb?: boolean } = {}) {
   const store = createStore();
@@ -56,11 +58,14 @@ function setup(opts: { failingDb?: boolean } = {}) {
 }
 
 describe('SessionActions.clearLocal', () => {
-  it('removes only the session preferences, forgets the pending code and resets session state', async () => {
+  it('removes only the session preferences, forgets the pending code and what screens left, and resets session state', async () => {
     const t = setup();
     new PendingOtpNotifier(t.store).set('+998901234567', new Date());
     await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 }, alwaysLive);
+    const typed = entryMemory<string>(5);
+    typed.leave('entry-1', "yo'tal");
     await t.actions.clearLocal();
+    expect(typed.get('entry-1')).toBeUndefined();
     expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
     expect(await t.store.get(accountCacheProvider).read('p-1', 'home_summary:p-1')).toBeNull();
     expect(t.store.get(pendingOtpProvider)).toBeNull();
@@ -108,34 +113,89 @@ describe('SessionActions.signOut', () => {
   });
 });
 
+const token = (claims: Record<string, unknown>) =>
+  `h.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.s`;
+
+/** An auth repository whose sign-out runs `signOut`; its session is the one of `claims`. */
+function authWith(signOut: () => Promise<void>, claims = { sub: 'u-1', session_id: 's-1' }) {
+  const signIn = async () => {};
+  return {
+    requestOtp: signIn,
+    verifyOtp: signIn,
+    signInWithoutCode: signIn,
+    applySession: signIn,
+    accessToken: () => token(claims),
+    signOut,
+  };
+}
+
 describe('a confirmed sign-out is final', () => {
-  it('is recorded before the clean-up, outlives its removal of session keys, and goes once signed out', async () => {
+  it('is recorded, naming its session, before the clean-up begins, and goes once signed out', async () => {
     const t = setup();
     t.store.set(featureModulesProvider, []);
+    const records = t.store.get(signOutRecordsProvider);
+    const seenByCleanUp: unknown[] = [];
+    t.store.set(
+      localNotificationsProvider,
+      Object.assign(new NoopLocalNotifications(), {
+        cancelAll: async () => {
+          seenByCleanUp.push(await records.read());
+        },
+      }),
+    );
     let signedOut: () => void = () => {};
-    const signIn = async () => {};
-    t.store.set(authRepositoryProvider, {
-      requestOtp: signIn,
-      verifyOtp: signIn,
-      signInWithoutCode: signIn,
-      applySession: signIn,
-      signOut: () => new Promise<void>((resolve) => (signedOut = resolve)),
-    } as never);
+    t.store.set(
+      authRepositoryProvider,
+      authWith(() => new Promise<void>((resolve) => (signedOut = resolve))) as never,
+    );
     const out = t.actions.signOut();
-    expect(t.prefs.get(signOutRecordKey)).toBe(true);
     await vi.waitFor(() => expect(t.store.get(sessionScopeProvider)).toBe(1));
-    expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode', signOutRecordKey]);
+    expect(seenByCleanUp).toEqual([{ userId: 'u-1', sessionId: 's-1' }]);
+    expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
+    expect(await records.read()).not.toBeNull();
     signedOut();
     await out;
-    expect(t.prefs.get(signOutRecordKey)).toBeNull();
+    expect(await records.read()).toBeNull();
+  });
+
+  it("keeps the data of a sign-in that lands while the sign-out ends, and wipes the ended account's", async () => {
+    const t = setup();
+    t.store.set(featureModulesProvider, []);
+    const db = await t.store.get(localDbProvider);
+    await db.ensureOwner('p-a');
+    await db.setKv('a.row', 'x');
+    let session = true;
+    const auth = authWith(async () => {
+      // The auth client's sign-out ends; another patient signs in before the last wipe.
+      session = false;
+      await db.setKv('a.late', 'x');
+      session = true;
+      await db.ensureOwner('p-b');
+      await db.setKv('b.row', 'y');
+    });
+    t.store.set(
+      authRepositoryProvider,
+      Object.defineProperty(auth, 'hasSession', { get: () => session }) as never,
+    );
+    await t.actions.signOut();
+    expect([await db.getKv('a.row'), await db.getKv('a.late'), await db.getKv('b.row')]).toEqual([
+      null,
+      null,
+      'y',
+    ]);
+    expect(await db.getKv('owner_profile_id')).toBe('p-b');
   });
 
   it('is finished by a start that finds it unfinished: the clean-up runs, then the record goes', async () => {
     const t = setup();
-    await t.prefs.setBool(signOutRecordKey, true);
+    // An older build's flag, and this build's record.
+    await t.prefs.setBool(legacySignOutKey, true);
+    const records = t.store.get(signOutRecordsProvider);
+    await records.write({ userId: 'u-1', sessionId: 's-1' });
     await t.store.get(accountCacheProvider).write('p-1', 'home_summary:p-1', { unread: 2 }, alwaysLive);
     await new SessionActions(t.store).finishUnfinishedSignOut();
     expect(t.prefs.keys().sort()).toEqual(['app.locale', 'app.theme_mode']);
+    expect(await records.read()).toBeNull();
     expect(await t.store.get(accountCacheProvider).read('p-1', 'home_summary:p-1')).toBeNull();
   });
 });
@@ -165,6 +225,28 @@ describe('confirmAndSignOut', () => {
     expect(requests[0]).toEqual({ title: 'Выйти из аккаунта?', warning, cancel: 'Отмена', confirm: 'Выйти' });
     // Dismissed: nothing was cleared.
     expect(t.prefs.get('onboarding.draft')).toBe('x');
+  });
+
+  it('stays busy until the sign-out is recorded, then carries it out even if the dialog closes otherwise', async () => {
+    const t = setup();
+    t.actions.pendingSyncCount = async () => 0;
+    t.store.set(authRepositoryProvider, authWith(async () => {}) as never);
+    const records = t.store.get(signOutRecordsProvider);
+    let recordedWhenDone: unknown = 'not asked';
+    const done = await confirmAndSignOut(t.store, {
+      locale: 'uz',
+      isMounted: () => true,
+      confirm: async (_, whileConfirming) => {
+        await whileConfirming();
+        recordedWhenDone = await records.read();
+        // Closed by the back gesture after the confirm tap.
+        return false;
+      },
+      actions: t.actions,
+    });
+    expect(recordedWhenDone).toEqual({ userId: 'u-1', sessionId: 's-1' });
+    expect(done).toBe(true);
+    expect(t.prefs.get('onboarding.draft')).toBeNull();
   });
 
   it('signs out after the confirmation', async () => {

@@ -10,17 +10,18 @@ import { debugLog } from '../dev/debug_log';
 import { phiBytesCacheProvider } from '../files/files_providers';
 import { purgePhiTempFiles } from '../files/temp_files_io';
 import { localDbProvider, testEnvironmentProvider } from '../local/local_db_providers';
-import { OWNER_KEY } from '../local/local_schema';
 import { localNotificationsProvider } from '../notifications/local_notifications';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../providers';
 import { pushRegistrarProvider } from '../push/push_service';
+import { forgetEntryMemories } from '../router/entry_memory';
 import { syncQueueProvider } from '../sync/sync_providers';
 import { withinLimit } from '../utils/within_limit';
 import { activeProfilePrefKey } from './active_profile_key';
 import { functionAtom } from './clock';
 import { sessionEpochProvider } from './session_epoch';
 import { sessionScopeProvider } from './session_scope';
-import { recordSignOut, signOutDone } from './sign_out_record';
+import { ownerOfToken, type SessionOwner } from './sign_out_record';
+import { signOutRecordsProvider } from './sign_out_records_provider';
 import { sinariIdentityStoreProvider } from './sinari_identity_store';
 import type { StoreLike } from './store_like';
 
@@ -38,6 +39,12 @@ export const clearLocalGuardMs = 5_000;
 /** How long a clean-up step that waits on the network may hold the ones after it. */
 export const networkStepLimitMs = 3_000;
 
+/** How long the sign-out's record waits for the access token that names the ending session. */
+const ownerTokenWaitMs = 1_000;
+
+/** How long the confirmation waits for the record to be stored before the sign-out goes on all the same. */
+const recordWaitMs = 3_000;
+
 /** A monotonic clock in milliseconds: a wall clock set back must not skip a later wipe. */
 export const monotonicClockProvider = functionAtom<() => number>(() => performance.now());
 
@@ -54,6 +61,9 @@ function failureName(e: unknown): string {
 }
 
 export class SessionActions {
+  /** The record of the sign-out under way, written once per sign-out. */
+  private recording: Promise<void> | null = null;
+
   constructor(private readonly store: StoreLike) {}
 
   /**
@@ -85,6 +95,8 @@ export class SessionActions {
     await quietly(() => get(phiTempPurgeProvider)());
     await quietly(() => get(sinariIdentityStoreProvider).clear());
     await quietly(() => get(accountCacheProvider).clear());
+    // What the library and the booking wizard left at each history entry.
+    await quietly(forgetEntryMemories);
     try {
       const prefs = get(sharedPreferencesProvider);
       for (const key of prefs.keys()) if (sessionScopedPrefKeys.includes(key)) await prefs.remove(key);
@@ -97,15 +109,47 @@ export class SessionActions {
   }
 
   /**
+   * Writes the confirmed sign-out down where a crash keeps it, naming the account and session it
+   * ends, and resolves once that is stored (the confirmation stays busy until then); once per
+   * sign-out, so the dialog's call and `signOut`'s share it. Never fails, and waits a few seconds
+   * at most: a record that cannot be stored does not keep the patient signed in.
+   */
+  recordSignOut(): Promise<void> {
+    this.recording ??= (async () => {
+      try {
+        const write = this.store.get(signOutRecordsProvider).write(await this.endingOwner());
+        // Past the limit it may still land, or fail, unwatched.
+        write.catch(() => {});
+        await withinLimit(write, recordWaitMs, undefined);
+      } catch (e) {
+        debugLog('[session]', `chiqish yozib qo'yilmadi: ${failureName(e)}`);
+      }
+    })();
+    return this.recording;
+  }
+
+  /** The account and session the sign-out ends, from the current access token. */
+  private async endingOwner(): Promise<SessionOwner> {
+    try {
+      const token = this.store.get(authRepositoryProvider).accessToken();
+      return ownerOfToken(
+        typeof token === 'string' || token == null ? token : await withinLimit(token, ownerTokenWaitMs, null),
+      );
+    } catch {
+      return ownerOfToken(null);
+    }
+  }
+
+  /**
    * Records the sign-out, then the clean-up, while the session still exists, then the auth client's
    * sign-out; never fails. The record stays until all of it is done (see `sign_out_record.ts`).
    * A read begun while the session lived (the pull every session start runs) may still write its
-   * rows after the first wipe, so the database is emptied once more when the session is gone.
+   * rows after the first wipe, so the database is emptied once more when the session is gone,
+   * unless a new sign-in has begun a session by then: its own owner check empties it instead.
    */
   async signOut(): Promise<void> {
     const { get } = this.store;
-    const prefs = get(sharedPreferencesProvider);
-    await quietly(() => recordSignOut(prefs));
+    await this.recordSignOut();
     const epoch = get(sessionEpochProvider);
     epoch.end();
     try {
@@ -116,10 +160,15 @@ export class SessionActions {
       } catch {
         // signing out never fails
       }
-      await this.wipeDatabase();
-      await quietly(() => signOutDone(prefs));
     } finally {
+      // The session has ended on the device: what begins from now on is the next one's.
       epoch.settle();
+    }
+    try {
+      await this.wipeDatabase(() => get(authRepositoryProvider).hasSession === true);
+      await quietly(() => get(signOutRecordsProvider).remove());
+    } finally {
+      this.recording = null;
     }
   }
 
@@ -134,18 +183,21 @@ export class SessionActions {
     epoch.end();
     try {
       await this.clearLocal();
-      await quietly(() => signOutDone(get(sharedPreferencesProvider)));
+      await quietly(() => get(signOutRecordsProvider).remove());
     } finally {
       epoch.settle();
     }
   }
 
-  /** Empties every registered table, the outbox included, and forgets the owner; never fails. */
-  private async wipeDatabase(): Promise<void> {
+  /**
+   * Empties every registered table, the outbox included, and leaves the owner signed out, so the
+   * next account's owner check also empties whatever lands later; never fails. `unless` (asked in
+   * line with the owner checks) leaves the database as it is.
+   */
+  private async wipeDatabase(unless?: () => boolean): Promise<void> {
     try {
       const db = await this.store.get(localDbProvider);
-      await db.wipe();
-      await db.setKv(OWNER_KEY, null);
+      await db.releaseOwner(unless);
     } catch (e) {
       debugLog('[session]', `lokal bazani tozalab bo'lmadi: ${failureName(e)}`);
     }

@@ -10,3 +10,11 @@ export interface SessionTicket {
 
 /** A ticket that never ends: for data of the device rather than of a session (and for tests). */
 export const alwaysLive: SessionTicket = Object.freeze({ live: true });
+
+/** Where a writer takes its ticket as it begins: the store's `SessionEpoch` (`sessionEpochProvider`). */
+export interface SessionTickets {
+  ticket(): SessionTicket;
+}
+
+/** Tickets that never end (tests, data of the device). */
+export const alwaysLiveTickets: SessionTickets = Object.freeze({ ticket: () => alwaysLive });

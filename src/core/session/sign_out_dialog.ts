@@ -44,15 +44,22 @@ export interface ConfirmRequest {
   readonly confirm: string;
 }
 
-/** Shows the confirmation; resolves true only when confirmed (dismissing counts as cancel). */
-export type SignOutConfirm = (request: ConfirmRequest) => Promise<boolean>;
+/**
+ * Shows the confirmation; resolves true only when confirmed (dismissing counts as cancel). On the
+ * confirm tap it runs `whileConfirming` and stays busy until that has ended.
+ */
+export type SignOutConfirm = (
+  request: ConfirmRequest,
+  whileConfirming: () => Promise<void>,
+) => Promise<boolean>;
 
-export const dialogSignOutConfirm: SignOutConfirm = (r) =>
+export const dialogSignOutConfirm: SignOutConfirm = (r, whileConfirming) =>
   showConfirmDialog(r.title, {
     body: r.warning ?? undefined,
     cancelLabel: r.cancel,
     confirmLabel: r.confirm,
     keys: { body: 'logout_pending_warning', cancel: 'logout_cancel', confirm: 'logout_confirm' },
+    whileConfirming,
   });
 
 /** Asks, then signs out; true when the user confirmed and the sign-out ran. */
@@ -64,13 +71,23 @@ export async function confirmAndSignOut(
   const pending = await actions.pendingSyncCount();
   if (!opts.isMounted()) return false;
   const t = signOutTexts(opts.locale);
-  const confirmed = await (opts.confirm ?? dialogSignOutConfirm)({
-    title: t.title,
-    warning: pending >= 1 ? t.warning(pending) : null,
-    cancel: t.cancel,
-    confirm: t.confirm,
-  });
-  if (confirmed !== true) return false;
+  // The confirm tap writes the sign-out down first, where a crash keeps it; from then on it is
+  // carried out, even should the dialog be closed some other way meanwhile.
+  let recorded = false;
+  const record = () => {
+    recorded = true;
+    return actions.recordSignOut();
+  };
+  const confirmed = await (opts.confirm ?? dialogSignOutConfirm)(
+    {
+      title: t.title,
+      warning: pending >= 1 ? t.warning(pending) : null,
+      cancel: t.cancel,
+      confirm: t.confirm,
+    },
+    record,
+  );
+  if (confirmed !== true && !recorded) return false;
   await actions.signOut();
   return true;
 }

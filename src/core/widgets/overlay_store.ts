@@ -27,6 +27,11 @@ export interface DialogRequest {
   readonly keys?: DialogKeys;
   /** Without the cancel button. */
   readonly single?: boolean;
+  /**
+   * Run on the confirm tap before the dialog closes with true: meanwhile the confirm button shows
+   * itself busy and nothing closes the dialog. Its failure does not stop the closing.
+   */
+  readonly whileConfirming?: () => Promise<void>;
 }
 
 export interface DialogKeys {

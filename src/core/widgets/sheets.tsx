@@ -71,6 +71,8 @@ export type ConfirmDialogOptions = {
   readonly keys?: DialogKeys;
   /** Only the confirm button (a notice with one way on). */
   readonly single?: boolean;
+  /** What must be done before the confirmed dialog closes; it stays busy until then. */
+  readonly whileConfirming?: () => Promise<void>;
 };
 
 /** Opens a confirmation; true only when the confirm button closed it. */
@@ -85,6 +87,7 @@ export async function showConfirmDialog(title: string, opts: ConfirmDialogOption
     destructive: opts.destructive ?? false,
     keys: opts.keys,
     single: opts.single ?? false,
+    whileConfirming: opts.whileConfirming,
   }));
   return result === true;
 }
@@ -428,11 +431,25 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
   const l10n = useL10n();
   const titleId = useId();
   const bodyId = useId();
+  const [confirming, setConfirming] = useState(false);
+  const busy = useRef(false);
   const answer = (value: boolean) => {
     hideNow(ref);
     overlayStore.close(request.id, value);
   };
-  const dismiss = () => answer(false);
+  const confirm = () => {
+    const step = request.whileConfirming;
+    if (step == null) return answer(true);
+    if (busy.current) return;
+    busy.current = true;
+    setConfirming(true);
+    void step()
+      .catch(() => {})
+      .then(() => answer(true));
+  };
+  const dismiss = () => {
+    if (!busy.current) answer(false);
+  };
   useModalElement(ref, dismiss);
   const outside = useOutsideTap(dismiss);
 
@@ -479,7 +496,8 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
         {request.single ? null : (
           <BlockButton
             look="text"
-            onClick={() => answer(false)}
+            onClick={dismiss}
+            disabled={confirming}
             data-testid={request.keys?.cancel ?? 'confirm_no'}
           >
             {cancelLabel}
@@ -487,7 +505,8 @@ export function DialogLayer({ request }: { request: DialogRequest }) {
         )}
         <BlockButton
           look="filled"
-          onClick={() => answer(true)}
+          onClick={confirm}
+          busy={confirming}
           data-testid={request.keys?.confirm ?? 'confirm_yes'}
           style={request.destructive ? { background: pv('danger'), color: pv('onDanger') } : undefined}
         >

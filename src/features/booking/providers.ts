@@ -19,6 +19,8 @@ import { realtimeServiceProvider } from '../../core/realtime/realtime_providers'
 import { activeProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
+import { sessionTicket } from '../../core/session/session_epoch';
+import type { SessionTicket } from '../../core/session/session_ticket';
 import {
   type KeyedFamily,
   type KeyedView,
@@ -86,9 +88,9 @@ export const bookingCacheProvider: Atom<Promise<BookingCache | null>> = atom(asy
   }
 });
 
-/** Cache writes are started without waiting. */
-function keep(cache: BookingCache | null, key: string, value: unknown): void {
-  if (cache != null) void cache.write(key, value);
+/** Cache writes are started without waiting; `under` was taken before the request. */
+function keep(cache: BookingCache | null, under: SessionTicket, key: string, value: unknown): void {
+  if (cache != null) void cache.write(key, value, under);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -121,6 +123,7 @@ export const reloadCatalogProvider = atom(null, (_get, set) => set(catalogEpoch,
 export const bookingCatalogProvider: Atom<Promise<BookingCatalog>> = atom(async (get) => {
   get(sessionProvider); // reloads on sign-in and sign-out
   get(catalogEpoch);
+  const under = sessionTicket(get);
   const repo = get(bookingRepositoryProvider);
   const cache = await get(bookingCacheProvider);
   try {
@@ -129,7 +132,7 @@ export const bookingCatalogProvider: Atom<Promise<BookingCatalog>> = atom(async 
       repo.doctors(),
       repo.services(),
     ]);
-    keep(cache, cacheKeys.catalog, {
+    keep(cache, under, cacheKeys.catalog, {
       branches: branches.map(branchToJson),
       doctors: doctors.map(doctorToJson),
       services: services.map(serviceToJson),
@@ -306,6 +309,7 @@ export class VisitsNotifier extends ProfileLoader<VisitsData> {
   }
 
   protected async load(get: Getter, profileId: string): Promise<VisitsData> {
+    const under = sessionTicket(get);
     const repo = get(bookingRepositoryProvider);
     const cache = await get(bookingCacheProvider);
     const key = cacheKeys.visits(profileId);
@@ -333,7 +337,10 @@ export class VisitsNotifier extends ProfileLoader<VisitsData> {
       const wanted = new Set(ids);
       orders = orderListFrom(own(asMap(entry?.json) ?? {}, 'orders')).filter((o) => wanted.has(o.id));
     }
-    keep(cache, key, { appointments: appointments.map(appointmentToJson), orders: orders.map(orderToJson) });
+    keep(cache, under, key, {
+      appointments: appointments.map(appointmentToJson),
+      orders: orders.map(orderToJson),
+    });
     return {
       appointments,
       orders: keyed(orders),
@@ -386,11 +393,12 @@ export class QuotaNotifier extends ProfileLoader<QuotaStatus | null> {
   }
 
   protected async load(get: Getter, profileId: string): Promise<QuotaStatus | null> {
+    const under = sessionTicket(get);
     const cache = await get(bookingCacheProvider);
     const key = cacheKeys.quota(profileId);
     try {
       const raw = await get(bookingRepositoryProvider).quotaStatusRaw(profileId);
-      keep(cache, key, raw);
+      keep(cache, under, key, raw);
       return quotaStatusFromJson(raw);
     } catch (e) {
       const entry = cache == null ? null : await cache.read(key);
@@ -462,11 +470,12 @@ export type ReportPeriod = '7d' | '30d';
 
 const reportFamily = keyedLoader(
   async (get, [profileId, period]: readonly [string, ReportPeriod]): Promise<WeeklyReportValue> => {
+    const under = sessionTicket(get);
     const cache = await get(bookingCacheProvider);
     const cacheKey = cacheKeys.report(profileId, period);
     try {
       const raw = await get(bookingRepositoryProvider).weeklyReportRaw(profileId, period);
-      keep(cache, cacheKey, raw);
+      keep(cache, under, cacheKey, raw);
       return { fromCache: false, report: weeklyReportFromJson(raw, period), updatedAt: get(clockProvider)() };
     } catch (e) {
       const entry = cache == null ? null : await cache.read(cacheKey);

@@ -4,6 +4,8 @@
 import { type Atom, atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore } from '../../core/feature/feature_module';
 import { activeProfileIdProvider, isActingForSelfProvider } from '../../core/session/active_profile';
+import { sessionTicket } from '../../core/session/session_epoch';
+import type { SessionTicket } from '../../core/session/session_ticket';
 import { keyedLoader } from '../../core/state/keyed_state';
 import { OtherTextNotifier, otherTextProvider } from '../onboarding/public_api';
 import { cacheKeys } from './data/booking_cache';
@@ -27,12 +29,13 @@ export function setVisitReasonPrefill(store: AppStore, profileId: string, text: 
 
 const reasonFamily = keyedLoader(async (get, appointmentId: string): Promise<string | null> => {
   get(activeProfileIdProvider);
+  const under = sessionTicket(get);
   const cache = await get(bookingCacheProvider);
   const key = cacheKeys.reason(appointmentId);
   try {
     const reasons = await get(bookingRepositoryProvider).appointmentReasons([appointmentId]);
     const value = reasons.get(appointmentId) ?? null;
-    if (cache != null) void cache.write(key, value);
+    if (cache != null) void cache.write(key, value, under);
     return value;
   } catch (e) {
     const entry = cache == null ? null : await cache.read(key);
@@ -45,14 +48,22 @@ const reasonFamily = keyedLoader(async (get, appointmentId: string): Promise<str
 export const visitReasonProvider = (appointmentId: string): Atom<Promise<string | null>> =>
   reasonFamily(appointmentId);
 
-/** After a new booking: empties the prefill, caches the saved reason, deletes a note it used. */
-export async function onVisitBooked(store: AppStore, outcome: BookingOutcome, sentReason: string | null) {
+/**
+ * After a new booking: empties the prefill, caches the saved reason (under the ticket taken before
+ * the booking was sent), deletes a note it used.
+ */
+export async function onVisitBooked(
+  store: AppStore,
+  outcome: BookingOutcome,
+  sentReason: string | null,
+  under: SessionTicket,
+) {
   store.set(visitReasonPrefillProvider, null);
   const stored = outcome.patientReason?.trim() ?? '';
   if (!outcome.reasonSupported || stored === '') return;
   const id = outcome.appointment.id;
   const cache = await store.get(bookingCacheProvider);
-  if (cache != null) await cache.write(cacheKeys.reason(id), stored);
+  if (cache != null) await cache.write(cacheKeys.reason(id), stored, under);
   const sent = sentReason?.trim() ?? '';
   if (store.get(isActingForSelfProvider) && sent !== '') {
     const note = store.get(otherTextProvider);

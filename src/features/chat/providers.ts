@@ -11,6 +11,7 @@ import type { TypingChannel } from '../../core/realtime/realtime_service';
 import { activeProfileIdProvider } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
 import { loadedPublicSettingsProvider } from '../../core/session/public_settings';
+import { sessionEpochProvider, sessionTicket } from '../../core/session/session_epoch';
 import { keyedFamily, keyedLoader, keyedView } from '../../core/state/keyed_state';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
@@ -75,7 +76,7 @@ export const chatInboxProvider: Atom<AsyncValue<ChatInbox>> = withAtomEffect(
       (store) => {
         if (!live) return;
         notifier = new ChatInboxNotifier(profileId, {
-          store,
+          store: store.under(sessionTicket(get.peek)),
           realtime,
           repo: () => get.peek(chatRepositoryProvider),
         });
@@ -102,12 +103,14 @@ export const chatUnreadCountProvider: Atom<number> = atom((get) => {
 /** What the chat's actions read; a new value when any of them changes. */
 const actionsDepsProvider: Atom<ActionsDeps> = atom((get) => {
   const store = get(chatStoreProvider);
+  const epoch = get(sessionEpochProvider);
   const queue = get(syncQueueProvider);
   const repo = get(chatRepositoryProvider);
   const profileId = get(activeProfileIdProvider);
   const clock = get(chatClockProvider);
   return {
-    store: () => store,
+    // Each action's answers are written under the session it began in.
+    store: () => store.then((s) => s.under(epoch.ticket())),
     queue: () => queue,
     repo: () => repo,
     activeProfileId: () => profileId,
@@ -188,7 +191,7 @@ export const conversationControllerProvider = keyedFamily(
           ([store, queue]) => {
             if (!live) return;
             controller = new ConversationController(conversationId, {
-              store,
+              store: store.under(sessionTicket(get.peek)),
               queue,
               repo: () => get.peek(chatRepositoryProvider),
               now: () => get.peek(chatClockProvider)(),

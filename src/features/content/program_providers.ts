@@ -10,6 +10,7 @@ import type { Stream } from '../../core/local/streams';
 import { apiClientProvider } from '../../core/providers';
 import { realtimeServiceProvider } from '../../core/realtime/realtime_providers';
 import { activeProfileIdProvider } from '../../core/session/active_profile';
+import { sessionEpochProvider } from '../../core/session/session_epoch';
 import { releaseOnUnmount, unmountRemover } from '../../core/state/unmount_remover';
 import { syncQueueProvider } from '../../core/sync/sync_providers';
 import type { ContentLang } from './data/content_repository';
@@ -45,7 +46,8 @@ export const programsRepositoryProvider: WritableAtom<
   const clock = get(contentClockProvider);
   const db = get(contentDbOrNull);
   const queue = get(queueOrNull);
-  return new ProgramsRepository(api, await db, await queue, clock);
+  const tickets = get(sessionEpochProvider);
+  return new ProgramsRepository(api, await db, await queue, clock, tickets);
 });
 
 /**

@@ -9,6 +9,7 @@ import { atomFamily } from 'jotai-family';
 import { localDbProvider } from '../../core/local/local_db_providers';
 import { apiClientProvider, localeLanguageCode, localeProvider } from '../../core/providers';
 import { type Clock, clockProvider, functionAtom } from '../../core/session/clock';
+import { sessionEpochProvider } from '../../core/session/session_epoch';
 import { releaseOnUnmount, unmountRemover } from '../../core/state/unmount_remover';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../core/widgets/async_value';
 import { HtmlAudioPlayer, type MediaPlayer, nativeHlsSupported } from '../../platform/audio_player';
@@ -41,7 +42,8 @@ export const contentRepositoryProvider: WritableAtom<
 > = atomWithDefault(async (get) => {
   const api = get(apiClientProvider);
   const clock = get(contentClockProvider);
-  return new ContentRepository(api, await get(contentDbOrNull), clock);
+  const tickets = get(sessionEpochProvider);
+  return new ContentRepository(api, await get(contentDbOrNull), clock, tickets);
 });
 
 /** A value that writing (no argument) loads again. */

@@ -7,6 +7,7 @@ import { FakeAuth, fakeToken } from '../../core/auth/testing';
 import { accountCacheProvider, SealedAccountCache } from '../../core/cache/sealed_account_cache';
 import { featureModulesProvider } from '../../core/feature/feature_modules_provider';
 import { localDbProvider } from '../../core/local/local_db_providers';
+import { SIGNED_OUT_OWNER } from '../../core/local/local_schema';
 import { authRepositoryProvider, sharedPreferencesProvider } from '../../core/providers';
 import { ActiveProfileNotifier } from '../../core/session/active_profile';
 import { clockProvider } from '../../core/session/clock';
@@ -169,7 +170,8 @@ describe('answers that come after a sign-out', () => {
     expect(await cache.read('p-1', 'home_summary:p-1')).toBeNull();
     expect(await cache.read('p-1', accountGateEntry)).toBeNull();
     expect(await db.getKv('account.cache')).toBeNull();
-    expect(await db.getKv('owner_profile_id')).toBeNull();
+    // Left to no account: the next one's owner check empties whatever lands late.
+    expect(await db.getKv('owner_profile_id')).toBe(SIGNED_OUT_OWNER);
     expect(prefs.keys()).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import {
   currentProfileIdProvider,
   profileOptionsProvider,
 } from '../../core/session/active_profile';
+import { sessionEpochProvider } from '../../core/session/session_epoch';
 import { keyedLoader } from '../../core/state/keyed_state';
 import type { AsyncValue } from '../../core/widgets/async_value';
 import { FamilyController } from './application/family_controller';
@@ -28,8 +29,11 @@ type Overridable<T> = WritableAtom<T, [T | ((prev: T) => T)], void>;
 export const recordsRepositoryProvider: Overridable<RecordsRepository> = atomWithDefault((get) => {
   const db = get(localDbProvider);
   // A database that cannot be opened leaves the records online only.
-  return new RecordsRepository(get(apiClientProvider), get(fileServiceProvider), () =>
-    Promise.resolve(db).catch(() => null),
+  return new RecordsRepository(
+    get(apiClientProvider),
+    get(fileServiceProvider),
+    () => Promise.resolve(db).catch(() => null),
+    get(sessionEpochProvider),
   );
 });
 

@@ -8,6 +8,7 @@ import type { Effect } from 'jotai-effect';
 import { debugLog } from '../../../core/dev/debug_log';
 import { pgChangeId } from '../../../core/realtime/pg_change';
 import type { RealtimeService, RealtimeSubscription } from '../../../core/realtime/realtime_service';
+import { sessionTicket } from '../../../core/session/session_epoch';
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from '../../../core/widgets/async_value';
 import type { AiCache } from '../data/ai_cache';
 import type { AiRepository } from '../data/ai_repository';
@@ -126,6 +127,7 @@ export class AiAnalysisNotifier {
 
   private async fetch(): Promise<AiAnalysisView> {
     const get = this.get!;
+    const under = sessionTicket(get);
     const cache = await cacheOf(get, this.deps);
     let analysis: AiAnalysis | null;
     try {
@@ -137,7 +139,7 @@ export class AiAnalysisNotifier {
     }
     if (analysis != null && aiStatusIsTerminal(analysis.status) && cache != null) {
       await cache
-        .put(analysis, get(this.deps.profileId))
+        .put(analysis, get(this.deps.profileId), under)
         .catch((e) => debugLog('[ai]', 'cache put failed', e));
     }
     return { analysis, fromCache: false, timedOut: false };
@@ -226,11 +228,12 @@ export class AiHistoryNotifier {
 
   private async load(profile: string): Promise<AiHistory> {
     const get = this.get!;
+    const under = sessionTicket(get);
     const cache = await cacheOf(get, this.deps);
     try {
       const list = await get(this.deps.repository).history(profile);
       if (cache != null)
-        await cache.replaceAll(profile, list).catch((e) => debugLog('[ai]', 'cache failed', e));
+        await cache.replaceAll(profile, list, under).catch((e) => debugLog('[ai]', 'cache failed', e));
       return { analyses: list, fromCache: false };
     } catch (e) {
       const cached = cache == null ? [] : await cache.list(profile).catch(() => []);

@@ -1,6 +1,7 @@
 // The analyses of each profile kept in the encrypted local database, so the result and history
 // screens can show them without a connection.
 import type { LocalDb } from '../../../core/local/local_db';
+import type { SessionTicket } from '../../../core/session/session_ticket';
 import { type AiAnalysis, aiAnalysisFromJson, aiAnalysisToJson } from '../domain/ai_models';
 
 export { aiLocalSchema } from './ai_schema';
@@ -42,28 +43,33 @@ export class AiCache {
     return row == null ? null : decode(row['json']);
   }
 
-  /** Inserts or updates one analysis; a known row keeps the profile it was cached for. */
-  async put(analysis: AiAnalysis, fallbackProfileId: string | null): Promise<void> {
+  /**
+   * Inserts or updates one analysis; a known row keeps the profile it was cached for. Refused (with
+   * `SessionEndedError`) once the session `under` was taken in, before the request, has ended.
+   */
+  async put(analysis: AiAnalysis, fallbackProfileId: string | null, under: SessionTicket): Promise<void> {
     const profile = analysis.profileId ?? fallbackProfileId;
     if (profile == null) return;
     const now = this.now();
-    await this.db.execute(
-      'INSERT INTO ai_analyses_cache (id, profile_id, created_at, json, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json, created_at = excluded.created_at, updated_at = excluded.updated_at',
-      [
-        analysis.id,
-        profile,
-        analysis.createdAt?.getTime() ?? now,
-        JSON.stringify(aiAnalysisToJson(analysis)),
-        now,
-      ],
-      [table],
-    );
+    await this.db
+      .under(under)
+      .execute(
+        'INSERT INTO ai_analyses_cache (id, profile_id, created_at, json, updated_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET json = excluded.json, created_at = excluded.created_at, updated_at = excluded.updated_at',
+        [
+          analysis.id,
+          profile,
+          analysis.createdAt?.getTime() ?? now,
+          JSON.stringify(aiAnalysisToJson(analysis)),
+          now,
+        ],
+        [table],
+      );
   }
 
-  /** Makes the profile's rows exactly the first 100 of the list, all at once or not at all. */
-  async replaceAll(profileId: string, analyses: readonly AiAnalysis[]): Promise<void> {
+  /** Makes the profile's rows exactly the first 100 of the list, all at once or not at all; as `put`. */
+  async replaceAll(profileId: string, analyses: readonly AiAnalysis[], under: SessionTicket): Promise<void> {
     const now = this.now();
-    await this.db.transaction(async (tx) => {
+    await this.db.transactionUnder(under, async (tx) => {
       await tx.execute('DELETE FROM ai_analyses_cache WHERE profile_id = ?', [profileId], [table]);
       for (const a of analyses.slice(0, maxPerProfile)) {
         await tx.execute(

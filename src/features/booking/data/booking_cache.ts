@@ -1,6 +1,7 @@
 // The booking feature's offline store: JSON documents under text keys in the account's local
 // database. It never fails: a read failure is a miss, a write failure is ignored.
 import type { LocalDb } from '../../../core/local/local_db';
+import type { SessionTicket } from '../../../core/session/session_ticket';
 
 import { bookingCacheTable } from './booking_schema';
 
@@ -40,15 +41,21 @@ export class BookingCache {
     }
   }
 
-  async write(key: string, value: unknown): Promise<void> {
+  /**
+   * Stores `value` under `key`, unless the session `under` was taken in (before the request that
+   * brought the value) has ended: a late answer is not kept for the next account.
+   */
+  async write(key: string, value: unknown, under: SessionTicket): Promise<void> {
     try {
-      await this.db.execute(
-        `INSERT INTO ${bookingCacheTable} (k, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
-        [key, JSON.stringify(value), this.now()],
-        [bookingCacheTable],
-      );
+      await this.db
+        .under(under)
+        .execute(
+          `INSERT INTO ${bookingCacheTable} (k, json, updated_at) VALUES (?, ?, ?) ON CONFLICT(k) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
+          [key, JSON.stringify(value), this.now()],
+          [bookingCacheTable],
+        );
     } catch {
-      // a lost cache write only costs an offline copy
+      // a lost cache write only costs an offline copy (a refused one was the ended session's)
     }
   }
 }

@@ -12,6 +12,7 @@ import { useFmt } from '../../../core/format/use_fmt';
 import { useL10n } from '../../../core/l10n/l10n';
 import { historyCanPop } from '../../../core/router/history';
 import { activeProfileIdProvider, profileOptionsProvider } from '../../../core/session/active_profile';
+import { sessionTicket } from '../../../core/session/session_epoch';
 import { useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { useIsMounted } from '../../../core/utils/use_mounted';
@@ -211,6 +212,8 @@ function ConfirmBody(props: {
     });
     props.setSubmitting(true);
     const repo = store.get(bookingRepositoryProvider);
+    // What the booking's answer leaves on the phone is kept only while this session lasts.
+    const under = sessionTicket(store.get);
     try {
       const result = reschedule
         ? await repo.reschedule({
@@ -233,7 +236,7 @@ function ConfirmBody(props: {
       let readOrder: OrderInfo | null = null;
       if (result.appointment.orderId != null)
         readOrder = await repo.order(result.appointment.orderId).catch(() => null);
-      if (!reschedule) await onVisitBooked(store, result, reason.current).catch(() => {});
+      if (!reschedule) await onVisitBooked(store, result, reason.current, under).catch(() => {});
       if (!isMounted()) return;
       const lost = !reschedule && visitReasonLost(result, reason.current);
       const differs = !reschedule && visitReasonDiffers(result, reason.current);

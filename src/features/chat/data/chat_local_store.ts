@@ -10,6 +10,7 @@ import {
   type Row,
 } from '../../../core/local/local_db';
 import { mapStream, type Stream } from '../../../core/local/streams';
+import type { SessionTicket } from '../../../core/session/session_ticket';
 import {
   type ChatConversation,
   type ChatMessage,
@@ -147,14 +148,28 @@ const PENDING_OF = 'SELECT * FROM chat_pending WHERE conversation_id = ? ORDER B
  * the watch streams need the database itself.
  */
 export class ChatLocalStore {
+  /** Where statements go without a caller's transaction: under the session's ticket when bound. */
+  private readonly writes: LocalDbExecutor;
+
   constructor(
     private readonly db: LocalDbExecutor,
     private readonly clock: () => number = () => Date.now(),
-  ) {}
+    under?: SessionTicket,
+  ) {
+    this.writes = under != null && db instanceof LocalDb ? db.under(under) : db;
+  }
+
+  /**
+   * This store for the work of one session (an open conversation, the inbox, an action): what its
+   * requests bring back is written only while that session lasts, never for the next account.
+   */
+  under(ticket: SessionTicket): ChatLocalStore {
+    return new ChatLocalStore(this.db, this.clock, ticket);
+  }
 
   /** Statements go to the caller's transaction when one is given. */
   private ex(tx?: LocalDbExecutor): LocalDbExecutor {
-    return tx ?? this.db;
+    return tx ?? this.writes;
   }
 
   private get watcher(): LocalDb {
@@ -221,11 +236,11 @@ export class ChatLocalStore {
   }
 
   async deleteMessage(id: string): Promise<void> {
-    await this.db.execute('DELETE FROM chat_messages WHERE id = ?', [id], [MESSAGES]);
+    await this.ex().execute('DELETE FROM chat_messages WHERE id = ?', [id], [MESSAGES]);
   }
 
   async deleteBelow(conversationId: string, seq: number): Promise<void> {
-    await this.db.execute(
+    await this.ex().execute(
       'DELETE FROM chat_messages WHERE conversation_id = ? AND seq < ?',
       [conversationId, seq],
       [MESSAGES],
@@ -245,9 +260,11 @@ export class ChatLocalStore {
     );
     const gone = rows.map((r) => text(r.id)).filter((id): id is string => id !== null && !keepIds.has(id));
     if (gone.length === 0) return;
-    await this.db.execute(`DELETE FROM chat_messages WHERE id IN (${gone.map(() => '?').join(',')})`, gone, [
-      MESSAGES,
-    ]);
+    await this.ex().execute(
+      `DELETE FROM chat_messages WHERE id IN (${gone.map(() => '?').join(',')})`,
+      gone,
+      [MESSAGES],
+    );
   }
 
   async minSeq(conversationId: string): Promise<number | null> {

@@ -5,6 +5,7 @@ import type { ApiClient } from '../../../core/api/api_client';
 import { AppException } from '../../../core/api/app_exception';
 import { asMap, type JsonMap, own } from '../../../core/api/json_utils';
 import type { LocalDb } from '../../../core/local/local_db';
+import type { SessionTicket, SessionTickets } from '../../../core/session/session_ticket';
 import {
   type Article,
   type ArticleSummary,
@@ -41,6 +42,8 @@ export class ContentRepository {
     private readonly api: ApiClient,
     private readonly db: LocalDb | null,
     private readonly clock: () => Date,
+    /** Each read takes a ticket before its request; its cache write is refused once that session ended. */
+    private readonly tickets: SessionTickets,
   ) {}
 
   async feed(
@@ -49,6 +52,7 @@ export class ContentRepository {
     opts: { before?: Date | null; limit?: number } = {},
   ): Promise<FeedResult> {
     const before = opts.before ?? null;
+    const under = this.tickets.ticket();
     const key = contentCacheKeys.feed(lang, topic);
     const params: JsonMap = { p_locale: lang };
     if (topic != null) params.p_topic_code = topic;
@@ -64,7 +68,7 @@ export class ContentRepository {
       return { page: feedPageFromJson(cached), fromCache: true };
     }
     const page = feedPageFromJson(raw);
-    if (before == null) await this.put(key, raw);
+    if (before == null) await this.put(key, raw, under);
     return { page, fromCache: false };
   }
 
@@ -80,6 +84,7 @@ export class ContentRepository {
 
   async article(slug: string, lang: ContentLang): Promise<ArticleResult> {
     const key = contentCacheKeys.article(slug, lang);
+    const under = this.tickets.ticket();
     let raw: unknown;
     try {
       raw = await this.api.rpc('get_article', { params: { p_slug: slug, p_locale: lang } });
@@ -87,7 +92,7 @@ export class ContentRepository {
       return { article: articleFromJson(await this.cachedAfter(e, key)), fromCache: true };
     }
     const article = articleFromJson(raw);
-    await this.put(key, raw);
+    await this.put(key, raw, under);
     return { article, fromCache: false };
   }
 
@@ -149,14 +154,16 @@ export class ContentRepository {
     }
   }
 
-  private async put(key: string, value: unknown): Promise<void> {
+  private async put(key: string, value: unknown, under: SessionTicket): Promise<void> {
     if (this.db == null) return;
     try {
-      await this.db.execute(
-        `INSERT INTO ${contentCacheTable} (k, profile_id, json, fetched_at) VALUES (?, NULL, ?, ?) ON CONFLICT(k) DO UPDATE SET json = excluded.json, fetched_at = excluded.fetched_at`,
-        [key, JSON.stringify(value), this.clock().getTime()],
-        [contentCacheTable],
-      );
+      await this.db
+        .under(under)
+        .execute(
+          `INSERT INTO ${contentCacheTable} (k, profile_id, json, fetched_at) VALUES (?, NULL, ?, ?) ON CONFLICT(k) DO UPDATE SET json = excluded.json, fetched_at = excluded.fetched_at`,
+          [key, JSON.stringify(value), this.clock().getTime()],
+          [contentCacheTable],
+        );
     } catch {
       // a lost cache write only costs the offline copy
     }

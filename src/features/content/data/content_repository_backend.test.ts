@@ -7,6 +7,7 @@ import { AppErrorCode } from '../../../core/api/app_exception';
 import { failure } from '../../../core/api/testing';
 import type { LocalDb } from '../../../core/local/local_db';
 import { openTestDb } from '../../../core/local/testing';
+import { alwaysLiveTickets } from '../../../core/session/session_ticket';
 import { ContentRepository, contentCacheKeys } from './content_repository';
 import { contentLocalSchema } from './content_schema';
 
@@ -41,7 +42,11 @@ async function slow(session: TestSession, rpc: string): Promise<void> {
 async function setUp(): Promise<{ session: TestSession; db: LocalDb; repo: ContentRepository }> {
   const session = await newSession();
   const db = await openTestDb([contentLocalSchema]);
-  return { session, db, repo: new ContentRepository(client(session), db, () => new Date(1_700_000_000_000)) };
+  return {
+    session,
+    db,
+    repo: new ContentRepository(client(session), db, () => new Date(1_700_000_000_000), alwaysLiveTickets),
+  };
 }
 
 const cachedKeys = async (db: LocalDb) =>
@@ -114,7 +119,7 @@ describe('ContentRepository article', () => {
 
   it('works without a local database, passing the time-out on', async () => {
     const session = await newSession();
-    const repo = new ContentRepository(client(session), null, () => new Date());
+    const repo = new ContentRepository(client(session), null, () => new Date(), alwaysLiveTickets);
     expect((await repo.article('horrash', 'ru')).article.title).toBe('Храп: когда беспокоиться');
     await slow(session, 'get_article');
     expect((await failure(repo.article('horrash', 'ru'))).code).toBe(AppErrorCode.timeout);
@@ -148,6 +153,7 @@ describe('ContentRepository search, topics and views', () => {
       }),
       null,
       () => new Date(),
+      alwaysLiveTickets,
     );
     await expect(offline.recordView('x', 'uz', session.profile_id, 'feed')).resolves.toBeUndefined();
   });

@@ -8,6 +8,7 @@ import { asBool, asInt, asMap, asString, type JsonMap, own } from '../../../core
 import { uuidV4 } from '../../../core/api/uuid';
 import type { LocalDb, LocalDbExecutor, Row } from '../../../core/local/local_db';
 import type { Stream } from '../../../core/local/streams';
+import type { SessionTicket, SessionTickets } from '../../../core/session/session_ticket';
 import { FnSyncHandler } from '../../../core/sync/sync_handler';
 import { choiceHeaders, type SyncOp } from '../../../core/sync/sync_op';
 import type { SyncQueue } from '../../../core/sync/sync_queue';
@@ -106,6 +107,8 @@ export class ProgramsRepository {
     readonly db: LocalDb | null,
     readonly outbox: SyncQueue | null,
     private readonly clock: () => Date,
+    /** Each read takes a ticket before its request; its cache write is refused once that session ended. */
+    private readonly tickets: SessionTickets,
   ) {}
 
   // -------------------------------------------------------------------------------------------
@@ -113,6 +116,7 @@ export class ProgramsRepository {
 
   async today(lang: ContentLang, profileId: string): Promise<ProgramToday> {
     const key = programCacheKeys.today(profileId, lang);
+    const under = this.tickets.ticket();
     let raw: unknown;
     try {
       raw = await this.api.rpc('get_program_today', { params: { p_profile_id: profileId, p_locale: lang } });
@@ -120,11 +124,12 @@ export class ProgramsRepository {
       const cached = await this.cachedAfter(e, key);
       return programTodayFromJson(cached.json, lang, cached.fetchedAt, true);
     }
-    await this.put(key, raw, profileId);
+    await this.put(key, raw, profileId, under);
     return programTodayFromJson(raw, lang, this.clock(), false);
   }
 
   async catalog(): Promise<ProgramInfo[]> {
+    const under = this.tickets.ticket();
     let rows: unknown;
     try {
       rows = await this.api.select('programs', {
@@ -136,13 +141,14 @@ export class ProgramsRepository {
       rows = (await this.cachedAfter(e, programCacheKeys.catalog)).json;
       return infos(rows);
     }
-    await this.put(programCacheKeys.catalog, rows, null);
+    await this.put(programCacheKeys.catalog, rows, null, under);
     return infos(rows);
   }
 
   /** The published program of that code and variant with day 1's tasks; none when there is none. */
   async detail(code: string, variant: string): Promise<ProgramDetail | null> {
     const key = programCacheKeys.detail(code, variant);
+    const under = this.tickets.ticket();
     let rows: JsonMap[];
     try {
       // Route values go in only as bound eq. filters: the client encodes each parameter.
@@ -182,7 +188,7 @@ export class ProgramsRepository {
     ]);
     const doc = { program, days, tasks };
     const detail = programDetailFromJson(doc);
-    if (detail != null) await this.put(key, doc, null);
+    if (detail != null) await this.put(key, doc, null, under);
     return detail;
   }
 
@@ -433,14 +439,21 @@ export class ProgramsRepository {
     }
   }
 
-  private async put(key: string, value: unknown, profileId: string | null): Promise<void> {
+  private async put(
+    key: string,
+    value: unknown,
+    profileId: string | null,
+    under: SessionTicket,
+  ): Promise<void> {
     if (this.db == null || value == null) return;
     try {
-      await this.db.execute(
-        `INSERT INTO ${contentCacheTable} (k, profile_id, json, fetched_at) VALUES (?, ?, ?, ?) ON CONFLICT(k) DO UPDATE SET json = excluded.json, profile_id = excluded.profile_id, fetched_at = excluded.fetched_at`,
-        [key, profileId, JSON.stringify(value), this.clock().getTime()],
-        [contentCacheTable],
-      );
+      await this.db
+        .under(under)
+        .execute(
+          `INSERT INTO ${contentCacheTable} (k, profile_id, json, fetched_at) VALUES (?, ?, ?, ?) ON CONFLICT(k) DO UPDATE SET json = excluded.json, profile_id = excluded.profile_id, fetched_at = excluded.fetched_at`,
+          [key, profileId, JSON.stringify(value), this.clock().getTime()],
+          [contentCacheTable],
+        );
     } catch {
       // a lost cache write only costs the offline copy
     }

@@ -16,6 +16,7 @@ import {
   clockCaseTable,
   PhoneClock,
 } from '../../../core/sync/choice_clock_testing';
+import { alwaysLiveTickets } from '../../../core/session/session_ticket';
 import { SyncQueue } from '../../../core/sync/sync_queue';
 import { type Enrollment, type ProgramTask, type RedFlagDef, redFlagDefFromJson } from '../domain/program';
 import { ProgramActions } from '../program_actions';
@@ -82,7 +83,7 @@ async function setUp(): Promise<Setup> {
     last = Math.max(Date.now(), last + 1);
     return new Date(last);
   };
-  const repo = new ProgramsRepository(api, db, queue, clock);
+  const repo = new ProgramsRepository(api, db, queue, clock, alwaysLiveTickets);
   await repo.enroll('throat_care', 'ru', session.profile_id);
   const today = await repo.today('ru', session.profile_id);
   const enrollment = today.enrollments[0];
@@ -92,7 +93,8 @@ async function setUp(): Promise<Setup> {
   const reloads: string[] = [];
   const actions = (opts: { online?: boolean; outbox?: boolean } = {}) =>
     new ProgramActions({
-      repo: async () => (opts.outbox === false ? new ProgramsRepository(api, db, null, clock) : repo),
+      repo: async () =>
+        opts.outbox === false ? new ProgramsRepository(api, db, null, clock, alwaysLiveTickets) : repo,
       isOnline: async () => opts.online ?? true,
       lang: () => 'ru',
       now: clock,
@@ -241,7 +243,7 @@ describe("answers while the phones' clocks are off", () => {
     });
     queue.setSessionActive(true);
     queues.push(queue);
-    return { clock, db, queue, repo: new ProgramsRepository(api, db, queue, clock.date) };
+    return { clock, db, queue, repo: new ProgramsRepository(api, db, queue, clock.date, alwaysLiveTickets) };
   }
 
   const kind: ChoiceKind = {

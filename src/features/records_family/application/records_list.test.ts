@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorCode, AppException } from '../../../core/api/app_exception';
+import { SessionEpoch } from '../../../core/session/session_epoch';
+import type { SessionTicket } from '../../../core/session/session_ticket';
 import type { RecordsRepository } from '../data/records_repository';
 import { medicalRecordFromJson, type RecordsPage } from '../domain/medical_record';
 import { RecordsListController, type RecordsRealtime } from './records_list';
@@ -10,16 +12,23 @@ const record = (id: string) =>
 function fakes(pages: (() => Promise<RecordsPage>)[]) {
   const calls: { before?: Date }[] = [];
   const saved: [number, boolean][] = [];
+  /** Whether each save's ticket was still live when it wrote. */
+  const savedUnder: boolean[] = [];
+  const epoch = new SessionEpoch();
   let cached = [record('c1')];
   const repo = {
+    ticket: () => epoch.ticket(),
     fetchPage: vi.fn(async (_p: string, _k: unknown, opts: { before?: Date } = {}) => {
       calls.push(opts);
       const next = pages.shift();
       return next ? next() : { items: [record('x')], nextBefore: null };
     }),
-    saveCache: vi.fn(async (_p: string, items: readonly unknown[], replace: boolean) => {
-      saved.push([items.length, replace]);
-    }),
+    saveCache: vi.fn(
+      async (_p: string, items: readonly unknown[], replace: boolean, under: SessionTicket) => {
+        saved.push([items.length, replace]);
+        savedUnder.push(under.live);
+      },
+    ),
     cached: vi.fn(async () => cached),
   } as unknown as RecordsRepository;
   let onChange = () => {};
@@ -36,6 +45,8 @@ function fakes(pages: (() => Promise<RecordsPage>)[]) {
     realtime,
     calls,
     saved,
+    savedUnder,
+    epoch,
     change: () => onChange(),
     resync: () => onResync(),
     setCached: (v: ReturnType<typeof record>[]) => {
@@ -111,6 +122,33 @@ describe('RecordsListController', () => {
     fc.build(filtered.repo, filtered.realtime);
     await vi.advanceTimersByTimeAsync(0);
     expect(filtered.saved).toEqual([]);
+  });
+
+  it.each<[string, (c: RecordsListController) => Promise<void>]>([
+    ['the first page', async () => {}],
+    ['a refresh', (c) => c.refresh()],
+    ['the next page', (c) => c.loadMore()],
+  ])('caches %s under the session it was asked for in, ended while it was on its way', async (_, load) => {
+    let answer: () => void = () => {};
+    const late = (ids: string[]) => () =>
+      new Promise<RecordsPage>((resolve) => {
+        answer = () => resolve({ items: ids.map(record), nextBefore: new Date('2025-01-01T00:00:00Z') });
+      });
+    const f = fakes([late(['a']), late(['b'])]);
+    const c = new RecordsListController(null, 'p');
+    c.build(f.repo, f.realtime);
+    if (load.length > 0) {
+      answer();
+      await vi.advanceTimersByTimeAsync(0);
+      void load(c);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    // Signed out while the answer is on its way.
+    f.epoch.end();
+    f.epoch.settle();
+    answer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(f.savedUnder).toEqual(load.length > 0 ? [true, false] : [false]);
   });
 
   it('falls back to the cache offline, and fails when the cache is empty', async () => {

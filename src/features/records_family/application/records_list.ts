@@ -94,10 +94,11 @@ export class RecordsListController {
 
   private async loadFirst(gen: number, repo: RecordsRepository): Promise<void> {
     try {
+      const under = repo.ticket();
       const page = await repo.fetchPage(this.profileId, this.kind);
       if (!this.alive(gen)) return;
       this.lastLoadAt = this.now();
-      if (this.kind == null) await repo.saveCache(this.profileId, page.items, true);
+      if (this.kind == null) await repo.saveCache(this.profileId, page.items, true, under);
       if (!this.alive(gen)) return;
       this.set(asyncData(this.fresh(page.items, page.nextBefore)));
     } catch (e) {
@@ -131,10 +132,11 @@ export class RecordsListController {
     const repo = this.repo;
     if (repo == null) return;
     try {
+      const under = repo.ticket();
       const page = await repo.fetchPage(this.profileId, this.kind);
       this.lastLoadAt = this.now();
       if (!this.alive(gen)) return;
-      if (this.kind == null) await repo.saveCache(this.profileId, page.items, true);
+      if (this.kind == null) await repo.saveCache(this.profileId, page.items, true, under);
       if (!this.alive(gen)) return;
       this.set(asyncData(this.fresh(page.items, page.nextBefore)));
     } catch (e) {
@@ -154,8 +156,9 @@ export class RecordsListController {
     const before = v.value;
     this.set(asyncData({ ...before, loadingMore: true, loadMoreError: null }));
     try {
+      const under = repo.ticket();
       const page = await repo.fetchPage(this.profileId, this.kind, { before: before.nextBefore! });
-      if (this.kind == null) await repo.saveCache(this.profileId, page.items, false);
+      if (this.kind == null) await repo.saveCache(this.profileId, page.items, false, under);
       if (!this.alive(gen)) return;
       const known = new Set(before.items.map((r) => r.id));
       const items = [...before.items, ...page.items.filter((r) => !known.has(r.id))];

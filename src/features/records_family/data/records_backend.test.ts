@@ -17,6 +17,7 @@ import { FileService } from '../../../core/files/file_service';
 import { streamedFetchTransport } from '../../../core/files/upload_transport';
 import type { LocalDb } from '../../../core/local/local_db';
 import { openTestDb } from '../../../core/local/testing';
+import { alwaysLiveTickets } from '../../../core/session/session_ticket';
 import type { MedicalRecord } from '../domain/medical_record';
 import { RecordsRepository, recordsLocalSchema } from './records_repository';
 
@@ -56,6 +57,7 @@ function repoFor(session: TestSession, withDb = true): RecordsRepository {
     api,
     files,
     async () => (withDb ? db : null),
+    alwaysLiveTickets,
     async (bytes, o) => ({
       bytes,
       mime: o?.mime ?? 'image/jpeg',

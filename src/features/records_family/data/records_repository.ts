@@ -10,6 +10,7 @@ import { FileService, type ProgressCallback, type UploadedFile } from '../../../
 import { prepareImageForUpload } from '../../../core/files/image_prep';
 import type { PickedFileData } from '../../../core/files/picked_file';
 import type { LocalDb } from '../../../core/local/local_db';
+import type { SessionTicket, SessionTickets } from '../../../core/session/session_ticket';
 import {
   copyRecordWith,
   type MedicalRecord,
@@ -48,9 +49,16 @@ export class RecordsRepository {
     private readonly api: ApiClient,
     private readonly files: FileService,
     private readonly openDb: () => Promise<LocalDb | null>,
+    /** A write of what a request brought back goes under the ticket taken before it. */
+    private readonly tickets: SessionTickets,
     private readonly prepareImage: ImagePreparer = prepareImageForUpload,
     private readonly now: () => number = () => Date.now(),
   ) {}
+
+  /** The ticket a caller takes before a request whose answer it caches (`saveCache`). */
+  ticket(): SessionTicket {
+    return this.tickets.ticket();
+  }
 
   /** One page, newest first; `before` is the cursor of the previous page. */
   async fetchPage(
@@ -71,6 +79,7 @@ export class RecordsRepository {
     readonly title: string;
     readonly recordedAt?: Date | null;
   }): Promise<MedicalRecord> {
+    const under = this.ticket();
     const title = input.title.trim();
     const params: JsonMap = { p_profile_id: input.profileId, p_kind: input.kind, p_file_id: input.fileId };
     if (title !== '') params['p_title'] = title;
@@ -81,7 +90,7 @@ export class RecordsRepository {
       throw new AppException(AppErrorCode.serverError, { message: 'create_medical_record: javob shakli' });
     }
     const record = medicalRecordFromJson(json);
-    await this.cachePut(record);
+    await this.cachePut(record, under);
     return record;
   }
 
@@ -89,6 +98,7 @@ export class RecordsRepository {
   async fetchOne(id: string): Promise<MedicalRecord | null> {
     // Record ids are UUIDs: anything else names no record, and the backend would refuse the filter.
     if (!recordIdPattern.test(id)) return null;
+    const under = this.ticket();
     let rows: JsonMap[];
     try {
       rows = await this.api.select('medical_records', {
@@ -108,7 +118,7 @@ export class RecordsRepository {
     const row = rows[0];
     if (row == null) return null;
     const record = medicalRecordFromJson(row);
-    await this.cachePut(record);
+    await this.cachePut(record, under);
     return record;
   }
 
@@ -126,6 +136,7 @@ export class RecordsRepository {
     if (change.kind != null) body['kind'] = change.kind;
     if (change.recordedAt != null) body['recorded_at'] = change.recordedAt.toISOString();
     if (Object.keys(body).length === 0) return;
+    const under = this.ticket();
     await this.writeOne('PATCH', id, body);
     const cached = await this.cachedOne(id);
     if (cached != null) {
@@ -135,6 +146,7 @@ export class RecordsRepository {
           recordedAt: change.recordedAt ?? undefined,
           title: title ?? undefined,
         }),
+        under,
       );
     }
   }
@@ -226,17 +238,25 @@ export class RecordsRepository {
     }
   }
 
-  cachePut(record: MedicalRecord): Promise<void> {
-    return this.saveCache(record.profileId, [record], false);
+  cachePut(record: MedicalRecord, under: SessionTicket): Promise<void> {
+    return this.saveCache(record.profileId, [record], false, under);
   }
 
-  /** Writes records of a profile; `replace` first drops every cached row of the profile. */
-  async saveCache(profileId: string, records: readonly MedicalRecord[], replace: boolean): Promise<void> {
+  /**
+   * Writes records of a profile; `replace` first drops every cached row of the profile. Refused
+   * once the session `under` was taken in has ended: a late answer is not the next account's.
+   */
+  async saveCache(
+    profileId: string,
+    records: readonly MedicalRecord[],
+    replace: boolean,
+    under: SessionTicket,
+  ): Promise<void> {
     const db = await this.openDb();
     if (db == null) return;
     const now = this.now();
     try {
-      await db.transaction(async (tx) => {
+      await db.transactionUnder(under, async (tx) => {
         if (replace)
           await tx.execute(`DELETE FROM ${recordsTable} WHERE profile_id = ?`, [profileId], [recordsTable]);
         await tx.executeBatch(
