@@ -10,13 +10,13 @@ import { RequestHold } from '../../../core/api/request_hold_testing';
 import { failure } from '../../../core/api/testing';
 import type { LocalDb } from '../../../core/local/local_db';
 import { openTestDb } from '../../../core/local/testing';
+import { alwaysLiveTickets } from '../../../core/session/session_ticket';
 import {
   type ChoiceKind,
   type ChoicePhone,
   clockCaseTable,
   PhoneClock,
 } from '../../../core/sync/choice_clock_testing';
-import { alwaysLiveTickets } from '../../../core/session/session_ticket';
 import { SyncQueue } from '../../../core/sync/sync_queue';
 import { type Enrollment, type ProgramTask, type RedFlagDef, redFlagDefFromJson } from '../domain/program';
 import { ProgramActions } from '../program_actions';
