@@ -4,7 +4,7 @@
 // program, preferences, configuration, version, the stored session, the store and the router) and
 // the app takes over the same root. The backend client, realtime, the outbox and the other
 // services start once the app is on screen, loaded on their own.
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
@@ -261,7 +261,6 @@ async function main(): Promise<void> {
     tappedScreen = firstScreenOn().then(() => screenSettled(rootElement, tappedScreenMaxWaitMs));
   const firstScreen = moved ? Promise.resolve() : app.preloadFirstScreen(location.pathname).catch(() => {});
   if (!atSplash) await firstScreen;
-  const { StrictMode } = await import('react');
   root.render(
     <StrictMode>
       <Provider store={app.store}>
