@@ -59,6 +59,12 @@ interface Watch {
   /** Tapped the moment it appears (its centre, or `tapAt` from its top left), when set. */
   readonly tap?: string;
   readonly tapAt?: { readonly x: number; readonly y: number };
+  /**
+   * Scrolled into view the moment `drawn` appears, then tapped where it was seen (`tapAt` from
+   * its top left) `tapAfterMs` later: a finger aimed at what the patient scrolled to.
+   */
+  readonly scrollTo?: string;
+  readonly tapAfterMs?: number;
   /** What the tap shows once carried out ("works"). */
   readonly done?: string;
   /**
@@ -109,6 +115,16 @@ function recorder(watch: Watch): string {
           window.__recorded(key);
         }
       }
+      if (w.scrollTo && window.__at.drawn != null && window.__at.tapAsked == null) {
+        const el = within(w.scrollTo, [document.body]);
+        if (el) {
+          el.scrollIntoView({ block: 'center' });
+          const r = el.getBoundingClientRect();
+          window.__at.tapAsked = now;
+          const at = w.tapAt ?? { x: r.width / 2, y: r.height / 2 };
+          setTimeout(() => window.__tapAt({ x: r.x + at.x, y: r.y + at.y }), w.tapAfterMs ?? 0);
+        }
+      }
       if (w.tap && window.__at.tapAsked == null) {
         const el = within(w.tap, els);
         if (el) {
@@ -153,24 +169,36 @@ function within60s(p: Promise<void>): Promise<void> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Lets the page ask for a tap at a point (`__tapAt`), sent through `cdp()`; `sent` resolves once it is.
+ * The page answers it when its main thread can. It goes in as a press and release, which the
+ * browser passes on at once: DevTools holds an injected touch until the page has committed its
+ * next frame, which a finger's touch does not wait for, and on a page still starting up that frame
+ * can be hundreds of milliseconds away.
+ */
+async function tapOnRequest(
+  context: BrowserContext,
+  cdp: () => CDPSession,
+): Promise<{ readonly sent: Promise<void> }> {
+  let tapped: () => void = () => {};
+  const tapDone = new Promise<void>((resolve) => {
+    tapped = resolve;
+  });
+  await context.exposeBinding('__tapAt', (_source, at: { x: number; y: number }) => {
+    const press = (type: 'mousePressed' | 'mouseReleased') =>
+      cdp().send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+    void press('mousePressed')
+      .then(() => press('mouseReleased'))
+      .then(tapped, tapped);
+  });
+  return { sent: tapDone };
+}
+
 async function start(context: BrowserContext, url: string, watch: Watch, cls = false): Promise<Start> {
   try {
-    let tapped: () => void = () => {};
-    const tapDone = new Promise<void>((resolve) => {
-      tapped = resolve;
-    });
     let cdp: CDPSession | undefined;
-    // The tap is sent the moment the control is drawn; the page answers it when its main thread can.
-    // It goes in as a press and release, which the browser passes on at once: DevTools holds an
-    // injected touch until the page has committed its next frame, which a finger's touch does not
-    // wait for, and on a page still starting up that frame can be hundreds of milliseconds away.
-    await context.exposeBinding('__tapAt', (_source, at: { x: number; y: number }) => {
-      const press = (type: 'mousePressed' | 'mouseReleased') =>
-        (cdp as CDPSession).send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
-      void press('mousePressed')
-        .then(() => press('mouseReleased'))
-        .then(tapped, tapped);
-    });
+    // The tap is sent the moment the control is drawn.
+    const tap = await tapOnRequest(context, () => cdp as CDPSession);
     // The page tells when it has seen each moment watched, so nothing polls it meanwhile: a wait
     // that polls would run the test driver's own script on the page's main thread while it starts
     // up, which a patient's phone does not.
@@ -189,7 +217,7 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
     await within60s(lastSeen);
-    if (watch.tap) await tapDone;
+    if (watch.tap) await tap.sent;
     const at = await page.evaluate(() => (window as unknown as W).__at);
     const drawn = at.drawn as number;
     const works = at.done ?? drawn;
@@ -211,6 +239,34 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
       await page.waitForTimeout(250);
     }
     return { drawn, works, app, cls: await page.evaluate(() => (window as unknown as W).__cls), fetched };
+  } finally {
+    await context.close();
+  }
+}
+
+/** How long a tap made after scrolling may take to open its screen (held taps wait for the app). */
+const tapOpensWithinMs = 10_000;
+
+/**
+ * Where a tap made after scrolling to a control (`watch.scrollTo`) led: the path the page shows
+ * once the tap has opened a screen, or still shows when it opened none.
+ */
+async function scrolledTap(context: BrowserContext, url: string, watch: Watch): Promise<string> {
+  try {
+    let cdp: CDPSession | undefined;
+    const tap = await tapOnRequest(context, () => cdp as CDPSession);
+    await context.exposeBinding('__recorded', () => {});
+    await context.addInitScript(recorder(watch));
+    const page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const before = new URL(url).pathname;
+    await page.goto(url, { waitUntil: 'commit' });
+    await within60s(tap.sent);
+    await page
+      .waitForURL((u) => u.pathname !== before && u.pathname !== '/home', { timeout: tapOpensWithinMs })
+      .catch(() => {});
+    return new URL(page.url()).pathname;
   } finally {
     await context.close();
   }
@@ -329,6 +385,24 @@ async function main(): Promise<void> {
     emergency: () =>
       fresh().then((c) => start(c, `${app.url}/emergency`, { drawn: '[data-testid="call_clinic"]' }, true)),
   };
+  /**
+   * The diary card tapped after scrolling the freshly drawn home to it (a patient back on the
+   * phone, as in `home`), the finger coming down `afterMs` after the scroll: the tap lands when it
+   * opens today's entry.
+   */
+  const scrolledHome = (afterMs: number) =>
+    signedIn(browser, entry, { serviceWorkers: 'block' })
+      .then(visitedBefore)
+      .then((c) =>
+        scrolledTap(c, `${app.url}/`, {
+          drawn: homeReady,
+          scrollTo: '[data-testid="home_diary"]',
+          tapAt: { x: 24, y: 12 },
+          tapAfterMs: afterMs,
+        }),
+      );
+  /** The finger's delays after the scroll, taken in turn: from at once to past the app's takeover. */
+  const scrollDelaysMs = [0, 300, 600, 900, 1200, 1500, 1800, 2100];
   type Arm = keyof typeof arms;
   try {
     // One unmeasured start of each fills the server's and the disk caches the same way for all.
@@ -337,9 +411,13 @@ async function main(): Promise<void> {
       Arm,
       Start[]
     >;
-    for (let i = 0; i < runs; i++)
+    const scrolled: { readonly afterMs: number; readonly path: string }[] = [];
+    for (let i = 0; i < runs; i++) {
       for (const [name, arm] of Object.entries(arms) as [Arm, () => Promise<Start>][])
         results[name].push(await arm());
+      const afterMs = scrollDelaysMs[i % scrollDelaysMs.length];
+      scrolled.push({ afterMs, path: await scrolledHome(afterMs) });
+    }
     const drawn = (arm: Arm) => median(results[arm].map((r) => r.drawn));
     const works = (arm: Arm) => median(results[arm].map((r) => r.works));
     const cls = (arm: Arm) => median(results[arm].map((r) => r.cls));
@@ -366,6 +444,14 @@ async function main(): Promise<void> {
     console.log(
       `  a tap the moment it is drawn waits: bare ${(works('bare') - drawn('bare')).toFixed(0)} ms, welcome ${(works('welcome') - drawn('welcome')).toFixed(0)} ms, home ${(works('home') - drawn('home')).toFixed(0)} ms`,
     );
+    // Today's entry is the one the card opens; any other path (or home itself) is a tap gone astray.
+    const today = /^\/diary\/entry\/\d{4}-\d{2}-\d{2}$/;
+    const missed = scrolled.filter((r) => !today.test(r.path));
+    const spread = `${scrollDelaysMs[0]}–${(scrollDelaysMs.at(-1) ?? 0) / 1000} s`;
+    console.log(
+      `  a tap after scrolling home to the diary card opens today's entry: ${scrolled.length - missed.length} of ${scrolled.length} (the finger down ${spread} after the scroll)`,
+    );
+    for (const r of missed) console.log(`    ${r.afterMs} ms after the scroll: ${r.path}`);
     console.log('layout shift until the screen has settled (CLS, median)');
     console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);
     console.log(`  "/emergency" ${cls('emergency').toFixed(3)}   (target ≤ ${targets.cls})`);
