@@ -8,6 +8,7 @@ import { type ComponentType, type ReactNode, StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
+import { type KnownStoredSession, knownStoredSession } from './app/known_stored_session';
 import { SplashView } from './app/screens/splash_view';
 import { type FirstPaintLook, WelcomeFirstPaint } from './app/screens/welcome_first_paint';
 import {
@@ -20,10 +21,11 @@ import {
   welcomeScreenTemplateId,
 } from './app/start_up_code';
 import { SealedAccountCache } from './core/cache/sealed_cache';
-import { type AppConfig, supabaseSessionKey } from './core/config/app_config';
 import { loadAppConfig } from './core/config/app_config_loader';
+import { markTimeline } from './core/dev/timeline_mark';
 import { localeLanguageCode, supportedLocales } from './core/l10n/locale';
 import { warmLocaleData } from './core/l10n/locale_data_warmup';
+import type { LocalDbAhead } from './core/local/local_db_ahead';
 import { firstScreenOn } from './core/router/first_screen_on';
 import { AppPaths } from './core/router/routes';
 import { screenSettled } from './core/router/screen_settled';
@@ -101,13 +103,13 @@ function paintEarly(element: HTMLElement, node: ReactNode): void {
  */
 function homeFromCopies(
   prefs: Preferences,
-  config: Promise<AppConfig>,
+  session: Promise<KnownStoredSession>,
   look: FirstPaintLook,
   secure: SecureStorage,
 ): Promise<ReactNode> {
   const cache = new SealedAccountCache(secure, prefs);
   cache.preload();
-  const sessionText = config.then((c) => secure.read(supabaseSessionKey(c.baseUrl))).catch(() => null);
+  const sessionText = session.then((s) => s.text).catch(() => null);
   const drawn = import('./app/screens/home_first_paint')
     .then((m) => m.homeFirstPaint({ sessionText, cache }, look))
     .catch(() => null);
@@ -176,16 +178,37 @@ async function main(): Promise<void> {
     `nuvira_app/${version}`,
     localeLanguageCode(look.locale),
   );
+  // A signed-in start knows its stored session at once (a signed-out one finds none later): home's
+  // early paint and the local database opened ahead start from it, as start-up does.
+  const sessionKnown = welcome ? null : configLoad.then((c) => knownStoredSession(c, prefs, secure));
   // Home's early paint is read while the entry goes on (its code came with the entry's).
-  const home = atHome ? homeFromCopies(prefs, configLoad, look, secure) : null;
+  const home = atHome && sessionKnown ? homeFromCopies(prefs, sessionKnown, look, secure) : null;
   const atEmergency = location.pathname === AppPaths.emergency;
   const emergency = atEmergency ? emergencyTop() : null;
   // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
   // steps run, except behind what this entry paints itself (the welcome screen, the emergency
   // screen's top, home): then evaluated after its paint (the page's script may have fetched it).
+  let restAsked: () => void = () => {};
+  const restAskedFor = new Promise<void>((resolve) => {
+    restAsked = resolve;
+  });
+  // With a stored session the local database's worker, its WebAssembly, the file and the key are
+  // fetched and opened beside the start-up code: a screen a tap held on the early paint opens reads
+  // it first. Not for an account whose session is gone (a sign-out left unfinished).
+  const dbAhead: Promise<LocalDbAhead | null> =
+    sessionKnown == null
+      ? Promise.resolve(null)
+      : Promise.all([sessionKnown, restAskedFor])
+          .then(([known]) =>
+            known.present
+              ? import('./core/local/local_db_ahead').then((m) => m.beginLocalDbAhead(secure))
+              : null,
+          )
+          .catch(() => null);
   const fetchRest = () => {
     fetchStartUpCode();
     if (welcome) fetchStartUpCode(document, welcomeScreenTemplateId);
+    restAsked();
     return untilLoaded(() =>
       Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
     );
@@ -225,7 +248,16 @@ async function main(): Promise<void> {
   const config = await configLoad;
   if (await handover) return;
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
-  const app = await startFirstScreen({ prefs, config, version, publicSettings, secure });
+  markTimeline('start-up code in');
+  const app = await startFirstScreen({
+    prefs,
+    config,
+    version,
+    publicSettings,
+    secure,
+    storedSession: sessionKnown ?? knownStoredSession(config, prefs, secure),
+    localDbAhead: dbAhead,
+  });
   // With a stored session the backend client starts at once when home needs the account to open;
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
   // seconds), so its code does not compete with home's first frame. A signed-out start loads it

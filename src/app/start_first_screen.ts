@@ -4,8 +4,7 @@
 // their own once the first screen is on, so none of their code is fetched before it.
 import { createStore } from 'jotai';
 import { storedAccountGateProvider, storedAccountGateReadProvider } from '../core/account/account_gate_copy';
-import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
-import { openSessionStorage } from '../core/auth/secure_session_storage';
+import { PendingAuthRepository } from '../core/auth/pending_auth_repository';
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
 import { accountCachePrefKey } from '../core/cache/sealed_cache';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
@@ -13,7 +12,7 @@ import { debugLog } from '../core/dev/debug_log';
 import type { AppStore } from '../core/feature/feature_module';
 import { featureModulesProvider } from '../core/feature/feature_modules_provider';
 import { SecureDbKeyStore } from '../core/local/db_key_store';
-import { dbKeyStoreProvider, localDbProvider } from '../core/local/local_db_providers';
+import { dbKeyStoreProvider, localDbAheadProvider, localDbProvider } from '../core/local/local_db_providers';
 import {
   localNotificationsProvider,
   PluginLocalNotifications,
@@ -38,7 +37,6 @@ import {
   publicSettingsProvider,
   publicSettingsRepositoryProvider,
 } from '../core/session/public_settings';
-import { signOutUnfinished } from '../core/session/sign_out_record';
 import { keepAlive } from '../core/state/keep_alive';
 import { readSettled } from '../core/state/read_settled';
 import { untilLoaded } from '../core/utils/until_loaded';
@@ -148,14 +146,11 @@ function booted(store: AppStore, maxWaitMs: number): Promise<void> {
 
 export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   const { prefs, config, version, secure } = input;
-  // Opened (a legacy copy moved) but not restored: the backend client does that behind the screen.
-  const storage = await openSessionStorage(config, prefs, secure);
-  // A sign-out confirmed in an earlier run and not done: the session is forgotten before anything
-  // reads it, so nothing signed in is shown or sent; the rest of its clean-up follows below.
-  const unfinishedSignOut = signOutUnfinished(prefs);
-  if (unfinishedSignOut) await storage.removePersistedSession();
-  const stored = await storage.accessToken();
-  const auth = new PendingAuthRepository(storedSessionPresent(stored));
+  // A sign-out confirmed in an earlier run and not done has had its session forgotten there, so
+  // nothing signed in is shown or sent; the rest of its clean-up follows below.
+  const { storage, text: stored, present, unfinishedSignOut } = await input.storedSession;
+  const auth = new PendingAuthRepository(present);
+  const dbAhead = await input.localDbAhead;
 
   const store = createStore();
   store.set(sharedPreferencesProvider, prefs);
@@ -165,7 +160,9 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   // Whose session it is, so home can paint that account's stored summary before the client is in.
   store.set(sessionPeekProvider, sessionPeekFromText(stored));
   store.set(connectivityServiceProvider, new PluginConnectivityService(new BrowserConnectivitySource()));
-  store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
+  // The key store the connection opened ahead was opened with, so both read one key.
+  store.set(dbKeyStoreProvider, dbAhead?.keys ?? new SecureDbKeyStore(secure));
+  store.set(localDbAheadProvider, dbAhead);
   store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
   store.set(featureModulesProvider, featureModules);
   // The guard boots on the answer the entry asked for before this code was fetched.

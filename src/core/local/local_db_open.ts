@@ -45,8 +45,12 @@ export async function migrate(
   clock: () => number,
   log: LocalDbLog,
 ): Promise<void> {
-  await executor.run([st('PRAGMA foreign_keys = ON'), st(VERSIONS_TABLE_SQL)]);
-  const [versions] = await executor.run([st('SELECT feature, version FROM core_schema_versions')]);
+  // One trip to the connection: an open at start-up finds every schema current.
+  const [, , versions] = await executor.run([
+    st('PRAGMA foreign_keys = ON'),
+    st(VERSIONS_TABLE_SQL),
+    st('SELECT feature, version FROM core_schema_versions'),
+  ]);
   const stored = new Map<string, number>();
   for (const [feature, version] of versions.rows) stored.set(String(feature), Number(version));
   for (const schema of schemas) {
