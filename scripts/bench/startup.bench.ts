@@ -10,9 +10,10 @@
 //   question on screen: its early paint, whose taps are held for the app, and beside it the app's
 //   own first question);
 // - signed in as the demo patient back on the phone (home's stored copies there): home with its
-//   summary drawn, and a tap on its summary's diary card, made the moment the card is drawn,
-//   carried out (today's diary entry on screen with its form, no loading view); the same on a
-//   first visit, without copies (drawn);
+//   summary drawn, and a tap on its summary's diary card, scrolled to and made the moment the card
+//   is drawn, carried out (today's diary entry on screen with its form, no loading view); how often
+//   a tap on the card made a moment after scrolling to it opens that entry (nothing moved it away
+//   from under the finger); the same on a first visit, without copies (drawn);
 // - "/emergency": its clinic call, a `tel:` link that works as soon as it is drawn (the one figure
 //   of that screen's start);
 // - the splash of a signed-in start without copies (it shows that the page is alive, not that it
@@ -152,6 +153,8 @@ interface Start {
   readonly cls: number;
   /** Every resource the page fetched, with when its response ended (ms since navigation). */
   readonly fetched: readonly { readonly path: string; readonly end: number }[];
+  /** The app's own start-up steps as it marks them on its timeline (ms since navigation). */
+  readonly steps: readonly { readonly name: string; readonly at: number }[];
 }
 
 type W = Window & {
@@ -217,7 +220,7 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
     await within60s(lastSeen);
-    if (watch.tap) await tap.sent;
+    if (watch.tap || watch.scrollTo) await tap.sent;
     const at = await page.evaluate(() => (window as unknown as W).__at);
     const drawn = at.drawn as number;
     const works = at.done ?? drawn;
@@ -228,7 +231,13 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
         end: e.responseEnd,
       })),
     );
-    if (!cls) return { drawn, works, app, cls: 0, fetched };
+    const steps = await page.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('nuvira: '))
+        .map((m) => ({ name: m.name.slice('nuvira: '.length), at: m.startTime })),
+    );
+    if (!cls) return { drawn, works, app, cls: 0, fetched, steps };
     // Settled: no shift for a while after the screen was shown.
     for (;;) {
       const quiet = await page.evaluate(
@@ -238,7 +247,8 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
       if (quiet) break;
       await page.waitForTimeout(250);
     }
-    return { drawn, works, app, cls: await page.evaluate(() => (window as unknown as W).__cls), fetched };
+    const shifted = await page.evaluate(() => (window as unknown as W).__cls);
+    return { drawn, works, app, cls: shifted, fetched, steps };
   } finally {
     await context.close();
   }
@@ -272,9 +282,14 @@ async function scrolledTap(context: BrowserContext, url: string, watch: Watch): 
   }
 }
 
-function median(values: readonly number[]): number {
+/** The value a fraction `q` of the way up the sorted values (the lower one between two). */
+function quantile(values: readonly number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)] ?? 0;
+  return s[Math.floor((s.length - 1) * q)] ?? 0;
+}
+
+function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
 }
 
 interface Manifest {
@@ -371,9 +386,11 @@ async function main(): Promise<void> {
         .then((c) =>
           start(c, `${app.url}/`, {
             drawn: homeReady,
-            // A point of the card away from its icon, whose shape takes the pointer in the middle.
-            tap: '[data-testid="home_diary"]',
+            // Below the doctors, out of view on this phone: scrolled to and tapped at once, at a point
+            // of the card away from its icon, whose shape takes the pointer in the middle.
+            scrollTo: '[data-testid="home_diary"]',
             tapAt: { x: 24, y: 12 },
+            tapAfterMs: 0,
             done: '[data-testid="diary_entry_form"]',
             app: '[data-testid="diary_entry_screen"]',
           }),
@@ -424,14 +441,21 @@ async function main(): Promise<void> {
     const appScreen = (arm: Arm) => median(results[arm].map((r) => r.app));
     const b = works('bare');
     const cell = (ms: number) => `${ms.toFixed(0).padStart(6)} ms ${(ms / b).toFixed(2).padStart(5)}x`;
+    // The middle half of a start's "works" moments beside the median: how far one run's figure says.
+    const spread = (arm: Arm) => {
+      const all = results[arm].map((r) => r.works);
+      return `[${quantile(all, 0.25).toFixed(0)}–${quantile(all, 0.75).toFixed(0)}]`.padStart(12);
+    };
     const line = (label: string, arm: Arm, target?: number, drawnToo = true) =>
       console.log(
-        `  ${label.padEnd(34)} ${drawnToo ? cell(drawn(arm)) : ''.padStart(16)}   ${cell(works(arm))}${target ? `   (target ≤ ${target}x)` : ''}`,
+        `  ${label.padEnd(34)} ${drawnToo ? cell(drawn(arm)) : ''.padStart(16)}   ${cell(works(arm))} ${spread(arm)}${target ? `   (target ≤ ${target}x)` : ''}`,
       );
     console.log(
       `cold starts at ${cpuSlowdown}x CPU slowdown, phone viewport, median of ${runs} each, interleaved; ratios to the bare page's tap carried out`,
     );
-    console.log(`  ${''.padEnd(34)} ${'drawn'.padStart(16)}   ${'works'.padStart(16)}`);
+    console.log(
+      `  ${''.padEnd(34)} ${'drawn'.padStart(16)}   ${'works'.padStart(16)} ${'p25–p75 ms'.padStart(12)}`,
+    );
     line('bare React page: its button', 'bare');
     line('welcome: start tapped', 'welcome', targets.welcome);
     console.log(
@@ -447,9 +471,9 @@ async function main(): Promise<void> {
     // Today's entry is the one the card opens; any other path (or home itself) is a tap gone astray.
     const today = /^\/diary\/entry\/\d{4}-\d{2}-\d{2}$/;
     const missed = scrolled.filter((r) => !today.test(r.path));
-    const spread = `${scrollDelaysMs[0]}–${(scrollDelaysMs.at(-1) ?? 0) / 1000} s`;
+    const delays = `${scrollDelaysMs[0]}–${(scrollDelaysMs.at(-1) ?? 0) / 1000} s`;
     console.log(
-      `  a tap after scrolling home to the diary card opens today's entry: ${scrolled.length - missed.length} of ${scrolled.length} (the finger down ${spread} after the scroll)`,
+      `  a tap after scrolling home to the diary card opens today's entry: ${scrolled.length - missed.length} of ${scrolled.length} (the finger down ${delays} after the scroll)`,
     );
     for (const r of missed) console.log(`    ${r.afterMs} ms after the scroll: ${r.path}`);
     console.log('layout shift until the screen has settled (CLS, median)');
@@ -496,15 +520,27 @@ async function main(): Promise<void> {
       `  and behind it, only fetched into the cache: the emergency screen's ${gzKib(appDir, cached).toFixed(1)} KiB`,
     );
     // What the diary card's tap waited for: the files the median start fetched after home was
-    // drawn, each with when it arrived, from the moment home was drawn.
+    // drawn and the app's own steps, in the order they came, from the moment home was drawn.
     const homeRuns = [...results.home].sort((x, y) => x.works - x.drawn - (y.works - y.drawn));
     const mid = homeRuns[Math.floor((homeRuns.length - 1) / 2)];
     if (mid) {
-      console.log("the diary card's tap (median start): what arrived after home was drawn, ms after it");
-      for (const f of mid.fetched.filter((x) => x.end > mid.drawn && x.end <= mid.works))
-        console.log(`  ${(f.end - mid.drawn).toFixed(0).padStart(6)}  ${f.path}`);
-      console.log(`  ${(mid.app - mid.drawn).toFixed(0).padStart(6)}  the entry's screen drawn by the app`);
-      console.log(`  ${(mid.works - mid.drawn).toFixed(0).padStart(6)}  the entry's form on screen`);
+      const ratio = works('home') / b;
+      console.log(
+        ratio > targets.home
+          ? `the diary card's tap misses its goal (${ratio.toFixed(2)}x > ${targets.home}x): what held it (median start), ms after home was drawn`
+          : `the diary card's tap meets its goal (${ratio.toFixed(2)}x): what it waited for (median start), ms after home was drawn`,
+      );
+      const timeline = [
+        ...mid.fetched
+          .filter((x) => x.end > mid.drawn && x.end <= mid.works)
+          .map((f) => ({ at: f.end, what: f.path })),
+        ...mid.steps
+          .filter((x) => x.at > mid.drawn && x.at <= mid.works)
+          .map((m) => ({ at: m.at, what: `(the app) ${m.name}` })),
+        { at: mid.app, what: "the entry's screen drawn by the app" },
+        { at: mid.works, what: "the entry's form on screen" },
+      ].sort((x, y) => x.at - y.at);
+      for (const t of timeline) console.log(`  ${(t.at - mid.drawn).toFixed(0).padStart(6)}  ${t.what}`);
     }
     console.log(benchBrowserNote(browser));
   } finally {
