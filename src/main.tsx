@@ -183,32 +183,28 @@ async function main(): Promise<void> {
   const sessionKnown = welcome ? null : configLoad.then((c) => knownStoredSession(c, prefs, secure));
   // Home's early paint is read while the entry goes on (its code came with the entry's).
   const home = atHome && sessionKnown ? homeFromCopies(prefs, sessionKnown, look, secure) : null;
-  const atEmergency = location.pathname === AppPaths.emergency;
-  const emergency = atEmergency ? emergencyTop() : null;
-  // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
-  // steps run, except behind what this entry paints itself (the welcome screen, the emergency
-  // screen's top, home): then evaluated after its paint (the page's script may have fetched it).
-  let restAsked: () => void = () => {};
-  const restAskedFor = new Promise<void>((resolve) => {
-    restAsked = resolve;
-  });
   // With a stored session the local database's worker, its WebAssembly, the file and the key are
-  // fetched and opened beside the start-up code: a screen a tap held on the early paint opens reads
-  // it first. Not for an account whose session is gone (a sign-out left unfinished).
+  // fetched and opened from the moment the session is known, beside the start-up code: a screen a
+  // tap held on the early paint opens reads it first. Not for an account whose session is gone (a
+  // sign-out left unfinished), nor behind the emergency screen's top, whose call comes first.
+  const atEmergency = location.pathname === AppPaths.emergency;
   const dbAhead: Promise<LocalDbAhead | null> =
-    sessionKnown == null
+    sessionKnown == null || atEmergency
       ? Promise.resolve(null)
-      : Promise.all([sessionKnown, restAskedFor])
-          .then(([known]) =>
+      : sessionKnown
+          .then((known) =>
             known.present
               ? import('./core/local/local_db_ahead').then((m) => m.beginLocalDbAhead(secure))
               : null,
           )
           .catch(() => null);
+  const emergency = atEmergency ? emergencyTop() : null;
+  // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
+  // steps run, except behind what this entry paints itself (the welcome screen, the emergency
+  // screen's top, home): then evaluated after its paint (the page's script may have fetched it).
   const fetchRest = () => {
     fetchStartUpCode();
     if (welcome) fetchStartUpCode(document, welcomeScreenTemplateId);
-    restAsked();
     return untilLoaded(() =>
       Promise.all([import('./app/start_first_screen'), import('./app/nuvira_app'), import('jotai')]),
     );

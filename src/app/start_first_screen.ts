@@ -165,6 +165,9 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   store.set(localDbAheadProvider, dbAhead);
   store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
   store.set(featureModulesProvider, featureModules);
+  // The connection the entry began opening is taken over at once: the schemas are migrated as soon
+  // as the file is open, while the guard still waits for what it decides with.
+  if (dbAhead) void store.get(localDbProvider).catch(() => {});
   // The guard boots on the answer the entry asked for before this code was fetched.
   store.set(publicSettingsRepositoryProvider, { fetch: () => input.publicSettings });
 

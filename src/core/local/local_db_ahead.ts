@@ -6,8 +6,8 @@
 import { type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_file';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { markTimeline } from '../dev/timeline_mark';
-import { untilLoaded } from '../utils/until_loaded';
 import { type DbKeyStore, SecureDbKeyStore } from './db_key_store';
+import { openLocalExecutor } from './local_db_open';
 import type { SqlExecutor } from './sql_executor';
 
 export interface LocalDbAhead {
@@ -34,11 +34,7 @@ export function localDbAhead(keys: DbKeyStore, files: LocalDbFiles): LocalDbAhea
       if (state !== 'idle') return;
       state = 'begun';
       ahead = (async () => {
-        const [open, key] = await Promise.all([
-          untilLoaded(() => import('./local_db_open')),
-          keys.getOrCreate(),
-        ]);
-        const executor = open.openLocalExecutor(files, key);
+        const executor = openLocalExecutor(files, await keys.getOrCreate());
         // The first statement opens the file with the key; the migration's first one waits for it.
         await executor.run([]);
         markTimeline('local database file open');

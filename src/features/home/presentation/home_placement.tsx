@@ -42,8 +42,8 @@ export function usePlacement(has: boolean, marker: RefObject<HTMLElement | null>
 export type CardRoom = (id: string, height: number) => void;
 
 /**
- * A module card above the topics. `kept`: the room the stored layout gives it, held until it
- * draws, or given up once home is out of sight (the card has nothing to show now). A card first
+ * A module card above the topics. `kept`: the room the stored layout gives it as it mounts, held
+ * until it draws, or given up once home is out of sight (the card has nothing to show now). A card first
  * drawing after home was drawn, where that would move what is seen, is drawn below instead
  * (`onLate`). Tells `onRoom` the room it takes (the kept room while it holds it).
  */
@@ -54,7 +54,9 @@ export function AboveCard(props: {
   readonly onRoom: CardRoom;
   readonly onLate?: (id: string) => void;
 }) {
-  const { card, kept, onRoom, onLate } = props;
+  const { card, onRoom, onLate } = props;
+  // Only the room known as home is first drawn is kept: kept later, it would push what is drawn.
+  const [kept] = useState(props.kept);
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [drawn, setDrawn] = useState(false);
