@@ -36,6 +36,7 @@ import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
 import { untilLoaded } from './core/utils/until_loaded';
 import { nextPaint, whenIdle } from './core/widgets/after_paint';
 import { registerAppShell, takeOverWaitingVersion } from './platform/app_shell';
+import { startLocalDbWorker } from './platform/local_db_worker_start';
 import { LocalStoragePreferences, type Preferences } from './platform/preferences';
 import { IndexedDbSecureStorage, type SecureStorage, takeEarlySecureRead } from './platform/secure_storage';
 
@@ -192,11 +193,12 @@ async function main(): Promise<void> {
     sessionKnown == null || atEmergency
       ? Promise.resolve(null)
       : sessionKnown
-          .then((known) =>
-            known.present
-              ? import('./core/local/local_db_ahead').then((m) => m.beginLocalDbAhead(secure))
-              : null,
-          )
+          .then((known) => {
+            if (!known.present) return null;
+            // Its engine loads in the worker while the database's own code comes in.
+            const worker = startLocalDbWorker();
+            return import('./core/local/local_db_ahead').then((m) => m.beginLocalDbAhead(secure, worker));
+          })
           .catch(() => null);
   const emergency = atEmergency ? emergencyTop() : null;
   // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up

@@ -3,7 +3,7 @@
 // beside the start-up code, so a screen that reads the database first (today's diary entry, opened
 // by a tap held on home's early paint) finds it open. The store's database takes the connection
 // over (`localExecutorFactoryProvider`) and migrates its schemas then.
-import { type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_file';
+import { APP_SUPPORT_DIRECTORY, type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_file';
 import type { SecureStorage } from '../../platform/secure_storage';
 import { markTimeline } from '../dev/timeline_mark';
 import { type DbKeyStore, SecureDbKeyStore } from './db_key_store';
@@ -33,6 +33,8 @@ export function localDbAhead(keys: DbKeyStore, files: LocalDbFiles): LocalDbAhea
     begin() {
       if (state !== 'idle') return;
       state = 'begun';
+      // The worker and its engine start while the key is read.
+      files.warm?.();
       ahead = (async () => {
         const executor = openLocalExecutor(files, await keys.getOrCreate());
         // The first statement opens the file with the key; the migration's first one waits for it.
@@ -52,9 +54,10 @@ export function localDbAhead(keys: DbKeyStore, files: LocalDbFiles): LocalDbAhea
   };
 }
 
-/** The browser's database connection begun ahead, over `secure`'s key. */
-export function beginLocalDbAhead(secure: SecureStorage): LocalDbAhead {
-  const ahead = localDbAhead(new SecureDbKeyStore(secure), new OpfsLocalDbFiles());
+/** The browser's database connection begun ahead, over `secure`'s key, in `worker` when started already. */
+export function beginLocalDbAhead(secure: SecureStorage, worker: Worker | null = null): LocalDbAhead {
+  const files = new OpfsLocalDbFiles(APP_SUPPORT_DIRECTORY, undefined, worker);
+  const ahead = localDbAhead(new SecureDbKeyStore(secure), files);
   ahead.begin();
   return ahead;
 }
