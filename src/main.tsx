@@ -197,7 +197,14 @@ async function main(): Promise<void> {
             if (!known.present) return null;
             // Its engine loads in the worker while the database's own code comes in.
             const worker = startLocalDbWorker();
-            return import('./core/local/local_db_ahead').then((m) => m.beginLocalDbAhead(secure, worker));
+            return import('./core/local/local_db_ahead').then(
+              (m) => m.beginLocalDbAhead(secure, worker),
+              (e: unknown) => {
+                // The store opens its own connection then, in a worker of its own.
+                worker.terminate();
+                throw e;
+              },
+            );
           })
           .catch(() => null);
   const emergency = atEmergency ? emergencyTop() : null;
