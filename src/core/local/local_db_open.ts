@@ -75,7 +75,7 @@ export async function migrate(
   }
 }
 
-/** Validates, opens (key set-up at the first statement), migrates and probes; yields the facade. */
+/** Validates, opens (key set-up at the first statement) and migrates; yields the facade. */
 export async function openLocalDb(
   executor: SqlExecutor,
   moduleSchemas: readonly LocalSchema[],
@@ -86,8 +86,8 @@ export async function openLocalDb(
   if (errors.length) throw new StateError(`LocalSchema xatolari: ${errors.join('; ')}`);
   const clock = opts.clock ?? (() => Date.now());
   try {
+    // The migration's first statements open the file (the key set-up first): they are the probe.
     await migrate(executor, schemas, clock, opts.log ?? defaultLog);
-    await executor.run([st('SELECT 1')]);
   } catch (e) {
     await executor.close().catch(() => {});
     throw e;

@@ -38,6 +38,21 @@ export function usePlacement(has: boolean, marker: RefObject<HTMLElement | null>
   return has && place !== 'arriving' ? place : null;
 }
 
+/** A module card with the gap below it (none when it draws nothing). */
+export function ModuleCard(props: { readonly card: HomeCardEntry }) {
+  const { card } = props;
+  return (
+    <GapIfVisible gap={14}>
+      <div data-testid={`home_card_${card.id}`}>
+        {/* A card's code may still be loading: the others do not wait for it. */}
+        <Suspense fallback={null}>
+          <card.builder />
+        </Suspense>
+      </div>
+    </GapIfVisible>
+  );
+}
+
 /** The room one module card above the topics takes, its gap included (0 for none). */
 export type CardRoom = (id: string, height: number) => void;
 
@@ -92,14 +107,7 @@ export function AboveCard(props: {
   return (
     <div ref={outer} style={holding ? { minHeight: kept } : undefined}>
       <div ref={inner}>
-        <GapIfVisible gap={14}>
-          <div data-testid={`home_card_${card.id}`}>
-            {/* A card's code may still be loading: the others do not wait for it. */}
-            <Suspense fallback={null}>
-              <card.builder />
-            </Suspense>
-          </div>
-        </GapIfVisible>
+        <ModuleCard card={card} />
       </div>
     </div>
   );

@@ -3,15 +3,7 @@
 // actions, the diary check-in and the remaining module cards. It takes everything it shows and
 // every tap from its caller, so the screen (watching providers) and a cold start's early paint
 // (from stored copies, before the app's code is in) draw the same boxes.
-import {
-  type ComponentType,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentType, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { HomeCardEntry } from '../../../core/feature/feature_module';
 import { type AppLocalizations, byVariant } from '../../../core/l10n';
 import { useL10n, useLang, useUzScript } from '../../../core/l10n/l10n';
@@ -22,7 +14,6 @@ import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { AfterFirstPaint } from '../../../core/widgets/after_first_paint';
 import { initialsOf } from '../../../core/widgets/expressive/initials';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
-import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import { useElementWidth, viewportWidth } from '../../../core/widgets/measure';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { PulseSectionTitle } from '../../../core/widgets/pulse';
@@ -39,7 +30,7 @@ import {
 import type { HomeSummary } from '../domain/home_summary';
 import { type HomeTopicId, useHomeStrings } from '../l10n/home_strings';
 import { HomeHeader } from './home_header';
-import { AboveCard, type CardRoom, Placed, usePlacement } from './home_placement';
+import { AboveCard, type CardRoom, ModuleCard, Placed, usePlacement } from './home_placement';
 import {
   HomeCheckInCard,
   HomeDoctorCard,
@@ -164,14 +155,7 @@ function ModuleCards(props: { readonly cards: readonly HomeCardEntry[] }) {
   return (
     <>
       {props.cards.map((c) => (
-        <GapIfVisible key={c.id} gap={14}>
-          <div data-testid={`home_card_${c.id}`}>
-            {/* A card's code may still be loading: the others do not wait for it. */}
-            <Suspense fallback={null}>
-              <c.builder />
-            </Suspense>
-          </div>
-        </GapIfVisible>
+        <ModuleCard key={c.id} card={c} />
       ))}
     </>
   );
