@@ -130,6 +130,7 @@ const HomePane = memo(function HomePane(props: {
         unreachable={false}
         above={[]}
         below={[]}
+        cardsComeLater
         // The stored layout's rows and room stand in for what the app loads later.
         doctors={null}
         kept={props.stored.layout}

@@ -58,8 +58,8 @@ export type CardRoom = (id: string, height: number) => void;
 
 /**
  * A module card above the topics. `kept`: the room the stored layout gives it as it mounts, held
- * until it draws, or given up once home is out of sight (the card has nothing to show now). A card first
- * drawing after home was drawn, where that would move what is seen, is drawn below instead
+ * until it draws, or given up once home is out of sight (the card has nothing to show now). A card
+ * first drawing after home was drawn, where that would move what is seen, is drawn below instead
  * (`onLate`). Tells `onRoom` the room it takes (the kept room while it holds it).
  */
 export function AboveCard(props: {

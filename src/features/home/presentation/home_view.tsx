@@ -120,6 +120,11 @@ export interface HomeViewProps {
   readonly unreachable: boolean;
   readonly above: readonly HomeCardEntry[];
   readonly below: readonly HomeCardEntry[];
+  /**
+   * The module cards are not drawn here (home's early paint, before their code): the room the
+   * stored layout kept for those above the topics stands as one space.
+   */
+  readonly cardsComeLater?: boolean;
   /** The doctors loaded; null while they load (the stored layout's rows stand in meanwhile). */
   readonly doctors: readonly HomeDoctorRow[] | null;
   /**
@@ -214,20 +219,20 @@ function scrollerOf(el: HTMLElement): HTMLElement | null {
 }
 
 /**
- * The module cards above the topics, each in the room the stored layout kept for it; the room of
- * kept cards that are not among them (the early paint draws no module card) stays as one space.
+ * The module cards above the topics, each in the room the stored layout kept for it; where their
+ * code is not here (`later`), that room as one space.
  */
 function AboveCards(props: {
   readonly cards: readonly HomeCardEntry[];
+  readonly later: boolean;
   readonly kept: readonly KeptCard[];
   readonly late: ReadonlySet<string>;
   readonly seen: boolean;
   readonly onRoom: CardRoom;
   readonly onLate: (id: string) => void;
 }) {
-  const ids = new Set(props.cards.map((c) => c.id));
   const keptRoom = new Map(props.kept.map((c) => [c.id, c.height]));
-  const unknown = props.kept.filter((c) => !ids.has(c.id)).reduce((sum, c) => sum + c.height, 0);
+  const later = props.later ? props.kept.reduce((sum, c) => sum + c.height, 0) : 0;
   return (
     <>
       {props.cards
@@ -242,7 +247,7 @@ function AboveCards(props: {
             onLate={props.onLate}
           />
         ))}
-      {unknown > 0 ? <div style={{ height: unknown }} /> : null}
+      {later > 0 ? <div style={{ height: later }} /> : null}
     </>
   );
 }
@@ -433,6 +438,7 @@ export function HomeView(props: HomeViewProps) {
             {props.unreachable ? <CachedNote text={strings.cachedNote} /> : null}
             <AboveCards
               cards={props.above}
+              later={props.cardsComeLater === true}
               kept={kept?.cards ?? []}
               late={lateCards}
               seen={seen}
