@@ -3,10 +3,12 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
-import { appShellPlugins } from './scripts/app_shell_build';
-import { fontFamiliesBySubset, preloadFirstScreenFonts } from './scripts/first_screen_fonts';
-import { sinariProxyGuard, sinariProxyOptions } from './scripts/sinari_dev_proxy';
-import { startUpBuild } from './scripts/start_up_chunks';
+// The config's own modules are imported with their extensions, as a config loaded natively (as
+// Node loads modules) needs them; so are the modules they import in turn.
+import { appShellPlugins } from './scripts/app_shell_build.ts';
+import { fontFamiliesBySubset, preloadFirstScreenFonts } from './scripts/first_screen_fonts.ts';
+import { sinariProxyGuard, sinariProxyOptions } from './scripts/sinari_dev_proxy.ts';
+import { startUpBuild } from './scripts/start_up_chunks.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

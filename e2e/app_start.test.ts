@@ -1,7 +1,7 @@
 // The running app in Chromium against the local backend: where a start lands, the five tabs with
 // their own stacks, locations from outside that must stay inside the app, the splash's error view
 // and the force-update screen.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appUrl,
@@ -11,6 +11,7 @@ import {
   holdStartUpCode,
   newSession,
   openPage,
+  settle,
   testControlJson,
 } from './harness';
 import { startOwnBackend } from './own_backend';
@@ -22,6 +23,41 @@ function pathOf(page: Page): string {
 
 async function waitForPath(page: Page, path: string): Promise<void> {
   await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe(path);
+}
+
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Where `el` is drawn, in the viewport. */
+function boxOf(el: Locator): Promise<Box> {
+  return el.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+}
+
+/** `box` is where `el` stays, looked at a few times over a second (a late shift shows up). */
+async function staysAt(el: Locator, box: Box): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await boxOf(el)).toEqual(box);
+  }
+}
+
+/** The stored copies no longer change (each write seals them anew): home's layout is kept too. */
+async function copiesSettled(page: Page): Promise<void> {
+  const sealed = () => page.evaluate(() => localStorage.getItem('nuvira.cache.sealed.v1'));
+  let last = await sealed();
+  for (let quiet = 0; quiet < 2; ) {
+    await page.waitForTimeout(1000);
+    const now = await sealed();
+    quiet = now === last ? quiet + 1 : 0;
+    last = now;
+  }
 }
 
 /** Home shown once from the network, so its stored copies are there for the next start. */
@@ -227,6 +263,72 @@ describe('start-up', () => {
       expect(await page.getByTestId('loading_view').count()).toBe(0);
     } finally {
       services();
+      await close();
+    }
+  });
+
+  it('keeps home as its stored copies draw it while the app takes over: a tap aimed after scrolling lands', async () => {
+    // The demo patient has a family (its card stands above the topics) and the clinic's doctors.
+    const session = await newSession({ phone: demoPhone });
+    const { page, close } = await openPage('/', { session });
+    try {
+      await homeCopiesStored(page);
+      await page.locator('[data-testid="records_family_home_cards"]').waitFor({ timeout: 20_000 });
+      await page.getByTestId('home_doctors').waitFor();
+      await copiesSettled(page);
+      // By now the app's worker keeps its code, which no held request would hold back.
+      await page.evaluate(async () => {
+        for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+      });
+      const release = await holdStartUpCode(page);
+      const doctorsLoaded = page.waitForResponse((r) => r.url().includes('/rest/v1/doctors'));
+      await page.goto(appUrl('/'));
+      await page.locator('[data-testid="home_screen"][data-summary-source="copy"]').waitFor();
+      // The early paint (outside the app's root) draws the doctors from the stored layout.
+      expect(await page.locator('#root [data-testid="home_screen"]').count()).toBe(0);
+      await page.getByTestId('home_doctors').waitFor();
+      const card = page.getByTestId('home_diary');
+      await card.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      const aimed = await boxOf(card);
+      release();
+      // The app takes over, the account's card and the doctors come in: nothing moves.
+      await page
+        .locator('#root [data-testid="home_screen"][data-summary-source="network"]')
+        .waitFor({ timeout: 20_000 });
+      await page.locator('#root [data-testid="records_family_home_cards"]').waitFor({ timeout: 20_000 });
+      await doctorsLoaded;
+      await staysAt(page.locator('#root [data-testid="home_diary"]'), aimed);
+      await page.mouse.click(aimed.x + 24, aimed.y + 12);
+      await expect
+        .poll(() => pathOf(page), { timeout: 20_000 })
+        .toMatch(/^\/diary\/entry\/\d{4}-\d{2}-\d{2}$/);
+      await page.locator('#root [data-testid="diary_entry_form"]').waitFor({ timeout: 20_000 });
+    } finally {
+      await close();
+    }
+  });
+
+  it('draws what arrives after home is drawn, with no stored layout, below what the patient sees', async () => {
+    // A patient of its own, who has never been shown home: no layout of it is stored.
+    const session = await newSession({ ready: true });
+    const { page, close } = await openPage('/emergency', { session });
+    let doctors = () => {};
+    try {
+      await page.getByTestId('call_clinic').waitFor();
+      doctors = await holdRequests(page, /\/rest\/v1\/doctors/);
+      await page.goto(appUrl('/'));
+      const card = page.locator('#root [data-testid="home_diary"]');
+      await card.waitFor({ timeout: 20_000 });
+      await settle(page);
+      const drawn = await boxOf(card);
+      expect(drawn.y).toBeLessThan(844);
+      doctors();
+      const list = page.locator('#root [data-testid="home_doctors"]');
+      await list.waitFor({ timeout: 20_000 });
+      await staysAt(card, drawn);
+      expect((await boxOf(list)).y).toBeGreaterThan(drawn.y + drawn.height);
+    } finally {
+      doctors();
       await close();
     }
   });

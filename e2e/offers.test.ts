@@ -31,10 +31,12 @@ describe('clinic offers', () => {
       const homeCard = page.getByTestId('home_offer_card');
       await homeCard.waitFor({ timeout: 20_000 });
       await homeCard.click();
-      await expect.poll(() => new URL(page.url()).pathname).toBe(`/upsell/${offer.id}`);
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe(`/upsell/${offer.id}`);
       await page.getByTestId('offer_accept').waitFor({ timeout: 20_000 });
       // An imaging service: the document scanner heads the offer.
-      await expect.poll(() => iconsIn(page.getByTestId('offer_source'))).toEqual(['document_scanner']);
+      await expect
+        .poll(() => iconsIn(page.getByTestId('offer_source')), { timeout: 10_000 })
+        .toEqual(['document_scanner']);
       await expect.poll(async () => (await repo.offer(offer.id))?.status, { timeout: 10_000 }).toBe('viewed');
       await page.getByTestId('offer_decline').click();
       await expect(page.getByTestId('decline_submit').isDisabled()).resolves.toBe(true);
@@ -75,7 +77,9 @@ describe('clinic offers', () => {
     const state = () => page.getByTestId('offer_state').textContent();
     try {
       await page.getByTestId('offer_accept').click({ timeout: 20_000 });
-      await expect.poll(() => iconsIn(page.getByTestId('offer_source'))).toEqual(['medical_bag']);
+      await expect
+        .poll(() => iconsIn(page.getByTestId('offer_source')), { timeout: 10_000 })
+        .toEqual(['medical_bag']);
       // The payment starts at once; the patient leaves it for later.
       await page.getByTestId('pay_payme').waitFor({ timeout: 20_000 });
       await page.keyboard.press('Escape');

@@ -2,8 +2,8 @@
 // the service worker (src/platform/shell_worker.ts) with the list of files it keeps on the device.
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { cssColor } from '../src/core/theme/color';
-import { OrvanePalette } from '../src/core/theme/orvane_palette';
+import { cssColor } from '../src/core/theme/color.ts';
+import { OrvanePalette } from '../src/core/theme/orvane_palette.ts';
 
 const light = cssColor(OrvanePalette.of('light').background);
 const dark = cssColor(OrvanePalette.of('dark').background);

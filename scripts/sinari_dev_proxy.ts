@@ -5,7 +5,7 @@
 // address named for the service's budgets (`setForwarding`).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin, PreviewServer, ProxyOptions, ViteDevServer } from 'vite';
-import { forwardingSecretEnv, isEntApiPath, setForwarding } from '../backend/ent_assistant/forwarding';
+import { forwardingSecretEnv, isEntApiPath, setForwarding } from '../backend/ent_assistant/forwarding.ts';
 
 /** What the proxy takes: the path and its look-alikes' spellings, not `/sinari/apix`. */
 const sinariPattern = '^/sinari/api(?:/|\\?|$)';

@@ -30,7 +30,9 @@ if (dev) {
   appUrl = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
   close = () => vite.close();
 } else {
-  await build({ logLevel: 'warn' });
+  // Warnings only; not the bundler's note on how long the plugins ran, which asks nothing of
+  // whoever starts the app.
+  await build({ logLevel: 'warn', build: { rolldownOptions: { checks: { bundlerTimings: false } } } });
   const app = await serveApp({
     root: 'dist',
     port: appPort,

@@ -17,8 +17,8 @@ import {
   startUpCodeScript,
   startUpCodeTemplateId,
   welcomeScreenTemplateId,
-} from '../src/app/start_up_code';
-import { hintEagerCompile } from './compile_hints';
+} from '../src/app/start_up_code.ts';
+import { hintEagerCompile } from './compile_hints.ts';
 
 const roots = [/[\\/]src[\\/]app[\\/]start_first_screen\.ts$/, /[\\/]src[\\/]app[\\/]nuvira_app\.tsx$/];
 

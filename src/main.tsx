@@ -4,10 +4,11 @@
 // program, preferences, configuration, version, the stored session, the store and the router) and
 // the app takes over the same root. The backend client, realtime, the outbox and the other
 // services start once the app is on screen, loaded on their own.
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppFrame } from './app/app_frame';
+import { type KnownStoredSession, knownStoredSession } from './app/known_stored_session';
 import { SplashView } from './app/screens/splash_view';
 import { type FirstPaintLook, WelcomeFirstPaint } from './app/screens/welcome_first_paint';
 import {
@@ -20,21 +21,23 @@ import {
   welcomeScreenTemplateId,
 } from './app/start_up_code';
 import { SealedAccountCache } from './core/cache/sealed_cache';
-import { type AppConfig, supabaseSessionKey } from './core/config/app_config';
 import { loadAppConfig } from './core/config/app_config_loader';
+import { markTimeline } from './core/dev/timeline_mark';
 import { localeLanguageCode, supportedLocales } from './core/l10n/locale';
 import { warmLocaleData } from './core/l10n/locale_data_warmup';
+import type { LocalDbAhead } from './core/local/local_db_ahead';
 import { firstScreenOn } from './core/router/first_screen_on';
 import { AppPaths } from './core/router/routes';
 import { screenSettled } from './core/router/screen_settled';
 import { askPublicSettings } from './core/session/early_public_settings';
-import { type SessionOwner, SignOutRecords, signOutEnds } from './core/session/sign_out_record';
+import { SignOutRecords } from './core/session/sign_out_record';
 import { prefKeys } from './core/settings_keys';
 import { registerOrvaneFontLicenses } from './core/theme/font_licences';
 import { LiquidGlassShader } from './core/theme/liquid_glass_shader';
 import { untilLoaded } from './core/utils/until_loaded';
 import { nextPaint, whenIdle } from './core/widgets/after_paint';
 import { registerAppShell, takeOverWaitingVersion } from './platform/app_shell';
+import { startLocalDbWorker } from './platform/local_db_worker_start';
 import { LocalStoragePreferences, type Preferences } from './platform/preferences';
 import { IndexedDbSecureStorage, type SecureStorage, takeEarlySecureRead } from './platform/secure_storage';
 
@@ -103,17 +106,13 @@ function paintEarly(element: HTMLElement, node: ReactNode): void {
  */
 function homeFromCopies(
   prefs: Preferences,
-  config: Promise<AppConfig>,
+  session: Promise<KnownStoredSession>,
   look: FirstPaintLook,
   secure: SecureStorage,
-  signOutRecord: Promise<SessionOwner | null>,
 ): Promise<ReactNode> {
   const cache = new SealedAccountCache(secure, prefs);
   cache.preload();
-  const sessionText = config
-    .then((c) => secure.read(supabaseSessionKey(c.baseUrl)))
-    .then(async (text) => (signOutEnds(await signOutRecord, text) ? null : text))
-    .catch(() => null);
+  const sessionText = session.then((s) => s.text).catch(() => null);
   const drawn = import('./app/screens/home_first_paint')
     .then((m) => m.homeFirstPaint({ sessionText, cache }, look))
     .catch(() => null);
@@ -185,9 +184,36 @@ async function main(): Promise<void> {
     `nuvira_app/${version}`,
     localeLanguageCode(look.locale),
   );
+  // A signed-in start knows its stored session at once (a signed-out one finds none later): home's
+  // early paint and the local database opened ahead start from it, as start-up does.
+  const sessionKnown = welcome
+    ? null
+    : configLoad.then((c) => knownStoredSession(c, prefs, secure, signOutRecord));
   // Home's early paint is read while the entry goes on (its code came with the entry's).
-  const home = atHome ? homeFromCopies(prefs, configLoad, look, secure, signOutRecord) : null;
+  const home = atHome && sessionKnown ? homeFromCopies(prefs, sessionKnown, look, secure) : null;
+  // With a stored session the local database's worker, its WebAssembly, the file and the key are
+  // fetched and opened from the moment the session is known, beside the start-up code: a screen a
+  // tap held on the early paint opens reads it first. Not for an account whose session is gone (a
+  // sign-out left unfinished), nor behind the emergency screen's top, whose call comes first.
   const atEmergency = location.pathname === AppPaths.emergency;
+  const dbAhead: Promise<LocalDbAhead | null> =
+    sessionKnown == null || atEmergency
+      ? Promise.resolve(null)
+      : sessionKnown
+          .then((known) => {
+            if (!known.present) return null;
+            // Its engine loads in the worker while the database's own code comes in.
+            const worker = startLocalDbWorker();
+            return import('./core/local/local_db_ahead').then(
+              (m) => m.beginLocalDbAhead(secure, worker),
+              (e: unknown) => {
+                // The store opens its own connection then, in a worker of its own.
+                worker.terminate();
+                throw e;
+              },
+            );
+          })
+          .catch(() => null);
   const emergency = atEmergency ? emergencyTop() : null;
   // The rest of the app is fetched and evaluated while the first paint is drawn and the start-up
   // steps run, except behind what this entry paints itself (the welcome screen, the emergency
@@ -234,7 +260,16 @@ async function main(): Promise<void> {
   const config = await configLoad;
   if (await handover) return;
   const [{ startFirstScreen }, { NuviraApp }, { Provider }] = await rest;
-  const app = await startFirstScreen({ prefs, config, version, publicSettings, secure, signOutRecord });
+  markTimeline('start-up code in');
+  const app = await startFirstScreen({
+    prefs,
+    config,
+    version,
+    publicSettings,
+    secure,
+    storedSession: sessionKnown ?? knownStoredSession(config, prefs, secure, signOutRecord),
+    localDbAhead: dbAhead,
+  });
   // With a stored session the backend client starts at once when home needs the account to open;
   // when the account's stored copies open it, the client starts once home is drawn (or after a few
   // seconds), so its code does not compete with home's first frame. A signed-out start loads it
@@ -270,7 +305,6 @@ async function main(): Promise<void> {
     tappedScreen = firstScreenOn().then(() => screenSettled(rootElement, tappedScreenMaxWaitMs));
   const firstScreen = moved ? Promise.resolve() : app.preloadFirstScreen(location.pathname).catch(() => {});
   if (!atSplash) await firstScreen;
-  const { StrictMode } = await import('react');
   root.render(
     <StrictMode>
       <Provider store={app.store}>

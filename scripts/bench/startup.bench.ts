@@ -10,9 +10,10 @@
 //   question on screen: its early paint, whose taps are held for the app, and beside it the app's
 //   own first question);
 // - signed in as the demo patient back on the phone (home's stored copies there): home with its
-//   summary drawn, and a tap on its summary's diary card, made the moment the card is drawn,
-//   carried out (today's diary entry on screen with its form, no loading view); the same on a
-//   first visit, without copies (drawn);
+//   summary drawn, and a tap on its summary's diary card, scrolled to and made the moment the card
+//   is drawn, carried out (today's diary entry on screen with its form, no loading view); how often
+//   a tap on the card made a moment after scrolling to it opens that entry (nothing moved it away
+//   from under the finger); the same on a first visit, without copies (drawn);
 // - "/emergency": its clinic call, a `tel:` link that works as soon as it is drawn (the one figure
 //   of that screen's start);
 // - the splash of a signed-in start without copies (it shows that the page is alive, not that it
@@ -59,6 +60,12 @@ interface Watch {
   /** Tapped the moment it appears (its centre, or `tapAt` from its top left), when set. */
   readonly tap?: string;
   readonly tapAt?: { readonly x: number; readonly y: number };
+  /**
+   * Scrolled into view the moment `drawn` appears, then tapped where it was seen (`tapAt` from
+   * its top left) `tapAfterMs` later: a finger aimed at what the patient scrolled to.
+   */
+  readonly scrollTo?: string;
+  readonly tapAfterMs?: number;
   /** What the tap shows once carried out ("works"). */
   readonly done?: string;
   /**
@@ -109,6 +116,16 @@ function recorder(watch: Watch): string {
           window.__recorded(key);
         }
       }
+      if (w.scrollTo && window.__at.drawn != null && window.__at.tapAsked == null) {
+        const el = within(w.scrollTo, [document.body]);
+        if (el) {
+          el.scrollIntoView({ block: 'center' });
+          const r = el.getBoundingClientRect();
+          window.__at.tapAsked = now;
+          const at = w.tapAt ?? { x: r.width / 2, y: r.height / 2 };
+          setTimeout(() => window.__tapAt({ x: r.x + at.x, y: r.y + at.y }), w.tapAfterMs ?? 0);
+        }
+      }
       if (w.tap && window.__at.tapAsked == null) {
         const el = within(w.tap, els);
         if (el) {
@@ -136,6 +153,8 @@ interface Start {
   readonly cls: number;
   /** Every resource the page fetched, with when its response ended (ms since navigation). */
   readonly fetched: readonly { readonly path: string; readonly end: number }[];
+  /** The app's own start-up steps as it marks them on its timeline (ms since navigation). */
+  readonly steps: readonly { readonly name: string; readonly at: number }[];
 }
 
 type W = Window & {
@@ -153,24 +172,36 @@ function within60s(p: Promise<void>): Promise<void> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
+/**
+ * Lets the page ask for a tap at a point (`__tapAt`), sent through `cdp()`; `sent` resolves once it is.
+ * The page answers it when its main thread can. It goes in as a press and release, which the
+ * browser passes on at once: DevTools holds an injected touch until the page has committed its
+ * next frame, which a finger's touch does not wait for, and on a page still starting up that frame
+ * can be hundreds of milliseconds away.
+ */
+async function tapOnRequest(
+  context: BrowserContext,
+  cdp: () => CDPSession,
+): Promise<{ readonly sent: Promise<void> }> {
+  let tapped: () => void = () => {};
+  const tapDone = new Promise<void>((resolve) => {
+    tapped = resolve;
+  });
+  await context.exposeBinding('__tapAt', (_source, at: { x: number; y: number }) => {
+    const press = (type: 'mousePressed' | 'mouseReleased') =>
+      cdp().send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+    void press('mousePressed')
+      .then(() => press('mouseReleased'))
+      .then(tapped, tapped);
+  });
+  return { sent: tapDone };
+}
+
 async function start(context: BrowserContext, url: string, watch: Watch, cls = false): Promise<Start> {
   try {
-    let tapped: () => void = () => {};
-    const tapDone = new Promise<void>((resolve) => {
-      tapped = resolve;
-    });
     let cdp: CDPSession | undefined;
-    // The tap is sent the moment the control is drawn; the page answers it when its main thread can.
-    // It goes in as a press and release, which the browser passes on at once: DevTools holds an
-    // injected touch until the page has committed its next frame, which a finger's touch does not
-    // wait for, and on a page still starting up that frame can be hundreds of milliseconds away.
-    await context.exposeBinding('__tapAt', (_source, at: { x: number; y: number }) => {
-      const press = (type: 'mousePressed' | 'mouseReleased') =>
-        (cdp as CDPSession).send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
-      void press('mousePressed')
-        .then(() => press('mouseReleased'))
-        .then(tapped, tapped);
-    });
+    // The tap is sent the moment the control is drawn.
+    const tap = await tapOnRequest(context, () => cdp as CDPSession);
     // The page tells when it has seen each moment watched, so nothing polls it meanwhile: a wait
     // that polls would run the test driver's own script on the page's main thread while it starts
     // up, which a patient's phone does not.
@@ -189,7 +220,7 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
     await within60s(lastSeen);
-    if (watch.tap) await tapDone;
+    if (watch.tap || watch.scrollTo) await tap.sent;
     const at = await page.evaluate(() => (window as unknown as W).__at);
     const drawn = at.drawn as number;
     const works = at.done ?? drawn;
@@ -200,7 +231,13 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
         end: e.responseEnd,
       })),
     );
-    if (!cls) return { drawn, works, app, cls: 0, fetched };
+    const steps = await page.evaluate(() =>
+      performance
+        .getEntriesByType('mark')
+        .filter((m) => m.name.startsWith('nuvira: '))
+        .map((m) => ({ name: m.name.slice('nuvira: '.length), at: m.startTime })),
+    );
+    if (!cls) return { drawn, works, app, cls: 0, fetched, steps };
     // Settled: no shift for a while after the screen was shown.
     for (;;) {
       const quiet = await page.evaluate(
@@ -210,15 +247,49 @@ async function start(context: BrowserContext, url: string, watch: Watch, cls = f
       if (quiet) break;
       await page.waitForTimeout(250);
     }
-    return { drawn, works, app, cls: await page.evaluate(() => (window as unknown as W).__cls), fetched };
+    const shifted = await page.evaluate(() => (window as unknown as W).__cls);
+    return { drawn, works, app, cls: shifted, fetched, steps };
   } finally {
     await context.close();
   }
 }
 
-function median(values: readonly number[]): number {
+/** How long a tap made after scrolling may take to open its screen (held taps wait for the app). */
+const tapOpensWithinMs = 10_000;
+
+/**
+ * Where a tap made after scrolling to a control (`watch.scrollTo`) led: the path the page shows
+ * once the tap has opened a screen, or still shows when it opened none.
+ */
+async function scrolledTap(context: BrowserContext, url: string, watch: Watch): Promise<string> {
+  try {
+    let cdp: CDPSession | undefined;
+    const tap = await tapOnRequest(context, () => cdp as CDPSession);
+    await context.exposeBinding('__recorded', () => {});
+    await context.addInitScript(recorder(watch));
+    const page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    const before = new URL(url).pathname;
+    await page.goto(url, { waitUntil: 'commit' });
+    await within60s(tap.sent);
+    await page
+      .waitForURL((u) => u.pathname !== before && u.pathname !== '/home', { timeout: tapOpensWithinMs })
+      .catch(() => {});
+    return new URL(page.url()).pathname;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The value a fraction `q` of the way up the sorted values (the lower one between two). */
+function quantile(values: readonly number[], q: number): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor((s.length - 1) / 2)] ?? 0;
+  return s[Math.floor((s.length - 1) * q)] ?? 0;
+}
+
+function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
 }
 
 interface Manifest {
@@ -315,9 +386,11 @@ async function main(): Promise<void> {
         .then((c) =>
           start(c, `${app.url}/`, {
             drawn: homeReady,
-            // A point of the card away from its icon, whose shape takes the pointer in the middle.
-            tap: '[data-testid="home_diary"]',
+            // Below the doctors, out of view on this phone: scrolled to and tapped at once, at a point
+            // of the card away from its icon, whose shape takes the pointer in the middle.
+            scrollTo: '[data-testid="home_diary"]',
             tapAt: { x: 24, y: 12 },
+            tapAfterMs: 0,
             done: '[data-testid="diary_entry_form"]',
             app: '[data-testid="diary_entry_screen"]',
           }),
@@ -329,6 +402,24 @@ async function main(): Promise<void> {
     emergency: () =>
       fresh().then((c) => start(c, `${app.url}/emergency`, { drawn: '[data-testid="call_clinic"]' }, true)),
   };
+  /**
+   * The diary card tapped after scrolling the freshly drawn home to it (a patient back on the
+   * phone, as in `home`), the finger coming down `afterMs` after the scroll: the tap lands when it
+   * opens today's entry.
+   */
+  const scrolledHome = (afterMs: number) =>
+    signedIn(browser, entry, { serviceWorkers: 'block' })
+      .then(visitedBefore)
+      .then((c) =>
+        scrolledTap(c, `${app.url}/`, {
+          drawn: homeReady,
+          scrollTo: '[data-testid="home_diary"]',
+          tapAt: { x: 24, y: 12 },
+          tapAfterMs: afterMs,
+        }),
+      );
+  /** The finger's delays after the scroll, taken in turn: from at once to past the app's takeover. */
+  const scrollDelaysMs = [0, 300, 600, 900, 1200, 1500, 1800, 2100];
   type Arm = keyof typeof arms;
   try {
     // One unmeasured start of each fills the server's and the disk caches the same way for all.
@@ -337,23 +428,34 @@ async function main(): Promise<void> {
       Arm,
       Start[]
     >;
-    for (let i = 0; i < runs; i++)
+    const scrolled: { readonly afterMs: number; readonly path: string }[] = [];
+    for (let i = 0; i < runs; i++) {
       for (const [name, arm] of Object.entries(arms) as [Arm, () => Promise<Start>][])
         results[name].push(await arm());
+      const afterMs = scrollDelaysMs[i % scrollDelaysMs.length];
+      scrolled.push({ afterMs, path: await scrolledHome(afterMs) });
+    }
     const drawn = (arm: Arm) => median(results[arm].map((r) => r.drawn));
     const works = (arm: Arm) => median(results[arm].map((r) => r.works));
     const cls = (arm: Arm) => median(results[arm].map((r) => r.cls));
     const appScreen = (arm: Arm) => median(results[arm].map((r) => r.app));
     const b = works('bare');
     const cell = (ms: number) => `${ms.toFixed(0).padStart(6)} ms ${(ms / b).toFixed(2).padStart(5)}x`;
+    // The middle half of a start's "works" moments beside the median: how far one run's figure says.
+    const spread = (arm: Arm) => {
+      const all = results[arm].map((r) => r.works);
+      return `[${quantile(all, 0.25).toFixed(0)}–${quantile(all, 0.75).toFixed(0)}]`.padStart(12);
+    };
     const line = (label: string, arm: Arm, target?: number, drawnToo = true) =>
       console.log(
-        `  ${label.padEnd(34)} ${drawnToo ? cell(drawn(arm)) : ''.padStart(16)}   ${cell(works(arm))}${target ? `   (target ≤ ${target}x)` : ''}`,
+        `  ${label.padEnd(34)} ${drawnToo ? cell(drawn(arm)) : ''.padStart(16)}   ${cell(works(arm))} ${spread(arm)}${target ? `   (target ≤ ${target}x)` : ''}`,
       );
     console.log(
       `cold starts at ${cpuSlowdown}x CPU slowdown, phone viewport, median of ${runs} each, interleaved; ratios to the bare page's tap carried out`,
     );
-    console.log(`  ${''.padEnd(34)} ${'drawn'.padStart(16)}   ${'works'.padStart(16)}`);
+    console.log(
+      `  ${''.padEnd(34)} ${'drawn'.padStart(16)}   ${'works'.padStart(16)} ${'p25–p75 ms'.padStart(12)}`,
+    );
     line('bare React page: its button', 'bare');
     line('welcome: start tapped', 'welcome', targets.welcome);
     console.log(
@@ -366,6 +468,14 @@ async function main(): Promise<void> {
     console.log(
       `  a tap the moment it is drawn waits: bare ${(works('bare') - drawn('bare')).toFixed(0)} ms, welcome ${(works('welcome') - drawn('welcome')).toFixed(0)} ms, home ${(works('home') - drawn('home')).toFixed(0)} ms`,
     );
+    // Today's entry is the one the card opens; any other path (or home itself) is a tap gone astray.
+    const today = /^\/diary\/entry\/\d{4}-\d{2}-\d{2}$/;
+    const missed = scrolled.filter((r) => !today.test(r.path));
+    const delays = `${scrollDelaysMs[0]}–${(scrollDelaysMs.at(-1) ?? 0) / 1000} s`;
+    console.log(
+      `  a tap after scrolling home to the diary card opens today's entry: ${scrolled.length - missed.length} of ${scrolled.length} (the finger down ${delays} after the scroll)`,
+    );
+    for (const r of missed) console.log(`    ${r.afterMs} ms after the scroll: ${r.path}`);
     console.log('layout shift until the screen has settled (CLS, median)');
     console.log(`  welcome      ${cls('welcome').toFixed(3)}   (target ≤ ${targets.cls})`);
     console.log(`  "/emergency" ${cls('emergency').toFixed(3)}   (target ≤ ${targets.cls})`);
@@ -410,15 +520,27 @@ async function main(): Promise<void> {
       `  and behind it, only fetched into the cache: the emergency screen's ${gzKib(appDir, cached).toFixed(1)} KiB`,
     );
     // What the diary card's tap waited for: the files the median start fetched after home was
-    // drawn, each with when it arrived, from the moment home was drawn.
+    // drawn and the app's own steps, in the order they came, from the moment home was drawn.
     const homeRuns = [...results.home].sort((x, y) => x.works - x.drawn - (y.works - y.drawn));
     const mid = homeRuns[Math.floor((homeRuns.length - 1) / 2)];
     if (mid) {
-      console.log("the diary card's tap (median start): what arrived after home was drawn, ms after it");
-      for (const f of mid.fetched.filter((x) => x.end > mid.drawn && x.end <= mid.works))
-        console.log(`  ${(f.end - mid.drawn).toFixed(0).padStart(6)}  ${f.path}`);
-      console.log(`  ${(mid.app - mid.drawn).toFixed(0).padStart(6)}  the entry's screen drawn by the app`);
-      console.log(`  ${(mid.works - mid.drawn).toFixed(0).padStart(6)}  the entry's form on screen`);
+      const ratio = works('home') / b;
+      console.log(
+        ratio > targets.home
+          ? `the diary card's tap misses its goal (${ratio.toFixed(2)}x > ${targets.home}x): what held it (median start), ms after home was drawn`
+          : `the diary card's tap meets its goal (${ratio.toFixed(2)}x): what it waited for (median start), ms after home was drawn`,
+      );
+      const timeline = [
+        ...mid.fetched
+          .filter((x) => x.end > mid.drawn && x.end <= mid.works)
+          .map((f) => ({ at: f.end, what: f.path })),
+        ...mid.steps
+          .filter((x) => x.at > mid.drawn && x.at <= mid.works)
+          .map((m) => ({ at: m.at, what: `(the app) ${m.name}` })),
+        { at: mid.app, what: "the entry's screen drawn by the app" },
+        { at: mid.works, what: "the entry's form on screen" },
+      ].sort((x, y) => x.at - y.at);
+      for (const t of timeline) console.log(`  ${(t.at - mid.drawn).toFixed(0).padStart(6)}  ${t.what}`);
     }
     console.log(benchBrowserNote(browser));
   } finally {

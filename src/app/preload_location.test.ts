@@ -1,8 +1,9 @@
+import { createStore } from 'jotai';
 import { createElement } from 'react';
 import type { RouteObject } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { type FeatureModule, noRoutes } from '../core/feature/feature_module';
-import { shows } from '../core/router/lazy_screen';
+import { type ReadAhead, shows, showsReading } from '../core/router/lazy_screen';
 import { preloadLocation } from './preload_location';
 
 /** A stand-in lazy screen that notes its fetches. */
@@ -60,5 +61,47 @@ describe('preloadLocation', () => {
     };
     await preloadLocation(table(fetched), '/home', [module]);
     expect(fetched.sort()).toEqual(['card', 'home']);
+  });
+
+  it("reads ahead what a screen draws first, with the location's parameters, for a move through the store", async () => {
+    const fetched: string[] = [];
+    const reads: string[] = [];
+    const read: ReadAhead = async (params) => {
+      reads.push(params.date ?? '');
+    };
+    const routes: RouteObject[] = [
+      {
+        path: '/diary/entry/:date',
+        element: createElement(Wrapper),
+        handle: showsReading(lazy('entry', fetched), read),
+      },
+    ];
+    await preloadLocation(routes, '/diary/entry/2025-03-01', []);
+    expect(reads).toEqual([]);
+    await preloadLocation(routes, '/diary/entry/2025-03-01', [], createStore());
+    expect({ fetched, reads }).toEqual({ fetched: ['entry', 'entry'], reads: ['2025-03-01'] });
+  });
+
+  it('holds a move no longer than a moment for a slow read (the screen shows its loading view then)', async () => {
+    vi.useFakeTimers();
+    try {
+      const routes: RouteObject[] = [
+        {
+          path: '/slow',
+          element: createElement(Wrapper),
+          handle: showsReading(lazy('slow', []), () => new Promise<void>(() => {})),
+        },
+      ];
+      let moved = false;
+      void preloadLocation(routes, '/slow', [], createStore()).then(() => {
+        moved = true;
+      });
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(moved).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(moved).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,8 +4,7 @@
 // their own once the first screen is on, so none of their code is fetched before it.
 import { createStore } from 'jotai';
 import { storedAccountGateProvider, storedAccountGateReadProvider } from '../core/account/account_gate_copy';
-import { PendingAuthRepository, storedSessionPresent } from '../core/auth/pending_auth_repository';
-import { openSessionStorage } from '../core/auth/secure_session_storage';
+import { PendingAuthRepository } from '../core/auth/pending_auth_repository';
 import { sessionPeekFromText, sessionPeekProvider } from '../core/auth/session_peek';
 import { accountCachePrefKey } from '../core/cache/sealed_cache';
 import { connectivityServiceProvider, PluginConnectivityService } from '../core/connectivity/connectivity';
@@ -13,7 +12,7 @@ import { debugLog } from '../core/dev/debug_log';
 import type { AppStore } from '../core/feature/feature_module';
 import { featureModulesProvider } from '../core/feature/feature_modules_provider';
 import { SecureDbKeyStore } from '../core/local/db_key_store';
-import { dbKeyStoreProvider, localDbProvider } from '../core/local/local_db_providers';
+import { dbKeyStoreProvider, localDbAheadProvider, localDbProvider } from '../core/local/local_db_providers';
 import {
   localNotificationsProvider,
   PluginLocalNotifications,
@@ -38,7 +37,7 @@ import {
   publicSettingsProvider,
   publicSettingsRepositoryProvider,
 } from '../core/session/public_settings';
-import { SignOutRecords, signOutEnds } from '../core/session/sign_out_record';
+import { SignOutRecords } from '../core/session/sign_out_record';
 import { signOutRecordsProvider } from '../core/session/sign_out_records_provider';
 import { keepAlive } from '../core/state/keep_alive';
 import { readSettled } from '../core/state/read_settled';
@@ -149,22 +148,11 @@ function booted(store: AppStore, maxWaitMs: number): Promise<void> {
 
 export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   const { prefs, config, version, secure } = input;
-  // Opened (a legacy copy moved) but not restored: the backend client does that behind the screen.
-  const storage = await openSessionStorage(config, prefs, secure);
-  // A sign-out confirmed in an earlier run and not done: the session it ends is forgotten before
-  // anything reads it, so nothing signed in is shown or sent; the rest of its clean-up follows
-  // below. A session of a later sign-in is kept, and the record, which no longer ends anything, goes.
-  const records = new SignOutRecords(secure, prefs);
-  const record = await input.signOutRecord;
-  let stored = await storage.accessToken();
-  const unfinishedSignOut = record != null && (stored == null || signOutEnds(record, stored));
-  if (unfinishedSignOut) {
-    if (stored != null) await storage.removePersistedSession();
-    stored = null;
-  } else if (record != null) {
-    void records.remove().catch(() => {});
-  }
-  const auth = new PendingAuthRepository(storedSessionPresent(stored));
+  // A sign-out confirmed in an earlier run and not done has had its session forgotten there, so
+  // nothing signed in is shown or sent; the rest of its clean-up follows below.
+  const { storage, text: stored, present, unfinishedSignOut } = await input.storedSession;
+  const auth = new PendingAuthRepository(present);
+  const dbAhead = await input.localDbAhead;
 
   const store = createStore();
   store.set(sharedPreferencesProvider, prefs);
@@ -174,10 +162,15 @@ export async function startFirstScreen(input: StartInput): Promise<StartedApp> {
   // Whose session it is, so home can paint that account's stored summary before the client is in.
   store.set(sessionPeekProvider, sessionPeekFromText(stored));
   store.set(connectivityServiceProvider, new PluginConnectivityService(new BrowserConnectivitySource()));
-  store.set(dbKeyStoreProvider, new SecureDbKeyStore(secure));
+  // The key store the connection opened ahead was opened with, so both read one key.
+  store.set(dbKeyStoreProvider, dbAhead?.keys ?? new SecureDbKeyStore(secure));
+  store.set(localDbAheadProvider, dbAhead);
   store.set(localNotificationsProvider, new PluginLocalNotifications(new BrowserNotificationPlatform()));
   store.set(featureModulesProvider, featureModules);
-  store.set(signOutRecordsProvider, records);
+  store.set(signOutRecordsProvider, new SignOutRecords(secure, prefs));
+  // The connection the entry began opening is taken over at once: the schemas are migrated as soon
+  // as the file is open, while the guard still waits for what it decides with.
+  if (dbAhead) void store.get(localDbProvider).catch(() => {});
   // The guard boots on the answer the entry asked for before this code was fetched.
   store.set(publicSettingsRepositoryProvider, { fetch: () => input.publicSettings });
 

@@ -3,10 +3,11 @@ import type { PendingAuthRepository } from '../core/auth/pending_auth_repository
 import type { SecureSessionStorage } from '../core/auth/secure_session_storage';
 import type { AppConfig } from '../core/config/app_config';
 import type { AppStore } from '../core/feature/feature_module';
+import type { LocalDbAhead } from '../core/local/local_db_ahead';
 import type { PublicSettings } from '../core/session/public_settings';
-import type { SessionOwner } from '../core/session/sign_out_record';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStorage } from '../platform/secure_storage';
+import type { KnownStoredSession } from './known_stored_session';
 
 export interface StartInput {
   readonly prefs: Preferences;
@@ -16,11 +17,10 @@ export interface StartInput {
   readonly publicSettings: Promise<PublicSettings>;
   /** The secure storage of the run (home's early paint may have read through it already). */
   readonly secure: SecureStorage;
-  /**
-   * The sign-out an earlier run confirmed and did not finish, read by the entry beside its first
-   * paint (null for none): a stored session counts only once it is known not to end it.
-   */
-  readonly signOutRecord: Promise<SessionOwner | null>;
+  /** The stored session as the start knows it (`knownStoredSession`, begun by the entry). */
+  readonly storedSession: Promise<KnownStoredSession>;
+  /** The local database's connection, begun by the entry once a stored session is known; null without. */
+  readonly localDbAhead: Promise<LocalDbAhead | null>;
 }
 
 /** What the services started behind the first screen need from it. */

@@ -10,8 +10,8 @@
 // which the entry draws from them; the rest follows once that is painted, or at once when they do
 // not lead home. The emergency screen's own code is listed apart, as prefetches: fetched into the
 // cache once the start-up code is in, not compiled then (the links are dropped once loaded).
-import { AppPaths } from '../core/router/routes';
-import { earlySecureReadScript } from '../platform/secure_storage';
+import { AppPaths } from '../core/router/routes.ts';
+import { earlySecureReadScript } from '../platform/secure_storage.ts';
 
 export const startUpCodeTemplateId = 'start-up-code';
 export const homeFirstPaintTemplateId = 'home-first-paint';

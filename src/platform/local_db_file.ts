@@ -2,6 +2,7 @@
 // OPFS folder; the one connection to the file lives in a dedicated worker (local_db_worker.ts).
 import type { SqlExecutor, SqlResult, SqlStatement } from '../core/local/sql_executor';
 import { SqliteError } from '../core/local/sql_executor';
+import { startLocalDbWorker } from './local_db_worker_start';
 
 export const LOCAL_DB_FILE_NAME = 'nuvira_local.sqlite';
 export const LOCAL_DB_FILE_SUFFIXES = ['', '-wal', '-shm', '-journal'] as const;
@@ -11,6 +12,11 @@ export const APP_SUPPORT_DIRECTORY = 'nuvira_app_support';
 export interface LocalDbFiles {
   /** An executor for the database file, opened with the key at its first statement. */
   openExecutor(keyHex: string): SqlExecutor;
+  /**
+   * Starts what the next executor opens the file with (its worker, the engine loading in it)
+   * before the key is known. Optional: a connection costs nothing to start elsewhere.
+   */
+  warm?(): void;
   /** Deletes the database file and its companion files where they exist. */
   deleteAll(): Promise<void>;
 }
@@ -87,8 +93,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 export type WorkerFactory = () => Worker;
 
-const defaultWorkerFactory: WorkerFactory = () =>
-  new Worker(new URL('./local_db_worker.ts', import.meta.url), { type: 'module', name: 'nuvira-local-db' });
+const defaultWorkerFactory: WorkerFactory = startLocalDbWorker;
 
 class WorkerExecutor implements SqlExecutor {
   private channel: WorkerChannel | null = null;
@@ -147,10 +152,22 @@ export class OpfsLocalDbFiles implements LocalDbFiles {
   constructor(
     private readonly directory: string = APP_SUPPORT_DIRECTORY,
     private readonly makeWorker: WorkerFactory = defaultWorkerFactory,
+    /** A worker started ahead (`warm`, or by the caller), for the next executor's first open. */
+    private spare: Worker | null = null,
   ) {}
 
   openExecutor(keyHex: string): SqlExecutor {
-    return new WorkerExecutor(this.makeWorker, this.directory, keyHex);
+    const next = () => {
+      const worker = this.spare ?? this.makeWorker();
+      this.spare = null;
+      return worker;
+    };
+    return new WorkerExecutor(next, this.directory, keyHex);
+  }
+
+  /** Starts a worker, which loads the engine at once, for the next executor to open the file in. */
+  warm(): void {
+    this.spare ??= this.makeWorker();
   }
 
   async deleteAll(): Promise<void> {

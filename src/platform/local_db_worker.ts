@@ -17,6 +17,11 @@ function getEngine(): Promise<SqliteEngine> {
   return engine;
 }
 
+// Every request needs the engine: its WebAssembly is fetched and compiled from the worker's start,
+// while the page is still reading the key. A failed load fails the first request, which is retried
+// on a fresh worker.
+getEngine().catch(() => {});
+
 function acquireLock(directory: string): Promise<() => void> {
   return new Promise((acquired, reject) => {
     navigator.locks

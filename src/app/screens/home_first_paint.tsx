@@ -21,8 +21,8 @@ import { EmergencyActionView } from '../../core/widgets/bar_actions';
 import { FloatingNavBar, FloatingNavScope } from '../../core/widgets/floating_nav_bar';
 import { SmallProgress } from '../../core/widgets/screen_frame';
 import { visuallyHidden } from '../../core/widgets/visually_hidden';
-import { storedHomeAtStart } from '../../features/home/data/stored_home';
-import type { HomeSummary } from '../../features/home/domain/home_summary';
+import { type StoredHome, storedHomeAtStart } from '../../features/home/data/stored_home';
+import { earlyHomePaneRef } from '../../features/home/presentation/early_home_pane';
 import {
   type HeldHomeTap,
   holdHomeTap,
@@ -116,7 +116,7 @@ function EarlyMore(props: {
 
 /** Home's view from the copies; drawn once, so opening the More tab over it draws only the tab. */
 const HomePane = memo(function HomePane(props: {
-  readonly summary: HomeSummary;
+  readonly stored: StoredHome;
   readonly now: Date;
   readonly actions: HomeActions;
 }) {
@@ -125,12 +125,15 @@ const HomePane = memo(function HomePane(props: {
       <HomeView
         name=""
         now={props.now}
-        summary={props.summary}
+        summary={props.stored.summary}
         source="copy"
         unreachable={false}
         above={[]}
         below={[]}
-        doctors={[]}
+        cardsComeLater
+        // The stored layout's rows and room stand in for what the app loads later.
+        doctors={null}
+        kept={props.stored.layout}
         urgentShown={false}
         symptomGroup={null}
         actions={props.actions}
@@ -141,7 +144,7 @@ const HomePane = memo(function HomePane(props: {
 });
 
 function EarlyHome(props: {
-  readonly summary: HomeSummary;
+  readonly stored: StoredHome;
   readonly now: Date;
   readonly locale: FirstPaintLook['locale'];
 }) {
@@ -180,8 +183,8 @@ function EarlyHome(props: {
     <GlassBackdrop style={shellStyle}>
       <FloatingNavScope>
         {/* Home stays mounted under the More tab: opening it then draws only the tab's rows. */}
-        <div style={pane === 'home' ? shownPane : hiddenPane}>
-          <HomePane summary={props.summary} now={props.now} actions={actions} />
+        <div ref={earlyHomePaneRef} style={pane === 'home' ? shownPane : hiddenPane}>
+          <HomePane stored={props.stored} now={props.now} actions={actions} />
         </div>
         {pane === 'more' ? (
           <div style={shownPane}>
@@ -220,8 +223,8 @@ export interface HomeCopiesRead {
 export async function homeFirstPaint(read: HomeCopiesRead, look: FirstPaintLook): Promise<ReactNode | null> {
   try {
     const now = new Date();
-    const summary = await storedHomeAtStart(read.sessionText, read.cache, now);
-    if (summary == null) return null;
+    const stored = await storedHomeAtStart(read.sessionText, read.cache, now);
+    if (stored == null) return null;
     // A tap held for home is dropped when the app opens elsewhere (the consent step, say).
     void firstScreenOn().then(() => {
       if (location.pathname !== AppPaths.home) takeHeldHomeTap();
@@ -229,7 +232,7 @@ export async function homeFirstPaint(read: HomeCopiesRead, look: FirstPaintLook)
     });
     return (
       <AppFrame {...look}>
-        <EarlyHome summary={summary} now={now} locale={look.locale} />
+        <EarlyHome stored={stored} now={now} locale={look.locale} />
       </AppFrame>
     );
   } catch {

@@ -45,8 +45,12 @@ export async function migrate(
   clock: () => number,
   log: LocalDbLog,
 ): Promise<void> {
-  await executor.run([st('PRAGMA foreign_keys = ON'), st(VERSIONS_TABLE_SQL)]);
-  const [versions] = await executor.run([st('SELECT feature, version FROM core_schema_versions')]);
+  // One trip to the connection: an open at start-up finds every schema current.
+  const [, , versions] = await executor.run([
+    st('PRAGMA foreign_keys = ON'),
+    st(VERSIONS_TABLE_SQL),
+    st('SELECT feature, version FROM core_schema_versions'),
+  ]);
   const stored = new Map<string, number>();
   for (const [feature, version] of versions.rows) stored.set(String(feature), Number(version));
   for (const schema of schemas) {
@@ -71,7 +75,7 @@ export async function migrate(
   }
 }
 
-/** Validates, opens (key set-up at the first statement), migrates and probes; yields the facade. */
+/** Validates, opens (key set-up at the first statement) and migrates; yields the facade. */
 export async function openLocalDb(
   executor: SqlExecutor,
   moduleSchemas: readonly LocalSchema[],
@@ -82,8 +86,8 @@ export async function openLocalDb(
   if (errors.length) throw new StateError(`LocalSchema xatolari: ${errors.join('; ')}`);
   const clock = opts.clock ?? (() => Date.now());
   try {
+    // The migration's first statements open the file (the key set-up first): they are the probe.
     await migrate(executor, schemas, clock, opts.log ?? defaultLog);
-    await executor.run([st('SELECT 1')]);
   } catch (e) {
     await executor.close().catch(() => {});
     throw e;

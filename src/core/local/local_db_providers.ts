@@ -3,10 +3,12 @@ import { type Atom, atom, type PrimitiveAtom } from 'jotai';
 import { type LocalDbFiles, OpfsLocalDbFiles } from '../../platform/local_db_file';
 import { IndexedDbSecureStorage } from '../../platform/secure_storage';
 import { isTestEnvironment } from '../dev/test_environment';
+import { markTimeline } from '../dev/timeline_mark';
 import { featureModulesProvider } from '../feature/feature_modules_provider';
 import { untilLoaded } from '../utils/until_loaded';
 import { type DbKeyStore, MemoryDbKeyStore, SecureDbKeyStore } from './db_key_store';
 import type { LocalDb } from './local_db';
+import type { LocalDbAhead } from './local_db_ahead';
 import type { LocalSchema } from './local_schema';
 import type { SqlExecutor } from './sql_executor';
 
@@ -38,11 +40,18 @@ const openCode = () => untilLoaded(() => import('./local_db_open'));
 
 export type LocalExecutorFactory = () => Promise<SqlExecutor>;
 
+/** The connection start-up began opening before the store was there (none in tests). */
+export const localDbAheadProvider: PrimitiveAtom<LocalDbAhead | null> = atom<LocalDbAhead | null>(null);
+
+/** Each call a new executor; the first one the connection opened ahead, when there is one. */
 export const localExecutorFactoryProvider: Atom<LocalExecutorFactory> = atom((get) => {
   const keyStore = get(dbKeyStoreProvider);
   const files = get(localDbFilesProvider);
   const inMemory = get(testEnvironmentProvider);
+  const ahead = get(localDbAheadProvider);
   return async () => {
+    const early = inMemory ? null : ahead?.take();
+    if (early) return early;
     const open = await openCode();
     return inMemory
       ? open.openInMemoryExecutor()
@@ -68,11 +77,13 @@ export const localDbProvider: Atom<Promise<LocalDb>> = atom((get) => {
   const next = (async () => {
     if (previous) await previous.then((db) => db.close()).catch(() => {});
     const open = await openCode();
-    return open.openLocalDbWithRecovery({
+    const db = await open.openLocalDbWithRecovery({
       newExecutor: factory,
       schemas,
       deleteDatabase: () => (inMemory ? Promise.resolve() : open.deleteLocalDatabase(files)),
     });
+    markTimeline('local database ready');
+    return db;
   })();
   box.current = next;
   return next;

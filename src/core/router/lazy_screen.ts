@@ -3,6 +3,7 @@
 // (`shows`), so the app can fetch a location's code ahead of a visit: the screens the patient can
 // reach next, while the browser is idle.
 import { type ComponentType, createElement, lazy, useCallback, useState } from 'react';
+import type { AppStore } from '../feature/feature_module';
 import { browserCodeRefetch, reloadIfCodeAnswers } from './code_refetch';
 import { ScreenLoadFailed } from './screen_load_failed';
 
@@ -88,14 +89,30 @@ export function lazyScreen<P extends object = object>(load: () => Promise<Compon
   return Object.assign(Screen, { preload });
 }
 
+/** A matched location's parameters, as the router gives them. */
+export type LocationParams = Readonly<Record<string, string | undefined>>;
+
+/** Reads, into `store`, what a screen draws first at a location with `params`. */
+export type ReadAhead = (params: LocationParams, store: AppStore) => Promise<void>;
+
 /** A route's handle: the code it shows, fetched ahead of a visit to its location. */
 export interface ShowsScreens {
   readonly preload: () => Promise<void>;
+  /**
+   * What the screen draws first, read ahead with its code when a move to the location is made,
+   * so the screen is drawn with it rather than with its loading view.
+   */
+  readonly readAhead?: ReadAhead;
 }
 
 /** The handle of a route that shows `screens` (a failed fetch is the screen's to show). */
 export function shows(...screens: readonly Pick<LazyScreen, 'preload'>[]): ShowsScreens {
   return { preload: () => Promise.all(screens.map((s) => s.preload())).then(() => undefined) };
+}
+
+/** The handle of a route that shows `screen`, which draws first what `readAhead` reads. */
+export function showsReading(screen: Pick<LazyScreen, 'preload'>, readAhead: ReadAhead): ShowsScreens {
+  return { ...shows(screen), readAhead };
 }
 
 /** Whether a route's handle names the code it shows. */

@@ -1,6 +1,6 @@
 // The Orvane colour roles beyond the standard scheme, one set per brightness.
-import { type Argb, colorMix, cssColor, lerpColor } from './color';
-import { type Brightness, brandSeed, seededScheme } from './seeded_scheme';
+import { type Argb, colorMix, cssColor, lerpColor } from './color.ts';
+import { type Brightness, brandSeed, seededScheme } from './seeded_scheme.ts';
 
 /** Role names in declaration order; the list form used by `lerp` follows this order. */
 export const orvanePaletteRoles = [

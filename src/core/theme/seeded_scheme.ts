@@ -1,6 +1,6 @@
 // The Material 3 colour scheme generated from the brand seed (tonal-spot variant).
-import type { Argb } from './color';
-import { seededSchemeTable } from './seeded_scheme_table';
+import type { Argb } from './color.ts';
+import { seededSchemeTable } from './seeded_scheme_table.ts';
 
 export type Brightness = 'light' | 'dark';
 

@@ -3,7 +3,7 @@
 // "days" query, 30 unless it reads as a number), the correlations and the health-store page.
 import { type RouteObject, useParams, useSearchParams } from 'react-router';
 import type { FeatureRoutes } from '../../core/feature/feature_module';
-import { lazyScreen, shows } from '../../core/router/lazy_screen';
+import { lazyScreen, showsReading } from '../../core/router/lazy_screen';
 import { AppPaths } from '../../core/router/routes';
 
 const DiaryTabPage = lazyScreen(() => import('./presentation/diary_tab_screen').then((m) => m.DiaryTabPage));
@@ -46,7 +46,14 @@ const diaryBranch: RouteObject[] = [
     path: AppPaths.diary,
     children: [
       { index: true, element: <DiaryTabPage /> },
-      { path: '/diary/entry/:date', element: <EntryRoute />, handle: shows(DiaryEntryScreen) },
+      {
+        path: '/diary/entry/:date',
+        element: <EntryRoute />,
+        // The form is drawn with the stored day, not the loading view, when the day is read in time.
+        handle: showsReading(DiaryEntryScreen, (params, store) =>
+          import('./presentation/diary_screens').then((m) => m.readDiaryEntryAhead(store, params.date ?? '')),
+        ),
+      },
       { path: DiaryRoutePaths.charts, element: <ChartsRoute /> },
       { path: DiaryRoutePaths.correlations, element: <DiaryCorrelationsScreen /> },
       { path: '/diary/health', element: <HealthScreen /> },

@@ -1,8 +1,8 @@
 // The home summary of the profile the user acts for. It lives as long as the app (start-up keeps
 // it mounted), follows the account, the acting profile and the client, and is reloaded by the
 // home tab's pull-to-refresh. Every summary loaded is also kept as the account's stored copy,
-// which a cold start paints before the backend answers.
-import { type Atom, atom, type WritableAtom } from 'jotai';
+// which a cold start paints before the backend answers, and so is how home was laid out.
+import { type Atom, atom, type Getter, type WritableAtom } from 'jotai';
 import { atomWithDefault, atomWithRefresh } from 'jotai/utils';
 import { accountProvider } from '../../core/account/providers';
 import { sessionPeekProvider } from '../../core/auth/session_peek';
@@ -16,6 +16,12 @@ import {
 import { clockProvider } from '../../core/session/clock';
 import { sessionTicket } from '../../core/session/session_epoch';
 import { HomeRepository } from './data/home_repository';
+import {
+  type HomeLayout,
+  homeLayoutCopy,
+  homeLayoutCopyEntry,
+  homeLayoutFromCopy,
+} from './domain/home_layout_copy';
 import type { HomeSummary } from './domain/home_summary';
 import { homeSummaryCopy, homeSummaryCopyEntry, homeSummaryFromCopy } from './domain/home_summary_copy';
 
@@ -59,6 +65,15 @@ export const homeSummaryProvider: WritableAtom<Promise<HomeSummary | null>, [], 
  * when there is none (a first sign-in), nobody is signed in, or the profile cannot be told yet.
  */
 export const homeSummaryCopyProvider: Atom<Promise<HomeSummary | null>> = atom(async (get) => {
+  const home = storedHomeOf(get);
+  if (home == null) return null;
+  const cache = get(accountCacheProvider);
+  const now = get(clockProvider);
+  return homeSummaryFromCopy(await cache.read(home.ownId, homeSummaryCopyEntry(home.profileId)), now());
+});
+
+/** Whose stored home copies are read and written: the account's, of the profile acted for. */
+function storedHomeOf(get: Getter): { readonly ownId: string; readonly profileId: string } | null {
   if (!get(sessionProvider)) return null;
   const current = get(currentProfileIdProvider);
   const ownId = current ?? get(sessionPeekProvider)?.profileId ?? null;
@@ -66,8 +81,29 @@ export const homeSummaryCopyProvider: Atom<Promise<HomeSummary | null>> = atom(a
   // Until the account is in, the one the stored copies name (a remembered family profile only when
   // the account's stored profiles list it); none while that cannot be told.
   const profileId = get(earlyActiveProfileIdProvider);
-  if (profileId == null) return null;
+  return profileId == null ? null : { ownId, profileId };
+}
+
+/** How the acting profile's home was last laid out (`homeSummaryCopyProvider`'s rules); null without. */
+export const homeLayoutCopyProvider: Atom<Promise<HomeLayout | null>> = atom(async (get) => {
+  const home = storedHomeOf(get);
+  if (home == null) return null;
   const cache = get(accountCacheProvider);
-  const now = get(clockProvider);
-  return homeSummaryFromCopy(await cache.read(ownId, homeSummaryCopyEntry(profileId)), now());
+  return homeLayoutFromCopy(await cache.read(home.ownId, homeLayoutCopyEntry(home.profileId)));
 });
+
+/** Keeps how the acting profile's home is laid out now, for the next start's first drawing. */
+export const keepHomeLayoutProvider: WritableAtom<null, [HomeLayout], void> = atom(
+  null,
+  (get, _set, layout: HomeLayout) => {
+    const home = storedHomeOf(get);
+    if (home == null) return;
+    // A layout told after this session's sign-out began is not kept for the next start.
+    void get(accountCacheProvider).write(
+      home.ownId,
+      homeLayoutCopyEntry(home.profileId),
+      homeLayoutCopy(layout),
+      sessionTicket(get),
+    );
+  },
+);

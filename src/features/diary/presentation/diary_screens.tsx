@@ -3,6 +3,8 @@
 import { useAtomValue } from 'jotai';
 import { createRef, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
+import { markTimeline } from '../../../core/dev/timeline_mark';
+import type { AppStore } from '../../../core/feature/feature_module';
 import { useFmt } from '../../../core/format/use_fmt';
 import { Routes } from '../../../core/router/routes';
 import { canonicalDayKey, tashkentToday } from '../../../core/time/tashkent_time';
@@ -12,7 +14,7 @@ import { hideSnack } from '../../../core/widgets/message_bar';
 import { PageBackButton } from '../../../core/widgets/page_back_button';
 import { ScreenFrame } from '../../../core/widgets/screen_frame';
 import { EmptyState, LoadingView } from '../../../core/widgets/states';
-import { diaryClockProvider, diaryProfileIdProvider } from '../providers';
+import { diaryClockProvider, diaryEntryProvider, diaryProfileIdProvider } from '../providers';
 import { DiarySaveBar } from './diary_save_bar';
 import { DiaryEntryForm, type DiaryEntryFormHandle } from './entry_form';
 import { EntryIcons } from './entry_icons';
@@ -103,6 +105,25 @@ export function useFormHost(): FormHost {
       return <DiarySaveBar onSave={() => void formKey(text).current?.save()} />;
     },
   };
+}
+
+/** How long a day read ahead stays watched for its screen, which then watches it itself. */
+const readAheadKeptMs = 5000;
+
+/**
+ * Reads the stored day a move to its entry (`link` as the route's parameter) shows first, for the
+ * profile the entry opens on; nothing when the link or the profile does not name one yet.
+ */
+export async function readDiaryEntryAhead(store: AppStore, link: string): Promise<void> {
+  const date = diaryDayOfLink(link);
+  const profileId = store.get(diaryProfileIdProvider);
+  if (date === null || profileId == null) return;
+  const day = diaryEntryProvider({ date, profileId });
+  // An entry nobody watches is dropped after a moment: held until the screen watches it.
+  const stop = store.sub(day, () => {});
+  setTimeout(stop, readAheadKeptMs);
+  await store.get(day);
+  markTimeline('stored diary day read');
 }
 
 /** The entry of one day; `date` is the route's raw parameter, as the link wrote it. */

@@ -36,7 +36,7 @@ import { DiaryStrings } from '../l10n/diary_strings';
 import { diaryLocalSchema } from '../module';
 import { diaryProfileIdProvider, diaryRefresherProvider, diaryRepositoryProvider } from '../providers';
 import { DiaryConflictView, versionLines } from './conflict_sheet';
-import { DiaryEntryScreen } from './diary_screens';
+import { DiaryEntryScreen, readDiaryEntryAhead } from './diary_screens';
 import { DiaryScreen } from './diary_tab_screen';
 import { DiaryEntryForm } from './entry_form';
 
@@ -516,6 +516,22 @@ describe('DiaryEntryScreen', () => {
     // The future day was replaced, not pushed over: back leads to where it was opened from.
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/diary');
+  });
+
+  it('draws the stored day with its form at once when a move read it ahead, not the loading view', async () => {
+    const before = await rig();
+    await before.repo.save(P, TODAY, content({ mood: 3 }), null);
+    openDay(before);
+    expect(screen.queryByTestId('loading_view')).not.toBeNull();
+    await screen.findByTestId('diary_entry_form');
+    cleanup();
+
+    const r = await rig();
+    await r.repo.save(P, TODAY, content({ mood: 3 }), null);
+    await readDiaryEntryAhead(r.store, TODAY);
+    openDay(r);
+    expect(screen.queryByTestId('loading_view')).toBeNull();
+    expect(pressed('mood_3')).toBe('true');
   });
 
   it('shows the stored version again after leaving with unsaved edits', async () => {

@@ -46,12 +46,13 @@ async function startWith(s: Stored) {
   if (s.profiles) await cache.write(owner, accountProfilesEntry, s.profiles, alwaysLive);
   for (const id of s.copiesOf ?? [])
     await cache.write(owner, `home_summary:${id}`, homeSummaryCopy(childSummary, loadedAt), alwaysLive);
-  return storedHomeAtStart(
+  const home = await storedHomeAtStart(
     secure.read(sessionKey),
     new SealedAccountCache(secure, prefs),
     now,
     s.acting ?? null,
   );
+  return home?.summary ?? null;
 }
 
 describe('home drawn from stored copies at a cold start', () => {

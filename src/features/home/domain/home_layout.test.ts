@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeCardEntry } from '../../../core/feature/feature_module';
 import { bubbleGeometry, bubblePathData } from './home_bubble';
-import { homeSidePadding, homeStackedFor, splitHomeCards, topicGrid } from './home_layout';
+import { homeSidePadding, homeStackedFor, latePlace, splitHomeCards, topicGrid } from './home_layout';
 
 const card = (id: string, order: number): HomeCardEntry => ({ id, order, builder: () => null });
 
@@ -56,5 +56,16 @@ describe('bubble outline', () => {
     expect(g.apex.y).toBeCloseTo(120 - 5 * 1.4142, 6);
     expect(g.radius).toBe(19);
     expect(g.bottom).toBe(104);
+  });
+
+  // The patient sees 0..844 (a phone at 390 × 844); `top` is where the arriving section's place starts.
+  it.each<[string, number, { top: number; bottom: number } | null, 'inPlace' | 'below']>([
+    ['its place in view: it would push what is seen', 480, { top: 0, bottom: 844 }, 'below'],
+    ['its place at the top edge of what is seen', 0, { top: 0, bottom: 844 }, 'below'],
+    ['its place below what is seen', 844, { top: 0, bottom: 844 }, 'inPlace'],
+    ['its place scrolled past, above what is seen', -120, { top: 0, bottom: 844 }, 'inPlace'],
+    ['home not on screen (another tab, the app in the background)', 480, null, 'inPlace'],
+  ])('a section arriving late, %s, stands %s', (_, top, seen, place) => {
+    expect(latePlace(top, seen)).toBe(place);
   });
 });

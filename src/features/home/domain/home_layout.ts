@@ -30,3 +30,23 @@ export function topicGrid(
   const columns = stacked ? 2 : 4;
   return { columns, tile: (available - (columns - 1) * 10) / columns };
 }
+
+/** Where a section goes that first has something to show after home was drawn. */
+export type LatePlace = 'inPlace' | 'below';
+
+/** The part of the screen the patient sees, in viewport coordinates. */
+export interface SeenPart {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/**
+ * Where a section that arrives after home was drawn stands, its place starting at `top` (viewport
+ * coordinates): there when that moves nothing the patient sees (home is not on screen, or the
+ * place is below what is seen, or above it, where the page keeps what is seen in place as it
+ * grows); else below what is drawn, so nothing under the patient's finger moves.
+ */
+export function latePlace(top: number, seen: SeenPart | null): LatePlace {
+  if (seen == null) return 'inPlace';
+  return top >= seen.bottom || top < seen.top ? 'inPlace' : 'below';
+}

@@ -3,7 +3,7 @@
 // reloads only the summary on pull-to-refresh. A tap held by the early paint is carried out once
 // it is on screen.
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { accountProvider } from '../../../core/account/providers';
 import { homeCardsOf } from '../../../core/feature/feature_module';
@@ -19,22 +19,36 @@ import { bookingDoctorLocation, homeDoctorsProvider, nextVisitBriefProvider } fr
 import { homeUrgentCardShownProvider } from '../../emergency/public_api';
 import { activeOnboardingDraftProvider } from '../../onboarding/public_api';
 import { splitHomeCards } from '../domain/home_layout';
-import { homeSummaryCopyProvider, homeSummaryProvider } from '../providers';
+import type { HomeLayout } from '../domain/home_layout_copy';
+import {
+  homeLayoutCopyProvider,
+  homeSummaryCopyProvider,
+  homeSummaryProvider,
+  keepHomeLayoutProvider,
+} from '../providers';
+import { earlyHomePane } from './early_home_pane';
 import { carryOutHomeTap, takeHeldHomeTap } from './early_home_tap';
 import { homeMoves } from './home_moves';
-import { type HomeActions, HomeView, NextVisitBlock, type NextVisitProps } from './home_view';
+import { type HomeActions, HomeView, keptDetails, NextVisitBlock, type NextVisitProps } from './home_view';
 
 export { checkInBody, unreadLine } from './home_view';
 
-/** The next-visit block; it watches the visit details only while there is a next appointment. */
+/**
+ * The next-visit block; it watches the visit details only while there is a next appointment. The
+ * stored layout's details stand in until they are loaded.
+ */
 function NextVisit(props: NextVisitProps) {
   const brief = useAsyncValue(nextVisitBriefProvider);
-  const details =
-    brief.hasValue && brief.value != null && brief.value.startsAt.getTime() === props.at.getTime()
+  const details = !brief.hasValue
+    ? keptDetails(props.kept, props.at)
+    : brief.value != null && brief.value.startsAt.getTime() === props.at.getTime()
       ? brief.value
       : null;
   return <NextVisitBlock {...props} details={details} />;
 }
+
+/** How long home waits for its layout to settle before keeping it for the next start. */
+const keepLayoutAfterMs = 800;
 
 export function HomeScreen() {
   const store = useStore();
@@ -54,6 +68,27 @@ export function HomeScreen() {
   const now = useAtomValue(clockProvider)();
   const doctorsValue = useAsyncValue(homeDoctorsProvider(textLang));
   const urgentShown = useAtomValue(homeUrgentCardShownProvider);
+  const keptValue = useAsyncValue(homeLayoutCopyProvider, activeProfileId);
+  // Drawn over home's early paint: the whole page at once, at the offset the patient scrolled to.
+  const [takesOver] = useState(() => {
+    const pane = earlyHomePane();
+    return pane ? { scrollTop: () => pane.scrollTop } : null;
+  });
+  // Kept once it has settled: a layout changing on its way in is written once.
+  const keepTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onLayout = useCallback(
+    (layout: HomeLayout) => {
+      if (keepTimer.current != null) clearTimeout(keepTimer.current);
+      keepTimer.current = setTimeout(() => store.set(keepHomeLayoutProvider, layout), keepLayoutAfterMs);
+    },
+    [store],
+  );
+  useEffect(
+    () => () => {
+      if (keepTimer.current != null) clearTimeout(keepTimer.current);
+    },
+    [],
+  );
 
   const me = account.hasValue ? (account.value?.me ?? null) : null;
   const { above, below } = splitHomeCards(homeCardsOf(modules));
@@ -106,7 +141,10 @@ export function HomeScreen() {
       unreachable={copy != null && summaryValue.status === 'error'}
       above={above}
       below={below}
-      doctors={doctorsValue.hasValue ? doctorsValue.value : []}
+      doctors={doctorsValue.hasValue ? doctorsValue.value : null}
+      kept={keptValue.hasValue ? keptValue.value : null}
+      takesOver={takesOver}
+      onLayout={onLayout}
       urgentShown={urgentShown}
       symptomGroup={draft.symptomGroup}
       NextVisit={NextVisit}

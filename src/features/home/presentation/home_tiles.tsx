@@ -10,6 +10,7 @@ import { useElementSize, useElementWidth } from '../../../core/widgets/measure';
 import { RingAvatar } from '../../../core/widgets/pulse';
 import { bubblePathData } from '../domain/home_bubble';
 import { topicGrid } from '../domain/home_layout';
+import type { HomeDoctorRow } from '../domain/home_layout_copy';
 import { splitLead, useHomeStrings } from '../l10n/home_strings';
 import { HomeCard, HomeRing, onPrimaryAt, tapSurfaceClass, useHomeStacked } from './home_frame';
 import { HomeBubble, HomeIcon } from './home_glyphs';
@@ -157,13 +158,7 @@ export function HomeVisitCard(props: {
   );
 }
 
-export interface HomeDoctorRow {
-  readonly id: string;
-  readonly displayName: string;
-  readonly subtitle: string;
-  readonly branchId: string | null;
-  readonly experienceYears: number | null;
-}
+export type { HomeDoctorRow };
 
 export function HomeDoctorList(props: {
   readonly doctors: readonly HomeDoctorRow[];

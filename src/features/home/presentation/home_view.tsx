@@ -3,25 +3,34 @@
 // actions, the diary check-in and the remaining module cards. It takes everything it shows and
 // every tap from its caller, so the screen (watching providers) and a cold start's early paint
 // (from stored copies, before the app's code is in) draw the same boxes.
-import { type ComponentType, type ReactNode, Suspense, useRef } from 'react';
+import { type ComponentType, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { HomeCardEntry } from '../../../core/feature/feature_module';
 import { type AppLocalizations, byVariant } from '../../../core/l10n';
 import { useL10n, useLang, useUzScript } from '../../../core/l10n/l10n';
-import { useTextTheme } from '../../../core/theme/theme_context';
+import { useLocaleTag } from '../../../core/l10n/locale_context';
+import { useTabVisible } from '../../../core/router/tab_visibility';
+import { useTextScale, useTextTheme } from '../../../core/theme/theme_context';
 import { sv, textStyleCss } from '../../../core/theme/theme_css';
 import { AfterFirstPaint } from '../../../core/widgets/after_first_paint';
 import { initialsOf } from '../../../core/widgets/expressive/initials';
 import { useFloatingNavInset } from '../../../core/widgets/floating_nav_scope';
-import { GapIfVisible } from '../../../core/widgets/gap_if_visible';
 import { useElementWidth, viewportWidth } from '../../../core/widgets/measure';
 import { PullToRefresh } from '../../../core/widgets/pull_to_refresh';
 import { PulseSectionTitle } from '../../../core/widgets/pulse';
 import { isTrackedSymptomGroup, symptomGroupLabel } from '../../onboarding/public_api';
 import { HomeDates } from '../domain/home_dates';
 import { homeSidePadding } from '../domain/home_layout';
+import {
+  type HomeLayout,
+  type HomeLook,
+  type KeptCard,
+  type KeptVisit,
+  sameLook,
+} from '../domain/home_layout_copy';
 import type { HomeSummary } from '../domain/home_summary';
 import { type HomeTopicId, useHomeStrings } from '../l10n/home_strings';
 import { HomeHeader } from './home_header';
+import { AboveCard, type CardRoom, ModuleCard, Placed, usePlacement } from './home_placement';
 import {
   HomeCheckInCard,
   HomeDoctorCard,
@@ -81,11 +90,22 @@ export interface NextVisitProps {
   readonly at: Date;
   readonly dates: HomeDates;
   readonly onTap: () => void;
+  /** What the stored layout shows of the next visit (its details when it is this one). */
+  readonly kept: KeptVisit | null;
+  /** Told the details drawn, whenever they change. */
+  readonly onShown?: (details: VisitDetails | null) => void;
 }
 
 export interface VisitDetails {
   readonly doctorName: string | null;
   readonly branchName: string | null;
+}
+
+const noDetails: VisitDetails = { doctorName: null, branchName: null };
+
+/** The stored visit's details when it is the visit starting at `at`; none otherwise. */
+export function keptDetails(kept: KeptVisit | null, at: Date): VisitDetails | null {
+  return kept != null && kept.startsAt.getTime() === at.getTime() ? kept : null;
 }
 
 export interface HomeViewProps {
@@ -100,7 +120,18 @@ export interface HomeViewProps {
   readonly unreachable: boolean;
   readonly above: readonly HomeCardEntry[];
   readonly below: readonly HomeCardEntry[];
-  readonly doctors: readonly HomeDoctorRow[];
+  /**
+   * The module cards are not drawn here (home's early paint, before their code): the room the
+   * stored layout kept for those above the topics stands as one space.
+   */
+  readonly cardsComeLater?: boolean;
+  /** The doctors loaded; null while they load (the stored layout's rows stand in meanwhile). */
+  readonly doctors: readonly HomeDoctorRow[] | null;
+  /**
+   * How home was last laid out: what loads later is drawn in the room it took, from the first
+   * drawing, when it was taken in the look home is drawn in now.
+   */
+  readonly kept: HomeLayout | null;
   /** An urgent card is shown among the module cards: the header's entry then steps back. */
   readonly urgentShown: boolean;
   readonly symptomGroup: string | null;
@@ -108,6 +139,13 @@ export interface HomeViewProps {
   readonly NextVisit?: ComponentType<NextVisitProps>;
   readonly actions: HomeActions;
   readonly onRefresh: () => Promise<void>;
+  /**
+   * Taking over from home's early paint, scrolled as far as that paint: the whole page is drawn
+   * at once, at the same offset, so nothing the patient sees changes as the app takes over.
+   */
+  readonly takesOver?: { readonly scrollTop: () => number } | null;
+  /** Told how home is laid out whenever that changes (the screen keeps it for the next start). */
+  readonly onLayout?: (layout: HomeLayout) => void;
 }
 
 function SectionTitle(props: { readonly title: string; readonly heart?: boolean }) {
@@ -122,14 +160,7 @@ function ModuleCards(props: { readonly cards: readonly HomeCardEntry[] }) {
   return (
     <>
       {props.cards.map((c) => (
-        <GapIfVisible key={c.id} gap={14}>
-          <div data-testid={`home_card_${c.id}`}>
-            {/* A card's code may still be loading: the others do not wait for it. */}
-            <Suspense fallback={null}>
-              <c.builder />
-            </Suspense>
-          </div>
-        </GapIfVisible>
+        <ModuleCard key={c.id} card={c} />
       ))}
     </>
   );
@@ -139,7 +170,12 @@ function ModuleCards(props: { readonly cards: readonly HomeCardEntry[] }) {
 export function NextVisitBlock(props: NextVisitProps & { readonly details?: VisitDetails | null }) {
   const l10n = useL10n();
   const strings = useHomeStrings();
-  const { dates, at, details } = props;
+  const { dates, at } = props;
+  const details = props.details !== undefined ? props.details : keptDetails(props.kept, at);
+  const { onShown } = props;
+  const doctorName = details?.doctorName ?? null;
+  const branchName = details?.branchName ?? null;
+  useLayoutEffect(() => onShown?.({ doctorName, branchName }), [onShown, doctorName, branchName]);
   return (
     <>
       <SectionTitle title={strings.nextVisit} />
@@ -148,8 +184,8 @@ export function NextVisitBlock(props: NextVisitProps & { readonly details?: Visi
         month={dates.month(at)}
         time={dates.time(at)}
         weekday={dates.weekday(at)}
-        doctorName={details?.doctorName ?? null}
-        branchName={details?.branchName ?? null}
+        doctorName={doctorName}
+        branchName={branchName}
         label={l10n.homeNextVisit(dates.dateTime(at))}
         onTap={props.onTap}
       />
@@ -173,19 +209,191 @@ function Column(props: { readonly padding: number; readonly children: ReactNode 
   return <div style={{ paddingLeft: props.padding, paddingRight: props.padding }}>{props.children}</div>;
 }
 
+/** The nearest scrolling box around `el` (the tab's pane), or null. */
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p != null; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll') return p;
+  }
+  return null;
+}
+
+/**
+ * The module cards above the topics, each in the room the stored layout kept for it; where their
+ * code is not here (`later`), that room as one space.
+ */
+function AboveCards(props: {
+  readonly cards: readonly HomeCardEntry[];
+  readonly later: boolean;
+  readonly kept: readonly KeptCard[];
+  readonly late: ReadonlySet<string>;
+  readonly seen: boolean;
+  readonly onRoom: CardRoom;
+  readonly onLate: (id: string) => void;
+}) {
+  const keptRoom = new Map(props.kept.map((c) => [c.id, c.height]));
+  const later = props.later ? props.kept.reduce((sum, c) => sum + c.height, 0) : 0;
+  return (
+    <>
+      {props.cards
+        .filter((c) => !props.late.has(c.id))
+        .map((c) => (
+          <AboveCard
+            key={c.id}
+            card={c}
+            kept={keptRoom.get(c.id) ?? 0}
+            seen={props.seen}
+            onRoom={props.onRoom}
+            onLate={props.onLate}
+          />
+        ))}
+      {later > 0 ? <div style={{ height: later }} /> : null}
+    </>
+  );
+}
+
 export function HomeView(props: HomeViewProps) {
   const l10n = useL10n();
   const strings = useHomeStrings();
   const lang = useLang();
   const script = useUzScript();
+  const localeTag = useLocaleTag();
+  const textScale = useTextScale();
+  const seen = useTabVisible();
   const ref = useRef<HTMLDivElement>(null);
   // Home spans the screen: the viewport's width is right from the first render.
   const width = useElementWidth(ref, viewportWidth);
   const side = homeSidePadding(width);
   const navInset = useFloatingNavInset();
-  const { summary, actions, name } = props;
+  const { summary, actions, name, takesOver, onLayout } = props;
   const dates = new HomeDates(lang, script);
   const NextVisit = props.NextVisit ?? NextVisitBlock;
+  const look: HomeLook = { locale: localeTag ?? lang, width, textScale };
+  const kept = props.kept != null && sameLook(props.kept.look, look) ? props.kept : null;
+  const doctors = props.doctors ?? kept?.doctors ?? [];
+  const visitAt = summary?.nextAppointmentAt ?? null;
+
+  const visitMarker = useRef<HTMLDivElement>(null);
+  const doctorsMarker = useRef<HTMLDivElement>(null);
+  const visitPlace = usePlacement(visitAt != null, visitMarker);
+  const doctorsPlace = usePlacement(doctors.length > 0, doctorsMarker);
+  const [lateCards, setLateCards] = useState<ReadonlySet<string>>(() => new Set());
+  const onLate = useCallback((id: string) => setLateCards((s) => new Set([...s, id])), []);
+
+  // How home is laid out, told on whenever it changes: the look, what stands in the sections that
+  // load later and the room of each card above the topics (in the order they stand).
+  const rooms = useRef(new Map<string, number>());
+  const shownVisit = useRef<VisitDetails | null>(null);
+  const told = useRef('');
+  const now = useRef({ look, doctors, visitAt, above: props.above });
+  now.current = { look, doctors, visitAt, above: props.above };
+  const tell = useCallback(() => {
+    const { look, doctors, visitAt, above } = now.current;
+    const cards = above.flatMap((c) => {
+      const height = rooms.current.get(c.id) ?? 0;
+      return height > 0 ? [{ id: c.id, height }] : [];
+    });
+    const visit = visitAt == null ? null : { startsAt: visitAt, ...(shownVisit.current ?? noDetails) };
+    const layout: HomeLayout = { look, doctors, visit, cards };
+    const text = JSON.stringify(layout);
+    if (text === told.current) return;
+    told.current = text;
+    onLayout?.(layout);
+  }, [onLayout]);
+  const onCardRoom = useCallback(
+    (id: string, height: number) => {
+      rooms.current.set(id, height);
+      tell();
+    },
+    [tell],
+  );
+  const onVisitShown = useCallback(
+    (details: VisitDetails | null) => {
+      shownVisit.current = details;
+      tell();
+    },
+    [tell],
+  );
+  useLayoutEffect(tell);
+
+  // Taking over from the early paint: at its offset before the first frame is painted.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, as home is first drawn.
+  useLayoutEffect(() => {
+    const top = takesOver?.scrollTop() ?? 0;
+    const scroller = top > 0 && ref.current ? scrollerOf(ref.current) : null;
+    if (scroller) scroller.scrollTop = top;
+  }, []);
+
+  const nextVisit =
+    visitAt != null ? (
+      <NextVisit
+        at={visitAt}
+        dates={dates}
+        onTap={actions.visit}
+        kept={kept?.visit ?? null}
+        onShown={onVisitShown}
+      />
+    ) : null;
+  const doctorList = (
+    <>
+      <SectionTitle title={strings.doctorsTitle} />
+      <HomeDoctorList doctors={doctors} script={script} onTap={actions.doctor} />
+    </>
+  );
+  const below = (
+    <>
+      <div ref={visitMarker} />
+      <Placed place={visitPlace} slot="inPlace">
+        {nextVisit}
+      </Placed>
+      <div ref={doctorsMarker} />
+      <Placed place={doctorsPlace} slot="inPlace">
+        {doctorList}
+      </Placed>
+      <div style={{ height: 20 }} />
+      <HomeDoctorCard
+        title={byVariant(l10n, 'Shifokorga savol', 'Шифокорга савол', 'Вопрос врачу')}
+        subtitle={byVariant(
+          l10n,
+          'LOR shifokor bilan matnli chat',
+          'ЛОР шифокор билан матнли чат',
+          'Текстовый чат с ЛОР-врачом',
+        )}
+        unread={unreadLine(l10n, summary?.unreadMessages ?? null)}
+        onTap={actions.chat}
+      />
+      <SectionTitle title={strings.quickActions} />
+      <HomeQuickActions
+        aiLabel={byVariant(l10n, 'AI tahlil', 'AI таҳлил', 'AI-анализ')}
+        bookLabel={strings.bookTile}
+        medsLabel={byVariant(l10n, 'Dorilar', 'Дорилар', 'Лекарства')}
+        onAi={actions.ai}
+        onBook={actions.book}
+        onMeds={actions.meds}
+      />
+      <div style={{ height: 20 }} />
+      <HomeCheckInCard
+        title={byVariant(l10n, 'Bugungi kundalik', 'Бугунги кундалик', 'Дневник на сегодня')}
+        body={checkInBody(l10n, summary, props.symptomGroup)}
+        writeLabel={byVariant(l10n, 'Kundalikka yozish', 'Кундаликка ёзиш', 'Записать в дневник')}
+        onTap={actions.diary}
+      />
+      <div style={{ height: 14 }} />
+      <ModuleCards cards={props.below} />
+      {/* What arrived after home was drawn where it would have moved what the patient saw. */}
+      <Placed place={visitPlace} slot="below">
+        {nextVisit}
+      </Placed>
+      <Placed place={doctorsPlace} slot="below">
+        {doctorList}
+      </Placed>
+      {props.above
+        .filter((c) => lateCards.has(c.id))
+        .map((c) => (
+          <AboveCard key={c.id} card={c} kept={0} seen={seen} onRoom={onCardRoom} />
+        ))}
+    </>
+  );
 
   return (
     // "ready" once a summary is on screen, the stored copy included (the start-up benchmark waits
@@ -228,55 +436,24 @@ export function HomeView(props: HomeViewProps) {
           <div style={{ height: 14 }} />
           <Column padding={side}>
             {props.unreachable ? <CachedNote text={strings.cachedNote} /> : null}
-            <ModuleCards cards={props.above} />
+            <AboveCards
+              cards={props.above}
+              later={props.cardsComeLater === true}
+              kept={kept?.cards ?? []}
+              late={lateCards}
+              seen={seen}
+              onRoom={onCardRoom}
+              onLate={onLate}
+            />
             <SectionTitle title={strings.topicsTitle} heart />
             <HomeTopicGrid
               widthGuess={Math.max(0, width - 2 * side)}
               topics={topicIds.map((id) => ({ id, label: strings.topic(id), image: topicImage(id) }))}
               onTap={(id) => actions.topic(id as HomeTopicId)}
             />
-            {/* Below the first screenful: drawn in the next frame, so home shows sooner. */}
-            <AfterFirstPaint>
-              {summary?.nextAppointmentAt != null ? (
-                <NextVisit at={summary.nextAppointmentAt} dates={dates} onTap={actions.visit} />
-              ) : null}
-              {props.doctors.length > 0 ? (
-                <>
-                  <SectionTitle title={strings.doctorsTitle} />
-                  <HomeDoctorList doctors={props.doctors} script={script} onTap={actions.doctor} />
-                </>
-              ) : null}
-              <div style={{ height: 20 }} />
-              <HomeDoctorCard
-                title={byVariant(l10n, 'Shifokorga savol', 'Шифокорга савол', 'Вопрос врачу')}
-                subtitle={byVariant(
-                  l10n,
-                  'LOR shifokor bilan matnli chat',
-                  'ЛОР шифокор билан матнли чат',
-                  'Текстовый чат с ЛОР-врачом',
-                )}
-                unread={unreadLine(l10n, summary?.unreadMessages ?? null)}
-                onTap={actions.chat}
-              />
-              <SectionTitle title={strings.quickActions} />
-              <HomeQuickActions
-                aiLabel={byVariant(l10n, 'AI tahlil', 'AI таҳлил', 'AI-анализ')}
-                bookLabel={strings.bookTile}
-                medsLabel={byVariant(l10n, 'Dorilar', 'Дорилар', 'Лекарства')}
-                onAi={actions.ai}
-                onBook={actions.book}
-                onMeds={actions.meds}
-              />
-              <div style={{ height: 20 }} />
-              <HomeCheckInCard
-                title={byVariant(l10n, 'Bugungi kundalik', 'Бугунги кундалик', 'Дневник на сегодня')}
-                body={checkInBody(l10n, summary, props.symptomGroup)}
-                writeLabel={byVariant(l10n, 'Kundalikka yozish', 'Кундаликка ёзиш', 'Записать в дневник')}
-                onTap={actions.diary}
-              />
-              <div style={{ height: 14 }} />
-              <ModuleCards cards={props.below} />
-            </AfterFirstPaint>
+            {/* Below the first screenful: drawn in the next frame, so home shows sooner; at once
+                when it takes over from the early paint, which shows it already. */}
+            {takesOver ? below : <AfterFirstPaint>{below}</AfterFirstPaint>}
           </Column>
         </div>
       </PullToRefresh>
