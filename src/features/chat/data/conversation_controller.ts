@@ -523,7 +523,6 @@ export class ConversationController {
   }
 }
 
-/** The stored pending list with the rows shown ahead of their write that it does not hold yet. */
 /** The pending list with a row just stored, unless the list read back already holds it. */
 function withStored(list: readonly PendingMessage[], row: PendingMessage): readonly PendingMessage[] {
   return list.some((p) => p.id === row.id) ? list : [...list, row];
