@@ -55,8 +55,6 @@ export interface ControllerDeps {
   readonly queue: SyncQueue;
   /** The shared gateway, looked up at each use. */
   readonly repo: () => ChatRepository;
-  /** The chat clock. */
-  readonly now: () => Date;
   readonly activeProfileId: () => string | null;
   /** Monotonic milliseconds, for the sync's one-second rule. */
   readonly monotonic?: () => number;
