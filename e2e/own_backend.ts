@@ -2,7 +2,7 @@
 // other journey's patients too (one of the clinic's settings, another edge function).
 import { type BackendHandle, type BackendOptions, startBackend } from '../backend/server/start';
 import type { TestBackend } from '../backend/test/harness';
-import { serveApp } from '../scripts/serve_app';
+import { devEnvFor, serveApp } from '../scripts/serve_app';
 
 export interface OwnBackend {
   readonly backend: BackendHandle;
@@ -15,10 +15,7 @@ export interface OwnBackend {
 
 export async function startOwnBackend(opts: Omit<BackendOptions, 'mode' | 'port'> = {}): Promise<OwnBackend> {
   const backend = await startBackend({ quiet: true, ...opts, mode: 'test', port: 0 });
-  const app = await serveApp({
-    root: 'dist',
-    devEnv: { supabase_url: backend.url, supabase_anon_key: backend.anonKey, env: 'dev' },
-  }).catch(async (e: unknown) => {
+  const app = await serveApp({ root: 'dist', devEnv: devEnvFor(backend) }).catch(async (e: unknown) => {
     await backend.stop();
     throw e;
   });

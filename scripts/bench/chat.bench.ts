@@ -113,7 +113,6 @@ for (let i = 0; i < RUNS; i++) {
         store,
         queue: idleQueue,
         repo: () => offlineRepo,
-        now: () => new Date(),
         activeProfileId: () => 'p',
         log: () => {},
       });

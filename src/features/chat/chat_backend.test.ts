@@ -107,7 +107,6 @@ async function harness(
         store,
         queue,
         repo: () => repo,
-        now: () => new Date(),
         activeProfileId: () => session.profile_id,
         log: () => {},
       });

@@ -107,14 +107,12 @@ const actionsDepsProvider: Atom<ActionsDeps> = atom((get) => {
   const queue = get(syncQueueProvider);
   const repo = get(chatRepositoryProvider);
   const profileId = get(activeProfileIdProvider);
-  const clock = get(chatClockProvider);
   return {
     // Each action's answers are written under the session it began in.
     store: () => store.then((s) => s.under(epoch.ticket())),
     queue: () => queue,
     repo: () => repo,
     activeProfileId: () => profileId,
-    now: clock,
   };
 });
 
@@ -194,7 +192,6 @@ export const conversationControllerProvider = keyedFamily(
               store: store.under(sessionTicket(get.peek)),
               queue,
               repo: () => get.peek(chatRepositoryProvider),
-              now: () => get.peek(chatClockProvider)(),
               activeProfileId: () => get.peek(activeProfileIdProvider),
             });
             if (entry.typing) controller.attachTyping(entry.typing);

@@ -91,7 +91,6 @@ describe('actions for other features', () => {
       queue: async () => queue,
       repo: () => repo,
       activeProfileId: () => 'p',
-      now: () => new Date(),
     });
     return { a, store, queue };
   }

@@ -153,7 +153,6 @@ export interface ActionsDeps {
   readonly queue: () => Promise<SyncQueue>;
   readonly repo: () => ChatRepository;
   readonly activeProfileId: () => string | null;
-  readonly now: () => Date;
 }
 
 /** The stored open general conversation of a profile (newest activity first), or null. */

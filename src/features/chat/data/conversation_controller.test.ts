@@ -85,7 +85,6 @@ async function setup(
     store,
     queue,
     repo: () => repo as unknown as ChatRepository,
-    now: () => new Date(),
     activeProfileId: () => 'p',
     monotonic: opts.monotonic,
     log: () => {},

@@ -55,8 +55,6 @@ export interface ControllerDeps {
   readonly queue: SyncQueue;
   /** The shared gateway, looked up at each use. */
   readonly repo: () => ChatRepository;
-  /** The chat clock. */
-  readonly now: () => Date;
   readonly activeProfileId: () => string | null;
   /** Monotonic milliseconds, for the sync's one-second rule. */
   readonly monotonic?: () => number;
@@ -523,7 +521,6 @@ export class ConversationController {
   }
 }
 
-/** The stored pending list with the rows shown ahead of their write that it does not hold yet. */
 /** The pending list with a row just stored, unless the list read back already holds it. */
 function withStored(list: readonly PendingMessage[], row: PendingMessage): readonly PendingMessage[] {
   return list.some((p) => p.id === row.id) ? list : [...list, row];

@@ -158,8 +158,6 @@ export function HomeVisitCard(props: {
   );
 }
 
-export type { HomeDoctorRow };
-
 export function HomeDoctorList(props: {
   readonly doctors: readonly HomeDoctorRow[];
   readonly script: (text: string) => string;

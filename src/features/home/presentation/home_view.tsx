@@ -21,6 +21,7 @@ import { isTrackedSymptomGroup, symptomGroupLabel } from '../../onboarding/publi
 import { HomeDates } from '../domain/home_dates';
 import { homeSidePadding } from '../domain/home_layout';
 import {
+  type HomeDoctorRow,
   type HomeLayout,
   type HomeLook,
   type KeptCard,
@@ -35,7 +36,6 @@ import {
   HomeCheckInCard,
   HomeDoctorCard,
   HomeDoctorList,
-  type HomeDoctorRow,
   HomeQuickActions,
   HomeTopicGrid,
   HomeVisitCard,
