@@ -19,9 +19,8 @@ import type { BackendContext } from '../context';
 import { resolveCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { isInProcess } from '../http/in_process';
-import { bucketRules } from './buckets';
 import type { FileStore } from './file_store';
-import { objectWriteProbe, recordStoredObject } from './objects';
+import { bucketLimits, fileIdTaken, mediaType, objectWriteProbe, storeNewObject } from './objects';
 import { checkSignature, localS3Region } from './s3_signature';
 
 /** Every part but the last is at least this long, as on the platform. */
@@ -72,10 +71,6 @@ type Upload = {
   readonly owner: string | null;
 };
 
-function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0].trim().toLowerCase();
-}
-
 /** Drops the uploads whose folder has lain untouched past `staleUploadMs`; answers how many. */
 export async function sweepStaleUploads(files: FileStore, now: number = Date.now()): Promise<number> {
   const root = join(files.root, '.multipart');
@@ -124,18 +119,9 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
 
   /** The bucket's limits, or NoSuchBucket. */
   const bucketOf = async (bucket: string) => {
-    const found = Object.hasOwn(bucketRules, bucket)
-      ? await ctx.db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
-          'select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
-          [bucket],
-        )
-      : { rows: [] };
-    const limits = found.rows[0];
+    const limits = await bucketLimits(ctx, bucket);
     if (!limits) throw new S3Refusal(404, 'NoSuchBucket', 'The specified bucket does not exist');
-    return {
-      maxBytes: Number(limits.file_size_limit ?? bucketRules[bucket].maxBytes),
-      mimes: limits.allowed_mime_types,
-    };
+    return limits;
   };
 
   /** The caller's upload of the path, or NoSuchUpload. */
@@ -166,14 +152,7 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
     const probe = await objectWriteProbe(ctx, caller.claims, bucket, name);
     if (probe === 'refused')
       throw new S3Refusal(403, 'AccessDenied', 'new row violates row-level security policy');
-    // Bytes are kept by file id: the id names one object of the bucket, in its file's folder.
-    const taken = await ctx.db.query(
-      `select 1 from storage.objects o where o.bucket_id = $1 and storage.filename(o.name) = $2
-       union all
-       select 1 from public.files f where f.bucket = $1 and f.id::text = $2 and f.profile_id::text <> $3`,
-      [bucket, fileId, folder],
-    );
-    if (probe === 'exists' || taken.rows.length > 0)
+    if (probe === 'exists' || (await fileIdTaken(ctx, bucket, folder, fileId)))
       throw new S3Refusal(409, 'KeyAlreadyExists', 'The resource already exists');
     const id = randomBytes(24).toString('base64url');
     const dir = ctx.files.multipartDir(id);
@@ -245,24 +224,17 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
         out.end();
         await closed;
       }
-      const target = ctx.files.pathOf(bucket, fileId);
-      await rename(partial, target);
-      try {
-        await ctx.withClaims(caller.claims, (tx) =>
-          recordStoredObject(
-            tx,
-            { bucket, name, size: total, mime: upload.mime, sha256: sha.digest('hex'), owner: caller.userId },
-            false,
-          ),
-        );
-      } catch (error) {
-        await rm(target, { force: true });
-        const code = (error as { code?: string }).code;
-        if (code === '23505') throw new S3Refusal(409, 'KeyAlreadyExists', 'The resource already exists');
-        if (code === '42501')
-          throw new S3Refusal(403, 'AccessDenied', 'new row violates row-level security policy');
-        throw error;
-      }
+      const stored = await storeNewObject(ctx, caller.claims, partial, {
+        bucket,
+        name,
+        size: total,
+        mime: upload.mime,
+        sha256: sha.digest('hex'),
+        owner: caller.userId,
+      });
+      if (stored === 'exists') throw new S3Refusal(409, 'KeyAlreadyExists', 'The resource already exists');
+      if (stored === 'refused')
+        throw new S3Refusal(403, 'AccessDenied', 'new row violates row-level security policy');
       await rm(dir, { recursive: true, force: true });
       const etag = `"${etags.digest('hex')}-${parts.length}"`;
       return xml(
