@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeWebStream } from 'node:stream/web';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { BackendContext } from '../context';
 import { resolveCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
@@ -124,22 +124,29 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
     return limits;
   };
 
-  /** The caller's upload of the path, or NoSuchUpload. */
-  const uploadOf = async (id: string, bucket: string, name: string, owner: string | null) => {
+  /** The caller's upload `id` of the request's object, or NoSuchUpload. */
+  const uploadOf = async (c: Context<AppEnv>, id: string) => {
     if (!uploadIdPattern.test(id) || settling.has(id)) throw noSuchUpload();
+    const dir = ctx.files.multipartDir(id);
     let upload: Upload;
     try {
-      upload = JSON.parse(await readFile(join(ctx.files.multipartDir(id), 'upload.json'), 'utf8')) as Upload;
+      upload = JSON.parse(await readFile(join(dir, 'upload.json'), 'utf8')) as Upload;
     } catch {
       throw noSuchUpload();
     }
+    const { bucket, folder, fileId } = c.req.param() as Record<string, string>;
+    const caller = c.get('caller');
     // The service role may carry on any upload; a user only their own.
-    if (upload.bucket !== bucket || upload.name !== name || (owner !== null && upload.owner !== owner))
+    if (
+      upload.bucket !== bucket ||
+      upload.name !== `${folder}/${fileId}` ||
+      (caller.role !== 'service_role' && upload.owner !== caller.userId)
+    )
       throw noSuchUpload();
-    return { upload, dir: ctx.files.multipartDir(id) };
+    return { upload, dir };
   };
 
-  const create = async (c: Parameters<MiddlewareHandler<AppEnv>>[0]) => {
+  const create = async (c: Context<AppEnv>) => {
     const { bucket, folder, fileId } = c.req.param() as Record<string, string>;
     const limits = await bucketOf(bucket);
     if (!uuid.test(fileId))
@@ -164,16 +171,11 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
     );
   };
 
-  const complete = async (c: Parameters<MiddlewareHandler<AppEnv>>[0], id: string) => {
-    const { bucket, folder, fileId } = c.req.param() as Record<string, string>;
-    const name = `${folder}/${fileId}`;
+  const complete = async (c: Context<AppEnv>, id: string) => {
+    const { upload, dir } = await uploadOf(c, id);
+    const { bucket, name } = upload;
+    const fileId = c.req.param('fileId') as string;
     const caller = c.get('caller');
-    const { upload, dir } = await uploadOf(
-      id,
-      bucket,
-      name,
-      caller.role === 'service_role' ? null : caller.userId,
-    );
     const text = await c.req.text();
     const parts = [...text.matchAll(/<Part>([\s\S]*?)<\/Part>/g)].map((m) => ({
       n: Number(/<PartNumber>\s*(\d{1,5})\s*<\/PartNumber>/.exec(m[1])?.[1] ?? Number.NaN),
@@ -254,19 +256,11 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.put('/:bucket/:folder/:fileId', signed, async (c) => {
-    const { bucket, folder, fileId } = c.req.param();
     const n = Number(c.req.query('partNumber'));
-    const id = c.req.query('uploadId') ?? '';
     if (!Number.isInteger(n) || n < 1 || n > maxParts)
       throw new S3Refusal(400, 'InvalidArgument', `Part number must be an integer between 1 and ${maxParts}`);
-    const caller = c.get('caller');
-    const { dir } = await uploadOf(
-      id,
-      bucket,
-      `${folder}/${fileId}`,
-      caller.role === 'service_role' ? null : caller.userId,
-    );
-    const { maxBytes } = await bucketOf(bucket);
+    const { upload, dir } = await uploadOf(c, c.req.query('uploadId') ?? '');
+    const { maxBytes } = await bucketOf(upload.bucket);
     const md5 = createHash('md5');
     let size = 0;
     const counted = new Transform({
@@ -297,15 +291,8 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.delete('/:bucket/:folder/:fileId', signed, async (c) => {
-    const { bucket, folder, fileId } = c.req.param();
-    const caller = c.get('caller');
     const id = c.req.query('uploadId') ?? '';
-    const { dir } = await uploadOf(
-      id,
-      bucket,
-      `${folder}/${fileId}`,
-      caller.role === 'service_role' ? null : caller.userId,
-    );
+    const { dir } = await uploadOf(c, id);
     settling.add(id);
     try {
       await rm(dir, { recursive: true, force: true });
