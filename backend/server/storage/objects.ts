@@ -91,10 +91,11 @@ export async function fileIdTaken(
 }
 
 /**
- * Moves checked bytes (`partial`) into their place and records them as a new object, as the
- * caller, so the policies decide the write itself, not only the probe before it. Where the
- * object came meanwhile (`exists`) or the policies refuse it (`refused`), or the record fails
- * otherwise (thrown), the bytes are removed again.
+ * Records checked bytes (`partial`) as a new object, as the caller, so the policies decide the
+ * write itself, not only the probe before it, and moves them into their place before that record
+ * commits. An object of the name already there (`exists`) or a write the policies refuse
+ * (`refused`) is found before anything is moved, so the stored object's bytes are never replaced;
+ * bytes moved for a record that then fails are removed again.
  */
 export async function storeNewObject(
   ctx: BackendContext,
@@ -103,12 +104,16 @@ export async function storeNewObject(
   o: StoredObject,
 ): Promise<'stored' | 'exists' | 'refused'> {
   const target = ctx.files.pathOf(o.bucket, fileIdOfObject(o.name));
-  await rename(partial, target);
+  let moved = false;
   try {
-    await ctx.withClaims(claims, (tx) => recordStoredObject(tx, o, false));
+    await ctx.withClaims(claims, async (tx) => {
+      await recordStoredObject(tx, o, false);
+      await rename(partial, target);
+      moved = true;
+    });
     return 'stored';
   } catch (error) {
-    await rm(target, { force: true });
+    if (moved) await rm(target, { force: true });
     const code = (error as { code?: string }).code;
     if (code === '23505') return 'exists';
     if (code === '42501') return 'refused';
