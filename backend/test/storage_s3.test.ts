@@ -11,7 +11,7 @@ import { FileStore } from '../server/storage/file_store';
 import { staleUploadMs, sweepStaleUploads } from '../server/storage/s3_routes';
 import { localS3Region } from '../server/storage/s3_signature';
 import { startFixtureBackend } from './fixture_backend';
-import { newSession, type TestSession } from './harness';
+import { clientHeaders, newSession, type TestSession } from './harness';
 
 let b: Awaited<ReturnType<typeof startFixtureBackend>>;
 let alice: TestSession;
@@ -104,6 +104,29 @@ describe('the S3 protocol', () => {
     ]);
     // A completed upload is gone.
     expect(await refusal(s3.complete('exports', name, id, parts))).toBe('NoSuchUpload');
+  });
+
+  it('refuses a second object of a stored name and keeps the stored one’s bytes', async () => {
+    const s3 = s3Multipart(env(), b.serviceRoleKey, localS3Region);
+    const name = `${alice.profile_id}/${randomUUID()}`;
+    // Two uploads of one name, begun before either is complete.
+    const [first, second] = [
+      await s3.create('exports', name, 'application/zip'),
+      await s3.create('exports', name, 'application/zip'),
+    ];
+    const kept = randomBytes(1000);
+    await s3.complete('exports', name, first, [
+      { n: 1, etag: await s3.uploadPart('exports', name, first, 1, new Blob([kept])) },
+    ]);
+    const other = {
+      n: 1,
+      etag: await s3.uploadPart('exports', name, second, 1, new Blob([randomBytes(2000)])),
+    };
+    expect(await refusal(s3.complete('exports', name, second, [other]))).toBe('KeyAlreadyExists');
+    const read = await fetch(`${b.url}/storage/v1/object/exports/${name}`, {
+      headers: clientHeaders(b.serviceRoleKey, b.info),
+    });
+    expect([read.status, Buffer.from(await read.arrayBuffer()).equals(kept)]).toEqual([200, true]);
   });
 
   it('takes no part but the last under 5 MiB, and forgets an aborted upload', async () => {

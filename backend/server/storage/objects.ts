@@ -2,10 +2,11 @@
 // a stored upload is an object row with the bytes' size and type in its metadata (plus, here, their
 // SHA-256), and only the storage service deletes object rows, together with their bytes.
 import { createHash } from 'node:crypto';
-import { rm } from 'node:fs/promises';
+import { rename, rm } from 'node:fs/promises';
 import type { JwtClaims } from '../auth/jwt';
 import type { BackendContext } from '../context';
 import type { Sql } from '../db/claims';
+import { bucketRules } from './buckets';
 import type { FileStore } from './file_store';
 
 export type StoredObject = {
@@ -45,6 +46,79 @@ export async function recordStoredObject(
      ${replace ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()' : ''}`,
     [o.bucket, o.name, o.owner ?? null, JSON.stringify(metadata)],
   );
+}
+
+/** The media type of a Content-Type header, lower case, without parameters. */
+export function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** A kept bucket's size limit and types as storage.buckets holds them; null for no such bucket. */
+export async function bucketLimits(
+  ctx: BackendContext,
+  bucket: string,
+): Promise<{ readonly maxBytes: number; readonly mimes: readonly string[] | null } | null> {
+  if (!Object.hasOwn(bucketRules, bucket)) return null;
+  const found = await ctx.db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
+    'select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
+    [bucket],
+  );
+  const limits = found.rows[0];
+  if (!limits) return null;
+  return {
+    maxBytes: Number(limits.file_size_limit ?? bucketRules[bucket].maxBytes),
+    mimes: limits.allowed_mime_types,
+  };
+}
+
+/**
+ * Whether the bytes' place of "<folder>/<file id>" is taken: bytes are kept by file id, so the id
+ * names one object of the bucket, in the folder of the file of that id.
+ */
+export async function fileIdTaken(
+  ctx: BackendContext,
+  bucket: string,
+  folder: string,
+  fileId: string,
+): Promise<boolean> {
+  const taken = await ctx.db.query(
+    `select 1 from storage.objects o where o.bucket_id = $1 and storage.filename(o.name) = $2
+     union all
+     select 1 from public.files f where f.bucket = $1 and f.id::text = $2 and f.profile_id::text <> $3`,
+    [bucket, fileId, folder],
+  );
+  return taken.rows.length > 0;
+}
+
+/**
+ * Records checked bytes (`partial`) as a new object, as the caller, so the policies decide the
+ * write itself, not only the probe before it, and moves them into their place before that record
+ * commits. An object of the name already there (`exists`) or a write the policies refuse
+ * (`refused`) is found before anything is moved, so the stored object's bytes are never replaced;
+ * bytes moved for a record that then fails are removed again.
+ */
+export async function storeNewObject(
+  ctx: BackendContext,
+  claims: JwtClaims,
+  partial: string,
+  o: StoredObject,
+): Promise<'stored' | 'exists' | 'refused'> {
+  const target = ctx.files.pathOf(o.bucket, fileIdOfObject(o.name));
+  let moved = false;
+  try {
+    await ctx.withClaims(claims, async (tx) => {
+      await recordStoredObject(tx, o, false);
+      await rename(partial, target);
+      moved = true;
+    });
+    return 'stored';
+  } catch (error) {
+    if (moved) await rm(target, { force: true });
+    const code = (error as { code?: string }).code;
+    if (code === '23505') return 'exists';
+    if (code === '42501') return 'refused';
+    throw error;
+  }
 }
 
 /** The file id an object name ends in. */

@@ -29,7 +29,17 @@ import type { AppEnv } from '../http/env';
 import { errorAnswer, HttpError } from '../http/errors';
 import { readJsonObject } from '../http/json_body';
 import { bucketRules } from './buckets';
-import { deleteObjectRows, objectWriteProbe, recordStoredObject, removeBytes, storageError } from './objects';
+import {
+  bucketLimits,
+  deleteObjectRows,
+  fileIdTaken,
+  mediaType,
+  objectWriteProbe,
+  recordStoredObject,
+  removeBytes,
+  storageError,
+  storeNewObject,
+} from './objects';
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
@@ -52,11 +62,6 @@ type SlotFile = {
   size_bytes: string | number;
   sha256: string;
 };
-
-/** The media type of a Content-Type header, lower case, without parameters. */
-function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0].trim().toLowerCase();
-}
 
 /** Writes the body to `path`, hashing it; stops once it passes `limit` bytes. */
 async function receive(
@@ -228,16 +233,12 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
   app.post('/object/:bucket/:folder/:fileId', keptBucket, clientCaller(ctx), async (c) => {
     const { bucket, folder, fileId } = c.req.param();
     const name = `${folder}/${fileId}`;
-    const found = await ctx.db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
-      'select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
-      [bucket],
-    );
-    const limits = found.rows[0];
+    const limits = await bucketLimits(ctx, bucket);
     if (!limits) return storageError('404', 'Bucket not found', 'Bucket not found');
     if (!uuid.test(fileId))
       return storageError('400', 'InvalidKey', 'The object is named <folder>/<file id>');
     const mime = mediaType(c.req.header('content-type'));
-    if (limits.allowed_mime_types && !limits.allowed_mime_types.includes(mime)) {
+    if (limits.mimes && !limits.mimes.includes(mime)) {
       return storageError('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
     }
     // A pending file's object holds no more than its slot announced.
@@ -246,10 +247,7 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
         where bucket = $1 and id::text = $2 and profile_id::text = $3 and status = 'pending'`,
       [bucket, fileId, folder],
     );
-    const maxBytes = Math.min(
-      Number(limits.file_size_limit ?? bucketRules[bucket].maxBytes),
-      Number(slot.rows[0]?.size_bytes ?? Number.POSITIVE_INFINITY),
-    );
+    const maxBytes = Math.min(limits.maxBytes, Number(slot.rows[0]?.size_bytes ?? Number.POSITIVE_INFINITY));
     const tooLarge = () =>
       storageError('413', 'Payload too large', 'The object exceeded the maximum allowed size');
     if (Number(c.req.header('content-length') ?? 0) > maxBytes) return tooLarge();
@@ -260,14 +258,7 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
       storageError('403', 'Unauthorized', 'new row violates row-level security policy');
     const probe = await objectWriteProbe(ctx, caller.claims, bucket, name);
     if (probe === 'refused') return refusedByPolicy();
-    // The bytes' place is the file id's: it takes one object, in the folder of the file of that id.
-    const sameFile = await ctx.db.query(
-      `select 1 from storage.objects where bucket_id = $1 and storage.filename(name) = $2
-       union all
-       select 1 from public.files where bucket = $1 and id::text = $2 and profile_id::text <> $3`,
-      [bucket, fileId, folder],
-    );
-    if (probe === 'exists' || sameFile.rows.length > 0 || uploading.has(fileId)) {
+    if (probe === 'exists' || uploading.has(fileId) || (await fileIdTaken(ctx, bucket, folder, fileId))) {
       return storageError('409', 'Duplicate', 'The resource already exists');
     }
     uploading.add(fileId);
@@ -276,30 +267,22 @@ export function storageRoutes(ctx: BackendContext): Hono<AppEnv> {
       const got = await receive(c.req.raw.body, partial, maxBytes);
       if (got.tooLarge) return tooLarge();
       if (got.bytes === 0) return storageError('400', 'InvalidRequest', 'The object has no bytes');
-      const target = ctx.files.pathOf(bucket, fileId);
-      await rename(partial, target);
-      try {
-        // As the caller, so the policies decide the write itself, not only the probe before it.
-        await ctx.withClaims(caller.claims, (tx) =>
-          recordStoredObject(
-            tx,
-            { bucket, name, size: got.bytes, mime, sha256: got.sha256, owner: caller.userId },
-            false,
-          ),
-        );
-      } catch (error) {
-        await rm(target, { force: true });
-        const code = (error as { code?: string }).code;
-        if (code === '23505') return storageError('409', 'Duplicate', 'The resource already exists');
-        // The slot closed while the bytes came.
-        if (code === '42501') return refusedByPolicy();
-        throw error;
-      }
-      const stored = await ctx.db.query<{ id: string }>(
+      const stored = await storeNewObject(ctx, caller.claims, partial, {
+        bucket,
+        name,
+        size: got.bytes,
+        mime,
+        sha256: got.sha256,
+        owner: caller.userId,
+      });
+      if (stored === 'exists') return storageError('409', 'Duplicate', 'The resource already exists');
+      // The slot closed while the bytes came.
+      if (stored === 'refused') return refusedByPolicy();
+      const object = await ctx.db.query<{ id: string }>(
         'select id::text from storage.objects where bucket_id = $1 and name = $2',
         [bucket, name],
       );
-      return c.json({ Id: stored.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
+      return c.json({ Id: object.rows[0]?.id ?? null, Key: `${bucket}/${name}` });
     } finally {
       uploading.delete(fileId);
       await rm(partial, { force: true });

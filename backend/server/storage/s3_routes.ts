@@ -14,14 +14,13 @@ import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as NodeWebStream } from 'node:stream/web';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { type Context, Hono, type MiddlewareHandler } from 'hono';
 import type { BackendContext } from '../context';
 import { resolveCaller } from '../http/caller';
 import type { AppEnv } from '../http/env';
 import { isInProcess } from '../http/in_process';
-import { bucketRules } from './buckets';
 import type { FileStore } from './file_store';
-import { objectWriteProbe, recordStoredObject } from './objects';
+import { bucketLimits, fileIdTaken, mediaType, objectWriteProbe, storeNewObject } from './objects';
 import { checkSignature, localS3Region } from './s3_signature';
 
 /** Every part but the last is at least this long, as on the platform. */
@@ -72,10 +71,6 @@ type Upload = {
   readonly owner: string | null;
 };
 
-function mediaType(header: string | undefined): string {
-  return (header ?? '').split(';')[0].trim().toLowerCase();
-}
-
 /** Drops the uploads whose folder has lain untouched past `staleUploadMs`; answers how many. */
 export async function sweepStaleUploads(files: FileStore, now: number = Date.now()): Promise<number> {
   const root = join(files.root, '.multipart');
@@ -124,36 +119,34 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
 
   /** The bucket's limits, or NoSuchBucket. */
   const bucketOf = async (bucket: string) => {
-    const found = Object.hasOwn(bucketRules, bucket)
-      ? await ctx.db.query<{ file_size_limit: string | null; allowed_mime_types: string[] | null }>(
-          'select file_size_limit::text, allowed_mime_types from storage.buckets where id = $1',
-          [bucket],
-        )
-      : { rows: [] };
-    const limits = found.rows[0];
+    const limits = await bucketLimits(ctx, bucket);
     if (!limits) throw new S3Refusal(404, 'NoSuchBucket', 'The specified bucket does not exist');
-    return {
-      maxBytes: Number(limits.file_size_limit ?? bucketRules[bucket].maxBytes),
-      mimes: limits.allowed_mime_types,
-    };
+    return limits;
   };
 
-  /** The caller's upload of the path, or NoSuchUpload. */
-  const uploadOf = async (id: string, bucket: string, name: string, owner: string | null) => {
+  /** The caller's upload `id` of the request's object, or NoSuchUpload. */
+  const uploadOf = async (c: Context<AppEnv>, id: string) => {
     if (!uploadIdPattern.test(id) || settling.has(id)) throw noSuchUpload();
+    const dir = ctx.files.multipartDir(id);
     let upload: Upload;
     try {
-      upload = JSON.parse(await readFile(join(ctx.files.multipartDir(id), 'upload.json'), 'utf8')) as Upload;
+      upload = JSON.parse(await readFile(join(dir, 'upload.json'), 'utf8')) as Upload;
     } catch {
       throw noSuchUpload();
     }
+    const { bucket, folder, fileId } = c.req.param() as Record<string, string>;
+    const caller = c.get('caller');
     // The service role may carry on any upload; a user only their own.
-    if (upload.bucket !== bucket || upload.name !== name || (owner !== null && upload.owner !== owner))
+    if (
+      upload.bucket !== bucket ||
+      upload.name !== `${folder}/${fileId}` ||
+      (caller.role !== 'service_role' && upload.owner !== caller.userId)
+    )
       throw noSuchUpload();
-    return { upload, dir: ctx.files.multipartDir(id) };
+    return { upload, dir };
   };
 
-  const create = async (c: Parameters<MiddlewareHandler<AppEnv>>[0]) => {
+  const create = async (c: Context<AppEnv>) => {
     const { bucket, folder, fileId } = c.req.param() as Record<string, string>;
     const limits = await bucketOf(bucket);
     if (!uuid.test(fileId))
@@ -166,14 +159,7 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
     const probe = await objectWriteProbe(ctx, caller.claims, bucket, name);
     if (probe === 'refused')
       throw new S3Refusal(403, 'AccessDenied', 'new row violates row-level security policy');
-    // Bytes are kept by file id: the id names one object of the bucket, in its file's folder.
-    const taken = await ctx.db.query(
-      `select 1 from storage.objects o where o.bucket_id = $1 and storage.filename(o.name) = $2
-       union all
-       select 1 from public.files f where f.bucket = $1 and f.id::text = $2 and f.profile_id::text <> $3`,
-      [bucket, fileId, folder],
-    );
-    if (probe === 'exists' || taken.rows.length > 0)
+    if (probe === 'exists' || (await fileIdTaken(ctx, bucket, folder, fileId)))
       throw new S3Refusal(409, 'KeyAlreadyExists', 'The resource already exists');
     const id = randomBytes(24).toString('base64url');
     const dir = ctx.files.multipartDir(id);
@@ -185,16 +171,11 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
     );
   };
 
-  const complete = async (c: Parameters<MiddlewareHandler<AppEnv>>[0], id: string) => {
-    const { bucket, folder, fileId } = c.req.param() as Record<string, string>;
-    const name = `${folder}/${fileId}`;
+  const complete = async (c: Context<AppEnv>, id: string) => {
+    const { upload, dir } = await uploadOf(c, id);
+    const { bucket, name } = upload;
+    const fileId = c.req.param('fileId') as string;
     const caller = c.get('caller');
-    const { upload, dir } = await uploadOf(
-      id,
-      bucket,
-      name,
-      caller.role === 'service_role' ? null : caller.userId,
-    );
     const text = await c.req.text();
     const parts = [...text.matchAll(/<Part>([\s\S]*?)<\/Part>/g)].map((m) => ({
       n: Number(/<PartNumber>\s*(\d{1,5})\s*<\/PartNumber>/.exec(m[1])?.[1] ?? Number.NaN),
@@ -245,24 +226,17 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
         out.end();
         await closed;
       }
-      const target = ctx.files.pathOf(bucket, fileId);
-      await rename(partial, target);
-      try {
-        await ctx.withClaims(caller.claims, (tx) =>
-          recordStoredObject(
-            tx,
-            { bucket, name, size: total, mime: upload.mime, sha256: sha.digest('hex'), owner: caller.userId },
-            false,
-          ),
-        );
-      } catch (error) {
-        await rm(target, { force: true });
-        const code = (error as { code?: string }).code;
-        if (code === '23505') throw new S3Refusal(409, 'KeyAlreadyExists', 'The resource already exists');
-        if (code === '42501')
-          throw new S3Refusal(403, 'AccessDenied', 'new row violates row-level security policy');
-        throw error;
-      }
+      const stored = await storeNewObject(ctx, caller.claims, partial, {
+        bucket,
+        name,
+        size: total,
+        mime: upload.mime,
+        sha256: sha.digest('hex'),
+        owner: caller.userId,
+      });
+      if (stored === 'exists') throw new S3Refusal(409, 'KeyAlreadyExists', 'The resource already exists');
+      if (stored === 'refused')
+        throw new S3Refusal(403, 'AccessDenied', 'new row violates row-level security policy');
       await rm(dir, { recursive: true, force: true });
       const etag = `"${etags.digest('hex')}-${parts.length}"`;
       return xml(
@@ -282,19 +256,11 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.put('/:bucket/:folder/:fileId', signed, async (c) => {
-    const { bucket, folder, fileId } = c.req.param();
     const n = Number(c.req.query('partNumber'));
-    const id = c.req.query('uploadId') ?? '';
     if (!Number.isInteger(n) || n < 1 || n > maxParts)
       throw new S3Refusal(400, 'InvalidArgument', `Part number must be an integer between 1 and ${maxParts}`);
-    const caller = c.get('caller');
-    const { dir } = await uploadOf(
-      id,
-      bucket,
-      `${folder}/${fileId}`,
-      caller.role === 'service_role' ? null : caller.userId,
-    );
-    const { maxBytes } = await bucketOf(bucket);
+    const { upload, dir } = await uploadOf(c, c.req.query('uploadId') ?? '');
+    const { maxBytes } = await bucketOf(upload.bucket);
     const md5 = createHash('md5');
     let size = 0;
     const counted = new Transform({
@@ -325,15 +291,8 @@ export function s3Routes(ctx: BackendContext): Hono<AppEnv> {
   });
 
   app.delete('/:bucket/:folder/:fileId', signed, async (c) => {
-    const { bucket, folder, fileId } = c.req.param();
-    const caller = c.get('caller');
     const id = c.req.query('uploadId') ?? '';
-    const { dir } = await uploadOf(
-      id,
-      bucket,
-      `${folder}/${fileId}`,
-      caller.role === 'service_role' ? null : caller.userId,
-    );
+    const { dir } = await uploadOf(c, id);
     settling.add(id);
     try {
       await rm(dir, { recursive: true, force: true });
