@@ -484,11 +484,11 @@ language sql stable security definer
 set search_path = ''
 as $$
   with s as materialized (select chat.screening_form(p_text) as f),
-       r as materialized (select replace(s.f, 'ё', 'е') as t, chat.uz_latin_spelling(s.f) as sp from s)
+       r as materialized (select replace(s.f, 'ё', 'е') as t, x.sp, replace(x.sp, '''', '') as l
+                            from s, lateral (select chat.uz_latin_spelling(s.f) as sp) x)
   select exists (
     select 1 from chat.crisis_terms c, r
-     where chat.term_in(c.term, r.t, case when c.needs_apostrophe then r.sp else replace(r.sp, '''', '') end,
-                        c.needs_apostrophe))
+     where chat.term_in(c.term, r.t, case when c.needs_apostrophe then r.sp else r.l end, c.needs_apostrophe))
 $$;
 
 create function chat.red_flags_in(p_text text) returns text[]
