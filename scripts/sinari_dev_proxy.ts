@@ -9,6 +9,7 @@ import { forwardingSecretEnv, isEntApiPath, setForwarding } from '../backend/ent
 
 /** What the proxy takes: the path and its look-alikes' spellings, not `/sinari/apix`. */
 const sinariPattern = '^/sinari/api(?:/|\\?|$)';
+const sinariPrefix = new RegExp(sinariPattern);
 
 export function sinariProxyOptions(backendPort: string | number): Record<string, ProxyOptions> {
   return { [sinariPattern]: { target: `http://127.0.0.1:${backendPort}` } };
@@ -17,7 +18,7 @@ export function sinariProxyOptions(backendPort: string | number): Record<string,
 /** The guard for one request; false when it has answered. */
 export function guardSinariRequest(req: IncomingMessage, res: ServerResponse): boolean {
   const raw = req.url ?? '/';
-  if (!new RegExp(sinariPattern).test(raw)) return true;
+  if (!sinariPrefix.test(raw)) return true;
   let url: URL;
   try {
     url = new URL(raw, 'http://localhost');

@@ -9,24 +9,15 @@ import { latinReading, latinSpelling, screeningText } from '../../src/core/utils
 import {
   clientHeaders,
   newSession,
-  type Refusal,
-  refusalOf,
+  type RpcAnswer,
+  rpcAnswer,
   type TestSession,
   testBackend,
   testControlJson,
 } from './harness';
 
-type Answer = { status: number; body: Record<string, unknown>; refusal: Refusal };
-
-async function rpc(s: TestSession, fn: string, params: Record<string, unknown>): Promise<Answer> {
-  const res = await fetch(`${testBackend().url}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: clientHeaders(s.access_token),
-    body: JSON.stringify(params),
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  return { status: res.status, body, refusal: refusalOf(res.status, body, res.headers) };
-}
+type Answer = RpcAnswer;
+const rpc = (s: TestSession, fn: string, params: Record<string, unknown>) => rpcAnswer(s, fn, params);
 
 async function general(s: TestSession): Promise<string> {
   const c = await rpc(s, 'ensure_general_conversation', { p_profile_id: s.profile_id });

@@ -6,8 +6,8 @@ import { type BackendHandle, startBackend } from '../server/start';
 import {
   clientHeaders,
   newSession,
-  type Refusal,
-  refusalOf,
+  type RpcAnswer,
+  rpcAnswer,
   type TestBackend,
   type TestSession,
 } from './harness';
@@ -21,17 +21,8 @@ beforeAll(async () => {
 }, 120_000);
 afterAll(() => b?.stop());
 
-type Answer = { status: number; body: Record<string, unknown>; refusal: Refusal };
-
-async function rpc(s: TestSession, fn: string, params: Record<string, unknown>): Promise<Answer> {
-  const res = await fetch(`${info.url}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: clientHeaders(s.access_token, info),
-    body: JSON.stringify(params),
-  });
-  const body = (await res.json()) as Record<string, unknown>;
-  return { status: res.status, body, refusal: refusalOf(res.status, body, res.headers) };
-}
+type Answer = RpcAnswer;
+const rpc = (s: TestSession, fn: string, params: Record<string, unknown>) => rpcAnswer(s, fn, params, info);
 
 let n = 0;
 async function patient() {

@@ -90,3 +90,22 @@ export function refusalOf(status: number, body: unknown, headers?: Headers): Ref
   });
   return { code: e.raw, message: e.message, details: e.detailsMap, hint: e.hint, retryAfter: e.retryAfter };
 }
+
+/** An RPC's answer: its status, its JSON body and the refusal the app would read from it. */
+export type RpcAnswer<B = Record<string, unknown>> = { status: number; body: B; refusal: Refusal };
+
+/** Calls `/rest/v1/rpc/<fn>` as the signed-in patient `s`. */
+export async function rpcAnswer<B = Record<string, unknown>>(
+  s: TestSession,
+  fn: string,
+  params: Record<string, unknown>,
+  backend: TestBackend = testBackend(),
+): Promise<RpcAnswer<B>> {
+  const res = await fetch(`${backend.url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: clientHeaders(s.access_token, backend),
+    body: JSON.stringify(params),
+  });
+  const body = (await res.json()) as B;
+  return { status: res.status, body, refusal: refusalOf(res.status, body, res.headers) };
+}

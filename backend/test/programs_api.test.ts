@@ -10,8 +10,8 @@ import { SupabaseRealtimeBackend } from '../../src/core/realtime/supabase_realti
 import {
   clientHeaders,
   newSession,
-  type Refusal,
-  refusalOf,
+  type RpcAnswer,
+  rpcAnswer,
   type TestSession,
   testBackend,
   testControlJson,
@@ -19,17 +19,9 @@ import {
 
 // biome-ignore lint/suspicious/noExplicitAny: the answers' shapes are what these checks look at
 type Wire = any;
-type Answer = { status: number; body: Record<string, Wire>; refusal: Refusal };
-
-async function rpc(s: TestSession, name: string, params: Record<string, unknown>): Promise<Answer> {
-  const res = await fetch(`${testBackend().url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: clientHeaders(s.access_token),
-    body: JSON.stringify(params),
-  });
-  const body = await res.json();
-  return { status: res.status, body, refusal: refusalOf(res.status, body, res.headers) };
-}
+type Answer = RpcAnswer<Record<string, Wire>>;
+const rpc = (s: TestSession, name: string, params: Record<string, unknown>): Promise<Answer> =>
+  rpcAnswer(s, name, params);
 
 async function ok(
   s: TestSession,

@@ -121,6 +121,18 @@ as $$
      where x.id = p and (x.id = me.id or x.managed_by = me.id))
 $$;
 
+-- A refused parameter or header: the validation error (422) that names it.
+create function core_private.invalid_field(p_field text, p_message text) returns void
+language plpgsql
+set search_path = ''
+as $$
+begin
+  raise exception using errcode = 'PT422', message = 'validation_error: ' || p_message,
+    detail = jsonb_build_object('field', p_field)::text;
+end
+$$;
+revoke all on function core_private.invalid_field(text, text) from public;
+
 alter table public.profiles enable row level security;
 
 create policy profiles_read on public.profiles
@@ -465,17 +477,6 @@ grant execute on function public.edge_idempotency_claim(text, text, text, text),
 -- its clock did; between devices the placed times do.
 create type core_private.choice as (chosen_at timestamptz, device text, seq bigint);
 
--- A refused header: the validation error that names it.
-create function core_private.bad_header(p_name text, p_message text) returns void
-language plpgsql
-set search_path = ''
-as $$
-begin
-  raise exception using errcode = 'PT422', message = 'validation_error: ' || p_message,
-    detail = jsonb_build_object('field', p_name)::text;
-end
-$$;
-
 -- The choice this request carries; `p_claimed` is the time the app named for it in a parameter.
 create function core_private.request_choice(p_claimed timestamptz default null)
 returns core_private.choice
@@ -500,23 +501,23 @@ begin
       end if;
       claimed := coalesce(claimed, at_text::timestamptz);
     exception when others then
-      perform core_private.bad_header('X-Chosen-At', 'not an instant');
+      perform core_private.invalid_field('X-Chosen-At', 'not an instant');
     end;
   end if;
   if age_text is not null then
     if age_text !~ '^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d{1,3})?$' then
-      perform core_private.bad_header('X-Chosen-Age', 'not a number of milliseconds');
+      perform core_private.invalid_field('X-Chosen-Age', 'not a number of milliseconds');
     end if;
     -- A negative age (the phone's clock went back between the choice and its send) is no age;
     -- one beyond a century is a century.
     age := least(greatest(age_text::numeric, 0), 3.2e12);
   end if;
   if device is not null and length(device) > 100 then
-    perform core_private.bad_header('X-Device-Id', 'at most 100 characters');
+    perform core_private.invalid_field('X-Device-Id', 'at most 100 characters');
   end if;
   if seq_text is not null then
     if seq_text !~ '^\d{1,18}$' then
-      perform core_private.bad_header('X-Device-Seq', 'not a whole number');
+      perform core_private.invalid_field('X-Device-Seq', 'not a whole number');
     end if;
     seq := seq_text::bigint;
   end if;
@@ -551,8 +552,7 @@ as $$
   end
 $$;
 
-revoke all on function core_private.bad_header(text, text),
-  core_private.request_choice(timestamptz),
+revoke all on function core_private.request_choice(timestamptz),
   core_private.choice_replaces(core_private.choice, timestamptz, timestamptz, text, bigint)
   from public;
 

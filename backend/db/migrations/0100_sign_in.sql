@@ -526,19 +526,6 @@ create policy push_devices_own_delete on public.push_devices
   for delete to authenticated using (user_id = (select auth.uid()));
 grant select, delete on public.push_devices to authenticated;
 
-create schema if not exists push_private;
-revoke all on schema push_private from public;
-
-create function push_private.invalid(p_field text, p_message text) returns void
-language plpgsql immutable
-set search_path = ''
-as $$
-begin
-  raise exception using errcode = 'PT422', message = 'validation_error: ' || p_message,
-    detail = jsonb_build_object('field', p_field)::text;
-end
-$$;
-
 -- Tells the backend that this token is the caller's device, taking it over from the account that
 -- had it (the phone is now signed in here). An account keeps its 10 most recently registered
 -- devices: a phone that registers again stays, the one registered longest ago goes, so a caller
@@ -559,16 +546,16 @@ begin
     raise exception using errcode = 'PT401', message = 'unauthorized: Sign in first', detail = '{}';
   end if;
   if p_push_token is null or char_length(p_push_token) not between 1 and 4096 then
-    perform push_private.invalid('p_push_token', 'p_push_token is a push token');
+    perform core_private.invalid_field('p_push_token', 'p_push_token is a push token');
   end if;
   if p_platform is null or p_platform not in ('android', 'ios', 'web') then
-    perform push_private.invalid('p_platform', 'p_platform is "android", "ios" or "web"');
+    perform core_private.invalid_field('p_platform', 'p_platform is "android", "ios" or "web"');
   end if;
   if p_app_version is not null and char_length(p_app_version) > 50 then
-    perform push_private.invalid('p_app_version', 'p_app_version is at most 50 characters');
+    perform core_private.invalid_field('p_app_version', 'p_app_version is at most 50 characters');
   end if;
   if p_locale is null or p_locale !~ '^[a-z]{2}(-[A-Za-z]{2,8})?$' then
-    perform push_private.invalid('p_locale', 'p_locale is a language code');
+    perform core_private.invalid_field('p_locale', 'p_locale is a language code');
   end if;
   -- One registration of an account at a time, so two at once cannot both stay past the cap.
   perform pg_advisory_xact_lock(hashtextextended('push_devices:' || me::text, 0));

@@ -484,11 +484,11 @@ language sql stable security definer
 set search_path = ''
 as $$
   with s as materialized (select chat.screening_form(p_text) as f),
-       r as materialized (select replace(s.f, 'ё', 'е') as t, chat.uz_latin_spelling(s.f) as sp from s)
+       r as materialized (select replace(s.f, 'ё', 'е') as t, x.sp, replace(x.sp, '''', '') as l
+                            from s, lateral (select chat.uz_latin_spelling(s.f) as sp) x)
   select exists (
     select 1 from chat.crisis_terms c, r
-     where chat.term_in(c.term, r.t, case when c.needs_apostrophe then r.sp else replace(r.sp, '''', '') end,
-                        c.needs_apostrophe))
+     where chat.term_in(c.term, r.t, case when c.needs_apostrophe then r.sp else r.l end, c.needs_apostrophe))
 $$;
 
 create function chat.red_flags_in(p_text text) returns text[]
@@ -599,7 +599,7 @@ declare
   reason text;
   flags text[];
   crisis boolean;
-  fresh_urgent boolean := false;
+  urgent record;
 begin
   c := chat.own_conversation(p_conversation_id);
   me := public.current_profile_id();
@@ -666,15 +666,15 @@ begin
   target := c;
   flags := chat.red_flags_in(p_text);
   if chat.goes_urgent(c, flags, crisis) then
-    target := chat.urgent_target(c.profile_id, flags);
-    fresh_urgent := target.created_at = now();
+    urgent := chat.urgent_target(c.profile_id, flags);
+    target := urgent.target;
   end if;
 
   m := chat.append(target.id, role, p_kind, nullif(p_text, ''), p_payload, me, null,
                    p_client_msg_id, case when target.id = c.id then p_reply_to_id end);
   perform chat.attach_files(m.id, target.id, p_file_ids);
   if target.id <> c.id then
-    perform chat.urgent_cards(c.id, target, flags, fresh_urgent);
+    perform chat.urgent_cards(c.id, target, flags, urgent.opened);
   end if;
   if crisis then
     perform chat.crisis_card(m);
@@ -713,14 +713,14 @@ end
 $$;
 
 -- The urgent conversation a message with danger signs goes to, as on sending: the open urgent one
--- of the profile, or a new one (made now, so its `created_at` is `now()`). Refused while urgent
+-- of the profile, or a new one (`opened`, which then gets its alert card). Refused while urgent
 -- intake through the app is closed.
-create function chat.urgent_target(p_profile uuid, p_flags text[]) returns public.conversations
+create function chat.urgent_target(p_profile uuid, p_flags text[],
+                                   out target public.conversations, out opened boolean)
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
-  target public.conversations;
   intake_open boolean;
   ack_min int;
   duty uuid;
@@ -736,7 +736,8 @@ begin
   select * into target from public.conversations
    where profile_id = p_profile and kind = 'urgent' and status not in ('closed', 'resolved', 'paused')
    order by created_at desc limit 1 for update;
-  if not found then
+  opened := not found;
+  if opened then
     duty := (select d.id from public.doctors d where d.is_active order by d.created_at, d.id limit 1);
     insert into public.conversations (profile_id, kind, status, priority, source, doctor_id,
                                       urgent_window_from, ack_due_at)
@@ -744,7 +745,6 @@ begin
             now() + make_interval(mins => coalesce(ack_min, 5)))
     returning * into target;
   end if;
-  return target;
 end
 $$;
 
@@ -864,6 +864,7 @@ declare
   reason text;
   flags text[];
   crisis boolean;
+  urgent record;
 begin
   m := chat.own_message(p_message_id);
   if m.kind <> 'text' then
@@ -898,14 +899,15 @@ begin
     return chat.message_json(m);
   end if;
 
-  target := chat.urgent_target(c.profile_id, flags);
+  urgent := chat.urgent_target(c.profile_id, flags);
+  target := urgent.target;
   -- The message leaves the general conversation and its edited text reaches the duty doctor.
   update public.messages set hidden_at = now() where id = m.id;
   perform live.send('conv:' || c.id::text, 'message.updated',
     jsonb_build_object('message_id', m.id, 'conversation_id', c.id));
   m := chat.append(target.id, m.sender_role, 'text', btrim(p_text), m.payload, m.sender_profile_id);
   update public.messages set edited_at = now() where id = m.id returning * into m;
-  perform chat.urgent_cards(c.id, target, flags, target.created_at = now());
+  perform chat.urgent_cards(c.id, target, flags, urgent.opened);
   if crisis then
     perform chat.crisis_card(m);
   end if;

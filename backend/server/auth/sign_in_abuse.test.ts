@@ -67,9 +67,10 @@ async function pastResendDelay(phone: string, seconds = 61): Promise<void> {
   );
 }
 
-async function lastCode(phone: string): Promise<string> {
-  const res = await fetch(`${b.url}/test/v1/auth/last-code?phone=${encodeURIComponent(phone)}`, {
-    headers: { authorization: `Bearer ${b.serviceKey}` },
+/** The code last sent to the number (by this file's backend, or `by`). */
+async function lastCode(phone: string, by: BackendHandle = b): Promise<string> {
+  const res = await fetch(`${by.url}/test/v1/auth/last-code?phone=${encodeURIComponent(phone)}`, {
+    headers: { authorization: `Bearer ${by.serviceKey}` },
   });
   return ((await res.json()) as { code: string }).code;
 }
@@ -309,14 +310,9 @@ describe('the overall ceiling', () => {
       sendLimits: limits,
     });
     const send = (path: string, body: unknown, from: string) => post(path, body, from, small);
-    const codeOf = async (phone: string) =>
-      (
-        (await (
-          await fetch(`${small.url}/test/v1/auth/last-code?phone=${encodeURIComponent(phone)}`, {
-            headers: { authorization: `Bearer ${small.serviceKey}` },
-          })
-        ).json()) as { code: string }
-      ).code;
+    /** Signs in from `from` with the code last sent to the number. */
+    const verifyLast = async (phone: string, from: string) =>
+      send('/auth/v1/verify', { phone, token: await lastCode(phone, small), type: 'sms' }, from);
     const waitOf = (a: Answer) => Number(/after (\d+) seconds/.exec(String(a.json.msg))?.[1]);
     try {
       const owner = freshPhone();
@@ -338,21 +334,11 @@ describe('the overall ceiling', () => {
       expect(waitOf(waiting)).toBeLessThanOrEqual(limits.freshWaitSec);
       await new Promise((r) => setTimeout(r, limits.freshWaitSec * 1000 + 100));
       expect((await send('/auth/v1/otp', { phone: patient }, '127.0.1.40')).status).toBe(200);
-      const patientIn = await send(
-        '/auth/v1/verify',
-        { phone: patient, token: await codeOf(patient), type: 'sms' },
-        '127.0.1.40',
-      );
-      expect(patientIn.status).toBe(200);
+      expect((await verifyLast(patient, '127.0.1.40')).status).toBe(200);
 
       // The owner's code comes at once, and signs in.
       expect((await send('/auth/v1/otp', { phone: owner }, '127.0.1.41')).status).toBe(200);
-      const signedIn = await send(
-        '/auth/v1/verify',
-        { phone: owner, token: await codeOf(owner), type: 'sms' },
-        '127.0.1.41',
-      );
-      expect(signedIn.status).toBe(200);
+      expect((await verifyLast(owner, '127.0.1.41')).status).toBe(200);
       // Past the ceiling a number gets one code per five minutes, not one a minute.
       await small.db.query(
         `update local_platform.phone_otps set sent_at = sent_at - interval '61 seconds' where phone = $1`,
